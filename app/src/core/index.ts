@@ -1,0 +1,30 @@
+// Our shared core: the computations the phone apps share with the desktop, behind facades
+// whose names end in `Js`. Called only from the main process; records cross as JSON text,
+// failures are raised as finished sentences in the language set through `setLanguage`.
+import { isLanguage, type Language } from '../shared/languages.ts';
+
+let coreLanguage: Language = 'de';
+const agent = { platform: 'Mac', version: '' };
+
+export const AgentJs = {
+  set(platform: string, version: string): void {
+    agent.platform = platform;
+    agent.version = version;
+  },
+  /** The user-agent line the core's own requests carry. */
+  line(site: string): string {
+    return `Brisendo/${agent.version} (${agent.platform}; +${site})`;
+  },
+};
+
+export const core = {
+  setLanguage(code: string): void {
+    coreLanguage = isLanguage(code) ? code : 'en';
+  },
+  language: (): Language => coreLanguage,
+  AgentJs,
+} as {
+  setLanguage?: (code: string) => void;
+  language: () => Language;
+  AgentJs?: typeof AgentJs;
+};

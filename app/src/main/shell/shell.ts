@@ -1,0 +1,150 @@
+// The desktop shell as the domain modules see it. Nothing outside app/src/main/shell knows
+// which shell hosts the program: our Chromium shell today, a real desktop shell later.
+
+/** Seals secrets through the system's secret store. */
+export interface SecretStore {
+  /** Whether sealing works now; where it does not, no secret may be written to disk. */
+  isAvailable(): Promise<boolean>;
+  /** Seals a text; the answer is opaque base64 text safe to store in a file. */
+  seal(plain: string): Promise<string>;
+  /** Unseals what `seal` made; fails when the store cannot open it. */
+  unseal(sealed: string): Promise<string>;
+}
+
+export interface MessageBoxOptions {
+  type?: 'none' | 'info' | 'warning' | 'error' | 'question';
+  title?: string;
+  message: string;
+  detail?: string;
+  buttons: string[];
+  defaultId?: number;
+  cancelId?: number;
+}
+export interface FileFilter {
+  name: string;
+  extensions: string[];
+}
+export interface OpenDialogOptions {
+  title?: string;
+  defaultPath?: string;
+  filters?: FileFilter[];
+  multiple?: boolean;
+  /** Choose a folder instead of files. */
+  directory?: boolean;
+}
+export interface SaveDialogOptions {
+  title?: string;
+  defaultPath?: string;
+  filters?: FileFilter[];
+}
+export interface Dialogs {
+  /** Answers the index of the chosen button (the cancel index when closed). */
+  message(options: MessageBoxOptions): Promise<number>;
+  /** Answers the chosen paths; empty when cancelled. */
+  open(options: OpenDialogOptions): Promise<string[]>;
+  /** Answers the chosen path; null when cancelled. */
+  save(options: SaveDialogOptions): Promise<string | null>;
+}
+
+export type MenuRole =
+  | 'copy'
+  | 'cut'
+  | 'paste'
+  | 'selectAll'
+  | 'undo'
+  | 'redo'
+  | 'reload'
+  | 'zoomIn'
+  | 'zoomOut'
+  | 'resetZoom'
+  | 'togglefullscreen'
+  | 'toggleDevTools'
+  | 'minimize'
+  | 'close'
+  | 'quit'
+  | 'about';
+export interface MenuItem {
+  label?: string;
+  role?: MenuRole;
+  accelerator?: string;
+  type?: 'separator' | 'normal' | 'submenu';
+  submenu?: MenuItem[];
+  click?: () => void;
+  enabled?: boolean;
+}
+
+export type NavigationDecision = 'allow' | 'external' | 'block';
+export interface WindowGuards {
+  /** Decides a navigation of the page away from where it stands. */
+  navigation(url: string, currentUrl: string): NavigationDecision;
+  /** A request of the page for a new window; the window is always refused. */
+  newWindow(url: string): void;
+}
+export interface ConsoleEntry {
+  level: 'log' | 'info' | 'warning' | 'error' | 'debug';
+  text: string;
+  source: string;
+  line: number;
+}
+export interface WindowOptions {
+  width: number;
+  height: number;
+  minWidth: number;
+  minHeight: number;
+  title: string;
+  backgroundColor: string;
+  userAgent: string;
+  guards: WindowGuards;
+  devTools?: boolean;
+}
+
+export interface ShellWindow {
+  /** Loads (or reloads) the program's page with the query. */
+  loadPage(query: Record<string, string>): Promise<void>;
+  /** The page's current address. */
+  url(): string;
+  reload(): Promise<void>;
+  /** Sends a notice to the page; dropped when no page listens. */
+  send(channel: string, payload?: unknown): void;
+  capturePng(): Promise<Uint8Array>;
+  /** Runs a script in the page and answers its value. */
+  evaluate(script: string): Promise<unknown>;
+  openDevTools(): Promise<void>;
+  startCpuProfile(intervalMicros: number): Promise<void>;
+  stopCpuProfile(): Promise<unknown>;
+  setZoom(change: 'in' | 'out' | 'reset'): Promise<void>;
+  toggleFullScreen(): Promise<void>;
+  /** Asks the page's editing commands (copy, paste, …) to run on the focused element. */
+  editCommand(command: 'copy' | 'cut' | 'paste' | 'selectAll' | 'undo' | 'redo'): Promise<void>;
+  close(): Promise<void>;
+  isClosed(): boolean;
+  on(event: 'closed' | 'ready-to-show' | 'did-finish-load', listener: () => void): void;
+  onConsole(listener: (entry: ConsoleEntry) => void): void;
+}
+
+/** A worker that answers one request channel with the page's arguments in order. */
+export type ChannelWorker = (...args: unknown[]) => unknown;
+
+export interface Shell {
+  /** The application's version as the shell reports it. */
+  readonly version: string;
+  /** Resolves at the shell's ready event. */
+  whenReady(): Promise<void>;
+  /** Preferred system languages and the application's locale; null when the shell cannot tell. */
+  systemLanguages(): { preferred: string[]; locale: string } | null;
+  prefersDark(): boolean;
+  /** Registers the one worker of a request channel; the answer goes back as it is. */
+  handle(channel: string, worker: ChannelWorker): void;
+  createWindow(options: WindowOptions): Promise<ShellWindow>;
+  readonly dialogs: Dialogs;
+  /** Sets the application menu; items with a role act on the focused window. */
+  setMenu(items: MenuItem[]): void;
+  writeClipboardText(text: string): Promise<void>;
+  openExternal(url: string): Promise<void>;
+  showItemInFolder(path: string): Promise<void>;
+  readonly secrets: SecretStore;
+  /** Files the operating system hands to the program (open with, drop on the icon). */
+  onOpenFiles(listener: (paths: string[]) => void): void;
+  onAllWindowsClosed(listener: () => void): void;
+  quit(): void;
+}

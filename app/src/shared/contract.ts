@@ -1,0 +1,320 @@
+// The one contract between the page and the main process: every group, operation,
+// request channel, argument list and notice. The bridge script builds the page's
+// `brisendo` object from GROUPS, the main registry checks its handlers against it,
+// and the types below give both sides the same signatures.
+
+export type BridgeResult<T = unknown> = { ok: true; value?: T } | { ok: false; error: string };
+
+/** A request operation: its channel and the names of its arguments, in order. */
+export interface RequestSpec {
+  readonly channel: string;
+  readonly params: readonly string[];
+  /** Answered without envelope (a bare value), registered directly on the transport. */
+  readonly bare?: true;
+  /** Arguments the bridge sends as null when the page leaves them out. */
+  readonly nullWhenAbsent?: readonly string[];
+}
+/** A notice subscription: attaches a page function to a notice channel. */
+export interface NoticeSpec {
+  readonly notice: NoticeChannel;
+  /** The subscription cannot be ended (the menu's). */
+  readonly permanent?: true;
+}
+/** Answered inside the bridge, without a channel. */
+export interface LocalSpec {
+  readonly local: 'pathOf';
+}
+export type MemberSpec = RequestSpec | NoticeSpec | LocalSpec;
+
+const op = <C extends string, P extends readonly string[]>(channel: C, ...params: P) =>
+  ({ channel, params }) as const;
+const on = <N extends NoticeChannel>(notice: N) => ({ notice }) as const;
+
+export const NOTICE_CHANNELS = [
+  'menu',
+  'files:opened',
+  'archive:place-changed',
+  'speeds:changed',
+  'speeds:recompute-progress',
+  'sun:progress',
+  'roadbook:progress',
+  'photos:progress',
+  'lifts:changed',
+  'maps:progress',
+  'maps:changed',
+] as const;
+export type NoticeChannel = (typeof NOTICE_CHANNELS)[number];
+
+export const GROUPS = {
+  legal: {
+    state: op('legal:state'),
+    accept: op('legal:accept'),
+    document: op('legal:document', 'doc'),
+  },
+  setup: {
+    guide: op('setup:guide'),
+  },
+  maps: {
+    state: op('maps:state', 'refresh'),
+    estimate: op('maps:estimate'),
+    apply: { channel: 'maps:apply', params: ['wanted', 'only'], nullWhenAbsent: ['only'] },
+    cancel: op('maps:cancel'),
+    cleanup: op('maps:cleanup'),
+    removeObsolete: op('maps:remove-obsolete'),
+    layers: op('maps:layers'),
+    online: op('maps:online', 'on'),
+    onlineTexts: op('maps:online-texts'),
+    missingAt: op('maps:missing-at', 'lat', 'lon'),
+    uncovered: op('maps:uncovered', 'points'),
+    onProgress: on('maps:progress'),
+    onChanged: on('maps:changed'),
+  },
+  points: {
+    list: op('points:list'),
+    save: op('points:save', 'point'),
+    remove: op('points:remove', 'id'),
+    renameCategory: op('points:rename-category', 'from', 'to'),
+    sync: op('points:sync'),
+    importGpx: op('points:import'),
+    importFiles: op('points:import-files', 'files'),
+    exportGpx: op('points:export', 'ids'),
+    describe: op('points:describe', 'lat', 'lon'),
+    iconForKind: op('points:icon-for-kind', 'kind'),
+    clusters: op('points:clusters', 'points', 'zoom'),
+  },
+  files: {
+    pathOf: { local: 'pathOf' },
+    classify: op('files:classify', 'paths'),
+    takeOpened: { channel: 'files:take-opened', params: [], bare: true },
+    onOpened: on('files:opened'),
+  },
+  trackTools: {
+    arrows: op('tracks:arrows', 'lats', 'lons', 'spacing', 'limit'),
+  },
+  schedule: {
+    evaluate: op('schedule:evaluate', 'request'),
+    normalize: op('schedule:normalize', 'json'),
+    lightRuns: op('schedule:lightRuns', 'request'),
+  },
+  speeds: {
+    state: op('speeds:state'),
+    reload: op('speeds:reload'),
+    travel: op('speeds:travel', 'mode', 'points', 'quality'),
+    manage: op('speeds:manage', 'op'),
+    idFor: op('speeds:id-for', 'mode', 'name'),
+    recompute: op('speeds:recompute', 'mode', 'profileId', 'years'),
+    cancelRecompute: op('speeds:recompute-cancel'),
+    saveRecomputed: op('speeds:recompute-save', 'indexes'),
+    onRecomputeProgress: on('speeds:recompute-progress'),
+    onChanged: on('speeds:changed'),
+  },
+  settings: {
+    get: op('settings:get'),
+    exiftool: op('settings:exiftool'),
+    set: op('settings:set', 'patch'),
+    checkWebdav: op('webdav:check', 'config'),
+    checkRemote: op('remote:check', 'config'),
+    loginOneDrive: op('onedrive:login'),
+    logoutOneDrive: op('onedrive:logout'),
+    loginCloud: op('cloud:login', 'service'),
+    logoutCloud: op('cloud:logout', 'service'),
+    cloudStatus: op('cloud:status', 'service'),
+    chooseLocalFolder: op('local:choose'),
+    localInfo: op('local:info'),
+    revealLocalFolder: op('local:reveal'),
+    llmProviders: op('llm:providers'),
+    llmModels: op('llm:models', 'provider', 'key', 'url'),
+  },
+  photos: {
+    chooseDirectory: op('photos:choose'),
+    scan: op('photos:scan', 'directory', 'options'),
+    thumbnails: op('photos:thumbnails', 'files'),
+    forFlight: op('photos:forFlight', 'directory', 'stages'),
+    previews: op('photos:previews', 'files'),
+    propose: op('photos:propose', 'photos'),
+    write: op('photos:write', 'proposals'),
+    reveal: op('photos:reveal', 'file'),
+    onWriteProgress: on('photos:progress'),
+  },
+  lifts: {
+    closed: op('lifts:closed', 'options'),
+    fetch: op('lifts:fetch'),
+    stand: op('lifts:stand'),
+    at: op('lifts:at', 'request'),
+    onChanged: on('lifts:changed'),
+  },
+  transit: {
+    tap: op('transit:tap', 'request'),
+    shape: op('transit:shape', 'id'),
+    search: op('transit:search', 'request'),
+    texts: op('transit:texts'),
+  },
+  planning: {
+    route: op('routing:route', 'request'),
+    straight: op('routing:straight', 'request'),
+    save: op('plan:save', 'plan'),
+  },
+  routes: {
+    at: op('routes:at', 'request'),
+    figures: op('routes:figures', 'route'),
+    climb: op('routes:climb', 'route'),
+    save: op('routes:save', 'route'),
+    preview: op('routes:preview', 'route'),
+  },
+  sun: {
+    day: op('sun:day', 'request'),
+    cancel: op('sun:cancel', 'id'),
+    onProgress: on('sun:progress'),
+  },
+  places: {
+    search: op('places:search', 'query', 'near'),
+    elevation: op('places:elevation', 'lat', 'lon'),
+    hasElevation: op('places:has-elevation', 'lat', 'lon'),
+    viewshed: op('places:viewshed', 'lat', 'lon'),
+    forFlight: op('places:forFlight', 'box'),
+  },
+  style: {
+    winter: op('style:winter', 'json'),
+    names: op('style:names', 'json'),
+  },
+  slope: {
+    missing: op('slope:missing', 'z', 'x', 'y'),
+    missingAt: op('slope:missing-at', 'lat', 'lon'),
+    put: op('slope:put', 'tx', 'ty', 'rgba', 'side'),
+    tile: op('slope:tile', 'z', 'x', 'y'),
+    at: op('slope:at', 'lat', 'lon'),
+    clear: op('slope:clear'),
+  },
+  archive: {
+    years: op('archive:years', 'options'),
+    createCollection: op('archive:create', 'name'),
+    removeCollection: op('archive:removeCollection', 'name'),
+    move: op('archive:move', 'from', 'fileName', 'to'),
+    publishFiles: op('archive:publishFiles', 'collection', 'paths'),
+    publishPlan: op('archive:publishPlan', 'collection', 'plan'),
+    chooseFiles: op('tracks:choose'),
+    list: op('archive:list', 'year', 'options'),
+    tours: op('archive:tours', 'options'),
+    saveTour: op('archive:saveTour', 'name', 'description'),
+    describeTour: op('archive:describeTour', 'tour', 'days'),
+    geometry: op('archive:geometry', 'year', 'fileName', 'sizeBytes'),
+    quality: op('archive:quality', 'year', 'fileName', 'sizeBytes', 'activity', 'profileId'),
+    profiles: op('archive:profiles', 'year'),
+    save: op('archive:save', 'year', 'fileName', 'meta', 'options'),
+    trim: op('archive:trim', 'year', 'fileName', 'cut', 'options'),
+    rotate: op('archive:rotate', 'year', 'fileName', 'at'),
+    remove: op('archive:delete', 'year', 'fileName'),
+    describe: op('archive:describe', 'year', 'fileName', 'sizeBytes'),
+    exportFile: op('archive:export', 'year', 'fileName', 'sizeBytes'),
+    exportFit: op('archive:exportFit', 'year', 'fileName', 'sizeBytes'),
+    details: op('archive:details', 'year', 'fileName', 'sizeBytes'),
+    roadbook: op('archive:roadbook', 'days', 'profileId'),
+    onPlaceChanged: on('archive:place-changed'),
+    onRoadbookProgress: on('roadbook:progress'),
+  },
+  licenses: {
+    get: op('licenses:get'),
+    thirdParty: op('licenses:third-party'),
+    openUrl: op('shell:open-url', 'url'),
+  },
+  ortho: {
+    tile: op('ortho:tile', 'z', 'x', 'y', 'rank'),
+    info: op('ortho:info'),
+    screenCredits: op('ortho:screen-credits', 'bounds', 'zoom'),
+    clear: op('ortho:clear'),
+  },
+  system: {
+    copyText: op('system:copyText', 'text'),
+    saveText: op('system:saveText', 'defaultName', 'text'),
+    saveVideo: op('system:saveVideo', 'defaultName', 'bytes', 'extension'),
+    saveJson: op('system:saveJson', 'defaultName', 'text'),
+    openJson: op('system:openJson'),
+  },
+} as const satisfies Record<string, Record<string, MemberSpec>>;
+
+/** The menu subscription stands at the top level of the object. */
+export const TOP_LEVEL = { onMenu: { notice: 'menu', permanent: true } } as const satisfies Record<
+  string,
+  NoticeSpec
+>;
+
+type Groups = typeof GROUPS;
+type RequestOf<G extends keyof Groups> = Extract<Groups[G][keyof Groups[G]], { channel: string }>;
+export type Channel = { [G in keyof Groups]: RequestOf<G>['channel'] }[keyof Groups];
+
+/** Every request channel, in the order of the object. */
+export const REQUEST_CHANNELS: readonly Channel[] = Object.values(GROUPS).flatMap((group) =>
+  Object.values(group as Record<string, MemberSpec>)
+    .filter((spec): spec is RequestSpec => 'channel' in spec)
+    .map((spec) => spec.channel as Channel),
+);
+
+/**
+ * Argument and answer types of the channels whose subsystem is built. A channel that is
+ * not listed takes any arguments and answers unknown until its module types it here.
+ */
+export interface ChannelTypes {
+  'files:take-opened': { args: []; value: string[] };
+  'files:classify': { args: [paths: string[]]; value: FileClasses };
+  'system:saveVideo': {
+    args: [defaultName: string, bytes: Uint8Array, extension: string];
+    value: string | null;
+  };
+}
+
+export interface FileClasses {
+  tracks: string[];
+  points: string[];
+  other: string[];
+}
+
+export interface NoticeTypes {
+  menu: MenuAction;
+  'files:opened': string[];
+  'archive:place-changed': void;
+  'speeds:changed': void;
+  'speeds:recompute-progress': { text: string; done: number; total: number };
+  'sun:progress': { id: unknown; done: number; total: number; phase: string };
+  'roadbook:progress': string;
+  'photos:progress': { done: number; total: number };
+  'lifts:changed': string[];
+  'maps:progress': { phase: 'start' | 'file' | 'done' | 'error'; [field: string]: unknown };
+  'maps:changed': Record<string, unknown>;
+}
+
+export const MENU_ACTIONS = [
+  'settings',
+  'import-gpx',
+  'choose-directory',
+  'tab-photos',
+  'tab-tracks',
+  'maps',
+  'setup',
+  'licenses',
+  'third-party',
+  'terms',
+  'privacy',
+] as const;
+export type MenuAction = (typeof MENU_ACTIONS)[number];
+
+export type ArgsOf<C extends string> = C extends keyof ChannelTypes ? ChannelTypes[C]['args'] : unknown[];
+export type ValueOf<C extends string> = C extends keyof ChannelTypes ? ChannelTypes[C]['value'] : unknown;
+
+type Member<S> = S extends { bare: true; channel: infer C extends string }
+  ? (...args: ArgsOf<C>) => Promise<ValueOf<C>>
+  : S extends { channel: infer C extends string }
+    ? (...args: ArgsOf<C>) => Promise<BridgeResult<ValueOf<C>>>
+    : S extends { notice: infer N extends NoticeChannel; permanent: true }
+      ? (listener: (payload: NoticeTypes[N]) => void) => void
+      : S extends { notice: infer N extends NoticeChannel }
+        ? (listener: (payload: NoticeTypes[N]) => void) => () => void
+        : S extends { local: 'pathOf' }
+          ? (file: File) => string
+          : never;
+
+/** The page's `brisendo` object. */
+export type BrisendoApi = {
+  readonly [G in keyof Groups]: { readonly [M in keyof Groups[G]]: Member<Groups[G][M]> };
+} & {
+  readonly [K in keyof typeof TOP_LEVEL]: Member<(typeof TOP_LEVEL)[K]>;
+};

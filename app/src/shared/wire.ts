@@ -1,0 +1,140 @@
+// One bridge message on the wire: a 4-byte little-endian header length, the JSON header,
+// then the raw bytes of every typed array the message holds, each aligned to 8 bytes.
+// Byte arrays therefore cross once as binary and are read back as views, never copied
+// into JSON.
+
+const ALIGN = 8;
+const TYPED = {
+  Uint8Array,
+  Uint8ClampedArray,
+  Int8Array,
+  Uint16Array,
+  Int16Array,
+  Uint32Array,
+  Int32Array,
+  Float32Array,
+  Float64Array,
+} as const;
+type TypedName = keyof typeof TYPED;
+type TypedArray = InstanceType<(typeof TYPED)[TypedName]>;
+
+interface BinaryRef {
+  $bin: number;
+  type: TypedName;
+}
+
+const typeNameOf = (value: ArrayBufferView): TypedName => {
+  for (const name of Object.keys(TYPED) as TypedName[]) {
+    if (value instanceof TYPED[name]) return name;
+  }
+  return 'Uint8Array';
+};
+
+export interface EncodedMessage {
+  /** Header length and header, then the parts in order, with their padding. */
+  chunks: Uint8Array[];
+  byteLength: number;
+}
+
+export function encodeMessage(message: unknown): EncodedMessage {
+  const parts: Uint8Array[] = [];
+  const header = JSON.stringify(message, function (this: Record<string, unknown>, key, value: unknown) {
+    // The holder's own value, before toJSON: Node's Buffer would otherwise arrive as a number list.
+    let raw = this[key];
+    if (raw instanceof ArrayBuffer) raw = new Uint8Array(raw);
+    if (ArrayBuffer.isView(raw) && !(raw instanceof DataView)) {
+      const ref: BinaryRef = { $bin: parts.length, type: typeNameOf(raw) };
+      parts.push(new Uint8Array(raw.buffer, raw.byteOffset, raw.byteLength));
+      return ref;
+    }
+    return value;
+  });
+  const headerBytes = new TextEncoder().encode(header);
+  const chunks: Uint8Array[] = [];
+  const prefix = new Uint8Array(8);
+  const view = new DataView(prefix.buffer);
+  view.setUint32(0, headerBytes.byteLength, true);
+  view.setUint32(4, parts.length, true);
+  chunks.push(prefix);
+  let offset = 8;
+  // Part table: offset and length of every part, after the header.
+  const table = new Uint8Array(parts.length * 16);
+  const tableView = new DataView(table.buffer);
+  chunks.push(headerBytes, table);
+  offset += headerBytes.byteLength + table.byteLength;
+  parts.forEach((part, index) => {
+    const pad = (ALIGN - (offset % ALIGN)) % ALIGN;
+    if (pad) chunks.push(new Uint8Array(pad));
+    offset += pad;
+    tableView.setFloat64(index * 16, offset, true);
+    tableView.setFloat64(index * 16 + 8, part.byteLength, true);
+    chunks.push(part);
+    offset += part.byteLength;
+  });
+  return { chunks, byteLength: offset };
+}
+
+/** Reads a message; typed arrays come back as views on `bytes` where alignment allows. */
+export function decodeMessage(bytes: Uint8Array): unknown {
+  if (bytes.byteLength < 8) throw new Error('bridge message too short');
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const headerLength = view.getUint32(0, true);
+  const partCount = view.getUint32(4, true);
+  const headerEnd = 8 + headerLength;
+  if (headerEnd + partCount * 16 > bytes.byteLength) throw new Error('bridge message truncated');
+  const header = new TextDecoder().decode(bytes.subarray(8, headerEnd));
+  const parts: Array<{ offset: number; length: number }> = [];
+  for (let i = 0; i < partCount; i++) {
+    const offset = view.getFloat64(headerEnd + i * 16, true);
+    const length = view.getFloat64(headerEnd + i * 16 + 8, true);
+    if (offset + length > bytes.byteLength) throw new Error('bridge message truncated');
+    parts.push({ offset, length });
+  }
+  return JSON.parse(header, (_key, value: unknown) => {
+    if (!isBinaryRef(value)) return value;
+    const part = parts[value.$bin];
+    if (!part) throw new Error('bridge message names a missing part');
+    const Type = TYPED[value.type] ?? Uint8Array;
+    const start = bytes.byteOffset + part.offset;
+    if (start % Type.BYTES_PER_ELEMENT === 0) {
+      return new Type(bytes.buffer, start, part.length / Type.BYTES_PER_ELEMENT) as TypedArray;
+    }
+    const copy = bytes.slice(part.offset, part.offset + part.length);
+    return new Type(copy.buffer, 0, part.length / Type.BYTES_PER_ELEMENT) as TypedArray;
+  });
+}
+
+function isBinaryRef(value: unknown): value is BinaryRef {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as BinaryRef).$bin === 'number' &&
+    typeof (value as BinaryRef).type === 'string' &&
+    Object.keys(value).length === 2
+  );
+}
+
+/** Page to main: a request. */
+export interface CallMessage {
+  t: 'call';
+  id: number;
+  channel: string;
+  args: unknown[];
+}
+/** Main to page: the answer of one request. */
+export interface ResultMessage {
+  t: 'result';
+  id: number;
+  result: unknown;
+}
+/** Main to page: a notice. */
+export interface NoticeMessage {
+  t: 'notice';
+  channel: string;
+  payload: unknown;
+}
+export type WireMessage = CallMessage | ResultMessage | NoticeMessage;
+
+/** The WebSocket sub-protocol that carries the per-launch secret. */
+export const SECRET_PROTOCOL_PREFIX = 'brisendo.';
+export const BRIDGE_PATH = '/bridge';

@@ -1,0 +1,35 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import globals from 'globals';
+
+// Layers: shared code runs in both processes; the page and the bridge script never
+// reach into the main process; domain modules reach the desktop only through the Shell.
+const layer = (files, forbidden, message) => ({
+  files,
+  rules: {
+    'no-restricted-imports': ['error', { patterns: forbidden.map((group) => ({ group: [group], message })) }],
+  },
+});
+
+export default tseslint.config(
+  { ignores: ['node_modules/**', 'dist/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'no-empty': ['error', { allowEmptyCatch: true }],
+    },
+  },
+  layer(
+    ['app/src/shared/**'],
+    ['**/main/**', '**/renderer/**', '**/bridge/**', 'node:*'],
+    'shared code runs in both processes',
+  ),
+  layer(
+    ['app/src/renderer/**', 'app/src/bridge/**'],
+    ['**/main/**', '**/core/**', 'node:*'],
+    'the page reaches the main process only through the bridge',
+  ),
+);

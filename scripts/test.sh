@@ -1,0 +1,11 @@
+#!/usr/bin/env bash
+# Typecheck, lint, format check, build, then every test file through node's runner.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+npx tsc --noEmit -p tsconfig.json
+npx eslint .
+npx prettier --check . >/dev/null || { npx prettier --list-different .; exit 1; }
+node scripts/build.mjs
+mapfile -t files < <(find app scripts -name '*.test.ts' -not -path '*/node_modules/*' | sort)
+if [ ${#files[@]} -eq 0 ]; then echo "no test files found" >&2; exit 1; fi
+node --import tsx --test --test-concurrency="${TEST_CONCURRENCY:-4}" "${files[@]}"
