@@ -97,7 +97,7 @@ export function decodeMessage(bytes: Uint8Array): unknown {
     const Type = TYPED[value.type] ?? Uint8Array;
     const start = bytes.byteOffset + part.offset;
     if (start % Type.BYTES_PER_ELEMENT === 0) {
-      return new Type(bytes.buffer, start, part.length / Type.BYTES_PER_ELEMENT) as TypedArray;
+      return new Type(bytes.buffer as ArrayBuffer, start, part.length / Type.BYTES_PER_ELEMENT) as TypedArray;
     }
     const copy = bytes.slice(part.offset, part.offset + part.length);
     return new Type(copy.buffer, 0, part.length / Type.BYTES_PER_ELEMENT) as TypedArray;

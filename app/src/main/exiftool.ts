@@ -1,0 +1,54 @@
+// Finding ExifTool: the first candidate that answers its version switch is used for all runs.
+import { execFile } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { RESOURCES_DIR } from './paths.ts';
+
+export interface ExiftoolInfo {
+  path: string;
+  version: string;
+  bundled: boolean;
+}
+
+interface Candidate {
+  path: string;
+  /** The program's own copy runs through the system Perl. */
+  command: string;
+  args: string[];
+  bundled: boolean;
+}
+
+function candidates(configured: string): Candidate[] {
+  const list: Candidate[] = [];
+  const own = join(RESOURCES_DIR, 'exiftool', 'exiftool');
+  if (existsSync(own)) list.push({ path: own, command: '/usr/bin/perl', args: [own], bundled: true });
+  const plain = (path: string): Candidate => ({ path, command: path, args: [], bundled: false });
+  if (configured.trim()) list.push(plain(configured.trim()));
+  for (const path of [
+    '/opt/homebrew/bin/exiftool',
+    '/usr/local/bin/exiftool',
+    '/usr/bin/exiftool',
+    'exiftool',
+  ]) {
+    list.push(plain(path));
+  }
+  return list;
+}
+
+function version(candidate: Candidate): Promise<string | null> {
+  return new Promise((resolve) => {
+    execFile(candidate.command, [...candidate.args, '-ver'], { timeout: 10_000 }, (error, stdout) => {
+      const text = String(stdout).trim();
+      resolve(error || !text ? null : text);
+    });
+  });
+}
+
+/** Answers the ExifTool to use, or null when no candidate answers; never fails. */
+export async function probe(configuredPath: string | null | undefined): Promise<ExiftoolInfo | null> {
+  for (const candidate of candidates(configuredPath ?? '')) {
+    const answer = await version(candidate);
+    if (answer) return { path: candidate.path, version: answer, bundled: candidate.bundled };
+  }
+  return null;
+}

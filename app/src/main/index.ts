@@ -1,0 +1,5 @@
+// The main process's entry.
+import { installFetchAgent } from './user-agent.ts';
+installFetchAgent();
+const { runMain } = await import('./app.ts');
+await runMain();

@@ -1,0 +1,228 @@
+// Serves the program's page from 127.0.0.1 and carries the bridge over one WebSocket.
+// Only a connection with this launch's secret, from the page's own origin and to the
+// loopback host, is accepted; every request channel without a registered worker is refused.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { readFile, stat } from 'node:fs/promises';
+import { extname, join, normalize, sep } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { t } from '../texts.ts';
+import {
+  BRIDGE_PATH,
+  SECRET_PROTOCOL_PREFIX,
+  decodeMessage,
+  encodeMessage,
+  type CallMessage,
+  type WireMessage,
+} from '../../shared/wire.ts';
+import type { ChannelWorker } from './shell.ts';
+
+/** The page's content policy: its own files only, and the bridge on its own origin. */
+export const CONTENT_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "connect-src 'self'",
+  "worker-src 'self' blob:",
+  "object-src 'none'",
+  "base-uri 'none'",
+].join('; ');
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.map': 'application/json; charset=utf-8',
+  '.pmtiles': 'application/octet-stream',
+};
+
+// Large enough for a recorded video crossing once at the end of a recording.
+const MAX_MESSAGE_BYTES = 2 ** 31 - 1;
+
+export interface PageServerOptions {
+  /** Folder of the page's files. */
+  root: string;
+  /** Answers a request; the worker's answer goes back as it is. */
+  workers: Map<string, ChannelWorker>;
+}
+
+export class PageServer {
+  readonly secret = randomBytes(32).toString('hex');
+  private server: Server | null = null;
+  private sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
+  private connections = new Set<WebSocket>();
+  private port = 0;
+
+  constructor(private readonly options: PageServerOptions) {}
+
+  get origin(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  async start(): Promise<string> {
+    if (this.server) return this.origin;
+    const server = createServer((req, res) => void this.serve(req, res));
+    server.on('upgrade', (req, socket, head) => {
+      if (!this.accepts(req)) {
+        socket.write('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
+        socket.destroy();
+        return;
+      }
+      this.sockets.handleUpgrade(req, socket, head, (ws) => this.attach(ws));
+    });
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(0, '127.0.0.1', () => resolve());
+    });
+    this.port = (server.address() as AddressInfo).port;
+    this.server = server;
+    return this.origin;
+  }
+
+  /** Sends a notice to every connected page; dropped when none is connected. */
+  send(channel: string, payload: unknown): void {
+    if (this.connections.size === 0) return;
+    const encoded = encodeMessage({ t: 'notice', channel, payload } satisfies WireMessage);
+    for (const ws of this.connections) sendEncoded(ws, encoded);
+  }
+
+  async close(): Promise<void> {
+    for (const ws of this.connections) ws.terminate();
+    this.connections.clear();
+    this.sockets.close();
+    const server = this.server;
+    this.server = null;
+    if (server) {
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    }
+  }
+
+  /** The secret travels as the WebSocket sub-protocol; origin and host must be our own. */
+  private accepts(req: IncomingMessage): boolean {
+    if (new URL(req.url ?? '/', this.origin).pathname !== BRIDGE_PATH) return false;
+    if (req.headers.origin !== this.origin || req.headers.host !== `127.0.0.1:${this.port}`) return false;
+    const offered = (req.headers['sec-websocket-protocol'] ?? '').split(',').map((p) => p.trim());
+    const expected = Buffer.from(SECRET_PROTOCOL_PREFIX + this.secret);
+    return offered.some((protocol) => {
+      const given = Buffer.from(protocol);
+      return given.length === expected.length && timingSafeEqual(given, expected);
+    });
+  }
+
+  private attach(ws: WebSocket): void {
+    this.connections.add(ws);
+    ws.on('close', () => this.connections.delete(ws));
+    ws.on('error', () => this.connections.delete(ws));
+    ws.on('message', (data, isBinary) => {
+      if (!isBinary) return;
+      let message: WireMessage;
+      try {
+        message = decodeMessage(toBytes(data)) as WireMessage;
+      } catch {
+        return;
+      }
+      if (message.t === 'call') void this.answer(ws, message);
+    });
+  }
+
+  private async answer(ws: WebSocket, call: CallMessage): Promise<void> {
+    const worker = this.options.workers.get(call.channel);
+    let result: unknown;
+    if (!worker) {
+      console.error(`${call.channel}: kein solcher Kanal`);
+      result = {
+        ok: false,
+        error: t(
+          'Diese Operation gibt es nicht.',
+          'There is no such operation.',
+          "Cette opération n'existe pas.",
+          'Esa operación no existe.',
+          'Questa operazione non esiste.',
+          '沒有這個操作。',
+        ),
+      };
+    } else {
+      try {
+        result = await worker(...(Array.isArray(call.args) ? call.args : []));
+      } catch (error) {
+        // Workers wrap their own failures; this only catches a transport-level fault.
+        console.error(call.channel, error);
+        result = { ok: false, error: error instanceof Error ? error.message : String(error) };
+      }
+    }
+    if (ws.readyState !== ws.OPEN) return;
+    try {
+      sendEncoded(ws, encodeMessage({ t: 'result', id: call.id, result } satisfies WireMessage));
+    } catch (error) {
+      console.error(call.channel, error);
+      sendEncoded(
+        ws,
+        encodeMessage({
+          t: 'result',
+          id: call.id,
+          result: { ok: false, error: error instanceof Error ? error.message : String(error) },
+        } satisfies WireMessage),
+      );
+    }
+  }
+
+  private async serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    // Another host name means a page elsewhere resolved to us (DNS rebinding): refuse.
+    if (req.headers.host !== `127.0.0.1:${this.port}` || (req.method !== 'GET' && req.method !== 'HEAD')) {
+      res.writeHead(403).end();
+      return;
+    }
+    const url = new URL(req.url ?? '/', this.origin);
+    const headers = {
+      'content-security-policy': CONTENT_POLICY,
+      'x-content-type-options': 'nosniff',
+      'cache-control': 'no-store',
+    };
+    if (url.pathname === '/blank') {
+      // The window's first document, shown until the page paints.
+      const colour = /^#[0-9a-f]{6}$/i.test(url.searchParams.get('bg') ?? '')
+        ? url.searchParams.get('bg')
+        : '#f6f5f2';
+      res.writeHead(200, { ...headers, 'content-type': 'text/html; charset=utf-8' });
+      res.end(`<!doctype html><title>Brisendo</title><body style="margin:0;background:${colour}"></body>`);
+      return;
+    }
+    const relative = decodeURIComponent(url.pathname === '/' ? '/index.html' : url.pathname);
+    const file = normalize(join(this.options.root, relative));
+    if (!file.startsWith(this.options.root + sep)) {
+      res.writeHead(404).end();
+      return;
+    }
+    try {
+      if (!(await stat(file)).isFile()) throw new Error('not a file');
+      const body = await readFile(file);
+      res.writeHead(200, {
+        ...headers,
+        'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+        'content-length': body.byteLength,
+      });
+      res.end(req.method === 'HEAD' ? undefined : body);
+    } catch {
+      res.writeHead(404, headers).end();
+    }
+  }
+}
+
+function toBytes(data: Buffer | ArrayBuffer | Buffer[]): Uint8Array {
+  if (Array.isArray(data)) return Buffer.concat(data);
+  if (data instanceof ArrayBuffer) return new Uint8Array(data);
+  return data;
+}
+
+/** Sends one message as fragments, so large byte arrays are not copied into one buffer. */
+function sendEncoded(ws: WebSocket, encoded: ReturnType<typeof encodeMessage>): void {
+  const chunks = encoded.chunks.filter((chunk) => chunk.byteLength > 0);
+  chunks.forEach((chunk, index) => ws.send(chunk, { binary: true, fin: index === chunks.length - 1 }));
+}
