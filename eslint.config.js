@@ -22,6 +22,8 @@ export default tseslint.config(
       'no-empty': ['error', { allowEmptyCatch: true }],
     },
   },
+  // Tests reach into page objects whose answers they check themselves.
+  { files: ['**/*.test.ts', '**/testing/**'], rules: { '@typescript-eslint/no-explicit-any': 'off' } },
   layer(
     ['app/src/shared/**'],
     ['**/main/**', '**/renderer/**', '**/bridge/**', 'node:*'],
