@@ -24,14 +24,29 @@ export default tseslint.config(
   },
   // Tests reach into page objects whose answers they check themselves.
   { files: ['**/*.test.ts', '**/testing/**'], rules: { '@typescript-eslint/no-explicit-any': 'off' } },
+  {
+    ...layer(
+      ['app/src/shared/**'],
+      ['**/main/**', '**/renderer/**', '**/bridge/**', 'node:*'],
+      'shared code runs in both processes',
+    ),
+    // Its tests run under node's test runner; they still reach no other layer.
+    ignores: ['app/src/shared/**/*.test.ts'],
+  },
   layer(
-    ['app/src/shared/**'],
-    ['**/main/**', '**/renderer/**', '**/bridge/**', 'node:*'],
+    ['app/src/shared/**/*.test.ts'],
+    ['**/main/**', '**/renderer/**', '**/bridge/**'],
     'shared code runs in both processes',
   ),
   layer(
     ['app/src/renderer/**', 'app/src/bridge/**'],
     ['**/main/**', '**/core/**', 'node:*'],
     'the page reaches the main process only through the bridge',
+  ),
+  // Page tests run in node and drive Chromium; they still never reach into the main process.
+  layer(
+    ['app/src/renderer/**/*.test.ts', 'app/src/renderer/testing/**'],
+    ['**/main/**', '**/core/**'],
+    'page tests never reach into the main process',
   ),
 );

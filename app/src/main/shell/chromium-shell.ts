@@ -43,6 +43,8 @@ export interface ChromiumShellOptions {
   chromiumPath?: string;
   secrets?: SecretStore;
   dialogs?: Dialogs;
+  /** Opens an address in the system browser; tests record it instead. */
+  openExternal?: (url: string) => Promise<void>;
 }
 
 export function findChromium(configured?: string): string | null {
@@ -166,7 +168,8 @@ export class ChromiumShell implements Shell {
 
   async openExternal(url: string): Promise<void> {
     if (!/^https?:\/\//i.test(url) && !/^mailto:/i.test(url)) throw new Error(`refused to open ${url}`);
-    await runDetached('xdg-open', [url]);
+    if (this.options.openExternal) await this.options.openExternal(url);
+    else await runDetached('xdg-open', [url]);
   }
 
   async showItemInFolder(path: string): Promise<void> {

@@ -1,0 +1,45 @@
+// The storage layer: one interface, its back-ends and the choice between them.
+export {
+  DEFAULT_CONTENT_TYPE,
+  RemoteError,
+  STORE_OPERATIONS,
+  isRemoteError,
+  type CreateResult,
+  type MoveResult,
+  type RemoteErrorMarks,
+  type Store,
+  type StoreCheck,
+  type StoreEntry,
+  type StoreOperation,
+} from './store.ts';
+export {
+  decodePath,
+  encodeSegment,
+  isValidStorePath,
+  joinPath,
+  storeSegments,
+  trimEnd,
+} from './store-path.ts';
+export { LocalStore, PART_PREFIX, PART_SUFFIX, localLabel, type LocalUsage } from './local-store.ts';
+export {
+  CONNECT_TIMEOUT_MS,
+  READ_TIMEOUT_MS,
+  WebDavClient,
+  WebDavError,
+  type WebDavAccess,
+  type WebDavTimeouts,
+} from './webdav-client.ts';
+export { WebDavStore, incompleteAccess } from './webdav-store.ts';
+export { notSetUp, ownServerLabel, signInService, unconfiguredStore } from './refusing-store.ts';
+export {
+  chosenProvider,
+  defaultLocalFolder,
+  storeFor,
+  storeOrRefusal,
+  storePlace,
+  type CloudProvider,
+  type StoreChoice,
+  type StoreProvider,
+  type StoreSettings,
+} from './store-for.ts';
+export { sha256 } from '../hash.ts';

@@ -1,0 +1,58 @@
+// The storage's own sentences, each in the six interface languages.
+import { t } from '../texts.ts';
+
+export const targetFolderMissing = (): string =>
+  t(
+    'Der Zielordner fehlt',
+    'Target folder is missing',
+    'Le dossier cible est absent',
+    'Falta la carpeta de destino',
+    'Manca la cartella di destinazione',
+    '目標資料夾不存在',
+  );
+
+export const signInRefused = (status?: number): string => {
+  const n = status === undefined ? '' : ` (${status})`;
+  const zh = status === undefined ? '' : `（${status}）`;
+  return t(
+    `Anmeldung abgelehnt${n}`,
+    `Sign-in refused${n}`,
+    `Connexion refusée${n}`,
+    `Inicio de sesión rechazado${n}`,
+    `Accesso rifiutato${n}`,
+    `登入遭拒${zh}`,
+  );
+};
+
+export const serverAnswered = (status: number): string =>
+  t(
+    `Der Server antwortete ${status}`,
+    `Server answered ${status}`,
+    `Le serveur a répondu ${status}`,
+    `El servidor respondió ${status}`,
+    `Il server ha risposto ${status}`,
+    `伺服器回應 ${status}`,
+  );
+
+export const notFound = (): string =>
+  t('Nicht gefunden', 'Not found', 'Introuvable', 'No encontrado', 'Non trovato', '找不到');
+
+export const cannotTellIfExists = (path: string): string =>
+  t(
+    `Ob ${path} schon existiert, lässt sich nicht feststellen – nichts wurde geschrieben`,
+    `Cannot tell whether ${path} already exists — nothing was written`,
+    `Impossible de savoir si ${path} existe déjà — rien n'a été écrit`,
+    `No se puede saber si ${path} ya existe; no se ha escrito nada`,
+    `Impossibile sapere se ${path} esiste già — non è stato scritto nulla`,
+    `無法確定 ${path} 是否已存在——未寫入任何內容`,
+  );
+
+export const isAFolder = (name: string): string =>
+  t(
+    `${name} ist ein Ordner`,
+    `${name} is a folder`,
+    `${name} est un dossier`,
+    `${name} es una carpeta`,
+    `${name} è una cartella`,
+    `${name} 是資料夾`,
+  );

@@ -1,0 +1,109 @@
+// The one interface every storage back-end fulfils, and the failure it raises.
+//
+// The storage holds the only copy of every recording, so each operation says exactly what
+// counts as done, what counts as absent and what is a failure: absence, a taken name or an
+// already-deleted file are answers, never failures.
+
+export interface StoreEntry {
+  /** The entry's own name, the last path segment, decoded. */
+  name: string;
+  isFolder: boolean;
+  /** Size in bytes; null where the service gives none (and for folders on a local disk). */
+  sizeBytes: number | null;
+  /** Last change in milliseconds since the Unix epoch (UTC); null where the service gives none. */
+  modified: number | null;
+}
+
+export interface StoreCheck {
+  ok: true;
+  /** HTTP status of the answer, for back-ends that speak HTTP. */
+  status?: number;
+}
+
+export type MoveResult = 'moved' | 'taken';
+export type CreateResult = 'created' | 'taken';
+
+export const DEFAULT_CONTENT_TYPE = 'application/json; charset=utf-8';
+
+/**
+ * Paths are relative to the storage root, "/" between segments, no leading slash; the empty
+ * text is the root. Build them with `joinPath`. A path with a ".." segment, a backslash or a
+ * control character is refused with a `RemoteError`, never quietly rewritten to another name.
+ */
+export interface Store {
+  /** The storage's name for messages. */
+  readonly label: string;
+  check(): Promise<StoreCheck>;
+  /** The folder's direct children in the service's order; a missing folder is a failure. */
+  list(path: string): Promise<StoreEntry[]>;
+  /**
+   * True or false when the storage answered the question; null when it could not be asked or
+   * its answer does not settle it. A caller that would write under the name on false must
+   * refuse on null.
+   */
+  exists(path: string): Promise<boolean | null>;
+  /** The file decoded as UTF-8; null when there is no such file. */
+  getText(path: string): Promise<string | null>;
+  /** Writes the file, replacing one of that name. The folder must exist. */
+  putText(path: string, text: string, contentType?: string): Promise<void>;
+  /**
+   * Writes a new file and never replaces one: "taken" when the name is already there (also
+   * when it appeared a moment ago, where the back-end can tell). The folder must exist.
+   */
+  createText(path: string, text: string, contentType?: string): Promise<CreateResult>;
+  /** SHA-256 of the stored bytes as 64 lowercase hex digits; null when it cannot be read. */
+  remoteHash(path: string): Promise<string | null>;
+  /** True, also when the file was already gone. */
+  delete(path: string): Promise<boolean>;
+  /** Removes the folder with everything in it; true, also when it was already gone. */
+  deleteFolder(path: string): Promise<boolean>;
+  /** Makes one folder (its parent must exist); true also when it existed. */
+  makeFolder(path: string): Promise<boolean>;
+  /** Moves one file; "taken" when the target name is there already: nothing is replaced. */
+  move(from: string, to: string): Promise<MoveResult>;
+}
+
+/** The names of the operations, for wrappers and for the refusing store. */
+export const STORE_OPERATIONS = [
+  'check',
+  'list',
+  'exists',
+  'getText',
+  'putText',
+  'createText',
+  'remoteHash',
+  'delete',
+  'deleteFolder',
+  'makeFolder',
+  'move',
+] as const satisfies ReadonlyArray<keyof Store>;
+
+export type StoreOperation = (typeof STORE_OPERATIONS)[number];
+
+export interface RemoteErrorMarks {
+  /** The service could not be reached at all. */
+  unreachable?: boolean;
+  /** Only a new sign-in helps. */
+  signInAgain?: boolean;
+}
+
+/**
+ * A storage failure whose message is the finished sentence for the user. It carries no
+ * `code` or `status` of its own, so the bridge's error wording shows it as it reads; the
+ * underlying failure (with its status or code) is kept as `cause`.
+ */
+export class RemoteError extends Error {
+  override readonly cause: unknown;
+  readonly unreachable?: boolean;
+  readonly signInAgain?: boolean;
+
+  constructor(message: string, cause: unknown = null, marks: RemoteErrorMarks = {}) {
+    super(message);
+    this.name = 'RemoteError';
+    this.cause = cause;
+    if (marks.unreachable) this.unreachable = true;
+    if (marks.signInAgain) this.signInAgain = true;
+  }
+}
+
+export const isRemoteError = (error: unknown): error is RemoteError => error instanceof RemoteError;

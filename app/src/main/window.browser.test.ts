@@ -1,0 +1,97 @@
+// The real window: Chromium started by our shell, headless, with the guards of the window.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ChromiumShell } from './shell/chromium-shell.ts';
+import type { ShellWindow } from './shell/shell.ts';
+import { Bridge } from './bridge.ts';
+import { createWindow } from './window.ts';
+import { USER_AGENT } from './user-agent.ts';
+
+const root = mkdtempSync(join(tmpdir(), 'brisendo window '));
+writeFileSync(
+  join(root, 'index.html'),
+  '<!doctype html><title>Brisendo</title><body><a id="web" href="https://example.org/help">help</a>' +
+    '<a id="file" href="file:///etc/hostname">file</a><a id="other" href="mailto:x@example.org">mail</a></body>',
+);
+const opened: string[] = [];
+const shell = new ChromiumShell({
+  rendererRoot: root,
+  profileDir: mkdtempSync(join(tmpdir(), 'brisendo profile ')),
+  headless: true,
+  version: '0.0.0',
+  openExternal: async (url) => void opened.push(url),
+});
+const bridge = new Bridge(shell);
+let window: ShellWindow;
+const settle = () => new Promise((resolve) => setTimeout(resolve, 400));
+
+before(async () => {
+  bridge.handle('settings:get', () => ({ reached: 'main' }));
+  bridge.answerTheRestAsNotYet();
+  await shell.whenReady();
+  const loaded = new Promise<void>((resolve) => {
+    void createWindow(shell, { env: {}, devTools: false, quit: () => {} }).then((w) => {
+      window = w;
+      w.on('did-finish-load', () => resolve());
+    });
+  });
+  await loaded;
+});
+
+after(async () => {
+  await shell.shutdown();
+});
+
+describe('window', () => {
+  test('the page reaches the main process through the bridge, with our user agent', async () => {
+    assert.deepEqual(await window.evaluate('brisendo.settings.get()'), {
+      ok: true,
+      value: { reached: 'main' },
+    });
+    assert.equal(await window.evaluate('navigator.userAgent'), USER_AGENT);
+    assert.match(window.url(), /\/index\.html\?lang=(de|en|fr|es|it|zh)$/);
+  });
+
+  test('links and navigations away go to the system browser or nowhere', async () => {
+    const home = window.url();
+    await window.evaluate(`document.getElementById('web').click()`);
+    await settle();
+    await window.evaluate(`location.href = 'https://example.org/away'`);
+    await settle();
+    await window.evaluate(`document.getElementById('file').click()`);
+    await settle();
+    assert.deepEqual(opened.splice(0), ['https://example.org/help', 'https://example.org/away']);
+    assert.equal(window.url(), home);
+    assert.equal(await window.evaluate('document.title'), 'Brisendo');
+  });
+
+  test('new windows are refused; web addresses open in the system browser', async () => {
+    const answer = await window.evaluate(`String(window.open('https://example.org/popup'))`);
+    await settle();
+    await window.evaluate(`void window.open('about:blank')`);
+    await settle();
+    assert.ok(answer === 'null' || answer === '[object Window]');
+    assert.deepEqual(opened.splice(0), ['https://example.org/popup']);
+    assert.equal(await window.evaluate('brisendo.settings.get().then((a) => a.ok)'), true);
+  });
+
+  test('a reload stays on the page and the bridge comes back', async () => {
+    const home = window.url();
+    const loaded = new Promise<void>((resolve) => window.on('did-finish-load', () => resolve()));
+    await window.reload();
+    await loaded;
+    assert.equal(window.url(), home);
+    assert.deepEqual(await window.evaluate('brisendo.settings.get()'), {
+      ok: true,
+      value: { reached: 'main' },
+    });
+  });
+
+  test('the page can be captured as PNG', async () => {
+    const png = await window.capturePng();
+    assert.deepEqual([...png.subarray(0, 4)], [0x89, 0x50, 0x4e, 0x47]);
+  });
+});
