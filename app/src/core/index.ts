@@ -28,3 +28,6 @@ export const core = {
   language: () => Language;
   AgentJs?: typeof AgentJs;
 };
+
+/** The modes of travel of the pace profiles, in the core's order. */
+export const PACE_MODES = ['hiking', 'trekking', 'mtb', 'car', 'ski'] as const;

@@ -2,40 +2,93 @@
 import { join } from 'node:path';
 import { Bridge } from './bridge.ts';
 import { ChromiumShell } from './shell/chromium-shell.ts';
-import type { Shell, ShellWindow } from './shell/shell.ts';
+import { SecretServiceStore } from './shell/secret-service.ts';
+import type { Shell } from './shell/shell.ts';
 import { RENDERER_DIR } from './paths.ts';
 import { VERSION } from './user-agent.ts';
 import { mark, startStallDetector, timingOn } from './timing.ts';
 import { pinUserData } from './user-data.ts';
 import { resolveLanguage, setLanguage, useSystemLanguages } from './texts.ts';
 import { createWindow } from './window.ts';
+import { MainContext } from './main-context.ts';
+import { Settings } from './settings.ts';
+import { probe } from './exiftool.ts';
+import { Speeds } from './speeds.ts';
+import { LiftStatus } from './lift-status.ts';
+import { Points } from './points.ts';
+import * as maps from './maps.ts';
+import { registerOperations } from './operations.ts';
 
-export interface Program {
-  shell: Shell;
-  bridge: Bridge;
-  userData: string;
-  window(): ShellWindow | null;
+export interface StartOptions {
+  env: NodeJS.ProcessEnv;
+  argv: string[];
+  /** Fixed user-data folder (tests); by default pinned from the environment. */
+  userData?: string;
 }
 
-export async function startProgram(shell: Shell, env: NodeJS.ProcessEnv, argv: string[]): Promise<Program> {
+export async function startProgram(shell: Shell, options: StartOptions): Promise<MainContext> {
+  const { env, argv } = options;
+  // A. While the module loads, before the ready event.
   if (timingOn()) startStallDetector();
-  const userData = pinUserData(env);
+  const userData = options.userData ?? pinUserData(env);
   useSystemLanguages(() => shell.systemLanguages());
+  maps.registerScheme();
   const bridge = new Bridge(shell, timingOn() ? { mark } : {});
-  bridge.answerTheRestAsNotYet();
-  let window: ShellWindow | null = null;
+  const ctx = new MainContext(shell, bridge, userData, new Points(userData), env);
   shell.onAllWindowsClosed(() => shell.quit());
+  registerOperations(ctx);
+  bridge.answerTheRestAsNotYet();
+
+  // C. The ready sequence.
   await shell.whenReady();
   mark('ready');
-  setLanguage(resolveLanguage('system'));
-  window = await createWindow(shell, { env, devTools: argv.includes('--dev'), quit: () => shell.quit() });
-  bridge.setWindow(window);
-  window.on('closed', () => {
-    window = null;
-    bridge.setWindow(null);
-  });
+  ctx.setSettings(await Settings.open(userData, { secrets: shell.secrets }));
+  setLanguage(resolveLanguage(ctx.settings.all.language));
+  maps.init(ctx.settings, (channel, payload) => ctx.window?.send(channel, payload));
+  maps.handleProtocol();
+  const speeds = new Speeds(userData);
+  ctx.speeds = speeds;
+  ctx.liftStatus = new LiftStatus(join(userData, 'lift-status'), maps.installedBoxes);
+  const loaded = speeds
+    .load()
+    .catch(() => {})
+    .then(() => ctx.settings.migrateSpeedChoice(speeds))
+    .then(() => {});
+  ctx.speedsLoaded.replace(loaded);
+  void loaded
+    .then(async () => {
+      if (await speeds.fetchIfMissing(ctx.safeStore())) {
+        await ctx.settings.migrateSpeedChoice(speeds);
+        bridge.notice('speeds:changed');
+      }
+    })
+    .catch((error: unknown) =>
+      console.warn('Tempoprofile:', error instanceof Error ? error.message : String(error)),
+    );
+  mark('einstellungen, karten, tempo');
+  ctx.exiftoolReady.replace(
+    probe(ctx.settings.all.exiftoolPath).then((info) => {
+      ctx.exiftoolInfo = info;
+      mark('exiftool');
+      return info;
+    }),
+  );
+  ctx.hooks.buildMenu();
+  await openWindow(ctx, argv);
   mark('fenster angelegt');
-  return { shell, bridge, userData, window: () => window };
+  return ctx;
+}
+
+async function openWindow(ctx: MainContext, argv: string[]): Promise<void> {
+  const window = await createWindow(ctx.shell, {
+    env: ctx.env,
+    devTools: argv.includes('--dev'),
+    quit: () => ctx.shell.quit(),
+  });
+  ctx.setWindow(window);
+  window.on('closed', () => {
+    if (ctx.window === window) ctx.setWindow(null);
+  });
 }
 
 export async function runMain(): Promise<void> {
@@ -46,6 +99,8 @@ export async function runMain(): Promise<void> {
     profileDir: join(userData, 'Chromium'),
     headless: Boolean(env.BRISENDO_HEADLESS) || (!env.DISPLAY && !env.WAYLAND_DISPLAY),
     version: VERSION,
+    secrets: new SecretServiceStore(),
   });
-  await startProgram(shell, env, process.argv.slice(2));
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => shell.quit());
+  await startProgram(shell, { env, argv: process.argv.slice(2), userData });
 }

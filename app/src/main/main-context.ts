@@ -1,0 +1,68 @@
+// What the handlers of every subsystem share in the main process: the shell, the bridge,
+// the user-data folder, the long-lived stores and the start-up gates.
+import type { Bridge } from './bridge.ts';
+import type { Shell, ShellWindow } from './shell/shell.ts';
+import type { Settings } from './settings.ts';
+import type { ExiftoolInfo } from './exiftool.ts';
+import type { Speeds } from './speeds.ts';
+import type { LiftStatus } from './lift-status.ts';
+import type { Points } from './points.ts';
+import { storeFor, type StoreChoice, type Store } from './storage/index.ts';
+import { Gate } from './timing.ts';
+
+export class MainContext {
+  private settingsStore: Settings | null = null;
+  private currentWindow: ShellWindow | null = null;
+  exiftoolInfo: ExiftoolInfo | null = null;
+  readonly exiftoolReady = new Gate<ExiftoolInfo | null>(null);
+  readonly speedsLoaded = new Gate<void>(undefined);
+  speeds: Speeds | null = null;
+  liftStatus: LiftStatus | null = null;
+  /** How stores of signed-in services are made; the cloud modules add their factories. */
+  readonly storeChoice: StoreChoice = {};
+  /** Set by the modules that own them; the defaults do nothing. */
+  readonly hooks = {
+    buildMenu: () => {},
+    forgetArchiveMirrors: async () => {},
+  };
+
+  constructor(
+    readonly shell: Shell,
+    readonly bridge: Bridge,
+    readonly userData: string,
+    readonly points: Points,
+    readonly env: NodeJS.ProcessEnv,
+  ) {}
+
+  /** The settings store; it exists from the ready event on. */
+  get settings(): Settings {
+    if (!this.settingsStore) throw new Error('settings are not loaded yet');
+    return this.settingsStore;
+  }
+
+  setSettings(settings: Settings): void {
+    this.settingsStore = settings;
+  }
+
+  get hasSettings(): boolean {
+    return this.settingsStore !== null;
+  }
+
+  get window(): ShellWindow | null {
+    return this.currentWindow;
+  }
+
+  setWindow(window: ShellWindow | null): void {
+    this.currentWindow = window;
+    this.bridge.setWindow(window);
+  }
+
+  /** The store the settings choose, or null, also when choosing it fails. */
+  safeStore(): Store | null {
+    try {
+      return this.settingsStore ? storeFor(this.settingsStore.all, this.storeChoice) : null;
+    } catch {
+      return null;
+    }
+  }
+}

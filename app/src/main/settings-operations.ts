@@ -1,0 +1,33 @@
+// `get`, `exiftool` and `set` of `settings`.
+import { applyLanguage } from './language-change.ts';
+import type { MainContext } from './main-context.ts';
+import { probe } from './exiftool.ts';
+import { settingsGet, settingsSet, type SettingsHandlerContext } from './settings-handlers.ts';
+import { storePlace } from './storage/index.ts';
+
+export function settingsHandlerContext(ctx: MainContext): SettingsHandlerContext {
+  return {
+    get settings() {
+      return ctx.settings;
+    },
+    storePlace: (values) => storePlace(values, ctx.storeChoice),
+    forgetArchiveMirrors: async () => {
+      await ctx.hooks.forgetArchiveMirrors();
+      ctx.bridge.notice('archive:place-changed');
+    },
+    exiftool: () => ctx.exiftoolInfo,
+    probeExiftool: async (path) => {
+      const info = await probe(path);
+      ctx.exiftoolInfo = info;
+      return info;
+    },
+    applyLanguage: () => applyLanguage(ctx),
+  };
+}
+
+export function registerSettingsOperations(ctx: MainContext): void {
+  const handlers = settingsHandlerContext(ctx);
+  ctx.bridge.handle('settings:get', () => settingsGet(handlers));
+  ctx.bridge.handle('settings:exiftool', () => ctx.exiftoolReady.wait());
+  ctx.bridge.handle('settings:set', (patch) => settingsSet(handlers, patch));
+}
