@@ -28,7 +28,7 @@ bridge.handle('slope:tile', () => outgoing);
 const origin = await server.start();
 
 // The plain socket: bytes in, their length back; a request for bytes, the bytes back.
-const plainHttp = createServer();
+const plainHttp = createServer((_req, res) => res.end('<!doctype html><title>plain</title>'));
 const plain = new WebSocketServer({ server: plainHttp, maxPayload: 2 ** 31 - 1 });
 plain.on('connection', (ws) =>
   ws.on('message', (data: Buffer) => ws.send(data.byteLength === 1 ? outgoing : String(data.byteLength))),
@@ -45,7 +45,7 @@ await page.addInitScript({ content: bridgeSource({ secret: server.secret, origin
 await page.goto(`${origin}/index.html`);
 
 // A string, not a function: the test loader would add helpers the page does not have.
-const PAGE_BENCH = `async ({ size, plainUrl }) => {
+const PAGE_BENCH = `async ({ size }) => {
     const api = window.brisendo;
     const times = [];
     for (let i = 0; i < 50; i++) await api.settings.get();
@@ -70,6 +70,20 @@ const PAGE_BENCH = `async ({ size, plainUrl }) => {
       const answer = await api.slope.tile(0, 0, 0);
       if (answer.value.byteLength !== size) throw new Error('short');
     });
+    return { median: times[times.length >> 1], toMain, toPage };
+  }`;
+// The plain socket from a page of its own origin, with the same timing.
+const PLAIN_BENCH = `async ({ size, plainUrl }) => {
+    const bytes = new Uint8Array(size).fill(3);
+    const timed = async (work) => {
+      const best = [];
+      for (let i = 0; i < 3; i++) {
+        const started = performance.now();
+        await work();
+        best.push(performance.now() - started);
+      }
+      return Math.min(...best);
+    };
     const ws = new WebSocket(plainUrl);
     ws.binaryType = 'arraybuffer';
     await new Promise((resolve) => (ws.onopen = resolve));
@@ -81,15 +95,18 @@ const PAGE_BENCH = `async ({ size, plainUrl }) => {
     const plainToMain = await timed(() => exchange(bytes));
     const plainToPage = await timed(() => exchange(new Uint8Array(1)));
     ws.close();
-    return { median: times[times.length >> 1], toMain, toPage, plainToMain, plainToPage };
+    return { plainToMain, plainToPage };
   }`;
-const result = (await page.evaluate(`(${PAGE_BENCH})(${JSON.stringify({ size: SIZE, plainUrl })})`)) as {
+const result = (await page.evaluate(`(${PAGE_BENCH})(${JSON.stringify({ size: SIZE })})`)) as {
   median: number;
   toMain: number;
   toPage: number;
-  plainToMain: number;
-  plainToPage: number;
 };
+const plainPage = await browser.newPage();
+await plainPage.goto(plainUrl.replace('ws:', 'http:'));
+const plainResult = (await plainPage.evaluate(
+  `(${PLAIN_BENCH})(${JSON.stringify({ size: SIZE, plainUrl })})`,
+)) as { plainToMain: number; plainToPage: number };
 
 const rate = (ms: number) => SIZE / MB / (ms / 1000);
 const row = (label: string, bridgeMs: number, plainMs: number) =>
@@ -99,10 +116,14 @@ const row = (label: string, bridgeMs: number, plainMs: number) =>
       .padStart(6)} MB/s   ratio ${(rate(bridgeMs) / rate(plainMs)).toFixed(2)}`,
   );
 console.log(`small call round trip (median of 500): ${result.median.toFixed(3)} ms`);
-row('page → main', result.toMain, result.plainToMain);
-row('main → page', result.toPage, result.plainToPage);
+row('page → main', result.toMain, plainResult.plainToMain);
+row('main → page', result.toPage, plainResult.plainToPage);
 
 await browser.close();
 await server.close();
 plain.close();
 plainHttp.close();
+
+console.log('');
+const { benchWebdav } = await import('../app/src/main/storage/webdav.bench.ts');
+await benchWebdav();
