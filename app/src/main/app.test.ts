@@ -31,7 +31,7 @@ describe('start-up', () => {
     const started = Date.now();
     const ctx = await startProgram(shell, { env: {}, argv: [], userData });
     assert.ok(Date.now() - started < 900, 'the window did not wait for the probe');
-    assert.deepEqual(shell.events, ['window']);
+    assert.deepEqual(shell.events, ['menu', 'window']);
     assert.equal(ctx.exiftoolInfo, null);
     const window = shell.windows[0] as ScriptedWindow;
     assert.deepEqual(window.loads, [{ lang: 'en' }]);
@@ -39,7 +39,7 @@ describe('start-up', () => {
     assert.equal(view.value.exiftool, null, 'settings.get does not wait');
     const probed = (await shell.invoke('settings:exiftool')) as { ok: true; value: { path: string } };
     assert.equal(probed.value.path, slow);
-    assert.equal(ctx.exiftoolInfo?.version, '12.57');
+    assert.equal((ctx as { exiftoolInfo: { version: string } | null }).exiftoolInfo?.version, '12.57');
   });
 
   test('first start: defaults; the pace profiles of the storage arrive in the background', async () => {
