@@ -12,6 +12,7 @@ import { bridgeSource } from '../app/src/main/shell/bridge-source.ts';
 import { findChromium } from '../app/src/main/shell/chromium-shell.ts';
 import { Bridge } from '../app/src/main/bridge.ts';
 import type { ChannelWorker } from '../app/src/main/shell/shell.ts';
+import { benchArchive } from '../app/src/main/archive/archive.bench.ts';
 
 const MB = 1024 * 1024;
 const SIZE = Number(process.env.BENCH_MB ?? 100) * MB;
@@ -127,3 +128,5 @@ plainHttp.close();
 console.log('');
 const { benchWebdav } = await import('../app/src/main/storage/webdav.bench.ts');
 await benchWebdav();
+
+await benchArchive();

@@ -1,6 +1,8 @@
 // One build for the main process, the bridge script and the page.
 import { build } from 'esbuild';
-import { cpSync, mkdirSync, rmSync } from 'node:fs';
+import { cpSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { writeThirdParty } from './third-party.mjs';
 
 const out = 'dist';
 rmSync(out, { recursive: true, force: true });
@@ -36,5 +38,13 @@ await Promise.all([
     sourcemap: true,
   }),
 ]);
-cpSync('app/src/renderer/index.html', `${out}/renderer/index.html`);
-cpSync('app/src/renderer/style.css', `${out}/renderer/style.css`);
+// Every file of the page that is not code goes beside its bundle: markup, style sheets, data.
+const page = 'app/src/renderer';
+for (const entry of readdirSync(page, { recursive: true, withFileTypes: true })) {
+  const file = join(entry.parentPath, entry.name);
+  const path = relative(page, file);
+  if (!entry.isFile() || path.endsWith('.ts') || path.split(/[\\/]/)[0] === 'testing') continue;
+  cpSync(file, join(out, 'renderer', path));
+}
+// The licences of every library the program ships, beside the main process's code.
+writeThirdParty('.', `${out}/main/third-party.json`);

@@ -18,6 +18,7 @@ import {
   encodeMessage,
   type WireMessage,
 } from '../shared/wire.ts';
+import { installMenuBar } from './menu-bar.ts';
 
 export interface BridgeConfig {
   secret: string;
@@ -50,6 +51,15 @@ export function install(config: BridgeConfig): void {
   const listeners = new Map<string, Set<(payload?: unknown) => void>>();
   let socket: WebSocket | null = null;
   let opened: Promise<WebSocket> | null = null;
+  // The menu bar reports a chosen item on the same socket; the page never sees the message.
+  const menuBar = installMenuBar((id) => {
+    const encoded = encodeMessage({ t: 'menu-choice', id } satisfies WireMessage);
+    const blob = new NativeBlob(encoded.chunks as BlobPart[]);
+    Promise.resolve(socket ?? connect()).then(
+      (ws) => ws.send(blob),
+      () => {},
+    );
+  });
 
   function connect(): Promise<WebSocket> {
     if (opened) return opened;
@@ -89,6 +99,10 @@ export function install(config: BridgeConfig): void {
       if (!call) return;
       pending.delete(message.id);
       call.resolve(message.result);
+    } else if (message.t === 'menubar') {
+      menuBar.show(message);
+    } else if (message.t === 'progress') {
+      menuBar.progress(message.value);
     } else if (message.t === 'notice') {
       const set = listeners.get(message.channel);
       if (!set) return;

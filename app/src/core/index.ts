@@ -2,6 +2,7 @@
 // whose names end in `Js`. Called only from the main process; records cross as JSON text,
 // failures are raised as finished sentences in the language set through `setLanguage`.
 import { isLanguage, type Language } from '../shared/languages.ts';
+import { SupportJs } from './support.ts';
 
 let coreLanguage: Language = 'de';
 const agent = { platform: 'Mac', version: '' };
@@ -23,10 +24,12 @@ export const core = {
   },
   language: (): Language => coreLanguage,
   AgentJs,
+  SupportJs,
 } as {
   setLanguage?: (code: string) => void;
   language: () => Language;
   AgentJs?: typeof AgentJs;
+  SupportJs?: typeof SupportJs;
 };
 
 /** The modes of travel of the pace profiles, in the core's order. */

@@ -12,12 +12,16 @@ import { resolveLanguage, setLanguage, useSystemLanguages } from './texts.ts';
 import { createWindow } from './window.ts';
 import { MainContext } from './main-context.ts';
 import { Settings } from './settings.ts';
+import { hasGoogleClient } from './storage/cloud-store.ts';
+import { cloudClientConfig } from './storage/cloud-client.ts';
 import { probe } from './exiftool.ts';
 import { Speeds } from './speeds.ts';
 import { LiftStatus } from './lift-status.ts';
 import { Points } from './points.ts';
 import * as maps from './maps.ts';
 import { registerOperations } from './operations.ts';
+import { filesFromArgv, handOverFiles } from './own-operations.ts';
+import { schedule as scheduleUpdates } from './updater.ts';
 
 export interface StartOptions {
   env: NodeJS.ProcessEnv;
@@ -38,11 +42,19 @@ export async function startProgram(shell: Shell, options: StartOptions): Promise
   shell.onAllWindowsClosed(() => shell.quit());
   registerOperations(ctx);
   bridge.answerTheRestAsNotYet();
+  // On this desktop the files to open with the program come as its arguments.
+  handOverFiles(ctx, filesFromArgv(argv));
 
   // C. The ready sequence.
   await shell.whenReady();
   mark('ready');
-  ctx.setSettings(await Settings.open(userData, { secrets: shell.secrets }));
+  ctx.setSettings(
+    await Settings.open(userData, {
+      secrets: shell.secrets,
+      hasGoogleClient,
+      hasOnedriveRegistration: () => cloudClientConfig().onedriveClientId !== '',
+    }),
+  );
   setLanguage(resolveLanguage(ctx.settings.all.language));
   maps.init(ctx.settings, (channel, payload) => ctx.window?.send(channel, payload));
   maps.handleProtocol();
@@ -76,6 +88,7 @@ export async function startProgram(shell: Shell, options: StartOptions): Promise
   ctx.hooks.buildMenu();
   await openWindow(ctx, argv);
   mark('fenster angelegt');
+  scheduleUpdates(ctx);
   return ctx;
 }
 

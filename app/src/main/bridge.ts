@@ -12,6 +12,7 @@ import {
   type ValueOf,
 } from '../shared/contract.ts';
 import { menschlich } from './errors.ts';
+import { NOT_YET_TEXTS } from '../shared/not-yet.ts';
 import { t } from './texts.ts';
 import type { Shell, ShellWindow } from './shell/shell.ts';
 
@@ -28,15 +29,7 @@ const BARE_CHANNELS: ReadonlySet<string> = new Set(
 );
 
 /** The sentence of an operation whose part of the program is not in this version yet. */
-export const notYetSentence = () =>
-  t(
-    'Diese Funktion ist in dieser Version noch nicht verfügbar.',
-    'This feature is not available in this version yet.',
-    "Cette fonction n'est pas encore disponible dans cette version.",
-    'Esta función aún no está disponible en esta versión.',
-    'Questa funzione non è ancora disponibile in questa versione.',
-    '此版本尚未提供這項功能。',
-  );
+export const notYetSentence = (): string => t(...NOT_YET_TEXTS);
 
 export class NotYetAvailable extends Error {
   constructor() {

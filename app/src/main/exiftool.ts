@@ -3,12 +3,9 @@ import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { RESOURCES_DIR } from './paths.ts';
+import type { ExiftoolInfo } from '../shared/settings-view.ts';
 
-export interface ExiftoolInfo {
-  path: string;
-  version: string;
-  bundled: boolean;
-}
+export type { ExiftoolInfo };
 
 interface Candidate {
   path: string;

@@ -1,7 +1,17 @@
 // Every bridge operation is registered here, once, before the ready event.
 import type { MainContext } from './main-context.ts';
 import { registerSettingsOperations } from './settings-operations.ts';
+import { registerArchiveOperations } from './archive/operations.ts';
+import { registerOwnOperations } from './own-operations.ts';
+import { registerMenu } from './menu.ts';
+import { registerLegalOperations } from './legal-operations.ts';
+import { registerStorageOperations } from './storage-operations.ts';
 
 export function registerOperations(ctx: MainContext): void {
   registerSettingsOperations(ctx);
+  registerArchiveOperations(ctx);
+  registerStorageOperations(ctx);
+  registerOwnOperations(ctx);
+  registerLegalOperations(ctx);
+  registerMenu(ctx);
 }

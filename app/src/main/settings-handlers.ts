@@ -7,15 +7,9 @@ import {
   type SettingsPatch,
   type SettingsRecord,
 } from './settings.ts';
+import type { ExiftoolInfo, SettingsView } from '../shared/settings-view.ts';
 
-export interface ExiftoolInfo {
-  path: string;
-  version: string;
-  bundled: boolean;
-}
-
-/** What the page gets from `get` and `set` of `settings` and from the storage operations. */
-export type SettingsView = RendererSettings & { exiftool: ExiftoolInfo | null; systemTimeZone: string };
+export type { ExiftoolInfo, SettingsView };
 
 export interface SettingsHandlerContext {
   settings: Settings;

@@ -15,116 +15,29 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { SecretStore } from './shell/shell.ts';
 import { t } from './texts.ts';
+import {
+  HIDDEN_SETTINGS as HIDDEN,
+  type CloudService,
+  type CloudStatus,
+  type KnownSettings,
+  type LlmSettings,
+  type OneDriveTokens,
+  type RendererSettings,
+  type WebdavSettings,
+} from '../shared/settings-view.ts';
 
-export interface WebdavSettings {
-  url: string;
-  user: string;
-  password: string;
-}
-
-export interface OneDriveTokens {
-  accessToken: string;
-  refreshToken: string;
-  /** End of the access token, milliseconds since the epoch. */
-  expiresAt: number;
-  account: string;
-}
-
-export interface LlmSettings {
-  /** The chosen provider's id; empty = text suggestions off. */
-  provider: string;
-  models: Record<string, string>;
-  keys: Record<string, string>;
-  urls: Record<string, string>;
-  /** True = tour data may be sent to that provider; anything else = no. */
-  consents: Record<string, unknown>;
-}
-
-export interface MapView {
-  lat: number;
-  lon: number;
-  zoom: number;
-}
-
-export interface Labels3d {
-  names: boolean;
-  map: boolean;
-  flight: boolean;
-}
-
-export interface MapLayers {
-  contours: boolean;
-  buildings: boolean;
-  protected: boolean;
-  slope: boolean;
-}
-
-/** Every key the store knows; the record may carry more keys from the file. */
-export interface KnownSettings {
-  remoteProvider: string;
-  webdav: WebdavSettings;
-  localFolder: string;
-  onedriveClientId: string;
-  onedrive: OneDriveTokens | null;
-  cloudTokens: Record<string, string>;
-  llm: LlmSettings;
-  maptilerKey: string;
-  maptilerOrigin: string;
-  maptilerEnabled: boolean;
-  /** Filled in at every start from map-source.json; never stored, never given to the page. */
-  mapServerUrl: string;
-  mapDir: string;
-  photoDirectory: string;
-  timeZone: string;
-  driftSeconds: number;
-  maxGapSeconds: number;
-  edgeToleranceSeconds: number;
-  keepBackups: boolean;
-  exiftoolPath: string;
-  photoMapOpen: boolean;
-  setupSeen: boolean;
-  language: string;
-  fileDialogDirectory: string;
-  photoSideWidth: number | null;
-  trackSideWidth: number | null;
-  lastYear: string;
-  trackOrder: string;
-  visibleTracks: string[];
-  mapStyle: string;
-  routeOverlay: boolean;
-  mapAerial: boolean;
-  mapView: MapView | null;
-  mapWinter: boolean;
-  mapPoints: boolean;
-  pointsHidden: string[];
-  recentPlaces: unknown[];
-  profileHeight: number;
-  gradeColours: boolean;
-  lineColouring: string | null;
-  trackWidths: Record<string, number>;
-  profileFill: string;
-  profileBand: string;
-  showArrival: boolean;
-  terrainOpen: boolean;
-  placeNames3d: boolean;
-  labels3d: Labels3d | null;
-  ways3d: boolean;
-  buildings3d: boolean;
-  flightTitles: boolean;
-  videoFormat: string;
-  videoLength: number | null;
-  shortVideoTarget: number;
-  shortVideoPlans: Record<string, unknown>;
-  videoLanguage: string;
-  planningSacLimit: number;
-  skiPlanDay: string | null;
-  speedProfileIds: Record<string, string> | null;
-  speedProfileId: string;
-  // Written by other parts of the program; absent until first written.
-  legalConsent?: string;
-  mapOnline?: boolean;
-  mapLayers?: MapLayers;
-}
+export type {
+  CloudService,
+  CloudStatus,
+  KnownSettings,
+  Labels3d,
+  LlmSettings,
+  MapLayers,
+  MapView,
+  OneDriveTokens,
+  RendererSettings,
+  WebdavSettings,
+} from '../shared/settings-view.ts';
 
 type Unknown = { [key: string]: unknown };
 
@@ -139,40 +52,6 @@ export type SettingsPatch = {
     : K extends 'llm'
       ? Partial<LlmSettings>
       : KnownSettings[K];
-} & Unknown;
-
-export interface CloudStatus {
-  signedIn: boolean;
-  account: string;
-}
-export type CloudService = 'dropbox' | 'google';
-
-/** Keys of the record the page never sees. */
-const HIDDEN = [
-  'webdav',
-  'onedrive',
-  'onedriveClientId',
-  'llm',
-  'maptilerKey',
-  'cloudTokens',
-  'mapServerUrl',
-] as const;
-
-/** The page's view: the record without passwords, tokens, keys and the map server's address. */
-export type RendererSettings = Omit<KnownSettings, (typeof HIDDEN)[number]> & {
-  cloud: Record<CloudService, CloudStatus>;
-  hasGoogleClient: boolean;
-  webdav: { url: string; user: string; hasPassword: boolean };
-  onedrive: { signedIn: boolean; account: string };
-  hasOnedriveClient: boolean;
-  llm: {
-    provider: string;
-    models: Record<string, string>;
-    urls: Record<string, string>;
-    consents: Record<string, unknown>;
-    hasKey: Record<string, boolean>;
-  };
-  hasMaptilerKey: boolean;
 } & Unknown;
 
 export interface LlmConfig {
@@ -204,6 +83,8 @@ export interface SettingsOptions {
   cloudStatus?: (values: SettingsRecord, service: CloudService) => CloudStatus;
   /** Whether the program has a Google Drive client secret. */
   hasGoogleClient?: () => boolean;
+  /** Whether the program itself carries a OneDrive registration (beside the setting). */
+  hasOnedriveRegistration?: () => boolean;
 }
 
 function computerTimeZone(): string {
@@ -364,6 +245,7 @@ export class Settings {
   private readonly mapSourceFile: string;
   private readonly cloudStatus: (values: SettingsRecord, service: CloudService) => CloudStatus;
   private readonly hasGoogleClient: () => boolean;
+  private readonly hasOnedriveRegistration: () => boolean;
   /** The seal last written for a secret, reused while the secret stays the same. */
   private readonly sealedAs = new Map<string, { plain: string; sealed: string }>();
   /** Sealed forms from the file whose secret is not in memory: written back as they were. */
@@ -381,6 +263,7 @@ export class Settings {
       options.mapSourceFile ?? fileURLToPath(new URL('./map-source.json', import.meta.url));
     this.cloudStatus = options.cloudStatus ?? tokenCloudStatus;
     this.hasGoogleClient = options.hasGoogleClient ?? (() => false);
+    this.hasOnedriveRegistration = options.hasOnedriveRegistration ?? (() => false);
   }
 
   /** Makes the store over config.json in the user-data folder and loads it. */
@@ -424,7 +307,7 @@ export class Settings {
         hasPassword: text(v.webdav.password) !== '',
       },
       onedrive: { signedIn: !!v.onedrive?.refreshToken, account: text(v.onedrive?.account) },
-      hasOnedriveClient: text(v.onedriveClientId) !== '',
+      hasOnedriveClient: text(v.onedriveClientId) !== '' || this.hasOnedriveRegistration(),
       llm: {
         provider: v.llm.provider,
         models: structuredClone(v.llm.models),

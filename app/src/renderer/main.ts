@@ -1,21 +1,46 @@
-// The page's start.
+// The page's start. The texts module comes first: it translates the markup at its import,
+// before any other module reads a text from it.
+import { t } from './texts.ts';
 import type { BrisendoApi } from '../shared/contract.ts';
+import { createBusy } from './busy.ts';
+import { fillGlyphs } from './glyphs.ts';
+import { createStrip } from './message-strip.ts';
+import { startPage } from './page-shell.ts';
+import { createPhotosView } from './photos-view.ts';
+import { standInParts } from './stand-ins.ts';
+import { settingsParts } from './settings-parts.ts';
+import { createTracksView } from './tracks-view.ts';
 
 declare global {
   interface Window {
-    brisendo: BrisendoApi;
+    brisendo?: BrisendoApi;
   }
 }
 
+const byId = (id: string): HTMLElement | null => document.getElementById(id);
+const notify = createStrip(byId('strip'));
+const busy = createBusy({ box: byId('busy'), label: byId('busy-text'), bar: byId('busy-bar') });
 const api = window.brisendo;
 
-async function start(): Promise<void> {
-  const state = document.getElementById('bridge-state');
-  const answer = await api.settings.get();
-  if (state) {
-    state.dataset.connected = 'true';
-    state.textContent = answer.ok ? 'Verbunden.' : answer.error;
-  }
+if (!api) {
+  // Opened outside the program: nothing can be loaded, and the page says so.
+  notify(
+    t(
+      'Keine Verbindung zum Programm — bitte Brisendo neu starten.',
+      'No connection to the program — please restart Brisendo.',
+      'Pas de connexion au programme — veuillez redémarrer Brisendo.',
+      'Sin conexión con el programa: reinicie Brisendo.',
+      'Nessuna connessione al programma — riavvia Brisendo.',
+      '未連線到程式 — 請重新啟動 Brisendo。',
+    ),
+    'error',
+  );
+  fillGlyphs(document);
+} else {
+  startPage({
+    api,
+    notify,
+    busy,
+    parts: { ...standInParts(notify), ...settingsParts(), createTracksView, createPhotosView },
+  });
 }
-
-void start();

@@ -3,6 +3,20 @@
 // `brisendo` object from GROUPS, the main registry checks its handlers against it,
 // and the types below give both sides the same signatures.
 
+import type {
+  ArchiveListAnswer,
+  MoveAnswer,
+  PublishPlan,
+  RotateAt,
+  SaveAnswer,
+  TrackGeometry,
+  TrimCut,
+  TrimSummary,
+} from './archive-types.ts';
+import type { TrackInfo, TrackMetaChange } from './track-types.ts';
+import type { LegalDocument, LegalState, LicensesAnswer, SetupGuide, ThirdPartyFile } from './legal-types.ts';
+import type { CloudStatus, SettingsView } from './settings-view.ts';
+
 export type BridgeResult<T = unknown> = { ok: true; value?: T } | { ok: false; error: string };
 
 /** A request operation: its channel and the names of its arguments, in order. */
@@ -254,12 +268,93 @@ export const REQUEST_CHANNELS: readonly Channel[] = Object.values(GROUPS).flatMa
  * not listed takes any arguments and answers unknown until its module types it here.
  */
 export interface ChannelTypes {
+  'webdav:check': { args: [config?: WebdavAccessInput | null]; value: StoreCheckAnswer };
+  'remote:check': { args: [config?: WebdavAccessInput | null]; value: StoreCheckAnswer & { label?: string } };
+  'onedrive:login': { args: []; value: SettingsView };
+  'onedrive:logout': { args: []; value: SettingsView };
+  'cloud:login': { args: [service: string]; value: SettingsView };
+  'cloud:logout': { args: [service: string]; value: SettingsView };
+  'cloud:status': { args: [service: string]; value: CloudStatus };
+  'local:choose': { args: []; value: SettingsView | null };
+  'local:info': { args: []; value: LocalFolderInfo };
+  'local:reveal': { args: []; value: true };
+  'legal:state': { args: []; value: LegalState };
+  'legal:accept': { args: []; value: true };
+  'legal:document': { args: [doc: string]; value: LegalDocument };
+  'setup:guide': { args: []; value: SetupGuide };
+  'licenses:get': { args: []; value: LicensesAnswer };
+  'licenses:third-party': { args: []; value: ThirdPartyFile };
   'files:take-opened': { args: []; value: string[] };
   'files:classify': { args: [paths: string[]]; value: FileClasses };
   'system:saveVideo': {
     args: [defaultName: string, bytes: Uint8Array, extension: string];
     value: string | null;
   };
+  'system:copyText': { args: [text: string]; value: boolean };
+  'system:saveText': { args: [defaultName: string, text: string]; value: string | null };
+  'system:saveJson': { args: [defaultName: string, text: string]; value: string | null };
+  'system:openJson': { args: []; value: string | null };
+  'shell:open-url': { args: [url: string]; value: void };
+  'archive:years': { args: [options?: { cached?: boolean } | null]; value: string[] };
+  'archive:create': { args: [name: string]; value: { name: string } };
+  'archive:removeCollection': { args: [name: string]; value: { removed: true } };
+  'archive:move': { args: [from: string, fileName: string, to: string]; value: MoveAnswer };
+  'archive:publishFiles': { args: [collection: string, paths: string[]]; value: { added: string[] } };
+  'archive:publishPlan': {
+    args: [collection: string, plan: PublishPlan];
+    value: { fileName: string; info: TrackInfo };
+  };
+  'tracks:choose': { args: []; value: { files: string[] } };
+  'archive:list': { args: [year: string, options?: { refresh?: boolean } | null]; value: ArchiveListAnswer };
+  'archive:tours': { args: [options?: { refresh?: boolean } | null]; value: Record<string, string> };
+  'archive:saveTour': { args: [name: string, description: string]; value: Record<string, string> };
+  'archive:geometry': {
+    args: [year: string, fileName: string, sizeBytes?: number | null];
+    value: TrackGeometry;
+  };
+  'archive:profiles': { args: [year: string]; value: Record<string, number[]> };
+  'archive:save': {
+    args: [
+      year: string,
+      fileName: string,
+      meta: TrackMetaChange,
+      options?: { renameFileTo?: string | null } | null,
+    ];
+    value: SaveAnswer;
+  };
+  'archive:trim': {
+    args: [year: string, fileName: string, cut: TrimCut, options?: { dryRun?: boolean } | null];
+    value: TrimSummary;
+  };
+  'archive:rotate': { args: [year: string, fileName: string, at: RotateAt]; value: { backupName: string } };
+  'archive:delete': { args: [year: string, fileName: string]; value: true };
+  'archive:export': {
+    args: [year: string, fileName: string, sizeBytes?: number | null];
+    value: string | null;
+  };
+  'archive:exportFit': {
+    args: [year: string, fileName: string, sizeBytes?: number | null];
+    value: string | null;
+  };
+}
+
+/** WebDAV access as the settings page types it; a field left out keeps the stored value. */
+export interface WebdavAccessInput {
+  url?: string;
+  user?: string;
+  password?: string;
+}
+
+export interface StoreCheckAnswer {
+  ok: true;
+  /** HTTP status of the answer, for the services that speak HTTP. */
+  status?: number;
+}
+
+export interface LocalFolderInfo {
+  folder: string;
+  tours: number;
+  bytes: number;
 }
 
 export interface FileClasses {

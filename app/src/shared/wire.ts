@@ -133,7 +133,42 @@ export interface NoticeMessage {
   channel: string;
   payload: unknown;
 }
-export type WireMessage = CallMessage | ResultMessage | NoticeMessage;
+
+// Messages between the shell and the bridge script alone: the page never sees them.
+
+/** One entry of the window's menu bar as the bridge script draws it. */
+export interface MenuBarEntry {
+  /** Names the item in a choice; unique within one menu description. */
+  id: string;
+  type: 'normal' | 'separator' | 'submenu';
+  label: string;
+  enabled: boolean;
+  /** Shortcut as written in the menu ("CmdOrCtrl+Shift+K", "F11"). */
+  accelerator?: string;
+  /** The page engine runs this shortcut itself (copy, paste, …): shown, never intercepted. */
+  nativeKey?: boolean;
+  submenu?: MenuBarEntry[];
+}
+/** Main to bridge: the menu bar to draw, replacing the one shown. */
+export interface MenuBarMessage {
+  t: 'menubar';
+  items: MenuBarEntry[];
+  /** Whether "Cmd" means the Command key (macOS) or the Control key. */
+  mac: boolean;
+}
+/** Main to bridge: the share of a running download for the bar's progress line; null hides it. */
+export interface ProgressMessage {
+  t: 'progress';
+  value: number | null;
+}
+/** Bridge to main: a menu item was chosen by a click or its shortcut. */
+export interface MenuChoiceMessage {
+  t: 'menu-choice';
+  id: string;
+}
+
+export type WireMessage =
+  CallMessage | ResultMessage | NoticeMessage | MenuBarMessage | ProgressMessage | MenuChoiceMessage;
 
 /** The WebSocket sub-protocol that carries the per-launch secret. */
 export const SECRET_PROTOCOL_PREFIX = 'brisendo.';

@@ -4,7 +4,8 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { launchChromium } from '../../renderer/testing/page-harness.ts';
 import WebSocket from 'ws';
 import { PageServer } from './page-server.ts';
 import { bridgeSource } from './bridge-source.ts';
@@ -13,7 +14,6 @@ import { setLanguage } from '../texts.ts';
 import { GROUPS, NOTICE_CHANNELS, REQUEST_CHANNELS } from '../../shared/contract.ts';
 import { SECRET_PROTOCOL_PREFIX, encodeMessage } from '../../shared/wire.ts';
 import type { ChannelWorker } from './shell.ts';
-import { findChromium } from './chromium-shell.ts';
 
 const root = mkdtempSync(join(tmpdir(), 'brisendo page '));
 writeFileSync(join(root, 'index.html'), '<!doctype html><title>test</title><body></body>');
@@ -49,16 +49,7 @@ before(async () => {
   bridge.handleBare('files:take-opened', () => ['/a.gpx', '/b.fit']);
   bridge.answerTheRestAsNotYet();
   origin = await server.start();
-  browser = await chromium.launch({
-    executablePath: findChromium() ?? '/usr/bin/chromium',
-    args: [
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-quic',
-    ],
-  });
+  browser = await launchChromium();
   page = await browser.newPage();
   await page.addInitScript({ content: bridgeSource({ secret: server.secret, origin }) });
   await page.goto(`${origin}/index.html?lang=en`);

@@ -9,14 +9,17 @@ import { PageServer } from './page-server.ts';
 import { bridgeSource } from './bridge-source.ts';
 import { ZenityDialogs } from './zenity-dialogs.ts';
 import { UnavailableSecretStore } from './unavailable-secrets.ts';
+import type { MenuBarEntry } from '../../shared/wire.ts';
 import type {
   ChannelWorker,
   ConsoleEntry,
   Dialogs,
   MenuItem,
+  MenuRole,
   SecretStore,
   Shell,
   ShellWindow,
+  WindowEvent,
   WindowOptions,
 } from './shell.ts';
 
@@ -74,6 +77,28 @@ function desktopLanguages(): { preferred: string[]; locale: string } {
   return { preferred, locale: Intl.DateTimeFormat().resolvedOptions().locale };
 }
 
+const MAC = process.platform === 'darwin';
+
+/** What a role does when its item names neither label nor shortcut. */
+const ROLES: Record<MenuRole, { label: string; accelerator?: string; nativeKey?: true }> = {
+  undo: { label: 'Undo', accelerator: 'CmdOrCtrl+Z', nativeKey: true },
+  redo: { label: 'Redo', accelerator: MAC ? 'Shift+CmdOrCtrl+Z' : 'Ctrl+Y', nativeKey: true },
+  cut: { label: 'Cut', accelerator: 'CmdOrCtrl+X', nativeKey: true },
+  copy: { label: 'Copy', accelerator: 'CmdOrCtrl+C', nativeKey: true },
+  paste: { label: 'Paste', accelerator: 'CmdOrCtrl+V', nativeKey: true },
+  selectAll: { label: 'Select All', accelerator: 'CmdOrCtrl+A', nativeKey: true },
+  reload: { label: 'Reload', accelerator: 'CmdOrCtrl+R' },
+  toggleDevTools: { label: 'Developer Tools', accelerator: MAC ? 'Alt+Cmd+I' : 'Ctrl+Shift+I' },
+  resetZoom: { label: 'Actual Size', accelerator: 'CmdOrCtrl+0' },
+  zoomIn: { label: 'Zoom In', accelerator: 'CmdOrCtrl+Plus' },
+  zoomOut: { label: 'Zoom Out', accelerator: 'CmdOrCtrl+-' },
+  togglefullscreen: { label: 'Full Screen', accelerator: MAC ? 'Ctrl+Cmd+F' : 'F11' },
+  minimize: { label: 'Minimize', accelerator: 'CmdOrCtrl+M' },
+  close: { label: 'Close Window', accelerator: 'CmdOrCtrl+W' },
+  quit: { label: 'Quit', accelerator: 'CmdOrCtrl+Q' },
+  about: { label: 'About' },
+};
+
 function desktopPrefersDark(): boolean {
   const answer = spawnSync('gsettings', ['get', 'org.gnome.desktop.interface', 'color-scheme'], {
     encoding: 'utf8',
@@ -89,13 +114,20 @@ export class ChromiumShell implements Shell {
   private readonly workers = new Map<string, ChannelWorker>();
   private readonly server: PageServer;
   private menu: MenuItem[] = [];
+  private menuById = new Map<string, MenuItem>();
+  private quitListeners: Array<() => void | Promise<void>> = [];
+  private quitting = false;
   private openFileListeners: Array<(paths: string[]) => void> = [];
   private closedListeners: Array<() => void> = [];
   private windows = new Set<ChromiumWindow>();
 
   constructor(private readonly options: ChromiumShellOptions) {
     this.version = options.version;
-    this.server = new PageServer({ root: options.rendererRoot, workers: this.workers });
+    this.server = new PageServer({
+      root: options.rendererRoot,
+      workers: this.workers,
+      onMenuChoice: (id) => this.chooseMenuItem(id),
+    });
     this.dialogs = options.dialogs ?? new ZenityDialogs();
     this.secrets = options.secrets ?? new UnavailableSecretStore();
   }
@@ -152,8 +184,83 @@ export class ChromiumShell implements Shell {
     return window;
   }
 
+  /** The menu is drawn by the bridge script as the window's menu bar, in every page load. */
   setMenu(items: MenuItem[]): void {
     this.menu = items;
+    this.menuById.clear();
+    const describe = (list: MenuItem[], prefix: string): MenuBarEntry[] =>
+      list.map((item, index) => {
+        const id = `${prefix}${index}`;
+        this.menuById.set(id, item);
+        const role = item.role ? ROLES[item.role] : undefined;
+        const type = item.type ?? (item.submenu ? 'submenu' : 'normal');
+        const accelerator = item.accelerator ?? role?.accelerator;
+        const entry: MenuBarEntry = {
+          id,
+          type,
+          label: item.label ?? role?.label ?? '',
+          enabled: item.enabled !== false,
+        };
+        if (accelerator) entry.accelerator = accelerator;
+        if (role?.nativeKey) entry.nativeKey = true;
+        if (item.submenu) entry.submenu = describe(item.submenu, `${id}.`);
+        return entry;
+      });
+    this.server.setMenuBar({ t: 'menubar', items: describe(items, ''), mac: MAC });
+  }
+
+  /** A menu item chosen in the bar: its role acts on the window, else its own click runs. */
+  chooseMenuItem(id: string): void {
+    const item = this.menuById.get(id);
+    if (!item || item.enabled === false || item.type === 'separator' || item.submenu) return;
+    if (item.role)
+      void this.performRole(item.role).catch((error: unknown) => console.error(item.role, error));
+    else item.click?.();
+  }
+
+  private async performRole(role: MenuRole): Promise<void> {
+    if (role === 'quit') return this.quit();
+    if (role === 'about') {
+      await this.dialogs.message({
+        type: 'info',
+        title: 'Brisendo',
+        message: 'Brisendo',
+        detail: `Version ${this.version}`,
+        buttons: ['OK'],
+      });
+      return;
+    }
+    const window = [...this.windows].find((w) => !w.isClosed());
+    if (!window) return;
+    switch (role) {
+      case 'copy':
+      case 'cut':
+      case 'paste':
+      case 'selectAll':
+      case 'undo':
+      case 'redo':
+        return window.editCommand(role);
+      case 'reload':
+        return window.reload();
+      case 'zoomIn':
+        return window.setZoom('in');
+      case 'zoomOut':
+        return window.setZoom('out');
+      case 'resetZoom':
+        return window.setZoom('reset');
+      case 'togglefullscreen':
+        return window.toggleFullScreen();
+      case 'toggleDevTools':
+        return window.openDevTools();
+      case 'minimize':
+        return window.minimize();
+      case 'close':
+        return window.close();
+    }
+  }
+
+  setProgress(share: number | null): void {
+    this.server.setProgress(share === null ? null : Math.min(1, Math.max(0, share)));
   }
 
   get menuItems(): MenuItem[] {
@@ -189,8 +296,27 @@ export class ChromiumShell implements Shell {
     this.closedListeners.push(listener);
   }
 
+  onQuit(listener: () => void | Promise<void>): void {
+    this.quitListeners.push(listener);
+  }
+
+  /** Closes the windows, lets the quit work finish (an update installs here), then ends. */
   quit(): void {
-    void this.shutdown().finally(() => process.exit(0));
+    if (this.quitting) return;
+    this.quitting = true;
+    void this.shutdown()
+      .then(() =>
+        Promise.allSettled(
+          this.quitListeners.map(async (listener) => {
+            try {
+              await listener();
+            } catch (error) {
+              console.error('Beenden:', error instanceof Error ? error.message : String(error));
+            }
+          }),
+        ),
+      )
+      .finally(() => process.exit(0));
   }
 
   async shutdown(): Promise<void> {
@@ -210,9 +336,7 @@ function runDetached(command: string, args: string[]): Promise<void> {
   });
 }
 
-type WindowEvent = 'closed' | 'ready-to-show' | 'did-finish-load';
-
-class ChromiumWindow implements ShellWindow {
+export class ChromiumWindow implements ShellWindow {
   private readonly cdp: CdpPipe;
   private session = '';
   private targetId = '';
@@ -349,6 +473,8 @@ class ChromiumWindow implements ShellWindow {
           : 'block';
     const s = this.session;
     if (decision === 'allow') {
+      // The program's page is being replaced (reload or a new load): its state is going away.
+      if (isMainFrame) this.emit('did-start-loading');
       await this.cdp.send('Fetch.continueRequest', { requestId }, s).catch(() => {});
       return;
     }
@@ -453,6 +579,18 @@ class ChromiumWindow implements ShellWindow {
     await this.evaluate(`document.documentElement.style.zoom = ${JSON.stringify(String(this.zoom))}`);
   }
 
+  /** A command of the debugging protocol on the page: tests drive input with it as a user would. */
+  protocol<T = unknown>(method: string, params: Record<string, unknown> = {}): Promise<T> {
+    return this.cdp.send<T>(method, params, this.session);
+  }
+
+  async minimize(): Promise<void> {
+    const { windowId } = await this.cdp.send<{ windowId: number }>('Browser.getWindowForTarget', {
+      targetId: this.targetId,
+    });
+    await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+  }
+
   async toggleFullScreen(): Promise<void> {
     const { windowId, bounds } = await this.cdp.send<{ windowId: number; bounds: { windowState: string } }>(
       'Browser.getWindowForTarget',
@@ -463,7 +601,11 @@ class ChromiumWindow implements ShellWindow {
   }
 
   async editCommand(command: 'copy' | 'cut' | 'paste' | 'selectAll' | 'undo' | 'redo'): Promise<void> {
-    await this.evaluate(`document.execCommand(${JSON.stringify(command)})`);
+    // An editing command of the page engine itself, as its own shortcut would run it: paste
+    // works too, which a script of the page may not do.
+    const base = { modifiers: 0, windowsVirtualKeyCode: 0, key: '', code: '', commands: [command] };
+    await this.cdp.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', ...base }, this.session);
+    await this.cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...base, commands: [] }, this.session);
   }
 
   async close(): Promise<void> {

@@ -14,6 +14,7 @@ import {
   decodeMessage,
   encodeMessage,
   type CallMessage,
+  type MenuBarMessage,
   type WireMessage,
 } from '../../shared/wire.ts';
 import type { ChannelWorker } from './shell.ts';
@@ -50,6 +51,8 @@ export interface PageServerOptions {
   root: string;
   /** Answers a request; the worker's answer goes back as it is. */
   workers: Map<string, ChannelWorker>;
+  /** A menu item the bridge script reports as chosen, by its id. */
+  onMenuChoice?: (id: string) => void;
 }
 
 export class PageServer {
@@ -58,6 +61,8 @@ export class PageServer {
   private sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   private connections = new Set<WebSocket>();
   private port = 0;
+  private menuBar: MenuBarMessage | null = null;
+  private progress: number | null = null;
 
   constructor(private readonly options: PageServerOptions) {}
 
@@ -87,8 +92,24 @@ export class PageServer {
 
   /** Sends a notice to every connected page; dropped when none is connected. */
   send(channel: string, payload: unknown): void {
+    this.broadcast({ t: 'notice', channel, payload });
+  }
+
+  /** The menu bar every page shows, now and after every load. */
+  setMenuBar(message: MenuBarMessage): void {
+    this.menuBar = message;
+    this.broadcast(message);
+  }
+
+  /** The progress line of the menu bar: a share between 0 and 1, or null for none. */
+  setProgress(value: number | null): void {
+    this.progress = value;
+    this.broadcast({ t: 'progress', value });
+  }
+
+  private broadcast(message: WireMessage): void {
     if (this.connections.size === 0) return;
-    const encoded = encodeMessage({ t: 'notice', channel, payload } satisfies WireMessage);
+    const encoded = encodeMessage(message);
     for (const ws of this.connections) sendEncoded(ws, encoded);
   }
 
@@ -120,6 +141,9 @@ export class PageServer {
     this.connections.add(ws);
     ws.on('close', () => this.connections.delete(ws));
     ws.on('error', () => this.connections.delete(ws));
+    // A newly loaded page draws the menu bar at once.
+    if (this.menuBar) sendEncoded(ws, encodeMessage(this.menuBar));
+    if (this.progress !== null) sendEncoded(ws, encodeMessage({ t: 'progress', value: this.progress }));
     ws.on('message', (data, isBinary) => {
       if (!isBinary) return;
       let message: WireMessage;
@@ -129,6 +153,7 @@ export class PageServer {
         return;
       }
       if (message.t === 'call') void this.answer(ws, message);
+      else if (message.t === 'menu-choice') this.options.onMenuChoice?.(String(message.id));
     });
   }
 

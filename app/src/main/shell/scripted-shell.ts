@@ -49,6 +49,7 @@ export class ScriptedWindow implements ShellWindow {
   private consoleListeners: Array<(entry: ConsoleEntry) => void> = [];
   constructor(readonly options: WindowOptions) {}
   async loadPage(query: Record<string, string>): Promise<void> {
+    this.emit('did-start-loading');
     this.loads.push(query);
     queueMicrotask(() => {
       this.emit('ready-to-show');
@@ -114,6 +115,11 @@ export class ScriptedShell implements Shell {
   languages: { preferred: string[]; locale: string } | null = { preferred: ['de-DE'], locale: 'de-DE' };
   dark = false;
   quitCalled = false;
+  /** Progress shares as the window's progress bar received them. */
+  readonly progress: Array<number | null> = [];
+  /** Resolves when the work of the last `quit` has finished. */
+  quitting: Promise<void> = Promise.resolve();
+  private quitListeners: Array<() => void | Promise<void>> = [];
   private openFiles: Array<(paths: string[]) => void> = [];
   private allClosed: Array<() => void> = [];
 
@@ -167,7 +173,14 @@ export class ScriptedShell implements Shell {
   onAllWindowsClosed(listener: () => void): void {
     this.allClosed.push(listener);
   }
+  setProgress(share: number | null): void {
+    this.progress.push(share);
+  }
+  onQuit(listener: () => void | Promise<void>): void {
+    this.quitListeners.push(listener);
+  }
   quit(): void {
     this.quitCalled = true;
+    this.quitting = Promise.all(this.quitListeners.map(async (listener) => listener())).then(() => {});
   }
 }

@@ -31,6 +31,8 @@ export interface OpenDialogOptions {
   multiple?: boolean;
   /** Choose a folder instead of files. */
   directory?: boolean;
+  /** The label of the confirming button, where the dialog has one. */
+  buttonLabel?: string;
 }
 export interface SaveDialogOptions {
   title?: string;
@@ -98,6 +100,8 @@ export interface WindowOptions {
   devTools?: boolean;
 }
 
+export type WindowEvent = 'closed' | 'ready-to-show' | 'did-finish-load' | 'did-start-loading';
+
 export interface ShellWindow {
   /** Loads (or reloads) the program's page with the query. */
   loadPage(query: Record<string, string>): Promise<void>;
@@ -118,7 +122,11 @@ export interface ShellWindow {
   editCommand(command: 'copy' | 'cut' | 'paste' | 'selectAll' | 'undo' | 'redo'): Promise<void>;
   close(): Promise<void>;
   isClosed(): boolean;
-  on(event: 'closed' | 'ready-to-show' | 'did-finish-load', listener: () => void): void;
+  /**
+   * 'did-start-loading': the window has begun to replace its page with a new load of the
+   * program's page (a reload or `loadPage`); the old page's state is going away.
+   */
+  on(event: WindowEvent, listener: () => void): void;
   onConsole(listener: (entry: ConsoleEntry) => void): void;
 }
 
@@ -146,5 +154,9 @@ export interface Shell {
   /** Files the operating system hands to the program (open with, drop on the icon). */
   onOpenFiles(listener: (paths: string[]) => void): void;
   onAllWindowsClosed(listener: () => void): void;
+  /** The window's progress bar (the dock icon on macOS): a share from 0 to 1, or null to remove it. */
+  setProgress(share: number | null): void;
+  /** Work that must finish before the program ends, such as installing a downloaded update. */
+  onQuit(listener: () => void | Promise<void>): void;
   quit(): void;
 }

@@ -26,11 +26,14 @@ export const OWN_FIELDS = [
 ] as const;
 export type OwnField = (typeof OWN_FIELDS)[number];
 
+const PLAIN_DECIMAL = /^-?\d{1,5}(?:\.\d{1,15})?$/;
 const NUMBER = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 /** A coordinate or elevation text as a finite number; null for anything else (a decimal comma too). */
 export function usableNumber(text: string | null | undefined): number | null {
   if (text == null) return null;
+  // Fast path for the plain decimals every recorder writes; anything else takes the full check.
+  if (PLAIN_DECIMAL.test(text)) return Number(text);
   const trimmed = text.trim();
   if (!NUMBER.test(trimmed)) return null;
   const value = Number(trimmed);
@@ -56,6 +59,35 @@ const daysIn = (year: number, month: number): number =>
       ? 30
       : 31;
 
+const digit = (text: string, at: number): number => {
+  const code = text.charCodeAt(at) - 48;
+  return code >= 0 && code <= 9 ? code : NaN;
+};
+const twoDigits = (text: string, at: number) => digit(text, at) * 10 + digit(text, at + 1);
+
+/**
+ * The form phones write, "2024-07-01T08:15:30Z" or with ".123" before the Z, read without a
+ * regular expression; null for every other form, which the full reader then takes.
+ */
+function utcTimeFast(text: string): number | null {
+  const length = text.length;
+  if ((length !== 20 && length !== 24) || text.charCodeAt(length - 1) !== 90 /* Z */) return null;
+  if (text[4] !== '-' || text[7] !== '-' || text[10] !== 'T' || text[13] !== ':' || text[16] !== ':')
+    return null;
+  if (length === 24 && text[19] !== '.') return null;
+  const year = twoDigits(text, 0) * 100 + twoDigits(text, 2);
+  const month = twoDigits(text, 5);
+  const day = twoDigits(text, 8);
+  const hours = twoDigits(text, 11);
+  const minutes = twoDigits(text, 14);
+  const seconds = twoDigits(text, 17);
+  const millis = length === 24 ? twoDigits(text, 20) * 10 + digit(text, 22) : 0;
+  if (Number.isNaN(year + month + day + hours + minutes + seconds + millis) || year < 100) return null;
+  if (month < 1 || month > 12 || day < 1 || day > daysIn(year, month)) return null;
+  if (hours > 23 || minutes > 59 || seconds > 60) return null;
+  return Date.UTC(year, month - 1, day, hours, minutes, seconds, millis);
+}
+
 /**
  * An ISO 8601 date and time as UTC milliseconds: "Z" or an offset; without a zone the
  * computer's local time; a date alone is midnight UTC. Null for anything that is no date.
@@ -63,6 +95,8 @@ const daysIn = (year: number, month: number): number =>
 export function parseTime(text?: string | null): number | null {
   const trimmed = (text ?? '').trim();
   if (trimmed === '') return null;
+  const fast = utcTimeFast(trimmed);
+  if (fast !== null) return fast;
   const match = ISO.exec(trimmed);
   if (!match) return null;
   const [, y, mo, d, h, mi, s, fraction, zulu, sign, offsetHours, offsetMinutes] = match;

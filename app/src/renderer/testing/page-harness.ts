@@ -2,10 +2,23 @@
 // script, open a page with markup, styles and that script, and drive it.
 import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { dirname } from 'node:path';
+import { accessSync, constants } from 'node:fs';
+import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-export const CHROMIUM_PATH = '/usr/bin/chromium';
+/** The chromium found on the search path. */
+export const CHROMIUM_PATH =
+  (process.env.PATH ?? '')
+    .split(delimiter)
+    .map((dir) => join(dir, 'chromium'))
+    .find((candidate) => {
+      try {
+        accessSync(candidate, constants.X_OK);
+        return true;
+      } catch {
+        return false;
+      }
+    }) ?? '/usr/bin/chromium';
 /** A quiet start on a closed network. */
 export const CHROMIUM_ARGS = [
   '--no-first-run',

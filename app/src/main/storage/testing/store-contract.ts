@@ -21,6 +21,8 @@ export interface ContractOptions {
   edgeBlanks?: boolean;
   /** Files whose name begins with "." show in listings. */
   listsHiddenFiles?: boolean;
+  /** The names the service takes; the others are left out (OneDrive refuses some characters). */
+  acceptsName?: (name: string) => boolean;
 }
 
 /** Names that have broken storage code before: encoding, decoding, URL syntax, shell syntax. */
@@ -70,7 +72,8 @@ export function storeContract(
       }
     });
 
-  const names = [...AWKWARD_NAMES, ...(options.edgeBlanks ? EDGE_BLANK_NAMES : [])];
+  const accepts = options.acceptsName ?? (() => true);
+  const names = [...AWKWARD_NAMES, ...(options.edgeBlanks ? EDGE_BLANK_NAMES : [])].filter(accepts);
 
   describe(`Store contract: ${name}`, () => {
     withStore(
@@ -110,7 +113,7 @@ export function storeContract(
     });
 
     withStore('awkward folder names hold files and list as folders', async ({ store }) => {
-      const folders = ['Dolomiten & Gardasee', 'Hütten #2', '50% 😀', 'Wer?'];
+      const folders = ['Dolomiten & Gardasee', 'Hütten #2', '50% 😀', 'Wer?'].filter(accepts);
       for (const folder of folders) {
         assert.equal(await store.makeFolder(folder), true, folder);
         assert.equal(await store.makeFolder(joinPath(folder, '2024')), true, folder);

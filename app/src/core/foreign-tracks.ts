@@ -1,0 +1,353 @@
+// Files of other programs turned into GPX: FIT activities and courses of sports watches and
+// bike computers, KML and KMZ of map services. Each is recognised from its first bytes, so a
+// file's ending never decides what it is.
+import { Decoder, Stream, type RecordMesg } from '@garmin/fitsdk';
+import { XMLParser } from 'fast-xml-parser';
+import { unzipSync } from 'fflate';
+import { fixed, GPX_NAMESPACE } from '../main/tracks/gpx-write.ts';
+import { escape } from '../main/tracks/gpx-scan.ts';
+import { parseTime, usableNumber } from '../main/tracks/gpx-read.ts';
+
+/** The `creator` of a file converted here: neither recorded nor planned by the program's apps. */
+export const IMPORT_CREATOR = 'Brisendo Import';
+/** How much of a file the recognition looks at. */
+export const HEAD_BYTES = 4096;
+/** A KMZ entry larger than this is not unpacked: no map service writes such a document. */
+const MAX_KML_BYTES = 64 * 1024 * 1024;
+
+export type ForeignKind = 'fit' | 'kml' | 'kmz';
+
+export interface ConvertedPoint {
+  lat: number;
+  lon: number;
+  ele: number | null;
+  time: number | null;
+}
+
+export interface ConvertedTrack {
+  name: string;
+  activity: string | null;
+  segments: ConvertedPoint[][];
+  waypoints: Array<{ name: string; lat: number; lon: number; note: string | null }>;
+}
+
+const unsigned = (bytes: Int8Array | Uint8Array): Uint8Array =>
+  bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+
+const ascii = (bytes: Uint8Array, from: number, length: number): string =>
+  String.fromCharCode(...bytes.subarray(from, from + length));
+
+function isFit(bytes: Uint8Array): boolean {
+  const headerSize = bytes[0] ?? 0;
+  return (headerSize === 12 || headerSize === 14) && bytes.length >= 12 && ascii(bytes, 8, 4) === '.FIT';
+}
+
+/** The names of the zip entries whose local headers lie in the bytes. */
+function zipNames(bytes: Uint8Array): string[] {
+  const names: string[] = [];
+  for (let at = 0; at + 30 <= bytes.length; at += 1) {
+    if (bytes[at] !== 0x50 || bytes[at + 1] !== 0x4b || bytes[at + 2] !== 3 || bytes[at + 3] !== 4) continue;
+    const length = bytes[at + 26]! | (bytes[at + 27]! << 8);
+    if (at + 30 + length > bytes.length) break;
+    names.push(new TextDecoder().decode(bytes.subarray(at + 30, at + 30 + length)));
+    at += 29 + length;
+  }
+  return names;
+}
+
+const isZip = (bytes: Uint8Array): boolean =>
+  bytes[0] === 0x50 && bytes[1] === 0x4b && bytes[2] === 3 && bytes[3] === 4;
+
+// The first element of the document, after a byte-order mark, declarations and comments.
+const FIRST_ELEMENT =
+  /^(?:\s|<\?[^]*?\?>|<!--[^]*?-->|<!DOCTYPE[^>]*>)*<([A-Za-z_][\w.-]*:)?([A-Za-z_][\w.-]*)/;
+
+function isKml(bytes: Uint8Array): boolean {
+  const text = new TextDecoder('utf-8').decode(bytes).replace(/^\ufeff/, '');
+  const match = FIRST_ELEMENT.exec(text);
+  return match?.[2] === 'kml';
+}
+
+/** What the first bytes of a file say it is; null for anything else (GPX included). */
+export function foreignKind(head: Int8Array | Uint8Array): ForeignKind | null {
+  const bytes = unsigned(head).subarray(0, HEAD_BYTES);
+  if (isFit(bytes)) return 'fit';
+  if (isZip(bytes)) return zipNames(bytes).some((name) => /\.kml$/i.test(name)) ? 'kmz' : null;
+  return isKml(bytes) ? 'kml' : null;
+}
+
+// ---- FIT ----
+
+const SEMICIRCLE = 180 / 2 ** 31;
+
+/** The program's activity for a FIT sport; null where none fits. */
+export function activityOfFitSport(sport: unknown, subSport: unknown): string | null {
+  switch (sport) {
+    case 'hiking':
+    case 'walking':
+    case 'running':
+    case 'mountaineering':
+      return 'hiking';
+    case 'cycling':
+    case 'eBiking':
+      return subSport === 'mountain' || subSport === 'downhill' || subSport === 'eMountain'
+        ? 'mtb'
+        : 'cycling';
+    case 'alpineSkiing':
+    case 'crossCountrySkiing':
+    case 'snowboarding':
+      return 'skiing';
+    case 'driving':
+    case 'motorcycling':
+      return 'car';
+    default:
+      return null;
+  }
+}
+
+const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+
+function fitPoint(record: RecordMesg): ConvertedPoint | null {
+  const { positionLat, positionLong } = record;
+  if (!isNumber(positionLat) || !isNumber(positionLong)) return null;
+  const lat = positionLat * SEMICIRCLE;
+  const lon = positionLong * SEMICIRCLE;
+  if (Math.abs(lat) > 90 || Math.abs(lon) > 180) return null;
+  const enhanced = (record as { enhancedAltitude?: unknown }).enhancedAltitude;
+  const ele = isNumber(enhanced) ? enhanced : isNumber(record.altitude) ? record.altitude : null;
+  const stamp = record.timestamp as unknown;
+  const time = stamp instanceof Date && Number.isFinite(stamp.getTime()) ? stamp.getTime() : null;
+  return { lat, lon, ele, time };
+}
+
+export function readFit(bytes: Uint8Array, base: string): ConvertedTrack | null {
+  const stream = Stream.fromArrayBuffer(bytes.slice().buffer);
+  const decoder = new Decoder(stream);
+  if (!decoder.isFIT()) return null;
+  // A file cut short (a watch whose battery died) still gives the messages before the break.
+  const { messages } = decoder.read({ mergeHeartRates: false, includeUnknownData: false });
+  const points: ConvertedPoint[] = [];
+  for (const record of messages.recordMesgs ?? []) {
+    const point = fitPoint(record);
+    if (point) points.push(point);
+  }
+  const course = messages.courseMesgs?.[0];
+  const session = messages.sessionMesgs?.[0];
+  const sportMesg = (
+    messages as { sportMesgs?: Array<{ sport?: unknown; subSport?: unknown; name?: unknown }> }
+  ).sportMesgs?.[0];
+  const sport = course?.sport ?? session?.sport ?? sportMesg?.sport;
+  const subSport = course?.subSport ?? session?.subSport ?? sportMesg?.subSport;
+  const waypoints: ConvertedTrack['waypoints'] = [];
+  for (const mark of messages.coursePointMesgs ?? []) {
+    if (!isNumber(mark.positionLat) || !isNumber(mark.positionLong)) continue;
+    const name =
+      typeof mark.name === 'string' && mark.name.trim() ? mark.name.trim() : String(mark.type ?? '');
+    if (!name) continue;
+    waypoints.push({
+      name,
+      lat: mark.positionLat * SEMICIRCLE,
+      lon: mark.positionLong * SEMICIRCLE,
+      note: null,
+    });
+  }
+  const courseName = typeof course?.name === 'string' ? course.name.trim() : '';
+  return {
+    name: courseName || base,
+    activity: activityOfFitSport(sport, subSport),
+    segments: points.length ? [points] : [],
+    waypoints,
+  };
+}
+
+// ---- KML ----
+
+const parser = new XMLParser({
+  ignoreAttributes: false,
+  removeNSPrefix: true,
+  parseTagValue: false,
+  parseAttributeValue: false,
+  trimValues: true,
+  htmlEntities: false,
+  isArray: (_name, _path, _leaf, isAttribute) => !isAttribute,
+});
+
+type Node = Record<string, unknown>;
+const isNode = (value: unknown): value is Node => typeof value === 'object' && value !== null;
+const listOf = (value: unknown): unknown[] =>
+  Array.isArray(value) ? value : value === undefined ? [] : [value];
+
+function textOf(value: unknown): string {
+  const first = listOf(value)[0];
+  if (typeof first === 'string') return first;
+  if (isNode(first) && typeof first['#text'] === 'string') return first['#text'];
+  return '';
+}
+
+function position(lon: number | null, lat: number | null): boolean {
+  return lat !== null && lon !== null && Math.abs(lat) <= 90 && Math.abs(lon) <= 180;
+}
+
+/** "lon,lat[,alt]" tuples separated by white space. */
+function coordinates(text: string): ConvertedPoint[] {
+  const points: ConvertedPoint[] = [];
+  for (const tuple of text.trim().split(/\s+/)) {
+    if (!tuple) continue;
+    const [lonText, latText, eleText] = tuple.split(',');
+    const lon = usableNumber(lonText);
+    const lat = usableNumber(latText);
+    if (!position(lon, lat)) continue;
+    points.push({ lat: lat!, lon: lon!, ele: usableNumber(eleText), time: null });
+  }
+  return points;
+}
+
+/** A gx:Track: `when` and `coord` ("lon lat alt") pair up in order. */
+function trackOf(node: Node): ConvertedPoint[] {
+  const whens = listOf(node.when).map((w) => textOf([w]));
+  const points: ConvertedPoint[] = [];
+  listOf(node.coord).forEach((coord, index) => {
+    const [lonText, latText, eleText] = textOf([coord]).trim().split(/\s+/);
+    const lon = usableNumber(lonText);
+    const lat = usableNumber(latText);
+    if (!position(lon, lat)) return;
+    points.push({ lat: lat!, lon: lon!, ele: usableNumber(eleText), time: parseTime(whens[index]) });
+  });
+  return points;
+}
+
+function geometries(node: Node, lines: ConvertedPoint[][], spots: Array<{ lat: number; lon: number }>): void {
+  for (const line of listOf(node.LineString)) {
+    if (!isNode(line)) continue;
+    const points = coordinates(textOf(line.coordinates));
+    if (points.length) lines.push(points);
+  }
+  for (const track of listOf(node.Track)) {
+    if (!isNode(track)) continue;
+    const points = trackOf(track);
+    if (points.length) lines.push(points);
+  }
+  for (const point of listOf(node.Point)) {
+    if (!isNode(point)) continue;
+    const [first] = coordinates(textOf(point.coordinates));
+    if (first) spots.push({ lat: first.lat, lon: first.lon });
+  }
+  for (const key of ['MultiGeometry', 'MultiTrack']) {
+    for (const inner of listOf(node[key])) if (isNode(inner)) geometries(inner, lines, spots);
+  }
+}
+
+export function readKml(text: string, base: string): ConvertedTrack | null {
+  let root: unknown;
+  try {
+    root = parser.parse(text);
+  } catch {
+    return null;
+  }
+  const segments: ConvertedPoint[][] = [];
+  const waypoints: ConvertedTrack['waypoints'] = [];
+  let documentName = '';
+  let firstLineName = '';
+  const visit = (value: unknown, depth: number): void => {
+    if (depth > 64) return;
+    for (const item of listOf(value)) {
+      if (!isNode(item)) continue;
+      for (const [key, child] of Object.entries(item)) {
+        if (key.startsWith('@_') || key === '#text') continue;
+        if (key === 'Document' && !documentName) {
+          const first = listOf(child)[0];
+          if (isNode(first)) documentName = textOf(first.name).trim();
+        }
+        if (key !== 'Placemark') {
+          visit(child, depth + 1);
+          continue;
+        }
+        for (const mark of listOf(child)) {
+          if (!isNode(mark)) continue;
+          const name = textOf(mark.name).trim();
+          const lines: ConvertedPoint[][] = [];
+          const spots: Array<{ lat: number; lon: number }> = [];
+          geometries(mark, lines, spots);
+          if (lines.length && !firstLineName) firstLineName = name;
+          segments.push(...lines);
+          const note = textOf(mark.description).trim() || null;
+          for (const spot of spots) if (name) waypoints.push({ name, ...spot, note });
+        }
+      }
+    }
+  };
+  visit(root, 0);
+  return { name: documentName || firstLineName || base, activity: null, segments, waypoints };
+}
+
+export function readKmz(bytes: Uint8Array, base: string): ConvertedTrack | null {
+  let files: Record<string, Uint8Array>;
+  try {
+    files = unzipSync(bytes, {
+      filter: (file) => /\.kml$/i.test(file.name) && file.originalSize <= MAX_KML_BYTES,
+    });
+  } catch {
+    return null;
+  }
+  const names = Object.keys(files);
+  const chosen = names.find((name) => name.toLowerCase() === 'doc.kml') ?? names[0];
+  if (chosen === undefined) return null;
+  return readKml(new TextDecoder('utf-8').decode(files[chosen]), base);
+}
+
+// ---- GPX ----
+
+const isoTime = (millis: number): string => {
+  const text = new Date(millis).toISOString();
+  return text.endsWith('.000Z') ? `${text.slice(0, -5)}Z` : text;
+};
+
+const at = (p: { lat: number; lon: number }): string => `lat="${fixed(p.lat, 7)}" lon="${fixed(p.lon, 7)}"`;
+
+/** The converted content as a GPX 1.1 document; null when it holds neither points nor waypoints. */
+export function convertedGpx(track: ConvertedTrack): string | null {
+  const segments = track.segments.filter((segment) => segment.length > 0);
+  if (segments.length === 0 && track.waypoints.length === 0) return null;
+  const name = escape(track.name);
+  const lines = [
+    '<?xml version="1.0" encoding="UTF-8"?>',
+    `<gpx version="1.1" creator="${IMPORT_CREATOR}" xmlns="${GPX_NAMESPACE}">`,
+    `  <metadata><name>${name}</name></metadata>`,
+  ];
+  for (const waypoint of track.waypoints) {
+    const note = waypoint.note ? `<desc>${escape(waypoint.note)}</desc>` : '';
+    lines.push(`  <wpt ${at(waypoint)}><name>${escape(waypoint.name)}</name>${note}</wpt>`);
+  }
+  if (segments.length > 0) {
+    const type = track.activity ? `<type>${escape(track.activity)}</type>` : '';
+    lines.push(`  <trk><name>${name}</name>${type}`);
+    for (const segment of segments) {
+      lines.push('    <trkseg>');
+      for (const point of segment) {
+        const ele =
+          point.ele !== null && Number.isFinite(point.ele) ? `<ele>${fixed(point.ele, 1)}</ele>` : '';
+        const time = point.time !== null ? `<time>${isoTime(point.time)}</time>` : '';
+        lines.push(`      <trkpt ${at(point)}>${ele}${time}</trkpt>`);
+      }
+      lines.push('    </trkseg>');
+    }
+    lines.push('  </trk>');
+  }
+  lines.push('</gpx>');
+  return `${lines.join('\n')}\n`;
+}
+
+/** A foreign file as GPX text; null when it is none of the kinds or holds nothing to convert. */
+export function foreignToGpx(bytes: Int8Array | Uint8Array, base: string): string | null {
+  const data = unsigned(bytes);
+  const kind = foreignKind(data);
+  let track: ConvertedTrack | null = null;
+  try {
+    if (kind === 'fit') track = readFit(data, base);
+    else if (kind === 'kmz') track = readKmz(data, base);
+    else if (kind === 'kml') track = readKml(new TextDecoder('utf-8').decode(data), base);
+  } catch {
+    track = null;
+  }
+  return track ? convertedGpx(track) : null;
+}

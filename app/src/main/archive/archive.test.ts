@@ -1,0 +1,188 @@
+import { describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { promises as fsp } from 'node:fs';
+import nodePath from 'node:path';
+import { recordingStore, reorderingStore } from '../storage/testing/faulty-store.ts';
+import { decodeIndex } from '../tracks/measure.ts';
+import { elevationProfile } from '../tracks/measure.ts';
+import { setLanguage } from '../texts.ts';
+import { mapLimited, shapeOf } from './archive.ts';
+import { mirrorBaseName } from './mirrors.ts';
+import { backends, plannedGpx } from './testing/harness.ts';
+
+setLanguage('en');
+
+test('mirror names keep folders apart and never meet the fixed files', () => {
+  assert.equal(mirrorBaseName('2026'), '2026-177502');
+  assert.equal(mirrorBaseName('Alpen/2027'), 'Alpen_2027-a3406984');
+  assert.equal(mirrorBaseName(''), '-0');
+  assert.notEqual(mirrorBaseName('a b'), mirrorBaseName('a_b'));
+});
+
+test('shapeOf: evenly over the distance; flat gives zeros, no distance gives null', () => {
+  const flat = elevationProfile([
+    { lat: 47, lon: 11, ele: 500 },
+    { lat: 47.01, lon: 11, ele: 500 },
+  ]);
+  assert.deepEqual(shapeOf(flat, 32), new Array(32).fill(0));
+  assert.equal(shapeOf(elevationProfile([{ lat: 47, lon: 11, ele: 500 }]), 32), null);
+  // A long rest of many points in one place takes no room: the climb fills the columns.
+  const rest = Array.from({ length: 100 }, () => ({ lat: 47, lon: 11, ele: 500 }));
+  const climb = [1, 2, 3, 4].map((i) => ({ lat: 47 + i * 0.001, lon: 11, ele: 500 + i * 25 }));
+  const shape = shapeOf(elevationProfile([...rest, ...climb]), 5)!;
+  assert.deepEqual([shape[0], shape[2], shape[3], shape[4]], [0, 0.25, 0.5, 0.75]);
+});
+
+test('mapLimited keeps the order of the items and at most `limit` at once', async () => {
+  let running = 0;
+  let most = 0;
+  const result = await mapLimited([5, 1, 4, 2, 3], 2, async (n) => {
+    running += 1;
+    most = Math.max(most, running);
+    await new Promise((resolve) => setTimeout(resolve, n * 3));
+    running -= 1;
+    return n * 10;
+  });
+  assert.deepEqual(result, [50, 10, 40, 20, 30]);
+  assert.equal(most, 2);
+  await assert.rejects(
+    mapLimited([1, 2], 4, async (n) => {
+      if (n === 2) throw new Error('boom');
+      return n;
+    }),
+    /boom/,
+  );
+});
+
+for (const backend of backends()) {
+  describe(`archive over the ${backend.name}`, () => {
+    test('the folder walk: tree order whatever the listings say, five levels, mirrored', async () => {
+      const place = await backend.place();
+      for (const folder of ['2025', 'Alpen', 'Alpen/2026', '2026', 'Alpen/2027', 'L1', 'L1/L2', 'L1/L2/L3']) {
+        assert.equal(await place.store.makeFolder(folder), true);
+      }
+      for (const folder of ['L1/L2/L3/L4', 'L1/L2/L3/L4/L5', 'L1/L2/L3/L4/L5/L6'])
+        await place.store.makeFolder(folder);
+      const archive = place.archive(reorderingStore(place.store));
+      const expected = [
+        '2026',
+        '2025',
+        'Alpen',
+        'Alpen/2027',
+        'Alpen/2026',
+        'L1',
+        'L1/L2',
+        'L1/L2/L3',
+        'L1/L2/L3/L4',
+        'L1/L2/L3/L4/L5',
+      ];
+      assert.equal(await archive.cachedCollections().then((list) => list.length), 0);
+      assert.deepEqual(await archive.collections(), expected);
+      assert.deepEqual(await place.archive().cachedCollections(), expected);
+    });
+
+    test('listing measures new files once, keeps unchanged ones, writes a missing index', async () => {
+      const place = await backend.place();
+      await place.store.makeFolder('2026');
+      await place.store.makeFolder('2026/index.json');
+      await place.store.putText('2026/Tour A.gpx', plannedGpx('A'), 'application/gpx+xml');
+      await place.store.putText('2026/Tour B.gpx', plannedGpx('B', 7), 'application/gpx+xml');
+      await place.store.putText('2026/notes.txt', 'not a tour');
+
+      const first = await place.archive().refresh('2026');
+      assert.equal(first.measured, 2);
+      assert.deepEqual(first.entries.map((e) => e.fileName).sort(), ['Tour A.gpx', 'Tour B.gpx']);
+      assert.ok(first.entries.every((e) => e.distanceMeters! > 0 && e.source === 'planned'));
+      // A folder named index.json is no index: the listing never asks for it.
+      await place.store.deleteFolder('2026/index.json');
+      const recorded = recordingStore(place.store);
+      const second = await place.archive(recorded).refresh('2026');
+      assert.equal(second.measured, 0);
+      const puts = recorded.calls.filter((c) => c.operation === 'putText').map((c) => c.args[0]);
+      assert.deepEqual(puts, ['2026/index.json'], 'the missing index is written, nothing is fetched');
+      assert.deepEqual(
+        decodeIndex(await place.store.getText('2026/index.json'))
+          .map((e) => e.fileName)
+          .sort(),
+        ['Tour A.gpx', 'Tour B.gpx'],
+      );
+
+      const third = recordingStore(place.store);
+      assert.equal((await place.archive(third).refresh('2026')).measured, 0);
+      assert.deepEqual(
+        third.calls.map((c) => c.operation),
+        ['list', 'getText'],
+        'an unchanged folder costs a listing and its index',
+      );
+
+      await place.store.delete('2026/Tour A.gpx');
+      const after = await place.archive().refresh('2026');
+      assert.deepEqual(
+        after.entries.map((e) => e.fileName),
+        ['Tour B.gpx'],
+      );
+      assert.equal(decodeIndex(await place.store.getText('2026/index.json')).length, 1);
+      assert.deepEqual(await place.archive().cached('2026'), after.entries);
+    });
+
+    test('a file re-uploaded with the same size but a later time is measured again', async () => {
+      const place = await backend.place();
+      await place.store.makeFolder('2026');
+      await place.store.putText('2026/T.gpx', plannedGpx('Same', 5, 0), 'application/gpx+xml');
+      await place.archive().refresh('2026');
+      // Same length, other points: only the time tells.
+      await place.store.putText('2026/T.gpx', plannedGpx('Same', 5, 1), 'application/gpx+xml');
+      const later = new Date(Date.now() + 120_000);
+      await fsp.utimes(place.diskPath('2026/T.gpx'), later, later);
+      const again = await place.archive().refresh('2026');
+      assert.equal(again.measured, 1);
+      const text = await place.archive().fetchTrack('2026', 'T.gpx');
+      assert.equal(text, plannedGpx('Same', 5, 1), 'the GPX cache holds the new version');
+    });
+
+    test('fetchTrack: the cache serves by size and time; a missing file has its sentence', async () => {
+      const place = await backend.place();
+      await place.store.makeFolder('2026');
+      await place.store.putText('2026/x.gpx', plannedGpx('X'), 'application/gpx+xml');
+      const archive = place.archive();
+      const text = await archive.fetchTrack('2026', 'x.gpx');
+      const size = Buffer.byteLength(text);
+      await place.store.putText('2026/x.gpx', plannedGpx('Longer name'), 'application/gpx+xml');
+      assert.equal(await archive.fetchTrack('2026', 'x.gpx', size), text, 'size matches: the cached copy');
+      assert.equal(await archive.fetchTrack('2026', 'x.gpx', size + 6), plannedGpx('Longer name'));
+      await assert.rejects(archive.fetchTrack('2026', 'gone.gpx'), {
+        message: 'gone.gpx is no longer on the server',
+      });
+    });
+
+    test('mini profiles come from the GPX cache only, and a broken file is not read again', async () => {
+      const place = await backend.place();
+      await place.store.makeFolder('Alpen');
+      await place.store.putText('Alpen/Hütte ü.gpx', plannedGpx('H', 12), 'application/gpx+xml');
+      const archive = place.archive();
+      assert.deepEqual(await archive.cachedProfiles(''), {});
+      assert.deepEqual(await archive.cachedProfiles('Alpen'), {});
+      await archive.fetchTrack('Alpen', 'Hütte ü.gpx');
+      const profiles = await archive.cachedProfiles('Alpen');
+      assert.deepEqual(Object.keys(profiles), ['Hütte ü.gpx']);
+      assert.equal(profiles['Hütte ü.gpx']!.length, 32);
+      const shape = profiles['Hütte ü.gpx']!;
+      assert.equal(shape[0], 0);
+      assert.ok(shape.every((value, i) => value >= 0 && value <= 1 && (i === 0 || value >= shape[i - 1]!)));
+
+      const broken = nodePath.join(archive.files.cacheDir('Alpen'), 'broken.gpx');
+      await fsp.writeFile(broken, 'not gpx at all');
+      assert.deepEqual(Object.keys(await archive.cachedProfiles('Alpen')), ['Hütte ü.gpx']);
+      const shapes = JSON.parse(await fsp.readFile(archive.files.shapesFile('Alpen'), 'utf8'));
+      assert.equal(shapes.files['broken.gpx'].shape, null);
+      const stamp = (await fsp.stat(archive.files.shapesFile('Alpen'))).mtimeMs;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      await archive.cachedProfiles('Alpen');
+      assert.equal(
+        (await fsp.stat(archive.files.shapesFile('Alpen'))).mtimeMs,
+        stamp,
+        'nothing computed again',
+      );
+    });
+  });
+}

@@ -1,0 +1,371 @@
+// The track archive: the storage read as a library. The files in the storage are the truth and
+// every index is a cache: whatever a folder's `index.json` does not describe yet is fetched and
+// measured, so an interrupted upload, a file copied in by hand and a broken index heal in the
+// same pass. Everything the lists need is mirrored in the user-data folder, so the folder list
+// and the tour lists appear at once and are replaced when the storage has answered.
+import { promises as fsp } from 'node:fs';
+import { collectionPath, collectionSegments, compareCollections, decodePath } from '../../shared/folders.ts';
+import type { ElevationSeries, TrackInfo, TrackMetaChange } from '../../shared/track-types.ts';
+import {
+  DEFAULT_CONTENT_TYPE,
+  isValidStorePath,
+  joinPath,
+  type Store,
+  type StoreCheck,
+} from '../storage/index.ts';
+import { readPoints } from '../tracks/gpx-read.ts';
+import { decodeIndex, elevationProfile, encodeIndex, measureTrack } from '../tracks/measure.ts';
+import { ArchiveFiles, type ShapeEntry } from './mirrors.ts';
+import { goneSentence } from './sentences.ts';
+import { INDEX_NAME, isCleanName, isGpxName, utf8Length } from './names.ts';
+import * as writes from './writes.ts';
+import * as toursFile from './tours-file.ts';
+import * as trimRotate from './trim-rotate.ts';
+
+export { INDEX_NAME } from './names.ts';
+export const MAX_LEVELS = 5;
+export const MAX_FOLDERS = 400;
+export const WALK_LISTINGS = 4;
+export const PROFILE_COLUMNS = 32;
+
+export interface RefreshResult {
+  entries: TrackInfo[];
+  measured: number;
+}
+
+const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+/**
+ * Runs the operation over the items with at most `limit` running at once; the results come in
+ * the order of the items. Fails with the first failure.
+ */
+export async function mapLimited<T, R>(
+  items: readonly T[],
+  limit: number,
+  operation: (item: T, index: number) => Promise<R>,
+): Promise<R[]> {
+  const results = new Array<R>(items.length);
+  let next = 0;
+  let failed = false;
+  const worker = async (): Promise<void> => {
+    while (!failed && next < items.length) {
+      const index = next++;
+      try {
+        results[index] = await operation(items[index]!, index);
+      } catch (error) {
+        failed = true;
+        throw error;
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.max(1, Math.min(limit, items.length)) }, worker));
+  return results;
+}
+
+/**
+ * A mini profile: `columns` numbers from 0 to 1 spread evenly over the distance (not over the
+ * points, so a long rest takes no room); null without distance or elevation.
+ */
+export function shapeOf(profile: ElevationSeries, columns: number = PROFILE_COLUMNS): number[] | null {
+  const total = profile.totalDistanceMeters;
+  if (!(total > 0) || profile.minMeters === null || profile.maxMeters === null) return null;
+  const lowest = profile.minMeters;
+  const span = Math.max(1, profile.maxMeters - lowest);
+  const distances = profile.distanceMeters;
+  const shape: number[] = [];
+  let index = 0;
+  for (let c = 0; c < columns; c += 1) {
+    const target = columns > 1 ? (c / (columns - 1)) * total : 0;
+    while (index + 1 < distances.length && distances[index + 1]! < target) index += 1;
+    const elevation = profile.elevationMeters[index];
+    shape.push(
+      elevation === null || elevation === undefined
+        ? 0
+        : Math.round(((elevation - lowest) / span) * 100) / 100,
+    );
+  }
+  return shape;
+}
+
+export class TrackArchive {
+  readonly files: ArchiveFiles;
+
+  constructor(
+    readonly store: Store,
+    readonly userData: string,
+  ) {
+    this.files = new ArchiveFiles(userData);
+  }
+
+  get label(): string {
+    return this.store.label;
+  }
+
+  check(): Promise<StoreCheck> {
+    return this.store.check();
+  }
+
+  // ---- folders ----
+
+  /** Walks the storage level by level (never one request for the whole tree) and mirrors the list. */
+  async collections(): Promise<string[]> {
+    const found: string[] = [];
+    let level = [''];
+    while (level.length > 0 && found.length < MAX_FOLDERS) {
+      const listings = await mapLimited(level, WALK_LISTINGS, (folder) => this.store.list(folder));
+      const children: string[] = [];
+      listings.forEach((entries, i) => {
+        const parent = level[i]!;
+        for (const entry of entries) {
+          if (!entry.isFolder || !entry.name) continue;
+          const path = parent ? `${parent}/${entry.name}` : entry.name;
+          // A name the storage cannot address again is no folder of the archive.
+          if (collectionPath(path) === path && isValidStorePath(path)) children.push(path);
+        }
+      });
+      children.sort(compareCollections);
+      const kept = children.slice(0, MAX_FOLDERS - found.length);
+      found.push(...kept);
+      level = kept.filter((path) => collectionSegments(path).length < MAX_LEVELS);
+    }
+    found.sort(compareCollections);
+    await this.files.writeCollections(found);
+    return found;
+  }
+
+  cachedCollections(): Promise<string[]> {
+    return this.files.readCollections();
+  }
+
+  // ---- listing ----
+
+  cached(folder: string): Promise<TrackInfo[]> {
+    return this.files.readIndexMirror(collectionPath(folder));
+  }
+
+  /** The folder's tours as the storage holds them now; `measured` counts the files fetched and measured. */
+  async refresh(folder: string): Promise<RefreshResult> {
+    const path = collectionPath(folder);
+    // The mirror is read while the storage lists: neither waits for the other.
+    const mirrorRead = this.files.readIndexMirrorText(path);
+    const listing = await this.store.list(path);
+    const mirrorText = await mirrorRead;
+    const tours = listing.filter((entry) => {
+      if (entry.isFolder || !isGpxName(entry.name)) return false;
+      if (isCleanName(entry.name) && isValidStorePath(joinPath(path, entry.name))) return true;
+      console.warn('Datei übergangen, ihr Name ist im Speicher nicht ansprechbar:', entry.name);
+      return false;
+    });
+    const hasIndex = listing.some((entry) => !entry.isFolder && entry.name === INDEX_NAME);
+    let storedText: string | null = null;
+    if (hasIndex) {
+      try {
+        storedText = await this.store.getText(joinPath(path, INDEX_NAME));
+      } catch {
+        storedText = null;
+      }
+    }
+    const mirrored = decodeIndex(mirrorText);
+    // Mirror and index are written with the same text: then one decoding serves both.
+    const stored = storedText === mirrorText ? mirrored : decodeIndex(storedText);
+    const remembered = new Map<string, TrackInfo>();
+    for (const entry of mirrored) remembered.set(entry.fileName, entry);
+    for (const entry of stored) remembered.set(entry.fileName, entry);
+
+    const entries: Array<TrackInfo | null> = [];
+    const toMeasure: number[] = [];
+    tours.forEach((tour, index) => {
+      const previous = remembered.get(tour.name);
+      const sameSize = tour.sizeBytes === null || tour.sizeBytes === previous?.sizeBytes;
+      const notLater = tour.modified === null || tour.modified <= (previous?.modifiedMillis || 0);
+      if (previous && sameSize && notLater) {
+        const size = tour.sizeBytes ?? previous.sizeBytes ?? 0;
+        entries.push(size === previous.sizeBytes ? previous : { ...previous, sizeBytes: size });
+      } else {
+        entries.push(null);
+        toMeasure.push(index);
+      }
+    });
+    // One after the other, with the next read already on its way while a file is measured.
+    const fetchAt = (index: number) => {
+      const tour = tours[index]!;
+      const pending = this.fetchTrack(path, tour.name, tour.sizeBytes, tour.modified);
+      pending.catch(() => undefined);
+      return pending;
+    };
+    let next = toMeasure.length ? fetchAt(toMeasure[0]!) : null;
+    for (let k = 0; k < toMeasure.length; k += 1) {
+      const text = await next!;
+      next = k + 1 < toMeasure.length ? fetchAt(toMeasure[k + 1]!) : null;
+      const tour = tours[toMeasure[k]!]!;
+      entries[toMeasure[k]!] = measureTrack(text, {
+        fileName: tour.name,
+        sizeBytes: tour.sizeBytes ?? utf8Length(text),
+        modifiedMillis: tour.modified ?? 0,
+      });
+    }
+    const measured = toMeasure.length;
+    const result = entries as TrackInfo[];
+
+    const mirrorCurrent =
+      measured === 0 &&
+      result.length === mirrored.length &&
+      result.every((entry, i) => entry === mirrored[i]);
+    if (!mirrorCurrent) await this.files.writeIndexMirror(path, result);
+    // A missing index is written as soon as the folder holds a tour: the phones read it.
+    const changed = measured > 0 || result.length !== remembered.size || (!hasIndex && result.length > 0);
+    if (changed) {
+      try {
+        await this.store.putText(joinPath(path, INDEX_NAME), encodeIndex(result), DEFAULT_CONTENT_TYPE);
+      } catch (error) {
+        console.warn('index nicht geschrieben:', messageOf(error));
+      }
+    }
+    return { entries: result, measured };
+  }
+
+  // ---- reading a track ----
+
+  /**
+   * The GPX text through the GPX cache. A cached copy counts when its length equals `sizeBytes`
+   * and it is not older than `modifiedMillis` (each only when given).
+   */
+  async fetchTrack(
+    folder: string,
+    fileName: string,
+    sizeBytes: number | null = null,
+    modifiedMillis: number | null = null,
+  ): Promise<string> {
+    const path = collectionPath(folder);
+    const size = typeof sizeBytes === 'number' && Number.isFinite(sizeBytes) ? sizeBytes : null;
+    const time =
+      typeof modifiedMillis === 'number' && Number.isFinite(modifiedMillis) ? modifiedMillis : null;
+    const cached = await this.files.readCache(path, fileName, size);
+    if (cached && (time === null || cached.modifiedMillis >= time)) return cached.text;
+    const text = await this.store.getText(joinPath(path, fileName));
+    if (text === null) throw new Error(goneSentence(fileName));
+    await this.files.writeCache(path, fileName, text);
+    return text;
+  }
+
+  // ---- mini profiles ----
+
+  /** File name to mini profile for the tracks of the folder in the GPX cache; never touches the storage. */
+  async cachedProfiles(folder: string, columns: number = PROFILE_COLUMNS): Promise<Record<string, number[]>> {
+    const path = collectionPath(folder);
+    if (path === '') return {};
+    const dir = this.files.cacheDir(path);
+    let names: string[];
+    try {
+      names = await fsp.readdir(dir);
+    } catch {
+      return {};
+    }
+    const known = await this.files.readShapes(path, columns);
+    const files: Record<string, ShapeEntry> = {};
+    let computed = false;
+    for (const name of names) {
+      if (!isGpxName(name)) continue;
+      const file = `${dir}/${name}`;
+      let stats;
+      try {
+        stats = await fsp.stat(file);
+      } catch {
+        continue;
+      }
+      if (!stats.isFile()) continue;
+      const size = stats.size;
+      const modified = Math.floor(stats.mtimeMs);
+      const before = known[name];
+      if (before && before.size === size && before.modified === modified) {
+        files[name] = before;
+        continue;
+      }
+      let shape: number[] | null;
+      try {
+        shape = shapeOf(elevationProfile(readPoints(await fsp.readFile(file, 'utf8'))), columns);
+      } catch {
+        shape = null;
+      }
+      files[name] = { size, modified, shape };
+      computed = true;
+    }
+    if (computed || Object.keys(files).length !== Object.keys(known).length) {
+      await this.files.writeShapes(path, columns, files);
+    }
+    const answer: Record<string, number[]> = {};
+    for (const [name, entry] of Object.entries(files))
+      if (entry.shape) answer[decodePath(name)] = entry.shape;
+    return answer;
+  }
+
+  // ---- writes ----
+
+  putVerified(path: string, text: string, contentType: string, failure: string): Promise<void> {
+    return writes.putVerified(this, path, text, contentType, failure);
+  }
+  publishIndex(folder: string, entries: readonly TrackInfo[]): Promise<void> {
+    return writes.publishIndex(this, folder, entries);
+  }
+  knownEntries(folder: string, listing?: Parameters<typeof writes.knownEntries>[2]): Promise<TrackInfo[]> {
+    return writes.knownEntries(this, folder, listing);
+  }
+  replaceEntry(folder: string, fileName: string, info: TrackInfo): Promise<void> {
+    return writes.replaceEntry(this, folder, fileName, info);
+  }
+  publish(folder: string, fileName: string, text: string): Promise<writes.PublishAnswer> {
+    return writes.publish(this, folder, fileName, text);
+  }
+  moveTrack(from: string, fileName: string, to: string): Promise<writes.MoveAnswer> {
+    return writes.moveTrack(this, from, fileName, to);
+  }
+  saveMeta(folder: string, fileName: string, change: TrackMetaChange): Promise<writes.SaveMetaAnswer> {
+    return writes.saveMeta(this, folder, fileName, change);
+  }
+  renameFile(folder: string, fileName: string, newName: string): Promise<writes.RenameAnswer> {
+    return writes.renameFile(this, folder, fileName, newName);
+  }
+  remove(folder: string, fileName: string): Promise<true> {
+    return writes.remove(this, folder, fileName);
+  }
+  createCollection(path: string): Promise<string> {
+    return writes.createCollection(this, path);
+  }
+  ensureCollection(path: string): Promise<void> {
+    return writes.ensureCollection(this, path);
+  }
+  deleteCollection(path: string): Promise<{ removed: true }> {
+    return writes.deleteCollection(this, path);
+  }
+
+  // ---- tour descriptions ----
+
+  tours(): Promise<Record<string, string>> {
+    return toursFile.tours(this);
+  }
+  cachedTours(): Promise<Record<string, string>> {
+    return toursFile.cachedTours(this);
+  }
+  saveTourDescription(name: string, text: string): Promise<Record<string, string>> {
+    return toursFile.saveTourDescription(this, name, text);
+  }
+
+  // ---- trim and new start point ----
+
+  trim(
+    folder: string,
+    fileName: string,
+    range: { from: number; to: number },
+    options: { expectedSha?: string | null; dryRun?: boolean } = {},
+  ): Promise<trimRotate.TrimSummary> {
+    return trimRotate.trim(this, folder, fileName, range, options);
+  }
+  rotate(
+    folder: string,
+    fileName: string,
+    start: number,
+    options: { expectedSha?: string | null } = {},
+  ): Promise<{ backupName: string }> {
+    return trimRotate.rotate(this, folder, fileName, start, options);
+  }
+}

@@ -1,0 +1,261 @@
+// The `archive` group of the bridge: each handler makes a new archive over the store the
+// settings choose (or the refusing store that says why there is none), checks what the page
+// sent, and leaves the work to `TrackArchive`.
+import { promises as fsp } from 'node:fs';
+import { basename, join } from 'node:path';
+import { TrackToolsJs } from '../../core/track-tools.ts';
+import type { ArchiveListAnswer, PublishPlan, RotateAt, TrimCut } from '../../shared/archive-types.ts';
+import type { TrackMetaChange } from '../../shared/track-types.ts';
+import { dialogPath, rememberDialogDirectory } from '../dialog-folder.ts';
+import type { MainContext } from '../main-context.ts';
+import { classOf, readAsGpx, registerClassifyOperation } from '../read-as-gpx.ts';
+import { storeOrRefusal } from '../storage/index.ts';
+import { OWN_FIELDS, readMeta } from '../tracks/gpx-read.ts';
+import { applyMeta, writeTrack } from '../tracks/gpx-write.ts';
+import { originalIndexOf } from '../tracks/trim.ts';
+import { PROFILE_COLUMNS, TrackArchive } from './archive.ts';
+import { geometryOfXml } from './geometry.ts';
+import { checkFileName, checkFolder, isGpxName } from './names.ts';
+import {
+  badCutSentence,
+  importTitle,
+  noTrackSentence,
+  notUtf8Sentence,
+  saveFitTitle,
+  saveTourTitle,
+  tooFewForFitSentence,
+} from './sentences.ts';
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+const optionOf = (options: unknown, key: string): unknown => (isRecord(options) ? options[key] : undefined);
+const sizeOf = (value: unknown): number | null =>
+  typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : null;
+
+/** The archive of one request, over the store the settings choose now. */
+export function archiveFor(ctx: MainContext): TrackArchive {
+  return new TrackArchive(storeOrRefusal(ctx.settings.all, ctx.storeChoice), ctx.userData);
+}
+
+/** The header fields of a page's patch: text sets, the empty text removes, anything else keeps. */
+export function metaChangeOf(meta: unknown): TrackMetaChange {
+  const change: TrackMetaChange = {};
+  if (!isRecord(meta)) return change;
+  for (const field of ['name', 'description', 'activity', ...OWN_FIELDS] as const) {
+    const value = meta[field];
+    if (typeof value === 'string') change[field] = value;
+    else if (typeof value === 'number' && Number.isFinite(value)) change[field] = String(value);
+  }
+  return change;
+}
+
+const PLAN_NAME_CHARACTERS = /[/:*?"<>|]/g;
+
+/** The file name of a published plan: its name with the eight unsafe characters as "-", trimmed. */
+export function planFileName(name: unknown): string {
+  const cleaned = (typeof name === 'string' ? name : '').replace(PLAN_NAME_CHARACTERS, '-').trim();
+  return `${cleaned || 'Route'}.gpx`;
+}
+
+/** The GPX text of a plan: a planned file, its colour and a width other than 5 in the header. */
+export function planGpx(plan: PublishPlan, now = new Date()): string {
+  const points = Array.isArray(plan.points) ? plan.points : [];
+  const waypoints = Array.isArray(plan.waypoints) ? plan.waypoints : [];
+  const xml = writeTrack(
+    {
+      name: typeof plan.name === 'string' ? plan.name : null,
+      points,
+      waypoints,
+      activity: typeof plan.activity === 'string' ? plan.activity : null,
+    },
+    now,
+  );
+  const color = typeof plan.color === 'string' && plan.color.trim() ? plan.color.trim() : null;
+  const widthText = plan.width === null || plan.width === undefined ? '' : String(plan.width).trim();
+  const width = widthText && widthText !== '5' ? widthText : null;
+  return applyMeta(xml, { color, width }) ?? xml;
+}
+
+function checkedCut(cut: unknown): TrimCut {
+  const from = optionOf(cut, 'from');
+  const to = optionOf(cut, 'to');
+  const pointCount = optionOf(cut, 'pointCount');
+  const sha = optionOf(cut, 'sha');
+  const whole = (value: unknown): value is number => Number.isInteger(value) && (value as number) >= 0;
+  if (!whole(from) || !whole(to) || !whole(pointCount) || pointCount < 1) throw new Error(badCutSentence());
+  // The digest names the point series the indexes belong to: without it a cut could land elsewhere.
+  if (typeof sha !== 'string' || !/^[0-9a-f]{64}$/.test(sha)) throw new Error(badCutSentence());
+  return { from, to, pointCount, sha };
+}
+
+function checkedStart(at: unknown): RotateAt {
+  const index = optionOf(at, 'index');
+  const pointCount = optionOf(at, 'pointCount');
+  const sha = optionOf(at, 'sha');
+  if (
+    !Number.isInteger(index) ||
+    (index as number) < 0 ||
+    !Number.isInteger(pointCount) ||
+    (pointCount as number) < 1
+  )
+    throw new Error(badCutSentence());
+  if (typeof sha !== 'string' || !/^[0-9a-f]{64}$/.test(sha)) throw new Error(badCutSentence());
+  return { index: index as number, pointCount: pointCount as number, sha };
+}
+
+/** The stored name of a file from this computer: a converted one as "<base>.gpx". */
+function publishedName(path: string, converted: boolean, base: string | undefined): string {
+  if (converted) return `${base ?? basename(path)}.gpx`;
+  const name = basename(path);
+  return isGpxName(name) ? name : `${name}.gpx`;
+}
+
+export async function publishFiles(
+  archive: TrackArchive,
+  collection: unknown,
+  paths: unknown,
+): Promise<{ added: string[] }> {
+  const folder = checkFolder(collection);
+  const list = Array.isArray(paths) ? paths.filter((path): path is string => typeof path === 'string') : [];
+  const added: string[] = [];
+  // One after the other: a failure stops the batch, the files before it stay published.
+  for (const path of list) {
+    const shown = basename(path);
+    const read = await readAsGpx(path);
+    if (read.xml === null || classOf(read.xml) !== 'tracks') throw new Error(noTrackSentence(shown));
+    // Text that was not UTF-8 would be stored with every special letter replaced.
+    if (read.xml.includes('\ufffd')) throw new Error(notUtf8Sentence(shown));
+    const name = checkFileName(publishedName(path, read.converted, read.base));
+    const text = TrackToolsJs.adoptActivity(read.xml) ?? read.xml;
+    added.push((await archive.publish(folder, name, text)).fileName);
+  }
+  return { added };
+}
+
+export function registerArchiveOperations(ctx: MainContext): void {
+  const { bridge } = ctx;
+  const archive = () => archiveFor(ctx);
+
+  ctx.hooks.forgetArchiveMirrors = async () => {
+    // The fetched GPX files stay: they are checked against size and time anyway.
+    await fsp.rm(join(ctx.userData, 'archive'), { recursive: true, force: true }).catch(() => undefined);
+  };
+
+  registerClassifyOperation(ctx);
+
+  bridge.handle('archive:years', (options) =>
+    optionOf(options, 'cached') === true ? archive().cachedCollections() : archive().collections(),
+  );
+  bridge.handle('archive:create', async (name) => ({
+    name: await archive().createCollection(checkFolder(name)),
+  }));
+  bridge.handle('archive:removeCollection', (name) => archive().deleteCollection(checkFolder(name)));
+  bridge.handle('archive:move', (from, fileName, to) =>
+    archive().moveTrack(checkFolder(from), checkFileName(fileName), checkFolder(to)),
+  );
+  bridge.handle('archive:publishFiles', (collection, paths) => publishFiles(archive(), collection, paths));
+  bridge.handle('archive:publishPlan', (collection, plan) => {
+    const folder = checkFolder(collection);
+    const given = (isRecord(plan) ? plan : { points: [] }) as unknown as PublishPlan;
+    return archive().publish(folder, planFileName(given.name), planGpx(given));
+  });
+  bridge.handle('tracks:choose', async () => {
+    const files = await ctx.shell.dialogs.open({
+      title: importTitle(),
+      defaultPath: dialogPath(ctx.settings),
+      multiple: true,
+      filters: [{ name: 'GPX, FIT, KML', extensions: ['gpx', 'fit', 'kml', 'kmz'] }],
+    });
+    if (files.length > 0) await rememberDialogDirectory(ctx.settings, files[0]);
+    return { files };
+  });
+  bridge.handle('archive:list', async (year, options): Promise<ArchiveListAnswer> => {
+    const folder = checkFolder(year);
+    const store = archive();
+    if (optionOf(options, 'refresh') !== true) {
+      const entries = await store.cached(folder);
+      if (entries.length > 0) return { entries, source: 'lokal' };
+    }
+    const { entries, measured } = await store.refresh(folder);
+    return { entries, source: 'server', measured };
+  });
+  bridge.handle('archive:tours', (options) =>
+    optionOf(options, 'refresh') === true ? archive().tours() : archive().cachedTours(),
+  );
+  bridge.handle('archive:saveTour', (name, description) =>
+    archive().saveTourDescription(
+      typeof name === 'string' ? name : '',
+      typeof description === 'string' ? description : '',
+    ),
+  );
+  bridge.handle('archive:geometry', async (year, fileName, sizeBytes) => {
+    const name = checkFileName(fileName);
+    const text = await archive().fetchTrack(checkFolder(year), name, sizeOf(sizeBytes));
+    return geometryOfXml(text, name);
+  });
+  bridge.handle('archive:profiles', (year) => archive().cachedProfiles(checkFolder(year), PROFILE_COLUMNS));
+  bridge.handle('archive:save', async (year, fileName, meta, options) => {
+    const folder = checkFolder(year);
+    const name = checkFileName(fileName);
+    const store = archive();
+    const saved = await store.saveMeta(folder, name, metaChangeOf(meta));
+    const target = optionOf(options, 'renameFileTo');
+    // The rename reads the file fresh again, so the renamed file carries the new header.
+    const renamed =
+      typeof target === 'string' && target.trim() ? await store.renameFile(folder, name, target) : null;
+    return { ...saved, renamed };
+  });
+  bridge.handle('archive:trim', (year, fileName, cut, options) => {
+    const folder = checkFolder(year);
+    const name = checkFileName(fileName);
+    const { from, to, pointCount, sha } = checkedCut(cut);
+    return archive().trim(
+      folder,
+      name,
+      { from: originalIndexOf(from, pointCount), to: originalIndexOf(to, pointCount) },
+      { expectedSha: sha, dryRun: optionOf(options, 'dryRun') === true },
+    );
+  });
+  bridge.handle('archive:rotate', (year, fileName, at) => {
+    const folder = checkFolder(year);
+    const name = checkFileName(fileName);
+    const { index, pointCount, sha } = checkedStart(at);
+    return archive().rotate(folder, name, originalIndexOf(index, pointCount), { expectedSha: sha });
+  });
+  bridge.handle('archive:delete', (year, fileName) =>
+    archive().remove(checkFolder(year), checkFileName(fileName)),
+  );
+  bridge.handle('archive:export', async (year, fileName, sizeBytes) => {
+    const folder = checkFolder(year);
+    const name = checkFileName(fileName);
+    const path = await ctx.shell.dialogs.save({
+      title: saveTourTitle(),
+      defaultPath: dialogPath(ctx.settings, name),
+      filters: [{ name: 'GPX', extensions: ['gpx'] }],
+    });
+    if (!path) return null;
+    await rememberDialogDirectory(ctx.settings, path);
+    const text = await archive().fetchTrack(folder, name, sizeOf(sizeBytes));
+    await fsp.writeFile(path, text, 'utf8');
+    return path;
+  });
+  bridge.handle('archive:exportFit', async (year, fileName, sizeBytes) => {
+    const folder = checkFolder(year);
+    const name = checkFileName(fileName);
+    const text = await archive().fetchTrack(folder, name, sizeOf(sizeBytes));
+    const bare = name.replace(/\.gpx$/i, '');
+    const courseName = readMeta(text).name?.trim() || bare;
+    const bytes = TrackToolsJs.fitCourse(text, courseName, Date.now());
+    // Refused before any dialog opens: there would be nothing to save.
+    if (!bytes) throw new Error(tooFewForFitSentence());
+    const path = await ctx.shell.dialogs.save({
+      title: saveFitTitle(),
+      defaultPath: dialogPath(ctx.settings, `${bare}.fit`),
+      filters: [{ name: 'FIT', extensions: ['fit'] }],
+    });
+    if (!path) return null;
+    await rememberDialogDirectory(ctx.settings, path);
+    await fsp.writeFile(path, new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength));
+    return path;
+  });
+}

@@ -1,0 +1,42 @@
+// A main-process context for the archive's bridge operations: a scripted shell, real settings
+// in a temporary user-data folder, and the operations registered as at start-up.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import nodePath from 'node:path';
+import { after } from 'node:test';
+import { Bridge } from '../../bridge.ts';
+import { MainContext } from '../../main-context.ts';
+import { Points } from '../../points.ts';
+import { Settings, type SettingsPatch } from '../../settings.ts';
+import { ScriptedShell } from '../../shell/scripted-shell.ts';
+import { UnavailableSecretStore } from '../../shell/unavailable-secrets.ts';
+import { registerArchiveOperations } from '../operations.ts';
+
+export interface ArchiveContext {
+  ctx: MainContext;
+  shell: ScriptedShell;
+  userData: string;
+  /** Calls a channel as the page would: the BridgeResult envelope. */
+  call(channel: string, ...args: unknown[]): Promise<{ ok: boolean; value?: any; error?: string }>;
+}
+
+export function tempDir(label: string): string {
+  const dir = mkdtempSync(nodePath.join(tmpdir(), `brisendo ${label} test data `));
+  after(() => rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+export async function archiveContext(patch: SettingsPatch): Promise<ArchiveContext> {
+  const userData = tempDir('userdata');
+  const mapSourceFile = nodePath.join(userData, 'map-source.json');
+  writeFileSync(mapSourceFile, JSON.stringify({ url: 'https://maps.example.test/' }));
+  const shell = new ScriptedShell();
+  const bridge = new Bridge(shell);
+  const ctx = new MainContext(shell, bridge, userData, new Points(userData), {});
+  const settings = await Settings.open(userData, { secrets: new UnavailableSecretStore(), mapSourceFile });
+  await settings.update(patch);
+  ctx.setSettings(settings);
+  registerArchiveOperations(ctx);
+  bridge.answerTheRestAsNotYet();
+  return { ctx, shell, userData, call: (channel, ...args) => shell.invoke(channel, ...args) as Promise<any> };
+}

@@ -1,0 +1,92 @@
+import { describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { recordingStore, tamperingStore } from '../storage/testing/faulty-store.ts';
+import { setLanguage } from '../texts.ts';
+import { descriptionsOf, encodeTours, parseTours, withDescription } from './tours-file.ts';
+import { backends } from './testing/harness.ts';
+
+setLanguage('en');
+
+describe('tours.json as a document', () => {
+  test('readable and unreadable documents', () => {
+    assert.deepEqual(parseTours(null), { v: 1, tours: {} });
+    assert.deepEqual(parseTours('{"v":1}'), { v: 1, tours: {} });
+    for (const text of ['{"v":2,"tours":{}}', 'not json', '[1]', '{"v":1,"tours":[]}', '{"v":1,"tours":"x"}'])
+      assert.equal(parseTours(text), null, text);
+  });
+
+  test('the written form: sorted tours, unknown keys and fields kept, one line feed at the end', () => {
+    const document = parseTours(
+      '{"app":{"x":1},"v":1,"tours":{"Zillertal":{"desc":"Z","days":3},"Ötztal":{}}}',
+    )!;
+    const text = withDescription(document, '  Allgäu ', '  Drei Tage  ');
+    assert.equal(
+      text,
+      '{\n  "app": {\n    "x": 1\n  },\n  "v": 1,\n  "tours": {\n    "Allgäu": {\n      "desc": "Drei Tage"\n    },\n    "Ötztal": {},\n    "Zillertal": {\n      "desc": "Z",\n      "days": 3\n    }\n  }\n}\n',
+    );
+    const cleared = parseTours(withDescription(parseTours(text)!, 'Zillertal', ''))!;
+    assert.deepEqual(cleared.tours!.Zillertal, { days: 3 });
+    assert.equal(parseTours(withDescription(parseTours(text)!, 'Allgäu', ' '))!.tours!.Allgäu, undefined);
+    assert.throws(() => withDescription(document, '  ', 'x'), { message: 'The tour needs a name.' });
+    assert.equal(encodeTours({ v: 1 }), '{\n  "v": 1,\n  "tours": {}\n}\n');
+  });
+
+  test('descriptions hold only named tours with a description', () => {
+    assert.deepEqual(
+      descriptionsOf('{"v":1,"tours":{"A":{"desc":"  a  "},"B":{"desc":"  "},"":{"desc":"x"},"C":{}}}'),
+      {
+        A: 'a',
+      },
+    );
+  });
+});
+
+for (const backend of backends()) {
+  describe(`tour descriptions over the ${backend.name}`, () => {
+    test('without a file: empty, mirror removed; the first save creates it; an unchanged save writes nothing', async () => {
+      const place = await backend.place();
+      const archive = place.archive();
+      assert.deepEqual(await archive.tours(), {});
+      assert.deepEqual(await archive.saveTourDescription('Walchensee-Runde', ' Zwei Tage '), {
+        'Walchensee-Runde': 'Zwei Tage',
+      });
+      assert.deepEqual(JSON.parse((await place.store.getText('tours.json'))!), {
+        v: 1,
+        tours: { 'Walchensee-Runde': { desc: 'Zwei Tage' } },
+      });
+      assert.deepEqual(await archive.cachedTours(), { 'Walchensee-Runde': 'Zwei Tage' });
+      const recorded = recordingStore(place.store);
+      await place.archive(recorded).saveTourDescription('Walchensee-Runde', 'Zwei Tage');
+      assert.ok(!recorded.calls.some((c) => c.operation === 'putText' || c.operation === 'createText'));
+      await place.store.delete('tours.json');
+      assert.deepEqual(await archive.tours(), {});
+      assert.deepEqual(await archive.cachedTours(), {});
+    });
+
+    test('a file of another version is never written over and the mirror keeps answering', async () => {
+      const place = await backend.place();
+      const archive = place.archive();
+      await archive.saveTourDescription('A', 'first');
+      await place.store.putText('tours.json', '{"v":2,"tours":{"A":{"desc":"new format"}}}');
+      assert.deepEqual(await archive.tours(), { A: 'first' });
+      await assert.rejects(archive.saveTourDescription('A', 'second'), {
+        message: 'tours.json on the server is not readable — nothing changed',
+      });
+      assert.equal(await place.store.getText('tours.json'), '{"v":2,"tours":{"A":{"desc":"new format"}}}');
+    });
+
+    test('tampered read-back: the old text is put back, and the answer says so', async () => {
+      const place = await backend.place();
+      await place.archive().saveTourDescription('A', 'kept');
+      const before = await place.store.getText('tours.json');
+      let writes = 0;
+      const tampering = tamperingStore(place.store, {
+        write: (text) => (writes++ === 0 ? `${text} ` : text),
+      });
+      await assert.rejects(place.archive(tampering).saveTourDescription('A', 'lost'), {
+        message: 'The server returned something different from what was written — nothing changed',
+      });
+      assert.equal(await place.store.getText('tours.json'), before);
+    });
+  });
+}

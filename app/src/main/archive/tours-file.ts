@@ -1,0 +1,159 @@
+// `tours.json` in the storage root: the descriptions of multi-day tours, which have no file of
+// their own. Unlike `index.json` it is no cache but the only copy of what somebody typed, so it
+// is written only over a version that was just read completely, keeps whatever another app
+// wrote into it, and counts as saved only when it reads back the same.
+import type { TrackArchive } from './archive.ts';
+import { createVerified, editMismatch, replaceVerified } from './writes.ts';
+import {
+  editRestoredSentence,
+  publishMismatchSentence,
+  toursUnreadableSentence,
+  tourNeedsNameSentence,
+} from './sentences.ts';
+
+export const TOURS_NAME = 'tours.json';
+export const TOURS_VERSION = 1;
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+type Json = Record<string, unknown>;
+export type ToursDocument = Json & { v: number; tours?: Record<string, Json> };
+
+const german = new Intl.Collator('de');
+const isObject = (value: unknown): value is Json =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+/** The document; an absent file is an empty one. Null when it must not be written over. */
+export function parseTours(text: string | null | undefined): ToursDocument | null {
+  if (text === null || text === undefined) return { v: TOURS_VERSION, tours: {} };
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text.startsWith('\ufeff') ? text.slice(1) : text);
+  } catch {
+    return null;
+  }
+  if (!isObject(parsed) || parsed.v !== TOURS_VERSION) return null;
+  const tours = parsed.tours;
+  if (tours === undefined || tours === null)
+    return { ...parsed, v: TOURS_VERSION, tours: {} } as ToursDocument;
+  if (!isObject(tours)) return null;
+  return parsed as ToursDocument;
+}
+
+/** Tour name to trimmed description; lenient for showing, never for writing. */
+export function descriptionsOf(text: string | null | undefined): Record<string, string> {
+  const document = parseTours(text);
+  const answer: Record<string, string> = {};
+  if (!document) return answer;
+  for (const [name, record] of Object.entries(document.tours ?? {})) {
+    if (!name || !isObject(record) || typeof record.desc !== 'string') continue;
+    const desc = record.desc.trim();
+    if (desc) answer[name] = desc;
+  }
+  return answer;
+}
+
+/** The written form: two blanks per level, tours by name in German collation, one line feed at the end. */
+export function encodeTours(document: ToursDocument): string {
+  const out: Json = {};
+  let hadTours = false;
+  for (const [key, value] of Object.entries(document)) {
+    if (key === 'v') out.v = TOURS_VERSION;
+    else if (key === 'tours') {
+      hadTours = true;
+      out.tours = sortedTours(value);
+    } else out[key] = value;
+  }
+  if (!('v' in out)) out.v = TOURS_VERSION;
+  if (!hadTours) out.tours = {};
+  return `${JSON.stringify(out, null, 2)}\n`;
+}
+
+function sortedTours(value: unknown): Json {
+  const tours = isObject(value) ? value : {};
+  const sorted: Json = {};
+  for (const name of Object.keys(tours).sort(german.compare)) sorted[name] = tours[name];
+  return sorted;
+}
+
+/** The whole new file text with the tour's description set (or removed for an empty text). */
+export function withDescription(document: ToursDocument, name: string, text: string): string {
+  const tour = (name ?? '').trim();
+  if (!tour) throw new Error(tourNeedsNameSentence());
+  const desc = (text ?? '').trim();
+  const tours: Json = { ...(document.tours ?? {}) };
+  const record: Json = isObject(tours[tour]) ? { ...(tours[tour] as Json) } : {};
+  if (desc) record.desc = desc;
+  else delete record.desc;
+  if (Object.keys(record).length === 0) delete tours[tour];
+  else tours[tour] = record;
+  return encodeTours({ ...document, tours } as ToursDocument);
+}
+
+export async function cachedTours(archive: TrackArchive): Promise<Record<string, string>> {
+  try {
+    return descriptionsOf(await archive.files.readTours());
+  } catch {
+    return {};
+  }
+}
+
+export async function tours(archive: TrackArchive): Promise<Record<string, string>> {
+  const text = await archive.store.getText(TOURS_NAME);
+  if (text !== null && parseTours(text) === null) {
+    // A broken file must not take the descriptions off the screen.
+    console.warn('tours.json auf dem Server ist nicht lesbar — es gilt der lokale Stand');
+    return cachedTours(archive);
+  }
+  try {
+    await archive.files.writeTours(text);
+  } catch (error) {
+    console.warn('tours.json nicht gespiegelt:', messageOf(error));
+  }
+  return descriptionsOf(text);
+}
+
+export async function saveTourDescription(
+  archive: TrackArchive,
+  name: string,
+  description: string,
+): Promise<Record<string, string>> {
+  // Never from the mirror: a change made on another computer must not be written over.
+  for (let attempt = 1; ; attempt += 1) {
+    const before = await archive.store.getText(TOURS_NAME);
+    const document = parseTours(before);
+    if (!document) throw new Error(toursUnreadableSentence());
+    const after = withDescription(document, name, description);
+    if (after !== before) {
+      if (before === null) {
+        // The first file is made create-only: one written meanwhile elsewhere is read and kept.
+        const created = await createVerified(archive, TOURS_NAME, after, JSON_TYPE);
+        if (created === 'taken' && attempt < 3) continue;
+        if (created === 'taken') throw new Error(editRestoredSentence());
+        if (created === 'mismatch') {
+          // The wrong copy is ours, made create-only a moment ago; the text is still on the page.
+          const removed = await archive.store.delete(TOURS_NAME).catch(() => false);
+          throw new Error(removed ? editRestoredSentence() : publishMismatchSentence(TOURS_NAME, false));
+        }
+      } else {
+        await replaceVerified(archive, {
+          folder: '',
+          fileName: TOURS_NAME,
+          path: TOURS_NAME,
+          before,
+          after,
+          contentType: JSON_TYPE,
+          kind: 'edited',
+          mismatch: editMismatch,
+        });
+      }
+    }
+    try {
+      await archive.files.writeTours(after);
+    } catch (error) {
+      // The storage holds the new text; the next read of it mends the mirror.
+      console.warn('tours.json nicht gespiegelt:', messageOf(error));
+    }
+    return descriptionsOf(after);
+  }
+}

@@ -1,0 +1,129 @@
+// Trimming a tour and giving a round tour a new start point, both on the file in the storage.
+// The fresh file must still be the version the cut was chosen on (an index taken from a drawn
+// profile fits only that point series), and the file as it was is first kept in the user-data
+// folder: a cut-off stretch of recording cannot be typed in again.
+import { TrackToolsJs } from '../../core/track-tools.ts';
+import { collectionPath } from '../../shared/folders.ts';
+import type { TrimSummary } from '../../shared/archive-types.ts';
+import { sha256 } from '../hash.ts';
+import { joinPath } from '../storage/index.ts';
+import { creatorOf, measureTrack, sourceOf } from '../tracks/measure.ts';
+import { trimTrack } from '../tracks/trim.ts';
+import type { TrackArchive } from './archive.ts';
+import { checkFileName, utf8Length } from './names.ts';
+import {
+  changedForRotateSentence,
+  changedForTrimSentence,
+  pointsNotRestoredSentence,
+  pointsRestoredSentence,
+  recordingsStaySentence,
+} from './sentences.ts';
+import { GPX_CONTENT_TYPE, readFresh, replaceEntry, replaceVerified } from './writes.ts';
+
+export type { TrimSummary } from '../../shared/archive-types.ts';
+
+const pointsMismatch = (restored: boolean, backup: string): string =>
+  restored ? pointsRestoredSentence(backup) : pointsNotRestoredSentence(backup);
+
+const digest = (text: string): string => sha256(Buffer.from(text, 'utf8'));
+
+export async function trim(
+  archive: TrackArchive,
+  folder: string,
+  fileName: string,
+  range: { from: number; to: number },
+  options: { expectedSha?: string | null; dryRun?: boolean } = {},
+): Promise<TrimSummary> {
+  const path = collectionPath(folder);
+  checkFileName(fileName);
+  const text = await readFresh(archive, path, fileName);
+  if (options.expectedSha && digest(text) !== options.expectedSha) {
+    // The profile shows the new version when it is opened again, and the next attempt can succeed.
+    await archive.files.followCache(path, fileName, text);
+    throw new Error(changedForTrimSentence());
+  }
+  const cut = trimTrack(text, range.from, range.to);
+  if (cut === null) return { changed: false };
+  const now = Date.now();
+  const summary = {
+    changed: false,
+    before: measureTrack(text, { fileName, sizeBytes: utf8Length(text), modifiedMillis: now }),
+    after: measureTrack(cut.xml, { fileName, sizeBytes: utf8Length(cut.xml), modifiedMillis: now }),
+    removedBefore: cut.removedBefore,
+    removedAfter: cut.removedAfter,
+    droppedTurns: cut.droppedTurns,
+    droppedStartPlace: cut.droppedStartPlace,
+    droppedEndPlace: cut.droppedEndPlace,
+  };
+  if (options.dryRun) return summary;
+  const copy = await replaceVerified(archive, {
+    folder: path,
+    fileName,
+    path: joinPath(path, fileName),
+    before: text,
+    after: cut.xml,
+    contentType: GPX_CONTENT_TYPE,
+    kind: 'trimmed',
+    mismatch: pointsMismatch,
+  });
+  await archive.files.followCache(path, fileName, cut.xml);
+  await replaceEntry(archive, path, fileName, summary.after);
+  return { ...summary, changed: true, backup: copy.backup, backupName: copy.backupName };
+}
+
+const START_TAG = /<trkpt(?=[\s/>])[^>]*>/g;
+
+const coordinate = (tag: string, name: string): number => {
+  const match = new RegExp(`\\s${name}="([^"]*)"`).exec(tag);
+  const text = match?.[1]?.trim() ?? '';
+  return text !== '' && /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/.test(text) ? Number(text) : NaN;
+};
+
+/** One entry per `<trkpt` start tag in document order: its double-quoted coordinate, or NaN. */
+export function trackPointArrays(text: string): { lats: Float64Array; lons: Float64Array } {
+  const tags = text.match(START_TAG) ?? [];
+  const lats = new Float64Array(tags.length);
+  const lons = new Float64Array(tags.length);
+  tags.forEach((tag, i) => {
+    lats[i] = coordinate(tag, 'lat');
+    lons[i] = coordinate(tag, 'lon');
+  });
+  return { lats, lons };
+}
+
+export async function rotate(
+  archive: TrackArchive,
+  folder: string,
+  fileName: string,
+  start: number,
+  options: { expectedSha?: string | null } = {},
+): Promise<{ backupName: string }> {
+  const path = collectionPath(folder);
+  checkFileName(fileName);
+  const text = await readFresh(archive, path, fileName);
+  if (options.expectedSha && digest(text) !== options.expectedSha)
+    throw new Error(changedForRotateSentence());
+  // A recording's times are measurements: its order is what happened.
+  if (sourceOf(creatorOf(text)) === 'recorded') throw new Error(recordingsStaySentence());
+  const { lats, lons } = trackPointArrays(text);
+  const answer = JSON.parse(TrackToolsJs.rotate(text, lats, lons, start)) as {
+    xml?: string;
+    reason?: string;
+  };
+  if (typeof answer.xml !== 'string') throw new Error(answer.reason ?? 'rotate');
+  const turned = answer.xml;
+  const copy = await replaceVerified(archive, {
+    folder: path,
+    fileName,
+    path: joinPath(path, fileName),
+    before: text,
+    after: turned,
+    contentType: GPX_CONTENT_TYPE,
+    kind: 'rotated',
+    mismatch: pointsMismatch,
+  });
+  await archive.files.followCache(path, fileName, turned);
+  const info = measureTrack(turned, { fileName, sizeBytes: utf8Length(turned), modifiedMillis: Date.now() });
+  await replaceEntry(archive, path, fileName, info);
+  return { backupName: copy.backupName };
+}

@@ -1,0 +1,471 @@
+// Every write of the archive. The storage holds the only copy of every recording, so:
+// - a stored file is never overwritten by another file: new names are written create-only,
+//   publishing takes a free name, a move or rename never replaces an existing name;
+// - the file goes first, the indexes after it (an index that is wrong is mended by the next
+//   listing, a file in the wrong place is not);
+// - an edit reads the file fresh, keeps a copy of it in the user-data folder, writes, reads the
+//   digest back and compares; a mismatch puts the old text back where it can and says so;
+// - a file that is not UTF-8 is never edited.
+import {
+  collectionChain,
+  collectionPath,
+  collectionSegments,
+  isRecordingYear,
+  variantName,
+} from '../../shared/folders.ts';
+import type { MoveAnswer, RenameAnswer, SaveMetaAnswer } from '../../shared/archive-types.ts';
+import type { TrackInfo, TrackMetaChange } from '../../shared/track-types.ts';
+import { menschlich } from '../errors.ts';
+import { sha256 } from '../hash.ts';
+import { DEFAULT_CONTENT_TYPE, joinPath, type StoreEntry } from '../storage/index.ts';
+import { applyMeta } from '../tracks/gpx-write.ts';
+import { decodeIndex, encodeIndex, measureTrack } from '../tracks/measure.ts';
+import type { TrackArchive } from './archive.ts';
+import type { CopyKind } from './mirrors.ts';
+import { INDEX_NAME, checkFileName, isGpxName, utf8Length } from './names.ts';
+import {
+  editNotRestoredSentence,
+  editRestoredSentence,
+  folderNeedsNameSentence,
+  folderNotCreatedSentence,
+  folderNotRemovedSentence,
+  goneSentence,
+  moveTakenSentence,
+  nameTakenSentence,
+  noFolderSentence,
+  notDeletedSentence,
+  notEmptySentence,
+  notUtf8Sentence,
+  otherFilesSentence,
+  publishMismatchSentence,
+  renameExistsSentence,
+  renameMismatchSentence,
+  subfoldersSentence,
+  tooDeepSentence,
+  uncertainSentence,
+  yearReservedSentence,
+  yearStaysSentence,
+} from './sentences.ts';
+
+export const GPX_CONTENT_TYPE = 'application/gpx+xml';
+export const MAX_VARIANTS = 99;
+export const MAX_FOLDER_LEVELS = 5;
+
+export interface PublishAnswer {
+  fileName: string;
+  info: TrackInfo;
+}
+export type { MoveAnswer, RenameAnswer, SaveMetaAnswer } from '../../shared/archive-types.ts';
+
+const german = new Intl.Collator('de');
+const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+const digest = (text: string): string => sha256(Buffer.from(text, 'utf8'));
+
+/** The storage's digest, or null when it cannot be asked. */
+async function hashOrNull(archive: TrackArchive, path: string): Promise<string | null> {
+  try {
+    return await archive.store.remoteHash(path);
+  } catch {
+    return null;
+  }
+}
+
+// ---- verified writes ----
+
+/**
+ * Puts the text and asks the storage for the digest of what it holds now: a success status only
+ * says that the request arrived, not that the content did. A put whose answer was lost but whose
+ * bytes arrived counts as done.
+ */
+export async function putVerified(
+  archive: TrackArchive,
+  path: string,
+  text: string,
+  contentType: string,
+  failure: string,
+): Promise<void> {
+  const wanted = digest(text);
+  try {
+    await archive.store.putText(path, text, contentType);
+  } catch (error) {
+    if ((await hashOrNull(archive, path)) === wanted) return;
+    throw error;
+  }
+  if ((await hashOrNull(archive, path)) !== wanted) throw new Error(failure);
+}
+
+/**
+ * Writes a new file create-only and verifies it: "taken" when the name is there already (also
+ * when it appeared a moment ago); "mismatch" when the storage holds other bytes afterwards.
+ */
+export async function createVerified(
+  archive: TrackArchive,
+  path: string,
+  text: string,
+  contentType: string,
+): Promise<'created' | 'taken' | 'mismatch'> {
+  const wanted = digest(text);
+  let result: 'created' | 'taken';
+  try {
+    result = await archive.store.createText(path, text, contentType);
+  } catch (error) {
+    // A lost answer: when our bytes stand there, the file was made by this request.
+    if ((await hashOrNull(archive, path)) === wanted) return 'created';
+    throw error;
+  }
+  if (result === 'taken') return 'taken';
+  return (await hashOrNull(archive, path)) === wanted ? 'created' : 'mismatch';
+}
+
+export interface VerifiedEdit {
+  folder: string;
+  fileName: string;
+  /** The storage path of the file. */
+  path: string;
+  /** The text as just read from the storage. */
+  before: string;
+  after: string;
+  contentType: string;
+  kind: CopyKind;
+  /** The sentence of a mismatch, given whether the old text stands in the storage again. */
+  mismatch: (restored: boolean, backup: string) => string;
+}
+
+/**
+ * Replaces a stored file with a verified write, after a copy of the old text was kept in the
+ * user-data folder (failing before anything is written when the copy cannot be made). On a
+ * mismatch, or a failed put that may have changed the file, what the storage returned is kept
+ * too and the old text is put back and verified where that works.
+ */
+export async function replaceVerified(
+  archive: TrackArchive,
+  edit: VerifiedEdit,
+): Promise<{ backup: string; backupName: string }> {
+  const copy = await archive.files.saveCopy(edit.kind, edit.folder, edit.fileName, edit.before);
+  const wanted = digest(edit.after);
+  const old = digest(edit.before);
+  let failure: unknown = null;
+  try {
+    await archive.store.putText(edit.path, edit.after, edit.contentType);
+  } catch (error) {
+    failure = error;
+  }
+  const now = await hashOrNull(archive, edit.path);
+  if (now === wanted) return copy;
+  // The put failed and the old bytes still stand: nothing changed, the store's sentence says why.
+  if (failure !== null && now === old) throw failure;
+
+  // From here the file may have changed: keep what the storage holds, then put the old text back.
+  try {
+    const found = await archive.store.getText(edit.path);
+    if (found !== null && found !== edit.before) {
+      await archive.files.saveCopy(edit.kind, edit.folder, edit.fileName, found, '(server) ');
+    }
+  } catch (error) {
+    console.warn('Serverstand nicht gesichert:', messageOf(error));
+  }
+  let restored = false;
+  try {
+    await archive.store.putText(edit.path, edit.before, edit.contentType);
+    restored = (await hashOrNull(archive, edit.path)) === old;
+  } catch (error) {
+    console.warn('Alter Stand nicht zurückgeschrieben:', messageOf(error));
+  }
+  if (failure !== null)
+    throw restored ? failure : new Error(uncertainSentence(menschlich(failure), copy.backup));
+  throw new Error(edit.mismatch(restored, copy.backup));
+}
+
+/** The sentence of a header edit whose read-back differed. */
+export const editMismatch = (restored: boolean, backup: string): string =>
+  restored ? editRestoredSentence() : editNotRestoredSentence(backup);
+
+/** The file fresh from the storage; refused when it is gone or not UTF-8. */
+export async function readFresh(archive: TrackArchive, folder: string, fileName: string): Promise<string> {
+  const text = await archive.store.getText(joinPath(folder, fileName));
+  if (text === null) throw new Error(goneSentence(fileName));
+  // The store decodes as UTF-8: other bytes show as U+FFFD and would come back replaced.
+  if (text.includes('\ufffd')) throw new Error(notUtf8Sentence(fileName));
+  return text;
+}
+
+// ---- indexes ----
+
+/**
+ * The entries a write starts from: the storage's index, and the mirror only when that is
+ * missing, unreadable or empty (on a computer that never opened the folder the mirror is empty).
+ */
+export async function knownEntries(
+  archive: TrackArchive,
+  folder: string,
+  listing?: readonly StoreEntry[],
+): Promise<TrackInfo[]> {
+  const path = collectionPath(folder);
+  let stored: TrackInfo[] = [];
+  const listed = !listing || listing.some((entry) => !entry.isFolder && entry.name === INDEX_NAME);
+  if (listed) {
+    try {
+      stored = decodeIndex(await archive.store.getText(joinPath(path, INDEX_NAME)));
+    } catch {
+      stored = [];
+    }
+  }
+  if (stored.length > 0) return stored;
+  return archive.files.readIndexMirror(path);
+}
+
+/**
+ * Writes mirror and `index.json`, sorted by file name. Every caller has changed the storage
+ * already, so neither failure fails the operation: the next listing rebuilds both from the files.
+ */
+export async function publishIndex(
+  archive: TrackArchive,
+  folder: string,
+  entries: readonly TrackInfo[],
+): Promise<void> {
+  const path = collectionPath(folder);
+  const sorted = [...entries].sort((a, b) => german.compare(a.fileName, b.fileName));
+  try {
+    await archive.files.writeIndexMirror(path, sorted);
+  } catch (error) {
+    console.warn('Index-Spiegel nicht geschrieben:', messageOf(error));
+    // A stale mirror would be answered as the folder's state: without it the storage is asked.
+    await archive.files.removeFolderFiles(path);
+  }
+  try {
+    await archive.store.putText(joinPath(path, INDEX_NAME), encodeIndex(sorted), DEFAULT_CONTENT_TYPE);
+  } catch (error) {
+    console.warn('index nicht geschrieben:', messageOf(error));
+  }
+}
+
+export async function replaceEntry(
+  archive: TrackArchive,
+  folder: string,
+  fileName: string,
+  info: TrackInfo,
+): Promise<void> {
+  const known = await knownEntries(archive, folder);
+  await publishIndex(archive, folder, [...known.filter((entry) => entry.fileName !== fileName), info]);
+}
+
+// ---- folders ----
+
+export async function ensureCollection(archive: TrackArchive, folder: string): Promise<void> {
+  const chain = collectionChain(folder);
+  for (const step of chain) {
+    if (!(await archive.store.makeFolder(step))) throw new Error(folderNotCreatedSentence(step));
+  }
+  if (chain.length) await archive.files.amendCollections({ add: chain });
+}
+
+export async function createCollection(archive: TrackArchive, folder: string): Promise<string> {
+  const path = collectionPath(folder);
+  if (path === '') throw new Error(folderNeedsNameSentence());
+  if (isRecordingYear(path)) throw new Error(yearReservedSentence());
+  if (collectionSegments(path).length > MAX_FOLDER_LEVELS)
+    throw new Error(tooDeepSentence(MAX_FOLDER_LEVELS));
+  await ensureCollection(archive, path);
+  // A folder that existed keeps its index (and whatever it holds): only a new, empty one gets one.
+  const listing = await archive.store.list(path);
+  if (listing.length === 0) await publishIndex(archive, path, []);
+  return path;
+}
+
+/** What stands in the way of removing a folder; null when it holds nothing but its index. */
+function removalRefusal(folder: string, listing: readonly StoreEntry[]): string | null {
+  const tours = listing.filter((entry) => !entry.isFolder && isGpxName(entry.name));
+  if (tours.length) return notEmptySentence(folder, tours.length);
+  const others = listing.filter(
+    (entry) => !entry.isFolder && !isGpxName(entry.name) && entry.name !== INDEX_NAME,
+  );
+  if (others.length) return otherFilesSentence(folder, others.length, others[0]!.name);
+  const subfolders = listing.filter((entry) => entry.isFolder);
+  if (subfolders.length) return subfoldersSentence(folder, subfolders.length);
+  return null;
+}
+
+export async function deleteCollection(archive: TrackArchive, folder: string): Promise<{ removed: true }> {
+  const path = collectionPath(folder);
+  if (path === '') throw new Error(noFolderSentence());
+  if (isRecordingYear(path)) throw new Error(yearStaysSentence());
+  const listing = await archive.store.list(path);
+  const refusal = removalRefusal(path, listing);
+  if (refusal) throw new Error(refusal);
+  if (listing.some((entry) => !entry.isFolder && entry.name === INDEX_NAME)) {
+    // A WebDAV server refuses to remove a folder that still holds a file.
+    await archive.store.delete(joinPath(path, INDEX_NAME)).catch(() => false);
+  }
+  // Several back-ends remove a folder with everything in it: a tour uploaded since the first
+  // look must stop the removal.
+  const again = removalRefusal(path, await archive.store.list(path));
+  if (again) throw new Error(again);
+  if (!(await archive.store.deleteFolder(path))) throw new Error(folderNotRemovedSentence(path));
+  await archive.files.removeFolderFiles(path);
+  await archive.files.amendCollections({ remove: [path] });
+  return { removed: true };
+}
+
+// ---- tours ----
+
+const nameKey = (name: string): string => name.normalize('NFC').toLowerCase();
+
+export async function publish(
+  archive: TrackArchive,
+  folder: string,
+  fileName: string,
+  text: string,
+): Promise<PublishAnswer> {
+  const path = collectionPath(folder);
+  if (path === '') throw new Error(noFolderSentence());
+  checkFileName(fileName);
+  await ensureCollection(archive, path);
+  const listing = await archive.store.list(path);
+  const taken = new Set(listing.map((entry) => nameKey(entry.name)));
+  let chosen: string | null = null;
+  for (let attempt = 1; attempt <= MAX_VARIANTS && chosen === null; attempt += 1) {
+    const name = variantName(fileName, attempt);
+    if (taken.has(nameKey(name))) continue;
+    // Create-only: a file of that name that arrived since the listing (a phone upload) stays.
+    const result = await createVerified(archive, joinPath(path, name), text, GPX_CONTENT_TYPE);
+    if (result === 'taken') {
+      taken.add(nameKey(name));
+      continue;
+    }
+    if (result === 'mismatch') {
+      // The copy is ours (made create-only a moment ago) and wrong; the source is still here.
+      const removed = await archive.store.delete(joinPath(path, name)).catch(() => false);
+      throw new Error(publishMismatchSentence(name, removed));
+    }
+    chosen = name;
+  }
+  if (chosen === null) throw new Error(nameTakenSentence());
+  const info = measureTrack(text, {
+    fileName: chosen,
+    sizeBytes: utf8Length(text),
+    modifiedMillis: Date.now(),
+  });
+  await archive.files.followCache(path, chosen, text);
+  const known = await knownEntries(archive, path, listing);
+  await publishIndex(archive, path, [...known.filter((entry) => entry.fileName !== chosen), info]);
+  return { fileName: chosen, info };
+}
+
+export async function moveTrack(
+  archive: TrackArchive,
+  from: string,
+  fileName: string,
+  to: string,
+): Promise<MoveAnswer> {
+  const source = collectionPath(from);
+  const target = collectionPath(to);
+  checkFileName(fileName);
+  if (source === target) return { moved: false };
+  await ensureCollection(archive, target);
+  const fromPath = joinPath(source, fileName);
+  const toPath = joinPath(target, fileName);
+  let result: 'moved' | 'taken';
+  try {
+    result = await archive.store.move(fromPath, toPath);
+  } catch (error) {
+    // A lost answer: the file stands at the new place and no longer at the old one.
+    const moved =
+      (await archive.store.exists(fromPath).catch(() => null)) === false &&
+      (await archive.store.exists(toPath).catch(() => null)) === true;
+    if (!moved) throw error;
+    result = 'moved';
+  }
+  if (result === 'taken') throw new Error(moveTakenSentence());
+  const sourceKnown = await knownEntries(archive, source);
+  const entry = sourceKnown.find((known) => known.fileName === fileName) ?? null;
+  await publishIndex(
+    archive,
+    source,
+    sourceKnown.filter((known) => known.fileName !== fileName),
+  );
+  const targetKnown = (await knownEntries(archive, target)).filter((known) => known.fileName !== fileName);
+  await publishIndex(archive, target, entry ? [...targetKnown, entry] : targetKnown);
+  await archive.files.removeCache(source, fileName);
+  return { moved: true, entry };
+}
+
+export async function saveMeta(
+  archive: TrackArchive,
+  folder: string,
+  fileName: string,
+  change: TrackMetaChange,
+): Promise<SaveMetaAnswer> {
+  const path = collectionPath(folder);
+  checkFileName(fileName);
+  const before = await readFresh(archive, path, fileName);
+  const after = applyMeta(before, change);
+  if (after === null || after === before) return { changed: false };
+  await replaceVerified(archive, {
+    folder: path,
+    fileName,
+    path: joinPath(path, fileName),
+    before,
+    after,
+    contentType: GPX_CONTENT_TYPE,
+    kind: 'edited',
+    mismatch: editMismatch,
+  });
+  await archive.files.followCache(path, fileName, after);
+  const info = measureTrack(after, { fileName, sizeBytes: utf8Length(after), modifiedMillis: Date.now() });
+  await replaceEntry(archive, path, fileName, info);
+  return { changed: true, info };
+}
+
+/** The target name of a rename: ".gpx" appended unless it ends so already, in any case. */
+export const renameTarget = (newName: string): string => (isGpxName(newName) ? newName : `${newName}.gpx`);
+
+export async function renameFile(
+  archive: TrackArchive,
+  folder: string,
+  fileName: string,
+  newName: string,
+): Promise<RenameAnswer> {
+  const path = collectionPath(folder);
+  checkFileName(fileName);
+  const target = checkFileName(renameTarget(String(newName ?? '').trim()));
+  if (target === fileName) return { renamed: false, fileName };
+  const targetPath = joinPath(path, target);
+  if ((await archive.store.exists(targetPath)) === true) throw new Error(renameExistsSentence(target));
+  const text = await readFresh(archive, path, fileName);
+  // A copy, a check and a deletion, never a move: there is no moment at which the file can be
+  // found under neither name. Create-only, so an unsure `exists` can never lead to a replacement.
+  const copied = await createVerified(archive, targetPath, text, GPX_CONTENT_TYPE);
+  if (copied === 'taken') throw new Error(renameExistsSentence(target));
+  if (copied === 'mismatch') {
+    await archive.store.delete(targetPath).catch(() => false);
+    throw new Error(renameMismatchSentence());
+  }
+  if (!(await archive.store.delete(joinPath(path, fileName)))) throw new Error(notDeletedSentence(fileName));
+  await archive.files.followCache(path, target, text);
+  await archive.files.removeCache(path, fileName);
+  const known = await knownEntries(archive, path);
+  const old = known.find((entry) => entry.fileName === fileName);
+  const info: TrackInfo = old
+    ? { ...old, fileName: target, sizeBytes: utf8Length(text) }
+    : measureTrack(text, { fileName: target, sizeBytes: utf8Length(text), modifiedMillis: Date.now() });
+  await publishIndex(archive, path, [
+    ...known.filter((entry) => entry.fileName !== fileName && entry.fileName !== target),
+    info,
+  ]);
+  return { renamed: true, fileName: target, info };
+}
+
+export async function remove(archive: TrackArchive, folder: string, fileName: string): Promise<true> {
+  const path = collectionPath(folder);
+  checkFileName(fileName);
+  // The file first: in the other order the next listing would find it and bring the tour back.
+  if (!(await archive.store.delete(joinPath(path, fileName)))) throw new Error(notDeletedSentence(fileName));
+  const known = await knownEntries(archive, path);
+  await publishIndex(
+    archive,
+    path,
+    known.filter((entry) => entry.fileName !== fileName),
+  );
+  await archive.files.removeCache(path, fileName);
+  return true;
+}

@@ -1,0 +1,57 @@
+// The busy indicator of the title bar: a spinner with the label of the newest load still
+// running, and a thin running bar. It shows only once a load has run for a moment, so quick
+// loads never make it flicker.
+import type { Busy } from './page-parts.ts';
+
+export const BUSY_DELAY_MS = 150;
+
+export interface BusyElements {
+  box: HTMLElement | null;
+  label: HTMLElement | null;
+  bar: HTMLElement | null;
+}
+
+export function createBusy({ box, label, bar }: BusyElements): Busy {
+  // Open entries in the order they were started; each is its own object, so equal labels stay apart.
+  const open: Array<{ label: string }> = [];
+  let pending: ReturnType<typeof setTimeout> | null = null;
+
+  const shown = (): boolean => !!box && !box.hidden;
+  const display = (visible: boolean): void => {
+    if (box) box.hidden = !visible;
+    if (bar) bar.hidden = !visible;
+  };
+
+  function update(): void {
+    const newest = open.at(-1);
+    if (!newest) {
+      if (pending !== null) clearTimeout(pending);
+      pending = null;
+      display(false);
+      return;
+    }
+    if (label) label.textContent = newest.label;
+    if (!shown() && pending === null) {
+      pending = setTimeout(() => {
+        pending = null;
+        if (open.length > 0) display(true);
+      }, BUSY_DELAY_MS);
+    }
+  }
+
+  return {
+    start(text: string): () => void {
+      const entry = { label: String(text ?? '') };
+      open.push(entry);
+      update();
+      let done = false;
+      return () => {
+        if (done) return;
+        done = true;
+        const index = open.indexOf(entry);
+        if (index >= 0) open.splice(index, 1);
+        update();
+      };
+    },
+  };
+}
