@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import { promises as fsp } from 'node:fs';
 import nodePath from 'node:path';
+import { tmpdir } from 'node:os';
 import { setLanguage } from '../texts.ts';
 import { RemoteError } from './store.ts';
 import { encodeSegment } from './store-path.ts';
@@ -83,11 +84,13 @@ describe('WebDAV store on a real server', () => {
 
   test('litmus passes its basic and copymove suites against this server', async () => {
     const { url } = await freshRoot();
+    // litmus writes its debug.log and child.log where it runs.
+    const logs = await fsp.mkdtemp(nodePath.join(tmpdir(), 'brisendo litmus '));
     const output = await new Promise<{ code: number; text: string }>((resolve) => {
       execFile(
         'litmus',
         [`${url}/`, server.user, server.password],
-        { env: { ...process.env, TESTS: 'basic copymove' }, timeout: 60000 },
+        { env: { ...process.env, TESTS: 'basic copymove' }, timeout: 60000, cwd: logs },
         (error, stdout, stderr) =>
           resolve({ code: error ? ((error as { code?: number }).code ?? 1) : 0, text: `${stdout}${stderr}` }),
       );
