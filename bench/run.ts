@@ -130,3 +130,7 @@ const { benchWebdav } = await import('../app/src/main/storage/webdav.bench.ts');
 await benchWebdav();
 
 await benchArchive();
+
+console.log('');
+const { benchTracks } = await import('./tracks.bench.ts');
+await benchTracks();

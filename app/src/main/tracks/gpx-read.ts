@@ -153,44 +153,65 @@ function readPosition(startTag: string): { lat: number; lon: number } | null {
   return { lat, lon };
 }
 
-/** Every point element in document order, those without a usable position included. */
-export function pointBlocks(text?: string | null, markup = new Markup(text ?? '')): PointBlock[] {
+/** The next `trkpt` or `rtept` start at or after `from`, whichever comes first. */
+function nextPointStart(markup: Markup, from: number, next: { trkpt: number; rtept: number }) {
+  if (next.trkpt >= 0 && next.trkpt < from) next.trkpt = markup.findStart('trkpt', from);
+  if (next.rtept >= 0 && next.rtept < from) next.rtept = markup.findStart('rtept', from);
+  const { trkpt, rtept } = next;
+  if (trkpt < 0 && rtept < 0) return null;
+  return trkpt >= 0 && (rtept < 0 || trkpt < rtept)
+    ? { kind: 'trkpt' as const, at: trkpt }
+    : { kind: 'rtept' as const, at: rtept };
+}
+
+/**
+ * Visits every point element in document order, each with its point or null when it has no
+ * usable position. Nothing is kept between two points, so a large file costs little memory.
+ */
+function visitPoints(
+  markup: Markup,
+  visit: (kind: PointBlock['kind'], span: ElementSpan, point: TrackPoint | null) => void,
+): void {
   const source = markup.text;
-  const spans: Array<{ kind: PointBlock['kind']; span: ElementSpan }> = markup
-    .elements('trkpt')
-    .map((span) => ({ kind: 'trkpt', span }));
-  const routePoints = markup.elements('rtept');
-  if (routePoints.length > 0) {
-    for (const span of routePoints) spans.push({ kind: 'rtept', span });
-    spans.sort((a, b) => a.span.start - b.span.start);
-  }
-  const blocks: PointBlock[] = [];
-  let index = 0;
-  for (const { kind, span } of spans) {
+  const next = { trkpt: markup.findStart('trkpt'), rtept: markup.findStart('rtept') };
+  for (let found = nextPointStart(markup, 0, next); found;) {
+    const tag = markup.tagEndOf(found.at);
+    const following = nextPointStart(markup, tag.end, next);
+    // Each point is bounded by the next one, so an unclosed point never swallows the rest.
+    const span = markup.element(found.kind, found.at, following ? following.at : source.length, tag);
     const position = readPosition(source.slice(span.start, span.tagEnd));
     if (!position) {
-      blocks.push({ kind, start: span.start, end: span.end, index: null, point: null });
-      continue;
+      visit(found.kind, span, null);
+    } else {
+      const eleText = markup.childText('ele', span.contentStart, span.contentEnd)?.trim() ?? '';
+      const ele = eleText === '' ? null : usableNumber(eleText);
+      visit(found.kind, span, {
+        lat: position.lat,
+        lon: position.lon,
+        ele: ele === null ? null : plausibleElevation(ele),
+        time: parseTime(markup.childText('time', span.contentStart, span.contentEnd)),
+      });
     }
-    const eleText = markup.childText('ele', span.contentStart, span.contentEnd)?.trim() ?? '';
-    const ele = eleText === '' ? null : usableNumber(eleText);
-    const time = parseTime(markup.childText('time', span.contentStart, span.contentEnd));
-    const point: TrackPoint = {
-      lat: position.lat,
-      lon: position.lon,
-      ele: ele === null ? null : plausibleElevation(ele),
-      time,
-    };
-    blocks.push({ kind, start: span.start, end: span.end, index, point });
-    index += 1;
+    found = following;
   }
+}
+
+/** Every point element in document order, those without a usable position included. */
+export function pointBlocks(text?: string | null, markup = new Markup(text ?? '')): PointBlock[] {
+  const blocks: PointBlock[] = [];
+  let index = 0;
+  visitPoints(markup, (kind, span, point) => {
+    blocks.push({ kind, start: span.start, end: span.end, index: point ? index++ : null, point });
+  });
   return blocks;
 }
 
 /** The points of every track, segment and route, in document order. */
 export function readPoints(text?: string | null): TrackPoint[] {
   const points: TrackPoint[] = [];
-  for (const block of pointBlocks(text)) if (block.point) points.push(block.point);
+  visitPoints(new Markup(text ?? ''), (_kind, _span, point) => {
+    if (point) points.push(point);
+  });
   return points;
 }
 
