@@ -122,3 +122,22 @@ function mkdirOf(path: string): string {
   mkdirSync(path, { recursive: true });
   return path;
 }
+
+describe('one program per user-data folder', () => {
+  test('a second program is refused while the first runs; a stale lock is taken over', async () => {
+    const { acquireInstanceLock } = await import('./instance-lock.ts');
+    const userData = temp('data');
+    const { spawn } = await import('node:child_process');
+    // Another running process holds the lock.
+    const other = spawn('sleep', ['30']);
+    writeFileSync(join(userData, 'Brisendo.lock'), String(other.pid));
+    try {
+      assert.equal(acquireInstanceLock(userData), false);
+    } finally {
+      other.kill();
+    }
+    await new Promise((resolve) => other.once('exit', resolve));
+    assert.equal(acquireInstanceLock(userData), true);
+    assert.equal(readFileSync(join(userData, 'Brisendo.lock'), 'utf8'), String(process.pid));
+  });
+});

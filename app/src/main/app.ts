@@ -8,6 +8,7 @@ import { RENDERER_DIR } from './paths.ts';
 import { VERSION } from './user-agent.ts';
 import { mark, startStallDetector, timingOn } from './timing.ts';
 import { pinUserData } from './user-data.ts';
+import { acquireInstanceLock } from './instance-lock.ts';
 import { resolveLanguage, setLanguage, useSystemLanguages } from './texts.ts';
 import { createWindow } from './window.ts';
 import { MainContext } from './main-context.ts';
@@ -107,6 +108,10 @@ async function openWindow(ctx: MainContext, argv: string[]): Promise<void> {
 export async function runMain(): Promise<void> {
   const env = process.env;
   const userData = pinUserData(env);
+  if (!acquireInstanceLock(userData)) {
+    console.log('Brisendo läuft bereits mit diesem Datenordner:', userData);
+    return;
+  }
   const shell = new ChromiumShell({
     rendererRoot: RENDERER_DIR,
     profileDir: join(userData, 'Chromium'),

@@ -62,7 +62,8 @@ export class Bridge {
         const value = await (worker as (...a: unknown[]) => unknown)(...args);
         return value === undefined ? { ok: true } : { ok: true, value };
       } catch (error) {
-        console.error(channel, error);
+        // A feature not in this version is no fault: its line needs no stack.
+        console.error(channel, error instanceof NotYetAvailable ? error.message : error);
         return { ok: false, error: menschlich(error) };
       } finally {
         const took = performance.now() - started;
