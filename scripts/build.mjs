@@ -19,6 +19,16 @@ await Promise.all([
     packages: 'external',
     sourcemap: true,
   }),
+  // The worker that measures tracks, beside the main bundle that starts it.
+  build({
+    entryPoints: ['app/src/main/tracks/measure-worker.ts'],
+    outfile: `${out}/main/measure-worker.js`,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+  }),
   build({
     entryPoints: ['app/src/bridge/bridge.ts'],
     outfile: `${out}/bridge/bridge.js`,

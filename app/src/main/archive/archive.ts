@@ -15,6 +15,7 @@ import {
 } from '../storage/index.ts';
 import { readPoints } from '../tracks/gpx-read.ts';
 import { decodeIndex, elevationProfile, encodeIndex, measureTrack } from '../tracks/measure.ts';
+import { POOL_THRESHOLD, measureInPool, releasePool } from '../tracks/measure-pool.ts';
 import { ArchiveFiles, type ShapeEntry } from './mirrors.ts';
 import { goneSentence } from './sentences.ts';
 import { INDEX_NAME, isCleanName, isGpxName, utf8Length } from './names.ts';
@@ -26,6 +27,8 @@ export { INDEX_NAME } from './names.ts';
 export const MAX_LEVELS = 5;
 export const MAX_FOLDERS = 400;
 export const WALK_LISTINGS = 4;
+/** Track files read at once while a large folder is measured. */
+const PARALLEL_READS = 8;
 export const PROFILE_COLUMNS = 32;
 
 export interface RefreshResult {
@@ -186,23 +189,37 @@ export class TrackArchive {
         toMeasure.push(index);
       }
     });
-    // One after the other, with the next read already on its way while a file is measured.
-    const fetchAt = (index: number) => {
-      const tour = tours[index]!;
-      const pending = this.fetchTrack(path, tour.name, tour.sizeBytes, tour.modified);
-      pending.catch(() => undefined);
-      return pending;
-    };
-    let next = toMeasure.length ? fetchAt(toMeasure[0]!) : null;
-    for (let k = 0; k < toMeasure.length; k += 1) {
-      const text = await next!;
-      next = k + 1 < toMeasure.length ? fetchAt(toMeasure[k + 1]!) : null;
-      const tour = tours[toMeasure[k]!]!;
-      entries[toMeasure[k]!] = measureTrack(text, {
-        fileName: tour.name,
-        sizeBytes: tour.sizeBytes ?? utf8Length(text),
-        modifiedMillis: tour.modified ?? 0,
-      });
+    const optionsOf = (tour: (typeof tours)[number], text: string) => ({
+      fileName: tour.name,
+      sizeBytes: tour.sizeBytes ?? utf8Length(text),
+      modifiedMillis: tour.modified ?? 0,
+    });
+    if (toMeasure.length >= POOL_THRESHOLD) {
+      // Many files: several reads at once, measured on worker threads.
+      try {
+        const infos = await mapLimited(toMeasure, PARALLEL_READS, async (index) => {
+          const tour = tours[index]!;
+          const text = await this.fetchTrack(path, tour.name, tour.sizeBytes, tour.modified);
+          return measureInPool(text, optionsOf(tour, text));
+        });
+        toMeasure.forEach((index, k) => (entries[index] = infos[k]!));
+      } finally {
+        releasePool();
+      }
+    } else {
+      // One after the other, with the next read already on its way while a file is measured.
+      const fetchAt = (index: number) => {
+        const tour = tours[index]!;
+        const pending = this.fetchTrack(path, tour.name, tour.sizeBytes, tour.modified);
+        pending.catch(() => undefined);
+        return pending;
+      };
+      let next = toMeasure.length ? fetchAt(toMeasure[0]!) : null;
+      for (let k = 0; k < toMeasure.length; k += 1) {
+        const text = await next!;
+        next = k + 1 < toMeasure.length ? fetchAt(toMeasure[k + 1]!) : null;
+        entries[toMeasure[k]!] = measureTrack(text, optionsOf(tours[toMeasure[k]!]!, text));
+      }
     }
     const measured = toMeasure.length;
     const result = entries as TrackInfo[];

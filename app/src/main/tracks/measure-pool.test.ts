@@ -1,0 +1,45 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { Worker } from 'node:worker_threads';
+import { join } from 'node:path';
+import { existsSync } from 'node:fs';
+import { measureInPool, poolUsable, releasePool } from './measure-pool.ts';
+import { measureTrack } from './measure.ts';
+import { fixture } from './fixtures/fixtures.ts';
+import { DIST } from '../paths.ts';
+
+const texts = ['phone-recording', 'planned', 'two-segments', 'sparse', 'truncated'].map((name) =>
+  fixture(name),
+);
+
+test('the worker threads measure exactly as in place, in order', async () => {
+  const jobs = Array.from({ length: 40 }, (_, i) => ({
+    text: texts[i % texts.length]!,
+    options: { fileName: `t${i}.gpx`, sizeBytes: i, modifiedMillis: 1000 + i },
+  }));
+  const pooled = await Promise.all(jobs.map(({ text, options }) => measureInPool(text, options)));
+  releasePool();
+  assert.equal(poolUsable(), true, 'the workers ran; nothing fell back to measuring in place');
+  assert.deepEqual(
+    pooled,
+    jobs.map(({ text, options }) => measureTrack(text, options)),
+  );
+});
+
+test(
+  'the built worker answers beside the main bundle',
+  { skip: !existsSync(join(DIST, 'main')) },
+  async () => {
+    const worker = new Worker(join(DIST, 'main', 'measure-worker.js'));
+    try {
+      const answer = await new Promise<{ id: number; info: unknown }>((resolve, reject) => {
+        worker.once('message', resolve);
+        worker.once('error', reject);
+        worker.postMessage({ id: 7, text: texts[0], options: { fileName: 'a.gpx' } });
+      });
+      assert.deepEqual(answer, { id: 7, info: measureTrack(texts[0]!, { fileName: 'a.gpx' }) });
+    } finally {
+      await worker.terminate();
+    }
+  },
+);
