@@ -9,6 +9,7 @@ import { VERSION } from './user-agent.ts';
 import { mark, startStallDetector, timingOn } from './timing.ts';
 import { pinUserData } from './user-data.ts';
 import { acquireInstanceLock } from './instance-lock.ts';
+import { scheduleThumbnailPruning } from './thumbnails.ts';
 import { resolveLanguage, setLanguage, useSystemLanguages } from './texts.ts';
 import { createWindow } from './window.ts';
 import { MainContext } from './main-context.ts';
@@ -89,6 +90,7 @@ export async function startProgram(shell: Shell, options: StartOptions): Promise
   ctx.hooks.buildMenu();
   await openWindow(ctx, argv);
   mark('fenster angelegt');
+  scheduleThumbnailPruning(join(userData, 'thumbs'));
   scheduleUpdates(ctx);
   return ctx;
 }

@@ -90,6 +90,18 @@ describe('window', () => {
     });
   });
 
+  test('a screen-capture request is answered with the window itself, without a chooser', async () => {
+    const answer = await window.evaluate(`navigator.mediaDevices
+      .getDisplayMedia({ video: true, audio: false, preferCurrentTab: true })
+      .then((stream) => {
+        const track = stream.getVideoTracks()[0];
+        const surface = track.getSettings().displaySurface;
+        stream.getTracks().forEach((t) => t.stop());
+        return { surface, audio: stream.getAudioTracks().length };
+      })`);
+    assert.deepEqual(answer, { surface: 'browser', audio: 0 });
+  });
+
   test('the page can be captured as PNG', async () => {
     const png = await window.capturePng();
     assert.deepEqual([...png.subarray(0, 4)], [0x89, 0x50, 0x4e, 0x47]);
