@@ -3,42 +3,16 @@
 // menu notices, splitters saving through the bridge and the reload key.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { cpSync, mkdtempSync, readdirSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, relative } from 'node:path';
-import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../renderer/testing/page-harness.ts';
 import { Bridge } from './bridge.ts';
 import { PageServer } from './shell/page-server.ts';
 import { bridgeSource } from './shell/bridge-source.ts';
 import { setLanguage } from './texts.ts';
-import { APP_ROOT } from './paths.ts';
+import { RENDERER_DIR } from './paths.ts';
 import type { ChannelWorker } from './shell/shell.ts';
 
-const PAGE_SOURCE = join(APP_ROOT, 'app', 'src', 'renderer');
 const REOPEN_KEY = 'brisendo.reopenSettings';
-
-/** The page as the build makes it: the bundled main module beside every file that is not code. */
-async function buildPage(): Promise<string> {
-  const root = mkdtempSync(join(tmpdir(), 'brisendo built page '));
-  await build({
-    entryPoints: [join(PAGE_SOURCE, 'main.ts')],
-    outfile: join(root, 'main.js'),
-    bundle: true,
-    platform: 'browser',
-    format: 'esm',
-    target: 'chrome120',
-    logLevel: 'silent',
-  });
-  for (const entry of readdirSync(PAGE_SOURCE, { recursive: true, withFileTypes: true })) {
-    const file = join(entry.parentPath, entry.name);
-    const path = relative(PAGE_SOURCE, file);
-    if (!entry.isFile() || path.endsWith('.ts') || path.split(/[\\/]/)[0] === 'testing') continue;
-    cpSync(file, join(root, path));
-  }
-  return root;
-}
 
 interface Scripted {
   /** A thrown error's sentence, or the settings view. */
@@ -77,7 +51,7 @@ before(async () => {
     () => ({ needs: false, notice: null, words: {}, terms: '', privacy: '' }) as never,
   );
   bridge.answerTheRestAsNotYet();
-  server = new PageServer({ root: await buildPage(), workers });
+  server = new PageServer({ root: RENDERER_DIR, workers });
   origin = await server.start();
   // Notices go through the bridge to every page the server carries.
   const window = {

@@ -5,63 +5,22 @@
 // English and German go to dist/screenshots (or $BRISENDO_SCREENSHOTS).
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, relative } from 'node:path';
-import { build } from 'esbuild';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../renderer/testing/page-harness.ts';
 import { CURRENT_LEGAL_VERSIONS } from '../core/legal.ts';
 import { startProgram } from './app.ts';
 import type { MainContext } from './main-context.ts';
-import { APP_ROOT, DIST } from './paths.ts';
+import { DIST, RENDERER_DIR } from './paths.ts';
 import { bridgeSource } from './shell/bridge-source.ts';
 import { PageServer } from './shell/page-server.ts';
 import { ScriptedShell, type ScriptedWindow } from './shell/scripted-shell.ts';
 import { startWebdavServer, type WebdavServer } from './storage/testing/webdav-server.ts';
 import { setLanguage } from './texts.ts';
 
-const PAGE_SOURCE = join(APP_ROOT, 'app', 'src', 'renderer');
 const SHOTS = process.env.BRISENDO_SCREENSHOTS ?? join(DIST, 'screenshots');
-
-/** The page as the program's start composes it, with the consent and settings pieces in. */
-async function buildPage(): Promise<string> {
-  const root = mkdtempSync(join(tmpdir(), 'brisendo settings page '));
-  await build({
-    stdin: {
-      contents: `
-        import { t } from './texts.ts';
-        import { createBusy } from './busy.ts';
-        import { createStrip } from './message-strip.ts';
-        import { startPage } from './page-shell.ts';
-        import { createPhotosView } from './photos-view.ts';
-        import { settingsParts } from './settings-parts.ts';
-        import { standInParts } from './stand-ins.ts';
-        import { createTracksView } from './tracks-view.ts';
-        void t;
-        const byId = (id) => document.getElementById(id);
-        const notify = createStrip(byId('strip'));
-        const busy = createBusy({ box: byId('busy'), label: byId('busy-text'), bar: byId('busy-bar') });
-        startPage({ api: window.brisendo, notify, busy,
-          parts: { ...standInParts(notify), ...settingsParts(), createTracksView, createPhotosView } });`,
-      resolveDir: PAGE_SOURCE,
-      loader: 'ts',
-    },
-    outfile: join(root, 'main.js'),
-    bundle: true,
-    platform: 'browser',
-    format: 'esm',
-    target: 'chrome120',
-    logLevel: 'silent',
-  });
-  for (const entry of readdirSync(PAGE_SOURCE, { recursive: true, withFileTypes: true })) {
-    const file = join(entry.parentPath, entry.name);
-    const path = relative(PAGE_SOURCE, file);
-    if (!entry.isFile() || path.endsWith('.ts') || path.split(/[\\/]/)[0] === 'testing') continue;
-    cpSync(file, join(root, path));
-  }
-  return root;
-}
 
 let root = '';
 let browser: Browser;
@@ -69,7 +28,7 @@ let dav: WebdavServer;
 const running: Array<{ server: PageServer; page: Page }> = [];
 
 before(async () => {
-  root = await buildPage();
+  root = RENDERER_DIR;
   dav = await startWebdavServer({ user: 'hiker', password: 'right horse' });
   browser = await launchChromium();
   mkdirSync(SHOTS, { recursive: true });

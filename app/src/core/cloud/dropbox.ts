@@ -22,7 +22,7 @@ import {
   throttling,
   tooLarge,
 } from './texts.ts';
-import { readTokenAnswer, type TokenAnswer } from './tokens.ts';
+import { requestTokens, type TokenAnswer } from './tokens.ts';
 
 export interface DropboxEndpoints {
   authorize: string;
@@ -99,13 +99,8 @@ export class DropboxService extends CloudService {
     return url.toString();
   }
 
-  private async tokenRequest(form: Record<string, string>, previous = ''): Promise<TokenAnswer> {
-    const answer = await this.http.send(this.endpoints.token, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams(form).toString(),
-    });
-    return readTokenAnswer(answer, this.label, previous);
+  private tokenRequest(form: Record<string, string>, previous = ''): Promise<TokenAnswer> {
+    return requestTokens(this.http, this.endpoints.token, form, this.label, previous);
   }
 
   exchange(code: string, verifier: string, redirect: string): Promise<TokenAnswer> {

@@ -25,7 +25,7 @@ import {
   targetFolderNotFound,
   throttling,
 } from './texts.ts';
-import { readTokenAnswer, type TokenAnswer } from './tokens.ts';
+import { requestTokens, type TokenAnswer } from './tokens.ts';
 
 export interface GoogleEndpoints {
   authorize: string;
@@ -116,13 +116,8 @@ export class GoogleService extends CloudService {
     return url.toString();
   }
 
-  private async tokenRequest(form: Record<string, string>, previous = ''): Promise<TokenAnswer> {
-    const answer = await this.http.send(this.endpoints.token, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams(form).toString(),
-    });
-    return readTokenAnswer(answer, this.label, previous);
+  private tokenRequest(form: Record<string, string>, previous = ''): Promise<TokenAnswer> {
+    return requestTokens(this.http, this.endpoints.token, form, this.label, previous);
   }
 
   exchange(code: string, verifier: string, redirect: string): Promise<TokenAnswer> {

@@ -1,7 +1,7 @@
 // The tokens of one service: kept as one JSON text through the program's read and write
 // functions, refreshed one at a time, and every token answer of the service read the same way.
 import { CloudError } from './errors.ts';
-import { is2xx, isRecord, jsonOf, text, type Answer } from './http.ts';
+import { is2xx, isRecord, jsonOf, text, type Answer, type Http } from './http.ts';
 import { noTokens, notSignedIn, serviceAnswered, signInExpired, signInFailed } from './texts.ts';
 
 /** The token text the program keeps; this side of the program reads `refresh`, `access`, `account`. */
@@ -146,4 +146,20 @@ export class TokenKeeper {
     this.refreshing = run;
     return run;
   }
+}
+
+/** Posts a token request as a form and reads the answer; shared by the services. */
+export async function requestTokens(
+  http: Http,
+  endpoint: string,
+  form: Record<string, string>,
+  label: string,
+  previousRefresh = '',
+): Promise<TokenAnswer> {
+  const answer = await http.send(endpoint, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(form).toString(),
+  });
+  return readTokenAnswer(answer, label, previousRefresh);
 }
