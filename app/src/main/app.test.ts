@@ -24,13 +24,13 @@ function slowExiftool(dir: string, seconds: number): string {
 describe('start-up', () => {
   test('the window opens before the ExifTool probe ends; settings.exiftool waits for it', async () => {
     const userData = temp('data');
-    const slow = slowExiftool(userData, 1);
+    const slow = slowExiftool(userData, 3);
     writeFileSync(join(userData, 'config.json'), JSON.stringify({ exiftoolPath: slow, language: 'en' }));
     // Put the slow candidate first: a bundled copy or /usr/bin/exiftool would answer sooner.
     const shell = new ScriptedShell();
     const started = Date.now();
     const ctx = await startProgram(shell, { env: {}, argv: [], userData });
-    assert.ok(Date.now() - started < 900, 'the window did not wait for the probe');
+    assert.ok(Date.now() - started < 2500, 'the window did not wait for the probe');
     assert.deepEqual(shell.events, ['menu', 'window']);
     assert.equal(ctx.exiftoolInfo, null);
     const window = shell.windows[0] as ScriptedWindow;
