@@ -2,6 +2,19 @@
 // installed application at the Microsoft identity platform (authorisation code with PKCE, no
 // secret). With the scope Files.ReadWrite.AppFolder the program sees nothing else of the drive.
 import { newPkce } from '../../core/cloud/pkce.ts';
+import {
+  answered as cloudAnswered,
+  folderNotFound,
+  foreignAddress as cloudForeignAddress,
+  noFileName,
+  noTargetName,
+  notReachable,
+  notSignedIn as cloudNotSignedIn,
+  signInExpired as cloudSignInExpired,
+  signInFailed,
+  targetFolderNotFound,
+} from '../../core/cloud/texts.ts';
+
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { sha256 } from '../hash.ts';
 import type { OneDriveTokens, Settings } from '../settings.ts';
@@ -61,25 +74,13 @@ export function configureOneDrive(next: Partial<OneDriveEndpoints> = {}): void {
 
 // ---- sentences
 
-const oneDriveNotReachable = (): string =>
-  t(
-    'OneDrive ist nicht erreichbar',
-    'OneDrive not reachable',
-    'OneDrive est injoignable',
-    'OneDrive no está accesible',
-    'OneDrive non raggiungibile',
-    '無法連線到 OneDrive',
-  );
-
-const microsoftNotReachable = (): string =>
-  t(
-    'Microsoft ist nicht erreichbar',
-    'Microsoft not reachable',
-    'Microsoft est injoignable',
-    'Microsoft no está accesible',
-    'Microsoft non raggiungibile',
-    '無法連線到 Microsoft',
-  );
+// The sentences a storage service shares with the cloud client's.
+const oneDriveNotReachable = (): string => notReachable('OneDrive');
+const microsoftNotReachable = (): string => notReachable('Microsoft');
+const signInExpired = (): string => cloudSignInExpired('OneDrive');
+const notSignedIn = (): string => cloudNotSignedIn('OneDrive');
+const answered = (status: number): string => cloudAnswered('OneDrive', status);
+const foreignAddress = (): string => cloudForeignAddress('OneDrive');
 
 export const noClientConfigured = (): string =>
   t(
@@ -89,16 +90,6 @@ export const noClientConfigured = (): string =>
     'No hay ningún cliente de OneDrive configurado (onedriveClientId)',
     'Nessun client OneDrive configurato (onedriveClientId)',
     '尚未設定 OneDrive 用戶端（onedriveClientId）',
-  );
-
-const signInFailed = (reason: string): string =>
-  t(
-    `Anmeldung fehlgeschlagen: ${reason}`,
-    `Sign-in failed: ${reason}`,
-    `Échec de la connexion : ${reason}`,
-    `Error al iniciar sesión: ${reason}`,
-    `Accesso non riuscito: ${reason}`,
-    `登入失敗：${reason}`,
   );
 
 const redirectDoesNotMatch = (): string =>
@@ -123,16 +114,6 @@ const redirectNotStarted = (): string =>
     '重新導向與已開始的登入不相符。',
   );
 
-const signInExpired = (): string =>
-  t(
-    'Anmeldung abgelaufen – bitte erneut bei OneDrive anmelden',
-    'Sign-in expired — please sign in to OneDrive again',
-    'Connexion expirée — veuillez vous reconnecter à OneDrive',
-    'La sesión ha caducado: vuelve a iniciar sesión en OneDrive',
-    'Accesso scaduto — accedi di nuovo a OneDrive',
-    '登入已過期——請重新登入 OneDrive',
-  );
-
 const noTokensInResponse = (): string =>
   signInFailed(
     t(
@@ -143,26 +124,6 @@ const noTokensInResponse = (): string =>
       'nessun token nella risposta',
       '回應中沒有權杖',
     ),
-  );
-
-const notSignedIn = (): string =>
-  t(
-    'Nicht bei OneDrive angemeldet',
-    'Not signed in to OneDrive',
-    'Non connecté à OneDrive',
-    'No has iniciado sesión en OneDrive',
-    'Accesso a OneDrive non effettuato',
-    '尚未登入 OneDrive',
-  );
-
-const answered = (status: number): string =>
-  t(
-    `OneDrive antwortete ${status}`,
-    `OneDrive answered ${status}`,
-    `OneDrive a répondu ${status}`,
-    `OneDrive respondió ${status}`,
-    `OneDrive ha risposto ${status}`,
-    `OneDrive 回應 ${status}`,
   );
 
 /** The status failure of the store, by the status of Graph's answer. */
@@ -198,46 +159,6 @@ export function statusSentence(status: number): string {
   return answered(status);
 }
 
-const folderNotFound = (path: string): string =>
-  t(
-    `Ordner ${path} nicht gefunden`,
-    `Folder ${path} not found`,
-    `Dossier ${path} introuvable`,
-    `Carpeta ${path} no encontrada`,
-    `Cartella ${path} non trovata`,
-    `找不到資料夾 ${path}`,
-  );
-
-const noTargetName = (): string =>
-  t(
-    'Kein Zielname',
-    'No target name',
-    'Aucun nom de destination',
-    'Sin nombre de destino',
-    'Nessun nome di destinazione',
-    '沒有目標名稱',
-  );
-
-const noFileName = (): string =>
-  t(
-    'Kein Dateiname',
-    'No file name',
-    'Aucun nom de fichier',
-    'Sin nombre de archivo',
-    'Nessun nome file',
-    '沒有檔案名稱',
-  );
-
-const targetFolderNotFound = (): string =>
-  t(
-    'Zielordner nicht gefunden',
-    'Target folder not found',
-    'Dossier cible introuvable',
-    'Carpeta de destino no encontrada',
-    'Cartella di destinazione non trovata',
-    '找不到目標資料夾',
-  );
-
 const moveFailed = (status: number): string =>
   t(
     `Verschieben fehlgeschlagen (${status})`,
@@ -266,16 +187,6 @@ const answeredWhileUploading = (status: number): string =>
     `OneDrive respondió ${status} durante la subida`,
     `OneDrive ha risposto ${status} durante il caricamento`,
     `上傳時 OneDrive 回應 ${status}`,
-  );
-
-const foreignAddress = (): string =>
-  t(
-    'OneDrive verwies auf eine fremde Adresse; der Abruf wurde abgebrochen',
-    'OneDrive pointed to a foreign address; the request was stopped',
-    'OneDrive a renvoyé vers une adresse étrangère ; la requête a été arrêtée',
-    'OneDrive remitió a una dirección ajena; se detuvo la solicitud',
-    'OneDrive ha rimandato a un indirizzo estraneo; la richiesta è stata interrotta',
-    'OneDrive 指向外部位址；已停止該請求',
   );
 
 const nameNotAllowed = (name: string): string =>
