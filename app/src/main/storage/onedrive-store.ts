@@ -3,6 +3,14 @@
 // secret). With the scope Files.ReadWrite.AppFolder the program sees nothing else of the drive.
 import { newPkce } from '../../core/cloud/pkce.ts';
 import {
+  is2xx,
+  isRecord,
+  jsonOf as anyJsonOf,
+  sameOrigin,
+  text,
+  type Answer,
+} from '../../core/cloud/http.ts';
+import {
   answered as cloudAnswered,
   folderNotFound,
   foreignAddress as cloudForeignAddress,
@@ -206,12 +214,6 @@ export const isOneDriveName = (name: string): boolean => !REFUSED_NAME.test(name
 
 // ---- HTTP
 
-interface Answer {
-  status: number;
-  headers: Headers;
-  body: Buffer;
-}
-
 interface RequestOptions {
   headers?: Record<string, string>;
   body?: Buffer | string;
@@ -237,26 +239,10 @@ async function send(method: string, url: string, options: RequestOptions = {}): 
   }
 }
 
-const is2xx = (status: number): boolean => status >= 200 && status < 300;
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-
+/** The answer's JSON record; anything else reads as an empty record. */
 function jsonOf(answer: Answer): Record<string, unknown> {
-  try {
-    const json: unknown = JSON.parse(answer.body.toString('utf8'));
-    return isRecord(json) ? json : {};
-  } catch {
-    return {};
-  }
-}
-
-function sameOrigin(url: string, base: string): boolean {
-  try {
-    return new URL(url).origin === new URL(base).origin;
-  } catch {
-    return false;
-  }
+  const json = anyJsonOf(answer);
+  return isRecord(json) ? json : {};
 }
 
 // ---- sign-in
