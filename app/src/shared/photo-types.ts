@@ -74,3 +74,33 @@ export interface WriteProgress {
   done: number;
   total: number;
 }
+
+/** A camera clock shift that would bring more capture instants into the recorded tours. */
+export interface ClockSuggestion {
+  /** A multiple of 900 between −50,400 and +50,400, never 0; added to `driftSeconds` it corrects. */
+  shiftSeconds: number;
+  /** Instants inside at least one tour window with that shift. */
+  matched: number;
+  /** The shift as shown to the user. */
+  label: string;
+}
+
+/** What kind of fault a suggested shift points to. */
+export interface ClockExplanation {
+  /** "sommerzeit": one hour under a zone with summer time; "reise": whole hours; "uhr": the clock is off. */
+  kind: 'sommerzeit' | 'reise' | 'uhr';
+  /** Only with "sommerzeit": the fixed offset the camera ran on, such as "UTC+01:00". */
+  fixedZone?: string;
+  /** One sentence in the UI language. */
+  text: string;
+}
+
+/** The finding of one camera clock check over the selected photos. */
+export interface TimeCheckResult {
+  total: number;
+  /** Instants inside at least one tour window without any shift. */
+  matched: number;
+  windows: number;
+  suggestion: ClockSuggestion | null;
+  explanation?: ClockExplanation | null;
+}
