@@ -1,0 +1,438 @@
+// The one way to image metadata: ExifTool as a child process, run in batches (one run reads a
+// whole folder, one run per preview tag extracts many previews, one stay-open process writes a
+// whole batch). The program itself parses and changes no image file.
+import { execFile, spawn } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { copyFile, mkdtemp, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { basename, dirname, extname, isAbsolute, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { RESOURCES_DIR } from '../paths.ts';
+import type { ExiftoolInfo } from '../../shared/settings-view.ts';
+import type { GpsWriteEntry, GpsWriteResult } from '../../shared/photo-types.ts';
+
+export type { ExiftoolInfo, GpsWriteEntry, GpsWriteResult };
+
+/** The interpreter of the shipped script, which is never started through its own first line. */
+export const PERL = '/usr/bin/perl';
+
+/** The fall-back commands, in the order they are tried; the last is looked up on the search path. */
+export const CANDIDATES = [
+  '/opt/homebrew/bin/exiftool',
+  '/usr/local/bin/exiftool',
+  '/usr/bin/exiftool',
+  'exiftool',
+] as const;
+
+export const READ_TAGS = [
+  'SourceFile',
+  'FileName',
+  'FileSize',
+  'FileModifyDate',
+  'DateTimeOriginal',
+  'CreateDate',
+  'OffsetTimeOriginal',
+  'OffsetTime',
+  'SubSecTimeOriginal',
+  'GPSLatitude',
+  'GPSLongitude',
+  'GPSAltitude',
+  'Make',
+  'Model',
+  'Orientation',
+  'ImageWidth',
+  'ImageHeight',
+] as const;
+
+export const IMAGE_EXTENSIONS: ReadonlySet<string> = new Set([
+  '.raf',
+  '.dng',
+  '.arw',
+  '.cr2',
+  '.cr3',
+  '.nef',
+  '.orf',
+  '.rw2',
+  '.pef',
+  '.srw',
+  '.jpg',
+  '.jpeg',
+  '.heic',
+  '.heif',
+  '.tif',
+  '.tiff',
+  '.png',
+]);
+
+export const isImageName = (name: string): boolean => IMAGE_EXTENSIONS.has(extname(name).toLowerCase());
+
+/** Embedded previews in the order they are tried: the largest first. */
+export const PREVIEW_TAGS = ['-PreviewImage', '-JpgFromRaw', '-ThumbnailImage'] as const;
+/** A preview must be larger than this to count: smaller ones are stubs or broken. */
+export const MIN_PREVIEW_BYTES = 1024;
+/** Output beyond this ends a run as failed. */
+const OUTPUT_LIMIT = 256 * 1024 * 1024;
+
+/** Raw metadata of one file as ExifTool answers it with "-n". */
+export type MetadataRecord = Record<string, unknown> & { SourceFile?: string };
+
+export interface WriteOptions {
+  backup: boolean;
+  onProgress?: (done: number, total: number) => void;
+}
+
+interface Invocation {
+  command: string;
+  lead: string[];
+}
+
+// Until a probe succeeds: the plain command on the search path.
+let current: Invocation = { command: 'exiftool', lead: [] };
+
+/** The command and full argument list of a run with the current invocation. */
+export function invocation(args: readonly string[]): { command: string; args: string[] } {
+  return { command: current.command, args: [...current.lead, ...args] };
+}
+
+/** The shipped script: in the resources folder, or two folders above the main-process modules. */
+export function bundledScript(): string {
+  const shipped = join(RESOURCES_DIR, 'exiftool', 'exiftool');
+  if (existsSync(shipped)) return shipped;
+  const mainDir = join(dirname(fileURLToPath(import.meta.url)), '..');
+  return join(mainDir, '..', '..', 'exiftool', 'exiftool');
+}
+
+interface Try {
+  path: string;
+  command: string;
+  lead: string[];
+  bundled: boolean;
+}
+
+export interface ProbeOptions {
+  /** The shipped script to try first; by default `bundledScript()`. */
+  script?: string;
+}
+
+/**
+ * Finds ExifTool: the shipped script, then the configured path, then the fall-backs. The first
+ * that answers "-ver" becomes the invocation of every later run; when none does, the previous
+ * invocation stays and the answer is null.
+ */
+export async function probe(
+  configuredPath: string | null | undefined,
+  options: ProbeOptions = {},
+): Promise<ExiftoolInfo | null> {
+  const tries: Try[] = [];
+  const script = options.script ?? bundledScript();
+  if (existsSync(script)) tries.push({ path: script, command: PERL, lead: [script], bundled: true });
+  const configured = (configuredPath ?? '').trim();
+  if (configured) tries.push({ path: configured, command: configured, lead: [], bundled: false });
+  for (const path of CANDIDATES) tries.push({ path, command: path, lead: [], bundled: false });
+  for (const attempt of tries) {
+    try {
+      const out = await run(attempt.command, [...attempt.lead, '-ver'], { timeoutMs: 15_000 });
+      current = { command: attempt.command, lead: attempt.lead };
+      return { path: attempt.path, version: out.trim(), bundled: attempt.bundled };
+    } catch {
+      // Not there or not answering: the next one.
+    }
+  }
+  return null;
+}
+
+export interface RunOptions {
+  allowFailure?: boolean;
+  timeoutMs?: number;
+}
+
+class RunFailure extends Error {
+  constructor(
+    message: string,
+    readonly stdout: string | Buffer,
+  ) {
+    super(message);
+  }
+}
+
+/** One plain run without a shell; fails with "<command>: <stderr>" unless failures are allowed. */
+export function run(command: string, args: string[], options?: RunOptions): Promise<string>;
+export function run(command: string, args: string[], options: RunOptions & { bytes: true }): Promise<Buffer>;
+export function run(
+  command: string,
+  args: string[],
+  options: RunOptions & { bytes?: boolean } = {},
+): Promise<string | Buffer> {
+  return new Promise((resolve, reject) => {
+    execFile(
+      command,
+      args,
+      {
+        encoding: options.bytes ? 'buffer' : 'utf8',
+        maxBuffer: OUTPUT_LIMIT,
+        timeout: options.timeoutMs ?? 0,
+        windowsHide: true,
+      },
+      (error, stdout, stderr) => {
+        if (!error || options.allowFailure) {
+          resolve(stdout);
+          return;
+        }
+        const detail = String(stderr).trim() || error.message.trim();
+        reject(new RunFailure(`${command}: ${detail}`, stdout));
+      },
+    );
+  });
+}
+
+/**
+ * Only absolute paths without line breaks or NUL reach ExifTool: a line break in an argument
+ * file or on standard input would make the rest of the name an option of its own, and a
+ * relative name could start with "-".
+ */
+export const isSafePath = (path: string): boolean => isAbsolute(path) && !/[\r\n\0]/.test(path);
+
+/** Writes an argument file (one argument per line, no quoting) and answers its path. */
+export async function writeArgFile(args: readonly string[]): Promise<string> {
+  for (const arg of args) if (/[\r\n\0]/.test(arg)) throw new Error('argument with a line break');
+  const path = join(tmpdir(), `brisendo-exiftool-${process.pid}-${Date.now()}-${randomUUID()}.args`);
+  await writeFile(path, args.join('\n') + '\n', 'utf8');
+  return path;
+}
+
+async function withArgFile<T>(args: readonly string[], work: (file: string) => Promise<T>): Promise<T> {
+  const file = await writeArgFile(args);
+  try {
+    return await work(file);
+  } finally {
+    await unlink(file).catch(() => {});
+  }
+}
+
+/**
+ * Reads the tags of every file in one run. Files that cannot be named safely are left out, as
+ * unreadable. ExifTool exits with 1 when one file of the batch is empty or broken while it still
+ * answers for all the others: its output is taken whenever it parses.
+ */
+export async function readMetadata(files: readonly string[]): Promise<MetadataRecord[]> {
+  const safe = files.filter(isSafePath);
+  if (safe.length === 0) return [];
+  const args = ['-json', '-n', '-charset', 'filename=utf8', ...READ_TAGS.map((tag) => `-${tag}`), ...safe];
+  const { command, args: lead } = invocation([]);
+  return withArgFile(args, async (argFile) => {
+    let stdout: string;
+    let failure: RunFailure | null = null;
+    try {
+      stdout = await run(command, [...lead, '-@', argFile]);
+    } catch (error) {
+      if (!(error instanceof RunFailure)) throw error;
+      failure = error;
+      stdout = String(error.stdout);
+    }
+    if (failure && !stdout.trim()) throw new Error(failure.message);
+    if (!stdout.trim()) return [];
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(stdout);
+    } catch (error) {
+      if (failure) throw new Error(failure.message, { cause: error });
+      throw error;
+    }
+    if (!Array.isArray(parsed)) throw new Error(failure?.message ?? 'ExifTool: unexpected answer');
+    return parsed as MetadataRecord[];
+  });
+}
+
+/** The name of a file's preview: DSCF1234.RAF gives DSCF1234-RAF.jpg (what "%f-%e.jpg" makes). */
+export function previewName(file: string): string {
+  const ext = extname(file);
+  const base = basename(file, ext);
+  return `${base}-${ext.slice(1)}.jpg`;
+}
+
+export interface PreviewAnswer {
+  /** Source file → the preview file written for it. */
+  found: Map<string, string>;
+  /** Files still without a preview. */
+  without: string[];
+}
+
+async function sizeOf(path: string): Promise<number> {
+  try {
+    return (await stat(path)).size;
+  } catch {
+    return -1;
+  }
+}
+
+/**
+ * Extracts the embedded previews of many files into `outDir`, one run per tag: the preview,
+ * then the full-size JPEG of a raw file, then the thumbnail. A preview of 1,024 bytes or less
+ * does not count; the next tag overwrites it. The caller gives each call its own folder and
+ * never two files whose names are equal in lower case.
+ */
+export async function extractPreviews(files: readonly string[], outDir: string): Promise<PreviewAnswer> {
+  const found = new Map<string, string>();
+  let remaining = files.filter(isSafePath);
+  const refused = files.filter((file) => !isSafePath(file));
+  for (const tag of PREVIEW_TAGS) {
+    if (remaining.length === 0) break;
+    // "%" starts a pattern code of ExifTool's: a folder name keeps its own as "%%".
+    const pattern = `${outDir.replaceAll('%', '%%')}/%f-%e.jpg`;
+    const args = ['-b', tag, '-w!', pattern, '-charset', 'filename=utf8', ...remaining];
+    const { command, args: lead } = invocation([]);
+    await withArgFile(args, (argFile) =>
+      run(command, [...lead, '-@', argFile], { allowFailure: true }),
+    ).catch(() => '');
+    const left: string[] = [];
+    for (const file of remaining) {
+      const preview = join(outDir, previewName(file));
+      if ((await sizeOf(preview)) > MIN_PREVIEW_BYTES) found.set(file, preview);
+      else left.push(file);
+    }
+    remaining = left;
+  }
+  return { found, without: [...remaining, ...refused] };
+}
+
+/** The embedded preview of one file, written to `dest`; false when the file has none. */
+export async function extractPreview(file: string, dest: string): Promise<boolean> {
+  const scratch = await mkdtemp(join(tmpdir(), 'brisendo-preview-'));
+  try {
+    const { found } = await extractPreviews([file], scratch);
+    const preview = found.get(file);
+    if (!preview) return false;
+    try {
+      await rename(preview, dest);
+    } catch {
+      // Another file system: copy instead.
+      await copyFile(preview, dest);
+    }
+    return true;
+  } finally {
+    await rm(scratch, { recursive: true, force: true });
+  }
+}
+
+/** The shortest decimal form that reads back to the same number, never in exponent form. */
+export function decimalText(value: number): string {
+  const plain = String(value);
+  if (!/e/i.test(plain)) return plain;
+  for (let digits = 1; digits <= 20; digits++) {
+    const fixed = value.toFixed(digits);
+    if (Number(fixed) === value) return fixed;
+  }
+  return value.toFixed(20);
+}
+
+const two = (n: number): string => String(n).padStart(2, '0');
+
+/** The arguments of one file of a write batch, ending with "-execute". */
+export function writeArgs(entry: GpsWriteEntry, backup: boolean): string[] {
+  const args = ['-n', '-charset', 'filename=utf8', '-P'];
+  if (!backup) args.push('-overwrite_original');
+  // The reference tags carry the hemisphere: the signed value alone would land north and east.
+  args.push(`-GPSLatitude=${decimalText(entry.lat)}`, `-GPSLatitudeRef=${entry.lat >= 0 ? 'N' : 'S'}`);
+  args.push(`-GPSLongitude=${decimalText(entry.lon)}`, `-GPSLongitudeRef=${entry.lon >= 0 ? 'E' : 'W'}`);
+  if (typeof entry.ele === 'number' && Number.isFinite(entry.ele)) {
+    args.push(
+      `-GPSAltitude=${decimalText(Math.abs(entry.ele))}`,
+      `-GPSAltitudeRef=${entry.ele >= 0 ? '0' : '1'}`,
+    );
+  }
+  if (typeof entry.instant === 'number' && Number.isFinite(entry.instant)) {
+    const at = new Date(entry.instant);
+    const date = `${String(at.getUTCFullYear()).padStart(4, '0')}:${two(at.getUTCMonth() + 1)}:${two(at.getUTCDate())}`;
+    const time = `${two(at.getUTCHours())}:${two(at.getUTCMinutes())}:${two(at.getUTCSeconds())}`;
+    args.push(`-GPSDateStamp=${date}`, `-GPSTimeStamp=${time}`);
+  }
+  args.push(entry.file, '-execute');
+  return args;
+}
+
+const READY = '{ready}';
+
+/** How many "{ready}" markers a text holds. */
+export function countReady(text: string): number {
+  let count = 0;
+  for (let at = text.indexOf(READY); at >= 0; at = text.indexOf(READY, at + READY.length)) count++;
+  return count;
+}
+
+/** Lines of standard output that report one updated file. */
+export function countWritten(stdout: string): number {
+  return stdout.split(/\r?\n/).filter((line) => /^\s*1 image files? updated/.test(line)).length;
+}
+
+/** Lines of standard error that are errors or warnings beyond the minor ones. */
+export function errorLines(stderr: string): string[] {
+  return stderr
+    .split(/\r?\n/)
+    .map((line) => line.trim())
+    .filter(
+      (line) =>
+        line.startsWith('Error') || (line.startsWith('Warning') && !line.startsWith('Warning: [minor]')),
+    );
+}
+
+/** Starts the stay-open write process with the whole input; answers stdout and stderr at its end. */
+export function runStreaming(
+  input: string,
+  onOutput: (stdoutSoFar: string) => void,
+): Promise<{ stdout: string; stderr: string }> {
+  const { command, args } = invocation(['-stay_open', 'True', '-@', '-']);
+  return new Promise((resolve, reject) => {
+    let settled = false;
+    let stdout = '';
+    let stderr = '';
+    const child = spawn(command, args, { stdio: ['pipe', 'pipe', 'pipe'], windowsHide: true });
+    child.stdout.setEncoding('utf8');
+    child.stderr.setEncoding('utf8');
+    child.stdout.on('data', (piece: string) => {
+      stdout += piece;
+      onOutput(stdout);
+    });
+    child.stderr.on('data', (piece: string) => {
+      stderr += piece;
+    });
+    // A process that ends early closes its input; what it did is read from its output.
+    child.stdin.on('error', () => {});
+    child.on('error', (error) => {
+      if (settled) return;
+      settled = true;
+      reject(error);
+    });
+    child.on('close', () => {
+      if (settled) return;
+      settled = true;
+      resolve({ stdout, stderr });
+    });
+    child.stdin.end(input, 'utf8');
+  });
+}
+
+/**
+ * Writes GPS position, altitude and UTC time stamp into every file of the batch through one
+ * stay-open process, reporting after each file. The modification time of each file stays; with
+ * `backup` ExifTool keeps the untouched file beside it as "<name>_original".
+ */
+export async function writeGps(
+  entries: readonly GpsWriteEntry[],
+  options: WriteOptions,
+): Promise<GpsWriteResult> {
+  if (entries.length === 0) return { written: 0, errors: [] };
+  for (const entry of entries) {
+    if (!isSafePath(entry.file)) throw new Error(`refused path: ${JSON.stringify(entry.file)}`);
+  }
+  const lines = entries.flatMap((entry) => writeArgs(entry, options.backup));
+  const input = [...lines, '-stay_open', 'False'].join('\n') + '\n';
+  let reported = 0;
+  const { stdout, stderr } = await runStreaming(input, (soFar) => {
+    const count = Math.min(countReady(soFar), entries.length);
+    if (count === reported) return;
+    reported = count;
+    options.onProgress?.(count, entries.length);
+  });
+  return { written: countWritten(stdout), errors: errorLines(stderr), stdout, stderr };
+}
