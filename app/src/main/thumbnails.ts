@@ -7,13 +7,22 @@ const CACHE_NAME = /^[0-9a-f]{40}\.jpg$/;
 const MAX_AGE_MS = 14 * 24 * 60 * 60 * 1000;
 const LIMIT_BYTES = 1024 ** 3;
 
+export interface PruneLimits {
+  maxAgeMs?: number;
+  maxBytes?: number;
+}
+
 export interface PruneResult {
   removed: number;
   bytes: number;
 }
 
 /** Never fails: a missing folder answers zero, a file that vanishes or cannot be read waits. */
-export async function pruneThumbnails(folder: string, now = Date.now()): Promise<PruneResult> {
+export async function pruneThumbnails(
+  folder: string,
+  now = Date.now(),
+  { maxAgeMs = MAX_AGE_MS, maxBytes = LIMIT_BYTES }: PruneLimits = {},
+): Promise<PruneResult> {
   const result: PruneResult = { removed: 0, bytes: 0 };
   let names: string[];
   try {
@@ -41,14 +50,14 @@ export async function pruneThumbnails(folder: string, now = Date.now()): Promise
       continue;
     }
     if (!info.isFile()) continue;
-    if (now - info.mtimeMs > MAX_AGE_MS) await remove(path, info.size);
+    if (now - info.mtimeMs > maxAgeMs) await remove(path, info.size);
     else kept.push({ path, size: info.size, modified: info.mtimeMs });
   }
   let total = kept.reduce((sum, file) => sum + file.size, 0);
-  if (total > LIMIT_BYTES) {
+  if (total > maxBytes) {
     kept.sort((a, b) => a.modified - b.modified);
     for (const file of kept) {
-      if (total <= LIMIT_BYTES * 0.8) break;
+      if (total <= maxBytes * 0.8) break;
       if (await remove(file.path, file.size)) total -= file.size;
     }
   }
