@@ -16,6 +16,8 @@ import type {
 import type { TrackInfo, TrackMetaChange } from './track-types.ts';
 import type { LegalDocument, LegalState, LicensesAnswer, SetupGuide, ThirdPartyFile } from './legal-types.ts';
 import type { CloudStatus, SettingsView } from './settings-view.ts';
+import type { FlightPhoto, FlightStageRef, ProposalAnswer, ThumbnailMap } from './photo-proposals.ts';
+import type { PhotoInfo, TimeCheckResult } from './photo-types.ts';
 
 export type BridgeResult<T = unknown> = { ok: true; value?: T } | { ok: false; error: string };
 
@@ -336,6 +338,10 @@ export interface ChannelTypes {
     args: [year: string, fileName: string, sizeBytes?: number | null];
     value: string | null;
   };
+  'photos:propose': { args: [photos: PhotoInfo[]]; value: ProposalAnswer<TimeCheckResult> };
+  'photos:forFlight': { args: [directory: string, stages?: FlightStageRef[] | null]; value: FlightPhoto[] };
+  'photos:thumbnails': { args: [files: string[]]; value: ThumbnailMap };
+  'photos:previews': { args: [files: string[]]; value: ThumbnailMap };
 }
 
 /** WebDAV access as the settings page types it; a field left out keeps the stored value. */

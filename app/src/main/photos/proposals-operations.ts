@@ -1,0 +1,182 @@
+// The bridge handlers of position proposals, the photos of a flight and the tile and preview
+// cache. Each request takes the matching settings afresh and a new archive over the storage
+// the settings choose, so a changed setting or storage applies at once.
+import { isAbsolute, join } from 'node:path';
+import type { FlightStageRef, ProposalAnswer } from '../../shared/photo-proposals.ts';
+import type { PhotoInfo, TimeCheckResult } from '../../shared/photo-types.ts';
+import type { TrackInfo } from '../../shared/track-types.ts';
+import { archiveFor } from '../archive/operations.ts';
+import { checkFileName, checkFolder } from '../archive/names.ts';
+import type { MainContext } from '../main-context.ts';
+import { chosenProvider, notSetUp, storeFor } from '../storage/index.ts';
+import { t } from '../texts.ts';
+import { geoOptionsOf, resolveInstant } from './capture-time.ts';
+import { check, explain } from './clock-check.ts';
+import { extractPreviews, isImageName, isSafePath } from './exiftool.ts';
+import { photosForFlight } from './flight-photos.ts';
+import { yearsFor } from './locate.ts';
+import { proposePositions, type YearEntry } from './proposals.ts';
+import { scanDirectory } from './scan.ts';
+import {
+  PREVIEW_MAX_PX,
+  THUMB_MAX_PX,
+  imageMagickScaler,
+  thumbnails,
+  type ThumbnailTools,
+} from './thumbs.ts';
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+const numberOrNull = (value: unknown): number | null =>
+  typeof value === 'number' && Number.isFinite(value) ? value : null;
+
+export const noCaptureTimesSentence = (): string =>
+  t(
+    'Keines der gewählten Bilder hat eine Aufnahmezeit',
+    'None of the selected pictures has a capture time',
+    "Aucune des images choisies n'a d'heure de prise de vue",
+    'Ninguna de las imágenes elegidas tiene hora de captura',
+    'Nessuna delle immagini scelte ha un orario di scatto',
+    '所選的圖片都沒有拍攝時間',
+  );
+
+export const noExiftoolForFlightSentence = (): string =>
+  t(
+    'ExifTool wurde nicht gefunden — ohne ExifTool lassen sich keine Fotos lesen',
+    'ExifTool was not found — photos cannot be read without it',
+    'ExifTool est introuvable — impossible de lire les photos sans lui',
+    'No se encontró ExifTool — sin él no se pueden leer las fotos',
+    'ExifTool non è stato trovato — senza di esso non si possono leggere le foto',
+    '找不到 ExifTool — 沒有它就無法讀取相片',
+  );
+
+/** The photos the page sent, as far as the proposals read them; anything else is refused. */
+export function sentPhotos(photos: unknown): PhotoInfo[] {
+  if (!Array.isArray(photos)) return [];
+  return photos.map((photo): PhotoInfo => {
+    if (!isRecord(photo) || typeof photo.file !== 'string') throw new Error('photos: a photo without a path');
+    return {
+      file: photo.file,
+      name: textOrNull(photo.name) ?? photo.file.split('/').pop() ?? photo.file,
+      sizeBytes: numberOrNull(photo.sizeBytes),
+      dateTimeOriginal: textOrNull(photo.dateTimeOriginal),
+      offsetTimeOriginal: textOrNull(photo.offsetTimeOriginal),
+      lat: numberOrNull(photo.lat),
+      lon: numberOrNull(photo.lon),
+      ele: numberOrNull(photo.ele),
+      camera: textOrNull(photo.camera),
+      width: numberOrNull(photo.width),
+      height: numberOrNull(photo.height),
+      orientation: numberOrNull(photo.orientation),
+    };
+  });
+}
+
+/** The stages a flight sent; one with a name the archive cannot address is left out. */
+export function sentStages(stages: unknown): FlightStageRef[] {
+  if (!Array.isArray(stages)) return [];
+  const kept: FlightStageRef[] = [];
+  for (const stage of stages) {
+    if (!isRecord(stage)) continue;
+    try {
+      kept.push({
+        year: checkFolder(stage.year),
+        fileName: checkFileName(stage.fileName),
+        sizeBytes: numberOrNull(stage.sizeBytes),
+      });
+    } catch {
+      // Never a path outside the archive: such a stage simply places nothing.
+    }
+  }
+  return kept;
+}
+
+/** Only absolute paths of image files reach the cache; anything else is absent from the answer. */
+export function sentImageFiles(files: unknown): string[] {
+  if (!Array.isArray(files)) return [];
+  return files.filter(
+    (file): file is string =>
+      typeof file === 'string' && isAbsolute(file) && isSafePath(file) && isImageName(file),
+  );
+}
+
+/** The proposals for the selected photos over the recordings of their years. */
+export async function propose(ctx: MainContext, sent: unknown): Promise<ProposalAnswer<TimeCheckResult>> {
+  const settings = ctx.settings.all;
+  const options = geoOptionsOf(settings);
+  if (!storeFor(settings, ctx.storeChoice)) throw new Error(notSetUp(chosenProvider(settings), true));
+  const photos = sentPhotos(sent);
+  // Resolved anew under the current settings: the page's instants may be older than them.
+  const instants = photos
+    .map((photo) => resolveInstant(photo, options))
+    .filter((instant): instant is number => instant !== null);
+  if (instants.length === 0) throw new Error(noCaptureTimesSentence());
+  const archive = archiveFor(ctx);
+  const years = yearsFor(instants);
+  const entries: YearEntry[] = [];
+  const missingYears: string[] = [];
+  for (const year of years) {
+    // The storage first, so a recording uploaded today is found; the mirror only without it.
+    let listed: TrackInfo[] | null = null;
+    try {
+      listed = (await archive.refresh(year)).entries;
+    } catch {
+      const mirrored = await archive.cached(year).catch(() => []);
+      if (mirrored.length > 0) listed = mirrored;
+    }
+    if (listed === null) missingYears.push(year);
+    else for (const entry of listed) entries.push({ ...entry, year });
+  }
+  const part = await proposePositions(
+    photos,
+    entries,
+    (entry) => archive.fetchTrack(entry.year, entry.fileName, entry.sizeBytes),
+    options,
+  );
+  // The clock check pads by its own 300 s whatever the edge tolerance is set to.
+  const found = check(instants, entries);
+  const clock: TimeCheckResult = {
+    ...found,
+    explanation: explain(found.suggestion, options.timeZone, instants[0]),
+  };
+  return { ...part, check: clock, years, missingYears, indexedTracks: entries.length };
+}
+
+export async function forFlight(ctx: MainContext, directory: unknown, stages: unknown) {
+  await ctx.exiftoolReady.wait();
+  if (!ctx.exiftoolInfo) throw new Error(noExiftoolForFlightSentence());
+  if (typeof directory !== 'string' || !isAbsolute(directory) || !isSafePath(directory)) {
+    throw new Error(`photos: not a folder path: ${String(directory)}`);
+  }
+  const archive = archiveFor(ctx);
+  return photosForFlight(
+    directory,
+    sentStages(stages),
+    {
+      scan: (folder, options) => scanDirectory(folder, options),
+      fetchTrack: (stage) => archive.fetchTrack(stage.year, stage.fileName, stage.sizeBytes ?? null),
+    },
+    geoOptionsOf(ctx.settings.all),
+  );
+}
+
+export const thumbnailTools = (): ThumbnailTools => ({
+  previews: extractPreviews,
+  external: imageMagickScaler(),
+});
+
+export function registerPhotoProposalOperations(
+  ctx: MainContext,
+  tools: ThumbnailTools = thumbnailTools(),
+): void {
+  const cacheDir = join(ctx.userData, 'thumbs');
+  ctx.bridge.handle('photos:propose', (photos) => propose(ctx, photos));
+  ctx.bridge.handle('photos:forFlight', (directory, stages) => forFlight(ctx, directory, stages));
+  ctx.bridge.handle('photos:thumbnails', (files) =>
+    thumbnails(sentImageFiles(files), cacheDir, tools, { maxPx: THUMB_MAX_PX }),
+  );
+  ctx.bridge.handle('photos:previews', (files) =>
+    thumbnails(sentImageFiles(files), cacheDir, tools, { maxPx: PREVIEW_MAX_PX }),
+  );
+}
