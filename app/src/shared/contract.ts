@@ -17,7 +17,13 @@ import type { TrackInfo, TrackMetaChange } from './track-types.ts';
 import type { LegalDocument, LegalState, LicensesAnswer, SetupGuide, ThirdPartyFile } from './legal-types.ts';
 import type { CloudStatus, SettingsView } from './settings-view.ts';
 import type { FlightPhoto, FlightStageRef, ProposalAnswer, ThumbnailMap } from './photo-proposals.ts';
-import type { PhotoInfo, TimeCheckResult } from './photo-types.ts';
+import type {
+  GpsWriteResult,
+  PhotoInfo,
+  PhotoScanAnswer,
+  ProposalToWrite,
+  TimeCheckResult,
+} from './photo-types.ts';
 
 export type BridgeResult<T = unknown> = { ok: true; value?: T } | { ok: false; error: string };
 
@@ -280,6 +286,13 @@ export interface ChannelTypes {
   'local:choose': { args: []; value: SettingsView | null };
   'local:info': { args: []; value: LocalFolderInfo };
   'local:reveal': { args: []; value: true };
+  'photos:choose': { args: []; value: string | null };
+  'photos:scan': {
+    args: [directory: string, options?: { recursive?: boolean } | null];
+    value: PhotoScanAnswer;
+  };
+  'photos:write': { args: [proposals: ProposalToWrite[]]; value: GpsWriteResult };
+  'photos:reveal': { args: [file: string]; value: true };
   'legal:state': { args: []; value: LegalState };
   'legal:accept': { args: []; value: true };
   'legal:document': { args: [doc: string]; value: LegalDocument };

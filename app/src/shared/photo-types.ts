@@ -104,3 +104,10 @@ export interface TimeCheckResult {
   suggestion: ClockSuggestion | null;
   explanation?: ClockExplanation | null;
 }
+
+/** What writing reads of a position proposal: the file, its position (or none) and when it was valid. */
+export interface ProposalToWrite {
+  file: string;
+  position?: { lat: number; lon: number; ele?: number | null } | null;
+  instant?: number | null;
+}
