@@ -82,9 +82,15 @@ export interface PhotoContext {
   call(channel: string, ...args: unknown[]): Promise<{ ok: boolean; value?: any; error?: string }>;
 }
 
+const made: string[] = [];
+// Registered once at the top: a folder made inside a `before` hook lives until the file ends.
+after(() => {
+  for (const dir of made) rmSync(dir, { recursive: true, force: true });
+});
+
 export function tempDir(label: string): string {
   const dir = mkdtempSync(nodePath.join(tmpdir(), `brisendo ${label} test data `));
-  after(() => rmSync(dir, { recursive: true, force: true }));
+  made.push(dir);
   return dir;
 }
 
