@@ -5,7 +5,7 @@ cd "$(dirname "$0")/.."
 
 # Debian packages: runtime (chromium, fonts, exiftool, zenity) and test peers
 # (Xvfb, ImageMagick, ffmpeg, Apache WebDAV, litmus, a Secret Service daemon).
-packages=(chromium fonts-dejavu-core libimage-exiftool-perl zenity
+packages=(chromium fonts-dejavu-core libimage-exiftool-perl zenity imagemagick
   xvfb x11-apps xdotool imagemagick ffmpeg apache2 apache2-utils litmus
   gnome-keyring dbus dbus-x11 libsecret-tools)
 missing=()
