@@ -10,13 +10,8 @@ import { startWebdavServer, type WebdavServer } from '../storage/testing/webdav-
 import { setLanguage } from '../texts.ts';
 import { probe } from './exiftool.ts';
 import { makePhotos } from './testing/photo-fixtures.ts';
-import {
-  photoContext,
-  pointsOf,
-  recordingGpx,
-  tempDir,
-  type PhotoContext,
-} from './testing/proposals-fixtures.ts';
+import { photoContext, tempDir, type PhotoContext } from './testing/proposals-context.ts';
+import { pointsOf, recordingGpx } from './testing/proposals-fixtures.ts';
 
 setLanguage('en');
 

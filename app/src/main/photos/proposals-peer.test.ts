@@ -13,7 +13,8 @@ import type { PhotoInfo } from '../../shared/photo-types.ts';
 import { setLanguage } from '../texts.ts';
 import { proposePositions, type YearEntry } from './proposals.ts';
 import { EXIFTOOL, makePhotos, readBack } from './testing/photo-fixtures.ts';
-import { entryOf, pointsOf, recordingGpx, tempDir, type Leg } from './testing/proposals-fixtures.ts';
+import { tempDir } from './testing/proposals-context.ts';
+import { entryOf, pointsOf, recordingGpx, type Leg } from './testing/proposals-fixtures.ts';
 
 const exec = promisify(execFile);
 setLanguage('en');
