@@ -70,3 +70,14 @@ export interface FlightPhoto {
 
 /** Photo path to "data:image/jpeg;base64,…"; a photo without a tile is absent. */
 export type ThumbnailMap = Record<string, string>;
+
+/**
+ * The clockwise turn in degrees that shows a picture with this EXIF orientation upright; the
+ * mirrored codes turn like their unmirrored neighbours (mirroring is not undone).
+ */
+export function orientationTurn(orientation: number | null | undefined): 0 | 90 | 180 | 270 {
+  if (orientation === 3 || orientation === 4) return 180;
+  if (orientation === 5 || orientation === 6) return 90;
+  if (orientation === 7 || orientation === 8) return 270;
+  return 0;
+}

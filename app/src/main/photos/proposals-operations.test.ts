@@ -224,6 +224,10 @@ describe('photos.forFlight', () => {
         ['y.jpg', null],
       ],
     );
+    assert.deepEqual(await app.call('photos:forFlight', 'relative/folder', []), {
+      ok: false,
+      error: '“relative/folder” is not a folder path',
+    });
     const saved = app.ctx.exiftoolInfo;
     app.ctx.exiftoolInfo = null;
     try {

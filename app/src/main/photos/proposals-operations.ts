@@ -51,11 +51,31 @@ export const noExiftoolForFlightSentence = (): string =>
     '找不到 ExifTool — 沒有它就無法讀取相片',
   );
 
+export const notAPhotoListSentence = (): string =>
+  t(
+    'Die Fotoauswahl ist unvollständig: ein Foto ohne Pfad',
+    'The selection of photos is incomplete: a photo without a path',
+    'La sélection de photos est incomplète : une photo sans chemin',
+    'La selección de fotos está incompleta: una foto sin ruta',
+    'La selezione di foto è incompleta: una foto senza percorso',
+    '相片選擇不完整：有一張相片沒有路徑',
+  );
+
+export const notAFolderSentence = (folder: string): string =>
+  t(
+    `„${folder}“ ist kein Ordnerpfad`,
+    `“${folder}” is not a folder path`,
+    `« ${folder} » n'est pas le chemin d'un dossier`,
+    `“${folder}” no es la ruta de una carpeta`,
+    `«${folder}» non è il percorso di una cartella`,
+    `「${folder}」不是資料夾路徑`,
+  );
+
 /** The photos the page sent, as far as the proposals read them; anything else is refused. */
 export function sentPhotos(photos: unknown): PhotoInfo[] {
   if (!Array.isArray(photos)) return [];
   return photos.map((photo): PhotoInfo => {
-    if (!isRecord(photo) || typeof photo.file !== 'string') throw new Error('photos: a photo without a path');
+    if (!isRecord(photo) || typeof photo.file !== 'string') throw new Error(notAPhotoListSentence());
     return {
       file: photo.file,
       name: textOrNull(photo.name) ?? photo.file.split('/').pop() ?? photo.file,
@@ -147,7 +167,7 @@ export async function forFlight(ctx: MainContext, directory: unknown, stages: un
   await ctx.exiftoolReady.wait();
   if (!ctx.exiftoolInfo) throw new Error(noExiftoolForFlightSentence());
   if (typeof directory !== 'string' || !isAbsolute(directory) || !isSafePath(directory)) {
-    throw new Error(`photos: not a folder path: ${String(directory)}`);
+    throw new Error(notAFolderSentence(String(directory)));
   }
   const archive = archiveFor(ctx);
   return photosForFlight(

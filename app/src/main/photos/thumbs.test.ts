@@ -156,6 +156,26 @@ test('raw files: embedded previews by group, same names in two folders give two 
   );
 });
 
+test('a failed preview run leaves its files without a tile, answers the rest and removes its scratch', async () => {
+  const dir = tempDir('raw');
+  const [raw, jpg] = await makePhotos(dir, [
+    { name: 'DSCF0009.NEF', thumbnailBytes: 4000 },
+    { name: 'DSCF0010.JPG' },
+  ]);
+  const scratch: string[] = [];
+  const tools: ThumbnailTools = {
+    previews: async (_files, outDir) => {
+      scratch.push(outDir);
+      throw new Error('ExifTool vanished');
+    },
+    external: imageMagickScaler(),
+  };
+  const answer = await thumbnails([raw!, jpg!], join(tempDir('cache'), 'thumbs'), tools);
+  assert.deepEqual(Object.keys(answer), [jpg!]);
+  assert.equal(scratch.length, 1);
+  assert.equal(existsSync(join(scratch[0]!, '..')), false);
+});
+
 test('HEIC and large sources are scaled by ImageMagick from standard input', async () => {
   const dir = tempDir('heic');
   const heic = join(dir, 'IMG_0001.HEIC');

@@ -296,8 +296,13 @@ export async function thumbnails(
       for (const [i, group] of groups.entries()) {
         const outDir = join(scratch, String(i));
         await fsp.mkdir(outDir, { recursive: true });
-        const { found } = await tools.previews(group, outDir);
-        for (const [file, preview] of found) previews.set(file, preview);
+        try {
+          const { found } = await tools.previews(group, outDir);
+          for (const [file, preview] of found) previews.set(file, preview);
+        } catch (error) {
+          // A failed preview run leaves its files without a preview; the rest is answered.
+          console.warn('Vorschauen nicht gelesen:', error instanceof Error ? error.message : String(error));
+        }
       }
     }
     await eachLimited(missing, CONCURRENCY, async ({ file, entry }) => {
