@@ -191,6 +191,15 @@ test('HEIC and large sources are scaled by ImageMagick from standard input', asy
     },
   ]);
   assert.deepEqual(await sizeOfUrl(answer[heic]), { width: 480, height: 360, orientation: undefined });
+  // prettier-ignore
+  assert.deepEqual(imageMagickArgs(480, 82), [
+    '-limit', 'width', '16KP', '-limit', 'height', '16KP',
+    '-limit', 'memory', '512MiB', '-limit', 'map', '1GiB', '-limit', 'disk', '2GiB',
+    '-limit', 'time', '60',
+    '-define', 'jpeg:size=960x960',
+    '-define', 'heic:preserve-orientation=true',
+    '-[0]', '-strip', '-resize', '480x480>', '-quality', '82', 'jpeg:-',
+  ]);
   assert.deepEqual(imageMagickArgs(2880, 88).slice(-6), [
     '-strip',
     '-resize',

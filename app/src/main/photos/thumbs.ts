@@ -93,8 +93,9 @@ export const runTool: ToolRun = (command, args, input) =>
 /**
  * ImageMagick reads the picture from standard input and writes the JPEG to standard output: no
  * file name ever reaches its command line, where brackets or a "format:" prefix would change
- * what it reads. Only the first frame; shrink-on-load for JPEG; never enlarged; no metadata, so
- * the stored picture stays unturned. Its own limits bound memory and time.
+ * what it reads. Only the first frame; shrink-on-load for JPEG; never enlarged; no metadata, and
+ * a HEIC's own turn is not applied either, so the stored picture stays unturned like every
+ * other and the page turns it once by its EXIF orientation. Its own limits bound memory and time.
  */
 export function imageMagickArgs(maxPx: number, quality: number): string[] {
   // prettier-ignore
@@ -103,6 +104,7 @@ export function imageMagickArgs(maxPx: number, quality: number): string[] {
     '-limit', 'memory', '512MiB', '-limit', 'map', '1GiB', '-limit', 'disk', '2GiB',
     '-limit', 'time', String(TOOL_TIMEOUT_MS / 1000),
     '-define', `jpeg:size=${maxPx * 2}x${maxPx * 2}`,
+    '-define', 'heic:preserve-orientation=true',
     '-[0]',
     '-strip',
     '-resize', `${maxPx}x${maxPx}>`,
