@@ -144,6 +144,7 @@ export async function probe(
 
 export interface RunOptions {
   allowFailure?: boolean;
+  cwd?: string;
   timeoutMs?: number;
 }
 
@@ -172,6 +173,7 @@ export function run(
         encoding: options.bytes ? 'buffer' : 'utf8',
         maxBuffer: OUTPUT_LIMIT,
         timeout: options.timeoutMs ?? 0,
+        cwd: options.cwd,
         windowsHide: true,
       },
       (error, stdout, stderr) => {
@@ -278,12 +280,11 @@ export async function extractPreviews(files: readonly string[], outDir: string):
   const refused = files.filter((file) => !isSafePath(file));
   for (const tag of PREVIEW_TAGS) {
     if (remaining.length === 0) break;
-    // "%" starts a pattern code of ExifTool's: a folder name keeps its own as "%%".
-    const pattern = `${outDir.replaceAll('%', '%%')}/%f-%e.jpg`;
-    const args = ['-b', tag, '-w!', pattern, '-charset', 'filename=utf8', ...remaining];
+    // The run works in outDir: a "%" in the folder's name would be read as a pattern code.
+    const args = ['-b', tag, '-w!', './%f-%e.jpg', '-charset', 'filename=utf8', ...remaining];
     const { command, args: lead } = invocation([]);
     await withArgFile(args, (argFile) =>
-      run(command, [...lead, '-@', argFile], { allowFailure: true }),
+      run(command, [...lead, '-@', argFile], { allowFailure: true, cwd: outDir }),
     ).catch(() => '');
     const left: string[] = [];
     for (const file of remaining) {
