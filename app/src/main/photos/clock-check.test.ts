@@ -193,7 +193,10 @@ test('labels and offsets', () => {
 });
 
 describe('photo notes', () => {
-  const setting = { timeZone: 'Europe/Berlin', expectedOffsetMinutes: 60 };
+  const setting: { timeZone: string; expectedOffsetMinutes: number | null } = {
+    timeZone: 'Europe/Berlin',
+    expectedOffsetMinutes: 60,
+  };
   const now = Date.UTC(2026, 11, 31, 12);
   const year = 365 * 24 * H;
   const notes = (
