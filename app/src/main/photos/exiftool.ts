@@ -6,9 +6,8 @@ import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { copyFile, mkdtemp, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { basename, dirname, extname, isAbsolute, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { RESOURCES_DIR } from '../paths.ts';
+import { basename, extname, isAbsolute, join } from 'node:path';
+import { APP_ROOT, RESOURCES_DIR } from '../paths.ts';
 import type { ExiftoolInfo } from '../../shared/settings-view.ts';
 import type { GpsWriteEntry, GpsWriteResult } from '../../shared/photo-types.ts';
 
@@ -99,8 +98,8 @@ export function invocation(args: readonly string[]): { command: string; args: st
 export function bundledScript(): string {
   const shipped = join(RESOURCES_DIR, 'exiftool', 'exiftool');
   if (existsSync(shipped)) return shipped;
-  const mainDir = join(dirname(fileURLToPath(import.meta.url)), '..');
-  return join(mainDir, '..', '..', 'exiftool', 'exiftool');
+  // app/src/main, two folders up: the program's own app folder.
+  return join(APP_ROOT, 'app', 'exiftool', 'exiftool');
 }
 
 interface Try {
