@@ -1,195 +1,113 @@
-// Photo tiles and position proposals beside their bare work in the same run:
-// - 200 tiles from 24-megapixel JPEGs through the cache (stat, key, scaling, atomic entry, data
-//   URL) beside a bare sharp loop with the same concurrency (aim: within 1.2 times);
-// - proposals for 1,000 photos over the index of 500 recordings (candidate choice, the wanted
-//   GPX files read from disk and parsed, ranking, the reasons) beside the same locate loop over
-//   every recording with its points already in memory (aim: within 1.5 times).
+// Photos through ExifTool against bare ExifTool in the same run: scanning a folder of 500 JPEGs
+// beside one bare `exiftool -json -@ ARGFILE` of the same tags over the same files (aim: within
+// 1.2 times), and writing positions into 250 files beside one bare `-stay_open` run writing the
+// same tags (aim: within 1.2 times).
 //
 // Run: node --import tsx bench/photos.bench.ts
-import { linkSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { promises as fsp } from 'node:fs';
+import { execFile, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import sharp from 'sharp';
-import type { PhotoInfo } from '../app/src/shared/photo-types.ts';
-import type { ProposedPosition } from '../app/src/shared/photo-proposals.ts';
-import { readPoints } from '../app/src/main/tracks/gpx-read.ts';
-import { locate, prepare } from '../app/src/main/photos/locate.ts';
-import { proposePositions, rank, type YearEntry } from '../app/src/main/photos/proposals.ts';
+import { promisify } from 'node:util';
 import {
-  CONCURRENCY,
-  IN_PROCESS_LIMIT_BYTES,
-  imageMagickScaler,
-  thumbnails,
-} from '../app/src/main/photos/thumbs.ts';
-import { extractPreviews } from '../app/src/main/photos/exiftool.ts';
-import { entryOf, pointsOf, recordingGpx } from '../app/src/main/photos/testing/proposals-fixtures.ts';
+  probe,
+  READ_TAGS,
+  writeArgs,
+  writeGps,
+  type GpsWriteEntry,
+} from '../app/src/main/photos/exiftool.ts';
+import { scanDirectory } from '../app/src/main/photos/scan.ts';
+import { copiesOf, EXIFTOOL, makePhotos } from '../app/src/main/photos/testing/photo-fixtures.ts';
 
-const TILES = Number(process.env.BENCH_TILES ?? 200);
-const PHOTOS = 1000;
-const RECORDINGS = 500;
+const exec = promisify(execFile);
+const SCAN_FILES = Number(process.env.BENCH_PHOTOS ?? 500);
+const WRITE_FILES = Math.round(SCAN_FILES / 2);
 
-async function benchTiles(root: string): Promise<void> {
-  // Four distinct pictures, each linked under 50 names: every path is an entry of its own.
-  const sources: string[] = [];
-  for (let i = 0; i < 4; i++) {
-    const base = await sharp({
-      create: {
-        width: 1500,
-        height: 1000,
-        channels: 3,
-        background: '#000',
-        noise: { type: 'gaussian', mean: 90 + i * 20, sigma: 40 },
-      },
-    })
-      .png()
-      .toBuffer();
-    const file = join(root, `source-${i}.jpg`);
-    writeFileSync(
-      file,
-      await sharp(base).resize(6000, 4000, { kernel: 'cubic' }).jpeg({ quality: 82 }).toBuffer(),
-    );
-    sources.push(file);
+async function best(rounds: number, work: () => Promise<unknown>): Promise<number> {
+  await work();
+  let fastest = Infinity;
+  for (let i = 0; i < rounds; i++) {
+    const started = performance.now();
+    await work();
+    fastest = Math.min(fastest, performance.now() - started);
   }
-  const photos = join(root, 'photos');
-  mkdirSync(photos);
-  const files = Array.from({ length: TILES }, (_, i) => {
-    const file = join(photos, `IMG_${String(i).padStart(4, '0')}.JPG`);
-    linkSync(sources[i % sources.length]!, file);
-    return file;
-  });
-  const megabytes = (await fsp.stat(sources[0]!)).size / 1048576;
-
-  const bare = async () => {
-    let next = 0;
-    const worker = async () => {
-      while (next < files.length) {
-        const file = files[next++]!;
-        await sharp(await fsp.readFile(file), { limitInputPixels: 100_000_000 })
-          .resize({ width: 480, height: 480, fit: 'inside', withoutEnlargement: true })
-          .jpeg({ quality: 82 })
-          .toBuffer();
-      }
-    };
-    await Promise.all(Array.from({ length: CONCURRENCY }, worker));
-  };
-  const tools = { previews: extractPreviews, external: imageMagickScaler() };
-  let round = 0;
-  const ours = async () => {
-    const answer = await thumbnails(files, join(root, `thumbs-${round++}`), tools);
-    if (Object.keys(answer).length !== files.length) throw new Error('tiles missing');
-  };
-  const best = async (work: () => Promise<void>) => {
-    let fastest = Infinity;
-    for (let i = 0; i < 2; i++) {
-      const started = performance.now();
-      await work();
-      fastest = Math.min(fastest, performance.now() - started);
-    }
-    return fastest;
-  };
-  await bare();
-  const bareMs = await best(bare);
-  const oursMs = await best(ours);
-  const cachedStarted = performance.now();
-  await thumbnails(files, join(root, 'thumbs-0'), tools);
-  const cachedMs = performance.now() - cachedStarted;
-  console.log(
-    `Photo tiles (${TILES} from 24 MP JPEGs of ${megabytes.toFixed(1)} MB, ${megabytes * 1048576 <= IN_PROCESS_LIMIT_BYTES ? 'in process' : 'outside'}, ${CONCURRENCY} at once)`,
-  );
-  console.log(
-    `  cache ${oursMs.toFixed(0).padStart(6)} ms   bare sharp ${bareMs.toFixed(0).padStart(6)} ms   ratio ${(oursMs / bareMs).toFixed(2)} (aim ≤ 1.2)   again from the cache ${cachedMs.toFixed(0)} ms`,
-  );
+  return fastest;
 }
 
-async function benchProposals(root: string): Promise<void> {
-  // 500 recordings over the year, three hours each, a point every 5 s.
-  const folder = join(root, 'gpx');
-  mkdirSync(folder);
-  const entries: YearEntry[] = [];
-  const starts: number[] = [];
-  for (let i = 0; i < RECORDINGS; i++) {
-    const start =
-      Date.UTC(2026, 0, 1, 7) + Math.floor((i * 365) / RECORDINGS) * 86_400_000 + (i % 2) * 4 * 3_600_000;
-    starts.push(start);
-    const lat = 42.4 + (i % 50) * 0.002;
-    const text = recordingGpx(
-      `Tour ${i}`,
-      pointsOf([{ from: [lat, 1.4], to: [lat + 0.05, 1.5], start, seconds: 10_800, every: 5 }]),
-    );
-    const name = `Tour ${i}.gpx`;
-    writeFileSync(join(folder, name), text);
-    entries.push(entryOf(name, text, '2026'));
-  }
-  // 1,000 photos of a journey of three weeks: 20 recordings, 50 photos on each.
-  const photos: PhotoInfo[] = Array.from({ length: PHOTOS }, (_, k) => {
-    const recording = 200 + Math.floor(k / 50);
-    const instant = starts[recording]! + ((k % 50) * 10_800_000) / 50 + 2_500;
-    return {
-      file: `/photos/P${k}.jpg`,
-      name: `P${k}.jpg`,
-      sizeBytes: null,
-      dateTimeOriginal: new Date(instant).toISOString().slice(0, 19).replace(/-/g, ':').replace('T', ' '),
-      offsetTimeOriginal: 'Z',
-      lat: null,
-      lon: null,
-      ele: null,
-      camera: null,
-      width: null,
-      height: null,
-      orientation: null,
-    };
+function bareStayOpen(input: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(EXIFTOOL, ['-stay_open', 'True', '-@', '-'], { stdio: ['pipe', 'ignore', 'ignore'] });
+    child.on('error', reject);
+    child.on('close', () => resolve());
+    child.stdin.end(input, 'utf8');
   });
-  const options = { timeZone: 'UTC', driftSeconds: 0, maxGapSeconds: 1200, edgeToleranceSeconds: 300 };
-  const load = (entry: YearEntry) => fsp.readFile(join(folder, entry.fileName), 'utf8');
-  const ours = async () => {
-    const answer = await proposePositions(photos, entries, load, options);
-    if (answer.proposals.some((p) => !p.position)) throw new Error('a photo was not placed');
-  };
-  const tracks = entries.map((entry) =>
-    prepare(readPoints(readFileSync(join(folder, entry.fileName), 'utf8'))),
-  );
-  const instants = photos.map((photo) =>
-    Date.parse(`${photo.dateTimeOriginal!.replace(':', '-').replace(':', '-').replace(' ', 'T')}Z`),
-  );
-  const bare = async () => {
-    for (const instant of instants) {
-      let best: ProposedPosition | null = null;
-      for (const points of tracks) {
-        const position = locate(points, instant, options);
-        if (position && (!best || rank(position) < rank(best))) best = position;
-      }
-      if (!best) throw new Error('a photo was not placed');
-    }
-  };
-  const best = async (work: () => Promise<void>) => {
-    let fastest = Infinity;
-    for (let i = 0; i < 5; i++) {
-      const started = performance.now();
-      await work();
-      fastest = Math.min(fastest, performance.now() - started);
-    }
-    return fastest;
-  };
-  const oursMs = await best(ours);
-  const bareMs = await best(bare);
-  console.log(
-    `Position proposals (${PHOTOS} photos of 20 days, an index of ${RECORDINGS} recordings of 2,160 points)`,
-  );
-  console.log(
-    `  proposals ${oursMs.toFixed(0).padStart(5)} ms   locate loop in memory ${bareMs.toFixed(0).padStart(5)} ms   ratio ${(oursMs / bareMs).toFixed(2)} (aim ≤ 1.5)`,
-  );
 }
+
+const row = (label: string, ours: number, bare: number) =>
+  console.log(
+    `  ${label.padEnd(22)} ours ${ours.toFixed(0).padStart(5)} ms   bare ExifTool ${bare.toFixed(0).padStart(5)} ms   ratio ${(ours / bare).toFixed(2)}`,
+  );
 
 export async function benchPhotos(): Promise<void> {
   const root = mkdtempSync(join(tmpdir(), 'brisendo photos bench '));
   try {
-    await benchTiles(root);
-    await benchProposals(root);
+    const info = await probe('', { script: join(root, 'no shipped script') });
+    if (!info) throw new Error('ExifTool not found');
+    const [template] = await makePhotos(join(root, 'template'), [
+      {
+        name: 'DSCF 0001 (ä).jpg',
+        dateTimeOriginal: '2026:08:20 08:15:33',
+        offsetTimeOriginal: '+02:00',
+        make: 'FUJIFILM',
+        model: 'X-T5',
+        orientation: 1,
+        gps: { lat: 47.1, lon: 11.2, ele: 900 },
+      },
+    ]);
+    const scanDir = join(root, 'Urlaub (2026)');
+    const files = (await copiesOf(template!, scanDir, SCAN_FILES)).sort(new Intl.Collator('de').compare);
+    const argFile = join(root, 'read.args');
+    writeFileSync(
+      argFile,
+      [...['-json', '-n', '-charset', 'filename=utf8'], ...READ_TAGS.map((tag) => `-${tag}`), ...files].join(
+        '\n',
+      ) + '\n',
+    );
+    const bareScan = async () =>
+      JSON.parse((await exec(EXIFTOOL, ['-@', argFile], { maxBuffer: 1 << 28 })).stdout);
+    const ourScan = async () => {
+      const photos = await scanDirectory(scanDir);
+      if (photos.length !== SCAN_FILES) throw new Error(`scanned ${photos.length} photos`);
+    };
+    const scanOurs = await best(3, ourScan);
+    const scanBare = await best(3, bareScan);
+
+    const writeDir = join(root, 'write');
+    const targets = await copiesOf(template!, writeDir, WRITE_FILES);
+    const entries: GpsWriteEntry[] = targets.map((file, i) => ({
+      file,
+      lat: -33.8 - i * 1e-5,
+      lon: 151.2 + i * 1e-5,
+      ele: 12.5,
+      instant: Date.UTC(2026, 7, 20, 6, 15, i % 60),
+    }));
+    const input =
+      [...entries.flatMap((entry) => writeArgs(entry, false)), '-stay_open', 'False'].join('\n') + '\n';
+    const ourWrite = async () => {
+      const result = await writeGps(entries, { backup: false, onProgress: () => {} });
+      if (result.written !== WRITE_FILES) throw new Error(`wrote ${result.written} files`);
+    };
+    const writeOurs = await best(2, ourWrite);
+    const writeBare = await best(2, () => bareStayOpen(input));
+
+    console.log(
+      `Photos through ExifTool ${info.version} (${SCAN_FILES} JPEGs scanned, ${WRITE_FILES} written)`,
+    );
+    row(`scan ${SCAN_FILES} files`, scanOurs, scanBare);
+    row(`write ${WRITE_FILES} positions`, writeOurs, writeBare);
   } finally {
     rmSync(root, { recursive: true, force: true });
   }
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) await benchPhotos();
+if (import.meta.url === `file://${process.argv[1]}`) await benchPhotos();

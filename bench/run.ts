@@ -138,3 +138,7 @@ await benchTracks();
 console.log('');
 const { benchPhotos } = await import('./photos.bench.ts');
 await benchPhotos();
+
+console.log('');
+const { benchPhotoProposals } = await import('./photo-proposals.bench.ts');
+await benchPhotoProposals();

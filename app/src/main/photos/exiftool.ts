@@ -6,9 +6,8 @@ import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { copyFile, mkdtemp, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { basename, dirname, extname, isAbsolute, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { RESOURCES_DIR } from '../paths.ts';
+import { basename, extname, isAbsolute, join } from 'node:path';
+import { APP_ROOT, RESOURCES_DIR } from '../paths.ts';
 import type { ExiftoolInfo } from '../../shared/settings-view.ts';
 import type { GpsWriteEntry, GpsWriteResult } from '../../shared/photo-types.ts';
 
@@ -99,8 +98,8 @@ export function invocation(args: readonly string[]): { command: string; args: st
 export function bundledScript(): string {
   const shipped = join(RESOURCES_DIR, 'exiftool', 'exiftool');
   if (existsSync(shipped)) return shipped;
-  const mainDir = join(dirname(fileURLToPath(import.meta.url)), '..');
-  return join(mainDir, '..', '..', 'exiftool', 'exiftool');
+  // app/src/main, two folders up: the program's own app folder.
+  return join(APP_ROOT, 'app', 'exiftool', 'exiftool');
 }
 
 interface Try {
@@ -144,6 +143,7 @@ export async function probe(
 
 export interface RunOptions {
   allowFailure?: boolean;
+  cwd?: string;
   timeoutMs?: number;
 }
 
@@ -172,6 +172,7 @@ export function run(
         encoding: options.bytes ? 'buffer' : 'utf8',
         maxBuffer: OUTPUT_LIMIT,
         timeout: options.timeoutMs ?? 0,
+        cwd: options.cwd,
         windowsHide: true,
       },
       (error, stdout, stderr) => {
@@ -278,12 +279,11 @@ export async function extractPreviews(files: readonly string[], outDir: string):
   const refused = files.filter((file) => !isSafePath(file));
   for (const tag of PREVIEW_TAGS) {
     if (remaining.length === 0) break;
-    // "%" starts a pattern code of ExifTool's: a folder name keeps its own as "%%".
-    const pattern = `${outDir.replaceAll('%', '%%')}/%f-%e.jpg`;
-    const args = ['-b', tag, '-w!', pattern, '-charset', 'filename=utf8', ...remaining];
+    // The run works in outDir: a "%" in the folder's name would be read as a pattern code.
+    const args = ['-b', tag, '-w!', './%f-%e.jpg', '-charset', 'filename=utf8', ...remaining];
     const { command, args: lead } = invocation([]);
     await withArgFile(args, (argFile) =>
-      run(command, [...lead, '-@', argFile], { allowFailure: true }),
+      run(command, [...lead, '-@', argFile], { allowFailure: true, cwd: outDir }),
     ).catch(() => '');
     const left: string[] = [];
     for (const file of remaining) {
