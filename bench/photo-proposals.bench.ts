@@ -174,12 +174,18 @@ async function benchProposals(root: string): Promise<void> {
   };
   const oursMs = await best(ours);
   const bareMs = await best(bare);
+  // What the proposals do beyond the loop: reading and parsing the GPX of the wanted recordings.
+  const wanted = entries.slice(200, 220);
+  const readMs = await best(async () => {
+    for (const entry of wanted) prepare(readPoints(await load(entry)));
+  });
   console.log(
     `Position proposals (${PHOTOS} photos of 20 days, an index of ${RECORDINGS} recordings of 2,160 points)`,
   );
   console.log(
     `  proposals ${oursMs.toFixed(0).padStart(5)} ms   locate loop in memory ${bareMs.toFixed(0).padStart(5)} ms   ratio ${(oursMs / bareMs).toFixed(2)} (aim ≤ 1.5)`,
   );
+  console.log(`  of which reading and parsing the 20 wanted GPX files ${readMs.toFixed(0)} ms`);
 }
 
 export async function benchPhotoProposals(): Promise<void> {
