@@ -254,3 +254,29 @@ describe('after the start', () => {
     await page.close();
   });
 });
+
+describe('content policy', () => {
+  test('the page head and the server header carry the same policy, map scheme included', async () => {
+    const answer = await fetch(`${origin}/index.html`);
+    const header = answer.headers.get('content-security-policy') ?? '';
+    const meta =
+      /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(await answer.text())?.[1] ?? '';
+    assert.equal(header, meta);
+    const directives = Object.fromEntries(
+      header.split(';').map((part) => {
+        const [name, ...sources] = part.trim().split(/\s+/);
+        return [name, sources.join(' ')];
+      }),
+    );
+    assert.deepEqual(directives, {
+      'default-src': "'self'",
+      'script-src': "'self'",
+      'style-src': "'self' 'unsafe-inline'",
+      'img-src': "'self' data: blob: brisendo-maps:",
+      'connect-src': "'self' brisendo-maps:",
+      'worker-src': "'self' blob:",
+      'object-src': "'none'",
+      'base-uri': "'none'",
+    });
+  });
+});
