@@ -16,7 +16,6 @@ import { MainContext } from './main-context.ts';
 import { Settings } from './settings.ts';
 import { hasGoogleClient } from './storage/cloud-store.ts';
 import { cloudClientConfig } from './storage/cloud-client.ts';
-import { probe } from './exiftool.ts';
 import { Speeds } from './speeds.ts';
 import { LiftStatus } from './lift-status.ts';
 import { Points } from './points.ts';
@@ -80,13 +79,7 @@ export async function startProgram(shell: Shell, options: StartOptions): Promise
       console.warn('Tempoprofile:', error instanceof Error ? error.message : String(error)),
     );
   mark('einstellungen, karten, tempo');
-  ctx.exiftoolReady.replace(
-    probe(ctx.settings.all.exiftoolPath).then((info) => {
-      ctx.exiftoolInfo = info;
-      mark('exiftool');
-      return info;
-    }),
-  );
+  void ctx.exiftool.probe(ctx.settings.all.exiftoolPath).then(() => mark('exiftool'));
   ctx.hooks.buildMenu();
   await openWindow(ctx, argv);
   mark('fenster angelegt');
