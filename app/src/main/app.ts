@@ -9,6 +9,7 @@ import { VERSION } from './user-agent.ts';
 import { mark, startStallDetector, timingOn } from './timing.ts';
 import { pinUserData } from './user-data.ts';
 import { acquireInstanceLock } from './instance-lock.ts';
+import { handOverToRunning, listenForHandOver } from './instance-handover.ts';
 import { scheduleThumbnailPruning } from './thumbnails.ts';
 import { resolveLanguage, setLanguage, useSystemLanguages } from './texts.ts';
 import { createWindow } from './window.ts';
@@ -103,10 +104,24 @@ async function openWindow(ctx: MainContext, argv: string[]): Promise<void> {
 export async function runMain(): Promise<void> {
   const env = process.env;
   const userData = pinUserData(env);
+  const argv = process.argv.slice(2);
   if (!acquireInstanceLock(userData)) {
+    // The running program takes the files and comes to the front; this start ends quietly.
+    if (await handOverToRunning(userData, filesFromArgv(argv))) return;
     console.log('Brisendo läuft bereits mit diesem Datenordner:', userData);
     return;
   }
+  let running: MainContext | null = null;
+  const early: string[] = [];
+  const receive = (paths: string[]) => {
+    const files = filesFromArgv(paths);
+    if (!running) return void early.push(...files);
+    handOverFiles(running, files);
+    void running.window?.focus().catch(() => {});
+  };
+  await listenForHandOver(userData, receive).catch((error: unknown) =>
+    console.warn('Übergabe:', error instanceof Error ? error.message : String(error)),
+  );
   const shell = new ChromiumShell({
     rendererRoot: RENDERER_DIR,
     profileDir: join(userData, 'Chromium'),
@@ -115,5 +130,6 @@ export async function runMain(): Promise<void> {
     secrets: new SecretServiceStore(),
   });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => shell.quit());
-  await startProgram(shell, { env, argv: process.argv.slice(2), userData });
+  running = await startProgram(shell, { env, argv, userData });
+  handOverFiles(running, early.splice(0));
 }

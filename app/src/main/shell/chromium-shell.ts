@@ -591,6 +591,17 @@ export class ChromiumWindow implements ShellWindow {
     await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
   }
 
+  async focus(): Promise<void> {
+    const { windowId, bounds } = await this.cdp.send<{ windowId: number; bounds: { windowState: string } }>(
+      'Browser.getWindowForTarget',
+      { targetId: this.targetId },
+    );
+    if (bounds.windowState === 'minimized') {
+      await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+    }
+    await this.cdp.send('Page.bringToFront', {}, this.session);
+  }
+
   async toggleFullScreen(): Promise<void> {
     const { windowId, bounds } = await this.cdp.send<{ windowId: number; bounds: { windowState: string } }>(
       'Browser.getWindowForTarget',

@@ -72,6 +72,10 @@ export class ScriptedWindow implements ShellWindow {
   async evaluate(): Promise<unknown> {
     return undefined;
   }
+  focused = 0;
+  async focus(): Promise<void> {
+    this.focused++;
+  }
   async openDevTools(): Promise<void> {}
   async startCpuProfile(): Promise<void> {}
   async stopCpuProfile(): Promise<unknown> {

@@ -120,6 +120,8 @@ export interface ShellWindow {
   toggleFullScreen(): Promise<void>;
   /** Asks the page's editing commands (copy, paste, …) to run on the focused element. */
   editCommand(command: 'copy' | 'cut' | 'paste' | 'selectAll' | 'undo' | 'redo'): Promise<void>;
+  /** Brings the window to the front (restored when it was minimised). */
+  focus(): Promise<void>;
   close(): Promise<void>;
   isClosed(): boolean;
   /**
