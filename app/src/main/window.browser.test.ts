@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ChromiumShell } from './shell/chromium-shell.ts';
+import { ChromiumShell, type ChromiumWindow } from './shell/chromium-shell.ts';
 import type { ShellWindow } from './shell/shell.ts';
 import { Bridge } from './bridge.ts';
 import { createWindow } from './window.ts';
@@ -14,7 +14,8 @@ const root = mkdtempSync(join(tmpdir(), 'brisendo window '));
 writeFileSync(
   join(root, 'index.html'),
   '<!doctype html><title>Brisendo</title><body><a id="web" href="https://example.org/help">help</a>' +
-    '<a id="file" href="file:///etc/hostname">file</a><a id="other" href="mailto:x@example.org">mail</a></body>',
+    '<a id="file" href="file:///etc/hostname">file</a><a id="other" href="mailto:x@example.org">mail</a>' +
+    '<input id="pick" type="file"><div id="drop" style="width:300px;height:200px">drop</div></body>',
 );
 const opened: string[] = [];
 const shell = new ChromiumShell({
@@ -105,5 +106,37 @@ describe('window', () => {
   test('the page can be captured as PNG', async () => {
     const png = await window.capturePng();
     assert.deepEqual([...png.subarray(0, 4)], [0x89, 0x50, 0x4e, 0x47]);
+  });
+
+  test('files.pathOf answers the path of a chosen and of a dropped file, else the empty text', async () => {
+    const file = join(root, 'tour with blanks.gpx');
+    writeFileSync(file, '<gpx version="1.1"></gpx>');
+    const chromium = window as ChromiumWindow;
+    const input = await chromium.protocol<{ result: { objectId: string } }>('Runtime.evaluate', {
+      expression: "document.getElementById('pick')",
+    });
+    await chromium.protocol('DOM.setFileInputFiles', { files: [file], objectId: input.result.objectId });
+    assert.equal(
+      await window.evaluate("brisendo.files.pathOf(document.getElementById('pick').files[0])"),
+      file,
+    );
+
+    await window.evaluate(`{
+      const zone = document.getElementById('drop');
+      zone.addEventListener('dragover', (event) => event.preventDefault());
+      zone.addEventListener('drop', (event) => {
+        event.preventDefault();
+        window.dropped = event.dataTransfer.files[0];
+      });
+    }`);
+    const data = { items: [], files: [file], dragOperationsMask: 1 };
+    for (const type of ['dragEnter', 'dragOver', 'drop'])
+      await chromium.protocol('Input.dispatchDragEvent', { type, x: 40, y: 80, data });
+    assert.equal(await window.evaluate('window.dropped instanceof File'), true);
+    assert.equal(await window.evaluate('brisendo.files.pathOf(window.dropped)'), file);
+
+    // Files the page made, and anything else, have no path.
+    assert.equal(await window.evaluate("brisendo.files.pathOf(new File(['x'], 'x.gpx'))"), '');
+    assert.equal(await window.evaluate("brisendo.files.pathOf({ name: 'x.gpx' })"), '');
   });
 });

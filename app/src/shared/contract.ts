@@ -404,7 +404,7 @@ type Member<S> = S extends { bare: true; channel: infer C extends string }
       : S extends { notice: infer N extends NoticeChannel }
         ? (listener: (payload: NoticeTypes[N]) => void) => () => void
         : S extends { local: 'pathOf' }
-          ? (file: File) => string
+          ? (file: File) => Promise<string>
           : never;
 
 /** The page's `brisendo` object. */

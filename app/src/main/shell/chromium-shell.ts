@@ -10,6 +10,7 @@ import { bridgeSource } from './bridge-source.ts';
 import { ZenityDialogs } from './zenity-dialogs.ts';
 import { UnavailableSecretStore } from './unavailable-secrets.ts';
 import type { MenuBarEntry } from '../../shared/wire.ts';
+import { FILE_MARKER, PATH_OF_CHANNEL } from '../../shared/file-path.ts';
 import type {
   ChannelWorker,
   ConsoleEntry,
@@ -130,6 +131,53 @@ export class ChromiumShell implements Shell {
     });
     this.dialogs = options.dialogs ?? new ZenityDialogs();
     this.secrets = options.secrets ?? new UnavailableSecretStore();
+    this.workers.set(PATH_OF_CHANNEL, (token) => this.pathOf(token));
+  }
+
+  /** File objects that a page showed to the debugging protocol, by the bridge's token. */
+  private readonly shownFiles = new Map<string, (found: ShownFile) => void>();
+  private readonly pendingFiles = new Map<string, ShownFile>();
+
+  /** A file object a page showed; the path request under its token may come before or after. */
+  fileShown(token: string, found: ShownFile): void {
+    const waiter = this.shownFiles.get(token);
+    if (waiter) waiter(found);
+    else {
+      this.pendingFiles.set(token, found);
+      // A token nobody asks for must not keep the page's object alive.
+      setTimeout(() => {
+        if (this.pendingFiles.get(token) === found) {
+          this.pendingFiles.delete(token);
+          void found.release();
+        }
+      }, 10_000).unref();
+    }
+  }
+
+  private async pathOf(token: unknown): Promise<string> {
+    if (typeof token !== 'string' || !/^[0-9a-f]{32}$/.test(token)) return '';
+    const found =
+      this.pendingFiles.get(token) ??
+      (await new Promise<ShownFile | null>((resolve) => {
+        const timer = setTimeout(() => {
+          this.shownFiles.delete(token);
+          resolve(null);
+        }, 5000);
+        this.shownFiles.set(token, (shown) => {
+          clearTimeout(timer);
+          this.shownFiles.delete(token);
+          resolve(shown);
+        });
+      }));
+    this.pendingFiles.delete(token);
+    if (!found) return '';
+    try {
+      return await found.path();
+    } catch {
+      return '';
+    } finally {
+      void found.release();
+    }
   }
 
   async whenReady(): Promise<void> {
@@ -409,7 +457,21 @@ export class ChromiumWindow implements ShellWindow {
       if (sid === s && this.currentUrl.startsWith(this.origin + '/index.html')) this.emit('did-finish-load');
     });
     cdp.on('Runtime.consoleAPICalled', (params, sid) => {
-      if (sid === s) this.emitConsole(consoleEntryOf(params));
+      if (sid !== s) return;
+      const args = (params.args as Array<RemoteObject & { objectId?: string }> | undefined) ?? [];
+      if (params.type === 'debug' && args[0]?.value === FILE_MARKER) {
+        // The bridge shows a file object whose path the page asks for; no log line.
+        const objectId = args[2]?.objectId;
+        if (typeof args[1]?.value === 'string' && objectId) {
+          this.shell.fileShown(args[1].value, {
+            path: async () =>
+              (await this.cdp.send<{ path: string }>('DOM.getFileInfo', { objectId }, s)).path,
+            release: () => this.cdp.send('Runtime.releaseObject', { objectId }, s).catch(() => {}),
+          });
+        }
+        return;
+      }
+      this.emitConsole(consoleEntryOf(params));
     });
     cdp.on('Runtime.exceptionThrown', (params, sid) => {
       if (sid === s) this.emitConsole(exceptionEntryOf(params));
@@ -656,6 +718,11 @@ export class ChromiumWindow implements ShellWindow {
     if (this.child.exitCode === null) this.child.kill('SIGTERM');
     this.emit('closed');
   }
+}
+
+interface ShownFile {
+  path(): Promise<string>;
+  release(): Promise<unknown>;
 }
 
 interface RemoteObject {
