@@ -315,10 +315,9 @@ export class ChromiumShell implements Shell {
     return this.menu;
   }
 
-  async writeClipboardText(text: string): Promise<void> {
-    const window = [...this.windows][0];
-    if (!window) throw new Error('no window');
-    await window.copyToClipboard(text);
+  async writeClipboardText(text: string): Promise<boolean> {
+    const window = [...this.windows].find((w) => !w.isClosed());
+    return window ? window.copyToClipboard(text) : false;
   }
 
   async openExternal(url: string): Promise<void> {
@@ -609,15 +608,26 @@ export class ChromiumWindow implements ShellWindow {
     return answer.result.value;
   }
 
-  async copyToClipboard(text: string): Promise<void> {
-    const ok = await this.evaluate(`(() => {
-      const area = document.createElement('textarea');
-      area.value = ${JSON.stringify(text)};
-      area.style.position = 'fixed'; area.style.opacity = '0';
-      document.body.append(area); area.select();
-      const done = document.execCommand('copy'); area.remove(); return done;
-    })()`);
-    if (ok !== true) throw new Error('The clipboard did not take the text.');
+  /**
+   * Writes through the page's clipboard interface (its permission is granted at attach), so
+   * no element of the page is selected and the focus stays where it is; reads the text back
+   * and answers whether the clipboard holds it now.
+   */
+  async copyToClipboard(text: string): Promise<boolean> {
+    await this.cdp
+      .send('Emulation.setFocusEmulationEnabled', { enabled: true }, this.session)
+      .catch(() => {});
+    const written = await this.evaluate(
+      `(async (text) => {
+      try {
+        await navigator.clipboard.writeText(text);
+        return (await navigator.clipboard.readText()) === text;
+      } catch {
+        return false;
+      }
+    })(${JSON.stringify(text)})`,
+    ).catch(() => false);
+    return written === true;
   }
 
   async openDevTools(): Promise<void> {

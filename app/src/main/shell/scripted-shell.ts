@@ -159,8 +159,9 @@ export class ScriptedShell implements Shell {
     this.events.push('menu');
     this.menu = items;
   }
-  async writeClipboardText(text: string): Promise<void> {
+  async writeClipboardText(text: string): Promise<boolean> {
     this.clipboard.push(text);
+    return true;
   }
   async openExternal(url: string): Promise<void> {
     this.externalUrls.push(url);

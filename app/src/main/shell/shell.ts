@@ -149,7 +149,8 @@ export interface Shell {
   readonly dialogs: Dialogs;
   /** Sets the application menu; items with a role act on the focused window. */
   setMenu(items: MenuItem[]): void;
-  writeClipboardText(text: string): Promise<void>;
+  /** Puts plain text on the clipboard; false when the clipboard did not take it. */
+  writeClipboardText(text: string): Promise<boolean>;
   openExternal(url: string): Promise<void>;
   showItemInFolder(path: string): Promise<void>;
   readonly secrets: SecretStore;
