@@ -79,12 +79,15 @@ describe('window', () => {
     assert.equal(await window.evaluate('brisendo.settings.get().then((a) => a.ok)'), true);
   });
 
-  test('a reload stays on the page and the bridge comes back', async () => {
+  test('a reload stays on the page, keeps the zoom, and the bridge comes back', async () => {
     const home = window.url();
+    await window.setZoom('in');
     const loaded = new Promise<void>((resolve) => window.on('did-finish-load', () => resolve()));
     await window.reload();
     await loaded;
     assert.equal(window.url(), home);
+    assert.equal(await window.evaluate('document.documentElement.style.zoom'), '1.1');
+    await window.setZoom('reset');
     assert.deepEqual(await window.evaluate('brisendo.settings.get()'), {
       ok: true,
       value: { reached: 'main' },

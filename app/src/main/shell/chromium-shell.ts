@@ -447,6 +447,8 @@ export class ChromiumWindow implements ShellWindow {
     });
     cdp.on('Page.domContentEventFired', (_params, sid) => {
       if (sid !== s || !this.currentUrl.startsWith(this.origin + '/index.html')) return;
+      // A reload (a change of language reloads too) keeps the zoom the user chose.
+      if (this.zoom !== 1) void this.applyZoom().catch(() => {});
       if (!this.readyShown) {
         this.readyShown = true;
         this.emit('ready-to-show');
@@ -648,6 +650,10 @@ export class ChromiumWindow implements ShellWindow {
   async setZoom(change: 'in' | 'out' | 'reset'): Promise<void> {
     this.zoom =
       change === 'reset' ? 1 : Math.min(3, Math.max(0.5, this.zoom * (change === 'in' ? 1.1 : 1 / 1.1)));
+    await this.applyZoom();
+  }
+
+  private async applyZoom(): Promise<void> {
     await this.evaluate(`document.documentElement.style.zoom = ${JSON.stringify(String(this.zoom))}`);
   }
 
