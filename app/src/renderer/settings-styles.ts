@@ -48,7 +48,7 @@ const CSS = `
 .setup-field { display: flex; flex-direction: column; gap: 4px; font-size: 12.5px; }
 .setup-field input { font: inherit; padding: 5px 8px; }
 .setup-main { padding: 6px 12px; }
-.setup-chip { position: fixed; top: 64px; left: 50%; transform: translateX(-50%); z-index: 900;
+.setup-chip { position: fixed; top: calc(64px + var(--brisendo-menu-height, 0px)); left: 50%; transform: translateX(-50%); z-index: 900;
   display: inline-flex; align-items: center; gap: 8px; padding: 7px 16px; border: 0; border-radius: 999px;
   background: var(--accent, #2f6db5); color: #fff; box-shadow: var(--shadow); cursor: pointer; font: inherit; }
 
