@@ -35,8 +35,14 @@ describe('start-up', () => {
     assert.equal(ctx.exiftoolInfo, null);
     const window = shell.windows[0] as ScriptedWindow;
     assert.deepEqual(window.loads, [{ lang: 'en' }]);
-    const view = (await shell.invoke('settings:get')) as { ok: true; value: { exiftool: unknown } };
+    const view = (await shell.invoke('settings:get')) as {
+      ok: true;
+      value: { exiftool: unknown; hasDropboxClient: boolean; hasGoogleClient: boolean };
+    };
     assert.equal(view.value.exiftool, null, 'settings.get does not wait');
+    // The source tree carries no registrations: neither cloud service is offered.
+    assert.equal(view.value.hasDropboxClient, false);
+    assert.equal(view.value.hasGoogleClient, false);
     const probed = (await shell.invoke('settings:exiftool')) as { ok: true; value: { path: string } };
     assert.equal(probed.value.path, slow);
     assert.equal((ctx as { exiftoolInfo: { version: string } | null }).exiftoolInfo?.version, '12.57');

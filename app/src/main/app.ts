@@ -16,7 +16,7 @@ import { createWindow } from './window.ts';
 import { MainContext } from './main-context.ts';
 import { Settings } from './settings.ts';
 import { hasGoogleClient } from './storage/cloud-store.ts';
-import { cloudClientConfig } from './storage/cloud-client.ts';
+import { cloudClientConfig, hasDropboxClient } from './storage/cloud-client.ts';
 import { Speeds } from './speeds.ts';
 import { LiftStatus } from './lift-status.ts';
 import { Points } from './points.ts';
@@ -54,6 +54,7 @@ export async function startProgram(shell: Shell, options: StartOptions): Promise
     await Settings.open(userData, {
       secrets: shell.secrets,
       hasGoogleClient,
+      hasDropboxClient,
       hasOnedriveRegistration: () => cloudClientConfig().onedriveClientId !== '',
     }),
   );

@@ -464,7 +464,7 @@ describe('result lines', () => {
 });
 
 describe('storage page', () => {
-  test('a saved place the list does not offer stays saved; opening and closing change nothing', async () => {
+  test('a saved place this build does not offer shows as itself and stays saved until another is chosen', async () => {
     const page = await dialog(
       {
         remoteProvider: 'google',
@@ -473,36 +473,47 @@ describe('storage page', () => {
       {},
       'store',
     );
-    assert.equal(await page.isChecked('#provider-list input[value="webdav"]'), true);
+    // Google Drive without the program's client: selected, not selectable, no own-server picture.
+    assert.equal(await page.isChecked('#provider-list input[value="google"]'), true);
     assert.equal(await page.isDisabled('#provider-list input[value="google"]'), true);
+    assert.equal(await page.isChecked('#provider-list input[value="webdav"]'), false);
     assert.match((await page.textContent('#provider-list .is-disabled')) ?? '', /Not available yet\./);
+    assert.equal(await page.isVisible('#provider-webdav-fields'), false);
+    assert.equal(await page.isVisible('#test-webdav'), false);
     assert.equal(await page.locator('#provider-list input[value="onedrive"]').count(), 0);
-    // The password field never shows the stored one.
-    assert.equal(await page.inputValue('#set-password'), '');
-    assert.equal(await page.getAttribute('#set-password', 'placeholder'), 'unchanged');
     await page.click('#settings-nav button[data-page="general"]');
     await page.click('#settings .dialog-close');
     await page.waitForTimeout(150);
     assert.deepEqual(await patches(page), []);
     assert.equal(await page.evaluate(() => (window as any).scripted.view.remoteProvider), 'google');
 
-    // A changed address is saved when the page is left, the place still as it was.
+    // Choosing the own server shows its fields and saves it at once, with the address as it stands.
     await page.click('#open-settings');
     await page.click('#settings-nav button[data-page="store"]');
-    await page.fill('#set-url', ' https://dav2.example/tracks ');
-    await page.click('#settings-nav button[data-page="maps"]');
+    await page.click('#provider-list input[value="webdav"]');
     await waitPatches(page, 1);
     assert.deepEqual(await patches(page), [
-      { remoteProvider: 'google', webdav: { url: 'https://dav2.example/tracks', user: 'ann' } },
+      { remoteProvider: 'webdav', webdav: { url: 'https://dav.example/tracks', user: 'ann' } },
     ]);
-    // Choosing a place saves it at once, with the address and user as they stand.
-    await page.click('#settings-nav button[data-page="store"]');
-    await page.click('#provider-list input[value="dropbox"]');
-    await waitPatches(page, 2);
-    assert.deepEqual((await patches(page))[1], {
-      remoteProvider: 'dropbox',
-      webdav: { url: 'https://dav2.example/tracks', user: 'ann' },
-    });
+    assert.equal(await page.isVisible('#provider-webdav-fields'), true);
+    assert.equal(await page.getAttribute('#set-password', 'placeholder'), 'unchanged');
+    assert.equal(await page.inputValue('#set-password'), '');
+  });
+
+  test("Dropbox is offered only with the program's registration; OneDrive saved while off shows as itself", async () => {
+    const page = await dialog({ hasDropboxClient: false }, {}, 'store');
+    assert.equal(await page.isDisabled('#provider-list input[value="dropbox"]'), true);
+    assert.match(
+      (await page.textContent('#provider-list label:has(input[value="dropbox"])')) ?? '',
+      /Not available yet\./,
+    );
+    await page.close();
+    const saved = await dialog({ remoteProvider: 'onedrive' }, {}, 'store');
+    assert.equal(await saved.isChecked('#provider-list input[value="onedrive"]'), true);
+    assert.equal(await saved.isDisabled('#provider-list input[value="onedrive"]'), true);
+    assert.equal(await saved.isVisible('#provider-onedrive-fields'), false);
+    assert.equal(await saved.isDisabled('#provider-list input[value="dropbox"]'), false);
+    assert.deepEqual(pageErrors(saved), []);
   });
 
   test('passwords: an empty field saves nothing; a typed one is sent once, then the field is empty again', async () => {

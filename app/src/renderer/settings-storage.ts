@@ -3,9 +3,9 @@
 // server's access, the sign-ins, the local folder and the connection test. The storage
 // operations run in the main process; this page starts them and shows their outcome.
 //
-// A place is saved only when the user chooses it: a saved place that the list does not
-// offer (OneDrive while it is switched off, Google Drive without a client) is shown as the
-// own server but stays saved as it is until another place is chosen.
+// A place is saved only when the user chooses it: a saved place that this build does not
+// offer (OneDrive while it is switched off, a cloud service without the program's
+// registration) is shown as what it is, selected but not selectable, until another is chosen.
 import type { BridgeResult } from '../shared/contract.ts';
 import type { CloudStatus } from '../shared/settings-view.ts';
 import { escapeHtml } from './html.ts';
@@ -115,15 +115,17 @@ export function storeProviders(
     {
       id: 'dropbox',
       title: 'Dropbox',
-      caption: t(
-        'Mit einem Dropbox-Konto, im Ordner „Apps/Brisendo“.',
-        'With a Dropbox account, in the folder “Apps/Brisendo”.',
-        'Avec un compte Dropbox, dans le dossier « Apps/Brisendo ».',
-        'Con una cuenta de Dropbox, en la carpeta «Apps/Brisendo».',
-        'Con un account Dropbox, nella cartella «Apps/Brisendo».',
-        '使用 Dropbox 帳戶，存放在「Apps/Brisendo」資料夾中。',
-      ),
-      offered: true,
+      caption: !view?.hasDropboxClient
+        ? notYetOffered()
+        : t(
+            'Mit einem Dropbox-Konto, im Ordner „Apps/Brisendo“.',
+            'With a Dropbox account, in the folder “Apps/Brisendo”.',
+            'Avec un compte Dropbox, dans le dossier « Apps/Brisendo ».',
+            'Con una cuenta de Dropbox, en la carpeta «Apps/Brisendo».',
+            'Con un account Dropbox, nella cartella «Apps/Brisendo».',
+            '使用 Dropbox 帳戶，存放在「Apps/Brisendo」資料夾中。',
+          ),
+      offered: view?.hasDropboxClient === true,
     },
     {
       id: 'google',
@@ -224,8 +226,6 @@ export function createStoragePage(
 ): StoragePage {
   const onedriveEnabled = options.onedriveEnabled ?? ONEDRIVE_ENABLED;
   let chosen: ProviderId = 'webdav';
-  // The saved place is not offered and is only shown as the own server: never saved as such.
-  let shownInstead = false;
 
   const field = (id: string) => byId<HTMLInputElement>(id) as HTMLInputElement;
   const result = () => byId('webdav-result');
@@ -240,10 +240,16 @@ export function createStoragePage(
   function renderProvider(): void {
     const view = ctx.view();
     const list = storeProviders(view, onedriveEnabled);
-    if (!list.some((entry) => entry.id === chosen && entry.offered)) {
-      if (chosen !== 'webdav') shownInstead = true;
-      chosen = 'webdav';
+    // A saved place the list leaves out (OneDrive while switched off) still shows as itself.
+    if (!list.some((entry) => entry.id === chosen)) {
+      list.splice(list.length - 1, 0, {
+        id: chosen,
+        title: chosen === 'onedrive' ? 'OneDrive' : chosen,
+        caption: notYetOffered(),
+        offered: false,
+      });
     }
+    const usable = list.some((entry) => entry.id === chosen && entry.offered);
     const box = byId('provider-list');
     if (box) {
       box.innerHTML = list
@@ -257,10 +263,10 @@ export function createStoragePage(
         .join('');
     }
     const blocks: Record<string, boolean> = {
-      'provider-webdav-fields': chosen === 'webdav',
-      'provider-cloud-fields': isCloud(chosen),
-      'provider-onedrive-fields': chosen === 'onedrive',
-      'provider-local-fields': chosen === 'local',
+      'provider-webdav-fields': usable && chosen === 'webdav',
+      'provider-cloud-fields': usable && isCloud(chosen),
+      'provider-onedrive-fields': usable && chosen === 'onedrive',
+      'provider-local-fields': usable && chosen === 'local',
     };
     for (const [id, shown] of Object.entries(blocks)) {
       const block = byId(id);
@@ -268,8 +274,9 @@ export function createStoragePage(
     }
     // A folder on this computer is always reachable.
     const test = byId('test-webdav');
-    if (test) test.hidden = chosen === 'local';
+    if (test) test.hidden = chosen === 'local' || !usable;
     renderOneDrive(view);
+    if (!usable) return;
     if (isCloud(chosen)) void renderCloud(chosen);
     if (chosen === 'local') void renderLocalInfo();
   }
@@ -405,7 +412,7 @@ export function createStoragePage(
     const user = field('set-user').value.trim();
     const password = field('set-password').value;
     const saved = savedPlace(view);
-    const place = shownInstead ? saved : chosen;
+    const place = chosen;
     const changed =
       force ||
       place !== saved ||
@@ -509,7 +516,6 @@ export function createStoragePage(
     }
     ctx.takeView(view);
     chosen = service;
-    shownInstead = false;
     renderProvider();
     const account = statusOf(view, service).account;
     showResult(
@@ -551,7 +557,6 @@ export function createStoragePage(
     }
     ctx.takeView(view);
     chosen = 'onedrive';
-    shownInstead = false;
     renderProvider();
     const account = view.onedrive?.account ?? '';
     showResult(
@@ -577,7 +582,6 @@ export function createStoragePage(
     }
     ctx.takeView(view);
     chosen = savedPlace(view) as ProviderId;
-    shownInstead = false;
     renderProvider();
     showResult(result(), signedOutText());
   }
@@ -593,7 +597,6 @@ export function createStoragePage(
     if (!view) return;
     ctx.takeView(view);
     chosen = 'local';
-    shownInstead = false;
     renderProvider();
   }
 
@@ -690,7 +693,6 @@ export function createStoragePage(
         const radio = event.target instanceof HTMLInputElement ? event.target : null;
         if (!radio || radio.name !== 'store-provider') return;
         chosen = radio.value as ProviderId;
-        shownInstead = false;
         showResult(result(), '');
         renderProvider();
         void commitRemote(true);
@@ -713,7 +715,6 @@ export function createStoragePage(
     fill() {
       const view = ctx.view();
       chosen = savedPlace(view) as ProviderId;
-      shownInstead = false;
       field('set-url').value = view?.webdav?.url ?? '';
       field('set-user').value = view?.webdav?.user ?? '';
       field('set-password').value = '';
