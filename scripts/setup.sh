@@ -14,8 +14,9 @@ for arg in "$@"; do
   esac
 done
 
-# Runtime: the window, its fonts (Latin and CJK), ExifTool, native dialogs.
-packages=(chromium fonts-dejavu-core fonts-noto-cjk libimage-exiftool-perl zenity)
+# Runtime: the window with its locales (date fields follow the language), its fonts (Latin
+# and CJK), ExifTool, native dialogs.
+packages=(chromium chromium-l10n fonts-dejavu-core fonts-noto-cjk libimage-exiftool-perl zenity)
 # Test peers: Xvfb, ImageMagick, ffmpeg, Apache WebDAV, litmus, a Secret Service daemon.
 if [ "$with_tests" -eq 1 ]; then
   packages+=(xvfb x11-apps xdotool imagemagick ffmpeg apache2 apache2-utils litmus

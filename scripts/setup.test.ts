@@ -13,7 +13,14 @@ const scripts = (JSON.parse(readFileSync('package.json', 'utf8')) as { scripts: 
 const setupArgs = (script: string) => /bash scripts\/setup\.sh((?: --[a-z]+)*)/.exec(script)?.[1] ?? null;
 
 test('npm start installs only what the program runs on; npm test adds the test peers', () => {
-  const runtime = ['chromium', 'fonts-dejavu-core', 'fonts-noto-cjk', 'libimage-exiftool-perl', 'zenity'];
+  const runtime = [
+    'chromium',
+    'chromium-l10n',
+    'fonts-dejavu-core',
+    'fonts-noto-cjk',
+    'libimage-exiftool-perl',
+    'zenity',
+  ];
   const peers = ['xvfb', 'imagemagick', 'ffmpeg', 'apache2', 'litmus', 'gnome-keyring'];
   const start = listed(...(setupArgs(scripts.start!) ?? 'none').split(' ').filter(Boolean));
   const tests = listed(...(setupArgs(scripts.test!) ?? 'none').split(' ').filter(Boolean));

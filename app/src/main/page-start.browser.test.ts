@@ -225,11 +225,18 @@ describe('after the start', () => {
     // Back to the style sheet's width.
     assert.equal(await listWidth(), 340);
     await page.click('#tab-photos');
+    // The side column opens at the same default width as the tour list.
+    assert.equal(
+      await page.evaluate(() =>
+        Math.round(document.getElementById('photo-side')!.getBoundingClientRect().width),
+      ),
+      340,
+    );
     await page.focus('#photo-splitter');
     await page.keyboard.press('ArrowLeft');
     await page.waitForTimeout(200);
     // The grip's middle lies 3 px beyond the list; the clicks of the double click change nothing.
-    assert.deepEqual(patches, [{ trackSideWidth: 363 }, { trackSideWidth: null }, { photoSideWidth: 372 }]);
+    assert.deepEqual(patches, [{ trackSideWidth: 363 }, { trackSideWidth: null }, { photoSideWidth: 352 }]);
     await page.close();
   });
 

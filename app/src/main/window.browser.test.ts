@@ -9,6 +9,7 @@ import type { ShellWindow } from './shell/shell.ts';
 import { Bridge } from './bridge.ts';
 import { createWindow } from './window.ts';
 import { USER_AGENT } from './user-agent.ts';
+import { setLanguage } from './texts.ts';
 
 const root = mkdtempSync(join(tmpdir(), 'brisendo window '));
 writeFileSync(
@@ -30,6 +31,7 @@ let window: ShellWindow;
 const settle = () => new Promise((resolve) => setTimeout(resolve, 400));
 
 before(async () => {
+  setLanguage('de');
   bridge.handle('settings:get', () => ({ reached: 'main' }));
   bridge.answerTheRestAsNotYet();
   await shell.whenReady();
@@ -44,6 +46,7 @@ before(async () => {
 
 after(async () => {
   await shell.shutdown();
+  setLanguage('de');
 });
 
 describe('window', () => {
@@ -141,5 +144,10 @@ describe('window', () => {
     // Files the page made, and anything else, have no path.
     assert.equal(await window.evaluate("brisendo.files.pathOf(new File(['x'], 'x.gpx'))"), '');
     assert.equal(await window.evaluate("brisendo.files.pathOf({ name: 'x.gpx' })"), '');
+  });
+
+  test("the browser speaks the program's language: German dates on a German page", async () => {
+    assert.match(String(await window.evaluate('navigator.language')), /^de(-|$)/);
+    assert.equal(await window.evaluate('new Intl.DateTimeFormat().format(new Date(2025, 2, 4))'), '4.3.2025');
   });
 });

@@ -260,8 +260,15 @@ describe('when controls save', () => {
       return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
     });
     assert.equal(await page.isDisabled('#set-ski-day-date'), true);
+    const look = () =>
+      page.$eval('#set-ski-day-date', (field) => {
+        const style = getComputedStyle(field);
+        return `${style.opacity} ${style.color} ${style.backgroundColor}`;
+      });
+    const disabledLook = await look();
     await page.check('#ski-day-fixed');
     await waitPatches(page, 1);
+    assert.notEqual(await look(), disabledLook, 'the disabled field looks like the enabled one');
     assert.deepEqual((await patches(page))[0], { skiPlanDay: tomorrow });
     assert.equal(await page.inputValue('#set-ski-day-date'), tomorrow);
     assert.equal(await page.isDisabled('#set-ski-day-date'), false);
@@ -628,8 +635,19 @@ describe('storage page', () => {
       { remoteProvider: 'local' },
       {
         'local:info': [
-          { ok: true, value: { folder: '/Users/ann/Brisendo Tours', tours: 0, bytes: 5000 } },
-          { ok: true, value: { folder: '/Users/ann/Other', tours: 1, bytes: 1_500_000 } },
+          {
+            ok: true,
+            value: {
+              folder: '/srv/people/ann/Brisendo Tours',
+              tours: 0,
+              bytes: 5000,
+              home: '/srv/people/ann',
+            },
+          },
+          {
+            ok: true,
+            value: { folder: '/home/bob/Other', tours: 1, bytes: 1_500_000, home: '/srv/people/ann' },
+          },
         ],
         'local:choose': () => ({
           ok: true,
@@ -640,11 +658,14 @@ describe('storage page', () => {
       'store',
     );
     await page.waitForFunction(() => document.getElementById('local-usage')?.textContent !== '');
+    // The real home folder becomes "~"; another user's folder is shown as it is.
     assert.equal(await page.textContent('#local-folder'), '~/Brisendo Tours');
     assert.equal(await page.textContent('#local-usage'), 'Still empty.');
     assert.equal(await page.isVisible('#test-webdav'), false);
     await page.click('#local-choose');
-    await page.waitForFunction(() => document.getElementById('local-folder')?.textContent === '~/Other');
+    await page.waitForFunction(
+      () => document.getElementById('local-folder')?.textContent === '/home/bob/Other',
+    );
     assert.equal(await page.textContent('#local-usage'), '1 tour, 1.5 MB');
     await page.click('#local-reveal');
     await page.waitForFunction(

@@ -79,6 +79,7 @@ dialog.settings-frame[open] { display: flex; flex-direction: column; }
 .settings-page input[type='number'], .settings-page input[type='date'], .settings-page select {
   font: inherit; padding: 5px 8px; border: 1px solid var(--line-strong); border-radius: 6px;
   background: var(--surface); color: var(--fg); max-width: 420px; box-sizing: border-box; }
+.settings-page input:disabled, .settings-page select:disabled { opacity: 0.5; cursor: default; }
 .settings-page .check { display: flex; align-items: center; gap: 8px; margin: 8px 0; }
 .settings-page .row { display: flex; flex-wrap: wrap; align-items: center; gap: 10px; margin: 8px 0; }
 .settings-page .pair { display: flex; gap: 16px; }

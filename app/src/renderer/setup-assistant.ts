@@ -51,7 +51,7 @@ export function storageLine(view: SettingsView | null): string {
     return t(
       'Eigener Server',
       'Own server',
-      'Propre serveur',
+      'Serveur personnel',
       'Servidor propio',
       'Server personale',
       '自有伺服器',

@@ -355,6 +355,8 @@ export interface LocalFolderInfo {
   folder: string;
   tours: number;
   bytes: number;
+  /** The user's home folder, which the page shows as "~". */
+  home: string;
 }
 
 export interface FileClasses {

@@ -9,6 +9,7 @@ import { PageServer } from './page-server.ts';
 import { bridgeSource } from './bridge-source.ts';
 import { ZenityDialogs } from './zenity-dialogs.ts';
 import { UnavailableSecretStore } from './unavailable-secrets.ts';
+import { lang } from '../texts.ts';
 import type { MenuBarEntry } from '../../shared/wire.ts';
 import { FILE_MARKER, PATH_OF_CHANNEL } from '../../shared/file-path.ts';
 import type {
@@ -79,6 +80,16 @@ function desktopLanguages(): { preferred: string[]; locale: string } {
 }
 
 const MAC = process.platform === 'darwin';
+
+/** The browser locale of each language of the program; Chinese is Traditional Chinese. */
+const BROWSER_LOCALES: Record<string, string> = {
+  de: 'de',
+  en: 'en-US',
+  fr: 'fr',
+  es: 'es',
+  it: 'it',
+  zh: 'zh-TW',
+};
 
 /** What a role does when its item names neither label nor shortcut. */
 const ROLES: Record<MenuRole, { label: string; accelerator?: string; nativeKey?: true }> = {
@@ -221,7 +232,14 @@ export class ChromiumShell implements Shell {
     if (options.devTools) args.push('--auto-open-devtools-for-tabs');
     // Chromium refuses to start as root with its sandbox; our users are not root.
     if (process.getuid?.() === 0) args.push('--no-sandbox', '--test-type');
-    const child = spawn(chromium, args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
+    // The browser's own locale follows the program's language: date fields, number fields and
+    // the page's Intl defaults read it. On Linux Chromium takes it from LANGUAGE, not from --lang.
+    const locale = BROWSER_LOCALES[lang()] ?? 'en-US';
+    args.push(`--lang=${locale}`);
+    const child = spawn(chromium, args, {
+      stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+      env: { ...process.env, LANGUAGE: locale.replace('-', '_') },
+    });
     const window = new ChromiumWindow(child, origin, options, this, this.server);
     this.windows.add(window);
     window.on('closed', () => {
