@@ -62,6 +62,8 @@ test('the settings dialog in six languages: every character has a glyph, no Mac-
     assert.deepEqual(found.boxes, [], `${lang}: characters drawn as empty boxes`);
     assert.ok(found.chars > 40, `${lang}: ${found.chars} characters`);
     assert.doesNotMatch(found.text, MAC_ONLY, lang);
+    // "Propre serveur" reads as "clean server".
+    if (lang === 'fr') assert.match(found.text, /Serveur personnel/);
     assert.deepEqual(pageErrors(page), []);
     await page.close();
   }
