@@ -47,12 +47,15 @@ export async function listenForHandOver(
   rmSync(path, { force: true });
   const server = createServer((socket) => {
     let text = '';
+    let answered = false;
     socket.setEncoding('utf8');
     socket.on('data', (chunk: string) => {
+      if (answered) return;
       text += chunk;
       if (text.length > MAX_MESSAGE_BYTES) socket.destroy();
       const end = text.indexOf('\n');
       if (end < 0) return;
+      answered = true;
       let paths: string[] = [];
       try {
         const message = JSON.parse(text.slice(0, end)) as { open?: unknown };
