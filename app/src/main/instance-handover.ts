@@ -52,7 +52,7 @@ export async function listenForHandOver(
     socket.on('data', (chunk: string) => {
       if (answered) return;
       text += chunk;
-      if (text.length > MAX_MESSAGE_BYTES) socket.destroy();
+      if (text.length > MAX_MESSAGE_BYTES) return void socket.destroy();
       const end = text.indexOf('\n');
       if (end < 0) return;
       answered = true;
