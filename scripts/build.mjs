@@ -1,6 +1,6 @@
 // One build for the main process, the bridge script and the page.
-import { build } from 'esbuild';
-import { cpSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { build, transform } from 'esbuild';
+import { cpSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { writeThirdParty } from './third-party.mjs';
 
@@ -56,5 +56,22 @@ for (const entry of readdirSync(page, { recursive: true, withFileTypes: true }))
   if (!entry.isFile() || path.endsWith('.ts') || path.split(/[\\/]/)[0] === 'testing') continue;
   cpSync(file, join(out, 'renderer', path));
 }
+// The page's head declares the one content policy that the page server also sends.
+const policySource = await transform(readFileSync('app/src/shared/content-policy.ts', 'utf8'), {
+  loader: 'ts',
+  format: 'esm',
+});
+const { CONTENT_POLICY } = await import(`data:text/javascript,${encodeURIComponent(policySource.code)}`);
+const pageFile = join(out, 'renderer', 'index.html');
+const markup = readFileSync(pageFile, 'utf8');
+const charset = '<meta charset="utf-8" />';
+if (!markup.includes(charset)) throw new Error('index.html has no charset line');
+writeFileSync(
+  pageFile,
+  markup.replace(
+    charset,
+    `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${CONTENT_POLICY}" />`,
+  ),
+);
 // The licences of every library the program ships, beside the main process's code.
 writeThirdParty('.', `${out}/main/third-party.json`);

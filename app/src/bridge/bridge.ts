@@ -19,6 +19,7 @@ import {
   type WireMessage,
 } from '../shared/wire.ts';
 import { installMenuBar } from './menu-bar.ts';
+import { FILE_MARKER, PATH_OF_CHANNEL } from '../shared/file-path.ts';
 
 export interface BridgeConfig {
   secret: string;
@@ -34,6 +35,10 @@ export function install(config: BridgeConfig): void {
   // Keep our own references: later page scripts cannot swap them under the bridge.
   const NativeWebSocket = WebSocket;
   const NativeBlob = Blob;
+  const NativeFile = File;
+  const showFile = console.debug.bind(console);
+  const randomToken = () =>
+    Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
   const pageLanguage = languageOf(new URLSearchParams(location.search).get('lang')) ?? 'de';
   const lost = () =>
     pickText(
@@ -160,7 +165,18 @@ export function install(config: BridgeConfig): void {
   }
 
   function member(spec: MemberSpec): unknown {
-    if ('local' in spec) return (file: File) => (file as File & { path?: string }).path ?? '';
+    if ('local' in spec) {
+      // The window's shell sees the object in the console line and answers its path on
+      // this computer; a file the page made itself has none and answers the empty text.
+      return (file: unknown): Promise<string> => {
+        if (!(file instanceof NativeFile)) return Promise.resolve('');
+        const token = randomToken();
+        showFile(FILE_MARKER, token, file);
+        return request({ channel: PATH_OF_CHANNEL, params: ['token'], bare: true }, [token]).then((path) =>
+          typeof path === 'string' ? path : '',
+        );
+      };
+    }
     if ('notice' in spec) {
       if (spec.permanent) {
         return (listener: (payload?: unknown) => void) => {

@@ -83,6 +83,8 @@ export interface SettingsOptions {
   cloudStatus?: (values: SettingsRecord, service: CloudService) => CloudStatus;
   /** Whether the program has a Google Drive client secret. */
   hasGoogleClient?: () => boolean;
+  /** Whether the program carries its Dropbox app key. */
+  hasDropboxClient?: () => boolean;
   /** Whether the program itself carries a OneDrive registration (beside the setting). */
   hasOnedriveRegistration?: () => boolean;
 }
@@ -245,6 +247,7 @@ export class Settings {
   private readonly mapSourceFile: string;
   private readonly cloudStatus: (values: SettingsRecord, service: CloudService) => CloudStatus;
   private readonly hasGoogleClient: () => boolean;
+  private readonly hasDropboxClient: () => boolean;
   private readonly hasOnedriveRegistration: () => boolean;
   /** The seal last written for a secret, reused while the secret stays the same. */
   private readonly sealedAs = new Map<string, { plain: string; sealed: string }>();
@@ -263,6 +266,7 @@ export class Settings {
       options.mapSourceFile ?? fileURLToPath(new URL('./map-source.json', import.meta.url));
     this.cloudStatus = options.cloudStatus ?? tokenCloudStatus;
     this.hasGoogleClient = options.hasGoogleClient ?? (() => false);
+    this.hasDropboxClient = options.hasDropboxClient ?? (() => false);
     this.hasOnedriveRegistration = options.hasOnedriveRegistration ?? (() => false);
   }
 
@@ -301,6 +305,7 @@ export class Settings {
     Object.assign(view, {
       cloud: { dropbox: this.cloudStatus(v, 'dropbox'), google: this.cloudStatus(v, 'google') },
       hasGoogleClient: this.hasGoogleClient(),
+      hasDropboxClient: this.hasDropboxClient(),
       webdav: {
         url: text(v.webdav.url),
         user: text(v.webdav.user),

@@ -374,6 +374,8 @@ export interface LocalFolderInfo {
   folder: string;
   tours: number;
   bytes: number;
+  /** The user's home folder, which the page shows as "~". */
+  home: string;
 }
 
 export interface FileClasses {
@@ -423,7 +425,7 @@ type Member<S> = S extends { bare: true; channel: infer C extends string }
       : S extends { notice: infer N extends NoticeChannel }
         ? (listener: (payload: NoticeTypes[N]) => void) => () => void
         : S extends { local: 'pathOf' }
-          ? (file: File) => string
+          ? (file: File) => Promise<string>
           : never;
 
 /** The page's `brisendo` object. */

@@ -18,18 +18,7 @@ import {
   type WireMessage,
 } from '../../shared/wire.ts';
 import type { ChannelWorker } from './shell.ts';
-
-/** The page's content policy: its own files only, and the bridge on its own origin. */
-export const CONTENT_POLICY = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
-  "connect-src 'self'",
-  "worker-src 'self' blob:",
-  "object-src 'none'",
-  "base-uri 'none'",
-].join('; ');
+import { CONTENT_POLICY } from '../../shared/content-policy.ts';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

@@ -72,6 +72,10 @@ export class ScriptedWindow implements ShellWindow {
   async evaluate(): Promise<unknown> {
     return undefined;
   }
+  focused = 0;
+  async focus(): Promise<void> {
+    this.focused++;
+  }
   async openDevTools(): Promise<void> {}
   async startCpuProfile(): Promise<void> {}
   async stopCpuProfile(): Promise<unknown> {
@@ -155,8 +159,9 @@ export class ScriptedShell implements Shell {
     this.events.push('menu');
     this.menu = items;
   }
-  async writeClipboardText(text: string): Promise<void> {
+  async writeClipboardText(text: string): Promise<boolean> {
     this.clipboard.push(text);
+    return true;
   }
   async openExternal(url: string): Promise<void> {
     this.externalUrls.push(url);

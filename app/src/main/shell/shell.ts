@@ -120,6 +120,8 @@ export interface ShellWindow {
   toggleFullScreen(): Promise<void>;
   /** Asks the page's editing commands (copy, paste, …) to run on the focused element. */
   editCommand(command: 'copy' | 'cut' | 'paste' | 'selectAll' | 'undo' | 'redo'): Promise<void>;
+  /** Brings the window to the front (restored when it was minimised). */
+  focus(): Promise<void>;
   close(): Promise<void>;
   isClosed(): boolean;
   /**
@@ -147,7 +149,8 @@ export interface Shell {
   readonly dialogs: Dialogs;
   /** Sets the application menu; items with a role act on the focused window. */
   setMenu(items: MenuItem[]): void;
-  writeClipboardText(text: string): Promise<void>;
+  /** Puts plain text on the clipboard; false when the clipboard did not take it. */
+  writeClipboardText(text: string): Promise<boolean>;
   openExternal(url: string): Promise<void>;
   showItemInFolder(path: string): Promise<void>;
   readonly secrets: SecretStore;

@@ -38,6 +38,7 @@ export function freshView(): Record<string, unknown> {
     keepBackups: false,
     cloud: { dropbox: { signedIn: false, account: '' }, google: { signedIn: false, account: '' } },
     hasGoogleClient: false,
+    hasDropboxClient: true,
     webdav: { url: '', user: '', hasPassword: false },
     onedrive: { signedIn: false, account: '' },
     hasOnedriveClient: false,
