@@ -1,0 +1,140 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { setLanguage } from '../texts.ts';
+import { writeSegments } from '../../router/segments.ts';
+import { sceneKit } from '../../router/synthetic.ts';
+import { binaryPath, profileDir, RouterPool, type PoolOptions } from './brouter.ts';
+
+const root = mkdtempSync(join(tmpdir(), 'brouter-pool-'));
+const segments = join(root, 'segments');
+const empty = join(root, 'empty');
+const damaged = join(root, 'damaged');
+const kit = sceneKit();
+const pools: RouterPool[] = [];
+const logged: string[] = [];
+
+const from = kit.at('nogo', 0, 0);
+const to = kit.at('nogo', 2000, 0);
+const query = `lonlats=${from.lon},${from.lat}|${to.lon},${to.lat}&profile=${encodeURIComponent(
+  join(profileDir(), 'car.brf'),
+)}&alternativeidx=0&format=geojson`;
+
+function pool(options: PoolOptions = {}): RouterPool {
+  const made = new RouterPool({ segmentsDir: () => segments, log: (text) => logged.push(text), ...options });
+  pools.push(made);
+  return made;
+}
+const slow = (ms: number): NodeJS.ProcessEnv => ({ ...process.env, BRISENDO_ROUTER_DELAY_MS: String(ms) });
+
+before(() => {
+  setLanguage('en');
+  writeSegments(segments, kit.graph.nodes, kit.graph.ways);
+  writeSegments(empty, [], []);
+  writeSegments(damaged, [], []);
+  writeFileSync(join(damaged, 'E10_N45.rd5'), 'BRSEGMNT but nothing after it');
+});
+
+after(() => {
+  for (const each of pools) each.restart();
+  rmSync(root, { recursive: true, force: true });
+});
+
+describe('engine pool over the real engine', () => {
+  test('no segment files: the sentence, and no process is started', async () => {
+    const p = pool({ segmentsDir: () => empty });
+    await assert.rejects(p.ask(query), {
+      message: 'No routing data loaded — download a region with the map button at the top right.',
+    });
+    const none = pool({ segmentsDir: () => null });
+    await assert.rejects(none.ask(query), /No routing data loaded/);
+    assert.equal(p.started.length + none.started.length, 0);
+  });
+
+  test('a missing executable names the expected path', async () => {
+    const path = join(root, 'router', 'brisendo-router');
+    const p = pool({ binaryPath: () => path });
+    await assert.rejects(p.ask(query), { message: `The router is missing (${path})` });
+    assert.equal(p.started.length, 0);
+  });
+
+  test('three requests at once run on two processes, the third on the first one free', async () => {
+    const p = pool({ env: slow(300) });
+    const replies = await Promise.all([p.ask(query), p.ask(query), p.ask(query)]);
+    assert.equal(p.started.length, 2);
+    for (const reply of replies) {
+      assert.equal(reply.ok, true);
+      assert.match(reply.body, /^\{"type":"FeatureCollection"/);
+    }
+    assert.equal(p.idle.length, 2);
+    // A later request reuses the process released last.
+    const last = p.idle[p.idle.length - 1];
+    await p.ask(query);
+    assert.equal(p.started.length, 2);
+    assert.equal(p.idle[p.idle.length - 1], last);
+  });
+
+  test('an engine that dies before "ready" fails the request at once, its error in the log', async () => {
+    const p = pool({ segmentsDir: () => damaged, timeoutMs: 20_000 });
+    const started = Date.now();
+    await assert.rejects(p.ask(query), { message: 'The routing service stopped (1).' });
+    assert.ok(Date.now() - started < 10_000);
+    assert.ok(logged.some((line) => line.includes('cannot load the segments')));
+  });
+
+  test('queued callers get a fresh start when a starting process dies', async () => {
+    const p = pool({ segmentsDir: () => damaged, processes: 1, timeoutMs: 20_000 });
+    const results = await Promise.allSettled([p.ask(query), p.ask(query), p.ask(query)]);
+    assert.deepEqual(
+      results.map((result) => result.status),
+      ['rejected', 'rejected', 'rejected'],
+    );
+    assert.equal(p.started.length, 3, 'each waiter had its own start');
+    assert.equal(p.queue.length, 0);
+  });
+
+  test('a request over the time limit fails; the next one runs on a new process', async () => {
+    const p = pool({ env: slow(3000), timeoutMs: 1500 });
+    await assert.rejects(p.ask(query), { message: 'The routing service did not answer in time.' });
+    p.env = process.env;
+    const reply = await p.ask(query);
+    assert.equal(reply.ok, true);
+    assert.equal(p.started.length, 2);
+    assert.ok(p.started[0]!.dead);
+  });
+
+  test('restart during a request fails it with the signal; the next starts anew', async () => {
+    const p = pool({ env: slow(1500) });
+    const running = p.ask(query);
+    setTimeout(() => p.restart(), 500);
+    await assert.rejects(running, { message: 'The routing service stopped (SIGTERM).' });
+    p.env = process.env;
+    assert.equal((await p.ask(query)).ok, true);
+    assert.equal(p.started.length, 2);
+  });
+
+  test('a refusal keeps the TABs of its text', async () => {
+    const p = pool();
+    const reply = await p.ask(`${query.replace('format=geojson', 'format=a\tb')}`);
+    assert.equal(reply.ok, false);
+    assert.equal(reply.body, 'format not supported: a\tb');
+  });
+
+  test('the engine of the program lies where the pool looks for it', () => {
+    assert.match(binaryPath(), /app[\\/]router[\\/]brisendo-router$/);
+  });
+});
+
+test('no engine process is alive after the suite', async () => {
+  for (const each of pools) each.restart();
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  for (const each of pools) {
+    for (const worker of each.started) {
+      const pid = worker.child.pid;
+      if (pid === undefined) continue;
+      assert.throws(() => process.kill(pid, 0), 'process ' + pid + ' still runs');
+    }
+  }
+});
