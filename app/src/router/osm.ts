@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { gunzipSync } from 'node:zlib';
 import { unzipSync } from 'fflate';
-import { isRoutable, writeSegments, type SegmentNode, type SegmentWay } from './segments.ts';
+import { isRoutable, toMicro, writeSegments, type SegmentNode, type SegmentWay } from './segments.ts';
 
 export interface OsmData {
   nodes: Map<number, SegmentNode>;
@@ -156,8 +156,11 @@ export function convertOsm(osm: Uint8Array, dir: string, cells: readonly HgtCell
     for (const id of way.nodes) {
       const node = data.nodes.get(id);
       if (!node || node.ele !== null) continue;
+      // The height of the position as stored, to the micro-degree.
+      const lat = toMicro(node.lat) / 1e6;
+      const lon = toMicro(node.lon) / 1e6;
       for (const cell of cells) {
-        const height = heightAt(cell, node.lat, node.lon);
+        const height = heightAt(cell, lat, lon);
         if (height !== null) {
           node.ele = height;
           break;
