@@ -1,8 +1,10 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { setLanguage } from '../texts.ts';
 import { writeSegments } from '../../router/segments.ts';
 import { sceneKit } from '../../router/synthetic.ts';
@@ -26,6 +28,19 @@ function pool(options: PoolOptions = {}): RouterPool {
   const made = new RouterPool({ segmentsDir: () => segments, log: (text) => logged.push(text), ...options });
   pools.push(made);
   return made;
+}
+/** Whether a process is gone (or only waits to be reaped), waiting up to five seconds. */
+async function ended(pid: number): Promise<boolean> {
+  for (let waited = 0; waited < 5000; waited += 50) {
+    try {
+      process.kill(pid, 0);
+      if (/^\d+ \(.*\) Z/.test(readFileSync(`/proc/${pid}/stat`, 'utf8'))) return true;
+    } catch {
+      return true;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return false;
 }
 const slow = (ms: number): NodeJS.ProcessEnv => ({ ...process.env, BRISENDO_ROUTER_DELAY_MS: String(ms) });
 
@@ -127,14 +142,32 @@ describe('engine pool over the real engine', () => {
   });
 });
 
+test('the engine processes end with the program', async () => {
+  const script = [
+    `import { RouterPool } from ${JSON.stringify(pathToFileURL(join(import.meta.dirname, 'brouter.ts')).href)};`,
+    `const pool = new RouterPool({ segmentsDir: () => ${JSON.stringify(segments)} });`,
+    `await Promise.all([pool.ask(${JSON.stringify(query)}), pool.ask(${JSON.stringify(query)})]);`,
+    "console.log(pool.started.map((worker) => worker.child.pid).join(','));",
+    'process.exit(0);',
+  ].join('\n');
+  const out = execFileSync(process.execPath, [
+    '--import',
+    'tsx',
+    '--input-type=module',
+    '-e',
+    script,
+  ]).toString();
+  const pids = out.trim().split(',').map(Number);
+  assert.equal(pids.length, 2);
+  for (const pid of pids) assert.equal(await ended(pid), true, `process ${pid} still runs`);
+});
+
 test('no engine process is alive after the suite', async () => {
   for (const each of pools) each.restart();
-  await new Promise((resolve) => setTimeout(resolve, 300));
   for (const each of pools) {
     for (const worker of each.started) {
       const pid = worker.child.pid;
-      if (pid === undefined) continue;
-      assert.throws(() => process.kill(pid, 0), 'process ' + pid + ' still runs');
+      if (pid !== undefined) assert.equal(await ended(pid), true, `process ${pid} still runs`);
     }
   }
 });

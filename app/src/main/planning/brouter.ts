@@ -219,7 +219,8 @@ export class RouterPool {
     const dir = segmentsReady(this.options.segmentsDir());
     const binary = this.options.binaryPath();
     if (!existsSync(binary)) throw new Error(missing(binary));
-    const worker = new Worker(binary, dir, this.options.log, this.options.env ?? process.env);
+    const env = { ...(this.options.env ?? process.env), BRISENDO_NODE: process.execPath };
+    const worker = new Worker(binary, dir, this.options.log, env);
     this.started.push(worker);
     live.add(worker);
     worker.child.once('exit', () => live.delete(worker));
