@@ -99,6 +99,14 @@ describe('engine pool over the real engine', () => {
     assert.ok(logged.some((line) => line.includes('cannot load the segments')));
   });
 
+  test('an engine that is not ready in time is killed', async () => {
+    const p = pool({ timeoutMs: 5 });
+    await assert.rejects(p.ask(query), { message: 'The local routing service did not start.' });
+    assert.equal(p.started.length, 1);
+    assert.ok(p.started[0]!.dead);
+    assert.equal(p.workers.length, 0);
+  });
+
   test('queued callers get a fresh start when a starting process dies', async () => {
     const p = pool({ segmentsDir: () => damaged, processes: 1, timeoutMs: 20_000 });
     const results = await Promise.allSettled([p.ask(query), p.ask(query), p.ask(query)]);
