@@ -1,5 +1,5 @@
 // The road graph of every segment file in a folder: nodes, edges in both directions, and a grid
-// for finding the node nearest to a point.
+// for finding the point of a way nearest to a position.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { distance } from '../shared/geo.ts';
@@ -22,13 +22,18 @@ export interface Graph {
   edgeTag: Uint32Array;
   edgeLength: Float64Array;
   tagSets: string[];
-  grid: NodeGrid;
+  /** The two arcs of every edge: edgeArc[2 * edge] along the way, edgeArc[2 * edge + 1] against it. */
+  edgeArc: Uint32Array;
+  grid: EdgeGrid;
 }
 
-export interface NodeGrid {
+export interface EdgeGrid {
   cell: number; // degrees
-  keys: Float64Array; // sorted cell keys
-  nodes: Uint32Array; // node indexes in key order
+  west: number;
+  south: number;
+  width: number;
+  height: number;
+  entries: Float64Array;
 }
 
 const GRID_CELL = 0.01;
@@ -44,8 +49,6 @@ export function segmentFiles(dir: string): string[] {
 export function loadGraph(dir: string): Graph {
   return buildGraph(segmentFiles(dir).map((path) => decodeTile(readFileSync(path))));
 }
-
-const cellKey = (cx: number, cy: number): number => cx * 100000 + cy;
 
 /** Joins tiles into one graph; copies of nodes of a tile that is not loaded stay as own nodes. */
 export function buildGraph(tiles: readonly SegmentTile[]): Graph {
@@ -158,16 +161,19 @@ export function buildGraph(tiles: readonly SegmentTile[]): Graph {
   const arcTo = new Uint32Array(2 * edgeCount);
   const arcEdge = new Uint32Array(2 * edgeCount);
   const arcReverse = new Uint8Array(2 * edgeCount);
+  const edgeArc = new Uint32Array(2 * edgeCount);
   for (let i = 0; i < edgeCount; i += 1) {
     const a = edgeFrom[i]!;
     const b = edgeTo[i]!;
     let k = fill[a]!++;
     arcTo[k] = b;
     arcEdge[k] = i;
+    edgeArc[2 * i] = k;
     k = fill[b]!++;
     arcTo[k] = a;
     arcEdge[k] = i;
     arcReverse[k] = 1;
+    edgeArc[2 * i + 1] = k;
   }
   return {
     nodeCount,
@@ -183,74 +189,140 @@ export function buildGraph(tiles: readonly SegmentTile[]): Graph {
     edgeTag,
     edgeLength,
     tagSets,
-    grid: buildGrid(lon, lat, nodeCount, degree),
+    edgeArc,
+    grid: buildEdgeGrid(lon, lat, edgeFrom, edgeTo),
   };
 }
 
-function buildGrid(lon: Int32Array, lat: Int32Array, n: number, degree: Uint32Array): NodeGrid {
-  // Only nodes with an edge can start or end a route.
-  const order: number[] = [];
-  for (let i = 0; i < n; i += 1) if (degree[i]! > 0) order.push(i);
-  const keyOf = (i: number): number =>
-    cellKey(Math.floor((lon[i]! / 1e6 + 180) / GRID_CELL), Math.floor((lat[i]! / 1e6 + 90) / GRID_CELL));
-  const keyed = new Float64Array(order.length);
-  order.forEach((node, i) => (keyed[i] = keyOf(node)));
-  const index = new Uint32Array(order.length);
-  for (let i = 0; i < index.length; i += 1) index[i] = i;
-  index.sort((a, b) => keyed[a]! - keyed[b]!);
-  const keys = new Float64Array(order.length);
-  const nodes = new Uint32Array(order.length);
-  index.forEach((k, i) => {
-    keys[i] = keyed[k]!;
-    nodes[i] = order[k]!;
-  });
-  return { cell: GRID_CELL, keys, nodes };
+/**
+ * Cells of `cell` degrees over the graph's box, each listing the edges whose box touches it.
+ * Entries are sorted numbers cellIndex × 2^25 + edge, so one numeric sort builds the grid.
+ */
+function buildEdgeGrid(
+  lon: Int32Array,
+  lat: Int32Array,
+  edgeFrom: Uint32Array,
+  edgeTo: Uint32Array,
+): EdgeGrid {
+  const e = edgeFrom.length;
+  let minLon = Infinity;
+  let minLat = Infinity;
+  let maxLon = -Infinity;
+  let maxLat = -Infinity;
+  for (let i = 0; i < e; i += 1) {
+    for (const node of [edgeFrom[i]!, edgeTo[i]!]) {
+      if (lon[node]! < minLon) minLon = lon[node]!;
+      if (lon[node]! > maxLon) maxLon = lon[node]!;
+      if (lat[node]! < minLat) minLat = lat[node]!;
+      if (lat[node]! > maxLat) maxLat = lat[node]!;
+    }
+  }
+  if (e === 0)
+    return { cell: GRID_CELL, west: 0, south: 0, width: 0, height: 0, entries: new Float64Array(0) };
+  // Cells of at least 0.01°, larger when the box would need too many.
+  let cell = GRID_CELL;
+  const spanX = (maxLon - minLon) / 1e6;
+  const spanY = (maxLat - minLat) / 1e6;
+  while ((spanX / cell + 1) * (spanY / cell + 1) > 2 ** 27) cell *= 2;
+  const west = minLon / 1e6;
+  const south = minLat / 1e6;
+  const width = Math.floor(spanX / cell) + 1;
+  const height = Math.floor(spanY / cell) + 1;
+  const cx = (micro: number): number => Math.min(width - 1, Math.floor((micro / 1e6 - west) / cell));
+  const cy = (micro: number): number => Math.min(height - 1, Math.floor((micro / 1e6 - south) / cell));
+  const entries: number[] = [];
+  for (let i = 0; i < e; i += 1) {
+    const a = edgeFrom[i]!;
+    const b = edgeTo[i]!;
+    const x0 = cx(Math.min(lon[a]!, lon[b]!));
+    const x1 = cx(Math.max(lon[a]!, lon[b]!));
+    const y0 = cy(Math.min(lat[a]!, lat[b]!));
+    const y1 = cy(Math.max(lat[a]!, lat[b]!));
+    for (let x = x0; x <= x1; x += 1)
+      for (let y = y0; y <= y1; y += 1) entries.push((y * width + x) * EDGE_SPAN + i);
+  }
+  return { cell, west, south, width, height, entries: Float64Array.from(entries).sort() };
 }
 
-function lowerBound(keys: Float64Array, key: number): number {
+const EDGE_SPAN = 2 ** 25;
+
+function lowerBound(entries: Float64Array, value: number): number {
   let lo = 0;
-  let hi = keys.length;
+  let hi = entries.length;
   while (lo < hi) {
     const mid = (lo + hi) >>> 1;
-    if (keys[mid]! < key) lo = mid + 1;
+    if (entries[mid]! < value) lo = mid + 1;
     else hi = mid;
   }
   return lo;
 }
 
+/** A point on an edge: `fraction` of the way from the edge's first node to its second. */
+export interface EdgePoint {
+  edge: number;
+  fraction: number;
+  lat: number;
+  lon: number;
+  metres: number;
+}
+
 /**
- * The node nearest to a point among those `usable` accepts, within `maxMeters`, or -1.
- * Walks rings of grid cells outwards until a ring lies wholly beyond the best distance.
+ * The point nearest to (lat, lon) on an edge that `usable` accepts, within `maxMeters`, or
+ * null. Walks rings of grid cells outwards until a ring lies wholly beyond the best distance.
  */
-export function nearestNode(
+export function nearestEdge(
   graph: Graph,
   lat: number,
   lon: number,
-  usable: (node: number) => boolean,
+  usable: (edge: number) => boolean,
   maxMeters: number,
-): number {
-  const { cell, keys, nodes } = graph.grid;
-  const cx = Math.floor((lon + 180) / cell);
-  const cy = Math.floor((lat + 90) / cell);
-  const cellMeters = cell * 111_000 * Math.max(0.1, Math.cos((lat / 180) * Math.PI));
-  let best = -1;
-  let bestMeters = maxMeters;
-  const maxRing = Math.ceil(maxMeters / cellMeters) + 1;
+): EdgePoint | null {
+  const grid = graph.grid;
+  if (grid.width === 0) return null;
+  const kx = 111_320 * Math.cos((lat / 180) * Math.PI);
+  const ky = 110_574;
+  const cellMeters = grid.cell * Math.min(kx, ky);
+  const cx = Math.floor((lon - grid.west) / grid.cell);
+  const cy = Math.floor((lat - grid.south) / grid.cell);
+  let best: EdgePoint | null = null;
+  const checked = new Set<number>();
+  const maxRing = Math.ceil(maxMeters / Math.max(1, cellMeters)) + 1;
   for (let ring = 0; ring <= maxRing; ring += 1) {
-    if (best >= 0 && (ring - 1) * cellMeters > bestMeters) break;
+    const bound = best ? best.metres : maxMeters;
+    if ((ring - 1) * cellMeters > bound) break;
     for (let x = cx - ring; x <= cx + ring; x += 1) {
+      if (x < 0 || x >= grid.width) continue;
       for (let y = cy - ring; y <= cy + ring; y += 1) {
+        if (y < 0 || y >= grid.height) continue;
         if (Math.abs(x - cx) !== ring && Math.abs(y - cy) !== ring) continue;
-        const key = cellKey(x, y);
-        for (let k = lowerBound(keys, key); k < keys.length && keys[k] === key; k += 1) {
-          const node = nodes[k]!;
-          const metres = distance(lat, lon, graph.lat[node]! / 1e6, graph.lon[node]! / 1e6);
-          if (metres <= bestMeters && usable(node)) {
-            if (metres < bestMeters || best < 0) {
-              best = node;
-              bestMeters = metres;
-            }
-          }
+        const first = (y * grid.width + x) * EDGE_SPAN;
+        for (let k = lowerBound(grid.entries, first); k < grid.entries.length; k += 1) {
+          const entry = grid.entries[k]!;
+          if (entry >= first + EDGE_SPAN) break;
+          const edge = entry - first;
+          if (checked.has(edge)) continue;
+          checked.add(edge);
+          const a = graph.edgeFrom[edge]!;
+          const b = graph.edgeTo[edge]!;
+          const ax = (graph.lon[a]! / 1e6 - lon) * kx;
+          const ay = (graph.lat[a]! / 1e6 - lat) * ky;
+          const bx = (graph.lon[b]! / 1e6 - lon) * kx;
+          const by = (graph.lat[b]! / 1e6 - lat) * ky;
+          const dx = bx - ax;
+          const dy = by - ay;
+          const length2 = dx * dx + dy * dy;
+          const f = length2 === 0 ? 0 : Math.max(0, Math.min(1, -(ax * dx + ay * dy) / length2));
+          const metres = Math.hypot(ax + f * dx, ay + f * dy);
+          if (metres > (best ? best.metres : maxMeters)) continue;
+          if (best && metres === best.metres && edge > best.edge) continue;
+          if (!usable(edge)) continue;
+          best = {
+            edge,
+            fraction: f,
+            lat: graph.lat[a]! / 1e6 + f * (graph.lat[b]! / 1e6 - graph.lat[a]! / 1e6),
+            lon: graph.lon[a]! / 1e6 + f * (graph.lon[b]! / 1e6 - graph.lon[a]! / 1e6),
+            metres,
+          };
         }
       }
     }

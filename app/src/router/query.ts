@@ -2,10 +2,18 @@
 // loaded graph, and the GeoJSON answer with heights, length, climb and the way tags per section.
 import { readFileSync, statSync } from 'node:fs';
 import { dirname, isAbsolute, join } from 'node:path';
-import { profileOf } from '../shared/geo.ts';
-import { nearestNode, type Graph } from './graph.ts';
+import { distance, profileOf } from '../shared/geo.ts';
+import { nearestEdge, type EdgePoint, type Graph } from './graph.ts';
 import { compileProfile, instantiate, parseLookups, type CompiledScript } from './profile.ts';
-import { costTable, insideCircle, Searcher, usableNode, type Circle, type CostTable } from './search.ts';
+import {
+  arcCost,
+  costTable,
+  insideCircle,
+  Searcher,
+  usableEdge,
+  type Circle,
+  type CostTable,
+} from './search.ts';
 
 /** How far a waypoint may lie from the nearest way the profile can use. */
 export const SNAP_METRES = 2000;
@@ -140,38 +148,122 @@ export class Engine {
     const query = parseQuery(text);
     const table = this.table(query.profile, query.switches);
     const graph = this.graph;
-    const usable = (node: number): boolean => usableNode(graph, table, node);
+    const usable = (edge: number): boolean => usableEdge(graph, table, edge);
     const snapped = query.points.map((point, i) => {
-      const node = nearestNode(graph, point.lat, point.lon, usable, SNAP_METRES);
-      if (node < 0) {
+      const found = nearestEdge(graph, point.lat, point.lon, usable, SNAP_METRES);
+      if (!found) {
         const which = i === 0 ? 'from' : i === query.points.length - 1 ? 'to' : 'via';
         throw new QueryError(`${which}-position not mapped in existing datafile: ${point.lon},${point.lat}`);
       }
-      return node;
+      return found;
     });
     // A circle around a waypoint would make the route impossible: such a circle is left out.
     const nogos = query.nogos.filter(
       (nogo) => nogo.radius > 0 && !query.points.some((point) => insideCircle(point.lat, point.lon, nogo)),
     );
     const deadline = Date.now() + this.searchMillis;
-    const nodes: number[] = [snapped[0]!];
-    const arcs: number[] = [];
+    const steps: Step[] = [];
     let cost = 0;
     for (let leg = 1; leg < snapped.length; leg += 1) {
-      const from = snapped[leg - 1]!;
-      const to = snapped[leg]!;
-      if (from === to) continue;
-      const found = this.searcher.route(table, from, to, nogos, deadline);
-      if (!found)
-        throw new QueryError(
-          `no route found from ${leg === 1 ? 'the start' : `via point ${leg - 1}`} to ${leg === snapped.length - 1 ? 'the destination' : `via point ${leg}`}`,
-        );
-      nodes.push(...found.nodes.slice(1));
-      arcs.push(...found.arcs);
+      const found = this.leg(table, snapped[leg - 1]!, snapped[leg]!, nogos, deadline);
+      if (!found) {
+        const from = leg === 1 ? 'the start' : `via point ${leg - 1}`;
+        const to = leg === snapped.length - 1 ? 'the destination' : `via point ${leg}`;
+        throw new QueryError(`no route found from ${from} to ${to}`);
+      }
+      for (const step of found.steps) {
+        const last = steps[steps.length - 1];
+        if (last && last.lon === step.lon && last.lat === step.lat) continue;
+        steps.push(step);
+      }
       cost += found.cost;
     }
-    return JSON.stringify(geojson(graph, nodes, arcs, cost, query.profile));
+    if (steps.length === 0) steps.push(pointStep(graph, snapped[0]!, -1));
+    return JSON.stringify(geojson(graph, steps, cost, query.profile));
   }
+
+  /** One leg between two points on edges: the steps from the first to the second. */
+  private leg(
+    table: CostTable,
+    from: EdgePoint,
+    to: EdgePoint,
+    nogos: readonly Circle[],
+    deadline: number,
+  ): { steps: Step[]; cost: number } | null {
+    const graph = this.graph;
+    const part = (edge: number, reverse: 0 | 1, share: number): number => {
+      if (!this.searcher.open(edge, nogos)) return Infinity;
+      const arc = graph.edgeArc[2 * edge + reverse]!;
+      const start = reverse ? graph.edgeTo[edge]! : graph.edgeFrom[edge]!;
+      const whole = arcCost(graph, table, start, arc);
+      if (whole < Infinity) return whole * share;
+      // A point on a node (within a metre) may leave by any of the node's ways: the way it
+      // was snapped to may be one that cannot be used from there.
+      return share * graph.edgeLength[edge]! < 1 ? 0 : Infinity;
+    };
+    // Leaving the start point: back to the edge's first node, or on to its second.
+    const sources = [
+      { node: graph.edgeFrom[from.edge]!, cost: part(from.edge, 1, from.fraction) },
+      { node: graph.edgeTo[from.edge]!, cost: part(from.edge, 0, 1 - from.fraction) },
+    ].filter((source) => source.cost < Infinity);
+    const targets = [
+      { node: graph.edgeFrom[to.edge]!, cost: part(to.edge, 0, to.fraction) },
+      { node: graph.edgeTo[to.edge]!, cost: part(to.edge, 1, 1 - to.fraction) },
+    ].filter((target) => target.cost < Infinity);
+    const tag = (edge: number): number => graph.edgeTag[edge]!;
+    // Both points on one edge: straight along it may be the cheapest.
+    let direct = Infinity;
+    if (from.edge === to.edge) {
+      direct =
+        to.fraction >= from.fraction
+          ? part(from.edge, 0, to.fraction - from.fraction)
+          : part(from.edge, 1, from.fraction - to.fraction);
+    }
+    const found =
+      sources.length > 0 && targets.length > 0
+        ? this.searcher.search(table, sources, targets, to, nogos, deadline)
+        : null;
+    if (direct < Infinity && (!found || direct <= found.cost)) {
+      return { steps: [pointStep(graph, from, -1), pointStep(graph, to, tag(from.edge))], cost: direct };
+    }
+    if (!found) return null;
+    const steps: Step[] = [pointStep(graph, from, -1)];
+    steps.push(nodeStep(graph, found.nodes[0]!, tag(from.edge)));
+    found.arcs.forEach((arc, i) =>
+      steps.push(nodeStep(graph, found.nodes[i + 1]!, tag(graph.arcEdge[arc]!))),
+    );
+    steps.push(pointStep(graph, to, tag(to.edge)));
+    return { steps, cost: found.cost };
+  }
+}
+
+/** One point of the answer: micro-degree position, height, and the tag set of the stretch ending here. */
+interface Step {
+  lon: number;
+  lat: number;
+  ele: number;
+  tag: number;
+}
+
+function nodeStep(graph: Graph, node: number, tag: number): Step {
+  return { lon: graph.lon[node]!, lat: graph.lat[node]!, ele: graph.ele[node]!, tag };
+}
+
+/** A point on an edge; its height lies between the heights of the edge's ends. */
+function pointStep(graph: Graph, point: EdgePoint, tag: number): Step {
+  const a = graph.edgeFrom[point.edge]!;
+  const b = graph.edgeTo[point.edge]!;
+  return {
+    lon: Math.round(point.lon * 1e6),
+    lat: Math.round(point.lat * 1e6),
+    ele:
+      point.fraction <= 0
+        ? graph.ele[a]!
+        : point.fraction >= 1
+          ? graph.ele[b]!
+          : graph.ele[a]! + point.fraction * (graph.ele[b]! - graph.ele[a]!),
+    tag,
+  };
 }
 
 const round1 = (value: number): number => Math.round(value * 10) / 10;
@@ -192,40 +284,31 @@ const MESSAGE_COLUMNS = [
   'Energy',
 ];
 
-/** The answer: one LineString feature; heights with one decimal, as a GPX would keep them. */
-export function geojson(
-  graph: Graph,
-  nodes: readonly number[],
-  arcs: readonly number[],
-  cost: number,
-  profilePath: string,
-): unknown {
-  const points = nodes.map((node) => {
-    const ele = graph.ele[node]!;
-    return {
-      lon: graph.lon[node]! / 1e6,
-      lat: graph.lat[node]! / 1e6,
-      ele: Number.isFinite(ele) ? round1(ele) : null,
-    };
-  });
+/** The answer: one LineString feature; heights with one decimal, as a GPX keeps them. */
+export function geojson(graph: Graph, steps: readonly Step[], cost: number, profilePath: string): unknown {
+  const points = steps.map((step) => ({
+    lon: step.lon / 1e6,
+    lat: step.lat / 1e6,
+    ele: Number.isFinite(step.ele) ? round1(step.ele) : null,
+  }));
   const coordinates = points.map((point) =>
     point.ele === null ? [point.lon, point.lat] : [point.lon, point.lat, point.ele],
   );
   const figures = profileOf(points);
-  // One row per section: a run of edges of one tag set, keyed by the node where it ends.
+  // One row per section: a run of stretches with one tag text, keyed by the point where it ends.
   const messages: string[][] = [MESSAGE_COLUMNS];
   let sectionMetres = 0;
-  for (let i = 0; i < arcs.length; i += 1) {
-    const edge = graph.arcEdge[arcs[i]!]!;
-    const tag = graph.edgeTag[edge]!;
-    sectionMetres += graph.edgeLength[edge]!;
-    const nextTag = i + 1 < arcs.length ? graph.edgeTag[graph.arcEdge[arcs[i + 1]!]!]! : -1;
-    if (graph.tagSets[nextTag] === graph.tagSets[tag] && i + 1 < arcs.length) continue;
-    const end = nodes[i + 1]!;
-    const ele = graph.ele[end]!;
+  for (let i = 1; i < steps.length; i += 1) {
+    const a = points[i - 1]!;
+    const b = points[i]!;
+    sectionMetres += distance(a.lat, a.lon, b.lat, b.lon);
+    const text = graph.tagSets[steps[i]!.tag] ?? '';
+    const next = i + 1 < steps.length ? (graph.tagSets[steps[i + 1]!.tag] ?? '') : null;
+    if (next === text) continue;
+    const ele = steps[i]!.ele;
     messages.push([
-      String(graph.lon[end]!),
-      String(graph.lat[end]!),
+      String(steps[i]!.lon),
+      String(steps[i]!.lat),
       Number.isFinite(ele) ? String(Math.round(ele)) : '',
       String(Math.round(sectionMetres)),
       '0',
@@ -233,7 +316,7 @@ export function geojson(
       '0',
       '0',
       '0',
-      graph.tagSets[tag]!,
+      text,
       '',
       '0',
       '0',

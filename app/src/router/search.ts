@@ -69,18 +69,14 @@ export function arcCost(graph: Graph, table: CostTable, from: number, arc: numbe
   return cost;
 }
 
-/** Whether a node has an arc the profile lets a route use. */
-export function usableNode(graph: Graph, table: CostTable, node: number): boolean {
-  for (let arc = graph.firstArc[node]!; arc < graph.firstArc[node + 1]!; arc += 1) {
-    if (arcCost(graph, table, node, arc) < Infinity) return true;
-    // The way in may be open where the way out is not (the top of a lift).
-    const back = graph.arcTo[arc]!;
-    for (let other = graph.firstArc[back]!; other < graph.firstArc[back + 1]!; other += 1) {
-      if (graph.arcEdge[other] === graph.arcEdge[arc] && arcCost(graph, table, back, other) < Infinity)
-        return true;
-    }
-  }
-  return false;
+/** Whether the profile lets a route use an edge in at least one direction. */
+export function usableEdge(graph: Graph, table: CostTable, edge: number): boolean {
+  const forward = graph.edgeArc[2 * edge]!;
+  const backward = graph.edgeArc[2 * edge + 1]!;
+  return (
+    arcCost(graph, table, graph.edgeFrom[edge]!, forward) < Infinity ||
+    arcCost(graph, table, graph.edgeTo[edge]!, backward) < Infinity
+  );
 }
 
 export class WatchdogError extends Error {}
@@ -173,21 +169,49 @@ export class Searcher {
     deadline = Infinity,
   ): SearchResult | null {
     const graph = this.graph;
+    const goal = { lat: graph.lat[target]! / 1e6, lon: graph.lon[target]! / 1e6 };
+    return this.search(table, [{ node: start, cost: 0 }], [{ node: target, cost: 0 }], goal, nogos, deadline);
+  }
+
+  /**
+   * The cheapest path from any source (a node and the cost of reaching it) to any target (a
+   * node and the cost still to pay from it to the goal). `goal` is where the targets lead, for
+   * the estimate, which must not exceed a target's own remaining cost.
+   */
+  search(
+    table: CostTable,
+    sources: ReadonlyArray<{ node: number; cost: number }>,
+    targets: ReadonlyArray<{ node: number; cost: number }>,
+    goal: { lat: number; lon: number },
+    nogos: readonly Circle[] = [],
+    deadline = Infinity,
+  ): SearchResult | null {
+    const graph = this.graph;
     this.reset();
-    this.blockedEdge = nogos.length > 0 ? new Uint8Array(graph.arcEdge.length / 2) : null;
-    const targetLat = graph.lat[target]! / 1e6;
-    const targetLon = graph.lon[target]! / 1e6;
+    this.blockedEdge = nogos.length > 0 ? new Uint8Array(graph.edgeTag.length) : null;
     const estimate = (node: number): number =>
       table.cheapest === 0
         ? 0
-        : distance(graph.lat[node]! / 1e6, graph.lon[node]! / 1e6, targetLat, targetLon) * table.cheapest;
+        : distance(graph.lat[node]! / 1e6, graph.lon[node]! / 1e6, goal.lat, goal.lon) * table.cheapest;
+    const remaining = new Map<number, number>();
+    for (const target of targets) {
+      const known = remaining.get(target.node);
+      if (known === undefined || target.cost < known) remaining.set(target.node, target.cost);
+    }
     const { turncost } = table.profile;
-    this.cost[start] = 0;
-    this.state[start] = 1;
-    this.touched.push(start);
-    this.push(estimate(start), start);
+    for (const source of sources) {
+      if (!(source.cost < this.cost[source.node]!)) continue;
+      if (this.state[source.node] === 0) this.touched.push(source.node);
+      this.cost[source.node] = source.cost;
+      this.via[source.node] = -1;
+      this.state[source.node] = 1;
+      this.push(source.cost + estimate(source.node), source.node);
+    }
+    let best = Infinity;
+    let bestNode = -1;
     let settled = 0;
     while (this.heapNode.length > 0) {
+      if (this.heapKey[0]! >= best) break;
       const node = this.pop();
       if (this.state[node] === 2) continue;
       this.state[node] = 2;
@@ -195,8 +219,12 @@ export class Searcher {
       if ((settled & 4095) === 0 && Date.now() > deadline) {
         throw new WatchdogError('operation killed by thread-priority-watchdog after the search time limit');
       }
-      if (node === target) break;
       const base = this.cost[node]!;
+      const rest = remaining.get(node);
+      if (rest !== undefined && base + rest < best) {
+        best = base + rest;
+        bestNode = node;
+      }
       const arrived = this.via[node]!;
       const arrivedKey =
         arrived < 0 ? -1 : 2 * graph.edgeTag[graph.arcEdge[arrived]!]! + graph.arcReverse[arrived]!;
@@ -207,7 +235,7 @@ export class Searcher {
         if (step === Infinity) continue;
         if (this.blockedEdge && this.blocked(graph.arcEdge[arc]!, nogos)) continue;
         const key = 2 * graph.edgeTag[graph.arcEdge[arc]!]! + graph.arcReverse[arc]!;
-        // Tag sets of the two directions differ only in the direction bit.
+        // The two directions of one tag set differ only in the direction bit.
         if (arrivedKey >>> 1 !== key >>> 1) step += table.initial[key]!;
         if (turncost > 0 && arrived >= 0)
           step += turncost * turnShare(graph, arcSource(graph, arrived), node, next);
@@ -221,10 +249,10 @@ export class Searcher {
         }
       }
     }
-    if (this.state[target] !== 2) return null;
-    const nodes: number[] = [target];
+    if (bestNode < 0) return null;
+    const nodes: number[] = [bestNode];
     const arcs: number[] = [];
-    for (let node = target; node !== start;) {
+    for (let node = bestNode; this.via[node]! >= 0;) {
       const arc = this.via[node]!;
       arcs.push(arc);
       node = arcSource(graph, arc);
@@ -232,7 +260,14 @@ export class Searcher {
     }
     nodes.reverse();
     arcs.reverse();
-    return { nodes, arcs, cost: this.cost[target]!, settled };
+    return { nodes, arcs, cost: best, settled };
+  }
+
+  /** Whether the search may use an edge (no no-go circle on it). */
+  open(edge: number, nogos: readonly Circle[]): boolean {
+    return !nogos.some((nogo) =>
+      segmentNear(this.graph, this.graph.edgeFrom[edge]!, this.graph.edgeTo[edge]!, nogo),
+    );
   }
 
   private blocked(edge: number, nogos: readonly Circle[]): boolean {

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { distance } from '../../shared/geo.ts';
 import { setLanguage } from '../texts.ts';
 import { measureTrack } from '../tracks/measure.ts';
 import { writeTrack } from '../tracks/gpx-write.ts';
@@ -85,6 +86,22 @@ describe('routes through the engine over the kit', () => {
     const round = await routed({ profileId: 'car', points, nogos: [{ ...middle, radius: 100 }] });
     assert.ok(Math.abs(direct.distanceMeters - 2000) < 5);
     assert.ok(round.distanceMeters > 2400);
+  });
+
+  test('a route starts and ends where the points meet the nearest usable way', async () => {
+    const line = await routed({
+      profileId: 'car',
+      points: [kit.at('nogo', 550, 30), kit.at('nogo', 1980, -40)],
+    });
+    const start = kit.at('nogo', 550, 0);
+    const end = kit.at('nogo', 1980, 0);
+    const near = (p: { lat: number; lon: number }, q: { lat: number; lon: number }) =>
+      distance(p.lat, p.lon, q.lat, q.lon) < 0.5;
+    assert.ok(near(line.points[0]!, start));
+    assert.ok(near(line.points.at(-1)!, end));
+    assert.ok(Math.abs(line.distanceMeters - distance(start.lat, start.lon, end.lat, end.lon)) <= 0.5);
+    // Heights between two nodes lie between theirs.
+    assert.ok(Math.abs(line.points[0]!.ele! - (1000 + 0.01 * 10_550 + 0.02 * 10_000)) <= 0.1);
   });
 
   test('two identical points give the sentence of no route', async () => {
