@@ -33,7 +33,8 @@ export interface EdgeGrid {
   south: number;
   width: number;
   height: number;
-  entries: Float64Array;
+  cellStart: Uint32Array;
+  cellEdges: Uint32Array;
 }
 
 const GRID_CELL = 0.01;
@@ -194,10 +195,7 @@ export function buildGraph(tiles: readonly SegmentTile[]): Graph {
   };
 }
 
-/**
- * Cells of `cell` degrees over the graph's box, each listing the edges whose box touches it.
- * Entries are sorted numbers cellIndex × 2^25 + edge, so one numeric sort builds the grid.
- */
+/** Cells of `cell` degrees over the graph's box, each listing the edges whose box touches it. */
 function buildEdgeGrid(
   lon: Int32Array,
   lat: Int32Array,
@@ -205,56 +203,77 @@ function buildEdgeGrid(
   edgeTo: Uint32Array,
 ): EdgeGrid {
   const e = edgeFrom.length;
+  if (e === 0) {
+    return {
+      cell: GRID_CELL,
+      west: 0,
+      south: 0,
+      width: 0,
+      height: 0,
+      cellStart: new Uint32Array(1),
+      cellEdges: new Uint32Array(0),
+    };
+  }
   let minLon = Infinity;
   let minLat = Infinity;
   let maxLon = -Infinity;
   let maxLat = -Infinity;
-  for (let i = 0; i < e; i += 1) {
-    for (const node of [edgeFrom[i]!, edgeTo[i]!]) {
-      if (lon[node]! < minLon) minLon = lon[node]!;
-      if (lon[node]! > maxLon) maxLon = lon[node]!;
-      if (lat[node]! < minLat) minLat = lat[node]!;
-      if (lat[node]! > maxLat) maxLat = lat[node]!;
-    }
+  for (let i = 0; i < lon.length; i += 1) {
+    const x = lon[i]!;
+    const y = lat[i]!;
+    if (x < minLon) minLon = x;
+    if (x > maxLon) maxLon = x;
+    if (y < minLat) minLat = y;
+    if (y > maxLat) maxLat = y;
   }
-  if (e === 0)
-    return { cell: GRID_CELL, west: 0, south: 0, width: 0, height: 0, entries: new Float64Array(0) };
   // Cells of at least 0.01°, larger when the box would need too many.
   let cell = GRID_CELL;
   const spanX = (maxLon - minLon) / 1e6;
   const spanY = (maxLat - minLat) / 1e6;
-  while ((spanX / cell + 1) * (spanY / cell + 1) > 2 ** 27) cell *= 2;
+  while ((spanX / cell + 1) * (spanY / cell + 1) > 2 ** 22) cell *= 2;
   const west = minLon / 1e6;
   const south = minLat / 1e6;
   const width = Math.floor(spanX / cell) + 1;
   const height = Math.floor(spanY / cell) + 1;
-  const cx = (micro: number): number => Math.min(width - 1, Math.floor((micro / 1e6 - west) / cell));
-  const cy = (micro: number): number => Math.min(height - 1, Math.floor((micro / 1e6 - south) / cell));
-  const entries: number[] = [];
+  const scale = 1 / (cell * 1e6);
+  const x0s = new Int32Array(e);
+  const x1s = new Int32Array(e);
+  const y0s = new Int32Array(e);
+  const y1s = new Int32Array(e);
+  let count = 0;
   for (let i = 0; i < e; i += 1) {
     const a = edgeFrom[i]!;
     const b = edgeTo[i]!;
-    const x0 = cx(Math.min(lon[a]!, lon[b]!));
-    const x1 = cx(Math.max(lon[a]!, lon[b]!));
-    const y0 = cy(Math.min(lat[a]!, lat[b]!));
-    const y1 = cy(Math.max(lat[a]!, lat[b]!));
-    for (let x = x0; x <= x1; x += 1)
-      for (let y = y0; y <= y1; y += 1) entries.push((y * width + x) * EDGE_SPAN + i);
+    const la = lon[a]! - minLon;
+    const lb = lon[b]! - minLon;
+    const pa = lat[a]! - minLat;
+    const pb = lat[b]! - minLat;
+    const x0 = Math.min(width - 1, Math.floor(Math.min(la, lb) * scale));
+    const x1 = Math.min(width - 1, Math.floor(Math.max(la, lb) * scale));
+    const y0 = Math.min(height - 1, Math.floor(Math.min(pa, pb) * scale));
+    const y1 = Math.min(height - 1, Math.floor(Math.max(pa, pb) * scale));
+    x0s[i] = x0;
+    x1s[i] = x1;
+    y0s[i] = y0;
+    y1s[i] = y1;
+    count += (x1 - x0 + 1) * (y1 - y0 + 1);
   }
-  return { cell, west, south, width, height, entries: Float64Array.from(entries).sort() };
-}
-
-const EDGE_SPAN = 2 ** 25;
-
-function lowerBound(entries: Float64Array, value: number): number {
-  let lo = 0;
-  let hi = entries.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if (entries[mid]! < value) lo = mid + 1;
-    else hi = mid;
+  // A counting sort by cell: edges of cell c are cellEdges[cellStart[c] .. cellStart[c + 1] - 1].
+  const cellStart = new Uint32Array(width * height + 1);
+  for (let i = 0; i < e; i += 1) {
+    for (let x = x0s[i]!; x <= x1s[i]!; x += 1) {
+      for (let y = y0s[i]!; y <= y1s[i]!; y += 1) cellStart[y * width + x + 1]! += 1;
+    }
   }
-  return lo;
+  for (let c = 0; c < width * height; c += 1) cellStart[c + 1]! += cellStart[c]!;
+  const fill = cellStart.slice(0, width * height);
+  const cellEdges = new Uint32Array(count);
+  for (let i = 0; i < e; i += 1) {
+    for (let x = x0s[i]!; x <= x1s[i]!; x += 1) {
+      for (let y = y0s[i]!; y <= y1s[i]!; y += 1) cellEdges[fill[y * width + x]!++] = i;
+    }
+  }
+  return { cell, west, south, width, height, cellStart, cellEdges };
 }
 
 /** A point on an edge: `fraction` of the way from the edge's first node to its second. */
@@ -295,11 +314,9 @@ export function nearestEdge(
       for (let y = cy - ring; y <= cy + ring; y += 1) {
         if (y < 0 || y >= grid.height) continue;
         if (Math.abs(x - cx) !== ring && Math.abs(y - cy) !== ring) continue;
-        const first = (y * grid.width + x) * EDGE_SPAN;
-        for (let k = lowerBound(grid.entries, first); k < grid.entries.length; k += 1) {
-          const entry = grid.entries[k]!;
-          if (entry >= first + EDGE_SPAN) break;
-          const edge = entry - first;
+        const c = y * grid.width + x;
+        for (let k = grid.cellStart[c]!; k < grid.cellStart[c + 1]!; k += 1) {
+          const edge = grid.cellEdges[k]!;
           if (checked.has(edge)) continue;
           checked.add(edge);
           const a = graph.edgeFrom[edge]!;
