@@ -83,6 +83,48 @@ describe('segment files', () => {
   });
 });
 
+describe('OSM extracts', () => {
+  const xml = `<?xml version='1.0' encoding='UTF-8'?>
+<osm version="0.6">
+  <node id="1" lat="46.0" lon="10.0"/>
+  <node id="2" lon='10.001' lat='46.0'><tag k="highway" v="crossing"/></node>
+  <node id="3" lat="46.001" lon="10.001">
+    <tag k="tourism" v="alpine_hut"/><tag k="name" v="Hütte &quot;Alm&quot; &amp; Co"/>
+  </node>
+  <way id="10"><nd ref="1"/><nd ref="2"/><nd ref="3"/><nd ref="4"/>
+    <tag k="highway" v="path"/><tag k="sac_scale" v="mountain hiking"/><tag k="name" v="x"/></way>
+  <way id="11"><nd ref="1"/><nd ref="3"/><tag k="highway" v="construction"/></way>
+  <way id="12"><nd ref="2"/><nd ref="3"/><tag k="aerialway" v="chair_lift"/></way>
+  <way id="13"><nd ref="1"/><nd ref="3"/><tag k="building" v="yes"/></way>
+</osm>`;
+
+  test('plain or gzip, routable ways only, entities decoded, heights from the cell', async () => {
+    const { convertOsm, parseOsm } = await import('./osm.ts');
+    const { gzipSync } = await import('node:zlib');
+    const data = parseOsm(xml);
+    assert.equal(data.tagged.find((node) => node.id === 3)!.tags.name, 'Hütte "Alm" & Co');
+    // A cell of 3 × 3 samples, half a degree apart; the south row rises to the east.
+    const heights = new Int16Array(9);
+    heights.set([100, 300, 0], 6);
+    const cell = { south: 46, west: 10, samples: 3, heights };
+    for (const bytes of [new TextEncoder().encode(xml), gzipSync(xml)]) {
+      const dir = join(root, `osm-${bytes[0]}`);
+      assert.deepEqual(
+        convertOsm(bytes, dir, [cell]).map((path) => path.split('/').pop()),
+        ['E10_N45.rd5'],
+      );
+      const graph = loadGraph(dir);
+      assert.equal(graph.nodeCount, 3);
+      assert.deepEqual(graph.tagSets, ['highway=path sac_scale=mountain_hiking', 'aerialway=chair_lift']);
+      assert.equal(graph.edgeTag.length, 3, 'the path up to its missing node, and the lift');
+      const expected = [100, 100.4, 100.4 * 0.998];
+      expected.forEach((value, i) =>
+        assert.ok(Math.abs(graph.ele[i]! - value) < 1e-3, `${graph.ele[i]} against ${value}`),
+      );
+    }
+  });
+});
+
 describe('profile language', () => {
   const script = (way: string, global = '') =>
     instantiate(
