@@ -281,7 +281,7 @@ export class Searcher {
   }
 }
 
-/** Whether the straight piece between two nodes comes within the circle. */
+/** Whether the straight stretch between two nodes comes within the circle. */
 function segmentNear(graph: Graph, a: number, b: number, nogo: Circle): boolean {
   // A local plane around the circle's centre in metres is exact enough at these distances.
   const kx = 111_320 * Math.cos((nogo.lat / 180) * Math.PI);

@@ -61,9 +61,9 @@ export class KitBuilder {
     corners.forEach(([x, y, ele], i) => {
       if (i > 0) {
         const [px, py, pe] = corners[i - 1]!;
-        const pieces = Math.max(1, Math.ceil(Math.hypot(x - px, y - py) / step));
-        for (let k = 1; k < pieces; k += 1) {
-          const f = k / pieces;
+        const parts = Math.max(1, Math.ceil(Math.hypot(x - px, y - py) / step));
+        for (let k = 1; k < parts; k += 1) {
+          const f = k / parts;
           const e = pe !== undefined && ele !== undefined ? pe + (ele - pe) * f : undefined;
           ids.push(this.node(px + (x - px) * f, py + (y - py) * f, e));
         }
