@@ -32,16 +32,3 @@ export function wordsOf(text: string): string[] {
     .split(SEPARATORS)
     .filter((word) => word.length > 0);
 }
-
-/** The key of three UTF-16 code units; equal triples give equal keys, others rarely do. */
-export function trigramKey(a: number, b: number, c: number): number {
-  return (Math.imul(a, 0x9e3779b1) ^ Math.imul(b, 0x85ebca77) ^ Math.imul(c, 0xc2b2ae3d)) >>> 0;
-}
-
-/** The distinct trigram keys of a word (none for words shorter than three units). */
-export function trigramsOf(word: string): number[] {
-  const keys = new Set<number>();
-  for (let i = 0; i + 2 < word.length; i++)
-    keys.add(trigramKey(word.charCodeAt(i), word.charCodeAt(i + 1), word.charCodeAt(i + 2)));
-  return [...keys];
-}

@@ -2,7 +2,16 @@
 // the file's bytes, so that a search reads the file without parsing it again.
 import { readFileSync } from 'node:fs';
 import { endianness } from 'node:os';
-import { COORD_SCALE, HEADER_BYTES, MAGIC, PLACE_FIELDS, SECTIONS, VERSION, type Section } from './format.ts';
+import {
+  COORD_SCALE,
+  HEADER_BYTES,
+  MAGIC,
+  MIN_PART,
+  PLACE_FIELDS,
+  SECTIONS,
+  VERSION,
+  type Section,
+} from './format.ts';
 
 export class BadIndexError extends Error {}
 
@@ -12,15 +21,14 @@ const decoder = new TextDecoder();
 export class PlaceIndex {
   readonly count: number;
   readonly wordCount: number;
-  readonly trigramCount: number;
+  readonly suffixCount: number;
   readonly places: Int32Array;
   readonly wordStarts: Uint32Array;
   readonly wordUnits: Uint16Array;
   readonly postingStarts: Uint32Array;
   readonly postings: Uint32Array;
-  readonly trigramKeys: Uint32Array;
-  readonly trigramStarts: Uint32Array;
-  readonly trigramWords: Uint32Array;
+  /** Pairs of word id and offset: the word parts, sorted by their text. */
+  readonly suffixes: Uint32Array;
   private readonly stringStarts: Uint32Array;
   private readonly stringBytes: Uint8Array;
   private readonly strings = new Map<number, string>();
@@ -42,7 +50,7 @@ export class PlaceIndex {
     this.count = u32(2);
     const stringCount = u32(3);
     this.wordCount = u32(4);
-    this.trigramCount = u32(5);
+    this.suffixCount = u32(5);
     const section = (which: Section, unit: number): [number, number] => {
       const i = SECTIONS.indexOf(which);
       const at = u32(6 + i * 2);
@@ -69,21 +77,24 @@ export class PlaceIndex {
       : swapped16(own, unitsAt, unitCount);
     this.postingStarts = u32s('postingStarts');
     this.postings = u32s('postings');
-    this.trigramKeys = u32s('trigramKeys');
-    this.trigramStarts = u32s('trigramStarts');
-    this.trigramWords = u32s('trigramWords');
+    this.suffixes = u32s('suffixes');
 
     if (this.places.length !== this.count * PLACE_FIELDS) throw bad('places');
     checkStarts(this.stringStarts, stringCount, this.stringBytes.length, () => bad('strings'));
     checkStarts(this.wordStarts, this.wordCount, this.wordUnits.length, () => bad('words'));
     checkStarts(this.postingStarts, this.wordCount, this.postings.length, () => bad('postings'));
-    checkStarts(this.trigramStarts, this.trigramCount, this.trigramWords.length, () => bad('trigrams'));
-    if (this.trigramKeys.length !== this.trigramCount) throw bad('trigram keys');
+    if (this.suffixes.length !== this.suffixCount * 2) throw bad('word parts');
     for (let i = 0; i < this.postings.length; i++) if (this.postings[i]! >= this.count) throw bad('posting');
-    for (let i = 0; i < this.trigramWords.length; i++)
-      if (this.trigramWords[i]! >= this.wordCount) throw bad('trigram word');
-    for (let i = 1; i < this.trigramCount; i++)
-      if (this.trigramKeys[i]! <= this.trigramKeys[i - 1]!) throw bad('trigram order');
+    for (let i = 0; i < this.suffixCount; i++) {
+      const word = this.suffixes[i * 2]!;
+      const at = this.suffixes[i * 2 + 1]!;
+      if (
+        word >= this.wordCount ||
+        at < 1 ||
+        at + MIN_PART > this.wordStarts[word + 1]! - this.wordStarts[word]!
+      )
+        throw bad('word part');
+    }
     for (let p = 0; p < this.count; p++) {
       const o = p * PLACE_FIELDS;
       for (let f = 2; f < PLACE_FIELDS; f++)
@@ -113,11 +124,11 @@ export class PlaceIndex {
   }
 
   /**
-   * Compares word `id` with `text` on their first `limit` code units: negative when the word sorts
-   * first, zero when they agree there.
+   * Compares word `id` (from its unit `skip` on) with `text` on their first `limit` code units:
+   * negative when the word sorts first, zero when they agree there.
    */
-  compareWord(id: number, text: string, limit = Infinity): number {
-    const start = this.wordStarts[id]!;
+  compareWord(id: number, text: string, limit = Infinity, skip = 0): number {
+    const start = this.wordStarts[id]! + skip;
     const length = this.wordStarts[id + 1]! - start;
     const n = Math.min(length, text.length, limit);
     for (let i = 0; i < n; i++) {

@@ -2,13 +2,14 @@
 //
 // A query is cut into words like the names were. Each word of the query finds the words of
 // the index that begin with it, that hold it inside (a part of a compound such as "horn" in
-// "Matterhorn"), and, only when those give fewer hits than asked for, words that begin with
-// it after one typing error (two from eight letters on). A place is a hit when every word of
-// the query finds one of its names' words; the hits nearest the centre are answered, nearest
-// first, those without a typing error before any with one.
+// "Matterhorn"), and, only when those find nothing, words that begin with it after one typing
+// error (two from eight letters on). A place is a hit when every word of the query finds one
+// of its names' words. Beginnings are taken before parts, and the answer is ordered nearest
+// the centre first (README.md tells it in full).
 import { distance } from '../../shared/geo.ts';
 import { kindLook } from './kinds.ts';
-import { wordsOf, trigramKey } from './normalize.ts';
+import { MIN_PART } from './format.ts';
+import { wordsOf } from './normalize.ts';
 import { PlaceIndex } from './reader.ts';
 
 /** One hit as the core answers it, in JSON. */
@@ -29,20 +30,25 @@ const EXACT = 0;
 const PREFIX = 1;
 const PART = 2;
 const TYPO = 3;
-const NONE = 255;
 /** Hits of equal name and kind this close are one place (neighbouring regions share their edge). */
 const SAME_PLACE_M = 100;
 
-/** A word of the query and the word ranges or single words of one index that it finds. */
+/** The words of one index that a word of the query finds, and how (the first `length`). */
 interface WordMatches {
-  ranges: [from: number, to: number, quality: number][];
-  words: number[];
-  quality: number[];
+  words: Uint32Array;
+  quality: Uint8Array;
+  length: number;
 }
 
 class Searcher {
   private readonly tokenAt: Uint32Array;
   private readonly tokenQuality: Uint8Array;
+  /** The candidates of the running search and their worst quality so far. */
+  readonly found: Uint32Array;
+  readonly foundQuality: Uint8Array;
+  foundCount = 0;
+  /** Each place as a point on the unit sphere: the chord to the centre orders by distance. */
+  private readonly xyz: Float64Array;
   private stamp = 0;
 
   constructor(
@@ -51,55 +57,59 @@ class Searcher {
   ) {
     this.tokenAt = new Uint32Array(index.count);
     this.tokenQuality = new Uint8Array(index.count);
+    this.found = new Uint32Array(index.count);
+    this.foundQuality = new Uint8Array(index.count);
+    this.xyz = new Float64Array(index.count * 3);
+    for (let p = 0; p < index.count; p++) unitVector(index.lat(p), index.lon(p), this.xyz, p * 3);
   }
 
-  /** The places every token finds, each with its worst quality over the tokens. */
-  places(tokens: string[], typos: boolean): { places: number[]; quality: number[] } {
-    let places: number[] = [];
-    let quality: number[] = [];
+  /** Squared chord between place `p` and the centre's unit vector. */
+  chord(p: number, centre: Float64Array): number {
+    const xyz = this.xyz;
+    const dx = xyz[p * 3]! - centre[0]!;
+    const dy = xyz[p * 3 + 1]! - centre[1]!;
+    const dz = xyz[p * 3 + 2]! - centre[2]!;
+    return dx * dx + dy * dy + dz * dz;
+  }
+
+  /** Finds the places every token matches (into `found`), each with its worst quality over the tokens. */
+  collect(tokens: string[], typos: boolean): void {
+    const { tokenAt, tokenQuality, found, foundQuality } = this;
+    const { postingStarts, postings } = this.index;
+    this.foundCount = 0;
     for (let k = 0; k < tokens.length; k++) {
-      const matches = this.wordMatches(tokens[k]!, typos);
+      const { words, quality, length } = this.wordMatches(tokens[k]!, typos);
       const stamp = this.nextStamp();
-      const { tokenAt, tokenQuality, index } = this;
-      const mark = (word: number, q: number) => {
-        for (let i = index.postingStarts[word]!, end = index.postingStarts[word + 1]!; i < end; i++) {
-          const p = index.postings[i]!;
+      let n = this.foundCount;
+      for (let m = 0; m < length; m++) {
+        const q = quality[m]!;
+        const word = words[m]!;
+        for (let i = postingStarts[word]!, end = postingStarts[word + 1]!; i < end; i++) {
+          const p = postings[i]!;
           if (tokenAt[p] !== stamp) {
             tokenAt[p] = stamp;
             tokenQuality[p] = q;
+            // The first token collects the candidates in the order it meets them.
+            if (k === 0) found[n++] = p;
           } else if (q < tokenQuality[p]!) tokenQuality[p] = q;
         }
-      };
-      if (k === 0) {
-        // The first token collects the candidates in the order it meets them.
-        const first = (word: number, q: number) => {
-          for (let i = index.postingStarts[word]!, end = index.postingStarts[word + 1]!; i < end; i++) {
-            const p = index.postings[i]!;
-            if (tokenAt[p] !== stamp) {
-              tokenAt[p] = stamp;
-              tokenQuality[p] = q;
-              places.push(p);
-            } else if (q < tokenQuality[p]!) tokenQuality[p] = q;
-          }
-        };
-        visit(matches, first);
-        quality = places.map((p) => tokenQuality[p]!);
-      } else {
-        visit(matches, mark);
-        const keptPlaces: number[] = [];
-        const keptQuality: number[] = [];
-        for (let i = 0; i < places.length; i++) {
-          const p = places[i]!;
-          if (tokenAt[p] !== stamp) continue;
-          keptPlaces.push(p);
-          keptQuality.push(Math.max(quality[i]!, tokenQuality[p]!));
-        }
-        places = keptPlaces;
-        quality = keptQuality;
       }
-      if (places.length === 0) break;
+      if (k === 0) {
+        for (let i = 0; i < n; i++) foundQuality[i] = tokenQuality[found[i]!]!;
+      } else {
+        let kept = 0;
+        for (let i = 0; i < n; i++) {
+          const p = found[i]!;
+          if (tokenAt[p] !== stamp) continue;
+          found[kept] = p;
+          const q = tokenQuality[p]!;
+          foundQuality[kept++] = q > foundQuality[i]! ? q : foundQuality[i]!;
+        }
+        n = kept;
+      }
+      this.foundCount = n;
+      if (n === 0) break;
     }
-    return { places, quality };
   }
 
   private nextStamp(): number {
@@ -110,54 +120,42 @@ class Searcher {
     return ++this.stamp;
   }
 
+  private matchWords = new Uint32Array(64);
+  private matchQuality = new Uint8Array(64);
+
+  /** The words of the index that `token` finds, each with how it found it. */
   private wordMatches(token: string, typos: boolean): WordMatches {
     const index = this.index;
-    const matches: WordMatches = { ranges: [], words: [], quality: [] };
-    // Words that begin with the token: one run in the sorted words.
+    let length = 0;
+    const add = (word: number, q: number) => {
+      if (length === this.matchWords.length) {
+        const words = new Uint32Array(length * 2);
+        words.set(this.matchWords);
+        const quality = new Uint8Array(length * 2);
+        quality.set(this.matchQuality);
+        this.matchWords = words;
+        this.matchQuality = quality;
+      }
+      this.matchWords[length] = word;
+      this.matchQuality[length++] = q;
+    };
+    // Words that begin with the token: one run of the sorted words.
     const from = lowerBound(index, token);
     const to = prefixEnd(index, token, from);
-    if (from < to) {
-      if (index.compareWord(from, token) === 0) {
-        matches.ranges.push([from, from + 1, EXACT]);
-        if (from + 1 < to) matches.ranges.push([from + 1, to, PREFIX]);
-      } else matches.ranges.push([from, to, PREFIX]);
-    }
-    // Words that hold the token further inside: through the words of its rarest trigram.
-    if (token.length >= 3) {
-      let best: [number, number] | null = null;
-      for (let i = 0; i + 2 < token.length; i++) {
-        const found = findTrigram(
-          index,
-          trigramKey(token.charCodeAt(i), token.charCodeAt(i + 1), token.charCodeAt(i + 2)),
-        );
-        if (found < 0) {
-          best = null;
-          break;
-        }
-        const start = index.trigramStarts[found]!;
-        const end = index.trigramStarts[found + 1]!;
-        if (!best || end - start < best[1] - best[0]) best = [start, end];
+    for (let w = from; w < to; w++) add(w, w === from && index.compareWord(w, token) === 0 ? EXACT : PREFIX);
+    // Words that hold the token further inside: one run of the sorted word parts.
+    if (token.length >= MIN_PART) {
+      const last = partBound(index, token, true);
+      for (let i = partBound(index, token, false); i < last; i++) {
+        const word = index.suffixes[i * 2]!;
+        if (word < from || word >= to) add(word, PART);
       }
-      if (best)
-        for (let i = best[0]; i < best[1]; i++) {
-          const word = index.trigramWords[i]!;
-          if ((word < from || word >= to) && containsInside(index, word, token)) {
-            matches.words.push(word);
-            matches.quality.push(PART);
-          }
-        }
     }
-    if (typos && token.length >= 4) {
+    if (typos && token.length >= 4)
       for (const [a, b] of typoRanges(index, token, token.length >= 8 ? 2 : 1))
-        matches.ranges.push([a, b, TYPO]);
-    }
-    return matches;
+        for (let w = a; w < b; w++) add(w, TYPO);
+    return { words: this.matchWords, quality: this.matchQuality, length };
   }
-}
-
-function visit(matches: WordMatches, each: (word: number, quality: number) => void): void {
-  for (const [from, to, q] of matches.ranges) for (let w = from; w < to; w++) each(w, q);
-  for (let i = 0; i < matches.words.length; i++) each(matches.words[i]!, matches.quality[i]!);
 }
 
 /** The first word not sorting before `text`. */
@@ -187,33 +185,25 @@ function prefixEnd(index: PlaceIndex, text: string, from: number): number {
 const wordLength = (index: PlaceIndex, id: number): number =>
   index.wordStarts[id + 1]! - index.wordStarts[id]!;
 
-function findTrigram(index: PlaceIndex, key: number): number {
+/**
+ * The first word part that does not sort before `token` or, with `past`, the first after those
+ * that begin with it.
+ */
+function partBound(index: PlaceIndex, token: string, past: boolean): number {
   let lo = 0;
-  let hi = index.trigramCount - 1;
-  const keys = index.trigramKeys;
-  while (lo <= hi) {
+  let hi = index.suffixCount;
+  const suffixes = index.suffixes;
+  while (lo < hi) {
     const mid = (lo + hi) >>> 1;
-    const k = keys[mid]!;
-    if (k < key) lo = mid + 1;
-    else if (k > key) hi = mid - 1;
-    else return mid;
+    const word = suffixes[mid * 2]!;
+    const at = suffixes[mid * 2 + 1]!;
+    const order = past
+      ? index.compareWord(word, token, token.length, at)
+      : index.compareWord(word, token, Infinity, at);
+    if (order < 0 || (past && order === 0)) lo = mid + 1;
+    else hi = mid;
   }
-  return -1;
-}
-
-/** True when the word holds the token at a position after its first unit. */
-function containsInside(index: PlaceIndex, word: number, token: string): boolean {
-  const units = index.wordUnits;
-  const start = index.wordStarts[word]!;
-  const end = index.wordStarts[word + 1]!;
-  const first = token.charCodeAt(0);
-  for (let at = start + 1; at + token.length <= end; at++) {
-    if (units[at] !== first) continue;
-    let k = 1;
-    while (k < token.length && units[at + k] === token.charCodeAt(k)) k++;
-    if (k === token.length) return true;
-  }
-  return false;
+  return lo;
 }
 
 /** Length of the prefix words `a` and `b` share. */
@@ -296,11 +286,12 @@ function typoRanges(index: PlaceIndex, token: string, d: number): [number, numbe
   return out;
 }
 
-/** The ordering term of the haversine formula: rises with the distance. */
-function nearness(lat: number, lon: number, cosLat: number, centreLat: number, centreLon: number): number {
-  const sLat = Math.sin(((lat - centreLat) / 360) * Math.PI);
-  const sLon = Math.sin(((lon - centreLon) / 360) * Math.PI);
-  return sLat * sLat + cosLat * Math.cos((lat / 180) * Math.PI) * sLon * sLon;
+function unitVector(lat: number, lon: number, out: Float64Array, at: number): void {
+  const phi = (lat / 180) * Math.PI;
+  const lambda = (lon / 180) * Math.PI;
+  out[at] = Math.cos(phi) * Math.cos(lambda);
+  out[at + 1] = Math.cos(phi) * Math.sin(lambda);
+  out[at + 2] = Math.sin(phi);
 }
 
 interface Candidate {
@@ -331,32 +322,37 @@ export class PlaceSearchJs {
     const tokens = [...new Set(wordsOf(query))];
     const wanted = Math.max(0, Math.floor(limit));
     if (tokens.length === 0 || wanted === 0) return [];
-    // Broad words first would only collect candidates the rarer ones drop again.
+    // Long words first: they are the rarest and leave the fewest candidates to the others.
     tokens.sort((a, b) => b.length - a.length);
-    const cosLat = Math.cos((lat / 180) * Math.PI);
+    const centre = new Float64Array(3);
+    unitVector(lat, lon, centre, 0);
     // A few more than asked, so that places found in two regions still fill the answer.
     const room = wanted * 2;
-    const strict = this.nearest(tokens, false, room, lat, lon, cosLat, () => true);
-    let chosen = strict;
-    if (strict.length < room) {
-      const typo = this.nearest(tokens, true, room - strict.length, lat, lon, cosLat, (q) => q === TYPO);
-      chosen = strict.concat(typo);
+    // Whole words and beginnings first, then parts of words, then typing errors.
+    for (const searcher of this.searchers) searcher.collect(tokens, false);
+    const chosen = this.nearest(room, centre, (q) => q <= PREFIX);
+    if (chosen.length < room) chosen.push(...this.nearest(room - chosen.length, centre, (q) => q === PART));
+    // Typing errors only when the words as typed find nothing at all.
+    if (chosen.length === 0) {
+      for (const searcher of this.searchers) searcher.collect(tokens, true);
+      chosen.push(...this.nearest(room - chosen.length, centre, (q) => q === TYPO));
     }
     const hits: CorePlaceHit[] = [];
     for (const { searcher, place } of chosen) {
       const index = searcher.index;
+      const kind = index.kind(place);
       const hit: CorePlaceHit = {
         name: index.name(place),
         detail: index.detail(place),
         lat: index.lat(place),
         lon: index.lon(place),
-        kind: index.kind(place),
+        kind,
         distanceKm: 0,
         region: searcher.region,
-        ...kindLook(index.kind(place)),
+        ...kindLook(kind),
       };
       hit.distanceKm = distance(lat, lon, hit.lat, hit.lon) / 1000;
-      const twin = hits.find(
+      const twin = hits.some(
         (other) =>
           other.name === hit.name &&
           other.kind === hit.kind &&
@@ -365,29 +361,21 @@ export class PlaceSearchJs {
       if (!twin) hits.push(hit);
       if (hits.length === wanted) break;
     }
-    return hits;
+    return hits.sort((a, b) => a.distanceKm - b.distanceKm);
   }
 
-  /** The `room` nearest places of all indexes whose worst quality `accept` takes. */
-  private nearest(
-    tokens: string[],
-    typos: boolean,
-    room: number,
-    lat: number,
-    lon: number,
-    cosLat: number,
-    accept: (quality: number) => boolean,
-  ): Candidate[] {
+  /** The `room` nearest candidates of all indexes whose worst quality `accept` takes, nearest first. */
+  private nearest(room: number, centre: Float64Array, accept: (quality: number) => boolean): Candidate[] {
     const best: Candidate[] = [];
+    if (room <= 0) return best;
+    let worst = Infinity;
     for (const searcher of this.searchers) {
-      const { places, quality } = searcher.places(tokens, typos);
-      const index = searcher.index;
-      for (let i = 0; i < places.length; i++) {
-        const q = quality[i]!;
-        if (q === NONE || !accept(q) || (!typos && q === TYPO)) continue;
-        const p = places[i]!;
-        const h = nearness(index.lat(p), index.lon(p), cosLat, lat, lon);
-        if (best.length === room && h >= best[room - 1]!.h) continue;
+      const { found, foundQuality } = searcher;
+      for (let i = 0; i < searcher.foundCount; i++) {
+        if (!accept(foundQuality[i]!)) continue;
+        const p = found[i]!;
+        const h = searcher.chord(p, centre);
+        if (best.length === room && h >= worst) continue;
         let at = best.length === room ? room - 1 : best.length;
         if (best.length < room) best.push({ searcher, place: p, h });
         while (at > 0 && best[at - 1]!.h > h) {
@@ -395,6 +383,7 @@ export class PlaceSearchJs {
           at--;
         }
         best[at] = { searcher, place: p, h };
+        if (best.length === room) worst = best[room - 1]!.h;
       }
     }
     return best;

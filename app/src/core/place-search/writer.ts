@@ -1,8 +1,8 @@
 // Writes the place-search index of one region from its list of places. The map kit calls it
 // when it builds a region; the search reads the file with `PlaceIndex`.
 import { renameSync, rmSync, writeFileSync } from 'node:fs';
-import { COORD_SCALE, HEADER_WORDS, MAGIC, SECTIONS, VERSION, type Section } from './format.ts';
-import { trigramsOf, wordsOf } from './normalize.ts';
+import { COORD_SCALE, HEADER_WORDS, MAGIC, MIN_PART, SECTIONS, VERSION, type Section } from './format.ts';
+import { wordsOf } from './normalize.ts';
 
 /** One place to be found. */
 export interface PlaceIndexEntry {
@@ -63,15 +63,18 @@ export function encodePlaceIndex(entries: Iterable<PlaceIndexEntry>): Uint8Array
 
   // Words in code-unit order, which is the order of JavaScript's `<` on texts.
   const words = [...wordPlaces.keys()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-  const trigramWords = new Map<number, number[]>();
+  // Every part of a word after its first unit, at least three units long, in code-unit order.
+  const parts: { text: string; word: number; at: number }[] = [];
   words.forEach((word, wordId) => {
-    for (const key of trigramsOf(word)) {
-      const list = trigramWords.get(key);
-      if (list) list.push(wordId);
-      else trigramWords.set(key, [wordId]);
-    }
+    for (let at = 1; at + MIN_PART <= word.length; at++)
+      parts.push({ text: word.slice(at), word: wordId, at });
   });
-  const keys = [...trigramWords.keys()].sort((a, b) => a - b);
+  parts.sort((a, b) => (a.text < b.text ? -1 : a.text > b.text ? 1 : a.word - b.word));
+  const suffixes = new Uint32Array(parts.length * 2);
+  parts.forEach((part, i) => {
+    suffixes[i * 2] = part.word;
+    suffixes[i * 2 + 1] = part.at;
+  });
 
   const encoder = new TextEncoder();
   const stringBytes = stringList.map((text) => encoder.encode(text));
@@ -92,11 +95,6 @@ export function encodePlaceIndex(entries: Iterable<PlaceIndexEntry>): Uint8Array
   const postings = new Uint32Array(postingStarts[words.length]!);
   words.forEach((word, i) => postings.set(wordPlaces.get(word)!, postingStarts[i]!));
 
-  const trigramStarts = new Uint32Array(keys.length + 1);
-  keys.forEach((key, i) => (trigramStarts[i + 1] = trigramStarts[i]! + trigramWords.get(key)!.length));
-  const trigramList = new Uint32Array(trigramStarts[keys.length]!);
-  keys.forEach((key, i) => trigramList.set(trigramWords.get(key)!, trigramStarts[i]!));
-
   const sections: Record<Section, ArrayBufferView> = {
     places: Int32Array.from(places),
     stringStarts,
@@ -105,9 +103,7 @@ export function encodePlaceIndex(entries: Iterable<PlaceIndexEntry>): Uint8Array
     wordUnits,
     postingStarts,
     postings,
-    trigramKeys: Uint32Array.from(keys),
-    trigramStarts,
-    trigramWords: trigramList,
+    suffixes,
   };
 
   let offset = HEADER_WORDS * 4;
@@ -119,7 +115,7 @@ export function encodePlaceIndex(entries: Iterable<PlaceIndexEntry>): Uint8Array
   });
   const out = new Uint8Array(offset);
   const header = new DataView(out.buffer);
-  [MAGIC, VERSION, count, stringList.length, words.length, keys.length].forEach((value, i) =>
+  [MAGIC, VERSION, count, stringList.length, words.length, parts.length].forEach((value, i) =>
     header.setUint32(i * 4, value, true),
   );
   layout.forEach(({ view, at }, i) => {

@@ -1,7 +1,7 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -16,12 +16,14 @@ import {
   cellName,
   cellsAround,
 } from './elevation.ts';
-import { mapFolderOf } from './map-folder.ts';
 import { gridOf, realCellGrid, resampledRealCell, writeCell } from './testing/cells.ts';
 
 const freshFolder = () => mkdtempSync(join(tmpdir(), 'brisendo dem '));
 const cellsOver = (dir: string) =>
-  new ElevationCells(mapFolderOf(() => ({ mapDir: dir }), '/nowhere').demFile);
+  new ElevationCells((name) => {
+    const file = join(dir, 'dem', `${name}.hgt.gz`);
+    return existsSync(file) ? file : null;
+  });
 const constant = (value: number) =>
   Buffer.alloc(CELL_BYTES).fill(Buffer.from([(value >> 8) & 0xff, value & 0xff]));
 /** A plane, so bilinear reading is exact anywhere: 1000 + 2·row − col. */
