@@ -83,6 +83,7 @@ export function generatedPlaces(count: number, seed = 1): PlaceIndexEntry[] {
     const root = stem();
     const capital = root[0]!.toUpperCase() + root.slice(1);
     const detail = `${pick(STARTS)}${stem()}`.trim();
+    const titled = (text: string) => text.replace(/(^|\s)\p{Ll}/gu, (c) => c.toUpperCase());
     if (roll < 0.08) {
       // A bilingual place: the German and the Italian name, both found.
       const german = `${capital}${word}`;
@@ -97,15 +98,10 @@ export function generatedPlaces(count: number, seed = 1): PlaceIndexEntry[] {
         detail,
       });
     } else if (roll < 0.45) {
-      places.push({ name: `${pick(STARTS)}${capital}${word}`.trim(), kind, lat, lon, detail });
+      places.push({ name: titled(`${pick(STARTS)}${root}${word}`), kind, lat, lon, detail });
     } else {
-      places.push({
-        name: `${capital}${word[0]!.toUpperCase()}${word.slice(1)} ${pick(['', 'Süd', 'Nord'])}`.trim(),
-        kind,
-        lat,
-        lon,
-        detail,
-      });
+      const suffix = pick(['', ' Süd', ' Nord']);
+      places.push({ name: `${capital} ${titled(word)}${suffix}`, kind, lat, lon, detail });
     }
   }
   return places;
