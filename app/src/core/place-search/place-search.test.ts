@@ -2,7 +2,8 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
+import { core } from '../index.ts';
 import { distance } from '../../shared/geo.ts';
 import {
   BadIndexError,
@@ -76,7 +77,10 @@ describe('the index file', () => {
     for (const [label, bytes] of cases) assert.throws(() => new PlaceIndex(bytes), BadIndexError, label);
     const file = join(folder, 'broken.obs');
     writeFileSync(file, good.subarray(0, 100));
-    assert.throws(() => new PlaceSearchJs([file], ['x']), /not a readable place index/);
+    core.setLanguage?.('en');
+    assert.throws(() => new PlaceSearchJs([file], ['x']), {
+      message: `The search index of the region ${basename(folder)} cannot be read — sync maps.`,
+    });
   });
 
   test('the writer replaces a file whole and counts what it wrote', () => {
@@ -107,6 +111,7 @@ describe('matching', () => {
       ['saben', ['Kloster Säben']],
       ['berliner hu', ['Berliner Hütte']],
       ['berliner zz', []],
+      ['x'.repeat(20_000), []], // a pasted text is compared on its beginning, not held as a table
     ];
     for (const [query, expected] of cases) assert.deepEqual(names(search, query), expected, query);
   });

@@ -2,6 +2,9 @@
 // the file's bytes, so that a search reads the file without parsing it again.
 import { readFileSync } from 'node:fs';
 import { endianness } from 'node:os';
+import { basename, dirname } from 'node:path';
+import { pickText, type Texts } from '../../shared/languages.ts';
+import { core } from '../index.ts';
 import {
   COORD_SCALE,
   HEADER_BYTES,
@@ -14,6 +17,20 @@ import {
 } from './format.ts';
 
 export class BadIndexError extends Error {}
+
+/** The sentence of an index that cannot be searched, naming its region folder. */
+const unreadable = (file: string) => {
+  const region = basename(dirname(file));
+  return tl(
+    `Der Suchindex der Region ${region} ist nicht lesbar — Karten abgleichen.`,
+    `The search index of the region ${region} cannot be read — sync maps.`,
+    `L’index de recherche de la région ${region} est illisible — synchronisez les cartes.`,
+    `El índice de búsqueda de la región ${region} no se puede leer: sincroniza los mapas.`,
+    `L’indice di ricerca della regione ${region} non è leggibile — sincronizza le mappe.`,
+    `區域 ${region} 的搜尋索引無法讀取——請同步地圖。`,
+  );
+};
+const tl = (...texts: Texts): string => pickText(core.language(), ...texts);
 
 const LITTLE = endianness() === 'LE';
 const decoder = new TextDecoder();
@@ -35,7 +52,13 @@ export class PlaceIndex {
 
   /** Reads and checks the index in `file`; a file of another kind or a damaged one fails. */
   static open(file: string): PlaceIndex {
-    return new PlaceIndex(readFileSync(file), file);
+    const bytes = readFileSync(file);
+    try {
+      return new PlaceIndex(bytes, file);
+    } catch (error) {
+      if (!(error instanceof BadIndexError)) throw error;
+      throw new BadIndexError(unreadable(file), { cause: error });
+    }
   }
 
   constructor(bytes: Uint8Array, name = 'index') {

@@ -30,6 +30,11 @@ const EXACT = 0;
 const PREFIX = 1;
 const PART = 2;
 const TYPO = 3;
+/**
+ * Query words are compared on their first 48 code units: no name word is longer in practice,
+ * and the table of the typing errors grows with the square of the length.
+ */
+const MAX_TOKEN = 48;
 /** Hits of equal name and kind this close are one place (neighbouring regions share their edge). */
 const SAME_PLACE_M = 100;
 
@@ -319,7 +324,7 @@ export class PlaceSearchJs {
   }
 
   hits(query: string, lat: number, lon: number, limit: number): CorePlaceHit[] {
-    const tokens = [...new Set(wordsOf(query))];
+    const tokens = [...new Set(wordsOf(String(query)).map((word) => word.slice(0, MAX_TOKEN)))];
     const wanted = Math.max(0, Math.floor(limit));
     if (tokens.length === 0 || wanted === 0) return [];
     // Long words first: they are the rarest and leave the fewest candidates to the others.

@@ -106,11 +106,15 @@ describe('heights from generated cells', () => {
     writeFileSync(join(dir, 'dem', 'N10E011.hgt.gz'), gzipSync(constant(5)).subarray(0, 2000)); // cut off
     writeCell(dir, 'N10E012', Buffer.alloc(1201 * 1201 * 2)); // a 3-arc-second grid
     writeCell(dir, 'N10E013', Buffer.alloc(CELL_BYTES * 4)); // unpacks beyond any cell
-    for (const lon of [10, 11, 12, 13]) {
+    writeFileSync(join(dir, 'dem', 'N10E014.hgt.gz'), Buffer.alloc(CELL_BYTES + 2 * 1024 * 1024)); // larger than any cell
+    for (const lon of [10, 11, 12, 13, 14]) {
       assert.equal(cells.elevationSync(10.5, lon + 0.5), null);
       assert.equal(cells.hasCell(10.5, lon + 0.5), false);
     }
     assert.ok(!cells.cachedCells().some((name) => name.startsWith('N10')));
+    // A sync that brings a good file in place of a refused one is seen at the next lookup.
+    writeCell(dir, 'N10E010', constant(321));
+    assert.equal(cells.elevationSync(10.5, 10.5), 321);
   });
 });
 

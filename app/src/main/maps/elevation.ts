@@ -13,6 +13,8 @@ export const IDLE_MS = 600_000;
 export const SWEEP_MS = 120_000;
 /** One byte more than a cell: a longer content is refused before it is ever held whole. */
 const MAX_UNPACKED = CELL_BYTES + 1;
+/** No gzip stream of a cell is larger, even of values that do not compress at all. */
+const MAX_PACKED = CELL_BYTES + 1024 * 1024;
 
 /** Where the file of a cell lies, or null when none is downloaded. */
 export type CellSource = (name: string) => string | null;
@@ -67,9 +69,10 @@ export class ElevationCells {
     const name = cellName(latFloor, lonFloor);
     const file = this.source(name);
     if (!file) return null;
-    const stamp = fileStamp(file);
+    const stat = fileStat(file);
+    const stamp = stat && `${stat.size}:${stat.mtimeMs}`;
     if (stamp !== null && this.refused.get(name) === stamp) return null;
-    const grid = unpackCell(readFileSync(file));
+    const grid = stat && stat.size > MAX_PACKED ? null : unpackCell(readFileSync(file));
     if (!grid) {
       console.error(`Karten: Höhenzelle ${name} ist keine gültige Zelle`);
       if (stamp !== null) this.refused.set(name, stamp);
@@ -192,10 +195,9 @@ export function cellsAround(lat: number, lon: number, radius: number): [number, 
   return cells;
 }
 
-function fileStamp(file: string): string | null {
+function fileStat(file: string): { size: number; mtimeMs: number } | null {
   try {
-    const stat = statSync(file);
-    return `${stat.size}:${stat.mtimeMs}`;
+    return statSync(file);
   } catch {
     return null;
   }
