@@ -14,6 +14,7 @@ import {
 } from './index.ts';
 import { fold, wordsOf } from './normalize.ts';
 import { PlaceIndex } from './reader.ts';
+import { typoRanges } from './search.ts';
 import { generatedPlaces, random } from './testing/names.ts';
 
 const folder = mkdtempSync(join(tmpdir(), 'brisendo places '));
@@ -210,4 +211,58 @@ test('50,000 names: the index answers what a scan of every name answers', () => 
     assert.deepEqual(names(search, query, lat, lon), expected, `${query} at ${lat} ${lon}`);
   }
   assert.equal(fold('Straße Æ'), 'strasse ae');
+});
+
+test('typing errors: the walk over the sorted words finds what comparing each word finds', () => {
+  const entries = generatedPlaces(3000, 5);
+  const index = new PlaceIndex(encodePlaceIndex(entries));
+  const words = Array.from({ length: index.wordCount }, (_, i) => index.word(i));
+  // The fewest edits (with swaps of neighbours) from the token to any beginning of the word.
+  const prefixDistance = (token: string, word: string) => {
+    const rows = [Array.from({ length: token.length + 1 }, (_, k) => k)];
+    let best = rows[0]![token.length]!;
+    for (let j = 1; j <= word.length; j++) {
+      const row = [j];
+      for (let k = 1; k <= token.length; k++) {
+        let v = Math.min(
+          rows[j - 1]![k]! + 1,
+          row[k - 1]! + 1,
+          rows[j - 1]![k - 1]! + (token[k - 1] === word[j - 1] ? 0 : 1),
+        );
+        if (j > 1 && k > 1 && word[j - 1] === token[k - 2] && word[j - 2] === token[k - 1])
+          v = Math.min(v, rows[j - 2]![k - 2]! + 1);
+        row.push(v);
+      }
+      rows.push(row);
+      best = Math.min(best, row[token.length]!);
+    }
+    return best;
+  };
+  const next = random(17);
+  const alphabet = 'abcdeghiklmnorstuz';
+  let matched = 0;
+  for (let round = 0; round < 150; round++) {
+    let token = words[Math.floor(next() * words.length)]!;
+    token = token.slice(0, 4 + Math.floor(next() * Math.max(1, token.length - 3)));
+    const edits = 1 + Math.floor(next() * 2);
+    for (let e = 0; e < edits; e++) {
+      const at = Math.floor(next() * token.length);
+      const letter = alphabet[Math.floor(next() * alphabet.length)]!;
+      const kind = Math.floor(next() * 4);
+      if (kind === 0) token = token.slice(0, at) + letter + token.slice(at + 1);
+      else if (kind === 1) token = token.slice(0, at) + letter + token.slice(at);
+      else if (kind === 2 && token.length > 4) token = token.slice(0, at) + token.slice(at + 1);
+      else if (at + 1 < token.length)
+        token = token.slice(0, at) + token[at + 1] + token[at] + token.slice(at + 2);
+    }
+    const d = token.length >= 8 ? 2 : 1;
+    const expected = words.flatMap((word, i) => (prefixDistance(token, word) <= d ? [i] : []));
+    const found = typoRanges(index, token, d).flatMap(([from, to]) =>
+      Array.from({ length: to - from }, (_, k) => from + k),
+    );
+    assert.deepEqual(found, expected, token);
+    if (expected.length) matched++;
+  }
+  // Most tokens are near some word; the others show that a far token finds nothing.
+  assert.ok(matched > 100 && matched < 150, String(matched));
 });

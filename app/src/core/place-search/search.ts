@@ -240,7 +240,7 @@ function runEnd(index: PlaceIndex, from: number, depth: number): number {
  * the edit table are kept per depth and reused for the prefix the next word shares, and a
  * whole run of words is skipped once its prefix is too far from the token.
  */
-function typoRanges(index: PlaceIndex, token: string, d: number): [number, number][] {
+export function typoRanges(index: PlaceIndex, token: string, d: number): [number, number][] {
   const m = token.length;
   const maxDepth = m + d;
   const rows = Array.from({ length: maxDepth + 1 }, () => new Int32Array(m + 1));
