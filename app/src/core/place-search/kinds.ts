@@ -68,10 +68,10 @@ const KINDS: Record<string, KindLook> = {
   },
 };
 
-/** What a hit of `kind` shows; a kind the core does not know shows its own word and no symbol. */
+/** What a hit of `kind` shows; a kind the core does not know shows nothing of its own. */
 export function kindLook(kind: string): { glyph: string; label: string; icon: string } {
   const look = KINDS[kind];
-  if (!look) return { glyph: '', label: kind, icon: '' };
+  if (!look) return { glyph: '', label: '', icon: '' };
   return { glyph: look.glyph, label: pickText(core.language(), ...look.label), icon: look.icon };
 }
 

@@ -139,7 +139,7 @@ describe('matching', () => {
     assert.ok(hut!.glyph && hut!.label);
     assert.ok(Math.abs(hut!.distanceKm - distance(47.0511, 11.7, 47.0511, 11.8069) / 1000) < 1e-9);
     const [unknown] = search.hits('kloster', 47, 11, 20);
-    assert.deepEqual([unknown!.kind, unknown!.label, unknown!.glyph], ['quelle', 'quelle', '']);
+    assert.deepEqual([unknown!.kind, unknown!.label, unknown!.glyph], ['quelle', '', '']);
     assert.equal(JSON.parse(search.search('kloster', 47, 11, 20))[0].name, 'Kloster Säben');
   });
 
