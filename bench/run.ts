@@ -146,3 +146,7 @@ await benchPhotoProposals();
 console.log('');
 const { benchRouting } = await import('./routing.bench.ts');
 await benchRouting();
+
+console.log('');
+const { benchPlaces } = await import('./places.bench.ts');
+await benchPlaces();

@@ -8,6 +8,7 @@ import { registerLegalOperations } from './legal-operations.ts';
 import { registerStorageOperations } from './storage-operations.ts';
 import { registerPhotoOperations } from './photos/operations.ts';
 import { registerPhotoProposalOperations } from './photos/proposals-operations.ts';
+import { registerPlacesOperations } from './maps/places-operations.ts';
 
 export function registerOperations(ctx: MainContext): void {
   registerSettingsOperations(ctx);
@@ -17,5 +18,6 @@ export function registerOperations(ctx: MainContext): void {
   registerLegalOperations(ctx);
   registerPhotoOperations(ctx);
   registerPhotoProposalOperations(ctx);
+  registerPlacesOperations(ctx);
   registerMenu(ctx);
 }

@@ -24,6 +24,7 @@ import type {
   ProposalToWrite,
   TimeCheckResult,
 } from './photo-types.ts';
+import type { PlaceHit } from './places.ts';
 
 export type BridgeResult<T = unknown> = { ok: true; value?: T } | { ok: false; error: string };
 
@@ -355,6 +356,9 @@ export interface ChannelTypes {
   'photos:forFlight': { args: [directory: string, stages?: FlightStageRef[] | null]; value: FlightPhoto[] };
   'photos:thumbnails': { args: [files: string[]]; value: ThumbnailMap };
   'photos:previews': { args: [files: string[]]; value: ThumbnailMap };
+  'places:search': { args: [query: string, near?: { lat: number; lon: number } | null]; value: PlaceHit[] };
+  'places:elevation': { args: [lat: number, lon: number]; value: number | null };
+  'places:has-elevation': { args: [lat: number, lon: number]; value: boolean };
 }
 
 /** WebDAV access as the settings page types it; a field left out keeps the stored value. */

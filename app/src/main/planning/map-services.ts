@@ -1,6 +1,8 @@
 // What route planning takes from the offline maps: the folder of the routing segments and the
-// heights of points. Until the map subsystem hands in its own functions (`useMapServices`),
-// they answer as for maps that are not there: no segments folder, and no height anywhere.
+// heights of points, read from the map folder. Tests may hand in their own (`useMapServices`).
+import { segmentsDir as mapSegmentsDir } from '../maps/paths.ts';
+import { elevationsFor as cellHeights } from '../maps/elevation.ts';
+
 export interface MapServices {
   /** The `segments` folder of the map folder, or null when there is no map folder. */
   segmentsDir: () => string | null;
@@ -8,16 +10,23 @@ export interface MapServices {
   elevationsFor: (points: ReadonlyArray<{ lat: number; lon: number }>) => Promise<Array<number | null>>;
 }
 
-const absent: MapServices = {
-  segmentsDir: () => null,
-  elevationsFor: async (points) => points.map(() => null),
+const fromMapFolder: MapServices = {
+  segmentsDir: () => {
+    try {
+      return mapSegmentsDir();
+    } catch {
+      // The map folder is known only once the settings are loaded.
+      return null;
+    }
+  },
+  elevationsFor: async (points) => cellHeights(points),
 };
 
-let services: MapServices = absent;
+let services: MapServices = fromMapFolder;
 
-/** Installs the map subsystem's functions; what is left out keeps its absent answer. */
+/** Replaces the map folder's functions; what is left out keeps the map folder's answer. */
 export function useMapServices(given: Partial<MapServices> | null): void {
-  services = given ? { ...absent, ...given } : absent;
+  services = given ? { ...fromMapFolder, ...given } : fromMapFolder;
 }
 
 export const segmentsDir = (): string | null => services.segmentsDir();
