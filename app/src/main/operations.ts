@@ -7,6 +7,7 @@ import { registerMenu } from './menu.ts';
 import { registerLegalOperations } from './legal-operations.ts';
 import { registerStorageOperations } from './storage-operations.ts';
 import { registerPhotoOperations } from './photos/operations.ts';
+import { registerDocumentOperations } from './documents/operations.ts';
 
 export function registerOperations(ctx: MainContext): void {
   registerSettingsOperations(ctx);
@@ -15,5 +16,6 @@ export function registerOperations(ctx: MainContext): void {
   registerOwnOperations(ctx);
   registerLegalOperations(ctx);
   registerPhotoOperations(ctx);
+  registerDocumentOperations(ctx);
   registerMenu(ctx);
 }

@@ -47,3 +47,9 @@ export function setLanguage(code: unknown): Language {
   }
   return current;
 }
+
+/** Minutes rounded, then hours without leading zero, a colon, two-digit minutes and " h". */
+export function formatDuration(millis: number): string {
+  const minutes = Math.round(Math.max(0, millis) / 60_000);
+  return `${Math.floor(minutes / 60)}:${String(minutes % 60).padStart(2, '0')} h`;
+}

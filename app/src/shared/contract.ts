@@ -17,6 +17,7 @@ import type { TrackInfo, TrackMetaChange } from './track-types.ts';
 import type { LegalDocument, LegalState, LicensesAnswer, SetupGuide, ThirdPartyFile } from './legal-types.ts';
 import type { CloudStatus, SettingsView } from './settings-view.ts';
 import type { GpsWriteResult, PhotoScanAnswer, ProposalToWrite } from './photo-types.ts';
+import type { DescriptionSuggestion, LlmModel, LlmProvider, TourDayRef } from './llm-types.ts';
 
 export type BridgeResult<T = unknown> = { ok: true; value?: T } | { ok: false; error: string };
 
@@ -340,6 +341,13 @@ export interface ChannelTypes {
     args: [year: string, fileName: string, sizeBytes?: number | null];
     value: string | null;
   };
+  'llm:providers': { args: []; value: LlmProvider[] };
+  'llm:models': { args: [provider: string, key?: string | null, url?: string | null]; value: LlmModel[] };
+  'archive:describe': {
+    args: [year: string, fileName: string, sizeBytes?: number | null];
+    value: DescriptionSuggestion;
+  };
+  'archive:describeTour': { args: [tour: string, days: TourDayRef[]]; value: { description: string } };
   'archive:exportFit': {
     args: [year: string, fileName: string, sizeBytes?: number | null];
     value: string | null;
