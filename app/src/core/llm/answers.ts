@@ -47,7 +47,8 @@ export function answerText(provider: string, status: number, body: string, _mode
 }
 
 /** Ids of OpenAI's list that name no chat model. */
-const NOT_CHAT = /(embedding|whisper|tts|dall-e|moderation|davinci|babbage|transcribe|image|realtime|audio|search|sora)/i;
+const NOT_CHAT =
+  /(embedding|whisper|tts|dall-e|moderation|davinci|babbage|transcribe|image|realtime|audio|search|sora)/i;
 
 export function modelList(provider: string, status: number, body: string): ModelEntry[] {
   const entry = entryOf(provider);
@@ -61,7 +62,8 @@ export function modelList(provider: string, status: number, body: string): Model
     const id = item.id.trim();
     if (seen.has(id) || (entry.id === 'openai' && NOT_CHAT.test(id))) continue;
     seen.add(id);
-    const shown = typeof item.display_name === 'string' && item.display_name.trim() ? item.display_name.trim() : id;
+    const shown =
+      typeof item.display_name === 'string' && item.display_name.trim() ? item.display_name.trim() : id;
     out.push({ id, label: shown });
   }
   if (entry.id === 'openai') out.sort((a, b) => a.id.localeCompare(b.id));

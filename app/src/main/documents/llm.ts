@@ -99,7 +99,10 @@ export function consentMessage(config: LlmConfig): string | null {
 
 /** Loopback, the private IPv4 ranges, unique local IPv6 and `.local` names. */
 export function isNearbyHost(hostname: string): boolean {
-  let host = hostname.toLowerCase().replace(/^\[|\]$/g, '').replace(/\.$/, '');
+  let host = hostname
+    .toLowerCase()
+    .replace(/^\[|\]$/g, '')
+    .replace(/\.$/, '');
   if (host === 'localhost' || host.endsWith('.localhost') || host.endsWith('.local')) return true;
   // An IPv4 address written as IPv6 (::ffff:a.b.c.d or ::ffff:xxxx:xxxx) counts as that address.
   const mapped = /^::ffff:(?:(\d+\.\d+\.\d+\.\d+)|([0-9a-f]{1,4}):([0-9a-f]{1,4}))$/.exec(host);
@@ -136,7 +139,7 @@ function parsedAddress(address: string): URL {
 const shownHost = (url: URL): string => (url.port ? `${url.hostname}:${url.port}` : url.hostname);
 
 /** Sends one call and answers status and body; only the reply's size and the silence end it early. */
-export function send(call: LlmCall, options: SendOptions = {}): Promise<Reply> {
+export async function send(call: LlmCall, options: SendOptions = {}): Promise<Reply> {
   const url = parsedAddress(call.url);
   const silenceMs = options.silenceMs ?? TIMEOUT_MS;
   const maxBytes = options.maxBytes ?? MAX_REPLY_BYTES;
@@ -144,7 +147,8 @@ export function send(call: LlmCall, options: SendOptions = {}): Promise<Reply> {
   const body = hasBody ? Buffer.from(String(call.body), 'utf8') : null;
   const headers: Record<string, string> = { 'User-Agent': USER_AGENT };
   for (const [name, value] of Object.entries(call.headers ?? {})) {
-    for (const known of Object.keys(headers)) if (known.toLowerCase() === name.toLowerCase()) delete headers[known];
+    for (const known of Object.keys(headers))
+      if (known.toLowerCase() === name.toLowerCase()) delete headers[known];
     headers[name] = String(value);
   }
   if (body) headers['Content-Length'] = String(body.length);

@@ -29,10 +29,7 @@ export function modelsFor(
   const needsUrl = providers().find((entry) => entry.id === id)?.needsUrl === true;
   const address = typedUrl || stored.url;
   const storedKeyFits = !needsUrl || sameAddress(address, stored.url);
-  return listModels(
-    { ...stored, url: address, key: typedKey || (storedKeyFits ? stored.key : '') },
-    options,
-  );
+  return listModels({ ...stored, url: address, key: typedKey || (storedKeyFits ? stored.key : '') }, options);
 }
 
 export function suggestionContext(ctx: MainContext, send?: SendOptions): SuggestionContext {
