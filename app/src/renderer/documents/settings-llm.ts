@@ -7,7 +7,14 @@ import type { LlmModel, LlmProvider } from '../../shared/llm-types.ts';
 import type { LlmPageHooks } from '../settings-dialog.ts';
 import { escapeHtml } from '../html.ts';
 import type { SettingsPatch, SettingsView } from '../page-parts.ts';
-import { ask, byId, failureText, showResult, unchangedText, type SettingsPageContext } from '../settings-common.ts';
+import {
+  ask,
+  byId,
+  failureText,
+  showResult,
+  unchangedText,
+  type SettingsPageContext,
+} from '../settings-common.ts';
 import { t } from '../texts.ts';
 
 interface Draft {
@@ -19,7 +26,14 @@ interface Draft {
 const field = (id: string) => byId<HTMLInputElement>(id) as HTMLInputElement;
 
 const heading = (): string =>
-  t('Textvorschläge', 'Text suggestions', 'Suggestions de texte', 'Sugerencias de texto', 'Suggerimenti di testo', '文字建議');
+  t(
+    'Textvorschläge',
+    'Text suggestions',
+    'Suggestions de texte',
+    'Sugerencias de texto',
+    'Suggerimenti di testo',
+    '文字建議',
+  );
 
 const textOf = (map: Record<string, unknown> | undefined, id: string): string => {
   const value = map && Object.hasOwn(map, id) ? map[id] : undefined;
@@ -89,7 +103,8 @@ export function createLlmPage(ctx: SettingsPageContext): LlmPage {
           'API 金鑰（若服務需要）',
         )
       : t('API-Schlüssel', 'API key', 'Clé API', 'Clave API', 'Chiave API', 'API 金鑰');
-    field('set-llm-model').value = draft?.model ?? (textOf(view?.models, provider.id) || provider.defaultModel);
+    field('set-llm-model').value =
+      draft?.model ?? (textOf(view?.models, provider.id) || provider.defaultModel);
     fillModelList(provider.suggested.map((id) => ({ id, label: id })));
     const hint = provider.needsUrl
       ? t(
@@ -142,11 +157,22 @@ export function createLlmPage(ctx: SettingsPageContext): LlmPage {
     if (!provider) return;
     showResult(
       line,
-      t('Frage den Dienst …', 'Asking the service …', 'Interrogation du service …', 'Consultando el servicio …', 'Interrogo il servizio …', '正在詢問服務 …'),
+      t(
+        'Frage den Dienst …',
+        'Asking the service …',
+        'Interrogation du service …',
+        'Consultando el servicio …',
+        'Interrogo il servizio …',
+        '正在詢問服務 …',
+      ),
     );
     const asked = shown;
     const answer = await ask(() =>
-      ctx.api.settings.llmModels(provider.id, field('set-llm-key').value.trim(), field('set-llm-url').value.trim()),
+      ctx.api.settings.llmModels(
+        provider.id,
+        field('set-llm-key').value.trim(),
+        field('set-llm-url').value.trim(),
+      ),
     );
     if (asked !== shown) return;
     if (!answer.ok || !Array.isArray(answer.value)) {
@@ -215,13 +241,27 @@ export function createLlmPage(ctx: SettingsPageContext): LlmPage {
         `<label class="field"><span>${escapeHtml(t('Anbieter', 'Provider', 'Fournisseur', 'Proveedor', 'Fornitore', '服務提供者'))}</span><select id="set-llm-provider"></select></label>` +
         '<div id="llm-fields" hidden>' +
         `<label class="field" id="llm-url-field"><span>${escapeHtml(
-          t('Adresse des Dienstes', 'Service address', 'Adresse du service', 'Dirección del servicio', 'Indirizzo del servizio', '服務位址'),
+          t(
+            'Adresse des Dienstes',
+            'Service address',
+            'Adresse du service',
+            'Dirección del servicio',
+            'Indirizzo del servizio',
+            '服務位址',
+          ),
         )}</span><input type="url" id="set-llm-url" spellcheck="false" autocomplete="off" placeholder="https://api.mistral.ai/v1 · http://192.168.1.20:11434/v1"></label>` +
         `<label class="field"><span id="llm-key-label"></span><input type="password" id="set-llm-key" autocomplete="off" spellcheck="false"></label>` +
         `<label class="field"><span>${escapeHtml(t('Modell', 'Model', 'Modèle', 'Modelo', 'Modello', '模型'))}</span><input type="text" id="set-llm-model" list="llm-models" spellcheck="false" autocomplete="off"></label>` +
         '<datalist id="llm-models"></datalist>' +
         `<div class="row"><button type="button" class="text-button" id="llm-fetch-models">${escapeHtml(
-          t('Modelle abrufen', 'Fetch models', 'Récupérer les modèles', 'Obtener modelos', 'Recupera modelli', '取得模型'),
+          t(
+            'Modelle abrufen',
+            'Fetch models',
+            'Récupérer les modèles',
+            'Obtener modelos',
+            'Recupera modelli',
+            '取得模型',
+          ),
         )}</button><span class="result-line" id="llm-result" role="status"></span></div>` +
         '<p class="muted-note" id="llm-hint"></p>' +
         '<label class="check"><input type="checkbox" id="set-llm-consent"><span id="llm-consent-label"></span></label>' +
@@ -241,7 +281,10 @@ export function createLlmPage(ctx: SettingsPageContext): LlmPage {
       field('set-llm-consent').addEventListener('change', () => {
         if (!providerOf(shown)) return;
         const patch = llmPatch();
-        const llm = { ...(patch.llm as Record<string, unknown>), consents: { [shown]: field('set-llm-consent').checked } };
+        const llm = {
+          ...(patch.llm as Record<string, unknown>),
+          consents: { [shown]: field('set-llm-consent').checked },
+        };
         void save({ llm });
       });
       byId('llm-fetch-models')?.addEventListener('click', () => void fetchModels());
