@@ -293,4 +293,13 @@ test('send: a call without body is a GET without length; an empty body is a POST
   assert.equal(get!.headers['user-agent'], 'own', "the call's header overrides the program's");
   assert.equal(post!.method, 'POST');
   assert.equal(post!.headers['content-length'], '0');
+  // An https address speaks TLS: the plain service cannot answer the handshake and sees no request.
+  service.seen.length = 0;
+  await assert.rejects(
+    send({ url: `${service.url.replace('http:', 'https:')}/api/v1/models`, headers: {} }),
+    {
+      message: /^127\.0\.0\.1:\d+ not reachable \(.+\)$/,
+    },
+  );
+  assert.equal(service.seen.length, 0);
 });
