@@ -31,7 +31,7 @@ const consentTo = (label: string): string =>
     `J’accepte que les données mesurées de la randonnée (longueur, altitudes, durées, noms de lieux et de fichiers, notes) soient envoyées à ${label} lorsque je demande une suggestion.`,
     `Acepto que los datos medidos de la ruta (longitud, altitudes, tiempos, nombres de lugares y archivos, notas) se envíen a ${label} cuando pida una sugerencia.`,
     `Acconsento all’invio dei dati misurati del tour (lunghezza, quote, tempi, nomi di luoghi e file, note) a ${label} quando chiedo un suggerimento.`,
-    `我同意在要求建議時，將測得的行程資料（長度、高度、時間、地名與檔名、筆記）傳送到 ${label}。`,
+    `我同意在要求建議時，將測得的行程資料（長度、高度、時間、地名與檔名、筆記）傳送到${/^[A-Za-z]/.test(label) ? ' ' : ''}${label}。`,
   );
 
 /** The providers in the order they are offered. */
