@@ -25,6 +25,7 @@ import type {
   TimeCheckResult,
 } from './photo-types.ts';
 import type { PlaceHit } from './places.ts';
+import type { DescriptionSuggestion, LlmModel, LlmProvider, TourDayRef } from './llm-types.ts';
 
 export type BridgeResult<T = unknown> = { ok: true; value?: T } | { ok: false; error: string };
 
@@ -348,6 +349,13 @@ export interface ChannelTypes {
     args: [year: string, fileName: string, sizeBytes?: number | null];
     value: string | null;
   };
+  'llm:providers': { args: []; value: LlmProvider[] };
+  'llm:models': { args: [provider: string, key?: string | null, url?: string | null]; value: LlmModel[] };
+  'archive:describe': {
+    args: [year: string, fileName: string, sizeBytes?: number | null];
+    value: DescriptionSuggestion;
+  };
+  'archive:describeTour': { args: [tour: string, days: TourDayRef[]]; value: { description: string } };
   'archive:exportFit': {
     args: [year: string, fileName: string, sizeBytes?: number | null];
     value: string | null;
