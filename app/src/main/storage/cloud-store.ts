@@ -15,12 +15,16 @@ import { loopbackSignIn } from './sign-in-listener.ts';
 import {
   DEFAULT_CONTENT_TYPE,
   RemoteError,
+  type ConditionalResult,
   type CreateResult,
   type MoveResult,
   type Store,
   type StoreCheck,
   type StoreEntry,
+  type StoreVersion,
+  type VersionedText,
 } from './store.ts';
+import { sha256 } from '../hash.ts';
 import { storeSegments } from './store-path.ts';
 
 export { googleClientSecret, hasGoogleClient } from './cloud-client.ts';
@@ -193,6 +197,33 @@ export class CloudStore implements Store {
   async putText(path: string, text: string, contentType: string = DEFAULT_CONTENT_TYPE): Promise<void> {
     const file = this.path(path);
     await this.run(() => this.client.put(file, toSigned(Buffer.from(text, 'utf8')), contentType));
+  }
+
+  async getVersioned(path: string): Promise<VersionedText | null> {
+    const file = this.path(path);
+    const bytes = await this.run(() => this.client.get(file));
+    if (bytes === null) return null;
+    const raw = fromSigned(bytes);
+    return { text: raw.toString('utf8'), version: { sha256: sha256(raw), tag: null } };
+  }
+
+  /** The stored digest is compared right before the write: another writer's version stays. */
+  async replaceText(
+    path: string,
+    text: string,
+    read: StoreVersion,
+    contentType: string = DEFAULT_CONTENT_TYPE,
+  ): Promise<ConditionalResult> {
+    if ((await this.remoteHash(path)) !== read.sha256) return 'changed';
+    await this.putText(path, text, contentType);
+    return 'done';
+  }
+
+  async deleteVersion(path: string, read: StoreVersion): Promise<ConditionalResult> {
+    const hash = await this.remoteHash(path);
+    if (hash === null) return (await this.exists(path)) === false ? 'done' : 'changed';
+    if (hash !== read.sha256) return 'changed';
+    return (await this.delete(path)) ? 'done' : 'changed';
   }
 
   async createText(
