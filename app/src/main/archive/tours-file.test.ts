@@ -1,5 +1,6 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { recordingStore, tamperingStore } from '../storage/testing/faulty-store.ts';
 import { setLanguage } from '../texts.ts';
 import { descriptionsOf, encodeTours, parseTours, withDescription } from './tours-file.ts';
@@ -75,18 +76,23 @@ for (const backend of backends()) {
       assert.equal(await place.store.getText('tours.json'), '{"v":2,"tours":{"A":{"desc":"new format"}}}');
     });
 
-    test('tampered read-back: the old text is put back, and the answer says so', async () => {
+    test('tampered read-back: nothing is put back, and both texts are kept and named', async () => {
       const place = await backend.place();
       await place.archive().saveTourDescription('A', 'kept');
       const before = await place.store.getText('tours.json');
-      let writes = 0;
-      const tampering = tamperingStore(place.store, {
-        write: (text) => (writes++ === 0 ? `${text} ` : text),
-      });
-      await assert.rejects(place.archive(tampering).saveTourDescription('A', 'lost'), {
-        message: 'The server returned something different from what was written — nothing changed',
-      });
-      assert.equal(await place.store.getText('tours.json'), before);
+      const tampering = tamperingStore(place.store, { write: (text) => `${text} ` });
+      const message = await place
+        .archive(tampering)
+        .saveTourDescription('A', 'lost')
+        .then(
+          () => '',
+          (error: Error) => error.message,
+        );
+      const named = /kept at (.+), and what the storage holds now at (.+)\.$/.exec(message);
+      assert.ok(named, message);
+      assert.equal(readFileSync(named[1]!, 'utf8'), before);
+      assert.equal(readFileSync(named[2]!, 'utf8'), await place.store.getText('tours.json'));
+      assert.notEqual(await place.store.getText('tours.json'), before, 'the storage is left as it is');
     });
   });
 }

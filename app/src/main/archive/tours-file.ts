@@ -3,7 +3,7 @@
 // is written only over a version that was just read completely, keeps whatever another app
 // wrote into it, and counts as saved only when it reads back the same.
 import type { TrackArchive } from './archive.ts';
-import { createVerified, editMismatch, replaceVerified } from './writes.ts';
+import { createVerified, replaceVerified } from './writes.ts';
 import {
   editRestoredSentence,
   publishMismatchSentence,
@@ -120,7 +120,8 @@ export async function saveTourDescription(
 ): Promise<Record<string, string>> {
   // Never from the mirror: a change made on another computer must not be written over.
   for (let attempt = 1; ; attempt += 1) {
-    const before = await archive.store.getText(TOURS_NAME);
+    const read = await archive.store.getVersioned(TOURS_NAME);
+    const before = read?.text ?? null;
     const document = parseTours(before);
     if (!document) throw new Error(toursUnreadableSentence());
     const after = withDescription(document, name, description);
@@ -131,20 +132,20 @@ export async function saveTourDescription(
         if (created === 'taken' && attempt < 3) continue;
         if (created === 'taken') throw new Error(editRestoredSentence());
         if (created === 'mismatch') {
-          // The wrong copy is ours, made create-only a moment ago; the text is still on the page.
-          const removed = await archive.store.delete(TOURS_NAME).catch(() => false);
-          throw new Error(removed ? editRestoredSentence() : publishMismatchSentence(TOURS_NAME, false));
+          // Made create-only a moment ago, but it may be another computer's by now: it stays,
+          // and the text is still on the page.
+          throw new Error(publishMismatchSentence(TOURS_NAME, false));
         }
-      } else {
+      } else if (read) {
         await replaceVerified(archive, {
           folder: '',
           fileName: TOURS_NAME,
           path: TOURS_NAME,
           before,
+          read: read.version,
           after,
           contentType: JSON_TYPE,
           kind: 'edited',
-          mismatch: editMismatch,
         });
       }
     }
