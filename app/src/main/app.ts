@@ -10,6 +10,7 @@ import { mark, startStallDetector, timingOn } from './timing.ts';
 import { pinUserData } from './user-data.ts';
 import { acquireInstanceLock } from './instance-lock.ts';
 import { scheduleThumbnailPruning } from './thumbnails.ts';
+import { pruneSavedCopies } from './archive/saved-copies.ts';
 import { resolveLanguage, setLanguage, useSystemLanguages } from './texts.ts';
 import { createWindow } from './window.ts';
 import { MainContext } from './main-context.ts';
@@ -90,7 +91,7 @@ export async function startProgram(shell: Shell, options: StartOptions): Promise
   ctx.hooks.buildMenu();
   await openWindow(ctx, argv);
   mark('fenster angelegt');
-  scheduleThumbnailPruning(join(userData, 'thumbs'));
+  scheduleThumbnailPruning(join(userData, 'thumbs'), () => pruneSavedCopies(userData));
   scheduleUpdates(ctx);
   return ctx;
 }
