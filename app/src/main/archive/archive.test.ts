@@ -81,7 +81,7 @@ for (const backend of backends()) {
       assert.deepEqual(await place.archive().cachedCollections(), expected);
     });
 
-    test('listing measures new files once, keeps unchanged ones, writes a missing index', async () => {
+    test('listing measures new files once, keeps unchanged ones, writes no index until something changes', async () => {
       const place = await backend.place();
       await place.store.makeFolder('2026');
       await place.store.makeFolder('2026/index.json');
@@ -99,14 +99,23 @@ for (const backend of backends()) {
       const second = await place.archive(recorded).refresh('2026');
       assert.equal(second.measured, 0);
       const puts = recorded.calls.filter((c) => c.operation === 'putText').map((c) => c.args[0]);
-      assert.deepEqual(puts, ['2026/index.json'], 'the missing index is written, nothing is fetched');
+      // The mirror still describes every file: nothing is measured and nothing is written.
+      assert.deepEqual(puts, [], 'no index is written where the storage has none and nothing changed');
+      assert.equal(await place.store.getText('2026/index.json'), null);
+      assert.deepEqual(
+        recorded.calls.map((c) => c.operation),
+        ['list'],
+        'an unchanged folder without an index costs one listing',
+      );
+
+      await place.store.putText('2026/Tour C.gpx', plannedGpx('C'), 'application/gpx+xml');
+      assert.equal((await place.archive().refresh('2026')).measured, 1);
       assert.deepEqual(
         decodeIndex(await place.store.getText('2026/index.json'))
           .map((e) => e.fileName)
           .sort(),
-        ['Tour A.gpx', 'Tour B.gpx'],
+        ['Tour A.gpx', 'Tour B.gpx', 'Tour C.gpx'],
       );
-
       const third = recordingStore(place.store);
       assert.equal((await place.archive(third).refresh('2026')).measured, 0);
       assert.deepEqual(
@@ -119,9 +128,9 @@ for (const backend of backends()) {
       const after = await place.archive().refresh('2026');
       assert.deepEqual(
         after.entries.map((e) => e.fileName),
-        ['Tour B.gpx'],
+        ['Tour B.gpx', 'Tour C.gpx'],
       );
-      assert.equal(decodeIndex(await place.store.getText('2026/index.json')).length, 1);
+      assert.equal(decodeIndex(await place.store.getText('2026/index.json')).length, 2);
       assert.deepEqual(await place.archive().cached('2026'), after.entries);
     });
 

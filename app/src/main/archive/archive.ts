@@ -229,8 +229,9 @@ export class TrackArchive {
       result.length === mirrored.length &&
       result.every((entry, i) => entry === mirrored[i]);
     if (!mirrorCurrent) await this.files.writeIndexMirror(path, result);
-    // A missing index is written as soon as the folder holds a tour: the phones read it.
-    const changed = measured > 0 || result.length !== remembered.size || (!hasIndex && result.length > 0);
+    // Nothing is written until something changed: a folder whose index is gone but whose mirror
+    // still describes every file gets its index with the next change.
+    const changed = measured > 0 || result.length !== remembered.size;
     if (changed) {
       try {
         await this.store.putText(joinPath(path, INDEX_NAME), encodeIndex(result), DEFAULT_CONTENT_TYPE);

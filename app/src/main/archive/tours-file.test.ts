@@ -32,6 +32,25 @@ describe('tours.json as a document', () => {
     assert.equal(encodeTours({ v: 1 }), '{\n  "v": 1,\n  "tours": {}\n}\n');
   });
 
+  test('tour names in German order with numbers as numbers; "__proto__" is a tour like any other', () => {
+    let text = encodeTours({ v: 1, tours: {} });
+    for (const name of ['Tag 10', 'Zeta', '10', 'Tag 2', '__proto__', '2', 'Ärger', 'Alpen'])
+      text = withDescription(parseTours(text)!, name, `about ${name}`);
+    const order = [...text.matchAll(/^ {4}"([^"]+)": \{$/gm)].map((match) => match[1]!);
+    assert.deepEqual(order.indexOf('2') < order.indexOf('10'), true, order.join(', '));
+    assert.deepEqual(order.indexOf('Tag 2') < order.indexOf('Tag 10'), true, order.join(', '));
+    assert.deepEqual(
+      order.filter((name) => /^[A-Za-zÄ]/.test(name)),
+      ['Alpen', 'Ärger', 'Tag 2', 'Tag 10', 'Zeta'],
+    );
+    assert.equal(order.length, 8, 'every tour is written');
+    const descriptions = descriptionsOf(text);
+    assert.ok(Object.hasOwn(descriptions, '__proto__'));
+    assert.equal(descriptions['__proto__'], 'about __proto__');
+    assert.equal(Object.getPrototypeOf(descriptions), Object.prototype, 'no prototype was changed');
+    assert.deepEqual(JSON.parse(text).tours['__proto__'], { desc: 'about __proto__' });
+  });
+
   test('descriptions hold only named tours with a description', () => {
     assert.deepEqual(
       descriptionsOf('{"v":1,"tours":{"A":{"desc":"  a  "},"B":{"desc":"  "},"":{"desc":"x"},"C":{}}}'),

@@ -204,7 +204,7 @@ export class CloudStore implements Store {
     const bytes = await this.run(() => this.client.get(file));
     if (bytes === null) return null;
     const raw = fromSigned(bytes);
-    return { text: raw.toString('utf8'), version: { sha256: sha256(raw), tag: null } };
+    return { text: raw.toString('utf8'), bytes: raw, version: { sha256: sha256(raw), tag: null } };
   }
 
   /** The stored digest is compared right before the write: another writer's version stays. */

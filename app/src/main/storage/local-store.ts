@@ -260,7 +260,7 @@ export class LocalStore implements Store {
     const bytes = await this.readBytes(path);
     return bytes === null
       ? null
-      : { text: bytes.toString('utf8'), version: { sha256: sha256(bytes), tag: null } };
+      : { text: bytes.toString('utf8'), bytes, version: { sha256: sha256(bytes), tag: null } };
   }
 
   private async readBytes(path: string): Promise<Buffer | null> {

@@ -645,7 +645,7 @@ export class OneDriveStore implements Store {
     const bytes = await this.content(segments);
     if (bytes === null) return null;
     const tag = text(item.eTag);
-    return { text: bytes.toString('utf8'), version: { sha256: sha256(bytes), tag: tag || null } };
+    return { text: bytes.toString('utf8'), bytes, version: { sha256: sha256(bytes), tag: tag || null } };
   }
 
   /** Graph's own conditional write: If-Match with the eTag read; 412 when another writer came first. */

@@ -37,6 +37,8 @@ export interface StoreVersion {
 export interface VersionedText {
   /** The file decoded as UTF-8. */
   text: string;
+  /** The stored bytes, for a copy that must keep them as they are (an export). */
+  bytes: Uint8Array;
   version: StoreVersion;
 }
 

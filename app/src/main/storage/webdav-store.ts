@@ -180,7 +180,11 @@ export class WebDavStore implements Store {
     const url = this.fileUrl(path);
     const answer = await this.run(() => this.client.getTagged(url));
     if (answer === null) return null;
-    return { text: answer.body.toString('utf8'), version: { sha256: sha256(answer.body), tag: answer.etag } };
+    return {
+      text: answer.body.toString('utf8'),
+      bytes: answer.body,
+      version: { sha256: sha256(answer.body), tag: answer.etag },
+    };
   }
 
   async replaceText(
