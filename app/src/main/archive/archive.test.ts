@@ -81,6 +81,37 @@ for (const backend of backends()) {
       assert.deepEqual(await place.archive().cachedCollections(), expected);
     });
 
+    test('names as the storage has them: blanks at the ends and another Unicode form are listed and addressed as they are', async () => {
+      const place = await backend.place();
+      const archive = place.archive();
+      const folders = [' Blank', 'Hu\u0308tten', 'Alpen /Gipfel '];
+      const tour = 'Gru\u0308n .gpx';
+      for (const folder of folders) {
+        const chain = folder.split('/');
+        for (let i = 1; i <= chain.length; i++) await place.store.makeFolder(chain.slice(0, i).join('/'));
+        await place.store.putText(`${folder}/${tour}`, plannedGpx('Original'), 'application/gpx+xml');
+      }
+      const walked = await archive.collections();
+      for (const folder of folders) assert.ok(walked.includes(folder), `${JSON.stringify(folder)} is walked`);
+      for (const folder of folders) {
+        const listed = await archive.refresh(folder);
+        assert.deepEqual(
+          listed.entries.map((e) => e.fileName),
+          [tour],
+          folder,
+        );
+        assert.equal((await archive.saveMeta(folder, tour, { name: 'Edited' })).changed, true, folder);
+        assert.match((await place.store.getText(`${folder}/${tour}`))!, /<name>Edited<\/name>/);
+      }
+      // Nothing landed in a look-alike folder.
+      const root = (await place.store.list('')).map((e) => e.name).sort();
+      assert.deepEqual(root, [' Blank', 'Alpen ', 'Hu\u0308tten'].sort());
+      assert.deepEqual(
+        (await place.store.list('Alpen ')).map((e) => e.name),
+        ['Gipfel '],
+      );
+    });
+
     test('listing measures new files once, keeps unchanged ones, writes no index until something changes', async () => {
       const place = await backend.place();
       await place.store.makeFolder('2026');

@@ -3,7 +3,7 @@
 // profile fits only that point series), and the file as it was is first kept in the user-data
 // folder: a cut-off stretch of recording cannot be typed in again.
 import { TrackToolsJs } from '../../core/track-tools.ts';
-import { collectionPath } from '../../shared/folders.ts';
+import { storedPath } from '../../shared/folders.ts';
 import type { TrimSummary } from '../../shared/archive-types.ts';
 import { sha256 } from '../hash.ts';
 import { joinPath } from '../storage/index.ts';
@@ -25,7 +25,7 @@ export async function trim(
   range: { from: number; to: number },
   options: { expectedSha?: string | null; dryRun?: boolean } = {},
 ): Promise<TrimSummary> {
-  const path = collectionPath(folder);
+  const path = storedPath(folder);
   await requireTour(archive, path, fileName);
   const { text, version } = await readFresh(archive, path, fileName);
   if (options.expectedSha && digest(text) !== options.expectedSha) {
@@ -89,7 +89,7 @@ export async function rotate(
   start: number,
   options: { expectedSha?: string | null } = {},
 ): Promise<{ backupName: string }> {
-  const path = collectionPath(folder);
+  const path = storedPath(folder);
   await requireTour(archive, path, fileName);
   const { text, version } = await readFresh(archive, path, fileName);
   if (options.expectedSha && digest(text) !== options.expectedSha)

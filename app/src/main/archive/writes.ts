@@ -10,10 +10,11 @@
 // - only files the folder's listing shows as tours are touched;
 // - a file that is not UTF-8 is never edited.
 import {
-  collectionChain,
   collectionPath,
   collectionSegments,
   isRecordingYear,
+  storedChain,
+  storedPath,
   variantName,
 } from '../../shared/folders.ts';
 import type { MoveAnswer, RenameAnswer, SaveMetaAnswer } from '../../shared/archive-types.ts';
@@ -233,7 +234,7 @@ export async function knownEntries(
   folder: string,
   listing?: readonly StoreEntry[],
 ): Promise<TrackInfo[]> {
-  const path = collectionPath(folder);
+  const path = storedPath(folder);
   let stored: TrackInfo[] = [];
   const listed = !listing || listing.some((entry) => !entry.isFolder && entry.name === INDEX_NAME);
   if (listed) {
@@ -256,7 +257,7 @@ export async function publishIndex(
   folder: string,
   entries: readonly TrackInfo[],
 ): Promise<void> {
-  const path = collectionPath(folder);
+  const path = storedPath(folder);
   const sorted = [...entries].sort((a, b) => german.compare(a.fileName, b.fileName));
   try {
     await archive.files.writeIndexMirror(path, sorted);
@@ -285,7 +286,7 @@ export async function replaceEntry(
 // ---- folders ----
 
 export async function ensureCollection(archive: TrackArchive, folder: string): Promise<void> {
-  const chain = collectionChain(folder);
+  const chain = storedChain(folder);
   for (const step of chain) {
     if (!(await archive.store.makeFolder(step))) throw new Error(folderNotCreatedSentence(step));
   }
@@ -319,7 +320,7 @@ function removalRefusal(folder: string, listing: readonly StoreEntry[]): string 
 }
 
 export async function deleteCollection(archive: TrackArchive, folder: string): Promise<{ removed: true }> {
-  const path = collectionPath(folder);
+  const path = storedPath(folder);
   if (path === '') throw new Error(noFolderSentence());
   if (isRecordingYear(path)) throw new Error(yearStaysSentence());
   const listing = await archive.store.list(path);
@@ -349,7 +350,7 @@ export async function publish(
   fileName: string,
   text: string,
 ): Promise<PublishAnswer> {
-  const path = collectionPath(folder);
+  const path = storedPath(folder);
   if (path === '') throw new Error(noFolderSentence());
   checkNewName(fileName);
   await ensureCollection(archive, path);
@@ -390,8 +391,8 @@ export async function moveTrack(
   fileName: string,
   to: string,
 ): Promise<MoveAnswer> {
-  const source = collectionPath(from);
-  const target = collectionPath(to);
+  const source = storedPath(from);
+  const target = storedPath(to);
   checkFileName(fileName);
   if (source === target) return { moved: false };
   if (collectionSegments(target).length > MAX_FOLDER_LEVELS)
@@ -431,7 +432,7 @@ export async function saveMeta(
   fileName: string,
   change: TrackMetaChange,
 ): Promise<SaveMetaAnswer> {
-  const path = collectionPath(folder);
+  const path = storedPath(folder);
   await requireTour(archive, path, fileName);
   const { text: before, version } = await readFresh(archive, path, fileName);
   const after = applyMeta(before, change);
@@ -461,7 +462,7 @@ export async function renameFile(
   fileName: string,
   newName: string,
 ): Promise<RenameAnswer> {
-  const path = collectionPath(folder);
+  const path = storedPath(folder);
   const target = checkNewName(renameTarget(String(newName ?? '').trim()));
   if (target === fileName) return { renamed: false, fileName };
   await requireTour(archive, path, fileName);
@@ -496,7 +497,7 @@ export async function renameFile(
 }
 
 export async function remove(archive: TrackArchive, folder: string, fileName: string): Promise<true> {
-  const path = collectionPath(folder);
+  const path = storedPath(folder);
   await requireTour(archive, path, fileName);
   const filePath = joinPath(path, fileName);
   // The file first: in the other order the next listing would find it and bring the tour back.
