@@ -201,29 +201,30 @@ export class CloudStore implements Store {
 
   async getVersioned(path: string): Promise<VersionedText | null> {
     const file = this.path(path);
-    const bytes = await this.run(() => this.client.get(file));
-    if (bytes === null) return null;
-    const raw = fromSigned(bytes);
-    return { text: raw.toString('utf8'), bytes: raw, version: { sha256: sha256(raw), tag: null } };
+    const answer = await this.run(() => this.client.getTagged(file));
+    if (answer === null) return null;
+    const raw = fromSigned(answer.bytes);
+    return { text: raw.toString('utf8'), bytes: raw, version: { sha256: sha256(raw), tag: answer.tag } };
   }
 
-  /** The stored digest is compared right before the write: another writer's version stays. */
+  /**
+   * Dropbox names the revision read in its upload; Google Drive, which has no conditional
+   * write, has the digest compared right before. Another writer's version stays either way.
+   */
   async replaceText(
     path: string,
     text: string,
     read: StoreVersion,
     contentType: string = DEFAULT_CONTENT_TYPE,
   ): Promise<ConditionalResult> {
-    if ((await this.remoteHash(path)) !== read.sha256) return 'changed';
-    await this.putText(path, text, contentType);
-    return 'done';
+    const file = this.path(path);
+    const bytes = toSigned(Buffer.from(text, 'utf8'));
+    return this.run(() => this.client.putIfUnchanged(file, bytes, contentType, read));
   }
 
   async deleteVersion(path: string, read: StoreVersion): Promise<ConditionalResult> {
-    const hash = await this.remoteHash(path);
-    if (hash === null) return (await this.exists(path)) === false ? 'done' : 'changed';
-    if (hash !== read.sha256) return 'changed';
-    return (await this.delete(path)) ? 'done' : 'changed';
+    const file = this.path(path);
+    return this.run(() => this.client.deleteIfUnchanged(file, read));
   }
 
   async createText(
