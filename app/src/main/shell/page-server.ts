@@ -199,7 +199,8 @@ export class PageServer {
     const worker = typeof call.channel === 'string' ? this.options.workers.get(call.channel) : undefined;
     let result: unknown;
     if (!worker) {
-      console.error(`${call.channel}: kein solcher Kanal`);
+      // The page may send any text as a channel: the log keeps its start.
+      console.error(`${String(call.channel).slice(0, 200)}: kein solcher Kanal`);
       result = {
         ok: false,
         error: t(
