@@ -340,6 +340,20 @@ for (const backend of backends()) {
         });
       }
 
+      test('with nobody else writing, an edit, a rename and a deletion of settled files go through', async () => {
+        const place = await backend.place();
+        const archive = place.archive();
+        for (const name of ['Edit.gpx', 'Rename.gpx', 'Delete.gpx'])
+          await archive.publish('2026', name, recordedGpx(name));
+        // On WebDAV this gives the files a strong ETag, which the conditional requests name.
+        if (backend.name === 'WebDAV') await new Promise((resolve) => setTimeout(resolve, 1100));
+        assert.equal((await archive.saveMeta('2026', 'Edit.gpx', { name: 'Edited' })).changed, true);
+        assert.equal((await archive.renameFile('2026', 'Rename.gpx', 'Renamed')).renamed, true);
+        assert.equal(await archive.remove('2026', 'Delete.gpx'), true);
+        assert.deepEqual(await namesIn(place.store, '2026'), ['Edit.gpx', 'Renamed.gpx', 'index.json']);
+        assert.match((await place.store.getText('2026/Edit.gpx'))!, /<name>Edited<\/name>/);
+      });
+
       test('a rename whose source the phone replaced keeps the upload under its name and takes its copy back', async () => {
         const place = await backend.place();
         await place.archive().publish('2026', 'Tour.gpx', recordedGpx('Before'));
