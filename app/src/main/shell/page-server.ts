@@ -172,7 +172,13 @@ export class PageServer {
       if (typeof message !== 'object' || message === null) return;
       if (message.t === 'call') {
         this.answer(ws, message).catch((error: unknown) => console.error('Antwort nicht gesendet:', error));
-      } else if (message.t === 'menu-choice') this.options.onMenuChoice?.(String(message.id));
+      } else if (message.t === 'menu-choice') {
+        try {
+          this.options.onMenuChoice?.(String(message.id));
+        } catch (error) {
+          console.error('Menüwahl fehlgeschlagen:', error);
+        }
+      }
     });
   }
 
