@@ -11,6 +11,7 @@ import { pinUserData } from './user-data.ts';
 import { acquireInstanceLock } from './instance-lock.ts';
 import { handOverToRunning, listenForHandOver } from './instance-handover.ts';
 import { scheduleThumbnailPruning } from './thumbnails.ts';
+import { pruneSavedCopies } from './archive/saved-copies.ts';
 import { resolveLanguage, setLanguage, useSystemLanguages } from './texts.ts';
 import { createWindow } from './window.ts';
 import { MainContext } from './main-context.ts';
@@ -85,7 +86,7 @@ export async function startProgram(shell: Shell, options: StartOptions): Promise
   ctx.hooks.buildMenu();
   await openWindow(ctx, argv);
   mark('fenster angelegt');
-  scheduleThumbnailPruning(join(userData, 'thumbs'));
+  scheduleThumbnailPruning(join(userData, 'thumbs'), () => pruneSavedCopies(userData));
   scheduleUpdates(ctx);
   return ctx;
 }

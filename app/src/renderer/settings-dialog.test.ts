@@ -673,4 +673,25 @@ describe('storage page', () => {
     );
     assert.deepEqual(pageErrors(page), []);
   });
+
+  test('choosing "this computer" opens the folder dialog; a cancel keeps the storage as it was', async () => {
+    const page = await dialog(
+      { remoteProvider: 'webdav' },
+      { 'local:choose': { ok: true, value: null } },
+      'store',
+    );
+    await page.click('#provider-list input[value="local"]');
+    await page.waitForFunction(() =>
+      (window as any).scripted.calls.some((c: any) => c.channel === 'local:choose'),
+    );
+    await page.waitForFunction(
+      () => (document.querySelector('#provider-list input[value="webdav"]') as HTMLInputElement).checked,
+    );
+    assert.ok(
+      !(await patches(page)).some((patch) => patch.remoteProvider === 'local'),
+      'the page never switches by itself',
+    );
+    assert.equal(await page.evaluate(() => (window as any).scripted.view.remoteProvider), 'webdav');
+    assert.deepEqual(pageErrors(page), []);
+  });
 });

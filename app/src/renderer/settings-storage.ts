@@ -470,6 +470,14 @@ export function createStoragePage(
       user !== (view.webdav?.user ?? '') ||
       password !== '';
     if (!changed) return;
+    if (place === 'local' && saved !== 'local') {
+      // The folder dialog's own operation switches to the local folder; a cancel keeps the place.
+      if (!(await chooseLocalFolder())) {
+        chosen = savedPlace(ctx.view() ?? view) as ProviderId;
+        renderProvider();
+      }
+      return;
+    }
     // An empty password field means "unchanged": it never shows the stored password.
     const webdav: Record<string, string> = { url, user };
     if (password !== '') webdav.password = password;
@@ -636,18 +644,20 @@ export function createStoragePage(
     showResult(result(), signedOutText());
   }
 
-  async function chooseLocalFolder(): Promise<void> {
+  /** True when a folder was chosen, which chooses the local storage. */
+  async function chooseLocalFolder(): Promise<boolean> {
     const answer = await ask(() => settings.chooseLocalFolder());
     if (!answer.ok) {
       ctx.notify(failureText(answer), 'error');
-      return;
+      return false;
     }
     // A cancelled dialog changes nothing.
     const view = asView(answer);
-    if (!view) return;
+    if (!view) return false;
     ctx.takeView(view);
     chosen = 'local';
     renderProvider();
+    return true;
   }
 
   async function revealLocalFolder(): Promise<void> {

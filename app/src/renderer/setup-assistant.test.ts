@@ -157,13 +157,18 @@ describe('setup assistant', () => {
     await page.click('.setup-content .text-button');
     await page.waitForSelector('#settings[open]');
     assert.equal(await page.isVisible('#settings-page-store'), true);
-    await page.evaluate(
-      () =>
-        ((window as any).scripted.answers['local:info'] = {
-          ok: true,
-          value: { folder: '/Users/ann/Tours', tours: 0, bytes: 0 },
-        }),
-    );
+    await page.evaluate(() => {
+      const scripted = (window as any).scripted;
+      scripted.answers['local:info'] = {
+        ok: true,
+        value: { folder: '/Users/ann/Tours', tours: 0, bytes: 0 },
+      };
+      // The folder dialog's own operation switches to the local folder.
+      scripted.answers['local:choose'] = () => {
+        scripted.view = { ...scripted.view, remoteProvider: 'local' };
+        return { ok: true, value: structuredClone(scripted.view) };
+      };
+    });
     await page.click('#provider-list input[value="local"]');
     await page.waitForFunction(() => (window as any).scripted.view.remoteProvider === 'local');
     await page.click('#settings .dialog-close');

@@ -2,6 +2,7 @@
 // process serves from 127.0.0.1, driven over the debugging protocol on a pipe.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { accessSync, constants, mkdirSync } from 'node:fs';
+import { stat } from 'node:fs/promises';
 import { delimiter, dirname, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { CdpPipe } from './cdp.ts';
@@ -344,8 +345,13 @@ export class ChromiumShell implements Shell {
     else await runDetached('xdg-open', [url]);
   }
 
+  /** A file is shown in its folder; a folder is opened itself, not its parent. */
   async showItemInFolder(path: string): Promise<void> {
-    await runDetached('xdg-open', [dirname(path)]);
+    const isFolder = await stat(path).then(
+      (info) => info.isDirectory(),
+      () => false,
+    );
+    await runDetached('xdg-open', [isFolder ? path : dirname(path)]);
   }
 
   onOpenFiles(listener: (paths: string[]) => void): void {

@@ -61,8 +61,22 @@ export class PageServer {
 
   async start(): Promise<string> {
     if (this.server) return this.origin;
-    const server = createServer((req, res) => void this.serve(req, res));
+    const server = createServer((req, res) => {
+      this.serve(req, res).catch((error: unknown) => {
+        // One request must never end the program: answer it and carry on.
+        console.error('Seitenanfrage fehlgeschlagen:', error instanceof Error ? error.message : error);
+        if (!res.headersSent) res.writeHead(500);
+        res.end();
+      });
+    });
     server.on('upgrade', (req, socket, head) => {
+      // A peer that resets the connection must not raise an unhandled error.
+      socket.on('error', () => socket.destroy());
+      if (pathOf(req) === null) {
+        socket.write('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+        socket.destroy();
+        return;
+      }
       if (!this.accepts(req)) {
         socket.write('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
         socket.destroy();
@@ -116,7 +130,7 @@ export class PageServer {
 
   /** The secret travels as the WebSocket sub-protocol; origin and host must be our own. */
   private accepts(req: IncomingMessage): boolean {
-    if (new URL(req.url ?? '/', this.origin).pathname !== BRIDGE_PATH) return false;
+    if (pathOf(req) !== BRIDGE_PATH) return false;
     if (req.headers.origin !== this.origin || req.headers.host !== `127.0.0.1:${this.port}`) return false;
     const offered = (req.headers['sec-websocket-protocol'] ?? '').split(',').map((p) => p.trim());
     const expected = Buffer.from(SECRET_PROTOCOL_PREFIX + this.secret);
@@ -135,22 +149,53 @@ export class PageServer {
     if (this.progress !== null) sendEncoded(ws, encodeMessage({ t: 'progress', value: this.progress }));
     ws.on('message', (data, isBinary) => {
       if (!isBinary) return;
+      const bytes = toBytes(data);
       let message: WireMessage;
       try {
-        message = decodeMessage(toBytes(data)) as WireMessage;
-      } catch {
+        message = decodeMessage(bytes) as WireMessage;
+      } catch (error) {
+        // A call that cannot be read still gets its answer, so the page's promise settles.
+        this.refuseUnreadable(ws, bytes, error);
         return;
       }
-      if (message.t === 'call') void this.answer(ws, message);
-      else if (message.t === 'menu-choice') this.options.onMenuChoice?.(String(message.id));
+      if (typeof message !== 'object' || message === null) return;
+      if (message.t === 'call') {
+        this.answer(ws, message).catch((error: unknown) => console.error('Antwort nicht gesendet:', error));
+      } else if (message.t === 'menu-choice') {
+        try {
+          this.options.onMenuChoice?.(String(message.id));
+        } catch (error) {
+          console.error('Menüwahl fehlgeschlagen:', error);
+        }
+      }
     });
   }
 
+  /** Answers a call whose message did not decode, when its header still names the call. */
+  private refuseUnreadable(ws: WebSocket, bytes: Uint8Array, error: unknown): void {
+    const id = callIdOf(bytes);
+    console.error('Bridge-Nachricht unlesbar:', error instanceof Error ? error.message : error);
+    if (id === null || ws.readyState !== ws.OPEN) return;
+    const reason = t(
+      'Die Anfrage war beschädigt und wurde nicht ausgeführt.',
+      'The request was damaged and was not carried out.',
+      "La demande était endommagée et n'a pas été exécutée.",
+      'La solicitud estaba dañada y no se ejecutó.',
+      'La richiesta era danneggiata e non è stata eseguita.',
+      '請求已損壞，未執行。',
+    );
+    sendEncoded(
+      ws,
+      encodeMessage({ t: 'result', id, result: { ok: false, error: reason } } satisfies WireMessage),
+    );
+  }
+
   private async answer(ws: WebSocket, call: CallMessage): Promise<void> {
-    const worker = this.options.workers.get(call.channel);
+    const worker = typeof call.channel === 'string' ? this.options.workers.get(call.channel) : undefined;
     let result: unknown;
     if (!worker) {
-      console.error(`${call.channel}: kein solcher Kanal`);
+      // The page may send any text as a channel: the log keeps its start.
+      console.error(`${String(call.channel).slice(0, 200)}: kein solcher Kanal`);
       result = {
         ok: false,
         error: t(
@@ -193,7 +238,15 @@ export class PageServer {
       res.writeHead(403).end();
       return;
     }
-    const url = new URL(req.url ?? '/', this.origin);
+    let url: URL;
+    let relative: string;
+    try {
+      url = new URL(req.url ?? '/', this.origin);
+      relative = decodeURIComponent(url.pathname === '/' ? '/index.html' : url.pathname);
+    } catch {
+      res.writeHead(400).end();
+      return;
+    }
     const headers = {
       'content-security-policy': CONTENT_POLICY,
       'x-content-type-options': 'nosniff',
@@ -208,7 +261,6 @@ export class PageServer {
       res.end(`<!doctype html><title>Brisendo</title><body style="margin:0;background:${colour}"></body>`);
       return;
     }
-    const relative = decodeURIComponent(url.pathname === '/' ? '/index.html' : url.pathname);
     const file = normalize(join(this.options.root, relative));
     if (!file.startsWith(this.options.root + sep)) {
       res.writeHead(404).end();
@@ -226,6 +278,29 @@ export class PageServer {
     } catch {
       res.writeHead(404, headers).end();
     }
+  }
+}
+
+/** The request's path, or null when its target is no URL. */
+function pathOf(req: IncomingMessage): string | null {
+  try {
+    return new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
+  } catch {
+    return null;
+  }
+}
+
+/** The id of a call whose header is readable JSON, or null. */
+function callIdOf(bytes: Uint8Array): number | null {
+  try {
+    if (bytes.byteLength < 8) return null;
+    const length = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength).getUint32(0, true);
+    const header: unknown = JSON.parse(new TextDecoder().decode(bytes.subarray(8, 8 + length)));
+    if (typeof header !== 'object' || header === null) return null;
+    const { t: kind, id } = header as { t?: unknown; id?: unknown };
+    return kind === 'call' && typeof id === 'number' && Number.isFinite(id) ? id : null;
+  } catch {
+    return null;
   }
 }
 
