@@ -3,6 +3,7 @@ import { build } from 'esbuild';
 import { cpSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { writeThirdParty } from './third-party.mjs';
+import { writeWorld } from './world.mjs';
 
 const out = 'dist';
 rmSync(out, { recursive: true, force: true });
@@ -56,5 +57,7 @@ for (const entry of readdirSync(page, { recursive: true, withFileTypes: true }))
   if (!entry.isFile() || path.endsWith('.ts') || path.split(/[\\/]/)[0] === 'testing') continue;
   cpSync(file, join(out, 'renderer', path));
 }
+// Land, lakes and borders of the region manager's world map and of the region labels.
+writeWorld(`${out}/renderer/world.json`);
 // The licences of every library the program ships, beside the main process's code.
 writeThirdParty('.', `${out}/main/third-party.json`);
