@@ -36,7 +36,13 @@ export interface NoticeSpec {
 }
 /** Answered inside the bridge, without a channel. */
 export interface LocalSpec {
-  readonly local: 'pathOf';
+  readonly local: 'pathOf' | 'schemeFetch';
+}
+/** What the page may ask of a `brisendo-maps://` address: one byte range, an abort signal. */
+export interface SchemeFetchInit {
+  /** The `range` header, e.g. "bytes=0-16383". */
+  range?: string;
+  signal?: AbortSignal;
 }
 export type MemberSpec = RequestSpec | NoticeSpec | LocalSpec;
 
@@ -80,6 +86,8 @@ export const GROUPS = {
     onlineTexts: op('maps:online-texts'),
     missingAt: op('maps:missing-at', 'lat', 'lon'),
     uncovered: op('maps:uncovered', 'points'),
+    /** Reads a `brisendo-maps://` address (answered inside the bridge, which holds the secret). */
+    fetch: { local: 'schemeFetch' },
     onProgress: on('maps:progress'),
     onChanged: on('maps:changed'),
   },
@@ -405,7 +413,9 @@ type Member<S> = S extends { bare: true; channel: infer C extends string }
         ? (listener: (payload: NoticeTypes[N]) => void) => () => void
         : S extends { local: 'pathOf' }
           ? (file: File) => string
-          : never;
+          : S extends { local: 'schemeFetch' }
+            ? (address: string, init?: SchemeFetchInit) => Promise<Response>
+            : never;
 
 /** The page's `brisendo` object. */
 export type BrisendoApi = {

@@ -12,6 +12,7 @@ import { UnavailableSecretStore } from './unavailable-secrets.ts';
 import type { MenuBarEntry } from '../../shared/wire.ts';
 import type {
   ChannelWorker,
+  SchemeAnswerer,
   ConsoleEntry,
   Dialogs,
   MenuItem,
@@ -147,6 +148,10 @@ export class ChromiumShell implements Shell {
   handle(channel: string, worker: ChannelWorker): void {
     if (this.workers.has(channel)) throw new Error(`${channel} has a worker already`);
     this.workers.set(channel, worker);
+  }
+
+  handleScheme(scheme: string, answerer: SchemeAnswerer): void {
+    this.server.handleScheme(scheme, answerer);
   }
 
   get origin(): string {
