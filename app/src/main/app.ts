@@ -59,7 +59,7 @@ export async function startProgram(shell: Shell, options: StartOptions): Promise
   );
   setLanguage(resolveLanguage(ctx.settings.all.language));
   maps.init(ctx.settings, (channel, payload) => ctx.window?.send(channel, payload), userData);
-  maps.handleProtocol();
+  maps.handleProtocol(shell);
   const speeds = new Speeds(userData);
   ctx.speeds = speeds;
   ctx.liftStatus = new LiftStatus(join(userData, 'lift-status'), maps.installedBoxes);

@@ -6,11 +6,13 @@ import { registerOwnOperations } from './own-operations.ts';
 import { registerMenu } from './menu.ts';
 import { registerLegalOperations } from './legal-operations.ts';
 import { registerStorageOperations } from './storage-operations.ts';
+import { registerMapsOperations } from './maps/operations.ts';
 
 export function registerOperations(ctx: MainContext): void {
   registerSettingsOperations(ctx);
   registerArchiveOperations(ctx);
   registerStorageOperations(ctx);
+  registerMapsOperations(ctx);
   registerOwnOperations(ctx);
   registerLegalOperations(ctx);
   registerMenu(ctx);

@@ -16,6 +16,7 @@ import type {
 import type { TrackInfo, TrackMetaChange } from './track-types.ts';
 import type { LegalDocument, LegalState, LicensesAnswer, SetupGuide, ThirdPartyFile } from './legal-types.ts';
 import type { CloudStatus, SettingsView } from './settings-view.ts';
+import type { LocalLayers, MapProgress, MapState, OnlineTexts, UpdateEstimate } from './map-types.ts';
 
 export type BridgeResult<T = unknown> = { ok: true; value?: T } | { ok: false; error: string };
 
@@ -286,6 +287,17 @@ export interface ChannelTypes {
   'local:choose': { args: []; value: SettingsView | null };
   'local:info': { args: []; value: LocalFolderInfo };
   'local:reveal': { args: []; value: true };
+  'maps:state': { args: [refresh?: boolean | null]; value: MapState };
+  'maps:estimate': { args: []; value: UpdateEstimate | null };
+  'maps:apply': { args: [wanted: string[], only?: string | null]; value: MapState };
+  'maps:cancel': { args: []; value: void };
+  'maps:cleanup': { args: []; value: number };
+  'maps:remove-obsolete': { args: []; value: string };
+  'maps:layers': { args: []; value: LocalLayers };
+  'maps:online': { args: [on: boolean]; value: boolean };
+  'maps:online-texts': { args: []; value: OnlineTexts & { on: boolean } };
+  'maps:missing-at': { args: [lat: number, lon: number]; value: boolean };
+  'maps:uncovered': { args: [points: Array<[number, number]>]; value: number };
   'legal:state': { args: []; value: LegalState };
   'legal:accept': { args: []; value: true };
   'legal:document': { args: [doc: string]; value: LegalDocument };
@@ -381,8 +393,8 @@ export interface NoticeTypes {
   'roadbook:progress': string;
   'photos:progress': { done: number; total: number };
   'lifts:changed': string[];
-  'maps:progress': { phase: 'start' | 'file' | 'done' | 'error'; [field: string]: unknown };
-  'maps:changed': Record<string, unknown>;
+  'maps:progress': MapProgress;
+  'maps:changed': LocalLayers;
 }
 
 export const MENU_ACTIONS = [

@@ -153,6 +153,11 @@ export class MapSyncJs {
     return JSON.stringify(syncTexts.obsolete(gone.map(([id, entry]) => entry.name || id).join(', ')));
   }
 
+  /** The failure a cancelled sync ends with. */
+  cancelledMessage(): string {
+    return syncTexts.cancelled();
+  }
+
   updateAllComputing(): string {
     return syncTexts.updateAllComputing();
   }
