@@ -75,17 +75,32 @@ export class MapSyncJs {
     return this.withSignal((signal) => this.fetchCatalogWith(url, signal));
   }
 
-  private async fetchCatalogWith(url: string, signal: AbortSignal): Promise<string> {
-    const response = await this.request(`${url}/${CATALOG_FILE}`, {}, signal, CATALOG_FILE);
-    if (response.status !== 200) {
-      await response.body?.cancel();
-      throw new Error(syncTexts.status(response.status, CATALOG_FILE));
+  private async fetchCatalogWith(url: string, outer: AbortSignal): Promise<string> {
+    // A server that stops answering must not hold the sync forever.
+    const local = new AbortController();
+    const abort = () => local.abort();
+    outer.addEventListener('abort', abort, { once: true });
+    const timer = setTimeout(abort, this.idleTimeoutMs);
+    try {
+      const response = await this.request(`${url}/${CATALOG_FILE}`, {}, local.signal, CATALOG_FILE);
+      if (response.status !== 200) {
+        await response.body?.cancel();
+        throw new Error(syncTexts.status(response.status, CATALOG_FILE));
+      }
+      let text: string;
+      try {
+        text = await response.text();
+      } catch (error) {
+        throw new Error(syncTexts.stalled(CATALOG_FILE), { cause: error });
+      }
+      parseCatalog(text);
+      await this.writeAtomic(join(this.dir, CATALOG_FILE), text);
+      this.onLog(`Katalog geladen (${text.length} Zeichen)`);
+      return text;
+    } finally {
+      clearTimeout(timer);
+      outer.removeEventListener('abort', abort);
     }
-    const text = await response.text();
-    parseCatalog(text);
-    await this.writeAtomic(join(this.dir, CATALOG_FILE), text);
-    this.onLog(`Katalog geladen (${text.length} Zeichen)`);
-    return text;
   }
 
   cachedCatalog(): string | null {

@@ -120,6 +120,7 @@ describe('map regions', () => {
     w.server.misbehave('catalog.json', { kind: 'stall', after: 0 });
     const first = w.maps.apply(['tirol'], 'tirol');
     await assert.rejects(w.maps.apply(['andorra'], 'andorra'), /^Error: A sync is already running\.$/);
+    while (w.server.requests.length === 0) await new Promise((r) => setTimeout(r, 5));
     // A cancel while the catalogue is fetched stops the sync before any file is asked for.
     w.maps.cancel();
     await assert.rejects(first, /The map download was cancelled\./);
