@@ -33,7 +33,7 @@ export interface MapCatalog {
   segments?: Record<string, CatalogFile>;
   dem?: Record<string, CatalogFile>;
   /** `files`: the style documents and glyph ranges, catalogue path to size and digest. */
-  style?: { themes?: string[]; files?: Record<string, Omit<CatalogFile, 'path'>> };
+  style?: { themes?: string[]; files?: Record<string, Omit<CatalogFile, 'path'> & { path?: string }> };
   terrainNotes?: string[];
 }
 
@@ -129,8 +129,12 @@ export function regionFileTable(region: CatalogRegion, variant: string): Record<
   return region.variants?.[variant]?.files ?? region.files ?? {};
 }
 
+/** The style documents and glyph ranges; an entry without its own `path` is keyed by it. */
 export function styleFiles(catalog: MapCatalog): CatalogFile[] {
-  return Object.entries(catalog.style?.files ?? {}).map(([path, file]) => ({ ...file, path }));
+  return Object.entries(catalog.style?.files ?? {}).map(([key, file]) => ({
+    ...file,
+    path: typeof file.path === 'string' ? file.path : key,
+  }));
 }
 
 /** Every file a region needs: its own, its segments and cells, and the shared styles. */
