@@ -1,0 +1,111 @@
+// Elevation cells as the map folder holds them: gzip of 3601 × 3601 big-endian signed 16-bit
+// metres, row 0 at the north edge, −32768 for a void, named by the south-west corner.
+import { gzipSync } from 'node:zlib';
+import { groundRow, type Ground } from './terrain.ts';
+
+export const CELL_SIZE = 3601;
+export const CELL_BYTES = CELL_SIZE * CELL_SIZE * 2;
+export const VOID = -32768;
+
+export function cellName(latFloor: number, lonFloor: number): string {
+  const ns = latFloor >= 0 ? 'N' : 'S';
+  const ew = lonFloor >= 0 ? 'E' : 'W';
+  return `${ns}${String(Math.abs(latFloor)).padStart(2, '0')}${ew}${String(Math.abs(lonFloor)).padStart(3, '0')}`;
+}
+
+/** Raw grid from a height function of (row, col); non-finite heights become voids. */
+export function cellGrid(heightAt: (row: number, col: number) => number): Buffer {
+  const out = Buffer.alloc(CELL_BYTES);
+  for (let r = 0; r < CELL_SIZE; r++)
+    for (let c = 0; c < CELL_SIZE; c++) {
+      const h = heightAt(r, c);
+      out.writeInt16BE(
+        Number.isFinite(h) ? Math.max(-32767, Math.min(32767, Math.round(h))) : VOID,
+        (r * CELL_SIZE + c) * 2,
+      );
+    }
+  return out;
+}
+
+/** The grid of a cell whose south-west corner is (latFloor, lonFloor), from the ground's heights. */
+export function cellFromGround(latFloor: number, lonFloor: number, ground: Ground): Buffer {
+  const step = 1 / (CELL_SIZE - 1);
+  const lons = new Float64Array(CELL_SIZE).map((_, c) => lonFloor + c * step);
+  const row = new Float64Array(CELL_SIZE);
+  const out = Buffer.alloc(CELL_BYTES);
+  for (let r = 0; r < CELL_SIZE; r++) {
+    groundRow(ground, lons, latFloor + 1 - r * step, row);
+    for (let c = 0; c < CELL_SIZE; c++) {
+      const h = row[c]!;
+      out.writeInt16BE(
+        Number.isFinite(h) ? Math.max(-32767, Math.min(32767, Math.round(h))) : VOID,
+        (r * CELL_SIZE + c) * 2,
+      );
+    }
+  }
+  return out;
+}
+
+/** Sets voids at (row, col) pairs. */
+export function punchVoids(grid: Buffer, cells: readonly [number, number][]): Buffer {
+  for (const [r, c] of cells) grid.writeInt16BE(VOID, (r * CELL_SIZE + c) * 2);
+  return grid;
+}
+
+export const packCell = (grid: Buffer): Buffer => gzipSync(grid, { level: 1 });
+
+/**
+ * A 1201 × 1201 (3 arc-second) grid resampled bilinearly to 3601 × 3601: every third node is an
+ * original value; a node between originals is a void when one of the originals it uses is.
+ */
+export function resample1201(src: Buffer): Buffer {
+  const N = 1201;
+  if (src.length !== N * N * 2) throw new Error(`not a 1201 × 1201 grid: ${src.length} bytes`);
+  const at = (r: number, c: number) => src.readInt16BE((r * N + c) * 2);
+  return cellGrid((r, c) => {
+    const y = r / 3;
+    const x = c / 3;
+    const r0 = Math.min(N - 2, Math.floor(y));
+    const c0 = Math.min(N - 2, Math.floor(x));
+    const dy = y - r0;
+    const dx = x - c0;
+    const w = [
+      [at(r0, c0), (1 - dy) * (1 - dx)],
+      [at(r0, c0 + 1), (1 - dy) * dx],
+      [at(r0 + 1, c0), dy * (1 - dx)],
+      [at(r0 + 1, c0 + 1), dy * dx],
+    ] as const;
+    let h = 0;
+    for (const [v, weight] of w) {
+      if (weight === 0) continue;
+      if (v === VOID) return NaN;
+      h += v * weight;
+    }
+    return h;
+  });
+}
+
+/** Bilinear height of a raw 3601² grid at a point of its cell, or NaN over a void. */
+export function gridHeight(
+  grid: Buffer,
+  latFloor: number,
+  lonFloor: number,
+  lon: number,
+  lat: number,
+): number {
+  const y = (1 - (lat - latFloor)) * (CELL_SIZE - 1);
+  const x = (lon - lonFloor) * (CELL_SIZE - 1);
+  const row = Math.min(CELL_SIZE - 2, Math.max(0, Math.floor(y)));
+  const col = Math.min(CELL_SIZE - 2, Math.max(0, Math.floor(x)));
+  const dy = y - row;
+  const dx = x - col;
+  const v = (r: number, c: number) => grid.readInt16BE((r * CELL_SIZE + c) * 2);
+  const a = v(row, col),
+    b = v(row, col + 1),
+    c = v(row + 1, col),
+    d = v(row + 1, col + 1);
+  if (a === VOID || b === VOID || c === VOID || d === VOID) return NaN;
+  const top = a * (1 - dx) + b * dx;
+  const bottom = c * (1 - dx) + d * dx;
+  return top * (1 - dy) + bottom * dy;
+}
