@@ -61,28 +61,32 @@ export const packCell = (grid: Buffer): Buffer => gzipSync(grid, { level: 1 });
 export function resample1201(src: Buffer): Buffer {
   const N = 1201;
   if (src.length !== N * N * 2) throw new Error(`not a 1201 × 1201 grid: ${src.length} bytes`);
-  const at = (r: number, c: number) => src.readInt16BE((r * N + c) * 2);
-  return cellGrid((r, c) => {
-    const y = r / 3;
-    const x = c / 3;
-    const r0 = Math.min(N - 2, Math.floor(y));
-    const c0 = Math.min(N - 2, Math.floor(x));
-    const dy = y - r0;
-    const dx = x - c0;
-    const w = [
-      [at(r0, c0), (1 - dy) * (1 - dx)],
-      [at(r0, c0 + 1), (1 - dy) * dx],
-      [at(r0 + 1, c0), dy * (1 - dx)],
-      [at(r0 + 1, c0 + 1), dy * dx],
-    ] as const;
-    let h = 0;
-    for (const [v, weight] of w) {
-      if (weight === 0) continue;
-      if (v === VOID) return NaN;
-      h += v * weight;
+  const v = new Int16Array(N * N);
+  for (let i = 0; i < v.length; i++) v[i] = src.readInt16BE(i * 2);
+  const out = Buffer.alloc(CELL_BYTES);
+  // Weights of the three phases between two originals: 0, 1/3, 2/3.
+  const W = [0, 1 / 3, 2 / 3];
+  for (let r = 0; r < CELL_SIZE; r++) {
+    const r0 = Math.min(N - 2, Math.floor(r / 3));
+    const dy = r / 3 - r0;
+    for (let c = 0; c < CELL_SIZE; c++) {
+      const c0 = Math.min(N - 2, Math.floor(c / 3));
+      const dx = c === CELL_SIZE - 1 ? 1 : W[c % 3]!;
+      const a = v[r0 * N + c0]!,
+        b = v[r0 * N + c0 + 1]!,
+        d = v[(r0 + 1) * N + c0]!,
+        e = v[(r0 + 1) * N + c0 + 1]!;
+      const wa = (1 - dy) * (1 - dx),
+        wb = (1 - dy) * dx,
+        wd = dy * (1 - dx),
+        we = dy * dx;
+      let h: number;
+      if ((wa && a === VOID) || (wb && b === VOID) || (wd && d === VOID) || (we && e === VOID)) h = VOID;
+      else h = Math.round((wa ? a * wa : 0) + (wb ? b * wb : 0) + (wd ? d * wd : 0) + (we ? e * we : 0));
+      out.writeInt16BE(h, (r * CELL_SIZE + c) * 2);
     }
-    return h;
-  });
+  }
+  return out;
 }
 
 /** Bilinear height of a raw 3601² grid at a point of its cell, or NaN over a void. */

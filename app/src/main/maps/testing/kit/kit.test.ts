@@ -23,7 +23,7 @@ let tree: MapServerTree;
 
 before(async () => {
   dir = mkdtempSync(join(tmpdir(), 'map kit '));
-  tree = await buildMapServerTree(dir);
+  tree = await buildMapServerTree(dir, { andorra: true });
 });
 after(() => rmSync(dir, { recursive: true, force: true }));
 
@@ -60,9 +60,10 @@ function features(tile: VectorTile, layer: string): Record<string, unknown>[] {
   return Array.from({ length: l.length }, (_, i) => l.feature(i).properties);
 }
 
-test('the catalogue lists four regions in a parent chain, every file with its true size and digest', () => {
+test('the catalogue lists the regions, four of them in a parent chain, every file with its true size and digest', () => {
   const regions = tree.catalog.regions;
   assert.deepEqual(Object.keys(regions).sort(), [
+    'andorra',
     'europa-test',
     'testland',
     'testland-nord',
@@ -234,4 +235,56 @@ test('the styles carry the sources and layers the program addresses by name, and
     tree.catalog.style.files['fonts/Noto Sans Medium/0-255.pbf'],
     'the stack of the highlighted transit line',
   );
+});
+
+test('the real region decodes with the names of its huts and peaks, odd tags included', async () => {
+  const region = tree.catalog.regions['andorra']!;
+  assert.equal(region.name, 'Andorra');
+  assert.equal(region.osmDate, '2013-05-23');
+  assert.deepEqual(region.dem, ['N42E001']);
+  const [w, s, e, n] = region.bbox;
+  assert.ok(w < 1.45 && e > 1.75 && s < 42.45 && n > 42.65);
+  const ring = region.outline[0]![0]!;
+  assert.ok(
+    ring.length > 5 && ring.every(([lon, lat]) => lon > 1.3 && lon < 1.9 && lat > 42.3 && lat < 42.8),
+  );
+  const map = `regions/andorra/map.pmtiles`;
+  const hut = features(await vectorTile(map, tileAt(1.4493635, 42.5789327, 14)), 'poi');
+  assert.ok(hut.some((p) => p.class === 'alpine_hut' && p.name === 'Refugi de la Comapedrosa'));
+  // A hut mapped as an area (a building) is a point at its middle, with the tags' height.
+  const juclar = features(await vectorTile(map, tileAt(1.71545, 42.60735, 14)), 'poi');
+  assert.ok(juclar.some((p) => p.class === 'alpine_hut' && p.name === 'Refugi de Juclar' && p.ele === 2394));
+  const peaks = features(await vectorTile(map, tileAt(1.5611409, 42.4586557, 14)), 'peak');
+  // "2642,5" in the extract: a decimal comma.
+  assert.deepEqual(
+    { ...peaks.find((p) => p.name === 'Pic Negre') },
+    { class: 'peak', name: 'Pic Negre', ele: 2642.5 },
+  );
+  const casamanya = features(await vectorTile(map, tileAt(1.5654733, 42.5845928, 14)), 'peak');
+  assert.ok(casamanya.some((p) => p.name === 'Pic Oest de Casamanya' && p.ele === 2746));
+  const ways = features(await vectorTile(map, tileAt(1.52, 42.508, 13)), 'transportation');
+  assert.ok(
+    ways.some((w) => typeof w.name === 'string' && typeof w.ref === 'string'),
+    'a named road with its ref',
+  );
+  assert.ok(tree.catalog.style.files['fonts/Noto Sans Regular/0-255.pbf']);
+});
+
+test('the real cell is the SRTM cell resampled to 3601 × 3601: every third node is an original value', async () => {
+  const { readSrtm } = await import('./andorra.ts');
+  const src = readSrtm();
+  const cell = gunzipSync(readFileSync(join(dir, 'dem/N42E001.hgt.gz')));
+  assert.equal(cell.length, 25_934_402);
+  let voids = 0;
+  for (let r = 0; r < 1201; r += 7)
+    for (let c = 0; c < 1201; c += 5) {
+      const want = src.readInt16BE((r * 1201 + c) * 2);
+      assert.equal(cell.readInt16BE((r * 3 * CELL_SIZE + c * 3) * 2), want, `node ${r},${c}`);
+      if (want === VOID) voids++;
+    }
+  assert.ok(voids > 0, 'the real voids are kept');
+  // Between two originals: the bilinear mean, rounded.
+  const a = src.readInt16BE((600 * 1201 + 600) * 2),
+    b = src.readInt16BE((600 * 1201 + 601) * 2);
+  assert.equal(cell.readInt16BE((1800 * CELL_SIZE + 1801) * 2), Math.round(a + (b - a) / 3));
 });
