@@ -2,15 +2,12 @@
 // N42E001 in app/test-data/real. The cell is 3″ (1201 × 1201); the map folder's cells are 1″, so
 // it is resampled bilinearly to 3601 × 3601 with its real voids kept. Terrain, contours and the
 // satellite stand-in are made from the same heights with the voids filled from their neighbours.
-// The build takes some seconds, so its files are kept in a cache keyed by the kit's own sources
-// and the input files.
-import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+// The build takes some seconds, so its files are kept in the kit's cache.
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { unzipSync } from 'fflate';
+import { cachedFolder, cacheKey, cacheRoot, REAL_DATA } from './cache.ts';
 import { TreeWriter, type BuiltRegion, type CatalogFile } from './catalogue.ts';
 import { sampleGrid } from './contours.ts';
 import { packCell, resample1201, VOID } from './dem-cells.ts';
@@ -22,8 +19,6 @@ import { segmentFiles } from './segments.ts';
 import type { Ground } from './terrain.ts';
 import { World, type FileKind } from './world.ts';
 
-const HERE = dirname(fileURLToPath(import.meta.url));
-export const REAL_DATA = join(HERE, '../../../../../test-data/real');
 const OSM_FILE = join(REAL_DATA, 'andorra-2013.osm.gz');
 const HGT_FILE = join(REAL_DATA, 'N42E001.hgt.zip');
 
@@ -106,46 +101,18 @@ function srtmGround(grid: Float64Array): Ground {
   };
 }
 
-interface CachedManifest {
-  region: BuiltRegion;
-  segments: Record<string, CatalogFile>;
-  dem: Record<string, CatalogFile>;
-  labelTexts: string[];
-}
-
-function cacheKey(): string {
-  const h = createHash('sha256');
-  for (const name of readdirSync(HERE)
-    .filter((n) => n.endsWith('.ts') && !n.endsWith('.test.ts'))
-    .sort())
-    h.update(name).update(readFileSync(join(HERE, name)));
-  h.update(readFileSync(OSM_FILE)).update(readFileSync(HGT_FILE));
-  return h.digest('hex').slice(0, 20);
-}
-
-/** Builds the region's files into `tree`; `cacheDir` null builds afresh without a cache. */
+/** Builds the region's files into `tree`, through the cache unless `cacheDir` is null. */
 export async function buildAndorra(
   tree: TreeWriter,
   cacheDir: string | null | undefined,
 ): Promise<AndorraBuild> {
-  const root = cacheDir === undefined ? join(tmpdir(), 'brisendo-map-kit') : cacheDir;
+  const root = cacheRoot(cacheDir);
   if (root === null) return buildInto(tree);
-  const folder = join(root, `andorra-${cacheKey()}`);
-  const manifestFile = join(folder, 'manifest.json');
-  if (!existsSync(manifestFile)) {
-    // Built into a folder of its own and renamed, so parallel test runs never see half a cache.
-    const temp = `${folder}.${process.pid}.${Date.now()}.tmp`;
-    const staging = new TreeWriter(temp);
-    const built = await buildInto(staging);
+  const folder = await cachedFolder(root, `andorra-${cacheKey('andorra')}`, async (temp) => {
+    const built = await buildInto(new TreeWriter(temp));
     writeFileSync(join(temp, 'manifest.json'), JSON.stringify(built));
-    mkdirSync(root, { recursive: true });
-    try {
-      renameSync(temp, folder);
-    } catch {
-      rmSync(temp, { recursive: true, force: true });
-    }
-  }
-  const manifest = JSON.parse(readFileSync(manifestFile, 'utf8')) as CachedManifest;
+  });
+  const manifest = JSON.parse(readFileSync(join(folder, 'manifest.json'), 'utf8')) as AndorraBuild;
   const copy = (f: CatalogFile) => tree.write(f.path, readFileSync(join(folder, ...f.path.split('/'))));
   const files: Record<string, CatalogFile> = {};
   for (const [k, f] of Object.entries(manifest.region.files)) files[k] = copy(f);

@@ -1,6 +1,7 @@
 // The map test kit: writes a whole map-server tree (catalog.json and every file it lists) into a
 // folder, deterministically. See README.md in this folder for the layout and the options.
-import { writeFileSync } from 'node:fs';
+import { cpSync, readFileSync, writeFileSync } from 'node:fs';
+import { cachedFolder, cacheKey, cacheRoot } from './cache.ts';
 import { join } from 'node:path';
 import {
   TreeWriter,
@@ -28,7 +29,7 @@ export interface MapServerTreeOptions {
   revision?: number;
   /** The catalogue's `generated` (default "2026-01-01T00:00:00Z", or a day later per revision). */
   generated?: string;
-  /** Where slow parts (the real region) are kept between runs; null for none (default: a folder in the system's temporary folder). */
+  /** Where built trees and the real region are kept between runs; null for none (default: a folder in the system's temporary folder). */
   cacheDir?: string | null;
 }
 
@@ -90,11 +91,37 @@ async function writeWorldRegions(
 
 const inBox = (b: Box, lon: number, lat: number) => lon >= b[0] && lon <= b[2] && lat >= b[1] && lat <= b[3];
 
-/** Writes the whole tree into `dir` (which may exist) and answers its catalogue. */
+/**
+ * Writes the whole tree into `dir` (which may exist) and answers its catalogue. A tree built
+ * before with the same options and the same kit is copied from the cache.
+ */
 export async function buildMapServerTree(
   dir: string,
   options: MapServerTreeOptions = {},
 ): Promise<MapServerTree> {
+  const root = cacheRoot(options.cacheDir);
+  if (root === null) return buildTree(dir, options);
+  const { andorra = false, regions = null, revision = 0, generated = null } = options;
+  const key = cacheKey(JSON.stringify({ andorra, regions, revision, generated }));
+  const folder = await cachedFolder(root, `tree-${key}`, async (temp) => {
+    await buildTree(temp, options);
+  });
+  cpSync(folder, dir, { recursive: true });
+  const catalog = JSON.parse(readFileSync(join(dir, 'catalog.json'), 'utf8')) as MapCatalog;
+  return { dir, catalog, files: catalogFiles(catalog) };
+}
+
+/** Every file a catalogue lists, in tree order. */
+export function catalogFiles(catalog: MapCatalog): CatalogFile[] {
+  return [
+    ...Object.values(catalog.regions).flatMap((r) => Object.values(r.files)),
+    ...Object.values(catalog.segments),
+    ...Object.values(catalog.dem),
+    ...Object.values(catalog.style.files),
+  ];
+}
+
+async function buildTree(dir: string, options: MapServerTreeOptions): Promise<MapServerTree> {
   const revision = options.revision ?? 0;
   const wanted = (id: string) => !options.regions || options.regions.includes(id);
   const tree = new TreeWriter(dir);
@@ -163,7 +190,7 @@ export async function buildMapServerTree(
     terrainNotes: TERRAIN_NOTES,
   };
   writeFileSync(join(dir, 'catalog.json'), JSON.stringify(catalog, null, 1));
-  return { dir, catalog, files: [...tree.files.values()] };
+  return { dir, catalog, files: catalogFiles(catalog) };
 }
 
 export type { MapCatalog, CatalogRegion, CatalogFile } from './catalogue.ts';

@@ -17,6 +17,7 @@ import { syntheticHeight, PEAKS, RING_DEGREES } from './surface.ts';
 import { CELL_BYTES, CELL_SIZE, VOID } from './dem-cells.ts';
 import { SYNTHETIC_VOIDS } from './synthetic.ts';
 import sharp from 'sharp';
+import { validateStyleMin } from '@maplibre/maplibre-gl-style-spec';
 
 let dir: string;
 let tree: MapServerTree;
@@ -215,6 +216,12 @@ test('the styles carry the sources and layers the program addresses by name, and
     assert.ok(text.includes('@@STYLE@@'));
     const style = JSON.parse(text);
     assert.equal(style.version, 8);
+    const errors = validateStyleMin(JSON.parse(text.replaceAll('@@STYLE@@', 'brisendo-maps://local/style')));
+    assert.deepEqual(
+      errors.map((e) => e.message),
+      [],
+      profile,
+    );
     assert.deepEqual(Object.keys(style.sources).sort(), ['contours', 'orbelin', 'terrain']);
     const ids: string[] = style.layers.map((l: { id: string }) => l.id);
     for (const id of ['aerialway', 'contour-label', 'building', 'protected', 'protected-label'])
@@ -287,4 +294,87 @@ test('the real cell is the SRTM cell resampled to 3601 × 3601: every third node
   const a = src.readInt16BE((600 * 1201 + 600) * 2),
     b = src.readInt16BE((600 * 1201 + 601) * 2);
   assert.equal(cell.readInt16BE((1800 * CELL_SIZE + 1801) * 2), Math.round(a + (b - a) / 3));
+});
+
+test('the same options build the same bytes; a revision changes the map in a few tiles only', async () => {
+  const again = mkdtempSync(join(tmpdir(), 'map kit again '));
+  const revised = mkdtempSync(join(tmpdir(), 'map kit revised '));
+  try {
+    const nord = await buildMapServerTree(again, { regions: ['testland-nord'], cacheDir: null });
+    assert.deepEqual(Object.keys(nord.catalog.regions), ['testland-nord']);
+    assert.deepEqual(nord.catalog.regions['testland-nord'], tree.catalog.regions['testland-nord']);
+    assert.deepEqual(nord.catalog.dem['N47E011'], tree.catalog.dem['N47E011']);
+    const next = await buildMapServerTree(revised, { regions: ['testland-nord'], revision: 1 });
+    const [before, after] = [nord, next].map((t) => t.catalog.regions['testland-nord']!);
+    assert.notEqual(after!.files.map!.sha256, before!.files.map!.sha256);
+    assert.notEqual(next.catalog.generated, nord.catalog.generated);
+    for (const kind of ['contours', 'terrain', 'sentinel'])
+      assert.deepEqual(after!.files[kind], before!.files[kind], kind);
+    const changed: string[] = [];
+    const [a, b] = [
+      archive(before!.files.map!.path),
+      new PMTiles(new FileBytes(readFileSync(join(revised, after!.files.map!.path)), 'b')),
+    ];
+    for (let z = 8; z <= 14; z++)
+      for (let x = Math.floor(lonToTileX(11.1, z)); x <= Math.floor(lonToTileX(11.4, z)); x++)
+        for (let y = Math.floor(latToTileY(47.27, z)); y <= Math.floor(latToTileY(47.15, z)); y++) {
+          const [ta, tb] = await Promise.all([a.getZxy(z, x, y), b.getZxy(z, x, y)]);
+          if (
+            !Buffer.from(ta?.data ?? new ArrayBuffer(0)).equals(Buffer.from(tb?.data ?? new ArrayBuffer(0)))
+          )
+            changed.push(`${z}/${x}/${y}`);
+        }
+    assert.ok(changed.length >= 1 && changed.length <= 6, `changed tiles: ${changed.join(' ')}`);
+  } finally {
+    rmSync(again, { recursive: true, force: true });
+    rmSync(revised, { recursive: true, force: true });
+  }
+});
+
+test('a glyph range holds signed distance fields of the font, inside bright and outside dark', () => {
+  const bytes = readFileSync(join(dir, 'style/fonts/Noto Sans Regular/0-255.pbf'));
+  const pbf = new PbfReader(bytes);
+  const glyphs = new Map<
+    number,
+    { bitmap?: Uint8Array; width: number; height: number; left: number; top: number; advance: number }
+  >();
+  let range = '';
+  pbf.readFields((tag) => {
+    if (tag !== 1) return;
+    pbf.readMessage((t) => {
+      if (t === 2) range = pbf.readString();
+      if (t !== 3) return;
+      const g = { id: 0, width: 0, height: 0, left: 0, top: 0, advance: 0 } as {
+        id: number;
+        bitmap?: Uint8Array;
+        width: number;
+        height: number;
+        left: number;
+        top: number;
+        advance: number;
+      };
+      pbf.readMessage((f) => {
+        if (f === 1) g.id = pbf.readVarint();
+        else if (f === 2) g.bitmap = pbf.readBytes();
+        else if (f === 3) g.width = pbf.readVarint();
+        else if (f === 4) g.height = pbf.readVarint();
+        else if (f === 5) g.left = pbf.readSVarint();
+        else if (f === 6) g.top = pbf.readSVarint();
+        else if (f === 7) g.advance = pbf.readVarint();
+      }, g);
+      glyphs.set(g.id, g);
+    }, {});
+  }, {});
+  assert.equal(range, '0-255');
+  assert.ok(glyphs.has(0xfc) && glyphs.has(0xe9), 'ü and é');
+  const space = glyphs.get(32)!;
+  assert.ok(space.advance > 0 && !space.bitmap);
+  // "I": a vertical bar; its bitmap has a 3-pixel border on every side.
+  const bar = glyphs.get('I'.charCodeAt(0))!;
+  const w = bar.width + 6;
+  assert.equal(bar.bitmap!.length, w * (bar.height + 6));
+  const at = (x: number, y: number) => bar.bitmap![y * w + x]!;
+  assert.ok(at(Math.floor(w / 2), Math.floor((bar.height + 6) / 2)) > 200, 'inside');
+  assert.ok(at(0, 0) < 100, 'outside');
+  assert.ok(bar.height > 12 && bar.height < 22, `height ${bar.height} at 24 px`);
 });
