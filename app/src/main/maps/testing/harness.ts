@@ -60,11 +60,15 @@ export async function mapWorld(
     tree?: SyntheticOptions;
     noServer?: boolean;
     maps?: Partial<MapsOptions>;
+    /** Writes another tree (the map test kit's) in place of the synthetic one. */
+    build?: (root: string) => Promise<MapCatalog>;
   } = {},
 ): Promise<MapWorld> {
   const root = mkdtempSync(join(tmpdir(), 'map-tree-'));
   const userData = mkdtempSync(join(tmpdir(), 'map-user-'));
-  const catalog = await buildSyntheticTree(root, options.regions ?? REGIONS, options.tree);
+  const catalog = options.build
+    ? await options.build(root)
+    : await buildSyntheticTree(root, options.regions ?? REGIONS, options.tree);
   const server = await startMapServer(root);
   const mapSourceFile = join(userData, 'map-source.json');
   writeFileSync(mapSourceFile, JSON.stringify(options.noServer ? {} : { url: `${server.url}/` }));
