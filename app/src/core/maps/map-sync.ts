@@ -8,6 +8,8 @@ import { createHash, type Hash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { mkdir, open, rename, rm, rmdir, stat, truncate, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
+import { get as httpGetPlain, type IncomingMessage } from 'node:http';
+import { get as httpsGet } from 'node:https';
 import { AgentJs } from '../index.ts';
 import { BLOCK_SIZE, parseBlockIndex, type BlockIndex } from './block-index.ts';
 import {
@@ -644,47 +646,49 @@ export class MapSyncJs {
         local.abort();
       }, this.idleTimeoutMs);
     };
+    // Bytes are written in pieces of about a megabyte; what arrived is kept even when the
+    // transfer breaks, so the next attempt asks only for the rest.
+    let pending: Buffer[] = [];
+    let pendingBytes = 0;
+    const flush = async () => {
+      if (pendingBytes === 0) return;
+      const bytes = pending.length === 1 ? pending[0]! : Buffer.concat(pending, pendingBytes);
+      pending = [];
+      pendingBytes = 0;
+      await write(bytes);
+    };
+    let response: IncomingMessage | null = null;
     try {
       arm();
-      let response: Response;
       try {
-        response = await this.request(serverAddress(url, file.path), headers, local.signal, file.path);
+        response = await httpGet(
+          serverAddress(url, file.path),
+          { 'user-agent': AgentJs.line(SITE), ...headers },
+          local.signal,
+        );
       } catch (error) {
         if (outer.aborted) throw error;
         throw new Retry(stalled ? syncTexts.stalled(file.path) : messageOf(error));
       }
+      const status = response.statusCode ?? 0;
       let skip = 0;
-      if (response.status === 206) {
-        const range = /^bytes (\d+)-(\d+)\/(\d+|\*)$/.exec(response.headers.get('content-range') ?? '');
-        if (!range || Number(range[1]) !== start || Number(range[2]) > end) {
-          await response.body?.cancel();
+      if (status === 206) {
+        const range = /^bytes (\d+)-(\d+)\/(\d+|\*)$/.exec(String(response.headers['content-range'] ?? ''));
+        if (!range || Number(range[1]) !== start || Number(range[2]) > end)
           throw new Error(syncTexts.badRange(file.path));
-        }
-      } else if (response.status === 200) {
+      } else if (status === 200) {
         skip = start;
-      } else if (response.status === 416) {
-        await response.body?.cancel();
+      } else if (status === 416) {
         throw new RangeGone();
+      } else if (status >= 500 || status === 408 || status === 429) {
+        throw new Retry(syncTexts.status(status, file.path));
       } else {
-        await response.body?.cancel();
-        if (response.status >= 500 || response.status === 408 || response.status === 429)
-          throw new Retry(syncTexts.status(response.status, file.path));
-        throw new Error(syncTexts.status(response.status, file.path));
+        throw new Error(syncTexts.status(status, file.path));
       }
-      if (!response.body) throw new Retry(syncTexts.stalled(file.path));
-      const reader = response.body.getReader();
       try {
-        for (;;) {
-          let chunk: ReadableStreamReadResult<Uint8Array>;
-          try {
-            chunk = await reader.read();
-          } catch (error) {
-            if (outer.aborted) throw error;
-            throw new Retry(stalled ? syncTexts.stalled(file.path) : messageOf(error));
-          }
-          if (chunk.done) break;
+        for await (const chunk of response as AsyncIterable<Buffer>) {
           arm();
-          let bytes = chunk.value;
+          let bytes = chunk;
           if (skip > 0) {
             const drop = Math.min(skip, bytes.length);
             skip -= drop;
@@ -692,21 +696,23 @@ export class MapSyncJs {
           }
           if (bytes.length > end - at.position + 1) bytes = bytes.subarray(0, end - at.position + 1);
           if (bytes.length === 0) continue;
-          await write(bytes);
+          pending.push(bytes);
+          pendingBytes += bytes.length;
           at.position += bytes.length;
           onBytes(bytes.length);
-          if (at.position > end) {
-            await reader.cancel().catch(() => {});
-            break;
-          }
+          if (pendingBytes >= 1 << 20) await flush();
+          if (at.position > end) break;
         }
-      } finally {
-        reader.releaseLock();
+      } catch (error) {
+        if (outer.aborted) throw error;
+        throw new Retry(stalled ? syncTexts.stalled(file.path) : messageOf(error));
       }
       if (at.position <= end) throw new Retry(syncTexts.stalled(file.path));
     } finally {
       if (idle) clearTimeout(idle);
       outer.removeEventListener('abort', abort);
+      response?.destroy();
+      await flush();
     }
   }
 
@@ -727,6 +733,30 @@ export class MapSyncJs {
       throw new Error(syncTexts.unreachable(messageOf(error)), { cause: error });
     }
   }
+}
+
+/** A GET with Node's own client (faster than fetch for large bodies), following redirects. */
+function httpGet(
+  address: string,
+  headers: Record<string, string>,
+  signal: AbortSignal,
+  hops = 5,
+): Promise<IncomingMessage> {
+  return new Promise((resolve, reject) => {
+    const target = new URL(address);
+    const get = target.protocol === 'https:' ? httpsGet : httpGetPlain;
+    const request = get(target, { headers, signal }, (response) => {
+      const status = response.statusCode ?? 0;
+      const location = response.headers.location;
+      if (status >= 300 && status < 400 && location && hops > 0) {
+        response.resume();
+        httpGet(new URL(location, target).href, headers, signal, hops - 1).then(resolve, reject);
+        return;
+      }
+      resolve(response);
+    });
+    request.on('error', reject);
+  });
 }
 
 /** The server address of a catalogue path: each segment percent-encoded. */

@@ -134,6 +134,7 @@ export class Maps {
   private rangeCacheTimer: NodeJS.Timeout | null = null;
   private coverage: { inventory: string; catalog: string | null; object: CoverageJs } | null = null;
   private readonly readers = new Map<string, PMTiles>();
+  private realRoot: { dir: string; real: string } | null = null;
 
   constructor(readonly options: MapsOptions) {}
 
@@ -656,15 +657,19 @@ export class Maps {
 
   /** The real path of a file strictly inside the map folder, links resolved; else null. */
   containedFile(relative: string): string | null {
-    let root: string;
+    const dir = this.dir();
+    let root = this.realRoot?.dir === dir ? this.realRoot.real : null;
     try {
-      root = realpathSync(this.dir());
+      if (root === null) {
+        root = realpathSync.native(dir);
+        this.realRoot = { dir, real: root };
+      }
     } catch {
       return null;
     }
     let file: string;
     try {
-      file = realpathSync(resolve(root, relative));
+      file = realpathSync.native(resolve(root, relative));
     } catch {
       return null;
     }
