@@ -134,3 +134,7 @@ await benchArchive();
 console.log('');
 const { benchTracks } = await import('./tracks.bench.ts');
 await benchTracks();
+
+console.log('');
+const { benchMaps } = await import('../app/src/main/maps/maps.bench.ts');
+await benchMaps();

@@ -4,10 +4,10 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 
 # Debian packages: runtime (chromium, fonts, exiftool, zenity) and test peers
-# (Xvfb, ImageMagick, ffmpeg, Apache WebDAV, litmus, a Secret Service daemon).
+# (Xvfb, ImageMagick, ffmpeg, Apache WebDAV, litmus, a Secret Service daemon, curl beside the map sync).
 packages=(chromium fonts-dejavu-core libimage-exiftool-perl zenity
   xvfb x11-apps xdotool imagemagick ffmpeg apache2 apache2-utils litmus
-  gnome-keyring dbus dbus-x11 libsecret-tools)
+  gnome-keyring dbus dbus-x11 libsecret-tools curl)
 missing=()
 for p in "${packages[@]}"; do
   dpkg-query -W -f='${Status}' "$p" 2>/dev/null | grep -q 'install ok installed' || missing+=("$p")

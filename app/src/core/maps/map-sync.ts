@@ -53,6 +53,11 @@ interface PlanDetail {
 
 class RangeGone extends Error {}
 class Retry extends Error {}
+class WriteFailure extends Error {
+  constructor(override readonly cause: unknown) {
+    super('write failed');
+  }
+}
 
 export class MapSyncJs {
   onLog: (line: string) => void = () => {};
@@ -548,9 +553,9 @@ export class MapSyncJs {
   ): Promise<void> {
     const out = await open(part, 'a');
     try {
-      const write = async (bytes: Uint8Array) => {
-        await out.write(bytes);
-        hash.update(bytes);
+      const write = async (pieces: Uint8Array[]) => {
+        await out.writev(pieces);
+        for (const piece of pieces) hash.update(piece);
       };
       if (!list) {
         if (kept < file.size) await this.fetchRange(url, file, kept, file.size - 1, write, signal, onBytes);
@@ -572,7 +577,7 @@ export class MapSyncJs {
               bytesRead === length &&
               createHash('sha256').update(buffer).digest('hex') === list.blocks[index]
             ) {
-              await write(buffer);
+              await write([buffer]);
               index += 1;
               continue;
             }
@@ -598,7 +603,7 @@ export class MapSyncJs {
     file: CatalogFile,
     start: number,
     end: number,
-    write: (bytes: Uint8Array) => Promise<void>,
+    write: (pieces: Uint8Array[]) => Promise<void>,
     signal: AbortSignal,
     onBytes: (bytes: number) => void,
   ): Promise<void> {
@@ -629,7 +634,7 @@ export class MapSyncJs {
     at: { position: number },
     end: number,
     headers: Record<string, string>,
-    write: (bytes: Uint8Array) => Promise<void>,
+    write: (pieces: Uint8Array[]) => Promise<void>,
     outer: AbortSignal,
     onBytes: (bytes: number) => void,
   ): Promise<void> {
@@ -637,29 +642,30 @@ export class MapSyncJs {
     const local = new AbortController();
     const abort = () => local.abort();
     outer.addEventListener('abort', abort, { once: true });
-    let idle: NodeJS.Timeout | null = null;
     let stalled = false;
-    const arm = () => {
-      if (idle) clearTimeout(idle);
-      idle = setTimeout(() => {
+    let lastData = Date.now();
+    // One check a few times per idle span, instead of a new timer for every chunk.
+    const idle = setInterval(
+      () => {
+        if (Date.now() - lastData < this.idleTimeoutMs) return;
         stalled = true;
         local.abort();
-      }, this.idleTimeoutMs);
-    };
+      },
+      Math.max(20, this.idleTimeoutMs / 4),
+    );
     // Bytes are written in pieces of about a megabyte; what arrived is kept even when the
     // transfer breaks, so the next attempt asks only for the rest.
     let pending: Buffer[] = [];
     let pendingBytes = 0;
     const flush = async () => {
       if (pendingBytes === 0) return;
-      const bytes = pending.length === 1 ? pending[0]! : Buffer.concat(pending, pendingBytes);
+      const pieces = pending;
       pending = [];
       pendingBytes = 0;
-      await write(bytes);
+      await write(pieces);
     };
     let response: IncomingMessage | null = null;
     try {
-      arm();
       try {
         response = await httpGet(
           serverAddress(url, file.path),
@@ -685,31 +691,62 @@ export class MapSyncJs {
       } else {
         throw new Error(syncTexts.status(status, file.path));
       }
+      const body = response;
       try {
-        for await (const chunk of response as AsyncIterable<Buffer>) {
-          arm();
-          let bytes = chunk;
-          if (skip > 0) {
-            const drop = Math.min(skip, bytes.length);
-            skip -= drop;
-            bytes = bytes.subarray(drop);
-          }
-          if (bytes.length > end - at.position + 1) bytes = bytes.subarray(0, end - at.position + 1);
-          if (bytes.length === 0) continue;
-          pending.push(bytes);
-          pendingBytes += bytes.length;
-          at.position += bytes.length;
-          onBytes(bytes.length);
-          if (pendingBytes >= 1 << 20) await flush();
-          if (at.position > end) break;
-        }
+        // Events rather than an async iterator: a chunk costs no promise; the body pauses
+        // while a megabyte is written and hashed.
+        await new Promise<void>((resolve, reject) => {
+          // Writes run one after the other; the end waits for the last of them.
+          let flushing: Promise<void> = Promise.resolve();
+          let writeError: unknown = null;
+          const done = (error?: unknown) => {
+            body.off('data', onData);
+            void flushing.then(() => {
+              const failure = error ?? writeError;
+              if (failure) reject(failure);
+              else resolve();
+            });
+          };
+          const onData = (chunk: Buffer) => {
+            lastData = Date.now();
+            let bytes = chunk;
+            if (skip > 0) {
+              const drop = Math.min(skip, bytes.length);
+              skip -= drop;
+              bytes = bytes.subarray(drop);
+            }
+            if (bytes.length > end - at.position + 1) bytes = bytes.subarray(0, end - at.position + 1);
+            if (bytes.length === 0) return;
+            pending.push(bytes);
+            pendingBytes += bytes.length;
+            at.position += bytes.length;
+            onBytes(bytes.length);
+            if (at.position > end) return done();
+            if (pendingBytes >= 1 << 20) {
+              body.pause();
+              flushing = flushing.then(flush).then(
+                () => void body.resume(),
+                (error: unknown) => {
+                  writeError = new WriteFailure(error);
+                  body.destroy();
+                },
+              );
+            }
+          };
+          body.on('data', onData);
+          body.once('end', () => done());
+          body.once('close', () => done());
+          body.once('error', (error) => done(error));
+        });
       } catch (error) {
+        // A full disk is no network fault: it ends the sync with its own message.
+        if (error instanceof WriteFailure) throw error.cause;
         if (outer.aborted) throw error;
         throw new Retry(stalled ? syncTexts.stalled(file.path) : messageOf(error));
       }
       if (at.position <= end) throw new Retry(syncTexts.stalled(file.path));
     } finally {
-      if (idle) clearTimeout(idle);
+      clearInterval(idle);
       outer.removeEventListener('abort', abort);
       response?.destroy();
       await flush();

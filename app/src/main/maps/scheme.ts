@@ -1,8 +1,7 @@
 // Answers `brisendo-maps://` addresses: host `local` streams files of the map folder, whole
 // or by one byte range; host `online` passes byte ranges of the map server's archives through,
 // keeping answered ranges in the range cache. No folder is ever listed.
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { open } from 'node:fs/promises';
 import { Readable } from 'node:stream';
 import type { SchemeAnswer, SchemeRequest } from '../shell/shell.ts';
 import { serverAddress } from '../../core/maps/map-sync.ts';
@@ -35,37 +34,46 @@ export async function answerScheme(maps: Maps, request: SchemeRequest): Promise<
   return answerLocal(maps, parsed.path, request);
 }
 
+/** Ranges up to this size are read in one call; larger ones and whole files are streamed. */
+const READ_AT_ONCE = 256 * 1024;
+
 async function answerLocal(maps: Maps, path: string, request: SchemeRequest): Promise<SchemeAnswer> {
   if (path === '' || path.includes('\0')) return notFound();
   const file = maps.containedFile(path);
   if (!file) return notFound();
-  const info = await stat(file).catch(() => null);
-  if (!info?.isFile()) return notFound();
-  const size = info.size;
-  const type = contentType(file);
-  const range = /bytes=(\d+)-(\d*)/.exec(request.headers.range ?? '');
-  if (range) {
-    const start = Number(range[1]);
-    const end = range[2] === '' ? size - 1 : Math.min(Number(range[2]), size - 1);
-    if (start >= size || end < start) {
-      return { status: 416, headers: { 'content-range': `bytes */${size}` } };
+  const handle = await open(file, 'r').catch(() => null);
+  if (!handle) return notFound();
+  let handedOver = false;
+  try {
+    const info = await handle.stat();
+    if (!info.isFile()) return notFound();
+    const size = info.size;
+    const type = contentType(file);
+    const range = /bytes=(\d+)-(\d*)/.exec(request.headers.range ?? '');
+    let start = 0;
+    let end = size - 1;
+    const headers: Record<string, string | number> = { 'content-type': type, 'accept-ranges': 'bytes' };
+    if (range) {
+      start = Number(range[1]);
+      end = range[2] === '' ? size - 1 : Math.min(Number(range[2]), size - 1);
+      if (start >= size || end < start)
+        return { status: 416, headers: { 'content-range': `bytes */${size}` } };
+      headers['content-range'] = `bytes ${start}-${end}/${size}`;
     }
-    return {
-      status: 206,
-      headers: {
-        'content-type': type,
-        'content-length': end - start + 1,
-        'content-range': `bytes ${start}-${end}/${size}`,
-        'accept-ranges': 'bytes',
-      },
-      body: request.method === 'HEAD' ? null : createReadStream(file, { start, end }),
-    };
+    const length = end - start + 1;
+    headers['content-length'] = Math.max(0, length);
+    const status = range ? 206 : 200;
+    if (request.method === 'HEAD' || length <= 0) return { status, headers, body: null };
+    if (length <= READ_AT_ONCE) {
+      const buffer = Buffer.alloc(length);
+      const { bytesRead } = await handle.read(buffer, 0, length, start);
+      return { status, headers, body: buffer.subarray(0, bytesRead) };
+    }
+    handedOver = true;
+    return { status, headers, body: handle.createReadStream({ start, end }) };
+  } finally {
+    if (!handedOver) await handle.close();
   }
-  return {
-    status: 200,
-    headers: { 'content-type': type, 'content-length': size, 'accept-ranges': 'bytes' },
-    body: request.method === 'HEAD' || size === 0 ? null : createReadStream(file),
-  };
 }
 
 function piece(bytes: Uint8Array, start: number, size: number): SchemeAnswer {
