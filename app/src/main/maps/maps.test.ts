@@ -246,6 +246,13 @@ describe('map regions', () => {
     assert.equal(layers.style, 'brisendo-maps://local/style');
     assert.deepEqual(layers.themes, ['hiking']);
     assert.equal(layers.online, undefined);
+    // With the online map on, the incomplete Tirol is offered from the server; Andorra is not.
+    await w.maps.setOnline(true);
+    assert.deepEqual(
+      w.maps.localLayers().online!.regions.map((r) => r.id),
+      ['europe', 'austria', 'tirol'],
+    );
+    await w.maps.setOnline(false);
     assert.deepEqual(w.maps.mapFiles(), [
       join(w.maps.dir(), 'regions/andorra/map.pmtiles'),
       join(w.maps.dir(), 'regions/tirol/map.pmtiles'),
