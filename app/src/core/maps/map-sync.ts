@@ -83,27 +83,35 @@ export class MapSyncJs {
   }
 
   private async fetchCatalogWith(url: string, outer: AbortSignal): Promise<string> {
-    // A server that stops answering must not hold the sync forever.
+    const { status, text } = await this.fetchText(`${url}/${CATALOG_FILE}`, outer, CATALOG_FILE);
+    if (status !== 200) throw new Error(syncTexts.status(status, CATALOG_FILE));
+    parseCatalog(text);
+    await this.writeAtomic(join(this.dir, CATALOG_FILE), text);
+    this.onLog(`Katalog geladen (${text.length} Zeichen)`);
+    return text;
+  }
+
+  /** A small text from the server; a server that stops answering must not hold the sync. */
+  private async fetchText(
+    address: string,
+    outer: AbortSignal,
+    what: string,
+  ): Promise<{ status: number; text: string }> {
     const local = new AbortController();
     const abort = () => local.abort();
     outer.addEventListener('abort', abort, { once: true });
     const timer = setTimeout(abort, this.idleTimeoutMs);
     try {
-      const response = await this.request(`${url}/${CATALOG_FILE}`, {}, local.signal, CATALOG_FILE);
+      const response = await this.request(address, {}, local.signal, what);
       if (response.status !== 200) {
-        await response.body?.cancel();
-        throw new Error(syncTexts.status(response.status, CATALOG_FILE));
+        await response.body?.cancel().catch(() => {});
+        return { status: response.status, text: '' };
       }
-      let text: string;
       try {
-        text = await response.text();
+        return { status: 200, text: await response.text() };
       } catch (error) {
-        throw new Error(syncTexts.stalled(CATALOG_FILE), { cause: error });
+        throw new Error(syncTexts.stalled(what), { cause: error });
       }
-      parseCatalog(text);
-      await this.writeAtomic(join(this.dir, CATALOG_FILE), text);
-      this.onLog(`Katalog geladen (${text.length} Zeichen)`);
-      return text;
     } finally {
       clearTimeout(timer);
       outer.removeEventListener('abort', abort);
@@ -416,14 +424,14 @@ export class MapSyncJs {
     if (this.blockLists.has(key)) return this.blockLists.get(key) ?? null;
     let list: BlockIndex | null = null;
     try {
-      const response = await this.request(serverAddress(url, file.blocks), {}, signal, file.blocks);
-      if (response.status === 200) list = parseBlockIndex(await response.text(), file.size, file.sha256);
-      else await response.body?.cancel();
+      const { status, text } = await this.fetchText(serverAddress(url, file.blocks), signal, file.blocks);
+      if (status === 200) list = parseBlockIndex(text, file.size, file.sha256);
+      // Kept for the sync that follows, also a list the server does not have.
+      this.blockLists.set(key, list);
     } catch (error) {
       if (signal.aborted) throw new Error(syncTexts.cancelled(), { cause: error });
       this.onLog(`Blockliste ${file.blocks} nicht geladen: ${messageOf(error)}`);
     }
-    this.blockLists.set(key, list);
     return list;
   }
 

@@ -136,6 +136,25 @@ describe('map regions', () => {
     await w.maps.apply(['andorra'], 'andorra');
   });
 
+  test('a cancel while the size is estimated also stops the sync before its download', async (t) => {
+    const w = await mapWorld(t, { maps: { sync: { idleTimeoutMs: 60_000, retryDelayMs: 10 } } });
+    const blocks = 'regions/tirol/map.pmtiles.blocks.json';
+    w.server.misbehave(blocks, { kind: 'stall' });
+    const running = w.maps.apply(['tirol'], 'tirol');
+    while (!w.server.requests.some((r) => r.path === blocks)) await new Promise((r) => setTimeout(r, 5));
+    w.maps.cancel();
+    await assert.rejects(running, /^Error: The map download was cancelled\.$/);
+    assert.deepEqual(
+      w.server.requests.filter((r) => !r.path.endsWith('.json')),
+      [],
+      'no file asked for',
+    );
+    assert.deepEqual(
+      w.notices.map((n) => n.payload.phase),
+      ['error'],
+    );
+  });
+
   test('a failed or cancelled sync: an error notice, the failure, no restart, no change notice', async (t) => {
     const w = await mapWorld(t, { maps: { sync: { idleTimeoutMs: 60_000, retryDelayMs: 10 } } });
     const restarts = countRestarts(t);
