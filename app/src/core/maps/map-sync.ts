@@ -102,13 +102,23 @@ export class MapSyncJs {
     outer.addEventListener('abort', abort, { once: true });
     const timer = setTimeout(abort, this.idleTimeoutMs);
     try {
-      const response = await this.request(address, {}, local.signal, what);
-      if (response.status !== 200) {
-        await response.body?.cancel().catch(() => {});
-        return { status: response.status, text: '' };
+      let response: IncomingMessage;
+      try {
+        response = await httpGet(address, { 'user-agent': AgentJs.line(SITE) }, local.signal);
+      } catch (error) {
+        if (local.signal.aborted) throw new Error(syncTexts.stalled(what), { cause: error });
+        throw new Error(syncTexts.unreachable(messageOf(error)), { cause: error });
+      }
+      const status = response.statusCode ?? 0;
+      if (status !== 200) {
+        response.destroy();
+        return { status, text: '' };
       }
       try {
-        return { status: 200, text: await response.text() };
+        const chunks: Buffer[] = [];
+        for await (const chunk of response as AsyncIterable<Buffer>) chunks.push(chunk);
+        if (!response.complete) throw new Error('incomplete');
+        return { status: 200, text: Buffer.concat(chunks).toString('utf8') };
       } catch (error) {
         throw new Error(syncTexts.stalled(what), { cause: error });
       }
@@ -758,24 +768,6 @@ export class MapSyncJs {
       outer.removeEventListener('abort', abort);
       response?.destroy();
       await flush();
-    }
-  }
-
-  private async request(
-    address: string,
-    headers: Record<string, string>,
-    signal: AbortSignal,
-    what: string,
-  ): Promise<Response> {
-    try {
-      return await fetch(address, {
-        headers: { 'user-agent': AgentJs.line(SITE), ...headers },
-        signal,
-        redirect: 'follow',
-      });
-    } catch (error) {
-      if (signal.aborted) throw new Error(syncTexts.stalled(what), { cause: error });
-      throw new Error(syncTexts.unreachable(messageOf(error)), { cause: error });
     }
   }
 }
