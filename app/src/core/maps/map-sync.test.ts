@@ -225,5 +225,12 @@ describe('map sync', () => {
       );
     }
     assert.equal(existsSync(join(w.dir, '..', 'x')), false);
+    // A region id names a folder: "../x" as an id is refused the same way.
+    const bad = structuredClone(w.catalog);
+    bad.regions!['../x'] = bad.regions!.tirol!;
+    assert.throws(
+      () => w.sync.plan(JSON.stringify(bad), '["../x"]', 'desktop', '../x'),
+      /The map catalogue names a path that is not allowed/,
+    );
   });
 });

@@ -275,7 +275,10 @@ export class MapSyncJs {
       await rm(localPath(this.dir, path) + '.part', { force: true });
       delete inventory.files[path];
     }
-    for (const id of detail.removed) await rmdir(join(this.dir, 'regions', id)).catch(() => {});
+    for (const id of detail.removed) {
+      const folder = regionFolder(this.dir, id);
+      if (folder) await rmdir(folder).catch(() => {});
+    }
     await this.writeInventory(inventory);
 
     const total = detail.downloads.length;
@@ -329,7 +332,10 @@ export class MapSyncJs {
       await rm(localPath(this.dir, path), { force: true });
       delete inventory.files[path];
     }
-    for (const id of gone) await rm(join(this.dir, 'regions', id), { recursive: true, force: true });
+    for (const id of gone) {
+      const folder = regionFolder(this.dir, id);
+      if (folder) await rm(folder, { recursive: true, force: true });
+    }
     await this.writeInventory(inventory);
     return syncTexts.removed(gone.length);
   }
@@ -400,6 +406,8 @@ export class MapSyncJs {
     const known = (id: string) => !!catalog.regions?.[id] || !!inventory.regions[id];
     for (const id of only !== null ? [only] : wanted) {
       if (!known(id)) throw new Error(syncTexts.unknownRegion(id));
+      // A region's id names its folder: one plain name, or the catalogue is refused.
+      if (catalog.regions?.[id] && !regionFolder(this.dir, id)) localPath(this.dir, `regions/${id}/`);
     }
     let remaining: string[];
     let fetched: string[];
@@ -794,6 +802,12 @@ function httpGet(
     });
     request.on('error', reject);
   });
+}
+
+/** The folder `regions/<id>` of a region whose id is one plain name; else null. */
+function regionFolder(dir: string, id: string): string | null {
+  if (!/^[A-Za-z0-9][A-Za-z0-9._-]*$/.test(id) || id.includes('..')) return null;
+  return join(dir, 'regions', id);
 }
 
 /** The server address of a catalogue path: each segment percent-encoded. */
