@@ -150,3 +150,5 @@ await benchRouting();
 console.log('');
 const { benchPlaces } = await import('./places.bench.ts');
 await benchPlaces();
+const { benchMaps } = await import('../app/src/main/maps/maps.bench.ts');
+await benchMaps();

@@ -3,6 +3,7 @@ import { build, transform } from 'esbuild';
 import { cpSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { writeThirdParty } from './third-party.mjs';
+import { writeWorld } from './world.mjs';
 
 const out = 'dist';
 rmSync(out, { recursive: true, force: true });
@@ -83,5 +84,7 @@ writeFileSync(
     `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${CONTENT_POLICY}" />`,
   ),
 );
+// Land, lakes and borders of the region manager's world map and of the region labels.
+writeWorld(`${out}/renderer/world.json`);
 // The licences of every library the program ships, beside the main process's code.
 writeThirdParty('.', `${out}/main/third-party.json`);

@@ -17,10 +17,11 @@ done
 # Runtime: the window with its locales (date fields follow the language), its fonts (Latin
 # and CJK), ExifTool, native dialogs, ImageMagick (large and HEIC photos).
 packages=(chromium chromium-l10n fonts-dejavu-core fonts-noto-cjk libimage-exiftool-perl zenity imagemagick)
-# Test peers: Xvfb, ffmpeg, Apache WebDAV, litmus, a Secret Service daemon.
+# Test peers: Xvfb, ffmpeg, Apache WebDAV, litmus, a Secret Service daemon, curl beside the
+# map sync.
 if [ "$with_tests" -eq 1 ]; then
   packages+=(xvfb x11-apps xdotool ffmpeg apache2 apache2-utils litmus
-    gnome-keyring dbus dbus-x11 libsecret-tools)
+    gnome-keyring dbus dbus-x11 libsecret-tools curl)
 fi
 if [ "$print_only" -eq 1 ]; then
   printf '%s\n' "${packages[@]}"

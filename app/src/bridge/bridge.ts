@@ -9,7 +9,9 @@ import {
   type MemberSpec,
   type NoticeChannel,
   type RequestSpec,
+  type SchemeFetchInit,
 } from '../shared/contract.ts';
+import { SCHEME_SECRET_HEADER, schemeRoute } from '../shared/scheme-route.ts';
 import { pickText, languageOf } from '../shared/languages.ts';
 import {
   BRIDGE_PATH,
@@ -34,6 +36,7 @@ export function install(config: BridgeConfig): void {
   if (location.origin !== config.origin || 'brisendo' in window) return;
   // Keep our own references: later page scripts cannot swap them under the bridge.
   const NativeWebSocket = WebSocket;
+  const nativeFetch = fetch.bind(window);
   const NativeBlob = Blob;
   const NativeFile = File;
   const showFile = console.debug.bind(console);
@@ -164,7 +167,22 @@ export function install(config: BridgeConfig): void {
     };
   }
 
+  /** The page's one way to the program's URL schemes: the route with this launch's secret. */
+  function schemeFetch(address: string, init: SchemeFetchInit = {}): Promise<Response> {
+    const route = schemeRoute(String(address));
+    if (route === null) return Promise.reject(new TypeError(`not a map address: ${String(address)}`));
+    const headers: Record<string, string> = { [SCHEME_SECRET_HEADER]: config.secret };
+    if (typeof init.range === 'string') headers.range = init.range;
+    return nativeFetch(route, {
+      headers,
+      signal: init.signal ?? null,
+      cache: 'no-store',
+      credentials: 'omit',
+    });
+  }
+
   function member(spec: MemberSpec): unknown {
+    if ('local' in spec && spec.local === 'schemeFetch') return schemeFetch;
     if ('local' in spec) {
       // The window's shell sees the object in the console line and answers its path on
       // this computer; a file the page made itself has none and answers the empty text.

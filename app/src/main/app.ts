@@ -22,6 +22,8 @@ import { Speeds } from './speeds.ts';
 import { LiftStatus } from './lift-status.ts';
 import { Points } from './points.ts';
 import * as maps from './maps/index.ts';
+import { setRoutingRestart } from './maps/routing.ts';
+import { restart as restartRouter } from './planning/brouter.ts';
 import { registerOperations } from './operations.ts';
 import { filesFromArgv, handOverFiles } from './own-operations.ts';
 import { schedule as scheduleUpdates } from './updater.ts';
@@ -61,7 +63,9 @@ export async function startProgram(shell: Shell, options: StartOptions): Promise
   );
   setLanguage(resolveLanguage(ctx.settings.all.language));
   maps.init(ctx.settings, (channel, payload) => ctx.window?.send(channel, payload), userData);
-  maps.handleProtocol();
+  maps.handleProtocol(shell);
+  // New segments reach the routing engine only through new processes.
+  setRoutingRestart(restartRouter);
   const speeds = new Speeds(userData);
   ctx.speeds = speeds;
   ctx.liftStatus = new LiftStatus(join(userData, 'lift-status'), maps.installedBoxes);

@@ -10,11 +10,13 @@ import { registerPhotoOperations } from './photos/operations.ts';
 import { registerPhotoProposalOperations } from './photos/proposals-operations.ts';
 import { registerPlacesOperations } from './maps/places-operations.ts';
 import { registerDocumentOperations } from './documents/operations.ts';
+import { registerMapsOperations } from './maps/operations.ts';
 
 export function registerOperations(ctx: MainContext): void {
   registerSettingsOperations(ctx);
   registerArchiveOperations(ctx);
   registerStorageOperations(ctx);
+  registerMapsOperations(ctx);
   registerOwnOperations(ctx);
   registerLegalOperations(ctx);
   registerPhotoOperations(ctx);

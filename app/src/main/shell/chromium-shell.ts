@@ -15,6 +15,7 @@ import type { MenuBarEntry } from '../../shared/wire.ts';
 import { FILE_MARKER, PATH_OF_CHANNEL } from '../../shared/file-path.ts';
 import type {
   ChannelWorker,
+  SchemeAnswerer,
   ConsoleEntry,
   Dialogs,
   MenuItem,
@@ -207,6 +208,10 @@ export class ChromiumShell implements Shell {
   handle(channel: string, worker: ChannelWorker): void {
     if (this.workers.has(channel)) throw new Error(`${channel} has a worker already`);
     this.workers.set(channel, worker);
+  }
+
+  handleScheme(scheme: string, answerer: SchemeAnswerer): void {
+    this.server.handleScheme(scheme, answerer);
   }
 
   get origin(): string {

@@ -17,8 +17,11 @@ import {
   type MenuBarMessage,
   type WireMessage,
 } from '../../shared/wire.ts';
-import type { ChannelWorker } from './shell.ts';
+import type { ChannelWorker, SchemeAnswer, SchemeAnswerer } from './shell.ts';
 import { CONTENT_POLICY } from '../../shared/content-policy.ts';
+import { SCHEME_ROUTE, SCHEME_SECRET_HEADER } from '../../shared/scheme-route.ts';
+import { pipeline } from 'node:stream/promises';
+import { Readable } from 'node:stream';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -52,6 +55,7 @@ export class PageServer {
   private port = 0;
   private menuBar: MenuBarMessage | null = null;
   private progress: number | null = null;
+  private readonly schemes = new Map<string, SchemeAnswerer>();
 
   constructor(private readonly options: PageServerOptions) {}
 
@@ -91,6 +95,11 @@ export class PageServer {
     this.port = (server.address() as AddressInfo).port;
     this.server = server;
     return this.origin;
+  }
+
+  /** Answers the route of one of the program's URL schemes. */
+  handleScheme(scheme: string, answerer: SchemeAnswerer): void {
+    this.schemes.set(scheme, answerer);
   }
 
   /** Sends a notice to every connected page; dropped when none is connected. */
@@ -138,6 +147,76 @@ export class PageServer {
       const given = Buffer.from(protocol);
       return given.length === expected.length && timingSafeEqual(given, expected);
     });
+  }
+
+  /** A scheme request is taken only from the loopback, from our own page, with the secret. */
+  private acceptsScheme(req: IncomingMessage): boolean {
+    const peer = req.socket.remoteAddress ?? '';
+    if (peer !== '127.0.0.1' && peer !== '::ffff:127.0.0.1') return false;
+    if (req.headers.origin !== undefined && req.headers.origin !== this.origin) return false;
+    const site = req.headers['sec-fetch-site'];
+    if (site !== undefined && site !== 'same-origin') return false;
+    const given = Buffer.from(String(req.headers[SCHEME_SECRET_HEADER] ?? ''));
+    const expected = Buffer.from(this.secret);
+    return given.length === expected.length && timingSafeEqual(given, expected);
+  }
+
+  private async serveScheme(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (!this.acceptsScheme(req)) {
+      res.writeHead(403).end();
+      return;
+    }
+    // The raw path, still percent-encoded: the scheme's answerer decodes it itself.
+    const raw = (req.url ?? '').split(/[?#]/)[0]!.slice(SCHEME_ROUTE.length);
+    const [scheme = '', host = '', ...rest] = raw.split('/');
+    const answerer = this.schemes.get(scheme);
+    if (!answerer || host === '') {
+      res.writeHead(404).end();
+      return;
+    }
+    const controller = new AbortController();
+    res.on('close', () => {
+      if (!res.writableFinished) controller.abort();
+    });
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(req.headers)) {
+      if (typeof value === 'string' && name !== SCHEME_SECRET_HEADER) headers[name] = value;
+    }
+    let answer: SchemeAnswer;
+    try {
+      answer = await answerer({
+        url: `${scheme}://${host}/${rest.join('/')}`,
+        method: req.method === 'HEAD' ? 'HEAD' : 'GET',
+        headers,
+        signal: controller.signal,
+      });
+    } catch (error) {
+      if (!controller.signal.aborted)
+        console.error(`${scheme}:`, error instanceof Error ? error.message : error);
+      if (!res.headersSent) res.writeHead(502).end();
+      else res.destroy();
+      return;
+    }
+    const body = answer.body;
+    res.writeHead(answer.status, {
+      'x-content-type-options': 'nosniff',
+      'cache-control': 'no-store',
+      ...answer.headers,
+    });
+    if (!body || req.method === 'HEAD') {
+      if (body instanceof Readable) body.destroy();
+      res.end();
+      return;
+    }
+    if (body instanceof Uint8Array) {
+      res.end(body);
+      return;
+    }
+    try {
+      await pipeline(body instanceof Readable ? body : Readable.from(body), res);
+    } catch {
+      res.destroy();
+    }
   }
 
   private attach(ws: WebSocket): void {
@@ -236,6 +315,10 @@ export class PageServer {
     // Another host name means a page elsewhere resolved to us (DNS rebinding): refuse.
     if (req.headers.host !== `127.0.0.1:${this.port}` || (req.method !== 'GET' && req.method !== 'HEAD')) {
       res.writeHead(403).end();
+      return;
+    }
+    if ((req.url ?? '').startsWith(SCHEME_ROUTE)) {
+      await this.serveScheme(req, res);
       return;
     }
     let url: URL;

@@ -1,6 +1,7 @@
 // A shell for tests: dialogs answer from a script, outside effects are recorded, and
 // requests can be made directly as the page would.
 import type {
+  SchemeAnswerer,
   ChannelWorker,
   ConsoleEntry,
   Dialogs,
@@ -139,6 +140,11 @@ export class ScriptedShell implements Shell {
   handle(channel: string, worker: ChannelWorker): void {
     if (this.workers.has(channel)) throw new Error(`${channel} has a worker already`);
     this.workers.set(channel, worker);
+  }
+  /** The answerers of the program's URL schemes, by scheme. */
+  readonly schemes = new Map<string, SchemeAnswerer>();
+  handleScheme(scheme: string, answerer: SchemeAnswerer): void {
+    this.schemes.set(scheme, answerer);
   }
   /** Calls a channel as the page would and answers what the page would receive. */
   async invoke(channel: string, ...args: unknown[]): Promise<unknown> {

@@ -132,6 +132,24 @@ export interface ShellWindow {
   onConsole(listener: (entry: ConsoleEntry) => void): void;
 }
 
+/** One request of the page for an address of the program's own URL scheme. */
+export interface SchemeRequest {
+  /** The full address, e.g. `brisendo-maps://local/regions/alps/map.pmtiles`, still percent-encoded. */
+  url: string;
+  method: 'GET' | 'HEAD';
+  /** Request headers, names in lower case. */
+  headers: Record<string, string>;
+  /** Aborted when the page gives up on the request. */
+  signal: AbortSignal;
+}
+export interface SchemeAnswer {
+  status: number;
+  headers?: Record<string, string | number>;
+  /** The body, whole or streamed; none for HEAD and for answers without one. */
+  body?: Uint8Array | AsyncIterable<Uint8Array> | null;
+}
+export type SchemeAnswerer = (request: SchemeRequest) => Promise<SchemeAnswer>;
+
 /** A worker that answers one request channel with the page's arguments in order. */
 export type ChannelWorker = (...args: unknown[]) => unknown;
 
@@ -146,6 +164,8 @@ export interface Shell {
   /** Registers the one worker of a request channel; the answer goes back as it is. */
   handle(channel: string, worker: ChannelWorker): void;
   createWindow(options: WindowOptions): Promise<ShellWindow>;
+  /** Installs the answerer of one of the program's URL schemes (reached only by its page). */
+  handleScheme(scheme: string, answerer: SchemeAnswerer): void;
   readonly dialogs: Dialogs;
   /** Sets the application menu; items with a role act on the focused window. */
   setMenu(items: MenuItem[]): void;
