@@ -28,7 +28,7 @@ export function syntheticSpec(revision = 0): WorldSpec {
     regions: SYNTHETIC_REGIONS.map((r) => ({ ...r, outline: cutCornerOutline(r.bbox) })),
     layers,
     ground: SYNTHETIC_GROUND,
-    contourGrid: sampleGrid([10.99, 46.99, 11.51, 47.31], 0.0007, syntheticHeight),
+    contourGrid: sampleGrid([10.99, 46.99, 11.51, 47.31], 0.0007, SYNTHETIC_GROUND),
     places: syntheticPlaces(),
     ways: syntheticWays(layers),
     osmDate: revision ? `2026-0${Math.min(9, 1 + revision)}-01` : '2026-01-01',
