@@ -204,7 +204,7 @@ async function buildInto(tree: TreeWriter): Promise<AndorraBuild> {
   const labelTexts: string[] = [];
   for (const layer of Object.values(map.layers))
     for (const f of layer.features)
-      for (const key of ['name', 'ref'])
+      for (const key of ['name', 'ref', 'name:de', 'name:en', 'name:fr', 'name:es', 'name:it'])
         if (typeof f.properties[key] === 'string') labelTexts.push(f.properties[key]);
   return {
     region: {

@@ -140,7 +140,7 @@ async function buildTree(dir: string, options: MapServerTreeOptions): Promise<Ma
   }
   for (const layer of Object.values(synthetic.layers))
     for (const f of layer.features)
-      for (const key of ['name', 'ref'])
+      for (const key of ['name', 'ref', 'name:de', 'name:en', 'name:fr', 'name:es', 'name:it'])
         if (typeof f.properties[key] === 'string') labelTexts.push(f.properties[key]);
 
   if (options.andorra && wanted('andorra')) {

@@ -133,7 +133,7 @@ test('a map tile decodes to the named layers and the properties the program read
   const top = await vectorTile('regions/testland/map.pmtiles', tileAt(PEAKS[0]!.lon, PEAKS[0]!.lat, 13));
   assert.deepEqual(
     { ...features(top, 'peak').find((p) => p.name === 'Testspitze') },
-    { class: 'peak', name: 'Testspitze', ele: 2900, cross: 1 },
+    { class: 'peak', name: 'Testspitze', 'name:en': 'Test Peak', 'name:zh': '测试峰', ele: 2900, cross: 1 },
   );
   const village = await vectorTile('regions/testland/map.pmtiles', tileAt(11.22, 47.14, 14));
   assert.ok(features(village, 'place').some((p) => p.class === 'village' && p.name === 'Testdorf'));
