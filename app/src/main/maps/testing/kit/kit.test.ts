@@ -12,6 +12,7 @@ import { VectorTile } from '@mapbox/vector-tile';
 import { PbfReader } from 'pbf';
 import { buildMapServerTree, ZOOMS, type MapServerTree, type FileKind } from './index.ts';
 import { lonToTileX, latToTileY, type TileId } from './geo.ts';
+import { writePmtiles, type ArchiveSpec } from './pmtiles-writer.ts';
 import { decodeTerrainTile, pixelCentre, quantizeTerrarium } from './terrain.ts';
 import { syntheticHeight, PEAKS, RING_DEGREES } from './surface.ts';
 import { CELL_BYTES, CELL_SIZE, VOID } from './dem-cells.ts';
@@ -377,4 +378,36 @@ test('a glyph range holds signed distance fields of the font, inside bright and 
   assert.ok(at(Math.floor(w / 2), Math.floor((bar.height + 6) / 2)) > 200, 'inside');
   assert.ok(at(0, 0) < 100, 'outside');
   assert.ok(bar.height > 12 && bar.height < 22, `height ${bar.height} at 24 px`);
+});
+
+test('an archive too large for one root directory reads back through its leaf directories', async () => {
+  const tiles = [];
+  const side = 256;
+  for (let x = 0; x < side; x++)
+    for (let y = 0; y < side; y++)
+      tiles.push({ z: 8, x, y, data: Buffer.from(`tile ${x} ${y} ${'·'.repeat((x * 31 + y * 17) % 97)}`) });
+  const spec: ArchiveSpec = {
+    tileType: 'png',
+    tileCompression: 'none',
+    minZoom: 8,
+    maxZoom: 8,
+    bounds: [-180, -85, 180, 85],
+    metadata: {},
+  };
+  const reader = new PMTiles(new FileBytes(writePmtiles(spec, tiles), 'large'));
+  const h = await reader.getHeader();
+  assert.ok(h.leafDirectoryLength! > 0, 'leaf directories used');
+  assert.ok(h.rootDirectoryOffset + h.rootDirectoryLength <= 16384);
+  assert.equal(h.numAddressedTiles, tiles.length);
+  for (const [x, y] of [
+    [0, 0],
+    [255, 255],
+    [64, 3],
+    [5, 199],
+    [200, 17],
+  ] as const) {
+    const got = await reader.getZxy(8, x, y);
+    assert.equal(Buffer.from(got!.data).toString(), tiles[x * side + y]!.data.toString());
+  }
+  assert.equal(await reader.getZxy(9, 0, 0), undefined);
 });
