@@ -134,3 +134,7 @@ await benchArchive();
 console.log('');
 const { benchTracks } = await import('./tracks.bench.ts');
 await benchTracks();
+
+console.log('');
+const { benchPlaces } = await import('./places.bench.ts');
+await benchPlaces();

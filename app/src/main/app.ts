@@ -20,7 +20,7 @@ import { probe } from './exiftool.ts';
 import { Speeds } from './speeds.ts';
 import { LiftStatus } from './lift-status.ts';
 import { Points } from './points.ts';
-import * as maps from './maps.ts';
+import * as maps from './maps/index.ts';
 import { registerOperations } from './operations.ts';
 import { filesFromArgv, handOverFiles } from './own-operations.ts';
 import { schedule as scheduleUpdates } from './updater.ts';
@@ -58,7 +58,7 @@ export async function startProgram(shell: Shell, options: StartOptions): Promise
     }),
   );
   setLanguage(resolveLanguage(ctx.settings.all.language));
-  maps.init(ctx.settings, (channel, payload) => ctx.window?.send(channel, payload));
+  maps.init(ctx.settings, (channel, payload) => ctx.window?.send(channel, payload), userData);
   maps.handleProtocol();
   const speeds = new Speeds(userData);
   ctx.speeds = speeds;

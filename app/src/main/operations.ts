@@ -6,6 +6,7 @@ import { registerOwnOperations } from './own-operations.ts';
 import { registerMenu } from './menu.ts';
 import { registerLegalOperations } from './legal-operations.ts';
 import { registerStorageOperations } from './storage-operations.ts';
+import { registerPlacesOperations } from './maps/places-operations.ts';
 
 export function registerOperations(ctx: MainContext): void {
   registerSettingsOperations(ctx);
@@ -13,5 +14,6 @@ export function registerOperations(ctx: MainContext): void {
   registerStorageOperations(ctx);
   registerOwnOperations(ctx);
   registerLegalOperations(ctx);
+  registerPlacesOperations(ctx);
   registerMenu(ctx);
 }

@@ -16,6 +16,7 @@ import type {
 import type { TrackInfo, TrackMetaChange } from './track-types.ts';
 import type { LegalDocument, LegalState, LicensesAnswer, SetupGuide, ThirdPartyFile } from './legal-types.ts';
 import type { CloudStatus, SettingsView } from './settings-view.ts';
+import type { PlaceHit } from './places.ts';
 
 export type BridgeResult<T = unknown> = { ok: true; value?: T } | { ok: false; error: string };
 
@@ -336,6 +337,9 @@ export interface ChannelTypes {
     args: [year: string, fileName: string, sizeBytes?: number | null];
     value: string | null;
   };
+  'places:search': { args: [query: string, near?: { lat: number; lon: number } | null]; value: PlaceHit[] };
+  'places:elevation': { args: [lat: number, lon: number]; value: number | null };
+  'places:has-elevation': { args: [lat: number, lon: number]; value: boolean };
 }
 
 /** WebDAV access as the settings page types it; a field left out keeps the stored value. */
