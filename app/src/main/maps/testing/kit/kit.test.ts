@@ -13,6 +13,7 @@ import { PbfReader } from 'pbf';
 import { buildMapServerTree, ZOOMS, type MapServerTree, type FileKind } from './index.ts';
 import { lonToTileX, latToTileY, type TileId } from './geo.ts';
 import { writePmtiles, type ArchiveSpec } from './pmtiles-writer.ts';
+import { PlaceSearchJs } from '../../../../core/place-search/index.ts';
 import { decodeTerrainTile, pixelCentre, quantizeTerrarium } from './terrain.ts';
 import { syntheticHeight, PEAKS, RING_DEGREES } from './surface.ts';
 import { CELL_BYTES, CELL_SIZE, VOID } from './dem-cells.ts';
@@ -410,4 +411,27 @@ test('an archive too large for one root directory reads back through its leaf di
     assert.equal(Buffer.from(got!.data).toString(), tiles[x * side + y]!.data.toString());
   }
   assert.equal(await reader.getZxy(9, 0, 0), undefined);
+});
+
+test("the regions' place indexes are found by the core's place search, real names included", () => {
+  const paths = ['testland', 'andorra'].map((id) => join(dir, tree.catalog.regions[id]!.files.search!.path));
+  const search = new PlaceSearchJs(paths, ['Testland', 'Andorra']);
+  try {
+    const peak = search.hits('Testspitze', 47.2, 11.2, 5)[0];
+    assert.equal(peak?.name, 'Testspitze');
+    assert.equal(peak?.region, 'Testland');
+    assert.equal(
+      search.hits('Test Peak', 47.2, 11.2, 5)[0]?.name,
+      'Testspitze',
+      'the other name of a bilingual place',
+    );
+    const hut = search
+      .hits('Comapedrosa', 42.58, 1.45, 10)
+      .find((h) => h.name === 'Refugi de la Comapedrosa');
+    assert.ok(hut, 'the real hut');
+    assert.equal(hut.region, 'Andorra');
+    assert.ok(search.hits('Pic Negre', 42.46, 1.56, 5).some((h) => h.name === 'Pic Negre'));
+  } finally {
+    search.close();
+  }
 });
