@@ -138,3 +138,7 @@ await benchTracks();
 console.log('');
 const { benchPlaces } = await import('./places.bench.ts');
 await benchPlaces();
+
+console.log('');
+const { benchRouting } = await import('./routing.bench.ts');
+await benchRouting();

@@ -29,6 +29,16 @@ await Promise.all([
     target: 'node20',
     packages: 'external',
   }),
+  // The routing engine, a program of its own that app/router/brisendo-router starts.
+  build({
+    entryPoints: ['app/src/router/main.ts'],
+    outfile: `${out}/router/brisendo-router.js`,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+  }),
   build({
     entryPoints: ['app/src/bridge/bridge.ts'],
     outfile: `${out}/bridge/bridge.js`,
