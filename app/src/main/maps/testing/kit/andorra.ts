@@ -15,7 +15,7 @@ import type { Box } from './geo.ts';
 import { andorraMap } from './andorra-map.ts';
 import { parseOsm } from './osm.ts';
 import { placeIndexBytes } from './place-index.ts';
-import { segmentFiles } from './segments.ts';
+import { osmSegmentFiles } from './segments.ts';
 import type { Ground } from './terrain.ts';
 import { World, type FileKind } from './world.ts';
 
@@ -190,15 +190,15 @@ async function buildInto(tree: TreeWriter): Promise<AndorraBuild> {
     osmDate: (osm.timestamp ?? '2013-05-23').slice(0, 10),
     attribution: '© OpenStreetMap',
   });
-  // Heights of the ways for the routing data, from the same ground.
-  for (const way of map.ways)
-    way.heights = way.coordinates.map(([lon, lat]) => Math.round(ground.heightAt(lon, lat) * 10) / 10);
   const files: Record<string, CatalogFile> = {};
   for (const kind of ['map', 'contours', 'terrain', 'sentinel'] as FileKind[])
     files[kind] = tree.write(`regions/${ANDORRA_ID}/${kind}.pmtiles`, await world.archive(region, kind));
   files.search = tree.write(`regions/${ANDORRA_ID}/search.obs`, placeIndexBytes(map.places));
   const segments: Record<string, CatalogFile> = {};
-  for (const [name, bytes] of segmentFiles(map.ways))
+  for (const [name, bytes] of osmSegmentFiles(readFileSync(OSM_FILE), {
+    bytes: readFileSync(HGT_FILE),
+    name: 'N42E001.hgt.zip',
+  }))
     segments[name] = tree.write(`segments/${name}.rd5`, bytes);
   const dem = { [ANDORRA_CELL]: tree.write(`dem/${ANDORRA_CELL}.hgt.gz`, packCell(resample1201(srtm))) };
   const labelTexts: string[] = [];

@@ -14,6 +14,7 @@ import { buildMapServerTree, ZOOMS, type MapServerTree, type FileKind } from './
 import { lonToTileX, latToTileY, type TileId } from './geo.ts';
 import { writePmtiles, type ArchiveSpec } from './pmtiles-writer.ts';
 import { PlaceSearchJs } from '../../../../core/place-search/index.ts';
+import { decodeTile } from '../../../../router/segments.ts';
 import { decodeTerrainTile, pixelCentre, quantizeTerrarium } from './terrain.ts';
 import { syntheticHeight, PEAKS, RING_DEGREES } from './surface.ts';
 import { CELL_BYTES, CELL_SIZE, VOID } from './dem-cells.ts';
@@ -434,4 +435,22 @@ test("the regions' place indexes are found by the core's place search, real name
   } finally {
     search.close();
   }
+});
+
+test("the routing segments are the engine's own files: ways with their tags and heights", () => {
+  assert.deepEqual(tree.catalog.regions['testland']!.segments, ['E10_N45']);
+  assert.deepEqual(tree.catalog.regions['andorra']!.segments, ['E0_N40']);
+  const synthetic = decodeTile(readFileSync(join(dir, tree.catalog.segments['E10_N45']!.path)));
+  assert.equal([synthetic.west, synthetic.south].join(), '10,45');
+  assert.ok(
+    synthetic.tagSets.some((t) => t.includes('highway=path') && t.includes('sac_scale=alpine_hiking')),
+  );
+  assert.ok(synthetic.tagSets.some((t) => t.includes('aerialway=gondola')));
+  assert.ok(synthetic.tagSets.some((t) => t.includes('piste:type=downhill')));
+  const top = [...synthetic.ele].reduce((a, b) => Math.max(a, b), -Infinity);
+  assert.ok(top > 2800 && top <= 2900, `highest node ${top} m`);
+  const real = decodeTile(readFileSync(join(dir, tree.catalog.segments['E0_N40']!.path)));
+  assert.ok(real.from.length > 5000, `${real.from.length} edges`);
+  assert.ok(real.tagSets.some((t) => t.includes('sac_scale=')));
+  assert.ok([...real.ele].some((h) => h > 2500));
 });

@@ -30,7 +30,10 @@ export function syntheticSpec(revision = 0): WorldSpec {
     ground: SYNTHETIC_GROUND,
     contourGrid: sampleGrid([10.99, 46.99, 11.51, 47.31], 0.0007, SYNTHETIC_GROUND),
     places: syntheticPlaces(),
-    ways: syntheticWays(layers),
+    ways: syntheticWays(layers).map((w) => ({
+      ...w,
+      heights: w.coordinates.map(([lon, lat]) => Math.round(syntheticHeight(lon, lat) * 10) / 10),
+    })),
     osmDate: revision ? `2026-0${Math.min(9, 1 + revision)}-01` : '2026-01-01',
     attribution: '© OpenStreetMap',
   };
