@@ -81,9 +81,17 @@ async function writeWorldRegions(
       region,
       files,
       osmDate: world.spec.osmDate,
-      terrainSources: [
-        { id: 'kit-synthetic', share: 1, name: 'Synthetic ground of the test kit', licence: 'none' },
-      ],
+      terrainSources: region.zooms?.terrain
+        ? [
+            {
+              id: 'kit-national',
+              share: 0.8,
+              name: 'National elevation model of Testland (synthetic)',
+              licence: 'none',
+            },
+            { id: 'kit-synthetic', share: 0.2, name: 'Synthetic ground of the test kit', licence: 'none' },
+          ]
+        : [{ id: 'kit-synthetic', share: 1, name: 'Synthetic ground of the test kit', licence: 'none' }],
     });
   }
   return out;
@@ -194,4 +202,4 @@ async function buildTree(dir: string, options: MapServerTreeOptions): Promise<Ma
 }
 
 export type { MapCatalog, CatalogRegion, CatalogFile } from './catalogue.ts';
-export { ZOOMS, type FileKind } from './world.ts';
+export { ZOOMS, zoomsOf, type FileKind } from './world.ts';

@@ -10,7 +10,8 @@ import { gunzipSync } from 'node:zlib';
 import { PMTiles, type Source } from 'pmtiles';
 import { VectorTile } from '@mapbox/vector-tile';
 import { PbfReader } from 'pbf';
-import { buildMapServerTree, ZOOMS, type MapServerTree, type FileKind } from './index.ts';
+import { buildMapServerTree, ZOOMS, zoomsOf, type MapServerTree, type FileKind } from './index.ts';
+import { SYNTHETIC_REGIONS } from './synthetic-world.ts';
 import { lonToTileX, latToTileY, type TileId } from './geo.ts';
 import { writePmtiles, type ArchiveSpec } from './pmtiles-writer.ts';
 import { PlaceSearchJs } from '../../../../core/place-search/index.ts';
@@ -100,8 +101,9 @@ test('every archive opens with the pmtiles reader with its zoom range, bounds an
   for (const [id, region] of Object.entries(tree.catalog.regions))
     for (const kind of Object.keys(ZOOMS) as FileKind[]) {
       const h = await archive(region.files[kind]!.path).getHeader();
-      assert.equal(h.minZoom, ZOOMS[kind].min, `${id} ${kind}`);
-      assert.equal(h.maxZoom, ZOOMS[kind].max, `${id} ${kind}`);
+      const planned = zoomsOf(SYNTHETIC_REGIONS.find((r) => r.id === id) ?? {}, kind);
+      assert.equal(h.minZoom, planned.min, `${id} ${kind}`);
+      assert.equal(h.maxZoom, planned.max, `${id} ${kind}`);
       assert.equal(h.tileType, types[kind]);
       const [w, s, e, n] = region.bbox;
       for (const [got, want] of [
@@ -161,14 +163,33 @@ test('a map tile decodes to the named layers and the properties the program read
   );
 });
 
-test('overlapping regions hold the same bytes for the same tile', async () => {
-  const t = tileAt(PEAKS[0]!.lon, PEAKS[0]!.lat, 14);
-  for (const kind of ['map', 'contours'] as const) {
+test('overlapping regions hold the same bytes for the same tile; one goes deeper in terrain', async () => {
+  for (const [kind, z] of [
+    ['map', 14],
+    ['contours', 14],
+    ['terrain', 12],
+    ['sentinel', 12],
+  ] as const) {
+    const t = tileAt(PEAKS[0]!.lon, PEAKS[0]!.lat, z);
     const a = await archive(`regions/testland-nord/${kind}.pmtiles`).getZxy(t.z, t.x, t.y);
     const b = await archive(`regions/testland-sued/${kind}.pmtiles`).getZxy(t.z, t.x, t.y);
-    assert.ok(a && b);
-    assert.deepEqual(Buffer.from(a.data), Buffer.from(b.data));
+    assert.ok(a && b, kind);
+    assert.deepEqual(Buffer.from(a.data), Buffer.from(b.data), kind);
   }
+  const deep = tileAt(PEAKS[0]!.lon, PEAKS[0]!.lat, 13);
+  assert.ok(await archive('regions/testland-nord/terrain.pmtiles').getZxy(deep.z, deep.x, deep.y));
+  assert.equal(
+    await archive('regions/testland-sued/terrain.pmtiles').getZxy(deep.z, deep.x, deep.y),
+    undefined,
+  );
+  const sources = tree.catalog.regions['testland-nord']!.terrainSources;
+  assert.deepEqual(
+    sources.map((s) => [s.id, s.share]),
+    [
+      ['kit-national', 0.8],
+      ['kit-synthetic', 0.2],
+    ],
+  );
 });
 
 test('a terrain tile decodes back to the exact heights of the surface, with flanks of every slope class', async () => {

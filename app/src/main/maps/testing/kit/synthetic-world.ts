@@ -11,12 +11,20 @@ export interface RegionDef {
   name: string;
   parent?: string;
   bbox: Box;
+  /** Terrain deeper than zoom 12: where a national elevation model exists. */
+  zooms?: { terrain: { min: number; max: number } };
 }
 
 export const SYNTHETIC_REGIONS: readonly RegionDef[] = [
   { id: 'europa-test', name: 'Europa (Test)', bbox: [11.0, 47.0, 11.5, 47.3] },
   { id: 'testland', name: 'Testland', parent: 'europa-test', bbox: [11.05, 47.03, 11.45, 47.28] },
-  { id: 'testland-nord', name: 'Testland Nord', parent: 'testland', bbox: [11.1, 47.15, 11.4, 47.27] },
+  {
+    id: 'testland-nord',
+    name: 'Testland Nord',
+    parent: 'testland',
+    bbox: [11.1, 47.15, 11.4, 47.27],
+    zooms: { terrain: { min: 8, max: 13 } },
+  },
   { id: 'testland-sued', name: 'Testland Süd', parent: 'testland', bbox: [11.15, 47.05, 11.42, 47.2] },
 ];
 

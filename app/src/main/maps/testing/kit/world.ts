@@ -31,7 +31,13 @@ export interface WorldRegion {
   parent?: string;
   bbox: Box;
   outline: [number, number][][][];
+  /** Zoom ranges of this region that differ from `ZOOMS`. */
+  zooms?: Partial<Record<FileKind, Zooms>>;
 }
+
+/** The zoom range of a region's file of one kind. */
+export const zoomsOf = (region: Pick<WorldRegion, 'zooms'>, kind: FileKind): Zooms =>
+  region.zooms?.[kind] ?? ZOOMS[kind];
 
 export interface WorldSpec {
   regions: WorldRegion[];
@@ -74,7 +80,7 @@ export class World {
 
   /** The archive of one kind of one region. */
   async archive(region: WorldRegion, kind: FileKind): Promise<Buffer> {
-    const zooms = ZOOMS[kind];
+    const zooms = zoomsOf(region, kind);
     const pending: Promise<ArchiveTile | null>[] = [];
     for (let z = zooms.min; z <= zooms.max; z++)
       for (const t of tilesInBox(region.bbox, z)) {
