@@ -210,7 +210,7 @@ async function buildInto(tree: TreeWriter): Promise<AndorraBuild> {
     region: {
       region,
       files,
-      osmDate: world.spec.osmDate,
+      osmDate: world.plan.osmDate,
       terrainSources: [
         {
           id: 'srtm3',

@@ -15,7 +15,7 @@ import { FONT_SOURCES, glyphRange, rangesFor } from './glyphs.ts';
 import { placeIndexBytes } from './place-index.ts';
 import { segmentFiles, segmentName } from './segments.ts';
 import { PROFILES, STYLE_TEXTS, styleDocument } from './styles.ts';
-import { SYNTHETIC_CELL, syntheticCell, syntheticSpec } from './synthetic.ts';
+import { SYNTHETIC_CELL, syntheticCell, syntheticPlan } from './synthetic.ts';
 import { World, type FileKind } from './world.ts';
 import type { Box } from './geo.ts';
 import { cellName } from './dem-cells.ts';
@@ -68,19 +68,19 @@ async function writeWorldRegions(
   wanted: (id: string) => boolean,
 ): Promise<BuiltRegion[]> {
   const out: BuiltRegion[] = [];
-  for (const region of world.spec.regions) {
+  for (const region of world.plan.regions) {
     if (!wanted(region.id)) continue;
     const files: Record<string, CatalogFile> = {};
     for (const kind of FILE_KINDS)
       files[kind] = tree.write(`regions/${region.id}/${kind}.pmtiles`, await world.archive(region, kind));
     files.search = tree.write(
       `regions/${region.id}/search.obs`,
-      placeIndexBytes(world.spec.places.filter((p) => inBox(region.bbox, p.lon, p.lat))),
+      placeIndexBytes(world.plan.places.filter((p) => inBox(region.bbox, p.lon, p.lat))),
     );
     out.push({
       region,
       files,
-      osmDate: world.spec.osmDate,
+      osmDate: world.plan.osmDate,
       terrainSources: region.zooms?.terrain
         ? [
             {
@@ -138,7 +138,7 @@ async function buildTree(dir: string, options: MapServerTreeOptions): Promise<Ma
   const dem: Record<string, CatalogFile> = {};
   const labelTexts: string[] = [...STYLE_TEXTS];
 
-  const synthetic = syntheticSpec(revision);
+  const synthetic = syntheticPlan(revision);
   const syntheticRegions = await writeWorldRegions(tree, new World(synthetic), wanted);
   built.push(...syntheticRegions);
   if (syntheticRegions.length) {

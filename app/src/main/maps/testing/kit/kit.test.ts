@@ -13,7 +13,7 @@ import { PbfReader } from 'pbf';
 import { buildMapServerTree, ZOOMS, zoomsOf, type MapServerTree, type FileKind } from './index.ts';
 import { SYNTHETIC_REGIONS } from './synthetic-world.ts';
 import { lonToTileX, latToTileY, type TileId } from './geo.ts';
-import { writePmtiles, type ArchiveSpec } from './pmtiles-writer.ts';
+import { writePmtiles, type ArchiveInfo } from './pmtiles-writer.ts';
 import { PlaceSearchJs } from '../../../../core/place-search/index.ts';
 import { decodeTile } from '../../../../router/segments.ts';
 import { decodeTerrainTile, pixelCentre, quantizeTerrarium } from './terrain.ts';
@@ -409,7 +409,7 @@ test('an archive too large for one root directory reads back through its leaf di
   for (let x = 0; x < side; x++)
     for (let y = 0; y < side; y++)
       tiles.push({ z: 8, x, y, data: Buffer.from(`tile ${x} ${y} ${'·'.repeat((x * 31 + y * 17) % 97)}`) });
-  const spec: ArchiveSpec = {
+  const info: ArchiveInfo = {
     tileType: 'png',
     tileCompression: 'none',
     minZoom: 8,
@@ -417,7 +417,7 @@ test('an archive too large for one root directory reads back through its leaf di
     bounds: [-180, -85, 180, 85],
     metadata: {},
   };
-  const reader = new PMTiles(new FileBytes(writePmtiles(spec, tiles), 'large'));
+  const reader = new PMTiles(new FileBytes(writePmtiles(info, tiles), 'large'));
   const h = await reader.getHeader();
   assert.ok(h.leafDirectoryLength! > 0, 'leaf directories used');
   assert.ok(h.rootDirectoryOffset + h.rootDirectoryLength <= 16384);

@@ -12,7 +12,7 @@ import {
   syntheticPlaces,
   syntheticWays,
 } from './synthetic-world.ts';
-import type { WorldSpec } from './world.ts';
+import type { WorldPlan } from './world.ts';
 
 /** The voids of the synthetic cell, as (row, col): a 3 × 3 block and one single node. */
 export const SYNTHETIC_VOIDS: readonly [number, number][] = [
@@ -22,7 +22,7 @@ export const SYNTHETIC_VOIDS: readonly [number, number][] = [
 
 export const SYNTHETIC_CELL = { name: 'N47E011', latFloor: 47, lonFloor: 11 } as const;
 
-export function syntheticSpec(revision = 0): WorldSpec {
+export function syntheticPlan(revision = 0): WorldPlan {
   const layers = syntheticLayers(revision);
   return {
     regions: SYNTHETIC_REGIONS.map((r) => ({ ...r, outline: cutCornerOutline(r.bbox) })),

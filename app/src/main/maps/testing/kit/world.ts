@@ -39,7 +39,7 @@ export interface WorldRegion {
 export const zoomsOf = (region: Pick<WorldRegion, 'zooms'>, kind: FileKind): Zooms =>
   region.zooms?.[kind] ?? ZOOMS[kind];
 
-export interface WorldSpec {
+export interface WorldPlan {
   regions: WorldRegion[];
   layers: LayerSet;
   ground: Ground;
@@ -57,10 +57,10 @@ export class World {
   private readonly contours: VectorTiler;
   private readonly images = new Map<string, Promise<Buffer>>();
 
-  constructor(readonly spec: WorldSpec) {
-    this.map = new VectorTiler(spec.layers, ZOOMS.map.max);
+  constructor(readonly plan: WorldPlan) {
+    this.map = new VectorTiler(plan.layers, ZOOMS.map.max);
     this.contours = new VectorTiler(
-      { contour: { features: contourFeatures(spec.contourGrid), minzoom: ZOOMS.contours.min } },
+      { contour: { features: contourFeatures(plan.contourGrid), minzoom: ZOOMS.contours.min } },
       ZOOMS.contours.max,
     );
   }
@@ -71,8 +71,8 @@ export class World {
     if (!p) {
       p =
         kind === 'terrain'
-          ? terrainTile(t, this.spec.ground)
-          : sentinelTile(t, this.spec.ground, this.spec.isWater);
+          ? terrainTile(t, this.plan.ground)
+          : sentinelTile(t, this.plan.ground, this.plan.isWater);
       this.images.set(key, p);
     }
     return p;
@@ -94,7 +94,7 @@ export class World {
     const vector = kind === 'map' || kind === 'contours';
     const metadata: Record<string, unknown> = {
       name: `${region.name} ${kind}`,
-      attribution: this.spec.attribution,
+      attribution: this.plan.attribution,
       ...(vector ? { vector_layers: (kind === 'map' ? this.map : this.contours).vectorLayers() } : {}),
       ...(kind === 'terrain' ? { encoding: 'terrarium' } : {}),
     };
