@@ -285,6 +285,9 @@ test('the real region decodes with the names of its huts and peaks, odd tags inc
   // A hut mapped as an area (a building) is a point at its middle, with the tags' height.
   const juclar = features(await vectorTile(map, tileAt(1.71545, 42.60735, 14)), 'poi');
   assert.ok(juclar.some((p) => p.class === 'alpine_hut' && p.name === 'Refugi de Juclar' && p.ele === 2394));
+  // "&#39;" in the extract's XML.
+  const angonella = features(await vectorTile(map, tileAt(1.4960838, 42.6079509, 14)), 'poi');
+  assert.ok(angonella.some((p) => p.name === "Refugi de l'Angonella"));
   const peaks = features(await vectorTile(map, tileAt(1.5611409, 42.4586557, 14)), 'peak');
   // "2642,5" in the extract: a decimal comma.
   assert.deepEqual(
