@@ -97,6 +97,10 @@ async function writeWorldRegions(
   return out;
 }
 
+/** 1 January 2026 and `days` later, as an ISO time. */
+export const dayAfter = (days: number): string =>
+  new Date(Date.UTC(2026, 0, 1) + days * 86_400_000).toISOString();
+
 const inBox = (b: Box, lon: number, lat: number) => lon >= b[0] && lon <= b[2] && lat >= b[1] && lat <= b[3];
 
 /**
@@ -190,7 +194,7 @@ async function buildTree(dir: string, options: MapServerTreeOptions): Promise<Ma
   }
   const catalog: MapCatalog = {
     version: 1,
-    generated: options.generated ?? `2026-01-${String(1 + revision).padStart(2, '0')}T00:00:00Z`,
+    generated: options.generated ?? dayAfter(revision).replace('.000Z', 'Z'),
     regions,
     segments,
     dem,

@@ -34,7 +34,7 @@ export function syntheticPlan(revision = 0): WorldPlan {
       ...w,
       heights: w.coordinates.map(([lon, lat]) => Math.round(syntheticHeight(lon, lat) * 10) / 10),
     })),
-    osmDate: revision ? `2026-0${Math.min(9, 1 + revision)}-01` : '2026-01-01',
+    osmDate: new Date(Date.UTC(2026, 0, 1) + revision * 86_400_000).toISOString().slice(0, 10),
     attribution: '© OpenStreetMap',
   };
 }
