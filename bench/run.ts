@@ -150,5 +150,7 @@ await benchRouting();
 console.log('');
 const { benchPlaces } = await import('./places.bench.ts');
 await benchPlaces();
+
+console.log('');
 const { benchMaps } = await import('../app/src/main/maps/maps.bench.ts');
 await benchMaps();

@@ -110,6 +110,10 @@ function centroid(coords: [number, number][]): [number, number] {
   return [x / n, y / n];
 }
 
+/** The names in the program's languages where the map has them, for labels in the user's language. */
+const namesOf = (t: Record<string, string>): Props =>
+  pick(t, ['name:de', 'name:en', 'name:fr', 'name:es', 'name:it', 'name:zh']);
+
 function pick(t: Record<string, string>, keys: readonly string[]): Props {
   const out: Props = {};
   for (const k of keys) if (t[k] !== undefined && t[k].trim() !== '') out[k] = t[k];
@@ -179,7 +183,7 @@ export function andorraMap(data: OsmData): AndorraData {
       L.peak.push(
         point(lon, lat, {
           class: cls,
-          ...(name ? { name } : {}),
+          ...(name ? { name, ...namesOf(t) } : {}),
           ...eleOf(t),
           ...(t['summit:cross'] === 'yes' ? { cross: 1 } : {}),
         }),
@@ -208,7 +212,7 @@ export function andorraMap(data: OsmData): AndorraData {
       ].includes(t.place)
     ) {
       if (!name) continue;
-      L.place.push(point(lon, lat, { class: t.place, name, ...eleOf(t) }));
+      L.place.push(point(lon, lat, { class: t.place, name, ...namesOf(t), ...eleOf(t) }));
       if (['city', 'town', 'village', 'hamlet'].includes(t.place)) {
         settlements.push({ name, lon, lat });
         places.push({ name, otherNames: otherNames(t), kind: 'ort', lat, lon });
@@ -226,7 +230,7 @@ export function andorraMap(data: OsmData): AndorraData {
       L.poi.push(
         point(lon, lat, {
           class: cls,
-          ...(name ? { name } : {}),
+          ...(name ? { name, ...namesOf(t) } : {}),
           ...eleOf(t),
           ...(cls === 'lodging' ? { lodging: t.tourism === 'apartments' ? 'apartment' : t.tourism! } : {}),
           ...pick(t, ['operator', 'website', 'phone', 'email', 'opening_hours', 'reservation', 'stars']),
@@ -288,7 +292,7 @@ export function andorraMap(data: OsmData): AndorraData {
       );
       if (name) {
         const [lon, lat] = centroid(coords);
-        L.water_name.push(point(lon, lat, { name, class: 'lake' }));
+        L.water_name.push(point(lon, lat, { name, ...namesOf(t), class: 'lake' }));
         places.push({ name, otherNames: otherNames(t), kind: 'see', lat, lon });
       }
     }

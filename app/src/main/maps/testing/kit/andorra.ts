@@ -1,7 +1,7 @@
 // The real region "Andorra", built from the OpenStreetMap extract of 2013 and the SRTM cell
 // N42E001 in app/test-data/real. The cell is 3″ (1201 × 1201); the map folder's cells are 1″, so
 // it is resampled bilinearly to 3601 × 3601 with its real voids kept. Terrain, contours and the
-// satellite stand-in are made from the same heights with the voids filled from their neighbours.
+// satellite stand-in are made from the same nodes, voids filled from their neighbours, by splines.
 // The build takes some seconds, so its files are kept in the kit's cache.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -15,7 +15,7 @@ import type { Box } from './geo.ts';
 import { andorraMap } from './andorra-map.ts';
 import { parseOsm } from './osm.ts';
 import { placeIndexBytes } from './place-index.ts';
-import { segmentFiles } from './segments.ts';
+import { osmSegmentFiles } from './segments.ts';
 import type { Ground } from './terrain.ts';
 import { World, type FileKind } from './world.ts';
 
@@ -83,20 +83,52 @@ function filledGrid(src: Buffer): Float64Array {
   return g;
 }
 
-/** Bilinear ground over the filled 3″ grid of the cell whose south-west corner is 42° N 1° E. */
+/**
+ * Ground over the filled 3″ grid of the cell whose south-west corner is 42° N 1° E, interpolated
+ * by Catmull-Rom splines: bilinear facets of a 90 m grid would show as flat squares in the
+ * hillshade, while the spline passes through the same nodes with a smooth slope.
+ */
 function srtmGround(grid: Float64Array): Ground {
   const N = 1201;
+  const clamp = (i: number) => Math.min(N - 1, Math.max(0, i));
+  /** The four node indexes and spline weights of a fractional grid position. */
+  const taps = (v: number): [number, number, number, number, number, number, number, number] => {
+    const i = Math.min(N - 2, Math.max(0, Math.floor(v)));
+    const t = v - i,
+      t2 = t * t,
+      t3 = t2 * t;
+    return [
+      clamp(i - 1),
+      clamp(i),
+      clamp(i + 1),
+      clamp(i + 2),
+      0.5 * (-t3 + 2 * t2 - t),
+      0.5 * (3 * t3 - 5 * t2 + 2),
+      0.5 * (-3 * t3 + 4 * t2 + t),
+      0.5 * (t3 - t2),
+    ];
+  };
+  const columns = new WeakMap<Float64Array, ReturnType<typeof taps>[]>();
+  const value = (ry: ReturnType<typeof taps>, cx: ReturnType<typeof taps>) => {
+    let h = 0;
+    for (let a = 0; a < 4; a++) {
+      const base = ry[a]! * N;
+      h +=
+        ry[a + 4]! *
+        (grid[base + cx[0]]! * cx[4] +
+          grid[base + cx[1]]! * cx[5] +
+          grid[base + cx[2]]! * cx[6] +
+          grid[base + cx[3]]! * cx[7]);
+    }
+    return h;
+  };
   return {
-    heightAt(lon, lat) {
-      const y = (43 - lat) * (N - 1);
-      const x = (lon - 1) * (N - 1);
-      const r = Math.min(N - 2, Math.max(0, Math.floor(y)));
-      const c = Math.min(N - 2, Math.max(0, Math.floor(x)));
-      const dy = y - r,
-        dx = x - c;
-      const top = grid[r * N + c]! * (1 - dx) + grid[r * N + c + 1]! * dx;
-      const bottom = grid[(r + 1) * N + c]! * (1 - dx) + grid[(r + 1) * N + c + 1]! * dx;
-      return top * (1 - dy) + bottom * dy;
+    heightAt: (lon, lat) => value(taps((43 - lat) * (N - 1)), taps((lon - 1) * (N - 1))),
+    row(lons, lat, out) {
+      let cols = columns.get(lons);
+      if (!cols) columns.set(lons, (cols = [...lons].map((lon) => taps((lon - 1) * (N - 1)))));
+      const ry = taps((43 - lat) * (N - 1));
+      for (let i = 0; i < lons.length; i++) out[i] = value(ry, cols[i]!);
     },
   };
 }
@@ -152,33 +184,33 @@ async function buildInto(tree: TreeWriter): Promise<AndorraBuild> {
     regions: [region],
     layers: map.layers,
     ground,
-    contourGrid: sampleGrid([w - 0.005, s - 0.005, e + 0.005, n + 0.005], 1 / 1800, ground.heightAt),
+    contourGrid: sampleGrid([w - 0.005, s - 0.005, e + 0.005, n + 0.005], 1 / 1800, ground),
     places: map.places,
     ways: map.ways,
     osmDate: (osm.timestamp ?? '2013-05-23').slice(0, 10),
     attribution: '© OpenStreetMap',
   });
-  // Heights of the ways for the routing data, from the same ground.
-  for (const way of map.ways)
-    way.heights = way.coordinates.map(([lon, lat]) => Math.round(ground.heightAt(lon, lat) * 10) / 10);
   const files: Record<string, CatalogFile> = {};
   for (const kind of ['map', 'contours', 'terrain', 'sentinel'] as FileKind[])
     files[kind] = tree.write(`regions/${ANDORRA_ID}/${kind}.pmtiles`, await world.archive(region, kind));
   files.search = tree.write(`regions/${ANDORRA_ID}/search.obs`, placeIndexBytes(map.places));
   const segments: Record<string, CatalogFile> = {};
-  for (const [name, bytes] of segmentFiles(map.ways))
+  for (const [name, bytes] of osmSegmentFiles(readFileSync(OSM_FILE), {
+    bytes: readFileSync(HGT_FILE),
+    name: 'N42E001.hgt.zip',
+  }))
     segments[name] = tree.write(`segments/${name}.rd5`, bytes);
   const dem = { [ANDORRA_CELL]: tree.write(`dem/${ANDORRA_CELL}.hgt.gz`, packCell(resample1201(srtm))) };
   const labelTexts: string[] = [];
   for (const layer of Object.values(map.layers))
     for (const f of layer.features)
-      for (const key of ['name', 'ref'])
+      for (const key of ['name', 'ref', 'name:de', 'name:en', 'name:fr', 'name:es', 'name:it'])
         if (typeof f.properties[key] === 'string') labelTexts.push(f.properties[key]);
   return {
     region: {
       region,
       files,
-      osmDate: world.spec.osmDate,
+      osmDate: world.plan.osmDate,
       terrainSources: [
         {
           id: 'srtm3',

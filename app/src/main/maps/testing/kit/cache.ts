@@ -9,6 +9,9 @@ import { fileURLToPath } from 'node:url';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 export const REAL_DATA = join(HERE, '../../../../../test-data/real');
+// An entry of other kit sources is dropped an hour after it was made (another checkout may still
+// use it for a while); any entry after a day.
+const OTHER_MS = 3600 * 1000;
 const STALE_MS = 24 * 3600 * 1000;
 
 /** The cache folder an option names: undefined is the default folder, null no cache. */
@@ -17,7 +20,7 @@ export const cacheRoot = (option: string | null | undefined): string | null =>
 
 let sourcesDigest: string | null = null;
 
-/** A key over the kit's sources, the real data and `extra`. */
+/** A key over the kit's sources, the real data and `extra`: the sources' part first. */
 export function cacheKey(extra: string): string {
   if (!sourcesDigest) {
     const h = createHash('sha256');
@@ -29,7 +32,7 @@ export function cacheKey(extra: string): string {
       h.update(name).update(readFileSync(join(REAL_DATA, name)));
     sourcesDigest = h.digest('hex');
   }
-  return createHash('sha256').update(sourcesDigest).update(extra).digest('hex').slice(0, 20);
+  return `${sourcesDigest.slice(0, 12)}-${createHash('sha256').update(sourcesDigest).update(extra).digest('hex').slice(0, 12)}`;
 }
 
 /** The folder of entry `name`, built by `build` into a fresh folder when it is not there yet. */
@@ -41,10 +44,13 @@ export async function cachedFolder(
   const folder = join(root, name);
   if (existsSync(folder)) return folder;
   mkdirSync(root, { recursive: true });
+  const ours = name.split('-').at(-2) ?? '';
   for (const entry of readdirSync(root)) {
     const path = join(root, entry);
     try {
-      if (Date.now() - statSync(path).mtimeMs > STALE_MS) rmSync(path, { recursive: true, force: true });
+      const age = Date.now() - statSync(path).mtimeMs;
+      if (age > STALE_MS || (age > OTHER_MS && !entry.includes(`-${ours}-`)))
+        rmSync(path, { recursive: true, force: true });
     } catch {}
   }
   const temp = `${folder}.${process.pid}.${Date.now()}.tmp`;

@@ -2,7 +2,7 @@
 // so the pieces of a line are joined by the edges they share, without any tolerance.
 import type { Box } from './geo.ts';
 import { line, type Feature } from './vector-tiles.ts';
-import type { HeightAt } from './terrain.ts';
+import { groundRow, type Ground } from './terrain.ts';
 
 export interface Grid {
   box: Box;
@@ -15,16 +15,19 @@ export interface Grid {
 export const CONTOUR_STEP = 20;
 export const INDEX_STEP = 100;
 
-/** Samples `heightAt` on a grid with about `spacing` degrees between nodes. */
-export function sampleGrid(box: Box, spacing: number, heightAt: HeightAt): Grid {
+/** Samples the ground on a grid with about `spacing` degrees between nodes. */
+export function sampleGrid(box: Box, spacing: number, ground: Ground): Grid {
   const cols = Math.max(2, Math.round((box[2] - box[0]) / spacing) + 1);
   const rows = Math.max(2, Math.round((box[3] - box[1]) / spacing) + 1);
   const values = new Float64Array(cols * rows);
-  for (let r = 0; r < rows; r++) {
-    const lat = box[3] - ((box[3] - box[1]) * r) / (rows - 1);
-    for (let c = 0; c < cols; c++)
-      values[r * cols + c] = heightAt(box[0] + ((box[2] - box[0]) * c) / (cols - 1), lat);
-  }
+  const lons = new Float64Array(cols).map((_, c) => box[0] + ((box[2] - box[0]) * c) / (cols - 1));
+  for (let r = 0; r < rows; r++)
+    groundRow(
+      ground,
+      lons,
+      box[3] - ((box[3] - box[1]) * r) / (rows - 1),
+      values.subarray(r * cols, (r + 1) * cols),
+    );
   return { box, cols, rows, values };
 }
 

@@ -15,7 +15,7 @@ import { FONT_SOURCES, glyphRange, rangesFor } from './glyphs.ts';
 import { placeIndexBytes } from './place-index.ts';
 import { segmentFiles, segmentName } from './segments.ts';
 import { PROFILES, STYLE_TEXTS, styleDocument } from './styles.ts';
-import { SYNTHETIC_CELL, syntheticCell, syntheticSpec } from './synthetic.ts';
+import { SYNTHETIC_CELL, syntheticCell, syntheticPlan } from './synthetic.ts';
 import { World, type FileKind } from './world.ts';
 import type { Box } from './geo.ts';
 import { cellName } from './dem-cells.ts';
@@ -68,26 +68,38 @@ async function writeWorldRegions(
   wanted: (id: string) => boolean,
 ): Promise<BuiltRegion[]> {
   const out: BuiltRegion[] = [];
-  for (const region of world.spec.regions) {
+  for (const region of world.plan.regions) {
     if (!wanted(region.id)) continue;
     const files: Record<string, CatalogFile> = {};
     for (const kind of FILE_KINDS)
       files[kind] = tree.write(`regions/${region.id}/${kind}.pmtiles`, await world.archive(region, kind));
     files.search = tree.write(
       `regions/${region.id}/search.obs`,
-      placeIndexBytes(world.spec.places.filter((p) => inBox(region.bbox, p.lon, p.lat))),
+      placeIndexBytes(world.plan.places.filter((p) => inBox(region.bbox, p.lon, p.lat))),
     );
     out.push({
       region,
       files,
-      osmDate: world.spec.osmDate,
-      terrainSources: [
-        { id: 'kit-synthetic', share: 1, name: 'Synthetic ground of the test kit', licence: 'none' },
-      ],
+      osmDate: world.plan.osmDate,
+      terrainSources: region.zooms?.terrain
+        ? [
+            {
+              id: 'kit-national',
+              share: 0.8,
+              name: 'National elevation model of Testland (synthetic)',
+              licence: 'none',
+            },
+            { id: 'kit-synthetic', share: 0.2, name: 'Synthetic ground of the test kit', licence: 'none' },
+          ]
+        : [{ id: 'kit-synthetic', share: 1, name: 'Synthetic ground of the test kit', licence: 'none' }],
     });
   }
   return out;
 }
+
+/** 1 January 2026 and `days` later, as an ISO time. */
+export const dayAfter = (days: number): string =>
+  new Date(Date.UTC(2026, 0, 1) + days * 86_400_000).toISOString();
 
 const inBox = (b: Box, lon: number, lat: number) => lon >= b[0] && lon <= b[2] && lat >= b[1] && lat <= b[3];
 
@@ -130,7 +142,7 @@ async function buildTree(dir: string, options: MapServerTreeOptions): Promise<Ma
   const dem: Record<string, CatalogFile> = {};
   const labelTexts: string[] = [...STYLE_TEXTS];
 
-  const synthetic = syntheticSpec(revision);
+  const synthetic = syntheticPlan(revision);
   const syntheticRegions = await writeWorldRegions(tree, new World(synthetic), wanted);
   built.push(...syntheticRegions);
   if (syntheticRegions.length) {
@@ -140,7 +152,7 @@ async function buildTree(dir: string, options: MapServerTreeOptions): Promise<Ma
   }
   for (const layer of Object.values(synthetic.layers))
     for (const f of layer.features)
-      for (const key of ['name', 'ref'])
+      for (const key of ['name', 'ref', 'name:de', 'name:en', 'name:fr', 'name:es', 'name:it'])
         if (typeof f.properties[key] === 'string') labelTexts.push(f.properties[key]);
 
   if (options.andorra && wanted('andorra')) {
@@ -182,7 +194,7 @@ async function buildTree(dir: string, options: MapServerTreeOptions): Promise<Ma
   }
   const catalog: MapCatalog = {
     version: 1,
-    generated: options.generated ?? `2026-01-${String(1 + revision).padStart(2, '0')}T00:00:00Z`,
+    generated: options.generated ?? dayAfter(revision).replace('.000Z', 'Z'),
     regions,
     segments,
     dem,
@@ -194,4 +206,4 @@ async function buildTree(dir: string, options: MapServerTreeOptions): Promise<Ma
 }
 
 export type { MapCatalog, CatalogRegion, CatalogFile } from './catalogue.ts';
-export { ZOOMS, type FileKind } from './world.ts';
+export { ZOOMS, zoomsOf, type FileKind } from './world.ts';

@@ -10,8 +10,12 @@ import { gunzipSync } from 'node:zlib';
 import { PMTiles, type Source } from 'pmtiles';
 import { VectorTile } from '@mapbox/vector-tile';
 import { PbfReader } from 'pbf';
-import { buildMapServerTree, ZOOMS, type MapServerTree, type FileKind } from './index.ts';
+import { buildMapServerTree, ZOOMS, zoomsOf, type MapServerTree, type FileKind } from './index.ts';
+import { SYNTHETIC_REGIONS } from './synthetic-world.ts';
 import { lonToTileX, latToTileY, type TileId } from './geo.ts';
+import { writePmtiles, type ArchiveInfo } from './pmtiles-writer.ts';
+import { PlaceSearchJs } from '../../../../core/place-search/index.ts';
+import { decodeTile } from '../../../../router/segments.ts';
 import { decodeTerrainTile, pixelCentre, quantizeTerrarium } from './terrain.ts';
 import { syntheticHeight, PEAKS, RING_DEGREES } from './surface.ts';
 import { CELL_BYTES, CELL_SIZE, VOID } from './dem-cells.ts';
@@ -97,8 +101,9 @@ test('every archive opens with the pmtiles reader with its zoom range, bounds an
   for (const [id, region] of Object.entries(tree.catalog.regions))
     for (const kind of Object.keys(ZOOMS) as FileKind[]) {
       const h = await archive(region.files[kind]!.path).getHeader();
-      assert.equal(h.minZoom, ZOOMS[kind].min, `${id} ${kind}`);
-      assert.equal(h.maxZoom, ZOOMS[kind].max, `${id} ${kind}`);
+      const planned = zoomsOf(SYNTHETIC_REGIONS.find((r) => r.id === id) ?? {}, kind);
+      assert.equal(h.minZoom, planned.min, `${id} ${kind}`);
+      assert.equal(h.maxZoom, planned.max, `${id} ${kind}`);
       assert.equal(h.tileType, types[kind]);
       const [w, s, e, n] = region.bbox;
       for (const [got, want] of [
@@ -133,7 +138,7 @@ test('a map tile decodes to the named layers and the properties the program read
   const top = await vectorTile('regions/testland/map.pmtiles', tileAt(PEAKS[0]!.lon, PEAKS[0]!.lat, 13));
   assert.deepEqual(
     { ...features(top, 'peak').find((p) => p.name === 'Testspitze') },
-    { class: 'peak', name: 'Testspitze', ele: 2900, cross: 1 },
+    { class: 'peak', name: 'Testspitze', 'name:en': 'Test Peak', 'name:zh': '测试峰', ele: 2900, cross: 1 },
   );
   const village = await vectorTile('regions/testland/map.pmtiles', tileAt(11.22, 47.14, 14));
   assert.ok(features(village, 'place').some((p) => p.class === 'village' && p.name === 'Testdorf'));
@@ -158,14 +163,33 @@ test('a map tile decodes to the named layers and the properties the program read
   );
 });
 
-test('overlapping regions hold the same bytes for the same tile', async () => {
-  const t = tileAt(PEAKS[0]!.lon, PEAKS[0]!.lat, 14);
-  for (const kind of ['map', 'contours'] as const) {
+test('overlapping regions hold the same bytes for the same tile; one goes deeper in terrain', async () => {
+  for (const [kind, z] of [
+    ['map', 14],
+    ['contours', 14],
+    ['terrain', 12],
+    ['sentinel', 12],
+  ] as const) {
+    const t = tileAt(PEAKS[0]!.lon, PEAKS[0]!.lat, z);
     const a = await archive(`regions/testland-nord/${kind}.pmtiles`).getZxy(t.z, t.x, t.y);
     const b = await archive(`regions/testland-sued/${kind}.pmtiles`).getZxy(t.z, t.x, t.y);
-    assert.ok(a && b);
-    assert.deepEqual(Buffer.from(a.data), Buffer.from(b.data));
+    assert.ok(a && b, kind);
+    assert.deepEqual(Buffer.from(a.data), Buffer.from(b.data), kind);
   }
+  const deep = tileAt(PEAKS[0]!.lon, PEAKS[0]!.lat, 13);
+  assert.ok(await archive('regions/testland-nord/terrain.pmtiles').getZxy(deep.z, deep.x, deep.y));
+  assert.equal(
+    await archive('regions/testland-sued/terrain.pmtiles').getZxy(deep.z, deep.x, deep.y),
+    undefined,
+  );
+  const sources = tree.catalog.regions['testland-nord']!.terrainSources;
+  assert.deepEqual(
+    sources.map((s) => [s.id, s.share]),
+    [
+      ['kit-national', 0.8],
+      ['kit-synthetic', 0.2],
+    ],
+  );
 });
 
 test('a terrain tile decodes back to the exact heights of the surface, with flanks of every slope class', async () => {
@@ -261,6 +285,9 @@ test('the real region decodes with the names of its huts and peaks, odd tags inc
   // A hut mapped as an area (a building) is a point at its middle, with the tags' height.
   const juclar = features(await vectorTile(map, tileAt(1.71545, 42.60735, 14)), 'poi');
   assert.ok(juclar.some((p) => p.class === 'alpine_hut' && p.name === 'Refugi de Juclar' && p.ele === 2394));
+  // "&#39;" in the extract's XML.
+  const angonella = features(await vectorTile(map, tileAt(1.4960838, 42.6079509, 14)), 'poi');
+  assert.ok(angonella.some((p) => p.name === "Refugi de l'Angonella"));
   const peaks = features(await vectorTile(map, tileAt(1.5611409, 42.4586557, 14)), 'peak');
   // "2642,5" in the extract: a decimal comma.
   assert.deepEqual(
@@ -377,4 +404,77 @@ test('a glyph range holds signed distance fields of the font, inside bright and 
   assert.ok(at(Math.floor(w / 2), Math.floor((bar.height + 6) / 2)) > 200, 'inside');
   assert.ok(at(0, 0) < 100, 'outside');
   assert.ok(bar.height > 12 && bar.height < 22, `height ${bar.height} at 24 px`);
+});
+
+test('an archive too large for one root directory reads back through its leaf directories', async () => {
+  const tiles = [];
+  const side = 256;
+  for (let x = 0; x < side; x++)
+    for (let y = 0; y < side; y++)
+      tiles.push({ z: 8, x, y, data: Buffer.from(`tile ${x} ${y} ${'·'.repeat((x * 31 + y * 17) % 97)}`) });
+  const info: ArchiveInfo = {
+    tileType: 'png',
+    tileCompression: 'none',
+    minZoom: 8,
+    maxZoom: 8,
+    bounds: [-180, -85, 180, 85],
+    metadata: {},
+  };
+  const reader = new PMTiles(new FileBytes(writePmtiles(info, tiles), 'large'));
+  const h = await reader.getHeader();
+  assert.ok(h.leafDirectoryLength! > 0, 'leaf directories used');
+  assert.ok(h.rootDirectoryOffset + h.rootDirectoryLength <= 16384);
+  assert.equal(h.numAddressedTiles, tiles.length);
+  for (const [x, y] of [
+    [0, 0],
+    [255, 255],
+    [64, 3],
+    [5, 199],
+    [200, 17],
+  ] as const) {
+    const got = await reader.getZxy(8, x, y);
+    assert.equal(Buffer.from(got!.data).toString(), tiles[x * side + y]!.data.toString());
+  }
+  assert.equal(await reader.getZxy(9, 0, 0), undefined);
+});
+
+test("the regions' place indexes are found by the core's place search, real names included", () => {
+  const paths = ['testland', 'andorra'].map((id) => join(dir, tree.catalog.regions[id]!.files.search!.path));
+  const search = new PlaceSearchJs(paths, ['Testland', 'Andorra']);
+  try {
+    const peak = search.hits('Testspitze', 47.2, 11.2, 5)[0];
+    assert.equal(peak?.name, 'Testspitze');
+    assert.equal(peak?.region, 'Testland');
+    assert.equal(
+      search.hits('Test Peak', 47.2, 11.2, 5)[0]?.name,
+      'Testspitze',
+      'the other name of a bilingual place',
+    );
+    const hut = search
+      .hits('Comapedrosa', 42.58, 1.45, 10)
+      .find((h) => h.name === 'Refugi de la Comapedrosa');
+    assert.ok(hut, 'the real hut');
+    assert.equal(hut.region, 'Andorra');
+    assert.ok(search.hits('Pic Negre', 42.46, 1.56, 5).some((h) => h.name === 'Pic Negre'));
+  } finally {
+    search.close();
+  }
+});
+
+test("the routing segments are the engine's own files: ways with their tags and heights", () => {
+  assert.deepEqual(tree.catalog.regions['testland']!.segments, ['E10_N45']);
+  assert.deepEqual(tree.catalog.regions['andorra']!.segments, ['E0_N40']);
+  const synthetic = decodeTile(readFileSync(join(dir, tree.catalog.segments['E10_N45']!.path)));
+  assert.equal([synthetic.west, synthetic.south].join(), '10,45');
+  assert.ok(
+    synthetic.tagSets.some((t) => t.includes('highway=path') && t.includes('sac_scale=alpine_hiking')),
+  );
+  assert.ok(synthetic.tagSets.some((t) => t.includes('aerialway=gondola')));
+  assert.ok(synthetic.tagSets.some((t) => t.includes('piste:type=downhill')));
+  const top = [...synthetic.ele].reduce((a, b) => Math.max(a, b), -Infinity);
+  assert.ok(top > 2800 && top <= 2900, `highest node ${top} m`);
+  const real = decodeTile(readFileSync(join(dir, tree.catalog.segments['E0_N40']!.path)));
+  assert.ok(real.from.length > 5000, `${real.from.length} edges`);
+  assert.ok(real.tagSets.some((t) => t.includes('sac_scale=')));
+  assert.ok([...real.ele].some((h) => h > 2500));
 });

@@ -1,10 +1,7 @@
-// The region's place-search index `search.obs`. Until the core's index writer is on this branch
-// this writes a clearly marked stand-in: a first line naming it, then one JSON place per line.
+// The region's place-search index `search.obs`, in the core's format, from the kit's place list.
+import { encodePlaceIndex } from '../../../../core/place-search/index.ts';
 import type { PlaceEntry } from './region-data.ts';
 
-export const PLACE_INDEX_STANDIN = 'brisendo-kit stand-in place index';
-
 export function placeIndexBytes(places: readonly PlaceEntry[]): Buffer {
-  const lines = [PLACE_INDEX_STANDIN, ...places.map((p) => JSON.stringify(p))];
-  return Buffer.from(lines.join('\n') + '\n');
+  return Buffer.from(encodePlaceIndex(places));
 }

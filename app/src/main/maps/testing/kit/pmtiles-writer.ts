@@ -21,7 +21,7 @@ export interface ArchiveTile {
   data: Uint8Array;
 }
 
-export interface ArchiveSpec {
+export interface ArchiveInfo {
   tileType: TileKind;
   tileCompression: 'gzip' | 'none';
   minZoom: number;
@@ -88,7 +88,7 @@ function directories(entries: Entry[]): { root: Buffer; leaves: Buffer } {
 const e7 = (deg: number) => Math.round(deg * 1e7);
 
 /** The whole archive as bytes. Tiles may come in any order; each z/x/y once. */
-export function writePmtiles(spec: ArchiveSpec, tiles: readonly ArchiveTile[]): Buffer {
+export function writePmtiles(info: ArchiveInfo, tiles: readonly ArchiveTile[]): Buffer {
   const sorted = tiles
     .map((t) => ({ id: zxyToTileId(t.z, t.x, t.y), data: t.data }))
     .sort((a, b) => a.id - b.id);
@@ -100,7 +100,7 @@ export function writePmtiles(spec: ArchiveSpec, tiles: readonly ArchiveTile[]): 
     offset += t.data.length;
   }
   const { root, leaves } = directories(entries);
-  const metadata = gzip(Buffer.from(JSON.stringify(spec.metadata)));
+  const metadata = gzip(Buffer.from(JSON.stringify(info.metadata)));
   const rootOffset = HEADER_BYTES;
   const metadataOffset = rootOffset + root.length;
   const leafOffset = metadataOffset + metadata.length;
@@ -123,16 +123,16 @@ export function writePmtiles(spec: ArchiveSpec, tiles: readonly ArchiveTile[]): 
   u64(entries.length, 88); // tile contents
   h.writeUInt8(1, 96); // clustered: tiles lie in tile-id order
   h.writeUInt8(GZIP, 97);
-  h.writeUInt8(spec.tileCompression === 'gzip' ? GZIP : NONE, 98);
-  h.writeUInt8(TILE_TYPE[spec.tileType], 99);
-  h.writeUInt8(spec.minZoom, 100);
-  h.writeUInt8(spec.maxZoom, 101);
-  const [w, s, e, n] = spec.bounds;
+  h.writeUInt8(info.tileCompression === 'gzip' ? GZIP : NONE, 98);
+  h.writeUInt8(TILE_TYPE[info.tileType], 99);
+  h.writeUInt8(info.minZoom, 100);
+  h.writeUInt8(info.maxZoom, 101);
+  const [w, s, e, n] = info.bounds;
   h.writeInt32LE(e7(w), 102);
   h.writeInt32LE(e7(s), 106);
   h.writeInt32LE(e7(e), 110);
   h.writeInt32LE(e7(n), 114);
-  h.writeUInt8(Math.round((spec.minZoom + spec.maxZoom) / 2), 118);
+  h.writeUInt8(Math.round((info.minZoom + info.maxZoom) / 2), 118);
   h.writeInt32LE(e7((w + e) / 2), 119);
   h.writeInt32LE(e7((s + n) / 2), 123);
   return Buffer.concat([h, root, metadata, leaves, ...sorted.map((t) => t.data)]);

@@ -1,28 +1,65 @@
-// Routing segment files `segments/<name>.rd5`, one per 5° × 5° square named by its south-west
-// corner (E10_N45). Until the routing engine's segment writer is on this branch this writes a
-// clearly marked stand-in: a first line naming it, then one JSON way per line.
+// Routing segment files `segments/<name>.rd5` in the routing engine's own format, one per
+// 5° × 5° square (E10_N45): the synthetic ways through the engine's segment writer, the real
+// extract through the engine's converter, so the kit's regions route like any other data.
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, join } from 'node:path';
+import { convertOsm, readHgt } from '../../../../router/osm.ts';
+import {
+  tileName,
+  toMicro,
+  writeSegments,
+  type SegmentNode,
+  type SegmentWay,
+} from '../../../../router/segments.ts';
 import type { WayEntry } from './region-data.ts';
 
-export const SEGMENT_STANDIN = 'brisendo-kit stand-in routing segment';
+/** Name (without ".rd5") of the 5° square holding a point. */
+export const segmentName = (lon: number, lat: number): string => basename(tileName(lon, lat), '.rd5');
 
-/** Name of the 5° square holding a point. */
-export function segmentName(lon: number, lat: number): string {
-  const lo = Math.floor(lon / 5) * 5;
-  const la = Math.floor(lat / 5) * 5;
-  return `${lo < 0 ? 'W' : 'E'}${Math.abs(lo)}_${la < 0 ? 'S' : 'N'}${Math.abs(la)}`;
+/** The files a writer put into a fresh folder, by name without ".rd5". */
+function collect(write: (dir: string) => void): Map<string, Buffer> {
+  const dir = mkdtempSync(join(tmpdir(), 'kit-segments-'));
+  try {
+    write(dir);
+    const files = new Map<string, Buffer>();
+    for (const name of readdirSync(dir)
+      .filter((n) => n.endsWith('.rd5'))
+      .sort())
+      files.set(basename(name, '.rd5'), readFileSync(join(dir, name)));
+    return files;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
-/** The segment files of a set of ways: name → bytes, every way in the square of its first point. */
+/**
+ * Segment files of a set of ways. Points at the same micro-degree position are one node, so ways
+ * that meet at a point are joined there.
+ */
 export function segmentFiles(ways: readonly WayEntry[]): Map<string, Buffer> {
-  const byName = new Map<string, WayEntry[]>();
-  for (const w of ways) {
-    const first = w.coordinates[0];
-    if (!first) continue;
-    const name = segmentName(first[0], first[1]);
-    (byName.get(name) ?? byName.set(name, []).get(name)!).push(w);
-  }
-  const files = new Map<string, Buffer>();
-  for (const [name, list] of [...byName].sort(([a], [b]) => (a < b ? -1 : 1)))
-    files.set(name, Buffer.from([SEGMENT_STANDIN, ...list.map((w) => JSON.stringify(w))].join('\n') + '\n'));
-  return files;
+  const nodes = new Map<number, SegmentNode>();
+  const ids = new Map<string, number>();
+  const segmentWays: SegmentWay[] = ways.map((way) => ({
+    tags: way.tags,
+    nodes: way.coordinates.map(([lon, lat], i) => {
+      const key = `${toMicro(lon)},${toMicro(lat)}`;
+      let id = ids.get(key);
+      if (id === undefined) {
+        id = ids.size + 1;
+        ids.set(key, id);
+        nodes.set(id, { id, lon, lat, ele: way.heights?.[i] ?? null });
+      }
+      return id;
+    }),
+  }));
+  return collect((dir) => writeSegments(dir, nodes, segmentWays));
+}
+
+/** Segment files of an OpenStreetMap extract (XML, gzip or plain) with heights from an SRTM cell. */
+export function osmSegmentFiles(
+  osm: Uint8Array,
+  cell: { bytes: Uint8Array; name: string },
+): Map<string, Buffer> {
+  return collect((dir) => convertOsm(osm, dir, [readHgt(cell.bytes, cell.name)]));
 }

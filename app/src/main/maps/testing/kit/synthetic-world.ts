@@ -11,12 +11,20 @@ export interface RegionDef {
   name: string;
   parent?: string;
   bbox: Box;
+  /** Terrain deeper than zoom 12: where a national elevation model exists. */
+  zooms?: { terrain: { min: number; max: number } };
 }
 
 export const SYNTHETIC_REGIONS: readonly RegionDef[] = [
   { id: 'europa-test', name: 'Europa (Test)', bbox: [11.0, 47.0, 11.5, 47.3] },
   { id: 'testland', name: 'Testland', parent: 'europa-test', bbox: [11.05, 47.03, 11.45, 47.28] },
-  { id: 'testland-nord', name: 'Testland Nord', parent: 'testland', bbox: [11.1, 47.15, 11.4, 47.27] },
+  {
+    id: 'testland-nord',
+    name: 'Testland Nord',
+    parent: 'testland',
+    bbox: [11.1, 47.15, 11.4, 47.27],
+    zooms: { terrain: { min: 8, max: 13 } },
+  },
   { id: 'testland-sued', name: 'Testland Süd', parent: 'testland', bbox: [11.15, 47.05, 11.42, 47.2] },
 ];
 
@@ -37,6 +45,12 @@ export function cutCornerOutline([w, s, e, n]: Box): [number, number][][][] {
   ];
   return [[ring]];
 }
+
+/** Names in other languages, as a bilingual place carries them. */
+export const OTHER_NAMES: Record<string, Record<string, string>> = {
+  Testspitze: { 'name:en': 'Test Peak', 'name:zh': '测试峰' },
+  Testdorf: { 'name:en': 'Test Village', 'name:it': 'Villaggio di Prova' },
+};
 
 const ele = (lon: number, lat: number) => Math.round(syntheticHeight(lon, lat));
 
@@ -219,12 +233,23 @@ export function syntheticLayers(revision = 0): LayerSet {
   ];
   const peak: Feature[] = [
     ...PEAKS.map((p) =>
-      point(p.lon, p.lat, { class: 'peak', name: p.name, ele: p.top, ...(p.cross ? { cross: 1 } : {}) }),
+      point(p.lon, p.lat, {
+        class: 'peak',
+        name: p.name,
+        ...OTHER_NAMES[p.name],
+        ele: p.top,
+        ...(p.cross ? { cross: 1 } : {}),
+      }),
     ),
     point(col.lon, col.lat, { class: 'saddle', name: 'Testjoch', ele: col.ele }),
   ];
   const place: Feature[] = [
-    point(VILLAGE[0], VILLAGE[1], { class: 'village', name: 'Testdorf', ele: ele(...VILLAGE) }),
+    point(VILLAGE[0], VILLAGE[1], {
+      class: 'village',
+      name: 'Testdorf',
+      ...OTHER_NAMES.Testdorf,
+      ele: ele(...VILLAGE),
+    }),
     point(TOWN[0], TOWN[1], { class: 'town', name: 'Neustadt', ele: ele(...TOWN) }),
     point(11.33, 47.15, { class: 'hamlet', name: 'Weiler Au', ele: ele(11.33, 47.15) }),
     point(11.04, 47.27, { class: 'city', name: 'Großstadt an der Grenze', ele: ele(11.04, 47.27) }),
@@ -281,7 +306,14 @@ export function syntheticLayers(revision = 0): LayerSet {
 export function syntheticPlaces(): PlaceEntry[] {
   const col = saddle();
   return [
-    ...PEAKS.map((p) => ({ name: p.name, kind: 'gipfel', lat: p.lat, lon: p.lon, detail: 'Testland' })),
+    ...PEAKS.map((p) => ({
+      name: p.name,
+      otherNames: Object.values(OTHER_NAMES[p.name] ?? {}),
+      kind: 'gipfel',
+      lat: p.lat,
+      lon: p.lon,
+      detail: 'Testland',
+    })),
     { name: 'Testjoch', kind: 'sattel', lat: col.lat, lon: col.lon, detail: 'Testland' },
     { name: 'Testspitzhütte', kind: 'huette', lat: HUT[1], lon: HUT[0], detail: 'Testdorf' },
     {
@@ -291,7 +323,14 @@ export function syntheticPlaces(): PlaceEntry[] {
       lon: VILLAGE[0] + 0.002,
       detail: 'Testdorf',
     },
-    { name: 'Testdorf', kind: 'ort', lat: VILLAGE[1], lon: VILLAGE[0], detail: 'Testland' },
+    {
+      name: 'Testdorf',
+      otherNames: Object.values(OTHER_NAMES.Testdorf!),
+      kind: 'ort',
+      lat: VILLAGE[1],
+      lon: VILLAGE[0],
+      detail: 'Testland',
+    },
     { name: 'Neustadt', kind: 'ort', lat: TOWN[1], lon: TOWN[0], detail: 'Testland' },
     { name: 'Testsee', kind: 'see', lat: LAKE[1], lon: LAKE[0], detail: 'Testland' },
     { name: 'Testdorf Bahnhof', kind: 'bahnhof', lat: 47.1262, lon: VILLAGE[0], detail: 'Testdorf' },

@@ -12,7 +12,7 @@ import {
   syntheticPlaces,
   syntheticWays,
 } from './synthetic-world.ts';
-import type { WorldSpec } from './world.ts';
+import type { WorldPlan } from './world.ts';
 
 /** The voids of the synthetic cell, as (row, col): a 3 × 3 block and one single node. */
 export const SYNTHETIC_VOIDS: readonly [number, number][] = [
@@ -22,16 +22,19 @@ export const SYNTHETIC_VOIDS: readonly [number, number][] = [
 
 export const SYNTHETIC_CELL = { name: 'N47E011', latFloor: 47, lonFloor: 11 } as const;
 
-export function syntheticSpec(revision = 0): WorldSpec {
+export function syntheticPlan(revision = 0): WorldPlan {
   const layers = syntheticLayers(revision);
   return {
     regions: SYNTHETIC_REGIONS.map((r) => ({ ...r, outline: cutCornerOutline(r.bbox) })),
     layers,
     ground: SYNTHETIC_GROUND,
-    contourGrid: sampleGrid([10.99, 46.99, 11.51, 47.31], 0.0007, syntheticHeight),
+    contourGrid: sampleGrid([10.99, 46.99, 11.51, 47.31], 0.0007, SYNTHETIC_GROUND),
     places: syntheticPlaces(),
-    ways: syntheticWays(layers),
-    osmDate: revision ? `2026-0${Math.min(9, 1 + revision)}-01` : '2026-01-01',
+    ways: syntheticWays(layers).map((w) => ({
+      ...w,
+      heights: w.coordinates.map(([lon, lat]) => Math.round(syntheticHeight(lon, lat) * 10) / 10),
+    })),
+    osmDate: new Date(Date.UTC(2026, 0, 1) + revision * 86_400_000).toISOString().slice(0, 10),
     attribution: '© OpenStreetMap',
   };
 }

@@ -31,9 +31,15 @@ export interface WorldRegion {
   parent?: string;
   bbox: Box;
   outline: [number, number][][][];
+  /** Zoom ranges of this region that differ from `ZOOMS`. */
+  zooms?: Partial<Record<FileKind, Zooms>>;
 }
 
-export interface WorldSpec {
+/** The zoom range of a region's file of one kind. */
+export const zoomsOf = (region: Pick<WorldRegion, 'zooms'>, kind: FileKind): Zooms =>
+  region.zooms?.[kind] ?? ZOOMS[kind];
+
+export interface WorldPlan {
   regions: WorldRegion[];
   layers: LayerSet;
   ground: Ground;
@@ -43,21 +49,46 @@ export interface WorldSpec {
   ways: WayEntry[];
   osmDate: string;
   attribution: string;
-  isWater?: (lon: number, lat: number) => boolean;
 }
 
 export class World {
   private readonly map: VectorTiler;
   private readonly contours: VectorTiler;
   private readonly images = new Map<string, Promise<Buffer>>();
+  private readonly waters: { box: Box; rings: number[][][] }[];
 
-  constructor(readonly spec: WorldSpec) {
-    this.map = new VectorTiler(spec.layers, ZOOMS.map.max);
+  constructor(readonly plan: WorldPlan) {
+    this.waters = (plan.layers.water?.features ?? [])
+      .filter((f) => f.geometry.type === 'Polygon')
+      .map((f) => {
+        const rings = (f.geometry as GeoJSON.Polygon).coordinates;
+        const xs = rings[0]!.map((p) => p[0]!);
+        const ys = rings[0]!.map((p) => p[1]!);
+        return { box: [Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys)] as Box, rings };
+      });
+    this.map = new VectorTiler(plan.layers, ZOOMS.map.max);
     this.contours = new VectorTiler(
-      { contour: { features: contourFeatures(spec.contourGrid), minzoom: ZOOMS.contours.min } },
+      { contour: { features: contourFeatures(plan.contourGrid), minzoom: ZOOMS.contours.min } },
       ZOOMS.contours.max,
     );
   }
+
+  /** Whether a point lies in one of the map's water areas (even-odd over its rings). */
+  private readonly isWater = (lon: number, lat: number): boolean => {
+    for (const { box, rings } of this.waters) {
+      if (lon < box[0] || lon > box[2] || lat < box[1] || lat > box[3]) continue;
+      let inside = false;
+      for (const ring of rings)
+        for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
+          const [xi, yi] = ring[i]!,
+            [xj, yj] = ring[j]!;
+          if (yi! > lat !== yj! > lat && lon < ((xj! - xi!) * (lat - yi!)) / (yj! - yi!) + xi!)
+            inside = !inside;
+        }
+      if (inside) return true;
+    }
+    return false;
+  };
 
   private image(kind: 'terrain' | 'sentinel', t: TileId): Promise<Buffer> {
     const key = `${kind}/${t.z}/${t.x}/${t.y}`;
@@ -65,8 +96,8 @@ export class World {
     if (!p) {
       p =
         kind === 'terrain'
-          ? terrainTile(t, this.spec.ground)
-          : sentinelTile(t, this.spec.ground, this.spec.isWater);
+          ? terrainTile(t, this.plan.ground)
+          : sentinelTile(t, this.plan.ground, this.isWater);
       this.images.set(key, p);
     }
     return p;
@@ -74,7 +105,7 @@ export class World {
 
   /** The archive of one kind of one region. */
   async archive(region: WorldRegion, kind: FileKind): Promise<Buffer> {
-    const zooms = ZOOMS[kind];
+    const zooms = zoomsOf(region, kind);
     const pending: Promise<ArchiveTile | null>[] = [];
     for (let z = zooms.min; z <= zooms.max; z++)
       for (const t of tilesInBox(region.bbox, z)) {
@@ -88,7 +119,7 @@ export class World {
     const vector = kind === 'map' || kind === 'contours';
     const metadata: Record<string, unknown> = {
       name: `${region.name} ${kind}`,
-      attribution: this.spec.attribution,
+      attribution: this.plan.attribution,
       ...(vector ? { vector_layers: (kind === 'map' ? this.map : this.contours).vectorLayers() } : {}),
       ...(kind === 'terrain' ? { encoding: 'terrarium' } : {}),
     };
