@@ -25,6 +25,7 @@ import type {
   TimeCheckResult,
 } from './photo-types.ts';
 import type { PlaceHit } from './places.ts';
+import type { TravelArgs, TravelResult } from './travel-types.ts';
 
 export type BridgeResult<T = unknown> = { ok: true; value?: T } | { ok: false; error: string };
 
@@ -294,6 +295,7 @@ export interface ChannelTypes {
   };
   'photos:write': { args: [proposals: ProposalToWrite[]]; value: GpsWriteResult };
   'photos:reveal': { args: [file: string]; value: true };
+  'speeds:travel': { args: TravelArgs; value: TravelResult | null };
   'legal:state': { args: []; value: LegalState };
   'legal:accept': { args: []; value: true };
   'legal:document': { args: [doc: string]; value: LegalDocument };
