@@ -50,7 +50,10 @@ export function profileGestures(options: ProfileGestureOptions): ProfileGestures
 }
 
 /** Wires the gestures to the canvas's pointer events; returns the gestures. */
-export function wireProfileGestures(canvas: HTMLCanvasElement, options: ProfileGestureOptions): ProfileGestures {
+export function wireProfileGestures(
+  canvas: HTMLCanvasElement,
+  options: ProfileGestureOptions,
+): ProfileGestures {
   const gestures = profileGestures(options);
   canvas.style.cursor = 'crosshair';
   canvas.addEventListener('pointermove', (event) => gestures.move(event.offsetX));

@@ -33,7 +33,9 @@ export function barMarkup(
     parts += `<i style="width:${width}%;background:${step.colour}" title="${escapeHtml(t(...step.labels))}"></i>`;
   }
   const bar = `<div class="quality-bar">${parts}<i class="quality-done" style="width:0%"></i></div>`;
-  return note ? `${bar}<p class="quality-shares"><span class="quality-note">${escapeHtml(note)}</span></p>` : bar;
+  return note
+    ? `${bar}<p class="quality-shares"><span class="quality-note">${escapeHtml(note)}</span></p>`
+    : bar;
 }
 
 export function renderQualityBar(
