@@ -89,6 +89,19 @@ describe('profile canvas', () => {
     });
     assert.equal(blank, false);
     assert.ok((await inkOf(page, 'profile')) > 900 * 110 * 0.3, 'the area fills much of the canvas');
+    // At a device pixel ratio of 2 the backing store doubles and the drawing stays in CSS pixels.
+    const sharp = await page.evaluate(() => {
+      const { drawProfile } = (window as any).page;
+      const canvas = document.createElement('canvas');
+      canvas.style.cssText = 'display:block;width:300px;height:100px';
+      document.body.append(canvas);
+      Object.defineProperty(window, 'devicePixelRatio', { value: 2, configurable: true });
+      const hit = drawProfile(canvas, (window as any).tour.samples, { colour: '#2563eb' });
+      delete (window as any).devicePixelRatio;
+      canvas.remove();
+      return [canvas.width, canvas.height, hit.indexAt(300), hit.indexAt(150) > 0];
+    });
+    assert.deepEqual(sharp, [600, 200, drawn.ends[2], true]);
     await page.locator('#profile').screenshot({ path: join(pictures, 'profile-grade.png') });
 
     // With difficulty runs (one hatched), a trim, own points, the planned point and a pick.
