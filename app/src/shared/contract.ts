@@ -14,6 +14,7 @@ import type {
   TrimSummary,
 } from './archive-types.ts';
 import type { TrackInfo, TrackMetaChange } from './track-types.ts';
+import type { TravelArgs, TravelResult } from './travel-types.ts';
 import type { LegalDocument, LegalState, LicensesAnswer, SetupGuide, ThirdPartyFile } from './legal-types.ts';
 import type { CloudStatus, SettingsView } from './settings-view.ts';
 import type { FlightPhoto, FlightStageRef, ProposalAnswer, ThumbnailMap } from './photo-proposals.ts';
@@ -25,7 +26,6 @@ import type {
   TimeCheckResult,
 } from './photo-types.ts';
 import type { PlaceHit } from './places.ts';
-import type { TravelArgs, TravelResult } from './travel-types.ts';
 
 export type BridgeResult<T = unknown> = { ok: true; value?: T } | { ok: false; error: string };
 
