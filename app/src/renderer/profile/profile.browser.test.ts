@@ -137,6 +137,22 @@ describe('profile canvas', () => {
       `red after the last run: ${corner}`,
     );
 
+    // A trim with both ends open veils nothing; one from 10 to 5 is read as from 10 to 10.
+    const trims = await page.evaluate(() => {
+      const { drawProfile } = (window as any).page;
+      const canvas = document.getElementById('profile') as HTMLCanvasElement;
+      const picture = (trim: unknown) => {
+        drawProfile(canvas, (window as any).tour.samples, { colour: '#2563eb', trim });
+        return canvas.toDataURL();
+      };
+      return {
+        open: picture({ from: null, to: null }) === picture(null),
+        reversed: picture({ from: 10, to: 5 }) === picture({ from: 10, to: 10 }),
+        veiled: picture({ from: 10, to: 10 }) !== picture(null),
+      };
+    });
+    assert.deepEqual(trims, { open: true, reversed: true, veiled: true });
+
     const refused = await page.evaluate(() => {
       const { drawProfile } = (window as any).page;
       const canvas = document.getElementById('profile') as HTMLCanvasElement;
