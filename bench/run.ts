@@ -154,3 +154,7 @@ await benchPlaces();
 console.log('');
 const { benchMaps } = await import('../app/src/main/maps/maps.bench.ts');
 await benchMaps();
+
+console.log('');
+const { benchProfile } = await import('./profile.bench.ts');
+await benchProfile();

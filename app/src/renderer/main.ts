@@ -6,6 +6,7 @@ import { createBusy } from './busy.ts';
 import { fillGlyphs } from './glyphs.ts';
 import { createStrip } from './message-strip.ts';
 import { startPage } from './page-shell.ts';
+import { applyProfileHeight, wireProfileGrips } from './profile/profile-grip.ts';
 import { createPhotosView } from './photos-view.ts';
 import { standInParts } from './stand-ins.ts';
 import { settingsParts } from './settings-parts.ts';
@@ -41,6 +42,13 @@ if (!api) {
     api,
     notify,
     busy,
-    parts: { ...standInParts(notify), ...settingsParts(), createTracksView, createPhotosView },
+    parts: {
+      ...standInParts(notify),
+      ...settingsParts(),
+      wireProfileGrips,
+      applyProfileHeight,
+      createTracksView,
+      createPhotosView,
+    },
   });
 }

@@ -14,6 +14,7 @@ import type {
   TrimSummary,
 } from './archive-types.ts';
 import type { TrackInfo, TrackMetaChange } from './track-types.ts';
+import type { TravelArgs, TravelResult } from './travel-types.ts';
 import type { LegalDocument, LegalState, LicensesAnswer, SetupGuide, ThirdPartyFile } from './legal-types.ts';
 import type { CloudStatus, SettingsView } from './settings-view.ts';
 import type { FlightPhoto, FlightStageRef, ProposalAnswer, ThumbnailMap } from './photo-proposals.ts';
@@ -315,6 +316,7 @@ export interface ChannelTypes {
   'maps:online-texts': { args: []; value: OnlineTexts & { on: boolean } };
   'maps:missing-at': { args: [lat: number, lon: number]; value: boolean };
   'maps:uncovered': { args: [points: Array<[number, number]>]; value: number };
+  'speeds:travel': { args: TravelArgs; value: TravelResult | null };
   'legal:state': { args: []; value: LegalState };
   'legal:accept': { args: []; value: true };
   'legal:document': { args: [doc: string]; value: LegalDocument };
