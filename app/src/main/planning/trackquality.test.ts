@@ -77,7 +77,7 @@ describe('qualityForTrack', () => {
         long
           .slice(0, count)
           .map((p) => ({ ...p, tags: 'highway=path' }))
-          .concat([offset(origin, 0, 500)]),
+          .concat([{ ...offset(origin, 0, 500), tags: '' }]),
       );
     const half = await qualityForTrack({ points: long, profileId: 'mtb', route: routeFirst(50) });
     assert.equal(half.matchedShare, 0.5);
