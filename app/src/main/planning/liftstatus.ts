@@ -5,7 +5,7 @@ import { promises as fsp } from 'node:fs';
 import { join } from 'node:path';
 import { LiftStatusJs, type Box } from '../../core/lift-status.ts';
 import { SkiJs, type RiddenLift } from '../../core/ski.ts';
-import type { Nogo, RoutedLine } from '../../shared/route-types.ts';
+import type { LiftStandEntry, Nogo, RoutedLine } from '../../shared/route-types.ts';
 import { aerialwaysIn } from './vector-ways.ts';
 
 export type { Box };
@@ -17,10 +17,7 @@ export interface LiftSource {
   label: string;
 }
 
-export interface LiftStandEntry {
-  label: string;
-  fetched: number;
-}
+export type { LiftStandEntry };
 
 export const REFRESH_MS = 30 * 60 * 1000;
 export const MAX_BYTES = 4_000_000;

@@ -4,7 +4,7 @@
 import { promises as fsp } from 'node:fs';
 import { planDetour } from '../../core/plan-detour.ts';
 import { drawnPointsOf } from '../../shared/geo.ts';
-import type { RoutedLine, RouteRequest } from '../../shared/route-types.ts';
+import type { DetourQuestion, RoutedLine, RouteRequest } from '../../shared/route-types.ts';
 import { archiveFor, PLAN_NAME_CHARACTERS } from '../archive/operations.ts';
 import { checkFileName, checkFolder } from '../archive/names.ts';
 import { dialogPath, rememberDialogDirectory } from '../dialog-folder.ts';
@@ -17,15 +17,10 @@ import { planningParams, route, straightLine } from './routing.ts';
 import { qualityForTrack } from './trackquality.ts';
 import { mapFiles, waysAtSamples } from './vector-ways.ts';
 
-export interface DetourQuestion {
-  title: string;
-  text: string;
-  undo: string;
-  keep: string;
-}
-
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
+/** What the page sent, as a record to check field by field. */
+const fieldsOf = (value: unknown): Record<string, unknown> => (isRecord(value) ? value : {});
 const textOrNull = (value: unknown): string | null => (typeof value === 'string' && value ? value : null);
 const sizeOf = (value: unknown): number | null =>
   typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : null;
@@ -116,13 +111,13 @@ export function registerPlanningOperations(ctx: MainContext): void {
   );
 
   bridge.handle('plan:save', async (plan) => {
-    const given = isRecord(plan) ? plan : {};
+    const given = fieldsOf(plan);
     const path = await ctx.shell.dialogs.save({
       title: saveTitle(),
       defaultPath: dialogPath(ctx.settings, saveFileName(given.name)),
       filters: [{ name: 'GPX', extensions: ['gpx'] }],
     });
-    if (!path) return { saved: false };
+    if (!path) return { saved: false as const };
     await rememberDialogDirectory(ctx.settings, path);
     const xml = writeTrack({
       name: textOrNull(given.name),
@@ -133,7 +128,7 @@ export function registerPlanningOperations(ctx: MainContext): void {
       activity: null,
     });
     await fsp.writeFile(path, xml, 'utf8');
-    return { saved: true, path };
+    return { saved: true as const, path };
   });
 
   bridge.handle('archive:quality', async (year, fileName, sizeBytes, activity, profileId) => {
@@ -177,7 +172,7 @@ export function registerPlanningOperations(ctx: MainContext): void {
   bridge.handle('lifts:at', async (request) => {
     const store = ctx.liftStatus;
     if (!store) return null;
-    const given = isRecord(request) ? request : {};
+    const given = fieldsOf(request);
     const { lat, lon } = given;
     if (typeof lat !== 'number' || typeof lon !== 'number' || !Number.isFinite(lat) || !Number.isFinite(lon))
       return [];
