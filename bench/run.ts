@@ -150,3 +150,7 @@ await benchRouting();
 console.log('');
 const { benchPlaces } = await import('./places.bench.ts');
 await benchPlaces();
+
+console.log('');
+const { benchTrackQuality } = await import('./trackquality.bench.ts');
+await benchTrackQuality();
