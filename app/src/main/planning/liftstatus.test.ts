@@ -192,6 +192,8 @@ describe('lift handlers', () => {
     await app.ctx.settings.update({ skiPlanDay: '2001-02-03' } as never);
     assert.deepEqual((await app.call('lifts:closed', { planning: true })).value, ['tosa espiolets']);
     assert.equal(liftDay('2001-02-03'), today());
+    assert.equal(liftDay('tomorrow'), today());
+    assert.equal(liftDay('2099-01-10'), '2099-01-10');
     assert.equal((await app.call('lifts:stand')).value.length, 1);
   });
 

@@ -50,7 +50,7 @@ export function today(now = Date.now()): string {
 /** The planning day: the fixed day while it lies after today, else today. */
 export function liftDay(fixed: unknown, now = Date.now()): string {
   const day = today(now);
-  return typeof fixed === 'string' && fixed > day ? fixed : day;
+  return typeof fixed === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(fixed) && fixed > day ? fixed : day;
 }
 
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
