@@ -158,3 +158,7 @@ await benchMaps();
 console.log('');
 const { benchProfile } = await import('./profile.bench.ts');
 await benchProfile();
+
+console.log('');
+const { benchTrackQuality } = await import('./trackquality.bench.ts');
+await benchTrackQuality();

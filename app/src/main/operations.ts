@@ -11,6 +11,7 @@ import { registerPhotoProposalOperations } from './photos/proposals-operations.t
 import { registerPlacesOperations } from './maps/places-operations.ts';
 import { registerDocumentOperations } from './documents/operations.ts';
 import { registerMapsOperations } from './maps/operations.ts';
+import { registerPlanningOperations } from './planning/operations.ts';
 
 export function registerOperations(ctx: MainContext): void {
   registerSettingsOperations(ctx);
@@ -23,5 +24,6 @@ export function registerOperations(ctx: MainContext): void {
   registerPhotoProposalOperations(ctx);
   registerPlacesOperations(ctx);
   registerDocumentOperations(ctx);
+  registerPlanningOperations(ctx);
   registerMenu(ctx);
 }

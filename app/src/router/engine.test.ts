@@ -266,3 +266,40 @@ describe('queries', () => {
     );
   });
 });
+
+describe('circles and end points', () => {
+  test('a route may end on a node whose snapped way a circle blocks, arriving by another way', () => {
+    const dir = join(root, 'blocked end');
+    // Two ways meet at node 2: a long one from 1 and a short one from 3. The end lies on node 2.
+    const nodes = [
+      { id: 1, lat: 46.0, lon: 10.0, ele: 1000 },
+      { id: 2, lat: 46.01, lon: 10.0, ele: 1000 },
+      { id: 3, lat: 46.01, lon: 10.002, ele: 1000 },
+      { id: 4, lat: 46.0, lon: 10.002, ele: 1000 },
+    ];
+    writeSegments(dir, nodes, [
+      { nodes: [1, 2], tags: { highway: 'residential' } },
+      { nodes: [2, 3], tags: { highway: 'residential' } },
+      { nodes: [1, 4, 3], tags: { highway: 'residential' } },
+    ]);
+    const engine = new Engine(loadGraph(dir));
+    const query = (nogos: string) =>
+      JSON.parse(
+        engine.answer(
+          `lonlats=10.0,46.0|10.0,46.01&profile=${join(profiles, 'car.brf')}&alternativeidx=0&format=geojson${nogos}`,
+        ),
+      );
+    assert.equal(query('').features[0].geometry.coordinates.length, 2);
+    // A circle across the middle of the way 1-2: the route goes round by 4 and 3.
+    const around = query('&nogos=10.0,46.005,30').features[0].geometry.coordinates;
+    assert.deepEqual(
+      around.map((c: number[]) => [c[0], c[1]]),
+      [
+        [10.0, 46.0],
+        [10.002, 46.0],
+        [10.002, 46.01],
+        [10.0, 46.01],
+      ],
+    );
+  });
+});

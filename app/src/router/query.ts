@@ -192,14 +192,15 @@ export class Engine {
   ): { steps: Step[]; cost: number } | null {
     const graph = this.graph;
     const part = (edge: number, reverse: 0 | 1, share: number): number => {
-      if (!this.searcher.open(edge, nogos)) return Infinity;
+      // A point on a node (within a metre) may leave by any of the node's ways: the way it
+      // was snapped to may be one that cannot be used from there, or one a circle blocks.
+      const onNode = share * graph.edgeLength[edge]! < 1;
+      if (!this.searcher.open(edge, nogos)) return onNode ? 0 : Infinity;
       const arc = graph.edgeArc[2 * edge + reverse]!;
       const start = reverse ? graph.edgeTo[edge]! : graph.edgeFrom[edge]!;
       const whole = arcCost(graph, table, start, arc);
       if (whole < Infinity) return whole * share;
-      // A point on a node (within a metre) may leave by any of the node's ways: the way it
-      // was snapped to may be one that cannot be used from there.
-      return share * graph.edgeLength[edge]! < 1 ? 0 : Infinity;
+      return onNode ? 0 : Infinity;
     };
     // Leaving the start point: back to the edge's first node, or on to its second.
     const sources = [

@@ -28,6 +28,8 @@ import type {
 import type { PlaceHit } from './places.ts';
 import type { DescriptionSuggestion, LlmModel, LlmProvider, TourDayRef } from './llm-types.ts';
 import type { LocalLayers, MapProgress, MapState, OnlineTexts, UpdateEstimate } from './map-types.ts';
+import type { LiftStandEntry, PlannedLeg, RoutedLine, RouteRequest } from './route-types.ts';
+import type { WayQualityProfile } from './wayquality.ts';
 
 export type BridgeResult<T = unknown> = { ok: true; value?: T } | { ok: false; error: string };
 
@@ -389,6 +391,31 @@ export interface ChannelTypes {
   'places:search': { args: [query: string, near?: { lat: number; lon: number } | null]; value: PlaceHit[] };
   'places:elevation': { args: [lat: number, lon: number]; value: number | null };
   'places:has-elevation': { args: [lat: number, lon: number]; value: boolean };
+  'routing:route': { args: [request: RouteRequest]; value: PlannedLeg };
+  'routing:straight': { args: [request: { points: RouteRequest['points'] }]; value: RoutedLine };
+  'plan:save': {
+    args: [
+      plan: { name?: string | null; points: RouteRequest['points']; waypoints?: RouteRequest['points'] },
+    ];
+    value: { saved: false } | { saved: true; path: string };
+  };
+  'archive:quality': {
+    args: [
+      year: string,
+      fileName: string,
+      sizeBytes: number | null,
+      activity: string | null,
+      profileId: string | null,
+    ];
+    value: WayQualityProfile;
+  };
+  'lifts:closed': { args: [options?: { planning?: boolean } | null]; value: string[] };
+  'lifts:fetch': { args: []; value: { failed: string[]; stand: LiftStandEntry[] } };
+  'lifts:stand': { args: []; value: LiftStandEntry[] };
+  'lifts:at': {
+    args: [request: { lat: number; lon: number; planning?: boolean; withPistes?: boolean }];
+    value: unknown[] | null;
+  };
 }
 
 /** WebDAV access as the settings page types it; a field left out keeps the stored value. */

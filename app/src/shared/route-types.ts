@@ -35,3 +35,20 @@ export interface RoutedLine {
   profileId: string | null;
   straight?: true;
 }
+
+/** The question of a leg that reaches its end only by a large detour; finished texts. */
+export interface DetourQuestion {
+  title: string;
+  text: string;
+  undo: string;
+  keep: string;
+}
+
+/** A planned leg: a routed line, with the detour question and the note of closed lifts. */
+export type PlannedLeg = RoutedLine & { detour?: DetourQuestion; note?: string };
+
+/** One line of the lift-status stand: the source's label and when its report was fetched (ms). */
+export interface LiftStandEntry {
+  label: string;
+  fetched: number;
+}

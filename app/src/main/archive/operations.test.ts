@@ -245,10 +245,6 @@ describe('archive operations without storage or with bad arguments', () => {
     });
     assert.deepEqual(await app.call('archive:years', { cached: true }), { ok: true, value: [] });
     assert.deepEqual(await app.call('archive:tours'), { ok: true, value: {} });
-    assert.match(
-      (await app.call('archive:quality', '2026', 'a.gpx', 1, 'hiking', null)).error!,
-      /not available/,
-    );
   });
 
   test('names from the page must be one clean name inside the storage', async () => {

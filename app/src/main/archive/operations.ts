@@ -49,9 +49,11 @@ export function metaChangeOf(meta: unknown): TrackMetaChange {
   return change;
 }
 
-const PLAN_NAME_CHARACTERS = /[/:*?"<>|]/g;
+// Control characters too: a name with a line break or a NUL is no file name on any storage.
+// eslint-disable-next-line no-control-regex -- the control characters are what it removes
+export const PLAN_NAME_CHARACTERS = /[/:*?"<>|\u0000-\u001f\u007f]/g;
 
-/** The file name of a published plan: its name with the eight unsafe characters as "-", trimmed. */
+/** The file name of a published plan: its name with the unsafe characters as "-", trimmed. */
 export function planFileName(name: unknown): string {
   const cleaned = (typeof name === 'string' ? name : '').replace(PLAN_NAME_CHARACTERS, '-').trim();
   return `${cleaned || 'Route'}.gpx`;
