@@ -1,19 +1,11 @@
 // The language-model services the core knows: their shown names, default and suggested
 // models, where a key is obtained and where each one answers.
+import type { LlmProvider } from '../../shared/llm-types.ts';
 import { tl } from './texts.ts';
 
 export type Dialect = 'openai' | 'anthropic';
 
-export interface ProviderEntry {
-  id: string;
-  label: string;
-  defaultModel: string;
-  suggested: string[];
-  keyPage: string;
-  needsUrl: boolean;
-  keyOptional: boolean;
-  dataNote?: string;
-  consentLabel?: string;
+export interface ProviderEntry extends LlmProvider {
   /** How requests are built and answers read. */
   dialect: Dialect;
   /** The fixed base address; empty for the own service, whose address the user gives. */

@@ -7,24 +7,14 @@
 // of its names' words. Beginnings are taken before parts, and the answer is ordered nearest
 // the centre first (README.md tells it in full).
 import { distance } from '../../shared/geo.ts';
+import type { PlaceHit } from '../../shared/places.ts';
 import { kindLook } from './kinds.ts';
 import { MIN_PART } from './format.ts';
 import { wordsOf } from './normalize.ts';
 import { PlaceIndex } from './reader.ts';
 
-/** One hit as the core answers it, in JSON. */
-export interface CorePlaceHit {
-  name: string;
-  detail: string;
-  lat: number;
-  lon: number;
-  kind: string;
-  distanceKm: number;
-  region: string;
-  glyph: string;
-  label: string;
-  icon: string;
-}
+/** One hit as the core answers it, in JSON: the record the page reads. */
+export type CorePlaceHit = PlaceHit;
 
 const EXACT = 0;
 const PREFIX = 1;

@@ -6,6 +6,7 @@ import http from 'node:http';
 import https from 'node:https';
 import { isIP } from 'node:net';
 import { LlmJs, type LlmCall } from '../../core/llm/index.ts';
+import { addressInvalid } from '../../core/llm/texts.ts';
 import type { LlmModel, LlmProvider } from '../../shared/llm-types.ts';
 import type { LlmConfig } from '../settings.ts';
 import { t } from '../texts.ts';
@@ -36,15 +37,8 @@ export const noModelSentence = (): string =>
     '尚未設定語言模型 — 請參閱設定',
   );
 
-export const invalidAddressSentence = (): string =>
-  t(
-    'Die Adresse des Dienstes ist ungültig',
-    'The service address is invalid',
-    'L’adresse du service n’est pas valide',
-    'La dirección del servicio no es válida',
-    'L’indirizzo del servizio non è valido',
-    '服務位址無效',
-  );
+/** The core's sentence, so both halves say the same. */
+export const invalidAddressSentence = (): string => addressInvalid();
 
 const timedOutText = (): string =>
   t('Zeitüberschreitung', 'Timed out', 'Délai dépassé', 'Tiempo agotado', 'Tempo scaduto', '逾時');
