@@ -26,7 +26,11 @@ export function tempDir(label: string): string {
   return dir;
 }
 
-export async function archiveContext(patch: SettingsPatch): Promise<ArchiveContext> {
+/** The archive's operations, and those of any subsystem in `also`, registered as at start-up. */
+export async function archiveContext(
+  patch: SettingsPatch,
+  also: ReadonlyArray<(ctx: MainContext) => void> = [],
+): Promise<ArchiveContext> {
   const userData = tempDir('userdata');
   const mapSourceFile = nodePath.join(userData, 'map-source.json');
   writeFileSync(mapSourceFile, JSON.stringify({ url: 'https://maps.example.test/' }));
@@ -37,6 +41,7 @@ export async function archiveContext(patch: SettingsPatch): Promise<ArchiveConte
   await settings.update(patch);
   ctx.setSettings(settings);
   registerArchiveOperations(ctx);
+  for (const register of also) register(ctx);
   bridge.answerTheRestAsNotYet();
   return { ctx, shell, userData, call: (channel, ...args) => shell.invoke(channel, ...args) as Promise<any> };
 }
