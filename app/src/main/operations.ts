@@ -9,6 +9,7 @@ import { registerStorageOperations } from './storage-operations.ts';
 import { registerPhotoOperations } from './photos/operations.ts';
 import { registerPhotoProposalOperations } from './photos/proposals-operations.ts';
 import { registerPlacesOperations } from './maps/places-operations.ts';
+import { registerSpeedsOperations } from './pace/operations.ts';
 
 export function registerOperations(ctx: MainContext): void {
   registerSettingsOperations(ctx);
@@ -19,5 +20,6 @@ export function registerOperations(ctx: MainContext): void {
   registerPhotoOperations(ctx);
   registerPhotoProposalOperations(ctx);
   registerPlacesOperations(ctx);
+  registerSpeedsOperations(ctx);
   registerMenu(ctx);
 }

@@ -87,7 +87,8 @@ export function parseDoc(text: string | null): SpeedsDoc | null {
     for (const item of list) {
       if (!isRecord(item) || typeof item.id !== 'string' || !item.id) continue;
       const { id, mode, ...profile } = item;
-      const target = typeof mode === 'string' && (MODE_IDS as readonly string[]).includes(mode) ? mode : 'hiking';
+      const target =
+        typeof mode === 'string' && (MODE_IDS as readonly string[]).includes(mode) ? mode : 'hiking';
       (modes[target] ??= {})[id] = profile as Profile;
     }
     const { profiles: _profiles, v: _v, ...rest } = raw;

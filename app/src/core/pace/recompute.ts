@@ -133,10 +133,7 @@ const median = (values: readonly number[]): number => {
 };
 
 /** Real times: most points timed, time running forward, and not one even speed throughout. */
-function timedPoints(
-  points: ReturnType<typeof readRecording>['points'],
-  imported: boolean,
-): Timed[] | null {
+function timedPoints(points: ReturnType<typeof readRecording>['points'], imported: boolean): Timed[] | null {
   const timed = points.filter((p): p is Timed => p.time !== null);
   if (timed.length < 10 || timed.length < points.length * 0.8) return null;
   const kept: Timed[] = [timed[0]!];
@@ -189,7 +186,8 @@ export async function measureTour(
   let heights: Array<number | null> = [];
   try {
     const answer = JSON.parse(await suppliers.heights(JSON.stringify(samples))) as unknown;
-    if (Array.isArray(answer)) heights = answer.map((h) => (typeof h === 'number' && Number.isFinite(h) ? h : null));
+    if (Array.isArray(answer))
+      heights = answer.map((h) => (typeof h === 'number' && Number.isFinite(h) ? h : null));
   } catch {}
   let ways: QualityEntry[] | null = null;
   try {
@@ -259,7 +257,8 @@ export async function measureTour(
 
 const predicted = (din: Din, tour: TourMeasure): number => {
   let minutes = 0;
-  for (let i = 0; i < tour.km.length; i++) minutes += dinMinutes(din, tour.km[i]!, tour.up[i]!, tour.down[i]!);
+  for (let i = 0; i < tour.km.length; i++)
+    minutes += dinMinutes(din, tour.km[i]!, tour.up[i]!, tour.down[i]!);
   return minutes;
 };
 
@@ -267,14 +266,23 @@ const errors = (din: Din, tours: readonly TourMeasure[]): number[] =>
   tours.map((tour) => Math.abs(predicted(din, tour) - tour.movingMinutes) / tour.movingMinutes);
 
 /** Median deviation in percent. */
-export const medianError = (din: Din, tours: readonly TourMeasure[]): number => 100 * median(errors(din, tours));
+export const medianError = (din: Din, tours: readonly TourMeasure[]): number =>
+  100 * median(errors(din, tours));
 
 /** Coordinate search in log steps; the median leads, the mean decides between equal medians. */
-export function fitDin(start: Din, tours: readonly TourMeasure[], mode: string): { din: Din; uncertain: boolean } {
+export function fitDin(
+  start: Din,
+  tours: readonly TourMeasure[],
+  mode: string,
+): { din: Din; uncertain: boolean } {
   const ranges = RANGES[mode] ?? RANGES.hiking!;
   const keys = ['flatKmh', 'upMh', 'downMh'] as const;
   const clamp = (value: number, k: number) => Math.min(ranges[k]![1], Math.max(ranges[k]![0], value));
-  let best: Din = { flatKmh: clamp(start.flatKmh, 0), upMh: clamp(start.upMh, 1), downMh: clamp(start.downMh, 2) };
+  let best: Din = {
+    flatKmh: clamp(start.flatKmh, 0),
+    upMh: clamp(start.upMh, 1),
+    downMh: clamp(start.downMh, 2),
+  };
   const score = (din: Din) => {
     const list = errors(din, tours);
     return median(list) + (0.25 * list.reduce((s, e) => s + e, 0)) / list.length;
@@ -304,7 +312,14 @@ export function fitDin(start: Din, tours: readonly TourMeasure[], mode: string):
 
 const yearsLabel = (years: number): string =>
   years === 0
-    ? say('aller Jahre', 'of all years', 'de toutes les années', 'de todos los años', 'di tutti gli anni', '所有年份')
+    ? say(
+        'aller Jahre',
+        'of all years',
+        'de toutes les années',
+        'de todos los años',
+        'di tutti gli anni',
+        '所有年份',
+      )
     : years === 1
       ? say('dieses Jahres', 'of this year', 'de cette année', 'de este año', 'di quest’anno', '今年')
       : say(
@@ -407,7 +422,13 @@ export class PaceRecomputeJs {
       let measure = this.memo.get(key);
       if (measure !== undefined) this.remember(key, measure);
       // A tour remembered only for its profile id is measured once that profile is asked for.
-      if (measure && !measure.unusable && measure.km.length === 0 && measure.profileId && wanted.has(measure.profileId))
+      if (
+        measure &&
+        !measure.unusable &&
+        measure.km.length === 0 &&
+        measure.profileId &&
+        wanted.has(measure.profileId)
+      )
         measure = undefined;
       let mode = entryMode;
       if (measure === undefined) {
@@ -425,7 +446,10 @@ export class PaceRecomputeJs {
           continue;
         }
         this.measuredTours++;
-        const measured = await measureTour(recording.points, mode, entry.source === 'imported', { heights, ways });
+        const measured = await measureTour(recording.points, mode, entry.source === 'imported', {
+          heights,
+          ways,
+        });
         measure = measured
           ? { ...measured, profileId: recording.profileId }
           : { ...emptyMeasure(), profileId: recording.profileId, unusable: true };

@@ -73,7 +73,11 @@ function segmentsOf(doc: SpeedsDoc | null, mode: string, id: string): Segments |
           ),
         )
       : {};
-  return { kmhByGrade: grades as number[], surface: factors(raw?.surface), difficulty: factors(raw?.difficulty) };
+  return {
+    kmhByGrade: grades as number[],
+    surface: factors(raw?.surface),
+    difficulty: factors(raw?.difficulty),
+  };
 }
 
 export interface TravelResult {
@@ -168,7 +172,8 @@ export const SpeedsJs = {
     if (!doc) return 0;
     let n = 0;
     for (const entry of Object.values(doc.modes))
-      if (entry && typeof entry === 'object') n += Object.keys(entry).filter((id) => id !== DEFAULT_ID).length;
+      if (entry && typeof entry === 'object')
+        n += Object.keys(entry).filter((id) => id !== DEFAULT_ID).length;
     return n;
   },
   choices(text: string | null, mode: string): string {

@@ -30,7 +30,9 @@ export interface QualityEntry {
   piste: string | null;
 }
 
-export type SkiAlong = (points: ReadonlyArray<{ lat: number; lon: number }>) => Promise<QualityEntry[] | null>;
+export type SkiAlong = (
+  points: ReadonlyArray<{ lat: number; lon: number }>,
+) => Promise<QualityEntry[] | null>;
 
 export interface ProfileChoice {
   id: string;
@@ -119,7 +121,8 @@ export class Speeds {
       this.text = await readFile(this.file, 'utf8');
     } catch (error) {
       this.text = null;
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') console.warn('speeds.json nicht lesbar:', message(error));
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT')
+        console.warn('speeds.json nicht lesbar:', message(error));
     }
     return this.text;
   }
@@ -168,7 +171,9 @@ export class Speeds {
     return verbs;
   }
 
-  async readForWrite(store: Store | null): Promise<{ doc: SpeedsDocument; sha: string | null; exists: boolean }> {
+  async readForWrite(
+    store: Store | null,
+  ): Promise<{ doc: SpeedsDocument; sha: string | null; exists: boolean }> {
     if (!store) throw new Error(noStorageSentence());
     let answer: { doc: SpeedsDocument; sha?: string | null; exists: boolean; text?: string | null };
     try {
@@ -182,7 +187,13 @@ export class Speeds {
 
   async save(store: Store | null, doc: SpeedsDocument, baseSha: string | null): Promise<SaveOutcome> {
     if (!store) throw new Error(noStorageSentence());
-    let answer: { status: SaveOutcome['status']; doc?: SpeedsDocument; text?: string; sha?: string; count?: number };
+    let answer: {
+      status: SaveOutcome['status'];
+      doc?: SpeedsDocument;
+      text?: string;
+      sha?: string;
+      count?: number;
+    };
     try {
       answer = JSON.parse(await SpeedsWriteJs.save(this.verbs(store), JSON.stringify(doc), baseSha ?? null));
     } catch (error) {
@@ -199,7 +210,12 @@ export class Speeds {
       const entry = (chosen as Record<string, unknown>)[mode];
       return typeof entry === 'string' && entry ? entry : DEFAULT_PROFILE;
     }
-    if (typeof legacyId === 'string' && legacyId && legacyId !== DEFAULT_PROFILE && this.core.has(this.text, mode, legacyId))
+    if (
+      typeof legacyId === 'string' &&
+      legacyId &&
+      legacyId !== DEFAULT_PROFILE &&
+      this.core.has(this.text, mode, legacyId)
+    )
       return legacyId;
     return DEFAULT_PROFILE;
   }
@@ -229,7 +245,9 @@ export class Speeds {
       hasFile: this.text !== null,
       count: this.text === null ? 0 : this.core.count(this.text),
       modes,
-      activityModes: Object.fromEntries(ACTIVITIES.map((activity) => [activity, PaceJs.modeOfActivity(activity)])),
+      activityModes: Object.fromEntries(
+        ACTIVITIES.map((activity) => [activity, PaceJs.modeOfActivity(activity)]),
+      ),
     };
   }
 
@@ -240,12 +258,7 @@ export class Speeds {
     return outcome.status === 'conflict' ? { status: 'conflict', id } : { ...outcome, id };
   }
 
-  async travel(
-    profileId: string,
-    mode: string,
-    points: unknown,
-    quality: unknown = null,
-  ): Promise<unknown> {
+  async travel(profileId: string, mode: string, points: unknown, quality: unknown = null): Promise<unknown> {
     if (!mode || !Array.isArray(points) || points.length === 0) return null;
     let entries = quality;
     if (mode === 'ski' && this.skiAlong) {
@@ -261,7 +274,14 @@ export class Speeds {
       Array.isArray(entries) && entries.length > 0
         ? JSON.stringify((entries as Array<Record<string, unknown>>).map(qualityEntry))
         : null;
-    const answer = this.core.travel(this.text, profileId || DEFAULT_PROFILE, mode, JSON.stringify(line), list, true);
+    const answer = this.core.travel(
+      this.text,
+      profileId || DEFAULT_PROFILE,
+      mode,
+      JSON.stringify(line),
+      list,
+      true,
+    );
     return answer === null ? null : JSON.parse(answer);
   }
 }

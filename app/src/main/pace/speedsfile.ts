@@ -33,7 +33,10 @@ export function plain(error: unknown): Error {
   return new Error(error instanceof Error ? error.message : String(error));
 }
 
-export function replaceInPlace<T extends Record<string, unknown>>(target: T, source: Record<string, unknown>): T {
+export function replaceInPlace<T extends Record<string, unknown>>(
+  target: T,
+  source: Record<string, unknown>,
+): T {
   for (const key of Object.keys(target)) delete target[key];
   Object.assign(target, source);
   return target;

@@ -13,7 +13,12 @@ interface StoreVersion {
 /** What a store offers for writes conditional on the version read, where it offers it. */
 interface VersionedStore {
   getVersioned(path: string): Promise<{ text: string; version: StoreVersion } | null>;
-  replaceText(path: string, text: string, read: StoreVersion, contentType?: string): Promise<'done' | 'changed'>;
+  replaceText(
+    path: string,
+    text: string,
+    read: StoreVersion,
+    contentType?: string,
+  ): Promise<'done' | 'changed'>;
 }
 
 const versioned = (store: Store): VersionedStore | null => {
@@ -46,7 +51,13 @@ export function speedsVerbs(store: Store): SpeedsVerbs {
       read.set(hash, { sha256: hash, tag: null });
       return { text, sha: hash };
     },
-    put: (path, text, baseSha) => putIfVersion(store, path, text, baseSha === null ? null : (read.get(baseSha) ?? { sha256: baseSha, tag: null })),
+    put: (path, text, baseSha) =>
+      putIfVersion(
+        store,
+        path,
+        text,
+        baseSha === null ? null : (read.get(baseSha) ?? { sha256: baseSha, tag: null }),
+      ),
   };
 }
 
@@ -62,7 +73,8 @@ export async function putIfVersion(
   text: string,
   base: StoreVersion | null,
 ): Promise<'done' | 'changed'> {
-  if (base === null) return (await store.createText(path, text, DEFAULT_CONTENT_TYPE)) === 'created' ? 'done' : 'changed';
+  if (base === null)
+    return (await store.createText(path, text, DEFAULT_CONTENT_TYPE)) === 'created' ? 'done' : 'changed';
   const withVersion = versioned(store);
   if (withVersion) return withVersion.replaceText(path, text, base, DEFAULT_CONTENT_TYPE);
   if ((await store.remoteHash(path)) !== base.sha256) return 'changed';
