@@ -81,6 +81,8 @@ export interface TourMeasure {
   km: Float64Array;
   up: Float64Array;
   down: Float64Array;
+  /** Moving minutes of every stretch. */
+  minutes: Float64Array;
   movingMinutes: number;
   shortPauseMinutes: number;
   rests: number[];
@@ -204,6 +206,7 @@ export async function measureTour(
   const km: number[] = [];
   const up: number[] = [];
   const down: number[] = [];
+  const minutes: number[] = [];
   let moving = 0;
   let pauseRun = 0;
   const pauses: number[] = [];
@@ -238,6 +241,7 @@ export async function measureTour(
     km.push(lengthM / 1000);
     up.push(Math.max(0, rise));
     down.push(Math.max(0, -rise));
+    minutes.push(stretchMoving);
     moving += stretchMoving;
   }
   endPause();
@@ -249,6 +253,7 @@ export async function measureTour(
     km: Float64Array.from(km),
     up: Float64Array.from(up),
     down: Float64Array.from(down),
+    minutes: Float64Array.from(minutes),
     movingMinutes: moving,
     shortPauseMinutes: shortPause,
     rests,
@@ -269,23 +274,27 @@ const errors = (din: Din, tours: readonly TourMeasure[]): number[] =>
 export const medianError = (din: Din, tours: readonly TourMeasure[]): number =>
   100 * median(errors(din, tours));
 
-/** Coordinate search in log steps; the median leads, the mean decides between equal medians. */
-export function fitDin(
-  start: Din,
-  tours: readonly TourMeasure[],
-  mode: string,
-): { din: Din; uncertain: boolean } {
+/**
+ * Coordinate search in log steps over the stretches of all tours (a smooth measure, weighted
+ * by time, that the flat, the climbing and the descending stretches each pin down); the
+ * median deviation per tour is what the user is shown.
+ */
+export function fitDin(start: Din, tours: readonly TourMeasure[], mode: string): { din: Din; uncertain: boolean } {
   const ranges = RANGES[mode] ?? RANGES.hiking!;
   const keys = ['flatKmh', 'upMh', 'downMh'] as const;
   const clamp = (value: number, k: number) => Math.min(ranges[k]![1], Math.max(ranges[k]![0], value));
-  let best: Din = {
-    flatKmh: clamp(start.flatKmh, 0),
-    upMh: clamp(start.upMh, 1),
-    downMh: clamp(start.downMh, 2),
-  };
+  let best: Din = { flatKmh: clamp(start.flatKmh, 0), upMh: clamp(start.upMh, 1), downMh: clamp(start.downMh, 2) };
   const score = (din: Din) => {
-    const list = errors(din, tours);
-    return median(list) + (0.25 * list.reduce((s, e) => s + e, 0)) / list.length;
+    let sum = 0;
+    for (const tour of tours)
+      for (let i = 0; i < tour.km.length; i++) {
+        const actual = tour.minutes[i]!;
+        const ratio = Math.log(dinMinutes(din, tour.km[i]!, tour.up[i]!, tour.down[i]!) / actual);
+        // Huber in log space: one odd stretch (a photo stop, a slip of the position) weighs little.
+        const a = Math.abs(ratio);
+        sum += actual * (a < 0.3 ? ratio * ratio : 0.6 * a - 0.09);
+      }
+    return sum;
   };
   let bestScore = score(best);
   for (let factor = 1.5; factor > 1.0005; factor = Math.sqrt(factor)) {
@@ -533,6 +542,7 @@ const emptyMeasure = (): Omit<TourMeasure, 'profileId'> => ({
   km: new Float64Array(0),
   up: new Float64Array(0),
   down: new Float64Array(0),
+  minutes: new Float64Array(0),
   movingMinutes: 0,
   shortPauseMinutes: 0,
   rests: [],
