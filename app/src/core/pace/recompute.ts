@@ -279,11 +279,19 @@ export const medianError = (din: Din, tours: readonly TourMeasure[]): number =>
  * by time, that the flat, the climbing and the descending stretches each pin down); the
  * median deviation per tour is what the user is shown.
  */
-export function fitDin(start: Din, tours: readonly TourMeasure[], mode: string): { din: Din; uncertain: boolean } {
+export function fitDin(
+  start: Din,
+  tours: readonly TourMeasure[],
+  mode: string,
+): { din: Din; uncertain: boolean } {
   const ranges = RANGES[mode] ?? RANGES.hiking!;
   const keys = ['flatKmh', 'upMh', 'downMh'] as const;
   const clamp = (value: number, k: number) => Math.min(ranges[k]![1], Math.max(ranges[k]![0], value));
-  let best: Din = { flatKmh: clamp(start.flatKmh, 0), upMh: clamp(start.upMh, 1), downMh: clamp(start.downMh, 2) };
+  let best: Din = {
+    flatKmh: clamp(start.flatKmh, 0),
+    upMh: clamp(start.upMh, 1),
+    downMh: clamp(start.downMh, 2),
+  };
   const score = (din: Din) => {
     let sum = 0;
     for (const tour of tours)

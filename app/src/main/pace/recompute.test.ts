@@ -52,20 +52,77 @@ function storage() {
   mkdirSync(root, { recursive: true });
   writeFileSync(join(root, 'speeds.json'), `${JSON.stringify(SPEEDS, null, 2)}\n`);
   for (let i = 0; i < 6; i++)
-    write('2026', `tour ${i}.gpx`, recordingGpx({ pace: PACE, legs: variedLegs(i), start: new Date(Date.UTC(2026, 2, 1 + i, 8)), profileId: 'trail' }));
+    write(
+      '2026',
+      `tour ${i}.gpx`,
+      recordingGpx({
+        pace: PACE,
+        legs: variedLegs(i),
+        start: new Date(Date.UTC(2026, 2, 1 + i, 8)),
+        profileId: 'trail',
+      }),
+    );
   // A ride on a lift and a stretch with the recording off.
-  write('2026', 'lift.gpx', recordingGpx({
-    pace: PACE,
-    legs: [...variedLegs(7), { liftKm: 1.5, liftRise: 450, liftMin: 7 }, { gapKm: 3, gapMin: 45 }, { km: 2, rise: -300 }],
-    start: new Date(Date.UTC(2026, 3, 2, 8)),
-    profileId: 'trail',
-  }));
+  write(
+    '2026',
+    'lift.gpx',
+    recordingGpx({
+      pace: PACE,
+      legs: [
+        ...variedLegs(7),
+        { liftKm: 1.5, liftRise: 450, liftMin: 7 },
+        { gapKm: 3, gapMin: 45 },
+        { km: 2, rise: -300 },
+      ],
+      start: new Date(Date.UTC(2026, 3, 2, 8)),
+      profileId: 'trail',
+    }),
+  );
   // Neither a plan nor an import without times counts; another profile is not this one's.
-  write('2026', 'plan.gpx', recordingGpx({ pace: { flatKmh: 1, upMh: 100, downMh: 100 }, legs: variedLegs(1), start: new Date(Date.UTC(2026, 3, 3)), profileId: 'trail', creator: 'Orbelin Planer' }));
-  write('2026', 'import.gpx', recordingGpx({ pace: PACE, legs: variedLegs(2), start: new Date(Date.UTC(2026, 3, 4)), profileId: 'trail', creator: 'Some Watch', timed: false }));
-  write('2026', 'other.gpx', recordingGpx({ pace: { flatKmh: 2, upMh: 150, downMh: 200 }, legs: variedLegs(3), start: new Date(Date.UTC(2026, 3, 5)), profileId: 'slow' }));
+  write(
+    '2026',
+    'plan.gpx',
+    recordingGpx({
+      pace: { flatKmh: 1, upMh: 100, downMh: 100 },
+      legs: variedLegs(1),
+      start: new Date(Date.UTC(2026, 3, 3)),
+      profileId: 'trail',
+      creator: 'Orbelin Planer',
+    }),
+  );
+  write(
+    '2026',
+    'import.gpx',
+    recordingGpx({
+      pace: PACE,
+      legs: variedLegs(2),
+      start: new Date(Date.UTC(2026, 3, 4)),
+      profileId: 'trail',
+      creator: 'Some Watch',
+      timed: false,
+    }),
+  );
+  write(
+    '2026',
+    'other.gpx',
+    recordingGpx({
+      pace: { flatKmh: 2, upMh: 150, downMh: 200 },
+      legs: variedLegs(3),
+      start: new Date(Date.UTC(2026, 3, 5)),
+      profileId: 'slow',
+    }),
+  );
   for (let i = 0; i < 3; i++)
-    write('2024', `old ${i}.gpx`, recordingGpx({ pace: PACE, legs: variedLegs(10 + i), start: new Date(Date.UTC(2024, 6, 1 + i, 8)), profileId: 'trail' }));
+    write(
+      '2024',
+      `old ${i}.gpx`,
+      recordingGpx({
+        pace: PACE,
+        legs: variedLegs(10 + i),
+        start: new Date(Date.UTC(2024, 6, 1 + i, 8)),
+        profileId: 'trail',
+      }),
+    );
   const store = new LocalStore(root);
   return { root, store, archive: new TrackArchive(store, temp('userdata')) };
 }
@@ -77,12 +134,25 @@ describe('recompute from recorded tours', () => {
     const { root, store, archive } = storage();
     const speeds = new Speeds(temp('own'));
     const progress: Array<{ text: string; done: number; total: number }> = [];
-    const first = await recompute({ speeds, store, archive, mode: 'hiking', profileId: 'trail', years: 1, deps, now: NOW, onProgress: (p) => progress.push(p) });
+    const first = await recompute({
+      speeds,
+      store,
+      archive,
+      mode: 'hiking',
+      profileId: 'trail',
+      years: 1,
+      deps,
+      now: NOW,
+      onProgress: (p) => progress.push(p),
+    });
     assert.deepEqual(progress[0], { text: 'Reading pace profiles …', done: 0, total: 0 });
     assert.ok(progress.some((p) => p.total > 0));
     const line = (first.view.lines as any[])[0];
     assert.equal(line.tours, 7);
-    assert.deepEqual([line.firstYear, line.lastYear, line.enough, line.few, line.existing], [2026, 2026, true, true, true]);
+    assert.deepEqual(
+      [line.firstYear, line.lastYear, line.enough, line.few, line.existing],
+      [2026, 2026, true, true, true],
+    );
     // The untimed import is looked at and left out; the plan is never looked at.
     assert.equal(first.view.scanned, 8);
     const fit = (first.session.results[0] as any).fit;
@@ -93,7 +163,16 @@ describe('recompute from recorded tours', () => {
     assert.ok(fit.pauses.rest >= 24 && fit.pauses.rest <= 26, JSON.stringify(fit.pauses));
 
     const measuredBefore = recomputeCore().measuredTours;
-    const second = await recompute({ speeds, store, archive, mode: 'hiking', profileId: 'trail', years: 3, deps, now: NOW });
+    const second = await recompute({
+      speeds,
+      store,
+      archive,
+      mode: 'hiking',
+      profileId: 'trail',
+      years: 3,
+      deps,
+      now: NOW,
+    });
     assert.equal(recomputeCore().measuredTours - measuredBefore, 3);
     assert.equal((second.view.lines as any[])[0].tours, 10);
     assert.equal((second.view.lines as any[])[0].few, false);
@@ -111,19 +190,56 @@ describe('recompute from recorded tours', () => {
     const speeds = new Speeds(temp('own'));
     const signal = { cancelled: false };
     await assert.rejects(
-      recompute({ speeds, store, archive, mode: 'hiking', profileId: 'trail', years: 'all', deps, now: NOW, signal, onProgress: (p) => p.total > 0 && (signal.cancelled = true) }),
+      recompute({
+        speeds,
+        store,
+        archive,
+        mode: 'hiking',
+        profileId: 'trail',
+        years: 'all',
+        deps,
+        now: NOW,
+        signal,
+        onProgress: (p) => p.total > 0 && (signal.cancelled = true),
+      }),
       (error: any) => error.code === 'cancelled',
     );
-    await assert.rejects(recompute({ speeds, store, archive, mode: 'hiking', profileId: 'default', deps, now: NOW }), /Standard is never recalculated/);
+    await assert.rejects(
+      recompute({ speeds, store, archive, mode: 'hiking', profileId: 'default', deps, now: NOW }),
+      /Standard is never recalculated/,
+    );
     assert.ok(speeds.text, 'the fresh read came first');
-    await assert.rejects(recompute({ speeds, store, archive, mode: 'mtb', profileId: 'trail', deps, now: NOW }), /“trail” no longer exists for Mountain bike/);
-    const none = await recompute({ speeds, store, archive, mode: 'hiking', profileId: 'trail', years: 1, deps, now: Date.UTC(2025, 5, 1) });
+    await assert.rejects(
+      recompute({ speeds, store, archive, mode: 'mtb', profileId: 'trail', deps, now: NOW }),
+      /“trail” no longer exists for Mountain bike/,
+    );
+    const none = await recompute({
+      speeds,
+      store,
+      archive,
+      mode: 'hiking',
+      profileId: 'trail',
+      years: 1,
+      deps,
+      now: Date.UTC(2025, 5, 1),
+    });
     assert.match(String(none.view.nothingToSave), /at least 3 recordings/);
-    assert.deepEqual(await saveRecomputed({ speeds, store, session: none.session, indexes: [0] }), { status: 'unchanged', applied: 0 });
+    assert.deepEqual(await saveRecomputed({ speeds, store, session: none.session, indexes: [0] }), {
+      status: 'unchanged',
+      applied: 0,
+    });
   });
 
   test('years as the dialog sends them', () => {
-    for (const [given, years] of [['all', 0], [0, 0], [-2, 0], ['abc', 0], [2.7, 2], [3, 3], ['5', 5]] as const)
+    for (const [given, years] of [
+      ['all', 0],
+      [0, 0],
+      [-2, 0],
+      ['abc', 0],
+      [2.7, 2],
+      [3, 3],
+      ['5', 5],
+    ] as const)
       assert.equal(yearsArg(given), years, String(given));
   });
 });
