@@ -32,7 +32,7 @@ const M_PER_DEG_LAT = 111_195;
 export function recordingGpx(options: RecordingOptions): string {
   const { pace, legs, start } = options;
   const stepM = options.stepM ?? 10;
-  let lat = 42.5;
+  const lat = 42.5;
   let lon = 1.5;
   let ele = 1200;
   let time = start.getTime();
