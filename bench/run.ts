@@ -150,3 +150,7 @@ await benchRouting();
 console.log('');
 const { benchPlaces } = await import('./places.bench.ts');
 await benchPlaces();
+
+console.log('');
+const { benchPace } = await import('./pace.bench.ts');
+await benchPace();
