@@ -1,6 +1,7 @@
 // Recompute of a pace profile over 500 recordings (reading the archive's tracks, samples,
 // heights, way quality from a second routing, breaks and the fit) beside the same reads,
-// heights and way-quality routings done alone in the same run (aim: within 1.3 times).
+// heights and way-quality routings done alone in the same run, the GPX read by the same
+// reader (aim: within 1.3 times).
 // The routing is a stand-in engine that answers the via points as the line, in both runs.
 //
 // Run: node --import tsx bench/pace.bench.ts
@@ -9,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { TrackArchive } from '../app/src/main/archive/archive.ts';
 import { LocalStore } from '../app/src/main/storage/index.ts';
-import { readPoints } from '../app/src/main/tracks/gpx-read.ts';
+import { readRecording } from '../app/src/core/pace/recompute.ts';
 import { qualityForTrack } from '../app/src/main/planning/trackquality.ts';
 import { recompute, type RecomputeDeps } from '../app/src/main/pace/recompute.ts';
 import { Speeds } from '../app/src/main/pace/speeds.ts';
@@ -79,6 +80,37 @@ export async function benchPace(): Promise<void> {
       skiAlong: null,
     };
 
+    const alone = async (): Promise<number> => {
+      let samples = 0;
+      for (const folder of await archive.collections()) {
+        for (const entry of (await archive.refresh(folder)).entries) {
+          const text = await archive.fetchTrack(
+            folder,
+            entry.fileName,
+            entry.sizeBytes,
+            entry.modifiedMillis,
+          );
+          const points = readRecording(text).points;
+          const sampled: Array<{ lat: number; lon: number }> = [points[0]!];
+          let meters = 0;
+          let next = 50;
+          for (let i = 1; i < points.length; i++) {
+            meters += distance(points[i - 1]!.lat, points[i - 1]!.lon, points[i]!.lat, points[i]!.lon);
+            if (meters >= next || i === points.length - 1) {
+              sampled.push(points[i]!);
+              next = meters + 50;
+            }
+          }
+          samples += sampled.length;
+          await deps.elevationsFor(sampled);
+          await deps.qualityForTrack({ points: sampled, profileId: 'hiking', route });
+        }
+      }
+      return samples;
+    };
+    // Once before either is timed, so that neither pays for the first compilation alone.
+    await alone();
+    routed = 0;
     const speeds = new Speeds(join(root, 'own'));
     let started = performance.now();
     const run = await recompute({
@@ -96,26 +128,7 @@ export async function benchPace(): Promise<void> {
     if (routed !== tours) throw new Error(`way quality for ${routed} of ${tours} tours`);
 
     started = performance.now();
-    let samples = 0;
-    for (const folder of await archive.collections()) {
-      for (const entry of (await archive.refresh(folder)).entries) {
-        const text = await archive.fetchTrack(folder, entry.fileName, entry.sizeBytes, entry.modifiedMillis);
-        const points = readPoints(text);
-        const sampled: Array<{ lat: number; lon: number }> = [points[0]!];
-        let meters = 0;
-        let next = 50;
-        for (let i = 1; i < points.length; i++) {
-          meters += distance(points[i - 1]!.lat, points[i - 1]!.lon, points[i]!.lat, points[i]!.lon);
-          if (meters >= next || i === points.length - 1) {
-            sampled.push(points[i]!);
-            next = meters + 50;
-          }
-        }
-        samples += sampled.length;
-        await deps.elevationsFor(sampled);
-        await deps.qualityForTrack({ points: sampled, profileId: 'hiking', route });
-      }
-    }
+    const samples = await alone();
     const aloneMs = performance.now() - started;
     console.log(
       `pace recompute over ${tours} recordings: ${recomputeMs.toFixed(0)} ms   reads, heights and way quality alone (${samples} samples): ${aloneMs.toFixed(0)} ms   ratio ${(recomputeMs / aloneMs).toFixed(2)} (aim: within 1.3)`,

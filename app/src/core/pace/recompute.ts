@@ -19,7 +19,7 @@ import {
   type Din,
   type SpeedsDoc,
 } from './document.ts';
-import { dinMinutes, PaceJs, type QualityEntry } from './travel.ts';
+import { dinMinutes, gradeClass, PaceJs, type QualityEntry } from './travel.ts';
 
 export const MIN_TOURS = 3;
 export const FEW_TOURS = 8;
@@ -97,11 +97,30 @@ interface Timed {
   time: number;
 }
 
-const ATTR = (tag: string, name: string): number | null => {
-  const match = new RegExp(`\\b${name}\\s*=\\s*["']([^"']+)["']`).exec(tag);
+const LAT = /\blat\s*=\s*["']([^"']+)["']/;
+const LON = /\blon\s*=\s*["']([^"']+)["']/;
+const ATTR = (tag: string, pattern: RegExp): number | null => {
+  const match = pattern.exec(tag);
   const value = match ? Number(match[1]) : NaN;
   return Number.isFinite(value) ? value : null;
 };
+
+function inner(body: string, name: string): string | null {
+  const open = body.indexOf(`<${name}>`);
+  if (open < 0) return null;
+  const from = open + name.length + 2;
+  const end = body.indexOf(`</${name}>`, from);
+  return end < 0 ? null : body.slice(from, end).trim();
+}
+
+const ISO = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d+))?Z$/;
+/** UTC times as recorders write them, without the general date parser; others through it. */
+function isoMillis(text: string): number {
+  const m = ISO.exec(text);
+  if (!m) return Date.parse(text);
+  const ms = m[7] ? Number(`0.${m[7]}`) * 1000 : 0;
+  return Date.UTC(+m[1]!, +m[2]! - 1, +m[3]!, +m[4]!, +m[5]!, +m[6]!) + ms;
+}
 
 /** The track points of a GPX text with their times (null where none), its profile id and type. */
 export function readRecording(text: string): {
@@ -110,16 +129,24 @@ export function readRecording(text: string): {
   type: string | null;
 } {
   const points: Array<{ lat: number; lon: number; ele: number | null; time: number | null }> = [];
-  const pattern = /<trkpt\b([^>]*?)(?:\/>|>([\s\S]*?)<\/trkpt>)/g;
-  for (let match = pattern.exec(text); match; match = pattern.exec(text)) {
-    const lat = ATTR(match[1]!, 'lat');
-    const lon = ATTR(match[1]!, 'lon');
+  // A scan by index, not one pattern over the whole text: recordings run to megabytes.
+  for (let at = text.indexOf('<trkpt'); at >= 0; at = text.indexOf('<trkpt', at + 6)) {
+    const close = text.indexOf('>', at);
+    if (close < 0) break;
+    const tag = text.slice(at + 6, close);
+    const lat = ATTR(tag, LAT);
+    const lon = ATTR(tag, LON);
     if (lat === null || lon === null) continue;
-    const body = match[2] ?? '';
-    const eleText = /<ele>\s*([^<]+?)\s*<\/ele>/.exec(body)?.[1];
-    const timeText = /<time>\s*([^<]+?)\s*<\/time>/.exec(body)?.[1];
-    const ele = eleText !== undefined && Number.isFinite(Number(eleText)) ? Number(eleText) : null;
-    const time = timeText ? Date.parse(timeText) : NaN;
+    let body = '';
+    if (text[close - 1] !== '/') {
+      const end = text.indexOf('</trkpt>', close);
+      body = text.slice(close + 1, end < 0 ? text.length : end);
+    }
+    const eleText = inner(body, 'ele');
+    const timeText = inner(body, 'time');
+    const ele =
+      eleText !== null && eleText !== '' && Number.isFinite(Number(eleText)) ? Number(eleText) : null;
+    const time = timeText ? isoMillis(timeText) : NaN;
     points.push({ lat, lon, ele, time: Number.isFinite(time) ? time : null });
   }
   const profileId = /<(?:\w+:)?speeds>\s*([^<]*?)\s*<\/(?:\w+:)?speeds>/.exec(text)?.[1] || null;
@@ -174,10 +201,12 @@ export async function measureTour(
   const along: number[] = [0];
   let meters = 0;
   let next = SAMPLE_M;
+  const stepM = new Float64Array(timed.length);
   for (let i = 1; i < timed.length; i++) {
     const a = timed[i - 1]!;
     const b = timed[i]!;
-    meters += distance(a.lat, a.lon, b.lat, b.lon);
+    stepM[i] = distance(a.lat, a.lon, b.lat, b.lon);
+    meters += stepM[i]!;
     if (meters >= next || i === timed.length - 1) {
       sampleIndex.push(i);
       along.push(meters);
@@ -198,10 +227,18 @@ export async function measureTour(
     if (Array.isArray(parsed)) ways = parsed as QualityEntry[];
   } catch {}
   const heightAt = (k: number): number | null => heights[k] ?? timed[sampleIndex[k]!]!.ele;
+  let wayAt = 0;
+  // Stretches come in order along the line: the entry pointer only moves on.
   const liftAt = (m: number): boolean => {
     if (!ways) return false;
-    const entry = ways.find((e) => Number(e.distanceMeters) >= m);
-    return !!entry && typeof entry.liftMps === 'number' && Number.isFinite(entry.liftMps);
+    while (wayAt < ways.length - 1 && Number(ways[wayAt]!.distanceMeters) < m) wayAt++;
+    const entry = ways[wayAt];
+    return (
+      !!entry &&
+      Number(entry.distanceMeters) >= m &&
+      typeof entry.liftMps === 'number' &&
+      Number.isFinite(entry.liftMps)
+    );
   };
   const km: number[] = [];
   const up: number[] = [];
@@ -215,14 +252,14 @@ export async function measureTour(
     pauseRun = 0;
   };
   const driveMps = (DRIVE_KMH[mode] ?? 250) / 3.6;
+  let lastGrade = -1;
+  let lastKept = -2;
   for (let k = 1; k < sampleIndex.length; k++) {
     let stretchMoving = 0;
     let gap = false;
     for (let i = sampleIndex[k - 1]! + 1; i <= sampleIndex[k]!; i++) {
-      const a = timed[i - 1]!;
-      const b = timed[i]!;
-      const seconds = (b.time - a.time) / 1000;
-      const step = distance(a.lat, a.lon, b.lat, b.lon);
+      const seconds = (timed[i]!.time - timed[i - 1]!.time) / 1000;
+      const step = stepM[i]!;
       if (seconds > SILENCE_S && step > GAP_M) gap = true;
       else if (seconds > SILENCE_S || step / seconds < STILL_MPS) pauseRun += seconds / 60;
       else {
@@ -238,10 +275,23 @@ export async function measureTour(
     const hours = stretchMoving / 60;
     if (liftAt(along[k]!) || (mode !== 'car' && rise > 0 && rise / hours > LIFT_UP_MH)) continue;
     if (lengthM / (stretchMoving * 60) > driveMps) continue;
-    km.push(lengthM / 1000);
-    up.push(Math.max(0, rise));
-    down.push(Math.max(0, -rise));
-    minutes.push(stretchMoving);
+    // Neighbouring stretches of one gradient class are one piece: DIN adds up within a class,
+    // and the fit has fewer pieces to weigh.
+    const grade = gradeClass(lengthM > 0 ? (rise / lengthM) * 100 : 0);
+    const last = km.length - 1;
+    if (k === lastKept + 1 && last >= 0 && lastGrade === grade && km[last]! < 1) {
+      km[last]! += lengthM / 1000;
+      up[last]! += Math.max(0, rise);
+      down[last]! += Math.max(0, -rise);
+      minutes[last]! += stretchMoving;
+    } else {
+      km.push(lengthM / 1000);
+      up.push(Math.max(0, rise));
+      down.push(Math.max(0, -rise));
+      minutes.push(stretchMoving);
+    }
+    lastGrade = grade;
+    lastKept = k;
     moving += stretchMoving;
   }
   endPause();
