@@ -147,7 +147,7 @@ export function registerSpeedsOperations(ctx: MainContext): void {
       session = kept;
       return view;
     } catch (error) {
-      if ((error as { code?: unknown }).code === 'cancelled') return { cancelled: true };
+      if ((error as { code?: unknown }).code === 'cancelled') return { cancelled: true as const };
       throw error;
     } finally {
       recomputing = null;
@@ -156,7 +156,7 @@ export function registerSpeedsOperations(ctx: MainContext): void {
 
   bridge.handle('speeds:recompute-cancel', () => {
     if (recomputing) recomputing.cancelled = true;
-    return true;
+    return true as const;
   });
 
   bridge.handle('speeds:recompute-save', async (indexes) => {

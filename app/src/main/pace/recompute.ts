@@ -6,14 +6,12 @@ import { PaceRecomputeJs, PaceRunJs } from '../../core/pace/index.ts';
 import type { TrackArchive } from '../archive/archive.ts';
 import type { Store } from '../storage/index.ts';
 import { t } from '../texts.ts';
+import type { RecomputeView } from '../../shared/pace-types.ts';
 import { qualityEntry, type QualityEntry, type SaveOutcome, type SkiAlong, type Speeds } from './speeds.ts';
 import { hasProfile, modeLabels, plain, replaceInPlace, type SpeedsDocument } from './speedsfile.ts';
 
-export interface RecomputeProgress {
-  text: string;
-  done: number;
-  total: number;
-}
+export type { RecomputeProgress } from '../../shared/pace-types.ts';
+import type { RecomputeProgress } from '../../shared/pace-types.ts';
 
 export interface RecomputeSession {
   doc: SpeedsDocument;
@@ -172,7 +170,7 @@ export interface RecomputeArgs {
 
 export async function recompute(
   args: RecomputeArgs,
-): Promise<{ session: RecomputeSession; view: Record<string, unknown> }> {
+): Promise<{ session: RecomputeSession; view: RecomputeView }> {
   args.onProgress?.({ text: readingSentence(), done: 0, total: 0 });
   const { doc, sha } = await args.speeds.readForWrite(args.store);
   if (args.profileId === 'default')
@@ -220,7 +218,7 @@ export async function recompute(
   return {
     session: { doc, sha, results: run.results, json: run.json },
     view: {
-      ...view,
+      ...(view as unknown as RecomputeView),
       window: run.window,
       nothingToSave: PaceRunJs.nothingToSave(viewJson, args.mode, name) ?? null,
       confirmFew: PaceRunJs.confirmFew(viewJson) ?? null,

@@ -6,6 +6,7 @@ import { dirname, join } from 'node:path';
 import { PaceJs, SpeedsJs, SpeedsWriteJs } from '../../core/pace/index.ts';
 import type { Store } from '../storage/index.ts';
 import { t } from '../texts.ts';
+import type { ModeChoice, ProfileChoice, SaveOutcome, SpeedsState } from '../../shared/pace-types.ts';
 import {
   DEFAULT_PROFILE,
   MODES,
@@ -34,34 +35,7 @@ export type SkiAlong = (
   points: ReadonlyArray<{ lat: number; lon: number }>,
 ) => Promise<QualityEntry[] | null>;
 
-export interface ProfileChoice {
-  id: string;
-  name: string;
-  coverage: string;
-}
-
-export interface ModeChoice {
-  id: string;
-  label: string;
-  choices: ProfileChoice[];
-  chosen: string;
-  available: boolean;
-}
-
-export interface SpeedsState {
-  hasFile: boolean;
-  count: number;
-  modes: ModeChoice[];
-  activityModes: Record<string, string | null>;
-}
-
-export interface SaveOutcome {
-  status: 'saved' | 'unchanged' | 'conflict';
-  sha?: string | null;
-  count?: number;
-  id?: string;
-  applied?: number;
-}
+export type { ModeChoice, ProfileChoice, SaveOutcome, SpeedsState };
 
 export const ACTIVITIES = ['hiking', 'cycling', 'mtb', 'car', 'skiing'] as const;
 

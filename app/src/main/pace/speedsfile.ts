@@ -11,10 +11,8 @@ export interface ModeEntry {
   label: string;
 }
 
-export type ManageOp =
-  | { action: 'create'; mode: string; name: string }
-  | { action: 'rename'; mode: string; id: string; name: string }
-  | { action: 'delete'; mode: string; id: string };
+export type { ManageOp } from '../../shared/pace-types.ts';
+import type { ManageOp } from '../../shared/pace-types.ts';
 
 export type SpeedsDocument = Record<string, unknown>;
 

@@ -3,6 +3,7 @@
 // step writes the storage's speeds.json at once through the main process. Names come from a
 // file the phones write too: they go into the markup escaped, never as markup.
 import type { BridgeResult, BrisendoApi } from '../../shared/contract.ts';
+import type { ManageOp } from '../../shared/pace-types.ts';
 import { confirmDelete, closeButtonHtml, quoted, setBusy } from '../dialogs.ts';
 import { activityColour, icon, travelGlyph } from '../glyphs.ts';
 import { escapeHtml } from '../html.ts';
@@ -276,7 +277,7 @@ export function wireSpeedsManage(options: ManageOptions): { open(): Promise<void
     );
   }
 
-  async function run(op: Record<string, unknown>, done: (id: string) => string): Promise<boolean> {
+  async function run(op: ManageOp, done: (id: string) => string): Promise<boolean> {
     if (busy) return false;
     busy = true;
     say(
