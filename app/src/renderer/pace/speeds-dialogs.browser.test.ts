@@ -15,8 +15,11 @@ const SHOTS = process.env.BRISENDO_SHOTS ?? '';
 const XSS = '<img src=x onerror=alert(1)>';
 
 /** The page with a model of the stored profiles answering state, id-for and manage. */
-async function managerPage(profiles: Record<string, Array<{ id: string; name: string }>>): Promise<Page> {
-  const page = await openSettingsPage(browser, { viewport: { width: 900, height: 700 } });
+async function managerPage(
+  profiles: Record<string, Array<{ id: string; name: string }>>,
+  view: Record<string, unknown> = {},
+): Promise<Page> {
+  const page = await openSettingsPage(browser, { viewport: { width: 900, height: 700 }, view });
   await page.evaluate((given) => {
     const w = window as any;
     w.model = given;
@@ -128,6 +131,24 @@ describe('pace profile manager', () => {
     await page.waitForSelector('.speeds-empty');
     assert.equal(await status(page), '“Trail Crew” (Mountain bike) deleted.');
     assert.deepEqual(pageErrors(page), []);
+  });
+
+  test('the map profile chosen preselects the mode; Escape in the name field closes only the edit line', async () => {
+    const page = await managerPage({}, { mapStyle: 'cycling' });
+    await page.click('[data-act="new"]');
+    await page.waitForSelector('.speeds-create');
+    assert.equal(await page.textContent('.speeds-caption'), 'Activity · Bike');
+    await page.fill('.speeds-name', 'x');
+    await page.fill('.speeds-name', '');
+    assert.equal(await page.textContent('.speeds-preview'), '');
+    await page.press('.speeds-name', 'Escape');
+    await page.waitForSelector('[data-act="new"]');
+    assert.equal(
+      await page.evaluate(() => (document.getElementById('speeds-manage') as HTMLDialogElement).open),
+      true,
+    );
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => !(document.getElementById('speeds-manage') as HTMLDialogElement).open);
   });
 
   test('a profile named as markup shows as text, here and in the recompute dialog; the dialog shows progress and saves', async () => {
