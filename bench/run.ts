@@ -162,3 +162,7 @@ await benchProfile();
 console.log('');
 const { benchTrackQuality } = await import('./trackquality.bench.ts');
 await benchTrackQuality();
+
+console.log('');
+const { benchPace } = await import('./pace.bench.ts');
+await benchPace();

@@ -18,7 +18,7 @@ import { MainContext } from './main-context.ts';
 import { Settings } from './settings.ts';
 import { hasGoogleClient } from './storage/cloud-store.ts';
 import { cloudClientConfig, hasDropboxClient } from './storage/cloud-client.ts';
-import { Speeds } from './speeds.ts';
+import { startSpeeds } from './pace/operations.ts';
 import { LiftStatus } from './lift-status.ts';
 import { Points } from './points.ts';
 import * as maps from './maps/index.ts';
@@ -66,25 +66,8 @@ export async function startProgram(shell: Shell, options: StartOptions): Promise
   maps.handleProtocol(shell);
   // New segments reach the routing engine only through new processes.
   setRoutingRestart(restartRouter);
-  const speeds = new Speeds(userData);
-  ctx.speeds = speeds;
+  startSpeeds(ctx);
   ctx.liftStatus = new LiftStatus(join(userData, 'lift-status'), maps.installedBoxes);
-  const loaded = speeds
-    .load()
-    .catch(() => {})
-    .then(() => ctx.settings.migrateSpeedChoice(speeds))
-    .then(() => {});
-  ctx.speedsLoaded.replace(loaded);
-  void loaded
-    .then(async () => {
-      if (await speeds.fetchIfMissing(ctx.safeStore())) {
-        await ctx.settings.migrateSpeedChoice(speeds);
-        bridge.notice('speeds:changed');
-      }
-    })
-    .catch((error: unknown) =>
-      console.warn('Tempoprofile:', error instanceof Error ? error.message : String(error)),
-    );
   mark('einstellungen, karten, tempo');
   void ctx.exiftool.probe(ctx.settings.all.exiftoolPath).then(() => mark('exiftool'));
   ctx.hooks.buildMenu();

@@ -4,7 +4,7 @@ import type { Bridge } from './bridge.ts';
 import type { Shell, ShellWindow } from './shell/shell.ts';
 import type { Settings } from './settings.ts';
 import { ExiftoolState, type ExiftoolInfo } from './exiftool.ts';
-import type { Speeds } from './speeds.ts';
+import type { Speeds } from './pace/speeds.ts';
 import type { LiftStatus } from './lift-status.ts';
 import type { Points } from './points.ts';
 import { storeFor, type StoreChoice, type Store } from './storage/index.ts';

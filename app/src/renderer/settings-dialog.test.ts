@@ -334,8 +334,10 @@ describe('result lines', () => {
     );
     assert.equal(await page.textContent('#speeds-result'), notYet);
     assert.equal(await colourOf(page, '#speeds-result'), await cssColour(page, '--danger'));
+    // The manager opens; its list stays empty while the state is not there.
     await page.click('#speeds-manage-open');
-    assert.equal(await page.textContent('#speeds-result'), notYet);
+    await page.waitForSelector('#speeds-manage[open] .speeds-empty');
+    await page.keyboard.press('Escape');
     await page.click('#settings-nav button[data-page="maps"]');
     await page.waitForFunction(() => document.getElementById('ortho-cache')?.textContent !== '…');
     assert.equal(await page.textContent('#ortho-cache'), notYet);

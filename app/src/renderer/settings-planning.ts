@@ -3,7 +3,9 @@
 // travel with the reload from the storage. The planner, the lift status and the pace
 // profiles belong to other parts of the program; this page sets and shows what they read.
 import type { BridgeResult } from '../shared/contract.ts';
-import { icon, routerGlyph } from './glyphs.ts';
+import { icon } from './glyphs.ts';
+import { paceDialogsOpener } from './pace/opener.ts';
+import { modeGlyph } from './pace/speeds-manage.ts';
 import { escapeHtml } from './html.ts';
 import { notYetText } from './not-yet.ts';
 import type { SettingsView } from './page-parts.ts';
@@ -60,8 +62,7 @@ export interface PlanningOptions {
   setClosedLifts?: (keys: string[]) => void;
   /**
    * Opens the pace-profile management (made on first use), given the function that answers
-   * the pace mode of the current map profile. Absent while that part of the program is not
-   * there yet: the page then says so.
+   * the pace mode of the current map profile; by default the manager and recompute dialogs.
    */
   openSpeedsManage?: (currentMode: () => Promise<string | null>) => void;
 }
@@ -110,6 +111,7 @@ export interface PlanningPage extends SettingsPage {
 
 export function createPlanningPage(ctx: SettingsPageContext, options: PlanningOptions = {}): PlanningPage {
   const paceKeyOf = options.paceKeyOf ?? paceKeyOfStyle;
+  let openSpeedsManage = options.openSpeedsManage ?? null;
   let speeds: SpeedsState | null = null;
   let started = false;
 
@@ -268,7 +270,7 @@ export function createPlanningPage(ctx: SettingsPageContext, options: PlanningOp
     caption.title = mode.label;
     caption.setAttribute('aria-label', mode.label);
     caption.setAttribute('role', 'img');
-    caption.innerHTML = routerGlyph(mode.id, 20);
+    caption.innerHTML = modeGlyph(mode, 18);
     const select = document.createElement('select');
     select.dataset.mode = mode.id;
     select.setAttribute('aria-label', mode.label);
@@ -472,8 +474,8 @@ export function createPlanningPage(ctx: SettingsPageContext, options: PlanningOp
       byId('lifts-fetch')?.addEventListener('click', () => void fetchLifts());
       byId('speeds-reload')?.addEventListener('click', () => void reloadSpeeds());
       byId('speeds-manage-open')?.addEventListener('click', () => {
-        if (options.openSpeedsManage) options.openSpeedsManage(currentMode);
-        else showResult(byId('speeds-result'), notYetText(), 'error');
+        openSpeedsManage ??= paceDialogsOpener(api, ctx.notify);
+        openSpeedsManage(currentMode);
       });
     },
     fill() {

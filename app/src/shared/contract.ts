@@ -3,6 +3,7 @@
 // `brisendo` object from GROUPS, the main registry checks its handlers against it,
 // and the types below give both sides the same signatures.
 
+import type { ManageOp, RecomputeProgress, RecomputeView, SaveOutcome, SpeedsState } from './pace-types.ts';
 import type {
   ArchiveListAnswer,
   MoveAnswer,
@@ -290,6 +291,16 @@ export const REQUEST_CHANNELS: readonly Channel[] = Object.values(GROUPS).flatMa
  * not listed takes any arguments and answers unknown until its module types it here.
  */
 export interface ChannelTypes {
+  'speeds:state': { args: []; value: SpeedsState };
+  'speeds:reload': { args: []; value: SpeedsState & { status: 'saved' | 'missing' } };
+  'speeds:manage': { args: [op: ManageOp]; value: SaveOutcome & { id: string } };
+  'speeds:id-for': { args: [mode: string, name: string]; value: string };
+  'speeds:recompute': {
+    args: [mode: string, profileId: string, years: number | 'all'];
+    value: RecomputeView | { cancelled: true };
+  };
+  'speeds:recompute-cancel': { args: []; value: true };
+  'speeds:recompute-save': { args: [indexes: number[]]; value: SaveOutcome & { applied: number } };
   'webdav:check': { args: [config?: WebdavAccessInput | null]; value: StoreCheckAnswer };
   'remote:check': { args: [config?: WebdavAccessInput | null]; value: StoreCheckAnswer & { label?: string } };
   'onedrive:login': { args: []; value: SettingsView };
@@ -450,7 +461,7 @@ export interface NoticeTypes {
   'files:opened': string[];
   'archive:place-changed': void;
   'speeds:changed': void;
-  'speeds:recompute-progress': { text: string; done: number; total: number };
+  'speeds:recompute-progress': RecomputeProgress;
   'sun:progress': { id: unknown; done: number; total: number; phase: string };
   'roadbook:progress': string;
   'photos:progress': { done: number; total: number };

@@ -24,8 +24,11 @@ export interface TravelResult {
   /** Reckoned stretch by stretch from the way quality and the gradient. */
   bySegments?: boolean;
   din?: DinValues | null;
-  /** The pace profile's name, shown beside the time. */
+  /** The pace profile's id and name, shown beside the time. */
+  profileId?: string;
   profileName?: string | null;
+  /** The profile's measured pauses: minutes per hour of walking and one rest. */
+  pauses?: { perHour: number; rest: number };
 }
 
 export type TravelArgs = [mode: string, points: TravelPoint[], quality: QualitySegment[] | null];
