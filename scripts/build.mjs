@@ -56,5 +56,7 @@ for (const entry of readdirSync(page, { recursive: true, withFileTypes: true }))
   if (!entry.isFile() || path.endsWith('.ts') || path.split(/[\\/]/)[0] === 'testing') continue;
   cpSync(file, join(out, 'renderer', path));
 }
+// The 2D map widget's own style sheet.
+cpSync('node_modules/leaflet/dist/leaflet.css', join(out, 'renderer', 'leaflet.css'));
 // The licences of every library the program ships, beside the main process's code.
 writeThirdParty('.', `${out}/main/third-party.json`);

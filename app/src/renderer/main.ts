@@ -6,7 +6,7 @@ import { createBusy } from './busy.ts';
 import { fillGlyphs } from './glyphs.ts';
 import { createStrip } from './message-strip.ts';
 import { startPage } from './page-shell.ts';
-import { createPhotosView } from './photos-view.ts';
+import { createPhotosView } from './photos/view.ts';
 import { standInParts } from './stand-ins.ts';
 import { settingsParts } from './settings-parts.ts';
 import { createTracksView } from './tracks-view.ts';
