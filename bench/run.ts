@@ -142,3 +142,7 @@ await benchPhotos();
 console.log('');
 const { benchPhotoProposals } = await import('./photo-proposals.bench.ts');
 await benchPhotoProposals();
+
+console.log('');
+const { benchPhotosTab } = await import('./photos-tab.bench.ts');
+await benchPhotosTab();

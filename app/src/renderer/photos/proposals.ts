@@ -277,8 +277,9 @@ export function createProposals(
             ' 張照片已寫入，',
           ) +
           missing +
-          t(' nicht: ', ' not: ', ' non : ', ' no: ', ' no: ', ' 張未寫入：') +
-          (errors[0] ?? ''),
+          (errors[0]
+            ? t(' nicht: ', ' not: ', ' non : ', ' no: ', ' no: ', ' 張未寫入：') + errors[0]
+            : t(' nicht.', ' not.', ' non.', ' no.', ' no.', ' 張未寫入。')),
         'error',
       );
       return null;
