@@ -73,6 +73,11 @@ const strip = async (page: Page) => {
   await page.waitForSelector('#strip:not([hidden])');
   return page.textContent('#strip');
 };
+/** The summary of the proposal just started (it reads "Reading archive …" until then). */
+const located = (page: Page) =>
+  page.waitForFunction(() =>
+    /could be located/.test(document.querySelector('.photos-summary')!.textContent ?? ''),
+  );
 const reading = (page: Page) =>
   page.waitForFunction(() => !/^Reading/.test(document.querySelector('.photos-grid')!.textContent ?? ''));
 async function chooseFolder(app: Program, folder: string): Promise<void> {
@@ -372,9 +377,7 @@ describe('the Geotag photos tab', () => {
     const { page } = app;
     await page.click('.photos-all');
     await page.click('.photos-propose');
-    await page.waitForFunction(() =>
-      /could be located/.test(document.querySelector('.photos-summary')!.textContent ?? ''),
-    );
+    await located(page);
     assert.equal(
       await page.textContent('.photos-summary'),
       '53 of 55 photos could be located.Of 2 tours in the index, 1 matched in time — 1 were loaded.',
@@ -454,7 +457,7 @@ describe('the Geotag photos tab', () => {
     const { page } = app;
     await chooseFolder(app, folders.clock);
     await page.click('.photos-propose');
-    await page.waitForSelector('.photos-timecheck:not([hidden])');
+    await located(page);
     const notice = (await page.textContent('.photos-timecheck')) ?? '';
     assert.match(
       notice,
@@ -501,10 +504,19 @@ describe('the Geotag photos tab', () => {
     );
     // Both colours: the folder's own positions green, a proposal orange.
     await page.click('.photos-propose');
-    await page.waitForFunction(() =>
-      /could be located/.test(document.querySelector('.photos-summary')!.textContent ?? ''),
-    );
+    await located(page);
     await page.waitForSelector('.photo-pin.proposed', { state: 'attached' });
+    // A click on a pin brings its tile into view with a flash; a click on a tile flies the map to it.
+    await page.click('.photo-pin.proposed');
+    assert.equal(
+      await page.getAttribute('.photo-tile[data-file$="IMG_1059.RAF"]', 'class'),
+      'photo-tile selected flash',
+    );
+    await page.click('.photo-tile[data-file$="IMG_1059.RAF"]');
+    await page.waitForSelector('.photo-focus-ring', { state: 'attached' });
+    await page.waitForFunction(() => !document.querySelector('.photo-focus-ring'), null, { timeout: 4000 });
+    await page.click('.leaflet-control-zoom-out');
+    await page.waitForTimeout(600);
     await page.click('.leaflet-control-zoom-out');
     await page.waitForTimeout(800);
     await clearStrip(page);
