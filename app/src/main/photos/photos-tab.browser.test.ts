@@ -406,6 +406,10 @@ describe('the Geotag photos tab', () => {
     const before = files.map((file) => statSync(file).mtimeMs);
     await clearStrip(page);
     await page.click('.photos-write');
+    // The button counts the files as they are written.
+    await page.waitForFunction(() =>
+      /^Writing … [1-9]\d* \/ 53$/.test(document.querySelector('.photos-write')!.textContent ?? ''),
+    );
     assert.match((await strip(page)) ?? '', /^52 photos written, 1 not: .+/);
     await page.waitForSelector('.photo-tile');
     const back = await readBack(files, ['GPSLatitude', 'GPSLongitude']);
@@ -601,5 +605,10 @@ describe('the Geotag photos tab', () => {
     assert.equal(await again.page.inputValue('.photos-drift'), '-42');
     assert.equal(await again.page.textContent('.photos-folder'), folders.hand);
     assert.equal(await again.page.isVisible('.photo-map'), true, 'the map opens again');
+    // Made while its pane was hidden, the map frames the folder's pins once it has a size.
+    await again.page.waitForFunction(() => {
+      const map = (globalThis as any).__brisendoPhotos.map.widget;
+      return map && Math.abs(map.getCenter().lat - 42.509) < 0.01 && map.getZoom() === 15;
+    });
   });
 });
