@@ -54,6 +54,8 @@ async function program(): Promise<Program> {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   await page.addInitScript({ content: bridgeSource({ secret: server.secret, origin }) });
+  // tsx keeps function names through __name, which functions handed to the page then call.
+  await page.addInitScript({ content: 'globalThis.__name = (fn) => fn' });
   running.push({ server, page });
   const window = shell.windows[0] as ScriptedWindow;
   window.send = (channel, payload) => server.send(channel, payload);
@@ -547,9 +549,16 @@ describe('the Geotag photos tab', () => {
     await page.click('.photo-tile[data-file$="H2 no time.jpg"]', { modifiers: ['Control'] });
     await clearStrip(page);
     const dropped = await page.evaluate(() => {
-      const transfer = new DataTransfer();
-      const tile = document.querySelector('.photo-tile[data-file$="H1.jpg"]')!;
-      tile.dispatchEvent(new DragEvent('dragstart', { bubbles: true, dataTransfer: transfer }));
+      const start = (name: string) => {
+        const transfer = new DataTransfer();
+        const tile = document.querySelector(`.photo-tile[data-file$="${name}"]`)!;
+        tile.dispatchEvent(new DragEvent('dragstart', { bubbles: true, dataTransfer: transfer }));
+        const label = document.querySelector('.photos-drag-label')?.textContent ?? null;
+        return { transfer, label };
+      };
+      // An unselected tile drags only itself, without a count label.
+      const single = start('H3.jpg');
+      const { transfer, label } = start('H1.jpg');
       const map = document.querySelector('.photo-map')!;
       const box = map.getBoundingClientRect();
       const at = { clientX: box.left + box.width * 0.35, clientY: box.top + box.height * 0.4 };
@@ -560,8 +569,15 @@ describe('the Geotag photos tab', () => {
       map.dispatchEvent(
         new DragEvent('drop', { bubbles: true, cancelable: true, dataTransfer: transfer, ...at }),
       );
-      return { marked, data: transfer.getData('application/x-brisendo-photos') };
+      return {
+        marked,
+        label,
+        single: [single.transfer.getData('application/x-brisendo-photos'), single.label],
+        data: transfer.getData('application/x-brisendo-photos'),
+      };
     });
+    assert.deepEqual(dropped.single, [JSON.stringify([join(folders.hand, 'H3.jpg')]), null]);
+    assert.equal(dropped.label, '2 photos');
     assert.equal(dropped.marked, true);
     assert.equal(JSON.parse(dropped.data).length, 2);
     const written = (await strip(page)) ?? '';
