@@ -36,7 +36,7 @@ let userData = '';
 let storeRoot = '';
 type FolderName = 'summer' | 'empty' | 'upper' | 'located' | 'gone' | 'clock' | 'hand';
 let folders = {} as Record<FolderName, string>;
-const running: Array<{ server: PageServer; page: Page }> = [];
+const running: Array<{ server: PageServer; page: Page; shell: ScriptedShell }> = [];
 
 interface Program {
   ctx: MainContext;
@@ -56,7 +56,7 @@ async function program(): Promise<Program> {
   await page.addInitScript({ content: bridgeSource({ secret: server.secret, origin }) });
   // tsx keeps function names through __name, which functions handed to the page then call.
   await page.addInitScript({ content: 'globalThis.__name = (fn) => fn' });
-  running.push({ server, page });
+  running.push({ server, page, shell });
   const window = shell.windows[0] as ScriptedWindow;
   window.send = (channel, payload) => server.send(channel, payload);
   await page.goto(`${origin}/index.html?lang=en`);
@@ -208,9 +208,11 @@ before(async () => {
 });
 
 after(async () => {
-  for (const { page, server } of running) {
+  for (const { page, server, shell } of running) {
     await page.close().catch(() => {});
     await server.close();
+    shell.quit();
+    await shell.quitting;
   }
   await browser?.close();
   setLanguage('de');
@@ -225,6 +227,7 @@ describe('the Geotag photos tab', () => {
   test('the start, empty, subfolder, all-hidden and failure screens', async () => {
     const { page } = app;
     await page.waitForSelector('.photos-screen');
+    await page.screenshot({ path: join(SHOTS, 'photos-start.png') });
     assert.match(await grid(page), /^No folder chosen yetChoose the folder with your photos\./);
     // A cancelled dialog changes nothing.
     await page.click('.photos-screen-choose');
@@ -265,6 +268,7 @@ describe('the Geotag photos tab', () => {
     rmSync(folders.gone, { recursive: true });
     await page.click('.photos-rescan');
     await page.waitForSelector('.photos-screen.failed');
+    await page.screenshot({ path: join(SHOTS, 'photos-failed.png') });
     assert.match(await grid(page), /^The folder cannot be read.+Choose another folder …$/);
     assert.equal(await page.isDisabled('.photos-rescan'), false);
   });
