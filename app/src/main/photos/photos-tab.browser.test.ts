@@ -453,9 +453,16 @@ describe('the Geotag photos tab', () => {
       if (answer.value) answer.value.errors = [];
       return answer;
     });
+    // All photos shown, every proposal still held: the grid comes back where it was scrolled to.
+    await page.click('.photos-only input');
+    assert.equal(await page.textContent('.photos-write'), 'Write position (53)');
+    await page.evaluate(() => document.querySelector('.photos-scroll')!.scrollTo(0, 500));
     await clearStrip(page);
     await page.click('.photos-write');
-    assert.match((await strip(page)) ?? '', /^0 photos written, 1 not\.$/);
+    assert.match((await strip(page)) ?? '', /^52 photos written, 1 not\.$/);
+    assert.equal(await page.evaluate(() => document.querySelector('.photos-scroll')!.scrollTop), 500);
+    assert.equal(await page.textContent('.photos-write'), 'Write position (53)');
+    await page.click('.photos-only input');
     assert.equal(
       await page.getAttribute('.photo-tile[data-file$="IMG_1059.RAF"] .photo-badge', 'data-kind'),
       'proposed',
