@@ -43,6 +43,12 @@ export default tseslint.config(
     ['**/main/**', '**/core/**', 'node:*'],
     'the page reaches the main process only through the bridge',
   ),
+  // The routing engine is a program of its own: it shares only the pure shared code.
+  layer(
+    ['app/src/router/**'],
+    ['**/main/**', '**/renderer/**', '**/bridge/**', '**/core/**'],
+    'the routing engine is its own program',
+  ),
   // Page tests run in node and drive Chromium; they still never reach into the main process.
   layer(
     ['app/src/renderer/**/*.test.ts', 'app/src/renderer/testing/**'],

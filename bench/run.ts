@@ -144,5 +144,15 @@ const { benchPhotoProposals } = await import('./photo-proposals.bench.ts');
 await benchPhotoProposals();
 
 console.log('');
+const { benchRouting } = await import('./routing.bench.ts');
+await benchRouting();
+
+console.log('');
+const { benchPlaces } = await import('./places.bench.ts');
+await benchPlaces();
+const { benchMaps } = await import('../app/src/main/maps/maps.bench.ts');
+await benchMaps();
+
+console.log('');
 const { benchPhotosTab } = await import('./photos-tab.bench.ts');
 await benchPhotosTab();

@@ -1,8 +1,9 @@
 // One build for the main process, the bridge script and the page.
-import { build } from 'esbuild';
-import { cpSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { build, transform } from 'esbuild';
+import { cpSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { writeThirdParty } from './third-party.mjs';
+import { writeWorld } from './world.mjs';
 
 const out = 'dist';
 rmSync(out, { recursive: true, force: true });
@@ -23,6 +24,16 @@ await Promise.all([
   build({
     entryPoints: ['app/src/main/tracks/measure-worker.ts'],
     outfile: `${out}/main/measure-worker.js`,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+  }),
+  // The routing engine, a program of its own that app/router/brisendo-router starts.
+  build({
+    entryPoints: ['app/src/router/main.ts'],
+    outfile: `${out}/router/brisendo-router.js`,
     bundle: true,
     platform: 'node',
     format: 'esm',
@@ -56,6 +67,25 @@ for (const entry of readdirSync(page, { recursive: true, withFileTypes: true }))
   if (!entry.isFile() || path.endsWith('.ts') || path.split(/[\\/]/)[0] === 'testing') continue;
   cpSync(file, join(out, 'renderer', path));
 }
+// The page's head declares the one content policy that the page server also sends.
+const policySource = await transform(readFileSync('app/src/shared/content-policy.ts', 'utf8'), {
+  loader: 'ts',
+  format: 'esm',
+});
+const { CONTENT_POLICY } = await import(`data:text/javascript,${encodeURIComponent(policySource.code)}`);
+const pageFile = join(out, 'renderer', 'index.html');
+const markup = readFileSync(pageFile, 'utf8');
+const charset = '<meta charset="utf-8" />';
+if (!markup.includes(charset)) throw new Error('index.html has no charset line');
+writeFileSync(
+  pageFile,
+  markup.replace(
+    charset,
+    `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${CONTENT_POLICY}" />`,
+  ),
+);
+// Land, lakes and borders of the region manager's world map and of the region labels.
+writeWorld(`${out}/renderer/world.json`);
 // The 2D map widget's own style sheet.
 cpSync('node_modules/leaflet/dist/leaflet.css', join(out, 'renderer', 'leaflet.css'));
 // The licences of every library the program ships, beside the main process's code.

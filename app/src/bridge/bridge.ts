@@ -9,7 +9,9 @@ import {
   type MemberSpec,
   type NoticeChannel,
   type RequestSpec,
+  type SchemeFetchInit,
 } from '../shared/contract.ts';
+import { SCHEME_SECRET_HEADER, schemeRoute } from '../shared/scheme-route.ts';
 import { pickText, languageOf } from '../shared/languages.ts';
 import {
   BRIDGE_PATH,
@@ -19,6 +21,7 @@ import {
   type WireMessage,
 } from '../shared/wire.ts';
 import { installMenuBar } from './menu-bar.ts';
+import { FILE_MARKER, PATH_OF_CHANNEL } from '../shared/file-path.ts';
 
 export interface BridgeConfig {
   secret: string;
@@ -33,7 +36,12 @@ export function install(config: BridgeConfig): void {
   if (location.origin !== config.origin || 'brisendo' in window) return;
   // Keep our own references: later page scripts cannot swap them under the bridge.
   const NativeWebSocket = WebSocket;
+  const nativeFetch = fetch.bind(window);
   const NativeBlob = Blob;
+  const NativeFile = File;
+  const showFile = console.debug.bind(console);
+  const randomToken = () =>
+    Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
   const pageLanguage = languageOf(new URLSearchParams(location.search).get('lang')) ?? 'de';
   const lost = () =>
     pickText(
@@ -159,8 +167,34 @@ export function install(config: BridgeConfig): void {
     };
   }
 
+  /** The page's one way to the program's URL schemes: the route with this launch's secret. */
+  function schemeFetch(address: string, init: SchemeFetchInit = {}): Promise<Response> {
+    const route = schemeRoute(String(address));
+    if (route === null) return Promise.reject(new TypeError(`not a map address: ${String(address)}`));
+    const headers: Record<string, string> = { [SCHEME_SECRET_HEADER]: config.secret };
+    if (typeof init.range === 'string') headers.range = init.range;
+    return nativeFetch(route, {
+      headers,
+      signal: init.signal ?? null,
+      cache: 'no-store',
+      credentials: 'omit',
+    });
+  }
+
   function member(spec: MemberSpec): unknown {
-    if ('local' in spec) return (file: File) => (file as File & { path?: string }).path ?? '';
+    if ('local' in spec && spec.local === 'schemeFetch') return schemeFetch;
+    if ('local' in spec) {
+      // The window's shell sees the object in the console line and answers its path on
+      // this computer; a file the page made itself has none and answers the empty text.
+      return (file: unknown): Promise<string> => {
+        if (!(file instanceof NativeFile)) return Promise.resolve('');
+        const token = randomToken();
+        showFile(FILE_MARKER, token, file);
+        return request({ channel: PATH_OF_CHANNEL, params: ['token'], bare: true }, [token]).then((path) =>
+          typeof path === 'string' ? path : '',
+        );
+      };
+    }
     if ('notice' in spec) {
       if (spec.permanent) {
         return (listener: (payload?: unknown) => void) => {

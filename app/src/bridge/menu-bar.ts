@@ -22,7 +22,7 @@ const HEIGHT = 28;
 
 const STYLE = `
 :host { padding-top: ${HEIGHT}px !important; box-sizing: border-box !important; }
-.bar, .panel { all: initial; font: 13px/1.2 system-ui, "DejaVu Sans", sans-serif;
+.bar, .panel { all: initial; font: 13px/1.2 system-ui, "DejaVu Sans", "Noto Sans CJK TC", sans-serif;
   color: #1d1f22; user-select: none; -webkit-user-select: none; cursor: default; }
 .bar { position: fixed; z-index: 2147483647; top: 0; left: 0; right: 0; height: ${HEIGHT}px;
   display: flex; align-items: stretch; box-sizing: border-box; padding: 0 4px;

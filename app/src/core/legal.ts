@@ -2,6 +2,7 @@
 // files hold them, when the consent must be asked, the key that records it, and the texts as
 // markup. The two versions below are raised whenever the maker changes a text; a new terms
 // version asks every user again, a new privacy version only tells them once.
+import { onMac } from '../shared/platform.ts';
 import { pickText, type Texts } from '../shared/languages.ts';
 import { core } from './index.ts';
 
@@ -167,14 +168,23 @@ export class LegalCore {
             ),
           ]
         : [
-            tl(
-              'Ihre Touren liegen in Ihrem eigenen Speicher — auf Ihrem Server, in Ihrer Cloud oder auf diesem Mac.',
-              'Your tours live in your own storage — on your server, in your cloud or on this Mac.',
-              'Vos tours restent dans votre propre stockage — sur votre serveur, dans votre cloud ou sur ce Mac.',
-              'Sus rutas están en su propio almacenamiento: en su servidor, en su nube o en este Mac.',
-              'I tuoi tour restano nel tuo spazio — sul tuo server, nel tuo cloud o su questo Mac.',
-              '您的路線存放在您自己的儲存空間 — 您的伺服器、您的雲端或這台 Mac。',
-            ),
+            onMac()
+              ? tl(
+                  'Ihre Touren liegen in Ihrem eigenen Speicher — auf Ihrem Server, in Ihrer Cloud oder auf diesem Mac.',
+                  'Your tours live in your own storage — on your server, in your cloud or on this Mac.',
+                  'Vos tours restent dans votre propre stockage — sur votre serveur, dans votre cloud ou sur ce Mac.',
+                  'Sus rutas están en su propio almacenamiento: en su servidor, en su nube o en este Mac.',
+                  'I tuoi tour restano nel tuo spazio — sul tuo server, nel tuo cloud o su questo Mac.',
+                  '您的路線存放在您自己的儲存空間 — 您的伺服器、您的雲端或這台 Mac。',
+                )
+              : tl(
+                  'Ihre Touren liegen in Ihrem eigenen Speicher — auf Ihrem Server, in Ihrer Cloud oder auf diesem Computer.',
+                  'Your tours live in your own storage — on your server, in your cloud or on this computer.',
+                  'Vos tours restent dans votre propre stockage — sur votre serveur, dans votre cloud ou sur cet ordinateur.',
+                  'Sus rutas están en su propio almacenamiento: en su servidor, en su nube o en este ordenador.',
+                  'I tuoi tour restano nel tuo spazio — sul tuo server, nel tuo cloud o su questo computer.',
+                  '您的路線存放在您自己的儲存空間 — 您的伺服器、您的雲端或這台電腦。',
+                ),
             tl(
               'Karten, Luftbilder und Liftstatus werden nur geladen, wenn Sie es veranlassen.',
               'Maps, aerial imagery and lift status are only fetched when you ask for them.',

@@ -1,5 +1,6 @@
 // Our shared core's setup guide: the steps a new user walks through, with their words in the
 // interface language and the web addresses they lead to. The phone apps show the same steps.
+import { onMac } from '../shared/platform.ts';
 import { pickText, type Texts } from '../shared/languages.ts';
 import type { SetupGuide, SetupStep } from '../shared/legal-types.ts';
 import { core } from './index.ts';
@@ -105,14 +106,23 @@ function steps(): Array<Omit<SetupStep, 'counter'>> {
         'Scegli lo spazio di archiviazione',
         '選擇儲存位置',
       ),
-      text: tl(
-        'Telefon und Mac teilen sich einen Speicher: Ihren eigenen Server, Dropbox, Google Drive oder einen Ordner auf diesem Mac. Das Telefon löscht eine Aufzeichnung nach dem Hochladen — der Speicher hält dann die einzige Kopie.',
-        'Phone and Mac share one storage: your own server, Dropbox, Google Drive or a folder on this Mac. The phone deletes a recording once it is uploaded — the storage then holds the only copy.',
-        'Le téléphone et le Mac partagent un stockage : votre propre serveur, Dropbox, Google Drive ou un dossier sur ce Mac. Le téléphone supprime un enregistrement une fois envoyé — le stockage en détient alors la seule copie.',
-        'El teléfono y el Mac comparten un almacenamiento: su propio servidor, Dropbox, Google Drive o una carpeta en este Mac. El teléfono borra una grabación al subirla; el almacenamiento guarda entonces la única copia.',
-        'Telefono e Mac condividono uno spazio: il tuo server, Dropbox, Google Drive o una cartella su questo Mac. Il telefono cancella una registrazione dopo averla caricata — lo spazio ne conserva l’unica copia.',
-        '手機與 Mac 共用一個儲存位置：您自己的伺服器、Dropbox、Google Drive 或這台 Mac 上的資料夾。手機上傳記錄後便會刪除 — 此後儲存位置保有唯一的副本。',
-      ),
+      text: onMac()
+        ? tl(
+            'Telefon und Mac teilen sich einen Speicher: Ihren eigenen Server, Dropbox, Google Drive oder einen Ordner auf diesem Mac. Das Telefon löscht eine Aufzeichnung nach dem Hochladen — der Speicher hält dann die einzige Kopie.',
+            'Phone and Mac share one storage: your own server, Dropbox, Google Drive or a folder on this Mac. The phone deletes a recording once it is uploaded — the storage then holds the only copy.',
+            'Le téléphone et le Mac partagent un stockage : votre propre serveur, Dropbox, Google Drive ou un dossier sur ce Mac. Le téléphone supprime un enregistrement une fois envoyé — le stockage en détient alors la seule copie.',
+            'El teléfono y el Mac comparten un almacenamiento: su propio servidor, Dropbox, Google Drive o una carpeta en este Mac. El teléfono borra una grabación al subirla; el almacenamiento guarda entonces la única copia.',
+            'Telefono e Mac condividono uno spazio: il tuo server, Dropbox, Google Drive o una cartella su questo Mac. Il telefono cancella una registrazione dopo averla caricata — lo spazio ne conserva l’unica copia.',
+            '手機與 Mac 共用一個儲存位置：您自己的伺服器、Dropbox、Google Drive 或這台 Mac 上的資料夾。手機上傳記錄後便會刪除 — 此後儲存位置保有唯一的副本。',
+          )
+        : tl(
+            'Telefon und Computer teilen sich einen Speicher: Ihren eigenen Server, Dropbox, Google Drive oder einen Ordner auf diesem Computer. Das Telefon löscht eine Aufzeichnung nach dem Hochladen — der Speicher hält dann die einzige Kopie.',
+            'Phone and computer share one storage: your own server, Dropbox, Google Drive or a folder on this computer. The phone deletes a recording once it is uploaded — the storage then holds the only copy.',
+            'Le téléphone et l’ordinateur partagent un stockage : votre propre serveur, Dropbox, Google Drive ou un dossier sur cet ordinateur. Le téléphone supprime un enregistrement une fois envoyé — le stockage en détient alors la seule copie.',
+            'El teléfono y el ordenador comparten un almacenamiento: su propio servidor, Dropbox, Google Drive o una carpeta en este ordenador. El teléfono borra una grabación al subirla; el almacenamiento guarda entonces la única copia.',
+            'Telefono e computer condividono uno spazio: il tuo server, Dropbox, Google Drive o una cartella su questo computer. Il telefono cancella una registrazione dopo averla caricata — lo spazio ne conserva l’unica copia.',
+            '手機與電腦共用一個儲存位置：您自己的伺服器、Dropbox、Google Drive 或這台電腦上的資料夾。手機上傳記錄後便會刪除 — 此後儲存位置保有唯一的副本。',
+          ),
       action: tl(
         'Speicher einrichten …',
         'Set up storage …',

@@ -20,12 +20,12 @@ export const SupportJs = {
       ),
       faqUrl: FAQ_URL,
       share: t(
-        'Brisendo empfehlen …',
-        'Recommend Brisendo …',
-        'Recommander Brisendo …',
-        'Recomendar Brisendo …',
-        'Consiglia Brisendo …',
-        '推薦 Brisendo …',
+        'Brisendo empfehlen',
+        'Recommend Brisendo',
+        'Recommander Brisendo',
+        'Recomendar Brisendo',
+        'Consiglia Brisendo',
+        '推薦 Brisendo',
       ),
       shareText: t(
         `Brisendo hält meine Touren in Ordnung: ${SITE}`,

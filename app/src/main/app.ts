@@ -9,18 +9,21 @@ import { VERSION } from './user-agent.ts';
 import { mark, startStallDetector, timingOn } from './timing.ts';
 import { pinUserData } from './user-data.ts';
 import { acquireInstanceLock } from './instance-lock.ts';
+import { handOverToRunning, listenForHandOver } from './instance-handover.ts';
 import { scheduleThumbnailPruning } from './thumbnails.ts';
+import { pruneSavedCopies } from './archive/saved-copies.ts';
 import { resolveLanguage, setLanguage, useSystemLanguages } from './texts.ts';
 import { createWindow } from './window.ts';
 import { MainContext } from './main-context.ts';
 import { Settings } from './settings.ts';
 import { hasGoogleClient } from './storage/cloud-store.ts';
-import { cloudClientConfig } from './storage/cloud-client.ts';
-import { probe } from './exiftool.ts';
+import { cloudClientConfig, hasDropboxClient } from './storage/cloud-client.ts';
 import { Speeds } from './speeds.ts';
 import { LiftStatus } from './lift-status.ts';
 import { Points } from './points.ts';
-import * as maps from './maps.ts';
+import * as maps from './maps/index.ts';
+import { setRoutingRestart } from './maps/routing.ts';
+import { restart as restartRouter } from './planning/brouter.ts';
 import { registerOperations } from './operations.ts';
 import { filesFromArgv, handOverFiles } from './own-operations.ts';
 import { schedule as scheduleUpdates } from './updater.ts';
@@ -54,12 +57,15 @@ export async function startProgram(shell: Shell, options: StartOptions): Promise
     await Settings.open(userData, {
       secrets: shell.secrets,
       hasGoogleClient,
+      hasDropboxClient,
       hasOnedriveRegistration: () => cloudClientConfig().onedriveClientId !== '',
     }),
   );
   setLanguage(resolveLanguage(ctx.settings.all.language));
-  maps.init(ctx.settings, (channel, payload) => ctx.window?.send(channel, payload));
-  maps.handleProtocol();
+  maps.init(ctx.settings, (channel, payload) => ctx.window?.send(channel, payload), userData);
+  maps.handleProtocol(shell);
+  // New segments reach the routing engine only through new processes.
+  setRoutingRestart(restartRouter);
   const speeds = new Speeds(userData);
   ctx.speeds = speeds;
   ctx.liftStatus = new LiftStatus(join(userData, 'lift-status'), maps.installedBoxes);
@@ -80,17 +86,11 @@ export async function startProgram(shell: Shell, options: StartOptions): Promise
       console.warn('Tempoprofile:', error instanceof Error ? error.message : String(error)),
     );
   mark('einstellungen, karten, tempo');
-  ctx.exiftoolReady.replace(
-    probe(ctx.settings.all.exiftoolPath).then((info) => {
-      ctx.exiftoolInfo = info;
-      mark('exiftool');
-      return info;
-    }),
-  );
+  void ctx.exiftool.probe(ctx.settings.all.exiftoolPath).then(() => mark('exiftool'));
   ctx.hooks.buildMenu();
   await openWindow(ctx, argv);
   mark('fenster angelegt');
-  scheduleThumbnailPruning(join(userData, 'thumbs'));
+  scheduleThumbnailPruning(join(userData, 'thumbs'), () => pruneSavedCopies(userData));
   scheduleUpdates(ctx);
   return ctx;
 }
@@ -110,10 +110,24 @@ async function openWindow(ctx: MainContext, argv: string[]): Promise<void> {
 export async function runMain(): Promise<void> {
   const env = process.env;
   const userData = pinUserData(env);
+  const argv = process.argv.slice(2);
   if (!acquireInstanceLock(userData)) {
+    // The running program takes the files and comes to the front; this start ends quietly.
+    if (await handOverToRunning(userData, filesFromArgv(argv))) return;
     console.log('Brisendo läuft bereits mit diesem Datenordner:', userData);
     return;
   }
+  let running: MainContext | null = null;
+  const early: string[] = [];
+  const receive = (paths: string[]) => {
+    const files = filesFromArgv(paths);
+    if (!running) return void early.push(...files);
+    handOverFiles(running, files);
+    void running.window?.focus().catch(() => {});
+  };
+  await listenForHandOver(userData, receive).catch((error: unknown) =>
+    console.warn('Übergabe:', error instanceof Error ? error.message : String(error)),
+  );
   const shell = new ChromiumShell({
     rendererRoot: RENDERER_DIR,
     profileDir: join(userData, 'Chromium'),
@@ -122,5 +136,6 @@ export async function runMain(): Promise<void> {
     secrets: new SecretServiceStore(),
   });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => shell.quit());
-  await startProgram(shell, { env, argv: process.argv.slice(2), userData });
+  running = await startProgram(shell, { env, argv, userData });
+  handOverFiles(running, early.splice(0));
 }

@@ -28,6 +28,47 @@ const BARE_CHANNELS: ReadonlySet<string> = new Set(
   ),
 );
 
+// A failure may quote what the page sent (a name, a path): the sentence and the log keep its start.
+const SENTENCE_LIMIT = 2000;
+
+/** The text cut to `limit` characters, never inside a surrogate pair. */
+export function cut(text: string, limit: number): string {
+  if (text.length <= limit) return text;
+  let end = limit;
+  const code = text.charCodeAt(end - 1);
+  if (code >= 0xd800 && code <= 0xdbff) end -= 1;
+  return `${text.slice(0, end)} …`;
+}
+
+/** The stack's frames without the message, which the log line holds once already. */
+const stackOf = (error: unknown): string => {
+  const stack = error instanceof Error && typeof error.stack === 'string' ? error.stack : '';
+  return stack
+    .split('\n')
+    .filter((line) => /^\s+at /.test(line))
+    .join('\n');
+};
+
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/** True when every text inside the value is well-formed Unicode (no lone surrogate). */
+function wellFormed(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return !LONE_SURROGATE.test(value);
+  if (typeof value !== 'object' || value === null || ArrayBuffer.isView(value) || depth > 64) return true;
+  if (Array.isArray(value)) return value.every((item) => wellFormed(item, depth + 1));
+  return Object.entries(value).every(([key, item]) => wellFormed(key) && wellFormed(item, depth + 1));
+}
+
+export const malformedTextSentence = (): string =>
+  t(
+    'Der Text enthält ein ungültiges Zeichen und wurde nicht übernommen.',
+    'The text contains an invalid character and was not taken.',
+    "Le texte contient un caractère non valide et n'a pas été repris.",
+    'El texto contiene un carácter no válido y no se ha aplicado.',
+    'Il testo contiene un carattere non valido e non è stato accettato.',
+    '文字中含有無效字元，未被採用。',
+  );
+
 /** The sentence of an operation whose part of the program is not in this version yet. */
 export const notYetSentence = (): string => t(...NOT_YET_TEXTS);
 
@@ -58,13 +99,18 @@ export class Bridge {
     const mark = this.options.mark;
     this.shell.handle(channel, async (...args: unknown[]): Promise<BridgeResult> => {
       const started = performance.now();
+      // A lone surrogate cannot be stored as UTF-8: written, it would turn into U+FFFD and lock
+      // the file against every later edit.
+      if (!args.every(wellFormed)) return { ok: false, error: malformedTextSentence() };
       try {
         const value = await (worker as (...a: unknown[]) => unknown)(...args);
         return value === undefined ? { ok: true } : { ok: true, value };
       } catch (error) {
         // A feature not in this version is no fault: its line needs no stack.
-        console.error(channel, error instanceof NotYetAvailable ? error.message : error);
-        return { ok: false, error: menschlich(error) };
+        const sentence = cut(menschlich(error), SENTENCE_LIMIT);
+        if (error instanceof NotYetAvailable) console.error(channel, error.message);
+        else console.error(channel, sentence, stackOf(error));
+        return { ok: false, error: sentence };
       } finally {
         const took = performance.now() - started;
         if (mark && took > 100) mark(`${channel} ${Math.round(took)} ms`);

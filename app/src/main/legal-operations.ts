@@ -2,6 +2,7 @@
 // `get` and `thirdParty` of `licenses`. Every rule and word comes from the core; the texts
 // and data files come from the program's own folders, never from a path the page names.
 import { readFile } from 'node:fs/promises';
+import { terrainSources as mapTerrainSources } from './maps/index.ts';
 import { basename, join } from 'node:path';
 import { LegalJs } from '../core/legal.ts';
 import { SetupJs } from '../core/setup.ts';
@@ -70,7 +71,8 @@ export const LICENSES_FILE = join(RESOURCES_DIR, 'licenses.json');
 export const THIRD_PARTY_FILE = join(DIST, 'main', 'third-party.json');
 
 /** Without a map catalogue: no terrain, no notes, no regions. */
-const noTerrain = (): TerrainInventory => ({ sources: [], notes: [], outlines: [], kinds: [] });
+/** The terrain sources of the installed regions, as the map module gathers them. */
+const installedTerrain = (): TerrainInventory => mapTerrainSources() as unknown as TerrainInventory;
 
 /** The worldwide service that needs no region; the regional ones come with the map subsystem. */
 const MAPTILER: AerialProvider = {
@@ -122,7 +124,7 @@ export function legalHandlers(settings: () => Settings, options: LegalOptions = 
   const legalDir = options.legalDir ?? LEGAL_DIR;
   const licensesFile = options.licensesFile ?? LICENSES_FILE;
   const thirdPartyFile = options.thirdPartyFile ?? THIRD_PARTY_FILE;
-  const terrainSources = options.terrainSources ?? noTerrain;
+  const terrainSources = options.terrainSources ?? installedTerrain;
   const providersFor = options.providersFor ?? worldwideOnly;
   let sections: Promise<LicenceSection[]> | null = null;
 

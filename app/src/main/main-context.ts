@@ -3,7 +3,7 @@
 import type { Bridge } from './bridge.ts';
 import type { Shell, ShellWindow } from './shell/shell.ts';
 import type { Settings } from './settings.ts';
-import type { ExiftoolInfo } from './exiftool.ts';
+import { ExiftoolState, type ExiftoolInfo } from './exiftool.ts';
 import type { Speeds } from './speeds.ts';
 import type { LiftStatus } from './lift-status.ts';
 import type { Points } from './points.ts';
@@ -13,8 +13,10 @@ import { Gate } from './timing.ts';
 export class MainContext {
   private settingsStore: Settings | null = null;
   private currentWindow: ShellWindow | null = null;
-  exiftoolInfo: ExiftoolInfo | null = null;
-  readonly exiftoolReady = new Gate<ExiftoolInfo | null>(null);
+  /** The ExifTool in use, probed at the start and again after every change of its path. */
+  readonly exiftool = new ExiftoolState();
+  /** Waits for the running ExifTool probe (the start-up one or a later one). */
+  readonly exiftoolReady = { wait: (): Promise<ExiftoolInfo | null> => this.exiftool.ready() };
   readonly speedsLoaded = new Gate<void>(undefined);
   speeds: Speeds | null = null;
   liftStatus: LiftStatus | null = null;
@@ -35,6 +37,11 @@ export class MainContext {
   ) {}
 
   /** The settings store; it exists from the ready event on. */
+  /** The answer of the last ExifTool probe in force; null while the first one runs. */
+  get exiftoolInfo(): ExiftoolInfo | null {
+    return this.exiftool.current;
+  }
+
   get settings(): Settings {
     if (!this.settingsStore) throw new Error('settings are not loaded yet');
     return this.settingsStore;

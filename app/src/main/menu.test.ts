@@ -10,9 +10,10 @@ import { Points } from './points.ts';
 import { Settings } from './settings.ts';
 import { ScriptedShell, type ScriptedWindow } from './shell/scripted-shell.ts';
 import type { MenuItem } from './shell/shell.ts';
-import { registerMenu, type SupportSource } from './menu.ts';
+import { registerMenu, supportMenu, type SupportSource } from './menu.ts';
 import { applyLanguage } from './language-change.ts';
 import { setLanguage } from './texts.ts';
+import { core } from '../core/index.ts';
 
 async function program(support: SupportSource) {
   setLanguage('en');
@@ -156,5 +157,18 @@ describe('application menu', () => {
       shell.dialogs.calls.map((call) => (call.kind === 'message' ? call.options.message : call.kind)),
       ['Updates are only available in the packaged app.'],
     );
+  });
+
+  test('the recommend entry of the core\'s own texts ends in one "…" in every language', async () => {
+    for (const code of ['de', 'en', 'fr', 'es', 'it', 'zh'] as const) {
+      core.setLanguage?.(code);
+      const userData = mkdtempSync(join(tmpdir(), 'brisendo menu '));
+      const shell = new ScriptedShell();
+      const ctx = new MainContext(shell, new Bridge(shell), userData, new Points(userData), {});
+      const [, share] = supportMenu(ctx);
+      assert.match(share!.label!, /^\S.* …$/u, code);
+      assert.doesNotMatch(share!.label!, /…\s*…/u, code);
+    }
+    core.setLanguage?.('en');
   });
 });

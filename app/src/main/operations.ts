@@ -8,14 +8,20 @@ import { registerLegalOperations } from './legal-operations.ts';
 import { registerStorageOperations } from './storage-operations.ts';
 import { registerPhotoOperations } from './photos/operations.ts';
 import { registerPhotoProposalOperations } from './photos/proposals-operations.ts';
+import { registerPlacesOperations } from './maps/places-operations.ts';
+import { registerDocumentOperations } from './documents/operations.ts';
+import { registerMapsOperations } from './maps/operations.ts';
 
 export function registerOperations(ctx: MainContext): void {
   registerSettingsOperations(ctx);
   registerArchiveOperations(ctx);
   registerStorageOperations(ctx);
+  registerMapsOperations(ctx);
   registerOwnOperations(ctx);
   registerLegalOperations(ctx);
   registerPhotoOperations(ctx);
   registerPhotoProposalOperations(ctx);
+  registerPlacesOperations(ctx);
+  registerDocumentOperations(ctx);
   registerMenu(ctx);
 }

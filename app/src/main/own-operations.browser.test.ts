@@ -68,3 +68,28 @@ test('the page saves tour data as Markdown and opens an edit plan', async () => 
   assert.equal(readFileSync(join(dir, 'Tour.md'), 'utf8'), '# Gipfeltour\n\n12,5 km');
   assert.equal(ctx.settings.all.fileDialogDirectory, dir);
 });
+
+test('copyText writes the clipboard with a modal dialog open and leaves the focus in its field', async () => {
+  const answer = await window.evaluate(`(async () => {
+    await navigator.clipboard.writeText('old text');
+    const dialog = document.createElement('dialog');
+    dialog.innerHTML = '<input id="field" value="typing">';
+    document.body.append(dialog);
+    dialog.showModal();
+    document.getElementById('field').focus();
+    const copied = await brisendo.system.copyText('Gipfeltour 12,5 km');
+    const result = {
+      copied,
+      clipboard: await navigator.clipboard.readText(),
+      focus: document.activeElement && document.activeElement.id,
+    };
+    dialog.close();
+    dialog.remove();
+    return result;
+  })()`);
+  assert.deepEqual(answer, {
+    copied: { ok: true, value: true },
+    clipboard: 'Gipfeltour 12,5 km',
+    focus: 'field',
+  });
+});

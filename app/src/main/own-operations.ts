@@ -172,10 +172,8 @@ export function registerOwnOperations(ctx: MainContext): void {
     return path;
   };
 
-  bridge.handle('system:copyText', async (text) => {
-    await shell.writeClipboardText(textOf(text));
-    return true;
-  });
+  // Answers false when the clipboard did not take the text: never a success without the copy.
+  bridge.handle('system:copyText', (text) => shell.writeClipboardText(textOf(text)));
 
   bridge.handle('system:saveText', async (defaultName, text) => {
     const path = await chooseSavePath(

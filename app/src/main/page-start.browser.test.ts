@@ -225,11 +225,18 @@ describe('after the start', () => {
     // Back to the style sheet's width.
     assert.equal(await listWidth(), 340);
     await page.click('#tab-photos');
+    // The side column opens at the same default width as the tour list.
+    assert.equal(
+      await page.evaluate(() =>
+        Math.round(document.getElementById('photo-side')!.getBoundingClientRect().width),
+      ),
+      340,
+    );
     await page.focus('#photo-splitter');
     await page.keyboard.press('ArrowLeft');
     await page.waitForTimeout(200);
     // The grip's middle lies 3 px beyond the list; the clicks of the double click change nothing.
-    assert.deepEqual(patches, [{ trackSideWidth: 363 }, { trackSideWidth: null }, { photoSideWidth: 372 }]);
+    assert.deepEqual(patches, [{ trackSideWidth: 363 }, { trackSideWidth: null }, { photoSideWidth: 352 }]);
     await page.close();
   });
 
@@ -252,5 +259,31 @@ describe('after the start', () => {
     await started(page);
     assert.equal(await page.evaluate(() => !!document.querySelector('dialog[open]')), false);
     await page.close();
+  });
+});
+
+describe('content policy', () => {
+  test('the page head and the server header carry the same policy, map scheme included', async () => {
+    const answer = await fetch(`${origin}/index.html`);
+    const header = answer.headers.get('content-security-policy') ?? '';
+    const meta =
+      /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(await answer.text())?.[1] ?? '';
+    assert.equal(header, meta);
+    const directives = Object.fromEntries(
+      header.split(';').map((part) => {
+        const [name, ...sources] = part.trim().split(/\s+/);
+        return [name, sources.join(' ')];
+      }),
+    );
+    assert.deepEqual(directives, {
+      'default-src': "'self'",
+      'script-src': "'self'",
+      'style-src': "'self' 'unsafe-inline'",
+      'img-src': "'self' data: blob: brisendo-maps:",
+      'connect-src': "'self' brisendo-maps:",
+      'worker-src': "'self' blob:",
+      'object-src': "'none'",
+      'base-uri': "'none'",
+    });
   });
 });

@@ -3,10 +3,11 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DIST } from './paths.ts';
+import { handOverSocket } from './instance-handover.ts';
 
 function run(command: string, args: string[], env: NodeJS.ProcessEnv) {
   return new Promise<{ code: number | null; stdout: string }>((resolve) => {
@@ -57,4 +58,70 @@ describe('the program', () => {
       assert.ok(existsSync(join(userData, 'config.json')));
     });
   }
+
+  test('a second start hands its files to the running window in order and ends with 0', async () => {
+    const userData = mkdtempSync(join(tmpdir(), 'brisendo program '));
+    const folder = mkdtempSync(join(tmpdir(), 'brisendo opened '));
+    for (const name of ['a.gpx', 'b.gpx']) writeFileSync(join(folder, name), '<gpx version="1.1"></gpx>');
+    const env = {
+      ...process.env,
+      BRISENDO_HEADLESS: '1',
+      BRISENDO_USER_DATA: userData,
+      BRISENDO_SHOT: join(userData, 'shot.png'),
+      BRISENDO_SHOT_DELAY: '0',
+      BRISENDO_SHOT_AFTER: '0',
+      // The page listens as the Tours view will, takes the queue, and waits for two files.
+      BRISENDO_SHOT_JS: `new Promise((resolve) => {
+        const got = [];
+        brisendo.files.onOpened((paths) => {
+          got.push(...paths);
+          console.log('opened ' + JSON.stringify(got));
+          if (got.length >= 2) resolve();
+        });
+        brisendo.files.takeOpened().then((queued) => console.log('ready ' + JSON.stringify(queued)));
+        setTimeout(resolve, 30000);
+      })`,
+    };
+    const first = spawn(process.execPath, [join(DIST, 'main', 'index.js')], {
+      env,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let stdout = '';
+    const seen = (text: string) =>
+      new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`no "${text}" in ${stdout}`)), 30_000);
+        const look = () => {
+          if (!stdout.includes(text)) return;
+          clearTimeout(timer);
+          first.stdout.off('data', look);
+          resolve();
+        };
+        first.stdout.on('data', look);
+        look();
+      });
+    first.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+    const firstEnded = new Promise<number | null>((resolve) => first.on('close', resolve));
+    try {
+      await seen('[renderer] ready []');
+      const socket = handOverSocket(userData);
+      assert.equal(statSync(socket).mode & 0o777, 0o600);
+      assert.equal(statSync(join(socket, '..')).mode & 0o777, 0o700);
+      const second = await new Promise<{ code: number | null; stdout: string }>((resolve) => {
+        const child = spawn(process.execPath, [join(DIST, 'main', 'index.js'), 'a.gpx', 'b.gpx'], {
+          cwd: folder,
+          env,
+          stdio: ['ignore', 'pipe', 'inherit'],
+        });
+        let text = '';
+        child.stdout.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        child.on('close', (code) => resolve({ code, stdout: text }));
+      });
+      assert.equal(second.code, 0);
+      assert.doesNotMatch(second.stdout, /läuft bereits/);
+      await seen(`[renderer] opened ${JSON.stringify([join(folder, 'a.gpx'), join(folder, 'b.gpx')])}`);
+      assert.equal(await firstEnded, 0);
+    } finally {
+      first.kill('SIGKILL');
+    }
+  });
 });

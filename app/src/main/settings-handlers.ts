@@ -67,7 +67,7 @@ export function settingsGet(ctx: SettingsHandlerContext): SettingsView {
 
 /** `set` of `settings`: the page's patch, without sealed forms and sign-in tokens. */
 export async function settingsSet(ctx: SettingsHandlerContext, patch: unknown): Promise<SettingsView> {
-  const allowed = pagePatch(patch);
+  const allowed = pagePatch(patch, ctx.settings.all);
   const renderer = await updateSettings(ctx, allowed);
   if (
     Object.hasOwn(allowed, 'exiftoolPath') &&

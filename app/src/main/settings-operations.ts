@@ -1,7 +1,6 @@
 // `get`, `exiftool` and `set` of `settings`.
 import { applyLanguage } from './language-change.ts';
 import type { MainContext } from './main-context.ts';
-import { probe } from './exiftool.ts';
 import { settingsGet, settingsSet, type SettingsHandlerContext } from './settings-handlers.ts';
 import { storePlace } from './storage/index.ts';
 
@@ -15,12 +14,8 @@ export function settingsHandlerContext(ctx: MainContext): SettingsHandlerContext
       await ctx.hooks.forgetArchiveMirrors();
       ctx.bridge.notice('archive:place-changed');
     },
-    exiftool: () => ctx.exiftoolInfo,
-    probeExiftool: async (path) => {
-      const info = await probe(path);
-      ctx.exiftoolInfo = info;
-      return info;
-    },
+    exiftool: () => ctx.exiftool.current,
+    probeExiftool: (path) => ctx.exiftool.probe(path),
     applyLanguage: () => applyLanguage(ctx),
   };
 }
@@ -28,6 +23,6 @@ export function settingsHandlerContext(ctx: MainContext): SettingsHandlerContext
 export function registerSettingsOperations(ctx: MainContext): void {
   const handlers = settingsHandlerContext(ctx);
   ctx.bridge.handle('settings:get', () => settingsGet(handlers));
-  ctx.bridge.handle('settings:exiftool', () => ctx.exiftoolReady.wait());
+  ctx.bridge.handle('settings:exiftool', () => ctx.exiftool.ready());
   ctx.bridge.handle('settings:set', (patch) => settingsSet(handlers, patch));
 }

@@ -5,7 +5,12 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DEFAULTS, Settings, pagePatch, type SettingsOptions, type SettingsPatch } from './settings.ts';
-import { settingsGet, settingsSet, type SettingsHandlerContext } from './settings-handlers.ts';
+import {
+  settingsGet,
+  settingsSet,
+  updateSettings,
+  type SettingsHandlerContext,
+} from './settings-handlers.ts';
 import { SecretServiceStore } from './shell/secret-service.ts';
 import type { SecretStore } from './shell/shell.ts';
 import { startTestBus } from './shell/test-keyring.ts';
@@ -325,14 +330,36 @@ test('patches: partial records merge where they should and replace whole elsewhe
   const settings = await open(dir, keychain);
   const cases: Array<[name: string, patch: SettingsPatch, check: () => void]> = [
     [
-      'webdav url and user keep the password',
+      'the same webdav url and user keep the password',
+      {
+        webdav: {
+          url: OLD_FILE_WITH_CLEAR_SECRETS.webdav.url,
+          user: OLD_FILE_WITH_CLEAR_SECRETS.webdav.user,
+        },
+      },
+      () => assert.equal(settings.all.webdav.password, SECRETS.password),
+    ],
+    [
+      'another webdav address or user drops the password, which belongs to the old server',
       { webdav: { url: 'https://other.example.test/', user: 'ben' } },
-      () =>
+      () => {
         assert.deepEqual(settings.all.webdav, {
           url: 'https://other.example.test/',
           user: 'ben',
-          password: SECRETS.password,
-        }),
+          password: '',
+        });
+        assert.equal((config(dir).webdav as Record<string, unknown>).passwordEncrypted, undefined);
+      },
+    ],
+    [
+      'another user alone drops it too; a password given with it is kept',
+      { webdav: { user: 'cleo', password: 'cleo-pass' } },
+      () => assert.equal(settings.all.webdav.password, 'cleo-pass'),
+    ],
+    [
+      'another user after that, without a password',
+      { webdav: { user: 'dora' } },
+      () => assert.equal(settings.all.webdav.password, ''),
     ],
     [
       'one llm key leaves every other key, model, address and consent',
@@ -433,17 +460,51 @@ test('a page patch writes typed passwords and keys but no sealed forms or sign-i
     systemTimeZone: () => 'Europe/Zurich',
   };
 
+  // Keys the page never sets, values of another type than the key's default and a switch to
+  // the local folder each refuse the whole patch: nothing of it is applied.
+  const before = configText(dir);
+  const refused: Array<Record<string, unknown>> = [
+    { onedrive: { accessToken: 'planted', refreshToken: 'planted', expiresAt: 1, account: 'Eve' } },
+    { cloudTokens: { 'dropbox.tokens': '{"access":"planted"}' } },
+    { cloudTokensEncrypted: { 'dropbox.tokens': 'Zm9yZ2Vk' } },
+    { maptilerKeyEncrypted: 'Zm9yZ2Vk' },
+    { webdav: { password: 'planted', passwordEncrypted: 'Zm9yZ2Vk' } },
+    { mapServerUrl: 'https://evil.example.test/' },
+    { deepseekApiKey: 'planted' },
+    { localFolder: '/', remoteProvider: 'local' },
+    { localFolder: '/etc' },
+    { remoteProvider: 'local' },
+    { remoteProvider: 'ftp' },
+    { onedriveClientId: 'planted' },
+    { legalConsent: 'planted' },
+    { plantedKey: 'planted' },
+    { mapStyle: 5 },
+    { keepBackups: 'planted' },
+    { language: ['de'] },
+    { photoSideWidth: 'planted' },
+    { visibleTracks: 'planted' },
+    { trackWidths: ['planted'] },
+    { webdav: 'planted' },
+    { webdav: { url: 7 } },
+    { mapStyle: 'ski', profileHeight: 'planted' },
+  ];
+  for (const patch of refused) {
+    await assert.rejects(
+      settingsSet(ctx, patch),
+      /cannot be set like this|kann so nicht gesetzt werden/,
+      JSON.stringify(patch),
+    );
+  }
+  assert.equal(configText(dir), before, 'nothing of a refused patch reaches the file');
+  assert.notEqual(settings.all.mapStyle, 'ski');
+
   const view = await settingsSet(ctx, {
-    onedrive: { accessToken: 'planted', refreshToken: 'planted', expiresAt: 1, account: 'Eve' },
-    cloudTokens: { 'dropbox.tokens': '{"access":"planted"}' },
-    cloudTokensEncrypted: { 'dropbox.tokens': 'Zm9yZ2Vk' },
-    maptilerKeyEncrypted: 'Zm9yZ2Vk',
-    webdav: { password: 'typed-pass-1', passwordEncrypted: 'Zm9yZ2Vk' },
+    webdav: { password: 'typed-pass-1' },
     llm: { keys: { openai: 'typed-key-2' }, keysEncrypted: { openai: 'Zm9yZ2Vk' } },
     maptilerKey: 'typed-key-3',
-    mapServerUrl: 'https://evil.example.test/',
-    deepseekApiKey: 'planted',
     mapStyle: 'ski',
+    photoSideWidth: 300,
+    trackSideWidth: null,
   });
   assert.deepEqual(settings.all.onedrive, OLD_FILE_WITH_CLEAR_SECRETS.onedrive);
   assert.deepEqual(settings.all.cloudTokens, { 'dropbox.tokens': SECRETS.dropbox });
@@ -451,6 +512,7 @@ test('a page patch writes typed passwords and keys but no sealed forms or sign-i
   assert.equal(settings.all.llm.keys.openai, 'typed-key-2');
   assert.equal(settings.all.maptilerKey, 'typed-key-3');
   assert.equal(settings.all.mapStyle, 'ski');
+  assert.equal(settings.all.photoSideWidth, 300);
   assert.equal(view.systemTimeZone, 'Europe/Zurich');
   assert.equal(view.exiftool, null);
   assert.deepEqual(events, [], 'no place change, no probe, no language');
@@ -460,13 +522,17 @@ test('a page patch writes typed passwords and keys but no sealed forms or sign-i
   assertClean('settings view', JSON.stringify(view), ['typed-pass-1', 'typed-key-2', 'typed-key-3']);
   assertViewHasNoSecretFields(view);
 
-  const moved = await settingsSet(ctx, { remoteProvider: 'local', exiftoolPath: '', language: 'fr' });
+  const moved = await settingsSet(ctx, { remoteProvider: 'dropbox', exiftoolPath: '', language: 'fr' });
   assert.deepEqual(events, ['forget', 'probe:', 'language:fr']);
   assert.equal(moved.exiftool?.version, '12.57');
   assert.deepEqual(settingsGet(ctx).exiftool, exiftool);
+  // The folder dialog's own operation sets the local folder; saving the storage page again
+  // afterwards with the same choice is no switch and passes.
   events.length = 0;
-  await settingsSet(ctx, { localFolder: '/elsewhere' });
+  await updateSettings(ctx, { localFolder: '/elsewhere', remoteProvider: 'local' });
   assert.deepEqual(events, ['forget'], 'another local folder is another place');
+  await settingsSet(ctx, { remoteProvider: 'local', webdav: { url: '', user: '' } });
+  assert.equal(settings.all.localFolder, '/elsewhere');
 
   // A change of place whose save fails still drops the mirrors: the record in memory moved.
   events.length = 0;

@@ -83,6 +83,8 @@ export interface SettingsOptions {
   cloudStatus?: (values: SettingsRecord, service: CloudService) => CloudStatus;
   /** Whether the program has a Google Drive client secret. */
   hasGoogleClient?: () => boolean;
+  /** Whether the program carries its Dropbox app key. */
+  hasDropboxClient?: () => boolean;
   /** Whether the program itself carries a OneDrive registration (beside the setting). */
   hasOnedriveRegistration?: () => boolean;
 }
@@ -196,13 +198,82 @@ export function tokenCloudStatus(values: SettingsRecord, service: CloudService):
 }
 
 /** Keys a patch from the page may never write: tokens come only from the sign-in operations. */
-const PAGE_BLOCKED = new Set(['onedrive', 'cloudTokens', 'mapServerUrl', 'deepseekApiKey']);
+/**
+ * Keys the page never sets: sign-in tokens and the map server's address belong to the main
+ * process; the storage folder and the OneDrive registration change where the user's data and
+ * sign-in go, and come only from their own operations (the folder dialog, the legal consent).
+ */
+const PAGE_BLOCKED = new Set([
+  'onedrive',
+  'cloudTokens',
+  'mapServerUrl',
+  'deepseekApiKey',
+  'localFolder',
+  'onedriveClientId',
+  'legalConsent',
+]);
+
+type Kind = 'text' | 'boolean' | 'number' | 'list' | 'record';
+type NullableKey = { [K in DefaultKeys]: null extends KnownSettings[K] ? K : never }[DefaultKeys];
+
+/** What a key holds besides null, for the keys whose default is null. */
+const NULLABLE_KINDS: Record<NullableKey, Kind> = {
+  onedrive: 'record',
+  photoSideWidth: 'number',
+  trackSideWidth: 'number',
+  mapView: 'record',
+  lineColouring: 'text',
+  labels3d: 'record',
+  videoLength: 'number',
+  skiPlanDay: 'text',
+  speedProfileIds: 'record',
+};
+
+const kindOf = (value: unknown): Kind | 'null' | 'other' => {
+  if (value === null) return 'null';
+  if (typeof value === 'string') return 'text';
+  if (typeof value === 'boolean') return 'boolean';
+  if (typeof value === 'number') return Number.isFinite(value) ? 'number' : 'other';
+  if (Array.isArray(value)) return 'list';
+  return isRecord(value) ? 'record' : 'other';
+};
+
+/** Every key the page may set with the kinds its value may take, read off the defaults. */
+const PAGE_KINDS: ReadonlyMap<string, ReadonlySet<Kind | 'null'>> = new Map([
+  ...Object.entries(DEFAULTS)
+    .filter(([key]) => !PAGE_BLOCKED.has(key))
+    .map(([key, value]): [string, Set<Kind | 'null'>] => {
+      const kind = kindOf(value);
+      if (kind === 'null') return [key, new Set(['null', NULLABLE_KINDS[key as NullableKey]])];
+      return [key, new Set([kind as Kind])];
+    }),
+  // Kept in the record without a default: absent until the map first sets them.
+  ['mapOnline', new Set<Kind | 'null'>(['boolean'])],
+  ['mapLayers', new Set<Kind | 'null'>(['record'])],
+]);
+
+/** The storage choices the page may switch to; the local folder comes with its folder dialog. */
+const PAGE_PROVIDERS = new Set(['webdav', 'onedrive', 'dropbox', 'google']);
+const WEBDAV_FIELDS = new Set(['url', 'user', 'password']);
+
+const refusedSetting = (key: string): Error =>
+  new Error(
+    t(
+      `Die Einstellung „${key}“ kann so nicht gesetzt werden.`,
+      `The setting “${key}” cannot be set like this.`,
+      `Le réglage « ${key} » ne peut pas être défini ainsi.`,
+      `El ajuste «${key}» no se puede establecer así.`,
+      `L'impostazione «${key}» non può essere impostata così.`,
+      `設定「${key}」無法這樣設定。`,
+    ),
+  );
 
 /**
- * The part of a page's patch it may write. Sealed forms (keys ending in "Encrypted") and the
- * sign-in tokens are left out; passwords and keys the user typed pass, to be sealed on save.
+ * The part of a page's patch it may write, checked whole before anything is applied: a key the
+ * page never sets, a value of another type than the key's default, or a switch to the local
+ * folder refuses the patch. Passwords and keys the user typed pass, to be sealed on save.
  */
-export function pagePatch(patch: unknown): SettingsPatch {
+export function pagePatch(patch: unknown, current?: Readonly<SettingsRecord>): SettingsPatch {
   if (!isRecord(patch)) {
     throw new Error(
       t(
@@ -217,8 +288,20 @@ export function pagePatch(patch: unknown): SettingsPatch {
   }
   const out: Unknown = {};
   for (const [key, value] of entries(patch)) {
-    if (PAGE_BLOCKED.has(key) || key.endsWith('Encrypted')) continue;
-    if ((key === 'webdav' || key === 'llm') && isRecord(value)) {
+    if (value === undefined) continue;
+    const kinds = PAGE_KINDS.get(key);
+    const kind = kindOf(value);
+    if (!kinds || kind === 'other' || !kinds.has(kind)) throw refusedSetting(key);
+    if (key === 'remoteProvider' && !PAGE_PROVIDERS.has(value as string)) {
+      // Saving the storage page again while the local folder is chosen changes nothing.
+      if (!(value === 'local' && current?.remoteProvider === 'local')) throw refusedSetting(key);
+    }
+    if (key === 'webdav') {
+      const fields = entries(value);
+      if (fields.some(([field, inner]) => !WEBDAV_FIELDS.has(field) || typeof inner !== 'string'))
+        throw refusedSetting(key);
+      out[key] = Object.fromEntries(fields);
+    } else if (key === 'llm') {
       out[key] = Object.fromEntries(entries(value).filter(([inner]) => !inner.endsWith('Encrypted')));
     } else {
       out[key] = value;
@@ -245,6 +328,7 @@ export class Settings {
   private readonly mapSourceFile: string;
   private readonly cloudStatus: (values: SettingsRecord, service: CloudService) => CloudStatus;
   private readonly hasGoogleClient: () => boolean;
+  private readonly hasDropboxClient: () => boolean;
   private readonly hasOnedriveRegistration: () => boolean;
   /** The seal last written for a secret, reused while the secret stays the same. */
   private readonly sealedAs = new Map<string, { plain: string; sealed: string }>();
@@ -263,6 +347,7 @@ export class Settings {
       options.mapSourceFile ?? fileURLToPath(new URL('./map-source.json', import.meta.url));
     this.cloudStatus = options.cloudStatus ?? tokenCloudStatus;
     this.hasGoogleClient = options.hasGoogleClient ?? (() => false);
+    this.hasDropboxClient = options.hasDropboxClient ?? (() => false);
     this.hasOnedriveRegistration = options.hasOnedriveRegistration ?? (() => false);
   }
 
@@ -301,6 +386,7 @@ export class Settings {
     Object.assign(view, {
       cloud: { dropbox: this.cloudStatus(v, 'dropbox'), google: this.cloudStatus(v, 'google') },
       hasGoogleClient: this.hasGoogleClient(),
+      hasDropboxClient: this.hasDropboxClient(),
       webdav: {
         url: text(v.webdav.url),
         user: text(v.webdav.user),
@@ -405,6 +491,14 @@ export class Settings {
         if (field === 'password') this.carried.delete(SLOT.webdav);
       }
       webdav[field] = structuredClone(value);
+    }
+    // The password belongs to the server and the user it was given for: another address or
+    // user must never receive it (over plain http it would travel readable).
+    const before = this.values.webdav;
+    const moved = webdav.url !== before.url || webdav.user !== before.user;
+    if (moved && !(typeof patch.password === 'string' && patch.password !== '')) {
+      webdav.password = '';
+      this.carried.delete(SLOT.webdav);
     }
     this.values.webdav = webdav as unknown as WebdavSettings;
   }

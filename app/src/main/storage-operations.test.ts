@@ -2,7 +2,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { tmpdir, homedir } from 'node:os';
 import { join } from 'node:path';
 import { Bridge } from './bridge.ts';
 import { MainContext } from './main-context.ts';
@@ -203,7 +203,7 @@ describe('the local storage folder', () => {
     const { shell, documents } = await program();
     assert.deepEqual(await call(shell, 'local:info'), {
       ok: true,
-      value: { folder: documents, tours: 0, bytes: 0 },
+      value: { folder: documents, tours: 0, bytes: 0, home: homedir() },
     });
     assert.equal(existsSync(documents), false);
     assert.deepEqual(await call(shell, 'local:reveal'), { ok: true, value: true });
@@ -214,7 +214,7 @@ describe('the local storage folder', () => {
     writeFileSync(join(documents, 'tours.json'), '{}');
     assert.deepEqual(await call(shell, 'local:info'), {
       ok: true,
-      value: { folder: documents, tours: 1, bytes: 7 },
+      value: { folder: documents, tours: 1, bytes: 7, home: homedir() },
     });
     shell.showItemInFolder = async () => {
       throw new Error('The file manager could not be started.');

@@ -4,6 +4,7 @@
 // Every write that can change the storage goes through `updateSettings`, which drops the
 // archive's mirrors and tells the page when the place changed; the answers are the settings
 // view, which never holds a password or a token.
+import { homedir } from 'node:os';
 import type { MainContext } from './main-context.ts';
 import { settingsGet, updateSettings, type SettingsView } from './settings-handlers.ts';
 import { settingsHandlerContext } from './settings-operations.ts';
@@ -167,7 +168,7 @@ export function registerStorageOperations(ctx: MainContext): void {
 
   bridge.handle('local:info', (): LocalFolderInfo => {
     const folder = localFolder();
-    return { folder, ...new LocalStore(folder).usage() };
+    return { folder, ...new LocalStore(folder).usage(), home: homedir() };
   });
 
   bridge.handle('local:reveal', async (): Promise<true> => {

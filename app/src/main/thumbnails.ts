@@ -66,13 +66,17 @@ export async function pruneThumbnails(
 
 const SIX_HOURS_MS = 6 * 60 * 60 * 1000;
 
-/** First run 60 s from now, then every 6 hours; neither timer keeps the program alive. */
-export function scheduleThumbnailPruning(folder: string): void {
+/**
+ * First run 60 s from now, then every 6 hours; neither timer keeps the program alive. `also`
+ * runs on the same schedule (the saved copies of edits).
+ */
+export function scheduleThumbnailPruning(folder: string, also?: () => Promise<unknown>): void {
   const run = async () => {
     const { removed, bytes } = await pruneThumbnails(folder);
     if (removed > 0) {
       console.log(`Vorschaukacheln aufgeräumt: ${removed} Dateien, ${(bytes / 1048576).toFixed(1)} MB`);
     }
+    await also?.().catch((error: unknown) => console.warn('Aufräumen fehlgeschlagen:', error));
   };
   setTimeout(() => {
     void run();

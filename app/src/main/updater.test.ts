@@ -80,6 +80,7 @@ function program(
     dialogs?: Dialogs;
     installer?: UpdateInstaller;
     version?: string;
+    feedUrl?: string;
   } = {},
 ) {
   const appRoot = join(temp('app'), 'Brisendo');
@@ -100,7 +101,7 @@ function program(
   const progress: Array<number | null> = [];
   let quits = 0;
   const updater = new Updater({
-    feedUrl,
+    feedUrl: options.feedUrl ?? feedUrl,
     version: options.version ?? RUNNING,
     packaged: options.packaged ?? true,
     unattended: options.unattended ?? false,
@@ -358,6 +359,27 @@ describe('updater', () => {
     for (const broken of ['', 'version: [1]\n', 'version: 1.2.3\n', 'just text']) {
       assert.throws(() => parseUpdateInfo(broken), /update description is incomplete/, broken);
     }
+  });
+  test('a feed or a package over plain http elsewhere than this computer is refused unread', async () => {
+    const { name } = feed('0.7.0');
+    const elsewhere = program({ feedUrl: 'http://updates.brisendo.test/feed' });
+    await elsewhere.updater.check(true);
+    assert.equal(boxes(elsewhere.dialogs).at(-1)!.message, 'Checking for updates failed.');
+    assert.match(boxes(elsewhere.dialogs).at(-1)!.detail!, /^Updates come only over https: http:\/\/updates/);
+
+    // A version file on the loopback feed that sends the download elsewhere over http.
+    const yml = join(root, 'feed', 'latest-mac.yml');
+    writeFileSync(
+      yml,
+      readFileSync(yml, 'utf8').replaceAll(`../${name}`, `http://updates.brisendo.test/${name}`),
+    );
+    const fetched = requests.length;
+    const redirected = program();
+    redirected.dialogs.answers.push(0);
+    await redirected.updater.check(true);
+    assert.equal(requests.length, fetched + 1, 'only the version file was read');
+    assert.match(boxes(redirected.dialogs).at(-1)!.detail!, /^Updates come only over https/);
+    assert.equal(existsSync(join(redirected.data, 'pending')), false);
   });
 });
 

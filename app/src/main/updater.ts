@@ -279,8 +279,21 @@ export class Updater {
   private feedAddress(name: string): URL {
     const base = this.options.feedUrl.endsWith('/') ? this.options.feedUrl : `${this.options.feedUrl}/`;
     const url = new URL(name, base);
-    if (url.protocol !== 'https:' && url.protocol !== 'http:')
-      throw new Error(`not a web address: ${url.href}`);
+    // Plain http only on this computer (the tests' feed); anyone on the way could swap the
+    // version file and its checksum together.
+    const loopback = /^(127(\.\d{1,3}){3}|\[::1\]|localhost)$/i.test(url.hostname);
+    if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) {
+      throw new Error(
+        t(
+          `Updates kommen nur über https: ${url.href}`,
+          `Updates come only over https: ${url.href}`,
+          `Les mises à jour n'arrivent que par https : ${url.href}`,
+          `Las actualizaciones solo llegan por https: ${url.href}`,
+          `Gli aggiornamenti arrivano solo tramite https: ${url.href}`,
+          `更新只能透過 https 取得：${url.href}`,
+        ),
+      );
+    }
     return url;
   }
 

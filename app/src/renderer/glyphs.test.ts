@@ -178,3 +178,16 @@ test('markup glyphs are filled once, and every glyph draws something', async () 
   });
   assert.deepEqual(pageErrors(page), []);
 });
+
+test('the 3D rotation glyph carries its "3D" letters between the arrows', async () => {
+  const page = await openPage(browser, { html: `<div id="glyph">${icon('rotation3d', 24)}</div>` });
+  const inked = await page.evaluate(() => {
+    const path = document.querySelector('#glyph path') as SVGPathElement;
+    let count = 0;
+    // The middle band of the grid, where the letters stand and the arrows leave room.
+    for (let x = 6; x <= 18; x += 0.5)
+      for (let y = 10; y <= 14; y += 0.5) if (path.isPointInFill(new DOMPoint(x, y))) count++;
+    return count;
+  });
+  assert.ok(inked > 20, `only ${inked} points of the middle are inked`);
+});

@@ -260,8 +260,15 @@ describe('when controls save', () => {
       return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
     });
     assert.equal(await page.isDisabled('#set-ski-day-date'), true);
+    const look = () =>
+      page.$eval('#set-ski-day-date', (field) => {
+        const style = getComputedStyle(field);
+        return `${style.opacity} ${style.color} ${style.backgroundColor}`;
+      });
+    const disabledLook = await look();
     await page.check('#ski-day-fixed');
     await waitPatches(page, 1);
+    assert.notEqual(await look(), disabledLook, 'the disabled field looks like the enabled one');
     assert.deepEqual((await patches(page))[0], { skiPlanDay: tomorrow });
     assert.equal(await page.inputValue('#set-ski-day-date'), tomorrow);
     assert.equal(await page.isDisabled('#set-ski-day-date'), false);
@@ -464,7 +471,7 @@ describe('result lines', () => {
 });
 
 describe('storage page', () => {
-  test('a saved place the list does not offer stays saved; opening and closing change nothing', async () => {
+  test('a saved place this build does not offer shows as itself and stays saved until another is chosen', async () => {
     const page = await dialog(
       {
         remoteProvider: 'google',
@@ -473,36 +480,47 @@ describe('storage page', () => {
       {},
       'store',
     );
-    assert.equal(await page.isChecked('#provider-list input[value="webdav"]'), true);
+    // Google Drive without the program's client: selected, not selectable, no own-server picture.
+    assert.equal(await page.isChecked('#provider-list input[value="google"]'), true);
     assert.equal(await page.isDisabled('#provider-list input[value="google"]'), true);
+    assert.equal(await page.isChecked('#provider-list input[value="webdav"]'), false);
     assert.match((await page.textContent('#provider-list .is-disabled')) ?? '', /Not available yet\./);
+    assert.equal(await page.isVisible('#provider-webdav-fields'), false);
+    assert.equal(await page.isVisible('#test-webdav'), false);
     assert.equal(await page.locator('#provider-list input[value="onedrive"]').count(), 0);
-    // The password field never shows the stored one.
-    assert.equal(await page.inputValue('#set-password'), '');
-    assert.equal(await page.getAttribute('#set-password', 'placeholder'), 'unchanged');
     await page.click('#settings-nav button[data-page="general"]');
     await page.click('#settings .dialog-close');
     await page.waitForTimeout(150);
     assert.deepEqual(await patches(page), []);
     assert.equal(await page.evaluate(() => (window as any).scripted.view.remoteProvider), 'google');
 
-    // A changed address is saved when the page is left, the place still as it was.
+    // Choosing the own server shows its fields and saves it at once, with the address as it stands.
     await page.click('#open-settings');
     await page.click('#settings-nav button[data-page="store"]');
-    await page.fill('#set-url', ' https://dav2.example/tracks ');
-    await page.click('#settings-nav button[data-page="maps"]');
+    await page.click('#provider-list input[value="webdav"]');
     await waitPatches(page, 1);
     assert.deepEqual(await patches(page), [
-      { remoteProvider: 'google', webdav: { url: 'https://dav2.example/tracks', user: 'ann' } },
+      { remoteProvider: 'webdav', webdav: { url: 'https://dav.example/tracks', user: 'ann' } },
     ]);
-    // Choosing a place saves it at once, with the address and user as they stand.
-    await page.click('#settings-nav button[data-page="store"]');
-    await page.click('#provider-list input[value="dropbox"]');
-    await waitPatches(page, 2);
-    assert.deepEqual((await patches(page))[1], {
-      remoteProvider: 'dropbox',
-      webdav: { url: 'https://dav2.example/tracks', user: 'ann' },
-    });
+    assert.equal(await page.isVisible('#provider-webdav-fields'), true);
+    assert.equal(await page.getAttribute('#set-password', 'placeholder'), 'unchanged');
+    assert.equal(await page.inputValue('#set-password'), '');
+  });
+
+  test("Dropbox is offered only with the program's registration; OneDrive saved while off shows as itself", async () => {
+    const page = await dialog({ hasDropboxClient: false }, {}, 'store');
+    assert.equal(await page.isDisabled('#provider-list input[value="dropbox"]'), true);
+    assert.match(
+      (await page.textContent('#provider-list label:has(input[value="dropbox"])')) ?? '',
+      /Not available yet\./,
+    );
+    await page.close();
+    const saved = await dialog({ remoteProvider: 'onedrive' }, {}, 'store');
+    assert.equal(await saved.isChecked('#provider-list input[value="onedrive"]'), true);
+    assert.equal(await saved.isDisabled('#provider-list input[value="onedrive"]'), true);
+    assert.equal(await saved.isVisible('#provider-onedrive-fields'), false);
+    assert.equal(await saved.isDisabled('#provider-list input[value="dropbox"]'), false);
+    assert.deepEqual(pageErrors(saved), []);
   });
 
   test('passwords: an empty field saves nothing; a typed one is sent once, then the field is empty again', async () => {
@@ -617,8 +635,19 @@ describe('storage page', () => {
       { remoteProvider: 'local' },
       {
         'local:info': [
-          { ok: true, value: { folder: '/Users/ann/Brisendo Tours', tours: 0, bytes: 5000 } },
-          { ok: true, value: { folder: '/Users/ann/Other', tours: 1, bytes: 1_500_000 } },
+          {
+            ok: true,
+            value: {
+              folder: '/srv/people/ann/Brisendo Tours',
+              tours: 0,
+              bytes: 5000,
+              home: '/srv/people/ann',
+            },
+          },
+          {
+            ok: true,
+            value: { folder: '/home/bob/Other', tours: 1, bytes: 1_500_000, home: '/srv/people/ann' },
+          },
         ],
         'local:choose': () => ({
           ok: true,
@@ -629,16 +658,40 @@ describe('storage page', () => {
       'store',
     );
     await page.waitForFunction(() => document.getElementById('local-usage')?.textContent !== '');
+    // The real home folder becomes "~"; another user's folder is shown as it is.
     assert.equal(await page.textContent('#local-folder'), '~/Brisendo Tours');
     assert.equal(await page.textContent('#local-usage'), 'Still empty.');
     assert.equal(await page.isVisible('#test-webdav'), false);
     await page.click('#local-choose');
-    await page.waitForFunction(() => document.getElementById('local-folder')?.textContent === '~/Other');
+    await page.waitForFunction(
+      () => document.getElementById('local-folder')?.textContent === '/home/bob/Other',
+    );
     assert.equal(await page.textContent('#local-usage'), '1 tour, 1.5 MB');
     await page.click('#local-reveal');
     await page.waitForFunction(
       () => document.getElementById('strip')?.textContent === 'The folder cannot be shown.',
     );
+    assert.deepEqual(pageErrors(page), []);
+  });
+
+  test('choosing "this computer" opens the folder dialog; a cancel keeps the storage as it was', async () => {
+    const page = await dialog(
+      { remoteProvider: 'webdav' },
+      { 'local:choose': { ok: true, value: null } },
+      'store',
+    );
+    await page.click('#provider-list input[value="local"]');
+    await page.waitForFunction(() =>
+      (window as any).scripted.calls.some((c: any) => c.channel === 'local:choose'),
+    );
+    await page.waitForFunction(
+      () => (document.querySelector('#provider-list input[value="webdav"]') as HTMLInputElement).checked,
+    );
+    assert.ok(
+      !(await patches(page)).some((patch) => patch.remoteProvider === 'local'),
+      'the page never switches by itself',
+    );
+    assert.equal(await page.evaluate(() => (window as any).scripted.view.remoteProvider), 'webdav');
     assert.deepEqual(pageErrors(page), []);
   });
 });

@@ -8,6 +8,7 @@ import { escapeHtml } from './html.ts';
 import { notYetText } from './not-yet.ts';
 import type { PageShell, SettingsDialog, SettingsPatch, SettingsView } from './page-parts.ts';
 import { createAerialPage } from './settings-aerial.ts';
+import { createLlmPage } from './documents/settings-llm.ts';
 import { byId, type SettingsPage, type SettingsPageContext } from './settings-common.ts';
 import { createGeneralPage } from './settings-general.ts';
 import { createPhotosPage } from './settings-photos.ts';
@@ -116,15 +117,6 @@ export interface SettingsDialogHandle extends SettingsDialog {
 
 const offText = (): string => t('aus', 'off', 'désactivé', 'desactivado', 'disattivato', '關閉');
 
-/** The default place of the text suggestions until their page comes. */
-const llmPlaceholder: LlmPageHooks = {
-  markup: () =>
-    `<h3>${escapeHtml(t('Textvorschläge', 'Text suggestions', 'Suggestions de texte', 'Sugerencias de texto', 'Suggerimenti di testo', '文字建議'))}</h3>` +
-    `<p class="muted-note">${escapeHtml(notYetText())}</p>`,
-  fill: () => Promise.resolve(),
-  providers: () => [],
-};
-
 /** Takes a view answered by another operation as the page's own and hands it to the tab views. */
 function takeViewInto(shell: PageShell, view: SettingsView): void {
   shell.takeSettings(view);
@@ -148,7 +140,6 @@ export function wireSettingsDialog(
 
   let settingsPage: SettingsPageId = 'general';
   let openMaps: (() => void) | null = null;
-  const llm = options.llm ?? llmPlaceholder;
 
   const ctx: SettingsPageContext = {
     api: shell.api,
@@ -182,6 +173,7 @@ export function wireSettingsDialog(
   });
 
   const storage = createStoragePage(ctx, { onedriveEnabled: options.onedriveEnabled ?? false });
+  const llm = options.llm ?? createLlmPage(ctx);
   const planning = createPlanningPage(ctx, options.planning);
   const pages: Record<SettingsPageId, SettingsPage> = {
     general: createGeneralPage(ctx, {

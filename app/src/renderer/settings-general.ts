@@ -1,6 +1,7 @@
 // The general page of the settings dialog: the language of the app and the way back into
 // the setup assistant. A language change reloads the page when it changes the language in
 // force; the reopen key makes the dialog come back after that reload.
+import { onMac } from '../shared/platform.ts';
 import { isLanguage, type Language } from '../shared/languages.ts';
 import { escapeHtml } from './html.ts';
 import { REOPEN_SETTINGS_KEY } from './page-shell.ts';
@@ -104,14 +105,23 @@ export function createGeneralPage(ctx: SettingsPageContext, options: GeneralPage
           ),
         )}</span><select id="set-language">${options}</select></label>` +
         `<p class="muted-note">${escapeHtml(
-          t(
-            'Systemsprache: die Sprache, die macOS bevorzugt, sofern Brisendo sie spricht, sonst Englisch. Gilt auch für Textvorschläge und ',
-            'System language: the language macOS prefers, if Brisendo speaks it, otherwise English. Also applies to text suggestions and ',
-            'Langue du système : la langue préférée de macOS si Brisendo la parle, sinon l’anglais. S’applique aussi aux suggestions de texte et, ',
-            'Idioma del sistema: el que macOS prefiere, si Brisendo lo habla; si no, inglés. También se aplica a las sugerencias de texto y, ',
-            'Lingua di sistema: la lingua preferita da macOS, se Brisendo la parla, altrimenti l’inglese. Vale anche per i suggerimenti di testo e, ',
-            '系統語言：macOS 偏好的語言（若 Brisendo 支援），否則為英文。也適用於文字建議，',
-          ) +
+          (onMac()
+            ? t(
+                'Systemsprache: die Sprache, die macOS bevorzugt, sofern Brisendo sie spricht, sonst Englisch. Gilt auch für Textvorschläge und ',
+                'System language: the language macOS prefers, if Brisendo speaks it, otherwise English. Also applies to text suggestions and ',
+                'Langue du système : la langue préférée de macOS si Brisendo la parle, sinon l’anglais. S’applique aussi aux suggestions de texte et, ',
+                'Idioma del sistema: el que macOS prefiere, si Brisendo lo habla; si no, inglés. También se aplica a las sugerencias de texto y, ',
+                'Lingua di sistema: la lingua preferita da macOS, se Brisendo la parla, altrimenti l’inglese. Vale anche per i suggerimenti di testo e, ',
+                '系統語言：macOS 偏好的語言（若 Brisendo 支援），否則為英文。也適用於文字建議，',
+              )
+            : t(
+                'Systemsprache: die Sprache, die das System bevorzugt, sofern Brisendo sie spricht, sonst Englisch. Gilt auch für Textvorschläge und ',
+                'System language: the language the system prefers, if Brisendo speaks it, otherwise English. Also applies to text suggestions and ',
+                'Langue du système : la langue préférée du système si Brisendo la parle, sinon l’anglais. S’applique aussi aux suggestions de texte et, ',
+                'Idioma del sistema: el que prefiere el sistema, si Brisendo lo habla; si no, inglés. También se aplica a las sugerencias de texto y, ',
+                'Lingua di sistema: la lingua preferita dal sistema, se Brisendo la parla, altrimenti l’inglese. Vale anche per i suggerimenti di testo e, ',
+                '系統語言：系統偏好的語言（若 Brisendo 支援），否則為英文。也適用於文字建議，',
+              )) +
             t(
               'standardmäßig für die Texte im 3D-Flug-Video.',
               'by default, to the texts in the 3D-flight video.',

@@ -3,9 +3,9 @@
 // server's access, the sign-ins, the local folder and the connection test. The storage
 // operations run in the main process; this page starts them and shows their outcome.
 //
-// A place is saved only when the user chooses it: a saved place that the list does not
-// offer (OneDrive while it is switched off, Google Drive without a client) is shown as the
-// own server but stays saved as it is until another place is chosen.
+// A place is saved only when the user chooses it: a saved place that this build does not
+// offer (OneDrive while it is switched off, a cloud service without the program's
+// registration) is shown as what it is, selected but not selectable, until another is chosen.
 import type { BridgeResult } from '../shared/contract.ts';
 import type { CloudStatus } from '../shared/settings-view.ts';
 import { escapeHtml } from './html.ts';
@@ -21,6 +21,7 @@ import {
   type SettingsPageContext,
 } from './settings-common.ts';
 import { locale, t } from './texts.ts';
+import { onMac } from '../shared/platform.ts';
 
 /** A build switch: while it is off the list offers no OneDrive. */
 export const ONEDRIVE_ENABLED = false;
@@ -42,7 +43,7 @@ interface ProviderEntry {
 }
 
 const ownServerText = (): string =>
-  t('Eigener Server', 'Own server', 'Propre serveur', 'Servidor propio', 'Server personale', '自有伺服器');
+  t('Eigener Server', 'Own server', 'Serveur personnel', 'Servidor propio', 'Server personale', '自有伺服器');
 const onlyHereText = (): string =>
   t(
     'Nur auf diesem Gerät',
@@ -93,6 +94,43 @@ const unknownAccount = (): string =>
 const signedInAs = (account: string): string =>
   `${t('Angemeldet als', 'Signed in as', 'Connecté en tant que', 'Sesión iniciada como', 'Accesso come', '已登入為')} ${account || unknownAccount()}`;
 
+const localNote = (): string =>
+  onMac()
+    ? t(
+        'Alles bleibt in diesem Ordner, nichts geht ins Netz. Time Machine sichert ihn; legen Sie ihn in iCloud Drive oder Dropbox, um ihn dort abzugleichen.',
+        'Everything stays in this folder, nothing goes online. Time Machine backs it up; put it in iCloud Drive or Dropbox to sync it there.',
+        'Tout reste dans ce dossier, rien ne part en ligne. Time Machine le sauvegarde ; placez-le dans iCloud Drive ou Dropbox pour l’y synchroniser.',
+        'Todo queda en esta carpeta, nada sale a la red. Time Machine la respalda; colóquela en iCloud Drive o Dropbox para sincronizarla allí.',
+        'Tutto resta in questa cartella, niente va online. Time Machine ne fa il backup; mettila in iCloud Drive o Dropbox per sincronizzarla lì.',
+        '所有內容都留在此資料夾，不會上網。Time Machine 會備份它；將它放在 iCloud Drive 或 Dropbox 中即可在那裡同步。',
+      )
+    : t(
+        'Alles bleibt in diesem Ordner, nichts geht ins Netz. Nehmen Sie ihn in Ihre Datensicherung auf; legen Sie ihn in einen abgeglichenen Ordner (etwa von Nextcloud oder Dropbox), um ihn dort abzugleichen.',
+        'Everything stays in this folder, nothing goes online. Include it in your backups; put it in a synced folder (of Nextcloud or Dropbox, for example) to sync it there.',
+        'Tout reste dans ce dossier, rien ne part en ligne. Incluez-le dans vos sauvegardes ; placez-le dans un dossier synchronisé (de Nextcloud ou Dropbox, par exemple) pour l’y synchroniser.',
+        'Todo queda en esta carpeta, nada sale a la red. Inclúyala en sus copias de seguridad; colóquela en una carpeta sincronizada (de Nextcloud o Dropbox, por ejemplo) para sincronizarla allí.',
+        'Tutto resta in questa cartella, niente va online. Includila nei tuoi backup; mettila in una cartella sincronizzata (di Nextcloud o Dropbox, per esempio) per sincronizzarla lì.',
+        '所有內容都留在此資料夾，不會上網。請將它納入您的備份；將它放在同步資料夾（例如 Nextcloud 或 Dropbox 的資料夾）中即可在那裡同步。',
+      );
+const revealText = (): string =>
+  onMac()
+    ? t(
+        'Im Finder zeigen',
+        'Show in Finder',
+        'Afficher dans le Finder',
+        'Mostrar en el Finder',
+        'Mostra nel Finder',
+        '在 Finder 中顯示',
+      )
+    : t(
+        'Im Dateimanager zeigen',
+        'Show in file manager',
+        'Afficher dans le gestionnaire de fichiers',
+        'Mostrar en el gestor de archivos',
+        'Mostra nel file manager',
+        '在檔案管理員中顯示',
+      );
+
 /** The providers offered, in order. */
 export function storeProviders(
   view: SettingsView | null,
@@ -115,15 +153,17 @@ export function storeProviders(
     {
       id: 'dropbox',
       title: 'Dropbox',
-      caption: t(
-        'Mit einem Dropbox-Konto, im Ordner „Apps/Brisendo“.',
-        'With a Dropbox account, in the folder “Apps/Brisendo”.',
-        'Avec un compte Dropbox, dans le dossier « Apps/Brisendo ».',
-        'Con una cuenta de Dropbox, en la carpeta «Apps/Brisendo».',
-        'Con un account Dropbox, nella cartella «Apps/Brisendo».',
-        '使用 Dropbox 帳戶，存放在「Apps/Brisendo」資料夾中。',
-      ),
-      offered: true,
+      caption: !view?.hasDropboxClient
+        ? notYetOffered()
+        : t(
+            'Mit einem Dropbox-Konto, im Ordner „Apps/Brisendo“.',
+            'With a Dropbox account, in the folder “Apps/Brisendo”.',
+            'Avec un compte Dropbox, dans le dossier « Apps/Brisendo ».',
+            'Con una cuenta de Dropbox, en la carpeta «Apps/Brisendo».',
+            'Con un account Dropbox, nella cartella «Apps/Brisendo».',
+            '使用 Dropbox 帳戶，存放在「Apps/Brisendo」資料夾中。',
+          ),
+      offered: view?.hasDropboxClient === true,
     },
     {
       id: 'google',
@@ -161,14 +201,23 @@ export function storeProviders(
   list.push({
     id: 'local',
     title: onlyHereText(),
-    caption: t(
-      'Ohne Abgleich, in einem Ordner auf diesem Mac.',
-      'Without sync, in a folder on this Mac.',
-      'Sans synchronisation, dans un dossier sur ce Mac.',
-      'Sin sincronización, en una carpeta de este Mac.',
-      'Senza sincronizzazione, in una cartella su questo Mac.',
-      '不同步，存放在這台 Mac 上的資料夾中。',
-    ),
+    caption: onMac()
+      ? t(
+          'Ohne Abgleich, in einem Ordner auf diesem Mac.',
+          'Without sync, in a folder on this Mac.',
+          'Sans synchronisation, dans un dossier sur ce Mac.',
+          'Sin sincronización, en una carpeta de este Mac.',
+          'Senza sincronizzazione, in una cartella su questo Mac.',
+          '不同步，存放在這台 Mac 上的資料夾中。',
+        )
+      : t(
+          'Ohne Abgleich, in einem Ordner auf diesem Computer.',
+          'Without sync, in a folder on this computer.',
+          'Sans synchronisation, dans un dossier sur cet ordinateur.',
+          'Sin sincronización, en una carpeta de este ordenador.',
+          'Senza sincronizzazione, in una cartella su questo computer.',
+          '不同步，存放在這台電腦上的資料夾中。',
+        ),
     offered: true,
   });
   return list;
@@ -200,15 +249,18 @@ export function storeSummary(view: SettingsView): string {
     : `${ownServerText()} · ${t('nicht eingerichtet', 'not set up', 'non configuré', 'sin configurar', 'non configurato', '尚未設定')}`;
 }
 
-/** A folder with its home-folder part as "~". */
-export function homeShortened(folder: string): string {
-  return folder.replace(/^\/(?:Users|home)\/[^/]+(?=\/|$)/, '~');
+/** A folder with the user's home folder at its start as "~". */
+export function homeShortened(folder: string, home: string): string {
+  const base = home.replace(/\/+$/, '');
+  if (base === '' || (folder !== base && !folder.startsWith(`${base}/`))) return folder;
+  return `~${folder.slice(base.length)}`;
 }
 
 interface LocalInfo {
   folder: string;
   tours: number;
   bytes: number;
+  home?: string;
 }
 
 export interface StoragePage extends SettingsPage {
@@ -224,8 +276,6 @@ export function createStoragePage(
 ): StoragePage {
   const onedriveEnabled = options.onedriveEnabled ?? ONEDRIVE_ENABLED;
   let chosen: ProviderId = 'webdav';
-  // The saved place is not offered and is only shown as the own server: never saved as such.
-  let shownInstead = false;
 
   const field = (id: string) => byId<HTMLInputElement>(id) as HTMLInputElement;
   const result = () => byId('webdav-result');
@@ -240,10 +290,16 @@ export function createStoragePage(
   function renderProvider(): void {
     const view = ctx.view();
     const list = storeProviders(view, onedriveEnabled);
-    if (!list.some((entry) => entry.id === chosen && entry.offered)) {
-      if (chosen !== 'webdav') shownInstead = true;
-      chosen = 'webdav';
+    // A saved place the list leaves out (OneDrive while switched off) still shows as itself.
+    if (!list.some((entry) => entry.id === chosen)) {
+      list.splice(list.length - 1, 0, {
+        id: chosen,
+        title: chosen === 'onedrive' ? 'OneDrive' : chosen,
+        caption: notYetOffered(),
+        offered: false,
+      });
     }
+    const usable = list.some((entry) => entry.id === chosen && entry.offered);
     const box = byId('provider-list');
     if (box) {
       box.innerHTML = list
@@ -257,10 +313,10 @@ export function createStoragePage(
         .join('');
     }
     const blocks: Record<string, boolean> = {
-      'provider-webdav-fields': chosen === 'webdav',
-      'provider-cloud-fields': isCloud(chosen),
-      'provider-onedrive-fields': chosen === 'onedrive',
-      'provider-local-fields': chosen === 'local',
+      'provider-webdav-fields': usable && chosen === 'webdav',
+      'provider-cloud-fields': usable && isCloud(chosen),
+      'provider-onedrive-fields': usable && chosen === 'onedrive',
+      'provider-local-fields': usable && chosen === 'local',
     };
     for (const [id, shown] of Object.entries(blocks)) {
       const block = byId(id);
@@ -268,8 +324,9 @@ export function createStoragePage(
     }
     // A folder on this computer is always reachable.
     const test = byId('test-webdav');
-    if (test) test.hidden = chosen === 'local';
+    if (test) test.hidden = chosen === 'local' || !usable;
     renderOneDrive(view);
+    if (!usable) return;
     if (isCloud(chosen)) void renderCloud(chosen);
     if (chosen === 'local') void renderLocalInfo();
   }
@@ -386,9 +443,9 @@ export function createStoragePage(
   async function renderLocalInfo(): Promise<void> {
     const answer = (await ask(() => settings.localInfo())) as BridgeResult<LocalInfo>;
     if (!answer.ok || !answer.value) return;
-    const { folder, tours, bytes } = answer.value;
+    const { folder, tours, bytes, home } = answer.value;
     const folderLine = byId('local-folder');
-    if (folderLine) folderLine.textContent = homeShortened(String(folder ?? ''));
+    if (folderLine) folderLine.textContent = homeShortened(String(folder ?? ''), String(home ?? ''));
     const usage = byId('local-usage');
     if (!usage) return;
     const count = Number(tours) || 0;
@@ -405,7 +462,7 @@ export function createStoragePage(
     const user = field('set-user').value.trim();
     const password = field('set-password').value;
     const saved = savedPlace(view);
-    const place = shownInstead ? saved : chosen;
+    const place = chosen;
     const changed =
       force ||
       place !== saved ||
@@ -413,6 +470,14 @@ export function createStoragePage(
       user !== (view.webdav?.user ?? '') ||
       password !== '';
     if (!changed) return;
+    if (place === 'local' && saved !== 'local') {
+      // The folder dialog's own operation switches to the local folder; a cancel keeps the place.
+      if (!(await chooseLocalFolder())) {
+        chosen = savedPlace(ctx.view() ?? view) as ProviderId;
+        renderProvider();
+      }
+      return;
+    }
     // An empty password field means "unchanged": it never shows the stored password.
     const webdav: Record<string, string> = { url, user };
     if (password !== '') webdav.password = password;
@@ -509,7 +574,6 @@ export function createStoragePage(
     }
     ctx.takeView(view);
     chosen = service;
-    shownInstead = false;
     renderProvider();
     const account = statusOf(view, service).account;
     showResult(
@@ -551,7 +615,6 @@ export function createStoragePage(
     }
     ctx.takeView(view);
     chosen = 'onedrive';
-    shownInstead = false;
     renderProvider();
     const account = view.onedrive?.account ?? '';
     showResult(
@@ -577,24 +640,24 @@ export function createStoragePage(
     }
     ctx.takeView(view);
     chosen = savedPlace(view) as ProviderId;
-    shownInstead = false;
     renderProvider();
     showResult(result(), signedOutText());
   }
 
-  async function chooseLocalFolder(): Promise<void> {
+  /** True when a folder was chosen, which chooses the local storage. */
+  async function chooseLocalFolder(): Promise<boolean> {
     const answer = await ask(() => settings.chooseLocalFolder());
     if (!answer.ok) {
       ctx.notify(failureText(answer), 'error');
-      return;
+      return false;
     }
     // A cancelled dialog changes nothing.
     const view = asView(answer);
-    if (!view) return;
+    if (!view) return false;
     ctx.takeView(view);
     chosen = 'local';
-    shownInstead = false;
     renderProvider();
+    return true;
   }
 
   async function revealLocalFolder(): Promise<void> {
@@ -669,18 +732,9 @@ export function createStoragePage(
         `<div class="row">${button('onedrive-login', signInText())}${button('onedrive-logout', t('Abmelden', 'Sign out', 'Se déconnecter', 'Cerrar sesión', 'Esci', '登出'))}</div>` +
         '</div>' +
         '<div class="provider-block" id="provider-local-fields" hidden>' +
-        `<p class="muted-note">${escapeHtml(
-          t(
-            'Alles bleibt in diesem Ordner, nichts geht ins Netz. Time Machine sichert ihn; legen Sie ihn in iCloud Drive oder Dropbox, um ihn dort abzugleichen.',
-            'Everything stays in this folder, nothing goes online. Time Machine backs it up; put it in iCloud Drive or Dropbox to sync it there.',
-            'Tout reste dans ce dossier, rien ne part en ligne. Time Machine le sauvegarde ; placez-le dans iCloud Drive ou Dropbox pour l’y synchroniser.',
-            'Todo queda en esta carpeta, nada sale a la red. Time Machine la respalda; colóquela en iCloud Drive o Dropbox para sincronizarla allí.',
-            'Tutto resta in questa cartella, niente va online. Time Machine ne fa il backup; mettila in iCloud Drive o Dropbox per sincronizzarla lì.',
-            '所有內容都留在此資料夾，不會上網。Time Machine 會備份它；將它放在 iCloud Drive 或 Dropbox 中即可在那裡同步。',
-          ),
-        )}</p>` +
+        `<p class="muted-note">${escapeHtml(localNote())}</p>` +
         '<p id="local-folder"></p><p class="muted-note" id="local-usage"></p>' +
-        `<div class="row">${button('local-choose', t('Anderen Ordner wählen …', 'Choose another folder …', 'Choisir un autre dossier …', 'Elegir otra carpeta …', 'Scegli un’altra cartella …', '選擇其他資料夾 …'))}${button('local-reveal', t('Im Finder zeigen', 'Show in Finder', 'Afficher dans le Finder', 'Mostrar en el Finder', 'Mostra nel Finder', '在 Finder 中顯示'))}</div>` +
+        `<div class="row">${button('local-choose', t('Anderen Ordner wählen …', 'Choose another folder …', 'Choisir un autre dossier …', 'Elegir otra carpeta …', 'Scegli un’altra cartella …', '選擇其他資料夾 …'))}${button('local-reveal', revealText())}</div>` +
         '</div>' +
         `<div class="row">${button('test-webdav', t('Verbindung testen', 'Test connection', 'Tester la connexion', 'Probar conexión', 'Verifica connessione', '測試連線'))}<span class="result-line" id="webdav-result" role="status"></span></div>`
       );
@@ -690,7 +744,6 @@ export function createStoragePage(
         const radio = event.target instanceof HTMLInputElement ? event.target : null;
         if (!radio || radio.name !== 'store-provider') return;
         chosen = radio.value as ProviderId;
-        shownInstead = false;
         showResult(result(), '');
         renderProvider();
         void commitRemote(true);
@@ -713,7 +766,6 @@ export function createStoragePage(
     fill() {
       const view = ctx.view();
       chosen = savedPlace(view) as ProviderId;
-      shownInstead = false;
       field('set-url').value = view?.webdav?.url ?? '';
       field('set-user').value = view?.webdav?.user ?? '';
       field('set-password').value = '';

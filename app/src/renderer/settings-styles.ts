@@ -48,7 +48,7 @@ const CSS = `
 .setup-field { display: flex; flex-direction: column; gap: 4px; font-size: 12.5px; }
 .setup-field input { font: inherit; padding: 5px 8px; }
 .setup-main { padding: 6px 12px; }
-.setup-chip { position: fixed; top: 64px; left: 50%; transform: translateX(-50%); z-index: 900;
+.setup-chip { position: fixed; top: calc(64px + var(--brisendo-menu-height, 0px)); left: 50%; transform: translateX(-50%); z-index: 900;
   display: inline-flex; align-items: center; gap: 8px; padding: 7px 16px; border: 0; border-radius: 999px;
   background: var(--accent, #2f6db5); color: #fff; box-shadow: var(--shadow); cursor: pointer; font: inherit; }
 
@@ -79,6 +79,7 @@ dialog.settings-frame[open] { display: flex; flex-direction: column; }
 .settings-page input[type='number'], .settings-page input[type='date'], .settings-page select {
   font: inherit; padding: 5px 8px; border: 1px solid var(--line-strong); border-radius: 6px;
   background: var(--surface); color: var(--fg); max-width: 420px; box-sizing: border-box; }
+.settings-page input:disabled, .settings-page select:disabled { opacity: 0.5; cursor: default; }
 .settings-page .check { display: flex; align-items: center; gap: 8px; margin: 8px 0; }
 .settings-page .row { display: flex; flex-wrap: wrap; align-items: center; gap: 10px; margin: 8px 0; }
 .settings-page .pair { display: flex; gap: 16px; }

@@ -157,18 +157,57 @@ describe('setup assistant', () => {
     await page.click('.setup-content .text-button');
     await page.waitForSelector('#settings[open]');
     assert.equal(await page.isVisible('#settings-page-store'), true);
-    await page.evaluate(
-      () =>
-        ((window as any).scripted.answers['local:info'] = {
-          ok: true,
-          value: { folder: '/Users/ann/Tours', tours: 0, bytes: 0 },
-        }),
-    );
+    await page.evaluate(() => {
+      const scripted = (window as any).scripted;
+      scripted.answers['local:info'] = {
+        ok: true,
+        value: { folder: '/Users/ann/Tours', tours: 0, bytes: 0 },
+      };
+      // The folder dialog's own operation switches to the local folder.
+      scripted.answers['local:choose'] = () => {
+        scripted.view = { ...scripted.view, remoteProvider: 'local' };
+        return { ok: true, value: structuredClone(scripted.view) };
+      };
+    });
     await page.click('#provider-list input[value="local"]');
     await page.waitForFunction(() => (window as any).scripted.view.remoteProvider === 'local');
     await page.click('#settings .dialog-close');
     await page.click('#setup-chip');
     assert.equal(await page.textContent('.setup-store'), 'Only on this device');
+    assert.deepEqual(pageErrors(page), []);
+  });
+
+  test('opens with the focus on the main button; Enter in the key field saves it and goes on', async () => {
+    const page = await assistant();
+    await page.waitForSelector('#setup-dialog[open]');
+    assert.equal(await page.evaluate(() => document.activeElement?.classList.contains('setup-main')), true);
+    // Enter right after the opening goes to the next step and finishes nothing.
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => document.querySelector('.setup-title')?.textContent === 'Title maps');
+    await main(page);
+    await page.fill('#setup-maptiler', 'KEY-2');
+    await page.press('#setup-maptiler', 'Enter');
+    await page.waitForFunction(() => document.querySelector('.setup-title')?.textContent === 'Title storage');
+    assert.equal((await shown(page)).open, true);
+    assert.deepEqual(await patches(page), [{ maptilerKey: 'KEY-2', maptilerEnabled: true }]);
+    // Parked and brought back: the focus is on the main button again.
+    await page.click('.setup-content .text-button');
+    await page.waitForSelector('#settings[open]');
+    await page.click('#settings .dialog-close');
+    // The window's menu bar stands above the page as the bridge draws it: the chip stays
+    // 64 px below the page's top, clear of the title bar with the tabs.
+    const boxes = await page.evaluate(() => {
+      document.documentElement.style.setProperty('--brisendo-menu-height', '28px');
+      document.body.style.paddingTop = '28px';
+      document.body.style.boxSizing = 'border-box';
+      const chip = document.getElementById('setup-chip')!.getBoundingClientRect();
+      const bar = document.querySelector('.titlebar')!.getBoundingClientRect();
+      return { chipTop: chip.top, barBottom: bar.bottom };
+    });
+    assert.equal(boxes.chipTop, 64 + 28);
+    assert.ok(boxes.chipTop > boxes.barBottom, JSON.stringify(boxes));
+    await page.click('#setup-chip');
+    assert.equal(await page.evaluate(() => document.activeElement?.classList.contains('setup-main')), true);
     assert.deepEqual(pageErrors(page), []);
   });
 });

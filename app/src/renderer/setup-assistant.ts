@@ -51,7 +51,7 @@ export function storageLine(view: SettingsView | null): string {
     return t(
       'Eigener Server',
       'Own server',
-      'Propre serveur',
+      'Serveur personnel',
       'Servidor propio',
       'Server personale',
       '自有伺服器',
@@ -215,9 +215,16 @@ export function createSetup(ctx: SetupContext): SetupAssistant {
       removeChip();
       // Drawn again from the current settings: the storage line names what was chosen meanwhile.
       showStep();
-      dialog.showModal();
+      openModal();
     });
     document.body.append(chip);
+  }
+
+  /** Opens the dialog with the focus on its main button, never on the close button. */
+  function openModal(): void {
+    if (!dialog) return;
+    dialog.showModal();
+    part<HTMLButtonElement>('.setup-main').focus();
   }
 
   function build(from: SetupGuide): HTMLDialogElement {
@@ -245,6 +252,12 @@ export function createSetup(ctx: SetupContext): SetupAssistant {
       const last = index >= (guide?.steps.length ?? 0) - 1;
       void leave(last ? 'finish' : index + 1);
     });
+    // Enter in the key field submits the form, which would close the dialog and drop the
+    // key: it saves the field and goes on like the main button.
+    element.querySelector('form')?.addEventListener('submit', (event) => {
+      event.preventDefault();
+      element.querySelector<HTMLButtonElement>('.setup-main')?.click();
+    });
     // The close button and Escape finish the assistant: closing counts as seen.
     element.addEventListener('cancel', (event) => {
       event.preventDefault();
@@ -268,7 +281,7 @@ export function createSetup(ctx: SetupContext): SetupAssistant {
       moving = false;
       removeChip();
       showStep();
-      dialog.showModal();
+      openModal();
     },
   };
 }

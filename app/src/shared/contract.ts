@@ -24,6 +24,9 @@ import type {
   ProposalToWrite,
   TimeCheckResult,
 } from './photo-types.ts';
+import type { PlaceHit } from './places.ts';
+import type { DescriptionSuggestion, LlmModel, LlmProvider, TourDayRef } from './llm-types.ts';
+import type { LocalLayers, MapProgress, MapState, OnlineTexts, UpdateEstimate } from './map-types.ts';
 
 export type BridgeResult<T = unknown> = { ok: true; value?: T } | { ok: false; error: string };
 
@@ -44,7 +47,13 @@ export interface NoticeSpec {
 }
 /** Answered inside the bridge, without a channel. */
 export interface LocalSpec {
-  readonly local: 'pathOf';
+  readonly local: 'pathOf' | 'schemeFetch';
+}
+/** What the page may ask of a `brisendo-maps://` address: one byte range, an abort signal. */
+export interface SchemeFetchInit {
+  /** The `range` header, e.g. "bytes=0-16383". */
+  range?: string;
+  signal?: AbortSignal;
 }
 export type MemberSpec = RequestSpec | NoticeSpec | LocalSpec;
 
@@ -88,6 +97,8 @@ export const GROUPS = {
     onlineTexts: op('maps:online-texts'),
     missingAt: op('maps:missing-at', 'lat', 'lon'),
     uncovered: op('maps:uncovered', 'points'),
+    /** Reads a `brisendo-maps://` address (answered inside the bridge, which holds the secret). */
+    fetch: { local: 'schemeFetch' },
     onProgress: on('maps:progress'),
     onChanged: on('maps:changed'),
   },
@@ -293,6 +304,17 @@ export interface ChannelTypes {
   };
   'photos:write': { args: [proposals: ProposalToWrite[]]; value: GpsWriteResult };
   'photos:reveal': { args: [file: string]; value: true };
+  'maps:state': { args: [refresh?: boolean | null]; value: MapState };
+  'maps:estimate': { args: []; value: UpdateEstimate | null };
+  'maps:apply': { args: [wanted: string[], only?: string | null]; value: MapState };
+  'maps:cancel': { args: []; value: void };
+  'maps:cleanup': { args: []; value: number };
+  'maps:remove-obsolete': { args: []; value: string };
+  'maps:layers': { args: []; value: LocalLayers };
+  'maps:online': { args: [on: boolean]; value: boolean };
+  'maps:online-texts': { args: []; value: OnlineTexts & { on: boolean } };
+  'maps:missing-at': { args: [lat: number, lon: number]; value: boolean };
+  'maps:uncovered': { args: [points: Array<[number, number]>]; value: number };
   'legal:state': { args: []; value: LegalState };
   'legal:accept': { args: []; value: true };
   'legal:document': { args: [doc: string]; value: LegalDocument };
@@ -347,6 +369,13 @@ export interface ChannelTypes {
     args: [year: string, fileName: string, sizeBytes?: number | null];
     value: string | null;
   };
+  'llm:providers': { args: []; value: LlmProvider[] };
+  'llm:models': { args: [provider: string, key?: string | null, url?: string | null]; value: LlmModel[] };
+  'archive:describe': {
+    args: [year: string, fileName: string, sizeBytes?: number | null];
+    value: DescriptionSuggestion;
+  };
+  'archive:describeTour': { args: [tour: string, days: TourDayRef[]]; value: { description: string } };
   'archive:exportFit': {
     args: [year: string, fileName: string, sizeBytes?: number | null];
     value: string | null;
@@ -355,6 +384,9 @@ export interface ChannelTypes {
   'photos:forFlight': { args: [directory: string, stages?: FlightStageRef[] | null]; value: FlightPhoto[] };
   'photos:thumbnails': { args: [files: string[]]; value: ThumbnailMap };
   'photos:previews': { args: [files: string[]]; value: ThumbnailMap };
+  'places:search': { args: [query: string, near?: { lat: number; lon: number } | null]; value: PlaceHit[] };
+  'places:elevation': { args: [lat: number, lon: number]; value: number | null };
+  'places:has-elevation': { args: [lat: number, lon: number]; value: boolean };
 }
 
 /** WebDAV access as the settings page types it; a field left out keeps the stored value. */
@@ -374,6 +406,8 @@ export interface LocalFolderInfo {
   folder: string;
   tours: number;
   bytes: number;
+  /** The user's home folder, which the page shows as "~". */
+  home: string;
 }
 
 export interface FileClasses {
@@ -392,8 +426,8 @@ export interface NoticeTypes {
   'roadbook:progress': string;
   'photos:progress': { done: number; total: number };
   'lifts:changed': string[];
-  'maps:progress': { phase: 'start' | 'file' | 'done' | 'error'; [field: string]: unknown };
-  'maps:changed': Record<string, unknown>;
+  'maps:progress': MapProgress;
+  'maps:changed': LocalLayers;
 }
 
 export const MENU_ACTIONS = [
@@ -423,8 +457,10 @@ type Member<S> = S extends { bare: true; channel: infer C extends string }
       : S extends { notice: infer N extends NoticeChannel }
         ? (listener: (payload: NoticeTypes[N]) => void) => () => void
         : S extends { local: 'pathOf' }
-          ? (file: File) => string
-          : never;
+          ? (file: File) => Promise<string>
+          : S extends { local: 'schemeFetch' }
+            ? (address: string, init?: SchemeFetchInit) => Promise<Response>
+            : never;
 
 /** The page's `brisendo` object. */
 export type BrisendoApi = {

@@ -27,6 +27,30 @@ export function collectionSegments(path?: string | null): string[] {
   return segments;
 }
 
+/**
+ * The segments of a folder path as the storage has them: cleaned like `collectionSegments`
+ * (control characters, empty, "." and ".." pieces go), but blanks at the ends of a name stay,
+ * so a folder made by hand as " Alpen" is addressed as itself and not as another "Alpen".
+ */
+export function storedSegments(path?: string | null): string[] {
+  const segments: string[] = [];
+  for (const piece of (path ?? '').split(SEPARATORS)) {
+    const segment = piece.replace(CONTROL, '');
+    const bare = segment.trim();
+    if (bare !== '' && bare !== '.' && bare !== '..') segments.push(segment);
+  }
+  return segments;
+}
+
+/** A folder path as the storage has it: `storedSegments` joined by "/". */
+export const storedPath = (path?: string | null): string => storedSegments(path).join('/');
+
+/** The stored path and every ancestor, top down. */
+export function storedChain(path?: string | null): string[] {
+  const segments = storedSegments(path);
+  return segments.map((_, index) => segments.slice(0, index + 1).join('/'));
+}
+
 /** The normal form of a folder path; empty for the storage root. */
 export const collectionPath = (path?: string | null): string => collectionSegments(path).join('/');
 

@@ -133,6 +133,8 @@ export const HIDDEN_SETTINGS = [
 export type RendererSettings = Omit<KnownSettings, (typeof HIDDEN_SETTINGS)[number]> & {
   cloud: Record<CloudService, CloudStatus>;
   hasGoogleClient: boolean;
+  /** The program carries its Dropbox registration; without it Dropbox is not offered. */
+  hasDropboxClient: boolean;
   webdav: { url: string; user: string; hasPassword: boolean };
   onedrive: { signedIn: boolean; account: string };
   hasOnedriveClient: boolean;

@@ -45,3 +45,34 @@ test('a truncated message is refused', () => {
   const bytes = join(encodeMessage({ data: new Uint8Array(100) }).chunks);
   assert.throws(() => decodeMessage(bytes.subarray(0, bytes.byteLength - 10)), /truncated/);
 });
+
+test('a part table that points outside the message or splits an element is refused', () => {
+  // One Float64Array part of 16 bytes; each case rewrites its offset and length.
+  const encoded = join(encodeMessage({ data: new Float64Array([1, 2]) }).chunks);
+  const headerEnd = 8 + new DataView(encoded.buffer).getUint32(0, true);
+  const good = new DataView(encoded.buffer).getFloat64(headerEnd, true);
+  const cases: Array<[string, number, number]> = [
+    ['negative offset', -8, 16],
+    ['offset inside the part table', headerEnd, 16],
+    ['fractional offset', good + 0.5, 8],
+    ['negative length', good, -8],
+    ['fractional length', good, 7.5],
+    ['not a whole number of elements', good, 12],
+    ['offset beyond the end', good + 8, 16],
+    ['NaN offset', NaN, 16],
+    ['infinite length', good, Infinity],
+  ];
+  for (const [name, offset, length] of cases) {
+    const bytes = encoded.slice();
+    const view = new DataView(bytes.buffer);
+    view.setFloat64(headerEnd, offset, true);
+    view.setFloat64(headerEnd + 8, length, true);
+    assert.throws(() => decodeMessage(bytes), Error, name);
+  }
+  assert.deepEqual([...(decodeMessage(encoded) as { data: Float64Array }).data], [1, 2]);
+  // A header naming an inherited property as its array type (same length, so the table stays).
+  const forged = encoded.slice();
+  const at = Buffer.from(forged.buffer).indexOf('"Float64Array"');
+  forged.set(new TextEncoder().encode('"constructor" '), at);
+  assert.throws(() => decodeMessage(forged), /unknown array type/);
+});

@@ -81,12 +81,17 @@ export function decodeMessage(bytes: Uint8Array): unknown {
   const headerLength = view.getUint32(0, true);
   const partCount = view.getUint32(4, true);
   const headerEnd = 8 + headerLength;
-  if (headerEnd + partCount * 16 > bytes.byteLength) throw new Error('bridge message truncated');
+  const tableEnd = headerEnd + partCount * 16;
+  if (tableEnd > bytes.byteLength) throw new Error('bridge message truncated');
   const header = new TextDecoder().decode(bytes.subarray(8, headerEnd));
   const parts: Array<{ offset: number; length: number }> = [];
   for (let i = 0; i < partCount; i++) {
     const offset = view.getFloat64(headerEnd + i * 16, true);
     const length = view.getFloat64(headerEnd + i * 16 + 8, true);
+    // Whole numbers inside the message and after the part table: anything else would read
+    // bytes of another message or of the process's memory pool.
+    if (!Number.isSafeInteger(offset) || !Number.isSafeInteger(length) || length < 0 || offset < tableEnd)
+      throw new Error('bridge message names a part outside itself');
     if (offset + length > bytes.byteLength) throw new Error('bridge message truncated');
     parts.push({ offset, length });
   }
@@ -94,7 +99,10 @@ export function decodeMessage(bytes: Uint8Array): unknown {
     if (!isBinaryRef(value)) return value;
     const part = parts[value.$bin];
     if (!part) throw new Error('bridge message names a missing part');
-    const Type = TYPED[value.type] ?? Uint8Array;
+    if (!Object.hasOwn(TYPED, value.type)) throw new Error('bridge message names an unknown array type');
+    const Type = TYPED[value.type];
+    if (part.length % Type.BYTES_PER_ELEMENT !== 0)
+      throw new Error('bridge message part is not whole elements');
     const start = bytes.byteOffset + part.offset;
     if (start % Type.BYTES_PER_ELEMENT === 0) {
       return new Type(bytes.buffer as ArrayBuffer, start, part.length / Type.BYTES_PER_ELEMENT) as TypedArray;
@@ -108,7 +116,7 @@ function isBinaryRef(value: unknown): value is BinaryRef {
   return (
     typeof value === 'object' &&
     value !== null &&
-    typeof (value as BinaryRef).$bin === 'number' &&
+    Number.isInteger((value as BinaryRef).$bin) &&
     typeof (value as BinaryRef).type === 'string' &&
     Object.keys(value).length === 2
   );

@@ -240,6 +240,11 @@ export class DropboxService extends CloudService {
   }
 
   async get(segments: Segments): Promise<Buffer | null> {
+    return (await this.getTagged(segments))?.bytes ?? null;
+  }
+
+  /** The download with the file's revision, which a conditional upload or deletion names. */
+  override async getTagged(segments: Segments): Promise<{ bytes: Buffer; tag: string | null } | null> {
     if (!segments.length) return null;
     const answer = await this.content('files/download', { path: pathOf(segments) });
     if (answer.status === 409) {
@@ -249,14 +254,57 @@ export class DropboxService extends CloudService {
     if (!is2xx(answer.status)) throw this.failure(answer);
     // The answer names the content hash of the stored file: a download that differs is damaged.
     let expected = '';
+    let rev = '';
     try {
       const result: unknown = JSON.parse(answer.headers.get('dropbox-api-result') ?? '');
-      if (isRecord(result)) expected = text(result.content_hash);
+      if (isRecord(result)) {
+        expected = text(result.content_hash);
+        rev = text(result.rev);
+      }
     } catch {}
     if (expected && expected !== dropboxContentHash(answer.body)) {
       throw new CloudError(arrivedDamaged(shownPath(segments)));
     }
-    return answer.body;
+    return { bytes: answer.body, tag: rev || null };
+  }
+
+  /** Dropbox's own conditional write: an upload in "update" mode on the revision read. */
+  override async putIfUnchanged(
+    segments: Segments,
+    bytes: Buffer,
+    contentType: string,
+    read: { sha256: string; tag: string | null },
+  ): Promise<'done' | 'changed'> {
+    if (!read.tag) return super.putIfUnchanged(segments, bytes, contentType, read);
+    if (!segments.length) throw new CloudError(noFileName());
+    if (bytes.length > DROPBOX_UPLOAD_LIMIT) throw new CloudError(tooLarge(this.label, 150));
+    const answer = await this.content(
+      'files/upload',
+      {
+        path: pathOf(segments),
+        mode: { '.tag': 'update', update: read.tag },
+        autorename: false,
+        mute: true,
+        strict_conflict: true,
+      },
+      bytes,
+    );
+    if (is2xx(answer.status)) return 'done';
+    if (answer.status === 409 && this.summary(answer).includes('conflict')) return 'changed';
+    throw this.failure(answer);
+  }
+
+  /** A deletion that names the revision read (`parent_rev`): another revision stays. */
+  override async deleteIfUnchanged(
+    segments: Segments,
+    read: { sha256: string; tag: string | null },
+  ): Promise<'done' | 'changed'> {
+    if (!read.tag) return super.deleteIfUnchanged(segments, read);
+    if (!segments.length) return 'changed';
+    const answer = await this.rpc('files/delete_v2', { path: pathOf(segments), parent_rev: read.tag });
+    if (is2xx(answer.status)) return 'done';
+    if (answer.status === 409) return (await this.metadata(segments)) ? 'changed' : 'done';
+    throw this.failure(answer);
   }
 
   /** The parent must be a folder already; Dropbox would make it silently. */

@@ -203,6 +203,27 @@ export class CloudJs {
     return this.backend.makeFolder(cloudSegments(folder));
   }
 
+  /** The file with the service's mark of its version (null where it gives none). */
+  async getTagged(file: string): Promise<{ bytes: Int8Array; tag: string | null } | null> {
+    const answer = await this.backend.getTagged(cloudSegments(file));
+    return answer === null ? null : { bytes: toSigned(answer.bytes), tag: answer.tag };
+  }
+
+  /** Replaces the file only while it is the version read: "changed" and nothing written otherwise. */
+  putIfUnchanged(
+    file: string,
+    bytes: Int8Array,
+    contentType: string,
+    read: { sha256: string; tag: string | null },
+  ): Promise<'done' | 'changed'> {
+    return this.backend.putIfUnchanged(cloudSegments(file), toBuffer(bytes), contentType, read);
+  }
+
+  /** Deletes the file only while it is the version read. */
+  deleteIfUnchanged(file: string, read: { sha256: string; tag: string | null }): Promise<'done' | 'changed'> {
+    return this.backend.deleteIfUnchanged(cloudSegments(file), read);
+  }
+
   /** "moved", or "taken" when the target name is there already. */
   move(from: string, to: string): Promise<string> {
     return this.backend.move(cloudSegments(from), cloudSegments(to));

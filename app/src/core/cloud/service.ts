@@ -57,6 +57,38 @@ export abstract class CloudService {
   abstract deleteFolder(segments: Segments): Promise<boolean>;
   abstract makeFolder(segments: Segments): Promise<boolean>;
   abstract move(from: Segments, to: Segments): Promise<'moved' | 'taken'>;
+
+  /** The file with the service's mark of its version; null where there is no such file. */
+  async getTagged(segments: Segments): Promise<{ bytes: Buffer; tag: string | null } | null> {
+    const bytes = await this.get(segments);
+    return bytes === null ? null : { bytes, tag: null };
+  }
+
+  /**
+   * Replaces the file only while it is the version read (its SHA-256 and the service's mark).
+   * A service without a conditional write has the digest compared right before.
+   */
+  async putIfUnchanged(
+    segments: Segments,
+    bytes: Buffer,
+    contentType: string,
+    read: { sha256: string; tag: string | null },
+  ): Promise<'done' | 'changed'> {
+    if ((await this.remoteHash(segments))?.toLowerCase() !== read.sha256) return 'changed';
+    await this.put(segments, bytes, contentType);
+    return 'done';
+  }
+
+  /** Deletes the file only while it is the version read; a file already gone counts as done. */
+  async deleteIfUnchanged(
+    segments: Segments,
+    read: { sha256: string; tag: string | null },
+  ): Promise<'done' | 'changed'> {
+    const hash = await this.remoteHash(segments);
+    if (hash === null) return (await this.exists(segments)) ? 'changed' : 'done';
+    if (hash.toLowerCase() !== read.sha256) return 'changed';
+    return (await this.delete(segments)) ? 'done' : 'changed';
+  }
 }
 
 /** The path as the user reads it in a sentence: "/" for the root. */

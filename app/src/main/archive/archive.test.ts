@@ -81,7 +81,38 @@ for (const backend of backends()) {
       assert.deepEqual(await place.archive().cachedCollections(), expected);
     });
 
-    test('listing measures new files once, keeps unchanged ones, writes a missing index', async () => {
+    test('names as the storage has them: blanks at the ends and another Unicode form are listed and addressed as they are', async () => {
+      const place = await backend.place();
+      const archive = place.archive();
+      const folders = [' Blank', 'Hu\u0308tten', 'Alpen /Gipfel '];
+      const tour = 'Gru\u0308n .gpx';
+      for (const folder of folders) {
+        const chain = folder.split('/');
+        for (let i = 1; i <= chain.length; i++) await place.store.makeFolder(chain.slice(0, i).join('/'));
+        await place.store.putText(`${folder}/${tour}`, plannedGpx('Original'), 'application/gpx+xml');
+      }
+      const walked = await archive.collections();
+      for (const folder of folders) assert.ok(walked.includes(folder), `${JSON.stringify(folder)} is walked`);
+      for (const folder of folders) {
+        const listed = await archive.refresh(folder);
+        assert.deepEqual(
+          listed.entries.map((e) => e.fileName),
+          [tour],
+          folder,
+        );
+        assert.equal((await archive.saveMeta(folder, tour, { name: 'Edited' })).changed, true, folder);
+        assert.match((await place.store.getText(`${folder}/${tour}`))!, /<name>Edited<\/name>/);
+      }
+      // Nothing landed in a look-alike folder.
+      const root = (await place.store.list('')).map((e) => e.name).sort();
+      assert.deepEqual(root, [' Blank', 'Alpen ', 'Hu\u0308tten'].sort());
+      assert.deepEqual(
+        (await place.store.list('Alpen ')).map((e) => e.name),
+        ['Gipfel '],
+      );
+    });
+
+    test('listing measures new files once, keeps unchanged ones, writes no index until something changes', async () => {
       const place = await backend.place();
       await place.store.makeFolder('2026');
       await place.store.makeFolder('2026/index.json');
@@ -99,14 +130,23 @@ for (const backend of backends()) {
       const second = await place.archive(recorded).refresh('2026');
       assert.equal(second.measured, 0);
       const puts = recorded.calls.filter((c) => c.operation === 'putText').map((c) => c.args[0]);
-      assert.deepEqual(puts, ['2026/index.json'], 'the missing index is written, nothing is fetched');
+      // The mirror still describes every file: nothing is measured and nothing is written.
+      assert.deepEqual(puts, [], 'no index is written where the storage has none and nothing changed');
+      assert.equal(await place.store.getText('2026/index.json'), null);
+      assert.deepEqual(
+        recorded.calls.map((c) => c.operation),
+        ['list'],
+        'an unchanged folder without an index costs one listing',
+      );
+
+      await place.store.putText('2026/Tour C.gpx', plannedGpx('C'), 'application/gpx+xml');
+      assert.equal((await place.archive().refresh('2026')).measured, 1);
       assert.deepEqual(
         decodeIndex(await place.store.getText('2026/index.json'))
           .map((e) => e.fileName)
           .sort(),
-        ['Tour A.gpx', 'Tour B.gpx'],
+        ['Tour A.gpx', 'Tour B.gpx', 'Tour C.gpx'],
       );
-
       const third = recordingStore(place.store);
       assert.equal((await place.archive(third).refresh('2026')).measured, 0);
       assert.deepEqual(
@@ -119,9 +159,9 @@ for (const backend of backends()) {
       const after = await place.archive().refresh('2026');
       assert.deepEqual(
         after.entries.map((e) => e.fileName),
-        ['Tour B.gpx'],
+        ['Tour B.gpx', 'Tour C.gpx'],
       );
-      assert.equal(decodeIndex(await place.store.getText('2026/index.json')).length, 1);
+      assert.equal(decodeIndex(await place.store.getText('2026/index.json')).length, 2);
       assert.deepEqual(await place.archive().cached('2026'), after.entries);
     });
 

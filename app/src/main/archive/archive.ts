@@ -4,7 +4,7 @@
 // same pass. Everything the lists need is mirrored in the user-data folder, so the folder list
 // and the tour lists appear at once and are replaced when the storage has answered.
 import { promises as fsp } from 'node:fs';
-import { collectionPath, collectionSegments, compareCollections, decodePath } from '../../shared/folders.ts';
+import { collectionSegments, compareCollections, decodePath, storedPath } from '../../shared/folders.ts';
 import type { ElevationSeries, TrackInfo, TrackMetaChange } from '../../shared/track-types.ts';
 import {
   DEFAULT_CONTENT_TYPE,
@@ -123,7 +123,7 @@ export class TrackArchive {
           if (!entry.isFolder || !entry.name) continue;
           const path = parent ? `${parent}/${entry.name}` : entry.name;
           // A name the storage cannot address again is no folder of the archive.
-          if (collectionPath(path) === path && isValidStorePath(path)) children.push(path);
+          if (storedPath(path) === path && isValidStorePath(path)) children.push(path);
         }
       });
       children.sort(compareCollections);
@@ -143,12 +143,12 @@ export class TrackArchive {
   // ---- listing ----
 
   cached(folder: string): Promise<TrackInfo[]> {
-    return this.files.readIndexMirror(collectionPath(folder));
+    return this.files.readIndexMirror(storedPath(folder));
   }
 
   /** The folder's tours as the storage holds them now; `measured` counts the files fetched and measured. */
   async refresh(folder: string): Promise<RefreshResult> {
-    const path = collectionPath(folder);
+    const path = storedPath(folder);
     // The mirror is read while the storage lists: neither waits for the other.
     const mirrorRead = this.files.readIndexMirrorText(path);
     const listing = await this.store.list(path);
@@ -229,8 +229,9 @@ export class TrackArchive {
       result.length === mirrored.length &&
       result.every((entry, i) => entry === mirrored[i]);
     if (!mirrorCurrent) await this.files.writeIndexMirror(path, result);
-    // A missing index is written as soon as the folder holds a tour: the phones read it.
-    const changed = measured > 0 || result.length !== remembered.size || (!hasIndex && result.length > 0);
+    // Nothing is written until something changed: a folder whose index is gone but whose mirror
+    // still describes every file gets its index with the next change.
+    const changed = measured > 0 || result.length !== remembered.size;
     if (changed) {
       try {
         await this.store.putText(joinPath(path, INDEX_NAME), encodeIndex(result), DEFAULT_CONTENT_TYPE);
@@ -253,7 +254,7 @@ export class TrackArchive {
     sizeBytes: number | null = null,
     modifiedMillis: number | null = null,
   ): Promise<string> {
-    const path = collectionPath(folder);
+    const path = storedPath(folder);
     const size = typeof sizeBytes === 'number' && Number.isFinite(sizeBytes) ? sizeBytes : null;
     const time =
       typeof modifiedMillis === 'number' && Number.isFinite(modifiedMillis) ? modifiedMillis : null;
@@ -269,7 +270,7 @@ export class TrackArchive {
 
   /** File name to mini profile for the tracks of the folder in the GPX cache; never touches the storage. */
   async cachedProfiles(folder: string, columns: number = PROFILE_COLUMNS): Promise<Record<string, number[]>> {
-    const path = collectionPath(folder);
+    const path = storedPath(folder);
     if (path === '') return {};
     const dir = this.files.cacheDir(path);
     let names: string[];

@@ -4,12 +4,7 @@
 // losing one costs a slower start and nothing else.
 import { promises as fsp } from 'node:fs';
 import nodePath from 'node:path';
-import {
-  collectionPath,
-  collectionSegments,
-  compareCollections,
-  encodeSegment,
-} from '../../shared/folders.ts';
+import { compareCollections, encodeSegment, storedPath, storedSegments } from '../../shared/folders.ts';
 import type { TrackInfo } from '../../shared/track-types.ts';
 import { decodeIndex, encodeIndex } from '../tracks/measure.ts';
 
@@ -44,7 +39,7 @@ export function mirrorHash(key: string): string {
 
 /** "2026-177502": the key with every run of non-letters and non-digits as "_", "-" and the hash. */
 export function mirrorBaseName(folder: string | null | undefined): string {
-  const key = collectionPath(folder);
+  const key = storedPath(folder);
   return `${key.replace(/[^\p{L}\p{N}]+/gu, '_')}-${mirrorHash(key)}`;
 }
 
@@ -89,7 +84,7 @@ export class ArchiveFiles {
 
   /** The cache folder of a storage folder: one local folder per cleaned segment. */
   cacheDir(folder: string): string {
-    return nodePath.join(this.tracksDir, ...collectionSegments(folder));
+    return nodePath.join(this.tracksDir, ...storedSegments(folder));
   }
 
   cacheFile(folder: string, fileName: string): string {
@@ -105,7 +100,7 @@ export class ArchiveFiles {
       const parsed = JSON.parse(text) as { v?: unknown; folders?: unknown };
       if (parsed?.v !== FOLDER_MIRROR_VERSION || !Array.isArray(parsed.folders)) return [];
       return parsed.folders.filter(
-        (folder): folder is string => typeof folder === 'string' && collectionPath(folder) !== '',
+        (folder): folder is string => typeof folder === 'string' && storedPath(folder) !== '',
       );
     } catch {
       return [];
@@ -133,11 +128,11 @@ export class ArchiveFiles {
   async amendCollections(change: { add?: readonly string[]; remove?: readonly string[] }): Promise<void> {
     const current = await this.readCollections();
     if (current.length === 0) return;
-    const removed = new Set((change.remove ?? []).map((path) => collectionPath(path)));
-    const next = current.filter((path) => !removed.has(collectionPath(path)));
+    const removed = new Set((change.remove ?? []).map((path) => storedPath(path)));
+    const next = current.filter((path) => !removed.has(storedPath(path)));
     for (const path of change.add ?? []) {
-      const normal = collectionPath(path);
-      if (normal && !next.some((known) => collectionPath(known) === normal)) next.push(normal);
+      const normal = storedPath(path);
+      if (normal && !next.some((known) => storedPath(known) === normal)) next.push(normal);
     }
     next.sort(compareCollections);
     await this.writeCollections(next);
@@ -270,7 +265,7 @@ export class ArchiveFiles {
     label = '',
     now = new Date(),
   ): Promise<{ backup: string; backupName: string }> {
-    const dir = nodePath.join(this.userData, kind, ...collectionSegments(folder));
+    const dir = nodePath.join(this.userData, kind, ...storedSegments(folder));
     await fsp.mkdir(dir, { recursive: true });
     const stamp = now.toISOString().replace(/[:.]/g, '-');
     // The name is one component: no separator may lead it out of the folder.

@@ -1,6 +1,6 @@
 // Names in the archive: the index file's name, what counts as a tour, and the check of every
 // file name and folder path that comes from the page.
-import { collectionPath } from '../../shared/folders.ts';
+import { storedPath } from '../../shared/folders.ts';
 import { invalidPathSentence } from '../storage/store-path.ts';
 
 export const INDEX_NAME = 'index.json';
@@ -44,5 +44,5 @@ export function checkFolder(folder: unknown): string {
   ) {
     throw new Error(invalidPathSentence(folder));
   }
-  return collectionPath(folder);
+  return storedPath(folder);
 }

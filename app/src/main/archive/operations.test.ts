@@ -222,6 +222,13 @@ for (const [kind, make] of Object.entries(settingsFor)) {
         readFileSync(nodePath.join(out, 'copy.gpx'), 'utf8'),
         readFileSync(disk('Export/Abend.gpx'), 'utf8'),
       );
+
+      // An old ISO-8859-1 file leaves as it is stored, umlauts and all.
+      const latin1 = Buffer.from(plannedGpx('Grünten Höhe').replace('UTF-8', 'ISO-8859-1'), 'latin1');
+      writeFileSync(disk('Export/Alt.gpx'), latin1);
+      app.shell.dialogs.answers.push(nodePath.join(out, 'alt copy.gpx'));
+      await app.call('archive:export', 'Export', 'Alt.gpx', null);
+      assert.deepEqual(readFileSync(nodePath.join(out, 'alt copy.gpx')), latin1);
     });
   });
 }

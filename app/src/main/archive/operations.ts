@@ -9,7 +9,7 @@ import type { TrackMetaChange } from '../../shared/track-types.ts';
 import { dialogPath, rememberDialogDirectory } from '../dialog-folder.ts';
 import type { MainContext } from '../main-context.ts';
 import { classOf, readAsGpx, registerClassifyOperation } from '../read-as-gpx.ts';
-import { storeOrRefusal } from '../storage/index.ts';
+import { joinPath, storeOrRefusal } from '../storage/index.ts';
 import { OWN_FIELDS, readMeta } from '../tracks/gpx-read.ts';
 import { applyMeta, writeTrack } from '../tracks/gpx-write.ts';
 import { originalIndexOf } from '../tracks/trim.ts';
@@ -236,7 +236,12 @@ export function registerArchiveOperations(ctx: MainContext): void {
     if (!path) return null;
     await rememberDialogDirectory(ctx.settings, path);
     const text = await archive().fetchTrack(folder, name, sizeOf(sizeBytes));
-    await fsp.writeFile(path, text, 'utf8');
+    // A file that is not UTF-8 (an old ISO-8859-1 export) is copied as it is stored: written
+    // from its decoded text, every umlaut would come out as a replacement character.
+    const stored = text.includes('\ufffd')
+      ? await archive().store.getVersioned(joinPath(folder, name))
+      : null;
+    await fsp.writeFile(path, stored ? stored.bytes : Buffer.from(text, 'utf8'));
     return path;
   });
   bridge.handle('archive:exportFit', async (year, fileName, sizeBytes) => {

@@ -32,17 +32,6 @@ export const editRestoredSentence = (): string =>
     '伺服器傳回的內容與寫入的不同——未做任何變更',
   );
 
-/** A verified edit whose read-back differed and whose previous version could not be put back. */
-export const editNotRestoredSentence = (backup: string): string =>
-  t(
-    `Der Server hat etwas anderes zurückgegeben als geschrieben wurde, und der vorige Stand ließ sich nicht zurückschreiben. Eine Kopie liegt unter ${backup}.`,
-    `The server returned something different from what was written, and the previous version could not be put back. A copy of it is at ${backup}.`,
-    `Le serveur a renvoyé autre chose que ce qui a été écrit, et la version précédente n'a pas pu être rétablie. Une copie se trouve dans ${backup}.`,
-    `El servidor devolvió algo distinto de lo escrito y no se pudo restaurar la versión anterior. Hay una copia en ${backup}.`,
-    `Il server ha restituito qualcosa di diverso da quanto scritto e non è stato possibile ripristinare la versione precedente. Una copia si trova in ${backup}.`,
-    `伺服器傳回的內容與寫入的不同，且無法還原先前的版本。副本位於 ${backup}。`,
-  );
-
 /** A write that failed in a way that leaves the stored file unknown, and could not be undone. */
 export const uncertainSentence = (reason: string, backup: string): string => {
   const failure = /[.!?。！？]$/.test(reason) ? reason : `${reason}.`;
@@ -55,26 +44,6 @@ export const uncertainSentence = (reason: string, backup: string): string => {
     `${failure} 無法確定儲存空間中的檔案是否已變更；先前版本的副本位於 ${backup}。`,
   );
 };
-
-export const pointsNotRestoredSentence = (backup: string): string =>
-  t(
-    `Der Server hat etwas anderes zurückgegeben als geschrieben wurde. Das Original liegt unter ${backup}.`,
-    `The server returned something different from what was written. The original is at ${backup}.`,
-    `Le serveur a renvoyé autre chose que ce qui a été écrit. L'original se trouve dans ${backup}.`,
-    `El servidor devolvió algo distinto de lo escrito. El original está en ${backup}.`,
-    `Il server ha restituito qualcosa di diverso da quanto scritto. L'originale si trova in ${backup}.`,
-    `伺服器傳回的內容與寫入的不同。原始檔位於 ${backup}。`,
-  );
-
-export const pointsRestoredSentence = (backup: string): string =>
-  t(
-    `Der Server hat etwas anderes zurückgegeben als geschrieben wurde; das Original wurde auf dem Server wiederhergestellt. Eine Kopie liegt unter ${backup}.`,
-    `The server returned something different from what was written; the original was put back on the server. A copy is at ${backup}.`,
-    `Le serveur a renvoyé autre chose que ce qui a été écrit ; l'original a été rétabli sur le serveur. Une copie se trouve dans ${backup}.`,
-    `El servidor devolvió algo distinto de lo escrito; el original se restauró en el servidor. Hay una copia en ${backup}.`,
-    `Il server ha restituito qualcosa di diverso da quanto scritto; l'originale è stato ripristinato sul server. Una copia si trova in ${backup}.`,
-    `伺服器傳回的內容與寫入的不同；已在伺服器上還原原始檔。副本位於 ${backup}。`,
-  );
 
 export const publishMismatchSentence = (name: string, removed: boolean): string =>
   removed
@@ -94,16 +63,6 @@ export const publishMismatchSentence = (name: string, removed: boolean): string 
         `Il server ha restituito per «${name}» qualcosa di diverso da quanto scritto — controlla quel file nell'archivio.`,
         `伺服器為「${name}」傳回的內容與寫入的不同——請檢查儲存空間中的該檔案。`,
       );
-
-export const renameMismatchSentence = (): string =>
-  t(
-    'Die Kopie auf dem Server stimmt nicht – der alte Name bleibt',
-    'The copy on the server does not match — the old name stays',
-    'La copie sur le serveur ne correspond pas — l’ancien nom est conservé',
-    'La copia en el servidor no coincide: se mantiene el nombre anterior',
-    'La copia sul server non corrisponde — resta il vecchio nome',
-    '伺服器上的副本不一致——保留舊名稱',
-  );
 
 export const renameExistsSentence = (target: string): string =>
   t(
@@ -253,16 +212,6 @@ export const folderNotRemovedSentence = (folder: string): string =>
     `無法移除資料夾 ${folder}`,
   );
 
-export const notDeletedSentence = (fileName: string): string =>
-  t(
-    `${fileName} konnte nicht gelöscht werden`,
-    `${fileName} could not be deleted`,
-    `${fileName} n'a pas pu être supprimé`,
-    `No se pudo eliminar ${fileName}`,
-    `Impossibile eliminare ${fileName}`,
-    `無法刪除 ${fileName}`,
-  );
-
 export const changedForTrimSentence = (): string =>
   t(
     'Die Tour wurde auf dem Server geändert – bitte neu öffnen und den Schnitt erneut wählen. Nichts geändert.',
@@ -362,4 +311,86 @@ export const saveFitTitle = (): string =>
     'Guardar recorrido FIT',
     'Salva percorso FIT',
     '儲存 FIT 路線',
+  );
+
+/** Another writer (a phone) replaced or removed the file between the program's read and its write. */
+export const changedMeanwhileSentence = (fileName: string): string =>
+  t(
+    `${fileName} wurde inzwischen im Speicher geändert, daher wurde nichts geschrieben. Bitte die Tour neu öffnen.`,
+    `${fileName} was changed in the storage in the meantime, so nothing was written. Please open the tour again.`,
+    `${fileName} a été modifié entre-temps dans le stockage, rien n'a donc été écrit. Veuillez rouvrir le parcours.`,
+    `${fileName} se ha modificado entretanto en el almacenamiento, así que no se ha escrito nada. Vuelve a abrir la ruta.`,
+    `${fileName} è stato modificato nel frattempo nell'archivio, quindi non è stato scritto nulla. Riapri il percorso.`,
+    `${fileName} 在此期間已於儲存空間中變更，因此未寫入任何內容。請重新開啟此路線。`,
+  );
+
+/**
+ * A replace whose read-back differed, or could not be read: the storage is left as it is (it may
+ * hold a phone's upload by now) and both texts are kept on this computer.
+ */
+export const writtenNotConfirmedSentence = (before: string, current: string | null): string =>
+  current
+    ? t(
+        `Der Speicher hält jetzt etwas anderes als geschrieben wurde. Er bleibt, wie er ist; der Stand vor der Änderung liegt unter ${before}, der jetzige Stand des Speichers unter ${current}.`,
+        `The storage now holds something different from what was written. It is left as it is; the version before the change is kept at ${before}, and what the storage holds now at ${current}.`,
+        `Le stockage contient maintenant autre chose que ce qui a été écrit. Il reste tel quel ; la version d'avant la modification est conservée dans ${before}, et ce que contient le stockage maintenant dans ${current}.`,
+        `El almacenamiento contiene ahora algo distinto de lo escrito. Se deja como está; la versión anterior al cambio se guarda en ${before} y lo que contiene ahora el almacenamiento, en ${current}.`,
+        `L'archivio ora contiene qualcosa di diverso da quanto scritto. Resta com'è; la versione precedente alla modifica è conservata in ${before} e ciò che l'archivio contiene ora in ${current}.`,
+        `儲存空間現在的內容與寫入的不同。儲存空間保持原狀；變更前的版本保存在 ${before}，儲存空間目前的內容保存在 ${current}。`,
+      )
+    : t(
+        `Was der Speicher jetzt hält, ließ sich nicht zurücklesen. Er bleibt, wie er ist; der Stand vor der Änderung liegt unter ${before}.`,
+        `What the storage holds now could not be read back. It is left as it is; the version before the change is kept at ${before}.`,
+        `Le contenu actuel du stockage n'a pas pu être relu. Il reste tel quel ; la version d'avant la modification est conservée dans ${before}.`,
+        `No se pudo volver a leer lo que contiene ahora el almacenamiento. Se deja como está; la versión anterior al cambio se guarda en ${before}.`,
+        `Non è stato possibile rileggere ciò che l'archivio contiene ora. Resta com'è; la versione precedente alla modifica è conservata in ${before}.`,
+        `無法讀回儲存空間目前的內容。儲存空間保持原狀；變更前的版本保存在 ${before}。`,
+      );
+
+/** A write that failed in a way that leaves the stored file unknown: nothing is put back. */
+export const unknownOutcomeSentence = (reason: string, before: string, current: string | null): string => {
+  const failure = /[.!?。！？]$/.test(reason) ? reason : `${reason}.`;
+  return current
+    ? t(
+        `${failure} Ob sich die Datei im Speicher geändert hat, ist unklar; sie bleibt, wie sie ist. Der Stand vor der Änderung liegt unter ${before}, der jetzige Stand des Speichers unter ${current}.`,
+        `${failure} Whether the file in the storage changed is not known; it is left as it is. The version before the change is kept at ${before}, and what the storage holds now at ${current}.`,
+        `${failure} On ne sait pas si le fichier a changé dans le stockage ; il reste tel quel. La version d'avant la modification est conservée dans ${before}, et ce que contient le stockage maintenant dans ${current}.`,
+        `${failure} No se sabe si el archivo cambió en el almacenamiento; se deja como está. La versión anterior al cambio se guarda en ${before} y lo que contiene ahora el almacenamiento, en ${current}.`,
+        `${failure} Non è noto se il file nell'archivio sia cambiato; resta com'è. La versione precedente alla modifica è conservata in ${before} e ciò che l'archivio contiene ora in ${current}.`,
+        `${failure} 無法確定儲存空間中的檔案是否已變更；檔案保持原狀。變更前的版本保存在 ${before}，儲存空間目前的內容保存在 ${current}。`,
+      )
+    : uncertainSentence(reason, before);
+};
+
+/** A copy made create-only whose read-back differs: it stays where it is, for the user to look at. */
+export const copyNotConfirmedSentence = (target: string): string =>
+  t(
+    `Die Kopie unter „${target}“ stimmt nicht mit dem Original überein – der alte Name bleibt. Die Datei „${target}“ bleibt im Speicher, bitte prüfen.`,
+    `The copy under “${target}” does not match the original — the old name stays. The file “${target}” is left in the storage; please check it.`,
+    `La copie sous « ${target} » ne correspond pas à l'original — l'ancien nom est conservé. Le fichier « ${target} » reste dans le stockage ; veuillez le vérifier.`,
+    `La copia con el nombre «${target}» no coincide con el original: se mantiene el nombre anterior. El archivo «${target}» se queda en el almacenamiento; revísalo.`,
+    `La copia con il nome «${target}» non corrisponde all'originale — resta il vecchio nome. Il file «${target}» resta nell'archivio; controllalo.`,
+    `「${target}」下的副本與原檔不一致——保留舊名稱。檔案「${target}」留在儲存空間中，請檢查。`,
+  );
+
+/** An archive operation asked for a file that the folder's listing does not show as a tour. */
+export const notATourSentence = (fileName: string): string =>
+  t(
+    `„${fileName}“ ist keine Tour dieses Ordners und bleibt unverändert.`,
+    `“${fileName}” is not a tour of this folder and is left unchanged.`,
+    `« ${fileName} » n'est pas un parcours de ce dossier et reste inchangé.`,
+    `«${fileName}» no es una ruta de esta carpeta y se deja sin cambios.`,
+    `«${fileName}» non è un percorso di questa cartella e resta invariato.`,
+    `「${fileName}」不是此資料夾中的路線，保持不變。`,
+  );
+
+/** A tour name the listing would hide (a leading dot) or that is no GPX name. */
+export const hiddenNameSentence = (fileName: string): string =>
+  t(
+    `„${fileName}“ beginnt mit einem Punkt; solche Dateien zeigt der Speicher nicht an. Bitte einen anderen Namen wählen.`,
+    `“${fileName}” begins with a dot; the storage does not show such files. Please choose another name.`,
+    `« ${fileName} » commence par un point ; le stockage n'affiche pas ces fichiers. Veuillez choisir un autre nom.`,
+    `«${fileName}» empieza por un punto; el almacenamiento no muestra esos archivos. Elige otro nombre.`,
+    `«${fileName}» inizia con un punto; l'archivio non mostra questi file. Scegli un altro nome.`,
+    `「${fileName}」以句點開頭；儲存空間不會顯示此類檔案。請選擇其他名稱。`,
   );

@@ -1,5 +1,6 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { recordingStore, tamperingStore } from '../storage/testing/faulty-store.ts';
 import { setLanguage } from '../texts.ts';
 import { descriptionsOf, encodeTours, parseTours, withDescription } from './tours-file.ts';
@@ -29,6 +30,25 @@ describe('tours.json as a document', () => {
     assert.equal(parseTours(withDescription(parseTours(text)!, 'Allgäu', ' '))!.tours!.Allgäu, undefined);
     assert.throws(() => withDescription(document, '  ', 'x'), { message: 'The tour needs a name.' });
     assert.equal(encodeTours({ v: 1 }), '{\n  "v": 1,\n  "tours": {}\n}\n');
+  });
+
+  test('tour names in German order with numbers as numbers; "__proto__" is a tour like any other', () => {
+    let text = encodeTours({ v: 1, tours: {} });
+    for (const name of ['Tag 10', 'Zeta', '10', 'Tag 2', '__proto__', '2', 'Ärger', 'Alpen'])
+      text = withDescription(parseTours(text)!, name, `about ${name}`);
+    const order = [...text.matchAll(/^ {4}"([^"]+)": \{$/gm)].map((match) => match[1]!);
+    assert.deepEqual(order.indexOf('2') < order.indexOf('10'), true, order.join(', '));
+    assert.deepEqual(order.indexOf('Tag 2') < order.indexOf('Tag 10'), true, order.join(', '));
+    assert.deepEqual(
+      order.filter((name) => /^[A-Za-zÄ]/.test(name)),
+      ['Alpen', 'Ärger', 'Tag 2', 'Tag 10', 'Zeta'],
+    );
+    assert.equal(order.length, 8, 'every tour is written');
+    const descriptions = descriptionsOf(text);
+    assert.ok(Object.hasOwn(descriptions, '__proto__'));
+    assert.equal(descriptions['__proto__'], 'about __proto__');
+    assert.equal(Object.getPrototypeOf(descriptions), Object.prototype, 'no prototype was changed');
+    assert.deepEqual(JSON.parse(text).tours['__proto__'], { desc: 'about __proto__' });
   });
 
   test('descriptions hold only named tours with a description', () => {
@@ -75,18 +95,23 @@ for (const backend of backends()) {
       assert.equal(await place.store.getText('tours.json'), '{"v":2,"tours":{"A":{"desc":"new format"}}}');
     });
 
-    test('tampered read-back: the old text is put back, and the answer says so', async () => {
+    test('tampered read-back: nothing is put back, and both texts are kept and named', async () => {
       const place = await backend.place();
       await place.archive().saveTourDescription('A', 'kept');
       const before = await place.store.getText('tours.json');
-      let writes = 0;
-      const tampering = tamperingStore(place.store, {
-        write: (text) => (writes++ === 0 ? `${text} ` : text),
-      });
-      await assert.rejects(place.archive(tampering).saveTourDescription('A', 'lost'), {
-        message: 'The server returned something different from what was written — nothing changed',
-      });
-      assert.equal(await place.store.getText('tours.json'), before);
+      const tampering = tamperingStore(place.store, { write: (text) => `${text} ` });
+      const message = await place
+        .archive(tampering)
+        .saveTourDescription('A', 'lost')
+        .then(
+          () => '',
+          (error: Error) => error.message,
+        );
+      const named = /kept at (.+), and what the storage holds now at (.+)\.$/.exec(message);
+      assert.ok(named, message);
+      assert.equal(readFileSync(named[1]!, 'utf8'), before);
+      assert.equal(readFileSync(named[2]!, 'utf8'), await place.store.getText('tours.json'));
+      assert.notEqual(await place.store.getText('tours.json'), before, 'the storage is left as it is');
     });
   });
 }

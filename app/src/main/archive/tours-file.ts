@@ -3,7 +3,7 @@
 // is written only over a version that was just read completely, keeps whatever another app
 // wrote into it, and counts as saved only when it reads back the same.
 import type { TrackArchive } from './archive.ts';
-import { createVerified, editMismatch, replaceVerified } from './writes.ts';
+import { createVerified, replaceVerified } from './writes.ts';
 import {
   editRestoredSentence,
   publishMismatchSentence,
@@ -18,7 +18,12 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 type Json = Record<string, unknown>;
 export type ToursDocument = Json & { v: number; tours?: Record<string, Json> };
 
-const german = new Intl.Collator('de');
+// German order with numbers as numbers: "Tag 2" before "Tag 10".
+const german = new Intl.Collator('de', { numeric: true });
+
+/** Sets an own property, also one named "__proto__", which plain assignment would not make. */
+const put = (target: Json, key: string, value: unknown): void =>
+  void Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
 const isObject = (value: unknown): value is Json =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
@@ -48,32 +53,45 @@ export function descriptionsOf(text: string | null | undefined): Record<string, 
   for (const [name, record] of Object.entries(document.tours ?? {})) {
     if (!name || !isObject(record) || typeof record.desc !== 'string') continue;
     const desc = record.desc.trim();
-    if (desc) answer[name] = desc;
+    if (desc) put(answer, name, desc);
   }
   return answer;
 }
 
 /** The written form: two blanks per level, tours by name in German collation, one line feed at the end. */
 export function encodeTours(document: ToursDocument): string {
-  const out: Json = {};
+  // Written by hand: a JavaScript object puts keys that look like numbers ("2", "10") first
+  // whatever the order they were set in, and cannot hold a key "__proto__" of its own.
+  const fields: string[] = [];
+  let hadVersion = false;
   let hadTours = false;
   for (const [key, value] of Object.entries(document)) {
-    if (key === 'v') out.v = TOURS_VERSION;
-    else if (key === 'tours') {
+    if (key === 'v') {
+      hadVersion = true;
+      fields.push(`  "v": ${TOURS_VERSION}`);
+    } else if (key === 'tours') {
       hadTours = true;
-      out.tours = sortedTours(value);
-    } else out[key] = value;
+      fields.push(`  "tours": ${encodeTourMap(value)}`);
+    } else if (value !== undefined) fields.push(`  ${JSON.stringify(key)}: ${nested(value, 1)}`);
   }
-  if (!('v' in out)) out.v = TOURS_VERSION;
-  if (!hadTours) out.tours = {};
-  return `${JSON.stringify(out, null, 2)}\n`;
+  if (!hadVersion) fields.unshift(`  "v": ${TOURS_VERSION}`);
+  if (!hadTours) fields.push('  "tours": {}');
+  return `{\n${fields.join(',\n')}\n}\n`;
 }
 
-function sortedTours(value: unknown): Json {
-  const tours = isObject(value) ? value : {};
-  const sorted: Json = {};
-  for (const name of Object.keys(tours).sort(german.compare)) sorted[name] = tours[name];
-  return sorted;
+/** JSON with two blanks per level, its lines after the first indented to `depth`. */
+const nested = (value: unknown, depth: number): string =>
+  JSON.stringify(value, null, 2)
+    .split('\n')
+    .join(`\n${'  '.repeat(depth)}`);
+
+function encodeTourMap(value: unknown): string {
+  const entries = Object.entries(isObject(value) ? value : {})
+    .filter(([, record]) => record !== undefined)
+    .sort(([a], [b]) => german.compare(a, b));
+  if (entries.length === 0) return '{}';
+  const lines = entries.map(([name, record]) => `    ${JSON.stringify(name)}: ${nested(record, 2)}`);
+  return `{\n${lines.join(',\n')}\n  }`;
 }
 
 /** The whole new file text with the tour's description set (or removed for an empty text). */
@@ -81,8 +99,10 @@ export function withDescription(document: ToursDocument, name: string, text: str
   const tour = (name ?? '').trim();
   if (!tour) throw new Error(tourNeedsNameSentence());
   const desc = (text ?? '').trim();
-  const tours: Json = { ...(document.tours ?? {}) };
-  const record: Json = isObject(tours[tour]) ? { ...(tours[tour] as Json) } : {};
+  // No prototype: a tour named "__proto__" is a tour like any other.
+  const tours: Json = Object.assign(Object.create(null) as Json, document.tours ?? {});
+  const old = Object.hasOwn(tours, tour) ? tours[tour] : undefined;
+  const record: Json = isObject(old) ? { ...old } : {};
   if (desc) record.desc = desc;
   else delete record.desc;
   if (Object.keys(record).length === 0) delete tours[tour];
@@ -120,7 +140,8 @@ export async function saveTourDescription(
 ): Promise<Record<string, string>> {
   // Never from the mirror: a change made on another computer must not be written over.
   for (let attempt = 1; ; attempt += 1) {
-    const before = await archive.store.getText(TOURS_NAME);
+    const read = await archive.store.getVersioned(TOURS_NAME);
+    const before = read?.text ?? null;
     const document = parseTours(before);
     if (!document) throw new Error(toursUnreadableSentence());
     const after = withDescription(document, name, description);
@@ -131,20 +152,20 @@ export async function saveTourDescription(
         if (created === 'taken' && attempt < 3) continue;
         if (created === 'taken') throw new Error(editRestoredSentence());
         if (created === 'mismatch') {
-          // The wrong copy is ours, made create-only a moment ago; the text is still on the page.
-          const removed = await archive.store.delete(TOURS_NAME).catch(() => false);
-          throw new Error(removed ? editRestoredSentence() : publishMismatchSentence(TOURS_NAME, false));
+          // Made create-only a moment ago, but it may be another computer's by now: it stays,
+          // and the text is still on the page.
+          throw new Error(publishMismatchSentence(TOURS_NAME, false));
         }
-      } else {
+      } else if (read) {
         await replaceVerified(archive, {
           folder: '',
           fileName: TOURS_NAME,
           path: TOURS_NAME,
           before,
+          read: read.version,
           after,
           contentType: JSON_TYPE,
           kind: 'edited',
-          mismatch: editMismatch,
         });
       }
     }

@@ -113,12 +113,13 @@ for (const backend of backends()) {
           () => '',
           (error: Error) => error.message,
         );
-      assert.match(
-        message,
-        /^The server returned something different from what was written\. The original is at (.+)\.$/,
-      );
-      const backup = /The original is at (.+)\.$/.exec(message)![1]!;
-      assert.equal(readFileSync(backup, 'utf8'), text);
+      const named =
+        /the version before the change is kept at (.+), and what the storage holds now at (.+)\.$/.exec(
+          message,
+        );
+      assert.ok(named, message);
+      assert.equal(readFileSync(named[1]!, 'utf8'), text);
+      assert.equal(readFileSync(named[2]!, 'utf8'), await place.store.getText('2026/Tour.gpx'));
     });
 
     test('a recording keeps its start; a planned round tour gets a new one, the old file saved', async () => {

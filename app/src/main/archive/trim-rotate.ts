@@ -3,27 +3,18 @@
 // profile fits only that point series), and the file as it was is first kept in the user-data
 // folder: a cut-off stretch of recording cannot be typed in again.
 import { TrackToolsJs } from '../../core/track-tools.ts';
-import { collectionPath } from '../../shared/folders.ts';
+import { storedPath } from '../../shared/folders.ts';
 import type { TrimSummary } from '../../shared/archive-types.ts';
 import { sha256 } from '../hash.ts';
 import { joinPath } from '../storage/index.ts';
 import { creatorOf, measureTrack, sourceOf } from '../tracks/measure.ts';
 import { trimTrack } from '../tracks/trim.ts';
 import type { TrackArchive } from './archive.ts';
-import { checkFileName, utf8Length } from './names.ts';
-import {
-  changedForRotateSentence,
-  changedForTrimSentence,
-  pointsNotRestoredSentence,
-  pointsRestoredSentence,
-  recordingsStaySentence,
-} from './sentences.ts';
-import { GPX_CONTENT_TYPE, readFresh, replaceEntry, replaceVerified } from './writes.ts';
+import { utf8Length } from './names.ts';
+import { changedForRotateSentence, changedForTrimSentence, recordingsStaySentence } from './sentences.ts';
+import { GPX_CONTENT_TYPE, readFresh, replaceEntry, replaceVerified, requireTour } from './writes.ts';
 
 export type { TrimSummary } from '../../shared/archive-types.ts';
-
-const pointsMismatch = (restored: boolean, backup: string): string =>
-  restored ? pointsRestoredSentence(backup) : pointsNotRestoredSentence(backup);
 
 const digest = (text: string): string => sha256(Buffer.from(text, 'utf8'));
 
@@ -34,9 +25,9 @@ export async function trim(
   range: { from: number; to: number },
   options: { expectedSha?: string | null; dryRun?: boolean } = {},
 ): Promise<TrimSummary> {
-  const path = collectionPath(folder);
-  checkFileName(fileName);
-  const text = await readFresh(archive, path, fileName);
+  const path = storedPath(folder);
+  await requireTour(archive, path, fileName);
+  const { text, version } = await readFresh(archive, path, fileName);
   if (options.expectedSha && digest(text) !== options.expectedSha) {
     // The profile shows the new version when it is opened again, and the next attempt can succeed.
     await archive.files.followCache(path, fileName, text);
@@ -61,10 +52,10 @@ export async function trim(
     fileName,
     path: joinPath(path, fileName),
     before: text,
+    read: version,
     after: cut.xml,
     contentType: GPX_CONTENT_TYPE,
     kind: 'trimmed',
-    mismatch: pointsMismatch,
   });
   await archive.files.followCache(path, fileName, cut.xml);
   await replaceEntry(archive, path, fileName, summary.after);
@@ -98,9 +89,9 @@ export async function rotate(
   start: number,
   options: { expectedSha?: string | null } = {},
 ): Promise<{ backupName: string }> {
-  const path = collectionPath(folder);
-  checkFileName(fileName);
-  const text = await readFresh(archive, path, fileName);
+  const path = storedPath(folder);
+  await requireTour(archive, path, fileName);
+  const { text, version } = await readFresh(archive, path, fileName);
   if (options.expectedSha && digest(text) !== options.expectedSha)
     throw new Error(changedForRotateSentence());
   // A recording's times are measurements: its order is what happened.
@@ -117,10 +108,10 @@ export async function rotate(
     fileName,
     path: joinPath(path, fileName),
     before: text,
+    read: version,
     after: turned,
     contentType: GPX_CONTENT_TYPE,
     kind: 'rotated',
-    mismatch: pointsMismatch,
   });
   await archive.files.followCache(path, fileName, turned);
   const info = measureTrack(turned, { fileName, sizeBytes: utf8Length(turned), modifiedMillis: Date.now() });

@@ -10,6 +10,8 @@ import {
   wrapStore,
   SIMULATED_FAILURE,
 } from '../storage/testing/faulty-store.ts';
+import { sha256 } from '../hash.ts';
+import type { StoreCall } from '../storage/testing/faulty-store.ts';
 import { decodeIndex } from '../tracks/measure.ts';
 import { readMeta } from '../tracks/gpx-read.ts';
 import { setLanguage } from '../texts.ts';
@@ -71,16 +73,19 @@ for (const backend of backends()) {
         assert.deepEqual(await namesIn(place.store, '2026'), ['Tour.gpx', 'index.json']);
       });
 
-      test('tampered bytes: the wrong copy is removed and nothing counts as published', async () => {
+      test('tampered bytes: nothing counts as published, and the file stays for the user to check', async () => {
         const place = await backend.place();
         const tampering = tamperingStore(place.store, {
           write: (text) => text.replace('<name>', '<name>X'),
           paths: (path) => path.endsWith('.gpx'),
         });
-        await assert.rejects(place.archive(tampering).publish('2026', 'Tour.gpx', plannedGpx('T')), {
-          message: /something different .*“Tour\.gpx”, so that copy was removed again/,
+        const recorded = recordingStore(tampering);
+        await assert.rejects(place.archive(recorded).publish('2026', 'Tour.gpx', plannedGpx('T')), {
+          message: /something different .*“Tour\.gpx” — please check that file/,
         });
-        assert.deepEqual(await namesIn(place.store, '2026'), []);
+        // By now the name may hold another writer's upload: it is never deleted.
+        assert.ok(!recorded.calls.some((c) => c.operation === 'delete' || c.operation === 'deleteVersion'));
+        assert.deepEqual(await namesIn(place.store, '2026'), ['Tour.gpx']);
       });
 
       test('all 99 names taken: refused, nothing written', async () => {
@@ -128,19 +133,36 @@ for (const backend of backends()) {
         assert.deepEqual(await archive.saveMeta('2026', 'Tour.gpx', {}), { changed: false });
       });
 
-      test('tampered bytes: the old version is put back and the answer says nothing changed', async () => {
+      test('a read-back that differs puts nothing back: both texts are kept and named', async () => {
         const place = await backend.place();
         await place.store.makeFolder('2026');
         const original = recordedGpx('Only copy');
         await place.store.putText('2026/Tour.gpx', original, GPX);
-        let writes = 0;
-        const onceTampering = tamperingStore(place.store, {
-          write: (text) => (writes++ === 0 ? text.replace('<trkseg>', '<trkseg><!-- lost -->') : text),
+        const tampering = tamperingStore(place.store, {
+          write: (text) => text.replace('<trkseg>', '<trkseg><!-- lost -->'),
         });
-        await assert.rejects(place.archive(onceTampering).saveMeta('2026', 'Tour.gpx', { name: 'Edited' }), {
-          message: 'The server returned something different from what was written — nothing changed',
-        });
-        assert.equal(await place.store.getText('2026/Tour.gpx'), original);
+        const recorded = recordingStore(tampering);
+        const failure = await place
+          .archive(recorded)
+          .saveMeta('2026', 'Tour.gpx', { name: 'Edited' })
+          .then(
+            () => null,
+            (error: Error) => error.message,
+          );
+        const named =
+          /the version before the change is kept at (.+), and what the storage holds now at (.+)\.$/.exec(
+            failure ?? '',
+          );
+        assert.ok(named, failure ?? 'no failure');
+        assert.equal(readFileSync(named[1]!, 'utf8'), original);
+        const now = (await place.store.getText('2026/Tour.gpx'))!;
+        assert.equal(readFileSync(named[2]!, 'utf8'), now);
+        assert.match(now, /<!-- lost -->/, 'the storage is left as it is');
+        assert.equal(recorded.calls.filter((c) => c.operation === 'replaceText').length, 1, 'no put-back');
+        assert.ok(
+          !recorded.calls.some((c) => c.operation === 'putText' && String(c.args[0]).endsWith('.gpx')),
+        );
+        assert.doesNotMatch(failure!, /nothing changed/);
         assert.equal(
           await place.store.getText('2026/index.json'),
           null,
@@ -148,35 +170,46 @@ for (const backend of backends()) {
         );
       });
 
-      test('a storage that keeps tampering: the answer names the saved copy instead of claiming no change', async () => {
+      test('a read-back that fails puts nothing back either and names the kept copy', async () => {
         const place = await backend.place();
         await place.store.makeFolder('2026');
         const original = recordedGpx('Only copy');
         await place.store.putText('2026/Tour.gpx', original, GPX);
-        const tampering = tamperingStore(place.store, {
-          write: (text) => text.replace('<trk>', '<trk><!-- x -->'),
+        let edited = false;
+        const blind = wrapStore(place.store, async (call, proceed) => {
+          if (call.operation === 'replaceText') edited = true;
+          if (edited && (call.operation === 'remoteHash' || call.operation === 'getText'))
+            throw new Error(SIMULATED_FAILURE);
+          return proceed();
         });
         const failure = await place
-          .archive(tampering)
+          .archive(blind)
           .saveMeta('2026', 'Tour.gpx', { name: 'Edited' })
           .then(
             () => null,
             (error: Error) => error.message,
           );
-        assert.match(failure!, /could not be put back\. A copy of it is at (.+)\.$/);
-        const backup = /A copy of it is at (.+)\.$/.exec(failure!)![1]!;
-        assert.equal(readFileSync(backup, 'utf8'), original);
+        const named =
+          /could not be read back\. It is left as it is; the version before the change is kept at (.+)\.$/.exec(
+            failure ?? '',
+          );
+        assert.ok(named, failure ?? 'no failure');
+        assert.equal(readFileSync(named[1]!, 'utf8'), original);
+        assert.equal(readMeta((await place.store.getText('2026/Tour.gpx'))!).name, 'Edited');
       });
 
       test('lost answers and refused puts', async () => {
         const place = await backend.place();
         await place.store.makeFolder('2026');
         await place.store.putText('2026/Tour.gpx', recordedGpx('A'), GPX);
-        const lost = failingAfterStore(place.store, { operations: ['putText'], when: (_c, i) => i === 0 });
+        const lost = failingAfterStore(place.store, {
+          operations: ['replaceText'],
+          when: (_c, i) => i === 0,
+        });
         assert.equal((await place.archive(lost).saveMeta('2026', 'Tour.gpx', { name: 'B' })).changed, true);
         assert.equal(readMeta((await place.store.getText('2026/Tour.gpx'))!).name, 'B');
 
-        const refused = failingStore(place.store, { operations: ['putText'] });
+        const refused = failingStore(place.store, { operations: ['replaceText'] });
         await assert.rejects(place.archive(refused).saveMeta('2026', 'Tour.gpx', { name: 'C' }), {
           message: SIMULATED_FAILURE,
         });
@@ -251,14 +284,172 @@ for (const backend of backends()) {
         await place.archive().publish('2026', 'Tour.gpx', plannedGpx('T'));
         const recorded = recordingStore(place.store);
         assert.equal(await place.archive(recorded).remove('2026', 'Tour.gpx'), true);
-        const writes = recorded.calls.filter((c) => c.operation === 'delete' || c.operation === 'putText');
+        const writes = recorded.calls.filter(
+          (c) => c.operation === 'deleteVersion' || c.operation === 'putText',
+        );
         assert.deepEqual(
           writes.map((c) => [c.operation, c.args[0]]),
           [
-            ['delete', '2026/Tour.gpx'],
+            ['deleteVersion', '2026/Tour.gpx'],
             ['putText', '2026/index.json'],
           ],
         );
+      });
+    });
+
+    describe('another writer between the read and the write', () => {
+      const MEANWHILE =
+        /was changed in the storage in the meantime, so nothing was written\. Please open the tour again\./;
+      const digestOf = (bytes: Buffer | string) =>
+        sha256(Buffer.isBuffer(bytes) ? bytes : Buffer.from(bytes, 'utf8'));
+
+      /** A store through which the phone uploads its version right before the chosen call. */
+      const racing = (
+        place: Awaited<ReturnType<typeof backend.place>>,
+        on: StoreCall['operation'],
+        phone: string,
+      ) => {
+        let done = false;
+        return wrapStore(place.store, async (call, proceed) => {
+          if (call.operation === on && !done && String(call.args[0]).endsWith('Tour.gpx')) {
+            done = true;
+            await place.store.putText(call.args[0] as string, phone, GPX);
+          }
+          return proceed();
+        });
+      };
+
+      // Apache gives a weak ETag for a file changed less than a second ago and a strong one
+      // later: the first is compared by its bytes, the second by If-Match.
+      const ages = backend.name === 'WebDAV' ? [0, 1100] : [0];
+      for (const age of ages) {
+        test(`a header edit leaves the phone's upload and says so (file ${age} ms old)`, async () => {
+          const place = await backend.place();
+          const archive = place.archive();
+          await archive.publish('2026', 'Tour.gpx', recordedGpx('Before'));
+          const indexBefore = await place.store.getText('2026/index.json');
+          if (age) await new Promise((resolve) => setTimeout(resolve, age));
+          const phone = recordedGpx('Uploaded by the phone', 7);
+          await assert.rejects(
+            place.archive(racing(place, 'replaceText', phone)).saveMeta('2026', 'Tour.gpx', { name: 'Mine' }),
+            { message: MEANWHILE },
+          );
+          assert.equal(digestOf(await fsp.readFile(place.diskPath('2026/Tour.gpx'))), digestOf(phone));
+          assert.equal(await place.store.getText('2026/index.json'), indexBefore, 'the index is untouched');
+          assert.deepEqual(await namesIn(place.store, '2026'), ['Tour.gpx', 'index.json']);
+        });
+      }
+
+      test('with nobody else writing, an edit, a rename and a deletion of settled files go through', async () => {
+        const place = await backend.place();
+        const archive = place.archive();
+        for (const name of ['Edit.gpx', 'Rename.gpx', 'Delete.gpx'])
+          await archive.publish('2026', name, recordedGpx(name));
+        // On WebDAV this gives the files a strong ETag, which the conditional requests name.
+        if (backend.name === 'WebDAV') await new Promise((resolve) => setTimeout(resolve, 1100));
+        assert.equal((await archive.saveMeta('2026', 'Edit.gpx', { name: 'Edited' })).changed, true);
+        assert.equal((await archive.renameFile('2026', 'Rename.gpx', 'Renamed')).renamed, true);
+        assert.equal(await archive.remove('2026', 'Delete.gpx'), true);
+        assert.deepEqual(await namesIn(place.store, '2026'), ['Edit.gpx', 'Renamed.gpx', 'index.json']);
+        assert.match((await place.store.getText('2026/Edit.gpx'))!, /<name>Edited<\/name>/);
+      });
+
+      test('a rename whose source the phone replaced keeps the upload under its name and takes its copy back', async () => {
+        const place = await backend.place();
+        await place.archive().publish('2026', 'Tour.gpx', recordedGpx('Before'));
+        const phone = recordedGpx('Uploaded by the phone', 7);
+        await assert.rejects(
+          place.archive(racing(place, 'deleteVersion', phone)).renameFile('2026', 'Tour.gpx', 'Kaisertal'),
+          { message: MEANWHILE },
+        );
+        assert.equal(digestOf(await fsp.readFile(place.diskPath('2026/Tour.gpx'))), digestOf(phone));
+        assert.deepEqual(await namesIn(place.store, '2026'), ['Tour.gpx', 'index.json']);
+      });
+
+      test('a deletion leaves an upload that arrived after the look', async () => {
+        const place = await backend.place();
+        await place.archive().publish('2026', 'Tour.gpx', recordedGpx('Before'));
+        const phone = recordedGpx('Uploaded by the phone', 7);
+        await assert.rejects(
+          place.archive(racing(place, 'deleteVersion', phone)).remove('2026', 'Tour.gpx'),
+          {
+            message: MEANWHILE,
+          },
+        );
+        assert.equal(digestOf(await fsp.readFile(place.diskPath('2026/Tour.gpx'))), digestOf(phone));
+        assert.equal(decodeIndex(await place.store.getText('2026/index.json')).length, 1);
+      });
+
+      test('a tour description saved while another computer wrote tours.json keeps that text', async () => {
+        const place = await backend.place();
+        await place.archive().saveTourDescription('Alpen', 'first');
+        const other =
+          '{\n  "v": 1,\n  "tours": {\n    "Dolomiten": {\n      "desc": "from the other computer"\n    }\n  }\n}\n';
+        let done = false;
+        const store = wrapStore(place.store, async (call, proceed) => {
+          if (call.operation === 'replaceText' && !done) {
+            done = true;
+            await place.store.putText('tours.json', other);
+          }
+          return proceed();
+        });
+        await assert.rejects(place.archive(store).saveTourDescription('Alpen', 'second'), {
+          message: MEANWHILE,
+        });
+        assert.equal(await place.store.getText('tours.json'), other);
+      });
+    });
+
+    describe('only tours are touched', () => {
+      test('other files, hidden names and too deep targets are refused with a sentence, and stay', async () => {
+        const place = await backend.place();
+        const archive = place.archive();
+        await archive.saveTourDescription('Alpen', 'typed by hand');
+        await archive.publish('2026', 'Tour.gpx', plannedGpx('T'));
+        await place.store.putText('2026/notes.txt', 'my notes');
+        await place.store.makeFolder('2026/Folder.gpx');
+        const toursBefore = await place.store.getText('tours.json');
+        const refusals: Array<[string, () => Promise<unknown>, RegExp]> = [
+          [
+            'move tours.json',
+            () => archive.moveTrack('', 'tours.json', '2024'),
+            /is not a tour of this folder/,
+          ],
+          ['delete tours.json', () => archive.remove('', 'tours.json'), /is not a tour of this folder/],
+          ['delete an index', () => archive.remove('2026', 'index.json'), /is not a tour/],
+          ['delete a text file', () => archive.remove('2026', 'notes.txt'), /is not a tour/],
+          ['delete a folder named like a tour', () => archive.remove('2026', 'Folder.gpx'), /is not a tour/],
+          ['delete a tour that is not there', () => archive.remove('2026', 'Missing.gpx'), /is not a tour/],
+          ['edit a text file', () => archive.saveMeta('2026', 'notes.txt', { name: 'x' }), /is not a tour/],
+          ['rename a text file', () => archive.renameFile('2026', 'notes.txt', 'notes2'), /is not a tour/],
+          ['trim an index', () => archive.trim('2026', 'index.json', { from: 0, to: 1 }), /is not a tour/],
+          ['rotate a text file', () => archive.rotate('2026', 'notes.txt', 1), /is not a tour/],
+          [
+            'move six levels deep',
+            () => archive.moveTrack('2026', 'Tour.gpx', 'a/b/c/d/e/f'),
+            /More than 5 levels/,
+          ],
+          [
+            'rename to a hidden name',
+            () => archive.renameFile('2026', 'Tour.gpx', '.Tour'),
+            /begins with a dot/,
+          ],
+          [
+            'publish a hidden name',
+            () => archive.publish('2026', '.Hidden.gpx', plannedGpx('H')),
+            /begins with a dot/,
+          ],
+        ];
+        for (const [name, run, message] of refusals) await assert.rejects(run(), { message }, name);
+        assert.equal(await place.store.getText('tours.json'), toursBefore);
+        assert.equal(await place.store.getText('2026/notes.txt'), 'my notes');
+        assert.deepEqual(await namesIn(place.store, '2026'), [
+          'Folder.gpx',
+          'Tour.gpx',
+          'index.json',
+          'notes.txt',
+        ]);
+        assert.equal(await place.store.exists('2024'), false);
       });
     });
 

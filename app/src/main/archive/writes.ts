@@ -3,46 +3,57 @@
 //   publishing takes a free name, a move or rename never replaces an existing name;
 // - the file goes first, the indexes after it (an index that is wrong is mended by the next
 //   listing, a file in the wrong place is not);
-// - an edit reads the file fresh, keeps a copy of it in the user-data folder, writes, reads the
-//   digest back and compares; a mismatch puts the old text back where it can and says so;
+// - an edit reads the file fresh with its version, keeps a copy of it in the user-data folder,
+//   replaces it only while the storage still holds that version (a phone may upload at any
+//   moment), reads the digest back and compares; a mismatch leaves the storage as it is, since
+//   it may hold another writer's version by then, and keeps both texts on this computer;
+// - only files the folder's listing shows as tours are touched;
 // - a file that is not UTF-8 is never edited.
 import {
-  collectionChain,
   collectionPath,
   collectionSegments,
   isRecordingYear,
+  storedChain,
+  storedPath,
   variantName,
 } from '../../shared/folders.ts';
 import type { MoveAnswer, RenameAnswer, SaveMetaAnswer } from '../../shared/archive-types.ts';
 import type { TrackInfo, TrackMetaChange } from '../../shared/track-types.ts';
 import { menschlich } from '../errors.ts';
 import { sha256 } from '../hash.ts';
-import { DEFAULT_CONTENT_TYPE, joinPath, type StoreEntry } from '../storage/index.ts';
+import {
+  DEFAULT_CONTENT_TYPE,
+  joinPath,
+  type StoreEntry,
+  type StoreVersion,
+  type VersionedText,
+} from '../storage/index.ts';
 import { applyMeta } from '../tracks/gpx-write.ts';
 import { decodeIndex, encodeIndex, measureTrack } from '../tracks/measure.ts';
 import type { TrackArchive } from './archive.ts';
 import type { CopyKind } from './mirrors.ts';
 import { INDEX_NAME, checkFileName, isGpxName, utf8Length } from './names.ts';
 import {
-  editNotRestoredSentence,
-  editRestoredSentence,
+  changedMeanwhileSentence,
+  copyNotConfirmedSentence,
   folderNeedsNameSentence,
   folderNotCreatedSentence,
   folderNotRemovedSentence,
   goneSentence,
+  hiddenNameSentence,
   moveTakenSentence,
   nameTakenSentence,
   noFolderSentence,
-  notDeletedSentence,
+  notATourSentence,
   notEmptySentence,
   notUtf8Sentence,
   otherFilesSentence,
   publishMismatchSentence,
   renameExistsSentence,
-  renameMismatchSentence,
   subfoldersSentence,
   tooDeepSentence,
-  uncertainSentence,
+  unknownOutcomeSentence,
+  writtenNotConfirmedSentence,
   yearReservedSentence,
   yearStaysSentence,
 } from './sentences.ts';
@@ -122,20 +133,33 @@ export interface VerifiedEdit {
   fileName: string;
   /** The storage path of the file. */
   path: string;
-  /** The text as just read from the storage. */
+  /** The text as just read from the storage, with the version it had. */
   before: string;
+  read: StoreVersion;
   after: string;
   contentType: string;
   kind: CopyKind;
-  /** The sentence of a mismatch, given whether the old text stands in the storage again. */
-  mismatch: (restored: boolean, backup: string) => string;
+}
+
+/** Keeps what the storage holds now as a local copy; its path, or null when it cannot be read. */
+async function keepCurrent(archive: TrackArchive, edit: VerifiedEdit): Promise<string | null> {
+  try {
+    const found = await archive.store.getText(edit.path);
+    if (found === null) return null;
+    return (await archive.files.saveCopy(edit.kind, edit.folder, edit.fileName, found, '(server) ')).backup;
+  } catch (error) {
+    console.warn('Serverstand nicht gesichert:', messageOf(error));
+    return null;
+  }
 }
 
 /**
  * Replaces a stored file with a verified write, after a copy of the old text was kept in the
- * user-data folder (failing before anything is written when the copy cannot be made). On a
- * mismatch, or a failed put that may have changed the file, what the storage returned is kept
- * too and the old text is put back and verified where that works.
+ * user-data folder (failing before anything is written when the copy cannot be made). The
+ * replace happens only while the storage holds the version that was read; otherwise nothing is
+ * written and the user is asked to open the tour again. When the outcome cannot be confirmed,
+ * nothing is put back (the storage may hold a phone's upload by then): what it holds now is kept
+ * as a second copy, and the sentence names both.
  */
 export async function replaceVerified(
   archive: TrackArchive,
@@ -143,50 +167,60 @@ export async function replaceVerified(
 ): Promise<{ backup: string; backupName: string }> {
   const copy = await archive.files.saveCopy(edit.kind, edit.folder, edit.fileName, edit.before);
   const wanted = digest(edit.after);
-  const old = digest(edit.before);
-  let failure: unknown = null;
+  let result: 'done' | 'changed';
   try {
-    await archive.store.putText(edit.path, edit.after, edit.contentType);
+    result = await archive.store.replaceText(edit.path, edit.after, edit.read, edit.contentType);
   } catch (error) {
-    failure = error;
+    const now = await hashOrNull(archive, edit.path);
+    // The answer was lost but the bytes arrived.
+    if (now === wanted) return copy;
+    // The old bytes still stand: nothing changed, the store's sentence says why.
+    if (now === edit.read.sha256) throw error;
+    const current = await keepCurrent(archive, edit);
+    throw new Error(unknownOutcomeSentence(menschlich(error), copy.backup, current), { cause: error });
   }
-  const now = await hashOrNull(archive, edit.path);
-  if (now === wanted) return copy;
-  // The put failed and the old bytes still stand: nothing changed, the store's sentence says why.
-  if (failure !== null && now === old) throw failure;
-
-  // From here the file may have changed: keep what the storage holds, then put the old text back.
-  try {
-    const found = await archive.store.getText(edit.path);
-    if (found !== null && found !== edit.before) {
-      await archive.files.saveCopy(edit.kind, edit.folder, edit.fileName, found, '(server) ');
-    }
-  } catch (error) {
-    console.warn('Serverstand nicht gesichert:', messageOf(error));
-  }
-  let restored = false;
-  try {
-    await archive.store.putText(edit.path, edit.before, edit.contentType);
-    restored = (await hashOrNull(archive, edit.path)) === old;
-  } catch (error) {
-    console.warn('Alter Stand nicht zurückgeschrieben:', messageOf(error));
-  }
-  if (failure !== null)
-    throw restored ? failure : new Error(uncertainSentence(menschlich(failure), copy.backup));
-  throw new Error(edit.mismatch(restored, copy.backup));
+  if (result === 'changed') throw new Error(changedMeanwhileSentence(edit.fileName));
+  if ((await hashOrNull(archive, edit.path)) === wanted) return copy;
+  throw new Error(writtenNotConfirmedSentence(copy.backup, await keepCurrent(archive, edit)));
 }
 
-/** The sentence of a header edit whose read-back differed. */
-export const editMismatch = (restored: boolean, backup: string): string =>
-  restored ? editRestoredSentence() : editNotRestoredSentence(backup);
-
-/** The file fresh from the storage; refused when it is gone or not UTF-8. */
-export async function readFresh(archive: TrackArchive, folder: string, fileName: string): Promise<string> {
-  const text = await archive.store.getText(joinPath(folder, fileName));
-  if (text === null) throw new Error(goneSentence(fileName));
+/** The file fresh from the storage with its version; refused when it is gone or not UTF-8. */
+export async function readFresh(
+  archive: TrackArchive,
+  folder: string,
+  fileName: string,
+): Promise<VersionedText> {
+  const read = await archive.store.getVersioned(joinPath(folder, fileName));
+  if (read === null) throw new Error(goneSentence(fileName));
   // The store decodes as UTF-8: other bytes show as U+FFFD and would come back replaced.
-  if (text.includes('\ufffd')) throw new Error(notUtf8Sentence(fileName));
-  return text;
+  if (read.text.includes('\ufffd')) throw new Error(notUtf8Sentence(fileName));
+  return read;
+}
+
+/**
+ * The folder's listing entry of a tour: delete, move, rename, save, trim and rotate act only on
+ * files the listing shows as tours, never on `tours.json`, an index or another file of the user's.
+ */
+export async function requireTour(
+  archive: TrackArchive,
+  folder: string,
+  fileName: string,
+): Promise<StoreEntry> {
+  checkFileName(fileName);
+  if (!isGpxName(fileName) || isHiddenName(fileName)) throw new Error(notATourSentence(fileName));
+  const entry = (await archive.store.list(folder)).find((item) => item.name === fileName);
+  if (!entry || entry.isFolder) throw new Error(notATourSentence(fileName));
+  return entry;
+}
+
+/** Names a listing hides (the local folder hides them, and so do the phones). */
+export const isHiddenName = (name: string): boolean => name.startsWith('.');
+
+/** A new tour name: a clean name the listing will show. */
+function checkNewName(name: string): string {
+  checkFileName(name);
+  if (isHiddenName(name)) throw new Error(hiddenNameSentence(name));
+  return name;
 }
 
 // ---- indexes ----
@@ -200,7 +234,7 @@ export async function knownEntries(
   folder: string,
   listing?: readonly StoreEntry[],
 ): Promise<TrackInfo[]> {
-  const path = collectionPath(folder);
+  const path = storedPath(folder);
   let stored: TrackInfo[] = [];
   const listed = !listing || listing.some((entry) => !entry.isFolder && entry.name === INDEX_NAME);
   if (listed) {
@@ -223,7 +257,7 @@ export async function publishIndex(
   folder: string,
   entries: readonly TrackInfo[],
 ): Promise<void> {
-  const path = collectionPath(folder);
+  const path = storedPath(folder);
   const sorted = [...entries].sort((a, b) => german.compare(a.fileName, b.fileName));
   try {
     await archive.files.writeIndexMirror(path, sorted);
@@ -252,7 +286,7 @@ export async function replaceEntry(
 // ---- folders ----
 
 export async function ensureCollection(archive: TrackArchive, folder: string): Promise<void> {
-  const chain = collectionChain(folder);
+  const chain = storedChain(folder);
   for (const step of chain) {
     if (!(await archive.store.makeFolder(step))) throw new Error(folderNotCreatedSentence(step));
   }
@@ -286,7 +320,7 @@ function removalRefusal(folder: string, listing: readonly StoreEntry[]): string 
 }
 
 export async function deleteCollection(archive: TrackArchive, folder: string): Promise<{ removed: true }> {
-  const path = collectionPath(folder);
+  const path = storedPath(folder);
   if (path === '') throw new Error(noFolderSentence());
   if (isRecordingYear(path)) throw new Error(yearStaysSentence());
   const listing = await archive.store.list(path);
@@ -316,9 +350,9 @@ export async function publish(
   fileName: string,
   text: string,
 ): Promise<PublishAnswer> {
-  const path = collectionPath(folder);
+  const path = storedPath(folder);
   if (path === '') throw new Error(noFolderSentence());
-  checkFileName(fileName);
+  checkNewName(fileName);
   await ensureCollection(archive, path);
   const listing = await archive.store.list(path);
   const taken = new Set(listing.map((entry) => nameKey(entry.name)));
@@ -333,9 +367,9 @@ export async function publish(
       continue;
     }
     if (result === 'mismatch') {
-      // The copy is ours (made create-only a moment ago) and wrong; the source is still here.
-      const removed = await archive.store.delete(joinPath(path, name)).catch(() => false);
-      throw new Error(publishMismatchSentence(name, removed));
+      // Made create-only a moment ago, but it may already be another writer's: it stays, and
+      // the source is still on this computer.
+      throw new Error(publishMismatchSentence(name, false));
     }
     chosen = name;
   }
@@ -357,10 +391,13 @@ export async function moveTrack(
   fileName: string,
   to: string,
 ): Promise<MoveAnswer> {
-  const source = collectionPath(from);
-  const target = collectionPath(to);
+  const source = storedPath(from);
+  const target = storedPath(to);
   checkFileName(fileName);
   if (source === target) return { moved: false };
+  if (collectionSegments(target).length > MAX_FOLDER_LEVELS)
+    throw new Error(tooDeepSentence(MAX_FOLDER_LEVELS));
+  await requireTour(archive, source, fileName);
   await ensureCollection(archive, target);
   const fromPath = joinPath(source, fileName);
   const toPath = joinPath(target, fileName);
@@ -395,9 +432,9 @@ export async function saveMeta(
   fileName: string,
   change: TrackMetaChange,
 ): Promise<SaveMetaAnswer> {
-  const path = collectionPath(folder);
-  checkFileName(fileName);
-  const before = await readFresh(archive, path, fileName);
+  const path = storedPath(folder);
+  await requireTour(archive, path, fileName);
+  const { text: before, version } = await readFresh(archive, path, fileName);
   const after = applyMeta(before, change);
   if (after === null || after === before) return { changed: false };
   await replaceVerified(archive, {
@@ -405,10 +442,10 @@ export async function saveMeta(
     fileName,
     path: joinPath(path, fileName),
     before,
+    read: version,
     after,
     contentType: GPX_CONTENT_TYPE,
     kind: 'edited',
-    mismatch: editMismatch,
   });
   await archive.files.followCache(path, fileName, after);
   const info = measureTrack(after, { fileName, sizeBytes: utf8Length(after), modifiedMillis: Date.now() });
@@ -425,22 +462,26 @@ export async function renameFile(
   fileName: string,
   newName: string,
 ): Promise<RenameAnswer> {
-  const path = collectionPath(folder);
-  checkFileName(fileName);
-  const target = checkFileName(renameTarget(String(newName ?? '').trim()));
+  const path = storedPath(folder);
+  const target = checkNewName(renameTarget(String(newName ?? '').trim()));
   if (target === fileName) return { renamed: false, fileName };
+  await requireTour(archive, path, fileName);
   const targetPath = joinPath(path, target);
   if ((await archive.store.exists(targetPath)) === true) throw new Error(renameExistsSentence(target));
-  const text = await readFresh(archive, path, fileName);
+  const { text, version } = await readFresh(archive, path, fileName);
   // A copy, a check and a deletion, never a move: there is no moment at which the file can be
   // found under neither name. Create-only, so an unsure `exists` can never lead to a replacement.
   const copied = await createVerified(archive, targetPath, text, GPX_CONTENT_TYPE);
   if (copied === 'taken') throw new Error(renameExistsSentence(target));
-  if (copied === 'mismatch') {
-    await archive.store.delete(targetPath).catch(() => false);
-    throw new Error(renameMismatchSentence());
+  // The new name may already hold another writer's file by now: it stays for the user to check.
+  if (copied === 'mismatch') throw new Error(copyNotConfirmedSentence(target));
+  // The old name goes only while it holds what was copied: a phone's upload there stays, and so
+  // does the copy, which is ours and is taken back only while it is unchanged.
+  const gone = await archive.store.deleteVersion(joinPath(path, fileName), version);
+  if (gone === 'changed') {
+    await archive.store.deleteVersion(targetPath, { sha256: digest(text), tag: null }).catch(() => 'changed');
+    throw new Error(changedMeanwhileSentence(fileName));
   }
-  if (!(await archive.store.delete(joinPath(path, fileName)))) throw new Error(notDeletedSentence(fileName));
   await archive.files.followCache(path, target, text);
   await archive.files.removeCache(path, fileName);
   const known = await knownEntries(archive, path);
@@ -456,10 +497,14 @@ export async function renameFile(
 }
 
 export async function remove(archive: TrackArchive, folder: string, fileName: string): Promise<true> {
-  const path = collectionPath(folder);
-  checkFileName(fileName);
+  const path = storedPath(folder);
+  await requireTour(archive, path, fileName);
+  const filePath = joinPath(path, fileName);
   // The file first: in the other order the next listing would find it and bring the tour back.
-  if (!(await archive.store.delete(joinPath(path, fileName)))) throw new Error(notDeletedSentence(fileName));
+  // Deleted only as the version read just now: an upload arriving in between stays.
+  const read = await archive.store.getVersioned(filePath);
+  if (read !== null && (await archive.store.deleteVersion(filePath, read.version)) === 'changed')
+    throw new Error(changedMeanwhileSentence(fileName));
   const known = await knownEntries(archive, path);
   await publishIndex(
     archive,

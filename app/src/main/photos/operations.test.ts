@@ -44,11 +44,8 @@ async function program(found = true) {
   ctx.setSettings(await Settings.open(userData, { secrets: shell.secrets, mapSourceFile }));
   await ctx.settings.update({ timeZone: 'Europe/Berlin' });
   registerPhotoOperations(ctx);
-  ctx.exiftoolReady.replace(
-    (found ? probe('', { script: noScript }) : Promise.resolve(null)).then(
-      (info) => (ctx.exiftoolInfo = info),
-    ),
-  );
+  ctx.exiftool.useProbe(found ? (path) => probe(path, { script: noScript }) : async () => null);
+  void ctx.exiftool.probe('');
   const window = (await shell.createWindow({} as never)) as ScriptedWindow;
   ctx.setWindow(window);
   const call = async <T>(channel: string, ...args: unknown[]) =>

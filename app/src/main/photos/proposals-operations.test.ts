@@ -164,7 +164,7 @@ describe('photos.forFlight', () => {
       localFolder: tempDir('store'),
       timeZone: 'Europe/Berlin',
     } as never);
-    app.ctx.exiftoolInfo = await probe('');
+    await app.ctx.exiftool.probe('');
     const store = app.ctx.safeStore()!;
     await store.makeFolder('2026');
     await store.putText('2026/Walk.gpx', walk, 'application/gpx+xml');
@@ -228,15 +228,16 @@ describe('photos.forFlight', () => {
       ok: false,
       error: '“relative/folder” is not a folder path',
     });
-    const saved = app.ctx.exiftoolInfo;
-    app.ctx.exiftoolInfo = null;
+    app.ctx.exiftool.useProbe(async () => null);
+    await app.ctx.exiftool.probe('');
     try {
       assert.deepEqual(await app.call('photos:forFlight', days, []), {
         ok: false,
         error: 'ExifTool was not found — photos cannot be read without it',
       });
     } finally {
-      app.ctx.exiftoolInfo = saved;
+      app.ctx.exiftool.useProbe(probe);
+      await app.ctx.exiftool.probe('');
     }
   });
 });

@@ -38,7 +38,8 @@ before(async () => {
   });
   bridge.handle('maps:apply', (...args) => {
     calls.push(args);
-    return args.length;
+    // The count of the arguments stands in for the state: this checks the absent `only`.
+    return args.length as never;
   });
   bridge.handle('slope:put', (tx, ty, rgba) => {
     const bytes = rgba as Uint8Array;

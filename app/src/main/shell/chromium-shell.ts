@@ -2,6 +2,7 @@
 // process serves from 127.0.0.1, driven over the debugging protocol on a pipe.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { accessSync, constants, mkdirSync } from 'node:fs';
+import { stat } from 'node:fs/promises';
 import { delimiter, dirname, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { CdpPipe } from './cdp.ts';
@@ -9,9 +10,12 @@ import { PageServer } from './page-server.ts';
 import { bridgeSource } from './bridge-source.ts';
 import { ZenityDialogs } from './zenity-dialogs.ts';
 import { UnavailableSecretStore } from './unavailable-secrets.ts';
+import { lang } from '../texts.ts';
 import type { MenuBarEntry } from '../../shared/wire.ts';
+import { FILE_MARKER, PATH_OF_CHANNEL } from '../../shared/file-path.ts';
 import type {
   ChannelWorker,
+  SchemeAnswerer,
   ConsoleEntry,
   Dialogs,
   MenuItem,
@@ -79,6 +83,16 @@ function desktopLanguages(): { preferred: string[]; locale: string } {
 
 const MAC = process.platform === 'darwin';
 
+/** The browser locale of each language of the program; Chinese is Traditional Chinese. */
+const BROWSER_LOCALES: Record<string, string> = {
+  de: 'de',
+  en: 'en-US',
+  fr: 'fr',
+  es: 'es',
+  it: 'it',
+  zh: 'zh-TW',
+};
+
 /** What a role does when its item names neither label nor shortcut. */
 const ROLES: Record<MenuRole, { label: string; accelerator?: string; nativeKey?: true }> = {
   undo: { label: 'Undo', accelerator: 'CmdOrCtrl+Z', nativeKey: true },
@@ -130,6 +144,53 @@ export class ChromiumShell implements Shell {
     });
     this.dialogs = options.dialogs ?? new ZenityDialogs();
     this.secrets = options.secrets ?? new UnavailableSecretStore();
+    this.workers.set(PATH_OF_CHANNEL, (token) => this.pathOf(token));
+  }
+
+  /** File objects that a page showed to the debugging protocol, by the bridge's token. */
+  private readonly shownFiles = new Map<string, (found: ShownFile) => void>();
+  private readonly pendingFiles = new Map<string, ShownFile>();
+
+  /** A file object a page showed; the path request under its token may come before or after. */
+  fileShown(token: string, found: ShownFile): void {
+    const waiter = this.shownFiles.get(token);
+    if (waiter) waiter(found);
+    else {
+      this.pendingFiles.set(token, found);
+      // A token nobody asks for must not keep the page's object alive.
+      setTimeout(() => {
+        if (this.pendingFiles.get(token) === found) {
+          this.pendingFiles.delete(token);
+          void found.release();
+        }
+      }, 10_000).unref();
+    }
+  }
+
+  private async pathOf(token: unknown): Promise<string> {
+    if (typeof token !== 'string' || !/^[0-9a-f]{32}$/.test(token)) return '';
+    const found =
+      this.pendingFiles.get(token) ??
+      (await new Promise<ShownFile | null>((resolve) => {
+        const timer = setTimeout(() => {
+          this.shownFiles.delete(token);
+          resolve(null);
+        }, 5000);
+        this.shownFiles.set(token, (shown) => {
+          clearTimeout(timer);
+          this.shownFiles.delete(token);
+          resolve(shown);
+        });
+      }));
+    this.pendingFiles.delete(token);
+    if (!found) return '';
+    try {
+      return await found.path();
+    } catch {
+      return '';
+    } finally {
+      void found.release();
+    }
   }
 
   async whenReady(): Promise<void> {
@@ -147,6 +208,10 @@ export class ChromiumShell implements Shell {
   handle(channel: string, worker: ChannelWorker): void {
     if (this.workers.has(channel)) throw new Error(`${channel} has a worker already`);
     this.workers.set(channel, worker);
+  }
+
+  handleScheme(scheme: string, answerer: SchemeAnswerer): void {
+    this.server.handleScheme(scheme, answerer);
   }
 
   get origin(): string {
@@ -173,7 +238,14 @@ export class ChromiumShell implements Shell {
     if (options.devTools) args.push('--auto-open-devtools-for-tabs');
     // Chromium refuses to start as root with its sandbox; our users are not root.
     if (process.getuid?.() === 0) args.push('--no-sandbox', '--test-type');
-    const child = spawn(chromium, args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
+    // The browser's own locale follows the program's language: date fields, number fields and
+    // the page's Intl defaults read it. On Linux Chromium takes it from LANGUAGE, not from --lang.
+    const locale = BROWSER_LOCALES[lang()] ?? 'en-US';
+    args.push(`--lang=${locale}`);
+    const child = spawn(chromium, args, {
+      stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+      env: { ...process.env, LANGUAGE: locale.replace('-', '_') },
+    });
     const window = new ChromiumWindow(child, origin, options, this, this.server);
     this.windows.add(window);
     window.on('closed', () => {
@@ -267,10 +339,9 @@ export class ChromiumShell implements Shell {
     return this.menu;
   }
 
-  async writeClipboardText(text: string): Promise<void> {
-    const window = [...this.windows][0];
-    if (!window) throw new Error('no window');
-    await window.copyToClipboard(text);
+  async writeClipboardText(text: string): Promise<boolean> {
+    const window = [...this.windows].find((w) => !w.isClosed());
+    return window ? window.copyToClipboard(text) : false;
   }
 
   async openExternal(url: string): Promise<void> {
@@ -279,8 +350,13 @@ export class ChromiumShell implements Shell {
     else await runDetached('xdg-open', [url]);
   }
 
+  /** A file is shown in its folder; a folder is opened itself, not its parent. */
   async showItemInFolder(path: string): Promise<void> {
-    await runDetached('xdg-open', [dirname(path)]);
+    const isFolder = await stat(path).then(
+      (info) => info.isDirectory(),
+      () => false,
+    );
+    await runDetached('xdg-open', [isFolder ? path : dirname(path)]);
   }
 
   onOpenFiles(listener: (paths: string[]) => void): void {
@@ -400,6 +476,8 @@ export class ChromiumWindow implements ShellWindow {
     });
     cdp.on('Page.domContentEventFired', (_params, sid) => {
       if (sid !== s || !this.currentUrl.startsWith(this.origin + '/index.html')) return;
+      // A reload (a change of language reloads too) keeps the zoom the user chose.
+      if (this.zoom !== 1) void this.applyZoom().catch(() => {});
       if (!this.readyShown) {
         this.readyShown = true;
         this.emit('ready-to-show');
@@ -409,7 +487,21 @@ export class ChromiumWindow implements ShellWindow {
       if (sid === s && this.currentUrl.startsWith(this.origin + '/index.html')) this.emit('did-finish-load');
     });
     cdp.on('Runtime.consoleAPICalled', (params, sid) => {
-      if (sid === s) this.emitConsole(consoleEntryOf(params));
+      if (sid !== s) return;
+      const args = (params.args as Array<RemoteObject & { objectId?: string }> | undefined) ?? [];
+      if (params.type === 'debug' && args[0]?.value === FILE_MARKER) {
+        // The bridge shows a file object whose path the page asks for; no log line.
+        const objectId = args[2]?.objectId;
+        if (typeof args[1]?.value === 'string' && objectId) {
+          this.shell.fileShown(args[1].value, {
+            path: async () =>
+              (await this.cdp.send<{ path: string }>('DOM.getFileInfo', { objectId }, s)).path,
+            release: () => this.cdp.send('Runtime.releaseObject', { objectId }, s).catch(() => {}),
+          });
+        }
+        return;
+      }
+      this.emitConsole(consoleEntryOf(params));
     });
     cdp.on('Runtime.exceptionThrown', (params, sid) => {
       if (sid === s) this.emitConsole(exceptionEntryOf(params));
@@ -547,15 +639,26 @@ export class ChromiumWindow implements ShellWindow {
     return answer.result.value;
   }
 
-  async copyToClipboard(text: string): Promise<void> {
-    const ok = await this.evaluate(`(() => {
-      const area = document.createElement('textarea');
-      area.value = ${JSON.stringify(text)};
-      area.style.position = 'fixed'; area.style.opacity = '0';
-      document.body.append(area); area.select();
-      const done = document.execCommand('copy'); area.remove(); return done;
-    })()`);
-    if (ok !== true) throw new Error('The clipboard did not take the text.');
+  /**
+   * Writes through the page's clipboard interface (its permission is granted at attach), so
+   * no element of the page is selected and the focus stays where it is; reads the text back
+   * and answers whether the clipboard holds it now.
+   */
+  async copyToClipboard(text: string): Promise<boolean> {
+    await this.cdp
+      .send('Emulation.setFocusEmulationEnabled', { enabled: true }, this.session)
+      .catch(() => {});
+    const written = await this.evaluate(
+      `(async (text) => {
+      try {
+        await navigator.clipboard.writeText(text);
+        return (await navigator.clipboard.readText()) === text;
+      } catch {
+        return false;
+      }
+    })(${JSON.stringify(text)})`,
+    ).catch(() => false);
+    return written === true;
   }
 
   async openDevTools(): Promise<void> {
@@ -576,6 +679,10 @@ export class ChromiumWindow implements ShellWindow {
   async setZoom(change: 'in' | 'out' | 'reset'): Promise<void> {
     this.zoom =
       change === 'reset' ? 1 : Math.min(3, Math.max(0.5, this.zoom * (change === 'in' ? 1.1 : 1 / 1.1)));
+    await this.applyZoom();
+  }
+
+  private async applyZoom(): Promise<void> {
     await this.evaluate(`document.documentElement.style.zoom = ${JSON.stringify(String(this.zoom))}`);
   }
 
@@ -589,6 +696,17 @@ export class ChromiumWindow implements ShellWindow {
       targetId: this.targetId,
     });
     await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+  }
+
+  async focus(): Promise<void> {
+    const { windowId, bounds } = await this.cdp.send<{ windowId: number; bounds: { windowState: string } }>(
+      'Browser.getWindowForTarget',
+      { targetId: this.targetId },
+    );
+    if (bounds.windowState === 'minimized') {
+      await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+    }
+    await this.cdp.send('Page.bringToFront', {}, this.session);
   }
 
   async toggleFullScreen(): Promise<void> {
@@ -645,6 +763,11 @@ export class ChromiumWindow implements ShellWindow {
     if (this.child.exitCode === null) this.child.kill('SIGTERM');
     this.emit('closed');
   }
+}
+
+interface ShownFile {
+  path(): Promise<string>;
+  release(): Promise<unknown>;
 }
 
 interface RemoteObject {

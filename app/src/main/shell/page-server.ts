@@ -17,19 +17,11 @@ import {
   type MenuBarMessage,
   type WireMessage,
 } from '../../shared/wire.ts';
-import type { ChannelWorker } from './shell.ts';
-
-/** The page's content policy: its own files only, and the bridge on its own origin. */
-export const CONTENT_POLICY = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
-  "connect-src 'self'",
-  "worker-src 'self' blob:",
-  "object-src 'none'",
-  "base-uri 'none'",
-].join('; ');
+import type { ChannelWorker, SchemeAnswer, SchemeAnswerer } from './shell.ts';
+import { CONTENT_POLICY } from '../../shared/content-policy.ts';
+import { SCHEME_ROUTE, SCHEME_SECRET_HEADER } from '../../shared/scheme-route.ts';
+import { pipeline } from 'node:stream/promises';
+import { Readable } from 'node:stream';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -63,6 +55,7 @@ export class PageServer {
   private port = 0;
   private menuBar: MenuBarMessage | null = null;
   private progress: number | null = null;
+  private readonly schemes = new Map<string, SchemeAnswerer>();
 
   constructor(private readonly options: PageServerOptions) {}
 
@@ -72,8 +65,22 @@ export class PageServer {
 
   async start(): Promise<string> {
     if (this.server) return this.origin;
-    const server = createServer((req, res) => void this.serve(req, res));
+    const server = createServer((req, res) => {
+      this.serve(req, res).catch((error: unknown) => {
+        // One request must never end the program: answer it and carry on.
+        console.error('Seitenanfrage fehlgeschlagen:', error instanceof Error ? error.message : error);
+        if (!res.headersSent) res.writeHead(500);
+        res.end();
+      });
+    });
     server.on('upgrade', (req, socket, head) => {
+      // A peer that resets the connection must not raise an unhandled error.
+      socket.on('error', () => socket.destroy());
+      if (pathOf(req) === null) {
+        socket.write('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+        socket.destroy();
+        return;
+      }
       if (!this.accepts(req)) {
         socket.write('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
         socket.destroy();
@@ -88,6 +95,11 @@ export class PageServer {
     this.port = (server.address() as AddressInfo).port;
     this.server = server;
     return this.origin;
+  }
+
+  /** Answers the route of one of the program's URL schemes. */
+  handleScheme(scheme: string, answerer: SchemeAnswerer): void {
+    this.schemes.set(scheme, answerer);
   }
 
   /** Sends a notice to every connected page; dropped when none is connected. */
@@ -127,7 +139,7 @@ export class PageServer {
 
   /** The secret travels as the WebSocket sub-protocol; origin and host must be our own. */
   private accepts(req: IncomingMessage): boolean {
-    if (new URL(req.url ?? '/', this.origin).pathname !== BRIDGE_PATH) return false;
+    if (pathOf(req) !== BRIDGE_PATH) return false;
     if (req.headers.origin !== this.origin || req.headers.host !== `127.0.0.1:${this.port}`) return false;
     const offered = (req.headers['sec-websocket-protocol'] ?? '').split(',').map((p) => p.trim());
     const expected = Buffer.from(SECRET_PROTOCOL_PREFIX + this.secret);
@@ -135,6 +147,76 @@ export class PageServer {
       const given = Buffer.from(protocol);
       return given.length === expected.length && timingSafeEqual(given, expected);
     });
+  }
+
+  /** A scheme request is taken only from the loopback, from our own page, with the secret. */
+  private acceptsScheme(req: IncomingMessage): boolean {
+    const peer = req.socket.remoteAddress ?? '';
+    if (peer !== '127.0.0.1' && peer !== '::ffff:127.0.0.1') return false;
+    if (req.headers.origin !== undefined && req.headers.origin !== this.origin) return false;
+    const site = req.headers['sec-fetch-site'];
+    if (site !== undefined && site !== 'same-origin') return false;
+    const given = Buffer.from(String(req.headers[SCHEME_SECRET_HEADER] ?? ''));
+    const expected = Buffer.from(this.secret);
+    return given.length === expected.length && timingSafeEqual(given, expected);
+  }
+
+  private async serveScheme(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (!this.acceptsScheme(req)) {
+      res.writeHead(403).end();
+      return;
+    }
+    // The raw path, still percent-encoded: the scheme's answerer decodes it itself.
+    const raw = (req.url ?? '').split(/[?#]/)[0]!.slice(SCHEME_ROUTE.length);
+    const [scheme = '', host = '', ...rest] = raw.split('/');
+    const answerer = this.schemes.get(scheme);
+    if (!answerer || host === '') {
+      res.writeHead(404).end();
+      return;
+    }
+    const controller = new AbortController();
+    res.on('close', () => {
+      if (!res.writableFinished) controller.abort();
+    });
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(req.headers)) {
+      if (typeof value === 'string' && name !== SCHEME_SECRET_HEADER) headers[name] = value;
+    }
+    let answer: SchemeAnswer;
+    try {
+      answer = await answerer({
+        url: `${scheme}://${host}/${rest.join('/')}`,
+        method: req.method === 'HEAD' ? 'HEAD' : 'GET',
+        headers,
+        signal: controller.signal,
+      });
+    } catch (error) {
+      if (!controller.signal.aborted)
+        console.error(`${scheme}:`, error instanceof Error ? error.message : error);
+      if (!res.headersSent) res.writeHead(502).end();
+      else res.destroy();
+      return;
+    }
+    const body = answer.body;
+    res.writeHead(answer.status, {
+      'x-content-type-options': 'nosniff',
+      'cache-control': 'no-store',
+      ...answer.headers,
+    });
+    if (!body || req.method === 'HEAD') {
+      if (body instanceof Readable) body.destroy();
+      res.end();
+      return;
+    }
+    if (body instanceof Uint8Array) {
+      res.end(body);
+      return;
+    }
+    try {
+      await pipeline(body instanceof Readable ? body : Readable.from(body), res);
+    } catch {
+      res.destroy();
+    }
   }
 
   private attach(ws: WebSocket): void {
@@ -146,22 +228,53 @@ export class PageServer {
     if (this.progress !== null) sendEncoded(ws, encodeMessage({ t: 'progress', value: this.progress }));
     ws.on('message', (data, isBinary) => {
       if (!isBinary) return;
+      const bytes = toBytes(data);
       let message: WireMessage;
       try {
-        message = decodeMessage(toBytes(data)) as WireMessage;
-      } catch {
+        message = decodeMessage(bytes) as WireMessage;
+      } catch (error) {
+        // A call that cannot be read still gets its answer, so the page's promise settles.
+        this.refuseUnreadable(ws, bytes, error);
         return;
       }
-      if (message.t === 'call') void this.answer(ws, message);
-      else if (message.t === 'menu-choice') this.options.onMenuChoice?.(String(message.id));
+      if (typeof message !== 'object' || message === null) return;
+      if (message.t === 'call') {
+        this.answer(ws, message).catch((error: unknown) => console.error('Antwort nicht gesendet:', error));
+      } else if (message.t === 'menu-choice') {
+        try {
+          this.options.onMenuChoice?.(String(message.id));
+        } catch (error) {
+          console.error('Menüwahl fehlgeschlagen:', error);
+        }
+      }
     });
   }
 
+  /** Answers a call whose message did not decode, when its header still names the call. */
+  private refuseUnreadable(ws: WebSocket, bytes: Uint8Array, error: unknown): void {
+    const id = callIdOf(bytes);
+    console.error('Bridge-Nachricht unlesbar:', error instanceof Error ? error.message : error);
+    if (id === null || ws.readyState !== ws.OPEN) return;
+    const reason = t(
+      'Die Anfrage war beschädigt und wurde nicht ausgeführt.',
+      'The request was damaged and was not carried out.',
+      "La demande était endommagée et n'a pas été exécutée.",
+      'La solicitud estaba dañada y no se ejecutó.',
+      'La richiesta era danneggiata e non è stata eseguita.',
+      '請求已損壞，未執行。',
+    );
+    sendEncoded(
+      ws,
+      encodeMessage({ t: 'result', id, result: { ok: false, error: reason } } satisfies WireMessage),
+    );
+  }
+
   private async answer(ws: WebSocket, call: CallMessage): Promise<void> {
-    const worker = this.options.workers.get(call.channel);
+    const worker = typeof call.channel === 'string' ? this.options.workers.get(call.channel) : undefined;
     let result: unknown;
     if (!worker) {
-      console.error(`${call.channel}: kein solcher Kanal`);
+      // The page may send any text as a channel: the log keeps its start.
+      console.error(`${String(call.channel).slice(0, 200)}: kein solcher Kanal`);
       result = {
         ok: false,
         error: t(
@@ -204,7 +317,19 @@ export class PageServer {
       res.writeHead(403).end();
       return;
     }
-    const url = new URL(req.url ?? '/', this.origin);
+    if ((req.url ?? '').startsWith(SCHEME_ROUTE)) {
+      await this.serveScheme(req, res);
+      return;
+    }
+    let url: URL;
+    let relative: string;
+    try {
+      url = new URL(req.url ?? '/', this.origin);
+      relative = decodeURIComponent(url.pathname === '/' ? '/index.html' : url.pathname);
+    } catch {
+      res.writeHead(400).end();
+      return;
+    }
     const headers = {
       'content-security-policy': CONTENT_POLICY,
       'x-content-type-options': 'nosniff',
@@ -219,7 +344,6 @@ export class PageServer {
       res.end(`<!doctype html><title>Brisendo</title><body style="margin:0;background:${colour}"></body>`);
       return;
     }
-    const relative = decodeURIComponent(url.pathname === '/' ? '/index.html' : url.pathname);
     const file = normalize(join(this.options.root, relative));
     if (!file.startsWith(this.options.root + sep)) {
       res.writeHead(404).end();
@@ -237,6 +361,29 @@ export class PageServer {
     } catch {
       res.writeHead(404, headers).end();
     }
+  }
+}
+
+/** The request's path, or null when its target is no URL. */
+function pathOf(req: IncomingMessage): string | null {
+  try {
+    return new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
+  } catch {
+    return null;
+  }
+}
+
+/** The id of a call whose header is readable JSON, or null. */
+function callIdOf(bytes: Uint8Array): number | null {
+  try {
+    if (bytes.byteLength < 8) return null;
+    const length = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength).getUint32(0, true);
+    const header: unknown = JSON.parse(new TextDecoder().decode(bytes.subarray(8, 8 + length)));
+    if (typeof header !== 'object' || header === null) return null;
+    const { t: kind, id } = header as { t?: unknown; id?: unknown };
+    return kind === 'call' && typeof id === 'number' && Number.isFinite(id) ? id : null;
+  } catch {
+    return null;
   }
 }
 

@@ -1,6 +1,7 @@
 // A shell for tests: dialogs answer from a script, outside effects are recorded, and
 // requests can be made directly as the page would.
 import type {
+  SchemeAnswerer,
   ChannelWorker,
   ConsoleEntry,
   Dialogs,
@@ -72,6 +73,10 @@ export class ScriptedWindow implements ShellWindow {
   async evaluate(): Promise<unknown> {
     return undefined;
   }
+  focused = 0;
+  async focus(): Promise<void> {
+    this.focused++;
+  }
   async openDevTools(): Promise<void> {}
   async startCpuProfile(): Promise<void> {}
   async stopCpuProfile(): Promise<unknown> {
@@ -136,6 +141,11 @@ export class ScriptedShell implements Shell {
     if (this.workers.has(channel)) throw new Error(`${channel} has a worker already`);
     this.workers.set(channel, worker);
   }
+  /** The answerers of the program's URL schemes, by scheme. */
+  readonly schemes = new Map<string, SchemeAnswerer>();
+  handleScheme(scheme: string, answerer: SchemeAnswerer): void {
+    this.schemes.set(scheme, answerer);
+  }
   /** Calls a channel as the page would and answers what the page would receive. */
   async invoke(channel: string, ...args: unknown[]): Promise<unknown> {
     const worker = this.workers.get(channel);
@@ -155,8 +165,9 @@ export class ScriptedShell implements Shell {
     this.events.push('menu');
     this.menu = items;
   }
-  async writeClipboardText(text: string): Promise<void> {
+  async writeClipboardText(text: string): Promise<boolean> {
     this.clipboard.push(text);
+    return true;
   }
   async openExternal(url: string): Promise<void> {
     this.externalUrls.push(url);

@@ -120,6 +120,8 @@ export interface ShellWindow {
   toggleFullScreen(): Promise<void>;
   /** Asks the page's editing commands (copy, paste, …) to run on the focused element. */
   editCommand(command: 'copy' | 'cut' | 'paste' | 'selectAll' | 'undo' | 'redo'): Promise<void>;
+  /** Brings the window to the front (restored when it was minimised). */
+  focus(): Promise<void>;
   close(): Promise<void>;
   isClosed(): boolean;
   /**
@@ -129,6 +131,24 @@ export interface ShellWindow {
   on(event: WindowEvent, listener: () => void): void;
   onConsole(listener: (entry: ConsoleEntry) => void): void;
 }
+
+/** One request of the page for an address of the program's own URL scheme. */
+export interface SchemeRequest {
+  /** The full address, e.g. `brisendo-maps://local/regions/alps/map.pmtiles`, still percent-encoded. */
+  url: string;
+  method: 'GET' | 'HEAD';
+  /** Request headers, names in lower case. */
+  headers: Record<string, string>;
+  /** Aborted when the page gives up on the request. */
+  signal: AbortSignal;
+}
+export interface SchemeAnswer {
+  status: number;
+  headers?: Record<string, string | number>;
+  /** The body, whole or streamed; none for HEAD and for answers without one. */
+  body?: Uint8Array | AsyncIterable<Uint8Array> | null;
+}
+export type SchemeAnswerer = (request: SchemeRequest) => Promise<SchemeAnswer>;
 
 /** A worker that answers one request channel with the page's arguments in order. */
 export type ChannelWorker = (...args: unknown[]) => unknown;
@@ -144,10 +164,13 @@ export interface Shell {
   /** Registers the one worker of a request channel; the answer goes back as it is. */
   handle(channel: string, worker: ChannelWorker): void;
   createWindow(options: WindowOptions): Promise<ShellWindow>;
+  /** Installs the answerer of one of the program's URL schemes (reached only by its page). */
+  handleScheme(scheme: string, answerer: SchemeAnswerer): void;
   readonly dialogs: Dialogs;
   /** Sets the application menu; items with a role act on the focused window. */
   setMenu(items: MenuItem[]): void;
-  writeClipboardText(text: string): Promise<void>;
+  /** Puts plain text on the clipboard; false when the clipboard did not take it. */
+  writeClipboardText(text: string): Promise<boolean>;
   openExternal(url: string): Promise<void>;
   showItemInFolder(path: string): Promise<void>;
   readonly secrets: SecretStore;

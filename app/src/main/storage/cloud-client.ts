@@ -68,6 +68,9 @@ export function cloudClientConfig(): CloudClientConfig {
 /** The Google client secret; empty means Google Drive is not offered. */
 export const googleClientSecret = (): string => cloudClientConfig().googleMacClientSecret;
 
+/** Whether Dropbox is offered: the program's app key is there. */
+export const hasDropboxClient = (): boolean => cloudClientConfig().dropboxAppKey !== '';
+
 /** Whether Google Drive is offered: the secret and the client id are both there. */
 export const hasGoogleClient = (): boolean =>
   googleClientSecret() !== '' && cloudClientConfig().googleClientId !== '';

@@ -15,12 +15,16 @@ import { loopbackSignIn } from './sign-in-listener.ts';
 import {
   DEFAULT_CONTENT_TYPE,
   RemoteError,
+  type ConditionalResult,
   type CreateResult,
   type MoveResult,
   type Store,
   type StoreCheck,
   type StoreEntry,
+  type StoreVersion,
+  type VersionedText,
 } from './store.ts';
+import { sha256 } from '../hash.ts';
 import { storeSegments } from './store-path.ts';
 
 export { googleClientSecret, hasGoogleClient } from './cloud-client.ts';
@@ -193,6 +197,34 @@ export class CloudStore implements Store {
   async putText(path: string, text: string, contentType: string = DEFAULT_CONTENT_TYPE): Promise<void> {
     const file = this.path(path);
     await this.run(() => this.client.put(file, toSigned(Buffer.from(text, 'utf8')), contentType));
+  }
+
+  async getVersioned(path: string): Promise<VersionedText | null> {
+    const file = this.path(path);
+    const answer = await this.run(() => this.client.getTagged(file));
+    if (answer === null) return null;
+    const raw = fromSigned(answer.bytes);
+    return { text: raw.toString('utf8'), bytes: raw, version: { sha256: sha256(raw), tag: answer.tag } };
+  }
+
+  /**
+   * Dropbox names the revision read in its upload; Google Drive, which has no conditional
+   * write, has the digest compared right before. Another writer's version stays either way.
+   */
+  async replaceText(
+    path: string,
+    text: string,
+    read: StoreVersion,
+    contentType: string = DEFAULT_CONTENT_TYPE,
+  ): Promise<ConditionalResult> {
+    const file = this.path(path);
+    const bytes = toSigned(Buffer.from(text, 'utf8'));
+    return this.run(() => this.client.putIfUnchanged(file, bytes, contentType, read));
+  }
+
+  async deleteVersion(path: string, read: StoreVersion): Promise<ConditionalResult> {
+    const file = this.path(path);
+    return this.run(() => this.client.deleteIfUnchanged(file, read));
   }
 
   async createText(

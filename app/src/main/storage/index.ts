@@ -4,6 +4,7 @@ export {
   RemoteError,
   STORE_OPERATIONS,
   isRemoteError,
+  type ConditionalResult,
   type CreateResult,
   type MoveResult,
   type RemoteErrorMarks,
@@ -11,6 +12,8 @@ export {
   type StoreCheck,
   type StoreEntry,
   type StoreOperation,
+  type StoreVersion,
+  type VersionedText,
 } from './store.ts';
 export {
   decodePath,

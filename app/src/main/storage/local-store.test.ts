@@ -48,6 +48,54 @@ const rejectsWith = (promise: Promise<unknown>, message: string) =>
   assert.rejects(promise, (error: unknown) => error instanceof RemoteError && error.message === message);
 
 describe('local folder store', () => {
+  test('links that lead out of the storage folder let nothing act outside it', async () => {
+    const outside = await tempFolder();
+    try {
+      await fsp.writeFile(nodePath.join(outside, 'secret.gpx'), 'not a tour of the storage');
+      await withLocal(async (store, root) => {
+        await fsp.mkdir(nodePath.join(root, '2024'));
+        await fsp.writeFile(nodePath.join(root, '2024', 'own.gpx'), 'own');
+        await fsp.symlink(outside, nodePath.join(root, 'Linked'));
+        await fsp.symlink(nodePath.join(outside, 'secret.gpx'), nodePath.join(root, '2024', 'link.gpx'));
+        // A link inside the storage stays usable.
+        await fsp.symlink(nodePath.join(root, '2024'), nodePath.join(root, 'Alias'));
+        assert.deepEqual((await store.list('')).map((entry) => entry.name).sort(), ['2024', 'Alias']);
+        assert.deepEqual(
+          (await store.list('2024')).map((entry) => entry.name),
+          ['own.gpx'],
+        );
+        assert.deepEqual(
+          (await store.list('Alias')).map((entry) => entry.name),
+          ['own.gpx'],
+        );
+        const refused = 'Not a valid path in the storage';
+        const refusing = (promise: Promise<unknown>) =>
+          assert.rejects(
+            promise,
+            (error: unknown) => error instanceof RemoteError && error.message.startsWith(refused),
+          );
+        await refusing(store.list('Linked'));
+        await refusing(store.getText('Linked/secret.gpx'));
+        await refusing(store.getText('2024/link.gpx'));
+        await refusing(store.delete('Linked/secret.gpx'));
+        await refusing(store.delete('2024/link.gpx'));
+        await refusing(store.putText('Linked/secret.gpx', 'over'));
+        await refusing(store.putText('Linked/new.gpx', 'new'));
+        await refusing(store.deleteFolder('Linked'));
+        await refusing(store.move('2024/own.gpx', 'Linked/own.gpx'));
+        await refusing(store.move('Linked/secret.gpx', '2024/taken.gpx'));
+        assert.equal(await store.remoteHash('Linked/secret.gpx'), null);
+      });
+      assert.equal(
+        await fsp.readFile(nodePath.join(outside, 'secret.gpx'), 'utf8'),
+        'not a tour of the storage',
+      );
+      assert.deepEqual(await fsp.readdir(outside), ['secret.gpx']);
+    } finally {
+      await fsp.rm(outside, { recursive: true, force: true });
+    }
+  });
+
   test('listing skips hidden files and left-over part files; the missing root is made', async () => {
     const root = nodePath.join(await tempFolder(), 'not yet there');
     const store = new LocalStore(root);

@@ -11,11 +11,14 @@ import { sha256 } from '../hash.ts';
 import { t } from '../texts.ts';
 import {
   RemoteError,
+  type ConditionalResult,
   type CreateResult,
   type MoveResult,
   type Store,
   type StoreCheck,
   type StoreEntry,
+  type StoreVersion,
+  type VersionedText,
 } from './store.ts';
 import { invalidPathSentence, splitPath, storeSegments } from './store-path.ts';
 import { isAFolder, targetFolderMissing } from './store-texts.ts';
@@ -115,6 +118,29 @@ export class LocalStore implements Store {
     return file;
   }
 
+  /**
+   * The disk path of a store path whose links all resolve inside the root: a link in the
+   * storage folder must never let a listing, a write or a deletion act on a file elsewhere.
+   */
+  private async confined(path: string, segments = storeSegments(path)): Promise<string> {
+    const file = this.disk(segments);
+    const root = await fsp.realpath(this.root).catch(() => this.root);
+    const inside = (real: string) => real === root || real.startsWith(root + nodePath.sep);
+    // The deepest part of the path that exists decides; what does not exist yet cannot be a link.
+    const missing: string[] = [];
+    for (let probe = file; ; probe = nodePath.dirname(probe)) {
+      try {
+        const real = nodePath.join(await fsp.realpath(probe), ...missing);
+        if (!inside(real)) throw new RemoteError(invalidPathSentence(path));
+        return file;
+      } catch (error) {
+        if (error instanceof RemoteError) throw error;
+        if (!isAbsent(error) || probe === this.root || probe === nodePath.dirname(probe)) return file;
+        missing.unshift(nodePath.basename(probe));
+      }
+    }
+  }
+
   private async ensureRoot(): Promise<void> {
     try {
       await fsp.mkdir(this.root, { recursive: true });
@@ -159,7 +185,7 @@ export class LocalStore implements Store {
   async list(path: string): Promise<StoreEntry[]> {
     const segments = storeSegments(path);
     await this.ensureRoot();
-    const folder = this.disk(segments);
+    const folder = await this.confined(path, segments);
     const shown = segments.length ? path : '/';
     let names: string[];
     try {
@@ -196,7 +222,10 @@ export class LocalStore implements Store {
         .filter((name) => !name.startsWith('.'))
         .map(async (name): Promise<StoreEntry | null> => {
           try {
-            const stats = await fsp.stat(nodePath.join(folder, name));
+            const file = nodePath.join(folder, name);
+            // A link that leads out of the storage is not part of it.
+            if ((await fsp.lstat(file)).isSymbolicLink()) await this.confined(joinName(path, name));
+            const stats = await fsp.stat(file);
             const modified = Math.round(stats.mtimeMs);
             return {
               name,
@@ -214,7 +243,7 @@ export class LocalStore implements Store {
 
   /** Anything, file or folder, at the path; null only when the disk cannot tell (no permission). */
   async exists(path: string): Promise<boolean | null> {
-    const file = this.disk(storeSegments(path));
+    const file = await this.confined(path);
     try {
       await fsp.lstat(file);
       return true;
@@ -224,9 +253,20 @@ export class LocalStore implements Store {
   }
 
   async getText(path: string): Promise<string | null> {
-    const file = this.disk(storeSegments(path));
+    return (await this.readBytes(path))?.toString('utf8') ?? null;
+  }
+
+  async getVersioned(path: string): Promise<VersionedText | null> {
+    const bytes = await this.readBytes(path);
+    return bytes === null
+      ? null
+      : { text: bytes.toString('utf8'), bytes, version: { sha256: sha256(bytes), tag: null } };
+  }
+
+  private async readBytes(path: string): Promise<Buffer | null> {
+    const file = await this.confined(path);
     try {
-      return (await fsp.readFile(file)).toString('utf8');
+      return await fsp.readFile(file);
     } catch (error) {
       const code = codeOf(error);
       if (code === 'ENOENT' || code === 'ENOTDIR' || code === 'EISDIR') return null;
@@ -252,7 +292,45 @@ export class LocalStore implements Store {
     return this.write(path, Buffer.from(text, 'utf8'), false);
   }
 
-  private async write(path: string, bytes: Uint8Array, replace: boolean): Promise<CreateResult> {
+  /**
+   * The new text goes to a part file first; the stored file's digest is compared right before
+   * the part file takes its place, so another writer's version that arrived since the read stays.
+   */
+  async replaceText(path: string, text: string, read: StoreVersion): Promise<ConditionalResult> {
+    const result = await this.write(path, Buffer.from(text, 'utf8'), true, read);
+    return result === 'created' ? 'done' : 'changed';
+  }
+
+  async deleteVersion(path: string, read: StoreVersion): Promise<ConditionalResult> {
+    const segments = storeSegments(path);
+    if (!segments.length) return 'changed';
+    const file = await this.confined(path, segments);
+    const stats = await lstatOrNull(file);
+    if (!stats) return 'done';
+    if (stats.isDirectory()) return 'changed';
+    if ((await this.digestOrNull(file)) !== read.sha256) return 'changed';
+    try {
+      await fsp.unlink(file);
+    } catch (error) {
+      if (!isAbsent(error)) throw error;
+    }
+    return 'done';
+  }
+
+  private async digestOrNull(file: string): Promise<string | null> {
+    try {
+      return sha256(await fsp.readFile(file));
+    } catch {
+      return null;
+    }
+  }
+
+  private async write(
+    path: string,
+    bytes: Uint8Array,
+    replace: boolean,
+    read?: StoreVersion,
+  ): Promise<CreateResult> {
     const segments = storeSegments(path);
     await this.ensureRoot();
     const { parent, name } = splitPath(segments);
@@ -269,7 +347,7 @@ export class LocalStore implements Store {
       );
     }
     const folder = this.disk(parent);
-    const target = this.disk(segments);
+    const target = await this.confined(path, segments);
     if (!(await isFolder(folder))) throw new RemoteError(targetFolderMissing());
     const standing = await lstatOrNull(target).catch((error: unknown) => {
       throw writingFailed(error);
@@ -283,6 +361,10 @@ export class LocalStore implements Store {
     try {
       await this.writeNew(part, bytes);
       if (replace) {
+        if (read && (await this.digestOrNull(target)) !== read.sha256) {
+          await removeQuietly(part);
+          return 'taken';
+        }
         await fsp.rename(part, target);
         return 'created';
       }
@@ -339,7 +421,7 @@ export class LocalStore implements Store {
 
   async remoteHash(path: string): Promise<string | null> {
     try {
-      return sha256(await fsp.readFile(this.disk(storeSegments(path))));
+      return sha256(await fsp.readFile(await this.confined(path)));
     } catch {
       return null;
     }
@@ -348,7 +430,7 @@ export class LocalStore implements Store {
   async delete(path: string): Promise<boolean> {
     const segments = storeSegments(path);
     if (!segments.length) return false;
-    const file = this.disk(segments);
+    const file = await this.confined(path, segments);
     const stats = await lstatOrNull(file);
     if (!stats) return true;
     if (stats.isDirectory()) return false;
@@ -363,7 +445,7 @@ export class LocalStore implements Store {
   async deleteFolder(path: string): Promise<boolean> {
     const segments = storeSegments(path);
     if (!segments.length) return false;
-    const folder = this.disk(segments);
+    const folder = await this.confined(path, segments);
     const stats = await lstatOrNull(folder);
     if (!stats) return true;
     if (!stats.isDirectory()) return false;
@@ -374,7 +456,7 @@ export class LocalStore implements Store {
   async makeFolder(path: string): Promise<boolean> {
     const segments = storeSegments(path);
     await this.ensureRoot();
-    const folder = this.disk(segments);
+    const folder = await this.confined(path, segments);
     if (await lstatOrNull(folder).catch(() => null)) return isFolder(folder);
     if (!(await isFolder(this.disk(segments.slice(0, -1))))) return false;
     try {
@@ -412,8 +494,8 @@ export class LocalStore implements Store {
         ),
       );
     }
-    const source = this.disk(fromSegments);
-    const target = this.disk(toSegments);
+    const source = await this.confined(from, fromSegments);
+    const target = await this.confined(to, toSegments);
     const sourceStats = fromSegments.length ? await lstatOrNull(source).catch(() => null) : null;
     if (!sourceStats) {
       throw new RemoteError(
@@ -536,6 +618,8 @@ export class LocalStore implements Store {
     return total;
   }
 }
+
+const joinName = (folder: string, name: string): string => (folder ? `${folder}/${name}` : name);
 
 function writingFailed(error: unknown): RemoteError {
   if (error instanceof RemoteError) return error;

@@ -40,10 +40,13 @@ import {
 } from './sign-in-listener.ts';
 import {
   RemoteError,
+  type ConditionalResult,
   type CreateResult,
   type MoveResult,
   type Store,
   type StoreCheck,
+  type StoreVersion,
+  type VersionedText,
   type StoreEntry,
 } from './store.ts';
 import { encodeSegment, storeSegments } from './store-path.ts';
@@ -631,6 +634,53 @@ export class OneDriveStore implements Store {
 
   async putText(path: string, text: string): Promise<void> {
     await this.upload(storeSegments(path), Buffer.from(text, 'utf8'), 'replace');
+  }
+
+  /** The eTag first, then the bytes: a change between the two makes the eTag older, never newer. */
+  async getVersioned(path: string): Promise<VersionedText | null> {
+    const segments = storeSegments(path);
+    if (!segments.length) return null;
+    const item = await this.metadata(segments, 'id,eTag,folder');
+    if (!item || isRecord(item.folder)) return null;
+    const bytes = await this.content(segments);
+    if (bytes === null) return null;
+    const tag = text(item.eTag);
+    return { text: bytes.toString('utf8'), bytes, version: { sha256: sha256(bytes), tag: tag || null } };
+  }
+
+  /** Graph's own conditional write: If-Match with the eTag read; 412 when another writer came first. */
+  async replaceText(path: string, body: string, read: StoreVersion): Promise<ConditionalResult> {
+    const segments = storeSegments(path);
+    if (!segments.length) throw new RemoteError(noFileName());
+    this.requireName(segments[segments.length - 1]!);
+    const bytes = Buffer.from(body, 'utf8');
+    if (!read.tag || bytes.length > SIMPLE_UPLOAD_LIMIT) {
+      // No eTag to name, or an upload session: the digest is compared right before instead.
+      if ((await this.remoteHash(path)) !== read.sha256) return 'changed';
+      await this.upload(segments, bytes, 'replace');
+      return 'done';
+    }
+    const answer = await this.request('PUT', `${this.item(segments)}/content`, {
+      headers: { 'Content-Type': 'application/octet-stream', 'If-Match': read.tag },
+      body: bytes,
+    });
+    if (answer.status === 412 || answer.status === 404) return 'changed';
+    if (!is2xx(answer.status)) throw this.failure(answer);
+    return 'done';
+  }
+
+  async deleteVersion(path: string, read: StoreVersion): Promise<ConditionalResult> {
+    const segments = storeSegments(path);
+    if (!segments.length) return 'changed';
+    const item = await this.metadata(segments, 'id,eTag,folder');
+    if (!item) return 'done';
+    if (isRecord(item.folder)) return 'changed';
+    const tag = read.tag ?? text(item.eTag);
+    if (!read.tag && (await this.remoteHash(path)) !== read.sha256) return 'changed';
+    const answer = await this.request('DELETE', this.item(segments), { headers: { 'If-Match': tag } });
+    if (answer.status === 412) return 'changed';
+    if (is2xx(answer.status) || answer.status === 404) return 'done';
+    throw this.failure(answer);
   }
 
   async createText(path: string, text: string): Promise<CreateResult> {

@@ -14,8 +14,13 @@ const CONTROL = /[\u0000-\u001f\u007f]/;
 // eslint-disable-next-line no-control-regex
 const CONTROL_ALL = /[\u0000-\u001f\u007f]/g;
 
-const shown = (path: string): string =>
-  path.replace(CONTROL_ALL, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+// A path from the page may be any length: a sentence quotes its start.
+const SHOWN_LIMIT = 200;
+
+const shown = (path: string): string => {
+  const start = path.length > SHOWN_LIMIT ? `${path.slice(0, SHOWN_LIMIT)} …` : path;
+  return start.replace(CONTROL_ALL, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+};
 
 export const invalidPathSentence = (path: string): string =>
   t(

@@ -23,6 +23,28 @@ export interface StoreCheck {
 export type MoveResult = 'moved' | 'taken';
 export type CreateResult = 'created' | 'taken';
 
+/**
+ * A file's version as the program read it. The phones write at any moment: a replace or delete
+ * of a recording names the version it read, and does nothing when another writer came first.
+ */
+export interface StoreVersion {
+  /** SHA-256 of the bytes read, 64 lowercase hex digits. */
+  sha256: string;
+  /** The service's own mark of that version (an ETag, a revision); null where it gave none. */
+  tag: string | null;
+}
+
+export interface VersionedText {
+  /** The file decoded as UTF-8. */
+  text: string;
+  /** The stored bytes, for a copy that must keep them as they are (an export). */
+  bytes: Uint8Array;
+  version: StoreVersion;
+}
+
+/** "changed": the file is no longer the version read (or is gone); nothing was written. */
+export type ConditionalResult = 'done' | 'changed';
+
 export const DEFAULT_CONTENT_TYPE = 'application/json; charset=utf-8';
 
 /**
@@ -51,6 +73,20 @@ export interface Store {
    * when it appeared a moment ago, where the back-end can tell). The folder must exist.
    */
   createText(path: string, text: string, contentType?: string): Promise<CreateResult>;
+  /** The file with its version; null when there is no such file. */
+  getVersioned(path: string): Promise<VersionedText | null>;
+  /**
+   * Replaces the file only while it is still the version read: "changed" when another writer
+   * replaced or removed it meanwhile, and then nothing is written.
+   */
+  replaceText(
+    path: string,
+    text: string,
+    read: StoreVersion,
+    contentType?: string,
+  ): Promise<ConditionalResult>;
+  /** Deletes the file only while it is still the version read; "changed" and nothing deleted otherwise. */
+  deleteVersion(path: string, read: StoreVersion): Promise<ConditionalResult>;
   /** SHA-256 of the stored bytes as 64 lowercase hex digits; null when it cannot be read. */
   remoteHash(path: string): Promise<string | null>;
   /** True, also when the file was already gone. */
@@ -69,7 +105,10 @@ export const STORE_OPERATIONS = [
   'list',
   'exists',
   'getText',
+  'getVersioned',
   'putText',
+  'replaceText',
+  'deleteVersion',
   'createText',
   'remoteHash',
   'delete',

@@ -207,10 +207,16 @@ export class WebDavClient {
   }
 
   async getBuffer(url: string): Promise<Buffer | null> {
+    return (await this.getTagged(url))?.body ?? null;
+  }
+
+  /** The file's bytes with the ETag the server gave them (null when it gave none). */
+  async getTagged(url: string): Promise<{ body: Buffer; etag: string | null } | null> {
     const answer = await this.request('GET', url);
     if (answer.status === 404 || answer.status === 410) return null;
     if (!is2xx(answer.status)) throw statusFailure('GET', answer.status);
-    return answer.body;
+    const etag = answer.headers.etag;
+    return { body: answer.body, etag: typeof etag === 'string' && etag !== '' ? etag : null };
   }
 
   async putText(
@@ -227,8 +233,8 @@ export class WebDavClient {
     return answer.status;
   }
 
-  async delete(url: string): Promise<true> {
-    const answer = await this.request('DELETE', url);
+  async delete(url: string, headers: Record<string, string> = {}): Promise<true> {
+    const answer = await this.request('DELETE', url, { headers });
     if (is2xx(answer.status) || answer.status === 404 || answer.status === 410) return true;
     throw statusFailure('DELETE', answer.status);
   }

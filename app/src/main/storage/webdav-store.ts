@@ -4,11 +4,14 @@ import { sha256 } from '../hash.ts';
 import { t } from '../texts.ts';
 import {
   RemoteError,
+  type ConditionalResult,
   type CreateResult,
   type MoveResult,
   type Store,
   type StoreCheck,
   type StoreEntry,
+  type StoreVersion,
+  type VersionedText,
 } from './store.ts';
 import { encodeSegment, storeSegments } from './store-path.ts';
 import {
@@ -66,6 +69,8 @@ export function wordFailure(error: unknown): RemoteError {
   const message = error instanceof Error ? error.message : '';
   return new RemoteError(message || unreachable(), error);
 }
+
+const strongTag = (tag: string | null): string | null => (tag && !tag.startsWith('W/') ? tag : null);
 
 const statusOf = (error: unknown): number | null => (error instanceof WebDavError ? error.status : null);
 const is2xx = (status: number): boolean => status >= 200 && status < 300;
@@ -167,6 +172,58 @@ export class WebDavStore implements Store {
       return 'created';
     } catch (error) {
       if (statusOf(error) === 412) return 'taken';
+      throw wordFailure(error);
+    }
+  }
+
+  async getVersioned(path: string): Promise<VersionedText | null> {
+    const url = this.fileUrl(path);
+    const answer = await this.run(() => this.client.getTagged(url));
+    if (answer === null) return null;
+    return {
+      text: answer.body.toString('utf8'),
+      bytes: answer.body,
+      version: { sha256: sha256(answer.body), tag: answer.etag },
+    };
+  }
+
+  async replaceText(
+    path: string,
+    text: string,
+    read: StoreVersion,
+    contentType?: string,
+  ): Promise<ConditionalResult> {
+    const url = this.fileUrl(path);
+    return this.conditionally(url, read, (match) => this.client.putText(url, text, contentType, match));
+  }
+
+  async deleteVersion(path: string, read: StoreVersion): Promise<ConditionalResult> {
+    if (!storeSegments(path).length) return 'changed';
+    const url = this.fileUrl(path);
+    return this.conditionally(url, read, (match) => this.client.delete(url, match));
+  }
+
+  /**
+   * Runs a write with If-Match on the ETag that was read. A weak ETag (Apache gives one for a
+   * file changed less than a second ago) never matches: then the bytes are compared right
+   * before, and the ETag of that look is used when it has become strong meanwhile.
+   */
+  private async conditionally(
+    url: string,
+    read: StoreVersion,
+    write: (headers: Record<string, string>) => Promise<unknown>,
+  ): Promise<ConditionalResult> {
+    let tag = strongTag(read.tag);
+    if (tag === null) {
+      const now = await this.run(() => this.client.getTagged(url));
+      if (now === null || sha256(now.body) !== read.sha256) return 'changed';
+      tag = strongTag(now.etag);
+    }
+    try {
+      await write(tag === null ? {} : { 'If-Match': tag });
+      return 'done';
+    } catch (error) {
+      if (statusOf(error) === 412) return 'changed';
       throw wordFailure(error);
     }
   }

@@ -254,9 +254,16 @@ export function unescape(text?: string | null): string {
   }
 }
 
-/** Plain text to element content. Quotes stay: every written value stands in content. */
+// Characters XML 1.0 does not allow in a document at all, escaped or not.
+// eslint-disable-next-line no-control-regex
+const NOT_XML = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff]/g;
+
+/**
+ * Plain text to element content. Quotes stay: every written value stands in content. A
+ * character XML does not allow is dropped: written, it would make the file unreadable.
+ */
 export const escape = (text: string): string =>
-  text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+  text.replace(NOT_XML, '').replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
 /** A GPX file that cannot be changed without risk; the message is the sentence for the screen. */
 export class GpxError extends Error {
@@ -297,7 +304,7 @@ function endOf(text: string, close: string, from: number, to: number): number {
  * the position of the first fault when the stretch is not balanced markup: a closing tag that
  * does not match, an element left open, an unterminated tag, comment or section, a stray "<".
  */
-function walk(text: string, from: number, to: number): ChildElement[] | { fault: number } {
+function walk(text: string, from: number, to: number, lenient = false): ChildElement[] | { fault: number } {
   const top: ChildElement[] = [];
   const stack: Array<{ name: string; start: number; tagEnd: number; bare: boolean }> = [];
   let i = from;
@@ -306,19 +313,31 @@ function walk(text: string, from: number, to: number): ChildElement[] | { fault:
     if (i < 0 || i >= to) break;
     if (text.startsWith('<!--', i)) {
       const end = endOf(text, '-->', i + 4, to);
-      if (end < 0) return { fault: i };
+      if (end < 0) {
+        // Never closed: the rest of the stretch is inside it.
+        if (lenient) break;
+        return { fault: i };
+      }
       i = end;
       continue;
     }
     if (text.startsWith('<![CDATA[', i)) {
       const end = endOf(text, ']]>', i + 9, to);
-      if (end < 0) return { fault: i };
+      if (end < 0) {
+        // Never closed: the rest of the stretch is inside it.
+        if (lenient) break;
+        return { fault: i };
+      }
       i = end;
       continue;
     }
     if (text.startsWith('<?', i)) {
       const end = endOf(text, '?>', i + 2, to);
-      if (end < 0) return { fault: i };
+      if (end < 0) {
+        // Never closed: the rest of the stretch is inside it.
+        if (lenient) break;
+        return { fault: i };
+      }
       i = end;
       continue;
     }
@@ -332,7 +351,10 @@ function walk(text: string, from: number, to: number): ChildElement[] | { fault:
         else if (c === ']') depth -= 1;
         else if (c === '>' && depth <= 0) break;
       }
-      if (j >= to) return { fault: i };
+      if (j >= to) {
+        if (lenient) break;
+        return { fault: i };
+      }
       i = j + 1;
       continue;
     }
@@ -341,11 +363,26 @@ function walk(text: string, from: number, to: number): ChildElement[] | { fault:
     NAME_END.lastIndex = nameStart;
     const nameEnd = NAME_END.exec(text)?.index ?? text.length;
     const name = text.slice(nameStart, nameEnd);
-    if (name === '' || /^[0-9.-]|[<&"'=]/.test(name)) return { fault: i };
+    if (name === '' || /^[0-9.-]|[<&"'=]/.test(name)) {
+      if (!lenient) return { fault: i };
+      // A stray "<" in text.
+      i += 1;
+      continue;
+    }
     if (closing) {
       let j = nameEnd;
       while (j < to && isSpace(text.charCodeAt(j))) j += 1;
       if (text.charCodeAt(j) !== 62) return { fault: i };
+      if (lenient && stack[stack.length - 1]?.name !== name) {
+        // An element left open inside another (a "<br>" in a description) ends with the one
+        // around it; a closing tag that matches nothing open is stray text.
+        const at = stack.map((frame) => frame.name).lastIndexOf(name);
+        if (at < 0) {
+          i = j + 1;
+          continue;
+        }
+        stack.length = at + 1;
+      }
       const open = stack.pop();
       if (!open || open.name !== name) return { fault: i };
       if (stack.length === 0) {
@@ -370,10 +407,15 @@ function walk(text: string, from: number, to: number): ChildElement[] | { fault:
       if (quote) {
         if (code === quote) quote = 0;
       } else if (code === 34 || code === 39) quote = code;
-      else if (code === 60) return { fault: i };
+      else if (code === 60) break;
       else if (code === 62) break;
     }
-    if (j >= to) return { fault: i };
+    if (j >= to || text.charCodeAt(j) === 60) {
+      if (!lenient) return { fault: i };
+      // A tag that never ends is text.
+      i += 1;
+      continue;
+    }
     const tagEnd = j + 1;
     const selfClosing = text.charCodeAt(j - 1) === 47;
     const bare = /^\s*\/?$/.test(text.slice(nameEnd, j));
@@ -395,7 +437,12 @@ function walk(text: string, from: number, to: number): ChildElement[] | { fault:
     }
     i = tagEnd;
   }
-  if (stack.length > 0) return { fault: stack[stack.length - 1]!.start };
+  if (stack.length > 0 && !lenient) return { fault: stack[stack.length - 1]!.start };
+  const open = stack[0];
+  if (open) {
+    // Left open to the end of the stretch: it runs to the end, so its bytes are kept.
+    top.push({ ...open, contentStart: open.tagEnd, contentEnd: to, end: to, selfClosing: false });
+  }
   return top;
 }
 
@@ -406,6 +453,16 @@ export function assertWellFormed(
 ): void {
   const result = walk(text, 0, text.length);
   if (!Array.isArray(result)) throw make(damagedSentence(lineOf(text, result.fault)));
+}
+
+/**
+ * The elements standing directly in [from, to) as well as they can be told: an element left
+ * open ends with the one around it or at the end of the stretch, stray markup counts as text.
+ * Never fails on content.
+ */
+export function lenientChildElements(text: string, from: number, to: number): ChildElement[] {
+  const result = walk(text, from, to, true);
+  return Array.isArray(result) ? result : [];
 }
 
 /** The elements standing directly in [from, to) of the text; fails when it is not balanced. */

@@ -2,9 +2,11 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { NS, readMeta, readPoints, readWaypoints } from './gpx-read.ts';
 import { applyMeta, fixed, withNamespace, writeTrack } from './gpx-write.ts';
-import { GpxError } from './gpx-scan.ts';
+import { assertWellFormed, childElements } from './gpx-scan.ts';
+
+const childElementsOfHeader = (text: string) =>
+  childElements(text, text.indexOf('<trk>') + 5, text.indexOf('<trkseg'));
 import { measureTrack } from './measure.ts';
-import { setLanguage } from '../texts.ts';
 import { assertOnlyHeaderChanged, fixture, wellFormed } from './fixtures/fixtures.ts';
 
 const DECLARED = `<gpx version="1.1" xmlns:orbelin="${NS}">`;
@@ -140,31 +142,45 @@ test('the own namespace is declared when an own element is written, and only the
   assert.equal(withNamespace('<kml><orbelin:x/></kml>'), '<kml><orbelin:x/></kml>');
 });
 
-test('broken markup is refused in the user language and nothing is written', () => {
+test('a fault elsewhere in the file blocks no edit: the header is rewritten, every other byte kept', () => {
   const cases: Array<[label: string, text: string]> = [
     ['truncated upload', fixture('truncated')],
     ['closing tags crossed', doc('<name>A</desc>')],
     ['stray "<" in text', doc('<name>a < b</name>')],
-    ['unterminated comment', doc('<name>A</name><!-- x')],
+    ['a stray <br> in the description', doc('<name>A</name><desc>Line<br>two</desc><type>hiking</type>')],
+    [
+      'a stray <br> in a point',
+      doc('<name>A</name>').replace('<trkpt lat="1" lon="2"/>', '<trkpt lat="1" lon="2"><br></trkpt>'),
+    ],
   ];
-  try {
-    setLanguage('en');
-    for (const [label, text] of cases) {
-      assert.throws(
-        () => applyMeta(text, { name: 'x' }),
-        (error: unknown) =>
-          error instanceof GpxError && /^The GPX file is damaged \(line \d+\)/.test(error.message),
-        label,
-      );
-    }
-    setLanguage('de');
-    assert.throws(
-      () => applyMeta(fixture('truncated'), { name: 'x' }),
-      /GPX-Datei ist beschädigt \(Zeile 11\)/,
+  for (const [label, text] of cases) {
+    const after = applyMeta(text, { name: 'Neu', color: '#ff0000' });
+    assert.ok(after, label);
+    const rest = text.indexOf('<trkseg');
+    assert.equal(
+      after.slice(after.indexOf('<trkseg')),
+      text.slice(rest),
+      `${label}: every byte after the header stays`,
     );
-  } finally {
-    setLanguage('de');
+    assert.equal(readMeta(after).name, 'Neu', label);
+    assert.equal(readMeta(after).color, '#ff0000', label);
+    assert.doesNotThrow(() => childElementsOfHeader(after), `${label}: the new header is balanced`);
   }
+  const described = applyMeta(cases[3]![1], { color: '#00ff00' })!;
+  assert.equal(readMeta(described).activity, 'hiking', 'the children after the stray tag stay');
+  assert.match(headerOf(described), /<desc>Line&lt;br&gt;two<\/desc>/);
+});
+
+test('characters XML does not allow are dropped from what is written', () => {
+  const after = applyMeta(doc('<name>A</name>'), {
+    name: 'Gip\u0000fel\u0007 \u000b\u000c\u001f\ufffe\uffffTour',
+    description: 'Zeile\teins\nzwei\r',
+  })!;
+  assert.equal(readMeta(after).name, 'Gipfel Tour');
+  assert.equal(readMeta(after).description, 'Zeile\teins\nzwei');
+  // eslint-disable-next-line no-control-regex
+  assert.doesNotMatch(after, /[\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff]/);
+  assert.doesNotThrow(() => assertWellFormed(after));
 });
 
 test('a planned route as GPX', () => {

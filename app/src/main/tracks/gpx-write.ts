@@ -4,7 +4,14 @@
 // planned route as a new file.
 import type { RoutePlan, TrackMeta, TrackMetaChange } from '../../shared/track-types.ts';
 import { NS, OWN_FIELDS, readMeta, trackHeader } from './gpx-read.ts';
-import { Markup, assertWellFormed, childElements, escape, unescape, type ChildElement } from './gpx-scan.ts';
+import {
+  Markup,
+  childElements,
+  escape,
+  lenientChildElements,
+  unescape,
+  type ChildElement,
+} from './gpx-scan.ts';
 
 export { escape } from './gpx-scan.ts';
 
@@ -53,8 +60,12 @@ const openTagOf = (text: string, element: ChildElement): string => {
 };
 
 /** The new header: unknown children, the known ones, then the merged extensions, on one line. */
-function rebuild(text: string, span: { start: number; end: number }, change: TrackMetaChange): string {
-  const children = childElements(text, span.start, span.end);
+function rebuild(
+  text: string,
+  span: { start: number; end: number },
+  change: TrackMetaChange,
+  children: ChildElement[],
+): string {
   const fileMeta = readMeta(text);
   const known = new Map<string, ChildElement>();
   const unknown: ChildElement[] = [];
@@ -96,17 +107,26 @@ function rebuild(text: string, span: { start: number; end: number }, change: Tra
 /**
  * The whole document with the first track's header rebuilt from the change (null keeps a field,
  * the empty text removes it, other text sets it). Null when the change holds nothing or the file
- * has no track header: then nothing is to be written. Fails with `GpxError` for a file whose
- * markup is broken, since a rebuilt header could not be trusted there.
+ * has no track header: then nothing is to be written. Never fails on content: a fault elsewhere
+ * in the file (a cut-off end, a stray tag in a description) stays as it was, byte for byte, and
+ * a header that is not balanced is read as well as it can be and written balanced.
  */
 export function applyMeta(text: string | null | undefined, change: TrackMetaChange): string | null {
   if (FIELDS.every((field) => change[field] == null)) return null;
   const source = text ?? '';
-  assertWellFormed(source);
   const span = trackHeader(source);
   if (!span) return null;
-  const header = rebuild(source, span, change);
-  childElements(header, 0, header.length);
+  let children: ChildElement[];
+  let balanced = true;
+  try {
+    children = childElements(source, span.start, span.end);
+  } catch {
+    children = lenientChildElements(source, span.start, span.end);
+    balanced = false;
+  }
+  const header = rebuild(source, span, change, children);
+  // A balanced header stays balanced; what this writer adds is escaped and always is.
+  if (balanced) childElements(header, 0, header.length);
   return withNamespace(source.slice(0, span.start) + header + source.slice(span.end));
 }
 

@@ -141,6 +141,21 @@ test('points on a shared line, unreadable points, CRLF', () => {
   assert.equal(cut.xml, crlf(trimTrack(fixture('phone-recording'), 2, 7)!.xml));
 });
 
+test('a fault elsewhere in the file blocks no cut: the chosen points stay, the rest byte for byte', () => {
+  const truncated = fixture('truncated');
+  const cut = trimTrack(truncated, 1, 3)!;
+  assert.deepEqual(readPoints(cut.xml), readPoints(truncated).slice(1, 4));
+  assert.ok(
+    cut.xml.startsWith(truncated.slice(0, truncated.indexOf('<trkseg'))),
+    'the header stays as it was',
+  );
+
+  const phone = fixture('phone-recording');
+  const stray = phone.replace('</name>', '</name><desc>Line<br>two</desc>');
+  const result = trimTrack(stray, 2, 6)!;
+  assert.deepEqual(readPoints(result.xml), readPoints(stray).slice(2, 7));
+});
+
 test('refusals, in the user language, change nothing', () => {
   const phone = fixture('phone-recording');
   const route = phone.replace('</trk>', '</trk>\n  <rte><rtept lat="1" lon="1"/></rte>');
@@ -160,13 +175,6 @@ test('refusals, in the user language, change nothing', () => {
     ['not whole', phone, 1.5, 5, /not within the tour/],
     ['no points at all', '<gpx><trk><trkseg/></trk></gpx>', 0, 0, /not within the tour/],
     ['one point kept', phone, 4, 4, /^At least two points must remain\.$/],
-    [
-      'truncated upload',
-      fixture('truncated'),
-      1,
-      3,
-      /^The GPX file is damaged \(line 11\) — nothing was changed\.$/,
-    ],
   ];
   try {
     setLanguage('en');

@@ -129,7 +129,14 @@ export function trimTrack(text: string | null | undefined, from: number, to: num
   }
   if (to - from < 1) throw new TrimError(twoPointsSentence());
   if (from === 0 && to === count - 1) return null;
-  assertWellFormed(source, (message) => new TrimError(message));
+  // A fault elsewhere in the file (a cut-off end, a stray tag in a description) blocks no cut:
+  // the points kept are checked one by one below, and the rest stays byte for byte.
+  let sound = true;
+  try {
+    assertWellFormed(source);
+  } catch {
+    sound = false;
+  }
 
   try {
     const meta = readMeta(source);
@@ -182,7 +189,7 @@ export function trimTrack(text: string | null | undefined, from: number, to: num
     xml += edited.slice(at);
 
     // The storage may hold the only copy: the cut must keep exactly the chosen points.
-    assertWellFormed(xml, () => new TrimError(unsafeSentence()));
+    if (sound) assertWellFormed(xml, () => new TrimError(unsafeSentence()));
     const wanted: TrackPoint[] = [];
     for (const block of blocks)
       if (block.point && block.index! >= from && block.index! <= to) wanted.push(block.point);

@@ -38,6 +38,7 @@ export function freshView(): Record<string, unknown> {
     keepBackups: false,
     cloud: { dropbox: { signedIn: false, account: '' }, google: { signedIn: false, account: '' } },
     hasGoogleClient: false,
+    hasDropboxClient: true,
     webdav: { url: '', user: '', hasPassword: false },
     onedrive: { signedIn: false, account: '' },
     hasOnedriveClient: false,
@@ -64,6 +65,24 @@ function applyPatch(view: Record<string, unknown>, patch: Record<string, unknown
       };
     } else if (key === 'speedProfileIds' && isRecord(value)) {
       view.speedProfileIds = { ...(isRecord(view.speedProfileIds) ? view.speedProfileIds : {}), ...value };
+    } else if (key === 'llm' && isRecord(value)) {
+      // Merged per provider, map by map; keys only ever show as `hasKey`.
+      const before = (isRecord(view.llm) ? view.llm : {}) as Record<string, Record<string, unknown>>;
+      const merged = (name: string) => ({
+        ...(before[name] ?? {}),
+        ...(isRecord(value[name]) ? value[name] : {}),
+      });
+      const typedKeys = isRecord(value.keys) ? value.keys : {};
+      view.llm = {
+        provider: typeof value.provider === 'string' ? value.provider : before.provider,
+        models: merged('models'),
+        urls: merged('urls'),
+        consents: merged('consents'),
+        hasKey: {
+          ...(before.hasKey ?? {}),
+          ...Object.fromEntries(Object.entries(typedKeys).map(([id, typed]) => [id, typed !== ''])),
+        },
+      };
     } else if (key === 'maptilerKey') {
       view.hasMaptilerKey = typeof value === 'string' && value !== '';
     } else {

@@ -246,6 +246,11 @@ export class DropboxServer {
             '.tag': 'path_lookup',
             path_lookup: { '.tag': 'not_found' },
           });
+        if (typeof arg.parent_rev === 'string' && (node.folder || node.rev !== arg.parent_rev))
+          return conflict('path_write/conflict/file', {
+            '.tag': 'path_write',
+            path_write: { '.tag': 'conflict', conflict: { '.tag': 'file' } },
+          });
         for (const key of [...this.nodes.keys()]) {
           if (key === lower(path) || key.startsWith(`${lower(path)}/`)) this.nodes.delete(key);
         }
@@ -364,6 +369,15 @@ export class DropboxServer {
           '.tag': 'path',
           reason: { '.tag': 'conflict', conflict: { '.tag': 'folder' } },
         });
+      if (mode === 'update') {
+        // An update names the revision it replaces; any other (or none, with strict conflicts) is a conflict.
+        const wanted = String((arg.mode as Record<string, unknown>).update ?? '');
+        if (!existing || existing.rev !== wanted)
+          return conflict('path/conflict/file', {
+            '.tag': 'path',
+            reason: { '.tag': 'conflict', conflict: { '.tag': 'file' } },
+          });
+      }
       if (existing && mode === 'add') {
         // Dropbox takes the same bytes under the same name as no conflict at all.
         if (existing.content.equals(request.body)) return json(200, this.metadata(existing));

@@ -2,7 +2,15 @@
 // one that is slow, one that lists in another order, one that keeps or gives other bytes
 // than were written, and one that records every call.
 import { sha256 } from '../../hash.ts';
-import { RemoteError, STORE_OPERATIONS, type Store, type StoreEntry, type StoreOperation } from '../store.ts';
+import {
+  RemoteError,
+  STORE_OPERATIONS,
+  type Store,
+  type StoreEntry,
+  type StoreOperation,
+  type StoreVersion,
+  type VersionedText,
+} from '../store.ts';
 
 export interface StoreCall {
   operation: StoreOperation;
@@ -98,6 +106,14 @@ export function tamperingStore(inner: Store, options: TamperOptions): Store {
       return call.operation === 'putText'
         ? inner.putText(path, stored, contentType)
         : inner.createText(path, stored, contentType);
+    }
+    if (call.operation === 'replaceText' && options.write) {
+      const [, text, read, contentType] = call.args as [string, string, StoreVersion, string | undefined];
+      return inner.replaceText(path, options.write(text, path), read, contentType);
+    }
+    if (call.operation === 'getVersioned' && options.read) {
+      const answer = (await proceed()) as VersionedText | null;
+      return answer === null ? null : { ...answer, text: options.read(answer.text, path) };
     }
     if (call.operation === 'getText' && options.read) {
       const text = (await proceed()) as string | null;

@@ -35,6 +35,8 @@ interface Item {
   content: Buffer;
   created: number;
   modified: number;
+  /** Counts the content's versions; part of the eTag. */
+  version: number;
 }
 
 interface Session {
@@ -138,6 +140,7 @@ export class GraphServer {
       content: Buffer.alloc(0),
       created: now,
       modified: now,
+      version: 1,
     };
   }
 
@@ -207,6 +210,7 @@ export class GraphServer {
     }
     return {
       id: item.id,
+      eTag: eTagOf(item),
       name: item.name,
       size: item.folder ? this.used(item) : item.content.length,
       createdDateTime: new Date(item.created).toISOString(),
@@ -278,12 +282,16 @@ export class GraphServer {
         headers: { Location: `${this.files.base}/download/${item.id}?t=${randomBytes(6).toString('hex')}` },
       };
     }
-    if (rest === '/content' && method === 'PUT') return this.simpleUpload(segments, request);
+    if (rest === '/content' && method === 'PUT') {
+      if (!matches(this.find(segments), request)) return preconditionFailed();
+      return this.simpleUpload(segments, request);
+    }
     if (rest === '/createUploadSession' && method === 'POST') return this.openSession(segments, request);
     if (rest === '' && method === 'DELETE') {
       const item = this.find(segments);
       if (!item) return notFound();
       if (!item.parent) return graphError(403, 'accessDenied', 'The app folder cannot be deleted.');
+      if (!matches(item, request)) return preconditionFailed();
       item.parent.children.delete(item.name.toLowerCase());
       return { status: 204 };
     }
@@ -354,6 +362,7 @@ export class GraphServer {
     if (existing) {
       existing.content = content;
       existing.modified = Date.now();
+      existing.version += 1;
       return json(200, this.resource(existing));
     }
     const item = this.newItem(name, false, parent);
@@ -475,3 +484,15 @@ export class GraphServer {
     return this.place(session.segments, Buffer.concat(session.received), session.conflict);
   }
 }
+
+const eTagOf = (item: Item): string => `"{${item.id}},${item.version}"`;
+
+/** Graph's If-Match: the write goes ahead only on the item's current eTag. */
+function matches(item: Item | null, request: FakeRequest): boolean {
+  const wanted = request.headers['if-match'];
+  if (wanted === undefined) return true;
+  return item !== null && String(wanted) === eTagOf(item);
+}
+
+const preconditionFailed = (): FakeReply =>
+  graphError(412, 'preconditionFailed', "ETag does not match current item's value");

@@ -134,6 +134,50 @@ export function storeContract(
       );
     });
 
+    withStore(
+      "a replace or delete names the version read: another writer's version arriving meanwhile stays",
+      async ({ store, rawBytes }) => {
+        const stored = async (path: string): Promise<string | null> => {
+          const raw = rawBytes ? await rawBytes(path) : null;
+          const hash = rawBytes ? (raw ? sha256(raw) : null) : await store.remoteHash(path);
+          return hash;
+        };
+        assert.equal(await store.makeFolder('2026'), true);
+        const path = '2026/Gipfel.gpx';
+        await store.putText(path, `${CONTENT}first`, 'application/gpx+xml');
+        const first = await store.getVersioned(path);
+        assert.ok(first);
+        assert.equal(first.text, `${CONTENT}first`);
+        assert.equal(first.version.sha256, sha256(bytesOf(`${CONTENT}first`)));
+
+        // The phone uploads its version between the program's read and its write.
+        const phone = `${CONTENT}the phone's upload`;
+        await store.putText(path, phone, 'application/gpx+xml');
+        assert.equal(
+          await store.replaceText(path, `${CONTENT}edited`, first.version, 'application/gpx+xml'),
+          'changed',
+        );
+        assert.equal(await store.deleteVersion(path, first.version), 'changed');
+        assert.equal(await stored(path), sha256(bytesOf(phone)), "the other writer's bytes stay");
+
+        const second = await store.getVersioned(path);
+        assert.ok(second);
+        assert.equal(
+          await store.replaceText(path, `${CONTENT}edited`, second.version, 'application/gpx+xml'),
+          'done',
+        );
+        assert.equal(await stored(path), sha256(bytesOf(`${CONTENT}edited`)));
+        const third = await store.getVersioned(path);
+        assert.ok(third);
+        assert.equal(await store.deleteVersion(path, third.version), 'done');
+        assert.equal(await store.exists(path), false);
+        assert.equal(await store.getVersioned(path), null);
+        // Gone meanwhile: a replace does not make the file again.
+        assert.equal(await store.replaceText(path, 'late', third.version), 'changed');
+        assert.equal(await store.exists(path), false);
+      },
+    );
+
     withStore('putText replaces the whole file; createText never replaces one', async ({ store }) => {
       await store.putText('tours.json', 'a much longer first version of the file');
       await store.putText('tours.json', 'short');

@@ -1,0 +1,851 @@
+// The map sync of one map folder: fetches the server's catalogue, answers what is installed
+// and what a sync would do, and carries a sync out. Files arrive as "<path>.part" that always
+// holds a prefix of the new file, so an interrupted download resumes by range; an update
+// copies the blocks the old copy already has and fetches only the changed ones (see
+// block-index.ts); every file is checked against its SHA-256 before it replaces the old one,
+// and the inventory `installed.json` is rewritten after every finished file.
+import { createHash, type Hash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { mkdir, open, rename, rm, rmdir, stat, truncate, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { get as httpGetPlain, type IncomingMessage } from 'node:http';
+import { get as httpsGet } from 'node:https';
+import { AgentJs } from '../index.ts';
+import { BLOCK_SIZE, parseBlockIndex, type BlockIndex } from './block-index.ts';
+import {
+  filesOfRegion,
+  localPath,
+  mapDigestOf,
+  parseCatalog,
+  parseInventory,
+  type CatalogFile,
+  type Inventory,
+  type MapCatalog,
+} from './catalog.ts';
+import { formatBytes, onlineTexts, syncTexts } from './texts.ts';
+
+const SITE = 'https://brisendo.app';
+const CATALOG_FILE = 'catalog.json';
+const INVENTORY_FILE = 'installed.json';
+const ATTEMPTS = 4;
+
+export interface MapSyncOptions {
+  /** How long a download may stay silent before it is retried (ms). */
+  idleTimeoutMs?: number;
+  /** Pause before the n-th retry is n times this (ms). */
+  retryDelayMs?: number;
+}
+
+export interface RegionStatus {
+  state: 'current' | 'update' | 'incomplete' | 'withdrawn' | 'available';
+  stand: string | null;
+  serverStand: string | null;
+  bytes: number;
+}
+
+interface PlanDetail {
+  downloads: CatalogFile[];
+  deletes: string[];
+  fetched: string[];
+  removed: string[];
+  remaining: string[];
+}
+
+class RangeGone extends Error {}
+class Retry extends Error {}
+class WriteFailure extends Error {
+  constructor(override readonly cause: unknown) {
+    super('write failed');
+  }
+}
+
+export class MapSyncJs {
+  onLog: (line: string) => void = () => {};
+  /** One controller per running operation; `cancel` aborts them all. */
+  private readonly live = new Set<AbortController>();
+  private readonly blockLists = new Map<string, BlockIndex | null>();
+  private readonly localBlocks = new Map<string, Map<string, number>>();
+  private readonly idleTimeoutMs: number;
+  private readonly retryDelayMs: number;
+
+  constructor(
+    readonly dir: string,
+    options: MapSyncOptions = {},
+  ) {
+    this.idleTimeoutMs = options.idleTimeoutMs ?? 30_000;
+    this.retryDelayMs = options.retryDelayMs ?? 500;
+  }
+
+  // ---- catalogue and inventory ----
+
+  async fetchCatalog(url: string): Promise<string> {
+    return this.withSignal((signal) => this.fetchCatalogWith(url, signal));
+  }
+
+  private async fetchCatalogWith(url: string, outer: AbortSignal): Promise<string> {
+    const { status, text } = await this.fetchText(`${url}/${CATALOG_FILE}`, outer, CATALOG_FILE);
+    if (status !== 200) throw new Error(syncTexts.status(status, CATALOG_FILE));
+    parseCatalog(text);
+    await this.writeAtomic(join(this.dir, CATALOG_FILE), text);
+    this.onLog(`Katalog geladen (${text.length} Zeichen)`);
+    return text;
+  }
+
+  /** A small text from the server; a server that stops answering must not hold the sync. */
+  private async fetchText(
+    address: string,
+    outer: AbortSignal,
+    what: string,
+  ): Promise<{ status: number; text: string }> {
+    const local = new AbortController();
+    const abort = () => local.abort();
+    outer.addEventListener('abort', abort, { once: true });
+    const timer = setTimeout(abort, this.idleTimeoutMs);
+    try {
+      let response: IncomingMessage;
+      try {
+        response = await httpGet(address, { 'user-agent': AgentJs.line(SITE) }, local.signal);
+      } catch (error) {
+        if (local.signal.aborted) throw new Error(syncTexts.stalled(what), { cause: error });
+        throw new Error(syncTexts.unreachable(messageOf(error)), { cause: error });
+      }
+      const status = response.statusCode ?? 0;
+      if (status !== 200) {
+        response.destroy();
+        return { status, text: '' };
+      }
+      try {
+        const chunks: Buffer[] = [];
+        for await (const chunk of response as AsyncIterable<Buffer>) chunks.push(chunk);
+        if (!response.complete) throw new Error('incomplete');
+        return { status: 200, text: Buffer.concat(chunks).toString('utf8') };
+      } catch (error) {
+        throw new Error(syncTexts.stalled(what), { cause: error });
+      }
+    } finally {
+      clearTimeout(timer);
+      outer.removeEventListener('abort', abort);
+    }
+  }
+
+  cachedCatalog(): string | null {
+    try {
+      const text = readFileSyncOrNull(join(this.dir, CATALOG_FILE));
+      if (text === null) return null;
+      parseCatalog(text);
+      return text;
+    } catch {
+      return null;
+    }
+  }
+
+  inventory(): string {
+    return JSON.stringify(this.readInventory());
+  }
+
+  statuses(catalogText: string, variant: string): string {
+    const catalog = parseCatalog(catalogText);
+    const inventory = this.readInventory();
+    const answer: Record<string, RegionStatus> = {};
+    for (const [id, region] of Object.entries(catalog.regions ?? {})) {
+      const installed = inventory.regions[id];
+      const files = filesOfRegion(catalog, id, variant);
+      const missing = files.filter((file) => !this.has(inventory, file.path));
+      const changed = files.filter(
+        (file) => this.has(inventory, file.path) && inventory.files[file.path]?.sha256 !== file.sha256,
+      );
+      const serverStand = region.osmDate ?? catalog.generated ?? null;
+      if (!installed) {
+        const bytes = [...missing, ...changed].reduce((sum, file) => sum + file.size, 0);
+        answer[id] = { state: 'available', stand: null, serverStand, bytes };
+      } else if (missing.length > 0) {
+        answer[id] = {
+          state: 'incomplete',
+          stand: installed.stand,
+          serverStand,
+          bytes: [...missing, ...changed].reduce((sum, file) => sum + file.size, 0),
+        };
+      } else if (changed.length > 0 || installed.mapDigest !== mapDigestOf(catalog, id, variant)) {
+        answer[id] = {
+          state: 'update',
+          stand: installed.stand,
+          serverStand,
+          bytes: changed.reduce((sum, file) => sum + file.size, 0),
+        };
+      } else answer[id] = { state: 'current', stand: installed.stand, serverStand, bytes: 0 };
+    }
+    for (const [id, entry] of Object.entries(inventory.regions)) {
+      if (answer[id]) continue;
+      answer[id] = { state: 'withdrawn', stand: entry.stand, serverStand: null, bytes: 0 };
+    }
+    return JSON.stringify(answer);
+  }
+
+  mapStale(catalogText: string, id: string, variant: string): boolean {
+    const installed = this.readInventory().regions[id];
+    return !!installed && installed.mapDigest !== mapDigestOf(parseCatalog(catalogText), id, variant);
+  }
+
+  obsolete(catalogText: string, _variant: string): string | null {
+    const catalog = parseCatalog(catalogText);
+    const gone = Object.entries(this.readInventory().regions).filter(([id]) => !catalog.regions?.[id]);
+    if (gone.length === 0) return null;
+    return JSON.stringify(syncTexts.obsolete(gone.map(([id, entry]) => entry.name || id).join(', ')));
+  }
+
+  /** The failure a cancelled sync ends with. */
+  cancelledMessage(): string {
+    return syncTexts.cancelled();
+  }
+
+  updateAllComputing(): string {
+    return syncTexts.updateAllComputing();
+  }
+
+  onlineTexts(): string {
+    return JSON.stringify(onlineTexts());
+  }
+
+  onlineCacheDir(): string {
+    return 'map-ranges';
+  }
+
+  // ---- plan, estimate, apply ----
+
+  plan(catalogText: string, wantedJson: string, variant: string, only: string | null): string {
+    const detail = this.planDetail(parseCatalog(catalogText), parseIds(wantedJson), variant, only);
+    return JSON.stringify({
+      downloads: detail.downloads.length,
+      bytes: detail.downloads.reduce((sum, file) => sum + file.size, 0),
+      deletes: detail.deletes.length,
+      files: detail.downloads.map((file) => file.path),
+      fetch: detail.fetched,
+      remove: detail.removed,
+    });
+  }
+
+  async estimate(
+    url: string,
+    catalogText: string,
+    idsJson: string,
+    variant: string,
+    only: string | null = null,
+  ): Promise<string> {
+    const catalog = parseCatalog(catalogText);
+    const detail = this.planDetail(catalog, parseIds(idsJson), variant, only ?? null);
+    let bytes = 0;
+    await this.withSignal(async (signal) => {
+      for (const file of detail.downloads) bytes += await this.bytesToFetch(url, file, signal);
+    });
+    const size = formatBytes(bytes);
+    return JSON.stringify({
+      button: syncTexts.updateAllButton(size),
+      text: syncTexts.toFetch(size),
+      bytes,
+      files: detail.downloads.length,
+    });
+  }
+
+  async apply(
+    url: string,
+    catalogText: string,
+    wantedJson: string,
+    variant: string,
+    only: string | null,
+    progress: (report: string) => void,
+  ): Promise<void> {
+    const catalog = parseCatalog(catalogText);
+    const detail = this.planDetail(catalog, parseIds(wantedJson), variant, only);
+    await this.withSignal((signal) => this.applyWith(url, catalog, detail, variant, progress, signal));
+  }
+
+  private async applyWith(
+    url: string,
+    catalog: MapCatalog,
+    detail: PlanDetail,
+    variant: string,
+    progress: (report: string) => void,
+    signal: AbortSignal,
+  ): Promise<void> {
+    const inventory = this.readInventory();
+    // What the user no longer wants goes first, so its space is free for what follows.
+    for (const id of detail.removed) delete inventory.regions[id];
+    for (const path of detail.deletes) {
+      await rm(localPath(this.dir, path), { force: true });
+      await rm(localPath(this.dir, path) + '.part', { force: true });
+      delete inventory.files[path];
+    }
+    for (const id of detail.removed) {
+      const folder = regionFolder(this.dir, id);
+      if (folder) await rmdir(folder).catch(() => {});
+    }
+    await this.writeInventory(inventory);
+
+    const total = detail.downloads.length;
+    const expected = detail.downloads.reduce((sum, file) => sum + file.size, 0);
+    let fetched = 0;
+    let done = 0;
+    let lastReport = 0;
+    const report = (file: string, force: boolean) => {
+      const now = Date.now();
+      if (!force && now - lastReport < 200) return;
+      lastReport = now;
+      progress(JSON.stringify({ file, done, total, expected, fetched }));
+    };
+    for (const file of detail.downloads) {
+      if (signal.aborted) throw new Error(syncTexts.cancelled());
+      report(file.path, true);
+      await this.download(url, file, signal, (bytes) => {
+        fetched += bytes;
+        report(file.path, false);
+      });
+      inventory.files[file.path] = { size: file.size, sha256: file.sha256 };
+      done += 1;
+      await this.writeInventory(inventory);
+      report(file.path, true);
+    }
+    for (const id of detail.fetched) {
+      const region = catalog.regions?.[id];
+      inventory.regions[id] = {
+        name: region?.name ?? id,
+        stand: region?.osmDate ?? catalog.generated ?? null,
+        files: filesOfRegion(catalog, id, variant).map((file) => file.path),
+        mapDigest: mapDigestOf(catalog, id, variant),
+      };
+    }
+    await this.writeInventory(inventory);
+    this.onLog(`Abgleich fertig: ${done} Dateien, ${fetched} Bytes`);
+  }
+
+  cancel(): void {
+    for (const controller of this.live) controller.abort();
+  }
+
+  async removeWithdrawn(catalogText: string, variant: string): Promise<string> {
+    const catalog = parseCatalog(catalogText);
+    const inventory = this.readInventory();
+    const gone = Object.keys(inventory.regions).filter((id) => !catalog.regions?.[id]);
+    for (const id of gone) delete inventory.regions[id];
+    const needed = this.neededPaths(catalog, inventory, Object.keys(inventory.regions), variant);
+    for (const path of Object.keys(inventory.files)) {
+      if (needed.has(path)) continue;
+      await rm(localPath(this.dir, path), { force: true });
+      delete inventory.files[path];
+    }
+    for (const id of gone) {
+      const folder = regionFolder(this.dir, id);
+      if (folder) await rm(folder, { recursive: true, force: true });
+    }
+    await this.writeInventory(inventory);
+    return syncTexts.removed(gone.length);
+  }
+
+  // ---- inside ----
+
+  private async withSignal<T>(work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+    const controller = new AbortController();
+    this.live.add(controller);
+    try {
+      return await work(controller.signal);
+    } catch (error) {
+      if (controller.signal.aborted) throw new Error(syncTexts.cancelled(), { cause: error });
+      throw error;
+    } finally {
+      this.live.delete(controller);
+    }
+  }
+
+  private has(inventory: Inventory, path: string): boolean {
+    if (!inventory.files[path]) return false;
+    try {
+      return existsSync(localPath(this.dir, path));
+    } catch {
+      return false;
+    }
+  }
+
+  private readInventory(): Inventory {
+    return parseInventory(readFileSyncOrNull(join(this.dir, INVENTORY_FILE)));
+  }
+
+  private async writeInventory(inventory: Inventory): Promise<void> {
+    await this.writeAtomic(join(this.dir, INVENTORY_FILE), JSON.stringify(inventory, null, 1));
+  }
+
+  private async writeAtomic(file: string, text: string): Promise<void> {
+    await mkdir(dirname(file), { recursive: true });
+    const tmp = `${file}.tmp`;
+    await writeFile(tmp, text);
+    await rename(tmp, file);
+  }
+
+  private neededPaths(
+    catalog: MapCatalog,
+    inventory: Inventory,
+    ids: string[],
+    variant: string,
+  ): Set<string> {
+    const needed = new Set<string>();
+    for (const id of ids) {
+      const files = catalog.regions?.[id]
+        ? filesOfRegion(catalog, id, variant).map((file) => file.path)
+        : (inventory.regions[id]?.files ?? []);
+      for (const path of files) needed.add(path);
+    }
+    return needed;
+  }
+
+  private planDetail(
+    catalog: MapCatalog,
+    wanted: string[],
+    variant: string,
+    only: string | null,
+  ): PlanDetail {
+    const inventory = this.readInventory();
+    const installed = Object.keys(inventory.regions);
+    const known = (id: string) => !!catalog.regions?.[id] || !!inventory.regions[id];
+    for (const id of only !== null ? [only] : wanted) {
+      if (!known(id)) throw new Error(syncTexts.unknownRegion(id));
+      // A region's id names its folder: one plain name, or the catalogue is refused.
+      if (catalog.regions?.[id] && !regionFolder(this.dir, id)) localPath(this.dir, `regions/${id}/`);
+    }
+    let remaining: string[];
+    let fetched: string[];
+    if (only !== null) {
+      const keep = wanted.includes(only);
+      remaining = keep ? [...new Set([...installed, only])] : installed.filter((id) => id !== only);
+      fetched = keep && catalog.regions?.[only] ? [only] : [];
+    } else {
+      remaining = [...new Set(wanted)];
+      fetched = remaining.filter((id) => !!catalog.regions?.[id]);
+    }
+    const removed = installed.filter((id) => !remaining.includes(id));
+    const needed = this.neededPaths(catalog, inventory, remaining, variant);
+    const deletes = Object.keys(inventory.files).filter((path) => !needed.has(path));
+    const downloads = new Map<string, CatalogFile>();
+    for (const id of fetched) {
+      for (const file of filesOfRegion(catalog, id, variant)) {
+        localPath(this.dir, file.path);
+        if (file.blocks) localPath(this.dir, file.blocks);
+        const current = inventory.files[file.path];
+        if (current?.sha256 === file.sha256 && current.size === file.size && this.has(inventory, file.path))
+          continue;
+        downloads.set(file.path, file);
+      }
+    }
+    return { downloads: [...downloads.values()], deletes, fetched, removed, remaining };
+  }
+
+  private async blockListOf(url: string, file: CatalogFile, signal: AbortSignal): Promise<BlockIndex | null> {
+    if (!file.blocks) return null;
+    const key = `${file.blocks}:${file.sha256}`;
+    if (this.blockLists.has(key)) return this.blockLists.get(key) ?? null;
+    let list: BlockIndex | null = null;
+    try {
+      const { status, text } = await this.fetchText(serverAddress(url, file.blocks), signal, file.blocks);
+      if (status === 200) list = parseBlockIndex(text, file.size, file.sha256);
+      // Kept for the sync that follows, also a list the server does not have.
+      this.blockLists.set(key, list);
+    } catch (error) {
+      if (signal.aborted) throw new Error(syncTexts.cancelled(), { cause: error });
+      this.onLog(`Blockliste ${file.blocks} nicht geladen: ${messageOf(error)}`);
+    }
+    return list;
+  }
+
+  /** Digest to offset of the whole blocks (and the tail) of the current local copy. */
+  private async localBlocksOf(file: string, blockSize: number): Promise<Map<string, number>> {
+    const info = await stat(file).catch(() => null);
+    if (!info?.isFile()) return new Map();
+    const key = `${file}:${info.size}:${info.mtimeMs}:${blockSize}`;
+    const known = this.localBlocks.get(key);
+    if (known) return known;
+    const blocks = new Map<string, number>();
+    const handle = await open(file, 'r');
+    try {
+      const buffer = Buffer.alloc(blockSize);
+      for (let offset = 0; offset < info.size; offset += blockSize) {
+        const { bytesRead } = await handle.read(buffer, 0, blockSize, offset);
+        const digest = createHash('sha256').update(buffer.subarray(0, bytesRead)).digest('hex');
+        if (!blocks.has(digest)) blocks.set(digest, offset);
+      }
+    } finally {
+      await handle.close();
+    }
+    this.localBlocks.set(key, blocks);
+    return blocks;
+  }
+
+  private async bytesToFetch(url: string, file: CatalogFile, signal: AbortSignal): Promise<number> {
+    const dest = localPath(this.dir, file.path);
+    const partSize = (await stat(dest + '.part').catch(() => null))?.size ?? 0;
+    const list = await this.blockListOf(url, file, signal);
+    if (!list) return Math.max(0, file.size - Math.min(partSize, file.size));
+    const local = await this.localBlocksOf(dest, list.blockSize);
+    let bytes = 0;
+    list.blocks.forEach((digest, index) => {
+      const start = index * list.blockSize;
+      const length = Math.min(list.blockSize, file.size - start);
+      if (start + length <= partSize) return;
+      if (!local.has(digest)) bytes += length;
+    });
+    return bytes;
+  }
+
+  private async download(
+    url: string,
+    file: CatalogFile,
+    signal: AbortSignal,
+    onBytes: (bytes: number) => void,
+  ): Promise<void> {
+    const dest = localPath(this.dir, file.path);
+    const part = dest + '.part';
+    await mkdir(dirname(dest), { recursive: true });
+    const list = await this.blockListOf(url, file, signal);
+    for (let round = 0; ; round += 1) {
+      const { hash, kept } = await this.keptPrefix(part, file, list);
+      try {
+        await this.fill(url, file, list, dest, part, kept, hash, signal, onBytes);
+      } catch (error) {
+        if (error instanceof RangeGone && round === 0) {
+          await rm(part, { force: true });
+          continue;
+        }
+        throw error;
+      }
+      const digest = hash.digest('hex');
+      const size = (await stat(part)).size;
+      if (digest !== file.sha256 || size !== file.size) {
+        await rm(part, { force: true });
+        // A resumed prefix may stem from an older state of the file: start once from scratch.
+        if (kept > 0 && round === 0) {
+          this.onLog(`${file.path}: fortgesetzte Datei passt nicht, neu laden`);
+          continue;
+        }
+        throw new Error(syncTexts.damaged(file.path));
+      }
+      await rename(part, dest);
+      this.onLog(`${file.path} geladen`);
+      return;
+    }
+  }
+
+  /** The verified start of an earlier ".part": whole matching blocks, or all of it without a list. */
+  private async keptPrefix(
+    part: string,
+    file: CatalogFile,
+    list: BlockIndex | null,
+  ): Promise<{ hash: Hash; kept: number }> {
+    const hash = createHash('sha256');
+    const info = await stat(part).catch(() => null);
+    if (!info?.isFile() || info.size === 0) {
+      await rm(part, { force: true });
+      return { hash, kept: 0 };
+    }
+    let kept = 0;
+    const limit = Math.min(info.size, file.size);
+    const handle = await open(part, 'r');
+    try {
+      const step = list?.blockSize ?? BLOCK_SIZE;
+      const buffer = Buffer.alloc(step);
+      while (kept < limit) {
+        const want = list ? Math.min(step, file.size - kept) : Math.min(step, limit - kept);
+        if (kept + want > limit) break;
+        const { bytesRead } = await handle.read(buffer, 0, want, kept);
+        if (bytesRead !== want) break;
+        const bytes = buffer.subarray(0, want);
+        if (list && createHash('sha256').update(bytes).digest('hex') !== list.blocks[kept / step]) break;
+        hash.update(bytes);
+        kept += want;
+      }
+    } finally {
+      await handle.close();
+    }
+    if (kept !== info.size) await truncate(part, kept);
+    if (kept > 0) this.onLog(`${file.path}: ${kept} Bytes einer früheren Übertragung übernommen`);
+    return { hash, kept };
+  }
+
+  private async fill(
+    url: string,
+    file: CatalogFile,
+    list: BlockIndex | null,
+    dest: string,
+    part: string,
+    kept: number,
+    hash: Hash,
+    signal: AbortSignal,
+    onBytes: (bytes: number) => void,
+  ): Promise<void> {
+    const out = await open(part, 'a');
+    try {
+      const write = async (pieces: Uint8Array[]) => {
+        await out.writev(pieces);
+        for (const piece of pieces) hash.update(piece);
+      };
+      if (!list) {
+        if (kept < file.size) await this.fetchRange(url, file, kept, file.size - 1, write, signal, onBytes);
+        return;
+      }
+      const local = await this.localBlocksOf(dest, list.blockSize);
+      const old = local.size > 0 ? await open(dest, 'r').catch(() => null) : null;
+      try {
+        let index = kept / list.blockSize;
+        while (index < list.blocks.length) {
+          if (signal.aborted) throw new Error(syncTexts.cancelled());
+          const start = index * list.blockSize;
+          const length = Math.min(list.blockSize, file.size - start);
+          const from = local.get(list.blocks[index]!);
+          if (old && from !== undefined) {
+            const buffer = Buffer.alloc(length);
+            const { bytesRead } = await old.read(buffer, 0, length, from);
+            if (
+              bytesRead === length &&
+              createHash('sha256').update(buffer).digest('hex') === list.blocks[index]
+            ) {
+              await write([buffer]);
+              index += 1;
+              continue;
+            }
+          }
+          // Fetch this block and every following one the old copy lacks, in one range.
+          let last = index;
+          while (last + 1 < list.blocks.length && !(old && local.has(list.blocks[last + 1]!))) last += 1;
+          const end = Math.min(file.size, (last + 1) * list.blockSize) - 1;
+          await this.fetchRange(url, file, start, end, write, signal, onBytes);
+          index = last + 1;
+        }
+      } finally {
+        await old?.close();
+      }
+    } finally {
+      await out.close();
+    }
+  }
+
+  /** Fetches bytes start..end (inclusive) of a file, resuming by range after a broken transfer. */
+  private async fetchRange(
+    url: string,
+    file: CatalogFile,
+    start: number,
+    end: number,
+    write: (pieces: Uint8Array[]) => Promise<void>,
+    signal: AbortSignal,
+    onBytes: (bytes: number) => void,
+  ): Promise<void> {
+    const at = { position: start };
+    let failure: unknown = null;
+    for (let attempt = 0; attempt < ATTEMPTS && at.position <= end; attempt += 1) {
+      if (signal.aborted) throw new Error(syncTexts.cancelled());
+      if (attempt > 0) await delay(this.retryDelayMs * attempt, signal);
+      const whole = at.position === 0 && end === file.size - 1;
+      const headers: Record<string, string> = whole ? {} : { range: `bytes=${at.position}-${end}` };
+      try {
+        await this.receive(url, file, at, end, headers, write, signal, onBytes);
+        failure = null;
+      } catch (error) {
+        if (signal.aborted) throw new Error(syncTexts.cancelled(), { cause: error });
+        if (!(error instanceof Retry)) throw error;
+        failure = error;
+        this.onLog(`${file.path}: ${error.message}; weiter ab Byte ${at.position}`);
+      }
+    }
+    if (at.position <= end)
+      throw failure instanceof Error ? new Error(failure.message) : new Error(syncTexts.stalled(file.path));
+  }
+
+  private async receive(
+    url: string,
+    file: CatalogFile,
+    at: { position: number },
+    end: number,
+    headers: Record<string, string>,
+    write: (pieces: Uint8Array[]) => Promise<void>,
+    outer: AbortSignal,
+    onBytes: (bytes: number) => void,
+  ): Promise<void> {
+    const start = at.position;
+    const local = new AbortController();
+    const abort = () => local.abort();
+    outer.addEventListener('abort', abort, { once: true });
+    let stalled = false;
+    let lastData = Date.now();
+    // One check a few times per idle span, instead of a new timer for every chunk.
+    const idle = setInterval(
+      () => {
+        if (Date.now() - lastData < this.idleTimeoutMs) return;
+        stalled = true;
+        local.abort();
+      },
+      Math.max(20, this.idleTimeoutMs / 4),
+    );
+    // Bytes are written in pieces of about a megabyte; what arrived is kept even when the
+    // transfer breaks, so the next attempt asks only for the rest.
+    let pending: Buffer[] = [];
+    let pendingBytes = 0;
+    const flush = async () => {
+      if (pendingBytes === 0) return;
+      const pieces = pending;
+      pending = [];
+      pendingBytes = 0;
+      await write(pieces);
+    };
+    let response: IncomingMessage | null = null;
+    try {
+      try {
+        response = await httpGet(
+          serverAddress(url, file.path),
+          { 'user-agent': AgentJs.line(SITE), ...headers },
+          local.signal,
+        );
+      } catch (error) {
+        if (outer.aborted) throw error;
+        throw new Retry(stalled ? syncTexts.stalled(file.path) : messageOf(error));
+      }
+      const status = response.statusCode ?? 0;
+      let skip = 0;
+      if (status === 206) {
+        const range = /^bytes (\d+)-(\d+)\/(\d+|\*)$/.exec(String(response.headers['content-range'] ?? ''));
+        if (!range || Number(range[1]) !== start || Number(range[2]) > end)
+          throw new Error(syncTexts.badRange(file.path));
+      } else if (status === 200) {
+        skip = start;
+      } else if (status === 416) {
+        throw new RangeGone();
+      } else if (status >= 500 || status === 408 || status === 429) {
+        throw new Retry(syncTexts.status(status, file.path));
+      } else {
+        throw new Error(syncTexts.status(status, file.path));
+      }
+      const body = response;
+      try {
+        // Events rather than an async iterator: a chunk costs no promise; the body pauses
+        // while a megabyte is written and hashed.
+        await new Promise<void>((resolve, reject) => {
+          // Writes run one after the other; the end waits for the last of them.
+          let flushing: Promise<void> = Promise.resolve();
+          let writeError: unknown = null;
+          const done = (error?: unknown) => {
+            body.off('data', onData);
+            void flushing.then(() => {
+              const failure = error ?? writeError;
+              if (failure) reject(failure);
+              else resolve();
+            });
+          };
+          const onData = (chunk: Buffer) => {
+            lastData = Date.now();
+            let bytes = chunk;
+            if (skip > 0) {
+              const drop = Math.min(skip, bytes.length);
+              skip -= drop;
+              bytes = bytes.subarray(drop);
+            }
+            if (bytes.length > end - at.position + 1) bytes = bytes.subarray(0, end - at.position + 1);
+            if (bytes.length === 0) return;
+            pending.push(bytes);
+            pendingBytes += bytes.length;
+            at.position += bytes.length;
+            onBytes(bytes.length);
+            if (at.position > end) return done();
+            if (pendingBytes >= 1 << 20) {
+              body.pause();
+              flushing = flushing.then(flush).then(
+                () => void body.resume(),
+                (error: unknown) => {
+                  writeError = new WriteFailure(error);
+                  body.destroy();
+                },
+              );
+            }
+          };
+          body.on('data', onData);
+          body.once('end', () => done());
+          body.once('close', () => done());
+          body.once('error', (error) => done(error));
+        });
+      } catch (error) {
+        // A full disk is no network fault: it ends the sync with its own message.
+        if (error instanceof WriteFailure) throw error.cause;
+        if (outer.aborted) throw error;
+        throw new Retry(stalled ? syncTexts.stalled(file.path) : messageOf(error));
+      }
+      if (at.position <= end) throw new Retry(syncTexts.stalled(file.path));
+    } finally {
+      clearInterval(idle);
+      outer.removeEventListener('abort', abort);
+      response?.destroy();
+      await flush();
+    }
+  }
+}
+
+/** A GET with Node's own client (faster than fetch for large bodies), following redirects. */
+function httpGet(
+  address: string,
+  headers: Record<string, string>,
+  signal: AbortSignal,
+  hops = 5,
+): Promise<IncomingMessage> {
+  return new Promise((resolve, reject) => {
+    const target = new URL(address);
+    const get = target.protocol === 'https:' ? httpsGet : httpGetPlain;
+    const request = get(target, { headers, signal }, (response) => {
+      const status = response.statusCode ?? 0;
+      const location = response.headers.location;
+      if (status >= 300 && status < 400 && location && hops > 0) {
+        response.resume();
+        httpGet(new URL(location, target).href, headers, signal, hops - 1).then(resolve, reject);
+        return;
+      }
+      resolve(response);
+    });
+    request.on('error', reject);
+  });
+}
+
+/** The folder `regions/<id>` of a region whose id is one plain name; else null. */
+function regionFolder(dir: string, id: string): string | null {
+  if (!/^[A-Za-z0-9][A-Za-z0-9._-]*$/.test(id) || id.includes('..')) return null;
+  return join(dir, 'regions', id);
+}
+
+/** The server address of a catalogue path: each segment percent-encoded. */
+export function serverAddress(url: string, path: string): string {
+  return `${url}/${path.split('/').map(encodeURIComponent).join('/')}`;
+}
+
+function parseIds(json: string): string[] {
+  const parsed = JSON.parse(json) as unknown;
+  return Array.isArray(parsed) ? parsed.filter((id): id is string => typeof id === 'string') : [];
+}
+
+function messageOf(error: unknown): string {
+  if (error instanceof Error) {
+    const cause = (error as Error & { cause?: { code?: string; message?: string } }).cause;
+    return cause?.code ?? cause?.message ?? error.message;
+  }
+  return String(error);
+}
+
+function delay(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    signal.addEventListener(
+      'abort',
+      () => {
+        clearTimeout(timer);
+        resolve();
+      },
+      { once: true },
+    );
+  });
+}
+
+function readFileSyncOrNull(file: string): string | null {
+  try {
+    return readFileSync(file, 'utf8');
+  } catch {
+    return null;
+  }
+}

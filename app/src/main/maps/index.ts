@@ -1,0 +1,79 @@
+// The map subsystem's start and its one instance: the URL scheme is named before the ready
+// event; at the ready event `init` hands over the settings and the notice function and
+// `handleProtocol` installs the scheme's answerer, before the window opens.
+import type { Settings } from '../settings.ts';
+import type { Shell } from '../shell/shell.ts';
+import { Maps, SCHEME, type MapNotice, type MapsOptions } from './maps.ts';
+import { answerScheme } from './scheme.ts';
+import { setMapFolderSource } from './paths.ts';
+
+export { Maps, SCHEME, VARIANT, ONLINE_KINDS } from './maps.ts';
+export { setRoutingRestart, restartRouting } from './routing.ts';
+export {
+  mapDir,
+  demFile,
+  segmentsDir,
+  regionDir,
+  searchIndexFile,
+  styleDir,
+  inventoryFile,
+} from './paths.ts';
+
+let current: Maps | null = null;
+let schemeNamed = false;
+
+/** The module's instance; it exists from the ready event on. */
+export function maps(): Maps {
+  if (!current) throw new Error('the map module is not started yet');
+  return current;
+}
+
+/**
+ * Names the scheme before the ready event. Our shell serves it as a guarded route of the
+ * page server (streamed, ranges, readable by the page's fetch), so nothing more is needed here.
+ */
+export function registerScheme(): void {
+  schemeNamed = true;
+}
+
+export function init(
+  settings: Settings,
+  notice: MapNotice,
+  userData: string,
+  options: Partial<Omit<MapsOptions, 'settings' | 'notice' | 'userData'>> = {},
+): Maps {
+  current?.stop();
+  current = new Maps({ settings, notice, userData, ...options });
+  setMapFolderSource({ mapDir: () => settings.all.mapDir ?? '', userData: () => userData });
+  current.start();
+  return current;
+}
+
+export function handleProtocol(shell: Pick<Shell, 'handleScheme'>): void {
+  if (!schemeNamed) registerScheme();
+  const instance = maps();
+  shell.handleScheme(SCHEME, (request) => answerScheme(instance, request));
+}
+
+/** Bounding boxes of the installed regions; none before the start or without a catalogue. */
+export function installedBoxes() {
+  return current ? current.installedBoxes() : [];
+}
+
+export function mapFiles(): string[] {
+  return current ? current.mapFiles() : [];
+}
+
+export function regionFiles(kind: string): string[] {
+  return current ? current.regionFiles(kind) : [];
+}
+
+export function terrainSources() {
+  return current
+    ? current.terrainSources()
+    : { sources: [], notes: [], outlines: [], kinds: new Set<string>() };
+}
+
+export function localTile(kind: string, z: number, x: number, y: number): Promise<Uint8Array | null> {
+  return current ? current.localTile(kind, z, x, y) : Promise.resolve(null);
+}

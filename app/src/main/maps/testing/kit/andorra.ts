@@ -1,0 +1,195 @@
+// The real region "Andorra", built from the OpenStreetMap extract of 2013 and the SRTM cell
+// N42E001 in app/test-data/real. The cell is 3″ (1201 × 1201); the map folder's cells are 1″, so
+// it is resampled bilinearly to 3601 × 3601 with its real voids kept. Terrain, contours and the
+// satellite stand-in are made from the same heights with the voids filled from their neighbours.
+// The build takes some seconds, so its files are kept in the kit's cache.
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
+import { unzipSync } from 'fflate';
+import { cachedFolder, cacheKey, cacheRoot, REAL_DATA } from './cache.ts';
+import { TreeWriter, type BuiltRegion, type CatalogFile } from './catalogue.ts';
+import { sampleGrid } from './contours.ts';
+import { packCell, resample1201, VOID } from './dem-cells.ts';
+import type { Box } from './geo.ts';
+import { andorraMap } from './andorra-map.ts';
+import { parseOsm } from './osm.ts';
+import { placeIndexBytes } from './place-index.ts';
+import { segmentFiles } from './segments.ts';
+import type { Ground } from './terrain.ts';
+import { World, type FileKind } from './world.ts';
+
+const OSM_FILE = join(REAL_DATA, 'andorra-2013.osm.gz');
+const HGT_FILE = join(REAL_DATA, 'N42E001.hgt.zip');
+
+export const ANDORRA_ID = 'andorra';
+export const ANDORRA_CELL = 'N42E001';
+
+export interface AndorraBuild {
+  region: BuiltRegion;
+  segments: Record<string, CatalogFile>;
+  dem: Record<string, CatalogFile>;
+  labelTexts: string[];
+}
+
+/** The SRTM grid, 1201 × 1201 big-endian, from its zip. */
+export function readSrtm(): Buffer {
+  const entries = unzipSync(readFileSync(HGT_FILE));
+  const grid = Object.values(entries)[0];
+  if (!grid) throw new Error(`${HGT_FILE} holds no file`);
+  return Buffer.from(grid);
+}
+
+/** The 1201² grid as numbers with every void filled by the mean of its filled neighbours. */
+function filledGrid(src: Buffer): Float64Array {
+  const N = 1201;
+  const g = new Float64Array(N * N);
+  let open: number[] = [];
+  for (let i = 0; i < g.length; i++) {
+    const h = src.readInt16BE(i * 2);
+    g[i] = h === VOID ? NaN : h;
+    if (h === VOID) open.push(i);
+  }
+  while (open.length) {
+    const still: number[] = [];
+    const fills: [number, number][] = [];
+    for (const i of open) {
+      const r = Math.floor(i / N),
+        c = i % N;
+      let sum = 0,
+        n = 0;
+      for (const [dr, dc] of [
+        [-1, 0],
+        [1, 0],
+        [0, -1],
+        [0, 1],
+      ] as const) {
+        const rr = r + dr,
+          cc = c + dc;
+        if (rr < 0 || cc < 0 || rr >= N || cc >= N) continue;
+        const v = g[rr * N + cc]!;
+        if (!Number.isNaN(v)) {
+          sum += v;
+          n++;
+        }
+      }
+      if (n) fills.push([i, sum / n]);
+      else still.push(i);
+    }
+    if (!fills.length) break;
+    for (const [i, v] of fills) g[i] = v;
+    open = still;
+  }
+  return g;
+}
+
+/** Bilinear ground over the filled 3″ grid of the cell whose south-west corner is 42° N 1° E. */
+function srtmGround(grid: Float64Array): Ground {
+  const N = 1201;
+  return {
+    heightAt(lon, lat) {
+      const y = (43 - lat) * (N - 1);
+      const x = (lon - 1) * (N - 1);
+      const r = Math.min(N - 2, Math.max(0, Math.floor(y)));
+      const c = Math.min(N - 2, Math.max(0, Math.floor(x)));
+      const dy = y - r,
+        dx = x - c;
+      const top = grid[r * N + c]! * (1 - dx) + grid[r * N + c + 1]! * dx;
+      const bottom = grid[(r + 1) * N + c]! * (1 - dx) + grid[(r + 1) * N + c + 1]! * dx;
+      return top * (1 - dy) + bottom * dy;
+    },
+  };
+}
+
+/** Builds the region's files into `tree`, through the cache unless `cacheDir` is null. */
+export async function buildAndorra(
+  tree: TreeWriter,
+  cacheDir: string | null | undefined,
+): Promise<AndorraBuild> {
+  const root = cacheRoot(cacheDir);
+  if (root === null) return buildInto(tree);
+  const folder = await cachedFolder(root, `andorra-${cacheKey('andorra')}`, async (temp) => {
+    const built = await buildInto(new TreeWriter(temp));
+    writeFileSync(join(temp, 'manifest.json'), JSON.stringify(built));
+  });
+  const manifest = JSON.parse(readFileSync(join(folder, 'manifest.json'), 'utf8')) as AndorraBuild;
+  const copy = (f: CatalogFile) => tree.write(f.path, readFileSync(join(folder, ...f.path.split('/'))));
+  const files: Record<string, CatalogFile> = {};
+  for (const [k, f] of Object.entries(manifest.region.files)) files[k] = copy(f);
+  const segments: Record<string, CatalogFile> = {};
+  for (const [k, f] of Object.entries(manifest.segments)) segments[k] = copy(f);
+  const dem: Record<string, CatalogFile> = {};
+  for (const [k, f] of Object.entries(manifest.dem)) dem[k] = copy(f);
+  return { region: { ...manifest.region, files }, segments, dem, labelTexts: manifest.labelTexts };
+}
+
+async function buildInto(tree: TreeWriter): Promise<AndorraBuild> {
+  const osm = parseOsm(gunzipSync(readFileSync(OSM_FILE)).toString('utf8'));
+  const map = andorraMap(osm);
+  const b = osm.bounds ?? [1.422104, 42.43509, 1.780386, 42.65717];
+  const bbox: Box = [
+    Math.floor(b[0] * 1e4) / 1e4,
+    Math.floor(b[1] * 1e4) / 1e4,
+    Math.ceil(b[2] * 1e4) / 1e4,
+    Math.ceil(b[3] * 1e4) / 1e4,
+  ];
+  const srtm = readSrtm();
+  const ground = srtmGround(filledGrid(srtm));
+  const [w, s, e, n] = bbox;
+  const outline = map.outline ?? [
+    [
+      [
+        [w, s],
+        [e, s],
+        [e, n],
+        [w, n],
+        [w, s],
+      ],
+    ],
+  ];
+  const region = { id: ANDORRA_ID, name: 'Andorra', bbox, outline };
+  const world = new World({
+    regions: [region],
+    layers: map.layers,
+    ground,
+    contourGrid: sampleGrid([w - 0.005, s - 0.005, e + 0.005, n + 0.005], 1 / 1800, ground.heightAt),
+    places: map.places,
+    ways: map.ways,
+    osmDate: (osm.timestamp ?? '2013-05-23').slice(0, 10),
+    attribution: '© OpenStreetMap',
+  });
+  // Heights of the ways for the routing data, from the same ground.
+  for (const way of map.ways)
+    way.heights = way.coordinates.map(([lon, lat]) => Math.round(ground.heightAt(lon, lat) * 10) / 10);
+  const files: Record<string, CatalogFile> = {};
+  for (const kind of ['map', 'contours', 'terrain', 'sentinel'] as FileKind[])
+    files[kind] = tree.write(`regions/${ANDORRA_ID}/${kind}.pmtiles`, await world.archive(region, kind));
+  files.search = tree.write(`regions/${ANDORRA_ID}/search.obs`, placeIndexBytes(map.places));
+  const segments: Record<string, CatalogFile> = {};
+  for (const [name, bytes] of segmentFiles(map.ways))
+    segments[name] = tree.write(`segments/${name}.rd5`, bytes);
+  const dem = { [ANDORRA_CELL]: tree.write(`dem/${ANDORRA_CELL}.hgt.gz`, packCell(resample1201(srtm))) };
+  const labelTexts: string[] = [];
+  for (const layer of Object.values(map.layers))
+    for (const f of layer.features)
+      for (const key of ['name', 'ref'])
+        if (typeof f.properties[key] === 'string') labelTexts.push(f.properties[key]);
+  return {
+    region: {
+      region,
+      files,
+      osmDate: world.spec.osmDate,
+      terrainSources: [
+        {
+          id: 'srtm3',
+          share: 1,
+          name: 'SRTM 3″ (NASA), resampled bilinearly to 1″',
+          licence: 'public domain',
+        },
+      ],
+    },
+    segments,
+    dem,
+    labelTexts,
+  };
+}

@@ -1,0 +1,59 @@
+// A cache of built trees between runs, keyed by the kit's own sources, its input files and the
+// build's options, so a changed kit never serves an old build. Entries are built in a folder of
+// their own and renamed into place, so parallel test runs never see half an entry.
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const HERE = dirname(fileURLToPath(import.meta.url));
+export const REAL_DATA = join(HERE, '../../../../../test-data/real');
+const STALE_MS = 24 * 3600 * 1000;
+
+/** The cache folder an option names: undefined is the default folder, null no cache. */
+export const cacheRoot = (option: string | null | undefined): string | null =>
+  option === undefined ? join(tmpdir(), 'brisendo-map-kit') : option;
+
+let sourcesDigest: string | null = null;
+
+/** A key over the kit's sources, the real data and `extra`. */
+export function cacheKey(extra: string): string {
+  if (!sourcesDigest) {
+    const h = createHash('sha256');
+    for (const name of readdirSync(HERE)
+      .filter((n) => n.endsWith('.ts') && !n.endsWith('.test.ts'))
+      .sort())
+      h.update(name).update(readFileSync(join(HERE, name)));
+    for (const name of readdirSync(REAL_DATA).sort())
+      h.update(name).update(readFileSync(join(REAL_DATA, name)));
+    sourcesDigest = h.digest('hex');
+  }
+  return createHash('sha256').update(sourcesDigest).update(extra).digest('hex').slice(0, 20);
+}
+
+/** The folder of entry `name`, built by `build` into a fresh folder when it is not there yet. */
+export async function cachedFolder(
+  root: string,
+  name: string,
+  build: (folder: string) => Promise<void>,
+): Promise<string> {
+  const folder = join(root, name);
+  if (existsSync(folder)) return folder;
+  mkdirSync(root, { recursive: true });
+  for (const entry of readdirSync(root)) {
+    const path = join(root, entry);
+    try {
+      if (Date.now() - statSync(path).mtimeMs > STALE_MS) rmSync(path, { recursive: true, force: true });
+    } catch {}
+  }
+  const temp = `${folder}.${process.pid}.${Date.now()}.tmp`;
+  try {
+    await build(temp);
+    renameSync(temp, folder);
+  } catch (err) {
+    rmSync(temp, { recursive: true, force: true });
+    if (!existsSync(folder)) throw err;
+  }
+  return folder;
+}

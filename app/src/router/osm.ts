@@ -1,0 +1,182 @@
+// OSM XML (plain or gzip) to segment files, with heights from an SRTM cell (`.hgt`, plain or
+// zipped): the way the project makes routing data from a real extract.
+//   node --import tsx app/src/router/osm.ts EXTRACT.osm[.gz] SEGMENTS-FOLDER [CELL.hgt[.zip] …]
+import { readFileSync } from 'node:fs';
+import { gunzipSync } from 'node:zlib';
+import { unzipSync } from 'fflate';
+import { isRoutable, toMicro, writeSegments, type SegmentNode, type SegmentWay } from './segments.ts';
+
+export interface OsmData {
+  nodes: Map<number, SegmentNode>;
+  ways: SegmentWay[];
+  /** Nodes that carry tags, with those tags (huts, peaks, stations). */
+  tagged: Array<{ id: number; lat: number; lon: number; tags: Record<string, string> }>;
+}
+
+const ATTRIBUTE = /([\w:-]+)\s*=\s*("([^"]*)"|'([^']*)')/g;
+
+const unescape = (text: string): string =>
+  text.replace(/&(lt|gt|quot|apos|amp|#\d+|#x[0-9a-f]+);/gi, (_all, name: string) => {
+    const lower = name.toLowerCase();
+    if (lower === 'lt') return '<';
+    if (lower === 'gt') return '>';
+    if (lower === 'quot') return '"';
+    if (lower === 'apos') return "'";
+    if (lower === 'amp') return '&';
+    return String.fromCodePoint(
+      lower[1] === 'x' ? parseInt(lower.slice(2), 16) : parseInt(lower.slice(1), 10),
+    );
+  });
+
+function attributes(tag: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  ATTRIBUTE.lastIndex = 0;
+  for (let m = ATTRIBUTE.exec(tag); m; m = ATTRIBUTE.exec(tag)) out[m[1]!] = unescape(m[3] ?? m[4] ?? '');
+  return out;
+}
+
+/** Decodes OSM XML bytes (gzip recognised by its magic). */
+export function osmText(bytes: Uint8Array): string {
+  const plain = bytes[0] === 0x1f && bytes[1] === 0x8b ? gunzipSync(bytes) : bytes;
+  return new TextDecoder().decode(plain);
+}
+
+/** Nodes, ways and tagged nodes of an OSM XML document. */
+export function parseOsm(text: string): OsmData {
+  const nodes = new Map<number, SegmentNode>();
+  const ways: SegmentWay[] = [];
+  const tagged: OsmData['tagged'] = [];
+  const element = /<(node|way)\b([^>]*?)(\/?)>/g;
+  for (let m = element.exec(text); m; m = element.exec(text)) {
+    const own = attributes(m[2]!);
+    const id = Number(own.id);
+    const closed = m[3] === '/';
+    let body = '';
+    if (!closed) {
+      const end = text.indexOf(`</${m[1]}>`, element.lastIndex);
+      if (end < 0) break;
+      body = text.slice(element.lastIndex, end);
+      element.lastIndex = end;
+    }
+    const tags: Record<string, string> = {};
+    for (const t of body.matchAll(/<tag\b([^>]*)\/?>/g)) {
+      const a = attributes(t[1]!);
+      if (a.k !== undefined && a.v !== undefined) tags[a.k] = a.v;
+    }
+    if (m[1] === 'node') {
+      const lat = Number(own.lat);
+      const lon = Number(own.lon);
+      if (!Number.isFinite(id) || !Number.isFinite(lat) || !Number.isFinite(lon)) continue;
+      nodes.set(id, { id, lat, lon, ele: null });
+      if (Object.keys(tags).length > 0) tagged.push({ id, lat, lon, tags });
+    } else {
+      const refs: number[] = [];
+      for (const nd of body.matchAll(/<nd\b[^>]*\bref\s*=\s*["'](-?\d+)["']/g)) refs.push(Number(nd[1]));
+      if (refs.length > 1) ways.push({ nodes: refs, tags });
+    }
+  }
+  return { nodes, ways, tagged };
+}
+
+/** Way kinds that carry no traffic although they have a `highway` or `aerialway` value. */
+const NOT_WAYS = new Set([
+  'construction',
+  'proposed',
+  'abandoned',
+  'platform',
+  'rest_area',
+  'services',
+  'pylon',
+  'station',
+]);
+
+export function routableWays(ways: readonly SegmentWay[]): SegmentWay[] {
+  return ways.filter(
+    (way) =>
+      isRoutable(way.tags) &&
+      !NOT_WAYS.has(way.tags.highway ?? '') &&
+      !NOT_WAYS.has(way.tags.aerialway ?? '') &&
+      way.tags.area !== 'yes',
+  );
+}
+
+/** One SRTM cell: samples × samples big-endian 16-bit heights, north row first; voids -32768. */
+export interface HgtCell {
+  south: number;
+  west: number;
+  samples: number;
+  heights: Int16Array;
+}
+
+/** Reads a cell from its bytes (zip or plain); its corner comes from a name like "N42E001". */
+export function readHgt(bytes: Uint8Array, name: string): HgtCell {
+  let data = bytes;
+  if (bytes[0] === 0x50 && bytes[1] === 0x4b) {
+    const files = unzipSync(bytes);
+    const entry = Object.keys(files).find((file) => file.toLowerCase().endsWith('.hgt'));
+    if (!entry) throw new Error(`${name}: no .hgt file in the archive`);
+    data = files[entry]!;
+    name = entry;
+  }
+  const corner = /([NS])(\d{1,2})([EW])(\d{1,3})/i.exec(name);
+  if (!corner) throw new Error(`${name}: the name does not give the cell's corner`);
+  const samples = Math.round(Math.sqrt(data.length / 2));
+  if (samples * samples * 2 !== data.length || samples < 2) throw new Error(`${name}: not a square cell`);
+  const heights = new Int16Array(samples * samples);
+  const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
+  for (let i = 0; i < heights.length; i += 1) heights[i] = view.getInt16(2 * i, false);
+  const south = Number(corner[2]) * (corner[1]!.toUpperCase() === 'S' ? -1 : 1);
+  const west = Number(corner[4]) * (corner[3]!.toUpperCase() === 'W' ? -1 : 1);
+  return { south, west, samples, heights };
+}
+
+/** Bilinear height at a point, or null outside the cell or next to a void. */
+export function heightAt(cell: HgtCell, lat: number, lon: number): number | null {
+  const size = cell.samples - 1;
+  const x = (lon - cell.west) * size;
+  const y = (cell.south + 1 - lat) * size;
+  if (x < 0 || y < 0 || x > size || y > size) return null;
+  const x0 = Math.min(Math.floor(x), size - 1);
+  const y0 = Math.min(Math.floor(y), size - 1);
+  const fx = x - x0;
+  const fy = y - y0;
+  const at = (cx: number, cy: number): number => cell.heights[cy * cell.samples + cx]!;
+  const corners = [at(x0, y0), at(x0 + 1, y0), at(x0, y0 + 1), at(x0 + 1, y0 + 1)];
+  if (corners.some((h) => h === -32768)) return null;
+  const top = corners[0]! * (1 - fx) + corners[1]! * fx;
+  const bottom = corners[2]! * (1 - fx) + corners[3]! * fx;
+  return top * (1 - fy) + bottom * fy;
+}
+
+/** Converts an extract to segment files in `dir`; heights from the first cell that has one. */
+export function convertOsm(osm: Uint8Array, dir: string, cells: readonly HgtCell[] = []): string[] {
+  const data = parseOsm(osmText(osm));
+  const ways = routableWays(data.ways);
+  for (const way of ways) {
+    for (const id of way.nodes) {
+      const node = data.nodes.get(id);
+      if (!node || node.ele !== null) continue;
+      // The height of the position as stored, to the micro-degree.
+      const lat = toMicro(node.lat) / 1e6;
+      const lon = toMicro(node.lon) / 1e6;
+      for (const cell of cells) {
+        const height = heightAt(cell, lat, lon);
+        if (height !== null) {
+          node.ele = height;
+          break;
+        }
+      }
+    }
+  }
+  return writeSegments(dir, data.nodes, ways);
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const [input, output, ...hgt] = process.argv.slice(2);
+  if (!input || !output) {
+    process.stderr.write('usage: osm.ts EXTRACT.osm[.gz] SEGMENTS-FOLDER [CELL.hgt[.zip] …]\n');
+    process.exit(2);
+  }
+  const cells = hgt.map((path) => readHgt(readFileSync(path), path.split('/').pop()!));
+  for (const path of convertOsm(readFileSync(input), output, cells)) process.stdout.write(`${path}\n`);
+}

@@ -1,0 +1,141 @@
+// The engine's search beside a plain Dijkstra written here over the generator's own nodes and
+// ways: same graph, same costs, 200 random routes.
+import { after, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { distance } from '../shared/geo.ts';
+import { loadGraph } from './graph.ts';
+import { compileProfile, instantiate, parseLookups, FORBIDDEN, type Profile } from './profile.ts';
+import { costTable, Searcher } from './search.ts';
+import { gridGraph, random } from './synthetic.ts';
+import { writeSegments } from './segments.ts';
+
+const profiles = join(import.meta.dirname, '..', '..', 'profiles');
+const root = mkdtempSync(join(tmpdir(), 'search-check-'));
+after(() => rmSync(root, { recursive: true, force: true }));
+
+function profile(file: string): Profile {
+  const lookups = parseLookups(readFileSync(join(profiles, 'lookups.dat'), 'utf8'));
+  return instantiate(compileProfile(readFileSync(join(profiles, file), 'utf8'), lookups), new Map());
+}
+
+interface Arc {
+  to: number;
+  cost: number;
+}
+
+/** Adjacency lists straight from the generated ways, with the documented edge cost. */
+function plainGraph(made: ReturnType<typeof gridGraph>, p: Profile): Arc[][] {
+  const index = new Map(made.nodes.map((node, i) => [node.id, i]));
+  const micro = made.nodes.map((node) => ({
+    lat: Math.round(node.lat * 1e6) / 1e6,
+    lon: Math.round(node.lon * 1e6) / 1e6,
+    ele: Math.fround(node.ele!),
+  }));
+  const arcs: Arc[][] = made.nodes.map(() => []);
+  const costOf = (factors: ReturnType<Profile['wayCost']>, a: number, b: number, metres: number): number => {
+    const dh = micro[b]!.ele - micro[a]!.ele;
+    const factor =
+      dh > 0 ? factors.uphillcostfactor : dh < 0 ? factors.downhillcostfactor : factors.costfactor;
+    if (factor >= FORBIDDEN) return Infinity;
+    return metres * factor + (dh > 0 ? p.uphillcost * dh : -p.downhillcost * dh);
+  };
+  for (const way of made.ways) {
+    const tags = new Map(Object.entries(way.tags));
+    const forward = p.wayCost(tags, false);
+    const backward = p.wayCost(tags, true);
+    for (let k = 1; k < way.nodes.length; k += 1) {
+      const a = index.get(way.nodes[k - 1]!)!;
+      const b = index.get(way.nodes[k]!)!;
+      const metres = distance(micro[a]!.lat, micro[a]!.lon, micro[b]!.lat, micro[b]!.lon);
+      const there = costOf(forward, a, b, metres);
+      const back = costOf(backward, b, a, metres);
+      if (there < Infinity) arcs[a]!.push({ to: b, cost: there });
+      if (back < Infinity) arcs[b]!.push({ to: a, cost: back });
+    }
+  }
+  return arcs;
+}
+
+function dijkstra(arcs: Arc[][], from: number, to: number): number {
+  const best = new Float64Array(arcs.length).fill(Infinity);
+  const heap: Array<[number, number]> = [[0, from]];
+  best[from] = 0;
+  while (heap.length > 0) {
+    // A plain binary heap of [cost, node].
+    const top = heap[0]!;
+    const last = heap.pop()!;
+    if (heap.length > 0) {
+      heap[0] = last;
+      for (let i = 0; ;) {
+        const l = 2 * i + 1;
+        const r = l + 1;
+        let m = i;
+        if (l < heap.length && heap[l]![0] < heap[m]![0]) m = l;
+        if (r < heap.length && heap[r]![0] < heap[m]![0]) m = r;
+        if (m === i) break;
+        [heap[i], heap[m]] = [heap[m]!, heap[i]!];
+        i = m;
+      }
+    }
+    const [cost, node] = top;
+    if (cost > best[node]!) continue;
+    if (node === to) return cost;
+    for (const arc of arcs[node]!) {
+      const next = cost + arc.cost;
+      if (next < best[arc.to]!) {
+        best[arc.to] = next;
+        heap.push([next, arc.to]);
+        for (let i = heap.length - 1; i > 0;) {
+          const parent = (i - 1) >> 1;
+          if (heap[parent]![0] <= heap[i]![0]) break;
+          [heap[i], heap[parent]] = [heap[parent]!, heap[i]!];
+          i = parent;
+        }
+      }
+    }
+  }
+  return Infinity;
+}
+
+test('200 random routes on a 100,000-node graph cost what a plain Dijkstra finds', () => {
+  const made = gridGraph(320, 100, 11);
+  assert.ok(made.nodes.length >= 100_000);
+  writeSegments(join(root, 'segments'), made.nodes, made.ways);
+  const graph = loadGraph(join(root, 'segments'));
+  const graphIndex = new Map<string, number>();
+  for (let i = 0; i < graph.nodeCount; i += 1) graphIndex.set(`${graph.lon[i]},${graph.lat[i]}`, i);
+  const nodeOf = (i: number): number => {
+    const node = made.nodes[i]!;
+    return graphIndex.get(`${Math.round(node.lon * 1e6)},${Math.round(node.lat * 1e6)}`)!;
+  };
+  const rnd = random(5);
+  let found = 0;
+  // Hiking (SAC limit, no climb cost) and trekking (one-way ways, climb cost).
+  for (const file of ['hiking-mountain.brf', 'trekking.brf']) {
+    const p = profile(file);
+    const arcs = plainGraph(made, p);
+    const table = costTable(graph, p);
+    const searcher = new Searcher(graph);
+    const usable = arcs.flatMap((list, i) => (list.length > 0 ? [i] : []));
+    for (let k = 0; k < 100; k += 1) {
+      const a = usable[Math.floor(rnd() * usable.length)]!;
+      const b = usable[Math.floor(rnd() * usable.length)]!;
+      const expected = dijkstra(arcs, a, b);
+      const result = searcher.route(table, nodeOf(a), nodeOf(b));
+      if (expected === Infinity) {
+        assert.equal(result, null, `${file}: ${a} → ${b} has no route`);
+        continue;
+      }
+      found += 1;
+      assert.ok(result, `${file}: ${a} → ${b} has a route`);
+      assert.ok(
+        Math.abs(result.cost - expected) <= 1e-9 * expected,
+        `${file}: ${result.cost} against ${expected}`,
+      );
+    }
+  }
+  assert.ok(found > 150, `most pairs are connected (${found})`);
+});

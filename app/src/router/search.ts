@@ -1,0 +1,316 @@
+// Shortest paths over the road graph: A* with the straight distance times the cheapest cost
+// factor of the profile as its estimate, which never overestimates, so the first time the
+// target is taken from the heap its cost is the least.
+//
+// Cost of using an edge of length L metres that climbs by dh metres:
+//   L × factor + uphillcost × max(dh, 0) + downhillcost × max(-dh, 0)
+// where factor is the way's `uphillcostfactor` when dh > 0, its `downhillcostfactor` when
+// dh < 0, else its `costfactor` (each evaluated for the direction of use). An edge whose factor
+// reaches FORBIDDEN is never used. On top of that, costs that depend on the edge a node was
+// reached by: `initialcost` when the way's tags change, and `turncost` × (1 − cos θ) / 2 for a
+// turn by θ. Labels are kept per node, so those two are counted along the cheapest path found.
+import { distance } from '../shared/geo.ts';
+import { arcSource, type Graph } from './graph.ts';
+import { FORBIDDEN, tagMapOf, type Profile } from './profile.ts';
+
+export interface Circle {
+  lat: number;
+  lon: number;
+  radius: number;
+}
+
+/** Cost factors of every tag set, for both directions: index 2 * tag + (reverse ? 1 : 0). */
+export interface CostTable {
+  flat: Float64Array;
+  up: Float64Array;
+  down: Float64Array;
+  initial: Float64Array;
+  cheapest: number;
+  profile: Profile;
+}
+
+export function costTable(graph: Graph, profile: Profile): CostTable {
+  const n = graph.tagSets.length * 2;
+  const flat = new Float64Array(n);
+  const up = new Float64Array(n);
+  const down = new Float64Array(n);
+  const initial = new Float64Array(n);
+  let cheapest = Infinity;
+  graph.tagSets.forEach((text, tag) => {
+    const tags = tagMapOf(text);
+    for (let reverse = 0; reverse < 2; reverse += 1) {
+      const cost = profile.wayCost(tags, reverse === 1);
+      const k = 2 * tag + reverse;
+      flat[k] = cost.costfactor;
+      up[k] = cost.uphillcostfactor;
+      down[k] = cost.downhillcostfactor;
+      initial[k] = Math.max(0, cost.initialcost);
+      for (const factor of [cost.costfactor, cost.uphillcostfactor, cost.downhillcostfactor]) {
+        if (factor < FORBIDDEN && factor < cheapest) cheapest = factor;
+      }
+    }
+  });
+  return { flat, up, down, initial, cheapest: Math.max(0, cheapest === Infinity ? 0 : cheapest), profile };
+}
+
+/** The cost of using arc `arc` (which leaves `from`), or Infinity when it may not be used. */
+export function arcCost(graph: Graph, table: CostTable, from: number, arc: number): number {
+  const edge = graph.arcEdge[arc]!;
+  const k = 2 * graph.edgeTag[edge]! + graph.arcReverse[arc]!;
+  const to = graph.arcTo[arc]!;
+  const dh = graph.ele[to]! - graph.ele[from]!;
+  let factor = table.flat[k]!;
+  if (dh > 0) factor = table.up[k]!;
+  else if (dh < 0) factor = table.down[k]!;
+  if (!(factor < FORBIDDEN)) return Infinity;
+  let cost = graph.edgeLength[edge]! * factor;
+  if (dh > 0) cost += table.profile.uphillcost * dh;
+  else if (dh < 0) cost -= table.profile.downhillcost * dh;
+  return cost;
+}
+
+/** Whether the profile lets a route use an edge in at least one direction. */
+export function usableEdge(graph: Graph, table: CostTable, edge: number): boolean {
+  const forward = graph.edgeArc[2 * edge]!;
+  const backward = graph.edgeArc[2 * edge + 1]!;
+  return (
+    arcCost(graph, table, graph.edgeFrom[edge]!, forward) < Infinity ||
+    arcCost(graph, table, graph.edgeTo[edge]!, backward) < Infinity
+  );
+}
+
+export class WatchdogError extends Error {}
+
+export interface SearchResult {
+  nodes: number[];
+  /** Arc used to reach nodes[i] (index i - 1). */
+  arcs: number[];
+  cost: number;
+  settled: number;
+}
+
+/** Per-search scratch arrays, kept between searches and reset only where they were touched. */
+export class Searcher {
+  private cost: Float64Array;
+  private via: Int32Array;
+  private state: Uint8Array; // 0 untouched, 1 open, 2 closed
+  private touched: number[] = [];
+  private heapKey: number[] = [];
+  private heapNode: number[] = [];
+  private blockedEdge: Uint8Array | null = null;
+
+  constructor(private readonly graph: Graph) {
+    this.cost = new Float64Array(graph.nodeCount).fill(Infinity);
+    this.via = new Int32Array(graph.nodeCount).fill(-1);
+    this.state = new Uint8Array(graph.nodeCount);
+  }
+
+  private reset(): void {
+    for (const node of this.touched) {
+      this.cost[node] = Infinity;
+      this.via[node] = -1;
+      this.state[node] = 0;
+    }
+    this.touched = [];
+    this.heapKey.length = 0;
+    this.heapNode.length = 0;
+  }
+
+  private push(key: number, node: number): void {
+    const keys = this.heapKey;
+    const nodes = this.heapNode;
+    let i = keys.length;
+    keys.push(key);
+    nodes.push(node);
+    while (i > 0) {
+      const parent = (i - 1) >> 1;
+      if (keys[parent]! <= key) break;
+      keys[i] = keys[parent]!;
+      nodes[i] = nodes[parent]!;
+      i = parent;
+    }
+    keys[i] = key;
+    nodes[i] = node;
+  }
+
+  private pop(): number {
+    const keys = this.heapKey;
+    const nodes = this.heapNode;
+    const top = nodes[0]!;
+    const lastKey = keys.pop()!;
+    const lastNode = nodes.pop()!;
+    const n = keys.length;
+    if (n > 0) {
+      let i = 0;
+      for (;;) {
+        let child = 2 * i + 1;
+        if (child >= n) break;
+        if (child + 1 < n && keys[child + 1]! < keys[child]!) child += 1;
+        if (keys[child]! >= lastKey) break;
+        keys[i] = keys[child]!;
+        nodes[i] = nodes[child]!;
+        i = child;
+      }
+      keys[i] = lastKey;
+      nodes[i] = lastNode;
+    }
+    return top;
+  }
+
+  /**
+   * The cheapest path from `start` to `target`, or null when none exists. `deadline` is a
+   * time in milliseconds (Date.now) after which the search gives up with a WatchdogError.
+   */
+  route(
+    table: CostTable,
+    start: number,
+    target: number,
+    nogos: readonly Circle[] = [],
+    deadline = Infinity,
+  ): SearchResult | null {
+    const graph = this.graph;
+    const goal = { lat: graph.lat[target]! / 1e6, lon: graph.lon[target]! / 1e6 };
+    return this.search(table, [{ node: start, cost: 0 }], [{ node: target, cost: 0 }], goal, nogos, deadline);
+  }
+
+  /**
+   * The cheapest path from any source (a node and the cost of reaching it) to any target (a
+   * node and the cost still to pay from it to the goal). `goal` is where the targets lead, for
+   * the estimate, which must not exceed a target's own remaining cost.
+   */
+  search(
+    table: CostTable,
+    sources: ReadonlyArray<{ node: number; cost: number }>,
+    targets: ReadonlyArray<{ node: number; cost: number }>,
+    goal: { lat: number; lon: number },
+    nogos: readonly Circle[] = [],
+    deadline = Infinity,
+  ): SearchResult | null {
+    const graph = this.graph;
+    this.reset();
+    this.blockedEdge = nogos.length > 0 ? new Uint8Array(graph.edgeTag.length) : null;
+    const estimate = (node: number): number =>
+      table.cheapest === 0
+        ? 0
+        : distance(graph.lat[node]! / 1e6, graph.lon[node]! / 1e6, goal.lat, goal.lon) * table.cheapest;
+    const remaining = new Map<number, number>();
+    for (const target of targets) {
+      const known = remaining.get(target.node);
+      if (known === undefined || target.cost < known) remaining.set(target.node, target.cost);
+    }
+    const { turncost } = table.profile;
+    for (const source of sources) {
+      if (!(source.cost < this.cost[source.node]!)) continue;
+      if (this.state[source.node] === 0) this.touched.push(source.node);
+      this.cost[source.node] = source.cost;
+      this.via[source.node] = -1;
+      this.state[source.node] = 1;
+      this.push(source.cost + estimate(source.node), source.node);
+    }
+    let best = Infinity;
+    let bestNode = -1;
+    let settled = 0;
+    while (this.heapNode.length > 0) {
+      if (this.heapKey[0]! >= best) break;
+      const node = this.pop();
+      if (this.state[node] === 2) continue;
+      this.state[node] = 2;
+      settled += 1;
+      if ((settled & 4095) === 0 && Date.now() > deadline) {
+        throw new WatchdogError('operation killed by thread-priority-watchdog after the search time limit');
+      }
+      const base = this.cost[node]!;
+      const rest = remaining.get(node);
+      if (rest !== undefined && base + rest < best) {
+        best = base + rest;
+        bestNode = node;
+      }
+      const arrived = this.via[node]!;
+      const arrivedKey =
+        arrived < 0 ? -1 : 2 * graph.edgeTag[graph.arcEdge[arrived]!]! + graph.arcReverse[arrived]!;
+      for (let arc = graph.firstArc[node]!; arc < graph.firstArc[node + 1]!; arc += 1) {
+        const next = graph.arcTo[arc]!;
+        if (this.state[next] === 2) continue;
+        let step = arcCost(graph, table, node, arc);
+        if (step === Infinity) continue;
+        if (this.blockedEdge && this.blocked(graph.arcEdge[arc]!, nogos)) continue;
+        const key = 2 * graph.edgeTag[graph.arcEdge[arc]!]! + graph.arcReverse[arc]!;
+        // The two directions of one tag set differ only in the direction bit.
+        if (arrivedKey >>> 1 !== key >>> 1) step += table.initial[key]!;
+        if (turncost > 0 && arrived >= 0)
+          step += turncost * turnShare(graph, arcSource(graph, arrived), node, next);
+        const total = base + step;
+        if (total < this.cost[next]!) {
+          if (this.state[next] === 0) this.touched.push(next);
+          this.cost[next] = total;
+          this.via[next] = arc;
+          this.state[next] = 1;
+          this.push(total + estimate(next), next);
+        }
+      }
+    }
+    if (bestNode < 0) return null;
+    const nodes: number[] = [bestNode];
+    const arcs: number[] = [];
+    for (let node = bestNode; this.via[node]! >= 0;) {
+      const arc = this.via[node]!;
+      arcs.push(arc);
+      node = arcSource(graph, arc);
+      nodes.push(node);
+    }
+    nodes.reverse();
+    arcs.reverse();
+    return { nodes, arcs, cost: best, settled };
+  }
+
+  /** Whether the search may use an edge (no no-go circle on it). */
+  open(edge: number, nogos: readonly Circle[]): boolean {
+    return !nogos.some((nogo) =>
+      segmentNear(this.graph, this.graph.edgeFrom[edge]!, this.graph.edgeTo[edge]!, nogo),
+    );
+  }
+
+  private blocked(edge: number, nogos: readonly Circle[]): boolean {
+    const cache = this.blockedEdge!;
+    const known = cache[edge]!;
+    if (known !== 0) return known === 2;
+    const graph = this.graph;
+    const hit = nogos.some((nogo) => segmentNear(graph, graph.edgeFrom[edge]!, graph.edgeTo[edge]!, nogo));
+    cache[edge] = hit ? 2 : 1;
+    return hit;
+  }
+}
+
+/** Whether the straight stretch between two nodes comes within the circle. */
+function segmentNear(graph: Graph, a: number, b: number, nogo: Circle): boolean {
+  // A local plane around the circle's centre in metres is exact enough at these distances.
+  const kx = 111_320 * Math.cos((nogo.lat / 180) * Math.PI);
+  const ky = 110_574;
+  const ax = (graph.lon[a]! / 1e6 - nogo.lon) * kx;
+  const ay = (graph.lat[a]! / 1e6 - nogo.lat) * ky;
+  const bx = (graph.lon[b]! / 1e6 - nogo.lon) * kx;
+  const by = (graph.lat[b]! / 1e6 - nogo.lat) * ky;
+  const dx = bx - ax;
+  const dy = by - ay;
+  const length2 = dx * dx + dy * dy;
+  const t = length2 === 0 ? 0 : Math.max(0, Math.min(1, -(ax * dx + ay * dy) / length2));
+  const px = ax + t * dx;
+  const py = ay + t * dy;
+  return px * px + py * py <= nogo.radius * nogo.radius;
+}
+
+export function insideCircle(lat: number, lon: number, nogo: Circle): boolean {
+  return distance(lat, lon, nogo.lat, nogo.lon) <= nogo.radius;
+}
+
+/** (1 − cos θ) / 2 of the turn at `via` from `from` towards `to`: 0 straight on, 1 back. */
+function turnShare(graph: Graph, from: number, via: number, to: number): number {
+  const k = Math.cos((graph.lat[via]! / 1e6 / 180) * Math.PI);
+  const ax = (graph.lon[via]! - graph.lon[from]!) * k;
+  const ay = graph.lat[via]! - graph.lat[from]!;
+  const bx = (graph.lon[to]! - graph.lon[via]!) * k;
+  const by = graph.lat[to]! - graph.lat[via]!;
+  const norm = Math.hypot(ax, ay) * Math.hypot(bx, by);
+  if (norm === 0) return 0;
+  return (1 - (ax * bx + ay * by) / norm) / 2;
+}
