@@ -23,6 +23,7 @@ import { setLanguage } from '../texts.ts';
 import { EXIFTOOL, makePhotos, readBack, type PhotoSpec } from './testing/photo-fixtures.ts';
 import { tempDir } from './testing/proposals-context.ts';
 import { pointsOf, recordingGpx } from './testing/proposals-fixtures.ts';
+import { resampledRealCell, writeCell } from '../maps/testing/cells.ts';
 
 const exec = promisify(execFile);
 const SHOTS = process.env.BRISENDO_SCREENSHOTS ?? join(DIST, 'screenshots');
@@ -605,8 +606,35 @@ describe('the Geotag photos tab', () => {
     assert.equal(back[2]!.GPSLatitude, undefined);
     await page.waitForSelector('.photo-pin.has-gps');
     assert.equal(await page.$$eval('.photo-pin.has-gps', (all) => all.length), 2);
+
+    // With the elevation cell of Andorra downloaded, a drop writes the terrain's height too.
+    writeCell(join(userData, 'maps'), 'N42E001', resampledRealCell());
+    await clearStrip(page);
+    await page.evaluate(() => {
+      const transfer = new DataTransfer();
+      document
+        .querySelector('.photo-tile[data-file$="H3.jpg"]')!
+        .dispatchEvent(new DragEvent('dragstart', { bubbles: true, dataTransfer: transfer }));
+      const map = document.querySelector('.photo-map')!;
+      const box = map.getBoundingClientRect();
+      const at = { clientX: box.left + box.width * 0.6, clientY: box.top + box.height * 0.6 };
+      map.dispatchEvent(
+        new DragEvent('dragover', { bubbles: true, cancelable: true, dataTransfer: transfer, ...at }),
+      );
+      map.dispatchEvent(
+        new DragEvent('drop', { bubbles: true, cancelable: true, dataTransfer: transfer, ...at }),
+      );
+    });
+    const withHeight = /^H3\.jpg written at 42\.5\d{4}, 1\.5\d{4} · (\d+) m\.$/.exec(
+      (await strip(page)) ?? '',
+    );
+    assert.ok(withHeight, 'the strip names the height');
+    const [h3] = await readBack([files[2]!], ['GPSAltitude']);
+    assert.ok(Math.abs(Number(h3!.GPSAltitude) - Number(withHeight[1])) <= 0.5, JSON.stringify(h3));
+    assert.ok(Number(withHeight[1]) > 900 && Number(withHeight[1]) < 3000);
     await page.click('.photos-only input');
     await page.waitForFunction(() => document.querySelectorAll('.photo-tile img').length === 3);
+    await clearStrip(page);
     await page.screenshot({ path: join(SHOTS, 'photos-map-placed.png') });
   });
 
@@ -627,7 +655,10 @@ describe('the Geotag photos tab', () => {
     await page.waitForTimeout(300);
     assert.deepEqual([config().timeZone, config().driftSeconds], ['Europe/London', -42]);
     const again = await program();
-    await again.page.waitForSelector('.photo-tile');
+    // Every photo of the folder now has a position: the grid says so.
+    await again.page.waitForFunction(() =>
+      /^3 photos found, 3 of them/.test(document.querySelector('.photos-grid')!.textContent ?? ''),
+    );
     assert.equal(await again.page.inputValue('.photos-zone'), 'Europe/London');
     assert.equal(await again.page.inputValue('.photos-drift'), '-42');
     assert.equal(await again.page.textContent('.photos-folder'), folders.hand);
@@ -635,7 +666,7 @@ describe('the Geotag photos tab', () => {
     // Made while its pane was hidden, the map frames the folder's pins once it has a size.
     await again.page.waitForFunction(() => {
       const map = (globalThis as any).__brisendoPhotos.map.widget;
-      return map && Math.abs(map.getCenter().lat - 42.509) < 0.01 && map.getZoom() === 15;
+      return map && Math.abs(map.getCenter().lat - 42.508) < 0.01 && map.getZoom() >= 13;
     });
   });
 });
