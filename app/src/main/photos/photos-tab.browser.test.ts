@@ -152,7 +152,8 @@ before(async () => {
         dateTimeOriginal: wall(utc(19, 9, i), 2),
         gps: { lat: 42.51 + i / 1000, lon: 1.52, ele: 1800 },
       });
-    else if (i === 56) Object.assign(spec, {});
+    else if (i === 56)
+      spec.make = 'FUJIFILM'; // no capture time
     else if (i === 57 || i === 58) Object.assign(spec, { dateTimeOriginal: wall(utc(22, 12, i), 2) });
     else Object.assign(spec, { dateTimeOriginal: wall(at, 2) });
     specs.push(spec);
@@ -501,11 +502,6 @@ describe('the Geotag photos tab', () => {
 
   test('the photo map: pins, the place search, two tiles dropped are written without a height', async () => {
     const { page } = app;
-    wrapWorker(app, 'places:search', () => async (query) => {
-      // The first text answers late: its answer must not replace the newer one.
-      if (query === 'Andor') await new Promise((resolve) => setTimeout(resolve, 700));
-      return { ok: true, value: [{ name: `${query} la Vella`, detail: 'town', lat: 42.507, lon: 1.521 }] };
-    });
     await page.selectOption('.photos-zone', 'Europe/Berlin');
     await page.waitForFunction(() =>
       /by its date/.test(document.querySelector('.photos-zone-note')!.textContent ?? ''),
@@ -540,6 +536,19 @@ describe('the Geotag photos tab', () => {
     await clearStrip(page);
     await page.screenshot({ path: join(SHOTS, 'photos-map.png') });
 
+    // The real search without a downloaded region: its sentence in the note, no hits.
+    await page.fill('.photo-map-field', 'Encamp');
+    await page.press('.photo-map-field', 'Enter');
+    await page.waitForFunction(
+      () => !/Searching/.test(document.querySelector('.photo-map-note')!.textContent ?? ''),
+    );
+    assert.match((await page.textContent('.photo-map-note')) ?? '', /downloaded region/);
+    assert.equal(await page.$$eval('.photo-map-hit', (all) => all.length), 0);
+    wrapWorker(app, 'places:search', () => async (query) => {
+      // The first text answers late: its answer must not replace the newer one.
+      if (query === 'Andor') await new Promise((resolve) => setTimeout(resolve, 700));
+      return { ok: true, value: [{ name: `${query} la Vella`, detail: 'town', lat: 42.507, lon: 1.521 }] };
+    });
     await page.fill('.photo-map-field', 'ab');
     await page.waitForTimeout(650);
     assert.equal(await page.textContent('.photo-map-note'), '');

@@ -3,6 +3,7 @@
 // dropped on the map get the position under the pointer written at once.
 import * as L from 'leaflet';
 import type { BrisendoApi } from '../../shared/contract.ts';
+import type { PlaceHit } from '../../shared/places.ts';
 import { escapeHtml } from '../html.ts';
 import { t } from '../texts.ts';
 import { createBaseLayer, styleById, type BaseLayer } from './base-layer.ts';
@@ -26,13 +27,6 @@ export interface MapPoint {
 }
 
 export interface LatLon {
-  lat: number;
-  lon: number;
-}
-
-export interface PlaceHit {
-  name: string;
-  detail: string;
   lat: number;
   lon: number;
 }
@@ -186,9 +180,7 @@ export function createPhotoMap(options: PhotoMapOptions): PhotoMap {
       }
       note.textContent = t('Suche …', 'Searching …', 'Recherche …', 'Buscando …', 'Ricerca …', '搜尋中 …');
       const centre = widget.getCenter();
-      const answer = await answerOf(
-        () => api.places.search(text, { lat: centre.lat, lon: centre.lng }) as never,
-      );
+      const answer = await answerOf(() => api.places.search(text, { lat: centre.lat, lon: centre.lng }));
       // An older answer never overwrites a newer one.
       if (number !== searchNumber) return;
       if (!answer.ok) {

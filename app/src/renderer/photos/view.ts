@@ -317,8 +317,8 @@ export function createPhotosView(context: PhotosViewContext): PhotosView {
       .map((file) => byFile.get(file))
       .filter((photo): photo is PhotoInfo => Boolean(photo));
     if (photos.length === 0) return;
-    const height = await answerOf(() => context.api.places.elevation(at.lat, at.lon) as never);
-    const value = height.ok ? (height.value as unknown) : null;
+    const height = await answerOf(() => context.api.places.elevation(at.lat, at.lon));
+    const value: unknown = height.ok ? height.value : null;
     const ele = typeof value === 'number' && Number.isFinite(value) ? value : null;
     const list: PositionProposal[] = photos.map((photo) => ({
       file: photo.file,
