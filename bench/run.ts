@@ -166,3 +166,7 @@ await benchTrackQuality();
 console.log('');
 const { benchPace } = await import('./pace.bench.ts');
 await benchPace();
+
+console.log('');
+const { benchPhotosTab } = await import('./photos-tab.bench.ts');
+await benchPhotosTab();

@@ -86,5 +86,7 @@ writeFileSync(
 );
 // Land, lakes and borders of the region manager's world map and of the region labels.
 writeWorld(`${out}/renderer/world.json`);
+// The 2D map widget's own style sheet.
+cpSync('node_modules/leaflet/dist/leaflet.css', join(out, 'renderer', 'leaflet.css'));
 // The licences of every library the program ships, beside the main process's code.
 writeThirdParty('.', `${out}/main/third-party.json`);

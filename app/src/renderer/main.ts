@@ -7,7 +7,7 @@ import { fillGlyphs } from './glyphs.ts';
 import { createStrip } from './message-strip.ts';
 import { startPage } from './page-shell.ts';
 import { applyProfileHeight, wireProfileGrips } from './profile/profile-grip.ts';
-import { createPhotosView } from './photos-view.ts';
+import { createPhotosView } from './photos/view.ts';
 import { standInParts } from './stand-ins.ts';
 import { settingsParts } from './settings-parts.ts';
 import { createTracksView } from './tracks-view.ts';

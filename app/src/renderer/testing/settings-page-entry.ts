@@ -5,7 +5,7 @@
 import { createBusy } from '../busy.ts';
 import { createStrip } from '../message-strip.ts';
 import { startPage } from '../page-shell.ts';
-import { createPhotosView } from '../photos-view.ts';
+import { createPhotosView } from '../photos/view.ts';
 import { settingsParts } from '../settings-parts.ts';
 import { standInParts } from '../stand-ins.ts';
 import { createTracksView } from '../tracks-view.ts';
