@@ -12,6 +12,7 @@ import { registerPlacesOperations } from './maps/places-operations.ts';
 import { registerDocumentOperations } from './documents/operations.ts';
 import { registerMapsOperations } from './maps/operations.ts';
 import { registerPlanningOperations } from './planning/operations.ts';
+import { registerMarkedRouteOperations } from './planning/marked-routes-operations.ts';
 import { registerSpeedsOperations } from './pace/operations.ts';
 
 export function registerOperations(ctx: MainContext): void {
@@ -26,6 +27,7 @@ export function registerOperations(ctx: MainContext): void {
   registerPlacesOperations(ctx);
   registerDocumentOperations(ctx);
   registerPlanningOperations(ctx);
+  registerMarkedRouteOperations(ctx);
   registerSpeedsOperations(ctx);
   registerMenu(ctx);
 }

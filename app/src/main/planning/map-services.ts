@@ -2,12 +2,15 @@
 // heights of points, read from the map folder. Tests may hand in their own (`useMapServices`).
 import { segmentsDir as mapSegmentsDir } from '../maps/paths.ts';
 import { elevationsFor as cellHeights } from '../maps/elevation.ts';
+import { maps } from '../maps/index.ts';
 
 export interface MapServices {
   /** The `segments` folder of the map folder, or null when there is no map folder. */
   segmentsDir: () => string | null;
   /** One height per point in metres, or null where no elevation cell lies. */
   elevationsFor: (points: ReadonlyArray<{ lat: number; lon: number }>) => Promise<Array<number | null>>;
+  /** The map server's address without trailing "/", empty when none is set. */
+  serverUrl: () => string;
 }
 
 const fromMapFolder: MapServices = {
@@ -20,6 +23,14 @@ const fromMapFolder: MapServices = {
     }
   },
   elevationsFor: async (points) => cellHeights(points),
+  serverUrl: () => {
+    try {
+      return maps().serverUrl();
+    } catch {
+      // Before the map module starts there is no server to ask.
+      return '';
+    }
+  },
 };
 
 let services: MapServices = fromMapFolder;
@@ -31,3 +42,4 @@ export function useMapServices(given: Partial<MapServices> | null): void {
 
 export const segmentsDir = (): string | null => services.segmentsDir();
 export const elevationsFor: MapServices['elevationsFor'] = (points) => services.elevationsFor(points);
+export const serverUrl = (): string => services.serverUrl();
