@@ -13,6 +13,7 @@ import { registerDocumentOperations } from './documents/operations.ts';
 import { registerMapsOperations } from './maps/operations.ts';
 import { registerPlanningOperations } from './planning/operations.ts';
 import { registerMarkedRouteOperations } from './planning/marked-routes-operations.ts';
+import { registerTransitOperations } from './planning/transit-operations.ts';
 import { registerSpeedsOperations } from './pace/operations.ts';
 
 export function registerOperations(ctx: MainContext): void {
@@ -28,6 +29,7 @@ export function registerOperations(ctx: MainContext): void {
   registerDocumentOperations(ctx);
   registerPlanningOperations(ctx);
   registerMarkedRouteOperations(ctx);
+  registerTransitOperations(ctx);
   registerSpeedsOperations(ctx);
   registerMenu(ctx);
 }

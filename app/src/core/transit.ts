@@ -1,0 +1,298 @@
+// Bus and rail lines of the installed regions: which stop and which line bands lie under a
+// click, one line with its stops, line names for the place search, and the fixed texts.
+// Calls are synchronous, text in and text out.
+//
+// Each installed region may carry `regions/<id>/transit.json` in the map folder:
+//   {v: 1, stops: [{id, name, lat, lon, kind?}],
+//    lines: [{id, mode, label, colour, to, title, stops: [stop ids in order],
+//             pieces: [[[lon, lat], ...]], platforms?: {stopId: text}, opposite?: id}]}
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { distance } from '../shared/geo.ts';
+import { pickText, type Texts } from '../shared/languages.ts';
+import { core } from './index.ts';
+
+const tl = (...texts: Texts): string => pickText(core.language(), ...texts);
+
+export const TRANSIT_FILE = 'transit.json';
+const MODE_ORDER = ['subway', 'train', 'tram', 'bus'];
+/** How far from a stop symbol its stop may lie (the symbol is drawn at the stop). */
+const SYMBOL_M = 40;
+/** Profiles in which bus and rail lines are asked about. */
+const ANSWERING = new Set(['hiking', 'city', 'ski']);
+
+interface FeedStop {
+  id: string;
+  name: string;
+  lat: number;
+  lon: number;
+  kind?: string;
+}
+interface FeedLine {
+  id: string;
+  mode: string;
+  label: string;
+  colour: string;
+  to: string;
+  title: string;
+  stops: string[];
+  pieces: Array<Array<[number, number]>>;
+  platforms?: Record<string, string>;
+  opposite?: string;
+}
+
+const modeLabel = (mode: string): string => {
+  switch (mode) {
+    case 'subway':
+      return tl('U-Bahn', 'Underground', 'Métro', 'Metro', 'Metropolitana', '地鐵');
+    case 'train':
+      return tl('Zug', 'Train', 'Train', 'Tren', 'Treno', '火車');
+    case 'tram':
+      return tl('Straßenbahn', 'Tram', 'Tramway', 'Tranvía', 'Tram', '電車');
+    default:
+      return tl('Bus', 'Bus', 'Bus', 'Autobús', 'Autobus', '公車');
+  }
+};
+
+const rank = (mode: string) => {
+  const i = MODE_ORDER.indexOf(mode);
+  return i < 0 ? MODE_ORDER.length : i;
+};
+const byMode = (a: FeedLine, b: FeedLine) =>
+  rank(a.mode) - rank(b.mode) ||
+  a.label.localeCompare(b.label, 'de', { numeric: true }) ||
+  a.to.localeCompare(b.to);
+
+function toPiece(lat: number, lon: number, a: [number, number], b: [number, number]): number {
+  const k = Math.cos((lat * Math.PI) / 180);
+  const ax = (a[0] - lon) * k;
+  const ay = a[1] - lat;
+  const dx = (b[0] - lon) * k - ax;
+  const dy = b[1] - lat - ay;
+  const len = dx * dx + dy * dy;
+  const s = len > 0 ? Math.max(0, Math.min(1, -(ax * dx + ay * dy) / len)) : 0;
+  return distance(lat, lon, lat + ay + s * dy, lon + (ax + s * dx) / k);
+}
+
+export class TransitJs {
+  private stops = new Map<string, FeedStop>();
+  private lines = new Map<string, FeedLine>();
+
+  constructor(private readonly folder: string) {}
+
+  /** Reads the feeds of the regions the inventory lists; a region without a feed adds nothing. */
+  update(_catalogJson: string | null, inventoryJson: string | null): void {
+    this.stops.clear();
+    this.lines.clear();
+    const inventory = inventoryJson
+      ? (JSON.parse(inventoryJson) as { regions?: Record<string, unknown> })
+      : null;
+    for (const region of Object.keys(inventory?.regions ?? {})) {
+      let text: string;
+      try {
+        text = readFileSync(join(this.folder, 'regions', region, TRANSIT_FILE), 'utf8');
+      } catch {
+        continue;
+      }
+      const feed = JSON.parse(text) as { v?: number; stops?: FeedStop[]; lines?: FeedLine[] };
+      if (feed.v !== 1) continue;
+      for (const stop of feed.stops ?? []) this.stops.set(stop.id, stop);
+      for (const line of feed.lines ?? []) this.lines.set(line.id, line);
+    }
+  }
+
+  private lineRecord(line: FeedLine) {
+    return {
+      id: line.id,
+      mode: line.mode,
+      label: line.label,
+      colour: line.colour,
+      modeLabel: modeLabel(line.mode),
+      to: line.to,
+      title: line.title,
+    };
+  }
+
+  private board(stop: FeedStop) {
+    const serving = [...this.lines.values()].filter(
+      (l) => l.stops.includes(stop.id) && l.stops.at(-1) !== stop.id,
+    );
+    serving.sort(byMode);
+    return {
+      name: stop.name,
+      heading: `${tl('Haltestelle', 'Stop', 'Arrêt', 'Parada', 'Fermata', '站點')} ${stop.name}`,
+      lat: stop.lat,
+      lon: stop.lon,
+      departures: serving.map((line) => ({
+        line: this.lineRecord(line),
+        destination: line.to,
+        platform: line.platforms?.[stop.id] ?? '',
+      })),
+      empty: tl(
+        'Von hier fährt keine Linie ab.',
+        'No line departs from here.',
+        'Aucune ligne ne part d’ici.',
+        'Ninguna línea sale de aquí.',
+        'Nessuna linea parte da qui.',
+        '此處沒有路線出發。',
+      ),
+    };
+  }
+
+  private nearestStop(lat: number, lon: number, within: number): FeedStop | null {
+    let best: FeedStop | null = null;
+    let bestM = Infinity;
+    for (const stop of this.stops.values()) {
+      const d = distance(lat, lon, stop.lat, stop.lon);
+      if (d <= within && d < bestM) {
+        best = stop;
+        bestM = d;
+      }
+    }
+    return best;
+  }
+
+  tap(
+    lat: number,
+    lon: number,
+    radiusM: number,
+    symbolLat: number,
+    symbolLon: number,
+    styleId: string,
+    _others: boolean,
+  ): string {
+    if (!this.answers(styleId)) return JSON.stringify({ board: null, lines: [] });
+    const stop =
+      Number.isFinite(symbolLat) && Number.isFinite(symbolLon)
+        ? this.nearestStop(symbolLat, symbolLon, SYMBOL_M)
+        : this.nearestStop(lat, lon, radiusM);
+    const lines = [...this.lines.values()]
+      .filter((line) =>
+        line.pieces.some((piece) =>
+          piece.some((p, i) => i > 0 && toPiece(lat, lon, piece[i - 1]!, p) <= radiusM),
+        ),
+      )
+      .sort(byMode)
+      .map((line) => this.lineRecord(line));
+    return JSON.stringify({ board: stop ? this.board(stop) : null, lines });
+  }
+
+  shape(id: string): string | null {
+    const line = this.lines.get(id);
+    if (!line) return null;
+    const stops = line.stops.map((s) => this.stops.get(s)).filter((s): s is FeedStop => !!s);
+    const all = line.pieces.flat();
+    const bounds =
+      all.length > 0
+        ? [
+            Math.min(...all.map((p) => p[0])),
+            Math.min(...all.map((p) => p[1])),
+            Math.max(...all.map((p) => p[0])),
+            Math.max(...all.map((p) => p[1])),
+          ]
+        : undefined;
+    const opposite = line.opposite && this.lines.has(line.opposite) ? line.opposite : null;
+    return JSON.stringify({
+      line: this.lineRecord(line),
+      pieces: line.pieces,
+      stops: stops.map(({ name, lat, lon }) => ({ name, lat, lon })),
+      title: `${modeLabel(line.mode)} ${line.label} → ${line.to}`,
+      detail: `${stops.length} ${tl('Haltestellen', 'stops', 'arrêts', 'paradas', 'fermate', '個站點')}${
+        stops.length > 1 ? ` · ${stops[0]!.name} – ${stops.at(-1)!.name}` : ''
+      }`,
+      ...(bounds ? { bounds } : {}),
+      opposite,
+    });
+  }
+
+  /** A line name is short and carries a digit, or is a known label. */
+  looksLikeLine(query: string): boolean {
+    const text = query.trim();
+    if (!text || text.length > 12) return false;
+    if (/^[\p{L}]{0,4}\s?\d{1,4}[\p{L}]?$/u.test(text)) return true;
+    const wanted = text.toLowerCase();
+    return [...this.lines.values()].some((l) => l.label.toLowerCase() === wanted);
+  }
+
+  search(query: string, lat: number, lon: number): string {
+    const wanted = query.trim().toLowerCase().replace(/\s+/g, '');
+    const bare = wanted.replace(/^(bus|tram|zug|s-?bahn)/, '');
+    const hits = [...this.lines.values()]
+      .filter((line) => {
+        const label = line.label.toLowerCase().replace(/\s+/g, '');
+        return label === wanted || label === bare;
+      })
+      .sort(byMode)
+      .map((line) => {
+        const stops = line.stops.map((s) => this.stops.get(s)).filter((s): s is FeedStop => !!s);
+        let nearest: FeedStop | null = null;
+        let bestM = Infinity;
+        for (const stop of stops) {
+          const d = distance(lat, lon, stop.lat, stop.lon);
+          if (d < bestM) {
+            nearest = stop;
+            bestM = d;
+          }
+        }
+        return {
+          line: this.lineRecord(line),
+          name: `${modeLabel(line.mode)} ${line.label}`,
+          detail: `→ ${line.to}`,
+          stop: nearest?.name ?? '',
+          lat: nearest?.lat ?? null,
+          lon: nearest?.lon ?? null,
+          km: nearest ? Math.round(bestM / 100) / 10 : null,
+          kind: nearest?.kind ?? 'haltestelle',
+        };
+      });
+    return JSON.stringify(hits);
+  }
+
+  answers(profileId: string): boolean {
+    return ANSWERING.has(profileId);
+  }
+
+  texts(): string {
+    return JSON.stringify({
+      busy: tl(
+        'Linien werden gelesen …',
+        'Reading the lines …',
+        'Lecture des lignes …',
+        'Leyendo las líneas …',
+        'Lettura delle linee …',
+        '正在讀取路線…',
+      ),
+      busyDelayMs: 250,
+      note: tl(
+        'Linien und Bahnsteige aus OpenStreetMap, ohne Fahrplan.',
+        'Lines and platforms from OpenStreetMap, without timetable.',
+        'Lignes et quais d’OpenStreetMap, sans horaires.',
+        'Líneas y andenes de OpenStreetMap, sin horarios.',
+        'Linee e binari da OpenStreetMap, senza orari.',
+        '路線與月台取自 OpenStreetMap，不含時刻表。',
+      ),
+      which: tl(
+        'Welche Linie?',
+        'Which line?',
+        'Quelle ligne ?',
+        '¿Qué línea?',
+        'Quale linea?',
+        '哪一條路線？',
+      ),
+      other: tl(
+        'Andere Richtung',
+        'Other direction',
+        'Autre direction',
+        'Otra dirección',
+        'Altra direzione',
+        '另一方向',
+      ),
+      classes: ['bus_stop', 'tram_stop', 'station', 'halt'],
+    });
+  }
+
+  /** The folder the store reads. */
+  get dir(): string {
+    return this.folder;
+  }
+}

@@ -1,0 +1,145 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { TransitJs } from '../../core/transit.ts';
+import { kitTransitFeed, TRANSIT_REGION, writeTransitFeed } from '../maps/testing/kit/transit-feed.ts';
+import { setLanguage } from '../texts.ts';
+import { archiveContext, tempDir, type ArchiveContext } from '../archive/testing/context.ts';
+import { useTransitSources } from './transit.ts';
+import { registerTransitOperations } from './transit-operations.ts';
+
+const folder = tempDir('transit maps');
+const other = tempDir('transit other maps');
+let dir = folder;
+let inventory: string | null = null;
+const installed = (...ids: string[]) =>
+  JSON.stringify({
+    v: 1,
+    regions: Object.fromEntries(ids.map((id) => [id, { name: id, stand: null, files: [] }])),
+    files: {},
+  });
+let app: ArchiveContext;
+const feed = kitTransitFeed();
+const station = feed.stops.find((s) => s.id === 'testdorf-bf')!;
+
+before(async () => {
+  setLanguage('en');
+  writeTransitFeed(folder);
+  writeTransitFeed(other);
+  useTransitSources({ dir: () => dir, cachedCatalog: () => null, inventory: () => inventory });
+  app = await archiveContext({}, [registerTransitOperations]);
+});
+after(() => useTransitSources(null));
+
+const value = async (channel: string, ...args: unknown[]) => {
+  const answer = await app.call(channel, ...args);
+  assert.ok(answer.ok, answer.error);
+  return answer.value;
+};
+
+describe('bus and rail lines over the bridge', () => {
+  test('the store is fed again only when the inventory changed, and made anew for another folder', async () => {
+    const updates: string[] = [];
+    const original = TransitJs.prototype.update;
+    TransitJs.prototype.update = function (this: TransitJs, catalog, inv) {
+      updates.push(`${this.dir}|${inv}`);
+      original.call(this, catalog, inv);
+    };
+    try {
+      const click = {
+        lat: station.lat,
+        lon: station.lon,
+        radiusM: 30,
+        symbol: null,
+        styleId: 'hiking',
+        others: false,
+      };
+      inventory = null;
+      assert.equal((await value('transit:tap', click)).board, null, 'no region installed');
+      inventory = installed(TRANSIT_REGION);
+      assert.equal((await value('transit:tap', click)).board.name, 'Testdorf Bahnhof');
+      await value('transit:tap', click);
+      assert.equal(updates.length, 2, 'two requests in a row with nothing changed feed once');
+      dir = other;
+      await value('transit:texts');
+      assert.equal(updates.length, 3);
+      assert.ok(updates[2]!.startsWith(`${other}|`));
+    } finally {
+      TransitJs.prototype.update = original;
+      dir = folder;
+    }
+  });
+
+  test('a stop board lists its departures ordered by mode, with platforms; the bands under the click', async () => {
+    inventory = installed(TRANSIT_REGION);
+    const answer = await value('transit:tap', {
+      lat: station.lat + 0.0003,
+      lon: station.lon,
+      radiusM: 40,
+      symbol: { lat: station.lat, lon: station.lon },
+      styleId: 'hiking',
+      others: false,
+    });
+    assert.deepEqual(
+      answer.board.departures.map((d: any) => [d.line.mode, d.line.label, d.destination, d.platform]),
+      [
+        ['train', 'S1', 'Seeburg', '1'],
+        ['train', 'S1', 'Talheim', '2'],
+        ['bus', '4102', 'Testdorf', ''],
+      ],
+    );
+    assert.deepEqual(
+      answer.lines.map((l: any) => l.id),
+      ['rail-s1-a', 'rail-s1-b', 'bus-4102-b', 'bus-4102-a'],
+    );
+    const car = await value('transit:tap', {
+      lat: station.lat,
+      lon: station.lon,
+      radiusM: 40,
+      styleId: 'car',
+    });
+    assert.deepEqual(car, { board: null, lines: [] });
+  });
+
+  test('one line on its own, its other direction; an unknown line is null', async () => {
+    const shape = await value('transit:shape', 'rail-s1-a');
+    assert.equal(shape.opposite, 'rail-s1-b');
+    assert.deepEqual(
+      shape.stops.map((s: any) => s.name),
+      ['Talheim', 'Testdorf Bahnhof', 'Seeburg'],
+    );
+    assert.equal(shape.bounds.length, 4);
+    assert.equal(await value('transit:shape', 'nothing'), null);
+  });
+
+  test('the search answers lines only for what may name one, and the texts answer per profile', async () => {
+    const original = TransitJs.prototype.search;
+    let searched = 0;
+    TransitJs.prototype.search = function (this: TransitJs, ...args) {
+      searched += 1;
+      return original.apply(this, args);
+    };
+    try {
+      assert.deepEqual(
+        await value('transit:search', { query: 'Testdorf Bahnhof', lat: 47.2, lon: 11.12 }),
+        [],
+      );
+      assert.equal(searched, 0);
+      const hits = await value('transit:search', { query: 'S1', lat: 47.125, lon: 11.02 });
+      assert.equal(searched, 1);
+      assert.deepEqual(
+        hits.map((h: any) => [h.line.id, h.stop]),
+        [
+          ['rail-s1-a', 'Talheim'],
+          ['rail-s1-b', 'Talheim'],
+        ],
+      );
+    } finally {
+      TransitJs.prototype.search = original;
+    }
+    const texts = await value('transit:texts');
+    assert.equal(texts.busyDelayMs, 250);
+    assert.deepEqual(Object.keys(texts.answers), ['hiking', 'cycling', 'mtb', 'city', 'car', 'ski']);
+    assert.equal(texts.answers.car, false);
+    assert.equal(texts.which, 'Which line?');
+  });
+});
