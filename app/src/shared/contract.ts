@@ -31,6 +31,19 @@ import type { DescriptionSuggestion, LlmModel, LlmProvider, TourDayRef } from '.
 import type { LocalLayers, MapProgress, MapState, OnlineTexts, UpdateEstimate } from './map-types.ts';
 import type { LiftStandEntry, PlannedLeg, RoutedLine, RouteRequest } from './route-types.ts';
 import type { WayQualityProfile } from './wayquality.ts';
+import type {
+  MarkedRoute,
+  MarkedRouteClimb,
+  MarkedRouteFigures,
+  MarkedRoutePreview,
+  MarkedRouteRef,
+  SavedMarkedRoute,
+  TransitLineHit,
+  TransitShape,
+  TransitTapRequest,
+  TransitTapResult,
+  TransitTexts,
+} from './marked-route-types.ts';
 
 export type BridgeResult<T = unknown> = { ok: true; value?: T } | { ok: false; error: string };
 
@@ -427,6 +440,18 @@ export interface ChannelTypes {
     args: [request: { lat: number; lon: number; planning?: boolean; withPistes?: boolean }];
     value: unknown[] | null;
   };
+  'routes:at': {
+    args: [request: { lat: number; lon: number; radiusMeters: number; networks: string[] }];
+    value: MarkedRoute[];
+  };
+  'routes:figures': { args: [route: MarkedRouteRef]; value: MarkedRouteFigures };
+  'routes:climb': { args: [route: MarkedRouteRef]; value: MarkedRouteClimb };
+  'routes:save': { args: [route: MarkedRouteRef]; value: SavedMarkedRoute };
+  'routes:preview': { args: [route: MarkedRouteRef]; value: MarkedRoutePreview };
+  'transit:tap': { args: [request: TransitTapRequest]; value: TransitTapResult };
+  'transit:shape': { args: [id: string]; value: TransitShape | null };
+  'transit:search': { args: [request: { query: string; lat: number; lon: number }]; value: TransitLineHit[] };
+  'transit:texts': { args: []; value: TransitTexts };
 }
 
 /** WebDAV access as the settings page types it; a field left out keeps the stored value. */

@@ -3,6 +3,7 @@
 import { promises as fsp } from 'node:fs';
 import { dialogPath, rememberDialogDirectory } from '../dialog-folder.ts';
 import { geometryOfXml } from '../archive/geometry.ts';
+import type { MarkedRoute } from '../../shared/marked-route-types.ts';
 import type { MainContext } from '../main-context.ts';
 import { paceForRoute } from '../pace/operations.ts';
 import { t } from '../texts.ts';
@@ -46,7 +47,7 @@ export function registerMarkedRouteOperations(ctx: MainContext): void {
   const { bridge } = ctx;
 
   bridge.handle('routes:at', async (request) => {
-    const fields = isRecord(request) ? request : {};
+    const fields: Record<string, unknown> = isRecord(request) ? request : {};
     const lat = finite(fields.lat);
     const lon = finite(fields.lon);
     const radiusMeters = finite(fields.radiusMeters);
@@ -54,7 +55,7 @@ export function registerMarkedRouteOperations(ctx: MainContext): void {
     const networks = Array.isArray(fields.networks)
       ? fields.networks.filter((n): n is string => typeof n === 'string')
       : [];
-    return routesAt(sources, { lat, lon, radiusMeters, networks });
+    return (await routesAt(sources, { lat, lon, radiusMeters, networks })) as unknown as MarkedRoute[];
   });
 
   bridge.handle('routes:figures', async (route) => routeFigures(sources, refOf(route)));

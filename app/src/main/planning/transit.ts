@@ -1,6 +1,12 @@
 // Bus and rail lines for the page: one core store for the current map folder, fed again with
 // the map catalogue and the inventory of installed regions whenever they changed.
 import { TransitJs } from '../../core/transit.ts';
+import type {
+  TransitLineHit,
+  TransitShape,
+  TransitTapResult,
+  TransitTexts,
+} from '../../shared/marked-route-types.ts';
 import { maps } from '../maps/index.ts';
 
 export interface TransitSources {
@@ -50,7 +56,7 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 const num = (value: unknown): number => (typeof value === 'number' ? value : Number.NaN);
 
-export function tap(request: unknown): unknown {
+export function tap(request: unknown): TransitTapResult {
   const given = isRecord(request) ? request : {};
   const symbol = isRecord(given.symbol) ? given.symbol : null;
   const answer = current().tap(
@@ -62,26 +68,26 @@ export function tap(request: unknown): unknown {
     typeof given.styleId === 'string' ? given.styleId : '',
     given.others === true,
   );
-  return JSON.parse(answer) as unknown;
+  return JSON.parse(answer) as TransitTapResult;
 }
 
-export function shape(id: unknown): unknown {
+export function shape(id: unknown): TransitShape | null {
   const answer = current().shape(String(id));
-  return answer ? (JSON.parse(answer) as unknown) : null;
+  return answer ? (JSON.parse(answer) as TransitShape) : null;
 }
 
-export function search(request: unknown): unknown[] {
+export function search(request: unknown): TransitLineHit[] {
   const given = isRecord(request) ? request : {};
   const query = typeof given.query === 'string' ? given.query : '';
   const core = current();
   if (!core.looksLikeLine(query)) return [];
-  return JSON.parse(core.search(query, num(given.lat), num(given.lon))) as unknown[];
+  return JSON.parse(core.search(query, num(given.lat), num(given.lon))) as TransitLineHit[];
 }
 
 export const PROFILES = ['hiking', 'cycling', 'mtb', 'city', 'car', 'ski'] as const;
 
-export function texts(): Record<string, unknown> {
+export function texts(): TransitTexts {
   const core = current();
   const answers = Object.fromEntries(PROFILES.map((id) => [id, core.answers(id)]));
-  return { ...(JSON.parse(core.texts()) as Record<string, unknown>), answers };
+  return { ...(JSON.parse(core.texts()) as Omit<TransitTexts, 'answers'>), answers } as TransitTexts;
 }
