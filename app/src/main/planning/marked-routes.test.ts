@@ -293,6 +293,14 @@ describe('the GPX of a marked route', () => {
     const measured = measureTrack(route.gpx, { fileName: 'route.gpx' });
     assert.equal(climb.ascentMeters, Math.round(measured.ascentMeters ?? 0));
     assert.equal(climb.descentMeters, Math.round(measured.descentMeters ?? 0));
+    assert.equal(climb.time, null, 'no pace function, no time');
+    const modes: string[] = [];
+    const paced = await routeClimb(sources, { id: FIXTURE_ID, network: 'hiking' }, heights, (mode) => {
+      modes.push(mode);
+      return { text: null, chosenId: 'default' };
+    });
+    assert.deepEqual(modes, ['hiking']);
+    assert.match(paced.time ?? '', /^≈ \d+ min$/);
   });
 
   test('names, descriptions and file names', () => {
