@@ -13,6 +13,7 @@ import { registerDocumentOperations } from './documents/operations.ts';
 import { registerMapsOperations } from './maps/operations.ts';
 import { registerPlanningOperations } from './planning/operations.ts';
 import { registerSpeedsOperations } from './pace/operations.ts';
+import { registerPointsOperations } from './points/operations.ts';
 
 export function registerOperations(ctx: MainContext): void {
   registerSettingsOperations(ctx);
@@ -27,5 +28,6 @@ export function registerOperations(ctx: MainContext): void {
   registerDocumentOperations(ctx);
   registerPlanningOperations(ctx);
   registerSpeedsOperations(ctx);
+  registerPointsOperations(ctx);
   registerMenu(ctx);
 }
