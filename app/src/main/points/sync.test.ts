@@ -157,7 +157,7 @@ for (const [label, make] of SIDES) {
       }
     });
 
-    test('a version 2 file in the storage is left as it is, and so is the own copy', async () => {
+    test('a version 2 file on either side is left as it is, and so is the other side', async () => {
       const { store, disk } = make();
       const points = new Points(temp('userdata'));
       await points.save({ name: 'Desk', lat: 47, lon: 11 });
@@ -170,6 +170,13 @@ for (const [label, make] of SIDES) {
       );
       assert.equal(readFileSync(disk, 'utf8'), theirs);
       assert.equal(readFileSync(points.file, 'utf8'), own);
+      // And the other way round: an own copy of another version is not merged away.
+      const mine = JSON.stringify({ v: 2, places: [] });
+      const good = JSON.stringify({ v: 1, places: [point('p', 'Phone', 1)] });
+      writeFileSync(points.file, mine);
+      writeFileSync(disk, good);
+      await assert.rejects(points.sync(store), /places\.json has a different version — nothing changed/);
+      assert.deepEqual([readFileSync(points.file, 'utf8'), readFileSync(disk, 'utf8')], [mine, good]);
     });
   });
 }
