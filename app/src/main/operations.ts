@@ -15,6 +15,7 @@ import { registerPlanningOperations } from './planning/operations.ts';
 import { registerMarkedRouteOperations } from './planning/marked-routes-operations.ts';
 import { registerTransitOperations } from './planning/transit-operations.ts';
 import { registerSpeedsOperations } from './pace/operations.ts';
+import { registerPointsOperations } from './points/operations.ts';
 
 export function registerOperations(ctx: MainContext): void {
   registerSettingsOperations(ctx);
@@ -31,5 +32,6 @@ export function registerOperations(ctx: MainContext): void {
   registerMarkedRouteOperations(ctx);
   registerTransitOperations(ctx);
   registerSpeedsOperations(ctx);
+  registerPointsOperations(ctx);
   registerMenu(ctx);
 }

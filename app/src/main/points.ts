@@ -1,9 +1,2 @@
-// The own-points store over places.json in the user-data folder; nothing is read until asked.
-import { join } from 'node:path';
-
-export class Points {
-  readonly file: string;
-  constructor(userData: string) {
-    this.file = join(userData, 'places.json');
-  }
-}
+// The own-points store the start-up makes with the user-data folder; it lives in `points/`.
+export { Points } from './points/store.ts';

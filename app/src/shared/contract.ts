@@ -44,6 +44,7 @@ import type {
   TransitTapResult,
   TransitTexts,
 } from './marked-route-types.ts';
+import type { ClusterDisc, Place, PointInput } from './point-types.ts';
 
 export type BridgeResult<T = unknown> = { ok: true; value?: T } | { ok: false; error: string };
 
@@ -432,6 +433,20 @@ export interface ChannelTypes {
       profileId: string | null,
     ];
     value: WayQualityProfile;
+  };
+  'points:list': { args: []; value: Place[] };
+  'points:save': { args: [point: PointInput]; value: Place };
+  'points:remove': { args: [id: string]; value: void };
+  'points:rename-category': { args: [from: string, to: string]; value: number };
+  'points:sync': { args: []; value: string };
+  'points:import': { args: []; value: string | null };
+  'points:import-files': { args: [files: string[]]; value: string | null };
+  'points:export': { args: [ids: string[] | null]; value: string | null };
+  'points:describe': { args: [lat: number, lon: number]; value: { name: string; icon: string } | null };
+  'points:icon-for-kind': { args: [kind: string]; value: string };
+  'points:clusters': {
+    args: [points: Array<{ id: string; lat: number; lon: number }>, zoom: number];
+    value: ClusterDisc[];
   };
   'lifts:closed': { args: [options?: { planning?: boolean } | null]; value: string[] };
   'lifts:fetch': { args: []; value: { failed: string[]; stand: LiftStandEntry[] } };

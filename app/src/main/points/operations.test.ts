@@ -1,0 +1,53 @@
+// The file dialogs of the points group: import of several files, export of the chosen points.
+import { describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { archiveContext, tempDir } from '../archive/testing/context.ts';
+import { setLanguage } from '../texts.ts';
+import { registerPointsOperations } from './operations.ts';
+
+setLanguage('en');
+
+const gpx = (...names: string[]) =>
+  `<?xml version="1.0"?><gpx version="1.1" xmlns="http://www.topografix.com/GPX/1/1">${names
+    .map((name, i) => `<wpt lat="${46 + i}" lon="10"><name>${name}</name></wpt>`)
+    .join('')}</gpx>`;
+
+describe('points file dialogs', () => {
+  test('import answers the last file’s message; export writes the chosen points and remembers the folder', async () => {
+    const { call, shell, ctx } = await archiveContext({}, [registerPointsOperations]);
+    const files = tempDir('points files');
+    const one = join(files, 'one.gpx');
+    const two = join(files, 'two.gpx');
+    writeFileSync(one, gpx('A', 'B'));
+    writeFileSync(two, gpx('A', 'B', 'C'));
+    assert.equal((await call('points:import')).value, null, 'a cancelled dialog');
+    shell.dialogs.answers.push([one, two]);
+    const imported = await call('points:import');
+    assert.equal(imported.value, '1 of 3 points imported, the rest were already there');
+    const open = shell.dialogs.calls.at(-1)!;
+    assert.equal(open.options.title, 'Import points');
+    assert.deepEqual((open.options as any).filters, [
+      { name: 'GPX, KML', extensions: ['gpx', 'kml', 'kmz'] },
+    ]);
+    assert.equal(ctx.settings.all.fileDialogDirectory, files);
+    assert.equal((await call('points:import-files', [one])).value, 'All 2 points were already there');
+
+    const list = (await call('points:list')).value as Array<{ id: string; name: string }>;
+    assert.deepEqual(
+      list.map((p) => p.name),
+      ['A', 'B', 'C'],
+    );
+    const target = join(files, 'chosen.gpx');
+    shell.dialogs.answers.push(target);
+    const exported = await call('points:export', [list[2]!.id, list[0]!.id]);
+    assert.equal(exported.value, 'chosen.gpx');
+    assert.equal((shell.dialogs.calls.at(-1)!.options as any).defaultPath, join(files, 'Points.gpx'));
+    assert.deepEqual(
+      [...readFileSync(target, 'utf8').matchAll(/<name>([^<]*)<\/name>/g)].map((m) => m[1]),
+      ['A', 'C'],
+    );
+    assert.equal((await call('points:export', null)).value, null, 'a cancelled dialog');
+  });
+});
