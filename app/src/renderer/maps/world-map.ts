@@ -510,8 +510,10 @@ export function createWorldMap(options: WorldMapOptions): WorldMapView {
       redraw();
     }).observe(container);
     setSize();
-    const answer = await fetch(options.worldUrl ?? 'world.json');
-    const data = (await answer.json()) as Partial<World>;
+    // Without a readable world the regions still stand on an empty sea.
+    const data: Partial<World> = await fetch(options.worldUrl ?? 'world.json')
+      .then((answer) => (answer.ok ? (answer.json() as Promise<Partial<World>>) : {}))
+      .catch(() => ({}) as Partial<World>);
     world = { land: data.land ?? [], lakes: data.lakes ?? [], borders: data.borders ?? [] };
     redraw();
   }
