@@ -77,10 +77,11 @@ async function managerPage(state: unknown): Promise<Page> {
     styles: [css('kit.css'), css('style.css'), css('maps/maps.css')],
     url: 'http://brisendo.test/index.html?lang=en',
     viewport: { width: 1200, height: 800 },
-    before: (p) =>
-      p.route('**/world.json', (route) =>
+    before: async (p) => {
+      await p.route('**/world.json', (route) =>
         route.fulfill({ json: { v: 1, land: [], lakes: [], borders: [] } }),
-      ),
+      );
+    },
   });
   await page.addScriptTag({
     content: await bundle({ code: "export * from './region-manager.ts';", from: import.meta.url }),
