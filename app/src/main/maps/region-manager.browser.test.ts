@@ -160,6 +160,8 @@ describe('the region manager', () => {
     assert.match(row ?? '', /loaded · \d/);
     assert.ok(existsSync(join(mapsDir(), 'regions', 'testland-nord', 'map.pmtiles')));
     assert.equal(await page.isDisabled('#maps-world-all'), false);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: join(SHOTS, 'region-manager-loaded.png') });
   });
 
   test('a new map on the server: "New map available (…)", and the update fetches only what changed', async () => {
