@@ -13,16 +13,24 @@ export function worldData() {
   const land = JSON.parse(readFileSync(require.resolve('world-atlas/land-50m.json'), 'utf8'));
   const countries = JSON.parse(readFileSync(require.resolve('world-atlas/countries-50m.json'), 'utf8'));
   const rings = [];
+  const lakes = [];
   const shapes = feature(land, land.objects.land);
   for (const item of shapes.features ?? [shapes]) {
     const geometry = item.geometry;
     const polygons = geometry.type === 'Polygon' ? [geometry.coordinates] : geometry.coordinates;
-    for (const polygon of polygons) for (const ring of polygon) rings.push(flat(ring));
+    // A hole of the land (an inland sea such as the Caspian) stays among the land rings, so an
+    // odd count of rings around a point still means land, and is drawn as a lake as well.
+    for (const polygon of polygons)
+      polygon.forEach((ring, index) => {
+        rings.push(flat(ring));
+        // (Antarctica's seam at the pole is a hole too, and no lake.)
+        if (index > 0 && ring.every(([, lat]) => Math.abs(lat) < 85)) lakes.push(flat(ring));
+      });
   }
   // Borders between two countries only: the coasts are the land's edge already.
   const borders = mesh(countries, countries.objects.countries, (a, b) => a !== b).coordinates.map(flat);
-  // Natural Earth's lakes are not part of world-atlas; the page draws none until a source has them.
-  return { v: 1, land: rings, lakes: [], borders };
+  // world-atlas ships no lake layer of Natural Earth: the lakes are only the land's holes.
+  return { v: 1, land: rings, lakes, borders };
 }
 
 export function writeWorld(file) {

@@ -33,6 +33,8 @@ export interface StartOptions {
   argv: string[];
   /** Fixed user-data folder (tests); by default pinned from the environment. */
   userData?: string;
+  /** Another map source file (tests point it at a map server of their own). */
+  mapSourceFile?: string;
 }
 
 export async function startProgram(shell: Shell, options: StartOptions): Promise<MainContext> {
@@ -59,6 +61,7 @@ export async function startProgram(shell: Shell, options: StartOptions): Promise
       hasGoogleClient,
       hasDropboxClient,
       hasOnedriveRegistration: () => cloudClientConfig().onedriveClientId !== '',
+      ...(options.mapSourceFile ? { mapSourceFile: options.mapSourceFile } : {}),
     }),
   );
   setLanguage(resolveLanguage(ctx.settings.all.language));

@@ -119,6 +119,9 @@ describe('first start and restart', () => {
     await shot(page, 'en-setup');
     await page.click('.setup-main');
     await page.click('.setup-content .text-button');
+    // The map step parks the assistant behind the region manager.
+    await page.waitForSelector('#maps-world[open]');
+    await page.click('#maps-world-close');
     await page.waitForSelector('#setup-chip');
     assert.equal(await page.textContent('#setup-chip'), 'Setup assistant · Step 2 of 4');
     await page.click('#setup-chip');

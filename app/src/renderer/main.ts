@@ -11,6 +11,7 @@ import { createPhotosView } from './photos/view.ts';
 import { standInParts } from './stand-ins.ts';
 import { settingsParts } from './settings-parts.ts';
 import { createTracksView } from './tracks-view.ts';
+import { wireMapsWorld } from './maps/region-manager.ts';
 
 declare global {
   interface Window {
@@ -44,7 +45,7 @@ if (!api) {
     busy,
     parts: {
       ...standInParts(notify),
-      ...settingsParts(),
+      ...settingsParts({ wireMapsWorld: () => wireMapsWorld(api) }),
       wireProfileGrips,
       applyProfileHeight,
       createTracksView,
