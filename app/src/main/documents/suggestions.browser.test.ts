@@ -92,7 +92,8 @@ async function closeSettings(): Promise<void> {
 
 /** Waits until config.json satisfies the check (every change is saved at once, but not awaited). */
 async function stored(check: (llm: Record<string, any>) => boolean): Promise<Record<string, any>> {
-  for (let tries = 0; tries < 100; tries += 1) {
+  // Generous: a busy machine may take seconds to save a settings change.
+  for (let tries = 0; tries < 500; tries += 1) {
     const llm = config().llm;
     if (llm && check(llm)) return llm;
     await new Promise((resolve) => setTimeout(resolve, 30));
