@@ -395,6 +395,12 @@ export interface ChannelTypes {
     args: [box: { south: number; west: number; north: number; east: number }];
     value: FlightPlace[];
   };
+  'slope:missing': { args: [z: number, x: number, y: number]; value: number[] };
+  'slope:missing-at': { args: [lat: number, lon: number]; value: number[] };
+  'slope:put': { args: [tx: number, ty: number, rgba: Uint8Array | null, side: number]; value: unknown };
+  'slope:tile': { args: [z: number, x: number, y: number]; value: Uint8Array | null };
+  'slope:at': { args: [lat: number, lon: number]; value: number | null };
+  'slope:clear': { args: []; value: void };
   'routing:route': { args: [request: RouteRequest]; value: PlannedLeg };
   'routing:straight': { args: [request: { points: RouteRequest['points'] }]; value: RoutedLine };
   'plan:save': {
