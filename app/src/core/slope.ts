@@ -69,8 +69,8 @@ export class SlopeJs {
   putGrid(tx: number, ty: number, bytes: Int8Array | null, side: number): boolean {
     if (!validTile(GRID_ZOOM, tx, ty)) throw new Error(`no terrain grid ${tx}/${ty}`);
     let grid: Grid | null = null;
-    if (bytes !== null && side > 0) {
-      if (!Number.isInteger(side) || bytes.byteLength !== side * side * 4) {
+    if (bytes !== null) {
+      if (!Number.isInteger(side) || side <= 0 || bytes.byteLength !== side * side * 4) {
         throw new Error(`terrain grid ${tx}/${ty}: ${bytes.byteLength} bytes for side ${side}`);
       }
       const rgba = new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);

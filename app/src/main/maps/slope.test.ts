@@ -108,6 +108,7 @@ describe('the slope core', () => {
       TY + 1,
     ]);
     assert.throws(() => core.putGrid(TX, TY, new Int8Array(100), SIDE));
+    assert.throws(() => core.putGrid(TX, TY, new Int8Array(SIDE * SIDE * 4), 0), 'pixels without a size');
     assert.deepEqual(Array.from(core.missingFor(11, 1, 1)), []);
   });
 });

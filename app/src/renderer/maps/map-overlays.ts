@@ -60,9 +60,12 @@ export function withClosedLifts(style: Style): void {
 /** Keeps the closed lifts' status keys and gives every live base map the new filter. */
 export function setClosedLifts(keys: unknown): void {
   closedKeys = Array.isArray(keys) ? keys.filter((key): key is string => typeof key === 'string') : [];
-  for (const map of liveInnerMaps()) {
-    if (map.getLayer(CLOSED_LIFTS_LAYER)) map.setFilter(CLOSED_LIFTS_LAYER, closedLiftFilter(closedKeys));
-  }
+  for (const map of liveInnerMaps()) applyClosedLifts(map);
+}
+
+/** Gives one map's closed-lifts layer the kept keys' filter. */
+export function applyClosedLifts(map: InnerMap): void {
+  if (map.getLayer(CLOSED_LIFTS_LAYER)) map.setFilter(CLOSED_LIFTS_LAYER, closedLiftFilter(closedKeys));
 }
 
 /** The chevron: a white stroke pointing along the line, 72 × 16 pixels for pixel ratio 2. */

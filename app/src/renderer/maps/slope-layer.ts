@@ -17,10 +17,16 @@ function api() {
   return bridge;
 }
 
-/** The terrain tile of a grid, or null where there is none. */
+/** Reads one terrain tile's bytes; by default the base map's `obtiles` answer. */
+export type TerrainReader = (z: number, x: number, y: number) => Promise<ArrayBuffer>;
+
+let readTerrain: TerrainReader = async (z, x, y) =>
+  (await obtilesAnswer(`obtiles://terrain/${z}/${x}/${y}`)).data;
+
+/** The terrain tile of a grid, or null where there is none (any failure counts as none). */
 async function terrainOf(tx: number, ty: number): Promise<ArrayBuffer | null> {
   try {
-    const { data } = await obtilesAnswer(`obtiles://terrain/12/${tx}/${ty}`);
+    const data = await readTerrain(12, tx, ty);
     return data.byteLength > 0 ? data : null;
   } catch {
     return null;
@@ -38,22 +44,19 @@ async function decodeAndPut(tx: number, ty: number): Promise<void> {
     colorSpaceConversion: 'none',
     premultiplyAlpha: 'none',
   });
+  // Read before the image is released: a closed image has no size.
+  const { width, height } = image;
   let pixels: Uint8ClampedArray;
   try {
-    const canvas = new OffscreenCanvas(image.width, image.height);
+    const canvas = new OffscreenCanvas(width, height);
     const context = canvas.getContext('2d', { willReadFrequently: true });
     if (!context) throw new Error('keine Zeichenfläche');
     context.drawImage(image, 0, 0);
-    pixels = context.getImageData(0, 0, image.width, image.height).data;
+    pixels = context.getImageData(0, 0, width, height).data;
   } finally {
     image.close();
   }
-  await api().slope.put(
-    tx,
-    ty,
-    new Uint8Array(pixels.buffer, pixels.byteOffset, pixels.byteLength),
-    image.width,
-  );
+  await api().slope.put(tx, ty, new Uint8Array(pixels.buffer, pixels.byteOffset, pixels.byteLength), width);
 }
 
 /** Decodes and hands over every grid of a `slope.missing` answer; a failed answer lists nothing. */
@@ -121,8 +124,12 @@ export function resetSlopeGrids(): void {
     .catch(() => {});
 }
 
-/** Puts the slope tiles under the base map's `obslope` protocol, once; a map change starts them afresh. */
-export function initSlopeLayer(): void {
+/**
+ * Puts the slope tiles under the base map's `obslope` protocol, once; a map change starts them
+ * afresh. `terrain` replaces where the terrain tiles come from (a page without base map).
+ */
+export function initSlopeLayer(terrain?: TerrainReader): void {
+  if (terrain) readTerrain = terrain;
   if (started) return;
   started = true;
   setSlopeTiles((z, x, y) => slopeTile(z, x, y));
