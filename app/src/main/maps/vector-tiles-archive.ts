@@ -225,6 +225,11 @@ export function cachedTileKeys(): string[] {
   return [...cache.keys()];
 }
 
+/** Forgets every decoded tile; the archives stay open (for the bench). */
+export function clearTileCache(): void {
+  cache.clear();
+}
+
 /** Drops the cache and the open set, and stops the sweep (for tests and the bench). */
 export function resetTileCache(): void {
   cache.clear();

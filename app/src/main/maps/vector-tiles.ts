@@ -169,6 +169,20 @@ export function distanceToSegment(p: LatLon, a: LatLon, b: LatLon): number {
   return Math.hypot(ax + f * dx, ay + f * dy);
 }
 
+/** Whether p lies within r metres of the line; segments whose box is farther are skipped unmeasured. */
+function nearLine(p: LatLon, line: readonly LatLon[], r: number): boolean {
+  const dLat = r / M_PER_DEG_LAT;
+  const dLon = r / (M_PER_DEG_LON * Math.cos((p.lat / 180) * Math.PI));
+  for (let i = 1; i < line.length; i += 1) {
+    const a = line[i - 1]!;
+    const b = line[i]!;
+    if (p.lat < Math.min(a.lat, b.lat) - dLat || p.lat > Math.max(a.lat, b.lat) + dLat) continue;
+    if (p.lon < Math.min(a.lon, b.lon) - dLon || p.lon > Math.max(a.lon, b.lon) + dLon) continue;
+    if (distanceToSegment(p, a, b) <= r) return true;
+  }
+  return line.length === 1 && distanceToSegment(p, line[0]!, line[0]!) <= r;
+}
+
 export function distanceToLine(p: LatLon, line: readonly LatLon[]): number {
   if (line.length === 1) return distanceToSegment(p, line[0]!, line[0]!);
   let best = Infinity;
@@ -297,7 +311,7 @@ export function placesAlong(
     const kind = placeKindOf(tags);
     if (!kind) continue;
     const anchor = anchorOf(item);
-    if (!anchor || distanceToLine(anchor, line) > PLACE_RADIUS_M) continue;
+    if (!anchor || !nearLine(anchor, line, PLACE_RADIUS_M)) continue;
     const name = String(p.name);
     const key = `${kind}\n${name}`;
     if (seen.has(key)) continue;
