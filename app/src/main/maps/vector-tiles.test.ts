@@ -3,7 +3,14 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { distance } from '../../shared/geo.ts';
+import {
+  aerialwaysIn as plannedAerialways,
+  useVectorWays,
+  waysAtSamples as plannedWays,
+} from '../planning/vector-ways.ts';
 import { setLanguage } from '../texts.ts';
+import { readerForPlanning } from './vector-tiles-planning.ts';
 import { placeKindOf } from './place-kinds.ts';
 import { buildMapServerTree } from './testing/kit/index.ts';
 import { HUT_AT, KIT_FILES } from './testing/vector-tiles-fixture.ts';
@@ -16,6 +23,7 @@ import {
   TILE_SWEEP_MS,
 } from './vector-tiles-archive.ts';
 import {
+  aerialwaysIn,
   buildingsAround,
   distanceToLine,
   flightPlaces,
@@ -168,6 +176,31 @@ describe('the ground along a line', () => {
       return Math.max(...lons) - Math.min(...lons);
     });
     assert.ok(Math.max(...widths) < 0.0002 * 1.47 * 0.9);
+  });
+});
+
+describe('aerial ways for ski routing', () => {
+  test('every lift of the map once, from station to station, and planning reads them', async () => {
+    const lifts = aerialwaysIn(files);
+    const gondola = lifts.filter((lift) => lift.name === 'Testspitzbahn');
+    assert.equal(gondola.length, 1);
+    assert.equal(gondola[0]!.kind, 'gondola');
+    const [bottom, top] = [gondola[0]!.line[0]!, gondola[0]!.line.at(-1)!];
+    const near = (a: LatLon, lat: number, lon: number) => distance(a.lat, a.lon, lat, lon) < 60;
+    assert.ok(near(bottom, 47.152, 11.23) && near(top, 47.178, 11.248), JSON.stringify(gondola[0]!.line));
+    assert.deepEqual(lifts.map((lift) => lift.name).sort(), [
+      'Sessellift Nordkogel',
+      'Testspitzbahn',
+      'Übungslift Testdorf',
+    ]);
+    useVectorWays(readerForPlanning);
+    try {
+      assert.equal(plannedAerialways(files).length, 3);
+      assert.equal((await plannedWays(files, [{ lat: 47.14, lon: 11.22 }]))[0]?.name, 'Bergstraße (L 12)');
+      assert.deepEqual(plannedAerialways([join(dir, 'missing.pmtiles')]), [], 'a failure leaves them empty');
+    } finally {
+      useVectorWays(null);
+    }
   });
 });
 
