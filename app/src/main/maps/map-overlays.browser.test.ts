@@ -235,6 +235,18 @@ describe('the slope layer', () => {
     assert.equal(calls.filter((c) => c === 'slope:missing').length, 3);
   });
 
+  test('an odd last number is ignored; after a change of the maps the grids are asked for again', async () => {
+    calls.length = 0;
+    await page.evaluate(async () => {
+      const w = window as any;
+      await w.overlays.ensureSlopeGrids({ ok: true, value: [2176, 1437, 2177] });
+      await w.overlays.ensureSlopeGrids({ ok: false, error: 'no answer' });
+      w.overlays.resetSlopeGrids();
+      await w.overlays.slopeTile(14, 8705, 5749);
+    });
+    assert.deepEqual(calls, ['slope:put', 'slope:clear', 'slope:missing', 'slope:put', 'slope:tile']);
+  });
+
   test('a picture of the slope layer over the cone shows the coloured rings', async () => {
     assert.deepEqual(await draw(TESTSPITZE, 13.3, { slope: true }), []);
     await page.screenshot({ path: join(SHOTS, 'slope-layer-testspitze.png') });
