@@ -156,6 +156,10 @@ const { benchMaps } = await import('../app/src/main/maps/maps.bench.ts');
 await benchMaps();
 
 console.log('');
+const { benchVectorTiles } = await import('./vector-tiles.bench.ts');
+await benchVectorTiles();
+
+console.log('');
 const { benchProfile } = await import('./profile.bench.ts');
 await benchProfile();
 

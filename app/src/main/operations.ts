@@ -16,6 +16,7 @@ import { registerMarkedRouteOperations } from './planning/marked-routes-operatio
 import { registerTransitOperations } from './planning/transit-operations.ts';
 import { registerSpeedsOperations } from './pace/operations.ts';
 import { registerPointsOperations } from './points/operations.ts';
+import { registerSlopeOperations } from './maps/slope-operations.ts';
 
 export function registerOperations(ctx: MainContext): void {
   registerSettingsOperations(ctx);
@@ -33,5 +34,6 @@ export function registerOperations(ctx: MainContext): void {
   registerTransitOperations(ctx);
   registerSpeedsOperations(ctx);
   registerPointsOperations(ctx);
+  registerSlopeOperations(ctx);
   registerMenu(ctx);
 }

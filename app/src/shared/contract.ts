@@ -26,7 +26,7 @@ import type {
   ProposalToWrite,
   TimeCheckResult,
 } from './photo-types.ts';
-import type { PlaceHit } from './places.ts';
+import type { FlightPlace, PlaceHit } from './places.ts';
 import type { DescriptionSuggestion, LlmModel, LlmProvider, TourDayRef } from './llm-types.ts';
 import type { LocalLayers, MapProgress, MapState, OnlineTexts, UpdateEstimate } from './map-types.ts';
 import type { LiftStandEntry, PlannedLeg, RoutedLine, RouteRequest } from './route-types.ts';
@@ -416,6 +416,16 @@ export interface ChannelTypes {
   'places:search': { args: [query: string, near?: { lat: number; lon: number } | null]; value: PlaceHit[] };
   'places:elevation': { args: [lat: number, lon: number]; value: number | null };
   'places:has-elevation': { args: [lat: number, lon: number]; value: boolean };
+  'places:forFlight': {
+    args: [box: { south: number; west: number; north: number; east: number }];
+    value: FlightPlace[];
+  };
+  'slope:missing': { args: [z: number, x: number, y: number]; value: number[] };
+  'slope:missing-at': { args: [lat: number, lon: number]; value: number[] };
+  'slope:put': { args: [tx: number, ty: number, rgba: Uint8Array | null, side: number]; value: unknown };
+  'slope:tile': { args: [z: number, x: number, y: number]; value: Uint8Array | null };
+  'slope:at': { args: [lat: number, lon: number]; value: number | null };
+  'slope:clear': { args: []; value: void };
   'routing:route': { args: [request: RouteRequest]; value: PlannedLeg };
   'routing:straight': { args: [request: { points: RouteRequest['points'] }]; value: RoutedLine };
   'plan:save': {

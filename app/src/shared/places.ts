@@ -25,3 +25,14 @@ export interface RecentPlace {
   lon: number;
   kind: string;
 }
+
+/** A name over the terrain of a flight, from the downloaded vector map. */
+export interface FlightPlace {
+  name: string;
+  kind: 'hut' | 'peak' | 'saddle' | 'settlement';
+  lat: number;
+  lon: number;
+  elevationMeters: number | null;
+  /** Of a settlement: "city", "town", "village" or "hamlet". */
+  size?: string;
+}

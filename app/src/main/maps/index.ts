@@ -6,6 +6,8 @@ import type { Shell } from '../shell/shell.ts';
 import { Maps, SCHEME, type MapNotice, type MapsOptions } from './maps.ts';
 import { answerScheme } from './scheme.ts';
 import { setMapFolderSource } from './paths.ts';
+import { readerForPlanning } from './vector-tiles-planning.ts';
+import { useVectorWays } from '../planning/vector-ways.ts';
 
 export { Maps, SCHEME, VARIANT, ONLINE_KINDS } from './maps.ts';
 export { setRoutingRestart, restartRouting } from './routing.ts';
@@ -46,6 +48,7 @@ export function init(
   current = new Maps({ settings, notice, userData, ...options });
   setMapFolderSource({ mapDir: () => settings.all.mapDir ?? '', userData: () => userData });
   current.start();
+  useVectorWays(readerForPlanning);
   return current;
 }
 

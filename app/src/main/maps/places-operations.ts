@@ -1,9 +1,11 @@
-// The `places` operations answered from the downloaded map data: the offline place search
-// and the heights of the elevation cells.
+// The `places` operations answered from the downloaded map data: the offline place search,
+// the heights of the elevation cells and the names over the terrain of a flight.
 import type { MainContext } from '../main-context.ts';
 import { elevationAt, hasCell, setCellSource } from './elevation.ts';
+import { mapFiles } from './index.ts';
 import { demFile, mapDir } from './paths.ts';
 import { coordinate, search } from './place-search.ts';
+import { flightPlaces } from './vector-tiles.ts';
 
 export function registerPlacesOperations(ctx: MainContext): void {
   setCellSource(demFile);
@@ -19,4 +21,5 @@ export function registerPlacesOperations(ctx: MainContext): void {
     const lo = coordinate(lon, 180);
     return la !== null && lo !== null && hasCell(la, lo);
   });
+  ctx.bridge.handle('places:forFlight', (box) => flightPlaces(mapFiles(), box));
 }

@@ -1,7 +1,7 @@
 // What route planning reads from the downloaded vector tiles: the nearest mapped way per sample
-// and the aerial ways of the map. The vector-tile reader is not part of this build yet, so
-// both answer as if no map file were downloaded: no way near any sample, no aerial way known.
-// Callers then keep what the routing engine's own tags say.
+// and the aerial ways of the map. The map module puts its reader in place at its start; before
+// that (and in tests without it) both answer as if no map file were downloaded: no way near any
+// sample, no aerial way known. Callers then keep what the routing engine's own tags say.
 
 import { mapFiles as downloadedMapFiles } from '../maps/index.ts';
 
