@@ -134,8 +134,20 @@ export async function copyDetails(api: BrisendoApi, notify: Notify): Promise<voi
   const text = details.text;
   if (text === null) return;
   const result = await api.system.copyText(text);
-  if (!result.ok) {
-    notify(result.error, 'error');
+  if (!result.ok || result.value !== true) {
+    notify(
+      result.ok
+        ? t(
+            'Die Zwischenablage hat den Text nicht übernommen.',
+            'The clipboard did not take the text.',
+            'Le presse-papiers n’a pas pris le texte.',
+            'El portapapeles no aceptó el texto.',
+            'Gli appunti non hanno accettato il testo.',
+            '剪貼簿未接受此文字。',
+          )
+        : result.error,
+      'error',
+    );
     return;
   }
   notify(
