@@ -12,12 +12,14 @@ import { join } from 'node:path';
 import { drawnPointsOf, elevationProfile } from '../../shared/geo.ts';
 import type { Language } from '../../shared/languages.ts';
 import { detailsInputOf } from '../../renderer/documents/details-input.ts';
+import { roadbookInputOf } from '../../renderer/documents/open-roadbook.ts';
+import { roadbookMarkdown } from '../../renderer/documents/roadbook.ts';
 import { trackMarkdown } from '../../renderer/documents/tourdata.ts';
 import { setPageLanguage } from '../../renderer/texts.ts';
 import { qualityForTrack } from '../planning/trackquality.ts';
 import { setLanguage } from '../texts.ts';
 import { readPoints } from '../tracks/gpx-read.ts';
-import { trackDetails, type DocumentInputs } from './inputs.ts';
+import { roadbook, trackDetails, type DocumentInputs } from './inputs.ts';
 import { documentInputs } from './operations.ts';
 import {
   andorraRouting,
@@ -89,4 +91,53 @@ test('tour data of a single day and of a block stage, in English and German', as
     matchesGolden(`single-day.tourdata.${language}.md`, await tourData(single, language));
     matchesGolden(`stage-2.tourdata.${language}.md`, await tourData(block[1]!, language));
   }
+});
+
+async function roadbookData(files: FixtureFile[], language: Language, progress: string[]): Promise<string> {
+  setLanguage(language);
+  setPageLanguage(language);
+  const days = files.map((file) => ({ year: file.year, fileName: file.fileName, sizeBytes: null }));
+  const answer = await roadbook(
+    { ...inputs, progress: (_id, text) => progress.push(text) },
+    days,
+    'hiking',
+    'r1',
+  );
+  const tour = {
+    tour: 'Andorra in drei Tagen',
+    description: 'Hüttentour im Norden.',
+    routing: 'hiking',
+    pace: null,
+    paceLabel: null,
+  };
+  return roadbookMarkdown(
+    roadbookInputOf(
+      tour,
+      answer,
+      answer.stages.map((stage) => ({ ...stage, travel: null })),
+      NOW,
+    ),
+  );
+}
+
+test('roadbook of the three-day block, in English and German, with its progress', async () => {
+  await storedTours();
+  for (const language of ['en', 'de'] as const) {
+    const progress: string[] = [];
+    // Asked in another order than walked: the stages come back by start time.
+    const text = await roadbookData([block[2]!, block[0]!, block[1]!], language, progress);
+    matchesGolden(`three-days.roadbook.${language}.md`, text);
+    assert.equal(progress.length, 6, progress.join(' | '));
+  }
+  setLanguage('en');
+  const progress: string[] = [];
+  await roadbookData(block, 'en', progress);
+  assert.deepEqual(progress, [
+    'Measuring stages (0 of 3) …',
+    'Measuring stages (1 of 3) …',
+    'Measuring stages (2 of 3) …',
+    'Measuring stages (3 of 3) …',
+    'Accommodation at the stage ends from the map …',
+    'Places along the stages from the map …',
+  ]);
 });
