@@ -180,3 +180,51 @@ test('a storage path from the page is checked before anything is read', async ()
   }
   await page.evaluate(() => (document.getElementById('details-dialog') as HTMLDialogElement).close());
 });
+
+test('the roadbook of the three-day block shows the progress of its own request only, and saves', async () => {
+  const days = block.map(entryOf);
+  await page.evaluate(
+    ({ days }) => {
+      const hook = (window as any).page;
+      // An older request still running: its sentences reach every subscriber.
+      void (window as any).brisendo.archive.roadbook(days, 'hiking', 'roadbook:older:1');
+      hook.sizeTexts.length = 0;
+      return hook.openStoredRoadbook('Andorra in drei Tagen', days, 'hiking');
+    },
+    { days },
+  );
+  await page.waitForSelector('#details-preview:not([hidden])');
+  const sizes: string[] = await page.evaluate(() => (window as any).page.sizeTexts);
+  const progress = sizes.filter((text) => / …$/.test(text));
+  assert.deepEqual(progress, [
+    'Measuring stages (0 of 3) …',
+    'Measuring stages (1 of 3) …',
+    'Measuring stages (2 of 3) …',
+    'Measuring stages (3 of 3) …',
+    'Accommodation at the stage ends from the map …',
+    'Places along the stages from the map …',
+  ]);
+  const held: string = await page.evaluate(() => (window as any).page.details.text);
+  assert.match(held, /^# Roadbook data: Andorra in drei Tagen\n/);
+  assert.match(held, /## Stage 3: Tag 3 Cabana Sorda/);
+  assert.equal(await page.locator('#details-title').textContent(), 'Roadbook data for AI');
+  assert.match(
+    (await page.locator('#details-intro').textContent()) ?? '',
+    /^All stages of “Andorra in drei Tagen”/,
+  );
+  await shot('details-roadbook');
+
+  const target = join(userData, 'roadbook.md');
+  shell.dialogs.answers.push(target);
+  await page.click('#details-save');
+  await page.waitForFunction(() => document.getElementById('strip')?.textContent?.startsWith('Saved'));
+  assert.equal(readFileSync(target, 'utf8'), held);
+  assert.match(
+    String((shell.dialogs.calls.at(-1) as any).options.defaultPath),
+    /Andorra in drei Tagen Roadbook data\.md$/,
+  );
+  await page.click('#details-copy');
+  await page.waitForSelector('#details-dialog:not([open])', { state: 'attached' });
+  assert.equal(await strip(), 'Roadbook data copied to the clipboard');
+  assert.deepEqual(errors, []);
+});

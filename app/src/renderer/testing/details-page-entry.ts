@@ -3,7 +3,9 @@
 import { pointsOf } from '../profile/traveltimes.ts';
 import { createStrip } from '../message-strip.ts';
 import { languageFromQuery, setPageLanguage } from '../texts.ts';
-import { details } from '../documents/details-dialog.ts';
+import type { RoadbookDay } from '../../shared/document-types.ts';
+import { details, wireDetailsDialog } from '../documents/details-dialog.ts';
+import { openRoadbook } from '../documents/open-roadbook.ts';
 import { openTourData, type DetailsEntry, type OpenTrack } from '../documents/open-details.ts';
 
 export { details };
@@ -44,4 +46,40 @@ export async function openStoredTourData(entry: DetailsEntry, profileId: string 
 /** Another track becomes the open one (or none). */
 export function switchTrack(key: string | null): void {
   open = key === null || !open ? null : { ...open, key };
+}
+
+/** Every text the size line showed, in order. */
+export const sizeTexts: string[] = [];
+let watching = false;
+
+/** Opens the roadbook of stored days as the multi-day tour dialog does. */
+export async function openStoredRoadbook(
+  tour: string,
+  days: RoadbookDay[],
+  routing: string | null,
+): Promise<void> {
+  wireDetailsDialog(api, createStrip(document.getElementById('strip')));
+  if (!watching) {
+    watching = true;
+    const size = document.getElementById('details-size')!;
+    new MutationObserver(() => sizeTexts.push(size.textContent ?? '')).observe(size, {
+      childList: true,
+      characterData: true,
+      subtree: true,
+    });
+  }
+  await openRoadbook({
+    api,
+    notify: createStrip(document.getElementById('strip')),
+    tour,
+    description: null,
+    days,
+    routing,
+    pace: 'hiking',
+    paceLabel: null,
+    travel: async (_owner, mode, quality, points, elevations) => {
+      const answer = await api.speeds.travel(mode, pointsOf(points, elevations), quality);
+      return answer.ok ? (answer.value ?? null) : null;
+    },
+  });
 }
