@@ -162,3 +162,7 @@ await benchProfile();
 console.log('');
 const { benchTrackQuality } = await import('./trackquality.bench.ts');
 await benchTrackQuality();
+
+console.log('');
+const { benchRoadbook } = await import('./roadbook.bench.ts');
+await benchRoadbook();
