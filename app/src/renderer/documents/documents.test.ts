@@ -33,7 +33,7 @@ test('default file names lose path separators, ".." and control characters', () 
   for (const [name, expected] of cases) assert.equal(tourDataFileName(name), expected, name);
   assert.equal(roadbookFileName('Alpen/Süd\\..\u0007'), 'Alpen-Süd-. Roadbook data.md');
   for (const name of ['..', '/', '\u0001'])
-  // eslint-disable-next-line no-control-regex
+    // eslint-disable-next-line no-control-regex
     assert.doesNotMatch(safeFileName(name), /[/\\\u0000-\u001f]|\.\./);
 });
 
