@@ -174,3 +174,7 @@ await benchPace();
 console.log('');
 const { benchPhotosTab } = await import('./photos-tab.bench.ts');
 await benchPhotosTab();
+
+console.log('');
+const { benchRoadbook } = await import('./roadbook.bench.ts');
+await benchRoadbook();

@@ -28,6 +28,7 @@ import type {
 } from './photo-types.ts';
 import type { FlightPlace, PlaceHit } from './places.ts';
 import type { DescriptionSuggestion, LlmModel, LlmProvider, TourDayRef } from './llm-types.ts';
+import type { RoadbookAnswer, RoadbookDay, RoadbookProgress, TrackDetailsAnswer } from './document-types.ts';
 import type { LocalLayers, MapProgress, MapState, OnlineTexts, UpdateEstimate } from './map-types.ts';
 import type { LiftStandEntry, PlannedLeg, RoutedLine, RouteRequest } from './route-types.ts';
 import type { WayQualityProfile } from './wayquality.ts';
@@ -259,7 +260,7 @@ export const GROUPS = {
     exportFile: op('archive:export', 'year', 'fileName', 'sizeBytes'),
     exportFit: op('archive:exportFit', 'year', 'fileName', 'sizeBytes'),
     details: op('archive:details', 'year', 'fileName', 'sizeBytes'),
-    roadbook: op('archive:roadbook', 'days', 'profileId'),
+    roadbook: op('archive:roadbook', 'days', 'profileId', 'request'),
     onPlaceChanged: on('archive:place-changed'),
     onRoadbookProgress: on('roadbook:progress'),
   },
@@ -405,6 +406,14 @@ export interface ChannelTypes {
     value: DescriptionSuggestion;
   };
   'archive:describeTour': { args: [tour: string, days: TourDayRef[]]; value: { description: string } };
+  'archive:details': {
+    args: [year: string, fileName: string, sizeBytes?: number | null];
+    value: TrackDetailsAnswer;
+  };
+  'archive:roadbook': {
+    args: [days: RoadbookDay[], profileId: string | null, request?: string | null];
+    value: RoadbookAnswer;
+  };
   'archive:exportFit': {
     args: [year: string, fileName: string, sizeBytes?: number | null];
     value: string | null;
@@ -513,7 +522,7 @@ export interface NoticeTypes {
   'speeds:changed': void;
   'speeds:recompute-progress': RecomputeProgress;
   'sun:progress': { id: unknown; done: number; total: number; phase: string };
-  'roadbook:progress': string;
+  'roadbook:progress': RoadbookProgress;
   'photos:progress': { done: number; total: number };
   'lifts:changed': string[];
   'maps:progress': MapProgress;

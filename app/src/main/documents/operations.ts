@@ -4,6 +4,9 @@ import type { LlmModel } from '../../shared/llm-types.ts';
 import { archiveFor } from '../archive/operations.ts';
 import type { MainContext } from '../main-context.ts';
 import type { Settings } from '../settings.ts';
+import { route } from '../planning/routing.ts';
+import { mapFiles, waysAtSamples } from '../planning/vector-ways.ts';
+import { roadbook, trackDetails, type DocumentInputs } from './inputs.ts';
 import { listModels, providers, type SendOptions } from './llm.ts';
 import { suggestDescription, suggestTourDescription, type SuggestionContext } from './suggestions.ts';
 
@@ -40,6 +43,16 @@ export function suggestionContext(ctx: MainContext, send?: SendOptions): Suggest
   };
 }
 
+export function documentInputs(ctx: MainContext): DocumentInputs {
+  return {
+    archive: () => archiveFor(ctx),
+    mapFiles: () => mapFiles(),
+    route: (request) => route(request),
+    waysAt: (files, samples) => waysAtSamples(files, samples),
+    progress: (request, text) => ctx.bridge.notice('roadbook:progress', { request, text }),
+  };
+}
+
 export function registerDocumentOperations(ctx: MainContext): void {
   const { bridge } = ctx;
   const suggestions = suggestionContext(ctx);
@@ -49,4 +62,9 @@ export function registerDocumentOperations(ctx: MainContext): void {
     suggestDescription(suggestions, year, fileName, sizeBytes),
   );
   bridge.handle('archive:describeTour', (tour, days) => suggestTourDescription(suggestions, tour, days));
+  const inputs = documentInputs(ctx);
+  bridge.handle('archive:details', (year, fileName, sizeBytes) =>
+    trackDetails(inputs, year, fileName, sizeBytes),
+  );
+  bridge.handle('archive:roadbook', (days, profileId, request) => roadbook(inputs, days, profileId, request));
 }

@@ -1,0 +1,209 @@
+// Geometry along one line for the documents and the flights: the metres axis that profile,
+// places and band share, turning points of a height series, the nearest point to a place and
+// a thinned outline of one or several lines. Pure and synchronous.
+import { EARTH_RADIUS_M, distance } from './geo.ts';
+import type { ElevationSeries } from './track-types.ts';
+import type { TravelResult } from './travel-types.ts';
+
+export { EARTH_RADIUS_M };
+
+export const CLIMB_HYSTERESIS_M = 20;
+export const OUTLINE_START_TOLERANCE_M = 5;
+const TOLERANCE_GROWTH = 1.5;
+const M_PER_DEG_LAT = 111132;
+const M_PER_DEG_LON = 111320;
+
+export interface LatLonPoint {
+  lat: number;
+  lon: number;
+}
+
+export interface LineAxis {
+  samples: ElevationSeries | null;
+  distances: number[];
+  elevations: (number | null)[];
+  hasElevation: boolean;
+  length: number;
+  indexAt(meters: number): number;
+  elevationAt(index: number): number | null;
+  elevationAtMeters(meters: number): number | null;
+  climbBetween(from: number, to: number): [number, number];
+  minutesTo(index: number): number | null;
+}
+
+function cumulative(points: readonly LatLonPoint[]): number[] {
+  const out: number[] = [];
+  for (let i = 0; i < points.length; i++) {
+    const p = points[i] as LatLonPoint;
+    const q = points[i - 1];
+    out.push(i === 0 || !q ? 0 : (out[i - 1] as number) + distance(q.lat, q.lon, p.lat, p.lon));
+  }
+  return out;
+}
+
+export function axisOf(
+  points: readonly LatLonPoint[],
+  samples?: ElevationSeries | null,
+  travel?: TravelResult | null,
+): LineAxis {
+  const series = samples ?? null;
+  const distances = series ? series.distanceMeters : cumulative(points);
+  const elevations = series ? series.elevationMeters : [];
+  const hasElevation =
+    !!series && series.minMeters !== null && series.maxMeters !== null && series.maxMeters > series.minMeters;
+  const length = distances.length > 0 ? (distances[distances.length - 1] as number) : 0;
+  const indexAt = (meters: number): number => {
+    let lo = 0;
+    let hi = distances.length - 1;
+    let best = 0;
+    while (lo <= hi) {
+      const mid = (lo + hi) >> 1;
+      if ((distances[mid] as number) <= meters) {
+        best = mid;
+        lo = mid + 1;
+      } else hi = mid - 1;
+    }
+    return best;
+  };
+  const elevationAt = (index: number): number | null => {
+    if (!hasElevation) return null;
+    const value = elevations[index];
+    return typeof value === 'number' ? value : null;
+  };
+  return {
+    samples: series,
+    distances,
+    elevations,
+    hasElevation,
+    length,
+    indexAt,
+    elevationAt,
+    elevationAtMeters: (meters) => elevationAt(indexAt(meters)),
+    climbBetween: (from, to) => {
+      if (!hasElevation || !series) return [0, 0];
+      const up = (series.ascentTo[to] ?? 0) - (series.ascentTo[from] ?? 0);
+      const down = (series.descentTo[to] ?? 0) - (series.descentTo[from] ?? 0);
+      return [Math.max(0, up), Math.max(0, down)];
+    },
+    minutesTo: (index) => {
+      const value = travel?.minutesTo?.[index];
+      return typeof value === 'number' ? value : null;
+    },
+  };
+}
+
+/** Indices of alternating lows and highs; a change of less than the hysteresis is noise. */
+export function turningPoints(elevations: readonly (number | null)[]): number[] {
+  const h = CLIMB_HYSTERESIS_M;
+  const out: number[] = [];
+  if (elevations.length < 2) return out;
+  const at = (i: number): number => elevations[i] ?? 0;
+  let direction = 0;
+  let low = 0;
+  let high = 0;
+  let extreme = 0;
+  for (let i = 0; i < elevations.length; i++) {
+    const e = at(i);
+    if (direction === 0) {
+      if (e < at(low)) low = i;
+      if (e > at(high)) high = i;
+      if (at(high) - at(low) >= h) {
+        if (low < high) {
+          out.push(low);
+          direction = 1;
+          extreme = high;
+        } else {
+          out.push(high);
+          direction = -1;
+          extreme = low;
+        }
+      }
+    } else if (direction > 0) {
+      if (e >= at(extreme)) extreme = i;
+      else if (at(extreme) - e >= h) {
+        out.push(extreme);
+        direction = -1;
+        extreme = i;
+      }
+    } else if (e <= at(extreme)) extreme = i;
+    else if (e - at(extreme) >= h) {
+      out.push(extreme);
+      direction = 1;
+      extreme = i;
+    }
+  }
+  if (direction !== 0) out.push(extreme);
+  return out;
+}
+
+export function nearestIndex(
+  points: readonly LatLonPoint[],
+  at: LatLonPoint,
+): { index: number; off: number } {
+  let index = 0;
+  let off = Infinity;
+  points.forEach((p, i) => {
+    const d = distance(p.lat, p.lon, at.lat, at.lon);
+    if (d < off) {
+      off = d;
+      index = i;
+    }
+  });
+  return { index, off };
+}
+
+export function distanceToSegment(p: LatLonPoint, a: LatLonPoint, b: LatLonPoint): number {
+  const mLon = M_PER_DEG_LON * Math.cos((p.lat * Math.PI) / 180);
+  const px = (p.lon - a.lon) * mLon;
+  const py = (p.lat - a.lat) * M_PER_DEG_LAT;
+  const bx = (b.lon - a.lon) * mLon;
+  const by = (b.lat - a.lat) * M_PER_DEG_LAT;
+  const len2 = bx * bx + by * by;
+  if (len2 === 0) return Math.hypot(px, py);
+  const t = Math.min(1, Math.max(0, (px * bx + py * by) / len2));
+  return Math.hypot(px - t * bx, py - t * by);
+}
+
+/** Douglas-Peucker over indices; the ends always stay. */
+export function simplifyIndices(points: readonly LatLonPoint[], tolerance: number): number[] {
+  if (points.length < 3 || !(tolerance > 0)) return points.map((_, i) => i);
+  const keep = new Set<number>([0, points.length - 1]);
+  const stack: [number, number][] = [[0, points.length - 1]];
+  while (stack.length > 0) {
+    const [first, last] = stack.pop() as [number, number];
+    if (last - first < 2) continue;
+    let far = -1;
+    let farOff = tolerance;
+    for (let i = first + 1; i < last; i++) {
+      const d = distanceToSegment(
+        points[i] as LatLonPoint,
+        points[first] as LatLonPoint,
+        points[last] as LatLonPoint,
+      );
+      if (d > farOff) {
+        farOff = d;
+        far = i;
+      }
+    }
+    if (far < 0) continue;
+    keep.add(far);
+    stack.push([first, far], [far, last]);
+  }
+  return [...keep].sort((a, b) => a - b);
+}
+
+/** Thins all lines with one shared tolerance until together they hold at most maxPoints. */
+export function outlineOf(
+  lines: readonly (readonly LatLonPoint[])[],
+  maxPoints: number,
+): { kept: number[][]; tolerance: number } {
+  const total = lines.reduce((sum, line) => sum + line.length, 0);
+  if (total <= maxPoints) return { kept: lines.map((line) => line.map((_, i) => i)), tolerance: 0 };
+  let tolerance = OUTLINE_START_TOLERANCE_M;
+  for (;;) {
+    const kept = lines.map((line) => simplifyIndices(line, tolerance));
+    const count = kept.reduce((sum, list) => sum + list.length, 0);
+    if (count <= maxPoints || tolerance > EARTH_RADIUS_M) return { kept, tolerance };
+    tolerance *= TOLERANCE_GROWTH;
+  }
+}
