@@ -2,7 +2,8 @@
 // files, in English and German: recordings routed along real paths by our engine, measured by
 // the real main-process inputs, the way quality from a second routing by the same engine, and
 // the document written by the page's own module. Without the map reader and the pace
-// profiles, the documents say what they say without places and times.
+// profiles, the documents say what they say without times; places and ways come from the
+// region's vector map through the program's own reader.
 // BRISENDO_UPDATE_GOLDEN=1 writes the files anew.
 process.env.TZ = 'UTC';
 import { after, before, test } from 'node:test';
@@ -21,6 +22,8 @@ import { setLanguage } from '../texts.ts';
 import { readPoints } from '../tracks/gpx-read.ts';
 import { roadbook, trackDetails, type DocumentInputs } from './inputs.ts';
 import { documentInputs } from './operations.ts';
+import { documentMapReader } from '../maps/index.ts';
+import { setDocumentMapReader } from './map-reading.ts';
 import {
   andorraRouting,
   fixtureTours,
@@ -39,6 +42,7 @@ let single: FixtureFile;
 let block: FixtureFile[];
 
 before(async () => {
+  setDocumentMapReader(documentMapReader);
   routing = await andorraRouting();
   ({ single, block } = await fixtureTours(routing));
 });
@@ -48,9 +52,10 @@ async function storedTours(): Promise<void> {
   const { ctx, storeRoot } = await documentContext();
   mkdirSync(join(storeRoot, '2026'), { recursive: true });
   for (const file of [single, ...block]) writeFileSync(join(storeRoot, file.year, file.fileName), file.text);
-  inputs = { ...documentInputs(ctx), route: routing.route };
+  inputs = { ...documentInputs(ctx), route: routing.route, mapFiles: () => routing.mapFiles };
 }
 after(() => {
+  setDocumentMapReader(null);
   routing?.close();
   setLanguage('de');
   setPageLanguage('de');

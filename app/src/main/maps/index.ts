@@ -8,6 +8,9 @@ import { answerScheme } from './scheme.ts';
 import { setMapFolderSource } from './paths.ts';
 import { readerForPlanning } from './vector-tiles-planning.ts';
 import { useVectorWays } from '../planning/vector-ways.ts';
+import { setDocumentMapReader, type DocumentMapReader } from '../documents/map-reading.ts';
+import { alongTrack, roadbookPlaces, type MapPlace } from './vector-tiles.ts';
+import type { LodgingFacts, MapPlace as DocumentPlace } from '../../shared/document-types.ts';
 
 export { Maps, SCHEME, VARIANT, ONLINE_KINDS } from './maps.ts';
 export { setRoutingRestart, restartRouting } from './routing.ts';
@@ -49,6 +52,7 @@ export function init(
   setMapFolderSource({ mapDir: () => settings.all.mapDir ?? '', userData: () => userData });
   current.start();
   useVectorWays(readerForPlanning);
+  setDocumentMapReader(documentMapReader);
   return current;
 }
 
@@ -80,3 +84,26 @@ export function terrainSources() {
 export function localTile(kind: string, z: number, x: number, y: number): Promise<Uint8Array | null> {
   return current ? current.localTile(kind, z, x, y) : Promise.resolve(null);
 }
+
+/** A map place as the documents print it: the tiles' values as texts. */
+function documentPlace(place: MapPlace): DocumentPlace {
+  if (!place.lodging) return { ...place, lodging: place.lodging ?? null };
+  const lodging = Object.fromEntries(
+    Object.entries(place.lodging).map(([key, value]) => [key, String(value)]),
+  ) as LodgingFacts;
+  return { ...place, lodging };
+}
+
+/** The documents' places and ways, read from the downloaded vector tiles. */
+export const documentMapReader: DocumentMapReader = {
+  alongTrack: async (files, points, samples) => {
+    const found = alongTrack(files, points, samples);
+    return { places: found.places.map(documentPlace), ways: found.ways };
+  },
+  roadbookPlaces: async (files, lines, options) =>
+    roadbookPlaces(
+      files,
+      lines.map((points) => ({ points })),
+      options,
+    ).map(documentPlace),
+};

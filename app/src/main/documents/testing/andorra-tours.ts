@@ -18,6 +18,8 @@ export const HUTS = {
 
 export interface AndorraRouting {
   route(request: RouteRequest): Promise<RoutedLine>;
+  /** The region's vector map, as the map module lists downloaded archives. */
+  mapFiles: string[];
   close(): void;
 }
 
@@ -28,6 +30,7 @@ export async function andorraRouting(): Promise<AndorraRouting> {
   const pool = new RouterPool({ segmentsDir: () => join(dir, 'segments'), log: () => {} });
   return {
     route: (request) => route(request, (query) => pool.ask(query)),
+    mapFiles: [join(dir, 'regions', 'andorra', 'map.pmtiles')],
     close: () => {
       pool.restart();
       rmSync(dir, { recursive: true, force: true });
