@@ -393,6 +393,10 @@ export interface ChannelTypes {
   'places:has-elevation': { args: [lat: number, lon: number]; value: boolean };
   'routing:route': { args: [request: RouteRequest]; value: PlannedLeg };
   'routing:straight': { args: [request: { points: RouteRequest['points'] }]; value: RoutedLine };
+  'tracks:arrows': {
+    args: [lats: number[], lons: number[], spacing: number, limit: number];
+    value: Array<[number, number, number]>;
+  };
   'plan:save': {
     args: [
       plan: { name?: string | null; points: RouteRequest['points']; waypoints?: RouteRequest['points'] },
