@@ -47,9 +47,32 @@ const texts = {
       '沒有標記的路線——列中的眼睛可加入。',
     ),
   progress: (rows: number, loaded: number, missing: number) =>
-    t(`${rows} Touren — ${loaded} von ${missing} gezeichnet`, `${rows} tours — ${loaded} of ${missing} drawn`, `${rows} sorties — ${loaded} sur ${missing} dessinées`, `${rows} rutas — ${loaded} de ${missing} dibujadas`, `${rows} tour — ${loaded} di ${missing} disegnati`, `${rows} 條路線——已繪製 ${loaded}/${missing}`),
-  onMap: (n: number) => t(` · ${n} auf der Karte`, ` · ${n} on the map`, ` · ${n} sur la carte`, ` · ${n} en el mapa`, ` · ${n} sulla mappa`, ` · 地圖上 ${n} 條`),
-  tour: (name: string) => t(`Tour: ${name}`, `Tour: ${name}`, `Sortie : ${name}`, `Ruta: ${name}`, `Tour: ${name}`, `路線：${name}`),
+    t(
+      `${rows} Touren — ${loaded} von ${missing} gezeichnet`,
+      `${rows} tours — ${loaded} of ${missing} drawn`,
+      `${rows} sorties — ${loaded} sur ${missing} dessinées`,
+      `${rows} rutas — ${loaded} de ${missing} dibujadas`,
+      `${rows} tour — ${loaded} di ${missing} disegnati`,
+      `${rows} 條路線——已繪製 ${loaded}/${missing}`,
+    ),
+  onMap: (n: number) =>
+    t(
+      ` · ${n} auf der Karte`,
+      ` · ${n} on the map`,
+      ` · ${n} sur la carte`,
+      ` · ${n} en el mapa`,
+      ` · ${n} sulla mappa`,
+      ` · 地圖上 ${n} 條`,
+    ),
+  tour: (name: string) =>
+    t(
+      `Tour: ${name}`,
+      `Tour: ${name}`,
+      `Sortie : ${name}`,
+      `Ruta: ${name}`,
+      `Tour: ${name}`,
+      `路線：${name}`,
+    ),
 };
 
 export function createFlatMap(v: View, hooks: { onMoveEnd(): void }) {
@@ -74,7 +97,8 @@ export function createFlatMap(v: View, hooks: { onMoveEnd(): void }) {
   }
 
   function startView(): { lat: number; lon: number; zoom: number } {
-    const stored = (v.settings as unknown as Record<string, unknown>).mapView as Record<string, unknown> | undefined;
+    const stored = (v.settings as unknown as Record<string, unknown>).mapView as
+      Record<string, unknown> | undefined;
     const ok = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
     return stored && ok(stored.lat) && ok(stored.lon) && ok(stored.zoom)
       ? { lat: stored.lat, lon: stored.lon, zoom: stored.zoom }
@@ -105,7 +129,11 @@ export function createFlatMap(v: View, hooks: { onMoveEnd(): void }) {
     L.control.scale({ metric: true, imperial: false, maxWidth: 120, position: 'bottomleft' }).addTo(made);
     new ResizeObserver(() => made.invalidateSize({ animate: false })).observe(el.map);
     const debug = (globalThis as Record<string, unknown>).__brisendo;
-    (globalThis as Record<string, unknown>).__brisendo = { ...(debug as object | undefined), map: made, planner };
+    (globalThis as Record<string, unknown>).__brisendo = {
+      ...(debug as object | undefined),
+      map: made,
+      planner,
+    };
     return made;
   }
 
@@ -243,10 +271,18 @@ export function createFlatMap(v: View, hooks: { onMoveEnd(): void }) {
       let loaded = 0;
       for (const entry of missing) {
         if (!state.showAll) break;
-        const answer = await v.api.archive.geometry(entry.year || state.year, entry.fileName, entry.sizeBytes).catch(() => null);
+        const answer = await v.api.archive
+          .geometry(entry.year || state.year, entry.fileName, entry.sizeBytes)
+          .catch(() => null);
         loaded++;
         el.count.textContent = texts.progress(rows.length, loaded, missing.length);
-        if (answer?.ok && answer.value && answer.value.points.length && !layers.has(v.layerKey(entry)!) && state.showAll) {
+        if (
+          answer?.ok &&
+          answer.value &&
+          answer.value.points.length &&
+          !layers.has(v.layerKey(entry)!) &&
+          state.showAll
+        ) {
           addLine(entry, answer.value);
         }
       }
@@ -278,16 +314,23 @@ export function createFlatMap(v: View, hooks: { onMoveEnd(): void }) {
     let line = layers.get(key);
     if (line) line.setLatLngs(geometry.points);
     else line = addLine(entry, geometry);
-    line.setStyle({ weight: v.lineWidthOf(entry), opacity: 1, smoothFactor: 0, color: v.colourOf(entry) } as L.PolylineOptions);
+    line.setStyle({
+      weight: v.lineWidthOf(entry),
+      opacity: 1,
+      smoothFactor: 0,
+      color: v.colourOf(entry),
+    } as L.PolylineOptions);
     line.redraw();
     line.bringToFront();
     highlighted = line;
-    if (options.fit !== false && geometry.points.length) made.fitBounds(line.getBounds(), { padding: [40, 40] });
+    if (options.fit !== false && geometry.points.length)
+      made.fitBounds(line.getBounds(), { padding: [40, 40] });
   }
 
   function restyleOpenLine(): void {
     const line = layers.get(openKey() ?? '');
-    if (line && state.current) line.setStyle({ weight: v.lineWidthOf(state.current), color: v.colourOf(state.current) });
+    if (line && state.current)
+      line.setStyle({ weight: v.lineWidthOf(state.current), color: v.colourOf(state.current) });
   }
 
   function tracksAt(latlng: L.LatLngExpression): TrackHit[] {
@@ -295,7 +338,10 @@ export function createFlatMap(v: View, hooks: { onMoveEnd(): void }) {
     const click = map.latLngToContainerPoint(latlng);
     const candidates = [...layers.values()]
       .filter((line) => line.__entry && line.getBounds().isValid())
-      .map((line) => ({ item: line, pixels: (line.getLatLngs() as L.LatLng[]).map((p) => map!.latLngToContainerPoint(p)) }));
+      .map((line) => ({
+        item: line,
+        pixels: (line.getLatLngs() as L.LatLng[]).map((p) => map!.latLngToContainerPoint(p)),
+      }));
     return linesWithin(click, candidates).map(({ item, distance }) => ({
       distance,
       title: item.__title,
@@ -321,7 +367,8 @@ export function createFlatMap(v: View, hooks: { onMoveEnd(): void }) {
         hide(true);
       }
     });
-    for (const name of ['mouseup', 'mouseleave', 'blur', 'keyup'] as const) button.addEventListener(name, () => hide(false));
+    for (const name of ['mouseup', 'mouseleave', 'blur', 'keyup'] as const)
+      button.addEventListener(name, () => hide(false));
     window.addEventListener('blur', () => hide(false));
   }
   wireHideTracks();

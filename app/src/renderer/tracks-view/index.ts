@@ -17,18 +17,106 @@ import { createStyleDialog } from './style-dialog.ts';
 import type { Elements, View } from './view.ts';
 
 const texts = {
-  importFiles: () => t('GPX-Dateien importieren', 'Import GPX files', 'Importer des fichiers GPX', 'Importar archivos GPX', 'Importa file GPX', '匯入 GPX 檔案'),
+  importFiles: () =>
+    t(
+      'GPX-Dateien importieren',
+      'Import GPX files',
+      'Importer des fichiers GPX',
+      'Importar archivos GPX',
+      'Importa file GPX',
+      '匯入 GPX 檔案',
+    ),
   tours: () => t('Touren', 'Tours', 'Sorties', 'Rutas', 'Tour', '路線'),
-  folder: () => t('Speicherordner', 'Storage folder', 'Dossier de stockage', 'Carpeta de almacenamiento', 'Cartella di archiviazione', '儲存資料夾'),
-  sync: () => t('Mit dem Server abgleichen', 'Sync with the server', 'Synchroniser avec le serveur', 'Sincronizar con el servidor', 'Sincronizza con il server', '與伺服器同步'),
-  remove: () => t('Diesen Ordner entfernen', 'Remove this folder', 'Supprimer ce dossier', 'Quitar esta carpeta', 'Rimuovi questa cartella', '移除此資料夾'),
-  search: () => t('Touren durchsuchen', 'Search tours', 'Rechercher des sorties', 'Buscar rutas', 'Cerca tour', '搜尋路線'),
-  showAll: () => t('Die markierten Touren gemeinsam auf der Karte zeigen', 'Show the marked tours together on the map', 'Afficher ensemble les sorties marquées sur la carte', 'Mostrar juntas en el mapa las rutas marcadas', 'Mostra insieme sulla mappa i tour segnati', '在地圖上一起顯示已標記的路線'),
-  showAllTip: () => t('Die markierten Touren gemeinsam zeigen — das Auge in einer Zeile markiert sie', 'Show the marked tours together — the eye in a row marks it', 'Afficher ensemble les sorties marquées — l’œil d’une ligne la marque', 'Mostrar juntas las rutas marcadas — el ojo de una fila la marca', 'Mostra insieme i tour segnati — l’occhio in una riga lo segna', '一起顯示已標記的路線——列中的眼睛可標記'),
-  hide: () => t('Gedrückt halten, um die Touren auszublenden', 'Hold to hide the tours', 'Maintenir pour masquer les sorties', 'Mantener pulsado para ocultar las rutas', 'Tieni premuto per nascondere i tour', '按住以隱藏路線'),
-  style: () => t('Farbe & Breite …', 'Colour & width …', 'Couleur et épaisseur …', 'Color y grosor …', 'Colore e spessore …', '顏色與粗細…'),
-  styleTip: () => t('Farbe, Breite und Einfärbung der Linie auf der Karte', 'Colour, width and colouring of the line on the map', 'Couleur, épaisseur et coloration de la ligne sur la carte', 'Color, grosor y coloreado de la línea en el mapa', 'Colore, spessore e colorazione della linea sulla mappa', '地圖上線條的顏色、粗細與著色'),
-  online: () => t('Online-Karte ausschalten', 'Switch the online map off', 'Désactiver la carte en ligne', 'Desactivar el mapa en línea', 'Disattiva la mappa online', '關閉線上地圖'),
+  folder: () =>
+    t(
+      'Speicherordner',
+      'Storage folder',
+      'Dossier de stockage',
+      'Carpeta de almacenamiento',
+      'Cartella di archiviazione',
+      '儲存資料夾',
+    ),
+  sync: () =>
+    t(
+      'Mit dem Server abgleichen',
+      'Sync with the server',
+      'Synchroniser avec le serveur',
+      'Sincronizar con el servidor',
+      'Sincronizza con il server',
+      '與伺服器同步',
+    ),
+  remove: () =>
+    t(
+      'Diesen Ordner entfernen',
+      'Remove this folder',
+      'Supprimer ce dossier',
+      'Quitar esta carpeta',
+      'Rimuovi questa cartella',
+      '移除此資料夾',
+    ),
+  search: () =>
+    t(
+      'Touren durchsuchen',
+      'Search tours',
+      'Rechercher des sorties',
+      'Buscar rutas',
+      'Cerca tour',
+      '搜尋路線',
+    ),
+  showAll: () =>
+    t(
+      'Die markierten Touren gemeinsam auf der Karte zeigen',
+      'Show the marked tours together on the map',
+      'Afficher ensemble les sorties marquées sur la carte',
+      'Mostrar juntas en el mapa las rutas marcadas',
+      'Mostra insieme sulla mappa i tour segnati',
+      '在地圖上一起顯示已標記的路線',
+    ),
+  showAllTip: () =>
+    t(
+      'Die markierten Touren gemeinsam zeigen — das Auge in einer Zeile markiert sie',
+      'Show the marked tours together — the eye in a row marks it',
+      'Afficher ensemble les sorties marquées — l’œil d’une ligne la marque',
+      'Mostrar juntas las rutas marcadas — el ojo de una fila la marca',
+      'Mostra insieme i tour segnati — l’occhio in una riga lo segna',
+      '一起顯示已標記的路線——列中的眼睛可標記',
+    ),
+  hide: () =>
+    t(
+      'Gedrückt halten, um die Touren auszublenden',
+      'Hold to hide the tours',
+      'Maintenir pour masquer les sorties',
+      'Mantener pulsado para ocultar las rutas',
+      'Tieni premuto per nascondere i tour',
+      '按住以隱藏路線',
+    ),
+  style: () =>
+    t(
+      'Farbe & Breite …',
+      'Colour & width …',
+      'Couleur et épaisseur …',
+      'Color y grosor …',
+      'Colore e spessore …',
+      '顏色與粗細…',
+    ),
+  styleTip: () =>
+    t(
+      'Farbe, Breite und Einfärbung der Linie auf der Karte',
+      'Colour, width and colouring of the line on the map',
+      'Couleur, épaisseur et coloration de la ligne sur la carte',
+      'Color, grosor y coloreado de la línea en el mapa',
+      'Colore, spessore e colorazione della linea sulla mappa',
+      '地圖上線條的顏色、粗細與著色',
+    ),
+  online: () =>
+    t(
+      'Online-Karte ausschalten',
+      'Switch the online map off',
+      'Désactiver la carte en ligne',
+      'Desactivar el mapa en línea',
+      'Disattiva la mappa online',
+      '關閉線上地圖',
+    ),
 };
 
 function layOut(): void {
@@ -99,7 +187,9 @@ export function createTracksView(context: ViewContext): TracksView {
       return state.entries.filter(
         (entry) =>
           !query ||
-          [entry.fileName, entry.startPlace, entry.endPlace, entry.tour].some((text) => text?.toLowerCase().includes(query)),
+          [entry.fileName, entry.startPlace, entry.endPlace, entry.tour].some((text) =>
+            text?.toLowerCase().includes(query),
+          ),
       );
     },
     loadEntries: (refresh) => loading.loadEntries(refresh),
@@ -146,7 +236,9 @@ export function createTracksView(context: ViewContext): TracksView {
     list.renderList();
     const answer = entry.preview
       ? { ok: true as const, value: entry.previewGeometry }
-      : await v.api.archive.geometry(entry.year || state.year, entry.fileName, entry.sizeBytes).catch(() => null);
+      : await v.api.archive
+          .geometry(entry.year || state.year, entry.fileName, entry.sizeBytes)
+          .catch(() => null);
     if (asked !== openAsked || state.current !== entry) return;
     if (!answer?.ok || !answer.value) {
       if (answer && !answer.ok) v.notify(answer.error, 'error');

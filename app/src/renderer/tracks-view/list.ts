@@ -22,14 +22,23 @@ export function eyeGlyph(on: boolean): string {
 
 const ORDER_GLYPHS = {
   name: '<svg width="18" height="18" viewBox="0 0 18 18" aria-hidden="true" fill="none" stroke="currentColor" stroke-width="1.5" stroke-linecap="round"><path d="M2 4h9M2 9h6M2 14h3M14 3v12M11.5 12.5 14 15l2.5-2.5"/></svg>',
-  recent: '<svg width="18" height="18" viewBox="0 0 18 18" aria-hidden="true" fill="none" stroke="currentColor" stroke-width="1.5" stroke-linecap="round"><circle cx="9" cy="9" r="7"/><path d="M9 5v4l3 2"/></svg>',
+  recent:
+    '<svg width="18" height="18" viewBox="0 0 18 18" aria-hidden="true" fill="none" stroke="currentColor" stroke-width="1.5" stroke-linecap="round"><circle cx="9" cy="9" r="7"/><path d="M9 5v4l3 2"/></svg>',
 };
 
 const MOUNTAINS =
   '<svg width="32" height="32" viewBox="0 0 32 32" aria-hidden="true" fill="none" stroke="currentColor" stroke-width="1.4" opacity="0.45"><path d="M2 26l9-13 5 7 4-5 10 11z"/></svg>';
 
 const texts = {
-  nothingTitle: () => t('Hier ist noch nichts', 'Nothing here yet', 'Rien ici pour le moment', 'Aún no hay nada', 'Ancora niente qui', '尚無內容'),
+  nothingTitle: () =>
+    t(
+      'Hier ist noch nichts',
+      'Nothing here yet',
+      'Rien ici pour le moment',
+      'Aún no hay nada',
+      'Ancora niente qui',
+      '尚無內容',
+    ),
   nothingText: () =>
     t(
       'Im Archiv liegt für dieses Jahr keine Tour. Das Telefon legt sie beim Hochladen hier ab.',
@@ -39,8 +48,24 @@ const texts = {
       'Nell’archivio non c’è nessun tour di quest’anno. Il telefono li mette qui durante il caricamento.',
       '封存中沒有今年的路線。手機上傳時會把路線放在這裡。',
     ),
-  sync: () => t('Mit dem Server abgleichen', 'Sync with the server', 'Synchroniser avec le serveur', 'Sincronizar con el servidor', 'Sincronizza con il server', '與伺服器同步'),
-  noMatchTitle: () => t('Keine Tour passt', 'No tour matches', 'Aucune sortie ne correspond', 'Ninguna ruta coincide', 'Nessun tour corrisponde', '沒有符合的路線'),
+  sync: () =>
+    t(
+      'Mit dem Server abgleichen',
+      'Sync with the server',
+      'Synchroniser avec le serveur',
+      'Sincronizar con el servidor',
+      'Sincronizza con il server',
+      '與伺服器同步',
+    ),
+  noMatchTitle: () =>
+    t(
+      'Keine Tour passt',
+      'No tour matches',
+      'Aucune sortie ne correspond',
+      'Ninguna ruta coincide',
+      'Nessun tour corrisponde',
+      '沒有符合的路線',
+    ),
   noMatchText: () =>
     t(
       'Suche, Aktivität oder Bereiche schließen in diesem Jahr alles aus.',
@@ -50,15 +75,79 @@ const texts = {
       'Ricerca, attività o intervalli escludono tutto quest’anno.',
       '搜尋、活動或範圍排除了今年的所有路線。',
     ),
-  reset: () => t('Filter zurücksetzen', 'Reset filters', 'Réinitialiser les filtres', 'Restablecer filtros', 'Azzera i filtri', '重設篩選'),
-  drawn: () => t('Wird mit „alle markierten“ gezeichnet', 'Drawn with “all marked”', 'Dessinée avec « toutes marquées »', 'Se dibuja con «todas las marcadas»', 'Disegnato con «tutti i segnati»', '以「全部已標記」繪製'),
-  add: () => t('Zu „alle markierten“ hinzufügen', 'Add to “all marked”', 'Ajouter à « toutes marquées »', 'Añadir a «todas las marcadas»', 'Aggiungi a «tutti i segnati»', '加入「全部已標記」'),
-  showOnMap: () => t('Auf der Karte zeigen', 'Show on map', 'Afficher sur la carte', 'Mostrar en el mapa', 'Mostra sulla mappa', '在地圖上顯示'),
-  saved: (day: string) => t(`gespeichert ${day}`, `saved ${day}`, `enregistrée ${day}`, `guardada ${day}`, `salvato ${day}`, `儲存於 ${day}`),
+  reset: () =>
+    t(
+      'Filter zurücksetzen',
+      'Reset filters',
+      'Réinitialiser les filtres',
+      'Restablecer filtros',
+      'Azzera i filtri',
+      '重設篩選',
+    ),
+  drawn: () =>
+    t(
+      'Wird mit „alle markierten“ gezeichnet',
+      'Drawn with “all marked”',
+      'Dessinée avec « toutes marquées »',
+      'Se dibuja con «todas las marcadas»',
+      'Disegnato con «tutti i segnati»',
+      '以「全部已標記」繪製',
+    ),
+  add: () =>
+    t(
+      'Zu „alle markierten“ hinzufügen',
+      'Add to “all marked”',
+      'Ajouter à « toutes marquées »',
+      'Añadir a «todas las marcadas»',
+      'Aggiungi a «tutti i segnati»',
+      '加入「全部已標記」',
+    ),
+  showOnMap: () =>
+    t(
+      'Auf der Karte zeigen',
+      'Show on map',
+      'Afficher sur la carte',
+      'Mostrar en el mapa',
+      'Mostra sulla mappa',
+      '在地圖上顯示',
+    ),
+  saved: (day: string) =>
+    t(
+      `gespeichert ${day}`,
+      `saved ${day}`,
+      `enregistrée ${day}`,
+      `guardada ${day}`,
+      `salvato ${day}`,
+      `儲存於 ${day}`,
+    ),
   unmark: () => t('Abwählen', 'Unmark', 'Démarquer', 'Desmarcar', 'Togli i segni', '取消標記'),
-  unmarkTip: () => t('Die gelisteten Touren abwählen', 'Unmark the listed tours', 'Démarquer les sorties listées', 'Desmarcar las rutas listadas', 'Togli il segno ai tour elencati', '取消標記列出的路線'),
-  markOne: () => t('Die Tour markieren', 'Mark the tour', 'Marquer la sortie', 'Marcar la ruta', 'Segna il tour', '標記此路線'),
-  markAll: (n: number) => t(`Alle ${n} markieren`, `Mark all ${n}`, `Marquer les ${n}`, `Marcar las ${n}`, `Segna tutti i ${n}`, `標記全部 ${n} 條`),
+  unmarkTip: () =>
+    t(
+      'Die gelisteten Touren abwählen',
+      'Unmark the listed tours',
+      'Démarquer les sorties listées',
+      'Desmarcar las rutas listadas',
+      'Togli il segno ai tour elencati',
+      '取消標記列出的路線',
+    ),
+  markOne: () =>
+    t(
+      'Die Tour markieren',
+      'Mark the tour',
+      'Marquer la sortie',
+      'Marcar la ruta',
+      'Segna il tour',
+      '標記此路線',
+    ),
+  markAll: (n: number) =>
+    t(
+      `Alle ${n} markieren`,
+      `Mark all ${n}`,
+      `Marquer les ${n}`,
+      `Marcar las ${n}`,
+      `Segna tutti i ${n}`,
+      `標記全部 ${n} 條`,
+    ),
   markAllTip: () =>
     t(
       'Alle gelisteten Touren für die gemeinsame Ansicht markieren',
@@ -68,8 +157,24 @@ const texts = {
       'Segna tutti i tour elencati per la vista comune',
       '標記所有列出的路線以便合併檢視',
     ),
-  byName: () => t('Nach Name sortieren', 'Sort by name', 'Trier par nom', 'Ordenar por nombre', 'Ordina per nome', '依名稱排序'),
-  newest: () => t('Neueste zuerst', 'Newest first', 'Les plus récentes d’abord', 'Más recientes primero', 'Prima i più recenti', '最新優先'),
+  byName: () =>
+    t(
+      'Nach Name sortieren',
+      'Sort by name',
+      'Trier par nom',
+      'Ordenar por nombre',
+      'Ordina per nome',
+      '依名稱排序',
+    ),
+  newest: () =>
+    t(
+      'Neueste zuerst',
+      'Newest first',
+      'Les plus récentes d’abord',
+      'Más recientes primero',
+      'Prima i più recenti',
+      '最新優先',
+    ),
 };
 
 export function createList(v: View) {
@@ -95,9 +200,11 @@ export function createList(v: View) {
     row.title = trackFigures(entry);
     const meta: string[] = [];
     if (entry.startMillis) meta.push(dayLabel(entry, { withYear: false }));
-    else if (!datedByTour(entry, state.year) && entry.modifiedMillis) meta.push(texts.saved(savedDay(entry.modifiedMillis)));
+    else if (!datedByTour(entry, state.year) && entry.modifiedMillis)
+      meta.push(texts.saved(savedDay(entry.modifiedMillis)));
     const places = [entry.startPlace, entry.endPlace].filter((p): p is string => !!p);
-    if (places.length) meta.push(places[0] === places[1] || places.length === 1 ? places[0]! : places.join(' → '));
+    if (places.length)
+      meta.push(places[0] === places[1] || places.length === 1 ? places[0]! : places.join(' → '));
     const time = entry.movingMillis || entry.elapsedMillis;
     if (time) meta.push(hoursOf(time));
     const activity = entry.activity && ACTIVITY_IDS.includes(entry.activity) ? entry.activity : null;
@@ -149,7 +256,12 @@ export function createList(v: View) {
               el.search.value = '';
               renderList();
             })
-          : emptyItem(texts.nothingTitle(), texts.nothingText(), texts.sync(), () => void v.loadEntries(true)),
+          : emptyItem(
+              texts.nothingTitle(),
+              texts.nothingText(),
+              texts.sync(),
+              () => void v.loadEntries(true),
+            ),
       );
       return;
     }

@@ -17,13 +17,60 @@ const mark = timingMark(globalThis.location?.search);
 const AT_ONCE = 4;
 
 const texts = {
-  readingFolders: () => t('Ordner werden gelesen …', 'Reading folders …', 'Lecture des dossiers …', 'Leyendo carpetas …', 'Lettura delle cartelle …', '正在讀取資料夾…'),
-  syncing: () => t('Abgleich mit dem Server …', 'Syncing with the server …', 'Synchronisation avec le serveur …', 'Sincronizando con el servidor …', 'Sincronizzazione con il server …', '正在與伺服器同步…'),
-  loading: () => t('Touren werden geladen …', 'Loading tours …', 'Chargement des sorties …', 'Cargando rutas …', 'Caricamento dei tour …', '正在載入路線…'),
-  profiles: () => t('Mini-Profile werden geladen …', 'Loading mini profiles …', 'Chargement des mini-profils …', 'Cargando miniperfiles …', 'Caricamento dei mini profili …', '正在載入迷你剖面…'),
-  allFolders: (n: number) => t(`Alle Ordner (${n})`, `All folders (${n})`, `Tous les dossiers (${n})`, `Todas las carpetas (${n})`, `Tutte le cartelle (${n})`, `所有資料夾（${n}）`),
+  readingFolders: () =>
+    t(
+      'Ordner werden gelesen …',
+      'Reading folders …',
+      'Lecture des dossiers …',
+      'Leyendo carpetas …',
+      'Lettura delle cartelle …',
+      '正在讀取資料夾…',
+    ),
+  syncing: () =>
+    t(
+      'Abgleich mit dem Server …',
+      'Syncing with the server …',
+      'Synchronisation avec le serveur …',
+      'Sincronizando con el servidor …',
+      'Sincronizzazione con il server …',
+      '正在與伺服器同步…',
+    ),
+  loading: () =>
+    t(
+      'Touren werden geladen …',
+      'Loading tours …',
+      'Chargement des sorties …',
+      'Cargando rutas …',
+      'Caricamento dei tour …',
+      '正在載入路線…',
+    ),
+  profiles: () =>
+    t(
+      'Mini-Profile werden geladen …',
+      'Loading mini profiles …',
+      'Chargement des mini-profils …',
+      'Cargando miniperfiles …',
+      'Caricamento dei mini profili …',
+      '正在載入迷你剖面…',
+    ),
+  allFolders: (n: number) =>
+    t(
+      `Alle Ordner (${n})`,
+      `All folders (${n})`,
+      `Tous les dossiers (${n})`,
+      `Todas las carpetas (${n})`,
+      `Tutte le cartelle (${n})`,
+      `所有資料夾（${n}）`,
+    ),
   removeTip: (leaf: string) =>
-    t(`„${leaf}“ entfernen — nur wenn er leer ist`, `Remove “${leaf}” — only if it is empty`, `Supprimer « ${leaf} » — seulement s’il est vide`, `Quitar «${leaf}» — solo si está vacía`, `Rimuovi «${leaf}» — solo se è vuota`, `移除「${leaf}」——僅限空資料夾`),
+    t(
+      `„${leaf}“ entfernen — nur wenn er leer ist`,
+      `Remove “${leaf}” — only if it is empty`,
+      `Supprimer « ${leaf} » — seulement s’il est vide`,
+      `Quitar «${leaf}» — solo si está vacía`,
+      `Rimuovi «${leaf}» — solo se è vuota`,
+      `移除「${leaf}」——僅限空資料夾`,
+    ),
   removeNo: () =>
     t(
       'Jahresordner der Aufzeichnungen bleiben; „Alle Ordner“ ist kein Ordner',
@@ -178,7 +225,8 @@ export function createLoading(v: View, hooks: { selectNewest(): void }) {
       for (const folder of folders) {
         const answer = await v.api.archive.profiles(folder).catch(() => null);
         if (!answer?.ok) continue;
-        for (const [fileName, shape] of Object.entries(answer.value ?? {})) shapes.set(`${folder}/${fileName}`, shape);
+        for (const [fileName, shape] of Object.entries(answer.value ?? {}))
+          shapes.set(`${folder}/${fileName}`, shape);
       }
     } finally {
       end();
@@ -195,7 +243,9 @@ export function createLoading(v: View, hooks: { selectNewest(): void }) {
     if (!mirror?.ok || !mirror.value?.length) {
       const end = v.busy.start(texts.readingFolders());
       if (!state.entries.length) showListLoading(texts.readingFolders());
-      const answer = await v.api.archive.years().catch((error: unknown) => ({ ok: false as const, error: String(error) }));
+      const answer = await v.api.archive
+        .years()
+        .catch((error: unknown) => ({ ok: false as const, error: String(error) }));
       end();
       if (!answer.ok) {
         v.notify(answer.error, 'error');
@@ -213,7 +263,8 @@ export function createLoading(v: View, hooks: { selectNewest(): void }) {
     mark('ordner vom server');
     if (!storage?.ok || !storage.value) return;
     const sorted = [...storage.value].sort(byFolder);
-    if (sorted.length === state.allYears.length && sorted.every((folder, i) => folder === state.allYears[i])) return;
+    if (sorted.length === state.allYears.length && sorted.every((folder, i) => folder === state.allYears[i]))
+      return;
     const selection = state.year;
     const before = selection ? foldersFor(selection, state.allYears) : [];
     adoptFolders(sorted, selection);

@@ -25,11 +25,33 @@ const texts = {
       'Nessuna mappa caricata — carica una regione con il pulsante delle mappe in alto.',
       '尚未載入地圖——請用上方的地圖按鈕載入區域。',
     ),
-  licences: () => t('Lizenzen und Quellen', 'Licences and sources', 'Licences et sources', 'Licencias y fuentes', 'Licenze e fonti', '授權與來源'),
+  licences: () =>
+    t(
+      'Lizenzen und Quellen',
+      'Licences and sources',
+      'Licences et sources',
+      'Licencias y fuentes',
+      'Licenze e fonti',
+      '授權與來源',
+    ),
   profileTitle: (label: string, hint: string) =>
-    t(`Kartenprofil: ${label} — ${hint}`, `Map profile: ${label} — ${hint}`, `Profil de carte : ${label} — ${hint}`, `Perfil de mapa: ${label} — ${hint}`, `Profilo mappa: ${label} — ${hint}`, `地圖設定檔：${label}——${hint}`),
+    t(
+      `Kartenprofil: ${label} — ${hint}`,
+      `Map profile: ${label} — ${hint}`,
+      `Profil de carte : ${label} — ${hint}`,
+      `Perfil de mapa: ${label} — ${hint}`,
+      `Profilo mappa: ${label} — ${hint}`,
+      `地圖設定檔：${label}——${hint}`,
+    ),
   profileLabel: (label: string) =>
-    t(`Kartenprofil: ${label}`, `Map profile: ${label}`, `Profil de carte : ${label}`, `Perfil de mapa: ${label}`, `Profilo mappa: ${label}`, `地圖設定檔：${label}`),
+    t(
+      `Kartenprofil: ${label}`,
+      `Map profile: ${label}`,
+      `Profil de carte : ${label}`,
+      `Perfil de mapa: ${label}`,
+      `Profilo mappa: ${label}`,
+      `地圖設定檔：${label}`,
+    ),
 };
 
 export function createMapSwitch(v: View, getMap: () => L.Map | null) {
@@ -66,7 +88,10 @@ export function createMapSwitch(v: View, getMap: () => L.Map | null) {
     else {
       const b = map.getBounds();
       const answer = await v.api.ortho
-        .screenCredits({ west: b.getWest(), south: b.getSouth(), east: b.getEast(), north: b.getNorth() }, map.getZoom())
+        .screenCredits(
+          { west: b.getWest(), south: b.getSouth(), east: b.getEast(), north: b.getNorth() },
+          map.getZoom(),
+        )
         .catch(() => null);
       state.flatScreenCredits = answer?.ok && Array.isArray(answer.value) ? (answer.value as string[]) : [];
     }
@@ -172,9 +197,13 @@ export function createMapSwitch(v: View, getMap: () => L.Map | null) {
         `<strong>${escapeHtml(text('missingTitle'))}</strong><span>${escapeHtml(text('missingText'))}</span>` +
         `<div class="region-missing-actions"><button type="button" data-act="download">${icon('download', 15)}<span>${escapeHtml(text('download'))}</span></button>` +
         `<button type="button" data-act="show">${icon('public', 15)}<span>${escapeHtml(text('show'))}</span></button></div>`;
-      box.querySelector('[data-act="download"]')!.addEventListener('click', () => document.getElementById('open-maps-world')?.click());
+      box
+        .querySelector('[data-act="download"]')!
+        .addEventListener('click', () => document.getElementById('open-maps-world')?.click());
       box.querySelector('[data-act="show"]')!.addEventListener('click', async () => {
-        const result = await v.api.maps.online(true).catch((error: unknown) => ({ ok: false as const, error: String(error) }));
+        const result = await v.api.maps
+          .online(true)
+          .catch((error: unknown) => ({ ok: false as const, error: String(error) }));
         if (!result.ok) v.notify(result.error, 'error');
       });
       v.el.map.append(box);

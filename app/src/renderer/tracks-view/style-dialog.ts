@@ -15,10 +15,26 @@ const WIDTH_LABELS: Record<number, () => string> = {
 };
 
 const texts = {
-  title: () => t('Farbe & Breite', 'Colour & width', 'Couleur et épaisseur', 'Color y grosor', 'Colore e spessore', '顏色與粗細'),
+  title: () =>
+    t(
+      'Farbe & Breite',
+      'Colour & width',
+      'Couleur et épaisseur',
+      'Color y grosor',
+      'Colore e spessore',
+      '顏色與粗細',
+    ),
   colour: () => t('Farbe', 'Colour', 'Couleur', 'Color', 'Colore', '顏色'),
   width: () => t('Breite', 'Width', 'Épaisseur', 'Grosor', 'Spessore', '粗細'),
-  writing: () => t('Wird in die Datei geschrieben …', 'Writing to the file …', 'Écriture dans le fichier …', 'Escribiendo en el archivo …', 'Scrittura nel file …', '正在寫入檔案…'),
+  writing: () =>
+    t(
+      'Wird in die Datei geschrieben …',
+      'Writing to the file …',
+      'Écriture dans le fichier …',
+      'Escribiendo en el archivo …',
+      'Scrittura nel file …',
+      '正在寫入檔案…',
+    ),
   colourNote: () =>
     t(
       'Wird in der Tourdatei gespeichert und gilt so auf jedem Gerät.',
@@ -28,12 +44,60 @@ const texts = {
       'Salvato nel file del tour, vale su ogni dispositivo.',
       '儲存在路線檔案中，因此在每台裝置上都適用。',
     ),
-  widthNote: () => t('Wird ebenfalls in der Tourdatei gespeichert.', 'Stored in the tour file as well.', 'Enregistrée aussi dans le fichier de la sortie.', 'También se guarda en el archivo de la ruta.', 'Salvato anch’esso nel file del tour.', '同樣儲存在路線檔案中。'),
-  automatic: () => t('Automatisch — aus der Palette', 'Automatic — from the palette', 'Automatique — de la palette', 'Automático — de la paleta', 'Automatico — dalla tavolozza', '自動——取自調色盤'),
-  colourOf: (value: string) => t(`Farbe ${value}`, `Colour ${value}`, `Couleur ${value}`, `Color ${value}`, `Colore ${value}`, `顏色 ${value}`),
-  saved: () => t('Farbe gespeichert.', 'Colour saved.', 'Couleur enregistrée.', 'Color guardado.', 'Colore salvato.', '顏色已儲存。'),
-  automaticAgain: () => t('Farbe wieder automatisch.', 'Colour automatic again.', 'Couleur de nouveau automatique.', 'Color automático de nuevo.', 'Colore di nuovo automatico.', '顏色恢復自動。'),
-  widthSaved: () => t('Breite gespeichert.', 'Width saved.', 'Épaisseur enregistrée.', 'Grosor guardado.', 'Spessore salvato.', '粗細已儲存。'),
+  widthNote: () =>
+    t(
+      'Wird ebenfalls in der Tourdatei gespeichert.',
+      'Stored in the tour file as well.',
+      'Enregistrée aussi dans le fichier de la sortie.',
+      'También se guarda en el archivo de la ruta.',
+      'Salvato anch’esso nel file del tour.',
+      '同樣儲存在路線檔案中。',
+    ),
+  automatic: () =>
+    t(
+      'Automatisch — aus der Palette',
+      'Automatic — from the palette',
+      'Automatique — de la palette',
+      'Automático — de la paleta',
+      'Automatico — dalla tavolozza',
+      '自動——取自調色盤',
+    ),
+  colourOf: (value: string) =>
+    t(
+      `Farbe ${value}`,
+      `Colour ${value}`,
+      `Couleur ${value}`,
+      `Color ${value}`,
+      `Colore ${value}`,
+      `顏色 ${value}`,
+    ),
+  saved: () =>
+    t(
+      'Farbe gespeichert.',
+      'Colour saved.',
+      'Couleur enregistrée.',
+      'Color guardado.',
+      'Colore salvato.',
+      '顏色已儲存。',
+    ),
+  automaticAgain: () =>
+    t(
+      'Farbe wieder automatisch.',
+      'Colour automatic again.',
+      'Couleur de nouveau automatique.',
+      'Color automático de nuevo.',
+      'Colore di nuovo automatico.',
+      '顏色恢復自動。',
+    ),
+  widthSaved: () =>
+    t(
+      'Breite gespeichert.',
+      'Width saved.',
+      'Épaisseur enregistrée.',
+      'Grosor guardado.',
+      'Spessore salvato.',
+      '粗細已儲存。',
+    ),
   widthFailed: (error: string) =>
     t(
       `Die Breite konnte nicht in der Datei gespeichert werden: ${error}`,
@@ -113,7 +177,9 @@ export function createStyleDialog(v: View) {
 
   async function reopen(folder: string, fileName: string): Promise<void> {
     await v.loadEntries(false);
-    const again = state.entries.find((entry) => entry.fileName === fileName && (entry.year || state.year) === folder);
+    const again = state.entries.find(
+      (entry) => entry.fileName === fileName && (entry.year || state.year) === folder,
+    );
     if (again) await v.select(again, { fit: false });
   }
 
@@ -159,7 +225,12 @@ export function createStyleDialog(v: View) {
     }
     const folder = entry.year || state.year;
     const answer = await v.api.archive
-      .save(folder, entry.fileName, { width: width === DEFAULT_WIDTH ? '' : String(width) }, { renameFileTo: null })
+      .save(
+        folder,
+        entry.fileName,
+        { width: width === DEFAULT_WIDTH ? '' : String(width) },
+        { renameFileTo: null },
+      )
       .catch((error: unknown) => ({ ok: false as const, error: String(error) }));
     if (!answer.ok) {
       v.notify(texts.widthFailed(answer.error), 'error');
