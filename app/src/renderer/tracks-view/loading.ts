@@ -5,6 +5,7 @@
 import type { ArchiveListAnswer } from '../../shared/archive-types.ts';
 import type { BridgeResult } from '../../shared/contract.ts';
 import { timingMark } from '../page-timing.ts';
+import { confirmDelete } from '../dialogs.ts';
 import { t } from '../texts.ts';
 import { ALL, byFolder, folderOption, foldersFor, isYearFolder, leafOf } from './folders.ts';
 import { assignPalette } from './colours.ts';
@@ -70,6 +71,34 @@ const texts = {
       `Quitar «${leaf}» — solo si está vacía`,
       `Rimuovi «${leaf}» — solo se è vuota`,
       `移除「${leaf}」——僅限空資料夾`,
+    ),
+  removeTitle: (folder: string) =>
+    t(
+      `Ordner „${folder}“ entfernen?`,
+      `Remove folder “${folder}”?`,
+      `Supprimer le dossier « ${folder} » ?`,
+      `¿Quitar la carpeta «${folder}»?`,
+      `Rimuovere la cartella «${folder}»?`,
+      `移除資料夾「${folder}」？`,
+    ),
+  removeDetail: () =>
+    t(
+      'Nur ein leerer Ordner wird entfernt, auch im Speicher. Enthält er noch Touren oder Unterordner, lehnt der Server ab und alles bleibt, wie es ist.',
+      'Only an empty folder is removed, in the storage too. If it still contains tours or subfolders, the server refuses and everything stays as it is.',
+      'Seul un dossier vide est supprimé, dans le stockage aussi. S’il contient encore des sorties ou des sous-dossiers, le serveur refuse et tout reste en l’état.',
+      'Solo se quita una carpeta vacía, también en el almacenamiento. Si aún contiene rutas o subcarpetas, el servidor lo rechaza y todo queda igual.',
+      'Viene rimossa solo una cartella vuota, anche nell’archivio. Se contiene ancora tour o sottocartelle, il server rifiuta e tutto resta com’è.',
+      '只會移除空資料夾，儲存空間中也一樣。若仍有路線或子資料夾，伺服器會拒絕，一切維持原狀。',
+    ),
+  removeOk: () => t('Entfernen', 'Remove', 'Supprimer', 'Quitar', 'Rimuovi', '移除'),
+  gone: (folder: string) =>
+    t(
+      `${folder} ist entfernt.`,
+      `${folder} is gone.`,
+      `${folder} a été supprimé.`,
+      `${folder} se ha quitado.`,
+      `${folder} è stata rimossa.`,
+      `${folder} 已移除。`,
     ),
   removeNo: () =>
     t(
@@ -291,6 +320,34 @@ export function createLoading(v: View, hooks: { selectNewest(): void }) {
       updateFolderActions();
     }
     await loadEntries(true);
+  });
+  el.removeFolder.addEventListener('click', async () => {
+    const folder = state.year;
+    if (!folder || folder === ALL) return;
+    const sure = await confirmDelete({
+      title: texts.removeTitle(folder),
+      detail: texts.removeDetail(),
+      ok: texts.removeOk(),
+    });
+    if (!sure) return;
+    const answer = await v.api.archive
+      .removeCollection(folder)
+      .catch((error: unknown) => ({ ok: false as const, error: String(error) }));
+    if (!answer.ok) {
+      v.notify(answer.error, 'error');
+      return;
+    }
+    v.notify(texts.gone(folder), 'ok');
+    state.allYears = state.allYears.filter((path) => path !== folder);
+    const parent = folder.split('/').slice(0, -1).join('/');
+    state.year = parent && state.allYears.includes(parent) ? parent : (state.allYears[0] ?? '');
+    renderYearOptions();
+    el.year.value = state.year;
+    updateFolderActions();
+    v.saveSetting({ lastYear: state.year });
+    v.removeAllLines();
+    v.closeTour();
+    await loadEntries(false);
   });
   v.api.archive.onPlaceChanged(() => {
     state.year = '';
