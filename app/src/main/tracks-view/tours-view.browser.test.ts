@@ -16,6 +16,9 @@ import { PageServer } from '../shell/page-server.ts';
 import { ScriptedShell, type ScriptedWindow } from '../shell/scripted-shell.ts';
 import { startWebdavServer, type WebdavServer } from '../storage/testing/webdav-server.ts';
 import { setLanguage } from '../texts.ts';
+import type { MapCatalog } from '../../core/maps/catalog.ts';
+import { mapWorld } from '../maps/testing/harness.ts';
+import { buildMapServerTree } from '../maps/testing/kit/index.ts';
 import { fixtureGpx, writeFixtureStorage } from './testing/fixture-storage.ts';
 
 const SHOTS = process.env.BRISENDO_SCREENSHOTS ?? join(DIST, 'screenshots');
@@ -71,6 +74,7 @@ async function program(
   const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
   pages.push(page);
   page.on('pageerror', (error) => console.error('page error:', error.message));
+  if (process.env.TOURS_CONSOLE) page.on('console', (message) => console.error('console:', message.text()));
   await page.addInitScript({ content: bridgeSource({ secret: server.secret, origin }) });
   // Every change of the list is recorded with its row count, so the mirror's list is seen
   // even when the storage's follows at once.
@@ -239,11 +243,14 @@ describe('over the local folder', () => {
 
 describe('over WebDAV', () => {
   let dav: WebdavServer;
+  let stopped = false;
   before(async () => {
     dav = await startWebdavServer();
     writeFixtureStorage(dav.dataDir);
   });
-  after(async () => dav?.stop());
+  after(async () => {
+    if (!stopped) await dav?.stop();
+  });
 
   test('the storage lists its folders and tours, and the next start shows the mirror first', async () => {
     const userData = temp('dav data');
@@ -263,5 +270,54 @@ describe('over WebDAV', () => {
       counts.indexOf(8) >= 0 && counts.indexOf(8) < counts.indexOf(9),
       `row counts ${counts.join(',')}`,
     );
+    await second.page.close();
+    // With the server down the mirror's tours stay listed.
+    await dav.stop();
+    stopped = true;
+    const third = await program(userData, storage, { lastYear: '2027' });
+    await listed(third.page, 9);
+    await third.page.waitForTimeout(1000);
+    assert.equal(await third.page.locator('#track-list .track-row').count(), 9);
+  });
+});
+
+describe('with the Andorra region downloaded', () => {
+  test('the missing-region band shows at zoom 7 outside the region, not at zoom 6 nor over it', async (t) => {
+    const w = await mapWorld(t, {
+      build: async (root) =>
+        (await buildMapServerTree(root, { andorra: true })).catalog as unknown as MapCatalog,
+    });
+    await w.maps.apply(['andorra'], 'andorra');
+    const root = join(temp('store'), 'Speicher');
+    mkdirSync(root, { recursive: true });
+    writeFixtureStorage(root);
+    const { page } = await program(
+      temp('maps data'),
+      { remoteProvider: 'local', localFolder: root },
+      { mapDir: w.maps.dir(), mapView: { lat: 47.42, lon: 10.98, zoom: 6 } },
+    );
+    await listed(page, 8);
+    const band = () =>
+      page.evaluate(() => {
+        const box = document.querySelector<HTMLElement>('.region-missing');
+        return box ? !box.hidden : null;
+      });
+    const moveTo = async (lat: number, lon: number, zoom: number) => {
+      await page.evaluate(
+        ([la, lo, z]) => (window as any).__brisendo.map.setView([la, lo], z, { animate: false }),
+        [lat, lon, zoom],
+      );
+      await page.waitForTimeout(400);
+    };
+    await moveTo(47.42, 10.98, 6);
+    assert.notEqual(await band(), true);
+    await moveTo(47.42, 10.98, 7);
+    await page.waitForFunction(
+      () => document.querySelector<HTMLElement>('.region-missing')?.hidden === false,
+    );
+    await moveTo(42.55, 1.55, 12);
+    assert.equal(await band(), false);
+    await page.waitForTimeout(1500);
+    await page.screenshot({ path: join(SHOTS, 'tours-tab-andorra.png') });
   });
 });

@@ -142,31 +142,42 @@ export function createMapSwitch(v: View, getMap: () => L.Map | null) {
     });
   }
 
+  let making: Promise<void> | null = null;
+
+  /** Makes the base layer once; a failure leaves the map without ground and is tried again. */
+  function makeBaseLayer(map: L.Map): Promise<void> {
+    making ??= (async () => {
+      try {
+        await initBasemap();
+        const made = createBaseLayer(mapStyle.id, { onMissing: () => v.notify(texts.noMaps()) });
+        made.setRoutesVisible(routes.bandsShown());
+        made.setLayerGroups(state.mapLayers);
+        made.setWinter(state.winterOn);
+        made.layer.addTo(map);
+        baseLayer = made;
+        if (state.mapAerialOn) {
+          made.setAerial(true);
+          void refreshFlatScreenCredits();
+        }
+      } catch (error) {
+        console.warn('Grundkarte nicht verfügbar', error);
+      } finally {
+        making = null;
+      }
+    })();
+    return making;
+  }
+
   async function applyMapStyle(style: MapProfile, options: { save: boolean }): Promise<void> {
     mapStyle = style;
     state.mapStyleId = style.id;
-    const map = getMap();
-    if (map) {
-      if (!baseLayer) {
-        try {
-          await initBasemap();
-          baseLayer = createBaseLayer(style.id, { onMissing: () => v.notify(texts.noMaps()) });
-          baseLayer.setRoutesVisible(routes.bandsShown());
-          baseLayer.setLayerGroups(state.mapLayers);
-          baseLayer.setWinter(state.winterOn);
-          baseLayer.layer.addTo(map);
-          if (state.mapAerialOn) {
-            baseLayer.setAerial(true);
-            void refreshFlatScreenCredits();
-          }
-        } catch (error) {
-          console.warn('Grundkarte nicht verfügbar', error);
-        }
-      } else baseLayer.setTheme(style.id);
-      map.setMaxZoom(19);
-    }
     updateStyleChips();
     if (options.save) v.saveSetting({ mapStyle: style.id });
+    const map = getMap();
+    if (!map) return;
+    if (baseLayer) baseLayer.setTheme(style.id);
+    else await makeBaseLayer(map);
+    map.setMaxZoom(19);
   }
 
   async function refreshRegionMissing(): Promise<void> {
