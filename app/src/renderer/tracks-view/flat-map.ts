@@ -84,6 +84,18 @@ export function createFlatMap(v: View, hooks: { onMoveEnd(): void }) {
   let arrowTimer: ReturnType<typeof setTimeout> | null = null;
   let arrowPass = 0;
   let viewTimer: ReturnType<typeof setTimeout> | null = null;
+  /** True while the map measures its container again: that move is no choice of the user's. */
+  let measuring = false;
+
+  function measure(): void {
+    if (!map) return;
+    measuring = true;
+    try {
+      map.invalidateSize({ animate: false });
+    } finally {
+      measuring = false;
+    }
+  }
 
   function rememberMapView(lat: number, lon: number, zoom: number): void {
     if (viewTimer) clearTimeout(viewTimer);
@@ -113,7 +125,7 @@ export function createFlatMap(v: View, hooks: { onMoveEnd(): void }) {
     map = made;
     made.on('moveend', () => {
       const centre = made.getCenter();
-      rememberMapView(centre.lat, centre.lng, made.getZoom());
+      if (!measuring) rememberMapView(centre.lat, centre.lng, made.getZoom());
       hooks.onMoveEnd();
     });
     L.control.zoom({ position: 'topright' }).addTo(made);
@@ -127,7 +139,7 @@ export function createFlatMap(v: View, hooks: { onMoveEnd(): void }) {
       if ((event.layer as unknown as Partial<TrackLine>).__entry) scheduleArrows();
     });
     L.control.scale({ metric: true, imperial: false, maxWidth: 120, position: 'bottomleft' }).addTo(made);
-    new ResizeObserver(() => made.invalidateSize({ animate: false })).observe(el.map);
+    new ResizeObserver(measure).observe(el.map);
     const debug = (globalThis as Record<string, unknown>).__brisendo;
     (globalThis as Record<string, unknown>).__brisendo = {
       ...(debug as object | undefined),
@@ -375,6 +387,7 @@ export function createFlatMap(v: View, hooks: { onMoveEnd(): void }) {
 
   return {
     ensureMap,
+    measure,
     getMap: () => map,
     layers,
     addLine,

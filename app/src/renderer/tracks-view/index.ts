@@ -265,7 +265,7 @@ export function createTracksView(context: ViewContext): TracksView {
         flat.ensureMap();
         void mapSwitch.attach();
       }
-      setTimeout(() => flat.getMap()?.invalidateSize({ animate: false }), 50);
+      setTimeout(flat.measure, 50);
       list.renderOrderToggle();
       if (!state.entries.length) await loading.loadYears();
     },
@@ -273,6 +273,6 @@ export function createTracksView(context: ViewContext): TracksView {
       v.settings = next;
     },
     speedsChanged: () => {},
-    resized: () => flat.getMap()?.invalidateSize({ animate: false }),
+    resized: () => flat.measure(),
   };
 }

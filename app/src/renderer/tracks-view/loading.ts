@@ -281,7 +281,9 @@ export function createLoading(v: View, hooks: { selectNewest(): void }) {
         return;
       }
       adoptFolders(answer.value ?? [], lastYear());
+      // A storage without folders shows the empty list, not the loading row.
       if (state.year) await loadEntries(false);
+      else v.renderList();
       return;
     }
     adoptFolders(mirror.value, lastYear());
