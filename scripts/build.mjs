@@ -67,6 +67,8 @@ for (const entry of readdirSync(page, { recursive: true, withFileTypes: true }))
   if (!entry.isFile() || path.endsWith('.ts') || path.split(/[\\/]/)[0] === 'testing') continue;
   cpSync(file, join(out, 'renderer', path));
 }
+// The map widget's own style sheet, beside the page's.
+cpSync('node_modules/leaflet/dist/leaflet.css', join(out, 'renderer', 'leaflet.css'));
 // The page's head declares the one content policy that the page server also sends.
 const policySource = await transform(readFileSync('app/src/shared/content-policy.ts', 'utf8'), {
   loader: 'ts',

@@ -6,6 +6,7 @@ import { applyMeta } from '../main/tracks/gpx-write.ts';
 import { fitCourse } from './fit-course.ts';
 import { foreignKind, foreignToGpx } from './foreign-tracks.ts';
 import { rotateRoundTour } from './round-tour.ts';
+import { arrowsAlong } from './arrows.ts';
 
 /** The program's activities. */
 export const ACTIVITY_IDS = ['hiking', 'cycling', 'mtb', 'skiing', 'car'] as const;
@@ -136,5 +137,9 @@ export const TrackToolsJs = {
   /** JSON text with `xml`, the loop turned to begin at `start`, or `reason`, why it cannot be. */
   rotate(xml: string, lats: Float64Array, lons: Float64Array, start: number): string {
     return JSON.stringify(rotateRoundTour(xml, lats, lons, start));
+  },
+  /** JSON text of the direction arrows `[lat, lon, bearing]` along a line; `flags` is reserved (0). */
+  arrows(lats: Float64Array, lons: Float64Array, spacing: number, limit: number, _flags: number): string {
+    return JSON.stringify(arrowsAlong(lats, lons, spacing, limit));
   },
 };

@@ -17,6 +17,7 @@ import { registerTransitOperations } from './planning/transit-operations.ts';
 import { registerSpeedsOperations } from './pace/operations.ts';
 import { registerPointsOperations } from './points/operations.ts';
 import { registerSlopeOperations } from './maps/slope-operations.ts';
+import { registerTracksViewOperations } from './tracks-view/operations.ts';
 
 export function registerOperations(ctx: MainContext): void {
   registerSettingsOperations(ctx);
@@ -35,5 +36,6 @@ export function registerOperations(ctx: MainContext): void {
   registerSpeedsOperations(ctx);
   registerPointsOperations(ctx);
   registerSlopeOperations(ctx);
+  registerTracksViewOperations(ctx);
   registerMenu(ctx);
 }

@@ -50,6 +50,8 @@ before(async () => {
     'legal:state',
     () => ({ needs: false, notice: null, words: {}, terms: '', privacy: '' }) as never,
   );
+  // An empty storage: the Tours view finds no folders.
+  bridge.handle('archive:years', () => []);
   bridge.answerTheRestAsNotYet();
   server = new PageServer({ root: RENDERER_DIR, workers });
   origin = await server.start();
@@ -106,12 +108,16 @@ describe('the start of the page', () => {
     const { page, marks, errors } = await openProgramPage(`lang=en&timing=${Date.now()}`);
     await started(page);
     await page.waitForFunction(() => !document.getElementById('strip')!.hidden);
-    assert.deepEqual(labels(marks), [
+    // The Tours view then asks for its folders, first from the mirror.
+    await page.waitForFunction(() => document.querySelector('#track-list .track-empty'));
+    assert.deepEqual(labels(marks).slice(0, 7), [
       'skript läuft',
       'einstellungen',
       'grundkarte (initBasemap)',
       'fotoansicht angelegt',
       'tourenansicht angelegt',
+      'ordner fragen',
+      'ordner aus dem spiegel (0)',
     ]);
     for (const line of marks) assert.match(line, /^\[t\] [ \d]{4}\d ms {2}renderer: \S/);
     const times = marks.map((line) => Number(/\[t\]\s+(\d+) ms/.exec(line)?.[1]));

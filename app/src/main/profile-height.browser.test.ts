@@ -54,6 +54,8 @@ test('a grip added after the start drags to 170 px over a 300 px map and saves t
     }),
   );
   const first = await program(userData);
+  // The Tours view's own map gives way to the panel under test, which brings its own.
+  await first.page.evaluate(() => document.getElementById('map')?.remove());
   await first.page.evaluate(() =>
     document.body.insertAdjacentHTML(
       'beforeend',

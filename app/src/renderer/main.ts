@@ -10,7 +10,7 @@ import { applyProfileHeight, wireProfileGrips } from './profile/profile-grip.ts'
 import { createPhotosView } from './photos/view.ts';
 import { standInParts } from './stand-ins.ts';
 import { settingsParts } from './settings-parts.ts';
-import { createTracksView } from './tracks-view.ts';
+import { createTracksView } from './tracks-view/index.ts';
 import { wireMapsWorld } from './maps/region-manager.ts';
 
 declare global {

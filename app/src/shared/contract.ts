@@ -437,6 +437,10 @@ export interface ChannelTypes {
   'slope:clear': { args: []; value: void };
   'routing:route': { args: [request: RouteRequest]; value: PlannedLeg };
   'routing:straight': { args: [request: { points: RouteRequest['points'] }]; value: RoutedLine };
+  'tracks:arrows': {
+    args: [lats: number[], lons: number[], spacing: number, limit: number];
+    value: Array<[number, number, number]>;
+  };
   'plan:save': {
     args: [
       plan: { name?: string | null; points: RouteRequest['points']; waypoints?: RouteRequest['points'] },

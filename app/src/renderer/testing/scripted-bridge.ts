@@ -119,6 +119,8 @@ export function installScriptedBridge(view: Record<string, unknown> = freshView(
     return { ok: true, value: structuredClone(scripted.view) };
   };
   scripted.answers['settings:exiftool'] = () => ({ ok: true, value: scripted.view.exiftool ?? null });
+  // An empty storage: the Tours view lists no folders unless a test scripts some.
+  scripted.answers['archive:years'] = () => ({ ok: true, value: [] });
 
   async function request(channel: string, args: unknown[]): Promise<unknown> {
     scripted.calls.push({ channel, args: structuredClone(args) });

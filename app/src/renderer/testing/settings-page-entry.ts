@@ -8,7 +8,7 @@ import { startPage } from '../page-shell.ts';
 import { createPhotosView } from '../photos/view.ts';
 import { settingsParts } from '../settings-parts.ts';
 import { standInParts } from '../stand-ins.ts';
-import { createTracksView } from '../tracks-view.ts';
+import { createTracksView } from '../tracks-view/index.ts';
 import type { BrisendoApi } from '../../shared/contract.ts';
 import { freshView, installScriptedBridge, type Scripted } from './scripted-bridge.ts';
 

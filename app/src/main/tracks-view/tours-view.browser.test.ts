@@ -1,0 +1,323 @@
+// The Tours tab through the whole program: the built page with the real bridge and main
+// process over a storage of 60 recordings in year folders, an own folder and plans, on the
+// local folder and on the Apache WebDAV server.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { CURRENT_LEGAL_VERSIONS } from '../../core/legal.ts';
+import { launchChromium } from '../../renderer/testing/page-harness.ts';
+import { startProgram } from '../app.ts';
+import { DIST, RENDERER_DIR } from '../paths.ts';
+import { bridgeSource } from '../shell/bridge-source.ts';
+import { PageServer } from '../shell/page-server.ts';
+import { ScriptedShell, type ScriptedWindow } from '../shell/scripted-shell.ts';
+import { startWebdavServer, type WebdavServer } from '../storage/testing/webdav-server.ts';
+import { setLanguage } from '../texts.ts';
+import type { MapCatalog } from '../../core/maps/catalog.ts';
+import { mapWorld } from '../maps/testing/harness.ts';
+import { buildMapServerTree } from '../maps/testing/kit/index.ts';
+import { fixtureGpx, writeFixtureStorage } from './testing/fixture-storage.ts';
+
+const SHOTS = process.env.BRISENDO_SCREENSHOTS ?? join(DIST, 'screenshots');
+
+let browser: Browser;
+const servers: PageServer[] = [];
+const pages: Page[] = [];
+before(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  browser = await launchChromium();
+});
+after(async () => {
+  for (const page of pages) await page.close().catch(() => {});
+  await browser?.close();
+  for (const server of servers) await server.close();
+  setLanguage('de');
+});
+
+interface Program {
+  page: Page;
+  sets: Array<Record<string, unknown>>;
+  shell: ScriptedShell;
+}
+
+/** Starts the program over `userData` with the storage of `storage` and opens its Tours tab. */
+async function program(
+  userData: string,
+  storage: Record<string, unknown>,
+  settings: Record<string, unknown> = {},
+): Promise<Program> {
+  writeFileSync(
+    join(userData, 'config.json'),
+    JSON.stringify({
+      legalConsent: `terms=${CURRENT_LEGAL_VERSIONS.terms};privacy=${CURRENT_LEGAL_VERSIONS.privacy}`,
+      setupSeen: true,
+      language: 'en',
+      ...storage,
+      ...settings,
+    }),
+  );
+  const shell = new ScriptedShell();
+  shell.languages = { preferred: ['en-US'], locale: 'en-US' };
+  await startProgram(shell, { env: {}, argv: [], userData });
+  const sets: Array<Record<string, unknown>> = [];
+  const set = shell.workers.get('settings:set')!;
+  shell.workers.set(
+    'settings:set',
+    (...args) => (sets.push(args[0] as Record<string, unknown>), set(...args)),
+  );
+  const server = new PageServer({ root: RENDERER_DIR, workers: shell.workers });
+  servers.push(server);
+  const origin = await server.start();
+  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  pages.push(page);
+  page.on('pageerror', (error) => console.error('page error:', error.message));
+  if (process.env.TOURS_CONSOLE) page.on('console', (message) => console.error('console:', message.text()));
+  await page.addInitScript({ content: bridgeSource({ secret: server.secret, origin }) });
+  // Every change of the list is recorded with its row count, so the mirror's list is seen
+  // even when the storage's follows at once.
+  await page.addInitScript(() => {
+    const counts: number[] = [];
+    (window as unknown as { rowCounts: number[] }).rowCounts = counts;
+    new MutationObserver(() => {
+      const list = document.getElementById('track-list');
+      if (list) {
+        const n = list.querySelectorAll('.track-row').length;
+        if (counts.at(-1) !== n) counts.push(n);
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  const scripted = shell.windows[0] as ScriptedWindow;
+  scripted.send = (channel, payload) => server.send(channel, payload);
+  await page.goto(`${origin}/index.html?${new URLSearchParams(scripted.loads[0] ?? { lang: 'en' })}`);
+  await page.waitForSelector('#track-list');
+  return { page, sets, shell };
+}
+
+const rowNames = (page: Page) =>
+  page.$$eval('#track-list .track-name', (names) => names.map((name) => name.textContent));
+
+async function listed(page: Page, count: number): Promise<void> {
+  await page.waitForFunction((n) => document.querySelectorAll('#track-list .track-row').length === n, count);
+}
+
+const temp = (label: string) => mkdtempSync(join(tmpdir(), `brisendo tours ${label} `));
+
+describe('over the local folder', () => {
+  const root = join(temp('store'), 'Brisendo Speicher');
+  const userData = temp('data');
+  let first: Program;
+
+  before(async () => {
+    mkdirSync(root, { recursive: true });
+    writeFixtureStorage(root);
+    first = await program(userData, { remoteProvider: 'local', localFolder: root });
+  });
+
+  test('the folders stand in tree order and the newest year opens with its newest tour', async () => {
+    const { page } = first;
+    await listed(page, 8);
+    const options = await page.$$eval('#year option', (all) =>
+      all.map((o) => [(o as HTMLOptionElement).value, o.textContent]),
+    );
+    assert.deepEqual(
+      options.map(([value]) => value),
+      ['*', '2027', '2026', '2025', 'Alpen', 'Alpen/2027', 'Planung'],
+    );
+    assert.equal(options[0]![1], 'All folders (6)');
+    assert.equal(await page.inputValue('#year'), '2027');
+    assert.equal(await page.textContent('#track-count'), '8 of 8 tours');
+    await page.waitForSelector('#detail:not([hidden])');
+    await page.waitForSelector('.track-row.active');
+  });
+
+  test('a folder change while a listing still waits keeps the new folder', async () => {
+    const { page, shell } = first;
+    const list = shell.workers.get('archive:list')!;
+    shell.workers.set('archive:list', async (...args) => {
+      if (args[0] === '2025') await new Promise((resolve) => setTimeout(resolve, 700));
+      return list(...args);
+    });
+    await page.selectOption('#year', '2025');
+    await page.waitForTimeout(100);
+    await page.selectOption('#year', 'Planung');
+    await listed(page, 3);
+    await page.waitForTimeout(1200);
+    assert.deepEqual((await rowNames(page)).sort(), ['Coma Pedrosa', 'Estany de Juclar', 'Pic de Casamanya']);
+    assert.equal(await page.inputValue('#year'), 'Planung');
+    assert.ok(first.sets.some((patch) => patch.lastYear === 'Planung'));
+    shell.workers.set('archive:list', list);
+  });
+
+  test('three marked tours with show-all give three lines with arrows; holding the button hides them', async () => {
+    const { page } = first;
+    await page.selectOption('#year', '2026');
+    await listed(page, 24);
+    const eyes = page.locator('#track-list .track-eye');
+    for (const i of [3, 5, 7]) await eyes.nth(i).click();
+    await page.click('#show-all');
+    await page.waitForFunction(() =>
+      document.getElementById('track-count')!.textContent!.endsWith('3 on the map'),
+    );
+    assert.equal(await page.textContent('#track-count'), '24 of 24 tours · 3 on the map');
+    // The open tour is drawn as well, marked or not.
+    await page.waitForFunction(() => document.querySelectorAll('.leaflet-overlay-pane path').length >= 3);
+    await page.waitForFunction(
+      () => document.querySelectorAll('.leaflet-arrows-pane .track-arrow').length >= 12,
+    );
+    const visibility = () =>
+      page.evaluate(() => getComputedStyle(document.querySelector('.leaflet-overlay-pane')!).visibility);
+    const hide = (await page.locator('#tracks-hide').boundingBox())!;
+    await page.mouse.move(hide.x + hide.width / 2, hide.y + hide.height / 2);
+    await page.mouse.down();
+    assert.equal(await visibility(), 'hidden');
+    await page.mouse.move(hide.x + 300, hide.y + 300);
+    assert.equal(await visibility(), 'visible');
+    await page.mouse.up();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: join(SHOTS, 'tours-tab.png') });
+    const marks = first.sets.filter((patch) => Array.isArray(patch.visibleTracks)).at(-1)!
+      .visibleTracks as string[];
+    assert.equal(marks.length, 3);
+    assert.ok(marks.every((key) => key.startsWith('2026/')));
+  });
+
+  test('switching the map profile to cycling saves it', async () => {
+    const { page, sets } = first;
+    await page.click('#map-style-toggle');
+    await page.click('#map-styles [data-style="cycling"]');
+    await page.waitForFunction(
+      () =>
+        document.querySelector('#map-styles [data-style="cycling"]')!.getAttribute('aria-checked') === 'true',
+    );
+    await page.waitForTimeout(100);
+    assert.ok(sets.some((patch) => patch.mapStyle === 'cycling'));
+  });
+
+  test('the colour dialog writes orbelin:color in lower case and leaves the rest of the file as it was', async () => {
+    const { page } = first;
+    const name = await page.textContent('#detail-name');
+    const file = join(root, '2026', `${name}.gpx`);
+    const before = readFileSync(file, 'utf8');
+    await page.click('#detail-style');
+    await page.click('#style-colors [aria-label="Colour #1d4ed8"]');
+    await page.waitForFunction(
+      () =>
+        document
+          .querySelector('#style-colors [aria-label="Colour #1d4ed8"]')
+          ?.getAttribute('aria-pressed') === 'true',
+    );
+    const after = readFileSync(file, 'utf8');
+    assert.match(after, /<orbelin:color>#1d4ed8<\/orbelin:color>/);
+    // Only the element and its namespace are new; every other byte stands as it was.
+    assert.equal(
+      after
+        .replace('<extensions><orbelin:color>#1d4ed8</orbelin:color></extensions>', '')
+        .replace(/ xmlns:orbelin="[^"]*"/, ''),
+      before,
+    );
+    await page.click('#style-dialog [data-close]');
+  });
+
+  test('the next start lists the mirror first, then the storage with what the phone added meanwhile', async () => {
+    await first.page.close();
+    writeFileSync(
+      join(root, '2027', 'Neu vom Telefon.gpx'),
+      fixtureGpx('Neu vom Telefon', 7, { year: 2027 }),
+    );
+    const second = await program(
+      userData,
+      { remoteProvider: 'local', localFolder: root },
+      { lastYear: '2027' },
+    );
+    await listed(second.page, 9);
+    const counts = await second.page.evaluate(() => (window as unknown as { rowCounts: number[] }).rowCounts);
+    assert.ok(
+      counts.indexOf(8) >= 0 && counts.indexOf(8) < counts.indexOf(9),
+      `row counts ${counts.join(',')}`,
+    );
+  });
+});
+
+describe('over WebDAV', () => {
+  let dav: WebdavServer;
+  let stopped = false;
+  before(async () => {
+    dav = await startWebdavServer();
+    writeFixtureStorage(dav.dataDir);
+  });
+  after(async () => {
+    if (!stopped) await dav?.stop();
+  });
+
+  test('the storage lists its folders and tours, and the next start shows the mirror first', async () => {
+    const userData = temp('dav data');
+    const storage = { remoteProvider: 'webdav', webdav: dav.access };
+    const first = await program(userData, storage);
+    await listed(first.page, 8);
+    assert.equal(await first.page.inputValue('#year'), '2027');
+    await first.page.close();
+    writeFileSync(
+      join(dav.dataDir, '2027', 'Neu vom Telefon.gpx'),
+      fixtureGpx('Neu vom Telefon', 7, { year: 2027 }),
+    );
+    const second = await program(userData, storage, { lastYear: '2027' });
+    await listed(second.page, 9);
+    const counts = await second.page.evaluate(() => (window as unknown as { rowCounts: number[] }).rowCounts);
+    assert.ok(
+      counts.indexOf(8) >= 0 && counts.indexOf(8) < counts.indexOf(9),
+      `row counts ${counts.join(',')}`,
+    );
+    await second.page.close();
+    // With the server down the mirror's tours stay listed.
+    await dav.stop();
+    stopped = true;
+    const third = await program(userData, storage, { lastYear: '2027' });
+    await listed(third.page, 9);
+    await third.page.waitForTimeout(1000);
+    assert.equal(await third.page.locator('#track-list .track-row').count(), 9);
+  });
+});
+
+describe('with the Andorra region downloaded', () => {
+  test('the missing-region band shows at zoom 7 outside the region, not at zoom 6 nor over it', async (t) => {
+    const w = await mapWorld(t, {
+      build: async (root) =>
+        (await buildMapServerTree(root, { andorra: true })).catalog as unknown as MapCatalog,
+    });
+    await w.maps.apply(['andorra'], 'andorra');
+    const root = join(temp('store'), 'Speicher');
+    mkdirSync(root, { recursive: true });
+    writeFixtureStorage(root);
+    const { page } = await program(
+      temp('maps data'),
+      { remoteProvider: 'local', localFolder: root },
+      { mapDir: w.maps.dir(), mapView: { lat: 47.42, lon: 10.98, zoom: 6 } },
+    );
+    await listed(page, 8);
+    const band = () =>
+      page.evaluate(() => {
+        const box = document.querySelector<HTMLElement>('.region-missing');
+        return box ? !box.hidden : null;
+      });
+    const moveTo = async (lat: number, lon: number, zoom: number) => {
+      await page.evaluate(
+        ([la, lo, z]) => (window as any).__brisendo.map.setView([la, lo], z, { animate: false }),
+        [lat, lon, zoom],
+      );
+      await page.waitForTimeout(400);
+    };
+    await moveTo(47.42, 10.98, 6);
+    assert.notEqual(await band(), true);
+    await moveTo(47.42, 10.98, 7);
+    await page.waitForFunction(
+      () => document.querySelector<HTMLElement>('.region-missing')?.hidden === false,
+    );
+    await moveTo(42.55, 1.55, 12);
+    assert.equal(await band(), false);
+    await page.waitForTimeout(1500);
+    await page.screenshot({ path: join(SHOTS, 'tours-tab-andorra.png') });
+  });
+});

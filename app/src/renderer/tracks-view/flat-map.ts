@@ -1,0 +1,403 @@
+// The flat map of the Tours tab: the map widget with the base layer at the bottom, the drawn
+// tours above it and their direction arrows in a pane of their own; the remembered view,
+// framing, the tours under a click, and hiding the lines while a button is held.
+import L from 'leaflet';
+import type { TrackGeometry } from '../../shared/archive-types.ts';
+import { activityLabel, trackFigures } from '../formats.ts';
+import { escapeHtml } from '../html.ts';
+import { t } from '../texts.ts';
+import { planner, routes, terrain } from './absent-services.ts';
+import { countLine } from './list-order.ts';
+import { arrowLimit, linesWithin, metresPerPixel } from './map-math.ts';
+import type { TrackEntry } from './state.ts';
+import type { View } from './view.ts';
+
+/** A drawn tour. */
+export interface TrackLine extends L.Polyline {
+  __entry: TrackEntry;
+  __title: string;
+  __card: string;
+}
+
+export interface TrackHit {
+  distance: number;
+  title: string;
+  colour: string;
+  figures: string;
+  open(): void;
+}
+
+const DEFAULT_VIEW = { lat: 47.42, lon: 10.98, zoom: 9 };
+const ARROW_DELAY_MS = 120;
+const VIEW_DELAY_MS = 1000;
+
+const ARROW_ICON =
+  '<svg width="13" height="13" viewBox="0 0 13 13" aria-hidden="true"><g fill="none" stroke-linecap="round" stroke-linejoin="round">' +
+  '<path d="M2.3 8.4 6.5 3.4 10.7 8.4" stroke="#000" stroke-opacity="0.7" stroke-width="3.4"/>' +
+  '<path d="M2.3 8.4 6.5 3.4 10.7 8.4" stroke="#fff" stroke-width="1.8"/></g></svg>';
+
+const texts = {
+  noneMarked: () =>
+    t(
+      'Keine Tour ist markiert — das Auge in einer Zeile fügt sie hinzu.',
+      'No tour is marked — the eye in a row adds it.',
+      'Aucune sortie n’est marquée — l’œil d’une ligne l’ajoute.',
+      'Ninguna ruta está marcada — el ojo de una fila la añade.',
+      'Nessun tour è segnato — l’occhio in una riga lo aggiunge.',
+      '沒有標記的路線——列中的眼睛可加入。',
+    ),
+  progress: (rows: number, loaded: number, missing: number) =>
+    t(
+      `${rows} Touren — ${loaded} von ${missing} gezeichnet`,
+      `${rows} tours — ${loaded} of ${missing} drawn`,
+      `${rows} sorties — ${loaded} sur ${missing} dessinées`,
+      `${rows} rutas — ${loaded} de ${missing} dibujadas`,
+      `${rows} tour — ${loaded} di ${missing} disegnati`,
+      `${rows} 條路線——已繪製 ${loaded}/${missing}`,
+    ),
+  onMap: (n: number) =>
+    t(
+      ` · ${n} auf der Karte`,
+      ` · ${n} on the map`,
+      ` · ${n} sur la carte`,
+      ` · ${n} en el mapa`,
+      ` · ${n} sulla mappa`,
+      ` · 地圖上 ${n} 條`,
+    ),
+  tour: (name: string) =>
+    t(
+      `Tour: ${name}`,
+      `Tour: ${name}`,
+      `Sortie : ${name}`,
+      `Ruta: ${name}`,
+      `Tour: ${name}`,
+      `路線：${name}`,
+    ),
+};
+
+export function createFlatMap(v: View, hooks: { onMoveEnd(): void }) {
+  const { state, el } = v;
+  let map: L.Map | null = null;
+  const layers = new Map<string, TrackLine>();
+  let highlighted: TrackLine | null = null;
+  let arrowGroup: L.LayerGroup | null = null;
+  let arrowTimer: ReturnType<typeof setTimeout> | null = null;
+  let arrowPass = 0;
+  let viewTimer: ReturnType<typeof setTimeout> | null = null;
+  /** True while the map measures its container again: that move is no choice of the user's. */
+  let measuring = false;
+
+  function measure(): void {
+    if (!map) return;
+    measuring = true;
+    try {
+      map.invalidateSize({ animate: false });
+    } finally {
+      measuring = false;
+    }
+  }
+
+  function rememberMapView(lat: number, lon: number, zoom: number): void {
+    if (viewTimer) clearTimeout(viewTimer);
+    viewTimer = setTimeout(() => {
+      viewTimer = null;
+      if (!Number.isFinite(zoom) || zoom < 4) return;
+      const mapView = { lat: Math.round(lat * 1e5) / 1e5, lon: Math.round(lon * 1e5) / 1e5, zoom };
+      (v.settings as unknown as Record<string, unknown>).mapView = mapView;
+      v.saveSetting({ mapView });
+    }, VIEW_DELAY_MS);
+  }
+
+  function startView(): { lat: number; lon: number; zoom: number } {
+    const stored = (v.settings as unknown as Record<string, unknown>).mapView as
+      Record<string, unknown> | undefined;
+    const ok = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+    return stored && ok(stored.lat) && ok(stored.lon) && ok(stored.zoom)
+      ? { lat: stored.lat, lon: stored.lon, zoom: stored.zoom }
+      : DEFAULT_VIEW;
+  }
+
+  function ensureMap(): L.Map {
+    if (map) return map;
+    const start = startView();
+    const made = L.map(el.map, { zoomControl: false, attributionControl: true, maxZoom: 19 });
+    made.setView([start.lat, start.lon], start.zoom);
+    map = made;
+    made.on('moveend', () => {
+      const centre = made.getCenter();
+      if (!measuring) rememberMapView(centre.lat, centre.lng, made.getZoom());
+      hooks.onMoveEnd();
+    });
+    L.control.zoom({ position: 'topright' }).addTo(made);
+    made.createPane('arrows');
+    const pane = made.getPane('arrows')!;
+    pane.style.zIndex = '450';
+    pane.style.pointerEvents = 'none';
+    arrowGroup = L.layerGroup([], { pane: 'arrows' }).addTo(made);
+    made.on('zoomend', scheduleArrows);
+    made.on('layeradd layerremove', (event: L.LayerEvent) => {
+      if ((event.layer as unknown as Partial<TrackLine>).__entry) scheduleArrows();
+    });
+    L.control.scale({ metric: true, imperial: false, maxWidth: 120, position: 'bottomleft' }).addTo(made);
+    new ResizeObserver(measure).observe(el.map);
+    const debug = (globalThis as Record<string, unknown>).__brisendo;
+    (globalThis as Record<string, unknown>).__brisendo = {
+      ...(debug as object | undefined),
+      map: made,
+      planner,
+    };
+    return made;
+  }
+
+  function scheduleArrows(): void {
+    if (arrowTimer) clearTimeout(arrowTimer);
+    arrowTimer = setTimeout(() => {
+      arrowTimer = null;
+      void rebuildArrows();
+    }, ARROW_DELAY_MS);
+  }
+
+  async function rebuildArrows(): Promise<void> {
+    if (!map || !arrowGroup) return;
+    const pass = ++arrowPass;
+    const shown = [...layers.values()].filter((line) => map!.hasLayer(line));
+    const centre = map.getCenter();
+    const spacing = metresPerPixel(centre.lat, map.getZoom()) * 110;
+    const limit = arrowLimit(shown.length);
+    const markers: L.Marker[] = [];
+    for (const line of shown) {
+      const points = line.getLatLngs() as L.LatLng[];
+      if (points.length < 2) continue;
+      const answer = await v.api.trackTools
+        .arrows(
+          points.map((p) => p.lat),
+          points.map((p) => p.lng),
+          spacing,
+          limit,
+        )
+        .catch(() => null);
+      if (pass !== arrowPass) return;
+      if (!answer?.ok) continue;
+      for (const [lat, lon, bearing] of answer.value ?? []) {
+        const icon = L.divIcon({
+          className: 'track-arrow',
+          iconSize: [13, 13],
+          iconAnchor: [6.5, 6.5],
+          html: `<div style="transform:rotate(${bearing.toFixed(1)}deg)">${ARROW_ICON}</div>`,
+        });
+        markers.push(L.marker([lat, lon], { icon, interactive: false, keyboard: false, pane: 'arrows' }));
+      }
+    }
+    arrowGroup.clearLayers();
+    for (const marker of markers) arrowGroup.addLayer(marker);
+  }
+
+  function cardOf(entry: TrackEntry, title: string, colour: string): string {
+    const places = [...new Set([entry.startPlace, entry.endPlace].filter((p): p is string => !!p))];
+    const activity = activityLabel(entry.activity);
+    return (
+      `<div class="track-card"><strong style="color:${escapeHtml(colour)}">${escapeHtml(title)}</strong>` +
+      `<div>${escapeHtml(trackFigures(entry))}</div>` +
+      (places.length ? `<div>${escapeHtml(places.join(' → '))}</div>` : '') +
+      (activity ? `<div>${escapeHtml(activity)}</div>` : '') +
+      (entry.tour ? `<div>${escapeHtml(texts.tour(entry.tour))}</div>` : '') +
+      '</div>'
+    );
+  }
+
+  const popupsSilent = (): boolean => state.planningOn || routes.active();
+
+  function addLine(entry: TrackEntry, geometry: TrackGeometry): TrackLine {
+    const made = ensureMap();
+    const open = state.current != null && v.keyOf(entry) === v.keyOf(state.current);
+    const colour = v.colourOf(entry);
+    const line = L.polyline(geometry.points, {
+      color: colour,
+      weight: open ? v.lineWidthOf(entry) : 3,
+      opacity: open ? 1 : 0.65,
+      smoothFactor: open ? 0 : 1,
+      bubblingMouseEvents: false,
+    }) as TrackLine;
+    const name = geometry.meta?.name?.trim();
+    line.__entry = entry;
+    line.__title = name || entry.fileName.replace(/\.gpx$/i, '');
+    line.__card = cardOf(entry, line.__title, colour);
+    line.bindTooltip(line.__card, { sticky: true, direction: 'top', opacity: 0.96 });
+    if (!popupsSilent()) line.bindPopup(line.__card);
+    line.on('click', (event: L.LeafletMouseEvent) => {
+      L.DomEvent.stopPropagation(event);
+      line.closeTooltip();
+      routes.clickTrack(event.latlng, () => void v.select(entry));
+    });
+    line.addTo(made);
+    layers.set(v.layerKey(entry)!, line);
+    return line;
+  }
+
+  function removeLine(key: string): void {
+    const line = layers.get(key);
+    if (!line) return;
+    line.remove();
+    layers.delete(key);
+    if (highlighted === line) highlighted = null;
+  }
+
+  const openKey = (): string | null => v.layerKey(state.current);
+
+  function removeLinesExceptOpen(): void {
+    const keep = openKey();
+    for (const key of [...layers.keys()]) if (key !== keep) removeLine(key);
+  }
+
+  function removeAllLines(): void {
+    for (const key of [...layers.keys()]) removeLine(key);
+  }
+
+  function fitToAll(): void {
+    if (!map) return;
+    let bounds: L.LatLngBounds | null = null;
+    for (const line of layers.values()) {
+      const own = line.getBounds();
+      if (!own.isValid()) continue;
+      bounds = bounds ? bounds.extend(own) : L.latLngBounds(own.getSouthWest(), own.getNorthEast());
+    }
+    if (bounds?.isValid()) map.fitBounds(bounds, { padding: [30, 30] });
+  }
+
+  async function drawAll(rows: TrackEntry[]): Promise<void> {
+    ensureMap();
+    const wanted = new Set(rows.map((entry) => v.layerKey(entry)!));
+    const keep = openKey();
+    for (const key of [...layers.keys()]) if (!wanted.has(key) && key !== keep) removeLine(key);
+    if (state.drawing) {
+      state.queued = rows;
+      return;
+    }
+    state.drawing = true;
+    try {
+      if (!rows.length) {
+        el.count.textContent = texts.noneMarked();
+        return;
+      }
+      const missing = rows.filter((entry) => !layers.has(v.layerKey(entry)!));
+      let loaded = 0;
+      for (const entry of missing) {
+        if (!state.showAll) break;
+        const answer = await v.api.archive
+          .geometry(entry.year || state.year, entry.fileName, entry.sizeBytes)
+          .catch(() => null);
+        loaded++;
+        el.count.textContent = texts.progress(rows.length, loaded, missing.length);
+        if (
+          answer?.ok &&
+          answer.value &&
+          answer.value.points.length &&
+          !layers.has(v.layerKey(entry)!) &&
+          state.showAll
+        ) {
+          addLine(entry, answer.value);
+        }
+      }
+    } finally {
+      state.drawing = false;
+      terrain.redrawLines();
+    }
+    el.count.textContent = countLine(v.filtered().length, state.entries.length) + texts.onMap(rows.length);
+    if (state.queued) {
+      const next = state.queued;
+      state.queued = null;
+      if (state.showAll) await drawAll(next);
+      return;
+    }
+    const signature = [...wanted].sort().join('|');
+    if (signature === state.fittedTo) return;
+    state.fittedTo = signature;
+    fitToAll();
+  }
+
+  function drawTrack(entry: TrackEntry, geometry: TrackGeometry, options: { fit?: boolean } = {}): void {
+    const made = ensureMap();
+    const key = v.layerKey(entry)!;
+    if (state.showAll && highlighted && layers.get(key) !== highlighted) {
+      highlighted.setStyle({ weight: 3, opacity: 0.65, smoothFactor: 1 } as L.PolylineOptions);
+      highlighted.redraw();
+    }
+    if (!state.showAll) for (const other of [...layers.keys()]) if (other !== key) removeLine(other);
+    let line = layers.get(key);
+    if (line) line.setLatLngs(geometry.points);
+    else line = addLine(entry, geometry);
+    line.setStyle({
+      weight: v.lineWidthOf(entry),
+      opacity: 1,
+      smoothFactor: 0,
+      color: v.colourOf(entry),
+    } as L.PolylineOptions);
+    line.redraw();
+    line.bringToFront();
+    highlighted = line;
+    if (options.fit !== false && geometry.points.length)
+      made.fitBounds(line.getBounds(), { padding: [40, 40] });
+  }
+
+  function restyleOpenLine(): void {
+    const line = layers.get(openKey() ?? '');
+    if (line && state.current)
+      line.setStyle({ weight: v.lineWidthOf(state.current), color: v.colourOf(state.current) });
+  }
+
+  function tracksAt(latlng: L.LatLngExpression): TrackHit[] {
+    if (!map) return [];
+    const click = map.latLngToContainerPoint(latlng);
+    const candidates = [...layers.values()]
+      .filter((line) => line.__entry && line.getBounds().isValid())
+      .map((line) => ({
+        item: line,
+        pixels: (line.getLatLngs() as L.LatLng[]).map((p) => map!.latLngToContainerPoint(p)),
+      }));
+    return linesWithin(click, candidates).map(({ item, distance }) => ({
+      distance,
+      title: item.__title,
+      colour: item.options.color ?? '',
+      figures: trackFigures(item.__entry),
+      open: () => void v.select(item.__entry),
+    }));
+  }
+
+  function wireHideTracks(): void {
+    const button = el.hideTracks;
+    const hide = (on: boolean) => {
+      el.map.classList.toggle('tracks-hidden', on);
+      button.classList.toggle('holding', on);
+      terrain.setLinesHidden(on);
+    };
+    button.addEventListener('mousedown', (event) => {
+      if (event.button === 0) hide(true);
+    });
+    button.addEventListener('keydown', (event) => {
+      if (event.key === ' ' || event.key === 'Enter') {
+        event.preventDefault();
+        hide(true);
+      }
+    });
+    for (const name of ['mouseup', 'mouseleave', 'blur', 'keyup'] as const)
+      button.addEventListener(name, () => hide(false));
+    window.addEventListener('blur', () => hide(false));
+  }
+  wireHideTracks();
+
+  return {
+    ensureMap,
+    measure,
+    getMap: () => map,
+    layers,
+    addLine,
+    drawAll,
+    drawTrack,
+    removeLine,
+    removeLinesExceptOpen,
+    removeAllLines,
+    restyleOpenLine,
+    tracksAt,
+    rememberMapView,
+  };
+}

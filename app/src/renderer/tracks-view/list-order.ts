@@ -1,0 +1,112 @@
+// Which date of a tour counts in the list, the two orders, the month and tour-block groups and
+// the count line. Recordings in a year folder are dated by their tour; plans, imports and own
+// folders by the last write of the file.
+import { german, groupedByTour } from '../formats.ts';
+import { locale, t } from '../texts.ts';
+import { isYearFolder } from './folders.ts';
+import type { TrackEntry } from './state.ts';
+
+export const datedByTour = (entry: TrackEntry, selected: string): boolean =>
+  isYearFolder(entry.year || selected);
+
+/** The list date in milliseconds, or null. */
+export function listMillis(entry: TrackEntry, selected: string): number | null {
+  const start = entry.startMillis || null;
+  if (datedByTour(entry, selected)) return start;
+  return entry.modifiedMillis || start;
+}
+
+export function byOrder(
+  order: 'recent' | 'name',
+  selected: string,
+): (a: TrackEntry, b: TrackEntry) => number {
+  return (a, b) => {
+    if (order === 'recent') {
+      const later = (listMillis(b, selected) ?? 0) - (listMillis(a, selected) ?? 0);
+      if (later !== 0) return later;
+    }
+    return german.compare(a.fileName, b.fileName);
+  };
+}
+
+export const monthLabel = (millis: number): string =>
+  new Intl.DateTimeFormat(locale, { month: 'long', year: 'numeric' }).format(new Date(millis));
+
+export const savedDay = (millis: number): string =>
+  new Intl.DateTimeFormat(locale, { day: 'numeric', month: 'short', year: 'numeric' }).format(
+    new Date(millis),
+  );
+
+export const noDateText = (): string =>
+  t('Ohne Datum', 'No date', 'Sans date', 'Sin fecha', 'Senza data', '無日期');
+
+export type ListItem =
+  | { kind: 'month'; label: string }
+  | { kind: 'tour'; tour: string; days: TrackEntry[] }
+  | { kind: 'row'; entry: TrackEntry };
+
+/** The rows in order, with a month heading at every change and tour blocks without one. */
+export function listItems(rows: readonly TrackEntry[], selected: string): ListItem[] {
+  const items: ListItem[] = [];
+  let lastMonth: string | null = null;
+  for (const group of groupedByTour(rows)) {
+    if (group.tour) {
+      items.push({ kind: 'tour', tour: group.tour, days: group.days });
+      lastMonth = null;
+      continue;
+    }
+    const entry = group.days[0]!;
+    const millis = listMillis(entry, selected);
+    const label = millis ? monthLabel(millis) : noDateText();
+    if (label !== lastMonth) {
+      items.push({ kind: 'month', label });
+      lastMonth = label;
+    }
+    items.push({ kind: 'row', entry });
+  }
+  return items;
+}
+
+export function countLine(shown: number, total: number): string {
+  if (total === 0) {
+    return t(
+      'Für dieses Jahr ist hier noch nichts.',
+      'Nothing here for this year yet.',
+      'Rien ici pour cette année pour le moment.',
+      'Aún no hay nada para este año.',
+      'Ancora niente per quest’anno.',
+      '今年尚無內容。',
+    );
+  }
+  return total === 1
+    ? t(
+        `${shown} von ${total} Tour`,
+        `${shown} of ${total} tour`,
+        `${shown} sur ${total} sortie`,
+        `${shown} de ${total} ruta`,
+        `${shown} di ${total} tour`,
+        `${total} 條路線中的 ${shown} 條`,
+      )
+    : t(
+        `${shown} von ${total} Touren`,
+        `${shown} of ${total} tours`,
+        `${shown} sur ${total} sorties`,
+        `${shown} de ${total} rutas`,
+        `${shown} di ${total} tour`,
+        `${total} 條路線中的 ${shown} 條`,
+      );
+}
+
+/** The newest of the rows by list date; on equal dates the one loaded first. */
+export function newestOf(rows: readonly TrackEntry[], selected: string): TrackEntry | null {
+  let best: TrackEntry | null = null;
+  let bestMillis = -Infinity;
+  for (const entry of rows) {
+    const millis = listMillis(entry, selected) ?? 0;
+    if (millis > bestMillis) {
+      best = entry;
+      bestMillis = millis;
+    }
+  }
+  return best;
+}

@@ -1,0 +1,340 @@
+// The tour list: count line and mark-all link, month and tour-block groups, one row per tour
+// with its colour, eye, activity, name, meta line, mini profile and figures; the order toggle;
+// opening the newest tour after a load.
+import { activityLabel, climbLabel, dayLabel, hoursOf, kmLabel, trackFigures } from '../formats.ts';
+import { activityColour, travelGlyph } from '../glyphs.ts';
+import { escapeHtml } from '../html.ts';
+import { sparklinePath } from '../profile/profile.ts';
+import { t } from '../texts.ts';
+import { byOrder, countLine, datedByTour, listItems, newestOf, savedDay } from './list-order.ts';
+import type { TrackEntry } from './state.ts';
+import type { View } from './view.ts';
+
+const ACTIVITY_IDS = ['hiking', 'cycling', 'mtb', 'skiing', 'car'];
+
+export function eyeGlyph(on: boolean): string {
+  const eye =
+    '<path d="M1.5 8s2.5-4.5 6.5-4.5S14.5 8 14.5 8 12 12.5 8 12.5 1.5 8 1.5 8z" fill="none" stroke="currentColor" stroke-width="1.4"/>' +
+    '<circle cx="8" cy="8" r="2" fill="currentColor"/>';
+  const strike = on ? '' : '<path d="M2.5 13.5l11-11" stroke="currentColor" stroke-width="1.4"/>';
+  return `<svg width="16" height="16" viewBox="0 0 16 16" aria-hidden="true">${eye}${strike}</svg>`;
+}
+
+const ORDER_GLYPHS = {
+  name: '<svg width="18" height="18" viewBox="0 0 18 18" aria-hidden="true" fill="none" stroke="currentColor" stroke-width="1.5" stroke-linecap="round"><path d="M2 4h9M2 9h6M2 14h3M14 3v12M11.5 12.5 14 15l2.5-2.5"/></svg>',
+  recent:
+    '<svg width="18" height="18" viewBox="0 0 18 18" aria-hidden="true" fill="none" stroke="currentColor" stroke-width="1.5" stroke-linecap="round"><circle cx="9" cy="9" r="7"/><path d="M9 5v4l3 2"/></svg>',
+};
+
+const MOUNTAINS =
+  '<svg width="32" height="32" viewBox="0 0 32 32" aria-hidden="true" fill="none" stroke="currentColor" stroke-width="1.4" opacity="0.45"><path d="M2 26l9-13 5 7 4-5 10 11z"/></svg>';
+
+const texts = {
+  nothingTitle: () =>
+    t(
+      'Hier ist noch nichts',
+      'Nothing here yet',
+      'Rien ici pour le moment',
+      'Aún no hay nada',
+      'Ancora niente qui',
+      '尚無內容',
+    ),
+  nothingText: () =>
+    t(
+      'Im Archiv liegt für dieses Jahr keine Tour. Das Telefon legt sie beim Hochladen hier ab.',
+      'There is no tour for this year in the archive. The phone puts them here when uploading.',
+      'L’archive ne contient aucune sortie pour cette année. Le téléphone les dépose ici lors de l’envoi.',
+      'No hay ninguna ruta de este año en el archivo. El teléfono las deja aquí al subirlas.',
+      'Nell’archivio non c’è nessun tour di quest’anno. Il telefono li mette qui durante il caricamento.',
+      '封存中沒有今年的路線。手機上傳時會把路線放在這裡。',
+    ),
+  sync: () =>
+    t(
+      'Mit dem Server abgleichen',
+      'Sync with the server',
+      'Synchroniser avec le serveur',
+      'Sincronizar con el servidor',
+      'Sincronizza con il server',
+      '與伺服器同步',
+    ),
+  noMatchTitle: () =>
+    t(
+      'Keine Tour passt',
+      'No tour matches',
+      'Aucune sortie ne correspond',
+      'Ninguna ruta coincide',
+      'Nessun tour corrisponde',
+      '沒有符合的路線',
+    ),
+  noMatchText: () =>
+    t(
+      'Suche, Aktivität oder Bereiche schließen in diesem Jahr alles aus.',
+      'Search, activity or the ranges exclude everything in this year.',
+      'La recherche, l’activité ou les plages excluent tout cette année.',
+      'La búsqueda, la actividad o los rangos excluyen todo este año.',
+      'Ricerca, attività o intervalli escludono tutto quest’anno.',
+      '搜尋、活動或範圍排除了今年的所有路線。',
+    ),
+  reset: () =>
+    t(
+      'Filter zurücksetzen',
+      'Reset filters',
+      'Réinitialiser les filtres',
+      'Restablecer filtros',
+      'Azzera i filtri',
+      '重設篩選',
+    ),
+  drawn: () =>
+    t(
+      'Wird mit „alle markierten“ gezeichnet',
+      'Drawn with “all marked”',
+      'Dessinée avec « toutes marquées »',
+      'Se dibuja con «todas las marcadas»',
+      'Disegnato con «tutti i segnati»',
+      '以「全部已標記」繪製',
+    ),
+  add: () =>
+    t(
+      'Zu „alle markierten“ hinzufügen',
+      'Add to “all marked”',
+      'Ajouter à « toutes marquées »',
+      'Añadir a «todas las marcadas»',
+      'Aggiungi a «tutti i segnati»',
+      '加入「全部已標記」',
+    ),
+  showOnMap: () =>
+    t(
+      'Auf der Karte zeigen',
+      'Show on map',
+      'Afficher sur la carte',
+      'Mostrar en el mapa',
+      'Mostra sulla mappa',
+      '在地圖上顯示',
+    ),
+  saved: (day: string) =>
+    t(
+      `gespeichert ${day}`,
+      `saved ${day}`,
+      `enregistrée ${day}`,
+      `guardada ${day}`,
+      `salvato ${day}`,
+      `儲存於 ${day}`,
+    ),
+  unmark: () => t('Abwählen', 'Unmark', 'Démarquer', 'Desmarcar', 'Togli i segni', '取消標記'),
+  unmarkTip: () =>
+    t(
+      'Die gelisteten Touren abwählen',
+      'Unmark the listed tours',
+      'Démarquer les sorties listées',
+      'Desmarcar las rutas listadas',
+      'Togli il segno ai tour elencati',
+      '取消標記列出的路線',
+    ),
+  markOne: () =>
+    t(
+      'Die Tour markieren',
+      'Mark the tour',
+      'Marquer la sortie',
+      'Marcar la ruta',
+      'Segna il tour',
+      '標記此路線',
+    ),
+  markAll: (n: number) =>
+    t(
+      `Alle ${n} markieren`,
+      `Mark all ${n}`,
+      `Marquer les ${n}`,
+      `Marcar las ${n}`,
+      `Segna tutti i ${n}`,
+      `標記全部 ${n} 條`,
+    ),
+  markAllTip: () =>
+    t(
+      'Alle gelisteten Touren für die gemeinsame Ansicht markieren',
+      'Mark all listed tours for the combined view',
+      'Marquer toutes les sorties listées pour la vue commune',
+      'Marcar todas las rutas listadas para la vista conjunta',
+      'Segna tutti i tour elencati per la vista comune',
+      '標記所有列出的路線以便合併檢視',
+    ),
+  byName: () =>
+    t(
+      'Nach Name sortieren',
+      'Sort by name',
+      'Trier par nom',
+      'Ordenar por nombre',
+      'Ordina per nome',
+      '依名稱排序',
+    ),
+  newest: () =>
+    t(
+      'Neueste zuerst',
+      'Newest first',
+      'Les plus récentes d’abord',
+      'Más recientes primero',
+      'Prima i più recenti',
+      '最新優先',
+    ),
+};
+
+export function createList(v: View) {
+  const { state, el } = v;
+
+  function emptyItem(title: string, text: string, button: string, action: () => void): HTMLElement {
+    const item = document.createElement('li');
+    item.className = 'track-empty';
+    item.innerHTML = `${MOUNTAINS}<strong>${escapeHtml(title)}</strong><p>${escapeHtml(text)}</p><button type="button">${escapeHtml(button)}</button>`;
+    item.querySelector('button')!.addEventListener('click', action);
+    return item;
+  }
+
+  function rowFor(entry: TrackEntry): HTMLElement {
+    const key = v.keyOf(entry)!;
+    const colour = v.colourOf(entry);
+    const marked = state.visible.has(key);
+    const row = document.createElement('li');
+    row.className = 'track-row';
+    row.dataset.key = key;
+    row.style.setProperty('--accent', colour);
+    if (state.current && v.keyOf(state.current) === key) row.classList.add('active');
+    row.title = trackFigures(entry);
+    const meta: string[] = [];
+    if (entry.startMillis) meta.push(dayLabel(entry, { withYear: false }));
+    else if (!datedByTour(entry, state.year) && entry.modifiedMillis)
+      meta.push(texts.saved(savedDay(entry.modifiedMillis)));
+    const places = [entry.startPlace, entry.endPlace].filter((p): p is string => !!p);
+    if (places.length)
+      meta.push(places[0] === places[1] || places.length === 1 ? places[0]! : places.join(' → '));
+    const time = entry.movingMillis || entry.elapsedMillis;
+    if (time) meta.push(hoursOf(time));
+    const activity = entry.activity && ACTIVITY_IDS.includes(entry.activity) ? entry.activity : null;
+    const label = activity ? (activityLabel(activity) ?? '') : '';
+    const path = sparklinePath(state.shapes.get(key), 54, 18);
+    row.innerHTML =
+      `<span class="track-stripe" style="background:${escapeHtml(colour)}"></span>` +
+      `<button type="button" class="track-eye${marked ? ' on' : ''}" aria-pressed="${marked}" aria-label="${escapeHtml(texts.showOnMap())}" title="${escapeHtml(marked ? texts.drawn() : texts.add())}">${eyeGlyph(marked)}</button>` +
+      `<span class="track-activity"${activity ? ` title="${escapeHtml(label)}" aria-label="${escapeHtml(label)}" style="color:${activityColour(activity)}"` : ''}>${activity ? travelGlyph(activity, 15) : ''}</span>` +
+      `<span class="track-text"><span class="track-name">${escapeHtml(entry.fileName.replace(/\.gpx$/i, ''))}</span>` +
+      `<span class="track-meta">${escapeHtml(meta.join(' · '))}</span></span>` +
+      `<span class="track-shape">${path ? `<svg width="54" height="18" viewBox="0 0 54 18" aria-hidden="true"><path d="${path}" fill="none" stroke="${escapeHtml(colour)}" stroke-width="1.4"/></svg>` : ''}</span>` +
+      `<span class="track-figures"><strong>${escapeHtml(kmLabel(entry))}</strong><span>${escapeHtml(climbLabel(entry))}</span></span>`;
+    row.querySelector('.track-eye')!.addEventListener('click', (event) => {
+      event.stopPropagation();
+      toggleVisible(entry);
+    });
+    row.addEventListener('click', () => void v.select(entry));
+    return row;
+  }
+
+  function rows(): TrackEntry[] {
+    return v.filtered().sort(byOrder(state.order, state.year));
+  }
+
+  function markedRows(list: TrackEntry[]): TrackEntry[] {
+    return list.filter((entry) => state.visible.has(v.keyOf(entry)!));
+  }
+
+  function renderMarkAll(list: TrackEntry[]): void {
+    const link = el.markAll;
+    link.hidden = list.length === 0;
+    if (!list.length) return;
+    const all = list.every((entry) => state.visible.has(v.keyOf(entry)!));
+    link.innerHTML = `${eyeGlyph(!all)}<span>${escapeHtml(all ? texts.unmark() : list.length === 1 ? texts.markOne() : texts.markAll(list.length))}</span>`;
+    link.title = all ? texts.unmarkTip() : texts.markAllTip();
+  }
+
+  function renderList(): void {
+    const list = rows();
+    el.count.textContent = countLine(list.length, state.entries.length);
+    renderMarkAll(list);
+    el.list.replaceChildren();
+    if (!list.length) {
+      el.list.append(
+        state.entries.length
+          ? emptyItem(texts.noMatchTitle(), texts.noMatchText(), texts.reset(), () => {
+              state.query = '';
+              el.search.value = '';
+              renderList();
+            })
+          : emptyItem(
+              texts.nothingTitle(),
+              texts.nothingText(),
+              texts.sync(),
+              () => void v.loadEntries(true),
+            ),
+      );
+      return;
+    }
+    if (state.showAll) void v.drawAll(markedRows(list));
+    for (const item of listItems(list, state.year)) {
+      if (item.kind === 'month') {
+        const heading = document.createElement('li');
+        heading.className = 'track-month';
+        heading.textContent = item.label;
+        el.list.append(heading);
+      } else if (item.kind === 'tour') {
+        const heading = document.createElement('li');
+        heading.className = 'track-tour';
+        heading.textContent = item.tour;
+        el.list.append(heading, ...item.days.map(rowFor));
+      } else el.list.append(rowFor(item.entry));
+    }
+  }
+
+  function rememberVisible(): void {
+    v.saveSetting({ visibleTracks: [...state.visible] });
+  }
+
+  function toggleVisible(entry: TrackEntry): void {
+    const key = v.keyOf(entry)!;
+    if (state.visible.has(key)) {
+      state.visible.delete(key);
+      if (state.showAll && v.keyOf(state.current) !== key) v.removeLine(v.layerKey(entry)!);
+    } else state.visible.add(key);
+    rememberVisible();
+    renderList();
+  }
+
+  function toggleAllVisible(): void {
+    const list = rows();
+    if (!list.length) return;
+    const keys = list.map((entry) => v.keyOf(entry)!);
+    const all = keys.every((key) => state.visible.has(key));
+    for (const key of keys) {
+      if (all) state.visible.delete(key);
+      else state.visible.add(key);
+    }
+    rememberVisible();
+    renderList();
+  }
+
+  function renderOrderToggle(): void {
+    const next = state.order === 'recent' ? texts.byName() : texts.newest();
+    el.orderToggle.innerHTML = `<span id="order-glyph">${state.order === 'recent' ? ORDER_GLYPHS.name : ORDER_GLYPHS.recent}</span>`;
+    el.orderToggle.title = next;
+    el.orderToggle.setAttribute('aria-label', next);
+  }
+
+  function selectNewest(): void {
+    if (state.current) return;
+    const newest = newestOf(v.filtered(), state.year);
+    if (newest) void v.select(newest, { fit: !(v.settings as unknown as Record<string, unknown>).mapView });
+  }
+
+  el.markAll.addEventListener('click', toggleAllVisible);
+  el.orderToggle.addEventListener('click', () => {
+    state.order = state.order === 'recent' ? 'name' : 'recent';
+    v.saveSetting({ trackOrder: state.order });
+    renderOrderToggle();
+    renderList();
+  });
+  el.showAll.addEventListener('click', () => {
+    state.showAll = !state.showAll;
+    el.showAll.setAttribute('aria-pressed', String(state.showAll));
+    state.fittedTo = null;
+    if (!state.showAll) v.removeLinesExceptOpen();
+    renderList();
+  });
+
+  return { renderList, rowFor, renderOrderToggle, selectNewest, toggleVisible, markedRows };
+}

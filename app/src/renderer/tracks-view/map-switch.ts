@@ -1,0 +1,255 @@
+// The map profile switch, the on-screen credit line and the band over a map centre outside
+// every downloaded region.
+import type L from 'leaflet';
+import { activityColour, icon, travelGlyph } from '../glyphs.ts';
+import { escapeHtml } from '../html.ts';
+import { openLicenses } from '../licences.ts';
+import { createBaseLayer, initBasemap, type BaseLayer } from '../maps/basemap.ts';
+import { MAP_STYLES, styleById, styleHint, styleLabel, type MapProfile } from '../maps/mapstyles.ts';
+import { lang, t } from '../texts.ts';
+import { routes } from './absent-services.ts';
+import type { View } from './view.ts';
+
+export const OSM_CREDIT = '© OpenStreetMap';
+export const MISSING_REGION_MIN_ZOOM = 7;
+
+const GLYPH_ACTIVITY: Record<string, string> = { trekking: 'cycling', ski: 'skiing' };
+
+const texts = {
+  noMaps: () =>
+    t(
+      'Keine Karten geladen — lade eine Region mit dem Karten-Knopf oben.',
+      'No maps loaded — load a region with the maps button at the top.',
+      'Aucune carte chargée — chargez une région avec le bouton des cartes en haut.',
+      'No hay mapas cargados — carga una región con el botón de mapas de arriba.',
+      'Nessuna mappa caricata — carica una regione con il pulsante delle mappe in alto.',
+      '尚未載入地圖——請用上方的地圖按鈕載入區域。',
+    ),
+  licences: () =>
+    t(
+      'Lizenzen und Quellen',
+      'Licences and sources',
+      'Licences et sources',
+      'Licencias y fuentes',
+      'Licenze e fonti',
+      '授權與來源',
+    ),
+  profileTitle: (label: string, hint: string) =>
+    t(
+      `Kartenprofil: ${label} — ${hint}`,
+      `Map profile: ${label} — ${hint}`,
+      `Profil de carte : ${label} — ${hint}`,
+      `Perfil de mapa: ${label} — ${hint}`,
+      `Profilo mappa: ${label} — ${hint}`,
+      `地圖設定檔：${label}——${hint}`,
+    ),
+  profileLabel: (label: string) =>
+    t(
+      `Kartenprofil: ${label}`,
+      `Map profile: ${label}`,
+      `Profil de carte : ${label}`,
+      `Perfil de mapa: ${label}`,
+      `Profilo mappa: ${label}`,
+      `地圖設定檔：${label}`,
+    ),
+};
+
+export function createMapSwitch(v: View, getMap: () => L.Map | null) {
+  const { state } = v;
+  let mapStyle: MapProfile = styleById(state.mapStyleId);
+  let baseLayer: BaseLayer | null = null;
+  let screenCredit: HTMLElement | null = null;
+  let band: HTMLElement | null = null;
+  const toggle = document.getElementById('map-style-toggle') as HTMLButtonElement;
+  const menu = document.getElementById('map-styles') as HTMLElement;
+  const onlineToggle = document.getElementById('online-toggle') as HTMLButtonElement;
+
+  const glyphColour = (profile: MapProfile) => activityColour(GLYPH_ACTIVITY[profile.glyph] ?? profile.glyph);
+
+  function applyScreenCredit(): void {
+    if (!screenCredit) return;
+    const parts = [OSM_CREDIT, ...(state.mapAerialOn ? state.flatScreenCredits : [])];
+    screenCredit.textContent = parts.join(' · ');
+  }
+
+  function screenCreditOf(parent: HTMLElement): HTMLElement {
+    const credit = document.createElement('button');
+    credit.type = 'button';
+    credit.className = 'screen-credit';
+    credit.title = texts.licences();
+    credit.addEventListener('click', () => void openLicenses(v.api));
+    parent.append(credit);
+    return credit;
+  }
+
+  async function refreshFlatScreenCredits(): Promise<void> {
+    const map = getMap();
+    if (!state.mapAerialOn || !map) state.flatScreenCredits = [];
+    else {
+      const b = map.getBounds();
+      const answer = await v.api.ortho
+        .screenCredits(
+          { west: b.getWest(), south: b.getSouth(), east: b.getEast(), north: b.getNorth() },
+          map.getZoom(),
+        )
+        .catch(() => null);
+      state.flatScreenCredits = answer?.ok && Array.isArray(answer.value) ? (answer.value as string[]) : [];
+    }
+    applyScreenCredit();
+  }
+
+  function updateStyleChips(): void {
+    for (const item of menu.querySelectorAll<HTMLElement>('[data-style]')) {
+      const on = item.dataset.style === mapStyle.id;
+      item.classList.toggle('active', on);
+      item.setAttribute('aria-checked', String(on));
+    }
+    const label = styleLabel(mapStyle, lang);
+    toggle.innerHTML = `<span style="color:${glyphColour(mapStyle)}">${travelGlyph(mapStyle.glyph, 16)}</span>`;
+    toggle.title = texts.profileTitle(label, styleHint(mapStyle, lang));
+    toggle.setAttribute('aria-label', texts.profileLabel(label));
+  }
+
+  function showStyleMenu(open: boolean): void {
+    menu.hidden = !open;
+    toggle.setAttribute('aria-expanded', String(open));
+  }
+
+  function buildStyleChips(): void {
+    if (menu.childElementCount) return;
+    for (const profile of MAP_STYLES) {
+      const item = document.createElement('button');
+      item.type = 'button';
+      item.setAttribute('role', 'menuitemradio');
+      item.dataset.style = profile.id;
+      item.innerHTML =
+        `<span style="color:${glyphColour(profile)}">${travelGlyph(profile.glyph, 18)}</span>` +
+        `<span class="style-text"><strong>${escapeHtml(styleLabel(profile, lang))}</strong><small>${escapeHtml(styleHint(profile, lang))}</small></span>`;
+      item.addEventListener('click', () => {
+        showStyleMenu(false);
+        void applyMapStyle(profile, { save: true });
+      });
+      menu.append(item);
+    }
+    toggle.addEventListener('click', (event) => {
+      event.stopPropagation();
+      showStyleMenu(menu.hidden);
+    });
+    menu.addEventListener('click', (event) => event.stopPropagation());
+    document.addEventListener('click', () => showStyleMenu(false));
+    document.addEventListener('keydown', (event) => {
+      if (event.key === 'Escape') showStyleMenu(false);
+    });
+  }
+
+  let making: Promise<void> | null = null;
+
+  /** Makes the base layer once; a failure leaves the map without ground and is tried again. */
+  function makeBaseLayer(map: L.Map): Promise<void> {
+    making ??= (async () => {
+      try {
+        await initBasemap();
+        const made = createBaseLayer(mapStyle.id, { onMissing: () => v.notify(texts.noMaps()) });
+        made.setRoutesVisible(routes.bandsShown());
+        made.setLayerGroups(state.mapLayers);
+        made.setWinter(state.winterOn);
+        made.layer.addTo(map);
+        baseLayer = made;
+        if (state.mapAerialOn) {
+          made.setAerial(true);
+          void refreshFlatScreenCredits();
+        }
+      } catch (error) {
+        console.warn('Grundkarte nicht verfügbar', error);
+      } finally {
+        making = null;
+      }
+    })();
+    return making;
+  }
+
+  async function applyMapStyle(style: MapProfile, options: { save: boolean }): Promise<void> {
+    mapStyle = style;
+    state.mapStyleId = style.id;
+    updateStyleChips();
+    if (options.save) v.saveSetting({ mapStyle: style.id });
+    const map = getMap();
+    if (!map) return;
+    if (baseLayer) baseLayer.setTheme(style.id);
+    else await makeBaseLayer(map);
+    map.setMaxZoom(19);
+  }
+
+  async function refreshRegionMissing(): Promise<void> {
+    const map = getMap();
+    if (!map) return;
+    const asked = ++state.regionMissingAsked;
+    let missing = false;
+    if (map.getZoom() >= MISSING_REGION_MIN_ZOOM) {
+      const centre = map.getCenter();
+      const answer = await v.api.maps.missingAt(centre.lat, centre.lng).catch(() => null);
+      missing = answer?.ok === true && answer.value === true;
+    }
+    if (asked !== state.regionMissingAsked) return;
+    if (!band) await makeBand();
+    if (band) band.hidden = !(missing && !state.onlineOn);
+  }
+
+  let bandMaking: Promise<void> | null = null;
+  function makeBand(): Promise<void> {
+    bandMaking ??= (async () => {
+      const answer = await v.api.maps.onlineTexts().catch(() => null);
+      const read = (answer?.ok ? answer.value : null) as Record<string, unknown> | null;
+      const text = (key: string) => (typeof read?.[key] === 'string' ? (read[key] as string) : '');
+      const box = document.createElement('div');
+      box.className = 'region-missing';
+      box.hidden = true;
+      box.innerHTML =
+        `<strong>${escapeHtml(text('missingTitle'))}</strong><span>${escapeHtml(text('missingText'))}</span>` +
+        `<div class="region-missing-actions"><button type="button" data-act="download">${icon('download', 15)}<span>${escapeHtml(text('download'))}</span></button>` +
+        `<button type="button" data-act="show">${icon('public', 15)}<span>${escapeHtml(text('show'))}</span></button></div>`;
+      box
+        .querySelector('[data-act="download"]')!
+        .addEventListener('click', () => document.getElementById('open-maps-world')?.click());
+      box.querySelector('[data-act="show"]')!.addEventListener('click', async () => {
+        const result = await v.api.maps
+          .online(true)
+          .catch((error: unknown) => ({ ok: false as const, error: String(error) }));
+        if (!result.ok) v.notify(result.error, 'error');
+      });
+      v.el.map.append(box);
+      band = box;
+    })();
+    return bandMaking;
+  }
+
+  function showOnline(): void {
+    onlineToggle.hidden = !state.onlineOn;
+  }
+
+  /** Called once the flat map exists. */
+  async function attach(): Promise<void> {
+    screenCredit = screenCreditOf(v.el.map);
+    applyScreenCredit();
+    v.api.maps.onChanged((layers) => {
+      state.onlineOn = !!(layers as { online?: unknown } | undefined)?.online;
+      showOnline();
+      void refreshRegionMissing();
+    });
+    onlineToggle.addEventListener('click', () => void v.api.maps.online(false));
+    const online = await v.api.maps.onlineTexts().catch(() => null);
+    state.onlineOn = online?.ok === true && online.value?.on === true;
+    showOnline();
+    buildStyleChips();
+    await applyMapStyle(mapStyle, { save: false });
+  }
+
+  return {
+    attach,
+    applyMapStyle,
+    refreshRegionMissing,
+    refreshFlatScreenCredits,
+    currentStyle: () => mapStyle,
+    baseLayer: () => baseLayer,
+  };
+}

@@ -1,0 +1,172 @@
+// The one state of the Tours view: every part of the view reads and writes these fields, so a
+// change made by one part (a new folder, a mark, an open tour) is seen by all of them.
+import type { TrackGeometry } from '../../shared/archive-types.ts';
+import type { TrackInfo } from '../../shared/track-types.ts';
+import type { SettingsView } from '../page-parts.ts';
+
+/** One tour of the list: the archive's record with the folder it was listed from. */
+export interface TrackEntry extends TrackInfo {
+  /** The folder path the entry was listed from ("·" for a route preview). */
+  year: string;
+  source: string;
+  distanceMeters: number;
+  ascentMeters: number;
+  descentMeters: number;
+  geometry?: TrackGeometry;
+  preview?: boolean;
+  previewGeometry?: TrackGeometry;
+}
+
+export type LineColouring = 'own' | 'grade' | 'difficulty' | 'light';
+
+export interface Ranges {
+  distance: [number, number] | null;
+  ascent: [number, number] | null;
+  duration: [number, number] | null;
+}
+
+export interface MapLayerSwitches {
+  contours: boolean;
+  buildings: boolean;
+  protected: boolean;
+  slope: boolean;
+}
+
+export interface ViewState {
+  // List and folders
+  year: string;
+  allYears: string[];
+  entries: TrackEntry[];
+  selectedActivities: Set<string>;
+  selectedSources: Set<string>;
+  selectedTour: string | null;
+  tourDescriptions: Map<string, string>;
+  query: string;
+  order: 'recent' | 'name';
+  visible: Set<string>;
+  ranges: Ranges;
+  shapes: Map<string, number[]>;
+  // The open tour
+  current: TrackEntry | null;
+  previewEntry: TrackEntry | null;
+  planningOn: boolean;
+  pickedIndex: number | null;
+  lineColouring: LineColouring;
+  profileFill: string;
+  profileBand: string;
+  showArrival: boolean;
+  chosenColours: Map<string, string>;
+  chosenWidths: Map<string, string>;
+  paletteSlots: Map<string, string>;
+  trackWidths: Record<string, number>;
+  // The flat map
+  mapStyleId: string;
+  showAll: boolean;
+  drawing: boolean;
+  fittedTo: string | null;
+  queued: TrackEntry[] | null;
+  mapLayers: MapLayerSwitches;
+  winterOn: boolean;
+  mapAerialOn: boolean;
+  orthoOn: boolean;
+  flatScreenCredits: string[];
+  regionMissingAsked: number;
+  onlineOn: boolean;
+}
+
+const COLOURINGS: readonly LineColouring[] = ['own', 'grade', 'difficulty', 'light'];
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The view's first state, read once from the settings handed to the view. */
+export function initialState(settings: SettingsView): ViewState {
+  const read = settings as unknown as Record<string, unknown>;
+  const colouring = read.lineColouring;
+  const storedLayers = isRecord(read.mapLayers) ? { ...read.mapLayers } : {};
+  delete storedLayers.pistes;
+  const layers: MapLayerSwitches = { contours: true, buildings: true, protected: true, slope: false };
+  for (const key of Object.keys(layers) as Array<keyof MapLayerSwitches>) {
+    if (typeof storedLayers[key] === 'boolean') layers[key] = storedLayers[key];
+  }
+  const widths: Record<string, number> = {};
+  if (isRecord(read.trackWidths)) {
+    for (const [key, value] of Object.entries(read.trackWidths))
+      if (typeof value === 'number') widths[key] = value;
+  }
+  const aerial = read.mapAerial === true;
+  return {
+    year: '',
+    allYears: [],
+    entries: [],
+    selectedActivities: new Set(),
+    selectedSources: new Set(),
+    selectedTour: null,
+    tourDescriptions: new Map(),
+    query: '',
+    order: read.trackOrder === 'name' ? 'name' : 'recent',
+    visible: new Set(
+      Array.isArray(read.visibleTracks) ? read.visibleTracks.filter((k) => typeof k === 'string') : [],
+    ),
+    ranges: { distance: null, ascent: null, duration: null },
+    shapes: new Map(),
+    current: null,
+    previewEntry: null,
+    planningOn: false,
+    pickedIndex: null,
+    lineColouring: COLOURINGS.includes(colouring as LineColouring)
+      ? (colouring as LineColouring)
+      : read.gradeColours === true
+        ? 'grade'
+        : 'own',
+    profileFill: typeof read.profileFill === 'string' ? read.profileFill : 'grade',
+    profileBand: typeof read.profileBand === 'string' ? read.profileBand : 'difficulty',
+    showArrival: read.showArrival === true,
+    chosenColours: new Map(),
+    chosenWidths: new Map(),
+    paletteSlots: new Map(),
+    trackWidths: widths,
+    mapStyleId: typeof read.mapStyle === 'string' ? read.mapStyle : '',
+    showAll: false,
+    drawing: false,
+    fittedTo: null,
+    queued: null,
+    mapLayers: layers,
+    winterOn: read.mapWinter === true,
+    mapAerialOn: aerial,
+    orthoOn: aerial,
+    flatScreenCredits: [],
+    regionMissingAsked: 0,
+    onlineOn: false,
+  };
+}
+
+/** The tour key: folder, "/", file name; the folder is the entry's own, else the selection. */
+export function keyOf(
+  entry: Pick<TrackEntry, 'fileName' | 'year'> | null | undefined,
+  selected: string,
+): string | null {
+  if (!entry) return null;
+  return `${entry.year || selected}/${entry.fileName}`;
+}
+
+/** The line key: the tour key and the file size, so a changed file gets a new line. */
+export function layerKey(
+  entry: Pick<TrackEntry, 'fileName' | 'year' | 'sizeBytes'> | null | undefined,
+  selected: string,
+): string | null {
+  if (!entry) return null;
+  return `${keyOf(entry, selected)}/${entry.sizeBytes || 0}`;
+}
+
+/** An entry as the list keeps it: its folder, a kind, and 0 for absent figures. */
+export function entryOf(info: TrackInfo, folder: string): TrackEntry {
+  return {
+    ...info,
+    year: folder,
+    source: info.source || 'recorded',
+    distanceMeters: info.distanceMeters ?? 0,
+    ascentMeters: info.ascentMeters ?? 0,
+    descentMeters: info.descentMeters ?? 0,
+  };
+}

@@ -1,0 +1,47 @@
+// What every part of the Tours view shares: the bridge, the message strip, the busy
+// indicator, the settings, the one state, the elements, and the operations each part offers
+// the others (filled in by the factory as the parts are made).
+import type { BrisendoApi } from '../../shared/contract.ts';
+import type { Busy, Notify, SettingsView } from '../page-parts.ts';
+import type { TrackEntry, ViewState } from './state.ts';
+
+export interface Elements {
+  year: HTMLSelectElement;
+  refreshYear: HTMLButtonElement;
+  removeFolder: HTMLButtonElement;
+  search: HTMLInputElement;
+  list: HTMLElement;
+  count: HTMLElement;
+  markAll: HTMLButtonElement;
+  showAll: HTMLButtonElement;
+  orderToggle: HTMLButtonElement;
+  map: HTMLElement;
+  detail: HTMLElement;
+  hideTracks: HTMLButtonElement;
+}
+
+export interface View {
+  api: BrisendoApi;
+  notify: Notify;
+  busy: Busy;
+  settings: SettingsView;
+  state: ViewState;
+  el: Elements;
+  keyOf(entry: TrackEntry | null | undefined): string | null;
+  layerKey(entry: TrackEntry | null | undefined): string | null;
+  /** Saves one key, not waiting for the answer; a failure is not reported. */
+  saveSetting(patch: Record<string, unknown>): void;
+  renderList(): void;
+  filtered(): TrackEntry[];
+  loadEntries(refresh: boolean): Promise<void>;
+  select(entry: TrackEntry, options?: { fit?: boolean }): Promise<void>;
+  closeTour(): void;
+  drawAll(rows: TrackEntry[]): Promise<void>;
+  drawTrack(entry: TrackEntry, options?: { fit?: boolean }): void;
+  removeLine(layerKey: string): void;
+  removeLinesExceptOpen(): void;
+  removeAllLines(): void;
+  restyleOpenLine(): void;
+  colourOf(entry: TrackEntry): string;
+  lineWidthOf(entry: TrackEntry): number;
+}
