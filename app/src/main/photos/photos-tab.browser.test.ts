@@ -529,9 +529,9 @@ describe('the Geotag photos tab', () => {
     await page.click('.photo-tile[data-file$="IMG_1059.RAF"]');
     await page.waitForSelector('.photo-focus-ring', { state: 'attached' });
     await page.waitForFunction(() => !document.querySelector('.photo-focus-ring'), null, { timeout: 4000 });
-    await page.click('.leaflet-control-zoom-out');
+    await page.click('.photo-map .leaflet-control-zoom-out');
     await page.waitForTimeout(600);
-    await page.click('.leaflet-control-zoom-out');
+    await page.click('.photo-map .leaflet-control-zoom-out');
     await page.waitForTimeout(800);
     await clearStrip(page);
     await page.screenshot({ path: join(SHOTS, 'photos-map.png') });
