@@ -6,8 +6,10 @@ import type { Shell } from '../shell/shell.ts';
 import { Maps, SCHEME, type MapNotice, type MapsOptions } from './maps.ts';
 import { answerScheme } from './scheme.ts';
 import { setMapFolderSource } from './paths.ts';
-import { readerForPlanning } from './vector-tiles-planning.ts';
+import { readerForPlanning, skiMapOfTiles } from './vector-tiles-planning.ts';
 import { useVectorWays } from '../planning/vector-ways.ts';
+import { useSkiSources } from '../pace/ski.ts';
+import { SkiJs } from '../../core/ski.ts';
 
 export { Maps, SCHEME, VARIANT, ONLINE_KINDS } from './maps.ts';
 export { setRoutingRestart, restartRouting } from './routing.ts';
@@ -49,6 +51,7 @@ export function init(
   setMapFolderSource({ mapDir: () => settings.all.mapDir ?? '', userData: () => userData });
   current.start();
   useVectorWays(readerForPlanning);
+  useSkiSources({ mapFiles, open: (files) => new SkiJs(files, skiMapOfTiles) });
   return current;
 }
 
