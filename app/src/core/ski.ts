@@ -30,6 +30,15 @@ export interface SkiMapLift {
 /** What the ski lookups read of the map files. */
 export interface SkiMap {
   aerialways(mapFiles: readonly string[]): SkiMapLift[];
+  /** Per point the kind of the piste it lies on, or null; without it no pistes are found. */
+  pistesAt?(mapFiles: readonly string[], points: LatLon[]): Array<string | null>;
+}
+
+/** One stretch of a line: it holds up to `distanceMeters` from the start. */
+export interface SkiEntry {
+  distanceMeters: number;
+  liftMps: number | null;
+  piste: string | null;
 }
 
 export interface RiddenLift {
@@ -44,6 +53,32 @@ export interface RiddenLift {
 const STATION_REACH_M = 150;
 /** A click this close to a lift's line is on it. */
 const CLICK_REACH_M = 40;
+/** The stretch of a line that one ski entry covers. */
+export const SKI_STEP_M = 50;
+/** The middle of a step of a line this close to a lift's line, running along it, rides it. */
+const RIDE_REACH_M = 25;
+/** A step runs along a lift when the angle between their headings stays under 30°. */
+const RIDE_ALIGN = Math.cos(Math.PI / 6);
+
+/**
+ * Usual rope speeds in m/s by kind: the map holds no speed of its own, and a ride is timed
+ * from the line's length at this speed.
+ */
+const LIFT_MPS: Record<string, number> = {
+  cable_car: 10,
+  gondola: 5,
+  mixed_lift: 5,
+  chair_lift: 2.5,
+  drag_lift: 3,
+  't-bar': 3,
+  'j-bar': 3,
+  platter: 3,
+  rope_tow: 2,
+  magic_carpet: 0.8,
+};
+const LIFT_MPS_OTHER = 3;
+/** Kinds of aerial way nobody rides up a ski route on. */
+const NOT_RIDDEN = new Set(['zip_line', 'goods']);
 
 const near = (a: LatLon, b: LatLon): number => distance(a.lat, a.lon, b.lat, b.lon);
 const at = (pair: [number, number]): LatLon => ({ lat: pair[0], lon: pair[1] });
@@ -218,10 +253,99 @@ export class SkiJs {
     return JSON.stringify(cards.map((entry) => entry.card));
   }
 
+  /**
+   * The ski entries along a line, one every 50 m (the last one at the line's end), as JSON text
+   * of `SkiEntry`s. A stretch that any ridden piece of the line reaches carries that lift's
+   * speed: a ride is often one straight step between the stations, and the travel time of a
+   * step is taken from the entry where the step ends. Other stretches carry the piste under
+   * their middle, or neither.
+   */
+  along(lats: readonly number[], lons: readonly number[]): string {
+    const n = Math.min(lats.length, lons.length);
+    const line: LatLon[] = [];
+    for (let i = 0; i < n; i += 1) {
+      const point = { lat: Number(lats[i]), lon: Number(lons[i]) };
+      if (Number.isFinite(point.lat) && Number.isFinite(point.lon)) line.push(point);
+    }
+    if (line.length < 2) return '[]';
+    const sums = [0];
+    for (let i = 1; i < line.length; i += 1) sums.push(sums[i - 1]! + near(line[i - 1]!, line[i]!));
+    const total = sums[sums.length - 1]!;
+    if (!(total > 0)) return '[]';
+    const lifts = this.aerialways().filter((lift) => !NOT_RIDDEN.has(lift.kind));
+    // Per step of the line: the speed of the lift it rides, or null.
+    const ridden = line.map((point, i) => {
+      if (i === 0 || lifts.length === 0) return null;
+      const lift = lifts.find((candidate) => rides(line[i - 1]!, point, candidate.line));
+      return lift ? (LIFT_MPS[lift.kind] ?? LIFT_MPS_OTHER) : null;
+    });
+    const ends: number[] = [];
+    for (let end = SKI_STEP_M; end < total; end += SKI_STEP_M) ends.push(end);
+    ends.push(total);
+    const middles = ends.map((end, k) => pointAt(line, sums, (end + (k === 0 ? 0 : ends[k - 1]!)) / 2));
+    const pistes = this.closed || !this.map.pistesAt ? [] : this.map.pistesAt(this.mapFiles, middles);
+    const entries: SkiEntry[] = [];
+    let step = 1;
+    for (let k = 0; k < ends.length; k += 1) {
+      const start = k === 0 ? 0 : ends[k - 1]!;
+      const end = ends[k]!;
+      // The steps that overlap this stretch; the longest ridden overlap names the speed.
+      while (step < line.length - 1 && sums[step]! <= start) step += 1;
+      let liftMps: number | null = null;
+      let longest = 0;
+      for (let i = step; i < line.length && sums[i - 1]! < end; i += 1) {
+        const overlap = Math.min(end, sums[i]!) - Math.max(start, sums[i - 1]!);
+        const speed = ridden[i];
+        if (speed != null && overlap > 0 && overlap > longest) {
+          longest = overlap;
+          liftMps = speed;
+        }
+      }
+      entries.push({ distanceMeters: end, liftMps, piste: liftMps === null ? (pistes[k] ?? null) : null });
+    }
+    return JSON.stringify(entries);
+  }
+
   close(): void {
     this.closed = true;
     this.mapLifts = null;
   }
+}
+
+/** The point `at` metres along a line with its running lengths. */
+function pointAt(line: readonly LatLon[], sums: readonly number[], at: number): LatLon {
+  let i = 1;
+  while (i < line.length - 1 && sums[i]! < at) i += 1;
+  const a = line[i - 1]!;
+  const b = line[i]!;
+  const step = sums[i]! - sums[i - 1]!;
+  const f = step > 0 ? Math.max(0, Math.min(1, (at - sums[i - 1]!) / step)) : 0;
+  return { lat: a.lat + (b.lat - a.lat) * f, lon: a.lon + (b.lon - a.lon) * f };
+}
+
+function headingOf(a: LatLon, b: LatLon): [number, number] {
+  const x = (b.lon - a.lon) * Math.cos((a.lat / 180) * Math.PI);
+  const y = b.lat - a.lat;
+  const length = Math.hypot(x, y);
+  return length > 0 ? [x / length, y / length] : [0, 0];
+}
+
+/**
+ * Whether the step from a to b rides a lift: its middle near the lift's line and its heading
+ * the lift's, bottom to top as the map draws them. A piste that runs down under a lift stays a
+ * piste.
+ */
+function rides(a: LatLon, b: LatLon, lift: readonly LatLon[]): boolean {
+  const middle = { lat: (a.lat + b.lat) / 2, lon: (a.lon + b.lon) / 2 };
+  const [hx, hy] = headingOf(a, b);
+  for (let i = 1; i < lift.length; i += 1) {
+    const from = lift[i - 1]!;
+    const to = lift[i]!;
+    if (toSegment(middle, from, to) > RIDE_REACH_M) continue;
+    const [x, y] = headingOf(from, to);
+    if (x * hx + y * hy >= RIDE_ALIGN) return true;
+  }
+  return false;
 }
 
 const KINDS: Record<string, Texts> = {

@@ -6,11 +6,13 @@ import type { Shell } from '../shell/shell.ts';
 import { Maps, SCHEME, type MapNotice, type MapsOptions } from './maps.ts';
 import { answerScheme } from './scheme.ts';
 import { setMapFolderSource } from './paths.ts';
-import { readerForPlanning } from './vector-tiles-planning.ts';
+import { readerForPlanning, skiMapOfTiles } from './vector-tiles-planning.ts';
 import { useVectorWays } from '../planning/vector-ways.ts';
 import { setDocumentMapReader, type DocumentMapReader } from '../documents/map-reading.ts';
 import { alongTrack, roadbookPlaces, type MapPlace } from './vector-tiles.ts';
 import type { LodgingFacts, MapPlace as DocumentPlace } from '../../shared/document-types.ts';
+import { useSkiSources } from '../pace/ski.ts';
+import { SkiJs } from '../../core/ski.ts';
 
 export { Maps, SCHEME, VARIANT, ONLINE_KINDS } from './maps.ts';
 export { setRoutingRestart, restartRouting } from './routing.ts';
@@ -53,6 +55,7 @@ export function init(
   current.start();
   useVectorWays(readerForPlanning);
   setDocumentMapReader(documentMapReader);
+  useSkiSources({ mapFiles, open: (files) => new SkiJs(files, skiMapOfTiles) });
   return current;
 }
 

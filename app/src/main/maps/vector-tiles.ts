@@ -378,6 +378,30 @@ export function waysAtSamples(files: readonly string[], samples: readonly LatLon
   });
 }
 
+/** Per sample the kind of the nearest piste within 30 m (its `piste:type`, as "downhill"), or null. */
+export function pistesAtSamples(files: readonly string[], samples: readonly LatLon[]): Array<string | null> {
+  if (files.length === 0 || samples.length === 0) return [];
+  const pistes: Array<{ kind: string; lines: LatLon[][] }> = [];
+  for (const item of featuresIn(files, 14, tilesAround(samples, 14, WAY_RADIUS_M), ['piste'])) {
+    const kind = trimmed(item.feature.properties.class);
+    if (kind) pistes.push({ kind, lines: ringsOf(item) });
+  }
+  return samples.map((sample) => {
+    let best = WAY_RADIUS_M;
+    let found: string | null = null;
+    for (const { kind, lines } of pistes) {
+      for (const line of lines) {
+        const d = distanceToLine(sample, line);
+        if (d < best) {
+          best = d;
+          found = kind;
+        }
+      }
+    }
+    return found;
+  });
+}
+
 /** The places and the ways along a drawn track. */
 export function alongTrack(
   files: readonly string[],

@@ -1,6 +1,6 @@
 // Ski entries along a line: lifts (with their speed) and pistes every 50 m from the map's
-// vector tiles. The tile reader of the installed regions is not part of this build yet: the
-// region list and the reader are this one seam, which answers as without installed maps.
+// vector tiles. The map module hands in the installed regions and the reader over them at its
+// start; until then this answers as without installed maps.
 import { qualityEntry, type QualityEntry } from './speeds.ts';
 
 /** What reads lifts and pistes from map files (the core's `SkiJs`). */
