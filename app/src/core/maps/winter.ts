@@ -60,7 +60,8 @@ export function apply(json: string): string {
       paint['hillshade-accent-color'] = '#8ea3bf';
     } else if (layer['source-layer'] && GROUND[layer['source-layer']]) {
       const ground = GROUND[layer['source-layer']]!;
-      if (layer.type === (ground.paint.startsWith('fill') ? 'fill' : 'line')) paint[ground.paint] = ground.colour;
+      if (layer.type === (ground.paint.startsWith('fill') ? 'fill' : 'line'))
+        paint[ground.paint] = ground.colour;
     } else if (layer['source-layer'] === 'piste' && layer.type === 'line') {
       const width = paint['line-width'];
       if (typeof width === 'number') paint['line-width'] = Math.max(width, 3);

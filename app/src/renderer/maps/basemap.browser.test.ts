@@ -101,7 +101,9 @@ describe('base layer over the installed Andorra region', () => {
     assert.ok(names.length > 3, names.join(', '));
     const style = await inPage((p) => p.base!.innerMap()!.getStyle());
     assert.deepEqual((style.sources as any).orbelin.tiles, ['obtiles://map/{z}/{x}/{y}']);
-    const field = JSON.stringify((style.layers.find((l) => l.id === 'peak-label') as any)?.layout?.['text-field']);
+    const field = JSON.stringify(
+      (style.layers.find((l) => l.id === 'peak-label') as any)?.layout?.['text-field'],
+    );
     assert.ok(field?.includes('name:en'), field);
   });
 
@@ -123,11 +125,15 @@ describe('base layer over the installed Andorra region', () => {
     const background = await inPage((p) =>
       p.base!.innerMap()!.getPaintProperty('background', 'background-color'),
     );
-    assert.notEqual(String(background), String(await inPage((p) => p.cachedStyle('ski', true)!.layers[0]!.paint)));
+    assert.notEqual(
+      String(background),
+      String(await inPage((p) => p.cachedStyle('ski', true)!.layers[0]!.paint)),
+    );
     assert.deepEqual(consoleErrors, []);
   });
 
   test('with the online map on, a region that is not installed draws through the online host', async () => {
+    await mount('hiking');
     const before = world.mapServer.requests.length;
     const answer = await page.evaluate(() => (window as any).brisendo.maps.online(true));
     assert.equal(answer.ok, true, JSON.stringify(answer.error));

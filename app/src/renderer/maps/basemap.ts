@@ -98,6 +98,8 @@ let readyWinter = new Map<string, Style>();
 const extensions: BasemapExtension[] = [];
 let slopeTile: (z: number, x: number, y: number, signal: AbortSignal) => Promise<Uint8Array> = () =>
   Promise.resolve(TRANSPARENT_PNG);
+/** The latest reading of the archives, and that reading with the restyles it started. */
+let reading: Promise<void> = Promise.resolve();
 let readingArchives: Promise<void> = Promise.resolve();
 
 // A 1 × 1 transparent PNG: the slope layer's tile until slope grids are drawn.
@@ -257,7 +259,8 @@ async function load(): Promise<void> {
   await ensureRenderer();
   await readArchives();
   api().maps.onChanged(() => {
-    readingArchives = readArchives().then(async () => {
+    reading = readArchives();
+    readingArchives = reading.then(async () => {
       await Promise.all([...liveLayers].map((state) => state.restyle()));
     });
   });
@@ -491,7 +494,7 @@ class LayerState implements BaseLayer {
   }
 
   private async build(generation: number): Promise<void> {
-    await readingArchives;
+    await reading;
     let style = await styleFor(this.profileId).catch(() => null);
     if (style && this.aerial) style = withAerial(style);
     if (style && (this.winter || this.profileId === 'ski')) style = await winterOf(style);
@@ -508,7 +511,10 @@ class LayerState implements BaseLayer {
     this.routeOwn = new Map(
       style.layers
         .filter((layer) => ROUTE_LAYERS.includes(layer.id))
-        .map((layer) => [layer.id, (layer.layout as { visibility?: string } | undefined)?.visibility !== 'none']),
+        .map((layer) => [
+          layer.id,
+          (layer.layout as { visibility?: string } | undefined)?.visibility !== 'none',
+        ]),
     );
     // Visibilities go into the style itself, so the first frame already shows the switches.
     const copy: Style = { ...style, layers: style.layers.map((layer) => this.visible(layer)) };
