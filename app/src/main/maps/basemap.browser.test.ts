@@ -7,11 +7,11 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Browser, Page } from 'playwright-core';
-import { DIST } from '../../main/paths.ts';
-import { setLanguage } from '../../main/texts.ts';
-import { launchChromium } from '../testing/page-harness.ts';
+import { DIST } from '../paths.ts';
+import { setLanguage } from '../texts.ts';
+import { launchChromium } from '../../renderer/testing/page-harness.ts';
 import { basemapWorld, type BasemapWorld } from './testing/basemap-harness.ts';
-import { MAP_STYLES } from './mapstyles.ts';
+import { MAP_STYLES } from '../../renderer/maps/mapstyles.ts';
 
 const SHOTS = process.env.BRISENDO_SCREENSHOTS ?? join(DIST, 'screenshots');
 const ROUTES_ONLY = new Set(['cycling', 'mtb', 'city']);
@@ -22,10 +22,9 @@ let browser: Browser;
 let page: Page;
 const consoleErrors: string[] = [];
 
-type PageModule = typeof import('./testing/basemap-page-entry.ts');
+type PageModule = typeof import('../../renderer/maps/testing/basemap-page-entry.ts');
 const inPage = <T>(fn: (p: PageModule, arg: any) => T | Promise<T>, arg?: unknown): Promise<T> =>
   page.evaluate(
-    // eslint-disable-next-line @typescript-eslint/no-implied-eval
     ({ source, arg }) => new Function('p', 'arg', `return (${source})(p, arg)`)((window as any).page, arg),
     { source: fn.toString(), arg },
   ) as Promise<T>;

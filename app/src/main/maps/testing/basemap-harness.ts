@@ -5,19 +5,19 @@ import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { Bridge } from '../../../main/bridge.ts';
-import { MainContext } from '../../../main/main-context.ts';
-import { handleProtocol, init } from '../../../main/maps/index.ts';
-import { registerMapsOperations } from '../../../main/maps/operations.ts';
-import { startMapServer, type MapServer } from '../../../main/maps/testing/map-server.ts';
-import { buildMapServerTree } from '../../../main/maps/testing/kit/index.ts';
-import { Points } from '../../../main/points.ts';
-import { Settings } from '../../../main/settings.ts';
-import { bridgeSource } from '../../../main/shell/bridge-source.ts';
-import { PageServer } from '../../../main/shell/page-server.ts';
-import { ScriptedShell } from '../../../main/shell/scripted-shell.ts';
-import { UnavailableSecretStore } from '../../../main/shell/unavailable-secrets.ts';
-import { bundle } from '../../testing/page-harness.ts';
+import { Bridge } from '../../bridge.ts';
+import { MainContext } from '../../main-context.ts';
+import { handleProtocol, init } from '../index.ts';
+import { registerMapsOperations } from '../operations.ts';
+import { startMapServer, type MapServer } from './map-server.ts';
+import { buildMapServerTree } from './kit/index.ts';
+import { Points } from '../../points.ts';
+import { Settings } from '../../settings.ts';
+import { bridgeSource } from '../../shell/bridge-source.ts';
+import { PageServer } from '../../shell/page-server.ts';
+import { ScriptedShell } from '../../shell/scripted-shell.ts';
+import { UnavailableSecretStore } from '../../shell/unavailable-secrets.ts';
+import { bundle } from '../../../renderer/testing/page-harness.ts';
 
 const MODULES = join(import.meta.dirname, '../../../../../node_modules');
 
@@ -53,7 +53,10 @@ export async function basemapWorld(): Promise<BasemapWorld> {
   const root = temp('basemap-page-');
   writeFileSync(
     join(root, 'basemap.js'),
-    await bundle({ code: "export * from './basemap-page-entry.ts';", from: import.meta.dirname }),
+    await bundle({
+      code: "export * from './basemap-page-entry.ts';",
+      from: join(import.meta.dirname, '../../../renderer/maps/testing'),
+    }),
   );
   copyFileSync(
     join(MODULES, 'maplibre-gl/dist/maplibre-gl-worker.mjs'),
