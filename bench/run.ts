@@ -156,6 +156,10 @@ const { benchMaps } = await import('../app/src/main/maps/maps.bench.ts');
 await benchMaps();
 
 console.log('');
+const { benchBasemap } = await import('../app/src/main/maps/basemap.bench.ts');
+await benchBasemap();
+
+console.log('');
 const { benchProfile } = await import('./profile.bench.ts');
 await benchProfile();
 
