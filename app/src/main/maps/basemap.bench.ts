@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- the page side of the bench is untyped */
 // The base layer's time from a new layer to all tiles loaded, for a fixed view of the real
 // Andorra region (installed through the sync, read through the page's tile protocols and the
 // map scheme), beside the same style read by the renderer alone from plain files of a bare
