@@ -31,6 +31,8 @@ const inPage = <T>(fn: (p: PageModule, arg: any) => T | Promise<T>, arg?: unknow
 
 /** A picture of the page as raw RGB pixels, saved under the name. */
 async function picture(name: string): Promise<Buffer> {
+  // Labels fade in after their tiles have loaded.
+  await new Promise((resolve) => setTimeout(resolve, 500));
   const png = await page.screenshot({ path: join(SHOTS, `basemap-${name}.png`) });
   return sharp(png).removeAlpha().raw().toBuffer();
 }
@@ -150,14 +152,22 @@ describe('base layer over the installed Andorra region', () => {
       asked.join(', '),
     );
     await picture('online-testland');
-    const seen: Buffer[] = [];
+    // Over Andorra these three draw alike (its map has hiking routes alone): each shows its
+    // own route network only.
+    const shown: Record<string, string[]> = {};
     for (const id of ROUTES_ONLY) {
       await inPage((p, profile) => p.base!.setTheme(profile), id);
       assert.equal(await inPage((p) => p.settled()), true);
-      const shot = await picture(`online-testland-${id}`);
-      for (const other of seen) assert.ok(difference(shot, other) > 0.05, `${id}: its own route network`);
-      seen.push(shot);
+      await picture(`online-testland-${id}`);
+      shown[id] = await inPage((p) =>
+        ['route-hiking', 'route-bicycle', 'route-mtb'].filter(
+          (layer) =>
+            p.base!.innerMap()!.getLayer(layer) &&
+            p.base!.innerMap()!.getLayoutProperty(layer, 'visibility') !== 'none',
+        ),
+      );
     }
+    assert.deepEqual(shown, { cycling: ['route-bicycle'], mtb: ['route-mtb'], city: [] });
     assert.deepEqual(await inPage((p) => p.errors), []);
     assert.deepEqual(consoleErrors, []);
   });
