@@ -67,8 +67,11 @@ for (const entry of readdirSync(page, { recursive: true, withFileTypes: true }))
   if (!entry.isFile() || path.endsWith('.ts') || path.split(/[\\/]/)[0] === 'testing') continue;
   cpSync(file, join(out, 'renderer', path));
 }
-// The map widget's own style sheet, beside the page's.
+// The style sheets of the map widget and the vector map renderer, beside the page's.
 cpSync('node_modules/leaflet/dist/leaflet.css', join(out, 'renderer', 'leaflet.css'));
+cpSync('node_modules/maplibre-gl/dist/maplibre-gl.css', join(out, 'renderer', 'maplibre-gl.css'));
+// The vector map renderer's tile worker, beside the page's code that starts it.
+cpSync('node_modules/maplibre-gl/dist/maplibre-gl-worker.mjs', `${out}/renderer/maplibre-gl-worker.mjs`);
 // The page's head declares the one content policy that the page server also sends.
 const policySource = await transform(readFileSync('app/src/shared/content-policy.ts', 'utf8'), {
   loader: 'ts',
@@ -88,7 +91,5 @@ writeFileSync(
 );
 // Land, lakes and borders of the region manager's world map and of the region labels.
 writeWorld(`${out}/renderer/world.json`);
-// The 2D map widget's own style sheet.
-cpSync('node_modules/leaflet/dist/leaflet.css', join(out, 'renderer', 'leaflet.css'));
 // The licences of every library the program ships, beside the main process's code.
 writeThirdParty('.', `${out}/main/third-party.json`);

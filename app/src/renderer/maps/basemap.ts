@@ -98,6 +98,8 @@ let readyWinter = new Map<string, Style>();
 const extensions: BasemapExtension[] = [];
 let slopeTile: (z: number, x: number, y: number, signal: AbortSignal) => Promise<Uint8Array> = () =>
   Promise.resolve(TRANSPARENT_PNG);
+/** The latest reading of the archives, and that reading with the restyles it started. */
+let reading: Promise<void> = Promise.resolve();
 let readingArchives: Promise<void> = Promise.resolve();
 
 // A 1 × 1 transparent PNG: the slope layer's tile until slope grids are drawn.
@@ -195,18 +197,36 @@ export function liveInnerMaps(): InnerMap[] {
   return [...liveMaps];
 }
 
+/** Resolves once the latest reading of the archives (and the restyles it started) is done. */
+export function archivesRead(): Promise<void> {
+  return readingArchives;
+}
+
 /** The loaded renderer module; fails when `initBasemap` has not loaded it. */
 export function renderer(): Renderer {
   if (!loaded) throw new Error('Grundkarte nicht geladen');
   return loaded.ml;
 }
 
-async function load(): Promise<void> {
+let rendering: Promise<void> | null = null;
+
+/** Loads the renderer, the widget and its plugin, and registers the tile protocols, once. */
+function ensureRenderer(): Promise<void> {
+  rendering ??= loadRenderer().catch((error: unknown) => {
+    rendering = null;
+    throw error;
+  });
+  return rendering;
+}
+
+async function loadRenderer(): Promise<void> {
   const ml = await import('maplibre-gl');
   // A worker beside the page's own code: the renderer cannot find it by itself here.
   ml.setWorkerUrl(new URL('maplibre-gl-worker.mjs', document.baseURI).href);
   (window as unknown as { maplibregl: Renderer }).maplibregl = ml;
-  const L = await import('leaflet');
+  const module = await import('leaflet');
+  // Leaflet is a CommonJS module: the plugin extends its exports object, not the namespace.
+  const L = ((module as { default?: typeof Leaflet }).default ?? module) as typeof Leaflet;
   await import('@maplibre/maplibre-gl-leaflet');
   if (typeof (L as unknown as { maplibreGL?: unknown }).maplibreGL !== 'function')
     throw new Error('maplibre-gl-leaflet not loaded');
@@ -233,10 +253,15 @@ async function load(): Promise<void> {
       return null;
     }
   });
+}
+
+async function load(): Promise<void> {
+  await ensureRenderer();
   await readArchives();
   api().maps.onChanged(() => {
-    readingArchives = readArchives().then(() => {
-      for (const state of liveLayers) state.restyle();
+    reading = readArchives();
+    readingArchives = reading.then(async () => {
+      await Promise.all([...liveLayers].map((state) => state.restyle()));
     });
   });
 }
@@ -324,7 +349,7 @@ const SOURCE_KEY: Record<Kind, string> = { map: 'orbelin', contours: 'contours',
 
 /** The style document of a profile with its sources pointed at `obtiles`, or null. */
 export async function styleFor(profileId: string): Promise<Style | null> {
-  await initBasemap();
+  await ensureRenderer();
   if (!archives.map.length) return null;
   const opened = archives;
   const online = onlineRegions.length > 0;
@@ -418,7 +443,10 @@ class LayerState implements BaseLayer {
   winter = false;
   routesVisible = true;
   groups: LayerGroups = { contours: true, buildings: true, protected: true, slope: false };
+  /** The route bands' visibility in the style document: a profile shows its own network only. */
+  private routeOwn = new Map<string, boolean>();
   private generation = 0;
+  private settle: (() => void) | null = null;
   private latest: Promise<void> = Promise.resolve();
   private readonly onMissing: () => void;
 
@@ -443,6 +471,7 @@ class LayerState implements BaseLayer {
     });
     this.layer.on('remove', () => {
       liveLayers.delete(this);
+      this.settle?.();
       for (const map of liveMaps) if (!map.getContainer().isConnected) liveMaps.delete(map);
       this.generation++;
     });
@@ -465,7 +494,7 @@ class LayerState implements BaseLayer {
   }
 
   private async build(generation: number): Promise<void> {
-    await readingArchives;
+    await reading;
     let style = await styleFor(this.profileId).catch(() => null);
     if (style && this.aerial) style = withAerial(style);
     if (style && (this.winter || this.profileId === 'ski')) style = await winterOf(style);
@@ -474,17 +503,30 @@ class LayerState implements BaseLayer {
     if (!map) return;
     liveMaps.add(map);
     if (!style) {
+      this.settle?.();
       map.setStyle(EMPTY_STYLE, { diff: false });
       this.onMissing();
       return;
     }
+    this.routeOwn = new Map(
+      style.layers
+        .filter((layer) => ROUTE_LAYERS.includes(layer.id))
+        .map((layer) => [
+          layer.id,
+          (layer.layout as { visibility?: string } | undefined)?.visibility !== 'none',
+        ]),
+    );
     // Visibilities go into the style itself, so the first frame already shows the switches.
     const copy: Style = { ...style, layers: style.layers.map((layer) => this.visible(layer)) };
+    // A style replaced before it loaded never reports: a newer style (or removal) ends the wait.
+    this.settle?.();
     await new Promise<void>((resolve) => {
       const done = () => {
         map.off('style.load', done);
+        if (this.settle === done) this.settle = null;
         resolve();
       };
+      this.settle = done;
       map.on('style.load', done);
       map.setStyle(copy, { diff: false });
     });
@@ -502,12 +544,16 @@ class LayerState implements BaseLayer {
     } as LayerSpecification;
   }
 
+  private routeOn(id: string): boolean {
+    return this.routesVisible && (this.routeOwn.get(id) ?? true);
+  }
+
   private apply(): void {
     const map = this.innerMap();
     if (!map?.style) return;
     const style = map.getStyle();
     if (!style) return;
-    for (const id of ROUTE_LAYERS) setVisibility(map, id, this.routesVisible);
+    for (const id of ROUTE_LAYERS) setVisibility(map, id, this.routeOn(id));
     for (const layer of style.layers) {
       const group = layerGroupOf(layer.id);
       if (group) setVisibility(map, layer.id, this.groups[group]);
