@@ -12,6 +12,7 @@ import { registerPlacesOperations } from './maps/places-operations.ts';
 import { registerDocumentOperations } from './documents/operations.ts';
 import { registerMapsOperations } from './maps/operations.ts';
 import { registerPlanningOperations } from './planning/operations.ts';
+import { registerOrthoOperations } from './maps/ortho/operations.ts';
 
 export function registerOperations(ctx: MainContext): void {
   registerSettingsOperations(ctx);
@@ -25,5 +26,6 @@ export function registerOperations(ctx: MainContext): void {
   registerPlacesOperations(ctx);
   registerDocumentOperations(ctx);
   registerPlanningOperations(ctx);
+  registerOrthoOperations(ctx);
   registerMenu(ctx);
 }

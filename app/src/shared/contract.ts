@@ -30,6 +30,7 @@ import type { DescriptionSuggestion, LlmModel, LlmProvider, TourDayRef } from '.
 import type { LocalLayers, MapProgress, MapState, OnlineTexts, UpdateEstimate } from './map-types.ts';
 import type { LiftStandEntry, PlannedLeg, RoutedLine, RouteRequest } from './route-types.ts';
 import type { WayQualityProfile } from './wayquality.ts';
+import type { OrthoCacheInfo, OrthoTile, OrthoView } from './ortho-types.ts';
 
 export type BridgeResult<T = unknown> = { ok: true; value?: T } | { ok: false; error: string };
 
@@ -324,6 +325,10 @@ export interface ChannelTypes {
   'legal:document': { args: [doc: string]; value: LegalDocument };
   'setup:guide': { args: []; value: SetupGuide };
   'licenses:get': { args: []; value: LicensesAnswer };
+  'ortho:tile': { args: [z: number, x: number, y: number, rank?: number]; value: OrthoTile | null };
+  'ortho:info': { args: []; value: OrthoCacheInfo };
+  'ortho:screen-credits': { args: [bounds: OrthoView, zoom: number]; value: string[] };
+  'ortho:clear': { args: []; value: OrthoCacheInfo };
   'licenses:third-party': { args: []; value: ThirdPartyFile };
   'files:take-opened': { args: []; value: string[] };
   'files:classify': { args: [paths: string[]]; value: FileClasses };
