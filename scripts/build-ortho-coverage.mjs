@@ -32,7 +32,9 @@ function rings(name, keep = () => true) {
       }
       if (flat[0] !== flat[flat.length - 2] || flat[1] !== flat[flat.length - 1]) flat.push(flat[0], flat[1]);
       return flat;
-    });
+    })
+    // Rounding can fold a rock into fewer than four points: no area.
+    .filter((flat) => flat.length >= 8);
 }
 const centre = (ring) => {
   let lon = 0;
