@@ -21,12 +21,16 @@ const colourOf = (text: string): [number, number, number] => {
   return [40 + (h & 0x7f), 60 + ((h >> 8) & 0x7f), 30 + ((h >> 16) & 0x7f)];
 };
 
-export const solid = (rgb: [number, number, number], format: 'png' | 'jpeg' = 'png', alpha = 1) =>
-  sharp({
+export function solid(
+  rgb: [number, number, number],
+  format: 'png' | 'jpeg' = 'png',
+  alpha = 1,
+): Promise<Buffer> {
+  const image = sharp({
     create: { width: 256, height: 256, channels: 4, background: { r: rgb[0], g: rgb[1], b: rgb[2], alpha } },
-  })
-    [format]()
-    .toBuffer();
+  });
+  return (format === 'png' ? image.png() : image.jpeg()).toBuffer();
+}
 
 /** Left half transparent, right half white: a service's edge tile, never a white sheet. */
 async function halfWhite(): Promise<Buffer> {
