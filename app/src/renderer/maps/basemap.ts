@@ -1,0 +1,549 @@
+// The flat map's ground: the vector map renderer hosted as one layer of the 2D map widget,
+// drawing the downloaded regions (and the map server's archives while the online map is on)
+// through the page's own tile protocols, in the style of a map profile.
+import type * as Leaflet from 'leaflet';
+import type * as MapLibre from 'maplibre-gl';
+import type { LayerSpecification, SourceSpecification, StyleSpecification } from 'maplibre-gl';
+import type { PMTiles, Header } from 'pmtiles';
+import type { LocalLayers } from '../../shared/map-types.ts';
+import { aerialSpecs, type RasterLayerSpec } from './aerial-hook.ts';
+import { registerBuildingTerrain } from './building-terrain.ts';
+import { mapFetch, readMapRange } from './map-fetch.ts';
+import { candidates, meets, tileBounds, type Box, type OnlineRegion } from './onlinemap.ts';
+
+export const STYLE_BASE = 'brisendo-maps://local/style';
+export const KINDS = ['map', 'contours', 'terrain'] as const;
+export type Kind = (typeof KINDS)[number];
+export const ONLINE_RETRY_MS = 60_000;
+/** The hidden slope layer's id; its tiles come from `obslope`. */
+export const SLOPE_LAYER = 'slope';
+
+export type Style = StyleSpecification;
+export type InnerMap = MapLibre.Map;
+
+export interface LayerGroups {
+  contours: boolean;
+  buildings: boolean;
+  protected: boolean;
+  slope: boolean;
+}
+export type LayerGroup = keyof LayerGroups;
+
+export interface BaseLayerOptions {
+  /** Called at every restyle that finds no style (no downloaded map, no style document). */
+  onMissing?: () => void;
+}
+
+export interface BaseLayer {
+  /** The widget layer to add to a flat map. */
+  readonly layer: Leaflet.Layer;
+  readonly profileId: string;
+  readonly aerial: boolean;
+  readonly winter: boolean;
+  readonly routesVisible: boolean;
+  readonly groups: Readonly<LayerGroups>;
+  /** The inner vector map, once the layer is on a map. */
+  innerMap(): InnerMap | null;
+  setTheme(profileId: string): void;
+  setAerial(on: boolean): void;
+  setWinter(on: boolean): void;
+  setRoutesVisible(on: boolean): void;
+  setLayerGroups(groups: Partial<LayerGroups>): void;
+  /** Resolves when the latest asked restyle has set its style (or found none). */
+  styled(): Promise<void>;
+}
+
+/** What other map modules add to every built style and after every restyle (lifts, transit). */
+export interface BasemapExtension {
+  /** Changes a freshly built style of a profile in place (before names and winter). */
+  extendStyle?(style: Style, context: { hasTerrain: boolean }): void;
+  /** Applies its state to an inner map whose new style has its data. */
+  applyTo?(map: InnerMap): void;
+}
+
+export const EMPTY_STYLE: Style = {
+  version: 8,
+  sources: {},
+  layers: [{ id: 'background', type: 'background', paint: { 'background-color': '#e9e6df' } }],
+};
+
+const OSM_CREDIT = '© OpenStreetMap';
+const ROUTE_LAYERS = ['route-hiking', 'route-bicycle', 'route-mtb', 'route-label'];
+const WAY_LAYERS = new Set(['transportation', 'route', 'aerialway', 'piste']);
+
+interface Archive {
+  address: string;
+  reader: PMTiles;
+  header: Header;
+}
+
+type Renderer = typeof MapLibre;
+interface Loaded {
+  ml: Renderer;
+  L: typeof Leaflet;
+  pmtiles: typeof import('pmtiles');
+}
+
+let loaded: Loaded | null = null;
+let loading: Promise<void> | null = null;
+let archives: Record<Kind, Archive[]> = { map: [], contours: [], terrain: [] };
+let onlineRegions: OnlineRegion[] = [];
+let themes: string[] = [];
+const onlineOpened = new Map<string, Promise<Archive | null>>();
+const onlineFailedAt = new Map<string, number>();
+const liveLayers = new Set<LayerState>();
+const liveMaps = new Set<InnerMap>();
+let readyStyles = new Map<string, Style>();
+let readyWinter = new Map<string, Style>();
+const extensions: BasemapExtension[] = [];
+let slopeTile: (z: number, x: number, y: number, signal: AbortSignal) => Promise<Uint8Array> = () =>
+  Promise.resolve(TRANSPARENT_PNG);
+let readingArchives: Promise<void> = Promise.resolve();
+
+// A 1 × 1 transparent PNG: the slope layer's tile until slope grids are drawn.
+const TRANSPARENT_PNG = Uint8Array.from(
+  atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg=='),
+  (c) => c.charCodeAt(0),
+);
+
+function api() {
+  const bridge = window.brisendo;
+  if (!bridge) throw new Error('no bridge');
+  return bridge;
+}
+
+/** A PMTiles byte source over the map URL scheme. */
+function schemeSource(address: string) {
+  return {
+    getKey: () => address,
+    getBytes: async (offset: number, length: number, signal?: AbortSignal) => {
+      const bytes = await readMapRange(address, offset, offset + length - 1, signal);
+      return {
+        data: bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer,
+      };
+    },
+  };
+}
+
+async function openArchive(address: string): Promise<Archive> {
+  const reader = new loaded!.pmtiles.PMTiles(schemeSource(address));
+  return { address, reader, header: await reader.getHeader() };
+}
+
+const holdsZoom = (archive: Archive, z: number) => archive.header.minZoom <= z && z <= archive.header.maxZoom;
+const boundsOf = (h: Header): Box => [h.minLon, h.minLat, h.maxLon, h.maxLat];
+
+async function tileOf(archive: Archive, z: number, x: number, y: number, signal?: AbortSignal) {
+  const tile = await archive.reader.getZxy(z, x, y, signal);
+  return tile?.data && tile.data.byteLength > 0 ? tile.data : null;
+}
+
+function openOnline(address: string): Promise<Archive | null> {
+  const failed = onlineFailedAt.get(address);
+  if (failed !== undefined && Date.now() - failed < ONLINE_RETRY_MS) return Promise.resolve(null);
+  let opening = onlineOpened.get(address);
+  if (!opening) {
+    opening = openArchive(address).catch((error: unknown) => {
+      console.warn('Online-Archiv nicht lesbar', address, error);
+      onlineOpened.delete(address);
+      onlineFailedAt.set(address, Date.now());
+      return null;
+    });
+    onlineOpened.set(address, opening);
+  }
+  return opening;
+}
+
+const TILE_ADDRESS = /^obtiles:\/\/(\w+)\/(\d+)\/(\d+)\/(\d+)(?:\?.*)?$/;
+
+/** The `obtiles` answer: the first downloaded archive with the tile, then the online candidates. */
+export async function obtilesAnswer(address: string, signal?: AbortSignal): Promise<{ data: ArrayBuffer }> {
+  const match = TILE_ADDRESS.exec(address);
+  if (!match) throw new Error('Unbekannte Kachel ' + address);
+  const kind = match[1]!;
+  const [z, x, y] = [Number(match[2]), Number(match[3]), Number(match[4])];
+  const bounds = tileBounds(z, x, y);
+  for (const archive of (archives as Record<string, Archive[]>)[kind] ?? []) {
+    if (!holdsZoom(archive, z) || !meets(boundsOf(archive.header), bounds)) continue;
+    const data = await tileOf(archive, z, x, y, signal);
+    if (data) return { data };
+  }
+  for (const region of candidates(onlineRegions, kind, z, x, y)) {
+    const archive = await openOnline(region.files[kind]!);
+    if (!archive || !holdsZoom(archive, z)) continue;
+    const data = await tileOf(archive, z, x, y, signal).catch(() => null);
+    if (data) return { data };
+  }
+  if (kind === 'terrain') throw new Error('keine Geländekachel');
+  return { data: new ArrayBuffer(0) };
+}
+
+/** Replaces the `obslope` answer (a transparent tile until the slope layer draws its own). */
+export function setSlopeTiles(
+  read: (z: number, x: number, y: number, signal: AbortSignal) => Promise<Uint8Array>,
+): void {
+  slopeTile = read;
+}
+
+/** Adds a module's style changes and live-map state to every base layer from now on. */
+export function registerExtension(extension: BasemapExtension): void {
+  extensions.push(extension);
+}
+
+/** Every inner map that a base layer has styled and that still lives. */
+export function liveInnerMaps(): InnerMap[] {
+  return [...liveMaps];
+}
+
+/** The loaded renderer module; fails when `initBasemap` has not loaded it. */
+export function renderer(): Renderer {
+  if (!loaded) throw new Error('Grundkarte nicht geladen');
+  return loaded.ml;
+}
+
+async function load(): Promise<void> {
+  const ml = await import('maplibre-gl');
+  // A worker beside the page's own code: the renderer cannot find it by itself here.
+  ml.setWorkerUrl(new URL('maplibre-gl-worker.mjs', document.baseURI).href);
+  (window as unknown as { maplibregl: Renderer }).maplibregl = ml;
+  const L = await import('leaflet');
+  await import('@maplibre/maplibre-gl-leaflet');
+  if (typeof (L as unknown as { maplibreGL?: unknown }).maplibreGL !== 'function')
+    throw new Error('maplibre-gl-leaflet not loaded');
+  loaded = { ml, L, pmtiles: await import('pmtiles') };
+  ml.addProtocol('obtiles', (params, controller) => obtilesAnswer(params.url, controller.signal));
+  ml.addProtocol('obslope', async (params, controller) => {
+    const match = /^obslope:\/\/(\d+)\/(\d+)\/(\d+)/.exec(params.url);
+    if (!match) throw new Error('Unbekannte Kachel ' + params.url);
+    const bytes = await slopeTile(Number(match[1]), Number(match[2]), Number(match[3]), controller.signal);
+    return { data: bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer };
+  });
+  // Glyphs and other files of the style folder come through the map scheme as well.
+  ml.addProtocol('brisendo-maps', async (params, controller) => {
+    const response = await mapFetch(params.url, { signal: controller.signal });
+    if (!response.ok) throw new Error(`${params.url}: ${response.status}`);
+    const data = await response.arrayBuffer();
+    return { data: params.type === 'json' ? JSON.parse(new TextDecoder().decode(data)) : data };
+  });
+  registerBuildingTerrain(ml, async (kind, z, x, y, signal) => {
+    try {
+      const { data } = await obtilesAnswer(`obtiles://${kind}/${z}/${x}/${y}`, signal);
+      return data.byteLength ? new Uint8Array(data) : null;
+    } catch {
+      return null;
+    }
+  });
+  await readArchives();
+  api().maps.onChanged(() => {
+    readingArchives = readArchives().then(() => {
+      for (const state of liveLayers) state.restyle();
+    });
+  });
+}
+
+/** Loads the renderer and registers the tile protocols, once. */
+export function initBasemap(): Promise<void> {
+  loading ??= load().catch((error: unknown) => {
+    loading = null;
+    throw error;
+  });
+  return loading;
+}
+
+/** Reads `maps.layers`, opens every archive's header and builds the ready styles. */
+async function readArchives(): Promise<void> {
+  let layers: LocalLayers | null;
+  try {
+    const answer = await api().maps.layers();
+    layers = answer.ok ? (answer.value ?? null) : null;
+  } catch {
+    layers = null;
+  }
+  const next: Record<Kind, Archive[]> = { map: [], contours: [], terrain: [] };
+  for (const kind of KINDS) {
+    for (const address of layers?.[kind] ?? []) {
+      try {
+        next[kind].push(await openArchive(address));
+      } catch (error) {
+        console.warn('Archiv nicht lesbar', address, error);
+      }
+    }
+  }
+  archives = next;
+  onlineRegions = layers?.online?.regions ?? [];
+  if (!onlineRegions.length) {
+    onlineOpened.clear();
+    onlineFailedAt.clear();
+  }
+  themes = layers?.themes ?? [];
+  if (next.terrain.length)
+    (window as unknown as { brisendoTerrainMaxZoom: number }).brisendoTerrainMaxZoom = Math.max(
+      ...next.terrain.map((a) => a.header.maxZoom),
+    );
+  const styles = new Map<string, Style>();
+  const winter = new Map<string, Style>();
+  readyStyles = styles;
+  readyWinter = winter;
+  for (const id of themes) {
+    const style = await styleFor(id).catch(() => null);
+    if (!style || readyStyles !== styles) continue;
+    styles.set(id, style);
+    winter.set(id, await winterOf(style));
+  }
+}
+
+/** The ready style of a profile (its winter style with `winter`, where there is one), or null. */
+export function cachedStyle(profileId: string, winter = false): Style | null {
+  return (
+    (winter ? (readyWinter.get(profileId) ?? readyStyles.get(profileId)) : readyStyles.get(profileId)) ?? null
+  );
+}
+
+/** The group a style layer belongs to, or null. */
+export function layerGroupOf(id: string): LayerGroup | null {
+  if (id.startsWith('contour-')) return 'contours';
+  if (id === 'building') return 'buildings';
+  if (id === 'protected' || id === 'protected-label') return 'protected';
+  if (id === SLOPE_LAYER) return 'slope';
+  return null;
+}
+
+async function viaMain(channel: 'names' | 'winter', style: Style): Promise<Style> {
+  try {
+    const answer = await api().style[channel](JSON.stringify(style));
+    return answer.ok && typeof answer.value === 'string' ? (JSON.parse(answer.value) as Style) : style;
+  } catch {
+    return style;
+  }
+}
+
+/** The style in the winter look; on any failure the style unchanged. */
+export const winterOf = (style: Style): Promise<Style> => viaMain('winter', style);
+
+const SOURCE_KEY: Record<Kind, string> = { map: 'orbelin', contours: 'contours', terrain: 'terrain' };
+
+/** The style document of a profile with its sources pointed at `obtiles`, or null. */
+export async function styleFor(profileId: string): Promise<Style | null> {
+  await initBasemap();
+  if (!archives.map.length) return null;
+  const opened = archives;
+  const online = onlineRegions.length > 0;
+  let text: string;
+  try {
+    const response = await mapFetch(`${STYLE_BASE}/${encodeURIComponent(profileId)}.json`);
+    if (!response.ok) {
+      await response.body?.cancel();
+      return null;
+    }
+    text = await response.text();
+  } catch {
+    return null;
+  }
+  let style: Style;
+  try {
+    style = JSON.parse(text.replaceAll('@@STYLE@@', STYLE_BASE)) as Style;
+  } catch {
+    return null;
+  }
+  for (const kind of KINDS) {
+    const key = SOURCE_KEY[kind];
+    const source = style.sources?.[key] as (SourceSpecification & Record<string, unknown>) | undefined;
+    if (!source) continue;
+    const list = opened[kind];
+    if (!list.length) {
+      delete style.sources[key];
+      style.layers = style.layers.filter((layer) => !('source' in layer) || layer.source !== key);
+      continue;
+    }
+    delete source['url'];
+    source['tiles'] = [`obtiles://${kind}/{z}/{x}/{y}${online ? '?online=1' : ''}`];
+    source['minzoom'] = Math.min(...list.map((a) => a.header.minZoom));
+    source['maxzoom'] = Math.max(...list.map((a) => a.header.maxZoom));
+  }
+  const hasTerrain = opened.terrain.length > 0;
+  if (hasTerrain && !style.layers.some((layer) => layer.id === SLOPE_LAYER)) {
+    style.sources['obslope'] = {
+      type: 'raster',
+      tiles: ['obslope://{z}/{x}/{y}'],
+      tileSize: 256,
+      maxzoom: 15,
+    };
+    const slope: LayerSpecification = {
+      id: SLOPE_LAYER,
+      type: 'raster',
+      source: 'obslope',
+      layout: { visibility: 'none' },
+      paint: { 'raster-opacity': 0.55 },
+    };
+    const at = insertionPoint(style);
+    style.layers.splice(at, 0, slope);
+  }
+  for (const extension of extensions) extension.extendStyle?.(style, { hasTerrain });
+  return viaMain('names', style);
+}
+
+/** The first layer that is the slope layer or draws a way; the end where there is none. */
+function insertionPoint(style: Style): number {
+  const at = style.layers.findIndex(
+    (layer) =>
+      layer.id === SLOPE_LAYER ||
+      ('source-layer' in layer &&
+        typeof layer['source-layer'] === 'string' &&
+        WAY_LAYERS.has(layer['source-layer'])),
+  );
+  return at < 0 ? style.layers.length : at;
+}
+
+/** A new style with the aerial layers at the insertion point and no contour numbers above them. */
+export function withAerial(style: Style, specs: readonly RasterLayerSpec[] = aerialSpecs()): Style {
+  if (!specs.length) return style;
+  const at = insertionPoint(style);
+  const sources: Style['sources'] = { ...style.sources };
+  const aerial: LayerSpecification[] = specs.map((spec, i) => {
+    sources[`aerial-${i}`] = { type: 'raster', tiles: [spec.url], tileSize: 256, maxzoom: spec.maxZoom };
+    return { id: `aerial-${i}`, type: 'raster', source: `aerial-${i}` };
+  });
+  const above = style.layers.slice(at).filter((layer) => layer.id !== 'contour-label');
+  return { ...style, sources, layers: [...style.layers.slice(0, at), ...aerial, ...above] };
+}
+
+function setVisibility(map: InnerMap, id: string, on: boolean): void {
+  if (map.getLayer(id)) map.setLayoutProperty(id, 'visibility', on ? 'visible' : 'none');
+}
+
+class LayerState implements BaseLayer {
+  readonly layer: Leaflet.Layer;
+  profileId: string;
+  aerial = false;
+  winter = false;
+  routesVisible = true;
+  groups: LayerGroups = { contours: true, buildings: true, protected: true, slope: false };
+  private generation = 0;
+  private latest: Promise<void> = Promise.resolve();
+  private readonly onMissing: () => void;
+
+  constructor(profileId: string, options: BaseLayerOptions) {
+    if (!loaded) throw new Error('Grundkarte nicht geladen');
+    this.profileId = profileId;
+    this.onMissing = options.onMissing ?? (() => {});
+    const L = loaded.L as typeof Leaflet & { maplibreGL: (options: object) => Leaflet.Layer };
+    this.layer = L.maplibreGL({
+      style: EMPTY_STYLE,
+      interactive: false,
+      attributionControl: false,
+      localIdeographFontFamily: 'sans-serif',
+    });
+    this.layer.getAttribution = () => OSM_CREDIT;
+    this.layer.on('add', () => {
+      liveLayers.add(this);
+      // The inner map exists only once the adding is done.
+      setTimeout(() => {
+        if (liveLayers.has(this)) this.restyle();
+      });
+    });
+    this.layer.on('remove', () => {
+      liveLayers.delete(this);
+      for (const map of liveMaps) if (!map.getContainer().isConnected) liveMaps.delete(map);
+      this.generation++;
+    });
+  }
+
+  innerMap(): InnerMap | null {
+    const layer = this.layer as Leaflet.Layer & { getMaplibreMap?: () => InnerMap | null };
+    return layer.getMaplibreMap?.() ?? null;
+  }
+
+  styled(): Promise<void> {
+    return this.latest;
+  }
+
+  /** Builds and sets the style; a newer restyle that starts meanwhile wins. */
+  restyle(): Promise<void> {
+    const generation = ++this.generation;
+    this.latest = this.build(generation);
+    return this.latest;
+  }
+
+  private async build(generation: number): Promise<void> {
+    await readingArchives;
+    let style = await styleFor(this.profileId).catch(() => null);
+    if (style && this.aerial) style = withAerial(style);
+    if (style && (this.winter || this.profileId === 'ski')) style = await winterOf(style);
+    if (generation !== this.generation) return;
+    const map = this.innerMap();
+    if (!map) return;
+    liveMaps.add(map);
+    if (!style) {
+      map.setStyle(EMPTY_STYLE, { diff: false });
+      this.onMissing();
+      return;
+    }
+    // Visibilities go into the style itself, so the first frame already shows the switches.
+    const copy: Style = { ...style, layers: style.layers.map((layer) => this.visible(layer)) };
+    await new Promise<void>((resolve) => {
+      const done = () => {
+        map.off('style.load', done);
+        resolve();
+      };
+      map.on('style.load', done);
+      map.setStyle(copy, { diff: false });
+    });
+    if (generation !== this.generation) return;
+    this.apply();
+  }
+
+  private visible(layer: LayerSpecification): LayerSpecification {
+    const group = layerGroupOf(layer.id);
+    const on = ROUTE_LAYERS.includes(layer.id) ? this.routesVisible : group ? this.groups[group] : null;
+    if (on === null) return layer;
+    return {
+      ...layer,
+      layout: { ...(layer.layout ?? {}), visibility: on ? 'visible' : 'none' },
+    } as LayerSpecification;
+  }
+
+  private apply(): void {
+    const map = this.innerMap();
+    if (!map?.style) return;
+    const style = map.getStyle();
+    if (!style) return;
+    for (const id of ROUTE_LAYERS) setVisibility(map, id, this.routesVisible);
+    for (const layer of style.layers) {
+      const group = layerGroupOf(layer.id);
+      if (group) setVisibility(map, layer.id, this.groups[group]);
+    }
+    for (const extension of extensions) extension.applyTo?.(map);
+  }
+
+  setTheme(profileId: string): void {
+    this.profileId = profileId;
+    void this.restyle();
+  }
+
+  setAerial(on: boolean): void {
+    if (on === this.aerial) return;
+    this.aerial = on;
+    void this.restyle();
+  }
+
+  setWinter(on: boolean): void {
+    if (on === this.winter) return;
+    this.winter = on;
+    void this.restyle();
+  }
+
+  setRoutesVisible(on: boolean): void {
+    this.routesVisible = on;
+    this.apply();
+  }
+
+  setLayerGroups(groups: Partial<LayerGroups>): void {
+    this.groups = { ...this.groups, ...groups };
+    this.apply();
+  }
+}
+
+/** A new base layer of a profile; it styles itself once added to a map. */
+export function createBaseLayer(profileId: string, options: BaseLayerOptions = {}): BaseLayer {
+  return new LayerState(profileId, options);
+}
