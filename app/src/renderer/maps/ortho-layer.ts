@@ -74,10 +74,15 @@ export function parseTileUrl(address: string): { rank: number; z: number; x: num
   return { rank: Number(match[1]), z: Number(match[2]), x: Number(match[3]), y: Number(match[4]) };
 }
 
-/** The transparent 1 × 1 PNG, drawn once. */
-function blankTile(): Promise<ArrayBuffer> {
-  blank ??= new OffscreenCanvas(1, 1).convertToBlob({ type: 'image/png' }).then((b) => b.arrayBuffer());
-  return blank;
+/** The transparent 1 × 1 PNG, drawn once; each answer gets its own copy, as the renderer may hand it on. */
+async function blankTile(): Promise<ArrayBuffer> {
+  if (!blank) {
+    const canvas = new OffscreenCanvas(1, 1);
+    canvas.getContext('2d');
+    blank = canvas.convertToBlob({ type: 'image/png' }).then((b) => b.arrayBuffer());
+    blank.catch(() => (blank = null));
+  }
+  return (await blank).slice(0);
 }
 
 function boxOf(z: number, x: number, y: number): TileBox {

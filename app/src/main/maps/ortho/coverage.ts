@@ -230,7 +230,8 @@ export function tierFor(candidates: readonly OrthoCandidate[], rank: number): Or
   );
 }
 
-const shipped = orthoCatalogue(providersJson as ProvidersFile, coverageJson as CoverageFile);
+/** The lookups over the data files shipped beside this module. */
+export const shipped = orthoCatalogue(providersJson as ProvidersFile, coverageJson as CoverageFile);
 export const PROVIDERS = shipped.PROVIDERS;
 export const COVERAGE: CoverageFile = shipped.COVERAGE;
 export const { candidatesFor, pickProviders, screenCreditsIn, providersFor, attributionFor } = shipped;

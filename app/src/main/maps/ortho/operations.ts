@@ -1,5 +1,6 @@
 // The `ortho` bridge operations: aerial tiles for the page's layer, the disk cache's state
 // and emptying, and the credits that must stand on the flat map for its view.
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import type { MainContext } from '../../main-context.ts';
@@ -7,9 +8,8 @@ import type { Settings } from '../../settings.ts';
 import { USER_AGENT } from '../../user-agent.ts';
 import { localTile } from '../index.ts';
 import type { OrthoTile, OrthoView } from '../../../shared/ortho-types.ts';
-import { attributionFor, candidatesFor, providersFor, screenCreditsIn } from './coverage.ts';
+import { orthoCatalogue, providersFor, shipped, type OrthoCatalogue } from './coverage.ts';
 import { MAX_TILE_ZOOM, createOrtho, type Bitmap, type OrthoOptions, type OrthoService } from './service.ts';
-import { PROVIDERS } from './coverage.ts';
 
 /** The MapTiler key in force: none while the worldwide imagery is switched off. */
 export function maptilerKey(settings: Settings): string {
@@ -37,10 +37,14 @@ export function validTile(z: unknown, x: unknown, y: unknown, rank: unknown): bo
 
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
-export function orthoHandlers(settings: () => Settings, make: () => OrthoService) {
+export function orthoHandlers(
+  settings: () => Settings,
+  make: () => OrthoService,
+  catalogue: OrthoCatalogue = shipped,
+) {
   let service: OrthoService | null = null;
   const orthoService = () => (service ??= make());
-  const byId = new Map(PROVIDERS.map((p) => [p.id, p]));
+  const byId = new Map(catalogue.PROVIDERS.map((p) => [p.id, p]));
 
   async function tile(z: unknown, x: unknown, y: unknown, rank: unknown = 0): Promise<OrthoTile | null> {
     const r = rank ?? 0;
@@ -51,7 +55,7 @@ export function orthoHandlers(settings: () => Settings, make: () => OrthoService
     return {
       body: result.body,
       provider: result.provider,
-      attribution: attributionFor([result.provider], { short: true })[0] ?? '',
+      attribution: catalogue.attributionFor([result.provider], { short: true })[0] ?? '',
       screenCredit: provider?.screenText ?? null,
       onScreen: provider?.creditOnScreen === true,
     };
@@ -61,7 +65,7 @@ export function orthoHandlers(settings: () => Settings, make: () => OrthoService
     const b = bounds as Partial<OrthoView> | null;
     if (!b || !finite(b.west) || !finite(b.south) || !finite(b.east) || !finite(b.north) || !finite(zoom))
       return [];
-    return screenCreditsIn(b as OrthoView, zoom, { hasKey: maptilerKey(settings()) !== '' });
+    return catalogue.screenCreditsIn(b as OrthoView, zoom, { hasKey: maptilerKey(settings()) !== '' });
   }
 
   return {
@@ -72,7 +76,18 @@ export function orthoHandlers(settings: () => Settings, make: () => OrthoService
   };
 }
 
-export function serviceOptions(ctx: MainContext): OrthoOptions {
+/**
+ * The data files in force: those beside this module, or, for the program's own tests, a copy
+ * in the folder named by BRISENDO_ORTHO_DATA.
+ */
+export function catalogueFor(env: NodeJS.ProcessEnv): OrthoCatalogue {
+  const dir = env.BRISENDO_ORTHO_DATA;
+  if (!dir) return shipped;
+  const read = (name: string) => JSON.parse(readFileSync(join(dir, name), 'utf8'));
+  return orthoCatalogue(read('ortho-providers.json'), read('ortho-coverage.json'));
+}
+
+export function serviceOptions(ctx: MainContext, catalogue: OrthoCatalogue = shipped): OrthoOptions {
   return {
     dir: join(ctx.userData, 'ortho'),
     maptilerKey: () => maptilerKey(ctx.settings),
@@ -83,14 +98,16 @@ export function serviceOptions(ctx: MainContext): OrthoOptions {
     localTile,
     userAgent: USER_AGENT,
     decode: decodeImage,
-    candidatesFor,
+    candidatesFor: catalogue.candidatesFor,
   };
 }
 
 export function registerOrthoOperations(ctx: MainContext): void {
+  const catalogue = catalogueFor(ctx.env);
   const handlers = orthoHandlers(
     () => ctx.settings,
-    () => createOrtho(serviceOptions(ctx)),
+    () => createOrtho(serviceOptions(ctx, catalogue)),
+    catalogue,
   );
   ctx.bridge.handle('ortho:tile', handlers.tile);
   ctx.bridge.handle('ortho:info', handlers.info);
