@@ -12,17 +12,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Browser, Page } from 'playwright-core';
-import { bundle, launchChromium } from '../testing/page-harness.ts';
-import { startProgram } from '../../main/app.ts';
-import { DIST } from '../../main/paths.ts';
-import { bridgeSource } from '../../main/shell/bridge-source.ts';
-import { PageServer } from '../../main/shell/page-server.ts';
-import { ScriptedShell } from '../../main/shell/scripted-shell.ts';
-import { FIXTURE_COVERAGE, fixtureProviders } from '../../main/maps/ortho/testing/fixture.ts';
-import { startImageryServer, type ImageryServer } from '../../main/maps/ortho/testing/imagery-server.ts';
+import { bundle, launchChromium } from '../../../renderer/testing/page-harness.ts';
+import { startProgram } from '../../app.ts';
+import { DIST } from '../../paths.ts';
+import { bridgeSource } from '../../shell/bridge-source.ts';
+import { PageServer } from '../../shell/page-server.ts';
+import { ScriptedShell } from '../../shell/scripted-shell.ts';
+import { FIXTURE_COVERAGE, fixtureProviders } from './testing/fixture.ts';
+import { startImageryServer, type ImageryServer } from './testing/imagery-server.ts';
 
 const SHOTS = process.env.BRISENDO_SCREENSHOTS ?? join(DIST, 'screenshots');
-const MODULES = join(import.meta.dirname, '../../../../node_modules');
+const MODULES = join(import.meta.dirname, '../../../../../node_modules');
+const PAGE_TESTING = join(import.meta.dirname, '../../../renderer/maps/testing');
 
 let root = '';
 let browser: Browser;
@@ -51,7 +52,7 @@ before(async () => {
     join(root, 'ortho-page.js'),
     await bundle({
       code: "export * from './ortho-page-entry.ts';",
-      from: join(import.meta.dirname, 'testing'),
+      from: PAGE_TESTING,
     }),
   );
   // The page's policy allows scripts of its own origin only and no inline styles.
