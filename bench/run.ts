@@ -156,6 +156,10 @@ const { benchMaps } = await import('../app/src/main/maps/maps.bench.ts');
 await benchMaps();
 
 console.log('');
+const { benchOrtho } = await import('../app/src/main/maps/ortho/ortho.bench.ts');
+await benchOrtho();
+
+console.log('');
 const { benchProfile } = await import('./profile.bench.ts');
 await benchProfile();
 

@@ -55,7 +55,8 @@ export function orthoHandlers(
     return {
       body: result.body,
       provider: result.provider,
-      attribution: catalogue.attributionFor([result.provider], { short: true })[0] ?? '',
+      // The short credit, as attributionFor with `short` gives it for this one provider.
+      attribution: provider?.credit ?? '',
       screenCredit: provider?.screenText ?? null,
       onScreen: provider?.creditOnScreen === true,
     };

@@ -1,7 +1,7 @@
 // The aerial tile service: one tile at a time from the disk cache or the best provider that
 // has it, misses remembered for ten minutes, white sheets of partly covering services thrown
 // away, the cache kept within 30 days and 500 MiB.
-import { mkdir, readFile, readdir, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, open, readdir, rename, rm, stat, unlink, writeFile, type FileHandle } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { USER_AGENT } from '../../user-agent.ts';
 import { candidatesFor as shippedCandidates, tierFor } from './coverage.ts';
@@ -194,12 +194,24 @@ export function createOrtho(options: OrthoOptions) {
   }
 
   async function readCached(path: string): Promise<Uint8Array | null> {
+    // One open file for status and bytes: a sweep removing it meanwhile cannot cut the read.
+    let file: FileHandle | null = null;
     try {
-      const s = await stat(path);
+      file = await open(path, 'r');
+      const s = await file.stat();
       if (now() - s.mtimeMs > MAX_AGE_MS) return null;
-      return new Uint8Array(await readFile(path));
+      const bytes = new Uint8Array(s.size);
+      let got = 0;
+      while (got < s.size) {
+        const { bytesRead } = await file.read(bytes, got, s.size - got, got);
+        if (bytesRead === 0) break;
+        got += bytesRead;
+      }
+      return got > 0 ? bytes.subarray(0, got) : null;
     } catch {
       return null;
+    } finally {
+      await file?.close().catch(() => {});
     }
   }
 
