@@ -19,22 +19,25 @@ function rings(name, keep = () => true) {
   if (!country) throw new Error(`no country ${name}`);
   const polygons =
     country.geometry.type === 'Polygon' ? [country.geometry.coordinates] : country.geometry.coordinates;
-  return polygons
-    .map((polygon) => polygon[0])
-    .filter(keep)
-    .map((ring) => {
-      const flat = [];
-      for (const [lon, lat] of ring) {
-        const x = Math.round(lon * 1e4) / 1e4;
-        const y = Math.round(lat * 1e4) / 1e4;
-        if (flat.length && flat[flat.length - 2] === x && flat[flat.length - 1] === y) continue;
-        flat.push(x, y);
-      }
-      if (flat[0] !== flat[flat.length - 2] || flat[1] !== flat[flat.length - 1]) flat.push(flat[0], flat[1]);
-      return flat;
-    })
-    // Rounding can fold a rock into fewer than four points: no area.
-    .filter((flat) => flat.length >= 8);
+  return (
+    polygons
+      .map((polygon) => polygon[0])
+      .filter(keep)
+      .map((ring) => {
+        const flat = [];
+        for (const [lon, lat] of ring) {
+          const x = Math.round(lon * 1e4) / 1e4;
+          const y = Math.round(lat * 1e4) / 1e4;
+          if (flat.length && flat[flat.length - 2] === x && flat[flat.length - 1] === y) continue;
+          flat.push(x, y);
+        }
+        if (flat[0] !== flat[flat.length - 2] || flat[1] !== flat[flat.length - 1])
+          flat.push(flat[0], flat[1]);
+        return flat;
+      })
+      // Rounding can fold a rock into fewer than four points: no area.
+      .filter((flat) => flat.length >= 8)
+  );
 }
 const centre = (ring) => {
   let lon = 0;
