@@ -67,6 +67,8 @@ for (const entry of readdirSync(page, { recursive: true, withFileTypes: true }))
   if (!entry.isFile() || path.endsWith('.ts') || path.split(/[\\/]/)[0] === 'testing') continue;
   cpSync(file, join(out, 'renderer', path));
 }
+// The vector map renderer's tile worker, beside the page's code that starts it.
+cpSync('node_modules/maplibre-gl/dist/maplibre-gl-worker.mjs', `${out}/renderer/maplibre-gl-worker.mjs`);
 // The page's head declares the one content policy that the page server also sends.
 const policySource = await transform(readFileSync('app/src/shared/content-policy.ts', 'utf8'), {
   loader: 'ts',

@@ -308,6 +308,8 @@ export interface ChannelTypes {
   };
   'photos:write': { args: [proposals: ProposalToWrite[]]; value: GpsWriteResult };
   'photos:reveal': { args: [file: string]; value: true };
+  'style:names': { args: [json: string]; value: string };
+  'style:winter': { args: [json: string]; value: string };
   'maps:state': { args: [refresh?: boolean | null]; value: MapState };
   'maps:estimate': { args: []; value: UpdateEstimate | null };
   'maps:apply': { args: [wanted: string[], only?: string | null]; value: MapState };

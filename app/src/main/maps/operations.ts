@@ -1,9 +1,14 @@
 // The bridge operations of the group `maps`.
 import type { MainContext } from '../main-context.ts';
 import { maps } from './index.ts';
+import { lang } from '../texts.ts';
+import { winterStyle } from './winter-style.ts';
+import { names } from '../../core/maps/winter.ts';
 
 export function registerMapsOperations(ctx: MainContext): void {
   const { bridge } = ctx;
+  bridge.handle('style:names', (json) => names(String(json), lang()));
+  bridge.handle('style:winter', (json) => winterStyle(String(json)));
   bridge.handle('maps:state', (refresh) => maps().state({ refresh: refresh === true }));
   bridge.handle('maps:estimate', () => maps().estimate());
   bridge.handle('maps:apply', (wanted, only) => maps().apply(wanted, only ?? null));

@@ -201,12 +201,25 @@ export function renderer(): Renderer {
   return loaded.ml;
 }
 
-async function load(): Promise<void> {
+let rendering: Promise<void> | null = null;
+
+/** Loads the renderer, the widget and its plugin, and registers the tile protocols, once. */
+function ensureRenderer(): Promise<void> {
+  rendering ??= loadRenderer().catch((error: unknown) => {
+    rendering = null;
+    throw error;
+  });
+  return rendering;
+}
+
+async function loadRenderer(): Promise<void> {
   const ml = await import('maplibre-gl');
   // A worker beside the page's own code: the renderer cannot find it by itself here.
   ml.setWorkerUrl(new URL('maplibre-gl-worker.mjs', document.baseURI).href);
   (window as unknown as { maplibregl: Renderer }).maplibregl = ml;
-  const L = await import('leaflet');
+  const module = await import('leaflet');
+  // Leaflet is a CommonJS module: the plugin extends its exports object, not the namespace.
+  const L = ((module as { default?: typeof Leaflet }).default ?? module) as typeof Leaflet;
   await import('@maplibre/maplibre-gl-leaflet');
   if (typeof (L as unknown as { maplibreGL?: unknown }).maplibreGL !== 'function')
     throw new Error('maplibre-gl-leaflet not loaded');
@@ -233,6 +246,10 @@ async function load(): Promise<void> {
       return null;
     }
   });
+}
+
+async function load(): Promise<void> {
+  await ensureRenderer();
   await readArchives();
   api().maps.onChanged(() => {
     readingArchives = readArchives().then(() => {
@@ -324,7 +341,7 @@ const SOURCE_KEY: Record<Kind, string> = { map: 'orbelin', contours: 'contours',
 
 /** The style document of a profile with its sources pointed at `obtiles`, or null. */
 export async function styleFor(profileId: string): Promise<Style | null> {
-  await initBasemap();
+  await ensureRenderer();
   if (!archives.map.length) return null;
   const opened = archives;
   const online = onlineRegions.length > 0;

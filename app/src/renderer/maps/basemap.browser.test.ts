@@ -1,0 +1,143 @@
+// The base layer in headless Chromium over the real main process: the kit's regions installed
+// through the sync, read by the page's tile protocols through the map scheme, in all six profiles.
+// Pictures go to dist/screenshots (or $BRISENDO_SCREENSHOTS).
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import type { Browser, Page } from 'playwright-core';
+import { DIST } from '../../main/paths.ts';
+import { setLanguage } from '../../main/texts.ts';
+import { launchChromium } from '../testing/page-harness.ts';
+import { basemapWorld, type BasemapWorld } from './testing/basemap-harness.ts';
+import { MAP_STYLES } from './mapstyles.ts';
+
+const SHOTS = process.env.BRISENDO_SCREENSHOTS ?? join(DIST, 'screenshots');
+const ANDORRA = { lat: 42.51, lon: 1.53, zoom: 13 };
+
+let world: BasemapWorld;
+let browser: Browser;
+let page: Page;
+const consoleErrors: string[] = [];
+
+type PageModule = typeof import('./testing/basemap-page-entry.ts');
+const inPage = <T>(fn: (p: PageModule, arg: any) => T | Promise<T>, arg?: unknown): Promise<T> =>
+  page.evaluate(
+    // eslint-disable-next-line @typescript-eslint/no-implied-eval
+    ({ source, arg }) => new Function('p', 'arg', `return (${source})(p, arg)`)((window as any).page, arg),
+    { source: fn.toString(), arg },
+  ) as Promise<T>;
+
+/** A picture of the page as raw RGB pixels, saved under the name. */
+async function picture(name: string): Promise<Buffer> {
+  const png = await page.screenshot({ path: join(SHOTS, `basemap-${name}.png`) });
+  return sharp(png).removeAlpha().raw().toBuffer();
+}
+
+/** Mean difference of two pictures per channel, 0 to 255. */
+function difference(a: Buffer, b: Buffer): number {
+  let sum = 0;
+  for (let i = 0; i < a.length; i++) sum += Math.abs(a[i]! - b[i]!);
+  return sum / a.length;
+}
+
+async function mount(profile: string, at = ANDORRA): Promise<void> {
+  await inPage((p, a) => p.mount(a.profile, a.lat, a.lon, a.zoom), { profile, ...at });
+  assert.equal(await inPage((p) => p.settled()), true, `${profile}: all tiles loaded`);
+}
+
+before(async () => {
+  setLanguage('en');
+  mkdirSync(SHOTS, { recursive: true });
+  world = await basemapWorld();
+  browser = await launchChromium();
+  page = await world.open(browser);
+  page.on('console', (message) => {
+    if (message.type() === 'error') consoleErrors.push(message.text());
+  });
+  page.on('pageerror', (error) => consoleErrors.push(error.message));
+  const applied = await page.evaluate(() => (window as any).brisendo.maps.apply(['andorra'], 'andorra'));
+  assert.equal(applied.ok, true, JSON.stringify(applied.error));
+});
+
+after(async () => {
+  await browser?.close();
+  await world?.close();
+  setLanguage('de');
+});
+
+describe('base layer over the installed Andorra region', () => {
+  test('every profile draws all its tiles without an error, each picture its own', async () => {
+    const pictures = new Map<string, Buffer>();
+    for (const { id } of MAP_STYLES) {
+      await mount(id);
+      const ids = await inPage((p) => p.layerIds());
+      assert.ok(ids.includes('water') && ids.some((l) => l.startsWith('road')), `${id}: ${ids.join(',')}`);
+      pictures.set(id, await picture(`andorra-${id}`));
+    }
+    await inPage((p) => p.base!.innerMap()!.setStyle(p.EMPTY_STYLE, { diff: false }));
+    await inPage((p) => p.settled());
+    const empty = await picture('empty');
+    const ids = [...pictures.keys()];
+    for (const [i, a] of ids.entries()) {
+      assert.ok(difference(pictures.get(a)!, empty) > 8, `${a} differs from the empty map`);
+      for (const b of ids.slice(i + 1)) {
+        const d = difference(pictures.get(a)!, pictures.get(b)!);
+        assert.ok(d > 0.5, `${a} and ${b} differ (${d.toFixed(2)})`);
+      }
+    }
+    assert.deepEqual(await inPage((p) => p.errors), []);
+    assert.deepEqual(consoleErrors, []);
+  });
+
+  test('the labels are in the program language, the sources read the page protocol', async () => {
+    await mount('hiking', { lat: 42.575, lon: 1.455, zoom: 13.5 });
+    const names = await inPage((p) => p.labels(['poi-label', 'peak-label', 'place-label']));
+    assert.ok(names.includes('Refugi de la Comapedrosa'), names.join(', '));
+    const style = await inPage((p) => p.base!.innerMap()!.getStyle());
+    assert.deepEqual((style.sources as any).orbelin.tiles, ['obtiles://map/{z}/{x}/{y}']);
+    const field = JSON.stringify((style.layers.find((l) => l.id === 'peak-label') as any)?.layout?.['text-field']);
+    assert.ok(field?.includes('name:en'), field);
+  });
+
+  test('switching a profile restyles; of two quick restyles the second stays', async () => {
+    await mount('hiking');
+    const own = (id: string) => inPage((p, profile) => p.cachedStyle(profile)!.layers.map((l) => l.id), id);
+    await inPage((p) => p.base!.setTheme('cycling'));
+    assert.equal(await inPage((p) => p.settled()), true);
+    assert.deepEqual(await inPage((p) => p.layerIds()), await own('cycling'));
+    // The ski style takes the longer way (winter look); the car style must still win.
+    await inPage((p) => {
+      p.base!.setTheme('ski');
+      p.base!.setTheme('car');
+    });
+    assert.equal(await inPage((p) => p.settled()), true);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    assert.equal(await inPage((p) => p.base!.profileId), 'car');
+    assert.deepEqual(await inPage((p) => p.layerIds()), await own('car'));
+    const background = await inPage((p) =>
+      p.base!.innerMap()!.getPaintProperty('background', 'background-color'),
+    );
+    assert.notEqual(String(background), String(await inPage((p) => p.cachedStyle('ski', true)!.layers[0]!.paint)));
+    assert.deepEqual(consoleErrors, []);
+  });
+
+  test('with the online map on, a region that is not installed draws through the online host', async () => {
+    const before = world.mapServer.requests.length;
+    const answer = await page.evaluate(() => (window as any).brisendo.maps.online(true));
+    assert.equal(answer.ok, true, JSON.stringify(answer.error));
+    await page.waitForFunction(() => (window as any).page.cachedStyle('hiking') !== null);
+    await mount('hiking', { lat: 47.17, lon: 11.25, zoom: 13 });
+    const names = await inPage((p) => p.labels(['peak-label', 'poi-label', 'place-label']));
+    assert.ok(names.includes('Testspitze'), names.join(', '));
+    const asked = world.mapServer.requests.slice(before).map((r) => r.path);
+    assert.ok(
+      asked.some((path) => /^regions\/testland[^/]*\/map\.pmtiles$/.test(path)),
+      asked.join(', '),
+    );
+    await picture('online-testland');
+    assert.deepEqual(await inPage((p) => p.errors), []);
+    assert.deepEqual(consoleErrors, []);
+  });
+});
