@@ -2,7 +2,7 @@
 // every value, their addresses pointing at the loopback imagery server, and rectangles as
 // outlines, placed so that Bavaria borders Tyrol at 47.4° N, Austria holds Tyrol and
 // Vorarlberg, South Tyrol lies south of Tyrol, the AGEA flights cover Piedmont and three
-// Azores islands sit side by side.
+// Azores islands sit side by side, and France's service covers the test kit's Andorra.
 import providersJson from '../ortho-providers.json' with { type: 'json' };
 import { orthoCatalogue } from '../coverage.ts';
 import type { CoverageFile, ProvidersFile } from '../types.ts';
@@ -21,6 +21,8 @@ export const FIXTURE_COVERAGE: CoverageFile = {
   'azoren-faial': [rect(-29.2, 38.3, -28.6, 38.6)],
   'azoren-pico': [rect(-28.6, 38.3, -28.0, 38.6)],
   'azoren-sao-jorge': [rect(-28.0, 38.3, -27.4, 38.6)],
+  // Over the map test kit's Andorra region, for the base layer's aerial test.
+  frankreich: [rect(1.2, 42.2, 2.0, 42.9)],
 };
 
 /** Address templates by provider, relative to the imagery server; the rest fail at once. */
@@ -31,6 +33,7 @@ export const FIXTURE_ROUTES: Record<string, string> = {
   oesterreich: '/tiles/{z}/{y}/{x}.jpg',
   suedtirol: '/tiles/{z}/{y}/{x}.jpg',
   vorarlberg: '/blank/vorarlberg/{z}/{x}/{y}',
+  frankreich: '/tiles/{z}/{y}/{x}.jpg?fr',
   maptiler: '/maptiler/{z}/{x}/{y}.jpg?key={key}',
 };
 
