@@ -23,9 +23,7 @@ export async function mount(profile: string, lat: number, lon: number, zoom: num
   base.layer.addTo(flat);
   base
     .innerMap()
-    ?.on('error', (event: { error?: { message?: string } }) =>
-      errors.push(String(event.error?.message ?? event)),
-    );
+    ?.on('error', (event: { error?: { message?: string } }) => errors.push(String(event.error?.message ?? event)));
 }
 
 /** Waits until the latest restyle is set and the renderer has every tile of the view. */
@@ -43,11 +41,7 @@ export async function settled(timeoutMs = 30_000): Promise<boolean> {
 }
 
 /** The ids of the layers the inner map now draws. */
-export const layerIds = (): string[] =>
-  base
-    ?.innerMap()
-    ?.getStyle()
-    ?.layers.map((layer) => layer.id) ?? [];
+export const layerIds = (): string[] => base?.innerMap()?.getStyle()?.layers.map((layer) => layer.id) ?? [];
 
 /** The names of features drawn in the view of the given label layers. */
 export function labels(layers: string[]): string[] {
