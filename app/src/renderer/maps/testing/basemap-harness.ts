@@ -55,10 +55,7 @@ export async function basemapWorld(): Promise<BasemapWorld> {
     join(root, 'basemap.js'),
     await bundle({ code: "export * from './basemap-page-entry.ts';", from: import.meta.dirname }),
   );
-  copyFileSync(
-    join(MODULES, 'maplibre-gl/dist/maplibre-gl-worker.mjs'),
-    join(root, 'maplibre-gl-worker.mjs'),
-  );
+  copyFileSync(join(MODULES, 'maplibre-gl/dist/maplibre-gl-worker.mjs'), join(root, 'maplibre-gl-worker.mjs'));
   copyFileSync(join(MODULES, 'leaflet/dist/leaflet.css'), join(root, 'leaflet.css'));
   writeFileSync(
     join(root, 'index.html'),
@@ -67,9 +64,7 @@ export async function basemapWorld(): Promise<BasemapWorld> {
   );
   const server = new PageServer({ root, workers: shell.workers });
   const origin = await server.start();
-  init(settings, (channel, payload) => server.send(channel, payload), userData, {
-    rangeCacheDelayMs: 60_000,
-  });
+  init(settings, (channel, payload) => server.send(channel, payload), userData, { rangeCacheDelayMs: 60_000 });
   handleProtocol(server);
   return {
     tree,
