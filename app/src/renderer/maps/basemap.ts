@@ -195,6 +195,11 @@ export function liveInnerMaps(): InnerMap[] {
   return [...liveMaps];
 }
 
+/** Resolves once the latest reading of the archives (and the restyles it started) is done. */
+export function archivesRead(): Promise<void> {
+  return readingArchives;
+}
+
 /** The loaded renderer module; fails when `initBasemap` has not loaded it. */
 export function renderer(): Renderer {
   if (!loaded) throw new Error('Grundkarte nicht geladen');
@@ -252,8 +257,8 @@ async function load(): Promise<void> {
   await ensureRenderer();
   await readArchives();
   api().maps.onChanged(() => {
-    readingArchives = readArchives().then(() => {
-      for (const state of liveLayers) state.restyle();
+    readingArchives = readArchives().then(async () => {
+      await Promise.all([...liveLayers].map((state) => state.restyle()));
     });
   });
 }
@@ -435,7 +440,10 @@ class LayerState implements BaseLayer {
   winter = false;
   routesVisible = true;
   groups: LayerGroups = { contours: true, buildings: true, protected: true, slope: false };
+  /** The route bands' visibility in the style document: a profile shows its own network only. */
+  private routeOwn = new Map<string, boolean>();
   private generation = 0;
+  private settle: (() => void) | null = null;
   private latest: Promise<void> = Promise.resolve();
   private readonly onMissing: () => void;
 
@@ -460,6 +468,7 @@ class LayerState implements BaseLayer {
     });
     this.layer.on('remove', () => {
       liveLayers.delete(this);
+      this.settle?.();
       for (const map of liveMaps) if (!map.getContainer().isConnected) liveMaps.delete(map);
       this.generation++;
     });
@@ -491,17 +500,27 @@ class LayerState implements BaseLayer {
     if (!map) return;
     liveMaps.add(map);
     if (!style) {
+      this.settle?.();
       map.setStyle(EMPTY_STYLE, { diff: false });
       this.onMissing();
       return;
     }
+    this.routeOwn = new Map(
+      style.layers
+        .filter((layer) => ROUTE_LAYERS.includes(layer.id))
+        .map((layer) => [layer.id, (layer.layout as { visibility?: string } | undefined)?.visibility !== 'none']),
+    );
     // Visibilities go into the style itself, so the first frame already shows the switches.
     const copy: Style = { ...style, layers: style.layers.map((layer) => this.visible(layer)) };
+    // A style replaced before it loaded never reports: a newer style (or removal) ends the wait.
+    this.settle?.();
     await new Promise<void>((resolve) => {
       const done = () => {
         map.off('style.load', done);
+        if (this.settle === done) this.settle = null;
         resolve();
       };
+      this.settle = done;
       map.on('style.load', done);
       map.setStyle(copy, { diff: false });
     });
@@ -519,12 +538,16 @@ class LayerState implements BaseLayer {
     } as LayerSpecification;
   }
 
+  private routeOn(id: string): boolean {
+    return this.routesVisible && (this.routeOwn.get(id) ?? true);
+  }
+
   private apply(): void {
     const map = this.innerMap();
     if (!map?.style) return;
     const style = map.getStyle();
     if (!style) return;
-    for (const id of ROUTE_LAYERS) setVisibility(map, id, this.routesVisible);
+    for (const id of ROUTE_LAYERS) setVisibility(map, id, this.routeOn(id));
     for (const layer of style.layers) {
       const group = layerGroupOf(layer.id);
       if (group) setVisibility(map, layer.id, this.groups[group]);

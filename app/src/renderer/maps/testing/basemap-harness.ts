@@ -57,9 +57,10 @@ export async function basemapWorld(): Promise<BasemapWorld> {
   );
   copyFileSync(join(MODULES, 'maplibre-gl/dist/maplibre-gl-worker.mjs'), join(root, 'maplibre-gl-worker.mjs'));
   copyFileSync(join(MODULES, 'leaflet/dist/leaflet.css'), join(root, 'leaflet.css'));
+  copyFileSync(join(MODULES, 'maplibre-gl/dist/maplibre-gl.css'), join(root, 'maplibre-gl.css'));
   writeFileSync(
     join(root, 'index.html'),
-    '<!doctype html><meta charset="utf-8"><title>map</title><link rel="stylesheet" href="leaflet.css">' +
+    '<!doctype html><meta charset="utf-8"><title>map</title><link rel="stylesheet" href="leaflet.css"><link rel="stylesheet" href="maplibre-gl.css">' +
       '<body style="margin:0"><div id="map" style="position:fixed;inset:0"></div><script src="basemap.js"></script>',
   );
   const server = new PageServer({ root, workers: shell.workers });

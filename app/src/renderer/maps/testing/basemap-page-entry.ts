@@ -32,9 +32,11 @@ export async function settled(timeoutMs = 30_000): Promise<boolean> {
   await new Promise((resolve) => setTimeout(resolve, 0));
   for (;;) {
     const layer = base;
-    await layer?.styled();
+    const styling = layer?.styled();
+    await styling;
     const map = layer?.innerMap();
-    if (layer === base && map?.isStyleLoaded() && map.loaded() && map.areTilesLoaded()) return true;
+    const current = layer === base && styling === layer?.styled();
+    if (current && map?.isStyleLoaded() && map.loaded() && map.areTilesLoaded()) return true;
     if (Date.now() > until) return false;
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
