@@ -164,6 +164,10 @@ const { benchBasemap } = await import('../app/src/main/maps/basemap.bench.ts');
 await benchBasemap();
 
 console.log('');
+const { benchOrtho } = await import('../app/src/main/maps/ortho/ortho.bench.ts');
+await benchOrtho();
+
+console.log('');
 const { benchProfile } = await import('./profile.bench.ts');
 await benchProfile();
 

@@ -125,7 +125,7 @@ describe('setup and licences', () => {
     assert.deepEqual(answer.value.terrain, []);
     assert.deepEqual(answer.value.aerial, []);
     await ctx.settings.update({ maptilerKey: 'key' });
-    assert.equal((await call('licenses:get')).value.aerial[0].name, 'MapTiler Satellite');
+    assert.equal((await call('licenses:get')).value.aerial[0].name, 'MapTiler Satellit');
     await ctx.settings.update({ maptilerEnabled: false });
     assert.deepEqual((await call('licenses:get')).value.aerial, []);
   });

@@ -3,6 +3,7 @@
 // and data files come from the program's own folders, never from a path the page names.
 import { readFile } from 'node:fs/promises';
 import { terrainSources as mapTerrainSources } from './maps/index.ts';
+import { providersFor as aerialProvidersFor } from './maps/ortho/coverage.ts';
 import { basename, join } from 'node:path';
 import { LegalJs } from '../core/legal.ts';
 import { SetupJs } from '../core/setup.ts';
@@ -74,16 +75,6 @@ export const THIRD_PARTY_FILE = join(DIST, 'main', 'third-party.json');
 /** The terrain sources of the installed regions, as the map module gathers them. */
 const installedTerrain = (): TerrainInventory => mapTerrainSources() as unknown as TerrainInventory;
 
-/** The worldwide service that needs no region; the regional ones come with the map subsystem. */
-const MAPTILER: AerialProvider = {
-  label: 'MapTiler Satellite',
-  attribution: '© MapTiler © OpenStreetMap contributors',
-  licenseUrl: 'https://www.maptiler.com/copyright/',
-  terms: 'https://www.maptiler.com/terms/',
-};
-const worldwideOnly = (_outlines: unknown[], options: { hasKey: boolean }): AerialProvider[] =>
-  options.hasKey ? [MAPTILER] : [];
-
 const unreadableSources = () =>
   t(
     'Die Liste der Datenquellen ist nicht lesbar.',
@@ -125,7 +116,7 @@ export function legalHandlers(settings: () => Settings, options: LegalOptions = 
   const licensesFile = options.licensesFile ?? LICENSES_FILE;
   const thirdPartyFile = options.thirdPartyFile ?? THIRD_PARTY_FILE;
   const terrainSources = options.terrainSources ?? installedTerrain;
-  const providersFor = options.providersFor ?? worldwideOnly;
+  const providersFor = options.providersFor ?? aerialProvidersFor;
   let sections: Promise<LicenceSection[]> | null = null;
 
   const storedKey = (): string | null => {

@@ -18,6 +18,7 @@ import { registerSpeedsOperations } from './pace/operations.ts';
 import { registerPointsOperations } from './points/operations.ts';
 import { registerSlopeOperations } from './maps/slope-operations.ts';
 import { registerTracksViewOperations } from './tracks-view/operations.ts';
+import { registerOrthoOperations } from './maps/ortho/operations.ts';
 
 export function registerOperations(ctx: MainContext): void {
   registerSettingsOperations(ctx);
@@ -37,5 +38,6 @@ export function registerOperations(ctx: MainContext): void {
   registerPointsOperations(ctx);
   registerSlopeOperations(ctx);
   registerTracksViewOperations(ctx);
+  registerOrthoOperations(ctx);
   registerMenu(ctx);
 }

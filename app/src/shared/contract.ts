@@ -46,6 +46,7 @@ import type {
   TransitTexts,
 } from './marked-route-types.ts';
 import type { ClusterDisc, Place, PointInput } from './point-types.ts';
+import type { OrthoCacheInfo, OrthoTile, OrthoView } from './ortho-types.ts';
 
 export type BridgeResult<T = unknown> = { ok: true; value?: T } | { ok: false; error: string };
 
@@ -352,6 +353,10 @@ export interface ChannelTypes {
   'legal:document': { args: [doc: string]; value: LegalDocument };
   'setup:guide': { args: []; value: SetupGuide };
   'licenses:get': { args: []; value: LicensesAnswer };
+  'ortho:tile': { args: [z: number, x: number, y: number, rank?: number]; value: OrthoTile | null };
+  'ortho:info': { args: []; value: OrthoCacheInfo };
+  'ortho:screen-credits': { args: [bounds: OrthoView, zoom: number]; value: string[] };
+  'ortho:clear': { args: []; value: OrthoCacheInfo };
   'licenses:third-party': { args: []; value: ThirdPartyFile };
   'files:take-opened': { args: []; value: string[] };
   'files:classify': { args: [paths: string[]]; value: FileClasses };
