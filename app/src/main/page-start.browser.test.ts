@@ -11,6 +11,7 @@ import { bridgeSource } from './shell/bridge-source.ts';
 import { setLanguage } from './texts.ts';
 import { RENDERER_DIR } from './paths.ts';
 import type { ChannelWorker } from './shell/shell.ts';
+import { RECORD_STRIP, stripSeen } from '../renderer/testing/strip-log.ts';
 
 const REOPEN_KEY = 'brisendo.reopenSettings';
 
@@ -87,15 +88,11 @@ async function openProgramPage(query: string, set: Partial<Scripted> = {}): Prom
   });
   page.on('pageerror', (error) => errors.push(error.message));
   await page.addInitScript({ content: bridgeSource({ secret: server.secret, origin }) });
+  await page.addInitScript({ content: RECORD_STRIP });
   await page.goto(`${origin}/index.html?${query}`);
   return { page, marks, errors };
 }
 
-const strip = (page: Page) =>
-  page.evaluate(() => {
-    const element = document.getElementById('strip')!;
-    return element.hidden ? null : { text: element.textContent, kind: element.className };
-  });
 const visiblePane = (page: Page) =>
   page.evaluate(() =>
     ['pane-tracks', 'pane-photos'].filter((id) => !document.getElementById(id)!.hidden).join(),
@@ -125,7 +122,7 @@ describe('the start of the page', () => {
       times,
       [...times].sort((a, b) => a - b),
     );
-    assert.deepEqual(await strip(page), {
+    assert.deepEqual((await stripSeen(page))[0], {
       text: 'ExifTool was not found — photos can be neither read nor written. See Settings.',
       kind: 'strip error',
     });
@@ -161,7 +158,11 @@ describe('the start of the page', () => {
     await started(page);
     await page.waitForTimeout(200);
     assert.deepEqual(marks, []);
-    assert.equal(await strip(page), null);
+    // The base map's note that no region is loaded may show; nothing about ExifTool does.
+    assert.deepEqual(
+      (await stripSeen(page)).filter((entry) => /ExifTool/.test(entry.text)),
+      [],
+    );
     assert.deepEqual(
       await page.evaluate(() =>
         [...document.querySelectorAll('[role="tab"]')].map((b) => b.textContent?.trim()),
@@ -180,7 +181,10 @@ describe('the start of the page', () => {
     await page.waitForFunction(() => !document.getElementById('strip')!.hidden);
     await page.waitForTimeout(200);
     assert.deepEqual(labels(marks), ['skript läuft', 'einstellungen']);
-    assert.deepEqual(await strip(page), { text: 'The settings file cannot be read.', kind: 'strip error' });
+    assert.deepEqual((await stripSeen(page))[0], {
+      text: 'The settings file cannot be read.',
+      kind: 'strip error',
+    });
     assert.equal(await page.$('#import-tracks'), null, 'no views');
     bridge.notice('menu', 'tab-photos');
     await page.waitForTimeout(100);
@@ -203,7 +207,11 @@ describe('after the start', () => {
     bridge.notice('menu', 'import-gpx');
     await page.waitForFunction(() => !document.getElementById('pane-tracks')!.hidden);
     await page.waitForFunction(() => document.getElementById('strip')!.textContent !== '');
-    assert.equal((await strip(page))?.text, 'This feature is not available in this version yet.');
+    assert.ok(
+      (await stripSeen(page)).some(
+        (entry) => entry.text === 'This feature is not available in this version yet.',
+      ),
+    );
     bridge.notice('menu', 'settings');
     await page.waitForFunction(() => (document.getElementById('settings') as HTMLDialogElement)?.open);
     await page.click('#settings .dialog-close');

@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium, pageErrors } from './testing/page-harness.ts';
 import { bootPage, callsOf, openSettingsPage } from './testing/settings-page.ts';
+import { RECORD_STRIP, stripSeen } from './testing/strip-log.ts';
 
 let browser: Browser;
 before(async () => (browser = await launchChromium()));
@@ -43,6 +44,7 @@ async function withConsent(answer: unknown, viewport?: { width: number; height: 
     (window as any).keysBehind = 0;
     document.addEventListener('keydown', () => (window as any).keysBehind++);
   }, answer);
+  await page.evaluate(RECORD_STRIP);
   await bootPage(page);
   return page;
 }
@@ -120,12 +122,15 @@ describe('legal consent', () => {
     const told = await withConsent(state({ needs: false, notice: 'The privacy statement has changed.' }));
     await told.waitForFunction(() => (window as any).scripted.argsOf('setup:guide').length === 1);
     assert.equal(await told.$('#legal-consent'), null);
-    assert.equal(await told.textContent('#strip'), 'The privacy statement has changed.');
+    assert.deepEqual(
+      (await stripSeen(told)).map((entry) => entry.text).filter((text) => /privacy/.test(text)),
+      ['The privacy statement has changed.'],
+    );
 
     const failed = await withConsent({ ok: false, error: 'Broken.' });
     await failed.waitForFunction(() => (window as any).scripted.argsOf('setup:guide').length === 1);
     assert.equal(await failed.$('#legal-consent'), null);
-    assert.notEqual(await failed.textContent('#strip'), 'Broken.');
+    assert.ok(!(await stripSeen(failed)).some((entry) => entry.text === 'Broken.'));
   });
 
   test('the Help menu’s documents open above the overlay and keep their focus', async () => {

@@ -4,7 +4,7 @@ import { t } from './texts.ts';
 import type { BrisendoApi } from '../shared/contract.ts';
 import { createBusy } from './busy.ts';
 import { fillGlyphs } from './glyphs.ts';
-import { initBasemap } from './maps/basemap.ts';
+import { initMaps } from './maps/map-setup.ts';
 import { createStrip } from './message-strip.ts';
 import { startPage } from './page-shell.ts';
 import { applyProfileHeight, wireProfileGrips } from './profile/profile-grip.ts';
@@ -47,7 +47,7 @@ if (!api) {
     parts: {
       ...standInParts(notify),
       ...settingsParts({ wireMapsWorld: () => wireMapsWorld(api) }),
-      initBasemap,
+      initBasemap: initMaps,
       wireProfileGrips,
       applyProfileHeight,
       createTracksView,

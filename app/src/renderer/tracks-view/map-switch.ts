@@ -4,7 +4,8 @@ import type L from 'leaflet';
 import { activityColour, icon, travelGlyph } from '../glyphs.ts';
 import { escapeHtml } from '../html.ts';
 import { openLicenses } from '../licences.ts';
-import { createBaseLayer, initBasemap, type BaseLayer } from '../maps/basemap.ts';
+import { createBaseLayer, type BaseLayer } from '../maps/basemap.ts';
+import { initMaps } from '../maps/map-setup.ts';
 import { MAP_STYLES, styleById, styleHint, styleLabel, type MapProfile } from '../maps/mapstyles.ts';
 import { lang, t } from '../texts.ts';
 import { routes } from './absent-services.ts';
@@ -148,7 +149,7 @@ export function createMapSwitch(v: View, getMap: () => L.Map | null) {
   function makeBaseLayer(map: L.Map): Promise<void> {
     making ??= (async () => {
       try {
-        await initBasemap();
+        await initMaps();
         const made = createBaseLayer(mapStyle.id, { onMissing: () => v.notify(texts.noMaps()) });
         made.setRoutesVisible(routes.bandsShown());
         made.setLayerGroups(state.mapLayers);
