@@ -122,10 +122,16 @@ describe('the start of the page', () => {
       times,
       [...times].sort((a, b) => a - b),
     );
-    assert.deepEqual((await stripSeen(page))[0], {
-      text: 'ExifTool was not found — photos can be neither read nor written. See Settings.',
-      kind: 'strip error',
-    });
+    // The base map's note on missing regions may come before or after it.
+    assert.deepEqual(
+      (await stripSeen(page)).filter((entry) => /ExifTool/.test(entry.text)),
+      [
+        {
+          text: 'ExifTool was not found — photos can be neither read nor written. See Settings.',
+          kind: 'strip error',
+        },
+      ],
+    );
     assert.equal(await visiblePane(page), 'pane-tracks');
     const shell = await page.evaluate(() => ({
       selected: document.querySelector('[role="tab"][aria-selected="true"]')?.textContent?.trim(),
@@ -181,10 +187,10 @@ describe('the start of the page', () => {
     await page.waitForFunction(() => !document.getElementById('strip')!.hidden);
     await page.waitForTimeout(200);
     assert.deepEqual(labels(marks), ['skript läuft', 'einstellungen']);
-    assert.deepEqual((await stripSeen(page))[0], {
-      text: 'The settings file cannot be read.',
-      kind: 'strip error',
-    });
+    assert.deepEqual(
+      (await stripSeen(page)).filter((entry) => /settings/.test(entry.text)),
+      [{ text: 'The settings file cannot be read.', kind: 'strip error' }],
+    );
     assert.equal(await page.$('#import-tracks'), null, 'no views');
     bridge.notice('menu', 'tab-photos');
     await page.waitForTimeout(100);
