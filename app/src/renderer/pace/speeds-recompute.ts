@@ -9,25 +9,11 @@ import type { Notify } from '../page-parts.ts';
 import { t } from '../texts.ts';
 import { ensurePaceStyles } from './pace-styles.ts';
 import type { RecomputeTarget } from './speeds-manage.ts';
+import type { RecomputeLine } from '../../shared/pace-types.ts';
 
 export const MIN_TOURS = 3;
 
-export interface RecomputeLine {
-  index: number;
-  profileName: string;
-  modeLabel: string;
-  tours: number;
-  firstYear: number | null;
-  lastYear: number | null;
-  enough: boolean;
-  currentError: number | null;
-  newError: number | null;
-  existing: boolean;
-  few: boolean;
-  uncertain: boolean;
-  better: boolean;
-  recommended: boolean;
-}
+export type { RecomputeLine };
 
 export interface RecomputeView {
   window?: { label?: string };
