@@ -3,17 +3,17 @@
 // Pictures go to dist/screenshots (or $BRISENDO_SCREENSHOTS).
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, normalize, sep } from 'node:path';
+import { join } from 'node:path';
 import type { Browser, Page, Route } from 'playwright-core';
 import { launchChromium } from '../../../../renderer/testing/page-harness.ts';
 import { DIST } from '../../../paths.ts';
 import { buildMapServerTree } from './index.ts';
+import { answerFile, MODULES } from '../route-files.ts';
 
 const SHOTS = process.env.BRISENDO_SCREENSHOTS ?? join(DIST, 'screenshots');
 const ORIGIN = 'http://127.0.0.1:9';
-const MODULES = join(import.meta.dirname, '../../../../../../node_modules');
 
 let dir = '';
 let browser: Browser;
@@ -42,32 +42,7 @@ window.maplibregl = maplibregl;
     });
     return;
   }
-  const [prefix, base] = roots.find(([p]) => path.startsWith(p)) ?? [];
-  const file = base ? normalize(join(base, path.slice(prefix!.length))) : '';
-  if (!base || !file.startsWith(base + sep)) return route.fulfill({ status: 404 });
-  let size: number;
-  try {
-    size = statSync(file).size;
-  } catch {
-    return route.fulfill({ status: 404 });
-  }
-  const type =
-    file.endsWith('.mjs') || file.endsWith('.js')
-      ? 'text/javascript'
-      : file.endsWith('.json')
-        ? 'application/json'
-        : 'application/octet-stream';
-  const range = /bytes=(\d+)-(\d*)/.exec(route.request().headers()['range'] ?? '');
-  const bytes = readFileSync(file);
-  if (!range) return route.fulfill({ status: 200, contentType: type, body: bytes });
-  const start = Number(range[1]);
-  const end = Math.min(size - 1, range[2] ? Number(range[2]) : size - 1);
-  await route.fulfill({
-    status: 206,
-    contentType: type,
-    headers: { 'content-range': `bytes ${start}-${end}/${size}`, 'accept-ranges': 'bytes' },
-    body: bytes.subarray(start, end + 1),
-  });
+  await answerFile(route, path, roots);
 }
 
 before(async () => {
