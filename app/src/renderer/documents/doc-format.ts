@@ -239,3 +239,24 @@ export function kindText(kind: string): string {
 
 /** A file name without a final ".gpx" in any letter case. */
 export const titleOf = (fileName: string): string => fileName.replace(/\.gpx$/i, '');
+
+/** How many of a line's points an outline keeps, and how far it may stray from the line. */
+export function outlineCountText(kept: number, total: number, tolerance: number): string {
+  return tolerance === 0
+    ? t(
+        `Alle ${total} Trackpunkte. `,
+        `All ${total} track points. `,
+        `Les ${total} points de trace. `,
+        `Los ${total} puntos del track. `,
+        `Tutti i ${total} punti della traccia. `,
+        `全部 ${total} 個軌跡點。`,
+      )
+    : t(
+        `${kept} von ${total} Trackpunkten, höchstens ${m(tolerance)} m von der Linie in der Datei entfernt. `,
+        `${kept} of ${total} track points, at most ${m(tolerance)} m from the line in the file. `,
+        `${kept} sur ${total} points de trace, à ${m(tolerance)} m au plus de la ligne du fichier. `,
+        `${kept} de ${total} puntos del track, a un máximo de ${m(tolerance)} m de la línea del archivo. `,
+        `${kept} di ${total} punti della traccia, al massimo a ${m(tolerance)} m dalla linea del file. `,
+        `${total} 個軌跡點中的 ${kept} 個，與檔案中的線相距最多 ${m(tolerance)} 公尺。`,
+      );
+}

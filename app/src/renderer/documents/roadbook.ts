@@ -25,6 +25,7 @@ import {
   tableHeader,
   tableRow,
   titleOf,
+  outlineCountText,
 } from './doc-format.ts';
 import { stageSection } from './roadbook-stages.ts';
 import { unknownText } from './tourdata.ts';
@@ -545,23 +546,7 @@ function outline(lines: Lines, stages: PreparedStage[]): void {
       'Le linee di tutte le tappe, semplificate per una mappa d’insieme sommaria (per esempio come SVG o come linee su una mappa) — non per la navigazione. ',
       '所有路段的線條，已簡化供粗略總覽地圖使用（例如 SVG 或地圖上的線）— 不可用於導航。',
     ) +
-      (tolerance === 0
-        ? t(
-            `Alle ${total} Trackpunkte. `,
-            `All ${total} track points. `,
-            `Les ${total} points de trace. `,
-            `Los ${total} puntos del track. `,
-            `Tutti i ${total} punti della traccia. `,
-            `全部 ${total} 個軌跡點。`,
-          )
-        : t(
-            `${shown} von ${total} Trackpunkten, höchstens ${m(tolerance)} m von der Linie in der Datei entfernt. `,
-            `${shown} of ${total} track points, at most ${m(tolerance)} m from the line in the file. `,
-            `${shown} sur ${total} points de trace, à ${m(tolerance)} m au plus de la ligne du fichier. `,
-            `${shown} de ${total} puntos del track, a un máximo de ${m(tolerance)} m de la línea del archivo. `,
-            `${shown} di ${total} punti della traccia, al massimo a ${m(tolerance)} m dalla linea del file. `,
-            `${total} 個軌跡點中的 ${shown} 個，與檔案中的線相距最多 ${m(tolerance)} 公尺。`,
-          )) +
+      outlineCountText(shown, total, tolerance) +
       t(
         'Jede Etappe ist eine eigene Linie; zwischen Etappen, die nicht aneinander anschließen, wurde nichts aufgezeichnet. Koordinaten in WGS84 (Breite, Länge in Grad), km ab Start der Etappe, Höhe in Metern; Punkt als Dezimaltrennzeichen.',
         'Each stage is its own line; between stages that do not connect, nothing was recorded. Coordinates in WGS84 (latitude, longitude in degrees), km from the start of the stage, elevation in metres; point as decimal separator.',

@@ -23,6 +23,7 @@ import {
   percent,
   tableHeader,
   tableRow,
+  outlineCountText,
 } from './doc-format.ts';
 
 export const OWN_LIMIT_M = 120;
@@ -347,24 +348,7 @@ export function outlineParagraph(n: number, kept: number, tolerance: number): st
     'La linea del percorso, semplificata per uno schizzo di mappa sommario (per esempio come SVG o come linea su una mappa) — non per la navigazione. ',
     '路線的線條，已簡化供粗略地圖草圖使用（例如 SVG 或地圖上的線）— 不可用於導航。',
   );
-  const count =
-    tolerance === 0
-      ? t(
-          `Alle ${n} Trackpunkte. `,
-          `All ${n} track points. `,
-          `Les ${n} points de trace. `,
-          `Los ${n} puntos del track. `,
-          `Tutti i ${n} punti della traccia. `,
-          `全部 ${n} 個軌跡點。`,
-        )
-      : t(
-          `${kept} von ${n} Trackpunkten, höchstens ${m(tolerance)} m von der Linie in der Datei entfernt. `,
-          `${kept} of ${n} track points, at most ${m(tolerance)} m from the line in the file. `,
-          `${kept} sur ${n} points de trace, à ${m(tolerance)} m au plus de la ligne du fichier. `,
-          `${kept} de ${n} puntos del track, a un máximo de ${m(tolerance)} m de la línea del archivo. `,
-          `${kept} di ${n} punti della traccia, al massimo a ${m(tolerance)} m dalla linea del file. `,
-          `${n} 個軌跡點中的 ${kept} 個，與檔案中的線相距最多 ${m(tolerance)} 公尺。`,
-        );
+  const count = outlineCountText(kept, n, tolerance);
   return `${lead}${count}${t(
     'Koordinaten in WGS84 (Breite, Länge in Grad), km ab Start, Höhe in Metern; Punkt als Dezimaltrennzeichen.',
     'Coordinates in WGS84 (latitude, longitude in degrees), km from start, elevation in metres; point as decimal separator.',
