@@ -98,7 +98,12 @@ describe('base layer over the installed Andorra region', () => {
 
   test('the labels are in the program language, the sources read the page protocol', async () => {
     await mount('hiking', { lat: 42.575, lon: 1.455, zoom: 13.5 });
-    const names = await inPage((p) => p.labels(['poi-label', 'peak-label', 'place-label']));
+    // Labels are placed in the frames after the tiles arrive: give a busy machine a moment.
+    let names: string[] = [];
+    for (let tries = 0; tries < 50 && names.length <= 3; tries += 1) {
+      if (tries > 0) await new Promise((resolve) => setTimeout(resolve, 200));
+      names = await inPage((p) => p.labels(['poi-label', 'peak-label', 'place-label']));
+    }
     assert.ok(names.length > 3, names.join(', '));
     const style = await inPage((p) => p.base!.innerMap()!.getStyle());
     assert.deepEqual((style.sources as any).orbelin.tiles, ['obtiles://map/{z}/{x}/{y}']);
