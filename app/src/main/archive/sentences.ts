@@ -394,3 +394,14 @@ export const hiddenNameSentence = (fileName: string): string =>
     `«${fileName}» inizia con un punto; l'archivio non mostra questi file. Scegli un altro nome.`,
     `「${fileName}」以句點開頭；儲存空間不會顯示此類檔案。請選擇其他名稱。`,
   );
+
+/** A rename whose copy stands but whose old file could not be deleted: the tour is there twice. */
+export const renameLeftBothSentence = (fileName: string, target: string, error: string): string =>
+  t(
+    `„${target}“ wurde geschrieben, aber „${fileName}“ konnte nicht gelöscht werden (${error}). Die Tour liegt jetzt zweimal im Speicher; bitte eine der beiden löschen.`,
+    `“${target}” was written, but “${fileName}” could not be deleted (${error}). The tour is now in the storage twice; please delete one of them.`,
+    `« ${target} » a été écrit, mais « ${fileName} » n'a pas pu être supprimé (${error}). Le parcours est maintenant deux fois dans le stockage ; veuillez en supprimer un.`,
+    `«${target}» se ha escrito, pero «${fileName}» no se pudo eliminar (${error}). La ruta está ahora dos veces en el almacenamiento; elimina una de ellas.`,
+    `«${target}» è stato scritto, ma «${fileName}» non è stato possibile eliminarlo (${error}). Il percorso è ora due volte nell'archivio; eliminane uno.`,
+    `已寫入「${target}」，但無法刪除「${fileName}」（${error}）。此路線現在在儲存空間中出現兩次；請刪除其中一個。`,
+  );

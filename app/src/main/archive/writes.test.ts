@@ -258,6 +258,17 @@ for (const backend of backends()) {
         assert.equal(await place.store.getText('2026/Kaisertal.gpx'), plannedGpx('T'));
       });
 
+      test('a rename whose old file cannot be deleted keeps both files and says the tour is there twice', async () => {
+        const place = await backend.place();
+        await place.archive().publish('2026', 'Tour.gpx', plannedGpx('T'));
+        const stuck = failingStore(place.store, { operations: ['deleteVersion'] });
+        await assert.rejects(place.archive(stuck).renameFile('2026', 'Tour.gpx', 'Kaisertal'), {
+          message: /^“Kaisertal\.gpx” was written, but “Tour\.gpx” could not be deleted .*twice/,
+        });
+        assert.deepEqual(await namesIn(place.store, '2026'), ['Kaisertal.gpx', 'Tour.gpx', 'index.json']);
+        assert.equal(await place.store.getText('2026/Tour.gpx'), plannedGpx('T'));
+      });
+
       test('move: the file first, then both indexes; a taken name leaves both folders as they were', async () => {
         const place = await backend.place();
         const archive = place.archive();

@@ -50,6 +50,7 @@ import {
   otherFilesSentence,
   publishMismatchSentence,
   renameExistsSentence,
+  renameLeftBothSentence,
   subfoldersSentence,
   tooDeepSentence,
   unknownOutcomeSentence,
@@ -477,9 +478,26 @@ export async function renameFile(
   if (copied === 'mismatch') throw new Error(copyNotConfirmedSentence(target));
   // The old name goes only while it holds what was copied: a phone's upload there stays, and so
   // does the copy, which is ours and is taken back only while it is unchanged.
-  const gone = await archive.store.deleteVersion(joinPath(path, fileName), version);
+  // When the old file cannot be deleted, both names stay and the user is told so: the tour is
+  // then listed twice, and only the user can say which one goes.
+  let gone: 'done' | 'changed';
+  try {
+    gone = await archive.store.deleteVersion(joinPath(path, fileName), version);
+  } catch (error) {
+    throw new Error(renameLeftBothSentence(fileName, target, menschlich(error)), { cause: error });
+  }
   if (gone === 'changed') {
-    await archive.store.deleteVersion(targetPath, { sha256: digest(text), tag: null }).catch(() => 'changed');
+    const takenBack = await archive.store
+      .deleteVersion(targetPath, { sha256: digest(text), tag: null })
+      .catch((error: unknown) => error);
+    if (takenBack !== 'done')
+      throw new Error(
+        renameLeftBothSentence(
+          fileName,
+          target,
+          takenBack === 'changed' ? changedMeanwhileSentence(target) : menschlich(takenBack),
+        ),
+      );
     throw new Error(changedMeanwhileSentence(fileName));
   }
   await archive.files.followCache(path, target, text);
