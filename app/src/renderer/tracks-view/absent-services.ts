@@ -20,3 +20,9 @@ export const terrain = {
   redrawLines: (): void => {},
   setLinesHidden: (_hidden: boolean): void => {},
 };
+
+/** Flights over the terrain: not in this build, so no tour offers one. */
+export const flights = {
+  available: (): boolean => false,
+  flyTour: (_tour: string): void => {},
+};

@@ -14,6 +14,8 @@ import { createLoading } from './loading.ts';
 import { createMapSwitch } from './map-switch.ts';
 import { initialState, keyOf as tourKey, layerKey as lineKey, type TrackEntry } from './state.ts';
 import { createStyleDialog } from './style-dialog.ts';
+import { createTourBlocks } from './tour-blocks.ts';
+import { createTrackEditor, editorButtonText } from './track-editor.ts';
 import type { Elements, View } from './view.ts';
 
 const texts = {
@@ -146,7 +148,8 @@ function layOut(): void {
     '</div></div>' +
     '<div id="map3d" hidden></div>' +
     '<div id="detail" class="detail" hidden><div class="detail-head"><strong id="detail-name"></strong>' +
-    `<button type="button" id="detail-style" class="icon-button" title="${escapeHtml(texts.styleTip())}" aria-label="${escapeHtml(texts.style())}">${icon('palette', 18)}</button></div>` +
+    `<button type="button" id="detail-style" class="icon-button" title="${escapeHtml(texts.styleTip())}" aria-label="${escapeHtml(texts.style())}">${icon('palette', 18)}</button>` +
+    `<button type="button" id="detail-edit" class="icon-button" title="${escapeHtml(editorButtonText())}" aria-label="${escapeHtml(editorButtonText())}">${icon('edit', 18)}</button></div>` +
     '<div id="detail-figures" class="detail-figures"></div></div>' +
     '</div>';
 }
@@ -211,8 +214,12 @@ export function createTracksView(context: ViewContext): TracksView {
     lineWidthOf: (entry) => widthRule(entry, v.keyOf(entry)!, state.chosenWidths, state.trackWidths),
   };
 
-  const list = createList(v);
-  const loading = createLoading(v, { selectNewest: () => list.selectNewest() });
+  const tourBlocks = createTourBlocks(v);
+  const list = createList(v, { tourHeading: (group) => tourBlocks.tourHeading(group) });
+  const loading = createLoading(v, {
+    selectNewest: () => list.selectNewest(),
+    loadTourDescriptions: (refresh) => tourBlocks.loadTourDescriptions(refresh),
+  });
   const flat = createFlatMap(v, {
     onMoveEnd: () => {
       void mapSwitch.refreshFlatScreenCredits();
@@ -224,6 +231,11 @@ export function createTracksView(context: ViewContext): TracksView {
   // Importing files comes with its own part of the view; until then the button says so.
   byId('import-tracks').addEventListener('click', () => context.notify(notYetText()));
   byId('detail-style').addEventListener('click', () => styleDialog.openStyleDialog());
+  const editor = createTrackEditor(v, {
+    carryTourDescription: (from, to) => tourBlocks.carryTourDescription(from, to),
+    storeWidths: (next) => styleDialog.storeWidths(next),
+  });
+  byId('detail-edit').addEventListener('click', () => editor.openEditor());
   el.search.addEventListener('input', () => {
     state.query = el.search.value;
     list.renderList();
@@ -272,7 +284,7 @@ export function createTracksView(context: ViewContext): TracksView {
     refreshSettings: (next: SettingsView) => {
       v.settings = next;
     },
-    speedsChanged: () => {},
+    speedsChanged: () => editor.speedsChanged(),
     resized: () => flat.measure(),
   };
 }

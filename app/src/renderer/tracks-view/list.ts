@@ -177,7 +177,10 @@ const texts = {
     ),
 };
 
-export function createList(v: View) {
+export function createList(
+  v: View,
+  hooks: { tourHeading?(group: { tour: string; days: TrackEntry[] }): HTMLElement } = {},
+) {
   const { state, el } = v;
 
   function emptyItem(title: string, text: string, button: string, action: () => void): HTMLElement {
@@ -273,9 +276,11 @@ export function createList(v: View) {
         heading.textContent = item.label;
         el.list.append(heading);
       } else if (item.kind === 'tour') {
-        const heading = document.createElement('li');
-        heading.className = 'track-tour';
-        heading.textContent = item.tour;
+        const heading = hooks.tourHeading?.(item) ?? document.createElement('li');
+        if (!hooks.tourHeading) {
+          heading.className = 'track-tour';
+          heading.textContent = item.tour;
+        }
         el.list.append(heading, ...item.days.map(rowFor));
       } else el.list.append(rowFor(item.entry));
     }

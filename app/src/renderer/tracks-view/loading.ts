@@ -125,7 +125,10 @@ async function gathered<T, R>(items: readonly T[], work: (item: T) => Promise<R>
   return answers;
 }
 
-export function createLoading(v: View, hooks: { selectNewest(): void }) {
+export function createLoading(
+  v: View,
+  hooks: { selectNewest(): void; loadTourDescriptions?(refresh: boolean): Promise<boolean> },
+) {
   const { state, el } = v;
   /** Numbers every load; only the newest of a selection may write the list. */
   let loadCounter = 0;
@@ -202,13 +205,19 @@ export function createLoading(v: View, hooks: { selectNewest(): void }) {
     el.count.textContent = label;
     if (!state.entries.length) showListLoading(label);
     const end = v.busy.start(label);
+    // The mirror's tour descriptions are there before the list is drawn; the storage's follow.
+    const descriptions = hooks.loadTourDescriptions?.(false);
     let first;
     try {
       first = await listAll(folders, refresh);
+      await descriptions;
     } finally {
       end();
     }
     if (!current()) return;
+    void hooks.loadTourDescriptions?.(true).then((changed) => {
+      if (changed && current()) v.renderList();
+    });
     const byFolderEntries = new Map<string, TrackEntry[]>();
     let failure: string | null = null;
     let fromMirror = false;

@@ -1,0 +1,402 @@
+// The dialog "Tour details" of the open tour: name, description, multi-day tour, activity and
+// the pace profiles the tour was done with, written into the header of its file through the
+// archive's verified write. Saving names the file after the tour (the phone's stamp stays in
+// front), because both lists show file names; then the list reloads and the tour reopens.
+import type { SpeedsState } from '../../shared/pace-types.ts';
+import { quoted, setBusy } from '../dialogs.ts';
+import { activityLabel } from '../formats.ts';
+import { activityColour, icon, travelGlyph } from '../glyphs.ts';
+import { escapeHtml } from '../html.ts';
+import { t } from '../texts.ts';
+import { renamedWidth, type WidthTable } from './colours.ts';
+import {
+  nameFromFile,
+  offeredSpeeds,
+  speedChoicesOf,
+  speedIdsOf,
+  speedModeOf,
+  suggestFileName,
+} from './editor-rules.ts';
+import type { TrackEntry } from './state.ts';
+import type { View } from './view.ts';
+
+const ACTIVITIES = ['hiking', 'cycling', 'mtb', 'skiing', 'car'];
+
+const texts = {
+  title: () =>
+    t(
+      'Tourdetails',
+      'Tour details',
+      'Détails de la sortie',
+      'Detalles de la ruta',
+      'Dettagli del tour',
+      '路線詳細資料',
+    ),
+  name: () => t('Name', 'Name', 'Nom', 'Nombre', 'Nome', '名稱'),
+  description: () => t('Beschreibung', 'Description', 'Description', 'Descripción', 'Descrizione', '說明'),
+  tour: () =>
+    t(
+      'Mehrtagestour',
+      'Multi-day tour',
+      'Sortie de plusieurs jours',
+      'Ruta de varios días',
+      'Tour di più giorni',
+      '多日路線',
+    ),
+  activity: () => t('Aktivität', 'Activity', 'Activité', 'Actividad', 'Attività', '活動'),
+  speeds: () =>
+    t(
+      'Tempoprofile',
+      'Pace profiles',
+      'Profils d’allure',
+      'Perfiles de ritmo',
+      'Profili di andatura',
+      '配速設定檔',
+    ),
+  speedsHelp: () =>
+    t(
+      'Wer auf dieser Tour unterwegs war – Profile ihrer Aktivität; zählt beim Neuberechnen nur für diese.',
+      'Who was on this tour — profiles of its activity; counts only for these when recalculating.',
+      'Qui était de cette sortie — profils de son activité ; ne compte que pour eux lors du recalcul.',
+      'Quién hizo esta ruta: perfiles de su actividad; al recalcular cuenta solo para ellos.',
+      'Chi era in questo tour — profili della sua attività; conta solo per questi nel ricalcolo.',
+      '誰參與了此路線——其活動的設定檔；重新計算時只對這些設定檔計入。',
+    ),
+  standardHelp: () =>
+    t(
+      '„Standard“ wird nicht angeboten (nur wo eine Tour es schon trägt): Es wird nie neu berechnet, so dass die Zuordnung nichts aussagen würde.',
+      '“Standard” is not offered (only where a tour already carries it): it is never recalculated, so the assignment would say nothing.',
+      '« Standard » n’est pas proposé (sauf si une sortie le porte déjà) : il n’est jamais recalculé, l’attribution ne dirait donc rien.',
+      '«Estándar» no se ofrece (solo donde una ruta ya lo lleva): nunca se recalcula, así que la asignación no diría nada.',
+      '«Standard» non è offerto (solo dove un tour lo porta già): non viene mai ricalcolato, quindi l’assegnazione non direbbe nulla.',
+      '不提供「標準」（僅在路線已帶有時顯示）：它從不重新計算，因此指定它沒有意義。',
+    ),
+  noProfile: () =>
+    t(
+      'Für diese Aktivität gibt es außer Standard noch kein Profil.',
+      'There is no profile besides Standard for this activity yet.',
+      'Il n’existe encore aucun profil autre que Standard pour cette activité.',
+      'Todavía no hay ningún perfil aparte de Estándar para esta actividad.',
+      'Per questa attività non c’è ancora nessun profilo oltre a Standard.',
+      '此活動除了標準之外尚無其他設定檔。',
+    ),
+  unknownProfile: () =>
+    t(
+      'Dieses Profil gibt es für diese Aktivität nicht (mehr)',
+      'This profile does not exist (any more) for this activity',
+      'Ce profil n’existe pas (ou plus) pour cette activité',
+      'Este perfil no existe (ya) para esta actividad',
+      'Questo profilo non esiste (più) per questa attività',
+      '此活動沒有（或已不再有）這個設定檔',
+    ),
+  renameBefore: () =>
+    t(
+      'Die Datei heißt dann',
+      'The file will then be called',
+      'Le fichier s’appellera alors',
+      'El archivo se llamará entonces',
+      'Il file si chiamerà allora',
+      '檔案屆時將命名為',
+    ),
+  renameAfter: () =>
+    t(
+      '. Beide Listen – hier und auf dem Telefon – zeigen den Dateinamen; ein Name, der nur in der Datei steht, ist dort nicht zu sehen.',
+      '. Both lists — here and on the phone — show the file name; a name that only stands inside the file is not visible there.',
+      '. Les deux listes — ici et sur le téléphone — affichent le nom du fichier ; un nom qui ne figure que dans le fichier n’y est pas visible.',
+      '. Ambas listas, aquí y en el teléfono, muestran el nombre del archivo; un nombre que solo figura dentro del archivo no se ve allí.',
+      '. Entrambe le liste — qui e sul telefono — mostrano il nome del file; un nome che sta solo nel file lì non si vede.',
+      '。兩份清單（這裡與手機上）都顯示檔名；只寫在檔案內的名稱在那裡看不到。',
+    ),
+  currently: (name: string) =>
+    t(
+      `Die Datei heißt derzeit ${quoted(name)} – sie wird beim Speichern umbenannt.`,
+      `The file is currently called ${quoted(name)} — it will be renamed on saving.`,
+      `Le fichier s’appelle actuellement ${quoted(name)} — il sera renommé à l’enregistrement.`,
+      `El archivo se llama ahora ${quoted(name)}: se cambiará el nombre al guardar.`,
+      `Il file si chiama attualmente ${quoted(name)} — verrà rinominato al salvataggio.`,
+      `檔案目前名為 ${quoted(name)}——儲存時會重新命名。`,
+    ),
+  generate: () =>
+    t(
+      'Beschreibung erzeugen',
+      'Generate description',
+      'Générer une description',
+      'Generar descripción',
+      'Genera descrizione',
+      '產生說明',
+    ),
+  writing: () => t('Schreibe …', 'Writing …', 'Rédaction …', 'Escribiendo …', 'Scrittura …', '撰寫中…'),
+  save: () => t('Speichern', 'Save', 'Enregistrer', 'Guardar', 'Salva', '儲存'),
+  close: () => t('Schließen', 'Close', 'Fermer', 'Cerrar', 'Chiudi', '關閉'),
+  saved: () => t('Gespeichert.', 'Saved.', 'Enregistré.', 'Guardado.', 'Salvato.', '已儲存。'),
+  renamed: (fileName: string) =>
+    t(
+      `Gespeichert und umbenannt in ${quoted(fileName)}.`,
+      `Saved and renamed to ${quoted(fileName)}.`,
+      `Enregistré et renommé en ${quoted(fileName)}.`,
+      `Guardado y renombrado como ${quoted(fileName)}.`,
+      `Salvato e rinominato in ${quoted(fileName)}.`,
+      `已儲存並重新命名為 ${quoted(fileName)}。`,
+    ),
+};
+
+/** The text of the detail head's button that opens the editor. */
+export const editorButtonText = texts.title;
+
+export interface EditorHooks {
+  /** Copies the tour description from the old tour name to the new one. */
+  carryTourDescription(from: string | null | undefined, to: string | null | undefined): Promise<void>;
+  /** Keeps the per-computer widths (and saves them). */
+  storeWidths(next: WidthTable): void;
+  /** The parts that show travel times draw again after the pace profiles changed. */
+  paceChanged?(): void;
+}
+
+/** The pace-profile box with the two values it carries between builds. */
+type SpeedBox = HTMLElement & { dataset: { mode?: string; kept?: string } };
+
+export function createTrackEditor(v: View, hooks: EditorHooks) {
+  const { state } = v;
+  let speeds: SpeedsState | null = null;
+  let editActivity: string | null = null;
+  let editing: TrackEntry | null = null;
+
+  const dialog = document.createElement('dialog');
+  dialog.id = 'editor';
+  dialog.className = 'editor-dialog';
+  const field = (label: string, control: string, extra = '') =>
+    `<label class="editor-field"${extra}><span>${escapeHtml(label)}</span>${control}</label>`;
+  dialog.innerHTML =
+    `<header><h2>${escapeHtml(texts.title())}</h2><button type="button" class="icon-button" data-close title="${escapeHtml(texts.close())}" aria-label="${escapeHtml(texts.close())}">${icon('close', 18)}</button></header>` +
+    field(texts.name(), '<input id="edit-name" type="text" maxlength="120" autocomplete="off" />') +
+    `<p id="edit-rename" class="dialog-note">${escapeHtml(texts.renameBefore())} <strong id="edit-target"></strong>${escapeHtml(texts.renameAfter())}</p>` +
+    '<p id="edit-rename-note" class="dialog-note" hidden></p>' +
+    field(texts.description(), '<textarea id="edit-description" rows="5"></textarea>') +
+    field(
+      texts.tour(),
+      '<input id="edit-tour" type="text" list="tour-list" autocomplete="off" /><datalist id="tour-list"></datalist>',
+    ) +
+    `<div class="editor-field"><span>${escapeHtml(texts.activity())}</span><div id="edit-activity" class="edit-activity" role="radiogroup" aria-label="${escapeHtml(texts.activity())}"></div></div>` +
+    `<div id="edit-speeds-field" class="editor-field" hidden><span>${escapeHtml(texts.speeds())}</span><div id="edit-speeds" class="edit-speeds"></div>` +
+    `<p class="dialog-note">${escapeHtml(texts.speedsHelp())}<br />${escapeHtml(texts.standardHelp())}</p></div>` +
+    '<p id="editor-error" class="editor-error" role="alert" hidden></p>' +
+    '<footer class="editor-actions">' +
+    `<button type="button" id="edit-ai" class="link-button">${icon('auto_awesome', 16)}<span>${escapeHtml(texts.generate())}</span></button>` +
+    '<span class="spacer"></span>' +
+    `<button type="button" id="edit-save" class="icon-button" title="${escapeHtml(texts.save())}" aria-label="${escapeHtml(texts.save())}">${icon('check', 20)}</button>` +
+    '</footer>';
+  document.body.append(dialog);
+  const byId = <T extends HTMLElement>(id: string) => dialog.querySelector<T>(`#${id}`)!;
+  const nameField = byId<HTMLInputElement>('edit-name');
+  const descriptionField = byId<HTMLTextAreaElement>('edit-description');
+  const tourField = byId<HTMLInputElement>('edit-tour');
+  const activityBox = byId<HTMLElement>('edit-activity');
+  const speedBox = byId<SpeedBox>('edit-speeds');
+  const speedField = byId<HTMLElement>('edit-speeds-field');
+  const errorBox = byId<HTMLElement>('editor-error');
+  const saveButton = byId<HTMLButtonElement>('edit-save');
+  const aiButton = byId<HTMLButtonElement>('edit-ai');
+  dialog.querySelector('[data-close]')!.addEventListener('click', () => dialog.close());
+
+  async function loadSpeeds(): Promise<void> {
+    const answer = await v.api.speeds.state().catch(() => null);
+    // A failed reload keeps the choices there were.
+    if (answer?.ok && answer.value) speeds = answer.value;
+  }
+  void loadSpeeds();
+
+  function renderSpeedChecks(box: SpeedBox, selected: readonly string[], activity: string | null): void {
+    const mode = speedModeOf(speeds, activity);
+    box.replaceChildren();
+    box.dataset.mode = mode ?? '';
+    box.dataset.kept = selected.join(',');
+    speedField.hidden = !mode;
+    if (!mode) return;
+    const offered = offeredSpeeds(speedChoicesOf(speeds, mode), selected);
+    if (!offered.length) {
+      const line = document.createElement('p');
+      line.className = 'dialog-note';
+      line.textContent = texts.noProfile();
+      box.append(line);
+      return;
+    }
+    for (const speed of offered) {
+      const label = document.createElement('label');
+      label.className = 'edit-speed';
+      const box1 = document.createElement('input');
+      box1.type = 'checkbox';
+      box1.value = speed.id;
+      box1.checked = speed.ticked;
+      label.append(box1, ` ${speed.name}`);
+      if (!speed.known) label.title = texts.unknownProfile();
+      box.append(label);
+    }
+  }
+
+  /** The ticked ids in display order; undefined (not even an empty list) without a mode. */
+  function checkedSpeeds(box: SpeedBox): string[] | undefined {
+    if (!box.dataset.mode) return undefined;
+    return [...box.querySelectorAll<HTMLInputElement>('input[type=checkbox]')]
+      .filter((check) => check.checked)
+      .map((check) => check.value);
+  }
+
+  function renderActivities(): void {
+    activityBox.replaceChildren();
+    for (const id of ACTIVITIES) {
+      const button = document.createElement('button');
+      button.type = 'button';
+      button.className = 'edit-activity-choice';
+      button.dataset.activity = id;
+      button.setAttribute('role', 'radio');
+      button.setAttribute('aria-checked', String(editActivity === id));
+      const label = activityLabel(id) ?? id;
+      button.title = label;
+      button.setAttribute('aria-label', label);
+      button.style.color = activityColour(id);
+      button.innerHTML = travelGlyph(id, 18);
+      button.addEventListener('click', () => chooseActivity(editActivity === id ? null : id));
+      activityBox.append(button);
+    }
+  }
+
+  function chooseActivity(id: string | null): void {
+    // The ticks so far survive the change, and a detour over an activity without pace
+    // profiles (skiing) brings back the ones kept before it.
+    const ticked = checkedSpeeds(speedBox) ?? speedIdsOf(speedBox.dataset.kept);
+    editActivity = id;
+    renderActivities();
+    renderSpeedChecks(speedBox, ticked, id);
+  }
+
+  function updateRenameTarget(): void {
+    if (!editing) return;
+    byId('edit-target').textContent = suggestFileName(editing, nameField.value.trim());
+  }
+
+  function updateEditorSave(): void {
+    if (saveButton.classList.contains('is-busy')) return;
+    saveButton.disabled = nameField.value.trim() === '';
+  }
+
+  function showError(sentence: string): void {
+    errorBox.textContent = sentence;
+    errorBox.hidden = false;
+  }
+
+  function openEditor(): void {
+    const entry = state.current;
+    if (!entry) return;
+    editing = entry;
+    const meta = entry.geometry?.meta;
+    const fromFile = nameFromFile(entry.fileName);
+    const inner = meta?.name?.trim() ?? '';
+    nameField.value = inner || fromFile;
+    descriptionField.value = meta?.description ?? '';
+    tourField.value = entry.tour ?? '';
+    editActivity = meta?.activity || entry.activity || null;
+    renderActivities();
+    const list = byId('tour-list');
+    list.replaceChildren();
+    const names: string[] = [];
+    for (const other of state.entries) if (other.tour && !names.includes(other.tour)) names.push(other.tour);
+    for (const name of names) {
+      const option = document.createElement('option');
+      option.value = name;
+      list.append(option);
+    }
+    renderSpeedChecks(speedBox, speedIdsOf(meta?.speeds), editActivity);
+    const note = byId('edit-rename-note');
+    const differs = inner !== '' && inner !== fromFile;
+    note.textContent = differs ? texts.currently(fromFile) : '';
+    note.hidden = !differs;
+    errorBox.hidden = true;
+    errorBox.textContent = '';
+    aiButton.disabled = false;
+    aiButton.querySelector('span')!.textContent = texts.generate();
+    updateRenameTarget();
+    updateEditorSave();
+    if (!dialog.open) dialog.showModal();
+  }
+
+  async function saveEditor(): Promise<void> {
+    const entry = editing;
+    if (!entry || saveButton.disabled) return;
+    const name = nameField.value.trim();
+    if (!name) return;
+    const meta: Record<string, string> = {
+      name,
+      description: descriptionField.value.trim(),
+      activity: editActivity ?? '',
+      tour: tourField.value.trim(),
+    };
+    const ids = checkedSpeeds(speedBox);
+    if (ids) meta.speeds = ids.join(',');
+    // Everything after the answer refers to this tour and folder, whatever is open by then.
+    const folder = entry.year || state.year;
+    const oldKey = `${folder}/${entry.fileName}`;
+    const oldTour = entry.tour ?? '';
+    setBusy(saveButton, true);
+    const answer = await v.api.archive
+      .save(folder, entry.fileName, meta, { renameFileTo: suggestFileName(entry, name) })
+      .catch((error: unknown) => ({ ok: false as const, error: String(error) }));
+    setBusy(saveButton, false);
+    updateEditorSave();
+    if (!answer.ok) {
+      showError(answer.error);
+      return;
+    }
+    if (editing === entry) dialog.close();
+    await hooks.carryTourDescription(oldTour, meta.tour);
+    const rename = answer.value?.renamed;
+    let fileName = entry.fileName;
+    if (rename?.renamed) {
+      fileName = rename.fileName;
+      const newKey = `${folder}/${fileName}`;
+      hooks.storeWidths(renamedWidth(state.trackWidths, oldKey, newKey));
+      // The mark belongs to the old name: the renamed tour starts unmarked.
+      if (state.visible.delete(oldKey)) v.saveSetting({ visibleTracks: [...state.visible] });
+      v.notify(texts.renamed(fileName), 'ok');
+    } else v.notify(texts.saved(), 'ok');
+    await v.loadEntries(false);
+    const again = state.entries.find(
+      (other) => other.fileName === fileName && (other.year || state.year) === folder,
+    );
+    if (again) await v.select(again, { fit: false });
+  }
+
+  async function describe(): Promise<void> {
+    const entry = editing;
+    if (!entry) return;
+    aiButton.disabled = true;
+    aiButton.querySelector('span')!.textContent = texts.writing();
+    const answer = await v.api.archive
+      .describe(entry.year || state.year, entry.fileName, entry.sizeBytes)
+      .catch((error: unknown) => ({ ok: false as const, error: String(error) }));
+    aiButton.disabled = false;
+    aiButton.querySelector('span')!.textContent = texts.generate();
+    if (editing !== entry) return;
+    if (!answer.ok) {
+      showError(answer.error);
+      return;
+    }
+    nameField.value = answer.value?.name ?? nameField.value;
+    descriptionField.value = answer.value?.description ?? descriptionField.value;
+    updateRenameTarget();
+    updateEditorSave();
+  }
+
+  function speedsChanged(): void {
+    hooks.paceChanged?.();
+    void loadSpeeds();
+  }
+
+  nameField.addEventListener('input', () => {
+    updateRenameTarget();
+    updateEditorSave();
+  });
+  saveButton.addEventListener('click', () => void saveEditor());
+  aiButton.addEventListener('click', () => void describe());
+
+  return { openEditor, saveEditor, describe, renderSpeedChecks, checkedSpeeds, speedsChanged };
+}
