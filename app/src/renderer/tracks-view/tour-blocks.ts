@@ -187,7 +187,6 @@ export function createTourBlocks(v: View) {
   const { state } = v;
   const openDescriptions = new Set<string>();
   let tourDialogName: string | null = null;
-  let asked = 0;
 
   const dialog = document.createElement('dialog');
   dialog.id = 'tour-dialog';
@@ -221,7 +220,6 @@ export function createTourBlocks(v: View) {
 
   function openTourDialog(tour: string): void {
     tourDialogName = tour;
-    asked++;
     byId('tour-dialog-name').textContent = tour;
     byId('tour-dialog-days').textContent = texts.days(daysOf(tour).length);
     area.value = state.tourDescriptions.get(tour) ?? '';
@@ -235,7 +233,6 @@ export function createTourBlocks(v: View) {
   async function describeTourDialog(): Promise<void> {
     const tour = tourDialogName;
     if (!tour) return;
-    const mine = asked;
     const days = daysOf(tour).map((entry) => dayRefOf(entry, state.year));
     error.hidden = true;
     aiButton.disabled = true;
@@ -243,10 +240,10 @@ export function createTourBlocks(v: View) {
     const answer = await v.api.archive
       .describeTour(tour, days)
       .catch((failure: unknown) => ({ ok: false as const, error: String(failure) }));
-    // A suggestion for a tour the dialog no longer shows would land in the wrong text.
-    if (mine !== asked) return;
     aiButton.disabled = false;
     aiButton.querySelector('span')!.textContent = texts.generate();
+    // A suggestion for a tour the dialog no longer shows would land in the wrong text.
+    if (tourDialogName !== tour) return;
     if (!answer.ok) {
       showError(answer.error);
       return;

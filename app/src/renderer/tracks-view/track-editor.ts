@@ -334,16 +334,28 @@ export function createTrackEditor(v: View, hooks: EditorHooks) {
     if (ids) meta.speeds = ids.join(',');
     // Everything after the answer refers to this tour and folder, whatever is open by then.
     const folder = entry.year || state.year;
+    setBusy(saveButton, true);
+    // The panel says it is being refreshed until the tour is open again with its new header.
+    v.el.detail.setAttribute('aria-busy', 'true');
+    try {
+      await persist(entry, folder, meta);
+    } finally {
+      v.el.detail.removeAttribute('aria-busy');
+    }
+  }
+
+  async function persist(entry: TrackEntry, folder: string, meta: Record<string, string>): Promise<void> {
     const oldKey = `${folder}/${entry.fileName}`;
     const oldTour = entry.tour ?? '';
-    setBusy(saveButton, true);
     const answer = await v.api.archive
-      .save(folder, entry.fileName, meta, { renameFileTo: suggestFileName(entry, name) })
+      .save(folder, entry.fileName, meta, { renameFileTo: suggestFileName(entry, meta.name!) })
       .catch((error: unknown) => ({ ok: false as const, error: String(error) }));
     setBusy(saveButton, false);
     updateEditorSave();
     if (!answer.ok) {
-      showError(answer.error);
+      // Closed and opened for another tour meanwhile: the sentence goes to the strip instead.
+      if (editing === entry && dialog.open) showError(answer.error);
+      else v.notify(answer.error, 'error');
       return;
     }
     if (editing === entry) dialog.close();
