@@ -19,6 +19,7 @@ import { toursPrograms } from './testing/tours-program.ts';
 const SHOTS = process.env.BRISENDO_SCREENSHOTS ?? join(DIST, 'screenshots');
 const RUN = '2025-06-01_07_15 Run.gpx';
 const LAKE = '2025-06-01_07_15 Lake loop.gpx';
+const NO_MODEL = 'No language model set up — Settings → “Text suggestions”';
 
 let browser: Browser;
 const programs = toursPrograms(() => browser);
@@ -151,6 +152,15 @@ describe('over the local folder', () => {
     assert.equal(await page.isEnabled('#edit-save'), true);
     // The header was written before the rename was refused; the file keeps its name.
     assert.match(readFileSync(join(folder, LAKE), 'utf8'), /<name>Taken<\/name>/);
+    // Without a language model the editor's suggestion fails in its error box; no field changes.
+    await page.fill('#edit-name', 'Lake loop');
+    await page.click('#edit-ai');
+    await page.waitForFunction(
+      (text) => document.getElementById('editor-error')!.textContent === text,
+      NO_MODEL,
+    );
+    assert.equal(await page.inputValue('#edit-name'), 'Lake loop');
+    assert.equal(await page.isEnabled('#edit-ai'), true);
     await page.click('#editor [data-close]');
   });
 
@@ -167,6 +177,13 @@ describe('over the local folder', () => {
     await page.waitForSelector('#tour-dialog[open]');
     assert.equal(await page.textContent('#tour-dialog-name'), 'Pyrenees');
     assert.equal(await page.textContent('#tour-dialog-days'), '· 1 day in the list');
+    // Without a language model the suggestion fails in the dialog's error line and changes nothing.
+    await page.fill('#tour-description', 'typed');
+    await page.click('#tour-ai');
+    await page.waitForSelector('#tour-dialog-error:not([hidden])');
+    assert.equal(await page.textContent('#tour-dialog-error'), NO_MODEL);
+    assert.equal(await page.inputValue('#tour-description'), 'typed');
+    assert.equal(await page.textContent('#tour-ai'), 'Generate description');
     await page.fill('#tour-description', '  Four days from hut to hut.\nStage one by the lake.  ');
     await page.screenshot({ path: join(SHOTS, 'tour-dialog.png') });
     await page.click('#tour-dialog-save');
