@@ -387,8 +387,11 @@ describe('result lines', () => {
       () => document.querySelectorAll('#settings-nav .nav-summary')[1]?.textContent === 'Fast · up to T3',
     );
 
+    // The Tours view asks for the pace profiles too, so the dialog's own asks are counted from here.
+    const stateAsks = () => page.evaluate(() => (window as any).scripted.argsOf('speeds:state').length);
+    const asked = await stateAsks();
     await page.click('#speeds-reload');
-    await page.waitForFunction(() => (window as any).scripted.argsOf('speeds:state').length === 2);
+    await page.waitForFunction((n) => (window as any).scripted.argsOf('speeds:state').length > n, asked);
     assert.equal(
       await page.textContent('#speeds-result'),
       'There are no pace profiles in storage — Standard applies.',
@@ -415,8 +418,9 @@ describe('result lines', () => {
     await page.evaluate(() => (window as any).scripted.emit('lifts:changed', ['lift-2']));
     assert.deepEqual(await page.evaluate(() => (window as any).closedLifts), [['lift-1'], ['lift-2']]);
     // A pace change notice refills the open rows and reloads the settings.
+    const before = await stateAsks();
     await page.evaluate(() => (window as any).scripted.emit('speeds:changed'));
-    await page.waitForFunction(() => (window as any).scripted.argsOf('speeds:state').length === 3);
+    await page.waitForFunction((n) => (window as any).scripted.argsOf('speeds:state').length > n, before);
     assert.ok((await callsOf(page, 'settings:get')).length >= 2);
   });
 
