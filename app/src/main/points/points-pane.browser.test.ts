@@ -187,6 +187,8 @@ describe('adding a point on the map', () => {
     );
     assert.deepEqual(await rowNames(second.page), ['Parkplatz unten']);
     await second.page.locator('.point-marker[title="Parkplatz unten"]').waitFor();
+    await second.page.waitForTimeout(1500);
+    await second.page.screenshot({ path: join(SHOTS, 'points-pane.png') });
   });
 });
 

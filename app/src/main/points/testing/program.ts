@@ -47,6 +47,8 @@ export async function startPointsProgram(
     (...args) => (sets.push(args[0] as Record<string, unknown>), set(...args)),
   );
   const server = new PageServer({ root: RENDERER_DIR, workers: shell.workers });
+  // The map's own scheme (tiles, styles, fonts) served as the window would serve it.
+  for (const [scheme, answerer] of shell.schemes) server.handleScheme(scheme, answerer);
   const origin = await server.start();
   const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
   page.on('pageerror', (error) => console.error('page error:', error.message));
