@@ -173,6 +173,28 @@ describe('adding a point on the map', () => {
     assert.equal(await page.inputValue('#point-name'), 'Mein Platz');
     assert.equal(await page.getAttribute('.point-icon[data-icon-id="pin"]', 'aria-pressed'), 'true');
     await page.click('#point-editor .dialog-close');
+
+    // A place-search hit keeps its own name, its detail as note and the icon of its kind.
+    let asked = 0;
+    first.shell.workers.set('points:describe', async (...args) => (asked++, describe(...args)));
+    await page.evaluate(
+      (at) =>
+        (window as any).__brisendo.points.remember({
+          name: 'Testdorf Bf',
+          detail: 'S1 → Nord',
+          kind: 'bahnhof',
+          ...at,
+        }),
+      HUT_AT,
+    );
+    await page.waitForSelector('#point-editor[open]');
+    assert.equal(await page.inputValue('#point-name'), 'Testdorf Bf');
+    assert.equal(await page.inputValue('#point-note'), 'S1 → Nord');
+    assert.equal(await page.getAttribute('.point-icon[data-icon-id="station"]', 'aria-pressed'), 'true');
+    await page.waitForTimeout(300);
+    assert.equal(asked, 0);
+    assert.equal(await page.inputValue('#point-name'), 'Testdorf Bf');
+    await page.click('#point-editor .dialog-close');
     await first.close();
 
     const stored = JSON.parse(readFileSync(join(userData, 'places.json'), 'utf8'));

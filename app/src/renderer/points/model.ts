@@ -227,4 +227,4 @@ export function pointsAlong(
 }
 
 /** Text for markup: ampersand, angle brackets and both quote marks escaped. */
-export const markup = (text: unknown): string => escapeHtml(text ?? '');
+export const markup = (text: unknown): string => escapeHtml(text ?? '').replace(/'/g, '&#39;');

@@ -227,6 +227,9 @@ export function createTracksView(context: ViewContext): TracksView {
     initiallyVisible: context.settings.mapPoints !== false,
     initiallyHidden: context.settings.pointsHidden ?? [],
   });
+  v.points = points;
+  const debug = (globalThis as Record<string, unknown>).__brisendo as object | undefined;
+  (globalThis as Record<string, unknown>).__brisendo = { ...debug, points };
   const styleDialog = createStyleDialog(v);
   // Importing files comes with its own part of the view; until then the button says so.
   byId('import-tracks').addEventListener('click', () => context.notify(notYetText()));
