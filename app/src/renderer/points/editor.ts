@@ -300,13 +300,6 @@ export function createPointEditor(host: EditorHost) {
   });
   saveButton.addEventListener('click', () => void save());
   deleteButton.addEventListener('click', () => void remove());
-  // Enter in a field saves, as the main action of the dialog.
-  dialog.querySelector('form')!.addEventListener('submit', (event) => {
-    if ((event as SubmitEvent).submitter === null) {
-      event.preventDefault();
-      void save();
-    }
-  });
   categoriesList.addEventListener('click', (event) => {
     const button = (event.target as Element).closest('.point-rename');
     const row = button?.closest<HTMLElement>('.point-category-row');
