@@ -15,8 +15,9 @@ for arg in "$@"; do
 done
 
 # Runtime: the window with its locales (date fields follow the language), its fonts (Latin
-# and CJK), ExifTool, native dialogs, ImageMagick (large and HEIC photos).
-packages=(chromium chromium-l10n fonts-dejavu-core fonts-noto-cjk libimage-exiftool-perl zenity imagemagick)
+# and CJK, colour emoji for the point symbols), ExifTool, native dialogs, ImageMagick (large and
+# HEIC photos).
+packages=(chromium chromium-l10n fonts-dejavu-core fonts-noto-cjk fonts-noto-color-emoji libimage-exiftool-perl zenity imagemagick)
 # Test peers: Xvfb, ffmpeg, Apache WebDAV, litmus, a Secret Service daemon, curl beside the
 # map sync.
 if [ "$with_tests" -eq 1 ]; then

@@ -18,6 +18,7 @@ test('npm start installs only what the program runs on; npm test adds the test p
     'chromium-l10n',
     'fonts-dejavu-core',
     'fonts-noto-cjk',
+    'fonts-noto-color-emoji',
     'libimage-exiftool-perl',
     'zenity',
     'imagemagick',

@@ -134,8 +134,8 @@ describe('the start of the page', () => {
     );
     assert.equal(await visiblePane(page), 'pane-tracks');
     const shell = await page.evaluate(() => ({
-      selected: document.querySelector('[role="tab"][aria-selected="true"]')?.textContent?.trim(),
-      tabs: [...document.querySelectorAll('[role="tab"]')].map((b) => b.textContent?.trim()),
+      selected: document.querySelector('.tabs [role="tab"][aria-selected="true"]')?.textContent?.trim(),
+      tabs: [...document.querySelectorAll('.tabs [role="tab"]')].map((b) => b.textContent?.trim()),
       glyphs: ['open-maps-world', 'open-settings', 'tab-tracks', 'tab-photos'].every(
         (id) => !!document.querySelector(`#${id} svg`),
       ),
@@ -171,7 +171,7 @@ describe('the start of the page', () => {
     );
     assert.deepEqual(
       await page.evaluate(() =>
-        [...document.querySelectorAll('[role="tab"]')].map((b) => b.textContent?.trim()),
+        [...document.querySelectorAll('.tabs [role="tab"]')].map((b) => b.textContent?.trim()),
       ),
       ['Touren', 'Fotos verorten'],
     );

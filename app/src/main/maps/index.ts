@@ -9,7 +9,8 @@ import { setMapFolderSource } from './paths.ts';
 import { readerForPlanning, skiMapOfTiles } from './vector-tiles-planning.ts';
 import { useVectorWays } from '../planning/vector-ways.ts';
 import { setDocumentMapReader, type DocumentMapReader } from '../documents/map-reading.ts';
-import { alongTrack, roadbookPlaces, type MapPlace } from './vector-tiles.ts';
+import { alongTrack, nearestNamed, roadbookPlaces, type MapPlace } from './vector-tiles.ts';
+import { useMapFeatureReader } from '../../core/places.ts';
 import type { LodgingFacts, MapPlace as DocumentPlace } from '../../shared/document-types.ts';
 import { useSkiSources } from '../pace/ski.ts';
 import { SkiJs } from '../../core/ski.ts';
@@ -56,6 +57,7 @@ export function init(
   useVectorWays(readerForPlanning);
   setDocumentMapReader(documentMapReader);
   useSkiSources({ mapFiles, open: (files) => new SkiJs(files, skiMapOfTiles) });
+  useMapFeatureReader({ nearestNamed });
   return current;
 }
 

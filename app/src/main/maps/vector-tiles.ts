@@ -616,3 +616,50 @@ function joinPieces(lines: LatLon[][]): LatLon[][] {
     return near(best[0], first) <= near(best[1], first) ? best : [best[1], best[0]];
   });
 }
+
+// The map's kind words as the shared core's place kinds, which give a new own point its icon.
+const CORE_KINDS: Readonly<Record<string, string>> = {
+  Hütte: 'huette',
+  'Biwak/Selbstversorgerhütte': 'huette',
+  Unterstand: 'huette',
+  Einkehr: 'gaststaette',
+  Unterkunft: 'unterkunft',
+  Trinkwasser: 'quelle',
+  Quelle: 'quelle',
+  Gipfel: 'gipfel',
+  Pass: 'sattel',
+  'Sattel/Joch': 'sattel',
+  Aussichtspunkt: 'aussicht',
+  'Kirche/Kapelle': 'kirche',
+  Gewässer: 'see',
+  Sehenswürdigkeit: 'sehenswuerdigkeit',
+  'U-Bahnhof': 'bahnhof',
+  Bahnhof: 'bahnhof',
+  Tramhaltestelle: 'bahnhof',
+  Bushaltestelle: 'bahnhof',
+  Parkplatz: 'parkplatz',
+  Ort: 'ort',
+};
+
+/** The nearest named object of the place layers within r metres of a spot, with the core's kind. */
+export function nearestNamed(
+  files: readonly string[],
+  lat: number,
+  lon: number,
+  r: number,
+): { name: string; kind: string } | null {
+  if (files.length === 0 || !Number.isFinite(lat) || !Number.isFinite(lon)) return null;
+  const spot = { lat, lon };
+  let best: { name: string; kind: string; d: number } | null = null;
+  for (const item of featuresIn(files, 14, tilesAround([spot], 14, r), PLACE_LAYERS)) {
+    const name = trimmed(item.feature.properties.name);
+    if (!name) continue;
+    const anchor = anchorOf(item);
+    if (!anchor) continue;
+    const d = distance(lat, lon, anchor.lat, anchor.lon);
+    if (d > r || (best && d >= best.d)) continue;
+    const word = placeKindOf(tagsOf(item.layer, item.feature.properties));
+    best = { name, kind: (word && CORE_KINDS[word]) ?? '', d };
+  }
+  return best && { name: best.name, kind: best.kind };
+}

@@ -7,6 +7,7 @@ import { escapeHtml } from '../html.ts';
 import { notYetText } from '../not-yet.ts';
 import type { SettingsView, TracksView, ViewContext } from '../page-parts.ts';
 import { t } from '../texts.ts';
+import { createPointsView } from '../points/view.ts';
 import { colourOf as colourRule, lineWidthOf as widthRule } from './colours.ts';
 import { createFlatMap } from './flat-map.ts';
 import { createList } from './list.ts';
@@ -227,6 +228,15 @@ export function createTracksView(context: ViewContext): TracksView {
     },
   });
   const mapSwitch = createMapSwitch(v, flat.getMap);
+  const points = createPointsView({
+    api: context.api,
+    notify: context.notify,
+    initiallyVisible: context.settings.mapPoints !== false,
+    initiallyHidden: context.settings.pointsHidden ?? [],
+  });
+  v.points = points;
+  const debug = (globalThis as Record<string, unknown>).__brisendo as object | undefined;
+  (globalThis as Record<string, unknown>).__brisendo = { ...debug, points };
   const styleDialog = createStyleDialog(v);
   // Importing files comes with its own part of the view; until then the button says so.
   byId('import-tracks').addEventListener('click', () => context.notify(notYetText()));
@@ -274,7 +284,7 @@ export function createTracksView(context: ViewContext): TracksView {
     activate: async () => {
       if (!mapMade) {
         mapMade = true;
-        flat.ensureMap();
+        points.attach(flat.ensureMap());
         void mapSwitch.attach();
       }
       setTimeout(flat.measure, 50);

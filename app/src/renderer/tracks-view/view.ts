@@ -4,6 +4,7 @@
 import type { BrisendoApi } from '../../shared/contract.ts';
 import type { Busy, Notify, SettingsView } from '../page-parts.ts';
 import type { TrackEntry, ViewState } from './state.ts';
+import type { PointsView } from '../points/view.ts';
 
 export interface Elements {
   year: HTMLSelectElement;
@@ -44,4 +45,6 @@ export interface View {
   restyleOpenLine(): void;
   colourOf(entry: TrackEntry): string;
   lineWidthOf(entry: TrackEntry): number;
+  /** The own points: their pane, markers and editor (set once the view is made). */
+  points?: PointsView;
 }
