@@ -20,3 +20,8 @@ export const terrain = {
   redrawLines: (): void => {},
   setLinesHidden: (_hidden: boolean): void => {},
 };
+
+/** The own points pane: not made, so there is nothing to read again after an import. */
+export const pointsView = {
+  reload: async (): Promise<void> => {},
+};

@@ -4,7 +4,7 @@
 import { trackFigures } from '../formats.ts';
 import { icon } from '../glyphs.ts';
 import { escapeHtml } from '../html.ts';
-import { notYetText } from '../not-yet.ts';
+import { wireTrackMenu } from '../dialogs.ts';
 import type { SettingsView, TracksView, ViewContext } from '../page-parts.ts';
 import { t } from '../texts.ts';
 import { colourOf as colourRule, lineWidthOf as widthRule } from './colours.ts';
@@ -14,6 +14,12 @@ import { createLoading } from './loading.ts';
 import { createMapSwitch } from './map-switch.ts';
 import { initialState, keyOf as tourKey, layerKey as lineKey, type TrackEntry } from './state.ts';
 import { createStyleDialog } from './style-dialog.ts';
+import { pointsView } from './absent-services.ts';
+import { createFileActions } from './delete-move-export.ts';
+import { createFolderDialog } from './folder-dialog.ts';
+import { createImport } from './import.ts';
+import { trackMenuHtml } from './track-menu.ts';
+import { createTrim, trimBarHtml } from './trim.ts';
 import type { Elements, View } from './view.ts';
 
 const texts = {
@@ -146,8 +152,8 @@ function layOut(): void {
     '</div></div>' +
     '<div id="map3d" hidden></div>' +
     '<div id="detail" class="detail" hidden><div class="detail-head"><strong id="detail-name"></strong>' +
-    `<button type="button" id="detail-style" class="icon-button" title="${escapeHtml(texts.styleTip())}" aria-label="${escapeHtml(texts.style())}">${icon('palette', 18)}</button></div>` +
-    '<div id="detail-figures" class="detail-figures"></div></div>' +
+    `<button type="button" id="detail-style" class="icon-button" title="${escapeHtml(texts.styleTip())}" aria-label="${escapeHtml(texts.style())}">${icon('palette', 18)}</button>${trackMenuHtml()}</div>` +
+    `<div id="detail-figures" class="detail-figures"></div>${trimBarHtml()}</div>` +
     '</div>';
 }
 
@@ -196,6 +202,7 @@ export function createTracksView(context: ViewContext): TracksView {
     select: (entry, options) => select(entry, options),
     closeTour: () => {
       openAsked++;
+      trim.endTrim();
       state.current = null;
       el.detail.hidden = true;
     },
@@ -221,8 +228,46 @@ export function createTracksView(context: ViewContext): TracksView {
   });
   const mapSwitch = createMapSwitch(v, flat.getMap);
   const styleDialog = createStyleDialog(v);
-  // Importing files comes with its own part of the view; until then the button says so.
-  byId('import-tracks').addEventListener('click', () => context.notify(notYetText()));
+  const folderDialog = createFolderDialog(v, { renderYearOptions: loading.renderYearOptions });
+  const importer = createImport(v, {
+    askCollection: folderDialog.askCollection,
+    renderYearOptions: loading.renderYearOptions,
+    reloadPoints: () => pointsView.reload(),
+  });
+  const trim = createTrim(v, {
+    ensureMap: flat.ensureMap,
+    redrawProfile: () => {
+      trim.renderTrimBar();
+      trim.updateRotateButton();
+    },
+    releasePick: () => {
+      state.pickedIndex = null;
+    },
+    forgetQuality: () => {},
+  });
+  const fileActions = createFileActions(v, {
+    askCollection: folderDialog.askCollection,
+    storeWidths: styleDialog.storeWidths,
+    renderYearOptions: loading.renderYearOptions,
+    clearOverlays: () => trim.endTrim(),
+  });
+  trim.wire();
+  wireTrackMenu();
+  byId('detail-trim').addEventListener('click', () => trim.toggleTrim());
+  byId('detail-rotate').addEventListener('click', () => void trim.rotateStart());
+  byId('detail-move').addEventListener('click', () => void fileActions.move());
+  byId('detail-export').addEventListener('click', () => void fileActions.exportGpx());
+  byId('detail-export-fit').addEventListener('click', () => void fileActions.exportFit());
+  byId('detail-delete').addEventListener('click', () => void fileActions.remove());
+  // Until the profile of the open tour picks points itself, the picked point is set here.
+  const debug = (globalThis as Record<string, unknown>).__brisendo;
+  (globalThis as Record<string, unknown>).__brisendo = {
+    ...(debug as object | undefined),
+    pickPoint: (index: number | null) => {
+      state.pickedIndex = index;
+      trim.renderTrimBar();
+    },
+  };
   byId('detail-style').addEventListener('click', () => styleDialog.openStyleDialog());
   el.search.addEventListener('input', () => {
     state.query = el.search.value;
@@ -232,6 +277,7 @@ export function createTracksView(context: ViewContext): TracksView {
   /** Opens a tour: its line drawn over the others, its panel filled. */
   async function select(entry: TrackEntry, options: { fit?: boolean } = {}): Promise<void> {
     const asked = ++openAsked;
+    if (state.current !== entry) trim.endTrim();
     state.current = entry;
     list.renderList();
     const answer = entry.preview
@@ -254,6 +300,7 @@ export function createTracksView(context: ViewContext): TracksView {
     byId('detail-name').textContent = geometry.meta.name || entry.fileName.replace(/\.gpx$/i, '');
     byId('detail-figures').textContent = trackFigures(entry);
     flat.drawTrack(entry, geometry, { fit: options.fit ?? true });
+    trim.updateRotateButton();
     list.renderList();
   }
 
@@ -264,6 +311,7 @@ export function createTracksView(context: ViewContext): TracksView {
         mapMade = true;
         flat.ensureMap();
         void mapSwitch.attach();
+        importer.wire();
       }
       setTimeout(flat.measure, 50);
       list.renderOrderToggle();
