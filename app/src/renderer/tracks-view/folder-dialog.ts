@@ -25,7 +25,14 @@ const texts = {
   close: () => t('Schließen', 'Close', 'Fermer', 'Cerrar', 'Chiudi', '關閉'),
   folder: () => t('Ordner', 'Folder', 'Dossier', 'Carpeta', 'Cartella', '資料夾'),
   newFolder: () =>
-    t('Neuer Ordner …', 'New folder …', 'Nouveau dossier …', 'Carpeta nueva …', 'Nuova cartella …', '新資料夾…'),
+    t(
+      'Neuer Ordner …',
+      'New folder …',
+      'Nouveau dossier …',
+      'Carpeta nueva …',
+      'Nuova cartella …',
+      '新資料夾…',
+    ),
   newPath: () =>
     t(
       'Pfad des neuen Ordners',
@@ -36,7 +43,14 @@ const texts = {
       '新資料夾的路徑',
     ),
   placeholder: () =>
-    t('z. B. Alpen/2027', 'e.g. Alps/2027', 'p. ex. Alpes/2027', 'p. ej. Alpes/2027', 'ad es. Alpi/2027', '例如 Alps/2027'),
+    t(
+      'z. B. Alpen/2027',
+      'e.g. Alps/2027',
+      'p. ex. Alpes/2027',
+      'p. ej. Alpes/2027',
+      'ad es. Alpi/2027',
+      '例如 Alps/2027',
+    ),
   helpBefore: () =>
     t(
       'Ein Schrägstrich legt einen Unterordner an — ',

@@ -19,8 +19,7 @@ const texts = {
       'Tour importati — in quale cartella?',
       '匯入的路線——放入哪個資料夾？',
     ),
-  uploading: () =>
-    t('Hochladen …', 'Uploading …', 'Envoi …', 'Subiendo …', 'Caricamento …', '正在上傳…'),
+  uploading: () => t('Hochladen …', 'Uploading …', 'Envoi …', 'Subiendo …', 'Caricamento …', '正在上傳…'),
   oneAdded: (name: string, folder: string) =>
     t(
       `${quoted(name)} liegt jetzt in ${folder}.`,

@@ -3,10 +3,11 @@
 import { escapeHtml } from '../html.ts';
 import { icon } from '../glyphs.ts';
 import { t } from '../texts.ts';
-import { trimTexts } from './trim.ts';
+import { trimTexts } from './trim-rules.ts';
 
 const texts = {
-  menu: () => t('Tour-Menü', 'Track menu', 'Menu de la sortie', 'Menú de la ruta', 'Menu del tour', '路線選單'),
+  menu: () =>
+    t('Tour-Menü', 'Track menu', 'Menu de la sortie', 'Menú de la ruta', 'Menu del tour', '路線選單'),
   move: () => t('Verschieben …', 'Move …', 'Déplacer …', 'Mover …', 'Sposta …', '移動…'),
   moveTip: () =>
     t(
