@@ -94,13 +94,14 @@ test('trim bar: the cut buttons are offered only where they shorten the kept par
     [open, null, false, false, false],
     [open, 0, false, false, false],
     [open, 5, true, true, false],
-    [open, 10, true, false, false],
+    [open, 10, false, false, false],
     [cut, 3, false, false, true],
     [cut, 2, true, false, true],
     [cut, 4, true, true, true],
     [cut, 7, false, true, true],
     [cut, 8, false, true, true],
-    [boundsOf(samples, 4, null), 10, true, false, true],
+    [boundsOf(samples, 4, null), 10, false, false, true],
+    [boundsOf(samples, 4, null), 9, true, true, true],
   ];
   for (const [bounds, picked, start, end, applies] of cases) {
     const buttons = barButtons(bounds, picked);
