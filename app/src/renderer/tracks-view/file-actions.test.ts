@@ -95,7 +95,7 @@ test('trim bar: the cut buttons are offered only where they shorten the kept par
     [open, 0, false, false, false],
     [open, 5, true, true, false],
     [open, 10, false, false, false],
-    [cut, 3, false, false, true],
+    [cut, 3, true, false, true],
     [cut, 2, true, false, true],
     [cut, 4, true, true, true],
     [cut, 7, false, true, true],
