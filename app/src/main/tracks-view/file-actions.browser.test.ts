@@ -3,6 +3,7 @@
 // local folder (and once over the Apache WebDAV server), dialogs of the system answered from
 // a script. Files are dropped with the debugging protocol's drag events, so the shell names
 // their paths as it does for a user's drop.
+import { execFileSync } from 'node:child_process';
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -13,6 +14,8 @@ import { CURRENT_LEGAL_VERSIONS } from '../../core/legal.ts';
 import { fitActivity, kmzBytes } from '../../core/testing/foreign-fixtures.ts';
 import { RECORD_STRIP, type StripEntry } from '../../renderer/testing/strip-log.ts';
 import { startProgram } from '../app.ts';
+import type { MainContext } from '../main-context.ts';
+import { handOverFiles } from '../own-operations.ts';
 import { DIST, RENDERER_DIR } from '../paths.ts';
 import { ChromiumShell, type ChromiumWindow } from '../shell/chromium-shell.ts';
 import { ScriptedDialogs } from '../shell/scripted-shell.ts';
@@ -32,6 +35,7 @@ after(async () => {
 });
 
 interface Program {
+  ctx: MainContext;
   window: ChromiumWindow;
   dialogs: ScriptedDialogs;
   userData: string;
@@ -47,10 +51,7 @@ interface Program {
 }
 
 /** Starts the program over its own user-data folder with the storage given and waits for the list. */
-async function program(
-  storage: Record<string, unknown>,
-  settings: Record<string, unknown> = {},
-): Promise<Program> {
+async function program(storage: Record<string, unknown>, argv: string[] = []): Promise<Program> {
   const userData = temp('data');
   writeFileSync(
     join(userData, 'config.json'),
@@ -59,7 +60,6 @@ async function program(
       setupSeen: true,
       language: 'en',
       ...storage,
-      ...settings,
     }),
   );
   const dialogs = new ScriptedDialogs();
@@ -72,7 +72,7 @@ async function program(
     openExternal: async () => {},
   });
   shells.push(shell);
-  const ctx = await startProgram(shell, { env: {}, argv: [], userData });
+  const ctx = await startProgram(shell, { env: {}, argv, userData });
   const window = ctx.window as ChromiumWindow;
   const run = <T>(script: string) => window.evaluate(script) as Promise<T>;
   const until = async (script: string, what = script) => {
@@ -100,7 +100,7 @@ async function program(
   };
   const click = (id: string) => run<void>(`document.getElementById(${JSON.stringify(id)}).click()`);
   const shot = async (name: string) => writeFileSync(join(SHOTS, name), await window.capturePng());
-  return { window, dialogs, userData, run, until, strip, notice, click, shot };
+  return { ctx, window, dialogs, userData, run, until, strip, notice, click, shot };
 }
 
 /** Drops files on the page as the system does, with trusted drag events at a point of the map. */
@@ -142,6 +142,7 @@ async function answerNewFolder(p: Program, path: string, prefill: string): Promi
     field.dispatchEvent(new Event('input'));
   })()`);
   assert.equal(await p.run("document.getElementById('folder-ok').disabled"), false);
+  await p.shot('folder-new.png');
   await p.click('folder-ok');
 }
 
@@ -249,6 +250,7 @@ describe('over the local folder', () => {
     );
     await open(p, 'Gipfeltag');
     await p.click('detail-menu');
+    await p.shot('track-menu.png');
     await p.click('detail-trim');
     await p.until("!document.getElementById('detail-trim-bar').hidden", 'the trim bar');
     assert.equal(
@@ -363,11 +365,35 @@ describe('over the local folder', () => {
   });
 });
 
+test('files opened with the program wait for the tab, and a second import waits for the first one’s question', async () => {
+  const root = join(temp('store'), 'Speicher');
+  writeStorage(root);
+  const files = importFiles();
+  const second = join(temp('second'), 'Zweite Runde.gpx');
+  writeFileSync(second, fixtureGpx('Zweite Runde', 4, { year: 2026 }));
+  // Opened before the window was there: handed over once the Tours tab is wired.
+  const p = await program({ remoteProvider: 'local', localFolder: root }, [files.gpx]);
+  await p.until("document.getElementById('folder-dialog').open", 'the folder dialog');
+  handOverFiles(p.ctx, [second]);
+  await sleep(500);
+  // Closed without a choice: the first import ends, and only now does the second one ask.
+  await p.run("document.querySelector('#folder-dialog [data-folder-close]').click()");
+  await p.until("document.getElementById('folder-dialog').open", 'the second question');
+  assert.equal(await p.run("document.getElementById('folder-select').value"), 'Planung');
+  await p.click('folder-ok');
+  await p.notice('“Zweite Runde.gpx” is now in Planung.');
+  assert.deepEqual(gpxFilesIn(join(root, 'Planung')), ['Abendweg.gpx', 'Kurz.gpx', 'Zweite Runde.gpx']);
+  assert.equal(existsSync(join(root, 'Planung', 'Seeumrundung.GPX')), false);
+  assert.equal((await p.strip()).filter((entry) => entry.text.startsWith('Uploading')).length, 1);
+});
+
 describe('over WebDAV', () => {
   let dav: WebdavServer;
   before(async () => {
     dav = await startWebdavServer();
     writeStorage(dav.dataDir);
+    // Apache's workers run as www-data when the tests run as root: the folders must be theirs.
+    if (process.getuid?.() === 0) execFileSync('chown', ['-R', 'www-data:www-data', dav.dataDir]);
   });
   after(async () => {
     await dav?.stop();
