@@ -173,6 +173,24 @@ function writeStorage(root: string): void {
     writeFileSync(join(root, '2026', `${name}.gpx`), fixtureGpx(name, i, { year: 2026 }));
   writeFileSync(join(root, 'Planung', 'Abendweg.gpx'), fixtureGpx('Abendweg', 101, { timed: false }));
   writeFileSync(join(root, 'Planung', 'Kurz.gpx'), fixtureGpx('Kurz', 102, { timed: false, points: 1 }));
+  writeFileSync(join(root, 'Planung', 'Ringweg.gpx'), plannedLoop('Ringweg', 40));
+}
+
+/** A planned loop around Ordino whose last point is its first. */
+function plannedLoop(name: string, n: number): string {
+  const points = Array.from({ length: n + 1 }, (_, i) => {
+    const a = (2 * Math.PI * i) / n;
+    const lat = 42.5561 + 0.01 * Math.cos(a);
+    const lon = 1.5331 + 0.0135 * Math.sin(a);
+    return `    <trkpt lat="${lat.toFixed(7)}" lon="${lon.toFixed(7)}"><ele>${(1300 + i).toFixed(1)}</ele></trkpt>`;
+  });
+  return `<?xml version="1.0" encoding="UTF-8"?>
+<gpx version="1.1" creator="Orbelin Planung" xmlns="http://www.topografix.com/GPX/1/1">
+  <trk><name>${name}</name><trkseg>
+${points.join('\n')}
+  </trkseg></trk>
+</gpx>
+`;
 }
 
 /** Files to import: a GPX with its ending in capitals, a watch's FIT activity, a KMZ, a photo. */
@@ -266,6 +284,7 @@ describe('over the local folder', () => {
     );
     assert.equal(await p.run("document.getElementById('trim-apply').disabled"), false);
     await p.shot('trim-bar.png');
+    const figures = await p.run<string>("document.getElementById('detail-figures').textContent");
     await p.click('trim-apply');
     const question = await confirm(p);
     assert.equal(question.title, 'Trim tour “Gipfeltag”?');
@@ -280,8 +299,10 @@ describe('over the local folder', () => {
     );
     const file = readFileSync(join(root, '2026', 'Gipfeltag.gpx'), 'utf8');
     assert.equal(file.match(/<trkpt /g)!.length, 100);
+    // Reopened from the new file: its figures are those of the shorter tour.
     await p.until(
-      "!document.getElementById('detail').hidden && document.getElementById('detail-name').textContent === 'Gipfeltag'",
+      `document.getElementById('detail-name').textContent === 'Gipfeltag' && document.getElementById('detail-figures').textContent !== ${JSON.stringify(figures)}`,
+      'the reopened tour',
     );
     const points = await p.run<number>(
       "brisendo.archive.geometry('2026', 'Gipfeltag.gpx').then((a) => a.value.points.length)",
@@ -363,6 +384,32 @@ describe('over the local folder', () => {
     assert.match(refused.kind, /error/);
     assert.equal(p.dialogs.calls.length, calls);
   });
+
+  test('a planned loop’s start moves to the picked point, and only to a point inside it', async () => {
+    await open(p, 'Ringweg');
+    assert.equal(await p.run("document.getElementById('detail-rotate').hidden"), false);
+    await p.click('detail-rotate');
+    await p.notice('First choose a point in the profile — it becomes the new start.');
+    await p.run('__brisendo.pickPoint(10)');
+    await p.click('detail-rotate');
+    const question = await confirm(p);
+    assert.equal(question.title, 'Set start point?');
+    await p.notice('Start point moved — recompute turn instructions if needed');
+    const kept = readdirSync(join(p.userData, 'rotated'), { recursive: true }).map(String);
+    assert.ok(
+      kept.some((name) => name.includes('Ringweg')),
+      kept.join(','),
+    );
+    const first = readFileSync(join(root, 'Planung', 'Ringweg.gpx'), 'utf8').match(
+      /<trkpt lat="([^"]+)"/,
+    )![1];
+    assert.equal(
+      first,
+      plannedLoop('Ringweg', 40)
+        .match(/<trkpt lat="([^"]+)"/g)![10]!
+        .slice(12, -1),
+    );
+  });
 });
 
 test('files opened with the program wait for the tab, and a second import waits for the first one’s question', async () => {
@@ -382,7 +429,12 @@ test('files opened with the program wait for the tab, and a second import waits 
   assert.equal(await p.run("document.getElementById('folder-select').value"), 'Planung');
   await p.click('folder-ok');
   await p.notice('“Zweite Runde.gpx” is now in Planung.');
-  assert.deepEqual(gpxFilesIn(join(root, 'Planung')), ['Abendweg.gpx', 'Kurz.gpx', 'Zweite Runde.gpx']);
+  assert.deepEqual(gpxFilesIn(join(root, 'Planung')), [
+    'Abendweg.gpx',
+    'Kurz.gpx',
+    'Ringweg.gpx',
+    'Zweite Runde.gpx',
+  ]);
   assert.equal(existsSync(join(root, 'Planung', 'Seeumrundung.GPX')), false);
   assert.equal((await p.strip()).filter((entry) => entry.text.startsWith('Uploading')).length, 1);
 });

@@ -161,6 +161,8 @@ export function createTrim(v: View, hooks: TrimHooks) {
   async function reopen(entry: TrackEntry): Promise<void> {
     const key = v.keyOf(entry);
     await v.loadEntries(false);
+    // A tour the user opened meanwhile stays open.
+    if (state.current !== entry && state.current !== null) return;
     const fresh = state.entries.find((candidate) => v.keyOf(candidate) === key);
     if (fresh) await v.select(fresh, { fit: false });
   }
