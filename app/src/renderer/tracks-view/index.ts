@@ -4,7 +4,6 @@
 import { trackFigures } from '../formats.ts';
 import { icon } from '../glyphs.ts';
 import { escapeHtml } from '../html.ts';
-import { wireTrackMenu } from '../dialogs.ts';
 import type { SettingsView, TracksView, ViewContext } from '../page-parts.ts';
 import { t } from '../texts.ts';
 import { colourOf as colourRule, lineWidthOf as widthRule } from './colours.ts';
@@ -14,12 +13,9 @@ import { createLoading } from './loading.ts';
 import { createMapSwitch } from './map-switch.ts';
 import { initialState, keyOf as tourKey, layerKey as lineKey, type TrackEntry } from './state.ts';
 import { createStyleDialog } from './style-dialog.ts';
-import { pointsView } from './absent-services.ts';
-import { createFileActions } from './delete-move-export.ts';
-import { createFolderDialog } from './folder-dialog.ts';
-import { createImport } from './import.ts';
 import { trackMenuHtml } from './track-menu.ts';
-import { createTrim, trimBarHtml } from './trim.ts';
+import { trimBarHtml } from './trim.ts';
+import { createWholeFileParts } from './whole-file.ts';
 import type { Elements, View } from './view.ts';
 
 const texts = {
@@ -202,7 +198,7 @@ export function createTracksView(context: ViewContext): TracksView {
     select: (entry, options) => select(entry, options),
     closeTour: () => {
       openAsked++;
-      trim.endTrim();
+      wholeFile.endTrim();
       state.current = null;
       el.detail.hidden = true;
     },
@@ -216,6 +212,7 @@ export function createTracksView(context: ViewContext): TracksView {
     restyleOpenLine: () => flat.restyleOpenLine(),
     colourOf: (entry) => colourRule(entry, v.keyOf(entry)!, state),
     lineWidthOf: (entry) => widthRule(entry, v.keyOf(entry)!, state.chosenWidths, state.trackWidths),
+    askCollection: (title) => wholeFile.askCollection(title),
   };
 
   const list = createList(v);
@@ -228,46 +225,11 @@ export function createTracksView(context: ViewContext): TracksView {
   });
   const mapSwitch = createMapSwitch(v, flat.getMap);
   const styleDialog = createStyleDialog(v);
-  const folderDialog = createFolderDialog(v, { renderYearOptions: loading.renderYearOptions });
-  const importer = createImport(v, {
-    askCollection: folderDialog.askCollection,
-    renderYearOptions: loading.renderYearOptions,
-    reloadPoints: () => pointsView.reload(),
-  });
-  const trim = createTrim(v, {
+  const wholeFile = createWholeFileParts(v, {
     ensureMap: flat.ensureMap,
-    redrawProfile: () => {
-      trim.renderTrimBar();
-      trim.updateRotateButton();
-    },
-    releasePick: () => {
-      state.pickedIndex = null;
-    },
-    forgetQuality: () => {},
-  });
-  const fileActions = createFileActions(v, {
-    askCollection: folderDialog.askCollection,
-    storeWidths: styleDialog.storeWidths,
     renderYearOptions: loading.renderYearOptions,
-    clearOverlays: () => trim.endTrim(),
+    storeWidths: styleDialog.storeWidths,
   });
-  trim.wire();
-  wireTrackMenu();
-  byId('detail-trim').addEventListener('click', () => trim.toggleTrim());
-  byId('detail-rotate').addEventListener('click', () => void trim.rotateStart());
-  byId('detail-move').addEventListener('click', () => void fileActions.move());
-  byId('detail-export').addEventListener('click', () => void fileActions.exportGpx());
-  byId('detail-export-fit').addEventListener('click', () => void fileActions.exportFit());
-  byId('detail-delete').addEventListener('click', () => void fileActions.remove());
-  // Until the profile of the open tour picks points itself, the picked point is set here.
-  const debug = (globalThis as Record<string, unknown>).__brisendo;
-  (globalThis as Record<string, unknown>).__brisendo = {
-    ...(debug as object | undefined),
-    pickPoint: (index: number | null) => {
-      state.pickedIndex = index;
-      trim.renderTrimBar();
-    },
-  };
   byId('detail-style').addEventListener('click', () => styleDialog.openStyleDialog());
   el.search.addEventListener('input', () => {
     state.query = el.search.value;
@@ -277,7 +239,7 @@ export function createTracksView(context: ViewContext): TracksView {
   /** Opens a tour: its line drawn over the others, its panel filled. */
   async function select(entry: TrackEntry, options: { fit?: boolean } = {}): Promise<void> {
     const asked = ++openAsked;
-    if (state.current !== entry) trim.endTrim();
+    if (state.current !== entry) wholeFile.endTrim();
     state.current = entry;
     list.renderList();
     const answer = entry.preview
@@ -300,7 +262,7 @@ export function createTracksView(context: ViewContext): TracksView {
     byId('detail-name').textContent = geometry.meta.name || entry.fileName.replace(/\.gpx$/i, '');
     byId('detail-figures').textContent = trackFigures(entry);
     flat.drawTrack(entry, geometry, { fit: options.fit ?? true });
-    trim.updateRotateButton();
+    wholeFile.opened();
     list.renderList();
   }
 
@@ -311,7 +273,7 @@ export function createTracksView(context: ViewContext): TracksView {
         mapMade = true;
         flat.ensureMap();
         void mapSwitch.attach();
-        importer.wire();
+        wholeFile.wireImport();
       }
       setTimeout(flat.measure, 50);
       list.renderOrderToggle();
