@@ -311,6 +311,25 @@ describe('over the local folder', () => {
     assert.equal(await p.run("document.getElementById('detail-trim-bar').hidden"), true);
   });
 
+  test('a tour changed on the storage after it was opened is refused before any question', async () => {
+    await open(p, 'Gipfeltag');
+    await p.click('detail-trim');
+    await p.run('__brisendo.pickPoint(10)');
+    await p.click('trim-start');
+    // The phone rewrites the file meanwhile.
+    const path = join(root, '2026', 'Gipfeltag.gpx');
+    const phone = readFileSync(path, 'utf8').replace('</gpx>', '<!-- synced --></gpx>');
+    writeFileSync(path, phone);
+    await p.click('trim-apply');
+    const refused = await p.notice('The tour has changed on the server');
+    assert.match(refused.kind, /error/);
+    assert.equal(await p.run("document.getElementById('confirm').open"), false);
+    assert.equal(readFileSync(path, 'utf8'), phone);
+    // The bar stays open with its cut for a new try.
+    assert.equal(await p.run("document.getElementById('trim-apply').disabled"), false);
+    await p.click('detail-trim');
+  });
+
   test('deleting asks first and takes the tour off the storage; moving into a taken name is refused', async () => {
     await open(p, 'Morgenrunde');
     await p.click('detail-delete');
