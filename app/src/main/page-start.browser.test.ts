@@ -209,12 +209,12 @@ describe('after the start', () => {
       await page.evaluate(() => document.getElementById('tab-photos')!.getAttribute('aria-selected')),
       'true',
     );
-    // The import from the menu first shows Tours, then presses the view's import button.
+    // The import from the menu first shows Tours, then presses the view's import button, which
+    // asks for the files: this bridge has no open dialog and says so.
     bridge.notice('menu', 'import-gpx');
     await page.waitForFunction(() => !document.getElementById('pane-tracks')!.hidden);
-    await page.waitForFunction(() => document.getElementById('strip')!.textContent !== '');
-    assert.ok(
-      (await stripSeen(page)).some(
+    await page.waitForFunction(() =>
+      (window as unknown as { stripSeen: Array<{ text: string }> }).stripSeen.some(
         (entry) => entry.text === 'This feature is not available in this version yet.',
       ),
     );

@@ -4,7 +4,6 @@
 import { trackFigures } from '../formats.ts';
 import { icon } from '../glyphs.ts';
 import { escapeHtml } from '../html.ts';
-import { notYetText } from '../not-yet.ts';
 import type { SettingsView, TracksView, ViewContext } from '../page-parts.ts';
 import { t } from '../texts.ts';
 import { createPointsView } from '../points/view.ts';
@@ -17,6 +16,9 @@ import { initialState, keyOf as tourKey, layerKey as lineKey, type TrackEntry } 
 import { createStyleDialog } from './style-dialog.ts';
 import { createTourBlocks } from './tour-blocks.ts';
 import { createTrackEditor, editorButtonText } from './track-editor.ts';
+import { trackMenuHtml } from './track-menu.ts';
+import { trimBarHtml } from './trim.ts';
+import { createWholeFileParts } from './whole-file.ts';
 import type { Elements, View } from './view.ts';
 
 const texts = {
@@ -150,8 +152,8 @@ function layOut(): void {
     '<div id="map3d" hidden></div>' +
     '<div id="detail" class="detail" hidden><div class="detail-head"><strong id="detail-name"></strong>' +
     `<button type="button" id="detail-style" class="icon-button" title="${escapeHtml(texts.styleTip())}" aria-label="${escapeHtml(texts.style())}">${icon('palette', 18)}</button>` +
-    `<button type="button" id="detail-edit" class="icon-button" title="${escapeHtml(editorButtonText())}" aria-label="${escapeHtml(editorButtonText())}">${icon('edit', 18)}</button></div>` +
-    '<div id="detail-figures" class="detail-figures"></div></div>' +
+    `<button type="button" id="detail-edit" class="icon-button" title="${escapeHtml(editorButtonText())}" aria-label="${escapeHtml(editorButtonText())}">${icon('edit', 18)}</button>${trackMenuHtml()}</div>` +
+    `<div id="detail-figures" class="detail-figures"></div>${trimBarHtml()}</div>` +
     '</div>';
 }
 
@@ -200,6 +202,7 @@ export function createTracksView(context: ViewContext): TracksView {
     select: (entry, options) => select(entry, options),
     closeTour: () => {
       openAsked++;
+      wholeFile.endTrim();
       state.current = null;
       el.detail.hidden = true;
     },
@@ -213,6 +216,7 @@ export function createTracksView(context: ViewContext): TracksView {
     restyleOpenLine: () => flat.restyleOpenLine(),
     colourOf: (entry) => colourRule(entry, v.keyOf(entry)!, state),
     lineWidthOf: (entry) => widthRule(entry, v.keyOf(entry)!, state.chosenWidths, state.trackWidths),
+    askCollection: (title) => wholeFile.askCollection(title),
   };
 
   const tourBlocks = createTourBlocks(v);
@@ -238,8 +242,11 @@ export function createTracksView(context: ViewContext): TracksView {
   const debug = (globalThis as Record<string, unknown>).__brisendo as object | undefined;
   (globalThis as Record<string, unknown>).__brisendo = { ...debug, points };
   const styleDialog = createStyleDialog(v);
-  // Importing files comes with its own part of the view; until then the button says so.
-  byId('import-tracks').addEventListener('click', () => context.notify(notYetText()));
+  const wholeFile = createWholeFileParts(v, {
+    ensureMap: flat.ensureMap,
+    renderYearOptions: loading.renderYearOptions,
+    storeWidths: styleDialog.storeWidths,
+  });
   byId('detail-style').addEventListener('click', () => styleDialog.openStyleDialog());
   const editor = createTrackEditor(v, {
     carryTourDescription: (from, to) => tourBlocks.carryTourDescription(from, to),
@@ -254,6 +261,7 @@ export function createTracksView(context: ViewContext): TracksView {
   /** Opens a tour: its line drawn over the others, its panel filled. */
   async function select(entry: TrackEntry, options: { fit?: boolean } = {}): Promise<void> {
     const asked = ++openAsked;
+    if (state.current !== entry) wholeFile.endTrim();
     state.current = entry;
     list.renderList();
     const answer = entry.preview
@@ -276,6 +284,7 @@ export function createTracksView(context: ViewContext): TracksView {
     byId('detail-name').textContent = geometry.meta.name || entry.fileName.replace(/\.gpx$/i, '');
     byId('detail-figures').textContent = trackFigures(entry);
     flat.drawTrack(entry, geometry, { fit: options.fit ?? true });
+    wholeFile.opened();
     list.renderList();
   }
 
@@ -286,6 +295,7 @@ export function createTracksView(context: ViewContext): TracksView {
         mapMade = true;
         points.attach(flat.ensureMap());
         void mapSwitch.attach();
+        wholeFile.wireImport();
       }
       setTimeout(flat.measure, 50);
       list.renderOrderToggle();

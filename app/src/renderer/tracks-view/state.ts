@@ -51,6 +51,10 @@ export interface ViewState {
   previewEntry: TrackEntry | null;
   planningOn: boolean;
   pickedIndex: number | null;
+  // Trimming the open tour: whether the bar is open, the first and last kept drawn index
+  trimming: boolean;
+  trimFrom: number | null;
+  trimTo: number | null;
   lineColouring: LineColouring;
   profileFill: string;
   profileBand: string;
@@ -114,6 +118,9 @@ export function initialState(settings: SettingsView): ViewState {
     previewEntry: null,
     planningOn: false,
     pickedIndex: null,
+    trimming: false,
+    trimFrom: null,
+    trimTo: null,
     lineColouring: COLOURINGS.includes(colouring as LineColouring)
       ? (colouring as LineColouring)
       : read.gradeColours === true

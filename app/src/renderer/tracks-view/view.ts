@@ -47,4 +47,14 @@ export interface View {
   lineWidthOf(entry: TrackEntry): number;
   /** The own points: their pane, markers and editor (set once the view is made). */
   points?: PointsView;
+  /** The folder dialog: a folder path, or null when closed without a choice. */
+  askCollection(title?: string): Promise<string | null>;
+  /** What the profile drawing of the open tour asks of trimming; set once the view is made. */
+  trim?: {
+    /** The bounds to grey while trimming (null for an edge), else null. */
+    profileBounds(): { from: number | null; to: number | null } | null;
+    /** Called after every drawing of the profile: the trim bar and the start-point entry. */
+    afterProfileDraw(): void;
+    endTrim(): void;
+  };
 }
