@@ -11,6 +11,7 @@ import {
   mdiCar,
   mdiChartAreasplineVariant,
   mdiPoll,
+  mdiSlopeUphill,
   mdiChartPie,
   mdiCheck,
   mdiChevronLeft,
@@ -147,6 +148,7 @@ export const ICON_PATHS: Readonly<Record<string, string>> = Object.freeze({
   layers: filled(mdiLayersOutline),
   flag: filled(mdiFlag),
   summarize: filled(mdiTextBox),
+  slopeColours: filled(mdiSlopeUphill),
 });
 
 /** The travel outlines: walker, bicycle, downhill skier, city buildings, car. */

@@ -201,6 +201,7 @@ describe('over the local folder', () => {
     const name = await page.textContent('#detail-name');
     const file = join(root, '2026', `${name}.gpx`);
     const before = readFileSync(file, 'utf8');
+    await page.click('#detail-menu');
     await page.click('#detail-style');
     await page.click('#style-colors [aria-label="Colour #1d4ed8"]');
     await page.waitForFunction(

@@ -7,6 +7,8 @@ export const routes = {
   active: (): boolean => false,
   bandsShown: (): boolean => false,
   clickTrack: (_latlng: unknown, open: () => void): void => open(),
+  /** Saving a viewed route: there are no viewed routes without the layer. */
+  savePreview: (_entry: unknown): void => {},
 };
 
 /** The route planner: never running, so clicks on lines open tours. */
@@ -20,3 +22,38 @@ export const terrain = {
   redrawLines: (): void => {},
   setLinesHidden: (_hidden: boolean): void => {},
 };
+
+/**
+ * What opening and closing a tour asks of trimming, the schedule glyph, the line colouring, the
+ * planner's panel and the multi-day tour panel: none of them is active here, so nothing changes.
+ */
+export const openTourSeams = {
+  endTrim: (): void => {},
+  refreshScheduleGlyph: (_entry: unknown): void => {},
+  removeColouring: (): void => {},
+  hidePlannerPanel: (): void => {},
+  showPlannerPanel: (): void => {},
+  hideTourPanel: (): void => {},
+};
+
+/** Own points along a line: the points pane is not here, so there are none. */
+export const pointsAlong = (_geometry: unknown): Array<{ distance: number; glyph: string }> => [];
+
+/**
+ * Sun and shade along a planned day: the time plan is not here, so no tour has a day plan,
+ * light is never possible and every choice of light falls back to what can be drawn.
+ */
+export const light = {
+  planOf: (_geometry: unknown): unknown | null => null,
+  lightOf: (_entry: unknown): FillRunLike[] | null => null,
+  requestLight: (_entry: unknown): void => {},
+  lightKeyOf: (_entry: unknown): string | null => null,
+  bandMarkup: (_runs: readonly FillRunLike[], _distances: readonly number[]): string => '',
+};
+
+interface FillRunLike {
+  fromMeters: number;
+  toMeters: number;
+  colour: string;
+  hatched?: boolean;
+}

@@ -1,7 +1,6 @@
 // The Tours tab: one view made once by the page start. The factory lays out the tab, sets up
 // the one view state, makes its parts (folders and loading, the list, the flat map, the map
 // profile switch, the colour dialog) and answers the view object the page drives it by.
-import { trackFigures } from '../formats.ts';
 import { icon } from '../glyphs.ts';
 import { escapeHtml } from '../html.ts';
 import { notYetText } from '../not-yet.ts';
@@ -14,6 +13,10 @@ import { createLoading } from './loading.ts';
 import { createMapSwitch } from './map-switch.ts';
 import { initialState, keyOf as tourKey, layerKey as lineKey, type TrackEntry } from './state.ts';
 import { createStyleDialog } from './style-dialog.ts';
+import { openTourSeams, routes } from './absent-services.ts';
+import { createOpenProfile } from './open-profile.ts';
+import { createQuality } from './open-quality.ts';
+import { createOpenTour, detailMarkup, geometryOf, wireOpenTourMenu } from './open-tour.ts';
 import type { Elements, View } from './view.ts';
 
 const texts = {
@@ -145,9 +148,7 @@ function layOut(): void {
     `<button type="button" id="online-toggle" class="map-button" title="${escapeHtml(texts.online())}" aria-label="${escapeHtml(texts.online())}" hidden>${icon('public', 18)}</button>` +
     '</div></div>' +
     '<div id="map3d" hidden></div>' +
-    '<div id="detail" class="detail" hidden><div class="detail-head"><strong id="detail-name"></strong>' +
-    `<button type="button" id="detail-style" class="icon-button" title="${escapeHtml(texts.styleTip())}" aria-label="${escapeHtml(texts.style())}">${icon('palette', 18)}</button></div>` +
-    '<div id="detail-figures" class="detail-figures"></div></div>' +
+    detailMarkup() +
     '</div>';
 }
 
@@ -169,7 +170,6 @@ export function createTracksView(context: ViewContext): TracksView {
     hideTracks: byId('tracks-hide'),
   };
   const state = initialState(context.settings);
-  let openAsked = 0;
 
   const v: View = {
     api: context.api,
@@ -193,12 +193,8 @@ export function createTracksView(context: ViewContext): TracksView {
       );
     },
     loadEntries: (refresh) => loading.loadEntries(refresh),
-    select: (entry, options) => select(entry, options),
-    closeTour: () => {
-      openAsked++;
-      state.current = null;
-      el.detail.hidden = true;
-    },
+    select: (entry, options) => openTour.select(entry, options),
+    closeTour: () => openTour.closeTour(),
     drawAll: (rows) => flat.drawAll(rows),
     drawTrack: (entry, options) => {
       if (entry.geometry) flat.drawTrack(entry, entry.geometry, options);
@@ -209,6 +205,13 @@ export function createTracksView(context: ViewContext): TracksView {
     restyleOpenLine: () => flat.restyleOpenLine(),
     colourOf: (entry) => colourRule(entry, v.keyOf(entry)!, state),
     lineWidthOf: (entry) => widthRule(entry, v.keyOf(entry)!, state.chosenWidths, state.trackWidths),
+    geometryOf: (entry) => geometryOf(v, entry),
+    releasePick: () => openProfile.releasePick(),
+    drawTrackProfile: () => openProfile.drawTrackProfile(),
+    runQuality: () => quality.runQuality(),
+    ensureQuality: (entry) => quality.ensureQuality(entry),
+    currentQualitySegments: () => quality.currentQualitySegments(),
+    qualityPending: (entry) => quality.qualityPending(entry),
   };
 
   const list = createList(v);
@@ -221,6 +224,29 @@ export function createTracksView(context: ViewContext): TracksView {
   });
   const mapSwitch = createMapSwitch(v, flat.getMap);
   const styleDialog = createStyleDialog(v);
+  const openProfile = createOpenProfile(v, {
+    currentStyle: () => mapSwitch.currentStyle(),
+    getMap: () => flat.getMap(),
+    ensureMap: () => flat.ensureMap(),
+  });
+  const quality = createQuality(v, {
+    routingId: () => mapSwitch.currentStyle().routing,
+    renderQuality: () => openProfile.renderQuality(),
+    landed: () => openProfile.qualityLanded(),
+  });
+  const openTour = createOpenTour(v, {
+    ...openTourSeams,
+    currentStyle: () => mapSwitch.currentStyle(),
+    applyMapStyle: (style, options) => mapSwitch.applyMapStyle(style, options),
+    runQuality: () => quality.runQuality(),
+    drawTrackProfile: () => openProfile.drawTrackProfile(),
+    releasePick: () => openProfile.releasePick(),
+  });
+  wireOpenTourMenu(v, {
+    travelTimes: openProfile.travelTimes,
+    currentStyle: () => mapSwitch.currentStyle(),
+    savePreview: routes.savePreview,
+  });
   // Importing files comes with its own part of the view; until then the button says so.
   byId('import-tracks').addEventListener('click', () => context.notify(notYetText()));
   byId('detail-style').addEventListener('click', () => styleDialog.openStyleDialog());
@@ -228,34 +254,6 @@ export function createTracksView(context: ViewContext): TracksView {
     state.query = el.search.value;
     list.renderList();
   });
-
-  /** Opens a tour: its line drawn over the others, its panel filled. */
-  async function select(entry: TrackEntry, options: { fit?: boolean } = {}): Promise<void> {
-    const asked = ++openAsked;
-    state.current = entry;
-    list.renderList();
-    const answer = entry.preview
-      ? { ok: true as const, value: entry.previewGeometry }
-      : await v.api.archive
-          .geometry(entry.year || state.year, entry.fileName, entry.sizeBytes)
-          .catch(() => null);
-    if (asked !== openAsked || state.current !== entry) return;
-    if (!answer?.ok || !answer.value) {
-      if (answer && !answer.ok) v.notify(answer.error, 'error');
-      return;
-    }
-    const geometry = answer.value;
-    entry.geometry = geometry;
-    const key = v.keyOf(entry)!;
-    if (geometry.meta.color) state.chosenColours.set(key, geometry.meta.color);
-    else state.chosenColours.delete(key);
-    if (geometry.meta.width) state.chosenWidths.set(key, geometry.meta.width);
-    el.detail.hidden = false;
-    byId('detail-name').textContent = geometry.meta.name || entry.fileName.replace(/\.gpx$/i, '');
-    byId('detail-figures').textContent = trackFigures(entry);
-    flat.drawTrack(entry, geometry, { fit: options.fit ?? true });
-    list.renderList();
-  }
 
   let mapMade = false;
   return {
@@ -272,7 +270,7 @@ export function createTracksView(context: ViewContext): TracksView {
     refreshSettings: (next: SettingsView) => {
       v.settings = next;
     },
-    speedsChanged: () => {},
+    speedsChanged: () => openProfile.speedsChanged(),
     resized: () => flat.measure(),
   };
 }
