@@ -11,7 +11,7 @@ import { createFlatMap } from './flat-map.ts';
 import { createList } from './list.ts';
 import { createLoading } from './loading.ts';
 import { createMapSwitch } from './map-switch.ts';
-import { initialState, keyOf as tourKey, layerKey as lineKey, type TrackEntry } from './state.ts';
+import { initialState, keyOf as tourKey, layerKey as lineKey } from './state.ts';
 import { createStyleDialog } from './style-dialog.ts';
 import { openTourSeams, routes } from './absent-services.ts';
 import { createOpenProfile } from './open-profile.ts';
