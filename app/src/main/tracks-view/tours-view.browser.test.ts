@@ -155,6 +155,9 @@ describe('over the local folder', () => {
     const { page } = first;
     await page.selectOption('#year', '2026');
     await listed(page, 24);
+    // The open tour's profile panel takes its height from the map; the lines keep the room
+    // their arrows are counted for.
+    await page.setViewportSize({ width: 1280, height: 1000 });
     const eyes = page.locator('#track-list .track-eye');
     for (const i of [3, 5, 7]) await eyes.nth(i).click();
     await page.click('#show-all');

@@ -15,7 +15,9 @@ import { initialState, keyOf as tourKey, layerKey as lineKey } from './state.ts'
 import { createStyleDialog } from './style-dialog.ts';
 import { openTourSeams, routes } from './absent-services.ts';
 import { createOpenProfile } from './open-profile.ts';
-import { createQuality } from './open-quality.ts';
+import { createQuality, isStale } from './open-quality.ts';
+import { createProfileColours } from './profile-colours.ts';
+import { createWayStats } from './way-stats.ts';
 import { createOpenTour, detailMarkup, geometryOf, wireOpenTourMenu } from './open-tour.ts';
 import type { Elements, View } from './view.ts';
 
@@ -212,6 +214,11 @@ export function createTracksView(context: ViewContext): TracksView {
     ensureQuality: (entry) => quality.ensureQuality(entry),
     currentQualitySegments: () => quality.currentQualitySegments(),
     qualityPending: (entry) => quality.qualityPending(entry),
+    mapStyleChanged: () => {
+      openProfile.redrawFigures();
+      const known = quality.stateOf(state.current);
+      if (known && isStale(known, mapSwitch.currentStyle().routing)) void quality.runQuality();
+    },
   };
 
   const list = createList(v);
@@ -242,6 +249,14 @@ export function createTracksView(context: ViewContext): TracksView {
     drawTrackProfile: () => openProfile.drawTrackProfile(),
     releasePick: () => openProfile.releasePick(),
   });
+  const wayStats = createWayStats(v, {
+    showPickOnMap: (index) => openProfile.showPickOnMap(index),
+    ensureMap: () => flat.ensureMap(),
+  });
+  createProfileColours(v, {
+    renderFigures: () => openProfile.redrawFigures(),
+  });
+  void wayStats;
   wireOpenTourMenu(v, {
     travelTimes: openProfile.travelTimes,
     currentStyle: () => mapSwitch.currentStyle(),

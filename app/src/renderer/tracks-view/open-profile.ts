@@ -6,23 +6,20 @@ import L from 'leaflet';
 import { slopeRuns } from '../../shared/slope.ts';
 import type { ElevationSeries } from '../../shared/track-types.ts';
 import { activityForProfile, difficultyOf } from '../../shared/waydifficulty.ts';
-import { DECIMAL, HM } from '../formats.ts';
 import { icon } from '../glyphs.ts';
 import { escapeHtml } from '../html.ts';
+import { bandChoice, remainingDistance, type BandChoice, type FillChoice } from './open-rules.ts';
 import type { MapProfile } from '../maps/mapstyles.ts';
 import { drawProfile, formatMinutes, type FillRun } from '../profile/profile.ts';
 import { wireProfileGestures } from '../profile/profile-gestures.ts';
 import { PROFILE_HEIGHT_EVENT } from '../profile/profile-grip.ts';
 import { renderQualityBar } from '../profile/quality-bar.ts';
 import { createTravelTimes, PENDING, pointsOf, type Peeked } from '../profile/traveltimes.ts';
-import { t } from '../texts.ts';
+import { decimalSeparator, lang, t } from '../texts.ts';
 import { light, pointsAlong, terrain } from './absent-services.ts';
 import { qualityPrompt, qualityTexts, type QualityState } from './open-quality.ts';
 import type { TrackEntry } from './state.ts';
 import type { View } from './view.ts';
-
-export type FillChoice = 'grade' | 'difficulty' | 'light';
-export type BandChoice = 'difficulty' | 'light' | 'grade' | 'off';
 
 const PICK_FILL = '#1e7bd6';
 
@@ -97,30 +94,6 @@ export const profileTexts = {
       '正在計算沿途光照 …',
     ),
 };
-
-/** The distance left, as the figures write it: 10.0 km, 9.99 km, 999 m. */
-export function remainingDistance(meters: number, decimal: string): string {
-  if (meters >= 10000) return `${(meters / 1000).toFixed(1).replace('.', decimal)} km`;
-  if (meters >= 1000) return `${(Math.floor(meters / 10) / 100).toFixed(2).replace('.', decimal)} km`;
-  return `${Math.round(meters)} m`;
-}
-
-/** The band actually drawn for a setting, after falling back to what can be drawn. */
-export function bandChoice(
-  setting: string,
-  flags: {
-    lightPossible?: boolean;
-    hasQuality?: boolean;
-    qualityPending?: boolean;
-    qualityFailed?: boolean;
-  } = {},
-): BandChoice {
-  if (setting === 'light' && flags.lightPossible) return 'light';
-  if (setting === 'light' || setting === 'difficulty')
-    return flags.hasQuality || flags.qualityPending || flags.qualityFailed ? 'difficulty' : 'off';
-  if (setting === 'grade') return 'grade';
-  return 'off';
-}
 
 export interface OpenProfileHooks {
   currentStyle(): MapProfile;
@@ -243,8 +216,8 @@ export function createOpenProfile(v: View, hooks: OpenProfileHooks) {
         : `<span class="lead here" title="${escapeHtml(profileTexts.fromPick())}">${icon('place', 17)}</span>`;
     box.innerHTML =
       lead +
-      `<span class="big">${escapeHtml(remainingDistance(left, DECIMAL))}</span>` +
-      `<span class="big">↑ ${up} ↓ ${down} ${escapeHtml(HM)}</span>` +
+      `<span class="big">${escapeHtml(remainingDistance(left, decimalSeparator))}</span>` +
+      `<span class="big">↑ ${up} ↓ ${down} ${lang === 'de' ? 'hm' : 'm'}</span>` +
       (typeof minutes === 'number' ? timeFigure(minutes, travel?.profileName) : '') +
       (typeof height === 'number'
         ? `<span class="small">${Math.round(height)} m ${escapeHtml(profileTexts.here())}</span>`
@@ -401,7 +374,7 @@ export function createOpenProfile(v: View, hooks: OpenProfileHooks) {
       colour: v.colourOf(entry),
       pickedIndex: state.pickedIndex,
       markers: pointsAlong(entry.geometry),
-      decimal: DECIMAL,
+      decimal: decimalSeparator,
       plannedIndex: state.plannedNow,
       fill: profileFillRuns(),
     });
@@ -480,6 +453,10 @@ export function createOpenProfile(v: View, hooks: OpenProfileHooks) {
     travelTimes,
     fillMode,
     bandMode,
+    redrawFigures(): void {
+      const samples = samplesOf(state.current);
+      if (samples) renderFigures(samples);
+    },
     /** Another pace profile or pace file: every time is asked again. */
     speedsChanged(): void {
       travelTimes.invalidate();

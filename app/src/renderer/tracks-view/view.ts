@@ -55,4 +55,6 @@ export interface View {
   ensureQuality(entry: TrackEntry): Promise<QualityState | undefined>;
   currentQualitySegments(): QualitySegment[] | null;
   qualityPending(entry: TrackEntry | null | undefined): boolean;
+  /** After every change of map profile: figures, and a stale way quality again. */
+  mapStyleChanged(): void;
 }
