@@ -216,8 +216,11 @@ export function createTracksView(context: ViewContext): TracksView {
     qualityPending: (entry) => quality.qualityPending(entry),
     mapStyleChanged: () => {
       openProfile.redrawFigures();
+      // A run still going for the profile left behind is replaced: its answer will be dropped.
       const known = quality.stateOf(state.current);
-      if (known && isStale(known, mapSwitch.currentStyle().routing)) void quality.runQuality();
+      const routing = mapSwitch.currentStyle().routing ?? null;
+      if (known && (isStale(known, routing) || (known.busy && known.profileId !== routing)))
+        void quality.runQuality();
     },
   };
 
