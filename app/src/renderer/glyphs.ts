@@ -11,7 +11,6 @@ import {
   mdiCar,
   mdiChartAreasplineVariant,
   mdiPoll,
-  mdiSlopeUphill,
   mdiChartPie,
   mdiCheck,
   mdiChevronLeft,
@@ -148,7 +147,6 @@ export const ICON_PATHS: Readonly<Record<string, string>> = Object.freeze({
   layers: filled(mdiLayersOutline),
   flag: filled(mdiFlag),
   summarize: filled(mdiTextBox),
-  slopeColours: filled(mdiSlopeUphill),
 });
 
 /** The travel outlines: walker, bicycle, downhill skier, city buildings, car. */

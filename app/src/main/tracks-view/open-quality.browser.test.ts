@@ -19,6 +19,12 @@ import { writeFixtureStorage } from './testing/fixture-storage.ts';
 import { startToursProgram, wrapWorker, type Program } from './testing/program.ts';
 
 const SHOTS = process.env.BRISENDO_SCREENSHOTS ?? join(DIST, 'screenshots');
+/** Waits for what the main process sees, which may follow what the page already shows. */
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 100 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 20));
+  assert.ok(condition());
+}
+
 const temp = (label: string) => mkdtempSync(join(tmpdir(), `brisendo quality ${label} `));
 
 let browser: Browser;
@@ -80,7 +86,7 @@ test('way quality of the open tour on the real engine: timer, a profile switch, 
     undefined,
     { timeout: 5000 },
   );
-  assert.equal(quality.calls.length, 1);
+  await until(() => quality.calls.length === 1);
   assert.equal(quality.calls[0]![4], 'hiking');
   await page.click('#map-style-toggle');
   await page.click('#map-styles [data-style="cycling"]');
@@ -90,7 +96,7 @@ test('way quality of the open tour on the real engine: timer, a profile switch, 
     { timeout: 60_000 },
   );
   assert.equal(await page.$('#detail-quality-run'), null, (await page.textContent('#detail-quality'))!);
-  assert.equal(quality.calls.length, 2);
+  await until(() => quality.calls.length === 2);
   assert.equal(quality.calls[1]![4], 'trekking');
   await page.waitForTimeout(3000);
   assert.match((await page.textContent('#detail-quality .quality-note'))!, /\(trekking\)/);
@@ -128,6 +134,18 @@ test('way quality of the open tour on the real engine: timer, a profile switch, 
   assert.ok(sets.some((patch) => patch.profileBand === 'grade'));
   assert.equal(await page.getAttribute('#legend-area', 'data-mode'), 'difficulty');
   assert.equal(await page.getAttribute('#legend-band', 'data-mode'), 'grade');
+  // Sun and shade need a time plan: without one the legend shows what is drawn instead, while
+  // the dialog keeps the choice.
+  await page.click('#profile-colours-menu [data-group="fill"][data-value="light"]');
+  await page.click('#profile-colours-menu [data-group="band"][data-value="light"]');
+  assert.equal(await page.getAttribute('#legend-area', 'data-mode'), 'grade');
+  assert.equal(await page.getAttribute('#legend-band', 'data-mode'), 'difficulty');
+  assert.equal(
+    await page.getAttribute('#profile-colours-menu [data-group="fill"][data-value="light"]', 'aria-checked'),
+    'true',
+  );
+  await page.click('#profile-colours-menu [data-group="fill"][data-value="difficulty"]');
+  await page.click('#profile-colours-menu [data-group="band"][data-value="difficulty"]');
   await page.click('#profile-settings-dialog .dialog-close');
   await page.waitForTimeout(300);
   await page.screenshot({ path: join(SHOTS, 'open-tour-profile.png') });

@@ -163,4 +163,36 @@ describe('opening a tour', () => {
     assert.equal(shown.name, '2027 Tour 8');
     assert.match(shown.description!, /did not answer/);
   });
+
+  test('the grip above the panel grows the profile into the map, which keeps 240 px; the height is saved once', async () => {
+    const { page, sets } = program;
+    const heights = () =>
+      page.evaluate(() => ({
+        map: document.getElementById('map')!.clientHeight,
+        profile: document.getElementById('profile')!.clientHeight,
+        panel: document.getElementById('detail')!.offsetHeight,
+        top: document.getElementById('map')!.getBoundingClientRect().top,
+      }));
+    const now = await heights();
+    // A window whose map is 300 px high: the profile may grow by 60 px.
+    await page.setViewportSize({ width: 1280, height: Math.round(now.top + now.panel + 300) });
+    await page.waitForFunction(() => document.getElementById('map')!.clientHeight === 300);
+    const before = sets.length;
+    const grip = (await page.locator('#detail .profile-grip').boundingBox())!;
+    await page.mouse.move(grip.x + grip.width / 2, grip.y + grip.height / 2);
+    await page.mouse.down();
+    for (const dy of [40, 120, 260]) await page.mouse.move(grip.x + grip.width / 2, grip.y - dy);
+    await page.mouse.up();
+    const after = await heights();
+    for (let i = 0; i < 50 && !sets.slice(before).some((patch) => 'profileHeight' in patch); i++)
+      await page.waitForTimeout(20);
+    await page.waitForTimeout(100);
+    assert.equal(after.profile, 170);
+    assert.equal(after.map, 240);
+    assert.deepEqual(
+      sets.slice(before).filter((patch) => 'profileHeight' in patch),
+      [{ profileHeight: 170 }],
+    );
+    await page.setViewportSize({ width: 1280, height: 800 });
+  });
 });

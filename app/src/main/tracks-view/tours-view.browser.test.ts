@@ -12,6 +12,7 @@ import { launchChromium } from '../../renderer/testing/page-harness.ts';
 import { startProgram } from '../app.ts';
 import { DIST, RENDERER_DIR } from '../paths.ts';
 import { bridgeSource } from '../shell/bridge-source.ts';
+import { restart as restartRouter } from '../planning/brouter.ts';
 import { PageServer } from '../shell/page-server.ts';
 import { ScriptedShell, type ScriptedWindow } from '../shell/scripted-shell.ts';
 import { startWebdavServer, type WebdavServer } from '../storage/testing/webdav-server.ts';
@@ -34,6 +35,8 @@ after(async () => {
   for (const page of pages) await page.close().catch(() => {});
   await browser?.close();
   for (const server of servers) await server.close();
+  // An open tour asks its way quality by itself, which starts the routing engine.
+  restartRouter();
   setLanguage('de');
 });
 

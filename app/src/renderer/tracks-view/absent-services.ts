@@ -31,6 +31,11 @@ export const openTourSeams = {
   endTrim: (): void => {},
   refreshScheduleGlyph: (_entry: unknown): void => {},
   removeColouring: (): void => {},
+  /** The open line's colouring by difficulty or light, drawn again when its input changed. */
+  redrawColouring: (): void => {},
+  /** The trim bar's hint and buttons and the set-start-point entry follow the picked point. */
+  renderTrimBar: (): void => {},
+  updateRotateButton: (): void => {},
   hidePlannerPanel: (): void => {},
   showPlannerPanel: (): void => {},
   hideTourPanel: (): void => {},

@@ -16,7 +16,7 @@ import { PROFILE_HEIGHT_EVENT } from '../profile/profile-grip.ts';
 import { renderQualityBar } from '../profile/quality-bar.ts';
 import { createTravelTimes, PENDING, pointsOf, type Peeked } from '../profile/traveltimes.ts';
 import { decimalSeparator, lang, t } from '../texts.ts';
-import { light, pointsAlong, terrain } from './absent-services.ts';
+import { light, openTourSeams, pointsAlong } from './absent-services.ts';
 import { qualityPrompt, qualityTexts, type QualityState } from './open-quality.ts';
 import type { TrackEntry } from './state.ts';
 import type { View } from './view.ts';
@@ -380,6 +380,8 @@ export function createOpenProfile(v: View, hooks: OpenProfileHooks) {
     });
     renderFigures(samples);
     renderQuality();
+    openTourSeams.renderTrimBar();
+    openTourSeams.updateRotateButton();
   }
 
   function showPickOnMap(index: number | null): void {
@@ -422,6 +424,8 @@ export function createOpenProfile(v: View, hooks: OpenProfileHooks) {
 
   /** A run for the open tour landed: band, figures and, where they show it, the area. */
   function qualityLanded(): void {
+    if (state.lineColouring === 'difficulty' || state.lineColouring === 'light')
+      openTourSeams.redrawColouring();
     if (fillMode() === 'difficulty' || fillMode() === 'light' || bandMode() === 'light') drawTrackProfile();
     else {
       renderQuality();
@@ -441,7 +445,6 @@ export function createOpenProfile(v: View, hooks: OpenProfileHooks) {
   byId('detail-quality')!.addEventListener('click', (event) => {
     if ((event.target as Element | null)?.closest?.('#detail-quality-run')) void v.runQuality();
   });
-  void terrain;
 
   return {
     drawTrackProfile,
