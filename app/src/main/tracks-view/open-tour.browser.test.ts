@@ -87,6 +87,17 @@ describe('opening a tour', () => {
     // Leaving the canvas without a hold clears the pick and its mark.
     await page.mouse.move(box.x + box.width / 2, box.y - 200);
     await page.waitForFunction(() => !document.querySelector('.leaflet-overlay-pane path[fill="#1e7bd6"]'));
+    // The time over the profile toggles between time left and arrival, saved for the device.
+    await page.waitForSelector('#figures [data-time-toggle]');
+    assert.match((await page.textContent('#figures [data-time-toggle]'))!, /^≈ \d+:\d\d h$/);
+    await page.click('#figures [data-time-toggle]');
+    await page.waitForFunction(() =>
+      /^approx\. \d{1,2}:\d\d$/.test(document.querySelector('#figures [data-time-toggle]')!.textContent!),
+    );
+    await page.click('#figures [data-time-toggle]');
+    const arrivals = () => program.sets.filter((patch) => 'showArrival' in patch);
+    for (let i = 0; i < 50 && arrivals().length < 2; i++) await page.waitForTimeout(20);
+    assert.deepEqual(arrivals(), [{ showArrival: true }, { showArrival: false }]);
   });
 
   test('of two quick openings the later one stands, whatever order the answers come in', async () => {
