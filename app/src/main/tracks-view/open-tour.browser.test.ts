@@ -157,6 +157,28 @@ describe('opening a tour', () => {
       String(pressed),
     );
     assert.ok(!sets.slice(before).some((patch) => 'mapStyle' in patch));
+    await page.click('#detail-menu');
+    assert.deepEqual(
+      await page.$$eval('#detail-menu-list .track-menu-item:not([hidden])', (items) =>
+        items.map((i) => i.id),
+      ),
+      [
+        'detail-schedule-open',
+        'detail-stats',
+        'detail-ai',
+        'detail-profile-settings',
+        'detail-edit',
+        'detail-style',
+        'detail-trim',
+        'detail-move',
+        'detail-export',
+        'detail-export-fit',
+        'detail-delete',
+      ],
+    );
+    await page.screenshot({ path: join(SHOTS, 'open-tour-menu.png') });
+    await page.keyboard.press('Escape');
+    assert.equal(await page.isHidden('#detail-menu-list'), true);
   });
 
   test('a tour that cannot be loaded shows the sentence in place of its description', async () => {
