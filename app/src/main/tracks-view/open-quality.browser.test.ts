@@ -101,6 +101,26 @@ test('way quality of the open tour on the real engine: timer, a profile switch, 
   await page.waitForTimeout(3000);
   assert.match((await page.textContent('#detail-quality .quality-note'))!, /\(trekking\)/);
 
+  // Hovering moves only the paled part of the band; its elements stay as they were built.
+  await page.evaluate(() => {
+    const w = window as unknown as { bandChanges: number };
+    w.bandChanges = 0;
+    new MutationObserver((records) => {
+      w.bandChanges += records.filter((r) => r.type === 'childList').length;
+    }).observe(document.getElementById('detail-quality')!, { childList: true, subtree: true });
+  });
+  const profile = (await page.locator('#profile').boundingBox())!;
+  const paled = () => page.$eval('#detail-quality .quality-done', (el) => (el as HTMLElement).style.width);
+  const widths = new Set<string>();
+  for (const f of [0.2, 0.4, 0.6, 0.8]) {
+    await page.mouse.move(profile.x + profile.width * f, profile.y + profile.height / 2);
+    await page.waitForTimeout(50);
+    widths.add(await paled());
+  }
+  assert.equal(widths.size, 4);
+  assert.equal(await page.evaluate(() => (window as unknown as { bandChanges: number }).bandChanges), 0);
+  await page.mouse.move(profile.x + profile.width / 2, profile.y - 150);
+
   // The statistics dialog reads the same quality and shows its sections.
   await page.click('#detail-menu');
   await page.click('#detail-stats');
@@ -112,18 +132,26 @@ test('way quality of the open tour on the real engine: timer, a profile switch, 
     /rated for Cycling\. Derived with the routing profile trekking/,
   );
   await page.screenshot({ path: join(SHOTS, 'open-tour-statistics.png') });
-  const spots = await page.$$('#stats-body [data-spot], #stats-body [data-ban]');
-  if (spots.length) {
-    const before = await page.evaluate(() => (window as any).__brisendo.map.getZoom());
-    await spots[0]!.click();
-    assert.equal(await page.isVisible('#stats-dialog'), false);
-    await page.waitForTimeout(600);
-    const after = await page.evaluate(() => (window as any).__brisendo.map.getZoom());
-    assert.ok(after >= before && after <= 16, `${before} -> ${after}`);
-    assert.ok(await page.$('.leaflet-overlay-pane path[fill="#1e7bd6"]'));
-  } else {
-    await page.click('#stats-dialog .dialog-close');
-  }
+  // The shortest stretch first: a ban of a few hundred metres, else a spot.
+  const spots = [...(await page.$$('#stats-body [data-ban]')), ...(await page.$$('#stats-body [data-spot]'))];
+  assert.ok(spots.length > 0);
+  const before = await page.evaluate(() => (window as any).__brisendo.map.getZoom());
+  await spots[0]!.click();
+  assert.equal(await page.isVisible('#stats-dialog'), false);
+  await page.waitForTimeout(600);
+  const after = await page.evaluate(() => (window as any).__brisendo.map.getZoom());
+  assert.ok(after >= before && after <= 16, `${before} -> ${after}`);
+  // However short the stretch, at least 600 m of ground are framed.
+  const ground = await page.evaluate(() => {
+    const b = (window as any).__brisendo.map.getBounds();
+    const lat = (b.getNorth() + b.getSouth()) / 2;
+    return Math.min(
+      (b.getNorth() - b.getSouth()) * 111320,
+      (b.getEast() - b.getWest()) * 111320 * Math.cos((lat * Math.PI) / 180),
+    );
+  });
+  assert.ok(ground >= 600, String(ground));
+  assert.ok(await page.$('.leaflet-overlay-pane path[fill="#1e7bd6"]'));
 
   // The colours dialog applies each choice at once and saves it under its own key.
   await page.click('#profile-legend');
