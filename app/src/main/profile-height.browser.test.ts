@@ -66,7 +66,7 @@ test('a grip added after the start drags to 170 px over a 300 px map and saves t
        </div>`,
     ),
   );
-  const grip = (await first.page.locator('.profile-grip').boundingBox())!;
+  const grip = (await first.page.locator('body > div:last-child > .profile-grip').boundingBox())!;
   const x = grip.x + grip.width / 2;
   const y = grip.y + grip.height / 2;
   await first.page.mouse.move(x, y);

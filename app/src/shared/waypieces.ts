@@ -216,3 +216,111 @@ export function hardSpots(
   close();
   return spots;
 }
+
+/** A piece that stands out: hard or extreme, T2 and above on foot, S1 and above on a bike. */
+export const standsOutFor = (piece: WayPiece, activity: string | null | undefined): boolean =>
+  standsOut(piece, difficultyOf(piece, activity), activity);
+
+export type BikeAccess = 'no' | 'dismount';
+
+/** "no" or "dismount" of a `bicycle` value in any case and with spaces around it, else null. */
+export function bikeAccessOf(value: string | null | undefined): BikeAccess | null {
+  const read = typeof value === 'string' ? value.trim().toLowerCase() : '';
+  return read === 'no' || read === 'dismount' ? read : null;
+}
+
+export interface BikeBan {
+  from: number;
+  to: number;
+  access: BikeAccess;
+  /** Metres of the banned pieces. */
+  rated: number;
+  wayNames: string[];
+}
+
+/** Stretches closed to cycling; empty when the MTB scale does not count for the mode. */
+export function bikeBans(
+  pieces: readonly WayPiece[] | null | undefined,
+  activity: string | null | undefined,
+): BikeBan[] {
+  if (!pieces?.length || !countsMtb(activity)) return [];
+  const bans: BikeBan[] = [];
+  for (const piece of pieces) {
+    const access = bikeAccessOf(piece.bicycle);
+    if (!access) continue;
+    const last = bans.at(-1);
+    if (last && last.access === access && piece.from - last.to <= MERGE_GAP_M) {
+      last.to = piece.to;
+      last.rated += length(piece);
+      if (piece.wayName) last.wayNames.push(piece.wayName);
+    } else {
+      bans.push({
+        from: piece.from,
+        to: piece.to,
+        access,
+        rated: length(piece),
+        wayNames: piece.wayName ? [piece.wayName] : [],
+      });
+    }
+  }
+  for (const ban of bans) ban.wayNames = cleanWayNames([...new Set(ban.wayNames)]);
+  return bans;
+}
+
+const sameName = (name: string): string => name.toLowerCase().replace(/[^\p{L}\p{N}]/gu, '');
+
+/** Each way once, however the map spells it, with its route numbers collected. */
+export function cleanWayNames(names: readonly (string | null | undefined)[]): string[] {
+  const found = new Map<string, { name: string; numbers: string[]; seen: Set<string> }>();
+  for (const raw of names) {
+    const text = typeof raw === 'string' ? raw.trim() : '';
+    const group = /\(([^()]*)\)$/.exec(text);
+    const name = (group ? text.slice(0, group.index) : text).trim();
+    if (!name) continue;
+    const key = sameName(name);
+    let entry = found.get(key);
+    if (!entry) found.set(key, (entry = { name, numbers: [], seen: new Set() }));
+    for (const number of (group?.[1] ?? '').split(/[,;]/)) {
+      const trimmed = number.trim();
+      const seen = trimmed.toUpperCase().replace(/\s+/g, '');
+      if (!trimmed || entry.seen.has(seen)) continue;
+      entry.seen.add(seen);
+      entry.numbers.push(trimmed);
+    }
+  }
+  return [...found.values()].map(({ name, numbers }) =>
+    numbers.length ? `${name} (${numbers.join(', ')})` : name,
+  );
+}
+
+export interface DifficultyRun {
+  fromIndex: number;
+  toIndex: number;
+  difficulty: DifficultyStep;
+}
+
+/** Runs of one difficulty along the drawn points; beyond the last piece the way is unknown. */
+export function difficultyRuns(
+  distances: readonly number[] | null | undefined,
+  pieces: readonly WayPiece[] | null | undefined,
+  activity: string | null | undefined,
+): DifficultyRun[] {
+  if (!distances?.length || !pieces?.length) return [];
+  const runs: DifficultyRun[] = [];
+  const end = (pieces.at(-1) as WayPiece).to;
+  let cursor = 0;
+  let start = 0;
+  let running: DifficultyStep | null = null;
+  for (let i = 0; i < distances.length; i++) {
+    const at = distances[i] as number;
+    while (cursor < pieces.length - 1 && (pieces[cursor] as WayPiece).to <= at) cursor++;
+    const step = at <= end ? difficultyOf(pieces[cursor] as WayPiece, activity) : DIFFICULTIES.unknown;
+    if (running && step !== running) {
+      runs.push({ fromIndex: start, toIndex: i, difficulty: running });
+      start = i;
+    }
+    running = step;
+  }
+  runs.push({ fromIndex: start, toIndex: distances.length - 1, difficulty: running as DifficultyStep });
+  return runs;
+}

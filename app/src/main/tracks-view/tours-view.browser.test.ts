@@ -12,6 +12,7 @@ import { launchChromium } from '../../renderer/testing/page-harness.ts';
 import { startProgram } from '../app.ts';
 import { DIST, RENDERER_DIR } from '../paths.ts';
 import { bridgeSource } from '../shell/bridge-source.ts';
+import { restart as restartRouter } from '../planning/brouter.ts';
 import { PageServer } from '../shell/page-server.ts';
 import { ScriptedShell, type ScriptedWindow } from '../shell/scripted-shell.ts';
 import { startWebdavServer, type WebdavServer } from '../storage/testing/webdav-server.ts';
@@ -34,6 +35,8 @@ after(async () => {
   for (const page of pages) await page.close().catch(() => {});
   await browser?.close();
   for (const server of servers) await server.close();
+  // An open tour asks its way quality by itself, which starts the routing engine.
+  restartRouter();
   setLanguage('de');
 });
 
@@ -155,6 +158,9 @@ describe('over the local folder', () => {
     const { page } = first;
     await page.selectOption('#year', '2026');
     await listed(page, 24);
+    // The open tour's profile panel takes its height from the map; the lines keep the room
+    // their arrows are counted for.
+    await page.setViewportSize({ width: 1280, height: 1000 });
     const eyes = page.locator('#track-list .track-eye');
     for (const i of [3, 5, 7]) await eyes.nth(i).click();
     await page.click('#show-all');
@@ -201,6 +207,7 @@ describe('over the local folder', () => {
     const name = await page.textContent('#detail-name');
     const file = join(root, '2026', `${name}.gpx`);
     const before = readFileSync(file, 'utf8');
+    await page.click('#detail-menu');
     await page.click('#detail-style');
     await page.click('#style-colors [aria-label="Colour #1d4ed8"]');
     await page.waitForFunction(

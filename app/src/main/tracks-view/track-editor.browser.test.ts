@@ -77,6 +77,7 @@ async function save(page: Page): Promise<void> {
 /** Renames the open "Run" to "Lake loop" and checks storage, header, notice and the reopened tour. */
 async function renameToLakeLoop(page: Page, folderOnDisk: string): Promise<void> {
   await openTour(page, RUN);
+  await page.click('#detail-menu');
   await page.click('#detail-edit');
   await page.waitForSelector('#editor[open]');
   assert.equal(await page.inputValue('#edit-name'), 'Run');
@@ -101,6 +102,7 @@ async function renameToLakeLoop(page: Page, folderOnDisk: string): Promise<void>
 async function describeLakeLoop(page: Page, folderOnDisk: string): Promise<void> {
   const file = join(folderOnDisk, LAKE);
   const before = readFileSync(file, 'utf8');
+  await page.click('#detail-menu');
   await page.click('#detail-edit');
   await page.waitForSelector('#editor[open]');
   assert.equal(await page.inputValue('#edit-name'), 'Lake loop');
@@ -139,6 +141,7 @@ describe('over the local folder', () => {
 
   test('a rename onto a taken name shows the refusal in the dialog, which stays open with the text', async () => {
     writeFileSync(join(folder, '2025-06-01_07_15 Taken.gpx'), fixtureGpx('Taken', 4, { year: 2025 }));
+    await page.click('#detail-menu');
     await page.click('#detail-edit');
     await page.fill('#edit-name', 'Taken');
     await save(page);
@@ -165,6 +168,7 @@ describe('over the local folder', () => {
   });
 
   test('a tour description lands in tours.json, stays version 1 and is copied when a day changes tour', async () => {
+    await page.click('#detail-menu');
     await page.click('#detail-edit');
     await page.fill('#edit-name', 'Lake loop');
     await page.fill('#edit-tour', 'Pyrenees');
@@ -197,6 +201,7 @@ describe('over the local folder', () => {
     await page.screenshot({ path: join(SHOTS, 'tour-block.png') });
 
     // The day moves to another tour: the new name gets a copy, the old keeps its text.
+    await page.click('#detail-menu');
     await page.click('#detail-edit');
     assert.equal(await page.inputValue('#edit-tour'), 'Pyrenees');
     await page.fill('#edit-tour', 'Pyrenees 2025');
@@ -218,6 +223,7 @@ describe('over the local folder', () => {
     const file = join(folder, LAKE);
     const check = '#edit-speeds input[type=checkbox]';
     const openEditor = async () => {
+      await page.click('#detail-menu');
       await page.click('#detail-edit');
       await page.waitForSelector('#editor[open]');
     };

@@ -7,6 +7,8 @@ export const routes = {
   active: (): boolean => false,
   bandsShown: (): boolean => false,
   clickTrack: (_latlng: unknown, open: () => void): void => open(),
+  /** Saving a viewed route: there are no viewed routes without the layer. */
+  savePreview: (_entry: unknown): void => {},
 };
 
 /** The route planner: never running, so clicks on lines open tours. */
@@ -26,3 +28,35 @@ export const flights = {
   available: (): boolean => false,
   flyTour: (_tour: string): void => {},
 };
+/**
+ * What opening and closing a tour asks of trimming, the schedule glyph, the line colouring, the
+ * planner's panel and the multi-day tour panel: none of them is active here, so nothing changes.
+ */
+export const openTourSeams = {
+  refreshScheduleGlyph: (_entry: unknown): void => {},
+  removeColouring: (): void => {},
+  /** The open line's colouring by difficulty or light, drawn again when its input changed. */
+  redrawColouring: (): void => {},
+  hidePlannerPanel: (): void => {},
+  showPlannerPanel: (): void => {},
+  hideTourPanel: (): void => {},
+};
+
+/**
+ * Sun and shade along a planned day: the time plan is not here, so no tour has a day plan,
+ * light is never possible and every choice of light falls back to what can be drawn.
+ */
+export const light = {
+  planOf: (_geometry: unknown): unknown | null => null,
+  lightOf: (_entry: unknown): FillRunLike[] | null => null,
+  requestLight: (_entry: unknown): void => {},
+  lightKeyOf: (_entry: unknown): string | null => null,
+  bandMarkup: (_runs: readonly FillRunLike[], _distances: readonly number[]): string => '',
+};
+
+interface FillRunLike {
+  fromMeters: number;
+  toMeters: number;
+  colour: string;
+  hatched?: boolean;
+}

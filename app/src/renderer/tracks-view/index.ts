@@ -1,7 +1,6 @@
 // The Tours tab: one view made once by the page start. The factory lays out the tab, sets up
 // the one view state, makes its parts (folders and loading, the list, the flat map, the map
 // profile switch, the colour dialog) and answers the view object the page drives it by.
-import { trackFigures } from '../formats.ts';
 import { icon } from '../glyphs.ts';
 import { escapeHtml } from '../html.ts';
 import type { SettingsView, TracksView, ViewContext } from '../page-parts.ts';
@@ -12,13 +11,17 @@ import { createFlatMap } from './flat-map.ts';
 import { createList } from './list.ts';
 import { createLoading } from './loading.ts';
 import { createMapSwitch } from './map-switch.ts';
-import { initialState, keyOf as tourKey, layerKey as lineKey, type TrackEntry } from './state.ts';
+import { initialState, keyOf as tourKey, layerKey as lineKey } from './state.ts';
 import { createStyleDialog } from './style-dialog.ts';
 import { createTourBlocks } from './tour-blocks.ts';
-import { createTrackEditor, editorButtonText } from './track-editor.ts';
-import { trackMenuHtml } from './track-menu.ts';
-import { trimBarHtml } from './trim.ts';
+import { createTrackEditor } from './track-editor.ts';
 import { createWholeFileParts } from './whole-file.ts';
+import { openTourSeams, routes } from './absent-services.ts';
+import { createOpenProfile } from './open-profile.ts';
+import { createQuality, isStale } from './open-quality.ts';
+import { createProfileColours } from './profile-colours.ts';
+import { createWayStats } from './way-stats.ts';
+import { createOpenTour, detailMarkup, geometryOf, wireOpenTourMenu } from './open-tour.ts';
 import type { Elements, View } from './view.ts';
 
 const texts = {
@@ -150,10 +153,7 @@ function layOut(): void {
     `<button type="button" id="online-toggle" class="map-button" title="${escapeHtml(texts.online())}" aria-label="${escapeHtml(texts.online())}" hidden>${icon('public', 18)}</button>` +
     '</div></div>' +
     '<div id="map3d" hidden></div>' +
-    '<div id="detail" class="detail" hidden><div class="detail-head"><strong id="detail-name"></strong>' +
-    `<button type="button" id="detail-style" class="icon-button" title="${escapeHtml(texts.styleTip())}" aria-label="${escapeHtml(texts.style())}">${icon('palette', 18)}</button>` +
-    `<button type="button" id="detail-edit" class="icon-button" title="${escapeHtml(editorButtonText())}" aria-label="${escapeHtml(editorButtonText())}">${icon('edit', 18)}</button>${trackMenuHtml()}</div>` +
-    `<div id="detail-figures" class="detail-figures"></div>${trimBarHtml()}</div>` +
+    detailMarkup() +
     '</div>';
 }
 
@@ -175,7 +175,6 @@ export function createTracksView(context: ViewContext): TracksView {
     hideTracks: byId('tracks-hide'),
   };
   const state = initialState(context.settings);
-  let openAsked = 0;
 
   const v: View = {
     api: context.api,
@@ -199,13 +198,8 @@ export function createTracksView(context: ViewContext): TracksView {
       );
     },
     loadEntries: (refresh) => loading.loadEntries(refresh),
-    select: (entry, options) => select(entry, options),
-    closeTour: () => {
-      openAsked++;
-      wholeFile.endTrim();
-      state.current = null;
-      el.detail.hidden = true;
-    },
+    select: (entry, options) => openTour.select(entry, options),
+    closeTour: () => openTour.closeTour(),
     drawAll: (rows) => flat.drawAll(rows),
     drawTrack: (entry, options) => {
       if (entry.geometry) flat.drawTrack(entry, entry.geometry, options);
@@ -217,6 +211,21 @@ export function createTracksView(context: ViewContext): TracksView {
     colourOf: (entry) => colourRule(entry, v.keyOf(entry)!, state),
     lineWidthOf: (entry) => widthRule(entry, v.keyOf(entry)!, state.chosenWidths, state.trackWidths),
     askCollection: (title) => wholeFile.askCollection(title),
+    geometryOf: (entry) => geometryOf(v, entry),
+    releasePick: () => openProfile.releasePick(),
+    drawTrackProfile: () => openProfile.drawTrackProfile(),
+    runQuality: () => quality.runQuality(),
+    ensureQuality: (entry) => quality.ensureQuality(entry),
+    currentQualitySegments: () => quality.currentQualitySegments(),
+    qualityPending: (entry) => quality.qualityPending(entry),
+    mapStyleChanged: () => {
+      openProfile.redrawFigures();
+      // A run still going for the profile left behind is replaced: its answer will be dropped.
+      const known = quality.stateOf(state.current);
+      const routing = mapSwitch.currentStyle().routing ?? null;
+      if (known && (isStale(known, routing) || (known.busy && known.profileId !== routing)))
+        void quality.runQuality();
+    },
   };
 
   const tourBlocks = createTourBlocks(v);
@@ -247,6 +256,38 @@ export function createTracksView(context: ViewContext): TracksView {
     renderYearOptions: loading.renderYearOptions,
     storeWidths: styleDialog.storeWidths,
   });
+  const openProfile = createOpenProfile(v, {
+    currentStyle: () => mapSwitch.currentStyle(),
+    getMap: () => flat.getMap(),
+    ensureMap: () => flat.ensureMap(),
+  });
+  const quality = createQuality(v, {
+    routingId: () => mapSwitch.currentStyle().routing,
+    renderQuality: () => openProfile.renderQuality(),
+    landed: () => openProfile.qualityLanded(),
+  });
+  const openTour = createOpenTour(v, {
+    ...openTourSeams,
+    endTrim: () => wholeFile.endTrim(),
+    currentStyle: () => mapSwitch.currentStyle(),
+    applyMapStyle: (style, options) => mapSwitch.applyMapStyle(style, options),
+    runQuality: () => quality.runQuality(),
+    drawTrackProfile: () => openProfile.drawTrackProfile(),
+    releasePick: () => openProfile.releasePick(),
+  });
+  const wayStats = createWayStats(v, {
+    showPickOnMap: (index) => openProfile.showPickOnMap(index),
+    ensureMap: () => flat.ensureMap(),
+  });
+  createProfileColours(v, {
+    renderFigures: () => openProfile.redrawFigures(),
+  });
+  void wayStats;
+  wireOpenTourMenu(v, {
+    travelTimes: openProfile.travelTimes,
+    currentStyle: () => mapSwitch.currentStyle(),
+    savePreview: routes.savePreview,
+  });
   byId('detail-style').addEventListener('click', () => styleDialog.openStyleDialog());
   const editor = createTrackEditor(v, {
     carryTourDescription: (from, to) => tourBlocks.carryTourDescription(from, to),
@@ -257,36 +298,6 @@ export function createTracksView(context: ViewContext): TracksView {
     state.query = el.search.value;
     list.renderList();
   });
-
-  /** Opens a tour: its line drawn over the others, its panel filled. */
-  async function select(entry: TrackEntry, options: { fit?: boolean } = {}): Promise<void> {
-    const asked = ++openAsked;
-    if (state.current !== entry) wholeFile.endTrim();
-    state.current = entry;
-    list.renderList();
-    const answer = entry.preview
-      ? { ok: true as const, value: entry.previewGeometry }
-      : await v.api.archive
-          .geometry(entry.year || state.year, entry.fileName, entry.sizeBytes)
-          .catch(() => null);
-    if (asked !== openAsked || state.current !== entry) return;
-    if (!answer?.ok || !answer.value) {
-      if (answer && !answer.ok) v.notify(answer.error, 'error');
-      return;
-    }
-    const geometry = answer.value;
-    entry.geometry = geometry;
-    const key = v.keyOf(entry)!;
-    if (geometry.meta.color) state.chosenColours.set(key, geometry.meta.color);
-    else state.chosenColours.delete(key);
-    if (geometry.meta.width) state.chosenWidths.set(key, geometry.meta.width);
-    el.detail.hidden = false;
-    byId('detail-name').textContent = geometry.meta.name || entry.fileName.replace(/\.gpx$/i, '');
-    byId('detail-figures').textContent = trackFigures(entry);
-    flat.drawTrack(entry, geometry, { fit: options.fit ?? true });
-    wholeFile.opened();
-    list.renderList();
-  }
 
   let mapMade = false;
   return {
@@ -304,7 +315,10 @@ export function createTracksView(context: ViewContext): TracksView {
     refreshSettings: (next: SettingsView) => {
       v.settings = next;
     },
-    speedsChanged: () => editor.speedsChanged(),
+    speedsChanged: () => {
+      editor.speedsChanged();
+      openProfile.speedsChanged();
+    },
     resized: () => flat.measure(),
   };
 }

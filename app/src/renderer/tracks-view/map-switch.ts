@@ -174,6 +174,7 @@ export function createMapSwitch(v: View, getMap: () => L.Map | null) {
     state.mapStyleId = style.id;
     updateStyleChips();
     if (options.save) v.saveSetting({ mapStyle: style.id });
+    v.mapStyleChanged();
     const map = getMap();
     if (!map) return;
     if (baseLayer) baseLayer.setTheme(style.id);

@@ -3,6 +3,8 @@
 import type { TrackGeometry } from '../../shared/archive-types.ts';
 import type { TrackInfo } from '../../shared/track-types.ts';
 import type { SettingsView } from '../page-parts.ts';
+import type { ProfileHit } from '../profile/profile.ts';
+import type { QualityState } from './open-quality.ts';
 
 /** One tour of the list: the archive's record with the folder it was listed from. */
 export interface TrackEntry extends TrackInfo {
@@ -76,6 +78,11 @@ export interface ViewState {
   flatScreenCredits: string[];
   regionMissingAsked: number;
   onlineOn: boolean;
+  // Opening a tour and its profile
+  tourFlight: unknown | null;
+  plannedNow: number | null;
+  qualityByTrack: Map<string, QualityState>;
+  profileHit: ProfileHit | null;
 }
 
 const COLOURINGS: readonly LineColouring[] = ['own', 'grade', 'difficulty', 'light'];
@@ -145,6 +152,10 @@ export function initialState(settings: SettingsView): ViewState {
     flatScreenCredits: [],
     regionMissingAsked: 0,
     onlineOn: false,
+    tourFlight: null,
+    plannedNow: null,
+    qualityByTrack: new Map(),
+    profileHit: null,
   };
 }
 

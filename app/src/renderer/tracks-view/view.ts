@@ -1,8 +1,11 @@
 // What every part of the Tours view shares: the bridge, the message strip, the busy
 // indicator, the settings, the one state, the elements, and the operations each part offers
 // the others (filled in by the factory as the parts are made).
-import type { BrisendoApi } from '../../shared/contract.ts';
+import type { TrackGeometry } from '../../shared/archive-types.ts';
+import type { BridgeResult, BrisendoApi } from '../../shared/contract.ts';
+import type { QualitySegment } from '../../shared/wayquality.ts';
 import type { Busy, Notify, SettingsView } from '../page-parts.ts';
+import type { QualityState } from './open-quality.ts';
 import type { TrackEntry, ViewState } from './state.ts';
 import type { PointsView } from '../points/view.ts';
 
@@ -57,4 +60,14 @@ export interface View {
     afterProfileDraw(): void;
     endTrim(): void;
   };
+  /** The one way to a tour's geometry: a preview's own, else the archive's. */
+  geometryOf(entry: TrackEntry): Promise<BridgeResult<TrackGeometry>>;
+  releasePick(): void;
+  drawTrackProfile(): void;
+  runQuality(): Promise<void>;
+  ensureQuality(entry: TrackEntry): Promise<QualityState | undefined>;
+  currentQualitySegments(): QualitySegment[] | null;
+  qualityPending(entry: TrackEntry | null | undefined): boolean;
+  /** After every change of map profile: figures, and a stale way quality again. */
+  mapStyleChanged(): void;
 }

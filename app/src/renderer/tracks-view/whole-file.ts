@@ -27,12 +27,10 @@ export function createWholeFileParts(v: View, needs: WholeFileNeeds) {
   });
   const trim = createTrim(v, {
     ensureMap: needs.ensureMap,
-    // Until the open tour has its profile, "drawing" it is what follows every drawing.
-    redrawProfile: () => v.trim?.afterProfileDraw(),
-    releasePick: () => {
-      state.pickedIndex = null;
-    },
-    forgetQuality: () => {},
+    redrawProfile: () => v.drawTrackProfile(),
+    releasePick: () => v.releasePick(),
+    // The file changed, so its way quality is of another line.
+    forgetQuality: (entry) => void state.qualityByTrack.delete(v.keyOf(entry)!),
   });
   const fileActions = createFileActions(v, {
     askCollection: folderDialog.askCollection,

@@ -1,0 +1,180 @@
+// The way quality, statistics and profile colours of the open tour through the whole program
+// with the Andorra region downloaded and the real routing engine; the engine's answers are held
+// back by a wrapper around the bridge's worker, so that overlapping runs can be seen.
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import type { MapCatalog } from '../../core/maps/catalog.ts';
+import { launchChromium } from '../../renderer/testing/page-harness.ts';
+import { mapWorld } from '../maps/testing/harness.ts';
+import { buildMapServerTree } from '../maps/testing/kit/index.ts';
+import { andorraRouting, fixtureTours } from '../documents/testing/andorra-tours.ts';
+import { DIST } from '../paths.ts';
+import { restart } from '../planning/brouter.ts';
+import { setLanguage } from '../texts.ts';
+import { writeFixtureStorage } from './testing/fixture-storage.ts';
+import { startToursProgram, wrapWorker, type Program } from './testing/program.ts';
+
+const SHOTS = process.env.BRISENDO_SCREENSHOTS ?? join(DIST, 'screenshots');
+/** Waits for what the main process sees, which may follow what the page already shows. */
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 100 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 20));
+  assert.ok(condition());
+}
+
+const temp = (label: string) => mkdtempSync(join(tmpdir(), `brisendo quality ${label} `));
+
+let browser: Browser;
+const programs: Program[] = [];
+before(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  browser = await launchChromium();
+});
+after(async () => {
+  for (const program of programs) await program.close();
+  await browser?.close();
+  restart();
+  setLanguage('de');
+});
+
+test('way quality of the open tour on the real engine: timer, a profile switch, statistics and colours', async (t) => {
+  const w = await mapWorld(t, {
+    build: async (root) =>
+      (await buildMapServerTree(root, { andorra: true })).catalog as unknown as MapCatalog,
+  });
+  await w.maps.apply(['andorra'], 'andorra');
+  const root = join(temp('store'), 'Speicher');
+  mkdirSync(root, { recursive: true });
+  writeFixtureStorage(root);
+  // One recording along real paths of the region, so that the second routing matches it.
+  const routing = await andorraRouting();
+  const { single } = await fixtureTours(routing).finally(() => routing.close());
+  writeFileSync(join(root, '2027', single.fileName), single.text);
+  const program = await startToursProgram(browser, temp('data'), {
+    remoteProvider: 'local',
+    localFolder: root,
+    mapDir: w.maps.dir(),
+    mapStyle: 'hiking',
+  });
+  programs.push(program);
+  const { page, shell, sets } = program;
+  // The hiking run is held back longer than any other, so a later run overtakes it.
+  const quality = wrapWorker(shell, 'archive:quality', (args) => (args[4] === 'hiking' ? 2500 : 200));
+  await page.waitForFunction(() => document.querySelectorAll('#track-list .track-row').length === 9);
+  const open = async (name: string) => {
+    await page.locator('#track-list .track-row', { hasText: name }).first().click();
+    await page.waitForFunction(
+      () => document.getElementById('detail-description')!.textContent !== 'Loading …',
+    );
+  };
+
+  // Closed within three seconds: nothing is asked.
+  await open('2027 Tour 2');
+  await page.waitForTimeout(1000);
+  await page.click('#detail-close');
+  await page.waitForTimeout(2500);
+  assert.equal(quality.calls.length, 0);
+
+  // Left open: one run after three seconds; a switch to cycling while it runs asks again, and
+  // the late hiking answer is dropped.
+  await open('Comapedrosa zur Angonella');
+  await page.waitForFunction(
+    () => !!document.querySelector('#detail-quality')?.textContent?.includes('second routing'),
+    undefined,
+    { timeout: 5000 },
+  );
+  await until(() => quality.calls.length === 1);
+  assert.equal(quality.calls[0]![4], 'hiking');
+  await page.click('#map-style-toggle');
+  await page.click('#map-styles [data-style="cycling"]');
+  await page.waitForFunction(
+    () => !!document.querySelector('#detail-quality .quality-bar, #detail-quality-run'),
+    undefined,
+    { timeout: 60_000 },
+  );
+  assert.equal(await page.$('#detail-quality-run'), null, (await page.textContent('#detail-quality'))!);
+  await until(() => quality.calls.length === 2);
+  assert.equal(quality.calls[1]![4], 'trekking');
+  await page.waitForTimeout(3000);
+  assert.match((await page.textContent('#detail-quality .quality-note'))!, /\(trekking\)/);
+
+  // Hovering moves only the paled part of the band; its elements stay as they were built.
+  await page.evaluate(() => {
+    const w = window as unknown as { bandChanges: number };
+    w.bandChanges = 0;
+    new MutationObserver((records) => {
+      w.bandChanges += records.filter((r) => r.type === 'childList').length;
+    }).observe(document.getElementById('detail-quality')!, { childList: true, subtree: true });
+  });
+  const profile = (await page.locator('#profile').boundingBox())!;
+  const paled = () => page.$eval('#detail-quality .quality-done', (el) => (el as HTMLElement).style.width);
+  const widths = new Set<string>();
+  for (const f of [0.2, 0.4, 0.6, 0.8]) {
+    await page.mouse.move(profile.x + profile.width * f, profile.y + profile.height / 2);
+    await page.waitForTimeout(50);
+    widths.add(await paled());
+  }
+  assert.equal(widths.size, 4);
+  assert.equal(await page.evaluate(() => (window as unknown as { bandChanges: number }).bandChanges), 0);
+  await page.mouse.move(profile.x + profile.width / 2, profile.y - 150);
+
+  // The statistics dialog reads the same quality and shows its sections.
+  await page.click('#detail-menu');
+  await page.click('#detail-stats');
+  await page.waitForSelector('#stats-body .stats-section');
+  const sections = await page.$$eval('#stats-body .stats-section', (all) => all.map((s) => s.textContent));
+  assert.ok(sections.includes('Difficulty') && sections.includes('Surface'), String(sections));
+  assert.match(
+    (await page.textContent('#stats-sub'))!,
+    /rated for Cycling\. Derived with the routing profile trekking/,
+  );
+  await page.screenshot({ path: join(SHOTS, 'open-tour-statistics.png') });
+  // The shortest stretch first: a ban of a few hundred metres, else a spot.
+  const spots = [...(await page.$$('#stats-body [data-ban]')), ...(await page.$$('#stats-body [data-spot]'))];
+  assert.ok(spots.length > 0);
+  const before = await page.evaluate(() => (window as any).__brisendo.map.getZoom());
+  await spots[0]!.click();
+  assert.equal(await page.isVisible('#stats-dialog'), false);
+  await page.waitForTimeout(600);
+  const after = await page.evaluate(() => (window as any).__brisendo.map.getZoom());
+  assert.ok(after >= before && after <= 16, `${before} -> ${after}`);
+  // However short the stretch, at least 600 m of ground are framed.
+  const ground = await page.evaluate(() => {
+    const b = (window as any).__brisendo.map.getBounds();
+    const lat = (b.getNorth() + b.getSouth()) / 2;
+    return Math.min(
+      (b.getNorth() - b.getSouth()) * 111320,
+      (b.getEast() - b.getWest()) * 111320 * Math.cos((lat * Math.PI) / 180),
+    );
+  });
+  assert.ok(ground >= 600, String(ground));
+  assert.ok(await page.$('.leaflet-overlay-pane path[fill="#1e7bd6"]'));
+
+  // The colours dialog applies each choice at once and saves it under its own key.
+  await page.click('#profile-legend');
+  await page.click('#profile-colours-menu [data-group="fill"][data-value="difficulty"]');
+  await page.click('#profile-colours-menu [data-group="band"][data-value="grade"]');
+  await page.waitForTimeout(200);
+  assert.ok(sets.some((patch) => patch.profileFill === 'difficulty'));
+  assert.ok(sets.some((patch) => patch.profileBand === 'grade'));
+  assert.equal(await page.getAttribute('#legend-area', 'data-mode'), 'difficulty');
+  assert.equal(await page.getAttribute('#legend-band', 'data-mode'), 'grade');
+  // Sun and shade need a time plan: without one the legend shows what is drawn instead, while
+  // the dialog keeps the choice.
+  await page.click('#profile-colours-menu [data-group="fill"][data-value="light"]');
+  await page.click('#profile-colours-menu [data-group="band"][data-value="light"]');
+  assert.equal(await page.getAttribute('#legend-area', 'data-mode'), 'grade');
+  assert.equal(await page.getAttribute('#legend-band', 'data-mode'), 'difficulty');
+  assert.equal(
+    await page.getAttribute('#profile-colours-menu [data-group="fill"][data-value="light"]', 'aria-checked'),
+    'true',
+  );
+  await page.click('#profile-colours-menu [data-group="fill"][data-value="difficulty"]');
+  await page.click('#profile-colours-menu [data-group="band"][data-value="difficulty"]');
+  await page.click('#profile-settings-dialog .dialog-close');
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: join(SHOTS, 'open-tour-profile.png') });
+});

@@ -1,0 +1,81 @@
+// The whole program for a browser test of the Tours tab: the real main process over a user-data
+// folder, its page server and the built page in headless Chromium with the real bridge.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { CURRENT_LEGAL_VERSIONS } from '../../../core/legal.ts';
+import { startProgram } from '../../app.ts';
+import { RENDERER_DIR } from '../../paths.ts';
+import { bridgeSource } from '../../shell/bridge-source.ts';
+import { PageServer } from '../../shell/page-server.ts';
+import { ScriptedShell, type ScriptedWindow } from '../../shell/scripted-shell.ts';
+
+export interface Program {
+  page: Page;
+  /** Every settings patch the page saved, in order. */
+  sets: Array<Record<string, unknown>>;
+  shell: ScriptedShell;
+  close(): Promise<void>;
+}
+
+/** Starts the program over `userData` with `settings` and opens the Tours tab in English. */
+export async function startToursProgram(
+  browser: Browser,
+  userData: string,
+  settings: Record<string, unknown>,
+): Promise<Program> {
+  writeFileSync(
+    join(userData, 'config.json'),
+    JSON.stringify({
+      legalConsent: `terms=${CURRENT_LEGAL_VERSIONS.terms};privacy=${CURRENT_LEGAL_VERSIONS.privacy}`,
+      setupSeen: true,
+      language: 'en',
+      ...settings,
+    }),
+  );
+  const shell = new ScriptedShell();
+  shell.languages = { preferred: ['en-US'], locale: 'en-US' };
+  await startProgram(shell, { env: {}, argv: [], userData });
+  const sets: Array<Record<string, unknown>> = [];
+  const set = shell.workers.get('settings:set')!;
+  shell.workers.set(
+    'settings:set',
+    (...args) => (sets.push(args[0] as Record<string, unknown>), set(...args)),
+  );
+  const server = new PageServer({ root: RENDERER_DIR, workers: shell.workers });
+  const origin = await server.start();
+  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  page.on('pageerror', (error) => console.error('page error:', error.message));
+  if (process.env.TOURS_CONSOLE) page.on('console', (message) => console.error('console:', message.text()));
+  await page.addInitScript({ content: bridgeSource({ secret: server.secret, origin }) });
+  const scripted = shell.windows[0] as ScriptedWindow;
+  scripted.send = (channel, payload) => server.send(channel, payload);
+  await page.goto(`${origin}/index.html?${new URLSearchParams(scripted.loads[0] ?? { lang: 'en' })}`);
+  await page.waitForSelector('#track-list');
+  return {
+    page,
+    sets,
+    shell,
+    close: async () => {
+      await page.close().catch(() => {});
+      await server.close();
+    },
+  };
+}
+
+/** Wraps the worker of `channel` so that every call is counted and may be held back. */
+export function wrapWorker(
+  shell: ScriptedShell,
+  channel: string,
+  delay: (args: unknown[]) => number = () => 0,
+): { calls: unknown[][] } {
+  const worker = shell.workers.get(channel)!;
+  const calls: unknown[][] = [];
+  shell.workers.set(channel, async (...args: unknown[]) => {
+    calls.push(args);
+    const wait = delay(args);
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+    return worker(...args);
+  });
+  return { calls };
+}
