@@ -8,17 +8,11 @@ import { linkSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { chromium } from 'playwright-core';
-import { CURRENT_LEGAL_VERSIONS } from '../app/src/core/legal.ts';
-import { startProgram } from '../app/src/main/app.ts';
-import { RENDERER_DIR } from '../app/src/main/paths.ts';
 import { extractPreviews } from '../app/src/main/photos/exiftool.ts';
 import { scanDirectory } from '../app/src/main/photos/scan.ts';
 import { imageMagickScaler, THUMB_MAX_PX, thumbnails } from '../app/src/main/photos/thumbs.ts';
-import { bridgeSource } from '../app/src/main/shell/bridge-source.ts';
-import { findChromium } from '../app/src/main/shell/chromium-shell.ts';
-import { PageServer } from '../app/src/main/shell/page-server.ts';
-import { ScriptedShell, type ScriptedWindow } from '../app/src/main/shell/scripted-shell.ts';
+import { launchPrograms } from '../app/src/main/testing/program.ts';
+import { launchChromium } from '../app/src/renderer/testing/page-harness.ts';
 
 const PHOTOS = Number(process.env.BENCH_TAB_PHOTOS ?? 300);
 
@@ -49,17 +43,8 @@ const OPEN = `async () => {
 
 export async function benchPhotosTab(): Promise<void> {
   const root = mkdtempSync(join(tmpdir(), 'brisendo photos tab bench '));
-  const browser = await chromium.launch({
-    executablePath: findChromium() ?? '/usr/bin/chromium',
-    args: [
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
-  let server: PageServer | null = null;
-  const shell = new ScriptedShell();
+  const browser = await launchChromium();
+  const programs = launchPrograms(() => browser);
   try {
     // Four 12-megapixel camera pictures, each linked under 75 names: every path is a tile of its own.
     const folder = join(root, 'Fotos');
@@ -88,31 +73,19 @@ export async function benchPhotosTab(): Promise<void> {
     });
     const userData = join(root, 'userdata');
     mkdirSync(userData);
-    writeFileSync(
-      join(userData, 'config.json'),
-      JSON.stringify({
-        legalConsent: `terms=${CURRENT_LEGAL_VERSIONS.terms};privacy=${CURRENT_LEGAL_VERSIONS.privacy}`,
-        setupSeen: true,
-        language: 'en',
-        remoteProvider: 'local',
-        localFolder: join(root, 'store'),
-      }),
-    );
-    shell.languages = { preferred: ['en-US'], locale: 'en-US' };
-    await startProgram(shell, { env: {}, argv: [], userData });
     const asked: string[] = [];
-    const real = shell.workers.get('photos:thumbnails')!;
-    shell.workers.set('photos:thumbnails', (list, ...rest) => {
-      asked.push(...(list as string[]));
-      return real(list, ...rest);
+    const { shell, page } = await programs.start(userData, {
+      settings: { remoteProvider: 'local', localFolder: join(root, 'store') },
+      viewport: { width: 1400, height: 900 },
+      waitFor: '#import-tracks',
+      prepare: (shell) => {
+        const real = shell.workers.get('photos:thumbnails')!;
+        shell.workers.set('photos:thumbnails', (list, ...rest) => {
+          asked.push(...(list as string[]));
+          return real(list, ...rest);
+        });
+      },
     });
-    server = new PageServer({ root: RENDERER_DIR, workers: shell.workers });
-    const origin = await server.start();
-    const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
-    await page.addInitScript({ content: bridgeSource({ secret: server.secret, origin }) });
-    (shell.windows[0] as ScriptedWindow).send = (channel, payload) => server!.send(channel, payload);
-    await page.goto(`${origin}/index.html?lang=en`);
-    await page.waitForSelector('#import-tracks');
     await page.click('#tab-photos');
     await page.waitForSelector('.photos-choose');
 
@@ -144,12 +117,9 @@ export async function benchPhotosTab(): Promise<void> {
       `  open until the screen shows its pictures: cold ${cold.toFixed(0)} ms, warm ${warm.toFixed(0)} ms   ` +
         `scan + cache for those tiles ${bare.toFixed(0)} ms (scan ${scanOnly.toFixed(0)} ms)   ratio warm ${(warm / bare).toFixed(2)} (aim ≤ 1.5)`,
     );
-    await page.close();
   } finally {
+    await programs.closeAll();
     await browser.close();
-    await server?.close();
-    shell.quit();
-    await shell.quitting;
     rmSync(root, { recursive: true, force: true });
   }
 }

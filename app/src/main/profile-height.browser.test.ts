@@ -4,55 +4,40 @@
 // drag is saved once as `profileHeight`, and the next start takes it up again.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../renderer/testing/page-harness.ts';
-import { CURRENT_LEGAL_VERSIONS } from '../core/legal.ts';
-import { startProgram } from './app.ts';
-import { RENDERER_DIR } from './paths.ts';
-import { bridgeSource } from './shell/bridge-source.ts';
-import { PageServer } from './shell/page-server.ts';
-import { ScriptedShell } from './shell/scripted-shell.ts';
+import { launchPrograms, writeAgreedConfig } from './testing/program.ts';
 import { setLanguage } from './texts.ts';
 
 let browser: Browser;
-const servers: PageServer[] = [];
+const programs = launchPrograms(() => browser);
 before(async () => (browser = await launchChromium()));
 after(async () => {
+  await programs.closeAll();
   await browser?.close();
-  for (const server of servers) await server.close();
   setLanguage('de');
 });
 
 /** Starts the program over `userData` and opens its page; `sets` counts the settings patches. */
 async function program(userData: string): Promise<{ page: Page; sets: unknown[] }> {
-  const shell = new ScriptedShell();
-  shell.languages = { preferred: ['en-US'], locale: 'en-US' };
-  await startProgram(shell, { env: {}, argv: [], userData });
   const sets: unknown[] = [];
-  const set = shell.workers.get('settings:set')!;
-  shell.workers.set('settings:set', (...args) => (sets.push(args[0]), set(...args)));
-  const server = new PageServer({ root: RENDERER_DIR, workers: shell.workers });
-  servers.push(server);
-  const origin = await server.start();
-  const page = await browser.newPage({ viewport: { width: 1000, height: 800 } });
-  await page.addInitScript({ content: bridgeSource({ secret: server.secret, origin }) });
-  await page.goto(`${origin}/index.html?lang=en`);
-  await page.waitForSelector('#import-tracks');
+  const { page } = await programs.start(userData, {
+    viewport: { width: 1000, height: 800 },
+    waitFor: '#import-tracks',
+    prepare: (shell) => {
+      const set = shell.workers.get('settings:set')!;
+      shell.workers.set('settings:set', (...args) => (sets.push(args[0]), set(...args)));
+    },
+  });
   return { page, sets };
 }
 
 test('a grip added after the start drags to 170 px over a 300 px map and saves that once', async () => {
   const userData = mkdtempSync(join(tmpdir(), 'brisendo data '));
-  writeFileSync(
-    join(userData, 'config.json'),
-    JSON.stringify({
-      legalConsent: `terms=${CURRENT_LEGAL_VERSIONS.terms};privacy=${CURRENT_LEGAL_VERSIONS.privacy}`,
-      setupSeen: true,
-    }),
-  );
+  writeAgreedConfig(userData);
   const first = await program(userData);
   // The Tours view's own map gives way to the panel under test, which brings its own.
   await first.page.evaluate(() => document.getElementById('map')?.remove());

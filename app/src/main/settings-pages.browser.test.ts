@@ -11,34 +11,26 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../renderer/testing/page-harness.ts';
 import { CURRENT_LEGAL_VERSIONS } from '../core/legal.ts';
-import { startProgram } from './app.ts';
 import type { MainContext } from './main-context.ts';
-import { DIST, RENDERER_DIR } from './paths.ts';
-import { bridgeSource } from './shell/bridge-source.ts';
-import { PageServer } from './shell/page-server.ts';
-import { ScriptedShell, type ScriptedWindow } from './shell/scripted-shell.ts';
+import { DIST } from './paths.ts';
 import { startWebdavServer, type WebdavServer } from './storage/testing/webdav-server.ts';
+import { launchPrograms, writeAgreedConfig } from './testing/program.ts';
 import { setLanguage } from './texts.ts';
 
 const SHOTS = process.env.BRISENDO_SCREENSHOTS ?? join(DIST, 'screenshots');
 
-let root = '';
 let browser: Browser;
 let dav: WebdavServer;
-const running: Array<{ server: PageServer; page: Page }> = [];
+const programs = launchPrograms(() => browser, { viewport: { width: 1100, height: 760 }, followLoads: true });
 
 before(async () => {
-  root = RENDERER_DIR;
   dav = await startWebdavServer({ user: 'hiker', password: 'right horse' });
   browser = await launchChromium();
   mkdirSync(SHOTS, { recursive: true });
 });
 
 after(async () => {
-  for (const { page, server } of running) {
-    await page.close().catch(() => {});
-    await server.close();
-  }
+  await programs.closeAll();
   await browser?.close();
   await dav?.stop();
   setLanguage('de');
@@ -55,25 +47,7 @@ interface Program {
 
 /** Starts the main process over `userData` and opens its page as the window would. */
 async function program(userData: string, languages = ['en-US']): Promise<Program> {
-  const shell = new ScriptedShell();
-  shell.languages = { preferred: languages, locale: languages[0] ?? 'en-US' };
-  const ctx = await startProgram(shell, { env: {}, argv: [], userData });
-  const server = new PageServer({ root, workers: shell.workers });
-  const origin = await server.start();
-  const page = await browser.newPage({ viewport: { width: 1100, height: 760 } });
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.addInitScript({ content: bridgeSource({ secret: server.secret, origin }) });
-  running.push({ server, page });
-  // The window of the scripted shell stands for this page: notices and reloads go to it.
-  const window = shell.windows[0] as ScriptedWindow;
-  const loads = [...window.loads];
-  window.send = (channel, payload) => server.send(channel, payload);
-  window.loadPage = async (query) => {
-    loads.push(query);
-    await page.goto(`${origin}/index.html?${new URLSearchParams(query)}`);
-  };
-  await page.goto(`${origin}/index.html?${new URLSearchParams(loads[0] ?? { lang: 'en' })}`);
+  const { ctx, page, loads, errors } = await programs.start(userData, { languages });
   return { ctx, page, userData, loads, errors };
 }
 
@@ -164,13 +138,7 @@ describe('first start and restart', () => {
 describe('settings dialog', () => {
   const agreed = () => {
     const userData = temp('data');
-    writeFileSync(
-      join(userData, 'config.json'),
-      JSON.stringify({
-        legalConsent: `terms=${CURRENT_LEGAL_VERSIONS.terms};privacy=${CURRENT_LEGAL_VERSIONS.privacy}`,
-        setupSeen: true,
-      }),
-    );
+    writeAgreedConfig(userData);
     return userData;
   };
 

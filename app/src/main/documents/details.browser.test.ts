@@ -10,26 +10,23 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { bundle, launchChromium } from '../../renderer/testing/page-harness.ts';
-import { CURRENT_LEGAL_VERSIONS } from '../../core/legal.ts';
-import { startProgram } from '../app.ts';
-import { DIST, RENDERER_DIR } from '../paths.ts';
-import { bridgeSource } from '../shell/bridge-source.ts';
-import { PageServer } from '../shell/page-server.ts';
-import { ScriptedShell, type ScriptedWindow } from '../shell/scripted-shell.ts';
+import { DIST } from '../paths.ts';
+import type { ScriptedShell } from '../shell/scripted-shell.ts';
+import { launchPrograms } from '../testing/program.ts';
 import { setLanguage } from '../texts.ts';
 import { andorraRouting, fixtureTours, type FixtureFile } from './testing/andorra-tours.ts';
 
 const SHOTS = process.env.BRISENDO_SCREENSHOTS ?? join(DIST, 'screenshots');
 
 let browser: Browser;
-let server: PageServer;
+const programs = launchPrograms(() => browser);
 let page: Page;
 let shell: ScriptedShell;
 let userData = '';
 let storeRoot = '';
 let single: FixtureFile;
 let block: FixtureFile[];
-const errors: string[] = [];
+let errors: string[] = [];
 
 before(async () => {
   const routing = await andorraRouting();
@@ -42,16 +39,6 @@ before(async () => {
   storeRoot = join(mkdtempSync(join(tmpdir(), 'brisendo details store ')), 'Speicher');
   mkdirSync(join(storeRoot, '2026'), { recursive: true });
   for (const file of [single, ...block]) writeFileSync(join(storeRoot, file.year, file.fileName), file.text);
-  writeFileSync(
-    join(userData, 'config.json'),
-    JSON.stringify({
-      legalConsent: `terms=${CURRENT_LEGAL_VERSIONS.terms};privacy=${CURRENT_LEGAL_VERSIONS.privacy}`,
-      setupSeen: true,
-      language: 'en',
-      remoteProvider: 'local',
-      localFolder: storeRoot,
-    }),
-  );
   mkdirSync(SHOTS, { recursive: true });
   const [launched, hook] = await Promise.all([
     launchChromium(),
@@ -61,25 +48,16 @@ before(async () => {
     }),
   ]);
   browser = launched;
-  shell = new ScriptedShell();
-  await startProgram(shell, { env: {}, argv: [], userData });
-  server = new PageServer({ root: RENDERER_DIR, workers: shell.workers });
-  const origin = await server.start();
-  page = await browser.newPage({ viewport: { width: 1100, height: 760 } });
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.addInitScript({ content: bridgeSource({ secret: server.secret, origin }) });
-  // The page's policy admits no inline script; the hook comes in beside the bridge script.
-  await page.addInitScript({
-    content: `document.addEventListener('DOMContentLoaded', () => { ${hook}; window.page = page; });`,
-  });
-  const window = shell.windows[0] as ScriptedWindow;
-  window.send = (channel, payload) => server.send(channel, payload);
-  await page.goto(`${origin}/index.html?${new URLSearchParams(window.loads[0] ?? { lang: 'en' })}`);
+  ({ page, shell, errors } = await programs.start(userData, {
+    settings: { remoteProvider: 'local', localFolder: storeRoot },
+    viewport: { width: 1100, height: 760 },
+    // The page's policy admits no inline script; the hook comes in beside the bridge script.
+    initScripts: [`document.addEventListener('DOMContentLoaded', () => { ${hook}; window.page = page; });`],
+  }));
 });
 
 after(async () => {
-  await page?.close().catch(() => {});
-  await server?.close();
+  await programs.closeAll();
   await browser?.close();
   rmSync(userData, { recursive: true, force: true });
   rmSync(join(storeRoot, '..'), { recursive: true, force: true });

@@ -11,13 +11,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../../renderer/testing/page-harness.ts';
-import { CURRENT_LEGAL_VERSIONS } from '../../core/legal.ts';
 import { recordedGpx } from '../archive/testing/harness.ts';
-import { startProgram } from '../app.ts';
-import { DIST, RENDERER_DIR } from '../paths.ts';
-import { bridgeSource } from '../shell/bridge-source.ts';
-import { PageServer } from '../shell/page-server.ts';
-import { ScriptedShell, type ScriptedWindow } from '../shell/scripted-shell.ts';
+import { DIST } from '../paths.ts';
+import { launchPrograms } from '../testing/program.ts';
 import { setLanguage } from '../texts.ts';
 import { trackHeader } from '../tracks/gpx-read.ts';
 import { startLlmService, type LlmService } from './testing/llm-services.ts';
@@ -26,12 +22,12 @@ const SHOTS = process.env.BRISENDO_SCREENSHOTS ?? join(DIST, 'screenshots');
 const KEY = 'sk-own-Browser-5e6f7a8b';
 
 let browser: Browser;
-let server: PageServer;
+const programs = launchPrograms(() => browser);
 let page: Page;
 let service: LlmService;
 let userData = '';
 let storeRoot = '';
-const errors: string[] = [];
+let errors: string[] = [];
 const original = recordedGpx('Morgenrunde', 21).replace('<trk>', '<trk>\n    <desc>Alt</desc>');
 
 before(async () => {
@@ -41,33 +37,16 @@ before(async () => {
   storeRoot = join(mkdtempSync(join(tmpdir(), 'brisendo suggestions store ')), 'Speicher');
   mkdirSync(join(storeRoot, '2026'), { recursive: true });
   writeFileSync(join(storeRoot, '2026', 'Morgenrunde.gpx'), original);
-  writeFileSync(
-    join(userData, 'config.json'),
-    JSON.stringify({
-      legalConsent: `terms=${CURRENT_LEGAL_VERSIONS.terms};privacy=${CURRENT_LEGAL_VERSIONS.privacy}`,
-      setupSeen: true,
-      language: 'en',
-      remoteProvider: 'local',
-      localFolder: storeRoot,
-    }),
-  );
   mkdirSync(SHOTS, { recursive: true });
   browser = await launchChromium();
-  const shell = new ScriptedShell();
-  await startProgram(shell, { env: {}, argv: [], userData });
-  server = new PageServer({ root: RENDERER_DIR, workers: shell.workers });
-  const origin = await server.start();
-  page = await browser.newPage({ viewport: { width: 1100, height: 760 } });
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.addInitScript({ content: bridgeSource({ secret: server.secret, origin }) });
-  const window = shell.windows[0] as ScriptedWindow;
-  window.send = (channel, payload) => server.send(channel, payload);
-  await page.goto(`${origin}/index.html?${new URLSearchParams(window.loads[0] ?? { lang: 'en' })}`);
+  ({ page, errors } = await programs.start(userData, {
+    settings: { remoteProvider: 'local', localFolder: storeRoot },
+    viewport: { width: 1100, height: 760 },
+  }));
 });
 
 after(async () => {
-  await page?.close().catch(() => {});
-  await server?.close();
+  await programs.closeAll();
   await browser?.close();
   await service?.stop();
   rmSync(userData, { recursive: true, force: true });

@@ -2,34 +2,16 @@
 // script, the real page server and bridge, the map module over a loopback map server.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { bundle, launchChromium } from '../../renderer/testing/page-harness.ts';
-import { Bridge } from '../bridge.ts';
-import { MainContext } from '../main-context.ts';
-import { Points } from '../points.ts';
-import { Settings } from '../settings.ts';
-import { bridgeSource } from '../shell/bridge-source.ts';
-import { PageServer } from '../shell/page-server.ts';
-import { ScriptedShell } from '../shell/scripted-shell.ts';
-import { UnavailableSecretStore } from '../shell/unavailable-secrets.ts';
+import { launchChromium } from '../../renderer/testing/page-harness.ts';
 import { setLanguage } from '../texts.ts';
-import { handleProtocol, init } from './index.ts';
-import { registerMapsOperations } from './operations.ts';
-import { startMapServer, type MapServer } from './testing/map-server.ts';
+import { mapPageWorld, type MapPageWorld } from './testing/map-page.ts';
 import { buildSyntheticTree } from './testing/synthetic-tree.ts';
 
 let browser: Browser;
-let mapServer: MapServer;
-let server: PageServer;
-const folders: string[] = [];
-const temp = (label: string) => {
-  const dir = mkdtempSync(join(tmpdir(), label));
-  folders.push(dir);
-  return dir;
-};
+let world: MapPageWorld;
 
 before(async () => {
   setLanguage('en');
@@ -38,55 +20,33 @@ before(async () => {
 
 after(async () => {
   await browser?.close();
-  await server?.close();
-  await mapServer?.close();
-  for (const dir of folders) rmSync(dir, { recursive: true, force: true });
+  await world?.close();
   setLanguage('de');
 });
 
 test('the page loads a region with progress, then reads a range of its map through the helper', async () => {
-  const tree = temp('map-tree-');
-  await buildSyntheticTree(tree, [
-    {
-      id: 'tirol',
-      name: 'Tirol',
-      bbox: [10, 46.6, 13, 47.8],
-      files: { map: 300_000, contours: 20_000, terrain: 20_000 },
-    },
-  ]);
-  mapServer = await startMapServer(tree);
-  const userData = temp('map-user-');
-  writeFileSync(join(userData, 'map-source.json'), JSON.stringify({ url: mapServer.url }));
-  const settings = await Settings.open(userData, {
-    secrets: new UnavailableSecretStore(),
-    mapSourceFile: join(userData, 'map-source.json'),
-  });
-  const shell = new ScriptedShell();
-  const bridge = new Bridge(shell);
-  registerMapsOperations(new MainContext(shell, bridge, userData, new Points(userData), {}));
   // A page of its own beside the page helper, under the page's real content policy.
-  const root = temp('map-page-');
-  writeFileSync(
-    join(root, 'helper.js'),
-    await bundle({
+  world = await mapPageWorld({
+    label: 'map',
+    tree: (dir) =>
+      buildSyntheticTree(dir, [
+        {
+          id: 'tirol',
+          name: 'Tirol',
+          bbox: [10, 46.6, 13, 47.8],
+          files: { map: 300_000, contours: 20_000, terrain: 20_000 },
+        },
+      ]),
+    entry: {
       code: "export * from './maps/map-fetch.ts';",
       from: join(import.meta.dirname, '../../renderer'),
-    }),
-  );
-  writeFileSync(
-    join(root, 'index.html'),
-    '<!doctype html><title>maps</title><script src="/helper.js"></script>',
-  );
-  server = new PageServer({ root, workers: shell.workers });
-  const origin = await server.start();
-  init(settings, (channel, payload) => server.send(channel, payload), userData);
-  handleProtocol(server);
-
-  const page = await browser.newPage();
+    },
+    html: '<!doctype html><title>maps</title><script src="/page.js"></script>',
+  });
   const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.addInitScript({ content: bridgeSource({ secret: server.secret, origin }) });
-  await page.goto(`${origin}/index.html`);
+  const page = await world.open(browser, undefined, (page) =>
+    page.on('pageerror', (error) => errors.push(error.message)),
+  );
   const answer = await page.evaluate(async () => {
     const api = (window as any).brisendo;
     const notices: any[] = [];
@@ -118,7 +78,7 @@ test('the page loads a region with progress, then reads a range of its map throu
   assert.equal(answer.last.done, answer.last.total);
   assert.equal(answer.changed, 1);
   assert.equal(answer.address, 'brisendo-maps://local/regions/tirol/map.pmtiles');
-  const file = readFileSync(join(userData, 'maps', 'regions', 'tirol', 'map.pmtiles'));
+  const file = readFileSync(join(world.userData, 'maps', 'regions', 'tirol', 'map.pmtiles'));
   assert.deepEqual(Buffer.from(answer.bytes), file.subarray(123_456, 130_001));
   assert.equal(answer.refused, 403, 'the page itself never holds the secret');
   assert.deepEqual(errors, []);

@@ -8,12 +8,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../../renderer/testing/page-harness.ts';
-import { CURRENT_LEGAL_VERSIONS } from '../../core/legal.ts';
-import { startProgram } from '../app.ts';
-import { DIST, RENDERER_DIR } from '../paths.ts';
-import { bridgeSource } from '../shell/bridge-source.ts';
-import { PageServer } from '../shell/page-server.ts';
-import { ScriptedShell, type ScriptedWindow } from '../shell/scripted-shell.ts';
+import { DIST } from '../paths.ts';
+import { launchPrograms } from '../testing/program.ts';
 import { setLanguage } from '../texts.ts';
 import { startMapServer, type MapServer } from './testing/map-server.ts';
 import { buildMapServerTree } from './testing/kit/index.ts';
@@ -23,12 +19,11 @@ const REGIONS = ['europa-test', 'testland', 'testland-nord', 'testland-sued'];
 
 let browser: Browser;
 let mapServer: MapServer;
-let server: PageServer;
-let shell: ScriptedShell;
+const programs = launchPrograms(() => browser);
 let page: Page;
 let root = '';
 let userData = '';
-const errors: string[] = [];
+let errors: string[] = [];
 const folders: string[] = [];
 const temp = (label: string): string => {
   const dir = mkdtempSync(join(tmpdir(), label));
@@ -85,39 +80,19 @@ before(async () => {
   mapServer = await startMapServer(root);
   userData = temp('region-manager-user-');
   const store = temp('region-manager-store-');
-  writeFileSync(
-    join(userData, 'config.json'),
-    JSON.stringify({
-      legalConsent: `terms=${CURRENT_LEGAL_VERSIONS.terms};privacy=${CURRENT_LEGAL_VERSIONS.privacy}`,
-      setupSeen: true,
-      language: 'en',
-      remoteProvider: 'local',
-      localFolder: store,
-    }),
-  );
   const mapSourceFile = join(userData, 'map-source.json');
   writeFileSync(mapSourceFile, JSON.stringify({ url: `${mapServer.url}/` }));
   browser = await launchChromium();
-  shell = new ScriptedShell();
-  shell.languages = { preferred: ['en-US'], locale: 'en-US' };
-  await startProgram(shell, { env: {}, argv: [], userData, mapSourceFile });
-  server = new PageServer({ root: RENDERER_DIR, workers: shell.workers });
-  const origin = await server.start();
-  page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.addInitScript({ content: bridgeSource({ secret: server.secret, origin }) });
-  await page.addInitScript({ content: 'globalThis.__name = (fn) => fn' });
-  const window = shell.windows[0] as ScriptedWindow;
-  window.send = (channel, payload) => server.send(channel, payload);
-  await page.goto(`${origin}/index.html?lang=en`);
-  await page.waitForSelector('#open-maps-world');
+  ({ page, errors } = await programs.start(userData, {
+    settings: { remoteProvider: 'local', localFolder: store },
+    start: { mapSourceFile },
+    viewport: { width: 1400, height: 900 },
+    waitFor: '#open-maps-world',
+  }));
 });
 
 after(async () => {
-  await page?.close().catch(() => {});
-  await server?.close();
-  shell?.quit();
-  await shell?.quitting;
+  await programs.closeAll();
   await browser?.close();
   await mapServer?.close();
   for (const dir of folders) rmSync(dir, { recursive: true, force: true });

@@ -11,14 +11,11 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../../renderer/testing/page-harness.ts';
-import { CURRENT_LEGAL_VERSIONS } from '../../core/legal.ts';
-import { startProgram } from '../app.ts';
 import type { MainContext } from '../main-context.ts';
-import { DIST, RENDERER_DIR } from '../paths.ts';
-import { bridgeSource } from '../shell/bridge-source.ts';
-import { PageServer } from '../shell/page-server.ts';
-import { ScriptedShell, type ScriptedWindow } from '../shell/scripted-shell.ts';
+import { DIST } from '../paths.ts';
+import type { ScriptedShell } from '../shell/scripted-shell.ts';
 import type { ChannelWorker } from '../shell/shell.ts';
+import { launchPrograms, writeAgreedConfig } from '../testing/program.ts';
 import { setLanguage } from '../texts.ts';
 import { EXIFTOOL, makePhotos, readBack, type PhotoSpec } from './testing/photo-fixtures.ts';
 import { tempDir } from './testing/proposals-context.ts';
@@ -37,7 +34,7 @@ let userData = '';
 let storeRoot = '';
 type FolderName = 'summer' | 'empty' | 'upper' | 'located' | 'gone' | 'clock' | 'hand';
 let folders = {} as Record<FolderName, string>;
-const running: Array<{ server: PageServer; page: Page; shell: ScriptedShell }> = [];
+const programs = launchPrograms(() => browser);
 
 interface Program {
   ctx: MainContext;
@@ -46,22 +43,10 @@ interface Program {
 }
 
 async function program(): Promise<Program> {
-  const shell = new ScriptedShell();
-  shell.languages = { preferred: ['en-US'], locale: 'en-US' };
-  const ctx = await startProgram(shell, { env: {}, argv: [], userData });
-  const server = new PageServer({ root: RENDERER_DIR, workers: shell.workers });
-  const origin = await server.start();
-  const page = await browser.newPage({ viewport: { width: 1400, height: 860 } });
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.addInitScript({ content: bridgeSource({ secret: server.secret, origin }) });
-  // tsx keeps function names through __name, which functions handed to the page then call.
-  await page.addInitScript({ content: 'globalThis.__name = (fn) => fn' });
-  running.push({ server, page, shell });
-  const window = shell.windows[0] as ScriptedWindow;
-  window.send = (channel, payload) => server.send(channel, payload);
-  await page.goto(`${origin}/index.html?lang=en`);
-  await page.waitForSelector('#import-tracks');
+  const { ctx, shell, page } = await programs.start(userData, {
+    viewport: { width: 1400, height: 860 },
+    waitFor: '#import-tracks',
+  });
   await page.click('#tab-photos');
   return { ctx, shell, page };
 }
@@ -119,17 +104,12 @@ before(async () => {
       pointsOf([{ from: [42.45, 1.45], to: [42.47, 1.49], start: utc(21, 8, 0), seconds: 3600, every: 10 }]),
     ),
   );
-  writeFileSync(
-    join(userData, 'config.json'),
-    JSON.stringify({
-      legalConsent: `terms=${CURRENT_LEGAL_VERSIONS.terms};privacy=${CURRENT_LEGAL_VERSIONS.privacy}`,
-      setupSeen: true,
-      language: 'en',
-      remoteProvider: 'local',
-      localFolder: storeRoot,
-      timeZone: 'Europe/Berlin',
-    }),
-  );
+  writeAgreedConfig(userData, {
+    language: 'en',
+    remoteProvider: 'local',
+    localFolder: storeRoot,
+    timeZone: 'Europe/Berlin',
+  });
   const base = tempDir('photos tab photos');
   folders = {
     summer: join(base, 'Sommer 2026'),
@@ -210,12 +190,7 @@ before(async () => {
 });
 
 after(async () => {
-  for (const { page, server, shell } of running) {
-    await page.close().catch(() => {});
-    await server.close();
-    shell.quit();
-    await shell.quitting;
-  }
+  await programs.closeAll();
   await browser?.close();
   setLanguage('de');
 });

@@ -7,34 +7,29 @@ import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { CURRENT_LEGAL_VERSIONS } from '../../core/legal.ts';
 import { launchChromium } from '../../renderer/testing/page-harness.ts';
-import { startProgram } from '../app.ts';
-import { DIST, RENDERER_DIR } from '../paths.ts';
-import { bridgeSource } from '../shell/bridge-source.ts';
+import { DIST } from '../paths.ts';
+import type { ScriptedShell } from '../shell/scripted-shell.ts';
 import { restart as restartRouter } from '../planning/brouter.ts';
-import { PageServer } from '../shell/page-server.ts';
-import { ScriptedShell, type ScriptedWindow } from '../shell/scripted-shell.ts';
 import { startWebdavServer, type WebdavServer } from '../storage/testing/webdav-server.ts';
 import { setLanguage } from '../texts.ts';
 import type { MapCatalog } from '../../core/maps/catalog.ts';
 import { mapWorld } from '../maps/testing/harness.ts';
 import { buildMapServerTree } from '../maps/testing/kit/index.ts';
+import { launchPrograms } from '../testing/program.ts';
 import { fixtureGpx, writeFixtureStorage } from './testing/fixture-storage.ts';
 
 const SHOTS = process.env.BRISENDO_SCREENSHOTS ?? join(DIST, 'screenshots');
 
 let browser: Browser;
-const servers: PageServer[] = [];
-const pages: Page[] = [];
+const programs = launchPrograms(() => browser);
 before(async () => {
   mkdirSync(SHOTS, { recursive: true });
   browser = await launchChromium();
 });
 after(async () => {
-  for (const page of pages) await page.close().catch(() => {});
+  await programs.closeAll();
   await browser?.close();
-  for (const server of servers) await server.close();
   // An open tour asks its way quality by itself, which starts the routing engine.
   restartRouter();
   setLanguage('de');
@@ -52,50 +47,38 @@ async function program(
   storage: Record<string, unknown>,
   settings: Record<string, unknown> = {},
 ): Promise<Program> {
-  writeFileSync(
-    join(userData, 'config.json'),
-    JSON.stringify({
-      legalConsent: `terms=${CURRENT_LEGAL_VERSIONS.terms};privacy=${CURRENT_LEGAL_VERSIONS.privacy}`,
-      setupSeen: true,
-      language: 'en',
-      ...storage,
-      ...settings,
-    }),
-  );
-  const shell = new ScriptedShell();
-  shell.languages = { preferred: ['en-US'], locale: 'en-US' };
-  await startProgram(shell, { env: {}, argv: [], userData });
   const sets: Array<Record<string, unknown>> = [];
-  const set = shell.workers.get('settings:set')!;
-  shell.workers.set(
-    'settings:set',
-    (...args) => (sets.push(args[0] as Record<string, unknown>), set(...args)),
-  );
-  const server = new PageServer({ root: RENDERER_DIR, workers: shell.workers });
-  servers.push(server);
-  const origin = await server.start();
-  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-  pages.push(page);
-  page.on('pageerror', (error) => console.error('page error:', error.message));
-  if (process.env.TOURS_CONSOLE) page.on('console', (message) => console.error('console:', message.text()));
-  await page.addInitScript({ content: bridgeSource({ secret: server.secret, origin }) });
-  // Every change of the list is recorded with its row count, so the mirror's list is seen
-  // even when the storage's follows at once.
-  await page.addInitScript(() => {
-    const counts: number[] = [];
-    (window as unknown as { rowCounts: number[] }).rowCounts = counts;
-    new MutationObserver(() => {
-      const list = document.getElementById('track-list');
-      if (list) {
-        const n = list.querySelectorAll('.track-row').length;
-        if (counts.at(-1) !== n) counts.push(n);
-      }
-    }).observe(document, { childList: true, subtree: true });
+  const { page, shell } = await programs.start(userData, {
+    settings: { ...storage, ...settings },
+    printErrors: true,
+    waitFor: '#track-list',
+    prepare: (shell) => {
+      const set = shell.workers.get('settings:set')!;
+      shell.workers.set(
+        'settings:set',
+        (...args) => (sets.push(args[0] as Record<string, unknown>), set(...args)),
+      );
+    },
+    watch: (page) => {
+      if (process.env.TOURS_CONSOLE)
+        page.on('console', (message) => console.error('console:', message.text()));
+    },
+    // Every change of the list is recorded with its row count, so the mirror's list is seen
+    // even when the storage's follows at once.
+    initScripts: [
+      () => {
+        const counts: number[] = [];
+        (window as unknown as { rowCounts: number[] }).rowCounts = counts;
+        new MutationObserver(() => {
+          const list = document.getElementById('track-list');
+          if (list) {
+            const n = list.querySelectorAll('.track-row').length;
+            if (counts.at(-1) !== n) counts.push(n);
+          }
+        }).observe(document, { childList: true, subtree: true });
+      },
+    ],
   });
-  const scripted = shell.windows[0] as ScriptedWindow;
-  scripted.send = (channel, payload) => server.send(channel, payload);
-  await page.goto(`${origin}/index.html?${new URLSearchParams(scripted.loads[0] ?? { lang: 'en' })}`);
-  await page.waitForSelector('#track-list');
   return { page, sets, shell };
 }
 

@@ -14,7 +14,7 @@ import { DIST } from '../paths.ts';
 import { startWebdavServer, type WebdavServer } from '../storage/testing/webdav-server.ts';
 import { setLanguage } from '../texts.ts';
 import { fixtureGpx, writeFixtureStorage } from './testing/fixture-storage.ts';
-import { toursPrograms } from './testing/tours-program.ts';
+import { launchPrograms } from '../testing/program.ts';
 
 const SHOTS = process.env.BRISENDO_SCREENSHOTS ?? join(DIST, 'screenshots');
 const RUN = '2025-06-01_07_15 Run.gpx';
@@ -22,7 +22,11 @@ const LAKE = '2025-06-01_07_15 Lake loop.gpx';
 const NO_MODEL = 'No language model set up — Settings → “Text suggestions”';
 
 let browser: Browser;
-const programs = toursPrograms(() => browser);
+const programs = launchPrograms(() => browser, {
+  recordStrip: true,
+  printErrors: true,
+  waitFor: '#track-list',
+});
 before(async () => {
   mkdirSync(SHOTS, { recursive: true });
   browser = await launchChromium();
@@ -125,9 +129,7 @@ describe('over the local folder', () => {
     mkdirSync(root, { recursive: true });
     writeStorage(root);
     ({ page } = await programs.start(temp('data'), {
-      remoteProvider: 'local',
-      localFolder: root,
-      lastYear: '2025',
+      settings: { remoteProvider: 'local', localFolder: root, lastYear: '2025' },
     }));
   });
 
@@ -281,9 +283,7 @@ describe('over WebDAV', () => {
 
   test('the rename and a description edit go through on the server', async () => {
     const { page } = await programs.start(temp('dav data'), {
-      remoteProvider: 'webdav',
-      webdav: dav.access,
-      lastYear: '2025',
+      settings: { remoteProvider: 'webdav', webdav: dav.access, lastYear: '2025' },
     });
     const folder = join(dav.dataDir, '2025');
     await renameToLakeLoop(page, folder);

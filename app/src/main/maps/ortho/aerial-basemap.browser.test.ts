@@ -5,37 +5,25 @@
 // question must name it. Pictures go to dist/screenshots (or $BRISENDO_SCREENSHOTS).
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Browser, Page } from 'playwright-core';
-import { bundle, launchChromium } from '../../../renderer/testing/page-harness.ts';
-import { Bridge } from '../../bridge.ts';
-import { MainContext } from '../../main-context.ts';
+import { launchChromium } from '../../../renderer/testing/page-harness.ts';
 import { DIST } from '../../paths.ts';
-import { Points } from '../../points.ts';
-import { Settings } from '../../settings.ts';
-import { bridgeSource } from '../../shell/bridge-source.ts';
-import { PageServer } from '../../shell/page-server.ts';
-import { ScriptedShell } from '../../shell/scripted-shell.ts';
-import { UnavailableSecretStore } from '../../shell/unavailable-secrets.ts';
-import { handleProtocol, init } from '../index.ts';
-import { registerMapsOperations } from '../operations.ts';
 import { buildMapServerTree } from '../testing/kit/index.ts';
-import { startMapServer, type MapServer } from '../testing/map-server.ts';
+import { mapPageWorld, type MapPageWorld } from '../testing/map-page.ts';
 import { registerOrthoOperations } from './operations.ts';
 import { FIXTURE_COVERAGE, fixtureProviders } from './testing/fixture.ts';
 import { startImageryServer, type ImageryServer } from './testing/imagery-server.ts';
 
 const SHOTS = process.env.BRISENDO_SCREENSHOTS ?? join(DIST, 'screenshots');
-const MODULES = join(import.meta.dirname, '../../../../../node_modules');
 const PAGE_TESTING = join(import.meta.dirname, '../../../renderer/maps/testing');
 
 const folders: string[] = [];
 let imagery: ImageryServer;
-let mapServer: MapServer;
-let server: PageServer;
+let world: MapPageWorld;
 let browser: Browser;
 let page: Page;
 const errors: string[] = [];
@@ -52,60 +40,30 @@ before(async () => {
   const data = temp('aerial-data-');
   writeFileSync(join(data, 'ortho-providers.json'), JSON.stringify(fixtureProviders(imagery.base)));
   writeFileSync(join(data, 'ortho-coverage.json'), JSON.stringify(FIXTURE_COVERAGE));
-  const tree = temp('aerial-tree-');
-  await buildMapServerTree(tree, { andorra: true });
-  mapServer = await startMapServer(tree);
-  const userData = temp('aerial-user-');
-  writeFileSync(join(userData, 'map-source.json'), JSON.stringify({ url: mapServer.url }));
-  const settings = await Settings.open(userData, {
-    secrets: new UnavailableSecretStore(),
-    mapSourceFile: join(userData, 'map-source.json'),
+  world = await mapPageWorld({
+    label: 'aerial',
+    tree: (dir) => buildMapServerTree(dir, { andorra: true }),
+    entry: { code: "export * from './aerial-basemap-entry.ts';", from: PAGE_TESTING },
+    modules: ['maplibre-gl/dist/maplibre-gl-worker.mjs', 'leaflet/dist/leaflet.css'],
+    styles: ['leaflet.css'],
+    env: { BRISENDO_ORTHO_DATA: data },
+    register: registerOrthoOperations,
+    maps: { rangeCacheDelayMs: 60_000 },
   });
-  const shell = new ScriptedShell();
-  const bridge = new Bridge(shell);
-  const ctx = new MainContext(shell, bridge, userData, new Points(userData), { BRISENDO_ORTHO_DATA: data });
-  ctx.setSettings(settings);
-  registerMapsOperations(ctx);
-  registerOrthoOperations(ctx);
-  const root = temp('aerial-page-');
-  writeFileSync(
-    join(root, 'page.js'),
-    await bundle({ code: "export * from './aerial-basemap-entry.ts';", from: PAGE_TESTING }),
-  );
-  copyFileSync(
-    join(MODULES, 'maplibre-gl/dist/maplibre-gl-worker.mjs'),
-    join(root, 'maplibre-gl-worker.mjs'),
-  );
-  copyFileSync(join(MODULES, 'leaflet/dist/leaflet.css'), join(root, 'leaflet.css'));
-  writeFileSync(
-    join(root, 'index.html'),
-    '<!doctype html><meta charset="utf-8"><title>map</title><link rel="stylesheet" href="leaflet.css">' +
-      '<body style="margin:0"><div id="map" style="position:fixed;inset:0"></div><script src="page.js"></script>',
-  );
-  server = new PageServer({ root, workers: shell.workers });
-  const origin = await server.start();
-  init(settings, (channel, payload) => server.send(channel, payload), userData, {
-    rangeCacheDelayMs: 60_000,
-  });
-  handleProtocol(server);
   browser = await launchChromium();
-  page = await browser.newPage({ viewport: { width: 900, height: 600 } });
-  page.on('console', (m) => {
-    if (m.type() === 'error' && !m.location().url.endsWith('/favicon.ico')) errors.push(m.text());
+  page = await world.open(browser, { width: 900, height: 600 }, (page) => {
+    page.on('console', (m) => {
+      if (m.type() === 'error' && !m.location().url.endsWith('/favicon.ico')) errors.push(m.text());
+    });
+    page.on('pageerror', (error) => errors.push(error.message));
   });
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.addInitScript({ content: bridgeSource({ secret: server.secret, origin }) });
-  await page.goto(`${origin}/index.html`);
-  await page.evaluate('globalThis.__name = (fn) => fn');
-  await page.waitForFunction(() => 'page' in window);
   const applied = await page.evaluate(() => (window as any).brisendo.maps.apply(['andorra'], 'andorra'));
   assert.equal(applied.ok, true, JSON.stringify(applied.error));
 });
 
 after(async () => {
   await browser?.close();
-  await server?.close();
-  await mapServer?.close();
+  await world?.close();
   await imagery?.close();
   for (const dir of folders) rmSync(dir, { recursive: true, force: true });
 });

@@ -1,0 +1,116 @@
+// The whole program for a browser test or a bench: the real main process over a user-data
+// folder, its bridge served to the built page in headless Chromium, the page loaded as the
+// window would load it. Every page and page server it starts is closed by `closeAll`.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { CURRENT_LEGAL_VERSIONS } from '../../core/legal.ts';
+import { RECORD_STRIP } from '../../renderer/testing/strip-log.ts';
+import { startProgram, type StartOptions } from '../app.ts';
+import type { MainContext } from '../main-context.ts';
+import { RENDERER_DIR } from '../paths.ts';
+import { bridgeSource } from '../shell/bridge-source.ts';
+import { PageServer } from '../shell/page-server.ts';
+import { ScriptedShell, type ScriptedWindow } from '../shell/scripted-shell.ts';
+
+/** The consent to the legal texts in force, as config.json keeps it. */
+export const AGREED_CONSENT = `terms=${CURRENT_LEGAL_VERSIONS.terms};privacy=${CURRENT_LEGAL_VERSIONS.privacy}`;
+
+/** Writes config.json of a user who has agreed and seen the setup, with `settings` beside. */
+export function writeAgreedConfig(userData: string, settings: Record<string, unknown> = {}): void {
+  writeFileSync(
+    join(userData, 'config.json'),
+    JSON.stringify({ legalConsent: AGREED_CONSENT, setupSeen: true, ...settings }),
+  );
+}
+
+export interface ProgramOptions {
+  /** Written to config.json in English beside the consent; without it config.json stays as it is. */
+  settings?: Record<string, unknown>;
+  /** The system's languages; default English. */
+  languages?: string[];
+  viewport?: { width: number; height: number };
+  /** More start options (a map source, an environment). */
+  start?: Partial<Omit<StartOptions, 'userData'>>;
+  /** Runs once the main process stands, before the page opens (e.g. to wrap a worker). */
+  prepare?: (shell: ScriptedShell, ctx: MainContext) => void;
+  /** Runs on the new page before anything loads (e.g. to listen to its console). */
+  watch?: (page: Page) => void;
+  /** Init scripts after the bridge's, in order. */
+  initScripts?: Array<string | (() => void)>;
+  /** Records every strip message for `stripSeen`. */
+  recordStrip?: boolean;
+  /** Page errors also go to the test's output. */
+  printErrors?: boolean;
+  /** The main process's page loads (a language change) load the page again. */
+  followLoads?: boolean;
+  /** A selector the start waits for. */
+  waitFor?: string;
+}
+
+export interface Program {
+  ctx: MainContext;
+  shell: ScriptedShell;
+  page: Page;
+  server: PageServer;
+  origin: string;
+  /** The page's uncaught errors. */
+  errors: string[];
+  /** The queries of every page load the main process asked for. */
+  loads: Array<Record<string, string>>;
+}
+
+/** Starts programs in the browser `browser()` gives; `defaults` stand under every start's options. */
+export function launchPrograms(browser: () => Browser, defaults: ProgramOptions = {}) {
+  const running: Array<{ page: Page; server: PageServer; shell: ScriptedShell }> = [];
+
+  async function start(userData: string, options: ProgramOptions = {}): Promise<Program> {
+    const o = { ...defaults, ...options };
+    if (o.settings) writeAgreedConfig(userData, { language: 'en', ...o.settings });
+    const shell = new ScriptedShell();
+    const languages = o.languages ?? ['en-US'];
+    shell.languages = { preferred: languages, locale: languages[0] ?? 'en-US' };
+    const ctx = await startProgram(shell, { env: {}, argv: [], ...o.start, userData });
+    o.prepare?.(shell, ctx);
+    const server = new PageServer({ root: RENDERER_DIR, workers: shell.workers });
+    const origin = await server.start();
+    const page = await browser().newPage({ viewport: o.viewport ?? { width: 1280, height: 800 } });
+    running.push({ page, server, shell });
+    const errors: string[] = [];
+    page.on('pageerror', (error) => {
+      errors.push(error.message);
+      if (o.printErrors) console.error('page error:', error.message);
+    });
+    o.watch?.(page);
+    await page.addInitScript({ content: bridgeSource({ secret: server.secret, origin }) });
+    // tsx keeps function names through __name, which functions handed to the page then call.
+    await page.addInitScript({ content: 'globalThis.__name = (fn) => fn' });
+    if (o.recordStrip) await page.addInitScript({ content: RECORD_STRIP });
+    for (const script of o.initScripts ?? [])
+      await page.addInitScript(typeof script === 'string' ? { content: script } : script);
+    // The window of the scripted shell stands for this page: notices (and reloads) go to it.
+    const window = shell.windows[0] as ScriptedWindow;
+    const loads = [...window.loads];
+    window.send = (channel, payload) => server.send(channel, payload);
+    if (o.followLoads)
+      window.loadPage = async (query) => {
+        loads.push(query);
+        await page.goto(`${origin}/index.html?${new URLSearchParams(query)}`);
+      };
+    await page.goto(`${origin}/index.html?${new URLSearchParams(loads[0] ?? { lang: 'en' })}`);
+    if (o.waitFor) await page.waitForSelector(o.waitFor);
+    return { ctx, shell, page, server, origin, errors, loads };
+  }
+
+  /** Closes every page and page server, and ends every main process. */
+  async function closeAll(): Promise<void> {
+    for (const { page, server, shell } of running.splice(0)) {
+      await page.close().catch(() => {});
+      await server.close();
+      shell.quit();
+      await shell.quitting;
+    }
+  }
+
+  return { start, closeAll };
+}
