@@ -8,6 +8,7 @@ import { notYetText } from '../not-yet.ts';
 import type { SettingsView, TracksView, ViewContext } from '../page-parts.ts';
 import { t } from '../texts.ts';
 import { colourOf as colourRule, lineWidthOf as widthRule } from './colours.ts';
+import { createFilters } from './filters.ts';
 import { createFlatMap } from './flat-map.ts';
 import { createList } from './list.ts';
 import { createLoading } from './loading.ts';
@@ -182,16 +183,9 @@ export function createTracksView(context: ViewContext): TracksView {
     layerKey: (entry) => lineKey(entry, state.year),
     saveSetting: (patch) => void context.api.settings.set(patch).catch(() => {}),
     renderList: () => list.renderList(),
-    filtered: () => {
-      const query = state.query.trim().toLowerCase();
-      return state.entries.filter(
-        (entry) =>
-          !query ||
-          [entry.fileName, entry.startPlace, entry.endPlace, entry.tour].some((text) =>
-            text?.toLowerCase().includes(query),
-          ),
-      );
-    },
+    filtered: () => filters.filtered(),
+    renderFilters: () => filters.renderFilters(),
+    clearFilters: () => filters.clearFilters(),
     loadEntries: (refresh) => loading.loadEntries(refresh),
     select: (entry, options) => select(entry, options),
     closeTour: () => {
@@ -211,6 +205,7 @@ export function createTracksView(context: ViewContext): TracksView {
     lineWidthOf: (entry) => widthRule(entry, v.keyOf(entry)!, state.chosenWidths, state.trackWidths),
   };
 
+  const filters = createFilters(v);
   const list = createList(v);
   const loading = createLoading(v, { selectNewest: () => list.selectNewest() });
   const flat = createFlatMap(v, {

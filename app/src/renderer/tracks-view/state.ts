@@ -72,6 +72,9 @@ export interface ViewState {
   flatScreenCredits: string[];
   regionMissingAsked: number;
   onlineOn: boolean;
+  // Filters that are never saved
+  rangesOpen: boolean;
+  editActivity: string | null;
 }
 
 const COLOURINGS: readonly LineColouring[] = ['own', 'grade', 'difficulty', 'light'];
@@ -138,6 +141,8 @@ export function initialState(settings: SettingsView): ViewState {
     flatScreenCredits: [],
     regionMissingAsked: 0,
     onlineOn: false,
+    rangesOpen: false,
+    editActivity: null,
   };
 }
 

@@ -33,6 +33,9 @@ export interface View {
   saveSetting(patch: Record<string, unknown>): void;
   renderList(): void;
   filtered(): TrackEntry[];
+  /** The chip rows and the ranges button; every drawing of the list runs it. */
+  renderFilters(): void;
+  clearFilters(): void;
   loadEntries(refresh: boolean): Promise<void>;
   select(entry: TrackEntry, options?: { fit?: boolean }): Promise<void>;
   closeTour(): void;
