@@ -41,7 +41,11 @@ test('bounds: on whole steps over all loaded values, none below two values or fo
     ['distance', [km(2), entry({ distanceMeters: Number.NaN }), km(4)], { low: 2, high: 4 }],
   ];
   for (const [id, entries, bounds] of cases)
-    assert.deepEqual(boundsOf(dimension(id), entries), bounds, `${id} ${JSON.stringify(entries.map((e) => e.distanceMeters))}`);
+    assert.deepEqual(
+      boundsOf(dimension(id), entries),
+      bounds,
+      `${id} ${JSON.stringify(entries.map((e) => e.distanceMeters))}`,
+    );
 });
 
 test('the duration is the moving time where there is one, else the elapsed time', () => {
@@ -77,8 +81,18 @@ test('an entry passes kind, activity, tour and range filters as chosen; a missin
     ['other tour', plan, { selectedTour: 'GR 11' }, false],
     ['both ends included', walk, { ranges: { distance: [12, 30], ascent: null, duration: null } }, true],
     ['above the range', plan, { ranges: { distance: [3, 20], ascent: null, duration: null } }, false],
-    ['a plan without times passes a duration', plan, { ranges: { distance: null, ascent: null, duration: [5, 6] } }, true],
-    ['a walk outside the duration', walk, { ranges: { distance: null, ascent: null, duration: [5, 6] } }, false],
+    [
+      'a plan without times passes a duration',
+      plan,
+      { ranges: { distance: null, ascent: null, duration: [5, 6] } },
+      true,
+    ],
+    [
+      'a walk outside the duration',
+      walk,
+      { ranges: { distance: null, ascent: null, duration: [5, 6] } },
+      false,
+    ],
   ];
   for (const [label, subject, chosen, expected] of cases)
     assert.equal(passes(subject, choice(chosen)), expected, label);
@@ -124,19 +138,20 @@ test('chip rows: kinds from two on with their counts, activities from one, tours
   ]);
 
   assert.deepEqual(activityChips(recordings, new Set()), ['hiking']);
-  assert.deepEqual(activityChips([entry({ activity: 'car' }), entry({ activity: 'mtb' }), entry({ activity: 'sup' })], new Set(['skiing'])), [
-    'mtb',
-    'skiing',
-    'car',
-  ]);
+  assert.deepEqual(
+    activityChips(
+      [entry({ activity: 'car' }), entry({ activity: 'mtb' }), entry({ activity: 'sup' })],
+      new Set(['skiing']),
+    ),
+    ['mtb', 'skiing', 'car'],
+  );
   assert.deepEqual(activityChips([entry()], new Set()), []);
 
   assert.deepEqual(tourChips([entry({ tour: 'Zillertal' })], null), []);
-  assert.deepEqual(tourChips([entry({ tour: 'Zillertal' }), entry({ tour: 'Ötztal' }), entry({ tour: 'Ahrntal' })], null), [
-    'Ahrntal',
-    'Ötztal',
-    'Zillertal',
-  ]);
+  assert.deepEqual(
+    tourChips([entry({ tour: 'Zillertal' }), entry({ tour: 'Ötztal' }), entry({ tour: 'Ahrntal' })], null),
+    ['Ahrntal', 'Ötztal', 'Zillertal'],
+  );
   assert.deepEqual(tourChips([entry({ tour: 'Zillertal' })], 'Ahrntal'), ['Zillertal', 'Ahrntal']);
 });
 

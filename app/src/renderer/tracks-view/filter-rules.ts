@@ -126,15 +126,18 @@ export function sourceChips(
 
 /** The activities of the chip row: shown from one on, in the fixed order, only the known five. */
 export function activityChips(entries: readonly TrackEntry[], chosen: ReadonlySet<string>): string[] {
-  const present = new Set([...entries.map((entry) => entry.activity).filter((a): a is string => !!a), ...chosen]);
+  const present = new Set([
+    ...entries.map((entry) => entry.activity).filter((a): a is string => !!a),
+    ...chosen,
+  ]);
   return ACTIVITIES.map((activity) => activity.id).filter((id) => present.has(id));
 }
 
 /** The multi-day tours of the chip row; a chosen tour no longer loaded stays at the end. */
 export function tourChips(entries: readonly TrackEntry[], chosen: string | null): string[] {
-  const names = [...new Set(entries.map((entry) => entry.tour).filter((tour): tour is string => !!tour))].sort(
-    german.compare,
-  );
+  const names = [
+    ...new Set(entries.map((entry) => entry.tour).filter((tour): tour is string => !!tour)),
+  ].sort(german.compare);
   if (chosen !== null && !names.includes(chosen)) names.push(chosen);
   return names.length < 2 ? [] : names;
 }

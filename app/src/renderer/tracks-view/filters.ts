@@ -73,7 +73,14 @@ const texts = {
       `${label}——再按一次即可清除。`,
     ),
   notSpecified: () =>
-    t('Nicht angegeben.', 'Not specified.', 'Non précisée.', 'Sin especificar.', 'Non specificata.', '未指定。'),
+    t(
+      'Nicht angegeben.',
+      'Not specified.',
+      'Non précisée.',
+      'Sin especificar.',
+      'Non specificata.',
+      '未指定。',
+    ),
 };
 
 const RANGES_GLYPH =
@@ -302,7 +309,10 @@ export function createFilters(v: View) {
       }),
     );
     const note = document.getElementById('edit-activity-note');
-    if (note) note.textContent = selected ? texts.pickedNote(activityLabel(selected) ?? selected) : texts.notSpecified();
+    if (note)
+      note.textContent = selected
+        ? texts.pickedNote(activityLabel(selected) ?? selected)
+        : texts.notSpecified();
   }
 
   return {

@@ -8,11 +8,13 @@ import { notYetText } from '../not-yet.ts';
 import type { SettingsView, TracksView, ViewContext } from '../page-parts.ts';
 import { t } from '../texts.ts';
 import { colourOf as colourRule, lineWidthOf as widthRule } from './colours.ts';
+import { createColouring } from './colouring.ts';
 import { createFilters } from './filters.ts';
 import { createFlatMap } from './flat-map.ts';
 import { createList } from './list.ts';
 import { createLoading } from './loading.ts';
 import { createMapSwitch } from './map-switch.ts';
+import { createScheduleLine } from './schedule-line.ts';
 import { initialState, keyOf as tourKey, layerKey as lineKey, type TrackEntry } from './state.ts';
 import { createStyleDialog } from './style-dialog.ts';
 import type { Elements, View } from './view.ts';
@@ -216,9 +218,30 @@ export function createTracksView(context: ViewContext): TracksView {
   });
   const mapSwitch = createMapSwitch(v, flat.getMap);
   const styleDialog = createStyleDialog(v);
+  const schedule = createScheduleLine(v, { drawProfile: () => {} });
+  const colouring = createColouring(v, {
+    getMap: flat.getMap,
+    scheduleTour: schedule.scheduleTour,
+    redrawProfile: () => {},
+  });
+  // The colouring and the schedule glyph follow every drawing of the open line.
+  const drawTrack = flat.drawTrack;
+  flat.drawTrack = (entry, geometry, options) => {
+    drawTrack(entry, geometry, options);
+    if (state.current !== entry) return;
+    colouring.drawGradeOverlay();
+    void schedule.refreshScheduleLine(entry);
+  };
+  const restyleOpenLine = flat.restyleOpenLine;
+  flat.restyleOpenLine = () => (restyleOpenLine(), colouring.drawGradeOverlay());
+  const closeTour = v.closeTour;
+  v.closeTour = () => (closeTour(), colouring.clearGradeOverlay());
   // Importing files comes with its own part of the view; until then the button says so.
   byId('import-tracks').addEventListener('click', () => context.notify(notYetText()));
-  byId('detail-style').addEventListener('click', () => styleDialog.openStyleDialog());
+  byId('detail-style').addEventListener(
+    'click',
+    () => (colouring.showColouring(), styleDialog.openStyleDialog()),
+  );
   el.search.addEventListener('input', () => {
     state.query = el.search.value;
     list.renderList();
@@ -267,7 +290,7 @@ export function createTracksView(context: ViewContext): TracksView {
     refreshSettings: (next: SettingsView) => {
       v.settings = next;
     },
-    speedsChanged: () => {},
+    speedsChanged: () => (schedule.speedsChanged(), colouring.speedsChanged()),
     resized: () => flat.measure(),
   };
 }

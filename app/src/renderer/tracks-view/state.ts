@@ -75,6 +75,8 @@ export interface ViewState {
   // Filters that are never saved
   rangesOpen: boolean;
   editActivity: string | null;
+  // The schedule line of the open tour
+  plannedNow: number | null;
 }
 
 const COLOURINGS: readonly LineColouring[] = ['own', 'grade', 'difficulty', 'light'];
@@ -143,6 +145,7 @@ export function initialState(settings: SettingsView): ViewState {
     onlineOn: false,
     rangesOpen: false,
     editActivity: null,
+    plannedNow: null,
   };
 }
 
