@@ -10,12 +10,18 @@ import { CASING_COLOUR, GRADES } from '../../shared/slope.ts';
 import { launchChromium } from '../../renderer/testing/page-harness.ts';
 import { DIST } from '../paths.ts';
 import { setLanguage } from '../texts.ts';
+import { NS } from '../tracks/gpx-read.ts';
 import { fixtureGpx } from './testing/fixture-storage.ts';
 import { startToursProgram, type ToursProgram } from './testing/tours-program.ts';
 
 const SHOTS = process.env.BRISENDO_SCREENSHOTS ?? join(DIST, 'screenshots');
 
-/** A straight walk north of about 30 km, climbing steadily: far longer than the fixture's rounds. */
+const PLAN = JSON.stringify({ v: 1, date: '2027-06-12', start: '7:30', buffer: 30 });
+
+/**
+ * A straight walk north of about 30 km, climbing steadily: far longer than the fixture's
+ * rounds, and the one tour with a day plan.
+ */
 function longWalkGpx(): string {
   const points: string[] = [];
   for (let i = 0; i <= 150; i++) {
@@ -25,8 +31,8 @@ function longWalkGpx(): string {
     );
   }
   return `<?xml version="1.0" encoding="UTF-8"?>
-<gpx version="1.1" creator="Orbelin Aufzeichnung" xmlns="http://www.topografix.com/GPX/1/1">
-  <trk><name>Weit</name><type>hiking</type><trkseg>
+<gpx version="1.1" creator="Orbelin Aufzeichnung" xmlns="http://www.topografix.com/GPX/1/1" xmlns:orbelin="${NS}">
+  <trk><name>Weit</name><type>hiking</type><extensions><orbelin:schedule>${PLAN}</orbelin:schedule></extensions><trkseg>
 ${points.join('\n')}
   </trkseg></trk>
 </gpx>
@@ -63,6 +69,7 @@ describe('filters and colouring over the local folder', () => {
     program = await startToursProgram(browser, mkdtempSync(join(tmpdir(), 'brisendo filters data ')), {
       remoteProvider: 'local',
       localFolder: root,
+      mapLayers: { slope: true },
     });
     await listed(program.page, 4);
   });
@@ -151,5 +158,64 @@ describe('filters and colouring over the local folder', () => {
     await page.click('#detail-style');
     await page.click('#detail-colour-own');
     await page.waitForFunction(() => !document.querySelector('path.colour-casing'));
+    await page.click('#style-dialog [data-close]');
+  });
+  test('light counts only for a tour with a plan: its glyph shows, the tour without one falls back to its own colour', async () => {
+    const { page, sets } = program;
+    const open = async (name: string) => {
+      await page.click(`#track-list .track-row:has(.track-name:text-is("${name}"))`);
+      await page.waitForFunction((n) => document.getElementById('detail-name')?.textContent === n, name);
+    };
+    await open('Weit');
+    await page.waitForSelector('#detail-schedule:not([hidden])');
+    // The day planner's calculator is not in this build: the glyph carries the bare title.
+    assert.equal(await page.getAttribute('#detail-schedule', 'title'), 'Time & break planning');
+    await page.click('#detail-style');
+    await page.click('#detail-light');
+    assert.equal(await page.getAttribute('#detail-light', 'aria-checked'), 'true');
+    assert.equal(await page.locator('#style-light-legend .light-item').count(), 5);
+    assert.deepEqual(
+      await page.$$eval('#style-light-legend .light-item', (items) => items.map((item) => item.textContent)),
+      ['Sun', 'Shade', 'Forest', 'Twilight', 'Night'],
+    );
+    assert.ok(sets.some((patch) => patch.lineColouring === 'light'));
+    await page.click('#style-dialog [data-close]');
+
+    await open('Runde 1');
+    assert.equal(await page.isHidden('#detail-schedule'), true);
+    await page.click('#detail-style');
+    assert.equal(await page.isHidden('#detail-light'), true);
+    assert.equal(await page.getAttribute('#detail-colour-own', 'aria-checked'), 'true');
+    assert.equal(await page.locator('path.colour-casing').count(), 0);
+    await page.click('#style-dialog [data-close]');
+
+    await open('Weit');
+    await page.click('#detail-style');
+    assert.equal(await page.getAttribute('#detail-light', 'aria-checked'), 'true');
+    await page.click('#style-dialog [data-close]');
+  });
+
+  test('the slope legend stands above the scale and its popup closes on a click elsewhere', async () => {
+    const { page } = program;
+    const plate = page.locator('.slope-legend');
+    await plate.waitFor();
+    assert.deepEqual(
+      await plate
+        .locator('span')
+        .evaluateAll((bars) => bars.map((bar) => getComputedStyle(bar).backgroundColor)),
+      ['rgb(184, 134, 228)', 'rgb(236, 136, 136)', 'rgb(252, 178, 127)', 'rgb(252, 227, 127)'],
+    );
+    const scale = (await page.locator('.leaflet-control-scale').boundingBox())!;
+    const box = (await plate.boundingBox())!;
+    assert.ok(box.y + box.height < scale.y, 'the plate lies above the scale');
+    await plate.click();
+    await page.waitForSelector('.slope-legend-popup:not([hidden])');
+    assert.match(
+      (await page.textContent('.slope-legend-popup'))!,
+      /over 45°.*40–45°.*35–40°.*30–35°.*not avalanche danger/s,
+    );
+    await page.screenshot({ path: join(SHOTS, 'tours-slope-legend.png') });
+    await page.click('#track-count');
+    await page.waitForSelector('.slope-legend-popup', { state: 'hidden' });
   });
 });

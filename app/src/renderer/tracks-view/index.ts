@@ -15,6 +15,7 @@ import { createList } from './list.ts';
 import { createLoading } from './loading.ts';
 import { createMapSwitch } from './map-switch.ts';
 import { createScheduleLine } from './schedule-line.ts';
+import { createSlopeLegend } from './slope-legend.ts';
 import { initialState, keyOf as tourKey, layerKey as lineKey, type TrackEntry } from './state.ts';
 import { createStyleDialog } from './style-dialog.ts';
 import type { Elements, View } from './view.ts';
@@ -234,6 +235,7 @@ export function createTracksView(context: ViewContext): TracksView {
   };
   const restyleOpenLine = flat.restyleOpenLine;
   flat.restyleOpenLine = () => (restyleOpenLine(), colouring.drawGradeOverlay());
+  const slopeLegend = createSlopeLegend(v);
   const closeTour = v.closeTour;
   v.closeTour = () => (closeTour(), colouring.clearGradeOverlay());
   // Importing files comes with its own part of the view; until then the button says so.
@@ -282,6 +284,7 @@ export function createTracksView(context: ViewContext): TracksView {
         mapMade = true;
         flat.ensureMap();
         void mapSwitch.attach();
+        slopeLegend.showSlopeLegend();
       }
       setTimeout(flat.measure, 50);
       list.renderOrderToggle();
