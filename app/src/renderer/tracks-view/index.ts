@@ -189,6 +189,7 @@ export function createTracksView(context: ViewContext): TracksView {
     filtered: () => filters.filtered(),
     renderFilters: () => filters.renderFilters(),
     clearFilters: () => filters.clearFilters(),
+    renderActivityPicker: (selected, onChange) => filters.renderActivityPicker(selected, onChange),
     loadEntries: (refresh) => loading.loadEntries(refresh),
     select: (entry, options) => select(entry, options),
     closeTour: () => {

@@ -36,6 +36,8 @@ export interface View {
   /** The chip rows and the ranges button; every drawing of the list runs it. */
   renderFilters(): void;
   clearFilters(): void;
+  /** The editor's activity picker in `edit-activity`; sets `state.editActivity`. */
+  renderActivityPicker(selected: string | null, onChange?: (activity: string | null) => void): void;
   loadEntries(refresh: boolean): Promise<void>;
   select(entry: TrackEntry, options?: { fit?: boolean }): Promise<void>;
   closeTour(): void;
