@@ -179,6 +179,7 @@ describe('filters and colouring over the local folder', () => {
       ['Sun', 'Shade', 'Forest', 'Twilight', 'Night'],
     );
     assert.ok(sets.some((patch) => patch.lineColouring === 'light'));
+    await page.screenshot({ path: join(SHOTS, 'tours-colouring-dialog.png') });
     await page.click('#style-dialog [data-close]');
 
     await open('Runde 1');
