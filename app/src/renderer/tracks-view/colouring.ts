@@ -335,3 +335,5 @@ export function createColouring(
     overlay: () => gradeLayer,
   };
 }
+
+export type Colouring = ReturnType<typeof createColouring>;

@@ -226,6 +226,8 @@ export function createTracksView(context: ViewContext): TracksView {
     scheduleTour: schedule.scheduleTour,
     redrawProfile: () => {},
   });
+  v.colouring = colouring;
+  v.schedule = schedule;
   // The colouring and the schedule glyph follow every drawing of the open line.
   const drawTrack = flat.drawTrack;
   flat.drawTrack = (entry, geometry, options) => {

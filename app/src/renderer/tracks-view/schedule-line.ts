@@ -193,3 +193,5 @@ export function createScheduleLine(v: View, hooks: { drawProfile(): void }) {
     speedsChanged: () => travelTimes.invalidate(),
   };
 }
+
+export type ScheduleLine = ReturnType<typeof createScheduleLine>;

@@ -3,6 +3,8 @@
 // the others (filled in by the factory as the parts are made).
 import type { BrisendoApi } from '../../shared/contract.ts';
 import type { Busy, Notify, SettingsView } from '../page-parts.ts';
+import type { Colouring } from './colouring.ts';
+import type { ScheduleLine } from './schedule-line.ts';
 import type { TrackEntry, ViewState } from './state.ts';
 
 export interface Elements {
@@ -49,4 +51,7 @@ export interface View {
   restyleOpenLine(): void;
   colourOf(entry: TrackEntry): string;
   lineWidthOf(entry: TrackEntry): number;
+  /** The open tour's line colouring and schedule line, for the profile, the 3D view and the menu. */
+  colouring?: Colouring;
+  schedule?: ScheduleLine;
 }
