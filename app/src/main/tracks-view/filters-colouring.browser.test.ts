@@ -168,8 +168,11 @@ describe('filters and colouring over the local folder', () => {
     };
     await open('Weit');
     await page.waitForSelector('#detail-schedule:not([hidden])');
-    // The day planner's calculator is not in this build: the glyph carries the bare title.
-    assert.equal(await page.getAttribute('#detail-schedule', 'title'), 'Time & break planning');
+    await page.waitForFunction(() => document.getElementById('detail-schedule')!.title.includes(' · '));
+    assert.match(
+      (await page.getAttribute('#detail-schedule', 'title'))!,
+      /^Time & break planning: Sat 12 Jun 2027 · start 7:30 · arrival \d{1,2}:\d{2} · \d+:\d{2} h (before|after) sunset$/,
+    );
     await page.click('#detail-style');
     await page.click('#detail-light');
     assert.equal(await page.getAttribute('#detail-light', 'aria-checked'), 'true');
