@@ -3,6 +3,7 @@
 // rests at their points, where the plan has one now, and how much daylight is left at the end.
 // The light along the tour (horizon, forest, twilight) is not measured here, so `sun` is null.
 import * as SunCalc from 'suncalc';
+import type { ScheduleEvaluation } from '../shared/schedule-types.ts';
 
 export interface SchedulePlan {
   v: 1;
@@ -14,19 +15,6 @@ export interface SchedulePlan {
   prefer?: 'shade' | 'any' | 'sun';
   stops?: Array<{ lat: number; lon: number; min: number; name?: string }>;
   [key: string]: unknown;
-}
-
-export interface ScheduleEvaluation {
-  start: number;
-  end: number;
-  total: number;
-  moving: number;
-  pause: number;
-  buffer: number | null;
-  plannedIndex: number;
-  highest: { arrival: number };
-  stops: Array<{ index: number; arrival: number }>;
-  sun: null;
 }
 
 export const DEFAULT_PAUSE = 10;

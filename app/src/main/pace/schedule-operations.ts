@@ -18,7 +18,8 @@ export function registerScheduleOperations(ctx: MainContext): void {
   const schedule = () => (core ??= new ScheduleJs([]));
 
   bridge.handle('schedule:evaluate', async (request) => {
-    const r = (request ?? {}) as Record<string, unknown>;
+    // Read field by field: the page is checked, not trusted.
+    const r = (request ?? {}) as unknown as Record<string, unknown>;
     if (typeof r.schedule !== 'string') return null;
     const now = instant(r.now, Date.now());
     const text = schedule().evaluate(r.schedule, {

@@ -2,6 +2,7 @@
 // question the main process's schedule calculator answers, the one-line summary on the
 // Tours view's schedule glyph, the light runs of the map line and the light colours.
 import type { BrisendoApi } from '../../shared/contract.ts';
+import type { ScheduleRequest } from '../../shared/schedule-types.ts';
 import type { ElevationSeries } from '../../shared/track-types.ts';
 import type { TravelResult } from '../../shared/travel-types.ts';
 import { lang, t } from '../texts.ts';
@@ -164,7 +165,7 @@ export function dayText(date: string): string {
 }
 
 /** The question for `schedule.evaluate`. */
-export function requestFor(tour: ScheduleTour, plan: TourScheduleJson, withSun: boolean) {
+export function requestFor(tour: ScheduleTour, plan: TourScheduleJson, withSun: boolean): ScheduleRequest {
   const [dayStart, dayEnd] = dayBounds(plan.date);
   return {
     key: tour.key,
@@ -181,12 +182,6 @@ export function requestFor(tour: ScheduleTour, plan: TourScheduleJson, withSun: 
   };
 }
 
-interface Evaluation {
-  end: number;
-  buffer: number | null;
-  plannedIndex: number;
-}
-
 /** The summary of the glyph: the plan evaluated without the sun, which answers at once. */
 export async function scheduleLine(
   api: BrisendoApi,
@@ -196,7 +191,7 @@ export async function scheduleLine(
   if (!plan || !tour.travel?.minutesTo) return null;
   const answer = await api.schedule.evaluate(requestFor(tour, plan, false)).catch(() => null);
   if (!answer?.ok || !answer.value) return null;
-  const value = answer.value as Evaluation;
+  const value = answer.value;
   const wanted = typeof plan.buffer === 'number' ? plan.buffer : DEFAULT_BUFFER;
   const late = value.buffer !== null && value.buffer !== undefined && value.buffer < wanted;
   const parts = [
