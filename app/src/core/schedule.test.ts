@@ -63,6 +63,12 @@ test('the buffer is the daylight left at the arrival, negative after sunset, non
   );
   const evening = evaluatePlan({ ...plan, start: '20:00' }, { ...line, now: 0 })!;
   assert.ok(evening.buffer! < 0, String(evening.buffer));
+  // Arriving after midnight still counts against the planned day's sunset, not the next one's.
+  const night = evaluatePlan({ ...plan, start: '23:30' }, { ...line, now: 0 })!;
+  assert.ok(
+    Math.abs(night.buffer! - (Date.UTC(2027, 5, 12, 19, 31) - night.end) / 60_000) < 5,
+    String(night.buffer),
+  );
   const arctic = evaluatePlan(plan, {
     ...line,
     lats: [78.2, 78.25, 78.3],

@@ -119,7 +119,11 @@ export function evaluatePlan(plan: SchedulePlan, input: EvaluateInput): Schedule
   const end = arrivalAt(last);
   const moving = minutesTo[last]!;
   const total = (end - start) / 60_000;
-  const sunset = SunCalc.getTimes(new Date(end), lats[last]!, lons[last]!).sunset?.getTime() ?? Number.NaN;
+  // The sunset of the planned day, also for an arrival after midnight: near the solar noon
+  // of that date at the end point.
+  const [year, month, day] = plan.date.split('-').map(Number) as [number, number, number];
+  const noon = Date.UTC(year, month - 1, day, 12) - (lons[last]! / 15) * 3_600_000;
+  const sunset = SunCalc.getTimes(new Date(noon), lats[last]!, lons[last]!).sunset?.getTime() ?? Number.NaN;
   const buffer = Number.isFinite(sunset) ? (sunset - end) / 60_000 : null;
   let plannedIndex = -1;
   const now = input.now;

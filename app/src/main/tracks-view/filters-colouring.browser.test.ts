@@ -66,17 +66,25 @@ describe('filters and colouring over the local folder', () => {
     for (let i = 1; i <= 3; i++)
       writeFileSync(join(year, `Runde ${i}.gpx`), fixtureGpx(`Runde ${i}`, i - 1, { year: 2027 }));
     writeFileSync(join(year, 'Weit.gpx'), longWalkGpx());
+    // A round planned to start in the evening: it arrives after sunset.
+    const late = JSON.stringify({ v: 1, date: '2027-06-12', start: '19:30' });
+    writeFileSync(
+      join(year, 'Abend.gpx'),
+      fixtureGpx('Abend', 3, { year: 2026 })
+        .replace('xmlns="http://www.topografix.com/GPX/1/1"', `$& xmlns:orbelin="${NS}"`)
+        .replace('<trkseg>', `<extensions><orbelin:schedule>${late}</orbelin:schedule></extensions><trkseg>`),
+    );
     program = await startToursProgram(browser, mkdtempSync(join(tmpdir(), 'brisendo filters data ')), {
       remoteProvider: 'local',
       localFolder: root,
       mapLayers: { slope: true },
     });
-    await listed(program.page, 4);
+    await listed(program.page, 5);
   });
 
   test('a distance range and a text search narrow the list and its count line', async () => {
     const { page } = program;
-    assert.equal(await page.textContent('#track-count'), '4 of 4 tours');
+    assert.equal(await page.textContent('#track-count'), '5 of 5 tours');
     await page.click('#toggle-ranges');
     const distance = page.locator('#ranges .range-row[data-dimension="distance"]');
     await distance.waitFor();
@@ -94,8 +102,8 @@ describe('filters and colouring over the local folder', () => {
         input.value = '15';
         input.dispatchEvent(new Event('input', { bubbles: true }));
       });
-    await listed(page, 3);
-    assert.equal(await page.textContent('#track-count'), '3 of 4 tours');
+    await listed(page, 4);
+    assert.equal(await page.textContent('#track-count'), '4 of 5 tours');
     assert.ok(!(await rowNames(page)).includes('Weit'));
     assert.equal(await page.getAttribute('#toggle-ranges', 'aria-pressed'), 'true');
     assert.match((await distance.locator('.range-value').textContent())!, /^\d+ km – 15 km$/);
@@ -104,14 +112,14 @@ describe('filters and colouring over the local folder', () => {
     await page.fill('#track-search', 'runde 2');
     await listed(page, 1);
     assert.deepEqual(await rowNames(page), ['Runde 2']);
-    assert.equal(await page.textContent('#track-count'), '1 of 4 tours');
+    assert.equal(await page.textContent('#track-count'), '1 of 5 tours');
 
     // Closing the sliders drops the range: a filter one cannot see hides nothing.
     await page.click('#toggle-ranges');
     await page.fill('#track-search', 'zzz');
     await page.waitForSelector('#track-list .track-empty');
     await page.click('#track-list .track-empty button');
-    await listed(page, 4);
+    await listed(page, 5);
     assert.equal(await page.inputValue('#track-search'), '');
     assert.equal(await page.getAttribute('#toggle-ranges', 'aria-pressed'), 'false');
   });
@@ -193,10 +201,18 @@ describe('filters and colouring over the local folder', () => {
     assert.equal(await page.locator('path.colour-casing').count(), 0);
     await page.click('#style-dialog [data-close]');
 
+    // An arrival after sunset turns the glyph to the alarm colour.
+    await open('Abend');
+    await page.waitForFunction(() =>
+      document.getElementById('detail-schedule')!.title.includes('after sunset'),
+    );
+    assert.equal(await page.locator('#detail-schedule.late').count(), 1);
+
     await open('Weit');
     await page.click('#detail-style');
     assert.equal(await page.getAttribute('#detail-light', 'aria-checked'), 'true');
     await page.click('#style-dialog [data-close]');
+    assert.equal(await page.locator('#detail-schedule.late').count(), 0);
   });
 
   test('the slope legend stands above the scale and its popup closes on a click elsewhere', async () => {
