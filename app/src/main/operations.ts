@@ -19,6 +19,7 @@ import { registerPointsOperations } from './points/operations.ts';
 import { registerSlopeOperations } from './maps/slope-operations.ts';
 import { registerTracksViewOperations } from './tracks-view/operations.ts';
 import { registerOrthoOperations } from './maps/ortho/operations.ts';
+import { registerScheduleOperations } from './pace/schedule-operations.ts';
 
 export function registerOperations(ctx: MainContext): void {
   registerSettingsOperations(ctx);
@@ -39,5 +40,6 @@ export function registerOperations(ctx: MainContext): void {
   registerSlopeOperations(ctx);
   registerTracksViewOperations(ctx);
   registerOrthoOperations(ctx);
+  registerScheduleOperations(ctx);
   registerMenu(ctx);
 }

@@ -16,6 +16,7 @@ import type {
 } from './archive-types.ts';
 import type { TrackInfo, TrackMetaChange } from './track-types.ts';
 import type { TravelArgs, TravelResult } from './travel-types.ts';
+import type { ScheduleEvaluation, ScheduleRequest } from './schedule-types.ts';
 import type { LegalDocument, LegalState, LicensesAnswer, SetupGuide, ThirdPartyFile } from './legal-types.ts';
 import type { CloudStatus, SettingsView } from './settings-view.ts';
 import type { FlightPhoto, FlightStageRef, ProposalAnswer, ThumbnailMap } from './photo-proposals.ts';
@@ -348,6 +349,8 @@ export interface ChannelTypes {
   'maps:missing-at': { args: [lat: number, lon: number]; value: boolean };
   'maps:uncovered': { args: [points: Array<[number, number]>]; value: number };
   'speeds:travel': { args: TravelArgs; value: TravelResult | null };
+  'schedule:evaluate': { args: [request: ScheduleRequest]; value: ScheduleEvaluation | null };
+  'schedule:normalize': { args: [json: string]; value: string | null };
   'legal:state': { args: []; value: LegalState };
   'legal:accept': { args: []; value: true };
   'legal:document': { args: [doc: string]; value: LegalDocument };

@@ -1,6 +1,7 @@
 // What the Tours view asks of the parts of the program that are not in this build yet (marked
 // routes, the 3D view, the route planner, flights and the tour documents). Each answers as an
 // absent service does: nothing active, nothing shown, no figure.
+import { notYetText } from '../not-yet.ts';
 
 /** The marked-route layer: never active, shows no bands, hands every track click to `open`. */
 export const routes = {
@@ -28,15 +29,14 @@ export const flights = {
   available: (): boolean => false,
   flyTour: (_tour: string): void => {},
 };
+
 /**
- * What opening and closing a tour asks of trimming, the schedule glyph, the line colouring, the
- * planner's panel and the multi-day tour panel: none of them is active here, so nothing changes.
+ * What opening and closing a tour asks of the planner's panel and the multi-day tour panel (the
+ * view fills the schedule glyph and the line colouring): none is active here, so nothing changes.
  */
 export const openTourSeams = {
   refreshScheduleGlyph: (_entry: unknown): void => {},
   removeColouring: (): void => {},
-  /** The open line's colouring by difficulty or light, drawn again when its input changed. */
-  redrawColouring: (): void => {},
   hidePlannerPanel: (): void => {},
   showPlannerPanel: (): void => {},
   hideTourPanel: (): void => {},
@@ -60,3 +60,9 @@ interface FillRunLike {
   colour: string;
   hatched?: boolean;
 }
+
+/** The time and break planner: not in this build, so opening it says so. */
+export const schedulePlanner = {
+  open: (options: { notify: (text: string) => void; [more: string]: unknown }): void =>
+    options.notify(notYetText()),
+};

@@ -7,10 +7,14 @@ import type { SettingsView, TracksView, ViewContext } from '../page-parts.ts';
 import { t } from '../texts.ts';
 import { createPointsView } from '../points/view.ts';
 import { colourOf as colourRule, lineWidthOf as widthRule } from './colours.ts';
+import { createColouring } from './colouring.ts';
+import { createFilters } from './filters.ts';
 import { createFlatMap } from './flat-map.ts';
 import { createList } from './list.ts';
 import { createLoading } from './loading.ts';
 import { createMapSwitch } from './map-switch.ts';
+import { createScheduleLine } from './schedule-line.ts';
+import { createSlopeLegend } from './slope-legend.ts';
 import { initialState, keyOf as tourKey, layerKey as lineKey } from './state.ts';
 import { createStyleDialog } from './style-dialog.ts';
 import { createTourBlocks } from './tour-blocks.ts';
@@ -187,16 +191,10 @@ export function createTracksView(context: ViewContext): TracksView {
     layerKey: (entry) => lineKey(entry, state.year),
     saveSetting: (patch) => void context.api.settings.set(patch).catch(() => {}),
     renderList: () => list.renderList(),
-    filtered: () => {
-      const query = state.query.trim().toLowerCase();
-      return state.entries.filter(
-        (entry) =>
-          !query ||
-          [entry.fileName, entry.startPlace, entry.endPlace, entry.tour].some((text) =>
-            text?.toLowerCase().includes(query),
-          ),
-      );
-    },
+    filtered: () => filters.filtered(),
+    renderFilters: () => filters.renderFilters(),
+    clearFilters: () => filters.clearFilters(),
+    renderActivityPicker: (selected, onChange) => filters.renderActivityPicker(selected, onChange),
     loadEntries: (refresh) => loading.loadEntries(refresh),
     select: (entry, options) => openTour.select(entry, options),
     closeTour: () => openTour.closeTour(),
@@ -218,6 +216,16 @@ export function createTracksView(context: ViewContext): TracksView {
     ensureQuality: (entry) => quality.ensureQuality(entry),
     currentQualitySegments: () => quality.currentQualitySegments(),
     qualityPending: (entry) => quality.qualityPending(entry),
+    wayQuality: {
+      of: (entry) => {
+        const known = quality.stateOf(entry);
+        return known?.quality ? { profileId: known.profileId ?? '', segments: known.quality.segments } : null;
+      },
+      running: (entry) => (quality.stateOf(entry)?.busy && quality.stateOf(entry)?.promise) || null,
+      failed: (entry) => !!quality.stateOf(entry)?.error,
+      // Only the open tour is routed for its way quality.
+      run: (entry) => (v.keyOf(entry) === v.keyOf(state.current) ? quality.runQuality() : Promise.resolve()),
+    },
     mapStyleChanged: () => {
       openProfile.redrawFigures();
       // A run still going for the profile left behind is replaced: its answer will be dropped.
@@ -228,6 +236,7 @@ export function createTracksView(context: ViewContext): TracksView {
     },
   };
 
+  const filters = createFilters(v);
   const tourBlocks = createTourBlocks(v);
   const list = createList(v, { tourHeading: (group) => tourBlocks.tourHeading(group) });
   const loading = createLoading(v, {
@@ -269,6 +278,8 @@ export function createTracksView(context: ViewContext): TracksView {
   const openTour = createOpenTour(v, {
     ...openTourSeams,
     endTrim: () => wholeFile.endTrim(),
+    refreshScheduleGlyph: (entry) => void schedule.refreshScheduleLine(entry),
+    removeColouring: () => colouring.clearGradeOverlay(),
     currentStyle: () => mapSwitch.currentStyle(),
     applyMapStyle: (style, options) => mapSwitch.applyMapStyle(style, options),
     runQuality: () => quality.runQuality(),
@@ -288,12 +299,35 @@ export function createTracksView(context: ViewContext): TracksView {
     currentStyle: () => mapSwitch.currentStyle(),
     savePreview: routes.savePreview,
   });
-  byId('detail-style').addEventListener('click', () => styleDialog.openStyleDialog());
   const editor = createTrackEditor(v, {
     carryTourDescription: (from, to) => tourBlocks.carryTourDescription(from, to),
     storeWidths: (next) => styleDialog.storeWidths(next),
   });
   byId('detail-edit').addEventListener('click', () => editor.openEditor());
+  const schedule = createScheduleLine(v, { drawProfile: () => openProfile.drawTrackProfile() });
+  const colouring = createColouring(v, {
+    getMap: flat.getMap,
+    scheduleTour: schedule.scheduleTour,
+    redrawProfile: () => openProfile.drawTrackProfile(),
+  });
+  v.colouring = colouring;
+  v.schedule = schedule;
+  // The colouring and the schedule glyph follow every drawing of the open line.
+  const drawTrack = flat.drawTrack;
+  flat.drawTrack = (entry, geometry, options) => {
+    drawTrack(entry, geometry, options);
+    if (state.current !== entry) return;
+    colouring.drawGradeOverlay();
+    void schedule.refreshScheduleLine(entry);
+  };
+  const restyleOpenLine = flat.restyleOpenLine;
+  flat.restyleOpenLine = () => (restyleOpenLine(), colouring.drawGradeOverlay());
+  const slopeLegend = createSlopeLegend(v);
+  byId('detail-schedule-open').addEventListener('click', () => void schedule.openSchedule());
+  byId('detail-style').addEventListener(
+    'click',
+    () => (colouring.showColouring(), styleDialog.openStyleDialog()),
+  );
   el.search.addEventListener('input', () => {
     state.query = el.search.value;
     list.renderList();
@@ -307,6 +341,7 @@ export function createTracksView(context: ViewContext): TracksView {
         points.attach(flat.ensureMap());
         void mapSwitch.attach();
         wholeFile.wireImport();
+        slopeLegend.showSlopeLegend();
       }
       setTimeout(flat.measure, 50);
       list.renderOrderToggle();
@@ -318,6 +353,8 @@ export function createTracksView(context: ViewContext): TracksView {
     speedsChanged: () => {
       editor.speedsChanged();
       openProfile.speedsChanged();
+      schedule.speedsChanged();
+      colouring.speedsChanged();
     },
     resized: () => flat.measure(),
   };

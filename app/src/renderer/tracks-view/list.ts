@@ -247,6 +247,7 @@ export function createList(
   }
 
   function renderList(): void {
+    v.renderFilters();
     const list = rows();
     el.count.textContent = countLine(list.length, state.entries.length);
     renderMarkAll(list);
@@ -254,11 +255,7 @@ export function createList(
     if (!list.length) {
       el.list.append(
         state.entries.length
-          ? emptyItem(texts.noMatchTitle(), texts.noMatchText(), texts.reset(), () => {
-              state.query = '';
-              el.search.value = '';
-              renderList();
-            })
+          ? emptyItem(texts.noMatchTitle(), texts.noMatchText(), texts.reset(), () => v.clearFilters())
           : emptyItem(
               texts.nothingTitle(),
               texts.nothingText(),

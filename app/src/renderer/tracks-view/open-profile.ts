@@ -16,7 +16,7 @@ import { PROFILE_HEIGHT_EVENT } from '../profile/profile-grip.ts';
 import { renderQualityBar } from '../profile/quality-bar.ts';
 import { createTravelTimes, PENDING, pointsOf, type Peeked } from '../profile/traveltimes.ts';
 import { decimalSeparator, lang, t } from '../texts.ts';
-import { light, openTourSeams } from './absent-services.ts';
+import { light } from './absent-services.ts';
 import { qualityPrompt, qualityTexts, type QualityState } from './open-quality.ts';
 import type { TrackEntry } from './state.ts';
 import type { View } from './view.ts';
@@ -425,7 +425,7 @@ export function createOpenProfile(v: View, hooks: OpenProfileHooks) {
   /** A run for the open tour landed: band, figures and, where they show it, the area. */
   function qualityLanded(): void {
     if (state.lineColouring === 'difficulty' || state.lineColouring === 'light')
-      openTourSeams.redrawColouring();
+      v.colouring?.drawGradeOverlay();
     if (fillMode() === 'difficulty' || fillMode() === 'light' || bandMode() === 'light') drawTrackProfile();
     else {
       renderQuality();

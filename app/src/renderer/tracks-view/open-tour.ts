@@ -27,15 +27,6 @@ const texts = {
   more: () =>
     t('Weitere Aktionen', 'More actions', 'Autres actions', 'Más acciones', 'Altre azioni', '更多動作'),
   close: () => t('Schließen', 'Close', 'Fermer', 'Cerrar', 'Chiudi', '關閉'),
-  schedule: () =>
-    t(
-      'Diese Tour hat einen Zeitplan',
-      'This tour has a schedule',
-      'Cette sortie a un horaire',
-      'Esta ruta tiene un horario',
-      'Questo tour ha un programma',
-      '此路線有時間計畫',
-    ),
   profile: () =>
     t(
       'Höhenprofil',
@@ -298,7 +289,6 @@ export function detailMarkup(): string {
     '<div id="detail-figures" class="detail-figures"></div></div>' +
     '<div class="detail-actions">' +
     `<button type="button" id="detail-preview-save" class="primary" hidden>${escapeHtml(texts.save())}</button>` +
-    `<span id="detail-schedule" class="detail-schedule" title="${escapeHtml(texts.schedule())}" hidden>${icon('schedule', 18)}</span>` +
     '<div class="track-menu-wrap">' +
     button('detail-menu', texts.more(), 'moreVert', ' aria-haspopup="menu" aria-expanded="false"') +
     `<ul id="detail-menu-list" class="track-menu" role="menu" hidden>${menu}</ul></div>` +

@@ -83,6 +83,9 @@ export interface ViewState {
   plannedNow: number | null;
   qualityByTrack: Map<string, QualityState>;
   profileHit: ProfileHit | null;
+  // Filters that are never saved
+  rangesOpen: boolean;
+  editActivity: string | null;
 }
 
 const COLOURINGS: readonly LineColouring[] = ['own', 'grade', 'difficulty', 'light'];
@@ -156,6 +159,8 @@ export function initialState(settings: SettingsView): ViewState {
     plannedNow: null,
     qualityByTrack: new Map(),
     profileHit: null,
+    rangesOpen: false,
+    editActivity: null,
   };
 }
 

@@ -6,6 +6,8 @@ import type { BridgeResult, BrisendoApi } from '../../shared/contract.ts';
 import type { QualitySegment } from '../../shared/wayquality.ts';
 import type { Busy, Notify, SettingsView } from '../page-parts.ts';
 import type { QualityState } from './open-quality.ts';
+import type { Colouring } from './colouring.ts';
+import type { ScheduleLine } from './schedule-line.ts';
 import type { TrackEntry, ViewState } from './state.ts';
 import type { PointsView } from '../points/view.ts';
 
@@ -37,6 +39,11 @@ export interface View {
   saveSetting(patch: Record<string, unknown>): void;
   renderList(): void;
   filtered(): TrackEntry[];
+  /** The chip rows and the ranges button; every drawing of the list runs it. */
+  renderFilters(): void;
+  clearFilters(): void;
+  /** The editor's activity picker in `edit-activity`; sets `state.editActivity`. */
+  renderActivityPicker(selected: string | null, onChange?: (activity: string | null) => void): void;
   loadEntries(refresh: boolean): Promise<void>;
   select(entry: TrackEntry, options?: { fit?: boolean }): Promise<void>;
   closeTour(): void;
@@ -70,4 +77,14 @@ export interface View {
   qualityPending(entry: TrackEntry | null | undefined): boolean;
   /** After every change of map profile: figures, and a stale way quality again. */
   mapStyleChanged(): void;
+  /** The open tour's line colouring and schedule line, for the profile, the 3D view and the menu. */
+  colouring?: Colouring;
+  schedule?: ScheduleLine;
+  /** The open tour's way quality as the colouring and the schedule line read it. */
+  wayQuality: {
+    of(entry: TrackEntry): { profileId: string; segments: QualitySegment[] } | null;
+    running(entry: TrackEntry): Promise<unknown> | null;
+    failed(entry: TrackEntry): boolean;
+    run(entry: TrackEntry): Promise<void>;
+  };
 }
