@@ -20,3 +20,14 @@ export const terrain = {
   redrawLines: (): void => {},
   setLinesHidden: (_hidden: boolean): void => {},
 };
+
+/** The bus-and-rail board: not made, so a chosen line is not drawn. */
+export const transitBoard = {
+  show: (_id: string, _frame: boolean, _at?: { lat: number; lon: number }): void => {},
+};
+
+/** The own points: not made, so a place cannot become a point yet (`false`: nothing opened). */
+export const ownPoints = {
+  remember: (_place: { name: string; detail: string; lat: number; lon: number; kind: string }): boolean =>
+    false,
+};

@@ -12,6 +12,9 @@ import { createFlatMap } from './flat-map.ts';
 import { createList } from './list.ts';
 import { createLoading } from './loading.ts';
 import { createMapSwitch } from './map-switch.ts';
+import { ownPoints, transitBoard } from './absent-services.ts';
+import { createLineSearch } from './line-search.ts';
+import { searchBoxMarkup, searchToggleMarkup, wireSearch } from './place-search.ts';
 import { initialState, keyOf as tourKey, layerKey as lineKey, type TrackEntry } from './state.ts';
 import { createStyleDialog } from './style-dialog.ts';
 import type { Elements, View } from './view.ts';
@@ -143,7 +146,10 @@ function layOut(): void {
     '<div id="map-styles" class="map-styles" role="menu" hidden></div>' +
     `<button type="button" id="tracks-hide" class="map-button" title="${escapeHtml(texts.hide())}" aria-label="${escapeHtml(texts.hide())}">${icon('route', 18)}</button>` +
     `<button type="button" id="online-toggle" class="map-button" title="${escapeHtml(texts.online())}" aria-label="${escapeHtml(texts.online())}" hidden>${icon('public', 18)}</button>` +
-    '</div></div>' +
+    searchToggleMarkup() +
+    '</div>' +
+    searchBoxMarkup() +
+    '</div>' +
     '<div id="map3d" hidden></div>' +
     '<div id="detail" class="detail" hidden><div class="detail-head"><strong id="detail-name"></strong>' +
     `<button type="button" id="detail-style" class="icon-button" title="${escapeHtml(texts.styleTip())}" aria-label="${escapeHtml(texts.style())}">${icon('palette', 18)}</button></div>` +
@@ -264,6 +270,17 @@ export function createTracksView(context: ViewContext): TracksView {
         mapMade = true;
         flat.ensureMap();
         void mapSwitch.attach();
+        wireSearch({
+          api: v.api,
+          recentPlaces: v.settings.recentPlaces,
+          saveSetting: v.saveSetting,
+          map: flat.ensureMap,
+          styleId: () => state.mapStyleId,
+          lines: createLineSearch(v.api, transitBoard.show),
+          remember: (place) => {
+            if (!ownPoints.remember(place)) context.notify(notYetText());
+          },
+        });
       }
       setTimeout(flat.measure, 50);
       list.renderOrderToggle();
