@@ -54,11 +54,15 @@ describe('with Testland downloaded', () => {
     );
     await w.maps.apply(['testland'], 'testland');
     writeTransitFeed(w.maps.dir());
-    program = await startToursProgram(browser, {
-      ...fixtureStorageSettings(),
-      mapDir: w.maps.dir(),
-      mapView: TESTDORF,
-    });
+    program = await startToursProgram(
+      browser,
+      {
+        ...fixtureStorageSettings(),
+        mapDir: w.maps.dir(),
+        mapView: TESTDORF,
+      },
+      { mapSourceFile: join(w.userData, 'map-source.json') },
+    );
     await program.page.waitForSelector('#search-toggle');
   });
 

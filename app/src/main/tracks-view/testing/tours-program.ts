@@ -38,7 +38,11 @@ export function fixtureStorageSettings(): Record<string, unknown> {
 export async function startToursProgram(
   browser: Browser,
   settings: Record<string, unknown>,
-  options: { viewport?: { width: number; height: number } } = {},
+  options: {
+    viewport?: { width: number; height: number };
+    /** Where the map server's address is read (the map test world's own file). */
+    mapSourceFile?: string;
+  } = {},
 ): Promise<ToursProgram> {
   const userData = tempFolder('data');
   writeFileSync(
@@ -52,7 +56,12 @@ export async function startToursProgram(
   );
   const shell = new ScriptedShell();
   shell.languages = { preferred: ['en-US'], locale: 'en-US' };
-  await startProgram(shell, { env: {}, argv: [], userData });
+  await startProgram(shell, {
+    env: {},
+    argv: [],
+    userData,
+    ...(options.mapSourceFile ? { mapSourceFile: options.mapSourceFile } : {}),
+  });
   const sets: Array<Record<string, unknown>> = [];
   const calls = new Map<string, number>();
   for (const [channel, worker] of [...shell.workers]) {
@@ -64,6 +73,8 @@ export async function startToursProgram(
   }
   const server = new PageServer({ root: RENDERER_DIR, workers: shell.workers });
   servers.push(server);
+  // The map scheme answers through the page server as in the real window.
+  for (const [scheme, answerer] of shell.schemes) server.handleScheme(scheme, answerer);
   const origin = await server.start();
   const page = await browser.newPage({ viewport: options.viewport ?? { width: 1280, height: 800 } });
   pages.push(page);
