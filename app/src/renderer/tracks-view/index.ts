@@ -283,6 +283,7 @@ export function createTracksView(context: ViewContext): TracksView {
         });
       }
       setTimeout(flat.measure, 50);
+      mapSwitch.tabShown();
       list.renderOrderToggle();
       if (!state.entries.length) await loading.loadYears();
     },

@@ -42,6 +42,8 @@ export async function startToursProgram(
     viewport?: { width: number; height: number };
     /** Where the map server's address is read (the map test world's own file). */
     mapSourceFile?: string;
+    /** The program's environment (e.g. where the aerial data files lie). */
+    env?: Record<string, string>;
   } = {},
 ): Promise<ToursProgram> {
   const userData = tempFolder('data');
@@ -57,7 +59,7 @@ export async function startToursProgram(
   const shell = new ScriptedShell();
   shell.languages = { preferred: ['en-US'], locale: 'en-US' };
   await startProgram(shell, {
-    env: {},
+    env: options.env ?? {},
     argv: [],
     userData,
     ...(options.mapSourceFile ? { mapSourceFile: options.mapSourceFile } : {}),
@@ -80,6 +82,16 @@ export async function startToursProgram(
   pages.push(page);
   page.on('pageerror', (error) => console.error('page error:', error.message));
   await page.addInitScript({ content: bridgeSource({ secret: server.secret, origin }) });
+  // Every text the message strip shows is recorded, also when the next one follows at once.
+  await page.addInitScript(() => {
+    const shown: string[] = [];
+    (window as unknown as { stripTexts: string[] }).stripTexts = shown;
+    new MutationObserver(() => {
+      const strip = document.getElementById('strip');
+      const text = strip && !strip.hidden ? (strip.textContent ?? '') : '';
+      if (text && shown.at(-1) !== text) shown.push(text);
+    }).observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
+  });
   const scripted = shell.windows[0] as ScriptedWindow;
   scripted.send = (channel, payload) => server.send(channel, payload);
   await page.goto(`${origin}/index.html?${new URLSearchParams(scripted.loads[0] ?? { lang: 'en' })}`);
