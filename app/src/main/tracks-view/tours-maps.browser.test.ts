@@ -183,3 +183,22 @@ describe('with aerial imagery on', () => {
     await page.screenshot({ path: join(SHOTS, 'tours-aerial-credit.png') });
   });
 });
+
+test('showing the marked tours again draws them from what was read, without reading the files anew', async () => {
+  const { page, calls } = await startToursProgram(browser, fixtureStorageSettings());
+  await page.waitForFunction(() => document.querySelectorAll('#track-list .track-row').length === 8);
+  await page.click('#mark-all');
+  const onMap = () =>
+    page.waitForFunction(() => document.getElementById('track-count')!.textContent!.endsWith('8 on the map'));
+  await page.click('#show-all');
+  await onMap();
+  const read = calls.get('archive:geometry') ?? 0;
+  await page.click('#show-all');
+  await page.waitForFunction(
+    () => !document.getElementById('track-count')!.textContent!.includes('on the map'),
+  );
+  await page.click('#show-all');
+  await onMap();
+  assert.equal(await page.locator('.leaflet-overlay-pane path').count(), 8);
+  assert.equal(calls.get('archive:geometry') ?? 0, read);
+});

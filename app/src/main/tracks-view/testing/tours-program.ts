@@ -23,6 +23,7 @@ export interface ToursProgram {
 
 const servers: PageServer[] = [];
 const pages: Page[] = [];
+const shells: ScriptedShell[] = [];
 
 export const tempFolder = (label: string) => mkdtempSync(join(tmpdir(), `brisendo tours ${label} `));
 
@@ -57,6 +58,7 @@ export async function startToursProgram(
     }),
   );
   const shell = new ScriptedShell();
+  shells.push(shell);
   shell.languages = { preferred: ['en-US'], locale: 'en-US' };
   await startProgram(shell, {
     env: options.env ?? {},
@@ -112,4 +114,8 @@ export function wrapWorker(
 export async function closeAll(): Promise<void> {
   for (const page of pages.splice(0)) await page.close().catch(() => {});
   for (const server of servers.splice(0)) await server.close();
+  for (const shell of shells.splice(0)) {
+    shell.quit();
+    await shell.quitting;
+  }
 }
