@@ -239,7 +239,7 @@ export function createTracksView(context: ViewContext): TracksView {
   async function select(entry: TrackEntry, options: { fit?: boolean } = {}): Promise<void> {
     const asked = ++openAsked;
     state.current = entry;
-    list.renderList();
+    list.markCurrent();
     const answer = entry.preview
       ? { ok: true as const, value: entry.previewGeometry }
       : await v.api.archive
