@@ -186,3 +186,7 @@ await benchPhotosTab();
 console.log('');
 const { benchRoadbook } = await import('./roadbook.bench.ts');
 await benchRoadbook();
+
+console.log('');
+const { benchToursView } = await import('./tours-view.bench.ts');
+await benchToursView();

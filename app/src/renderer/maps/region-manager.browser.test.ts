@@ -3,6 +3,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { bundle, launchChromium, openPage, pageErrors } from '../testing/page-harness.ts';
 
@@ -10,6 +11,7 @@ let browser: Browser;
 before(async () => (browser = await launchChromium()));
 after(() => browser.close());
 
+const WORKER = fileURLToPath(import.meta.resolve('maplibre-gl/dist/maplibre-gl-worker.mjs'));
 const css = (name: string) => readFileSync(new URL(`../${name}`, import.meta.url), 'utf8');
 const square = (w: number, s: number, e: number, n: number) => [
   [
@@ -74,10 +76,18 @@ const STATE = {
 async function managerPage(state: unknown): Promise<Page> {
   const page = await openPage(browser, {
     html: '<div id="strip"></div>',
-    styles: [css('kit.css'), css('style.css'), css('maps/maps.css')],
+    styles: [
+      readFileSync(fileURLToPath(import.meta.resolve('maplibre-gl/dist/maplibre-gl.css')), 'utf8'),
+      css('kit.css'),
+      css('style.css'),
+      css('maps/maps.css'),
+    ],
     url: 'http://brisendo.test/index.html?lang=en',
     viewport: { width: 1200, height: 800 },
     before: async (p) => {
+      await p.route('**/maplibre-gl-worker.mjs', (route) =>
+        route.fulfill({ path: WORKER, contentType: 'text/javascript' }),
+      );
       await p.route('**/world.json', (route) =>
         route.fulfill({ json: { v: 1, land: [], lakes: [], borders: [] } }),
       );

@@ -1,8 +1,9 @@
 // The world map of the region manager: land, lakes and borders of `world.json`, every region of
 // the catalogue tinted in the colour of its state, the chosen one outlined, names where they
-// fit. It is drawn on a 2D canvas in Web Mercator: the dialog needs no tiles, no fonts and no
-// WebGL, so it opens at once and also where the vector renderer cannot start.
+// fit. It is drawn by the vector map renderer from GeoJSON sources; the map style carries no
+// fonts, so the names are text elements over it.
 import type { RegionRow } from '../../shared/map-types.ts';
+import type { GeoJSONSource, Map as InnerMap, StyleSpecification } from 'maplibre-gl';
 import { t } from '../texts.ts';
 
 export type ColorClass = 'current' | 'update' | 'available';
@@ -15,9 +16,7 @@ const SEA = '#cfe3f1';
 const LAND = '#f3f1ea';
 const BORDER = '#b9b2a6';
 const SELECTED = '#1f2328';
-const MIN_ZOOM = 0.5;
 const MAX_ZOOM = 11;
-const MAX_LAT = 85.05112878;
 
 export type Ring = readonly number[];
 /** MultiPolygon coordinates: polygons of rings of `[lon, lat]`, the first ring outer. */
@@ -147,16 +146,6 @@ export function unionBox(boxes: ReadonlyArray<readonly number[]>): [number, numb
   return w <= e && s <= n ? [w, s, e, n] : null;
 }
 
-// Web Mercator in units of the world's width (0 … 1).
-const mx = (lon: number): number => (lon + 180) / 360;
-const my = (lat: number): number => {
-  const clamped = Math.max(-MAX_LAT, Math.min(MAX_LAT, lat));
-  const s = Math.sin((clamped * Math.PI) / 180);
-  return 0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI);
-};
-const lonOf = (x: number): number => x * 360 - 180;
-const latOf = (y: number): number => (Math.atan(Math.sinh(Math.PI * (1 - 2 * y))) * 180) / Math.PI;
-
 export interface WorldMapView {
   /** Makes the map once; later calls answer at once. */
   ensureMap(): Promise<void>;
@@ -204,118 +193,90 @@ const legendItems = (): Array<[ColorClass, string]> => [
   ['available', t('verfügbar', 'available', 'disponible', 'disponible', 'disponibile', '可下載')],
 ];
 
+type Point = [number, number];
+const pointsOf = (ring: Ring): Point[] => {
+  const out: Point[] = [];
+  for (let i = 0; i + 1 < ring.length; i += 2) out.push([ring[i]!, ring[i + 1]!]);
+  return out;
+};
+const polygons = (rings: readonly Ring[]) => ({
+  type: 'FeatureCollection' as const,
+  features: rings.map((ring) => ({
+    type: 'Feature' as const,
+    properties: {},
+    geometry: { type: 'Polygon' as const, coordinates: [pointsOf(ring)] },
+  })),
+});
+const lines = (rings: readonly Ring[]) => ({
+  type: 'FeatureCollection' as const,
+  features: rings.map((ring) => ({
+    type: 'Feature' as const,
+    properties: {},
+    geometry: { type: 'LineString' as const, coordinates: pointsOf(ring) },
+  })),
+});
+/** The sea: the whole world with every land ring cut out. */
+const seaOf = (land: readonly Ring[]) => ({
+  type: 'Feature' as const,
+  properties: {},
+  geometry: {
+    type: 'Polygon' as const,
+    coordinates: [
+      [
+        [-180, -85],
+        [180, -85],
+        [180, 85],
+        [-180, 85],
+        [-180, -85],
+      ] as Point[],
+      ...land.map(pointsOf),
+    ],
+  },
+});
+
+const START_STYLE: StyleSpecification = {
+  version: 8,
+  sources: {},
+  layers: [{ id: 'bg', type: 'background', paint: { 'background-color': SEA } }],
+};
+const CLASS_COLOUR = [
+  'match',
+  ['get', 'cls'],
+  'current',
+  COLORS.current,
+  'update',
+  COLORS.update,
+  COLORS.available,
+] as unknown as string;
+
+/** Loads the renderer with its tile worker beside the page's code. */
+async function loadRenderer(): Promise<typeof import('maplibre-gl')> {
+  const ml = await import('maplibre-gl');
+  ml.setWorkerUrl(new URL('maplibre-gl-worker.mjs', document.baseURI).href);
+  return ml;
+}
+
 export function createWorldMap(options: WorldMapOptions): WorldMapView {
   const { container } = options;
   let made: Promise<void> | null = null;
-  let canvas: HTMLCanvasElement | null = null;
+  let map: InnerMap | null = null;
   let labels: HTMLElement | null = null;
   let controls: HTMLElement | null = null;
   let legend: HTMLElement | null = null;
-  let world: World | null = null;
+  let land: Ring[] = [];
   let rows: readonly RegionRow[] = [];
   let selected: string | null = null;
-  // The view: centre in world units and zoom (the world is 512 × 2^zoom px wide).
-  let cx = mx(11);
-  let cy = my(47);
-  let z = 3.5;
-  let width = 0;
-  let height = 0;
-  let animation = 0;
-  let drawQueued = false;
 
-  const worldPx = (): number => 512 * 2 ** z;
-  const toPx = (lon: number, lat: number): { x: number; y: number } => ({
-    x: (mx(lon) - cx) * worldPx() + width / 2,
-    y: (my(lat) - cy) * worldPx() + height / 2,
-  });
-  const fromPx = (x: number, y: number): { lon: number; lat: number } => ({
-    lon: lonOf(cx + (x - width / 2) / worldPx()),
-    lat: latOf(cy + (y - height / 2) / worldPx()),
-  });
-  const clampView = (): void => {
-    z = Math.max(MIN_ZOOM, Math.min(MAX_ZOOM, z));
-    const half = width / 2 / worldPx();
-    cx = half >= 0.5 ? 0.5 : Math.max(half, Math.min(1 - half, cx));
-    const halfY = height / 2 / worldPx();
-    cy = halfY >= 0.5 ? 0.5 : Math.max(halfY, Math.min(1 - halfY, cy));
-  };
+  const regionsSource = (): GeoJSONSource | null =>
+    (map?.getSource('regions') as GeoJSONSource | undefined) ?? null;
 
-  function traceRing(ctx: CanvasRenderingContext2D, ring: Ring): void {
-    const scale = worldPx();
-    const ox = width / 2 - cx * scale;
-    const oy = height / 2 - cy * scale;
-    for (let i = 0; i + 1 < ring.length; i += 2) {
-      const x = mx(ring[i]!) * scale + ox;
-      const y = my(ring[i + 1]!) * scale + oy;
-      if (i === 0) ctx.moveTo(x, y);
-      else ctx.lineTo(x, y);
-    }
-  }
-  function traceOutline(ctx: CanvasRenderingContext2D, outline: unknown): void {
-    if (!Array.isArray(outline)) return;
-    for (const polygon of outline as Outline)
-      for (const ring of polygon) {
-        traceRing(ctx, flatRing(ring));
-        ctx.closePath();
-      }
-  }
-
-  function draw(): void {
-    drawQueued = false;
-    if (!canvas || !world) return;
-    const ctx = canvas.getContext('2d');
-    if (!ctx) return;
-    const ratio = window.devicePixelRatio || 1;
-    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-    ctx.fillStyle = SEA;
-    ctx.fillRect(0, 0, width, height);
-    ctx.beginPath();
-    for (const ring of world.land) traceRing(ctx, ring);
-    ctx.fillStyle = LAND;
-    ctx.fill('evenodd');
-    ctx.beginPath();
-    for (const ring of world.lakes) traceRing(ctx, ring);
-    ctx.fillStyle = SEA;
-    ctx.fill('evenodd');
-    ctx.beginPath();
-    for (const line of world.borders) traceRing(ctx, line);
-    ctx.strokeStyle = BORDER;
-    ctx.lineWidth = 0.7;
-    ctx.stroke();
-    for (const row of rows) {
-      if (!Array.isArray(row.outline)) continue;
-      const colour = COLORS[colorClass(row)];
-      ctx.beginPath();
-      traceOutline(ctx, row.outline);
-      ctx.globalAlpha = 0.35;
-      ctx.fillStyle = colour;
-      ctx.fill('evenodd');
-      ctx.globalAlpha = 1;
-      ctx.strokeStyle = colour;
-      ctx.lineWidth = 1.2;
-      ctx.stroke();
-    }
-    const chosen = rows.find((row) => row.id === selected && Array.isArray(row.outline));
-    if (chosen) {
-      ctx.beginPath();
-      traceOutline(ctx, chosen.outline);
-      ctx.strokeStyle = SELECTED;
-      ctx.lineWidth = 2.5;
-      ctx.stroke();
-    }
-    // The sea over the regions: their outlines reach far out, a region is shown to end at the coast.
-    ctx.beginPath();
-    traceRing(ctx, [-180, -85, 180, -85, 180, 85, -180, 85, -180, -85]);
-    for (const ring of world.land) traceRing(ctx, ring);
-    ctx.fillStyle = SEA;
-    ctx.fill('evenodd');
+  function redraw(): void {
+    const source = regionsSource();
+    if (!map || !source) return;
+    source.setData(features(rows) as unknown as GeoJSON.FeatureCollection);
+    map.setFilter('region-selected', ['==', ['get', 'id'], selected ?? '']);
     drawLabels();
   }
-  const redraw = (): void => {
-    if (drawQueued) return;
-    drawQueued = true;
-    requestAnimationFrame(draw);
-  };
 
   const boxOf = (element: HTMLElement | null, grow: number): Rect | null => {
     if (!element) return null;
@@ -330,18 +291,19 @@ export function createWorldMap(options: WorldMapOptions): WorldMapView {
   };
 
   function drawLabels(): void {
-    if (!labels) return;
+    if (!labels || !map) return;
     labels.replaceChildren();
-    const size = { width, height };
+    const width = container.clientWidth;
+    const height = container.clientHeight;
     const taken = [boxOf(controls, 4), boxOf(legend, 4)].filter((box): box is Rect => box !== null);
-    const scale = worldPx();
+    const scale = 512 * 2 ** map.getZoom();
     const labelled = rows
       .filter((row) => Array.isArray(row.label))
       .map((row, index) => ({ row, index, weight: row.label![2] * row.label![3] }))
       .sort((a, b) => b.weight - a.weight || a.index - b.index);
     for (const { row } of labelled) {
       const [lon, lat, lw, lh] = row.label!;
-      const { x, y } = toPx(lon, lat);
+      const { x, y } = map.project([lon, lat]);
       if (x < -200 || y < -50 || x > width + 200 || y > height + 50) continue;
       const name = document.createElement('span');
       name.className = 'maps-world-label';
@@ -350,7 +312,7 @@ export function createWorldMap(options: WorldMapOptions): WorldMapView {
       const w = name.offsetWidth;
       const h = name.offsetHeight;
       const box = { l: x - w / 2 - 2, r: x + w / 2 + 2, t: y - h / 2, b: y + h / 2 };
-      if (w > lw * scale || h > lh * scale || !labelFree(box, size, taken, 4)) {
+      if (w > lw * scale || h > lh * scale || !labelFree(box, { width, height }, taken, 4)) {
         name.remove();
         continue;
       }
@@ -360,124 +322,59 @@ export function createWorldMap(options: WorldMapOptions): WorldMapView {
     }
   }
 
-  function setSize(): void {
-    if (!canvas) return;
-    width = container.clientWidth;
-    height = container.clientHeight;
-    const ratio = window.devicePixelRatio || 1;
-    canvas.width = Math.max(1, Math.round(width * ratio));
-    canvas.height = Math.max(1, Math.round(height * ratio));
-    canvas.style.width = `${width}px`;
-    canvas.style.height = `${height}px`;
-    clampView();
-  }
-
-  /** The view that shows a box with a margin, at most `maxZoom`. */
-  function viewFor(
-    box: readonly number[],
-    margin: number,
-    maxZoom: number,
-  ): { x: number; y: number; z: number } {
-    const x0 = mx(box[0]!);
-    const x1 = mx(box[2]!);
-    const y0 = my(box[3]!);
-    const y1 = my(box[1]!);
-    const fitX = Math.max(1, width - 2 * margin) / Math.max(1e-9, x1 - x0);
-    const fitY = Math.max(1, height - 2 * margin) / Math.max(1e-9, y1 - y0);
-    const zoom = Math.min(maxZoom, Math.log2(Math.min(fitX, fitY) / 512));
-    return { x: (x0 + x1) / 2, y: (y0 + y1) / 2, z: zoom };
-  }
-
-  function animateTo(goal: { x: number; y: number; z: number }, ms: number): void {
-    cancelAnimationFrame(animation);
-    if (ms <= 0) {
-      cx = goal.x;
-      cy = goal.y;
-      z = goal.z;
-      clampView();
-      redraw();
-      return;
-    }
-    const from = { x: cx, y: cy, z };
-    const start = performance.now();
-    const step = (now: number): void => {
-      const k = Math.min(1, (now - start) / ms);
-      const ease = k < 0.5 ? 2 * k * k : 1 - (-2 * k + 2) ** 2 / 2;
-      cx = from.x + (goal.x - from.x) * ease;
-      cy = from.y + (goal.y - from.y) * ease;
-      z = from.z + (goal.z - from.z) * ease;
-      clampView();
-      draw();
-      if (k < 1) animation = requestAnimationFrame(step);
-    };
-    animation = requestAnimationFrame(step);
-  }
-
-  function zoomAround(factor: number, px: number, py: number): void {
-    const before = fromPx(px, py);
-    z += factor;
-    clampView();
-    const after = toPx(before.lon, before.lat);
-    cx += (after.x - px) / worldPx();
-    cy += (after.y - py) / worldPx();
-    clampView();
-    redraw();
-  }
-
-  function wireEvents(surface: HTMLCanvasElement): void {
-    let drag: { x: number; y: number; cx: number; cy: number; moved: boolean } | null = null;
-    const local = (event: MouseEvent): { x: number; y: number } => {
-      const box = surface.getBoundingClientRect();
-      return { x: event.clientX - box.left, y: event.clientY - box.top };
-    };
-    const hitAt = (x: number, y: number): RegionRow | null => {
-      if (!world) return null;
-      const { lon, lat } = fromPx(x, y);
-      return regionAt(rows, world.land, lon, lat);
-    };
-    surface.addEventListener('pointerdown', (event) => {
-      const { x, y } = local(event);
-      drag = { x, y, cx, cy, moved: false };
-      surface.setPointerCapture(event.pointerId);
+  function addLayers(inner: InnerMap, world: World): void {
+    inner.addSource('land', { type: 'geojson', data: polygons(world.land) });
+    inner.addSource('lakes', { type: 'geojson', data: polygons(world.lakes) });
+    inner.addSource('borders', { type: 'geojson', data: lines(world.borders) });
+    inner.addSource('regions', {
+      type: 'geojson',
+      data: features(rows) as unknown as GeoJSON.FeatureCollection,
     });
-    surface.addEventListener('pointermove', (event) => {
-      const { x, y } = local(event);
-      if (drag) {
-        if (Math.abs(x - drag.x) + Math.abs(y - drag.y) > 3) drag.moved = true;
-        if (drag.moved) {
-          cx = drag.cx - (x - drag.x) / worldPx();
-          cy = drag.cy - (y - drag.y) / worldPx();
-          clampView();
-          redraw();
-        }
-        return;
-      }
-      surface.style.cursor = hitAt(x, y) ? 'pointer' : '';
+    inner.addSource('sea', { type: 'geojson', data: seaOf(world.land) });
+    inner.addLayer({ id: 'land', type: 'fill', source: 'land', paint: { 'fill-color': LAND } });
+    inner.addLayer({ id: 'lakes', type: 'fill', source: 'lakes', paint: { 'fill-color': SEA } });
+    inner.addLayer({
+      id: 'borders',
+      type: 'line',
+      source: 'borders',
+      paint: { 'line-color': BORDER, 'line-width': 0.7 },
     });
-    surface.addEventListener('pointerup', (event) => {
-      const was = drag;
-      drag = null;
-      if (!was || was.moved) return;
-      const { x, y } = local(event);
-      const hit = hitAt(x, y);
+    inner.addLayer({
+      id: 'region-fill',
+      type: 'fill',
+      source: 'regions',
+      paint: { 'fill-color': CLASS_COLOUR, 'fill-opacity': 0.35 },
+    });
+    inner.addLayer({
+      id: 'region-line',
+      type: 'line',
+      source: 'regions',
+      paint: { 'line-color': CLASS_COLOUR, 'line-width': 1.2 },
+    });
+    inner.addLayer({
+      id: 'region-selected',
+      type: 'line',
+      source: 'regions',
+      filter: ['==', ['get', 'id'], selected ?? ''],
+      paint: { 'line-color': SELECTED, 'line-width': 2.5 },
+    });
+    // The sea over the regions: their outlines reach far out, a region is shown to end at the coast.
+    inner.addLayer({ id: 'sea', type: 'fill', source: 'sea', paint: { 'fill-color': SEA } });
+  }
+
+  function wireEvents(inner: InnerMap): void {
+    const hitAt = (lon: number, lat: number): RegionRow | null => regionAt(rows, land, lon, lat);
+    inner.on('click', (event) => {
+      const hit = hitAt(event.lngLat.lng, event.lngLat.lat);
       if (hit) options.onPick(hit.id);
     });
-    surface.addEventListener(
-      'wheel',
-      (event) => {
-        event.preventDefault();
-        const { x, y } = local(event);
-        zoomAround(event.deltaY < 0 ? 0.5 : -0.5, x, y);
-      },
-      { passive: false },
-    );
+    inner.on('mousemove', (event) => {
+      inner.getCanvas().style.cursor = hitAt(event.lngLat.lng, event.lngLat.lat) ? 'pointer' : '';
+    });
+    inner.on('move', drawLabels);
   }
 
-  async function make(): Promise<void> {
-    container.classList.add('maps-world-map');
-    container.replaceChildren();
-    canvas = document.createElement('canvas');
-    canvas.className = 'maps-world-canvas';
+  function makeOverlay(): void {
     labels = document.createElement('div');
     labels.id = 'maps-world-labels';
     controls = document.createElement('div');
@@ -490,8 +387,8 @@ export function createWorldMap(options: WorldMapOptions): WorldMapView {
     zoomOut.type = 'button';
     zoomOut.textContent = '−';
     zoomOut.title = t('Verkleinern', 'Zoom out', 'Zoom arrière', 'Alejar', 'Riduci', '縮小');
-    zoomIn.addEventListener('click', () => zoomAround(1, width / 2, height / 2));
-    zoomOut.addEventListener('click', () => zoomAround(-1, width / 2, height / 2));
+    zoomIn.addEventListener('click', () => map?.zoomIn({ duration: 200 }));
+    zoomOut.addEventListener('click', () => map?.zoomOut({ duration: 200 }));
     controls.append(zoomIn, zoomOut);
     legend = document.createElement('div');
     legend.className = 'maps-world-legend';
@@ -503,24 +400,50 @@ export function createWorldMap(options: WorldMapOptions): WorldMapView {
       item.append(swatch, text);
       legend.append(item);
     }
-    container.append(canvas, labels, controls, legend);
-    wireEvents(canvas);
-    new ResizeObserver(() => {
-      setSize();
-      redraw();
-    }).observe(container);
-    setSize();
+  }
+
+  async function make(): Promise<void> {
+    container.classList.add('maps-world-map');
+    container.replaceChildren();
+    const surface = document.createElement('div');
+    surface.className = 'maps-world-canvas';
+    makeOverlay();
+    container.append(surface, labels!, controls!, legend!);
+    const ml = await loadRenderer();
+    const inner = new ml.Map({
+      container: surface,
+      style: START_STYLE,
+      center: [11, 47],
+      zoom: 3.5,
+      maxZoom: MAX_ZOOM,
+      renderWorldCopies: false,
+      attributionControl: false,
+      dragRotate: false,
+      pitchWithRotate: false,
+      canvasContextAttributes: { preserveDrawingBuffer: true },
+    });
+    inner.touchZoomRotate.disableRotation();
+    await new Promise<void>((resolve) => inner.once('load', () => resolve()));
     // Without a readable world the regions still stand on an empty sea.
     const data: Partial<World> = await fetch(options.worldUrl ?? 'world.json')
       .then((answer) => (answer.ok ? (answer.json() as Promise<Partial<World>>) : {}))
       .catch(() => ({}) as Partial<World>);
-    world = { land: data.land ?? [], lakes: data.lakes ?? [], borders: data.borders ?? [] };
+    const world = { land: data.land ?? [], lakes: data.lakes ?? [], borders: data.borders ?? [] };
+    addLayers(inner, world);
+    land = world.land;
+    map = inner;
+    wireEvents(inner);
+    new ResizeObserver(() => {
+      inner.resize();
+      drawLabels();
+    }).observe(container);
     redraw();
   }
 
   return {
     ensureMap() {
-      made ??= make();
+      // Without the renderer (no WebGL) the dialog still works from its list.
+      made ??= make().catch((error: unknown) => console.warn('Weltkarte nicht verfügbar', error));
       return made;
     },
     render(next, chosen) {
@@ -529,10 +452,11 @@ export function createWorldMap(options: WorldMapOptions): WorldMapView {
       redraw();
     },
     resize() {
-      setSize();
-      redraw();
+      map?.resize();
+      drawLabels();
     },
     fitOnOpen(all) {
+      if (!map) return;
       const boxOfRow = (row: RegionRow): number[] | null =>
         row.bbox && row.bbox.length >= 4 ? row.bbox : null;
       const installed = all
@@ -540,12 +464,29 @@ export function createWorldMap(options: WorldMapOptions): WorldMapView {
         .map(boxOfRow)
         .filter((box) => box !== null);
       const union = unionBox(installed.length ? installed : all.map(boxOfRow).filter((box) => box !== null));
-      if (union) animateTo(viewFor(union, 80, 6), 0);
+      if (union)
+        map.fitBounds(
+          [
+            [union[0], union[1]],
+            [union[2], union[3]],
+          ],
+          { padding: 80, animate: false, maxZoom: 6 },
+        );
     },
     flyTo(box) {
-      if (box.length >= 4) animateTo(viewFor(box, 60, MAX_ZOOM), 600);
+      if (!map || box.length < 4) return;
+      map.fitBounds(
+        [
+          [box[0]!, box[1]!],
+          [box[2]!, box[3]!],
+        ],
+        { padding: 60, duration: 600 },
+      );
     },
-    project: toPx,
-    zoom: () => z,
+    project(lon, lat) {
+      const point = map?.project([lon, lat]);
+      return point ? { x: point.x, y: point.y } : { x: Number.NaN, y: Number.NaN };
+    },
+    zoom: () => map?.getZoom() ?? 3.5,
   };
 }

@@ -66,3 +66,8 @@ export const schedulePlanner = {
   open: (options: { notify: (text: string) => void; [more: string]: unknown }): void =>
     options.notify(notYetText()),
 };
+
+/** The bus-and-rail board: not made, so a chosen line is not drawn. */
+export const transitBoard = {
+  show: (_id: string, _frame: boolean, _at?: { lat: number; lon: number }): void => {},
+};

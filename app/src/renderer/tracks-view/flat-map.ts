@@ -283,9 +283,13 @@ export function createFlatMap(v: View, hooks: { onMoveEnd(): void }) {
       let loaded = 0;
       for (const entry of missing) {
         if (!state.showAll) break;
-        const answer = await v.api.archive
-          .geometry(entry.year || state.year, entry.fileName, entry.sizeBytes)
-          .catch(() => null);
+        // A line drawn before keeps its geometry on the entry: showing all again reads no file.
+        const answer = entry.geometry
+          ? { ok: true as const, value: entry.geometry }
+          : await v.api.archive
+              .geometry(entry.year || state.year, entry.fileName, entry.sizeBytes)
+              .catch(() => null);
+        if (answer?.ok && answer.value) entry.geometry = answer.value;
         loaded++;
         el.count.textContent = texts.progress(rows.length, loaded, missing.length);
         if (

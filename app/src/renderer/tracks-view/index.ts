@@ -16,6 +16,9 @@ import { createMapSwitch } from './map-switch.ts';
 import { createScheduleLine } from './schedule-line.ts';
 import { createSlopeLegend } from './slope-legend.ts';
 import { initialState, keyOf as tourKey, layerKey as lineKey } from './state.ts';
+import { transitBoard } from './absent-services.ts';
+import { createLineSearch } from './line-search.ts';
+import { searchBoxMarkup, searchToggleMarkup, wireSearch } from './place-search.ts';
 import { createStyleDialog } from './style-dialog.ts';
 import { createTourBlocks } from './tour-blocks.ts';
 import { createTrackEditor } from './track-editor.ts';
@@ -155,7 +158,10 @@ function layOut(): void {
     '<div id="map-styles" class="map-styles" role="menu" hidden></div>' +
     `<button type="button" id="tracks-hide" class="map-button" title="${escapeHtml(texts.hide())}" aria-label="${escapeHtml(texts.hide())}">${icon('route', 18)}</button>` +
     `<button type="button" id="online-toggle" class="map-button" title="${escapeHtml(texts.online())}" aria-label="${escapeHtml(texts.online())}" hidden>${icon('public', 18)}</button>` +
-    '</div></div>' +
+    searchToggleMarkup() +
+    '</div>' +
+    searchBoxMarkup() +
+    '</div>' +
     '<div id="map3d" hidden></div>' +
     detailMarkup() +
     '</div>';
@@ -342,8 +348,18 @@ export function createTracksView(context: ViewContext): TracksView {
         void mapSwitch.attach();
         wholeFile.wireImport();
         slopeLegend.showSlopeLegend();
+        wireSearch({
+          api: v.api,
+          recentPlaces: v.settings.recentPlaces,
+          saveSetting: v.saveSetting,
+          map: flat.ensureMap,
+          styleId: () => state.mapStyleId,
+          lines: createLineSearch(v.api, transitBoard.show),
+          remember: (place) => void points.remember(place),
+        });
       }
       setTimeout(flat.measure, 50);
+      mapSwitch.tabShown();
       list.renderOrderToggle();
       if (!state.entries.length) await loading.loadYears();
     },

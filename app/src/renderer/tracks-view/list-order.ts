@@ -29,8 +29,14 @@ export function byOrder(
   };
 }
 
-export const monthLabel = (millis: number): string =>
-  new Intl.DateTimeFormat(locale, { month: 'long', year: 'numeric' }).format(new Date(millis));
+// A list of a thousand tours asks for a month each: one format per locale, not one per row.
+const monthFormats = new Map<string, Intl.DateTimeFormat>();
+export const monthLabel = (millis: number): string => {
+  let format = monthFormats.get(locale);
+  if (!format)
+    monthFormats.set(locale, (format = new Intl.DateTimeFormat(locale, { month: 'long', year: 'numeric' })));
+  return format.format(new Date(millis));
+};
 
 export const savedDay = (millis: number): string =>
   new Intl.DateTimeFormat(locale, { day: 'numeric', month: 'short', year: 'numeric' }).format(

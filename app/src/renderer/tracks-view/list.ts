@@ -338,5 +338,12 @@ export function createList(
     renderList();
   });
 
-  return { renderList, rowFor, renderOrderToggle, selectNewest, toggleVisible, markedRows };
+  /** Marks the open tour's row without building the list anew. */
+  function markCurrent(): void {
+    const key = v.keyOf(state.current);
+    for (const row of el.list.querySelectorAll<HTMLElement>('.track-row'))
+      row.classList.toggle('active', key !== null && row.dataset.key === key);
+  }
+
+  return { renderList, rowFor, renderOrderToggle, selectNewest, toggleVisible, markedRows, markCurrent };
 }

@@ -64,6 +64,19 @@ export function createMapSwitch(v: View, getMap: () => L.Map | null) {
   const toggle = document.getElementById('map-style-toggle') as HTMLButtonElement;
   const menu = document.getElementById('map-styles') as HTMLElement;
   const onlineToggle = document.getElementById('online-toggle') as HTMLButtonElement;
+  // The base layer restyles while the tab is hidden too: its "no maps" note waits for the tab.
+  let missingUnseen = false;
+  const toursShown = (): boolean => document.getElementById('pane-tracks')?.hidden !== true;
+  function reportMissing(): void {
+    if (toursShown()) v.notify(texts.noMaps());
+    else missingUnseen = true;
+  }
+  /** The Tours tab is shown again: a note that came meanwhile is shown now. */
+  function tabShown(): void {
+    if (!missingUnseen) return;
+    missingUnseen = false;
+    v.notify(texts.noMaps());
+  }
 
   const glyphColour = (profile: MapProfile) => activityColour(GLYPH_ACTIVITY[profile.glyph] ?? profile.glyph);
 
@@ -150,7 +163,7 @@ export function createMapSwitch(v: View, getMap: () => L.Map | null) {
     making ??= (async () => {
       try {
         await initMaps();
-        const made = createBaseLayer(mapStyle.id, { onMissing: () => v.notify(texts.noMaps()) });
+        const made = createBaseLayer(mapStyle.id, { onMissing: reportMissing });
         made.setRoutesVisible(routes.bandsShown());
         made.setLayerGroups(state.mapLayers);
         made.setWinter(state.winterOn);
@@ -234,6 +247,8 @@ export function createMapSwitch(v: View, getMap: () => L.Map | null) {
     screenCredit = screenCreditOf(v.el.map);
     applyScreenCredit();
     v.api.maps.onChanged((layers) => {
+      // The restyle that follows the change reports again if maps are still missing.
+      missingUnseen = false;
       state.onlineOn = !!(layers as { online?: unknown } | undefined)?.online;
       showOnline();
       void refreshRegionMissing();
@@ -251,6 +266,7 @@ export function createMapSwitch(v: View, getMap: () => L.Map | null) {
     applyMapStyle,
     refreshRegionMissing,
     refreshFlatScreenCredits,
+    tabShown,
     currentStyle: () => mapStyle,
     baseLayer: () => baseLayer,
   };
