@@ -69,6 +69,8 @@ export async function startProgram(shell: Shell, options: StartOptions): Promise
   maps.handleProtocol(shell);
   // New segments reach the routing engine only through new processes.
   setRoutingRestart(restartRouter);
+  // The engine processes end with the program, not only when the process exits.
+  shell.onQuit(() => restartRouter());
   startSpeeds(ctx);
   ctx.liftStatus = new LiftStatus(join(userData, 'lift-status'), maps.installedBoxes);
   mark('einstellungen, karten, tempo');

@@ -121,6 +121,8 @@ async function open(p: Program, name: string): Promise<void> {
   await p.until(
     `!document.getElementById('detail').hidden && document.getElementById('detail-name').textContent === ${JSON.stringify(name)}`,
   );
+  // The name shows at once; the line and its profile follow once the file is read.
+  await p.until("document.getElementById('detail-description').textContent !== 'Loading …'");
 }
 
 const folderOptions = (p: Program) =>
@@ -284,7 +286,7 @@ describe('over the local folder', () => {
     );
     assert.equal(await p.run("document.getElementById('trim-apply').disabled"), false);
     await p.shot('trim-bar.png');
-    const figures = await p.run<string>("document.getElementById('detail-figures').textContent");
+    const figures = await p.run<string>("document.getElementById('figures').textContent");
     await p.click('trim-apply');
     const question = await confirm(p);
     assert.equal(question.title, 'Trim tour “Gipfeltag”?');
@@ -301,7 +303,7 @@ describe('over the local folder', () => {
     assert.equal(file.match(/<trkpt /g)!.length, 100);
     // Reopened from the new file: its figures are those of the shorter tour.
     await p.until(
-      `document.getElementById('detail-name').textContent === 'Gipfeltag' && document.getElementById('detail-figures').textContent !== ${JSON.stringify(figures)}`,
+      `document.getElementById('detail-name').textContent === 'Gipfeltag' && document.getElementById('figures').textContent !== ${JSON.stringify(figures)}`,
       'the reopened tour',
     );
     const points = await p.run<number>(

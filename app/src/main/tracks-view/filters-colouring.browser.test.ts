@@ -127,6 +127,7 @@ describe('filters and colouring over the local folder', () => {
   test('"By gradient" draws a casing under coloured runs of the open tour', async () => {
     const { page, sets } = program;
     await page.waitForSelector('#detail:not([hidden])');
+    await page.click('#detail-menu');
     await page.click('#detail-style');
     await page.waitForSelector('#style-dialog[open]');
     // The open tour carries no time plan, so the light colouring is not offered.
@@ -163,6 +164,7 @@ describe('filters and colouring over the local folder', () => {
     await page.screenshot({ path: join(SHOTS, 'tours-colouring-grade.png') });
 
     // Back to the own colour: the overlay goes.
+    await page.click('#detail-menu');
     await page.click('#detail-style');
     await page.click('#detail-colour-own');
     await page.waitForFunction(() => !document.querySelector('path.colour-casing'));
@@ -181,6 +183,7 @@ describe('filters and colouring over the local folder', () => {
       (await page.getAttribute('#detail-schedule', 'title'))!,
       /^Time & break planning: Sat 12 Jun 2027 · start 7:30 · arrival \d{1,2}:\d{2} · \d+:\d{2} h (before|after) sunset$/,
     );
+    await page.click('#detail-menu');
     await page.click('#detail-style');
     await page.click('#detail-light');
     assert.equal(await page.getAttribute('#detail-light', 'aria-checked'), 'true');
@@ -195,6 +198,7 @@ describe('filters and colouring over the local folder', () => {
 
     await open('Runde 1');
     assert.equal(await page.isHidden('#detail-schedule'), true);
+    await page.click('#detail-menu');
     await page.click('#detail-style');
     assert.equal(await page.isHidden('#detail-light'), true);
     assert.equal(await page.getAttribute('#detail-colour-own', 'aria-checked'), 'true');
@@ -209,6 +213,7 @@ describe('filters and colouring over the local folder', () => {
     assert.equal(await page.locator('#detail-schedule.late').count(), 1);
 
     await open('Weit');
+    await page.click('#detail-menu');
     await page.click('#detail-style');
     assert.equal(await page.getAttribute('#detail-light', 'aria-checked'), 'true');
     await page.click('#style-dialog [data-close]');

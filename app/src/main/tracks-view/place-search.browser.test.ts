@@ -177,6 +177,10 @@ describe('with Testland downloaded', () => {
 
   test('a line number lists its lines before any place; two characters ask no place search', async () => {
     const { page, calls } = program;
+    // The open tour may have put the map into its activity's profile; bus and rail show in hiking.
+    if (await page.locator('#map-search').isVisible()) await page.click('#search-toggle');
+    await page.click('#map-style-toggle');
+    await page.click('#map-styles [data-style="hiking"]');
     await openSearch(page);
     const before = calls.get('places:search') ?? 0;
     await page.fill('#search-input', 'S1');
