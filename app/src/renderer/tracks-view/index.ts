@@ -12,6 +12,7 @@ import { createFlatMap } from './flat-map.ts';
 import { createList } from './list.ts';
 import { createLoading } from './loading.ts';
 import { createMapSwitch } from './map-switch.ts';
+import { createPlannerHooks } from './planner-hooks.ts';
 import { initialState, keyOf as tourKey, layerKey as lineKey, type TrackEntry } from './state.ts';
 import { createStyleDialog } from './style-dialog.ts';
 import type { Elements, View } from './view.ts';
@@ -221,6 +222,12 @@ export function createTracksView(context: ViewContext): TracksView {
   });
   const mapSwitch = createMapSwitch(v, flat.getMap);
   const styleDialog = createStyleDialog(v);
+  const plan = createPlannerHooks(v, {
+    getMap: () => flat.ensureMap(),
+    lines: () => flat.layers.values(),
+    currentStyle: () => mapSwitch.currentStyle(),
+    renderYearOptions: () => loading.renderYearOptions(),
+  });
   // Importing files comes with its own part of the view; until then the button says so.
   byId('import-tracks').addEventListener('click', () => context.notify(notYetText()));
   byId('detail-style').addEventListener('click', () => styleDialog.openStyleDialog());
@@ -263,6 +270,7 @@ export function createTracksView(context: ViewContext): TracksView {
       if (!mapMade) {
         mapMade = true;
         flat.ensureMap();
+        plan.wirePlanner();
         void mapSwitch.attach();
       }
       setTimeout(flat.measure, 50);
@@ -272,7 +280,10 @@ export function createTracksView(context: ViewContext): TracksView {
     refreshSettings: (next: SettingsView) => {
       v.settings = next;
     },
-    speedsChanged: () => {},
+    speedsChanged: () => {
+      plan.travelTimes.invalidate();
+      if (plan.planner.isActive()) plan.planner.render();
+    },
     resized: () => flat.measure(),
   };
 }

@@ -50,6 +50,8 @@ export interface ViewState {
   current: TrackEntry | null;
   previewEntry: TrackEntry | null;
   planningOn: boolean;
+  /** The tour that was open when planning began. */
+  beforePlanning: TrackEntry | null;
   pickedIndex: number | null;
   lineColouring: LineColouring;
   profileFill: string;
@@ -113,6 +115,7 @@ export function initialState(settings: SettingsView): ViewState {
     current: null,
     previewEntry: null,
     planningOn: false,
+    beforePlanning: null,
     pickedIndex: null,
     lineColouring: COLOURINGS.includes(colouring as LineColouring)
       ? (colouring as LineColouring)
