@@ -1,6 +1,7 @@
 // The Tours view's side of the route planner: the plan button, the panel's buttons and
 // profile clicks, the open tour making room when a plan starts and coming back when it is
 // discarded, the line popups kept quiet while planning, and the saved plan opened afterwards.
+import L from 'leaflet';
 import { confirmDelete } from '../dialogs.ts';
 import { icon } from '../glyphs.ts';
 import { setClosedLifts } from '../maps/map-overlays.ts';
@@ -34,7 +35,10 @@ export function createPlannerHooks(v: View, parts: PlannerParts) {
   toggle.setAttribute('aria-label', planTexts.planRoute());
   toggle.setAttribute('aria-pressed', 'false');
   toggle.innerHTML = icon('timeline', 18);
-  v.el.map.querySelector('.map-controls')?.append(toggle);
+  const controls = v.el.map.querySelector<HTMLElement>('.map-controls');
+  controls?.append(toggle);
+  // A press on the map's own buttons is no click on the map: while planning it would set a point.
+  if (controls) L.DomEvent.disableClickPropagation(controls);
 
   const travelTimes = createTravelTimes((mode, points, quality) =>
     v.api.speeds.travel(mode, points, quality),
