@@ -186,3 +186,7 @@ await benchPhotosTab();
 console.log('');
 const { benchRoadbook } = await import('./roadbook.bench.ts');
 await benchRoadbook();
+
+console.log('');
+const { benchPlanner } = await import('./planner.bench.ts');
+await benchPlanner();

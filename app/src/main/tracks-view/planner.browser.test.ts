@@ -19,7 +19,10 @@ const M2 = { lat: 42.58581, lon: 1.4696 };
 const B = { lat: 42.593979, lon: 1.460631 };
 // Off every road, and reached on foot only round the ridge: five kilometres for 1.4 as the crow flies.
 const BEHIND_RIDGE = { lat: 42.59235, lon: 1.44314 };
-const north = (p: { lat: number; lon: number }, metres: number) => ({ lat: p.lat + metres / 110_540, lon: p.lon });
+const north = (p: { lat: number; lon: number }, metres: number) => ({
+  lat: p.lat + metres / 110_540,
+  lon: p.lon,
+});
 
 let browser: Browser;
 before(async () => {
@@ -64,12 +67,15 @@ async function show(page: Page, centre: { lat: number; lon: number }, zoom: numb
 
 /** The page position of a place on the flat map. */
 async function pixelOf(page: Page, p: { lat: number; lon: number }): Promise<{ x: number; y: number }> {
-  const at = await page.evaluate(([lat, lon]) => {
-    const map = (window as any).__brisendo.map;
-    const point = map.latLngToContainerPoint([lat, lon]);
-    const box = map.getContainer().getBoundingClientRect();
-    return { x: box.left + point.x, y: box.top + point.y };
-  }, [p.lat, p.lon] as const);
+  const at = await page.evaluate(
+    ([lat, lon]) => {
+      const map = (window as any).__brisendo.map;
+      const point = map.latLngToContainerPoint([lat, lon]);
+      const box = map.getContainer().getBoundingClientRect();
+      return { x: box.left + point.x, y: box.top + point.y };
+    },
+    [p.lat, p.lon] as const,
+  );
   return at;
 }
 
@@ -133,7 +139,9 @@ test('a plan over the real engine: legs, the point gap, failures, a move, undo, 
   await page.mouse.click(canvas.x + canvas.width / 2, canvas.y + canvas.height / 2);
   view = await planView(page);
   assert.notEqual(view.figures, whole);
-  const paled = await page.$eval('#plan-quality .quality-done', (done) => parseFloat((done as HTMLElement).style.width));
+  const paled = await page.$eval('#plan-quality .quality-done', (done) =>
+    parseFloat((done as HTMLElement).style.width),
+  );
   assert.ok(paled > 20 && paled < 80, `paled ${paled} %`);
   await page.mouse.dblclick(canvas.x + canvas.width / 2, canvas.y + canvas.height / 2);
   assert.equal((await planView(page)).figures, whole);
@@ -180,7 +188,10 @@ test('a plan over the real engine: legs, the point gap, failures, a move, undo, 
   assert.deepEqual((await planView(page)).pressed, ['line']);
   view = await clickMap(page, { lat: B.lat + 0.003, lon: B.lon + 0.002 });
   assert.equal(view.legs, 4);
-  assert.equal(await page.getAttribute('.leaflet-overlay-pane path.plan-leg.straight', 'stroke-dasharray'), '8 7');
+  assert.equal(
+    await page.getAttribute('.leaflet-overlay-pane path.plan-leg.straight', 'stroke-dasharray'),
+    '8 7',
+  );
 
   // Saving under a name the folder already has: a free variant, named in the message.
   await page.fill('#plan-name', 'Pic de Casamanya');
@@ -199,7 +210,10 @@ test('a plan over the real engine: legs, the point gap, failures, a move, undo, 
   const gpx = readFileSync(file, 'utf8');
   assert.match(gpx, /<orbelin:color>#[0-9a-f]{6}<\/orbelin:color>/i);
   assert.match(gpx, /<name>Pic de Casamanya<\/name>/);
-  assert.equal(readFileSync(join(root, 'Planung', 'Pic de Casamanya.gpx'), 'utf8').includes('orbelin:color'), false);
+  assert.equal(
+    readFileSync(join(root, 'Planung', 'Pic de Casamanya.gpx'), 'utf8').includes('orbelin:color'),
+    false,
+  );
 
   // The plan ends, and the saved plan opens from the list as a plan.
   await page.waitForSelector('#plan-panel[hidden]', { state: 'attached' });
@@ -212,9 +226,15 @@ test('a plan over the real engine: legs, the point gap, failures, a move, undo, 
   assert.notEqual(stored.replace(/\.gpx$/, ''), openBefore);
   const listed = await page.evaluate(async () => {
     const answer = await (window as any).brisendo.archive.list('Planung', { refresh: false });
-    return answer.value.entries.map((entry: { fileName: string; source: string }) => [entry.fileName, entry.source]);
+    return answer.value.entries.map((entry: { fileName: string; source: string }) => [
+      entry.fileName,
+      entry.source,
+    ]);
   });
-  assert.deepEqual(listed.find(([name]: string[]) => name === stored), [stored, 'planned']);
+  assert.deepEqual(
+    listed.find(([name]: string[]) => name === stored),
+    [stored, 'planned'],
+  );
   // And today's again once the plan has ended.
   assert.deepEqual(calls.at(-1), { channel: 'lifts:closed', args: [{ planning: false }] });
 });

@@ -36,7 +36,8 @@ export async function andorraProgram(
   options: { logged?: string[]; settings?: Record<string, unknown> } = {},
 ): Promise<AndorraProgram> {
   const w = await mapWorld(t, {
-    build: async (root) => (await buildMapServerTree(root, { andorra: true })).catalog as unknown as MapCatalog,
+    build: async (root) =>
+      (await buildMapServerTree(root, { andorra: true })).catalog as unknown as MapCatalog,
   });
   await w.maps.apply(['andorra'], 'andorra');
   const root = join(mkdtempSync(join(tmpdir(), 'brisendo plan store ')), 'Speicher');
