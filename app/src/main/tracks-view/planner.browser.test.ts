@@ -95,8 +95,31 @@ async function clickMap(page: Page, p: { lat: number; lon: number }): Promise<Pl
 test('a plan over the real engine: legs, the point gap, failures, a move, undo, the detour question, saving', async (t) => {
   const { page, root, calls } = await andorraProgram(t, browser, { logged: ['lifts:closed'] });
   await page.selectOption('#year', 'Planung');
-  await page.waitForSelector('#track-list .track-row.active');
+  await page.waitForFunction(
+    () =>
+      document.querySelectorAll('#track-list .track-row').length === 3 &&
+      !!document.querySelector('#track-list .track-row.active') &&
+      !document.getElementById('detail')!.hidden,
+  );
   const openBefore = await page.textContent('#track-list .track-row.active .track-name');
+
+  // A plan with a point is discarded only after asking, and the tour open before comes back.
+  await page.click('#plan-toggle');
+  await page.waitForSelector('#plan-panel:not([hidden])');
+  await show(page, A, 14);
+  await clickMap(page, A);
+  await page.click('#plan-toggle');
+  await page.waitForSelector('#confirm[open]');
+  assert.equal(await page.textContent('#confirm-title'), 'Discard plan with 1 point?');
+  await page.click('#confirm-ok');
+  await page.waitForSelector('#plan-panel[hidden]', { state: 'attached' });
+  await page.waitForSelector('#detail:not([hidden])');
+  assert.equal(await page.textContent('#track-list .track-row.active .track-name'), openBefore);
+  // An empty plan goes without a question.
+  await page.click('#plan-toggle');
+  await page.click('#plan-close');
+  await page.waitForSelector('#plan-panel[hidden]', { state: 'attached' });
+  assert.equal(await page.isVisible('#confirm'), false);
 
   await page.click('#plan-toggle');
   await page.waitForSelector('#plan-panel:not([hidden])');
@@ -130,7 +153,7 @@ test('a plan over the real engine: legs, the point gap, failures, a move, undo, 
   assert.match(view.figures, /^\d+\.\d km↑ \d+ ↓ \d+ hm≈ .+4 points · Hiking$/);
   assert.equal(await page.locator('.leaflet-overlay-pane path.plan-leg').count(), 3);
   assert.equal(await page.locator('.leaflet-marker-pane .plan-point').count(), 4);
-  await page.waitForTimeout(800);
+  await page.waitForTimeout(2500);
   await page.screenshot({ path: join(SHOTS, 'planner-three-legs.png') });
 
   // A picked point counts the figures from there and pales the band behind it.

@@ -67,10 +67,13 @@ export async function andorraProgram(
   }
   const server = new PageServer({ root: RENDERER_DIR, workers: shell.workers });
   t.after(() => server.close());
+  // The map folder's files reach the page through the program's own scheme, as in the window.
+  for (const [scheme, answerer] of shell.schemes) server.handleScheme(scheme, answerer);
   const origin = await server.start();
   const page = await browser.newPage({ viewport: { width: 1280, height: 860 } });
   t.after(() => page.close().catch(() => {}));
   page.on('pageerror', (error) => console.error('page error:', error.message));
+  if (process.env.TOURS_CONSOLE) page.on('console', (message) => console.error('console:', message.text()));
   await page.addInitScript({ content: bridgeSource({ secret: server.secret, origin }) });
   const scripted = shell.windows[0] as ScriptedWindow;
   scripted.send = (channel, payload) => server.send(channel, payload);
