@@ -4,7 +4,6 @@ import { routerGlyph } from '../glyphs.ts';
 import { escapeHtml } from '../html.ts';
 import { styleLabel } from '../maps/mapstyles.ts';
 import { drawEmptyProfile, drawProfile, formatMinutes, type ProfileHit } from '../profile/profile.ts';
-import { profileGripMarkup } from '../profile/profile-grip.ts';
 import { renderQualityBar } from '../profile/quality-bar.ts';
 import { PENDING } from '../profile/traveltimes.ts';
 import { decimalSeparator, lang } from '../texts.ts';
@@ -30,8 +29,7 @@ function panelMarkup(): string {
     '</div>' +
     '<p id="plan-hint" class="plan-hint"></p>' +
     '<div id="plan-figures" class="plan-figures"></div>' +
-    profileGripMarkup() +
-    '<canvas id="plan-profile" class="profile-canvas"></canvas>' +
+    '<canvas id="plan-profile"></canvas>' +
     '<div id="plan-quality" class="plan-quality"></div>'
   );
 }
