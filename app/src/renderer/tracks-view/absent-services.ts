@@ -14,6 +14,8 @@ export interface PlannerSeam {
   isActive(): boolean;
   clickAt(position: { lat: number; lng: number }): unknown;
   render(): void;
+  hidePanel(): void;
+  showPanel(): void;
 }
 let placedPlanner: PlannerSeam | null = null;
 export function placePlanner(made: PlannerSeam | null): void {
@@ -25,6 +27,9 @@ export const planner = {
   isActive: (): boolean => placedPlanner?.isActive() ?? false,
   clickAt: (position: { lat: number; lng: number }): void => void placedPlanner?.clickAt(position),
   render: (): void => placedPlanner?.render(),
+  /** An opened tour takes the place under the map; the plan stays on it. */
+  hidePanel: (): void => placedPlanner?.hidePanel(),
+  showPanel: (): void => placedPlanner?.showPanel(),
 };
 
 /** The 3D view: not made, so there is nothing to redraw, hide or follow. */
