@@ -190,3 +190,5 @@ await benchRoadbook();
 console.log('');
 const { benchToursView } = await import('./tours-view.bench.ts');
 await benchToursView();
+const { benchPlanner } = await import('./planner.bench.ts');
+await benchPlanner();

@@ -12,9 +12,27 @@ export const routes = {
   savePreview: (_entry: unknown): void => {},
 };
 
-/** The route planner: never running, so clicks on lines open tours. */
+/** What the view's parts ask of the route planner, which the view puts in place with its map. */
+export interface PlannerSeam {
+  isActive(): boolean;
+  clickAt(position: { lat: number; lng: number }): unknown;
+  render(): void;
+  hidePanel(): void;
+  showPanel(): void;
+}
+let placedPlanner: PlannerSeam | null = null;
+export function placePlanner(made: PlannerSeam | null): void {
+  placedPlanner = made;
+}
+
+/** The route planner; until it is placed it never runs, so clicks on lines open tours. */
 export const planner = {
-  isActive: (): boolean => false,
+  isActive: (): boolean => placedPlanner?.isActive() ?? false,
+  clickAt: (position: { lat: number; lng: number }): void => void placedPlanner?.clickAt(position),
+  render: (): void => placedPlanner?.render(),
+  /** An opened tour takes the place under the map; the plan stays on it. */
+  hidePanel: (): void => placedPlanner?.hidePanel(),
+  showPanel: (): void => placedPlanner?.showPanel(),
 };
 
 /** The 3D view: not made, so there is nothing to redraw, hide or follow. */

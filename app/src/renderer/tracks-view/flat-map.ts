@@ -226,6 +226,10 @@ export function createFlatMap(v: View, hooks: { onMoveEnd(): void }) {
     if (!popupsSilent()) line.bindPopup(line.__card);
     line.on('click', (event: L.LeafletMouseEvent) => {
       L.DomEvent.stopPropagation(event);
+      if (planner.isActive()) {
+        planner.clickAt(event.latlng);
+        return;
+      }
       line.closeTooltip();
       routes.clickTrack(event.latlng, () => void v.select(entry));
     });

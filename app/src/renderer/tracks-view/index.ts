@@ -19,6 +19,7 @@ import { initialState, keyOf as tourKey, layerKey as lineKey } from './state.ts'
 import { transitBoard } from './absent-services.ts';
 import { createLineSearch } from './line-search.ts';
 import { searchBoxMarkup, searchToggleMarkup, wireSearch } from './place-search.ts';
+import { createPlannerHooks } from './planner-hooks.ts';
 import { createStyleDialog } from './style-dialog.ts';
 import { createTourBlocks } from './tour-blocks.ts';
 import { createTrackEditor } from './track-editor.ts';
@@ -286,6 +287,8 @@ export function createTracksView(context: ViewContext): TracksView {
     endTrim: () => wholeFile.endTrim(),
     refreshScheduleGlyph: (entry) => void schedule.refreshScheduleLine(entry),
     removeColouring: () => colouring.clearGradeOverlay(),
+    hidePlannerPanel: () => plan.planner.hidePanel(),
+    showPlannerPanel: () => plan.planner.showPanel(),
     currentStyle: () => mapSwitch.currentStyle(),
     applyMapStyle: (style, options) => mapSwitch.applyMapStyle(style, options),
     runQuality: () => quality.runQuality(),
@@ -334,6 +337,12 @@ export function createTracksView(context: ViewContext): TracksView {
     'click',
     () => (colouring.showColouring(), styleDialog.openStyleDialog()),
   );
+  const plan = createPlannerHooks(v, {
+    getMap: () => flat.ensureMap(),
+    lines: () => flat.layers.values(),
+    currentStyle: () => mapSwitch.currentStyle(),
+    renderYearOptions: () => loading.renderYearOptions(),
+  });
   el.search.addEventListener('input', () => {
     state.query = el.search.value;
     list.renderList();
@@ -345,6 +354,7 @@ export function createTracksView(context: ViewContext): TracksView {
       if (!mapMade) {
         mapMade = true;
         points.attach(flat.ensureMap());
+        plan.wirePlanner();
         void mapSwitch.attach();
         wholeFile.wireImport();
         slopeLegend.showSlopeLegend();
@@ -371,6 +381,8 @@ export function createTracksView(context: ViewContext): TracksView {
       openProfile.speedsChanged();
       schedule.speedsChanged();
       colouring.speedsChanged();
+      plan.travelTimes.invalidate();
+      if (plan.planner.isActive()) plan.planner.render();
     },
     resized: () => flat.measure(),
   };

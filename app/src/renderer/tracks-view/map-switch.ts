@@ -8,7 +8,7 @@ import { createBaseLayer, type BaseLayer } from '../maps/basemap.ts';
 import { initMaps } from '../maps/map-setup.ts';
 import { MAP_STYLES, styleById, styleHint, styleLabel, type MapProfile } from '../maps/mapstyles.ts';
 import { lang, t } from '../texts.ts';
-import { routes } from './absent-services.ts';
+import { planner, routes } from './absent-services.ts';
 import type { View } from './view.ts';
 
 export const OSM_CREDIT = '© OpenStreetMap';
@@ -186,6 +186,8 @@ export function createMapSwitch(v: View, getMap: () => L.Map | null) {
     mapStyle = style;
     state.mapStyleId = style.id;
     updateStyleChips();
+    // The next leg follows the new profile; the panel says so.
+    if (planner.isActive()) planner.render();
     if (options.save) v.saveSetting({ mapStyle: style.id });
     v.mapStyleChanged();
     const map = getMap();

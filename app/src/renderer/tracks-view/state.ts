@@ -52,6 +52,8 @@ export interface ViewState {
   current: TrackEntry | null;
   previewEntry: TrackEntry | null;
   planningOn: boolean;
+  /** The tour that was open when planning began. */
+  beforePlanning: TrackEntry | null;
   pickedIndex: number | null;
   // Trimming the open tour: whether the bar is open, the first and last kept drawn index
   trimming: boolean;
@@ -127,6 +129,7 @@ export function initialState(settings: SettingsView): ViewState {
     current: null,
     previewEntry: null,
     planningOn: false,
+    beforePlanning: null,
     pickedIndex: null,
     trimming: false,
     trimFrom: null,
