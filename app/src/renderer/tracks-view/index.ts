@@ -6,6 +6,7 @@ import { icon } from '../glyphs.ts';
 import { escapeHtml } from '../html.ts';
 import { notYetText } from '../not-yet.ts';
 import type { SettingsView, TracksView, ViewContext } from '../page-parts.ts';
+import { wireRoutes } from '../routes/tours-wiring.ts';
 import { t } from '../texts.ts';
 import { colourOf as colourRule, lineWidthOf as widthRule } from './colours.ts';
 import { createFlatMap } from './flat-map.ts';
@@ -220,6 +221,12 @@ export function createTracksView(context: ViewContext): TracksView {
     },
   });
   const mapSwitch = createMapSwitch(v, flat.getMap);
+  const markedRoutes = wireRoutes(v, {
+    getMap: flat.getMap,
+    layers: flat.layers,
+    tracksAt: flat.tracksAt,
+    baseLayer: mapSwitch.baseLayer,
+  });
   const styleDialog = createStyleDialog(v);
   // Importing files comes with its own part of the view; until then the button says so.
   byId('import-tracks').addEventListener('click', () => context.notify(notYetText()));
@@ -262,7 +269,7 @@ export function createTracksView(context: ViewContext): TracksView {
     activate: async () => {
       if (!mapMade) {
         mapMade = true;
-        flat.ensureMap();
+        markedRoutes.attach(flat.ensureMap(), mapSwitch.currentStyle());
         void mapSwitch.attach();
       }
       setTimeout(flat.measure, 50);

@@ -173,6 +173,7 @@ export function createMapSwitch(v: View, getMap: () => L.Map | null) {
     mapStyle = style;
     state.mapStyleId = style.id;
     updateStyleChips();
+    routes.setStyle(style);
     if (options.save) v.saveSetting({ mapStyle: style.id });
     const map = getMap();
     if (!map) return;
