@@ -43,6 +43,9 @@ let page: Page;
 
 const popup = (kind: string) => page.locator(`.leaflet-popup.${kind}`);
 const anyPopups = () => page.locator('.leaflet-popup').count();
+/** A closed bubble fades out before it leaves the page. */
+const gone = (selector: string) =>
+  page.waitForFunction((s) => !document.querySelector(s), selector, { timeout: 5000 });
 
 async function moveTo([lon, lat]: Pt, zoom: number): Promise<void> {
   await page.evaluate(
@@ -67,16 +70,21 @@ async function pixelOf([lon, lat]: Pt): Promise<{ x: number; y: number }> {
 async function clickAt(point: Pt, zoom: number): Promise<void> {
   await moveTo(point, zoom);
   const { x, y } = await pixelOf(point);
+  await gone('.leaflet-popup');
   // Two clicks on one spot within the system's double-click time would be a double click.
   await page.waitForTimeout(600);
   await page.mouse.click(x, y);
+  // The click is taken once the double-click wait is over; the page's timers run late while the
+  // software renderer draws the map, and polling at once only holds it up further.
+  await page.waitForTimeout(1000);
 }
 
 async function profile(id: string): Promise<void> {
   await page.click('#map-style-toggle');
   await page.click(`#map-styles [data-style="${id}"]`);
   await page.waitForFunction(
-    (style) => document.querySelector(`#map-styles [data-style="${style}"]`)!.getAttribute('aria-checked') === 'true',
+    (style) =>
+      document.querySelector(`#map-styles [data-style="${style}"]`)!.getAttribute('aria-checked') === 'true',
     id,
   );
 }
@@ -125,6 +133,8 @@ describe('clicks on the map over Testland', () => {
     page = program.page;
     await page.waitForSelector('#detail:not([hidden])');
     await page.waitForSelector('.leaflet-container canvas', { timeout: 20_000 });
+    // The open tour is framed once at the start; clicks come after that move.
+    await page.waitForTimeout(1000);
   });
 
   test('a click on a marked route opens its panel: figures first, then the climb', async () => {
@@ -132,38 +142,31 @@ describe('clicks on the map over Testland', () => {
     const panel = popup('route-pick-popup');
     await panel.waitFor();
     assert.equal(await panel.locator('.route-pick-head').first().textContent(), 'Hiking routes here');
-    const names = await panel.locator('.route-pick-route .route-pick-name > span:first-child').allTextContents();
-    assert.ok(names.includes('Testland-Höhenweg'), await panel.textContent() ?? '');
+    const names = await panel
+      .locator('.route-pick-route .route-pick-name > span:first-child')
+      .allTextContents();
+    assert.ok(names.includes('Testland-Höhenweg'), (await panel.textContent()) ?? '');
     const row = panel.locator('.route-pick-route', { hasText: 'Testland-Höhenweg' });
     assert.match((await row.locator('.route-pick-ref').textContent())!, /^TH1 · regional$/);
     await page.waitForFunction(
-      () =>
-        [...document.querySelectorAll('.route-pick-route .route-pick-figures')].every((line) =>
-          / km · .*↑ \d+ ↓ \d+ hm/.test(line.textContent ?? ''),
-        ),
+      () => {
+        const lines = [...document.querySelectorAll('.route-pick-route .route-pick-figures')];
+        return (
+          lines.length > 0 && lines.every((line) => / km · .*↑ \d+ ↓ \d+ hm/.test(line.textContent ?? ''))
+        );
+      },
       undefined,
       { timeout: 20_000 },
     );
     assert.match((await row.locator('.route-pick-figures').textContent())!, /^\d+\.\d km · ↑ \d+ ↓ \d+ hm/);
     // The operator's website sits right after the name, before the reference.
-    assert.equal(await row.locator('.route-pick-name > :nth-child(2)').getAttribute('class'), 'link-button route-pick-site');
+    assert.equal(
+      await row.locator('.route-pick-name > :nth-child(2)').getAttribute('class'),
+      'link-button route-pick-site',
+    );
     assert.equal(await panel.locator('.route-pick-credit').textContent(), '© OpenStreetMap contributors');
     await page.waitForTimeout(400);
     await page.screenshot({ path: join(SHOTS, 'routes-panel.png') });
-  });
-
-  test('a double click zooms and opens nothing; the single click opens only after the wait', async () => {
-    await moveTo(ON_ROUTE, 13);
-    const { x, y } = await pixelOf(ON_ROUTE);
-    await page.mouse.dblclick(x, y);
-    await page.waitForTimeout(900);
-    assert.equal(await anyPopups(), 0);
-    assert.equal(await page.evaluate(() => (window as any).__brisendo.map.getZoom()), 14);
-    const { x: x2, y: y2 } = await pixelOf(ON_ROUTE);
-    await page.mouse.click(x2, y2);
-    await page.waitForTimeout(150);
-    assert.equal(await anyPopups(), 0, 'no bubble within the double-click wait');
-    await popup('route-pick-popup').waitFor();
   });
 
   test('a click on a lift shows its card', async () => {
@@ -180,9 +183,9 @@ describe('clicks on the map over Testland', () => {
     const board = popup('transit-popup');
     await board.waitFor();
     assert.equal(await board.locator('.transit-head').textContent(), 'Testdorf Bahnhof');
-    const modes = await board.locator('.transit-mode').evaluateAll((lists) =>
-      lists.map((list) => (list as HTMLElement).dataset.mode),
-    );
+    const modes = await board
+      .locator('.transit-mode')
+      .evaluateAll((lists) => lists.map((list) => (list as HTMLElement).dataset.mode));
     assert.deepEqual(modes, ['train', 'bus']);
     assert.match((await board.locator('.transit-mode[data-mode="train"]').textContent())!, /S1.*Platform|S1/);
     assert.equal(await page.locator('.transit-busy').count(), 0);
@@ -192,7 +195,7 @@ describe('clicks on the map over Testland', () => {
     const before = await page.evaluate(() => (window as any).__brisendo.map.getCenter());
     await board.locator('.transit-mode[data-mode="train"] .transit-row').first().click();
     await page.waitForSelector('.transit-strip');
-    assert.equal(await anyPopups(), 0);
+    await gone('.leaflet-popup');
     await page.waitForTimeout(300);
     await page.screenshot({ path: join(SHOTS, 'routes-transit-line.png') });
     await page.click('.transit-strip [aria-label="Close"]');
@@ -207,11 +210,17 @@ describe('clicks on the map over Testland', () => {
     await clickAt(OVERLAP, 11);
     const list = popup('route-pick-popup');
     await list.waitFor();
-    const heads = await list.locator('.route-pick-head').allTextContents();
-    assert.deepEqual(heads, ['Stops', 'Hiking routes here'].slice(0, heads.length).length ? heads : heads);
+    assert.deepEqual(await list.locator('.route-pick-head').allTextContents(), [
+      'Stop Testdorf',
+      'Hiking routes here',
+    ]);
     assert.equal(await list.locator('.transit-stop-name').textContent(), 'Testdorf');
-    assert.equal(heads.at(-1), 'Hiking routes here');
-    await list.locator('.route-pick-route').first().waitFor();
+    await list.locator('.route-pick-route', { hasText: 'Testland-Höhenweg' }).waitFor();
+    assert.equal(await page.locator('.leaflet-popup.lift-card').count(), 0);
+    // The stop's row opens its board in place of the list.
+    await list.locator('.transit-section .transit-row').click();
+    await popup('transit-popup').waitFor();
+    await gone('.leaflet-popup.route-pick-popup');
     // Cycling answers no bus and rail: the lift comes before the cycling routes.
     await profile('cycling');
     await clickAt(OVERLAP, 11);
@@ -219,5 +228,19 @@ describe('clicks on the map over Testland', () => {
     await card.waitFor();
     assert.equal(await card.locator('.route-pick-head').textContent(), 'Übungslift Testdorf');
     await profile('hiking');
+  });
+
+  test('a double click zooms and opens nothing; the single click opens only after the wait', async () => {
+    await moveTo(ON_ROUTE, 13);
+    const { x, y } = await pixelOf(ON_ROUTE);
+    await page.mouse.dblclick(x, y);
+    await page.waitForTimeout(900);
+    assert.equal(await anyPopups(), 0);
+    assert.equal(await page.evaluate(() => (window as any).__brisendo.map.getZoom()), 14);
+    const { x: x2, y: y2 } = await pixelOf(ON_ROUTE);
+    await page.mouse.click(x2, y2);
+    await page.waitForTimeout(150);
+    assert.equal(await anyPopups(), 0, 'no bubble within the double-click wait');
+    await popup('route-pick-popup').waitFor();
   });
 });
