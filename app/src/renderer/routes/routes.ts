@@ -11,14 +11,16 @@ import type {
   TransitBoard,
 } from '../../shared/marked-route-types.ts';
 import type { BridgeResult } from '../../shared/contract.ts';
-import { german } from '../formats.ts';
 import { icon } from '../glyphs.ts';
 import { escapeHtml } from '../html.ts';
 import { routeOverlay, styleLabel, type MapProfile } from '../maps/mapstyles.ts';
 import type { Notify } from '../page-parts.ts';
-import { decimalSeparator, lang, t } from '../texts.ts';
+import { lang, t } from '../texts.ts';
 import { createLiftCards } from './lift-cards.ts';
+import { figureLine, ordered, savedMessage } from './route-lines.ts';
 import { metresPerPixel, type Transit } from './transit.ts';
+
+export { figureLine, km, LEVEL_ORDER, ordered, savedMessage } from './route-lines.ts';
 
 export const CLICK_RADIUS_PX = 10;
 export const DOUBLE_CLICK_MS = 280;
@@ -30,14 +32,6 @@ const BUBBLE = {
   autoPanPaddingBottomRight: [24, 24],
 } as const;
 const BOARD = { ...BUBBLE, maxWidth: 400, maxHeight: 420 } as const;
-
-export const LEVEL_ORDER: readonly (string | null)[] = [
-  'international',
-  'national',
-  'regional',
-  'lokal',
-  null,
-];
 
 const texts = {
   noneHere: (network: string) =>
@@ -125,10 +119,6 @@ const texts = {
       'molto lungo — cifre una volta caricato',
       '非常長——載入後才有數據',
     ),
-  gaps: (n: number) =>
-    n === 1
-      ? t('1 Lücke', '1 gap', '1 lacune', '1 hueco', '1 lacuna', '1 處缺口')
-      : t(`${n} Lücken`, `${n} gaps`, `${n} lacunes`, `${n} huecos`, `${n} lacune`, `${n} 處缺口`),
   site: () =>
     t(
       'Seite des Betreibers',
@@ -138,80 +128,7 @@ const texts = {
       'Pagina del gestore',
       '營運者網頁',
     ),
-  saved: (name: string, km: string) =>
-    t(
-      `${name} gespeichert — ${km}`,
-      `${name} saved — ${km}`,
-      `${name} enregistré — ${km}`,
-      `${name} guardada — ${km}`,
-      `${name} salvato — ${km}`,
-      `${name} 已儲存——${km}`,
-    ),
-  relationGaps: (n: number) =>
-    n === 1
-      ? t(
-          '1 Lücke in der Relation',
-          '1 gap in the relation',
-          '1 lacune dans la relation',
-          '1 hueco en la relación',
-          '1 lacuna nella relazione',
-          '關係中有 1 處缺口',
-        )
-      : t(
-          `${n} Lücken in der Relation`,
-          `${n} gaps in the relation`,
-          `${n} lacunes dans la relation`,
-          `${n} huecos en la relación`,
-          `${n} lacune nella relazione`,
-          `關係中有 ${n} 處缺口`,
-        ),
-  variants: (n: number) =>
-    n === 1
-      ? t(
-          '1 Variante nicht enthalten',
-          '1 variant not included',
-          '1 variante non incluse',
-          '1 variante no incluida',
-          '1 variante non inclusa',
-          '未包含 1 條變體',
-        )
-      : t(
-          `${n} Varianten nicht enthalten`,
-          `${n} variants not included`,
-          `${n} variantes non incluses`,
-          `${n} variantes no incluidas`,
-          `${n} varianti non incluse`,
-          `未包含 ${n} 條變體`,
-        ),
 };
-
-/** Metres as kilometres with one decimal in the interface's decimal sign. */
-export const km = (metres: number): string =>
-  `${(metres / 1000).toFixed(1).replace('.', decimalSeparator)} km`;
-
-/** A copy ordered by level (important routes first; an unknown level ahead of all), then by name. */
-export function ordered<T extends Pick<MarkedRoute, 'level' | 'name'>>(routes: readonly T[]): T[] {
-  const rank = (level: string | null) => LEVEL_ORDER.indexOf(level ?? null);
-  return [...routes].sort((a, b) => rank(a.level) - rank(b.level) || german.compare(a.name, b.name));
-}
-
-/** The length and, with gaps, their number. */
-export function figureLine(figures: { lengthMeters: number; gaps: number }): string {
-  return km(figures.lengthMeters) + (figures.gaps > 0 ? ` · ${texts.gaps(figures.gaps)}` : '');
-}
-
-/** What the message strip says after a route was saved. */
-export function savedMessage(saved: {
-  name: string;
-  lengthMeters: number;
-  gaps: number;
-  alternatives: number;
-}): string {
-  const parts = [texts.saved(saved.name, km(saved.lengthMeters))];
-  if (saved.gaps > 0) parts.push(texts.relationGaps(saved.gaps));
-  if (saved.alternatives > 0) parts.push(texts.variants(saved.alternatives));
-  return parts.join(', ');
-}
 
 export interface TrackHit {
   title: string;
