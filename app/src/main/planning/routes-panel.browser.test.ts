@@ -178,6 +178,50 @@ describe('clicks on the map over Testland', () => {
     assert.equal(await card.locator('.muted').count(), 0, 'no report, no "As of" line');
   });
 
+  test('two lifts under one click ask "Which lift?", nearest first; a row opens its card', async () => {
+    // The kit's lifts lie far apart: the lift cards answer two close ones here.
+    const real = program.shell.workers.get('lifts:at')!;
+    program.shell.workers.set('lifts:at', async () => ({
+      ok: true,
+      value: [
+        {
+          title: 'Nearer lift',
+          ride: 'Chair lift · 800 m',
+          status: 'Running today',
+          seasons: [],
+          detail: 'Chair lift',
+        },
+        {
+          title: 'Farther lift',
+          ride: 'Drag lift · 300 m',
+          status: 'Closed today',
+          seasons: ['Dec–Apr'],
+          detail: 'Drag lift',
+        },
+      ],
+    }));
+    try {
+      await clickAt(ON_LIFT, 15);
+      const question = popup('route-pick-popup');
+      await question.waitFor();
+      assert.equal(await question.locator('.route-pick-head').textContent(), 'Which lift?');
+      assert.deepEqual(await question.locator('.route-pick-own .route-pick-name').allTextContents(), [
+        'Nearer lift',
+        'Farther lift',
+      ]);
+      assert.equal(
+        await question.locator(':scope .route-pick > .muted').textContent(),
+        '2 lie close together here — the top one is nearest to the click',
+      );
+      await question.locator('.route-pick-own', { hasText: 'Farther lift' }).click();
+      const card = popup('lift-card');
+      await card.waitFor();
+      assert.match((await card.textContent())!, /Farther liftDrag lift · 300 mClosed todayDec–Apr/);
+    } finally {
+      program.shell.workers.set('lifts:at', real);
+    }
+  });
+
   test('a click on a stop with no route there shows its board, trains before buses', async () => {
     await clickAt([STATION.lon, STATION.lat], 15);
     const board = popup('transit-popup');
