@@ -287,4 +287,25 @@ describe('clicks on the map over Testland', () => {
     assert.equal(await anyPopups(), 0, 'no bubble within the double-click wait');
     await popup('route-pick-popup').waitFor();
   });
+
+  test('the route layer switch is saved, closes the panel, and with it off a click lists no routes', async () => {
+    await clickAt(ON_ROUTE, 14);
+    await popup('route-pick-popup').waitFor();
+    const toggle = page.locator('#route-layer-toggle');
+    assert.equal(await toggle.getAttribute('title'), 'Marked routes: Hiking routes');
+    await toggle.click();
+    await gone('.leaflet-popup');
+    assert.deepEqual(program.sets.at(-1), { routeOverlay: false });
+    assert.equal(await toggle.getAttribute('aria-pressed'), 'false');
+    await clickAt(ON_ROUTE, 14);
+    await page.waitForTimeout(800);
+    assert.equal(await anyPopups(), 0);
+    await toggle.click();
+    assert.deepEqual(program.sets.at(-1), { routeOverlay: true });
+    // The city profile has no route network: the switch is disabled.
+    await profile('city');
+    assert.equal(await toggle.isDisabled(), true);
+    await profile('hiking');
+    assert.equal(await toggle.getAttribute('aria-pressed'), 'true');
+  });
 });

@@ -6,6 +6,8 @@ import type { MapProfile } from '../maps/mapstyles.ts';
 import { planner, terrain, useRoutes } from '../tracks-view/absent-services.ts';
 import type { TrackLine } from '../tracks-view/flat-map.ts';
 import type { View } from '../tracks-view/view.ts';
+import { icon } from '../glyphs.ts';
+import { t } from '../texts.ts';
 import { createRoutes, type TrackHit } from './routes.ts';
 import { createTransit } from './transit.ts';
 
@@ -14,6 +16,52 @@ export interface ToursMapParts {
   layers: Map<string, TrackLine>;
   tracksAt(latlng: L.LatLngExpression): TrackHit[];
   baseLayer(): BaseLayer | null;
+}
+
+const texts = {
+  layer: () =>
+    t(
+      'Markierte Routen',
+      'Marked routes',
+      'Itinéraires balisés',
+      'Rutas señalizadas',
+      'Itinerari segnati',
+      '標記路線',
+    ),
+  layerOf: (label: string) =>
+    t(
+      `Markierte Routen: ${label}`,
+      `Marked routes: ${label}`,
+      `Itinéraires balisés : ${label}`,
+      `Rutas señalizadas: ${label}`,
+      `Itinerari segnati: ${label}`,
+      `標記路線：${label}`,
+    ),
+};
+
+/** The route layer's switch among the map's buttons, in place of an entry of a layers menu. */
+function layerSwitch(panel: ReturnType<typeof createRoutes>) {
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.id = 'route-layer-toggle';
+  button.className = 'map-button';
+  button.innerHTML = icon('signpost', 18);
+  const render = () => {
+    const state = panel.state();
+    const title = state.label ? texts.layerOf(state.label) : texts.layer();
+    button.disabled = !state.available;
+    button.setAttribute('aria-pressed', String(state.on && state.available));
+    button.classList.toggle('holding', state.on && state.available);
+    button.title = title;
+    button.setAttribute('aria-label', title);
+  };
+  button.addEventListener('click', (event) => {
+    event.stopPropagation();
+    panel.toggle();
+    render();
+  });
+  document.querySelector('#map .map-controls')?.append(button);
+  return render;
 }
 
 export function wireRoutes(v: View, parts: ToursMapParts) {
@@ -42,6 +90,7 @@ export function wireRoutes(v: View, parts: ToursMapParts) {
     showBands: (on) => parts.baseLayer()?.setRoutesVisible(on),
     transit,
   });
+  const renderSwitch = layerSwitch(panel);
   useRoutes({
     active: panel.active,
     bandsShown: panel.bandsShown,
@@ -49,6 +98,7 @@ export function wireRoutes(v: View, parts: ToursMapParts) {
     setStyle: (profile: MapProfile) => {
       panel.setStyle(profile);
       transit.styleChanged(profile.id);
+      renderSwitch();
     },
   });
   const debug = (globalThis as Record<string, unknown>).__brisendo;
@@ -61,6 +111,9 @@ export function wireRoutes(v: View, parts: ToursMapParts) {
     panel,
     transit,
     /** Once the flat map exists. */
-    attach: (map: L.Map, profile: MapProfile) => panel.attach(map, profile),
+    attach: (map: L.Map, profile: MapProfile) => {
+      panel.attach(map, profile);
+      renderSwitch();
+    },
   };
 }
