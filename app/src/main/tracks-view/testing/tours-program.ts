@@ -43,7 +43,10 @@ export async function startToursProgram(
   });
   const sets: Array<Record<string, unknown>> = [];
   const set = shell.workers.get('settings:set')!;
-  shell.workers.set('settings:set', (...args) => (sets.push(args[0] as Record<string, unknown>), set(...args)));
+  shell.workers.set(
+    'settings:set',
+    (...args) => (sets.push(args[0] as Record<string, unknown>), set(...args)),
+  );
   const server = new PageServer({ root: RENDERER_DIR, workers: shell.workers });
   // The map files reach the page through the program's own URL scheme, as in the window.
   for (const [scheme, answerer] of shell.schemes) server.handleScheme(scheme, answerer);
