@@ -43,6 +43,11 @@ let page: Page;
 
 const popup = (kind: string) => page.locator(`.leaflet-popup.${kind}`);
 const anyPopups = () => page.locator('.leaflet-popup').count();
+/** Waits for a condition of the main process's side, polled every 50 ms for up to 5 s. */
+async function until(condition: () => boolean): Promise<void> {
+  for (let waited = 0; !condition() && waited < 5000; waited += 50)
+    await new Promise((r) => setTimeout(r, 50));
+}
 /** A closed bubble fades out before it leaves the page. */
 const gone = (selector: string) =>
   page.waitForFunction((s) => !document.querySelector(s), selector, { timeout: 5000 });
@@ -167,6 +172,29 @@ describe('clicks on the map over Testland', () => {
     assert.equal(await panel.locator('.route-pick-credit').textContent(), '© OpenStreetMap contributors');
     await page.waitForTimeout(400);
     await page.screenshot({ path: join(SHOTS, 'routes-panel.png') });
+  });
+
+  test('closing the panel while figures load stops the requests after the running one', async () => {
+    const seen: string[] = [];
+    const channels = ['routes:figures', 'routes:climb'] as const;
+    const real = channels.map((channel) => program.shell.workers.get(channel)!);
+    channels.forEach((channel, i) =>
+      program.shell.workers.set(channel, async (...args) => {
+        seen.push(channel);
+        await new Promise((resolve) => setTimeout(resolve, 1500));
+        return real[i]!(...args);
+      }),
+    );
+    try {
+      await clickAt(ON_ROUTE, 14);
+      await popup('route-pick-popup').waitFor();
+      await page.waitForFunction(() => document.querySelectorAll('.route-pick-route').length > 1);
+      await page.evaluate(() => (window as any).__brisendo.map.closePopup());
+      await page.waitForTimeout(3000);
+      assert.deepEqual(seen, ['routes:figures']);
+    } finally {
+      channels.forEach((channel, i) => program.shell.workers.set(channel, real[i]!));
+    }
   });
 
   test('a click on a lift shows its card', async () => {
@@ -295,13 +323,17 @@ describe('clicks on the map over Testland', () => {
     assert.equal(await toggle.getAttribute('title'), 'Marked routes: Hiking routes');
     await toggle.click();
     await gone('.leaflet-popup');
-    assert.deepEqual(program.sets.at(-1), { routeOverlay: false });
+    const saved = () =>
+      program.sets.filter((patch) => 'routeOverlay' in patch).map((patch) => patch.routeOverlay);
+    await until(() => saved().length === 1);
+    assert.deepEqual(saved(), [false]);
     assert.equal(await toggle.getAttribute('aria-pressed'), 'false');
     await clickAt(ON_ROUTE, 14);
     await page.waitForTimeout(800);
     assert.equal(await anyPopups(), 0);
     await toggle.click();
-    assert.deepEqual(program.sets.at(-1), { routeOverlay: true });
+    await until(() => saved().length === 2);
+    assert.deepEqual(saved(), [false, true]);
     // The city profile has no route network: the switch is disabled.
     await profile('city');
     assert.equal(await toggle.isDisabled(), true);

@@ -94,7 +94,8 @@ export function wireRoutes(v: View, parts: ToursMapParts) {
   useRoutes({
     active: panel.active,
     bandsShown: panel.bandsShown,
-    clickTrack: panel.clickTrack,
+    // While planning, a click on a tour's line opens that tour, as it did before.
+    clickTrack: (latlng, open) => (isPlanning() ? open() : panel.clickTrack(latlng, open)),
     setStyle: (profile: MapProfile) => {
       panel.setStyle(profile);
       transit.styleChanged(profile.id);
