@@ -2,15 +2,28 @@
 // routes, the 3D view, the route planner, flights and the tour documents). Each answers as an
 // absent service does: nothing active, nothing shown, no figure.
 import { notYetText } from '../not-yet.ts';
+import type { LatLng } from 'leaflet';
+import type { MapProfile } from '../maps/mapstyles.ts';
 
-/** The marked-route layer: never active, shows no bands, hands every track click to `open`. */
-export const routes = {
-  active: (): boolean => false,
-  bandsShown: (): boolean => false,
-  clickTrack: (_latlng: unknown, open: () => void): void => open(),
-  /** Saving a viewed route: there are no viewed routes without the layer. */
-  savePreview: (_entry: unknown): void => {},
+/** The marked-route layer: the view's controller once it is made; before that never active. */
+export interface RoutesSeam {
+  active(): boolean;
+  bandsShown(): boolean;
+  clickTrack(latlng: LatLng, open: () => void): void;
+  setStyle(profile: MapProfile): void;
+}
+
+let routesGiven: RoutesSeam | null = null;
+export const routes: RoutesSeam & { savePreview(entry: unknown): void } = {
+  active: () => routesGiven?.active() ?? false,
+  bandsShown: () => routesGiven?.bandsShown() ?? false,
+  clickTrack: (latlng, open) => (routesGiven ? routesGiven.clickTrack(latlng, open) : open()),
+  setStyle: (profile) => routesGiven?.setStyle(profile),
+  /** Saving a viewed route: no route is viewed as a tour in this build. */
+  savePreview: () => {},
 };
+/** Puts the marked-route controller in place. */
+export const useRoutes = (given: RoutesSeam | null): void => void (routesGiven = given);
 
 /** What the view's parts ask of the route planner, which the view puts in place with its map. */
 export interface PlannerSeam {
@@ -83,9 +96,4 @@ interface FillRunLike {
 export const schedulePlanner = {
   open: (options: { notify: (text: string) => void; [more: string]: unknown }): void =>
     options.notify(notYetText()),
-};
-
-/** The bus-and-rail board: not made, so a chosen line is not drawn. */
-export const transitBoard = {
-  show: (_id: string, _frame: boolean, _at?: { lat: number; lon: number }): void => {},
 };

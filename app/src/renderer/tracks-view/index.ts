@@ -4,6 +4,7 @@
 import { icon } from '../glyphs.ts';
 import { escapeHtml } from '../html.ts';
 import type { SettingsView, TracksView, ViewContext } from '../page-parts.ts';
+import { wireRoutes } from '../routes/tours-wiring.ts';
 import { t } from '../texts.ts';
 import { createPointsView } from '../points/view.ts';
 import { colourOf as colourRule, lineWidthOf as widthRule } from './colours.ts';
@@ -16,7 +17,6 @@ import { createMapSwitch } from './map-switch.ts';
 import { createScheduleLine } from './schedule-line.ts';
 import { createSlopeLegend } from './slope-legend.ts';
 import { initialState, keyOf as tourKey, layerKey as lineKey } from './state.ts';
-import { transitBoard } from './absent-services.ts';
 import { createLineSearch } from './line-search.ts';
 import { searchBoxMarkup, searchToggleMarkup, wireSearch } from './place-search.ts';
 import { createPlannerHooks } from './planner-hooks.ts';
@@ -266,6 +266,12 @@ export function createTracksView(context: ViewContext): TracksView {
   v.points = points;
   const debug = (globalThis as Record<string, unknown>).__brisendo as object | undefined;
   (globalThis as Record<string, unknown>).__brisendo = { ...debug, points };
+  const markedRoutes = wireRoutes(v, {
+    getMap: flat.getMap,
+    layers: flat.layers,
+    tracksAt: flat.tracksAt,
+    baseLayer: mapSwitch.baseLayer,
+  });
   const styleDialog = createStyleDialog(v);
   const wholeFile = createWholeFileParts(v, {
     ensureMap: flat.ensureMap,
@@ -353,7 +359,9 @@ export function createTracksView(context: ViewContext): TracksView {
     activate: async () => {
       if (!mapMade) {
         mapMade = true;
-        points.attach(flat.ensureMap());
+        const map = flat.ensureMap();
+        points.attach(map);
+        markedRoutes.attach(map, mapSwitch.currentStyle());
         plan.wirePlanner();
         void mapSwitch.attach();
         wholeFile.wireImport();
@@ -364,7 +372,7 @@ export function createTracksView(context: ViewContext): TracksView {
           saveSetting: v.saveSetting,
           map: flat.ensureMap,
           styleId: () => state.mapStyleId,
-          lines: createLineSearch(v.api, transitBoard.show),
+          lines: createLineSearch(v.api, (id, frame, at) => void markedRoutes.transit.show(id, frame, at)),
           remember: (place) => void points.remember(place),
         });
       }

@@ -188,6 +188,7 @@ export function createMapSwitch(v: View, getMap: () => L.Map | null) {
     updateStyleChips();
     // The next leg follows the new profile; the panel says so.
     if (planner.isActive()) planner.render();
+    routes.setStyle(style);
     if (options.save) v.saveSetting({ mapStyle: style.id });
     v.mapStyleChanged();
     const map = getMap();

@@ -1,0 +1,120 @@
+// The marked-route panel and the bus and rail lines in the Tours view: one controller of each,
+// made with the view, put in place of the view's routes seam and attached once its map exists.
+import type L from 'leaflet';
+import type { BaseLayer } from '../maps/basemap.ts';
+import type { MapProfile } from '../maps/mapstyles.ts';
+import { planner, terrain, useRoutes } from '../tracks-view/absent-services.ts';
+import type { TrackLine } from '../tracks-view/flat-map.ts';
+import type { View } from '../tracks-view/view.ts';
+import { icon } from '../glyphs.ts';
+import { t } from '../texts.ts';
+import { createRoutes, type TrackHit } from './routes.ts';
+import { createTransit } from './transit.ts';
+
+export interface ToursMapParts {
+  getMap(): L.Map | null;
+  layers: Map<string, TrackLine>;
+  tracksAt(latlng: L.LatLngExpression): TrackHit[];
+  baseLayer(): BaseLayer | null;
+}
+
+const texts = {
+  layer: () =>
+    t(
+      'Markierte Routen',
+      'Marked routes',
+      'Itinéraires balisés',
+      'Rutas señalizadas',
+      'Itinerari segnati',
+      '標記路線',
+    ),
+  layerOf: (label: string) =>
+    t(
+      `Markierte Routen: ${label}`,
+      `Marked routes: ${label}`,
+      `Itinéraires balisés : ${label}`,
+      `Rutas señalizadas: ${label}`,
+      `Itinerari segnati: ${label}`,
+      `標記路線：${label}`,
+    ),
+};
+
+/** The route layer's switch among the map's buttons, in place of an entry of a layers menu. */
+function layerSwitch(panel: ReturnType<typeof createRoutes>) {
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.id = 'route-layer-toggle';
+  button.className = 'map-button';
+  button.innerHTML = icon('signpost', 18);
+  const render = () => {
+    const state = panel.state();
+    const title = state.label ? texts.layerOf(state.label) : texts.layer();
+    button.disabled = !state.available;
+    button.setAttribute('aria-pressed', String(state.on && state.available));
+    button.classList.toggle('holding', state.on && state.available);
+    button.title = title;
+    button.setAttribute('aria-label', title);
+  };
+  button.addEventListener('click', (event) => {
+    event.stopPropagation();
+    panel.toggle();
+    render();
+  });
+  document.querySelector('#map .map-controls')?.append(button);
+  return render;
+}
+
+export function wireRoutes(v: View, parts: ToursMapParts) {
+  const transit = createTransit({
+    api: v.api,
+    getMap: parts.getMap,
+    getBaseLayer: parts.baseLayer,
+    onLineChange: () => terrain.redrawLines(),
+  });
+  const isPlanning = () => v.state.planningOn || planner.isActive();
+  /** Tour lines keep quiet while planning or while the route layer answers their clicks. */
+  const syncLinePopups = (active: boolean) => {
+    const silent = isPlanning() || active;
+    for (const line of parts.layers.values()) {
+      if (silent) line.unbindPopup();
+      else if (!line.getPopup()) line.bindPopup(line.__card);
+    }
+  };
+  const panel = createRoutes({
+    api: v.api,
+    notify: v.notify,
+    isPlanning,
+    tracksAt: (point) => parts.tracksAt(point),
+    onActiveChange: syncLinePopups,
+    initiallyOn: (v.settings as unknown as Record<string, unknown>).routeOverlay !== false,
+    showBands: (on) => parts.baseLayer()?.setRoutesVisible(on),
+    transit,
+  });
+  const renderSwitch = layerSwitch(panel);
+  useRoutes({
+    active: panel.active,
+    bandsShown: panel.bandsShown,
+    // While planning, a click on a tour's line opens that tour, as it did before.
+    clickTrack: (latlng, open) => (isPlanning() ? open() : panel.clickTrack(latlng, open)),
+    setStyle: (profile: MapProfile) => {
+      panel.setStyle(profile);
+      transit.styleChanged(profile.id);
+      renderSwitch();
+    },
+  });
+  const debug = (globalThis as Record<string, unknown>).__brisendo;
+  (globalThis as Record<string, unknown>).__brisendo = {
+    ...(debug as object | undefined),
+    routes: panel,
+    transit,
+  };
+  return {
+    panel,
+    transit,
+    /** Once the flat map exists. */
+    attach: (map: L.Map, profile: MapProfile) => {
+      panel.attach(map, profile);
+      renderSwitch();
+    },
+  };
+}
