@@ -140,6 +140,8 @@ describe('clicks on the map over Testland', () => {
     await page.waitForSelector('.leaflet-container canvas', { timeout: 20_000 });
     // The open tour is framed once at the start; clicks come after that move.
     await page.waitForTimeout(1000);
+    // The newest tour opened in its activity's map profile; these clicks begin in hiking.
+    await profile('hiking');
   });
 
   test('a click on a marked route opens its panel: figures first, then the climb', async () => {
@@ -299,6 +301,34 @@ describe('clicks on the map over Testland', () => {
     const card = popup('lift-card');
     await card.waitFor();
     assert.equal(await card.locator('.route-pick-head').textContent(), 'Übungslift Testdorf');
+    await profile('hiking');
+  });
+
+  test('a route viewed without saving opens as a tour with "Save" and goes when another tour opens', async () => {
+    const before = await page.textContent('#track-list .track-row.active .track-name');
+    await clickAt(ON_ROUTE, 14);
+    const panel = popup('route-pick-popup');
+    await panel.waitFor();
+    const row = panel.locator('.route-pick-route', { hasText: 'Testland-Höhenweg' });
+    await row.locator('button[title^="View on the map"]').click();
+    await page.waitForFunction(
+      () => document.getElementById('detail-name')?.textContent?.startsWith('Testland-Höhenweg'),
+      undefined,
+      { timeout: 20_000 },
+    );
+    await gone('.leaflet-popup');
+    assert.equal(await page.isVisible('#detail-preview-save'), true);
+    assert.equal(await page.isVisible('#detail-menu'), false);
+    assert.equal(await page.locator('#track-list .track-row.active').count(), 0);
+    await page.screenshot({ path: join(SHOTS, 'routes-preview.png') });
+    // The tour open before comes back, and the preview is gone.
+    await page
+      .locator('#track-list .track-row', { hasText: before ?? '' })
+      .first()
+      .click();
+    await page.waitForSelector('#detail-preview-save', { state: 'hidden' });
+    assert.equal(await page.isVisible('#detail-menu'), true);
+    // That tour shows the map in its activity's profile; the clicks after this begin in hiking.
     await profile('hiking');
   });
 

@@ -102,6 +102,9 @@ test('a plan over the real engine: legs, the point gap, failures, a move, undo, 
       !document.getElementById('detail')!.hidden,
   );
   const openBefore = await page.textContent('#track-list .track-row.active .track-name');
+  // The open plan showed the map in its activity's profile; this plan is made in hiking.
+  await page.click('#map-style-toggle');
+  await page.click('#map-styles [data-style="hiking"]');
 
   // A plan with a point is discarded only after asking, and the tour open before comes back.
   await page.click('#plan-toggle');

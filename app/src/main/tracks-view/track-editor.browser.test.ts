@@ -99,7 +99,9 @@ async function renameToLakeLoop(page: Page, folderOnDisk: string): Promise<void>
       document.querySelector('#track-list .track-row.active .track-name')?.textContent ===
       '2025-06-01_07_15 Lake loop',
   );
-  await page.waitForFunction(() => document.getElementById('detail-name')?.textContent === 'Lake loop');
+  await page.waitForFunction(
+    () => document.getElementById('detail-name')?.textContent === '2025-06-01_07_15 Lake loop',
+  );
 }
 
 /** Adds a description; only the header gains the element, every other byte stays. */

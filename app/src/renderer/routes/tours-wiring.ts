@@ -1,6 +1,7 @@
 // The marked-route panel and the bus and rail lines in the Tours view: one controller of each,
 // made with the view, put in place of the view's routes seam and attached once its map exists.
 import type L from 'leaflet';
+import type { MarkedRoute } from '../../shared/marked-route-types.ts';
 import type { BaseLayer } from '../maps/basemap.ts';
 import type { MapProfile } from '../maps/mapstyles.ts';
 import { planner, terrain, useRoutes } from '../tracks-view/absent-services.ts';
@@ -16,6 +17,8 @@ export interface ToursMapParts {
   layers: Map<string, TrackLine>;
   tracksAt(latlng: L.LatLngExpression): TrackHit[];
   baseLayer(): BaseLayer | null;
+  /** Views a marked route on the map without saving; true when it is shown. */
+  onPreview?: (route: MarkedRoute) => Promise<boolean>;
 }
 
 const texts = {
@@ -89,6 +92,7 @@ export function wireRoutes(v: View, parts: ToursMapParts) {
     initiallyOn: (v.settings as unknown as Record<string, unknown>).routeOverlay !== false,
     showBands: (on) => parts.baseLayer()?.setRoutesVisible(on),
     transit,
+    ...(parts.onPreview ? { onPreview: parts.onPreview } : {}),
   });
   const renderSwitch = layerSwitch(panel);
   useRoutes({

@@ -14,13 +14,11 @@ export interface RoutesSeam {
 }
 
 let routesGiven: RoutesSeam | null = null;
-export const routes: RoutesSeam & { savePreview(entry: unknown): void } = {
+export const routes: RoutesSeam = {
   active: () => routesGiven?.active() ?? false,
   bandsShown: () => routesGiven?.bandsShown() ?? false,
   clickTrack: (latlng, open) => (routesGiven ? routesGiven.clickTrack(latlng, open) : open()),
   setStyle: (profile) => routesGiven?.setStyle(profile),
-  /** Saving a viewed route: no route is viewed as a tour in this build. */
-  savePreview: () => {},
 };
 /** Puts the marked-route controller in place. */
 export const useRoutes = (given: RoutesSeam | null): void => void (routesGiven = given);

@@ -23,8 +23,10 @@ import { createPlannerHooks } from './planner-hooks.ts';
 import { createStyleDialog } from './style-dialog.ts';
 import { createTourBlocks } from './tour-blocks.ts';
 import { createTrackEditor } from './track-editor.ts';
+import { trimBarHtml } from './trim.ts';
+import { createRoutePreview } from './route-preview.ts';
 import { createWholeFileParts } from './whole-file.ts';
-import { openTourSeams, routes } from './absent-services.ts';
+import { openTourSeams } from './absent-services.ts';
 import { createOpenProfile } from './open-profile.ts';
 import { createQuality, isStale } from './open-quality.ts';
 import { createProfileColours } from './profile-colours.ts';
@@ -164,7 +166,7 @@ function layOut(): void {
     searchBoxMarkup() +
     '</div>' +
     '<div id="map3d" hidden></div>' +
-    detailMarkup() +
+    detailMarkup(trimBarHtml()) +
     '</div>';
 }
 
@@ -271,7 +273,9 @@ export function createTracksView(context: ViewContext): TracksView {
     layers: flat.layers,
     tracksAt: flat.tracksAt,
     baseLayer: mapSwitch.baseLayer,
+    onPreview: (route) => previewRoute(route),
   });
+  const previewRoute = createRoutePreview(v, { dropPreview: () => openTour.dropPreview() });
   const styleDialog = createStyleDialog(v);
   const wholeFile = createWholeFileParts(v, {
     ensureMap: flat.ensureMap,
@@ -312,7 +316,7 @@ export function createTracksView(context: ViewContext): TracksView {
   wireOpenTourMenu(v, {
     travelTimes: openProfile.travelTimes,
     currentStyle: () => mapSwitch.currentStyle(),
-    savePreview: routes.savePreview,
+    savePreview: (entry) => void (entry.route && markedRoutes.panel.save(entry.route)),
   });
   const editor = createTrackEditor(v, {
     carryTourDescription: (from, to) => tourBlocks.carryTourDescription(from, to),

@@ -17,7 +17,6 @@ import { planner, terrain } from './absent-services.ts';
 import { AUTO_QUALITY_MS, isStale, qualityTexts } from './open-quality.ts';
 import type { TrackEntry } from './state.ts';
 import type { View } from './view.ts';
-import { trimBarHtml } from './trim.ts';
 
 type Texts = Parameters<typeof t>;
 
@@ -271,7 +270,7 @@ const MENU: ReadonlyArray<ReadonlyArray<[string, Texts, Texts]>> = [
 ];
 
 /** The detail panel: head with name, circumstances and buttons, figures, description, profile. */
-export function detailMarkup(): string {
+export function detailMarkup(trimBar: string): string {
   const button = (id: string, label: string, glyph: string, extra = '') =>
     `<button type="button" id="${id}" class="icon-button" title="${escapeHtml(label)}" aria-label="${escapeHtml(label)}"${extra}>${icon(glyph, 18)}</button>`;
   const menu = MENU.map((group) =>
@@ -297,7 +296,7 @@ export function detailMarkup(): string {
     '<div id="figures" class="figures"></div>' +
     '<div id="detail-description" class="detail-description"></div>' +
     '<div id="profile-block" class="profile-block"><canvas id="profile"></canvas>' +
-    trimBarHtml() +
+    trimBar +
     '<div id="detail-quality" class="detail-quality"></div>' +
     `<button type="button" id="profile-legend" class="profile-legend" title="${escapeHtml(texts.profile())}" aria-label="${escapeHtml(texts.profile())}" hidden>` +
     '<span id="legend-area" class="legend-area"></span><span id="legend-band" class="legend-band"></span></button>' +

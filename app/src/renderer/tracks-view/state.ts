@@ -1,6 +1,7 @@
 // The one state of the Tours view: every part of the view reads and writes these fields, so a
 // change made by one part (a new folder, a mark, an open tour) is seen by all of them.
 import type { TrackGeometry } from '../../shared/archive-types.ts';
+import type { MarkedRoute } from '../../shared/marked-route-types.ts';
 import type { TrackInfo } from '../../shared/track-types.ts';
 import type { SettingsView } from '../page-parts.ts';
 import type { ProfileHit } from '../profile/profile.ts';
@@ -16,6 +17,8 @@ export interface TrackEntry extends TrackInfo {
   descentMeters: number;
   geometry?: TrackGeometry;
   preview?: boolean;
+  /** The marked route a preview entry shows. */
+  route?: MarkedRoute;
   previewGeometry?: TrackGeometry;
 }
 

@@ -66,6 +66,8 @@ export async function startToursProgram(
     close: async () => {
       await page.close().catch(() => {});
       await server.close();
+      shell.quit();
+      await shell.quitting;
     },
   };
 }
