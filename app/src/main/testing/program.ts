@@ -9,6 +9,7 @@ import { RECORD_STRIP } from '../../renderer/testing/strip-log.ts';
 import { startProgram, type StartOptions } from '../app.ts';
 import type { MainContext } from '../main-context.ts';
 import { RENDERER_DIR } from '../paths.ts';
+import { restart as endRoutingEngine } from '../planning/brouter.ts';
 import { bridgeSource } from '../shell/bridge-source.ts';
 import { PageServer } from '../shell/page-server.ts';
 import { ScriptedShell, type ScriptedWindow } from '../shell/scripted-shell.ts';
@@ -178,9 +179,14 @@ export function launchPrograms(browser: () => Browser, defaults: ProgramOptions 
     return { ctx, shell, page, server, origin, errors, loads, sets, calls, close: () => end(entry) };
   }
 
-  /** Closes every page and page server, and ends every main process. */
+  /**
+   * Closes every page and page server, and ends every main process. The routing engine's
+   * processes serve the whole node process and outlive a main process: they end here too, or
+   * they keep the test's process from ending.
+   */
   async function closeAll(): Promise<void> {
     for (const program of [...running]) await end(program);
+    endRoutingEngine();
   }
 
   return { start, closeAll };
