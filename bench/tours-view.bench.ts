@@ -5,16 +5,14 @@
 // once the lines are read; the first showing, which reads every file, is reported beside it.
 //
 // Run: node scripts/build.mjs && node --import tsx bench/tours-view.bench.ts
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { launchChromium } from '../app/src/renderer/testing/page-harness.ts';
+import { launchPrograms, wrapWorker } from '../app/src/main/testing/program.ts';
 import { fixtureGpx } from '../app/src/main/tracks-view/testing/fixture-storage.ts';
-import {
-  closeAll,
-  startToursProgram,
-  tempFolder,
-  wrapWorker,
-} from '../app/src/main/tracks-view/testing/map-tours-program.ts';
+
+const tempFolder = (label: string) => mkdtempSync(join(tmpdir(), `brisendo tours ${label} `));
 
 const LISTED = Number(process.env.BENCH_TOURS ?? 1000);
 const DRAWN = Number(process.env.BENCH_DRAWN ?? 50);
@@ -117,11 +115,15 @@ export async function benchToursView(): Promise<void> {
       fixtureGpx(`Lang ${i}`, i, { points: POINTS, year: 2025 }),
     );
   const browser = await launchChromium();
+  const programs = launchPrograms(() => browser, {
+    printErrors: true,
+    serveSchemes: true,
+    waitFor: '#track-list',
+  });
+  const userData = tempFolder('data');
   try {
-    const program = await startToursProgram(browser, {
-      remoteProvider: 'local',
-      localFolder: root,
-      lastYear: '2026',
+    const program = await programs.start(userData, {
+      settings: { remoteProvider: 'local', localFolder: root, lastYear: '2026' },
     });
     const { page } = program;
     await page.addInitScript({ content: PAINT_WATCH });
@@ -136,7 +138,7 @@ export async function benchToursView(): Promise<void> {
     await page.waitForFunction(() => document.getElementById('busy')!.hidden, null, { timeout: 300_000 });
 
     let askedAt = 0;
-    wrapWorker(program, 'archive:years', (original) => (...args) => {
+    wrapWorker(program.shell, 'archive:years', (original) => (...args) => {
       askedAt ||= Date.now();
       return original(...args);
     });
@@ -187,9 +189,10 @@ export async function benchToursView(): Promise<void> {
       `  first showing, reading the ${DRAWN} files from the storage ${first.toFixed(0)} ms   ratio to the layer ${(first / plain.best).toFixed(2)}`,
     );
   } finally {
-    await closeAll();
+    await programs.closeAll();
     await browser.close();
     rmSync(join(root, '..'), { recursive: true, force: true });
+    rmSync(userData, { recursive: true, force: true });
   }
 }
 

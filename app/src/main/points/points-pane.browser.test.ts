@@ -14,33 +14,60 @@ import { buildMapServerTree } from '../maps/testing/kit/index.ts';
 import { HUT_AT } from '../maps/testing/vector-tiles-fixture.ts';
 import { DIST } from '../paths.ts';
 import { setLanguage } from '../texts.ts';
-import { moveMap, pagePoint, startPointsProgram, type Program } from './testing/program.ts';
+import { launchPrograms, type Program } from '../testing/program.ts';
 
 const SHOTS = process.env.BRISENDO_SCREENSHOTS ?? join(DIST, 'screenshots');
 const temp = (label: string) => mkdtempSync(join(tmpdir(), `brisendo points ${label} `));
 
 let browser: Browser;
-const programs: Program[] = [];
+const programs = launchPrograms(() => browser, {
+  printErrors: true,
+  serveSchemes: true,
+  // What an earlier run stored stays, as it would on the next start.
+  keepStored: true,
+  ready: async (page) => {
+    await page.waitForSelector('#points-panel', { state: 'attached' });
+    await page.waitForFunction(() => Boolean((window as any).__brisendo?.map));
+  },
+});
 before(async () => {
   mkdirSync(SHOTS, { recursive: true });
   browser = await launchChromium();
 });
 after(async () => {
-  for (const program of programs) await program.close();
+  await programs.closeAll();
   await browser?.close();
   setLanguage('de');
 });
 
+/** Starts the program over `userData` and a new local storage folder, and opens its page in English. */
 async function start(userData: string, settings: Record<string, unknown> = {}): Promise<Program> {
   const storage = join(temp('storage'), 'Speicher');
   mkdirSync(storage, { recursive: true });
-  const program = await startPointsProgram(browser, userData, {
-    remoteProvider: 'local',
-    localFolder: storage,
-    ...settings,
+  return programs.start(userData, {
+    settings: { remoteProvider: 'local', localFolder: storage, ...settings },
   });
-  programs.push(program);
-  return program;
+}
+
+/** Moves the flat map at once, without animation. */
+async function moveMap(page: Page, lat: number, lon: number, zoom: number): Promise<void> {
+  await page.evaluate(
+    ([la, lo, z]) => (window as any).__brisendo.map.setView([la, lo], z, { animate: false }),
+    [lat, lon, zoom] as const,
+  );
+}
+
+/** The page position of a spot on the flat map. */
+async function pagePoint(page: Page, lat: number, lon: number): Promise<{ x: number; y: number }> {
+  return page.evaluate(
+    ([la, lo]) => {
+      const map = (window as any).__brisendo.map;
+      const p = map.latLngToContainerPoint([la, lo]);
+      const box = map.getContainer().getBoundingClientRect();
+      return { x: box.left + p.x, y: box.top + p.y };
+    },
+    [lat, lon] as const,
+  );
 }
 
 const showPoints = (page: Page) => page.click('.side-switch [data-side="points"]');

@@ -1,7 +1,7 @@
 // The whole program for a browser test or a bench: the real main process over a user-data
 // folder, its bridge served to the built page in headless Chromium, the page loaded as the
 // window would load it. Every page and page server it starts is closed by `closeAll`.
-import { writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { CURRENT_LEGAL_VERSIONS } from '../../core/legal.ts';
@@ -9,6 +9,7 @@ import { RECORD_STRIP } from '../../renderer/testing/strip-log.ts';
 import { startProgram, type StartOptions } from '../app.ts';
 import type { MainContext } from '../main-context.ts';
 import { RENDERER_DIR } from '../paths.ts';
+import { restart as endRoutingEngine } from '../planning/brouter.ts';
 import { bridgeSource } from '../shell/bridge-source.ts';
 import { PageServer } from '../shell/page-server.ts';
 import { ScriptedShell, type ScriptedWindow } from '../shell/scripted-shell.ts';
@@ -16,17 +17,62 @@ import { ScriptedShell, type ScriptedWindow } from '../shell/scripted-shell.ts';
 /** The consent to the legal texts in force, as config.json keeps it. */
 export const AGREED_CONSENT = `terms=${CURRENT_LEGAL_VERSIONS.terms};privacy=${CURRENT_LEGAL_VERSIONS.privacy}`;
 
-/** Writes config.json of a user who has agreed and seen the setup, with `settings` beside. */
-export function writeAgreedConfig(userData: string, settings: Record<string, unknown> = {}): void {
+/**
+ * Writes config.json of a user who has agreed and seen the setup, with `settings` beside; with
+ * `keep`, what an earlier run stored there stays under them, as it would on the next start.
+ */
+export function writeAgreedConfig(
+  userData: string,
+  settings: Record<string, unknown> = {},
+  keep = false,
+): void {
+  const config = join(userData, 'config.json');
+  const earlier = keep && existsSync(config) ? (JSON.parse(readFileSync(config, 'utf8')) as object) : {};
   writeFileSync(
-    join(userData, 'config.json'),
-    JSON.stringify({ legalConsent: AGREED_CONSENT, setupSeen: true, ...settings }),
+    config,
+    JSON.stringify({ ...earlier, legalConsent: AGREED_CONSENT, setupSeen: true, ...settings }),
   );
+}
+
+type Worker = (...args: unknown[]) => unknown;
+
+/** Replaces the worker of `channel` by what `wrap` makes of it; the answer puts the original back. */
+export function wrapWorker(
+  shell: ScriptedShell,
+  channel: string,
+  wrap: (original: Worker) => Worker,
+): () => void {
+  const original = shell.workers.get(channel)!;
+  shell.workers.set(channel, wrap(original as Worker) as never);
+  return () => shell.workers.set(channel, original);
+}
+
+/** Records every call of `channel` from now on, each held back for `delay(args)` milliseconds. */
+export function watchWorker(
+  shell: ScriptedShell,
+  channel: string,
+  delay: (args: unknown[]) => number = () => 0,
+): { calls: unknown[][] } {
+  const calls: unknown[][] = [];
+  wrapWorker(shell, channel, (original) => async (...args: unknown[]) => {
+    calls.push(args);
+    const wait = delay(args);
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+    return original(...args);
+  });
+  return { calls };
+}
+
+/** A `watch` that prints the page's console when TOURS_CONSOLE is set, for looking into a failure. */
+export function printConsoleIfAsked(page: Page): void {
+  if (process.env.TOURS_CONSOLE) page.on('console', (message) => console.error('console:', message.text()));
 }
 
 export interface ProgramOptions {
   /** Written to config.json in English beside the consent; without it config.json stays as it is. */
   settings?: Record<string, unknown>;
+  /** What an earlier run stored in config.json stays under `settings`. */
+  keepStored?: boolean;
   /** The system's languages; default English. */
   languages?: string[];
   viewport?: { width: number; height: number };
@@ -36,6 +82,8 @@ export interface ProgramOptions {
   prepare?: (shell: ScriptedShell, ctx: MainContext) => void;
   /** Runs on the new page before anything loads (e.g. to listen to its console). */
   watch?: (page: Page) => void;
+  /** The main process's own schemes (the map's tiles, styles and fonts) are served as the window serves them. */
+  serveSchemes?: boolean;
   /** Init scripts after the bridge's, in order. */
   initScripts?: Array<string | (() => void)>;
   /** Records every strip message for `stripSeen`. */
@@ -46,6 +94,8 @@ export interface ProgramOptions {
   followLoads?: boolean;
   /** A selector the start waits for. */
   waitFor?: string;
+  /** Runs last, when the page has loaded (e.g. to wait until its map stands). */
+  ready?: (page: Page) => Promise<unknown>;
 }
 
 export interface Program {
@@ -58,24 +108,50 @@ export interface Program {
   errors: string[];
   /** The queries of every page load the main process asked for. */
   loads: Array<Record<string, string>>;
+  /** Every settings patch the page saved, in order. */
+  sets: Array<Record<string, unknown>>;
+  /** How often each bridge channel was called, counted from the start. */
+  calls: Map<string, number>;
+  /** Closes this program's page and page server and ends its main process. */
+  close(): Promise<void>;
 }
 
 /** Starts programs in the browser `browser()` gives; `defaults` stand under every start's options. */
 export function launchPrograms(browser: () => Browser, defaults: ProgramOptions = {}) {
   const running: Array<{ page: Page; server: PageServer; shell: ScriptedShell }> = [];
 
+  async function end(program: { page: Page; server: PageServer; shell: ScriptedShell }): Promise<void> {
+    const at = running.indexOf(program);
+    if (at < 0) return;
+    running.splice(at, 1);
+    await program.page.close().catch(() => {});
+    await program.server.close();
+    program.shell.quit();
+    await program.shell.quitting;
+  }
+
   async function start(userData: string, options: ProgramOptions = {}): Promise<Program> {
     const o = { ...defaults, ...options };
-    if (o.settings) writeAgreedConfig(userData, { language: 'en', ...o.settings });
+    if (o.settings) writeAgreedConfig(userData, { language: 'en', ...o.settings }, o.keepStored);
     const shell = new ScriptedShell();
     const languages = o.languages ?? ['en-US'];
     shell.languages = { preferred: languages, locale: languages[0] ?? 'en-US' };
     const ctx = await startProgram(shell, { env: {}, argv: [], ...o.start, userData });
+    const sets: Array<Record<string, unknown>> = [];
+    const calls = new Map<string, number>();
+    for (const [channel, worker] of [...shell.workers])
+      shell.workers.set(channel, (...args) => {
+        calls.set(channel, (calls.get(channel) ?? 0) + 1);
+        if (channel === 'settings:set') sets.push(args[0] as Record<string, unknown>);
+        return worker(...args);
+      });
     o.prepare?.(shell, ctx);
     const server = new PageServer({ root: RENDERER_DIR, workers: shell.workers });
+    if (o.serveSchemes) for (const [scheme, answerer] of shell.schemes) server.handleScheme(scheme, answerer);
     const origin = await server.start();
     const page = await browser().newPage({ viewport: o.viewport ?? { width: 1280, height: 800 } });
-    running.push({ page, server, shell });
+    const entry = { page, server, shell };
+    running.push(entry);
     const errors: string[] = [];
     page.on('pageerror', (error) => {
       errors.push(error.message);
@@ -99,17 +175,18 @@ export function launchPrograms(browser: () => Browser, defaults: ProgramOptions 
       };
     await page.goto(`${origin}/index.html?${new URLSearchParams(loads[0] ?? { lang: 'en' })}`);
     if (o.waitFor) await page.waitForSelector(o.waitFor);
-    return { ctx, shell, page, server, origin, errors, loads };
+    await o.ready?.(page);
+    return { ctx, shell, page, server, origin, errors, loads, sets, calls, close: () => end(entry) };
   }
 
-  /** Closes every page and page server, and ends every main process. */
+  /**
+   * Closes every page and page server, and ends every main process. The routing engine's
+   * processes serve the whole node process and outlive a main process: they end here too, or
+   * they keep the test's process from ending.
+   */
   async function closeAll(): Promise<void> {
-    for (const { page, server, shell } of running.splice(0)) {
-      await page.close().catch(() => {});
-      await server.close();
-      shell.quit();
-      await shell.quitting;
-    }
+    for (const program of [...running]) await end(program);
+    endRoutingEngine();
   }
 
   return { start, closeAll };

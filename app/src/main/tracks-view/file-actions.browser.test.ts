@@ -10,7 +10,6 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFil
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Decoder, Stream } from '@garmin/fitsdk';
-import { CURRENT_LEGAL_VERSIONS } from '../../core/legal.ts';
 import { fitActivity, kmzBytes } from '../../core/testing/foreign-fixtures.ts';
 import { RECORD_STRIP, type StripEntry } from '../../renderer/testing/strip-log.ts';
 import { startProgram } from '../app.ts';
@@ -20,6 +19,7 @@ import { DIST, RENDERER_DIR } from '../paths.ts';
 import { ChromiumShell, type ChromiumWindow } from '../shell/chromium-shell.ts';
 import { ScriptedDialogs } from '../shell/scripted-shell.ts';
 import { startWebdavServer, type WebdavServer } from '../storage/testing/webdav-server.ts';
+import { writeAgreedConfig } from '../testing/program.ts';
 import { setLanguage } from '../texts.ts';
 import { fixtureGpx } from './testing/fixture-storage.ts';
 
@@ -53,15 +53,7 @@ interface Program {
 /** Starts the program over its own user-data folder with the storage given and waits for the list. */
 async function program(storage: Record<string, unknown>, argv: string[] = []): Promise<Program> {
   const userData = temp('data');
-  writeFileSync(
-    join(userData, 'config.json'),
-    JSON.stringify({
-      legalConsent: `terms=${CURRENT_LEGAL_VERSIONS.terms};privacy=${CURRENT_LEGAL_VERSIONS.privacy}`,
-      setupSeen: true,
-      language: 'en',
-      ...storage,
-    }),
-  );
+  writeAgreedConfig(userData, { language: 'en', ...storage });
   const dialogs = new ScriptedDialogs();
   const shell = new ChromiumShell({
     rendererRoot: RENDERER_DIR,

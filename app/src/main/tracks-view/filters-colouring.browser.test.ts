@@ -12,7 +12,7 @@ import { DIST } from '../paths.ts';
 import { setLanguage } from '../texts.ts';
 import { NS } from '../tracks/gpx-read.ts';
 import { fixtureGpx } from './testing/fixture-storage.ts';
-import { startToursProgram, type ToursProgram } from './testing/tours-program.ts';
+import { launchPrograms, type Program } from '../testing/program.ts';
 
 const SHOTS = process.env.BRISENDO_SCREENSHOTS ?? join(DIST, 'screenshots');
 
@@ -40,13 +40,14 @@ ${points.join('\n')}
 }
 
 let browser: Browser;
-let program: ToursProgram;
+const programs = launchPrograms(() => browser, { printErrors: true, waitFor: '#track-list' });
+let program: Program;
 before(async () => {
   mkdirSync(SHOTS, { recursive: true });
   browser = await launchChromium();
 });
 after(async () => {
-  await program?.close();
+  await programs.closeAll();
   await browser?.close();
   setLanguage('de');
 });
@@ -74,10 +75,8 @@ describe('filters and colouring over the local folder', () => {
         .replace('xmlns="http://www.topografix.com/GPX/1/1"', `$& xmlns:orbelin="${NS}"`)
         .replace('<trkseg>', `<extensions><orbelin:schedule>${late}</orbelin:schedule></extensions><trkseg>`),
     );
-    program = await startToursProgram(browser, mkdtempSync(join(tmpdir(), 'brisendo filters data ')), {
-      remoteProvider: 'local',
-      localFolder: root,
-      mapLayers: { slope: true },
+    program = await programs.start(mkdtempSync(join(tmpdir(), 'brisendo filters data ')), {
+      settings: { remoteProvider: 'local', localFolder: root, mapLayers: { slope: true } },
     });
     await listed(program.page, 5);
   });

@@ -16,7 +16,7 @@ import { DIST } from '../paths.ts';
 import { restart } from '../planning/brouter.ts';
 import { setLanguage } from '../texts.ts';
 import { writeFixtureStorage } from './testing/fixture-storage.ts';
-import { startToursProgram, wrapWorker, type Program } from './testing/program.ts';
+import { launchPrograms, printConsoleIfAsked, watchWorker } from '../testing/program.ts';
 
 const SHOTS = process.env.BRISENDO_SCREENSHOTS ?? join(DIST, 'screenshots');
 /** Waits for what the main process sees, which may follow what the page already shows. */
@@ -28,13 +28,17 @@ async function until(condition: () => boolean): Promise<void> {
 const temp = (label: string) => mkdtempSync(join(tmpdir(), `brisendo quality ${label} `));
 
 let browser: Browser;
-const programs: Program[] = [];
+const programs = launchPrograms(() => browser, {
+  printErrors: true,
+  waitFor: '#track-list',
+  watch: printConsoleIfAsked,
+});
 before(async () => {
   mkdirSync(SHOTS, { recursive: true });
   browser = await launchChromium();
 });
 after(async () => {
-  for (const program of programs) await program.close();
+  await programs.closeAll();
   await browser?.close();
   restart();
   setLanguage('de');
@@ -53,16 +57,12 @@ test('way quality of the open tour on the real engine: timer, a profile switch, 
   const routing = await andorraRouting();
   const { single } = await fixtureTours(routing).finally(() => routing.close());
   writeFileSync(join(root, '2027', single.fileName), single.text);
-  const program = await startToursProgram(browser, temp('data'), {
-    remoteProvider: 'local',
-    localFolder: root,
-    mapDir: w.maps.dir(),
-    mapStyle: 'hiking',
+  const program = await programs.start(temp('data'), {
+    settings: { remoteProvider: 'local', localFolder: root, mapDir: w.maps.dir(), mapStyle: 'hiking' },
   });
-  programs.push(program);
   const { page, shell, sets } = program;
   // The hiking run is held back longer than any other, so a later run overtakes it.
-  const quality = wrapWorker(shell, 'archive:quality', (args) => (args[4] === 'hiking' ? 2500 : 200));
+  const quality = watchWorker(shell, 'archive:quality', (args) => (args[4] === 'hiking' ? 2500 : 200));
   await page.waitForFunction(() => document.querySelectorAll('#track-list .track-row').length === 9);
   const open = async (name: string) => {
     await page.locator('#track-list .track-row', { hasText: name }).first().click();

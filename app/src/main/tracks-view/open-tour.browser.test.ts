@@ -11,12 +11,17 @@ import { launchChromium } from '../../renderer/testing/page-harness.ts';
 import { DIST } from '../paths.ts';
 import { setLanguage } from '../texts.ts';
 import { writeFixtureStorage } from './testing/fixture-storage.ts';
-import { startToursProgram, wrapWorker, type Program } from './testing/program.ts';
+import { launchPrograms, printConsoleIfAsked, watchWorker, type Program } from '../testing/program.ts';
 
 const SHOTS = process.env.BRISENDO_SCREENSHOTS ?? join(DIST, 'screenshots');
 const temp = (label: string) => mkdtempSync(join(tmpdir(), `brisendo open ${label} `));
 
 let browser: Browser;
+const programs = launchPrograms(() => browser, {
+  printErrors: true,
+  waitFor: '#track-list',
+  watch: printConsoleIfAsked,
+});
 let program: Program;
 let root: string;
 
@@ -26,12 +31,12 @@ before(async () => {
   root = join(temp('store'), 'Speicher');
   mkdirSync(root, { recursive: true });
   writeFixtureStorage(root);
-  program = await startToursProgram(browser, temp('data'), { remoteProvider: 'local', localFolder: root });
+  program = await programs.start(temp('data'), { settings: { remoteProvider: 'local', localFolder: root } });
   await program.page.waitForFunction(() => document.querySelectorAll('#track-list .track-row').length === 8);
   await program.page.waitForSelector('#detail:not([hidden])');
 });
 after(async () => {
-  await program?.close();
+  await programs.closeAll();
   await browser?.close();
   setLanguage('de');
 });
@@ -102,7 +107,7 @@ describe('opening a tour', () => {
 
   test('of two quick openings the later one stands, whatever order the answers come in', async () => {
     const { page, shell } = program;
-    wrapWorker(shell, 'archive:geometry', (args) => (String(args[1]).includes('Tour 3') ? 900 : 0));
+    watchWorker(shell, 'archive:geometry', (args) => (String(args[1]).includes('Tour 3') ? 900 : 0));
     await clickRow(page, '2027 Tour 3');
     await clickRow(page, '2027 Tour 4');
     await page.waitForFunction(
@@ -115,7 +120,7 @@ describe('opening a tour', () => {
 
   test('open, close and open again within three seconds asks one way quality, three seconds after the last opening', async () => {
     const { page, shell } = program;
-    const quality = wrapWorker(shell, 'archive:quality');
+    const quality = watchWorker(shell, 'archive:quality');
     await clickRow(page, '2027 Tour 6');
     await page.waitForTimeout(800);
     await page.click('#detail-close');

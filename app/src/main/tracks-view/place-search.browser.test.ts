@@ -2,6 +2,8 @@
 // feed of the map test kit's Testland, installed by the real map module.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import type { MapCatalog } from '../../core/maps/catalog.ts';
@@ -10,21 +12,24 @@ import { DIST } from '../paths.ts';
 import { mapWorld } from '../maps/testing/harness.ts';
 import { buildMapServerTree } from '../maps/testing/kit/index.ts';
 import { writeTransitFeed } from '../maps/testing/kit/transit-feed.ts';
-import {
-  closeAll,
-  fixtureStorageSettings,
-  startToursProgram,
-  wrapWorker,
-  type ToursProgram,
-} from './testing/map-tours-program.ts';
+import { launchPrograms, wrapWorker, type Program } from '../testing/program.ts';
+import { fixtureStorageSettings } from './testing/fixture-storage.ts';
 
 const SHOTS = process.env.BRISENDO_SCREENSHOTS ?? join(DIST, 'screenshots');
 const TESTDORF = { lat: 47.1, lon: 11.2, zoom: 11 };
 
 let browser: Browser;
+const programs = launchPrograms(() => browser, {
+  printErrors: true,
+  serveSchemes: true,
+  waitFor: '#track-list',
+});
+/** Starts the program over a new user-data folder with `settings`. */
+const startToursProgram = (settings: Record<string, unknown>, start: { mapSourceFile?: string } = {}) =>
+  programs.start(mkdtempSync(join(tmpdir(), 'brisendo tours data ')), { settings, start });
 before(async () => (browser = await launchChromium()));
 after(async () => {
-  await closeAll();
+  await programs.closeAll();
   await browser?.close();
 });
 
@@ -42,7 +47,7 @@ async function openSearch(page: Page): Promise<void> {
 }
 
 describe('with Testland downloaded', () => {
-  let program: ToursProgram;
+  let program: Program;
   const cleanups: Array<() => unknown> = [];
   after(async () => {
     for (const clean of cleanups) await clean();
@@ -55,7 +60,6 @@ describe('with Testland downloaded', () => {
     await w.maps.apply(['testland'], 'testland');
     writeTransitFeed(w.maps.dir());
     program = await startToursProgram(
-      browser,
       {
         ...fixtureStorageSettings(),
         mapDir: w.maps.dir(),
@@ -152,7 +156,7 @@ describe('with Testland downloaded', () => {
   test('clearing the field while a search runs drops its late answer and shows the recent places', async () => {
     const { page } = program;
     let release = () => {};
-    wrapWorker(program, 'places:search', (original) => async (...args) => {
+    const restore = wrapWorker(program.shell, 'places:search', (original) => async (...args) => {
       await new Promise<void>((resolve) => (release = resolve));
       return original(...args);
     });
@@ -172,7 +176,7 @@ describe('with Testland downloaded', () => {
       ['', ''],
     );
     assert.ok(await page.locator('#search-clear').isHidden());
-    wrapWorker(program, 'places:search', (original) => original);
+    restore();
   });
 
   test('a line number lists its lines before any place; two characters ask no place search', async () => {
@@ -210,7 +214,7 @@ describe('with Testland downloaded', () => {
 });
 
 test('with no region that has a search index the note says so and lists nothing', async () => {
-  const { page } = await startToursProgram(browser, fixtureStorageSettings());
+  const { page } = await startToursProgram(fixtureStorageSettings());
   await page.click('#search-toggle');
   await page.fill('#search-input', 'Testspitze');
   await page.keyboard.press('Enter');

@@ -14,7 +14,8 @@ import { mapWorld, type MapWorld } from '../maps/testing/harness.ts';
 import { buildMapServerTree } from '../maps/testing/kit/index.ts';
 import { FIXTURE_COVERAGE, fixtureProviders } from '../maps/ortho/testing/fixture.ts';
 import { startImageryServer, type ImageryServer } from '../maps/ortho/testing/imagery-server.ts';
-import { closeAll, fixtureStorageSettings, startToursProgram } from './testing/map-tours-program.ts';
+import { launchPrograms } from '../testing/program.ts';
+import { fixtureStorageSettings } from './testing/fixture-storage.ts';
 
 const SHOTS = process.env.BRISENDO_SCREENSHOTS ?? join(DIST, 'screenshots');
 const NO_MAPS = 'No maps loaded — load a region with the maps button at the top.';
@@ -22,10 +23,32 @@ const NO_MAPS = 'No maps loaded — load a region with the maps button at the to
 const TESTDORF = { lat: 47.08, lon: 11.2, zoom: 11 };
 
 let browser: Browser;
+const programs = launchPrograms(() => browser, {
+  printErrors: true,
+  serveSchemes: true,
+  waitFor: '#track-list',
+  // Every text the message strip shows is recorded, also when the next one follows at once.
+  initScripts: [
+    () => {
+      const shown: string[] = [];
+      (window as unknown as { stripTexts: string[] }).stripTexts = shown;
+      new MutationObserver(() => {
+        const strip = document.getElementById('strip');
+        const text = strip && !strip.hidden ? (strip.textContent ?? '') : '';
+        if (text && shown.at(-1) !== text) shown.push(text);
+      }).observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
+    },
+  ],
+});
+/** Starts the program over a new user-data folder with `settings`, more start options beside. */
+const startToursProgram = (
+  settings: Record<string, unknown>,
+  start: { mapSourceFile?: string; env?: Record<string, string> } = {},
+) => programs.start(mkdtempSync(join(tmpdir(), 'brisendo tours data ')), { settings, start });
 const cleanups: Array<() => unknown> = [];
 before(async () => (browser = await launchChromium()));
 after(async () => {
-  await closeAll();
+  await programs.closeAll();
   await browser?.close();
   for (const clean of cleanups) await clean();
 });
@@ -72,7 +95,6 @@ describe('with Testland Nord on the computer', () => {
     const w = await kitWorld();
     await w.maps.apply(['testland-nord'], 'testland-nord');
     ({ page } = await startToursProgram(
-      browser,
       { ...fixtureStorageSettings(), mapDir: w.maps.dir(), mapView: TESTDORF },
       { mapSourceFile: join(w.userData, 'map-source.json') },
     ));
@@ -126,7 +148,6 @@ describe('without any maps', () => {
     // A map server to read the catalogue from, with nothing downloaded from it.
     const w = await kitWorld();
     const { page } = await startToursProgram(
-      browser,
       { ...fixtureStorageSettings(), mapDir: w.maps.dir() },
       { mapSourceFile: join(w.userData, 'map-source.json') },
     );
@@ -166,7 +187,6 @@ describe('with aerial imagery on', () => {
     const w = await kitWorld();
     await w.maps.apply(['testland'], 'testland');
     const { page } = await startToursProgram(
-      browser,
       {
         ...fixtureStorageSettings(),
         mapDir: w.maps.dir(),
@@ -185,7 +205,7 @@ describe('with aerial imagery on', () => {
 });
 
 test('showing the marked tours again draws them from what was read, without reading the files anew', async () => {
-  const { page, calls } = await startToursProgram(browser, fixtureStorageSettings());
+  const { page, calls } = await startToursProgram(fixtureStorageSettings());
   await page.waitForFunction(() => document.querySelectorAll('#track-list .track-row').length === 8);
   await page.click('#mark-all');
   const onMap = () =>

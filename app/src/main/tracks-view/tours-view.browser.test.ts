@@ -16,7 +16,7 @@ import { setLanguage } from '../texts.ts';
 import type { MapCatalog } from '../../core/maps/catalog.ts';
 import { mapWorld } from '../maps/testing/harness.ts';
 import { buildMapServerTree } from '../maps/testing/kit/index.ts';
-import { launchPrograms } from '../testing/program.ts';
+import { launchPrograms, printConsoleIfAsked } from '../testing/program.ts';
 import { fixtureGpx, writeFixtureStorage } from './testing/fixture-storage.ts';
 
 const SHOTS = process.env.BRISENDO_SCREENSHOTS ?? join(DIST, 'screenshots');
@@ -47,22 +47,11 @@ async function program(
   storage: Record<string, unknown>,
   settings: Record<string, unknown> = {},
 ): Promise<Program> {
-  const sets: Array<Record<string, unknown>> = [];
-  const { page, shell } = await programs.start(userData, {
+  const { page, sets, shell } = await programs.start(userData, {
     settings: { ...storage, ...settings },
     printErrors: true,
     waitFor: '#track-list',
-    prepare: (shell) => {
-      const set = shell.workers.get('settings:set')!;
-      shell.workers.set(
-        'settings:set',
-        (...args) => (sets.push(args[0] as Record<string, unknown>), set(...args)),
-      );
-    },
-    watch: (page) => {
-      if (process.env.TOURS_CONSOLE)
-        page.on('console', (message) => console.error('console:', message.text()));
-    },
+    watch: printConsoleIfAsked,
     // Every change of the list is recorded with its row count, so the mirror's list is seen
     // even when the storage's follows at once.
     initScripts: [

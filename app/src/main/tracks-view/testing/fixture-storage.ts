@@ -1,7 +1,8 @@
 // A storage as the phones leave it, for the Tours view's tests: year folders of recordings,
 // an own folder with a year below it and a folder of plans. Every recording has heights and
 // times; all lie in the valleys of Andorra, where the map kit's real region is.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 /** Recordings per folder; 60 in all. */
@@ -76,4 +77,12 @@ export function writeFixtureStorage(root: string): void {
   PLANS.forEach((file, i) =>
     writeFileSync(join(plans, file), fixtureGpx(file.replace('.gpx', ''), 100 + i, { timed: false })),
   );
+}
+
+/** A fresh local-folder storage with the fixture recordings, as the settings name it. */
+export function fixtureStorageSettings(): Record<string, unknown> {
+  const root = join(mkdtempSync(join(tmpdir(), 'brisendo tours store ')), 'Speicher');
+  mkdirSync(root, { recursive: true });
+  writeFixtureStorage(root);
+  return { remoteProvider: 'local', localFolder: root };
 }
