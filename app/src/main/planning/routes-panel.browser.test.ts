@@ -16,7 +16,7 @@ import { kitTransitFeed, TRANSIT_REGION, writeTransitFeed } from '../maps/testin
 import { DIST } from '../paths.ts';
 import { setLanguage } from '../texts.ts';
 import { writeFixtureStorage } from '../tracks-view/testing/fixture-storage.ts';
-import { startToursProgram, type ToursProgram } from '../tracks-view/testing/routes-program.ts';
+import { launchPrograms, printConsoleIfAsked, type Program } from '../testing/program.ts';
 
 const SHOTS = process.env.BRISENDO_SCREENSHOTS ?? join(DIST, 'screenshots');
 const temp = (label: string) => mkdtempSync(join(tmpdir(), `brisendo routes ${label} `));
@@ -37,7 +37,13 @@ const OVERLAP = lineOf('aerialway', 'name', 'Übungslift Testdorf')[1]!;
 const STATION = kitTransitFeed().stops.find((s) => s.id === 'testdorf-bf')!;
 
 let browser: Browser;
-let program: ToursProgram;
+let program: Program;
+const programs = launchPrograms(() => browser, {
+  serveSchemes: true,
+  printErrors: true,
+  watch: printConsoleIfAsked,
+  waitFor: '#track-list',
+});
 const cleanups: Array<() => unknown> = [];
 let page: Page;
 
@@ -99,7 +105,7 @@ before(async () => {
   browser = await launchChromium();
 });
 after(async () => {
-  await program?.close();
+  await programs.closeAll();
   await browser?.close();
   for (const cleanup of cleanups) await cleanup();
   setLanguage('de');
@@ -122,10 +128,9 @@ describe('clicks on the map over Testland', () => {
     const storage = join(temp('store'), 'Speicher');
     mkdirSync(storage, { recursive: true });
     writeFixtureStorage(storage);
-    program = await startToursProgram(
-      browser,
-      temp('data'),
-      {
+    program = await programs.start(temp('data'), {
+      settings: {
+        language: 'en',
         remoteProvider: 'local',
         localFolder: storage,
         mapDir: w.maps.dir(),
@@ -133,8 +138,8 @@ describe('clicks on the map over Testland', () => {
         routeOverlay: true,
         mapView: { lat: ON_ROUTE[1], lon: ON_ROUTE[0], zoom: 14 },
       },
-      { mapSourceFile: join(w.userData, 'map-source.json') },
-    );
+      start: { mapSourceFile: join(w.userData, 'map-source.json') },
+    });
     page = program.page;
     await page.waitForSelector('#detail:not([hidden])');
     await page.waitForSelector('.leaflet-container canvas', { timeout: 20_000 });

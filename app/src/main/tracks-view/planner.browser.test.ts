@@ -102,9 +102,6 @@ test('a plan over the real engine: legs, the point gap, failures, a move, undo, 
       !document.getElementById('detail')!.hidden,
   );
   const openBefore = await page.textContent('#track-list .track-row.active .track-name');
-  // The open plan showed the map in its activity's profile; this plan is made in hiking.
-  await page.click('#map-style-toggle');
-  await page.click('#map-styles [data-style="hiking"]');
 
   // A plan with a point is discarded only after asking, and the tour open before comes back.
   await page.click('#plan-toggle');
@@ -124,6 +121,9 @@ test('a plan over the real engine: legs, the point gap, failures, a move, undo, 
   await page.waitForSelector('#plan-panel[hidden]', { state: 'attached' });
   assert.equal(await page.isVisible('#confirm'), false);
 
+  // The tour open again shows the map in its activity's profile; this plan is made in hiking.
+  await page.click('#map-style-toggle');
+  await page.click('#map-styles [data-style="hiking"]');
   await page.click('#plan-toggle');
   await page.waitForSelector('#plan-panel:not([hidden])');
   assert.equal(await page.getAttribute('#plan-toggle', 'aria-pressed'), 'true');

@@ -1,20 +1,15 @@
 // The whole program over a local-folder storage with the map kit's real Andorra region
 // downloaded, its window opened in headless Chromium on the Tours tab: the real main process,
 // the real bridge and the real routing engine over the region's segments.
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { CURRENT_LEGAL_VERSIONS } from '../../../core/legal.ts';
 import type { MapCatalog } from '../../../core/maps/catalog.ts';
-import { startProgram } from '../../app.ts';
 import { mapWorld } from '../../maps/testing/harness.ts';
 import { buildMapServerTree } from '../../maps/testing/kit/index.ts';
-import { RENDERER_DIR } from '../../paths.ts';
-import { restart } from '../../planning/brouter.ts';
-import { bridgeSource } from '../../shell/bridge-source.ts';
-import { PageServer } from '../../shell/page-server.ts';
-import { ScriptedShell, type ScriptedWindow } from '../../shell/scripted-shell.ts';
+import type { ScriptedShell } from '../../shell/scripted-shell.ts';
+import { launchPrograms, printConsoleIfAsked, wrapWorker } from '../../testing/program.ts';
 import { writeFixtureStorage } from './fixture-storage.ts';
 
 export interface AndorraProgram {
@@ -44,40 +39,31 @@ export async function andorraProgram(
   mkdirSync(root, { recursive: true });
   writeFixtureStorage(root);
   const userData = mkdtempSync(join(tmpdir(), 'brisendo plan data '));
-  writeFileSync(
-    join(userData, 'config.json'),
-    JSON.stringify({
-      legalConsent: `terms=${CURRENT_LEGAL_VERSIONS.terms};privacy=${CURRENT_LEGAL_VERSIONS.privacy}`,
-      setupSeen: true,
+  const calls: AndorraProgram['calls'] = [];
+  const programs = launchPrograms(() => browser);
+  t.after(() => programs.closeAll());
+  const { page, shell } = await programs.start(userData, {
+    settings: {
       language: 'en',
       remoteProvider: 'local',
       localFolder: root,
       mapDir: w.maps.dir(),
       ...options.settings,
-    }),
-  );
-  const shell = new ScriptedShell();
-  shell.languages = { preferred: ['en-US'], locale: 'en-US' };
-  await startProgram(shell, { env: {}, argv: [], userData });
-  t.after(() => restart());
-  const calls: AndorraProgram['calls'] = [];
-  for (const channel of options.logged ?? []) {
-    const worker = shell.workers.get(channel)!;
-    shell.workers.set(channel, (...args) => (calls.push({ channel, args }), worker(...args)));
-  }
-  const server = new PageServer({ root: RENDERER_DIR, workers: shell.workers });
-  t.after(() => server.close());
-  // The map folder's files reach the page through the program's own scheme, as in the window.
-  for (const [scheme, answerer] of shell.schemes) server.handleScheme(scheme, answerer);
-  const origin = await server.start();
-  const page = await browser.newPage({ viewport: { width: 1280, height: 860 } });
-  t.after(() => page.close().catch(() => {}));
-  page.on('pageerror', (error) => console.error('page error:', error.message));
-  if (process.env.TOURS_CONSOLE) page.on('console', (message) => console.error('console:', message.text()));
-  await page.addInitScript({ content: bridgeSource({ secret: server.secret, origin }) });
-  const scripted = shell.windows[0] as ScriptedWindow;
-  scripted.send = (channel, payload) => server.send(channel, payload);
-  await page.goto(`${origin}/index.html?${new URLSearchParams(scripted.loads[0] ?? { lang: 'en' })}`);
-  await page.waitForSelector('#track-list .track-row');
+    },
+    viewport: { width: 1280, height: 860 },
+    serveSchemes: true,
+    printErrors: true,
+    watch: printConsoleIfAsked,
+    prepare: (scripted) => {
+      for (const channel of options.logged ?? [])
+        wrapWorker(
+          scripted,
+          channel,
+          (worker) =>
+            (...args) => (calls.push({ channel, args }), worker(...args)),
+        );
+    },
+    waitFor: '#track-list .track-row',
+  });
   return { page, shell, root, calls };
 }
