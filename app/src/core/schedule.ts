@@ -3,39 +3,14 @@
 // rests at their points, where the plan has one now, and how much daylight is left at the end.
 // The light along the tour (horizon, forest, twilight) is not measured here, so `sun` is null.
 import * as SunCalc from 'suncalc';
+import { parseSchedule, type SchedulePlan } from '../shared/schedule-plan.ts';
 import type { ScheduleEvaluation } from '../shared/schedule-types.ts';
 
-export interface SchedulePlan {
-  v: 1;
-  date: string;
-  start: string;
-  zone?: string;
-  pausePerHour?: number;
-  buffer?: number;
-  prefer?: 'shade' | 'any' | 'sun';
-  stops?: Array<{ lat: number; lon: number; min: number; name?: string }>;
-  [key: string]: unknown;
-}
+export type { SchedulePlan };
 
 export const DEFAULT_PAUSE = 10;
 
 const KNOWN = ['v', 'date', 'start', 'zone', 'pausePerHour', 'buffer', 'prefer', 'stops'] as const;
-
-/** The plan of version 1, or null: the same test every reader of a stored plan makes. */
-export function readPlan(text: string | null | undefined): SchedulePlan | null {
-  if (!text) return null;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return null;
-  const plan = parsed as Record<string, unknown>;
-  if (plan.v !== 1 || typeof plan.date !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(plan.date)) return null;
-  if (typeof plan.start !== 'string' || !/^\d{1,2}:\d{2}$/.test(plan.start)) return null;
-  return plan as SchedulePlan;
-}
 
 const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
@@ -149,7 +124,7 @@ export function evaluatePlan(plan: SchedulePlan, input: EvaluateInput): Schedule
 
 /** The plan's text as the apps write it: the known fields in their order, then the others. */
 export function normalizePlan(text: string): string | null {
-  const plan = readPlan(text);
+  const plan = parseSchedule(text);
   if (!plan) return null;
   const out: Record<string, unknown> = {};
   for (const key of KNOWN) if (plan[key] !== undefined && plan[key] !== null) out[key] = plan[key];
@@ -172,7 +147,7 @@ export class ScheduleJs {
   constructor(readonly mapFiles: readonly string[]) {}
 
   evaluate(planText: string, input: EvaluateInput): string | null {
-    const plan = readPlan(planText);
+    const plan = parseSchedule(planText);
     const answer = plan ? evaluatePlan(plan, input) : null;
     return answer ? JSON.stringify(answer) : null;
   }

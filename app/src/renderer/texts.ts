@@ -40,6 +40,13 @@ export function setPageLanguage(code: Language): void {
 
 export const t = (...texts: Texts): string => pickText(lang, ...texts);
 
+/** Words that many parts of the page use alike. */
+export const words = {
+  close: () => t('Schließen', 'Close', 'Fermer', 'Cerrar', 'Chiudi', '關閉'),
+  save: () => t('Speichern', 'Save', 'Enregistrer', 'Guardar', 'Salva', '儲存'),
+  writing: () => t('Schreibe …', 'Writing …', 'Rédaction …', 'Escribiendo …', 'Scrittura …', '撰寫中…'),
+};
+
 /** An entry of a data file: German in the field, other languages under l10n (or an older fieldEn). */
 export interface TranslatedEntry {
   l10n?: Partial<Record<string, Record<string, unknown> | null | undefined>> | null;

@@ -13,7 +13,7 @@ import type {
 import { confirmDelete, quoted, wireDialogChrome } from '../dialogs.ts';
 import { escapeHtml } from '../html.ts';
 import { ask } from '../settings-common.ts';
-import { locale, t } from '../texts.ts';
+import { locale, t, words } from '../texts.ts';
 import {
   createRegionQueue,
   queueText,
@@ -33,7 +33,7 @@ import { COLORS, colorClass, createWorldMap, type WorldMapView } from './world-m
 
 const T = {
   title: () => t('Karten', 'Maps', 'Cartes', 'Mapas', 'Mappe', '地圖'),
-  close: () => t('Schließen', 'Close', 'Fermer', 'Cerrar', 'Chiudi', '關閉'),
+  close: words.close,
   refresh: () =>
     t(
       'Auf Updates prüfen',

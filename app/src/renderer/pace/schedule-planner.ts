@@ -2,23 +2,14 @@
 // question the main process's schedule calculator answers, the one-line summary on the
 // Tours view's schedule glyph, the light runs of the map line and the light colours.
 import type { BrisendoApi } from '../../shared/contract.ts';
+import { parseSchedule, type SchedulePlan } from '../../shared/schedule-plan.ts';
 import type { ScheduleRequest } from '../../shared/schedule-types.ts';
+
+export { parseSchedule };
+export type { SchedulePlan };
 import type { ElevationSeries } from '../../shared/track-types.ts';
 import type { TravelResult } from '../../shared/travel-types.ts';
 import { lang, t } from '../texts.ts';
-
-/** The stored plan: only the fields the page relies on are typed; others travel along. */
-export interface TourScheduleJson {
-  v: 1;
-  date: string;
-  start: string;
-  zone?: string;
-  pausePerHour?: number;
-  buffer?: number;
-  prefer?: 'shade' | 'any' | 'sun';
-  stops?: Array<{ lat: number; lon: number; min: number; name?: string }>;
-  [key: string]: unknown;
-}
 
 /** What the planner, the summary and the light colouring take from the open tour. */
 export interface ScheduleTour {
@@ -75,26 +66,6 @@ export const BAND_OF_MAP: Readonly<Record<string, string>> = {
 export function lightFill(colour: string, hatched: boolean): string {
   if (!hatched) return colour;
   return `repeating-linear-gradient(45deg, ${HATCH_COLOUR} 0px, ${HATCH_COLOUR} 2.5px, ${colour} 2.5px, ${colour} 6px)`;
-}
-
-const DATE = /^\d{4}-\d{2}-\d{2}$/;
-const START = /^\d{1,2}:\d{2}$/;
-
-/** The stored plan of version 1, or null for every other text; never fails. */
-export function parseSchedule(text: string | null | undefined): TourScheduleJson | null {
-  if (!text) return null;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return null;
-  const plan = parsed as Record<string, unknown>;
-  if (plan.v !== 1) return null;
-  if (typeof plan.date !== 'string' || !DATE.test(plan.date)) return null;
-  if (typeof plan.start !== 'string' || !START.test(plan.start)) return null;
-  return plan as TourScheduleJson;
 }
 
 /** Local midnight of the planned day and of the next one; a clock change makes 23 or 25 hours. */
@@ -165,7 +136,7 @@ export function dayText(date: string): string {
 }
 
 /** The question for `schedule.evaluate`. */
-export function requestFor(tour: ScheduleTour, plan: TourScheduleJson, withSun: boolean): ScheduleRequest {
+export function requestFor(tour: ScheduleTour, plan: SchedulePlan, withSun: boolean): ScheduleRequest {
   const [dayStart, dayEnd] = dayBounds(plan.date);
   return {
     key: tour.key,
@@ -186,7 +157,7 @@ export function requestFor(tour: ScheduleTour, plan: TourScheduleJson, withSun: 
 export async function scheduleLine(
   api: BrisendoApi,
   tour: ScheduleTour,
-  plan: TourScheduleJson | null,
+  plan: SchedulePlan | null,
 ): Promise<ScheduleSummary | null> {
   if (!plan || !tour.travel?.minutesTo) return null;
   const answer = await api.schedule.evaluate(requestFor(tour, plan, false)).catch(() => null);

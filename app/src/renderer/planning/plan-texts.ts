@@ -1,5 +1,5 @@
 // Every text of the route planner and its panel, in the page's six languages.
-import { t } from '../texts.ts';
+import { t, words } from '../texts.ts';
 
 export const planTexts = {
   hiking: () => t('Wandern', 'Hiking', 'Randonnée', 'Senderismo', 'Escursionismo', '健行'),
@@ -233,6 +233,6 @@ export const planTexts = {
       `Colore ${value}`,
       `顏色 ${value}`,
     ),
-  close: () => t('Schließen', 'Close', 'Fermer', 'Cerrar', 'Chiudi', '關閉'),
+  close: words.close,
   apply: () => t('Übernehmen', 'Apply', 'Appliquer', 'Aplicar', 'Applica', '套用'),
 };

@@ -1,5 +1,5 @@
 // Every text of the own points pane, its markers, the point editor and the categories dialog.
-import { t } from '../texts.ts';
+import { t, words } from '../texts.ts';
 
 export const texts = {
   tours: () => t('Touren', 'Tours', 'Sorties', 'Rutas', 'Tour', '路線'),
@@ -255,7 +255,7 @@ export const texts = {
   symbol: () => t('Symbol', 'Symbol', 'Symbole', 'Símbolo', 'Simbolo', '符號'),
   colour: () => t('Farbe', 'Colour', 'Couleur', 'Color', 'Colore', '顏色'),
   delete: () => t('Löschen', 'Delete', 'Supprimer', 'Eliminar', 'Elimina', '刪除'),
-  save: () => t('Speichern', 'Save', 'Enregistrer', 'Guardar', 'Salva', '儲存'),
+  save: words.save,
   unnamedAt: (place: string) =>
     t(
       `ohne Namen bei ${place}`,

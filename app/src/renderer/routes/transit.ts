@@ -17,7 +17,7 @@ import { badge } from './transit-badge.ts';
 import { escapeHtml } from '../html.ts';
 import type { BaseLayer, InnerMap } from '../maps/basemap.ts';
 import { setTransitLine, stopSymbolAt, stopSymbolIn } from '../maps/map-overlays.ts';
-import { t } from '../texts.ts';
+import { t, words } from '../texts.ts';
 
 export { badge, badgeText, luminance, MODE_ICON } from './transit-badge.ts';
 
@@ -34,7 +34,7 @@ const STOP_MIN_ZOOM = 16;
 
 const texts = {
   open: () => t('Öffnen', 'Open', 'Ouvrir', 'Abrir', 'Apri', '開啟'),
-  close: () => t('Schließen', 'Close', 'Fermer', 'Cerrar', 'Chiudi', '關閉'),
+  close: words.close,
 };
 
 const EMPTY: TransitTapResult = { board: null, lines: [] };

@@ -3,7 +3,7 @@
 // or an import there would claim a day on which nothing was recorded; a new folder is typed as a
 // path and created by the archive, which cleans and checks it.
 import { escapeHtml } from '../html.ts';
-import { t } from '../texts.ts';
+import { t, words } from '../texts.ts';
 import { ALL, byFolder, folderOption, isYearFolder, leafOf, segmentsOf } from './folders.ts';
 import type { View } from './view.ts';
 
@@ -22,7 +22,7 @@ const texts = {
       'In quale cartella?',
       '放入哪個資料夾？',
     ),
-  close: () => t('Schließen', 'Close', 'Fermer', 'Cerrar', 'Chiudi', '關閉'),
+  close: words.close,
   folder: () => t('Ordner', 'Folder', 'Dossier', 'Carpeta', 'Cartella', '資料夾'),
   newFolder: () =>
     t(

@@ -12,7 +12,7 @@ import { styleForActivity } from '../maps/mapstyles.ts';
 import type { MapProfile } from '../maps/mapstyles.ts';
 import { profileGripMarkup } from '../profile/profile-grip.ts';
 import { pointsOf, type TravelTimes } from '../profile/traveltimes.ts';
-import { t } from '../texts.ts';
+import { t, words } from '../texts.ts';
 import { planner, terrain } from './absent-services.ts';
 import { AUTO_QUALITY_MS, isStale, qualityTexts } from './open-quality.ts';
 import type { TrackEntry } from './state.ts';
@@ -22,10 +22,10 @@ type Texts = Parameters<typeof t>;
 
 const texts = {
   loading: () => t('Lädt …', 'Loading …', 'Chargement …', 'Cargando …', 'Caricamento …', '載入中 …'),
-  save: () => t('Speichern', 'Save', 'Enregistrer', 'Guardar', 'Salva', '儲存'),
+  save: words.save,
   more: () =>
     t('Weitere Aktionen', 'More actions', 'Autres actions', 'Más acciones', 'Altre azioni', '更多動作'),
-  close: () => t('Schließen', 'Close', 'Fermer', 'Cerrar', 'Chiudi', '關閉'),
+  close: words.close,
   profile: () =>
     t(
       'Höhenprofil',

@@ -2,7 +2,7 @@
 // one of four widths, each written into the tour's file at once through the archive's verified
 // write, then the list reloaded and the tour opened again.
 import { escapeHtml } from '../html.ts';
-import { t } from '../texts.ts';
+import { t, words } from '../texts.ts';
 import { DEFAULT_WIDTH, PALETTE, WIDTHS, withoutWidth, type WidthTable } from './colours.ts';
 import type { TrackEntry } from './state.ts';
 import type { View } from './view.ts';
@@ -107,7 +107,7 @@ const texts = {
       `Impossibile salvare lo spessore nel file: ${error}`,
       `無法將粗細儲存到檔案：${error}`,
     ),
-  close: () => t('Schließen', 'Close', 'Fermer', 'Cerrar', 'Chiudi', '關閉'),
+  close: words.close,
 };
 
 export function createStyleDialog(v: View) {

@@ -9,7 +9,7 @@ import { icon } from '../glyphs.ts';
 import { escapeHtml } from '../html.ts';
 import { MAP_STYLES } from '../maps/mapstyles.ts';
 import { pointsOf } from '../profile/traveltimes.ts';
-import { t } from '../texts.ts';
+import { t, words } from '../texts.ts';
 import { flights } from './absent-services.ts';
 import { descriptionToCarry } from './editor-rules.ts';
 import type { TrackEntry } from './state.ts';
@@ -25,7 +25,7 @@ const texts = {
       'Tour di più giorni',
       '多日路線',
     ),
-  close: () => t('Schließen', 'Close', 'Fermer', 'Cerrar', 'Chiudi', '關閉'),
+  close: words.close,
   days: (n: number) =>
     n === 1
       ? t(
@@ -63,7 +63,7 @@ const texts = {
       'Genera descrizione',
       '產生說明',
     ),
-  writing: () => t('Schreibe …', 'Writing …', 'Rédaction …', 'Escribiendo …', 'Scrittura …', '撰寫中…'),
+  writing: words.writing,
   roadbook: () =>
     t(
       'Roadbook-Daten für KI',
@@ -82,7 +82,7 @@ const texts = {
       'Tutte le tappe in Markdown per un roadbook',
       '所有路段以 Markdown 供路書使用',
     ),
-  save: () => t('Speichern', 'Save', 'Enregistrer', 'Guardar', 'Salva', '儲存'),
+  save: words.save,
   flight: () => t('3D-Flug', '3D flight', 'Vol 3D', 'Vuelo 3D', 'Volo 3D', '3D 飛行'),
   flightTip: () =>
     t(

@@ -7,7 +7,7 @@ import { quoted, setBusy } from '../dialogs.ts';
 import { activityLabel } from '../formats.ts';
 import { activityColour, icon, travelGlyph } from '../glyphs.ts';
 import { escapeHtml } from '../html.ts';
-import { t } from '../texts.ts';
+import { t, words } from '../texts.ts';
 import { renamedWidth, type WidthTable } from './colours.ts';
 import {
   nameFromFile,
@@ -125,9 +125,9 @@ const texts = {
       'Genera descrizione',
       '產生說明',
     ),
-  writing: () => t('Schreibe …', 'Writing …', 'Rédaction …', 'Escribiendo …', 'Scrittura …', '撰寫中…'),
-  save: () => t('Speichern', 'Save', 'Enregistrer', 'Guardar', 'Salva', '儲存'),
-  close: () => t('Schließen', 'Close', 'Fermer', 'Cerrar', 'Chiudi', '關閉'),
+  writing: words.writing,
+  save: words.save,
+  close: words.close,
   saved: () => t('Gespeichert.', 'Saved.', 'Enregistré.', 'Guardado.', 'Salvato.', '已儲存。'),
   renamed: (fileName: string) =>
     t(
