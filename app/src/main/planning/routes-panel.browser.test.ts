@@ -1,24 +1,20 @@
 // Clicks on the Tours map over the map kit's Testland with its marked-route files and its bus and
 // rail feed: the whole program, the real map server, the real lift and route cores.
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { MapCatalog } from '../../core/maps/catalog.ts';
-import { launchChromium } from '../../renderer/testing/page-harness.ts';
 import { mapWorld } from '../maps/testing/harness.ts';
 import { buildMapServerTree } from '../maps/testing/kit/index.ts';
 import { writeMarkedRoutes } from '../maps/testing/kit/marked-routes.ts';
 import { syntheticLayers } from '../maps/testing/kit/synthetic-world.ts';
 import { kitTransitFeed, TRANSIT_REGION, writeTransitFeed } from '../maps/testing/kit/transit-feed.ts';
-import { DIST } from '../paths.ts';
-import { setLanguage } from '../texts.ts';
 import { writeFixtureStorage } from '../tracks-view/testing/fixture-storage.ts';
-import { launchPrograms, printConsoleIfAsked, type Program } from '../testing/program.ts';
+import { printConsoleIfAsked, type Program, programsInChromium, SHOTS } from '../testing/program.ts';
 
-const SHOTS = process.env.BRISENDO_SCREENSHOTS ?? join(DIST, 'screenshots');
 const temp = (label: string) => mkdtempSync(join(tmpdir(), `brisendo routes ${label} `));
 
 type Pt = [number, number];
@@ -36,15 +32,13 @@ const ON_LIFT = middle(lineOf('aerialway', 'name', 'Sessellift Nordkogel'));
 const OVERLAP = lineOf('aerialway', 'name', 'Übungslift Testdorf')[1]!;
 const STATION = kitTransitFeed().stops.find((s) => s.id === 'testdorf-bf')!;
 
-let browser: Browser;
 let program: Program;
-const programs = launchPrograms(() => browser, {
+const programs = programsInChromium({
   serveSchemes: true,
   printErrors: true,
   watch: printConsoleIfAsked,
   waitFor: '#track-list',
 });
-const cleanups: Array<() => unknown> = [];
 let page: Page;
 
 const popup = (kind: string) => page.locator(`.leaflet-popup.${kind}`);
@@ -100,21 +94,10 @@ async function profile(id: string): Promise<void> {
   );
 }
 
-before(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  browser = await launchChromium();
-});
-after(async () => {
-  await programs.closeAll();
-  await browser?.close();
-  for (const cleanup of cleanups) await cleanup();
-  setLanguage('de');
-});
-
 describe('clicks on the map over Testland', () => {
   before(async () => {
     const w = await mapWorld(
-      { after: (fn) => void cleanups.push(fn) },
+      { after: programs.after },
       {
         build: async (root) => {
           const tree = await buildMapServerTree(root, {});

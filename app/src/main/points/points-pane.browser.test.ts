@@ -1,26 +1,21 @@
 // The own points on the Tours tab through the whole program: the real main process and its
 // points store, the kit's downloaded test region for the names of map objects, the built page
 // in headless Chromium.
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { MapCatalog } from '../../core/maps/catalog.ts';
-import { launchChromium } from '../../renderer/testing/page-harness.ts';
 import { mapWorld } from '../maps/testing/harness.ts';
 import { buildMapServerTree } from '../maps/testing/kit/index.ts';
 import { HUT_AT } from '../maps/testing/vector-tiles-fixture.ts';
-import { DIST } from '../paths.ts';
-import { setLanguage } from '../texts.ts';
-import { launchPrograms, type Program } from '../testing/program.ts';
+import { type Program, programsInChromium, SHOTS } from '../testing/program.ts';
 
-const SHOTS = process.env.BRISENDO_SCREENSHOTS ?? join(DIST, 'screenshots');
 const temp = (label: string) => mkdtempSync(join(tmpdir(), `brisendo points ${label} `));
 
-let browser: Browser;
-const programs = launchPrograms(() => browser, {
+const programs = programsInChromium({
   printErrors: true,
   serveSchemes: true,
   // What an earlier run stored stays, as it would on the next start.
@@ -29,15 +24,6 @@ const programs = launchPrograms(() => browser, {
     await page.waitForSelector('#points-panel', { state: 'attached' });
     await page.waitForFunction(() => Boolean((window as any).__brisendo?.map));
   },
-});
-before(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  browser = await launchChromium();
-});
-after(async () => {
-  await programs.closeAll();
-  await browser?.close();
-  setLanguage('de');
 });
 
 /** Starts the program over `userData` and a new local storage folder, and opens its page in English. */

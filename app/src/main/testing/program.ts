@@ -1,18 +1,21 @@
 // The whole program for a browser test or a bench: the real main process over a user-data
 // folder, its bridge served to the built page in headless Chromium, the page loaded as the
 // window would load it. Every page and page server it starts is closed by `closeAll`.
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { after } from 'node:test';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { CURRENT_LEGAL_VERSIONS } from '../../core/legal.ts';
+import { launchChromium } from '../../renderer/testing/page-harness.ts';
 import { RECORD_STRIP } from '../../renderer/testing/strip-log.ts';
 import { startProgram, type StartOptions } from '../app.ts';
 import type { MainContext } from '../main-context.ts';
-import { RENDERER_DIR } from '../paths.ts';
+import { DIST, RENDERER_DIR } from '../paths.ts';
 import { restart as endRoutingEngine } from '../planning/brouter.ts';
 import { bridgeSource } from '../shell/bridge-source.ts';
 import { PageServer } from '../shell/page-server.ts';
 import { ScriptedShell, type ScriptedWindow } from '../shell/scripted-shell.ts';
+import { setLanguage } from '../texts.ts';
 
 /** The consent to the legal texts in force, as config.json keeps it. */
 export const AGREED_CONSENT = `terms=${CURRENT_LEGAL_VERSIONS.terms};privacy=${CURRENT_LEGAL_VERSIONS.privacy}`;
@@ -190,4 +193,35 @@ export function launchPrograms(browser: () => Browser, defaults: ProgramOptions 
   }
 
   return { start, closeAll };
+}
+
+/** Where browser tests put their window pictures. */
+export const SHOTS = process.env.BRISENDO_SCREENSHOTS ?? join(DIST, 'screenshots');
+
+/**
+ * One headless Chromium for the test file and the programs its tests start: the browser starts
+ * with the first program; after the file's last test the programs end, then `cleanups`, then the
+ * browser, and the main process's language is German again as every other test expects.
+ */
+export function programsInChromium(defaults: ProgramOptions = {}) {
+  let browser: Browser | undefined;
+  let launching: Promise<Browser> | undefined;
+  const programs = launchPrograms(() => browser!, defaults);
+  const cleanups: Array<() => unknown> = [];
+  mkdirSync(SHOTS, { recursive: true });
+  after(async () => {
+    await programs.closeAll();
+    for (const cleanup of cleanups.splice(0)) await cleanup();
+    await (await launching?.catch(() => undefined))?.close();
+    setLanguage('de');
+  });
+  return {
+    ...programs,
+    start: async (userData: string, options: ProgramOptions = {}): Promise<Program> => {
+      browser ??= await (launching ??= launchChromium());
+      return programs.start(userData, options);
+    },
+    /** Runs `fn` after the file's last test, before the browser closes. */
+    after: (fn: () => unknown): void => void cleanups.push(fn),
+  };
 }

@@ -1,20 +1,15 @@
 // Filters of the tour list and the colouring of the open tour through the whole program:
 // the built page with the real bridge and main process over a storage on the local folder.
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { CASING_COLOUR, GRADES } from '../../shared/slope.ts';
-import { launchChromium } from '../../renderer/testing/page-harness.ts';
-import { DIST } from '../paths.ts';
-import { setLanguage } from '../texts.ts';
 import { NS } from '../tracks/gpx-read.ts';
 import { fixtureGpx } from './testing/fixture-storage.ts';
-import { launchPrograms, type Program } from '../testing/program.ts';
-
-const SHOTS = process.env.BRISENDO_SCREENSHOTS ?? join(DIST, 'screenshots');
+import { type Program, programsInChromium, SHOTS } from '../testing/program.ts';
 
 const PLAN = JSON.stringify({ v: 1, date: '2027-06-12', start: '7:30', buffer: 30 });
 
@@ -39,18 +34,8 @@ ${points.join('\n')}
 `;
 }
 
-let browser: Browser;
-const programs = launchPrograms(() => browser, { printErrors: true, waitFor: '#track-list' });
+const programs = programsInChromium({ printErrors: true, waitFor: '#track-list' });
 let program: Program;
-before(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  browser = await launchChromium();
-});
-after(async () => {
-  await programs.closeAll();
-  await browser?.close();
-  setLanguage('de');
-});
 
 const rowNames = (page: Page) =>
   page.$$eval('#track-list .track-name', (names) => names.map((name) => name.textContent));

@@ -1,24 +1,18 @@
 // The way quality, statistics and profile colours of the open tour through the whole program
 // with the Andorra region downloaded and the real routing engine; the engine's answers are held
 // back by a wrapper around the bridge's worker, so that overlapping runs can be seen.
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
 import type { MapCatalog } from '../../core/maps/catalog.ts';
-import { launchChromium } from '../../renderer/testing/page-harness.ts';
 import { mapWorld } from '../maps/testing/harness.ts';
 import { buildMapServerTree } from '../maps/testing/kit/index.ts';
 import { andorraRouting, fixtureTours } from '../documents/testing/andorra-tours.ts';
-import { DIST } from '../paths.ts';
-import { restart } from '../planning/brouter.ts';
-import { setLanguage } from '../texts.ts';
 import { writeFixtureStorage } from './testing/fixture-storage.ts';
-import { launchPrograms, printConsoleIfAsked, watchWorker } from '../testing/program.ts';
+import { printConsoleIfAsked, watchWorker, programsInChromium, SHOTS } from '../testing/program.ts';
 
-const SHOTS = process.env.BRISENDO_SCREENSHOTS ?? join(DIST, 'screenshots');
 /** Waits for what the main process sees, which may follow what the page already shows. */
 async function until(condition: () => boolean): Promise<void> {
   for (let i = 0; i < 100 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 20));
@@ -27,21 +21,10 @@ async function until(condition: () => boolean): Promise<void> {
 
 const temp = (label: string) => mkdtempSync(join(tmpdir(), `brisendo quality ${label} `));
 
-let browser: Browser;
-const programs = launchPrograms(() => browser, {
+const programs = programsInChromium({
   printErrors: true,
   waitFor: '#track-list',
   watch: printConsoleIfAsked,
-});
-before(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  browser = await launchChromium();
-});
-after(async () => {
-  await programs.closeAll();
-  await browser?.close();
-  restart();
-  setLanguage('de');
 });
 
 test('way quality of the open tour on the real engine: timer, a profile switch, statistics and colours', async (t) => {

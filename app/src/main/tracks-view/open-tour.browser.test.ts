@@ -1,23 +1,24 @@
 // Opening a tour in the Tours tab through the whole program over the fixture storage on the
 // local folder: the panel's head, overlapping openings, the automatic way quality, the map
 // profile of the tour's activity, a failed load, and the profile with its picked point.
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { launchChromium } from '../../renderer/testing/page-harness.ts';
-import { DIST } from '../paths.ts';
-import { setLanguage } from '../texts.ts';
+import type { Page } from 'playwright-core';
 import { writeFixtureStorage } from './testing/fixture-storage.ts';
-import { launchPrograms, printConsoleIfAsked, watchWorker, type Program } from '../testing/program.ts';
+import {
+  printConsoleIfAsked,
+  watchWorker,
+  type Program,
+  programsInChromium,
+  SHOTS,
+} from '../testing/program.ts';
 
-const SHOTS = process.env.BRISENDO_SCREENSHOTS ?? join(DIST, 'screenshots');
 const temp = (label: string) => mkdtempSync(join(tmpdir(), `brisendo open ${label} `));
 
-let browser: Browser;
-const programs = launchPrograms(() => browser, {
+const programs = programsInChromium({
   printErrors: true,
   waitFor: '#track-list',
   watch: printConsoleIfAsked,
@@ -26,19 +27,12 @@ let program: Program;
 let root: string;
 
 before(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  browser = await launchChromium();
   root = join(temp('store'), 'Speicher');
   mkdirSync(root, { recursive: true });
   writeFixtureStorage(root);
   program = await programs.start(temp('data'), { settings: { remoteProvider: 'local', localFolder: root } });
   await program.page.waitForFunction(() => document.querySelectorAll('#track-list .track-row').length === 8);
   await program.page.waitForSelector('#detail:not([hidden])');
-});
-after(async () => {
-  await programs.closeAll();
-  await browser?.close();
-  setLanguage('de');
 });
 
 const clickRow = (page: Page, name: string) =>

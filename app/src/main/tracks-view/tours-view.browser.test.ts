@@ -6,34 +6,16 @@ import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { launchChromium } from '../../renderer/testing/page-harness.ts';
-import { DIST } from '../paths.ts';
+import type { Page } from 'playwright-core';
 import type { ScriptedShell } from '../shell/scripted-shell.ts';
-import { restart as restartRouter } from '../planning/brouter.ts';
 import { startWebdavServer, type WebdavServer } from '../storage/testing/webdav-server.ts';
-import { setLanguage } from '../texts.ts';
 import type { MapCatalog } from '../../core/maps/catalog.ts';
 import { mapWorld } from '../maps/testing/harness.ts';
 import { buildMapServerTree } from '../maps/testing/kit/index.ts';
-import { launchPrograms, printConsoleIfAsked } from '../testing/program.ts';
+import { printConsoleIfAsked, programsInChromium, SHOTS } from '../testing/program.ts';
 import { fixtureGpx, writeFixtureStorage } from './testing/fixture-storage.ts';
 
-const SHOTS = process.env.BRISENDO_SCREENSHOTS ?? join(DIST, 'screenshots');
-
-let browser: Browser;
-const programs = launchPrograms(() => browser);
-before(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  browser = await launchChromium();
-});
-after(async () => {
-  await programs.closeAll();
-  await browser?.close();
-  // An open tour asks its way quality by itself, which starts the routing engine.
-  restartRouter();
-  setLanguage('de');
-});
+const programs = programsInChromium();
 
 interface Program {
   page: Page;

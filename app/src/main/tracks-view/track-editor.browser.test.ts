@@ -7,34 +7,20 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { launchChromium } from '../../renderer/testing/page-harness.ts';
+import type { Page } from 'playwright-core';
 import { stripSeen } from '../../renderer/testing/strip-log.ts';
-import { DIST } from '../paths.ts';
 import { startWebdavServer, type WebdavServer } from '../storage/testing/webdav-server.ts';
-import { setLanguage } from '../texts.ts';
 import { fixtureGpx, writeFixtureStorage } from './testing/fixture-storage.ts';
-import { launchPrograms } from '../testing/program.ts';
+import { programsInChromium, SHOTS } from '../testing/program.ts';
 
-const SHOTS = process.env.BRISENDO_SCREENSHOTS ?? join(DIST, 'screenshots');
 const RUN = '2025-06-01_07_15 Run.gpx';
 const LAKE = '2025-06-01_07_15 Lake loop.gpx';
 const NO_MODEL = 'No language model set up — Settings → “Text suggestions”';
 
-let browser: Browser;
-const programs = launchPrograms(() => browser, {
+const programs = programsInChromium({
   recordStrip: true,
   printErrors: true,
   waitFor: '#track-list',
-});
-before(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  browser = await launchChromium();
-});
-after(async () => {
-  await programs.closeAll();
-  await browser?.close();
-  setLanguage('de');
 });
 
 const temp = (label: string) => mkdtempSync(join(tmpdir(), `brisendo editor ${label} `));
