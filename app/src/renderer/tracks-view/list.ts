@@ -221,15 +221,36 @@ export function createList(
     const drawn = escapeHtml(texts.drawn());
     const add = escapeHtml(texts.add());
     return {
-      eye: (marked: boolean) =>
-        `<button type="button" class="track-eye${marked ? ' on' : ''}" aria-pressed="${marked}" aria-label="${showOnMap}" title="${marked ? drawn : add}">${eyeGlyph(marked)}</button>`,
+      eye: (marked: boolean, glyphs: boolean) =>
+        `<button type="button" class="track-eye${marked ? ' on' : ''}" aria-pressed="${marked}" aria-label="${showOnMap}" title="${marked ? drawn : add}">${glyphs ? eyeGlyph(marked) : ''}</button>`,
     };
+  }
+
+  /** Glyphs parsed once and copied into every row: parsing the same drawing a thousand times is slow. */
+  const glyphNodes = new Map<string, Node>();
+  function glyphNode(name: string, html: () => string): Node {
+    let node = glyphNodes.get(name);
+    if (!node) {
+      const template = document.createElement('template');
+      template.innerHTML = html();
+      node = template.content.firstElementChild!;
+      glyphNodes.set(name, node);
+    }
+    return node.cloneNode(true);
+  }
+
+  function fillGlyphs(row: HTMLElement, entry: TrackEntry): void {
+    const marked = state.visible.has(row.dataset.key!);
+    row.children[1]!.append(glyphNode(marked ? 'eye on' : 'eye off', () => eyeGlyph(marked)));
+    const activity = entry.activity && ACTIVITY_IDS.includes(entry.activity) ? entry.activity : null;
+    if (activity) row.children[2]!.append(glyphNode(activity, () => travelGlyph(activity, 15)));
   }
 
   function rowHtml(
     entry: TrackEntry,
     common: ReturnType<typeof rowTexts>,
     currentKey: string | null,
+    glyphs = true,
   ): string {
     const key = v.keyOf(entry)!;
     const colour = escapeHtml(v.colourOf(entry));
@@ -249,8 +270,8 @@ export function createList(
     return (
       `<li class="track-row${active}" data-key="${escapeHtml(key)}" style="--accent:${colour}" title="${escapeHtml(trackFigures(entry))}">` +
       `<span class="track-stripe" style="background:${colour}"></span>` +
-      common.eye(marked) +
-      `<span class="track-activity"${activity ? ` title="${label}" aria-label="${label}" style="color:${activityColour(activity)}"` : ''}>${activity ? travelGlyph(activity, 15) : ''}</span>` +
+      common.eye(marked, glyphs) +
+      `<span class="track-activity"${activity ? ` title="${label}" aria-label="${label}" style="color:${activityColour(activity)}"` : ''}>${activity && glyphs ? travelGlyph(activity, 15) : ''}</span>` +
       `<span class="track-text"><span class="track-name">${escapeHtml(entry.fileName.replace(/\.gpx$/i, ''))}</span>` +
       `<span class="track-meta">${escapeHtml(meta.join(' · '))}</span></span>` +
       `<span class="track-shape"></span>` +
@@ -325,7 +346,7 @@ export function createList(
     shown = new Map();
     const addRow = (entry: TrackEntry) => {
       shown.set(v.keyOf(entry)!, entry);
-      html.push(rowHtml(entry, common, currentKey));
+      html.push(rowHtml(entry, common, currentKey, false));
     };
     for (const item of listItems(list, state.year)) {
       if (item.kind === 'month') html.push(`<li class="track-month">${escapeHtml(item.label)}</li>`);
@@ -341,11 +362,11 @@ export function createList(
     template.innerHTML = html.join('');
     for (const slot of template.content.querySelectorAll<HTMLElement>('li[data-heading]'))
       slot.replaceWith(headings[Number(slot.dataset.heading)]!);
-    const withShape = state.shapes.size
-      ? [...template.content.querySelectorAll<HTMLElement>('.track-row')].filter((row) =>
-          state.shapes.has(row.dataset.key!),
-        )
-      : [];
+    const withShape: HTMLElement[] = [];
+    for (const row of template.content.querySelectorAll<HTMLElement>('.track-row')) {
+      fillGlyphs(row, shown.get(row.dataset.key!)!);
+      if (state.shapes.has(row.dataset.key!)) withShape.push(row);
+    }
     el.list.replaceChildren(template.content);
     // Mini profiles are drawn when their row comes into sight, not all up front.
     shapeWatch?.disconnect();
