@@ -111,16 +111,6 @@ const texts = {
     ),
 };
 
-/** Resolves once the page has painted what was built, or soon when it paints nothing. */
-const afterPaint = (): Promise<void> =>
-  new Promise((resolve) => {
-    const fallback = setTimeout(resolve, 100);
-    requestAnimationFrame(() => {
-      clearTimeout(fallback);
-      setTimeout(resolve, 0);
-    });
-  });
-
 /** Runs `work` over the items, a few at once, answering in the order of the items. */
 async function gathered<T, R>(items: readonly T[], work: (item: T) => Promise<R>): Promise<R[]> {
   const answers = new Array<R>(items.length);
@@ -250,8 +240,6 @@ export function createLoading(
     state.ranges = { distance: null, ascent: null, duration: null };
     v.renderList();
     if (failure) el.count.textContent = failure;
-    // Opening the newest tour draws the map; the list is painted first.
-    await afterPaint();
     hooks.selectNewest();
     void loadProfiles(folders);
     if (refresh || !fromMirror) return;
