@@ -202,6 +202,32 @@ describe('over the local folder', () => {
   });
 });
 
+describe('a long list', () => {
+  test('rows scrolled into sight get their mini profile in their own colour', async () => {
+    const root = join(temp('long store'), 'Speicher');
+    mkdirSync(join(root, '2026'), { recursive: true });
+    for (let i = 0; i < 60; i++)
+      writeFileSync(join(root, '2026', `Lang ${String(i).padStart(2, '0')}.gpx`), fixtureGpx(`Lang ${i}`, i));
+    const { page } = await program(temp('long data'), { remoteProvider: 'local', localFolder: root });
+    await listed(page, 60);
+    const shapeOf = (which: 'first' | 'last') =>
+      page.waitForFunction((at) => {
+        const rows = document.querySelectorAll<HTMLElement>('#track-list .track-row');
+        const row = at === 'first' ? rows[0]! : rows[rows.length - 1]!;
+        const path = row.querySelector('.track-shape svg path');
+        return path && [path.getAttribute('stroke'), row.style.getPropertyValue('--accent')];
+      }, which);
+    const [firstStroke, firstAccent] = (await (await shapeOf('first')).jsonValue()) as string[];
+    assert.equal(firstStroke, firstAccent);
+    await page.evaluate(() =>
+      document.querySelector('#track-list .track-row:last-of-type')!.scrollIntoView({ block: 'end' }),
+    );
+    const [lastStroke, lastAccent] = (await (await shapeOf('last')).jsonValue()) as string[];
+    assert.equal(lastStroke, lastAccent);
+    await page.close();
+  });
+});
+
 describe('over WebDAV', () => {
   let dav: WebdavServer;
   let stopped = false;

@@ -18,10 +18,18 @@ export const inside = (outer: string, inner: string): boolean => inner.startsWit
 
 const YEAR_SEGMENT = /^\d{4}$/;
 
+const yearFolders = new Map<string, boolean>();
+
 /** A top-level year folder of recordings: one segment of four digits. */
 export const isYearFolder = (path: string | null | undefined): boolean => {
+  // Sorting a thousand tours asks this for every comparison, over a handful of folders.
+  const known = yearFolders.get(path ?? '');
+  if (known !== undefined) return known;
   const segments = segmentsOf(path);
-  return segments.length === 1 && YEAR_SEGMENT.test(segments[0]!);
+  const answer = segments.length === 1 && YEAR_SEGMENT.test(segments[0]!);
+  if (yearFolders.size > 1000) yearFolders.clear();
+  yearFolders.set(path ?? '', answer);
+  return answer;
 };
 
 export function byFolder(a: string, b: string): number {

@@ -38,10 +38,16 @@ export const monthLabel = (millis: number): string => {
   return format.format(new Date(millis));
 };
 
-export const savedDay = (millis: number): string =>
-  new Intl.DateTimeFormat(locale, { day: 'numeric', month: 'short', year: 'numeric' }).format(
-    new Date(millis),
-  );
+const savedFormats = new Map<string, Intl.DateTimeFormat>();
+export const savedDay = (millis: number): string => {
+  let format = savedFormats.get(locale);
+  if (!format)
+    savedFormats.set(
+      locale,
+      (format = new Intl.DateTimeFormat(locale, { day: 'numeric', month: 'short', year: 'numeric' })),
+    );
+  return format.format(new Date(millis));
+};
 
 export const noDateText = (): string =>
   t('Ohne Datum', 'No date', 'Sans date', 'Sin fecha', 'Senza data', '無日期');

@@ -191,16 +191,70 @@ export function createList(
     return item;
   }
 
-  function rowFor(entry: TrackEntry): HTMLElement {
+  /** The entries of the rows now in the list, by key; clicks on a row find theirs here. */
+  let shown = new Map<string, TrackEntry>();
+  /** Rows whose mini profile waits until they scroll into sight. */
+  const shapeWatch =
+    typeof IntersectionObserver === 'function'
+      ? new IntersectionObserver((seen) => {
+          for (const item of seen) {
+            if (!item.isIntersecting) continue;
+            shapeWatch!.unobserve(item.target);
+            drawShape(item.target as HTMLElement);
+          }
+        })
+      : null;
+
+  function drawShape(row: HTMLElement): void {
+    const key = row.dataset.key!;
+    const entry = shown.get(key);
+    const path = entry ? sparklinePath(state.shapes.get(key), 54, 18) : '';
+    const slot = row.querySelector('.track-shape');
+    if (!path || !slot) return;
+    const colour = escapeHtml(v.colourOf(entry!));
+    slot.innerHTML = `<svg width="54" height="18" viewBox="0 0 54 18" aria-hidden="true"><path d="${path}" fill="none" stroke="${colour}" stroke-width="1.4"/></svg>`;
+  }
+
+  /** The texts every row repeats, made once per drawing of the list. */
+  function rowTexts() {
+    const showOnMap = escapeHtml(texts.showOnMap());
+    const drawn = escapeHtml(texts.drawn());
+    const add = escapeHtml(texts.add());
+    return {
+      eye: (marked: boolean, glyphs: boolean) =>
+        `<button type="button" class="track-eye${marked ? ' on' : ''}" aria-pressed="${marked}" aria-label="${showOnMap}" title="${marked ? drawn : add}">${glyphs ? eyeGlyph(marked) : ''}</button>`,
+    };
+  }
+
+  /** Glyphs parsed once and copied into every row: parsing the same drawing a thousand times is slow. */
+  const glyphNodes = new Map<string, Node>();
+  function glyphNode(name: string, html: () => string): Node {
+    let node = glyphNodes.get(name);
+    if (!node) {
+      const template = document.createElement('template');
+      template.innerHTML = html();
+      node = template.content.firstElementChild!;
+      glyphNodes.set(name, node);
+    }
+    return node.cloneNode(true);
+  }
+
+  function fillGlyphs(row: HTMLElement, entry: TrackEntry): void {
+    const marked = state.visible.has(row.dataset.key!);
+    row.children[1]!.append(glyphNode(marked ? 'eye on' : 'eye off', () => eyeGlyph(marked)));
+    const activity = entry.activity && ACTIVITY_IDS.includes(entry.activity) ? entry.activity : null;
+    if (activity) row.children[2]!.append(glyphNode(activity, () => travelGlyph(activity, 15)));
+  }
+
+  function rowHtml(
+    entry: TrackEntry,
+    common: ReturnType<typeof rowTexts>,
+    currentKey: string | null,
+    glyphs = true,
+  ): string {
     const key = v.keyOf(entry)!;
-    const colour = v.colourOf(entry);
+    const colour = escapeHtml(v.colourOf(entry));
     const marked = state.visible.has(key);
-    const row = document.createElement('li');
-    row.className = 'track-row';
-    row.dataset.key = key;
-    row.style.setProperty('--accent', colour);
-    if (state.current && v.keyOf(state.current) === key) row.classList.add('active');
-    row.title = trackFigures(entry);
     const meta: string[] = [];
     if (entry.startMillis) meta.push(dayLabel(entry, { withYear: false }));
     else if (!datedByTour(entry, state.year) && entry.modifiedMillis)
@@ -211,23 +265,40 @@ export function createList(
     const time = entry.movingMillis || entry.elapsedMillis;
     if (time) meta.push(hoursOf(time));
     const activity = entry.activity && ACTIVITY_IDS.includes(entry.activity) ? entry.activity : null;
-    const label = activity ? (activityLabel(activity) ?? '') : '';
-    const path = sparklinePath(state.shapes.get(key), 54, 18);
-    row.innerHTML =
-      `<span class="track-stripe" style="background:${escapeHtml(colour)}"></span>` +
-      `<button type="button" class="track-eye${marked ? ' on' : ''}" aria-pressed="${marked}" aria-label="${escapeHtml(texts.showOnMap())}" title="${escapeHtml(marked ? texts.drawn() : texts.add())}">${eyeGlyph(marked)}</button>` +
-      `<span class="track-activity"${activity ? ` title="${escapeHtml(label)}" aria-label="${escapeHtml(label)}" style="color:${activityColour(activity)}"` : ''}>${activity ? travelGlyph(activity, 15) : ''}</span>` +
+    const label = activity ? escapeHtml(activityLabel(activity) ?? '') : '';
+    const active = currentKey === key ? ' active' : '';
+    return (
+      `<li class="track-row${active}" data-key="${escapeHtml(key)}" style="--accent:${colour}" title="${escapeHtml(trackFigures(entry))}">` +
+      `<span class="track-stripe" style="background:${colour}"></span>` +
+      common.eye(marked, glyphs) +
+      `<span class="track-activity"${activity ? ` title="${label}" aria-label="${label}" style="color:${activityColour(activity)}"` : ''}>${activity && glyphs ? travelGlyph(activity, 15) : ''}</span>` +
       `<span class="track-text"><span class="track-name">${escapeHtml(entry.fileName.replace(/\.gpx$/i, ''))}</span>` +
       `<span class="track-meta">${escapeHtml(meta.join(' · '))}</span></span>` +
-      `<span class="track-shape">${path ? `<svg width="54" height="18" viewBox="0 0 54 18" aria-hidden="true"><path d="${path}" fill="none" stroke="${escapeHtml(colour)}" stroke-width="1.4"/></svg>` : ''}</span>` +
-      `<span class="track-figures"><strong>${escapeHtml(kmLabel(entry))}</strong><span>${escapeHtml(climbLabel(entry))}</span></span>`;
-    row.querySelector('.track-eye')!.addEventListener('click', (event) => {
-      event.stopPropagation();
-      toggleVisible(entry);
-    });
-    row.addEventListener('click', () => void v.select(entry));
+      `<span class="track-shape"></span>` +
+      `<span class="track-figures"><strong>${escapeHtml(kmLabel(entry))}</strong><span>${escapeHtml(climbLabel(entry))}</span></span></li>`
+    );
+  }
+
+  /** One row on its own, built as in the list. */
+  function rowFor(entry: TrackEntry): HTMLElement {
+    const holder = document.createElement('ul');
+    holder.innerHTML = rowHtml(entry, rowTexts(), v.keyOf(state.current));
+    const row = holder.firstElementChild as HTMLElement;
+    shown.set(row.dataset.key!, entry);
+    drawShape(row);
     return row;
   }
+
+  // One listener for every row: the eye marks the tour, the rest of the row opens it.
+  el.list.addEventListener('click', (event) => {
+    const target = event.target as Element | null;
+    const row = target?.closest<HTMLElement>('.track-row');
+    if (!row || !el.list.contains(row)) return;
+    const entry = shown.get(row.dataset.key!);
+    if (!entry) return;
+    if (target!.closest('.track-eye')) toggleVisible(entry);
+    else void v.select(entry);
+  });
 
   function rows(): TrackEntry[] {
     return v.filtered().sort(byOrder(state.order, state.year));
@@ -252,6 +323,7 @@ export function createList(
     el.count.textContent = countLine(list.length, state.entries.length);
     renderMarkAll(list);
     el.list.replaceChildren();
+    shapeWatch?.disconnect();
     if (!list.length) {
       el.list.append(
         state.entries.length
@@ -266,20 +338,41 @@ export function createList(
       return;
     }
     if (state.showAll) void v.drawAll(markedRows(list));
+    // The whole list is parsed at once: a thousand rows built one by one take far longer.
+    const common = rowTexts();
+    const currentKey = v.keyOf(state.current);
+    const html: string[] = [];
+    const headings: HTMLElement[] = [];
+    shown = new Map();
+    const addRow = (entry: TrackEntry) => {
+      shown.set(v.keyOf(entry)!, entry);
+      html.push(rowHtml(entry, common, currentKey, false));
+    };
     for (const item of listItems(list, state.year)) {
-      if (item.kind === 'month') {
-        const heading = document.createElement('li');
-        heading.className = 'track-month';
-        heading.textContent = item.label;
-        el.list.append(heading);
-      } else if (item.kind === 'tour') {
-        const heading = hooks.tourHeading?.(item) ?? document.createElement('li');
-        if (!hooks.tourHeading) {
-          heading.className = 'track-tour';
-          heading.textContent = item.tour;
-        }
-        el.list.append(heading, ...item.days.map(rowFor));
-      } else el.list.append(rowFor(item.entry));
+      if (item.kind === 'month') html.push(`<li class="track-month">${escapeHtml(item.label)}</li>`);
+      else if (item.kind === 'tour') {
+        if (hooks.tourHeading) {
+          html.push(`<li data-heading="${headings.length}"></li>`);
+          headings.push(hooks.tourHeading(item));
+        } else html.push(`<li class="track-tour">${escapeHtml(item.tour)}</li>`);
+        item.days.forEach(addRow);
+      } else addRow(item.entry);
+    }
+    const template = document.createElement('template');
+    template.innerHTML = html.join('');
+    for (const slot of template.content.querySelectorAll<HTMLElement>('li[data-heading]'))
+      slot.replaceWith(headings[Number(slot.dataset.heading)]!);
+    const withShape: HTMLElement[] = [];
+    for (const row of template.content.querySelectorAll<HTMLElement>('.track-row')) {
+      fillGlyphs(row, shown.get(row.dataset.key!)!);
+      if (state.shapes.has(row.dataset.key!)) withShape.push(row);
+    }
+    el.list.replaceChildren(template.content);
+    // Mini profiles are drawn when their row comes into sight, not all up front.
+    shapeWatch?.disconnect();
+    for (const row of withShape) {
+      if (shapeWatch) shapeWatch.observe(row);
+      else drawShape(row);
     }
   }
 

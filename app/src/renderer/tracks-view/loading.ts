@@ -174,13 +174,20 @@ export function createLoading(
     return typeof value === 'string' ? value : '';
   };
 
+  /** A mirror listing asked before the folders were known, taken by the first load that wants it. */
+  let early: { folder: string; answer: Promise<BridgeResult<ArchiveListAnswer>> } | null = null;
+
   async function listAll(
     folders: string[],
     refresh: boolean,
   ): Promise<Array<{ folder: string; answer: BridgeResult<ArchiveListAnswer> }>> {
+    const asked = early;
+    early = null;
     return gathered(folders, async (folder) => {
       try {
-        return { folder, answer: await v.api.archive.list(folder, { refresh }) };
+        const answer =
+          !refresh && asked?.folder === folder ? asked.answer : v.api.archive.list(folder, { refresh });
+        return { folder, answer: await answer };
       } catch (error) {
         return { folder, answer: { ok: false as const, error: String(error) } };
       }
@@ -195,7 +202,7 @@ export function createLoading(
     state.paletteSlots = assignPalette(next, (entry) => v.keyOf(entry)!);
   }
 
-  async function loadEntries(refresh: boolean): Promise<void> {
+  async function loadEntries(refresh: boolean, listed?: () => void): Promise<void> {
     if (!state.year) return;
     const selection = state.year;
     const folders = foldersFor(selection, state.allYears);
@@ -210,6 +217,7 @@ export function createLoading(
     let first;
     try {
       first = await listAll(folders, refresh);
+      listed?.();
       await descriptions;
     } finally {
       end();
@@ -276,6 +284,11 @@ export function createLoading(
 
   async function loadYears(): Promise<void> {
     mark('ordner fragen');
+    // The last folder's tours are asked from the mirror beside its folder list, not after it.
+    const wish = lastYear();
+    const prefetch =
+      wish && wish !== ALL ? { folder: wish, answer: v.api.archive.list(wish, { refresh: false }) } : null;
+    prefetch?.answer.catch(() => {});
     const mirror = await v.api.archive.years({ cached: true }).catch(() => null);
     mark(`ordner aus dem spiegel (${mirror?.ok ? (mirror.value?.length ?? 0) : 'fehler'})`);
     if (!mirror?.ok || !mirror.value?.length) {
@@ -295,11 +308,18 @@ export function createLoading(
       else v.renderList();
       return;
     }
-    adoptFolders(mirror.value, lastYear());
-    const fromStorage = v.api.archive.years().catch(() => null);
-    if (state.year) await loadEntries(false);
+    adoptFolders(mirror.value, wish);
+    early = prefetch;
+    // The storage's folders are asked once the mirror's tours are in: walking the storage
+    // beside the first listing slows that listing down.
+    let fromStorage: Promise<BridgeResult<string[]> | null> | null = null;
+    const askStorage = () => (fromStorage ??= v.api.archive.years().catch(() => null));
+    const shown = state.year ? loadEntries(false, askStorage) : null;
+    // Only this first load may take the early listing; a later one asks afresh.
+    early = null;
+    await shown;
     mark('touren des jahres gezeigt');
-    const storage = await fromStorage;
+    const storage = await askStorage();
     mark('ordner vom server');
     if (!storage?.ok || !storage.value) return;
     const sorted = [...storage.value].sort(byFolder);
