@@ -252,6 +252,10 @@ describe('query text and answers', () => {
       route(request, answer('operation killed by thread-priority-watchdog after 30 s', false)),
       /gave up the search/,
     );
+    await assert.rejects(
+      route(request, answer('from-position not mapped in existing datafile: 1.575377,42.536639', false)),
+      /^Error: No route: a point lies outside the downloaded routing data/,
+    );
     await assert.rejects(route(request, answer('<html>', true)), /^Error: No route: <html>$/);
     await assert.rejects(route(request, answer('{"broken"', true)), SyntaxError);
   });

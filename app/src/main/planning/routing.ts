@@ -93,6 +93,15 @@ const sentences = {
       `Nessun percorso: ${text}`,
       `沒有路線：${text}`,
     ),
+  outsideData: () =>
+    t(
+      'Keine Route: Ein Punkt liegt außerhalb der geladenen Routendaten — laden Sie die Region mit der Kartentaste oben.',
+      'No route: a point lies outside the downloaded routing data — load its region with the maps button at the top.',
+      "Pas d'itinéraire : un point se trouve hors des données d'itinéraire téléchargées — chargez sa région avec le bouton des cartes en haut.",
+      'Sin ruta: un punto queda fuera de los datos de rutas descargados; cargue su región con el botón de mapas de arriba.',
+      'Nessun percorso: un punto si trova fuori dai dati di percorso scaricati — carica la sua regione con il pulsante delle mappe in alto.',
+      '沒有路線：有一個點位於已下載的路線資料之外——請用上方的地圖按鈕載入該地區。',
+    ),
   noRoute: () =>
     t(
       'Zwischen diesen beiden Punkten wurde keine Route gefunden.',
@@ -200,6 +209,8 @@ export async function route(
   const text = reply.body.trim();
   if (!reply.ok || !text.startsWith('{')) {
     if (text.includes('thread-priority-watchdog')) throw new Error(sentences.watchdog());
+    // The engine names the position in its own words; the user needs to know what to do.
+    if (/position not mapped in existing datafile/.test(text)) throw new Error(sentences.outsideData());
     throw new Error(sentences.refused(text.slice(0, REFUSAL_CHARS)));
   }
   const answer = JSON.parse(text) as Answer;
