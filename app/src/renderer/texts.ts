@@ -44,6 +44,15 @@ export const t = (...texts: Texts): string => pickText(lang, ...texts);
 export const words = {
   close: () => t('Schließen', 'Close', 'Fermer', 'Cerrar', 'Chiudi', '關閉'),
   save: () => t('Speichern', 'Save', 'Enregistrer', 'Guardar', 'Salva', '儲存'),
+  generate: () =>
+    t(
+      'Beschreibung erzeugen',
+      'Generate description',
+      'Générer une description',
+      'Generar descripción',
+      'Genera descrizione',
+      '產生說明',
+    ),
   writing: () => t('Schreibe …', 'Writing …', 'Rédaction …', 'Escribiendo …', 'Scrittura …', '撰寫中…'),
 };
 

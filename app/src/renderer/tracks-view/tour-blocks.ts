@@ -54,15 +54,7 @@ const texts = {
       `Vale per tutti i giorni di questo tour ed è trovata dalla ricerca. È conservata in ${file} in cima all’archivio, non nei file dei tour — il telefono non la mostra.`,
       `適用於此路線的所有天數，並可被搜尋找到。它保存在儲存空間最上層的 ${file} 中，而非路線檔案裡——手機不會顯示它。`,
     ),
-  generate: () =>
-    t(
-      'Beschreibung erzeugen',
-      'Generate description',
-      'Générer une description',
-      'Generar descripción',
-      'Genera descrizione',
-      '產生說明',
-    ),
+  generate: words.generate,
   writing: words.writing,
   roadbook: () =>
     t(

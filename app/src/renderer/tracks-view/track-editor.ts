@@ -116,15 +116,7 @@ const texts = {
       `Il file si chiama attualmente ${quoted(name)} — verrà rinominato al salvataggio.`,
       `檔案目前名為 ${quoted(name)}——儲存時會重新命名。`,
     ),
-  generate: () =>
-    t(
-      'Beschreibung erzeugen',
-      'Generate description',
-      'Générer une description',
-      'Generar descripción',
-      'Genera descrizione',
-      '產生說明',
-    ),
+  generate: words.generate,
   writing: words.writing,
   save: words.save,
   close: words.close,
