@@ -137,10 +137,15 @@ describe('clicks on the map over Testland', () => {
     const panel = popup('route-pick-popup');
     await panel.waitFor();
     assert.equal(await panel.locator('.route-pick-head').first().textContent(), 'Hiking routes here');
-    const names = await panel
-      .locator('.route-pick-route .route-pick-name > span:first-child')
-      .allTextContents();
-    assert.ok(names.includes('Testland-Höhenweg'), (await panel.textContent()) ?? '');
+    // The rows fill in as the page gets to them; a slow machine may show them a little later.
+    await page.waitForFunction(
+      () =>
+        [...document.querySelectorAll('.route-pick-route .route-pick-name > span:first-child')].some(
+          (name) => name.textContent === 'Testland-Höhenweg',
+        ),
+      undefined,
+      { timeout: 20_000 },
+    );
     const row = panel.locator('.route-pick-route', { hasText: 'Testland-Höhenweg' });
     assert.match((await row.locator('.route-pick-ref').textContent())!, /^TH1 · regional$/);
     await page.waitForFunction(
@@ -168,10 +173,13 @@ describe('clicks on the map over Testland', () => {
     const seen: string[] = [];
     const channels = ['routes:figures', 'routes:climb'] as const;
     const real = channels.map((channel) => program.shell.workers.get(channel)!);
+    // Every answer waits until the bubble is closed, however slowly the page runs.
+    let release!: () => void;
+    const closed = new Promise<void>((resolve) => (release = resolve));
     channels.forEach((channel, i) =>
       program.shell.workers.set(channel, async (...args) => {
         seen.push(channel);
-        await new Promise((resolve) => setTimeout(resolve, 1500));
+        await closed;
         return real[i]!(...args);
       }),
     );
@@ -180,9 +188,11 @@ describe('clicks on the map over Testland', () => {
       await popup('route-pick-popup').waitFor();
       await page.waitForFunction(() => document.querySelectorAll('.route-pick-route').length > 1);
       await page.evaluate(() => (window as any).__brisendo.map.closePopup());
-      await page.waitForTimeout(3000);
+      release();
+      await page.waitForTimeout(2000);
       assert.deepEqual(seen, ['routes:figures']);
     } finally {
+      release();
       channels.forEach((channel, i) => program.shell.workers.set(channel, real[i]!));
     }
   });

@@ -29,6 +29,11 @@ import { decodeImage, orthoHandlers, validTile } from './operations.ts';
 import { fixtureCatalogue } from './testing/fixture.ts';
 import { startImageryServer, type ImageryServer } from './testing/imagery-server.ts';
 
+/** Waits until `done` holds, at most 5 s. */
+async function settle(done: () => boolean): Promise<void> {
+  for (let waited = 0; !done() && waited < 5000; waited += 20) await new Promise((r) => setTimeout(r, 20));
+}
+
 const tileOf = (lon: number, lat: number, z: number): [number, number, number] => {
   const n = 2 ** z;
   const phi = (lat * Math.PI) / 180;
@@ -287,7 +292,8 @@ describe('sweep, info and clear', () => {
     const foreign = big('notes.txt', 40, 10);
     const [z, x, y] = BAVARIA;
     await ortho.tile(z, x, y);
-    await new Promise((r) => setTimeout(r, 100));
+    // The sweep runs beside the write; a loaded machine may take a while to get to it.
+    await settle(() => !existsSync(oldest));
     assert.deepEqual([expired, oldest, middle, newest, foreign].map(existsSync), [
       false,
       false,
@@ -303,7 +309,7 @@ describe('sweep, info and clear', () => {
     await new Promise((r) => setTimeout(r, 50));
     assert.equal(existsSync(late), true, '199 writes: no sweep yet');
     await ortho.tile(z, x + 10, y + 10);
-    await new Promise((r) => setTimeout(r, 100));
+    await settle(() => !existsSync(late));
     assert.equal(existsSync(late), false, 'the 200th write sweeps');
   });
 
