@@ -109,10 +109,11 @@ export function routableWays(ways: readonly SegmentWay[]): SegmentWay[] {
 }
 
 /**
- * How far from a lift's station or a piste's loose end another piste or lift may pass and still
+ * How far from a lift's station or a piste's end another piste or lift may pass and still
  * be reached on skis: mappers draw a station, the end of a piste and the lift's first pylon
- * apart, typically 10 to 40 m, so that in a real extract lifts and pistes rarely share a node.
- * 60 m spans that and stays short of the next piste across a slope.
+ * apart, typically 10 to 60 m, so that in a real extract lifts and pistes rarely share a node
+ * (in the Andorra extract of 2013, 132 of 167 piste ends meet no other way). 80 m joins nearly all
+ * of them there and stays short of the next piste across a slope.
  */
 export const SKI_LINK_RADIUS_M = 80;
 
@@ -134,8 +135,8 @@ const isSkiWay = (tags: Readonly<Record<string, string>>): boolean =>
   RIDDEN_LIFTS.has(tags.aerialway ?? '') || tags['piste:type'] === 'downhill';
 
 /**
- * Short ways that let a skier get on and off: from each lift's bottom and top station, and from
- * each end of a piste that meets no other way, to the nearest node of every other piste and lift
+ * Short ways that let a skier get on and off: from each lift's bottom and top station and from
+ * both ends of each piste to the nearest node of every other piste and lift
  * within `radius` metres. They carry only `lift_link=yes`: the ski profile uses them both ways;
  * every other profile knows no way without `highway` and leaves them alone.
  */
