@@ -200,6 +200,7 @@ test('a plan over the real engine: legs, the point gap, failures, a move, undo, 
     view.hint,
     /^No route: the start lies \d+(\.\d)? k?m from the nearest way this profile may use \(at most 250 m\)\.$/,
   );
+  await page.screenshot({ path: join(SHOTS, 'planner-point-off-the-roads.png') });
 
   // On foot it is reached only round the ridge: the detour question takes the point back.
   await page.click('#plan-routers [data-router="hiking"]');
