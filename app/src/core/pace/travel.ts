@@ -80,6 +80,10 @@ function segmentsOf(doc: SpeedsDoc | null, mode: string, id: string): Segments |
   };
 }
 
+/** True when travel times of the profile come from its sections, not from its DIN values. */
+export const timedBySegments = (doc: SpeedsDoc | null, mode: string, id: string): boolean =>
+  segmentsOf(doc, mode, id) !== null;
+
 export interface TravelResult {
   profileId: string;
   profileName: string;

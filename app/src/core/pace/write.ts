@@ -2,6 +2,7 @@
 // still holds that version, read back and compare. The phones write the same file.
 import { createHash } from 'node:crypto';
 import { SpeedsJs } from './travel.ts';
+import { jsonLike, sameJson } from './json-text.ts';
 import { SPEEDS_NAME, parseDoc, say, serialise, withDefaults, type SpeedsDoc } from './document.ts';
 
 /** The storage as the write rules need it; `put` is conditional on the version of `baseSha`. */
@@ -49,11 +50,12 @@ export const SpeedsWriteJs = {
 
   async save(verbs: SpeedsVerbs, docJson: string, baseSha: string | null): Promise<string> {
     const doc = withDefaults(JSON.parse(docJson) as SpeedsDoc);
-    const text = serialise(doc);
     const conflict = JSON.stringify({ status: 'conflict' });
     const now = await verbs.get(SPEEDS_NAME);
     if ((now?.sha ?? null) !== baseSha) return conflict;
-    if (now && now.text === text) {
+    // Written as the file stands: the phones' order of keys and the text of untouched values.
+    const text = now ? jsonLike(doc, now.text) : serialise(doc);
+    if (now && (now.text === text || sameJson(docOf(now.text), doc))) {
       return JSON.stringify({
         status: 'unchanged',
         doc: docOf(now.text),
