@@ -234,6 +234,149 @@ describe('recompute from recorded tours', () => {
     assert.equal(speeds.text, readFileSync(join(root, 'speeds.json'), 'utf8'));
   });
 
+  test("a phone's speeds.json keeps its order, its unknown keys and the text of untouched values", async () => {
+    const { root, store, archive } = storage();
+    // As a phone writes it: two blanks, an id "2024" after "default", a "4.0", a key of its own.
+    const phone = (trail: string, summerName = 'Sommer 2024') => `{
+  "v": 2,
+  "modes": {
+    "hiking": {
+      "default": {
+        "name": "Standard",
+        "din": {
+          "flatKmh": 4,
+          "upMh": 300,
+          "downMh": 500
+        }
+      },
+      "2024": {
+        "name": "${summerName}",
+        "din": {
+          "flatKmh": 4.0,
+          "upMh": 320,
+          "downMh": 500.0
+        }
+      },
+      "trail": {
+${trail}
+      }
+    },
+    "trekking": {
+      "default": {
+        "name": "Standard",
+        "din": {
+          "flatKmh": 16,
+          "upMh": 600,
+          "downMh": 2000
+        }
+      }
+    },
+    "mtb": {
+      "default": {
+        "name": "Standard",
+        "din": {
+          "flatKmh": 13,
+          "upMh": 500,
+          "downMh": 1200
+        }
+      }
+    },
+    "car": {
+      "default": {
+        "name": "Standard",
+        "din": {
+          "flatKmh": 60,
+          "upMh": 6000,
+          "downMh": 8000
+        }
+      }
+    },
+    "ski": {
+      "default": {
+        "name": "Standard",
+        "din": {
+          "flatKmh": 8,
+          "upMh": 300,
+          "downMh": 1500
+        }
+      }
+    }
+  },
+  "updatedBy": "phone"
+}
+`;
+    const trailBefore = `        "name": "Trail",
+        "din": {
+          "flatKmh": 4.0,
+          "upMh": 300,
+          "downMh": 500,
+          "source": "watch"
+        }`;
+    writeFileSync(join(root, 'speeds.json'), phone(trailBefore));
+    const speeds = new Speeds(temp('own'));
+    const run = await recompute({
+      speeds,
+      store,
+      archive,
+      mode: 'hiking',
+      profileId: 'trail',
+      years: 1,
+      deps: deps(),
+      now: NOW,
+    });
+    assert.equal(
+      (await saveRecomputed({ speeds, store, session: run.session, indexes: [0] })).status,
+      'saved',
+    );
+    const { flatKmh, upMh, downMh, pauses } = (run.session.results[0] as any).fit;
+    const trailAfter = `        "name": "Trail",
+        "din": {
+          "flatKmh": ${flatKmh},
+          "upMh": ${upMh},
+          "downMh": ${downMh},
+          "source": "watch"
+        },
+        "pauses": {
+          "perHour": ${pauses.perHour},
+          "rest": ${pauses.rest}
+        }`;
+    assert.equal(readFileSync(join(root, 'speeds.json'), 'utf8'), phone(trailAfter));
+
+    const renamed = await speeds.manage(store, {
+      action: 'rename',
+      mode: 'hiking',
+      id: '2024',
+      name: 'Summer',
+    });
+    assert.equal(renamed.status, 'saved');
+    assert.equal(readFileSync(join(root, 'speeds.json'), 'utf8'), phone(trailAfter, 'Summer'));
+    assert.equal(speeds.text, phone(trailAfter, 'Summer'));
+  });
+
+  test('a profile timed by its sections is refused before anything is measured, and keeps its sections', async () => {
+    const { root, store, archive } = storage();
+    const sections = structuredClone(SPEEDS) as any;
+    sections.modes.hiking.trail.segments = { kmhByGrade: [2, 3, 4, 5, 3, 2, 1.5], surface: { path: 0.9 } };
+    const text = `${JSON.stringify(sections, null, 2)}\n`;
+    writeFileSync(join(root, 'speeds.json'), text);
+    const measuredBefore = recomputeCore().measuredTours;
+    await assert.rejects(
+      recompute({
+        speeds: new Speeds(temp('own')),
+        store,
+        archive,
+        mode: 'hiking',
+        profileId: 'trail',
+        years: 1,
+        deps: deps(),
+        now: NOW,
+      }),
+      /“Trail” is timed by its sections/,
+    );
+    assert.equal(recomputeCore().measuredTours, measuredBefore);
+    assert.equal(readFileSync(join(root, 'speeds.json'), 'utf8'), text);
+  });
+
   test('cancel between tours; Standard and a gone profile are refused; too few tours give nothing to save', async () => {
     const { store, archive } = storage();
     const speeds = new Speeds(temp('own'));
