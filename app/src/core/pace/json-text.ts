@@ -140,3 +140,10 @@ export function sameJson(a: unknown, b: unknown): boolean {
   }
   return a === b;
 }
+
+/** The keys of the object at `path` in the order the text holds them; null where there is none. */
+export function keyOrder(text: string | null, path: readonly string[]): string[] | null {
+  let node = text === null ? null : jsonTree(text);
+  for (const key of path) node = node?.kind === 'object' ? (node.byKey.get(key) ?? null) : null;
+  return node?.kind === 'object' ? node.keys : null;
+}

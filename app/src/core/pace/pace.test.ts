@@ -64,6 +64,15 @@ describe('pace profile document', () => {
     assert.equal(doc.modes.hiking!.familie, undefined);
   });
 
+  test('the choices of a mode come in the order of the file, Standard first', () => {
+    const text =
+      '{"v": 2, "modes": {"hiking": {"trail": {"name": "Trail"}, "2024": {"name": "Summer"}, "default": {}}}}';
+    assert.deepEqual(
+      (JSON.parse(SpeedsJs.choices(text, 'hiking')) as Array<{ id: string }>).map((c) => c.id),
+      ['default', 'trail', '2024'],
+    );
+  });
+
   test('version 1 is read into modes; an unreadable text is no pace file', () => {
     const doc = parseDoc(
       JSON.stringify({
