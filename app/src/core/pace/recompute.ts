@@ -210,15 +210,20 @@ function timedPoints(points: ReturnType<typeof readRecording>['points'], importe
  */
 function stays(timed: readonly Timed[], stepM: Float64Array): Uint8Array {
   const still = new Uint8Array(timed.length);
+  // Within some metres the plane is exact enough, and the test runs for every point.
+  const mPerDegLat = 111_195;
+  const mPerDegLon = mPerDegLat * Math.cos(((timed[0]?.lat ?? 0) * Math.PI) / 180);
+  const radius2 = STAY_RADIUS_M * STAY_RADIUS_M;
+  const within = (a: Timed, b: Timed) => {
+    const dy = (b.lat - a.lat) * mPerDegLat;
+    const dx = (b.lon - a.lon) * mPerDegLon;
+    return dx * dx + dy * dy <= radius2;
+  };
   let i = 0;
   while (i < timed.length - 1) {
     const anchor = timed[i]!;
     let j = i;
-    while (
-      j + 1 < timed.length &&
-      distance(anchor.lat, anchor.lon, timed[j + 1]!.lat, timed[j + 1]!.lon) <= STAY_RADIUS_M
-    )
-      j++;
+    while (j + 1 < timed.length && within(anchor, timed[j + 1]!)) j++;
     if (j > i && (timed[j]!.time - anchor.time) / 1000 >= STAY_MIN_S) {
       // The run also holds the last steps of coming and the first of going: the break is
       // where the points gather, near their centre.
@@ -413,16 +418,34 @@ export function fitDin(
     upMh: clamp(start.upMh, 1),
     downMh: clamp(start.downMh, 2),
   };
+  // All pieces in flat arrays: the search scores them some hundred times.
+  const count = tours.reduce((n, tour) => n + tour.km.length, 0);
+  const km = new Float64Array(count);
+  const up = new Float64Array(count);
+  const down = new Float64Array(count);
+  const actual = new Float64Array(count);
+  for (let at = 0, t = 0; t < tours.length; t++) {
+    const tour = tours[t]!;
+    km.set(tour.km, at);
+    up.set(tour.up, at);
+    down.set(tour.down, at);
+    actual.set(tour.minutes, at);
+    at += tour.km.length;
+  }
   const score = (din: Din) => {
+    const perKm = 60 / din.flatKmh;
+    const perUp = 60 / din.upMh;
+    const perDown = 60 / din.downMh;
     let sum = 0;
-    for (const tour of tours)
-      for (let i = 0; i < tour.km.length; i++) {
-        const actual = tour.minutes[i]!;
-        const ratio = Math.log(dinMinutes(din, tour.km[i]!, tour.up[i]!, tour.down[i]!) / actual);
-        // Huber in log space: one odd stretch (a photo stop, a slip of the position) weighs little.
-        const a = Math.abs(ratio);
-        sum += actual * (a < 0.3 ? ratio * ratio : 0.6 * a - 0.09);
-      }
+    for (let i = 0; i < count; i++) {
+      const horizontal = km[i]! * perKm;
+      const vertical = up[i]! * perUp + down[i]! * perDown;
+      const minutes = horizontal > vertical ? horizontal + vertical / 2 : vertical + horizontal / 2;
+      const ratio = Math.log(minutes / actual[i]!);
+      // Huber in log space: one odd stretch (a photo stop, a slip of the position) weighs little.
+      const a = Math.abs(ratio);
+      sum += actual[i]! * (a < 0.3 ? ratio * ratio : 0.6 * a - 0.09);
+    }
     return sum;
   };
   let bestScore = score(best);
