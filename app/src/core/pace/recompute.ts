@@ -1,8 +1,9 @@
 // Measuring a pace profile on the user's own recordings. Which recordings count: recorded or
 // imported tours of the profile's mode that carry the profile and have real times (plans
 // never; imports whose times run at one even speed were made up by a converter). From each
-// tour: samples every 50 m with heights from the elevation cells where there are any; steps
-// standing still are breaks, a long silence over a distance is a gap and drops its stretch,
+// tour: samples every 50 m with heights from the elevation cells where there are any; a
+// stay within 20 m for 3 minutes or more is a break (phones drift at rest), as are steps
+// standing still; a long silence over a distance is a gap and drops its stretch,
 // as do lifts (a lift along the way, or a climb no one walks) and drives (faster than the
 // mode goes). The fit searches the three DIN values that make the median deviation of the
 // estimated from the actual moving time of the tours smallest.
