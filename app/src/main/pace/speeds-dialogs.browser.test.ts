@@ -87,18 +87,47 @@ before(async () => {
     settings: { remoteProvider: 'local', localFolder: root, terrainOpen: false },
     viewport: { width: 1000, height: 760 },
   }));
-  await page.click('#open-settings');
-  await page.click('#settings-nav button[data-page="plan"]');
-  await page.click('#speeds-manage-open');
-  await page.waitForSelector('#speeds-manage[open] tr[data-id="trail"]');
+  await page.evaluate(() => {
+    const w = window as any;
+    w.alerted = 0;
+    w.alert = () => w.alerted++;
+  });
 });
 
 const status = () => page.textContent('#speeds-manage-status');
 const dialogOpen = (id: string) =>
-  page.evaluate((id) => (document.getElementById(id) as HTMLDialogElement).open, id);
+  page.evaluate((id) => (document.getElementById(id) as HTMLDialogElement | null)?.open ?? false, id);
+
+/** Settings → Planning → manage profiles, unless the manager stands open already. */
+async function openManager(): Promise<void> {
+  if (await dialogOpen('speeds-manage')) return;
+  if (!(await dialogOpen('settings'))) await page.click('#open-settings');
+  await page.click('#settings-nav button[data-page="plan"]');
+  await page.click('#speeds-manage-open');
+  await page.waitForSelector('#speeds-manage[open] tr[data-id="trail"]');
+}
 
 describe('pace profile manager', () => {
+  test('the map profile chosen preselects the activity; Escape in the name field closes only the edit line', async () => {
+    await page.click('#map-style-toggle');
+    await page.click('#map-styles [data-style="cycling"]');
+    await page.waitForSelector('#map-styles [data-style="cycling"].active', { state: 'attached' });
+    await openManager();
+    await page.click('[data-act="new"]');
+    await page.waitForSelector('.speeds-create');
+    assert.equal(await page.textContent('.speeds-caption'), 'Activity · Bike');
+    await page.fill('.speeds-name', 'x');
+    await page.fill('.speeds-name', '');
+    assert.equal(await page.textContent('.speeds-preview'), '');
+    await page.press('.speeds-name', 'Escape');
+    await page.waitForSelector('[data-act="new"]');
+    assert.equal(await dialogOpen('speeds-manage'), true);
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => !(document.getElementById('speeds-manage') as HTMLDialogElement).open);
+  });
+
   test("renaming keeps the phone's file as it was but for the name; create and delete say what they did", async () => {
+    await openManager();
     await page.click('tr[data-id="2024"] [data-act="rename"]');
     await page.fill('tr[data-id="2024"] .speeds-name', 'Summer');
     await page.click('tr[data-id="2024"] [data-act="commit"]');
@@ -124,6 +153,23 @@ describe('pace profile manager', () => {
     assert.equal(JSON.parse(stored()).modes.mtb['img-src-x-onerror-alert-1'].name, XSS);
     await page.screenshot({ path: join(SHOTS, 'speeds-manage.png') });
 
+    // Its recompute dialog names it as text too, and finds no tours for it.
+    await page.click('tr[data-id="img-src-x-onerror-alert-1"] [data-act="recompute"]');
+    await page.waitForSelector('#speeds-recompute[open]');
+    assert.equal(await page.textContent('#speeds-recompute-title'), `Recalculate · ${XSS} · Mountain bike`);
+    await page.click('#speeds-recompute-start');
+    await page.waitForFunction(() =>
+      /It stays as it is\./.test(document.getElementById('speeds-recompute-result')?.textContent ?? ''),
+    );
+    assert.match(
+      (await page.textContent('#speeds-recompute-result')) ?? '',
+      /needs at least 3 recordings with real times; found: 0\. It stays as it is\./,
+    );
+    assert.equal(await page.locator('#speeds-recompute-result input[type="checkbox"]').count(), 0);
+    assert.equal(await page.locator('#speeds-recompute-save').isHidden(), true);
+    await page.click('#speeds-recompute .dialog-close');
+    assert.equal(await page.evaluate(() => (window as any).alerted), 0);
+
     await page.click('tr[data-id="img-src-x-onerror-alert-1"] [data-act="delete"]');
     await page.waitForSelector('#confirm[open]');
     assert.equal(await page.textContent('#confirm-title'), `Delete “${XSS}” (Mountain bike)?`);
@@ -136,6 +182,7 @@ describe('pace profile manager', () => {
 
 describe('recompute dialog', () => {
   test('a run cancelled with Escape stops between tours and changes nothing', async () => {
+    await openManager();
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
     let held!: () => void;
@@ -187,6 +234,13 @@ describe('recompute dialog', () => {
     await page.click('#speeds-recompute-save');
     await page.waitForSelector('#confirm[open]');
     assert.equal(await page.textContent('#confirm-title'), 'Few tours');
+    // Cancel sends nothing and leaves the box ticked.
+    await page.click('#confirm button[value="cancel"]');
+    await page.waitForSelector('#confirm:not([open])', { state: 'attached' });
+    assert.equal(await page.isChecked('#speeds-recompute-result input[data-index="0"]'), true);
+    assert.equal(stored(), phoneText('Summer'));
+    await page.click('#speeds-recompute-save');
+    await page.waitForSelector('#confirm[open]');
     await page.click('#confirm-ok');
     await page.waitForSelector('#speeds-recompute-result .is-ok');
     assert.equal(
