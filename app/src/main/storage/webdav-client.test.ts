@@ -333,7 +333,7 @@ describe('a server that answers badly', () => {
     const store = server.store({ maxBodyBytes: 1_000_000, deadlineMs: 400 });
     await rejectsWith(store.getText('announced.gpx'), 'announced.gpx: larger than 1 MB — not read.');
     await rejectsWith(store.getText('endless.gpx'), 'endless.gpx: larger than 1 MB — not read.');
-    assert.equal((await store.getText('fits.gpx')).length, 1000);
+    assert.equal((await store.getText('fits.gpx'))?.length, 1000);
     const started = Date.now();
     await rejectsWith(
       store.getText('trickle.gpx'),
@@ -341,7 +341,7 @@ describe('a server that answers badly', () => {
     );
     assert.ok(Date.now() - started < 5000);
     // The client still answers the next request.
-    assert.equal((await store.getText('fits.gpx')).length, 1000);
+    assert.equal((await store.getText('fits.gpx'))?.length, 1000);
   });
 
   test('a closed kept-alive connection: reads are sent again, writes are not', async () => {
