@@ -22,6 +22,8 @@ export const LIMITS = {
   catalogueBytes: 32 * MiB,
   /** A lift-status answer. */
   liftStatusBytes: 4_000_000,
+  /** A marked route's relation file or a list of them, gzipped JSON. */
+  markedRouteFileBytes: 64 * MiB,
   /** Direction arrows of one line: the page draws at most 40. */
   arrowsPerLine: 100,
   /** Terrain grids of the slope layer: terrain tiles are 256 or 512 pixels wide. */
@@ -31,3 +33,28 @@ export const LIMITS = {
   /** Beyond the deadline, a body gets one more second for every this many bytes it carries. */
   requestBytesPerSecond: 256 * 1024,
 } as const;
+
+/** The body up to `cap` bytes, or null when it holds more: never more than the cap in memory. */
+export async function cappedBody(response: Response, cap: number): Promise<Uint8Array | null> {
+  if (!response.body) return new Uint8Array(0);
+  const reader = response.body.getReader();
+  const parts: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > cap) {
+      await reader.cancel().catch(() => {});
+      return null;
+    }
+    parts.push(value);
+  }
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.byteLength;
+  }
+  return out;
+}

@@ -3,7 +3,7 @@
 // away, the cache kept within 30 days and 500 MiB.
 import { mkdir, open, readdir, rename, rm, stat, unlink, writeFile, type FileHandle } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { LIMITS } from '../../limits.ts';
+import { LIMITS, cappedBody } from '../../../shared/limits.ts';
 import { USER_AGENT } from '../../user-agent.ts';
 import { candidatesFor as shippedCandidates, tierFor } from './coverage.ts';
 import type { Cover, KeyOptions, OrthoCandidate, OrthoProvider } from './types.ts';
@@ -31,31 +31,6 @@ export interface Bitmap {
 
 export const TOO_MANY_PIXELS = Symbol('too many pixels');
 export type Oversized = typeof TOO_MANY_PIXELS;
-
-/** The body up to `cap` bytes, or null when it holds more: never more than the cap in memory. */
-export async function cappedBody(response: Response, cap: number): Promise<Uint8Array | null> {
-  if (!response.body) return new Uint8Array(0);
-  const reader = response.body.getReader();
-  const parts: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > cap) {
-      await reader.cancel().catch(() => {});
-      return null;
-    }
-    parts.push(value);
-  }
-  const out = new Uint8Array(size);
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.byteLength;
-  }
-  return out;
-}
 
 export interface OrthoOptions {
   dir: string;
