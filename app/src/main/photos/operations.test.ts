@@ -285,6 +285,36 @@ describe('writing', () => {
     });
   });
 
+  test('an impossible altitude is left out and named, the position kept; a plane’s 11 km is written', async () => {
+    const dir = folder();
+    const files = await makePhotos(dir, [
+      { name: 'broken height.jpg' },
+      { name: 'plane.jpg' },
+      { name: 'tiny.jpg' },
+    ]);
+    const { value, choose } = await program();
+    await choose(dir);
+    const result = await value<GpsWriteResult>('photos:write', [
+      { file: files[0], position: { lat: 47.1, lon: 11.2, ele: 1e21 }, instant: null },
+      { file: files[1], position: { lat: 47.2, lon: 11.3, ele: 11_000 }, instant: null },
+      { file: files[2], position: { lat: 47.3, lon: 11.4, ele: 1e-7 }, instant: null },
+    ]);
+    assert.equal(result.written, 3);
+    assert.deepEqual(result.errors, []);
+    assert.deepEqual(result.notes, [
+      '“broken height.jpg”: the altitude was impossible and was left out; the position is written.',
+    ]);
+    const back = await readBack(files, ['GPSLatitude', 'GPSAltitude']);
+    assert.deepEqual(
+      back.map((r) => [r.GPSLatitude, r.GPSAltitude]),
+      [
+        [47.1, undefined],
+        [47.2, 11000],
+        [47.3, 1e-7],
+      ],
+    );
+  });
+
   test('only absolute paths of existing image files and positions in range are taken; nothing else is written', async () => {
     const dir = folder();
     const [good] = await makePhotos(dir, [{ name: 'good.jpg' }]);
