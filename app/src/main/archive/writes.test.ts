@@ -226,6 +226,11 @@ for (const backend of backends()) {
           message: 'Alt.gpx is not stored as UTF-8 and is therefore left unchanged.',
         });
         assert.deepEqual(readFileSync(place.diskPath('2026/Alt.gpx')), latin1);
+        // A literal U+FFFD in valid UTF-8, as a phone may write it, is no obstacle to an edit.
+        await place.store.putText('2026/Phone.gpx', plannedGpx('Gipfel \ufffd Weg'), GPX);
+        assert.equal((await place.archive().saveMeta('2026', 'Phone.gpx', { name: 'Neu' })).changed, true);
+        const edited = (await place.store.getText('2026/Phone.gpx'))!;
+        assert.equal(readMeta(edited).name, 'Neu');
       });
     });
 
