@@ -446,6 +446,21 @@ for (const backend of backends()) {
             /More than 5 levels/,
           ],
           [
+            'publish 200 levels deep',
+            () =>
+              archive.publish(
+                Array.from({ length: 200 }, (_, i) => `l${i}`).join('/'),
+                'T.gpx',
+                plannedGpx('T'),
+              ),
+            /More than 5 levels/,
+          ],
+          [
+            'publish six levels deep',
+            () => archive.publish('a/b/c/d/e/f', 'T.gpx', plannedGpx('T')),
+            /More than 5 levels/,
+          ],
+          [
             'rename to a hidden name',
             () => archive.renameFile('2026', 'Tour.gpx', '.Tour'),
             /begins with a dot/,
@@ -466,6 +481,8 @@ for (const backend of backends()) {
           'notes.txt',
         ]);
         assert.equal(await place.store.exists('2024'), false);
+        assert.equal(await place.store.exists('a'), false);
+        assert.equal(await place.store.exists('l0'), false);
       });
     });
 

@@ -355,6 +355,9 @@ export async function publish(
 ): Promise<PublishAnswer> {
   const path = storedPath(folder);
   if (path === '') throw new Error(noFolderSentence());
+  // The folder walk stops at this depth: deeper, a published file would never be listed.
+  if (collectionSegments(path).length > MAX_FOLDER_LEVELS)
+    throw new Error(tooDeepSentence(MAX_FOLDER_LEVELS));
   checkNewName(fileName);
   await ensureCollection(archive, path);
   const listing = await archive.store.list(path);
