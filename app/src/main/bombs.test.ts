@@ -45,6 +45,29 @@ function endless(response: import('node:http').ServerResponse): void {
   more();
 }
 
+const BIG_POINTS = 5_000_000;
+const POINT =
+  '<trkpt lat="47.1234567" lon="11.1234567"><ele>1234.5</ele><time>2026-08-20T08:15:33Z</time></trkpt>\n';
+const HEAD = '<?xml version="1.0" encoding="UTF-8"?>\n<gpx version="1.1" creator="Phone"><trk><trkseg>\n';
+const TAIL = '</trkseg></trk></gpx>\n';
+const BIG_BYTES = HEAD.length + BIG_POINTS * POINT.length + TAIL.length;
+
+/** A phone's recording of some 500 MB, made as it is sent. */
+function bigRecording(response: import('node:http').ServerResponse): void {
+  response.writeHead(200, { 'content-type': 'application/gpx+xml', 'content-length': BIG_BYTES });
+  response.write(HEAD);
+  const block = POINT.repeat(10_000);
+  let left = BIG_POINTS / 10_000;
+  const more = (): void => {
+    while (left > 0 && !response.destroyed) {
+      left -= 1;
+      if (!response.write(block)) return void response.once('drain', more);
+    }
+    if (left === 0) response.end(TAIL);
+  };
+  more();
+}
+
 before(async () => {
   setLanguage('en');
   const routeFile = join(root, 'server', MarkedRoutesJs.filePath(77));
@@ -53,6 +76,7 @@ before(async () => {
   writeFileSync(routeFile, 'x');
   mapServer = await startMapServer(join(root, 'server'));
   hostile = createServer((request, response) => {
+    if (request.url?.endsWith('/big.gpx')) return void bigRecording(response);
     if (request.url?.endsWith('/small.gpx')) {
       response.writeHead(200, { 'content-type': 'application/gpx+xml', 'content-length': 5 });
       return void response.end('<gpx>');
@@ -159,4 +183,12 @@ test('through every bomb the memory stays under 1.5 GB, and the next call answer
   assert.equal(await webdav.getText('2026/small.gpx'), '<gpx>');
   const tile = await decodeImage(await solid([10, 20, 30]));
   assert.ok(tile && tile !== TOO_MANY_PIXELS && tile.width === 256);
+});
+
+test('a recording of 500 MB is not refused: it opens whole', async () => {
+  const webdav = new WebDavStore({ url: `${hostileUrl}/dav`, user: 'u', password: 'p' });
+  const text = await webdav.getText('2026/big.gpx');
+  assert.ok(BIG_BYTES > 500_000_000);
+  assert.equal(text?.length, BIG_BYTES);
+  assert.ok(text!.endsWith(TAIL));
 });
