@@ -53,7 +53,11 @@ test('from a page: the map folder stays, a picture outside the scan stays, a key
 
   const answers = (await page.evaluate(
     async ({ file, plantedUrl }) => {
-      const api = (globalThis as unknown as { brisendo: Record<string, Record<string, Function>> }).brisendo;
+      const api = (
+        globalThis as unknown as {
+          brisendo: Record<string, Record<string, (...args: unknown[]) => Promise<unknown>>>;
+        }
+      ).brisendo;
       const mapDir = await api.settings!.set!({ mapDir: '/etc' });
       const exiftool = await api.settings!.set!({ exiftoolPath: '/tmp/not-exiftool' });
       const write = await api.photos!.write!([
