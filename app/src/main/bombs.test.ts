@@ -1,5 +1,5 @@
 // Every hostile answer and file the main process may meet, one after the other, with its
-// memory sampled all along: a WebDAV answer without end, a KMZ of many large entries, eight
+// memory sampled all along: a WebDAV and a cloud answer without end, a KMZ of many large entries, eight
 // aerial tiles of 64 megapixels, a gzip bomb of a vector tile, an endless map catalogue, an
 // endless marked-route file and an endless lift report. Each fails with its sentence, the
 // memory stays far below what would end the program, and the next ordinary call answers.
@@ -12,6 +12,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { strToU8, zipSync } from 'fflate';
+import { Http } from '../core/cloud/http.ts';
 import { useLiftSources } from '../core/lift-status.ts';
 import { MapSyncJs } from '../core/maps/map-sync.ts';
 import { MarkedRoutesJs } from '../core/marked-routes.ts';
@@ -109,6 +110,12 @@ test('through every bomb the memory stays under 1.5 GB, and the next call answer
     await bomb('WebDAV answer without end', () =>
       assert.rejects(webdav.getText('2026/endless.gpx'), {
         message: 'endless.gpx: larger than 768 MB — not read.',
+      }),
+    );
+
+    await bomb('Dropbox or Google Drive answer without end', () =>
+      assert.rejects(new Http('Dropbox', 'Brisendo').send(`${hostileUrl}/content`, { method: 'GET' }), {
+        message: 'Dropbox sends more than 768 MB — not read',
       }),
     );
 

@@ -6,8 +6,8 @@
 export const MiB = 1024 * 1024;
 
 export const LIMITS = {
-  /** One WebDAV answer: the largest recording a phone writes is a few hundred MB. */
-  webdavBodyBytes: 768 * MiB,
+  /** One answer of a storage (WebDAV, OneDrive, Dropbox, Google Drive): the largest recording a phone writes is a few hundred MB. */
+  storageBodyBytes: 768 * MiB,
   /** One language-model reply. */
   llmReplyBytes: 2 * MiB,
   /** The one KML unpacked from a KMZ: a KML of a long tour is some ten MB. */
@@ -18,7 +18,7 @@ export const LIMITS = {
   aerialTilePixels: 1024 * 1024,
   /** One vector tile once unzipped (the planning reader's tiles are at most a few MB). */
   vectorTileBytes: 16 * MiB,
-  /** The map catalogue: a list of regions and their files. */
+  /** The map catalogue (a list of regions and their files) and the update feed. */
   catalogueBytes: 32 * MiB,
   /** A lift-status answer. */
   liftStatusBytes: 4_000_000,

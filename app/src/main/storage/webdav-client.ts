@@ -194,7 +194,7 @@ export class WebDavClient {
     this.connectTimeoutMs = timeouts.connectTimeoutMs ?? CONNECT_TIMEOUT_MS;
     this.readTimeoutMs = timeouts.readTimeoutMs ?? READ_TIMEOUT_MS;
     this.deadlineMs = timeouts.deadlineMs ?? LIMITS.requestDeadlineMs;
-    this.maxBodyBytes = timeouts.maxBodyBytes ?? LIMITS.webdavBodyBytes;
+    this.maxBodyBytes = timeouts.maxBodyBytes ?? LIMITS.storageBodyBytes;
   }
 
   get isComplete(): boolean {
