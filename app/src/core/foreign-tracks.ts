@@ -4,6 +4,7 @@
 import { Decoder, Stream, type RecordMesg } from '@garmin/fitsdk';
 import { XMLParser } from 'fast-xml-parser';
 import { unzipSync } from 'fflate';
+import { LIMITS } from '../shared/limits.ts';
 import { fixed, GPX_NAMESPACE } from '../main/tracks/gpx-write.ts';
 import { escape } from '../main/tracks/gpx-scan.ts';
 import { parseTime, usableNumber } from '../main/tracks/gpx-read.ts';
@@ -13,7 +14,6 @@ export const IMPORT_CREATOR = 'Brisendo Import';
 /** How much of a file the recognition looks at. */
 export const HEAD_BYTES = 4096;
 /** A KMZ entry larger than this is not unpacked: no map service writes such a document. */
-const MAX_KML_BYTES = 64 * 1024 * 1024;
 
 export type ForeignKind = 'fit' | 'kml' | 'kmz';
 
@@ -280,19 +280,30 @@ export function readKml(text: string, base: string): ConvertedTrack | null {
   return { name: documentName || firstLineName || base, activity: null, segments, waypoints };
 }
 
+/**
+ * The KMZ's `doc.kml`, else its first KML. Only that one file is unpacked, into no more than
+ * its cap: a small archive of many large entries would otherwise unpack into gigabytes. The
+ * unpacker writes no further than the size the archive states, so a lying entry is cut short
+ * (and then fails to read) rather than grown.
+ */
 export function readKmz(bytes: Uint8Array, base: string): ConvertedTrack | null {
   let files: Record<string, Uint8Array>;
   try {
-    files = unzipSync(bytes, {
-      filter: (file) => /\.kml$/i.test(file.name) && file.originalSize <= MAX_KML_BYTES,
+    const kmls: string[] = [];
+    unzipSync(bytes, {
+      filter: (file) => {
+        if (/\.kml$/i.test(file.name) && file.originalSize <= LIMITS.kmlInKmzBytes) kmls.push(file.name);
+        return false;
+      },
     });
+    const chosen = kmls.find((name) => name.toLowerCase() === 'doc.kml') ?? kmls[0];
+    if (chosen === undefined) return null;
+    files = unzipSync(bytes, { filter: (file) => file.name === chosen });
   } catch {
     return null;
   }
-  const names = Object.keys(files);
-  const chosen = names.find((name) => name.toLowerCase() === 'doc.kml') ?? names[0];
-  if (chosen === undefined) return null;
-  return readKml(new TextDecoder('utf-8').decode(files[chosen]), base);
+  const content = Object.values(files)[0];
+  return content ? readKml(new TextDecoder('utf-8').decode(content), base) : null;
 }
 
 // ---- GPX ----

@@ -11,6 +11,7 @@ import { VectorTile } from '@mapbox/vector-tile';
 import { PbfReader } from 'pbf';
 import { PMTiles, type RangeResponse, type Source } from 'pmtiles';
 import { gunzipSync } from 'node:zlib';
+import { LIMITS } from '../shared/limits.ts';
 import { distance } from '../shared/geo.ts';
 import { pickText, type Texts } from '../shared/languages.ts';
 import { core } from './index.ts';
@@ -77,7 +78,9 @@ async function tileOf(reader: PMTiles, z: number, x: number, y: number): Promise
   if (!answer?.data) return null;
   const bytes = new Uint8Array(answer.data);
   // Tiles are stored gzip-compressed; the reader hands them over as stored.
-  return bytes[0] === 0x1f && bytes[1] === 0x8b ? new Uint8Array(gunzipSync(bytes)) : bytes;
+  return bytes[0] === 0x1f && bytes[1] === 0x8b
+    ? new Uint8Array(gunzipSync(bytes, { maxOutputLength: LIMITS.vectorTileBytes }))
+    : bytes;
 }
 
 export const MarkedRoutesJs = {

@@ -78,6 +78,26 @@ describe('turning foreign files into GPX', () => {
     assert.equal(readPoints(xml).length, 6);
   });
 
+  test('a KMZ bomb of many large entries unpacks only its doc.kml, and no more than the size it states', () => {
+    // Sixty entries of 48 MB of spaces each: some three MB packed, nearly three GB unpacked.
+    const filler = new Uint8Array(48 * 1024 * 1024).fill(0x20);
+    const entries: Record<string, Uint8Array> = {};
+    for (let i = 0; i < 60; i++) entries[`layer ${i}.kml`] = filler;
+    entries['doc.kml'] = strToU8(KML_TEXT);
+    const bomb = zipSync(entries, { level: 9 });
+    const rss = process.memoryUsage().rss;
+    const xml = TrackToolsJs.foreignToGpx(signed(bomb), 'Bomb')!;
+    assert.equal(readPoints(xml).length, 6);
+    assert.ok(process.memoryUsage().rss - rss < 400 * 1024 * 1024, 'the filler entries stay packed');
+    // An entry whose stated size is a lie is cut at that size, never grown.
+    const lying = zipSync({ 'doc.kml': filler }, { level: 9 });
+    const view = new DataView(lying.buffer, lying.byteOffset, lying.byteLength);
+    view.setUint32(22, 100, true);
+    for (let at = lying.length - 22; at >= 0; at--)
+      if (view.getUint32(at, true) === 0x02014b50) view.setUint32(at + 24, 100, true);
+    assert.equal(TrackToolsJs.foreignToGpx(signed(lying), 'Liar'), null);
+  });
+
   test('broken KML converts to nothing instead of failing', () => {
     assert.equal(TrackToolsJs.foreignToGpx(signed(utf8('<kml><Document><Placemark>')), 'x'), null);
   });

@@ -1,6 +1,7 @@
 // One file from this computer as GPX text, and sorting chosen files into tracks, points and
 // others. FIT, KML and KMZ files are recognised by the shared core from their first bytes and
 // converted by it; every other file is taken as its text.
+import { isUtf8 } from 'node:buffer';
 import { promises as fsp } from 'node:fs';
 import { basename } from 'node:path';
 import { TrackToolsJs } from '../core/track-tools.ts';
@@ -15,6 +16,8 @@ export interface GpxRead {
   converted: boolean;
   /** Only for a converted file: its name without folder and without the ending fit, kml or kmz. */
   base?: string;
+  /** The file's bytes were not UTF-8 (an old ISO-8859-1 export): `xml` holds U+FFFD in their place. */
+  notUtf8?: boolean;
 }
 
 /** The file name without its folder and without a final ".fit", ".kml" or ".kmz" (any case). */
@@ -42,7 +45,8 @@ export async function readAsGpx(path: string): Promise<GpxRead> {
   }
   const bytes = await fsp.readFile(path);
   if (!TrackToolsJs.isForeign(signed(bytes.subarray(0, HEAD_BYTES)))) {
-    return { xml: bytes.toString('utf8'), converted: false };
+    // A literal U+FFFD is valid UTF-8 (a phone may write one); only bytes that are not UTF-8 count.
+    return { xml: bytes.toString('utf8'), converted: false, ...(isUtf8(bytes) ? {} : { notUtf8: true }) };
   }
   const base = foreignBase(path);
   return { xml: TrackToolsJs.foreignToGpx(signed(bytes), base), converted: true, base };

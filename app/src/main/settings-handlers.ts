@@ -19,8 +19,6 @@ export interface SettingsHandlerContext {
   forgetArchiveMirrors(): void | Promise<void>;
   /** The result of the ExifTool probe that ended last (null while the first one runs). */
   exiftool(): ExiftoolInfo | null;
-  /** Probes ExifTool again with this path; its answer becomes the current one. */
-  probeExiftool(path: string): Promise<ExiftoolInfo | null>;
   /** Sets the language for the main process and the core; rebuilds and reloads only on a change. */
   applyLanguage(setting: unknown): void | Promise<void>;
   systemTimeZone?(): string;
@@ -65,17 +63,13 @@ export function settingsGet(ctx: SettingsHandlerContext): SettingsView {
   return viewOf(ctx, ctx.settings.forRenderer());
 }
 
-/** `set` of `settings`: the page's patch, without sealed forms and sign-in tokens. */
+/**
+ * `set` of `settings`: the page's patch, without sealed forms and sign-in tokens. The ExifTool
+ * path is not the page's to set (the program runs it at once), so no probe follows a page's save.
+ */
 export async function settingsSet(ctx: SettingsHandlerContext, patch: unknown): Promise<SettingsView> {
   const allowed = pagePatch(patch, ctx.settings.all);
   const renderer = await updateSettings(ctx, allowed);
-  if (
-    Object.hasOwn(allowed, 'exiftoolPath') &&
-    allowed.exiftoolPath !== undefined &&
-    allowed.exiftoolPath !== null
-  ) {
-    await ctx.probeExiftool(String(allowed.exiftoolPath));
-  }
   if (Object.hasOwn(allowed, 'language')) await ctx.applyLanguage(ctx.settings.all.language);
   return viewOf(ctx, renderer);
 }

@@ -15,7 +15,6 @@ export function settingsHandlerContext(ctx: MainContext): SettingsHandlerContext
       ctx.bridge.notice('archive:place-changed');
     },
     exiftool: () => ctx.exiftool.current,
-    probeExiftool: (path) => ctx.exiftool.probe(path),
     applyLanguage: () => applyLanguage(ctx),
   };
 }

@@ -380,6 +380,52 @@ test('patches: partial records merge where they should and replace whole elsewhe
       },
     ],
     [
+      'the same llm address keeps key and consent',
+      { llm: { urls: { mistral: 'https://llm.example.test' } } },
+      () => assert.equal(settings.llmConfig('mistral').key, 'mistral-new-1'),
+    ],
+    [
+      'another llm address drops its key and consent, even a consent sent with it',
+      { llm: { urls: { mistral: 'https://elsewhere.example.test' }, consents: { mistral: true } } },
+      () => {
+        assert.deepEqual(settings.llmConfig('mistral'), {
+          provider: 'mistral',
+          model: 'mistral-large',
+          key: '',
+          url: 'https://elsewhere.example.test',
+          consent: false,
+        });
+        assert.equal(settings.llmConfig('openai').key, SECRETS.openai, 'other services keep theirs');
+        assert.equal(
+          ((config(dir).llm as Record<string, Record<string, unknown>>).keysEncrypted ?? {}).mistral,
+          undefined,
+        );
+      },
+    ],
+    [
+      'an address with a key typed beside it keeps that key and the consent sent',
+      {
+        llm: {
+          urls: { mistral: 'https://third.example.test' },
+          keys: { mistral: 'mistral-new-2' },
+          consents: { mistral: true },
+        },
+      },
+      () => {
+        assert.equal(settings.llmConfig('mistral').key, 'mistral-new-2');
+        assert.equal(settings.llmConfig('mistral').consent, true);
+      },
+    ],
+    [
+      'a first address for a service that had the default drops the key too',
+      { llm: { urls: { openai: 'http://127.0.0.1:9/' } } },
+      () =>
+        assert.deepEqual(
+          [settings.llmConfig('openai').key, settings.llmConfig('openai').consent],
+          ['', false],
+        ),
+    ],
+    [
       'speedProfileIds merge mode by mode over null',
       { speedProfileIds: { hiking: 'mine' } },
       () => assert.deepEqual(settings.all.speedProfileIds, { hiking: 'mine' }),
@@ -444,18 +490,13 @@ test('a page patch writes typed passwords and keys but no sealed forms or sign-i
   writeConfig(dir, OLD_FILE_WITH_CLEAR_SECRETS);
   const settings = await open(dir, new MemoryKeychain());
   const events: string[] = [];
-  let exiftool: { path: string; version: string; bundled: boolean } | null = null;
+  const exiftool = { path: '/usr/bin/exiftool', version: '12.57', bundled: false };
   const ctx: SettingsHandlerContext = {
     settings,
     storePlace: (values) =>
       values.remoteProvider === 'local' ? `local:${values.localFolder}` : String(values.remoteProvider),
     forgetArchiveMirrors: () => void events.push('forget'),
     exiftool: () => exiftool,
-    probeExiftool: async (path) => {
-      events.push(`probe:${path}`);
-      exiftool = { path: path || '/usr/bin/exiftool', version: '12.57', bundled: false };
-      return exiftool;
-    },
     applyLanguage: (language) => void events.push(`language:${String(language)}`),
     systemTimeZone: () => 'Europe/Zurich',
   };
@@ -473,6 +514,10 @@ test('a page patch writes typed passwords and keys but no sealed forms or sign-i
     { deepseekApiKey: 'planted' },
     { localFolder: '/', remoteProvider: 'local' },
     { localFolder: '/etc' },
+    { mapDir: '/etc' },
+    { exiftoolPath: '/tmp/planted-exiftool' },
+    { exiftoolPath: '' },
+    { photoDirectory: '/' },
     { remoteProvider: 'local' },
     { remoteProvider: 'ftp' },
     { onedriveClientId: 'planted' },
@@ -514,17 +559,16 @@ test('a page patch writes typed passwords and keys but no sealed forms or sign-i
   assert.equal(settings.all.mapStyle, 'ski');
   assert.equal(settings.all.photoSideWidth, 300);
   assert.equal(view.systemTimeZone, 'Europe/Zurich');
-  assert.equal(view.exiftool, null);
-  assert.deepEqual(events, [], 'no place change, no probe, no language');
+  assert.deepEqual(view.exiftool, exiftool);
+  assert.deepEqual(events, [], 'no place change, no language');
   const file = configText(dir);
   assert.ok(!file.includes('planted') && !file.includes('Zm9yZ2Vk') && !file.includes('evil'));
   assertClean('config.json', file, ['typed-pass-1', 'typed-key-2', 'typed-key-3']);
   assertClean('settings view', JSON.stringify(view), ['typed-pass-1', 'typed-key-2', 'typed-key-3']);
   assertViewHasNoSecretFields(view);
 
-  const moved = await settingsSet(ctx, { remoteProvider: 'dropbox', exiftoolPath: '', language: 'fr' });
-  assert.deepEqual(events, ['forget', 'probe:', 'language:fr']);
-  assert.equal(moved.exiftool?.version, '12.57');
+  await settingsSet(ctx, { remoteProvider: 'dropbox', language: 'fr' });
+  assert.deepEqual(events, ['forget', 'language:fr']);
   assert.deepEqual(settingsGet(ctx).exiftool, exiftool);
   // The folder dialog's own operation sets the local folder; saving the storage page again
   // afterwards with the same choice is no switch and passes.

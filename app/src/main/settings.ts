@@ -204,6 +204,11 @@ export function tokenCloudStatus(values: SettingsRecord, service: CloudService):
  * sign-in go, and come only from their own operations (the folder dialog, the legal consent).
  */
 const PAGE_BLOCKED = new Set([
+  // Where maps are read and cleaned, which program runs as ExifTool and which photo folder is
+  // opened are the user's choices through the main process, never a page's.
+  'mapDir',
+  'exiftoolPath',
+  'photoDirectory',
   'onedrive',
   'cloudTokens',
   'mapServerUrl',
@@ -508,10 +513,25 @@ export class Settings {
     if (typeof patch.provider === 'string') llm.provider = patch.provider;
     const keys = textMap(patch.keys);
     for (const provider of Object.keys(keys)) this.carried.delete(SLOT.llm(provider));
+    const urls = textMap(patch.urls);
+    const consents: Record<string, unknown> = Object.fromEntries(entries(patch.consents));
+    // A key and the consent were given for one service address: another address receives
+    // neither, unless the same change brings a key typed for it.
+    const moved = entries(urls)
+      .filter(
+        ([provider, url]) => url !== (Object.hasOwn(llm.urls, provider) ? text(llm.urls[provider]) : ''),
+      )
+      .map(([provider]) => provider)
+      .filter((provider) => !(Object.hasOwn(keys, provider) && keys[provider] !== ''));
     llm.keys = { ...llm.keys, ...keys };
+    for (const provider of moved) {
+      delete llm.keys[provider];
+      consents[provider] = false;
+      this.carried.delete(SLOT.llm(provider));
+    }
     llm.models = { ...llm.models, ...textMap(patch.models) };
-    llm.urls = { ...llm.urls, ...textMap(patch.urls) };
-    llm.consents = { ...llm.consents, ...Object.fromEntries(entries(patch.consents)) };
+    llm.urls = { ...llm.urls, ...urls };
+    llm.consents = { ...llm.consents, ...consents };
   }
 
   private async canSeal(): Promise<boolean> {

@@ -9,7 +9,9 @@ import { join } from 'node:path';
 import { once } from 'node:events';
 import semver from 'semver';
 import { parse as parseYaml } from 'yaml';
+import { LIMITS, tooLargeSentence } from './limits.ts';
 import type { MainContext } from './main-context.ts';
+import { cappedBody } from '../shared/limits.ts';
 import { APP_ROOT, FROM_SOURCE } from './paths.ts';
 import type { Dialogs, MessageBoxOptions } from './shell/shell.ts';
 import { t } from './texts.ts';
@@ -303,7 +305,10 @@ export class Updater {
       headers: { 'cache-control': 'no-cache' },
     });
     if (!response.ok) throw httpFailure(response.status);
-    return parseUpdateInfo(await response.text());
+    // The feed is a few lines of YAML: read no further than a small cap.
+    const body = await cappedBody(response, LIMITS.catalogueBytes);
+    if (!body) throw new Error(tooLargeSentence(VERSION_FILE, LIMITS.catalogueBytes));
+    return parseUpdateInfo(new TextDecoder().decode(body));
   }
 
   /** Downloads the first package of the update and checks its SHA-512 before anything else. */

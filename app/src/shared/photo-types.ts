@@ -67,6 +67,8 @@ export interface GpsWriteResult {
   stderr?: string;
   /** Files of the batch that were not written (all of them when the batch counts as failed). */
   notWritten?: number;
+  /** What was written otherwise than proposed (an impossible altitude left out). */
+  notes?: string[];
 }
 
 /** Progress of a running write batch, in files. */

@@ -1,7 +1,8 @@
 // One HTTP request of the cloud client over the platform's fetch: the whole answer or one
 // failure, a time limit on every request, and the program's user-agent line.
 import { CloudError } from './errors.ts';
-import { notReachable, unreadableAnswer } from './texts.ts';
+import { LIMITS, MiB, cappedBody } from '../../shared/limits.ts';
+import { answerTooLarge, notReachable, unreadableAnswer } from './texts.ts';
 
 export interface Answer {
   status: number;
@@ -30,19 +31,26 @@ export class Http {
   async send(url: string, options: RequestOptions): Promise<Answer> {
     const timeoutMs = options.timeoutMs ?? (options.body === undefined ? QUIET_TIMEOUT_MS : BODY_TIMEOUT_MS);
     const headers: Record<string, string> = { 'User-Agent': this.userAgent, ...options.headers };
+    let response: Response;
+    let bytes: Uint8Array | null;
     try {
-      const response = await fetch(url, {
+      response = await fetch(url, {
         method: options.method,
         headers,
         body: options.body as BodyInit | undefined,
         redirect: options.redirect ?? 'follow',
         signal: AbortSignal.timeout(timeoutMs),
       });
-      const body = Buffer.from(await response.arrayBuffer());
-      return { status: response.status, headers: response.headers, body };
+      bytes = await cappedBody(response, LIMITS.storageBodyBytes);
     } catch (error) {
       throw new CloudError(notReachable(this.label), { unreachable: true, cause: error });
     }
+    if (!bytes) throw new CloudError(answerTooLarge(this.label, LIMITS.storageBodyBytes / MiB));
+    return {
+      status: response.status,
+      headers: response.headers,
+      body: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength),
+    };
   }
 }
 

@@ -14,6 +14,16 @@ export const notReachable = (label: string): string =>
     `無法連線到 ${label}`,
   );
 
+export const answerTooLarge = (label: string, megabytes: number): string =>
+  tc(
+    `${label} sendet mehr als ${megabytes} MB – nicht gelesen`,
+    `${label} sends more than ${megabytes} MB — not read`,
+    `${label} envoie plus de ${megabytes} Mo — non lu`,
+    `${label} envía más de ${megabytes} MB; no se leyó`,
+    `${label} invia più di ${megabytes} MB — non letto`,
+    `${label} 傳送超過 ${megabytes} MB——未讀取`,
+  );
+
 export const notSignedIn = (label: string): string =>
   tc(
     `Nicht bei ${label} angemeldet`,

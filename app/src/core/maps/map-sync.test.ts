@@ -137,6 +137,28 @@ describe('map sync', () => {
     );
   });
 
+  test('an endless catalogue stops at its cap; a file larger in the catalogue than on the server is named', async (t) => {
+    const w = await world(t);
+    w.server.misbehave('catalog.json', { kind: 'endless' });
+    // A generous time limit: the cap, not the clock, must end it.
+    const patient = new MapSyncJs(w.dir, { idleTimeoutMs: 60_000, retryDelayMs: 10 });
+    const rss = process.memoryUsage().rss;
+    await assert.rejects(patient.fetchCatalog(w.server.url), {
+      message: 'The map server sends more than 32 MB for catalog.json — the file was not read.',
+    });
+    assert.ok(process.memoryUsage().rss - rss < 300 * 1024 * 1024);
+    assert.equal(JSON.parse(await patient.fetchCatalog(w.server.url)).regions.tirol.name, 'Tirol');
+
+    const larger = structuredClone(w.catalog);
+    larger.regions!.alps!.files!.map!.size += 5000;
+    await assert.rejects(
+      w.sync.apply(w.server.url, JSON.stringify(larger), '["alps"]', 'desktop', 'alps', () => {}),
+      {
+        message: `The file ${larger.regions!.alps!.files!.map!.path} on the map server is smaller than its catalogue says. Please try again later.`,
+      },
+    );
+  });
+
   test('a file that does not match its SHA-256 fails with a sentence and leaves nothing', async (t) => {
     const w = await world(t);
     const path = 'regions/tirol/contours.pmtiles';

@@ -22,6 +22,7 @@ import {
   type Inventory,
   type MapCatalog,
 } from './catalog.ts';
+import { LIMITS, MiB } from '../../shared/limits.ts';
 import { formatBytes, onlineTexts, syncTexts } from './texts.ts';
 
 const SITE = 'https://brisendo.app';
@@ -114,14 +115,31 @@ export class MapSyncJs {
         response.destroy();
         return { status, text: '' };
       }
+      // The catalogue and the block lists are small texts: a server that sends without end
+      // is stopped at the cap, not when the time runs out with the memory full.
+      const cap = LIMITS.catalogueBytes;
+      const tooLarge = () => new Error(syncTexts.tooLarge(what, Math.round(cap / MiB)));
+      if (Number(response.headers['content-length']) > cap) {
+        response.destroy();
+        throw tooLarge();
+      }
+      const chunks: Buffer[] = [];
+      let size = 0;
       try {
-        const chunks: Buffer[] = [];
-        for await (const chunk of response as AsyncIterable<Buffer>) chunks.push(chunk);
-        if (!response.complete) throw new Error('incomplete');
-        return { status: 200, text: Buffer.concat(chunks).toString('utf8') };
+        for await (const chunk of response as AsyncIterable<Buffer>) {
+          size += (chunk as Buffer).length;
+          if (size > cap) break;
+          chunks.push(chunk);
+        }
+        if (size <= cap && !response.complete) throw new Error('incomplete');
       } catch (error) {
         throw new Error(syncTexts.stalled(what), { cause: error });
       }
+      if (size > cap) {
+        response.destroy();
+        throw tooLarge();
+      }
+      return { status: 200, text: Buffer.concat(chunks).toString('utf8') };
     } finally {
       clearTimeout(timer);
       outer.removeEventListener('abort', abort);
@@ -711,7 +729,9 @@ export class MapSyncJs {
       } else if (status === 200) {
         skip = start;
       } else if (status === 416) {
-        throw new RangeGone();
+        // Asked for bytes the file does not have: the catalogue names a larger file than the
+        // server holds. The first time the download starts over; after that, the file is named.
+        throw new RangeGone(syncTexts.shorterThanCatalogue(file.path));
       } else if (status >= 500 || status === 408 || status === 429) {
         throw new Retry(syncTexts.status(status, file.path));
       } else {

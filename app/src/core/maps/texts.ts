@@ -64,6 +64,24 @@ export const syncTexts = {
       `Il server delle mappe ha smesso di inviare ${path}.`,
       `地圖伺服器停止傳送 ${path}。`,
     ),
+  tooLarge: (path: string, megabytes: number) =>
+    tl(
+      `Der Kartenserver sendet für ${path} mehr als ${megabytes} MB – die Datei wurde nicht gelesen.`,
+      `The map server sends more than ${megabytes} MB for ${path} — the file was not read.`,
+      `Le serveur de cartes envoie plus de ${megabytes} Mo pour ${path} — le fichier n'a pas été lu.`,
+      `El servidor de mapas envía más de ${megabytes} MB para ${path}; el archivo no se leyó.`,
+      `Il server delle mappe invia più di ${megabytes} MB per ${path} — il file non è stato letto.`,
+      `地圖伺服器為 ${path} 傳送超過 ${megabytes} MB——未讀取該檔案。`,
+    ),
+  shorterThanCatalogue: (path: string) =>
+    tl(
+      `Die Datei ${path} auf dem Kartenserver ist kleiner, als sein Katalog angibt. Bitte später noch einmal versuchen.`,
+      `The file ${path} on the map server is smaller than its catalogue says. Please try again later.`,
+      `Le fichier ${path} sur le serveur de cartes est plus petit que ne l'indique son catalogue. Veuillez réessayer plus tard.`,
+      `El archivo ${path} del servidor de mapas es más pequeño de lo que indica su catálogo. Inténtalo más tarde.`,
+      `Il file ${path} sul server delle mappe è più piccolo di quanto indichi il suo catalogo. Riprova più tardi.`,
+      `地圖伺服器上的檔案 ${path} 比其目錄所述的小。請稍後再試。`,
+    ),
   badRange: (path: string) =>
     tl(
       `Der Kartenserver hat für ${path} einen falschen Ausschnitt gesendet.`,

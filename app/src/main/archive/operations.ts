@@ -126,7 +126,7 @@ export async function publishFiles(
     const read = await readAsGpx(path);
     if (read.xml === null || classOf(read.xml) !== 'tracks') throw new Error(noTrackSentence(shown));
     // Text that was not UTF-8 would be stored with every special letter replaced.
-    if (read.xml.includes('\ufffd')) throw new Error(notUtf8Sentence(shown));
+    if (read.notUtf8) throw new Error(notUtf8Sentence(shown));
     const name = checkFileName(publishedName(path, read.converted, read.base));
     const text = TrackToolsJs.adoptActivity(read.xml) ?? read.xml;
     added.push((await archive.publish(folder, name, text)).fileName);

@@ -226,6 +226,11 @@ for (const backend of backends()) {
           message: 'Alt.gpx is not stored as UTF-8 and is therefore left unchanged.',
         });
         assert.deepEqual(readFileSync(place.diskPath('2026/Alt.gpx')), latin1);
+        // A literal U+FFFD in valid UTF-8, as a phone may write it, is no obstacle to an edit.
+        await place.store.putText('2026/Phone.gpx', plannedGpx('Gipfel \ufffd Weg'), GPX);
+        assert.equal((await place.archive().saveMeta('2026', 'Phone.gpx', { name: 'Neu' })).changed, true);
+        const edited = (await place.store.getText('2026/Phone.gpx'))!;
+        assert.equal(readMeta(edited).name, 'Neu');
       });
     });
 
@@ -441,6 +446,21 @@ for (const backend of backends()) {
             /More than 5 levels/,
           ],
           [
+            'publish 200 levels deep',
+            () =>
+              archive.publish(
+                Array.from({ length: 200 }, (_, i) => `l${i}`).join('/'),
+                'T.gpx',
+                plannedGpx('T'),
+              ),
+            /More than 5 levels/,
+          ],
+          [
+            'publish six levels deep',
+            () => archive.publish('a/b/c/d/e/f', 'T.gpx', plannedGpx('T')),
+            /More than 5 levels/,
+          ],
+          [
             'rename to a hidden name',
             () => archive.renameFile('2026', 'Tour.gpx', '.Tour'),
             /begins with a dot/,
@@ -461,6 +481,8 @@ for (const backend of backends()) {
           'notes.txt',
         ]);
         assert.equal(await place.store.exists('2024'), false);
+        assert.equal(await place.store.exists('a'), false);
+        assert.equal(await place.store.exists('l0'), false);
       });
     });
 

@@ -9,6 +9,7 @@
 //   it may hold another writer's version by then, and keeps both texts on this computer;
 // - only files the folder's listing shows as tours are touched;
 // - a file that is not UTF-8 is never edited.
+import { isUtf8 } from 'node:buffer';
 import {
   collectionPath,
   collectionSegments,
@@ -193,8 +194,9 @@ export async function readFresh(
 ): Promise<VersionedText> {
   const read = await archive.store.getVersioned(joinPath(folder, fileName));
   if (read === null) throw new Error(goneSentence(fileName));
-  // The store decodes as UTF-8: other bytes show as U+FFFD and would come back replaced.
-  if (read.text.includes('\ufffd')) throw new Error(notUtf8Sentence(fileName));
+  // The store decodes as UTF-8: other bytes show as U+FFFD and would come back replaced. A
+  // literal U+FFFD is valid UTF-8 (a phone may write one) and is kept as it is.
+  if (read.text.includes('\ufffd') && !isUtf8(read.bytes)) throw new Error(notUtf8Sentence(fileName));
   return read;
 }
 
@@ -353,6 +355,9 @@ export async function publish(
 ): Promise<PublishAnswer> {
   const path = storedPath(folder);
   if (path === '') throw new Error(noFolderSentence());
+  // The folder walk stops at this depth: deeper, a published file would never be listed.
+  if (collectionSegments(path).length > MAX_FOLDER_LEVELS)
+    throw new Error(tooDeepSentence(MAX_FOLDER_LEVELS));
   checkNewName(fileName);
   await ensureCollection(archive, path);
   const listing = await archive.store.list(path);

@@ -182,6 +182,15 @@ describe('failures', () => {
     service.mode = { kind: 'trickle', chunks: 6, everyMs: 120 };
     service.answer = 'langsam';
     assert.equal(await complete(configOf(CASES[3]), 's', 'u', 400, 0.4, { silenceMs: 400 }), 'langsam');
+
+    // A trickle that never falls silent still ends at the call's deadline.
+    service.mode = { kind: 'trickle', chunks: 1000, everyMs: 50 };
+    const trickled = Date.now();
+    await assert.rejects(
+      complete(configOf(CASES[3]), 's', 'u', 400, 0.4, { silenceMs: 400, deadlineMs: 600 }),
+      { message: `127.0.0.1:${port}: the answer took too long and was stopped.` },
+    );
+    assert.ok(Date.now() - trickled < 5000);
   });
 
   test('an answer over the cap is not read', async () => {

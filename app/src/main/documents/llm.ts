@@ -8,6 +8,7 @@ import { isIP } from 'node:net';
 import { LlmJs, type LlmCall } from '../../core/llm/index.ts';
 import { addressInvalid } from '../../core/llm/texts.ts';
 import type { LlmModel, LlmProvider } from '../../shared/llm-types.ts';
+import { LIMITS, tookTooLongSentence } from '../limits.ts';
 import type { LlmConfig } from '../settings.ts';
 import { t } from '../texts.ts';
 import { USER_AGENT } from '../user-agent.ts';
@@ -15,11 +16,13 @@ import { USER_AGENT } from '../user-agent.ts';
 /** Silence on the connection before a request is given up: a reasoning model needs about a minute. */
 export const TIMEOUT_MS = 120_000;
 /** The most of a reply that is read; a longer one is no answer to a short question. */
-export const MAX_REPLY_BYTES = 2 * 1024 * 1024;
+export const MAX_REPLY_BYTES = LIMITS.llmReplyBytes;
 
 export interface SendOptions {
   silenceMs?: number;
   maxBytes?: number;
+  /** Longest the whole call may last, also while bytes trickle in. */
+  deadlineMs?: number;
 }
 
 export interface Reply {
@@ -132,7 +135,7 @@ function parsedAddress(address: string): URL {
 /** The host as the user knows it: with its port when the address names one. */
 const shownHost = (url: URL): string => (url.port ? `${url.hostname}:${url.port}` : url.hostname);
 
-/** Sends one call and answers status and body; only the reply's size and the silence end it early. */
+/** Sends one call and answers status and body; its size, its silence and its deadline end it early. */
 export async function send(call: LlmCall, options: SendOptions = {}): Promise<Reply> {
   const url = parsedAddress(call.url);
   const silenceMs = options.silenceMs ?? TIMEOUT_MS;
@@ -150,7 +153,14 @@ export async function send(call: LlmCall, options: SendOptions = {}): Promise<Re
   const transport = url.protocol === 'http:' ? http : https;
   return new Promise<Reply>((resolve, reject) => {
     let settled = false;
+    // A server that sends a byte now and then never falls silent: the call has a deadline too.
+    const deadline = setTimeout(() => {
+      fail(new Error(tookTooLongSentence(host)));
+      request.destroy();
+    }, options.deadlineMs ?? LIMITS.requestDeadlineMs);
+    deadline.unref?.();
     const fail = (error: Error) => {
+      clearTimeout(deadline);
       if (settled) return;
       settled = true;
       reject(error);
@@ -176,6 +186,7 @@ export async function send(call: LlmCall, options: SendOptions = {}): Promise<Re
           chunks.push(chunk);
         });
         response.on('end', () => {
+          clearTimeout(deadline);
           if (settled) return;
           settled = true;
           resolve({ status: response.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') });

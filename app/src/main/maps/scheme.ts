@@ -3,6 +3,7 @@
 // keeping answered ranges in the range cache. No folder is ever listed.
 import { open } from 'node:fs/promises';
 import { Readable } from 'node:stream';
+import { cappedBody } from '../../shared/limits.ts';
 import type { SchemeAnswer, SchemeRequest } from '../shell/shell.ts';
 import { serverAddress } from '../../core/maps/map-sync.ts';
 import { USER_AGENT } from '../user-agent.ts';
@@ -110,7 +111,8 @@ async function answerOnline(maps: Maps, path: string, request: SchemeRequest): P
     signal: request.signal,
   });
   if (cache && length > 0 && response.status === 206) {
-    const bytes = new Uint8Array(await response.arrayBuffer());
+    // Never more than the range asked: a server that sends more is answered with what fits.
+    const bytes = (await cappedBody(response, length)) ?? new Uint8Array(0);
     // Only a piece that is exactly the asked range may answer the same question later.
     const answered = /^bytes (\d+)-(\d+)\//.exec(response.headers.get('content-range') ?? '');
     if (

@@ -1,6 +1,7 @@
 // The `slope` operations: the page hands over the terrain grids it decoded and asks for the
 // finished slope tiles, the slope under a point, and for a fresh start after the maps changed.
 import { SlopeJs } from '../../core/slope.ts';
+import { LIMITS } from '../limits.ts';
 import type { MainContext } from '../main-context.ts';
 
 let core: SlopeJs | null = null;
@@ -21,7 +22,10 @@ export function registerSlopeOperations(ctx: MainContext): void {
   bridge.handle('slope:put', (tx, ty, rgba, side) => {
     const bytes =
       rgba instanceof Uint8Array ? new Int8Array(rgba.buffer, rgba.byteOffset, rgba.byteLength) : null;
-    return slope().putGrid(whole(tx, 'tx'), whole(ty, 'ty'), bytes, bytes ? whole(side, 'side') : 0);
+    const width = bytes ? whole(side, 'side') : 0;
+    // Only grids of a terrain tile's size: the core keeps every grid it is given until `clear`.
+    if (bytes && !LIMITS.slopeGridSides.includes(width)) throw new Error(`no terrain grid of side ${width}`);
+    return slope().putGrid(whole(tx, 'tx'), whole(ty, 'ty'), bytes, width);
   });
   bridge.handle('slope:tile', (z, x, y) => {
     const bytes = slope().tile(whole(z, 'z'), whole(x, 'x'), whole(y, 'y'));

@@ -133,5 +133,10 @@ describe('the slope operations', () => {
     await call('slope:clear');
     assert.deepEqual((await call('slope:missing', 14, x, y)).value, [TX, TY]);
     assert.equal((await call('slope:put', 1.5, TY, null, 0)).ok, false);
+    // Grids of another size than a terrain tile's are refused, and the grid stays missing.
+    const side = 4096;
+    const oversized = await call('slope:put', TX, TY, new Uint8Array(side * side * 4), side);
+    assert.equal(oversized.ok, false);
+    assert.deepEqual((await call('slope:missing', 14, x, y)).value, [TX, TY]);
   });
 });

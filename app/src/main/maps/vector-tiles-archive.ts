@@ -4,6 +4,7 @@
 // every question of the main process is answered on its one thread without waiting.
 import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { LIMITS } from '../../shared/limits.ts';
 import { VectorTile } from '@mapbox/vector-tile';
 import { PbfReader } from 'pbf';
 import {
@@ -30,15 +31,17 @@ export interface DecodedTile {
   layers: VectorTile['layers'];
 }
 
+/** Unpacked as the header says, never beyond the cap: a gzip bomb stops at once with a throw. */
 function decompress(bytes: Uint8Array, compression: Compression): Uint8Array {
+  const maxOutputLength = LIMITS.vectorTileBytes;
   switch (compression) {
     case Compression.None:
     case Compression.Unknown:
       return bytes;
     case Compression.Gzip:
-      return gunzipSync(bytes);
+      return gunzipSync(bytes, { maxOutputLength });
     case Compression.Brotli:
-      return brotliDecompressSync(bytes);
+      return brotliDecompressSync(bytes, { maxOutputLength });
     default:
       throw new Error(`compression ${compression} is not supported`);
   }
@@ -109,6 +112,7 @@ export class SyncArchive {
       const entry = findTile(entries, id);
       if (!entry) return null;
       if (entry.runLength > 0) {
+        if (entry.length > LIMITS.vectorTileBytes) throw new Error(`${this.file}: tile too large`);
         const bytes = this.read(this.header.tileDataOffset + entry.offset, entry.length);
         if (bytes.length !== entry.length) throw new Error(`${this.file}: tile beyond the end`);
         return decompress(bytes, this.header.tileCompression);

@@ -1,8 +1,9 @@
 import { after, before, describe, mock, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { distance } from '../../shared/geo.ts';
 import {
   aerialwaysIn as plannedAerialways,
@@ -13,6 +14,7 @@ import { setLanguage } from '../texts.ts';
 import { readerForPlanning } from './vector-tiles-planning.ts';
 import { placeKindOf } from './place-kinds.ts';
 import { buildMapServerTree } from './testing/kit/index.ts';
+import { writePmtiles } from './testing/kit/pmtiles-writer.ts';
 import { HUT_AT, KIT_FILES } from './testing/vector-tiles-fixture.ts';
 import {
   cachedTileKeys,
@@ -271,6 +273,33 @@ describe('the decoded tile cache', () => {
       mock.timers.reset();
       resetTileCache();
     }
+  });
+
+  test('a gzip bomb of a tile counts as not in its archive: the next archive answers, at once', () => {
+    resetTileCache();
+    const at = tileOf(47.18, 11.25, 14);
+    // A gigabyte of zeros as sixteen gzip members of 64 MB: about a megabyte on disk.
+    const member = gzipSync(new Uint8Array(64 * 1024 * 1024), { level: 9 });
+    const bomb = join(dir, 'bomb.pmtiles');
+    const info = {
+      tileType: 'mvt' as const,
+      tileCompression: 'gzip' as const,
+      minZoom: 14,
+      maxZoom: 14,
+      bounds: [11, 47, 11.5, 47.5] as [number, number, number, number],
+      metadata: {},
+    };
+    writeFileSync(
+      bomb,
+      writePmtiles(info, [{ z: 14, x: at.x, y: at.y, data: Buffer.concat(Array(16).fill(member)) }]),
+    );
+    const rss = process.memoryUsage().rss;
+    const started = Date.now();
+    const tile = readTile([bomb, ...files], 14, at.x, at.y);
+    assert.ok(tile && Object.keys(tile.layers).length > 0, 'the kit’s own tile');
+    assert.ok(process.memoryUsage().rss - rss < 200 * 1024 * 1024);
+    assert.ok(Date.now() - started < 3000);
+    resetTileCache();
   });
 
   test('an archive that cannot be opened fails the call', () => {

@@ -15,7 +15,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { Bridge } from '../bridge.ts';
 import { MainContext } from '../main-context.ts';
 import { Points } from '../points.ts';
@@ -57,7 +57,13 @@ async function program(found = true) {
   };
   const progress = () =>
     window.sent.filter((notice) => notice.channel === 'photos:progress').map((notice) => notice.payload);
-  return { shell, ctx, call, value, progress };
+  /** Chooses the folder in the dialog as the user does and scans it, which lists its photos. */
+  const choose = async (dir: string, options?: { recursive?: boolean }): Promise<PhotoScanAnswer> => {
+    shell.dialogs.answers.push([dir]);
+    await value('photos:choose');
+    return value<PhotoScanAnswer>('photos:scan', dir, options);
+  };
+  return { shell, ctx, call, value, progress, choose };
 }
 
 const folder = (name = 'Urlaub 2026') => join(root, `photos ${serial++}`, name);
@@ -82,8 +88,8 @@ describe('the folder scan', () => {
       { name: 'notes.txt', bytes: 'not a photo' },
       { name: 'clip.mp4', bytes: 'not a photo either' },
     ]);
-    const { value } = await program();
-    const answer = await value<PhotoScanAnswer>('photos:scan', dir);
+    const { choose } = await program();
+    const answer = await choose(dir);
     assert.deepEqual(names(answer), ['a.JPG', 'äpfel.jpg', 'b.jpg', 'zebra.jpeg']);
     assert.equal(answer.inSubfolders, 0);
     const byName = new Map(answer.photos.map((photo) => [photo.name, photo]));
@@ -123,8 +129,8 @@ describe('the folder scan', () => {
     const linked = folder('elsewhere');
     await makePhotos(linked, [{ name: 'far.jpg' }]);
     symlinkSync(linked, join(dir, '2025', 'link'));
-    const { value } = await program();
-    assert.deepEqual(await value('photos:scan', dir), { photos: [], inSubfolders: 2 });
+    const { value, choose } = await program();
+    assert.deepEqual(await choose(dir), { photos: [], inSubfolders: 2 });
     const deep = await value<PhotoScanAnswer>('photos:scan', dir, { recursive: true });
     assert.deepEqual(names(deep), ['two.jpg', 'one.jpg', 'four.jpg', 'three.jpg']);
     assert.equal(deep.inSubfolders, 0);
@@ -143,8 +149,8 @@ describe('the folder scan', () => {
       { name: 't.jpg', dateTimeOriginal: '2026:08:20 08:00:00' },
     ]);
     writeFileSync(join(dir, 'line\nbreak.jpg'), readFileSync(template!));
-    const { value } = await program();
-    const { photos } = await value<PhotoScanAnswer>('photos:scan', dir);
+    const { choose } = await program();
+    const { photos } = await choose(dir);
     assert.equal(photos.length, 20);
     const empty = photos.find((photo) => photo.name === 'IMG_07b.jpg')!;
     const unnamed = photos.find((photo) => photo.name === 'line\nbreak.jpg')!;
@@ -167,11 +173,12 @@ describe('the folder scan', () => {
       ok: false,
       error: 'ExifTool was not found — nothing on this page works without it.',
     });
-    const { call, ctx } = await program();
+    const { call, ctx, choose } = await program();
     const missing = await call('photos:scan', join(root, 'nowhere'));
     assert.equal(missing.ok, false);
     const dir = folder();
     await makePhotos(dir, [{ name: 'x.jpg', dateTimeOriginal: '2026:08:20 08:15:33' }]);
+    await choose(dir);
     await ctx.settings.update({ timeZone: 'Nowhere/Land' });
     assert.equal((await call('photos:scan', dir)).ok, false);
     await ctx.settings.update({ timeZone: 'UTC+01:00', driftSeconds: 30 });
@@ -201,13 +208,47 @@ describe('choosing the folder', () => {
   });
 });
 
+describe('only chosen folders and the photos their scans listed', () => {
+  test('another folder is not scanned and a photo outside the scan is not written', async () => {
+    const chosen = folder();
+    const [inside] = await makePhotos(chosen, [{ name: 'in.jpg' }, { name: 'day 2/deeper.jpg' }]);
+    const [outside] = await makePhotos(folder('private'), [{ name: 'out.jpg' }]);
+    const { call, choose, ctx } = await program();
+    const notChosen = await call('photos:scan', dirname(outside!));
+    assert.deepEqual(notChosen, {
+      ok: false,
+      error: 'This folder was not chosen in the photo folder dialog: please choose it there.',
+    });
+    await choose(chosen);
+    // A folder below the chosen one may be scanned (a day's folder, a scan with subfolders).
+    assert.equal((await call('photos:scan', join(chosen, 'day 2'))).ok, true);
+    assert.equal((await call('photos:scan', `${chosen}-sibling`)).ok, false);
+    const before = readFileSync(outside!);
+    const refused = await call('photos:write', [
+      { file: inside, position: { lat: 1, lon: 2, ele: null }, instant: null },
+      { file: outside, position: { lat: 1, lon: 2, ele: null }, instant: null },
+    ]);
+    assert.deepEqual(refused, {
+      ok: false,
+      error: 'Nothing was written: “out.jpg” is not in a chosen photo folder.',
+    });
+    assert.deepEqual(readFileSync(outside!), before);
+    assert.deepEqual(await readBack([inside!], ['GPSLatitude']), [{ SourceFile: inside }]);
+    // The folder the main process stored after an earlier run's dialog opens again at start.
+    const next = await program();
+    await next.ctx.settings.update({ photoDirectory: ctx.settings.all.photoDirectory });
+    assert.equal((await next.call('photos:scan', chosen)).ok, true);
+  });
+});
+
 describe('writing', () => {
   before(() => probe('', { script: noScript }));
 
   test('three proposals, one without position: one process, progress 1/2 and 2/2, backups with the setting', async () => {
     const dir = folder();
     const files = await makePhotos(dir, [{ name: 'a (1).jpg' }, { name: 'b #2.jpg' }, { name: 'c.jpg' }]);
-    const { value, progress, ctx } = await program();
+    const { value, progress, ctx, choose } = await program();
+    await choose(dir);
     const proposals = [
       {
         file: files[0],
@@ -244,13 +285,44 @@ describe('writing', () => {
     });
   });
 
+  test('an impossible altitude is left out and named, the position kept; a plane’s 11 km is written', async () => {
+    const dir = folder();
+    const files = await makePhotos(dir, [
+      { name: 'broken height.jpg' },
+      { name: 'plane.jpg' },
+      { name: 'tiny.jpg' },
+    ]);
+    const { value, choose } = await program();
+    await choose(dir);
+    const result = await value<GpsWriteResult>('photos:write', [
+      { file: files[0], position: { lat: 47.1, lon: 11.2, ele: 1e21 }, instant: null },
+      { file: files[1], position: { lat: 47.2, lon: 11.3, ele: 11_000 }, instant: null },
+      { file: files[2], position: { lat: 47.3, lon: 11.4, ele: 1e-7 }, instant: null },
+    ]);
+    assert.equal(result.written, 3);
+    assert.deepEqual(result.errors, []);
+    assert.deepEqual(result.notes, [
+      '“broken height.jpg”: the altitude was impossible and was left out; the position is written.',
+    ]);
+    const back = await readBack(files, ['GPSLatitude', 'GPSAltitude']);
+    assert.deepEqual(
+      back.map((r) => [r.GPSLatitude, r.GPSAltitude]),
+      [
+        [47.1, undefined],
+        [47.2, 11000],
+        [47.3, 1e-7],
+      ],
+    );
+  });
+
   test('only absolute paths of existing image files and positions in range are taken; nothing else is written', async () => {
     const dir = folder();
     const [good] = await makePhotos(dir, [{ name: 'good.jpg' }]);
     const text = join(dir, 'notes.txt');
     writeFileSync(text, 'x');
     mkdirSync(join(dir, 'folder.jpg'));
-    const { call, progress } = await program();
+    const { call, progress, choose } = await program();
+    await choose(dir);
     const at = (
       file: unknown,
       lat: unknown = 1,
@@ -262,11 +334,12 @@ describe('writing', () => {
       { file, position: { lat, lon, ele }, instant },
     ];
     const cases: Array<[unknown, RegExp]> = [
-      [at('good.jpg'), /is not an image file/],
-      [at(join(dir, 'missing.jpg')), /“missing\.jpg” is not an image file/],
-      [at(text), /is not an image file/],
-      [at(join(dir, 'folder.jpg')), /is not an image file/],
-      [at(`${good}\n-o`), /is not an image file/],
+      [at('good.jpg'), /“good\.jpg” is not in a chosen photo folder/],
+      [at(join(dir, 'missing.jpg')), /“missing\.jpg” is not in a chosen photo folder/],
+      [at(text), /is not in a chosen photo folder/],
+      [at(join(dir, 'folder.jpg')), /is not in a chosen photo folder/],
+      [at(`${good}\n-o`), /is not in a chosen photo folder/],
+      [at(join(root, 'elsewhere.jpg')), /is not in a chosen photo folder/],
       [at(good, 91), /not a valid latitude and longitude/],
       [at(good, 1, -180.5), /not a valid latitude and longitude/],
       [at(good, Number.NaN), /not a valid latitude and longitude/],
@@ -288,7 +361,8 @@ describe('writing', () => {
   test('a batch written only in part counts as failed, with or without an error line', async () => {
     const dir = folder();
     const [good, raw] = await makePhotos(dir, [{ name: 'good.jpg' }, { name: 'DSCF 0003 (é).RAF' }]);
-    const { value } = await program();
+    const { value, choose } = await program();
+    await choose(dir);
     const both = [
       { file: good, position: { lat: 1, lon: 2, ele: null }, instant: null },
       { file: raw, position: { lat: 1, lon: 2, ele: null }, instant: null },

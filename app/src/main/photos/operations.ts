@@ -3,12 +3,13 @@
 import { existsSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { homedir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import type { PhotoInfo, PhotoScanAnswer } from '../../shared/photo-types.ts';
 import type { MainContext } from '../main-context.ts';
 import { t } from '../texts.ts';
 import { geoOptionsOf, resolveInstant, zoneOffsetMinutes } from './capture-time.ts';
 import { photoNotes } from './clock-check.ts';
+import { chosenPhotoFolders, notListedSentence } from './chosen-folders.ts';
 import { isSafePath } from './exiftool.ts';
 import { countInSubdirectories, scanDirectory } from './scan.ts';
 import { writePositions } from './write.ts';
@@ -86,6 +87,7 @@ export function registerPhotoOperations(ctx: MainContext): void {
     });
     const folder = chosen[0];
     if (!folder) return null;
+    chosenPhotoFolders(ctx).chose(folder);
     await ctx.settings.update({ photoDirectory: folder });
     return folder;
   });
@@ -93,18 +95,27 @@ export function registerPhotoOperations(ctx: MainContext): void {
   bridge.handle('photos:scan', async (directory, options): Promise<PhotoScanAnswer> => {
     await requireExiftool(ctx);
     const folder = folderArgument(directory);
+    chosenPhotoFolders(ctx).requireFolder(folder);
     const recursive = Boolean((options as { recursive?: unknown } | null | undefined)?.recursive);
     const found = await scanDirectory(folder, { recursive });
+    chosenPhotoFolders(ctx).listed(found.map((photo) => photo.file));
     const inSubfolders = found.length === 0 && !recursive ? await countInSubdirectories(folder) : 0;
     return { photos: withInstants(found, ctx.settings.all), inSubfolders };
   });
 
-  bridge.handle('photos:write', (proposals) =>
-    writePositions(proposals, {
+  bridge.handle('photos:write', (proposals) => {
+    // Only pictures a scan of a chosen folder listed are ever written.
+    const chosen = chosenPhotoFolders(ctx);
+    for (const proposal of Array.isArray(proposals) ? (proposals as unknown[]) : []) {
+      const file = (proposal as { file?: unknown } | null)?.file;
+      if (typeof file === 'string' && !chosen.fileAllowed(file))
+        throw new Error(notListedSentence(basename(file).replace(/[\r\n\0]/g, ' ')));
+    }
+    return writePositions(proposals, {
       backup: ctx.settings.all.keepBackups === true,
       onProgress: (done, total) => bridge.notice('photos:progress', { done, total }),
-    }),
-  );
+    });
+  });
 
   bridge.handle('photos:reveal', async (file): Promise<true> => {
     if (typeof file !== 'string' || !isSafePath(file) || !(await stat(file).catch(() => null))) {

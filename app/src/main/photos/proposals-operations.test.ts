@@ -8,6 +8,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import nodePath from 'node:path';
 import { startWebdavServer, type WebdavServer } from '../storage/testing/webdav-server.ts';
 import { setLanguage } from '../texts.ts';
+import { chosenPhotoFolders } from './chosen-folders.ts';
 import { probe } from './exiftool.ts';
 import { makePhotos } from './testing/photo-fixtures.ts';
 import { photoContext, tempDir, type PhotoContext } from './testing/proposals-context.ts';
@@ -180,6 +181,8 @@ describe('photos.forFlight', () => {
       { name: 'c too early.jpg', dateTimeOriginal: '2026:08:20 09:50:00' },
       { name: 'd no time.jpg' },
     ]);
+    // As the flight's photo folder dialog records the user's choice.
+    chosenPhotoFolders(app.ctx).chose(photos);
   });
 
   test('by GPS, by time on the stages, or none', async () => {
@@ -216,6 +219,11 @@ describe('photos.forFlight', () => {
       { name: 'Day 1/x.jpg', dateTimeOriginal: '2026:08:20 10:00:00' },
       { name: 'Day 2/y.jpg', dateTimeOriginal: '2026:08:21 10:00:00' },
     ]);
+    assert.deepEqual(await app.call('photos:forFlight', days, []), {
+      ok: false,
+      error: 'This folder was not chosen in the photo folder dialog: please choose it there.',
+    });
+    chosenPhotoFolders(app.ctx).chose(days);
     const answer = await app.call('photos:forFlight', days, [{ year: '2026', fileName: 'Walk.gpx' }]);
     assert.deepEqual(
       answer.value.map((p: any) => [p.name, p.via]),
@@ -243,7 +251,7 @@ describe('photos.forFlight', () => {
 });
 
 describe('photos.thumbnails and photos.previews', () => {
-  test('only absolute paths of image files reach the cache', async () => {
+  test('only image files a scan of a chosen folder listed reach the cache', async () => {
     const app = await photoContext({ remoteProvider: 'local', localFolder: tempDir('store') } as never);
     const dir = tempDir('tiles');
     const jpg = (await makePhotos(dir, [{ name: 'a.jpg', width: 900, height: 600 }]))[0]!;
@@ -251,7 +259,10 @@ describe('photos.thumbnails and photos.previews', () => {
     writeFileSync(text, 'hello');
     const disguised = nodePath.join(dir, 'passwd');
     writeFileSync(disguised, 'root:x:0:0');
-    const files = [jpg, text, disguised, 'a.jpg', '/etc/passwd', 42, null];
+    const [unlisted] = await makePhotos(tempDir('not chosen'), [{ name: 'b.jpg' }]);
+    const files = [jpg, text, disguised, unlisted, 'a.jpg', '/etc/passwd', 42, null];
+    assert.deepEqual((await app.call('photos:thumbnails', files)).value, {}, 'nothing scanned yet');
+    chosenPhotoFolders(app.ctx).listed([jpg, text, disguised]);
     const tiles = await app.call('photos:thumbnails', files);
     assert.deepEqual(Object.keys(tiles.value), [jpg]);
     const previews = await app.call('photos:previews', files);

@@ -12,6 +12,7 @@ import { chosenProvider, notSetUp, storeFor } from '../storage/index.ts';
 import { t } from '../texts.ts';
 import { geoOptionsOf, resolveInstant } from './capture-time.ts';
 import { check, explain } from './clock-check.ts';
+import { chosenPhotoFolders } from './chosen-folders.ts';
 import { extractPreviews, isImageName, isSafePath } from './exiftool.ts';
 import { photosForFlight } from './flight-photos.ts';
 import { yearsFor } from './locate.ts';
@@ -169,12 +170,18 @@ export async function forFlight(ctx: MainContext, directory: unknown, stages: un
   if (typeof directory !== 'string' || !isAbsolute(directory) || !isSafePath(directory)) {
     throw new Error(notAFolderSentence(String(directory)));
   }
+  const chosen = chosenPhotoFolders(ctx);
+  chosen.requireFolder(directory);
   const archive = archiveFor(ctx);
   return photosForFlight(
     directory,
     sentStages(stages),
     {
-      scan: (folder, options) => scanDirectory(folder, options),
+      scan: async (folder, options) => {
+        const found = await scanDirectory(folder, options);
+        chosen.listed(found.map((photo) => photo.file));
+        return found;
+      },
       fetchTrack: (stage) => archive.fetchTrack(stage.year, stage.fileName, stage.sizeBytes ?? null),
     },
     geoOptionsOf(ctx.settings.all),
@@ -191,12 +198,15 @@ export function registerPhotoProposalOperations(
   tools: ThumbnailTools = thumbnailTools(),
 ): void {
   const cacheDir = join(ctx.userData, 'thumbs');
+  // Tiles and previews only of pictures a scan of a chosen folder listed.
+  const listedImages = (files: unknown): string[] =>
+    sentImageFiles(files).filter((file) => chosenPhotoFolders(ctx).fileAllowed(file));
   ctx.bridge.handle('photos:propose', (photos) => propose(ctx, photos));
   ctx.bridge.handle('photos:forFlight', (directory, stages) => forFlight(ctx, directory, stages));
   ctx.bridge.handle('photos:thumbnails', (files) =>
-    thumbnails(sentImageFiles(files), cacheDir, tools, { maxPx: THUMB_MAX_PX }),
+    thumbnails(listedImages(files), cacheDir, tools, { maxPx: THUMB_MAX_PX }),
   );
   ctx.bridge.handle('photos:previews', (files) =>
-    thumbnails(sentImageFiles(files), cacheDir, tools, { maxPx: PREVIEW_MAX_PX }),
+    thumbnails(listedImages(files), cacheDir, tools, { maxPx: PREVIEW_MAX_PX }),
   );
 }

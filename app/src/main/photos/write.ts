@@ -45,7 +45,20 @@ function refusedPosition(file: string): Error {
  * absolute paths of existing regular image files, latitude and longitude finite and in range,
  * altitude and instant finite or absent. One bad proposal refuses the whole request.
  */
-export async function entriesOf(proposals: unknown): Promise<GpsWriteEntry[]> {
+/** Beyond this, a height is a fault of its source, not a place on earth or a flight over it. */
+export const MAX_ALTITUDE_M = 20_000;
+
+const droppedAltitudeSentence = (name: string): string =>
+  t(
+    `„${name}“: die Höhe war unmöglich und wurde weggelassen; die Position ist geschrieben.`,
+    `“${name}”: the altitude was impossible and was left out; the position is written.`,
+    `« ${name} » : l'altitude était impossible et a été omise ; la position est écrite.`,
+    `«${name}»: la altitud era imposible y se omitió; la posición está escrita.`,
+    `«${name}»: l'altitudine era impossibile ed è stata omessa; la posizione è scritta.`,
+    `「${name}」：高度不可能，已略去；位置已寫入。`,
+  );
+
+export async function entriesOf(proposals: unknown, notes: string[] = []): Promise<GpsWriteEntry[]> {
   if (!Array.isArray(proposals)) throw refusedFile(proposals);
   const entries: GpsWriteEntry[] = [];
   for (const proposal of proposals as ProposalToWrite[]) {
@@ -59,11 +72,16 @@ export async function entriesOf(proposals: unknown): Promise<GpsWriteEntry[]> {
     if (typeof position !== 'object' || !inRange(position.lat, 90) || !inRange(position.lon, 180))
       throw refusedPosition(file);
     if (!finiteOrNull(position.ele) || !finiteOrNull(proposal.instant)) throw refusedPosition(file);
+    let ele = position.ele ?? null;
+    if (ele !== null && Math.abs(ele) > MAX_ALTITUDE_M) {
+      notes.push(droppedAltitudeSentence(basename(file)));
+      ele = null;
+    }
     entries.push({
       file,
       lat: position.lat,
       lon: position.lon,
-      ele: position.ele ?? null,
+      ele,
       instant: proposal.instant ?? null,
     });
   }
@@ -77,8 +95,10 @@ export async function entriesOf(proposals: unknown): Promise<GpsWriteEntry[]> {
  * that no proposal is taken as done.
  */
 export async function writePositions(proposals: unknown, options: WriteOptions): Promise<GpsWriteResult> {
-  const entries = await entriesOf(proposals);
+  const notes: string[] = [];
+  const entries = await entriesOf(proposals, notes);
   const result = await writeGps(entries, options);
+  if (notes.length > 0) result.notes = notes;
   if (entries.length === 0) return result;
   const notWritten = Math.max(0, entries.length - result.written);
   const errors = [...result.errors];

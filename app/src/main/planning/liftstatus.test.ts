@@ -33,6 +33,15 @@ before(async () => {
   setLanguage('en');
   server = createServer((request, response) => {
     hits.push(request.url ?? '');
+    if (request.url === '/endless') {
+      response.writeHead(200, { 'content-type': 'application/json' });
+      const block = Buffer.alloc(64 * 1024, 0x20);
+      const more = (): void => {
+        while (!response.destroyed && response.write(block));
+        if (!response.destroyed) response.once('drain', more);
+      };
+      return more();
+    }
     const answer = answers.get(request.url ?? '');
     if (!answer) return; // a dead source: the request stays open
     response.writeHead(answer.status ?? 200, { 'content-type': 'application/json' });
@@ -128,6 +137,19 @@ describe('fetching lift status from loopback sources', () => {
     answers.set('/gv', { body: padded(STATUS, MAX_BYTES + 1) });
     assert.deepEqual(await lifts.refresh({ force: true }), ['Grandvalira']);
     assert.ok(log.includes('liftstatus gv: zu groß'));
+  });
+
+  test('an endless answer fails its source at the cap, not at the time limit', async () => {
+    useLiftSources([source('endless', 'Endless Valley')]);
+    const log: string[] = [];
+    const lifts = new LiftStatus(nodePath.join(tempDir('lifts'), 'lift-status'), () => [ANDORRA], undefined, {
+      timeoutMs: 120_000,
+      log: (line) => log.push(line),
+    });
+    const started = Date.now();
+    assert.deepEqual(await lifts.refresh({ force: true }), ['Endless Valley']);
+    assert.ok(log.includes('liftstatus endless: zu groß'));
+    assert.ok(Date.now() - started < 60_000);
   });
 
   test('an answer without lifts and an unsafe source id fail their source', async () => {

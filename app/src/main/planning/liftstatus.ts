@@ -1,6 +1,7 @@
 // The lift-status store: one kept report per source of the installed regions, fetched only
 // when the user asks, and what it answers: the lifts closed on a day, the cards under a
 // point, and ski routes that go around the lifts closed on the planning day.
+import { LIMITS, cappedBody } from '../../shared/limits.ts';
 import { promises as fsp } from 'node:fs';
 import { join } from 'node:path';
 import { LiftStatusJs, type Box } from '../../core/lift-status.ts';
@@ -20,7 +21,7 @@ export interface LiftSource {
 export type { LiftStandEntry };
 
 export const REFRESH_MS = 30 * 60 * 1000;
-export const MAX_BYTES = 4_000_000;
+export const MAX_BYTES = LIMITS.liftStatusBytes;
 export const MAX_ROUNDS = 6;
 export const MAX_EXTRA_CLIMB_M = 150;
 /** One source that does not answer must not hold up the others. */
@@ -32,7 +33,10 @@ export type FetchText = (url: string, signal: AbortSignal) => Promise<string>;
 export const defaultFetch: FetchText = async (url, signal) => {
   const response = await fetch(url, { headers: { accept: 'application/json' }, signal });
   if (response.status < 200 || response.status > 299) throw new Error(`HTTP ${response.status}`);
-  return response.text();
+  // Read no further than the cap: an endless answer must not fill the memory in the time limit.
+  const body = await cappedBody(response, MAX_BYTES);
+  if (!body) throw new Error('zu groß');
+  return new TextDecoder().decode(body);
 };
 
 /** A source id that can stand as a file name: letters, digits and "-_." only, never "..". */

@@ -236,6 +236,14 @@ describe('fetching from the map server', () => {
     await assert.rejects(fetchBytes(server.url, MarkedRoutesJs.filePath(9004), 5000, 1000), TooLong);
   });
 
+  test('an endless route file stops at the cap even without a limit of its own, long before the time limit', async () => {
+    const path = MarkedRoutesJs.filePath(9003);
+    server.misbehave(path, { kind: 'endless' });
+    const rss = process.memoryUsage().rss;
+    await assert.rejects(fetchBytes(server.url, path, 120_000), TooLong);
+    assert.ok(process.memoryUsage().rss - rss < 400 * 1024 * 1024);
+  });
+
   test('no server, a status, and a server that does not answer in time', async () => {
     await assert.rejects(fetchBytes('', 'routes/x', 1000), { message: MarkedRoutesJs.unreachable() });
     const path = MarkedRoutesJs.filePath(FIXTURE_ID);

@@ -2,6 +2,7 @@
 // decoded, joined into segments, measured, given smoothed heights when asked, and kept in a
 // small memory cache, so that the list's figures, the climb, the preview and the saved GPX all
 // draw on one download. Which relations lie under a point is read from the downloaded maps.
+import { LIMITS } from '../../shared/limits.ts';
 import { gunzipSync } from 'node:zlib';
 import { MarkedRoutesJs } from '../../core/marked-routes.ts';
 import { RouteFactsJs } from '../../core/route-facts.ts';
@@ -100,7 +101,8 @@ export async function fetchBytes(
   serverUrl: string,
   path: string,
   timeoutMs: number,
-  maxBytes?: number,
+  // Never unbounded: an endless answer would fill the memory before the time limit ends it.
+  maxBytes: number = LIMITS.markedRouteFileBytes,
 ): Promise<Uint8Array> {
   const base = serverUrl.trim().replace(/\/+$/, '');
   if (!base) throw new Error(MarkedRoutesJs.unreachable());
@@ -121,7 +123,7 @@ export async function fetchBytes(
     }
     if (!response.body) {
       const whole = new Uint8Array(await response.arrayBuffer());
-      if (maxBytes !== undefined && whole.length > maxBytes) throw new TooLong();
+      if (whole.length > maxBytes) throw new TooLong();
       return whole;
     }
     const chunks: Uint8Array[] = [];
@@ -131,7 +133,7 @@ export async function fetchBytes(
       const { done, value } = await reader.read();
       if (done) break;
       count += value.length;
-      if (maxBytes !== undefined && count > maxBytes) {
+      if (count > maxBytes) {
         controller.abort();
         await reader.cancel().catch(() => undefined);
         throw new TooLong();

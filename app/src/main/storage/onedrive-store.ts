@@ -25,6 +25,8 @@ import {
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { sha256 } from '../hash.ts';
+import { LIMITS, tooLargeSentence } from '../limits.ts';
+import { cappedBody } from '../../shared/limits.ts';
 import type { OneDriveTokens, Settings } from '../settings.ts';
 import { t } from '../texts.ts';
 import { USER_AGENT } from '../user-agent.ts';
@@ -224,22 +226,27 @@ interface RequestOptions {
 
 /** One request; a transport failure gives null. */
 async function send(method: string, url: string, options: RequestOptions = {}): Promise<Answer | null> {
+  let response: Response;
+  let bytes: Uint8Array | null;
   try {
-    const response = await fetch(url, {
+    response = await fetch(url, {
       method,
       headers: { 'User-Agent': USER_AGENT, ...options.headers },
       body: options.body as BodyInit | undefined,
       redirect: 'follow',
       signal: AbortSignal.timeout(options.body === undefined ? QUIET_TIMEOUT_MS : BODY_TIMEOUT_MS),
     });
-    return {
-      status: response.status,
-      headers: response.headers,
-      body: Buffer.from(await response.arrayBuffer()),
-    };
+    bytes = await cappedBody(response, LIMITS.storageBodyBytes);
   } catch {
     return null;
   }
+  // Read no further than the cap: a larger answer is no file a phone wrote.
+  if (!bytes) throw new Error(tooLargeSentence('OneDrive', LIMITS.storageBodyBytes));
+  return {
+    status: response.status,
+    headers: response.headers,
+    body: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength),
+  };
 }
 
 /** The answer's JSON record; anything else reads as an empty record. */

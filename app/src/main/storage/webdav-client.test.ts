@@ -308,6 +308,42 @@ describe('a server that answers badly', () => {
     assert.ok(Date.now() - started >= 250, 'an upload gets the longer read time-out');
   });
 
+  test('an answer larger than its cap is refused whether announced or not; a trickle meets the deadline', async () => {
+    const server = await serve((req, res) => {
+      if (req.url === '/dav/announced.gpx') {
+        res.writeHead(200, { 'Content-Length': 5_000_000 });
+        return void res.write('x');
+      }
+      if (req.url === '/dav/endless.gpx') {
+        // No length: a stream that never ends.
+        res.writeHead(200);
+        const block = Buffer.alloc(64 * 1024, 0x61);
+        const more = (): void => {
+          while (!res.destroyed && res.write(block));
+          if (!res.destroyed) res.once('drain', more);
+        };
+        return more();
+      }
+      if (req.url === '/dav/fits.gpx') return answer(res, 200, 'a'.repeat(1000), 'application/gpx+xml');
+      // A byte now and then: the silence timer alone never fires.
+      res.writeHead(200);
+      const drip = setInterval(() => res.write('a'), 20);
+      res.on('close', () => clearInterval(drip));
+    });
+    const store = server.store({ maxBodyBytes: 1_000_000, deadlineMs: 400 });
+    await rejectsWith(store.getText('announced.gpx'), 'announced.gpx: larger than 1 MB — not read.');
+    await rejectsWith(store.getText('endless.gpx'), 'endless.gpx: larger than 1 MB — not read.');
+    assert.equal((await store.getText('fits.gpx'))?.length, 1000);
+    const started = Date.now();
+    await rejectsWith(
+      store.getText('trickle.gpx'),
+      `${new URL(server.url).host}: the answer took too long and was stopped.`,
+    );
+    assert.ok(Date.now() - started < 5000);
+    // The client still answers the next request.
+    assert.equal((await store.getText('fits.gpx'))?.length, 1000);
+  });
+
   test('a closed kept-alive connection: reads are sent again, writes are not', async () => {
     let requests = 0;
     const server = await serve((req, res, _seen, socket) => {

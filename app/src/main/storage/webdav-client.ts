@@ -6,6 +6,7 @@
 import http, { type IncomingHttpHeaders } from 'node:http';
 import https from 'node:https';
 import { menschlich } from '../errors.ts';
+import { LIMITS, deadlineFor, tooLargeSentence, tookTooLongSentence } from '../limits.ts';
 import { t } from '../texts.ts';
 import { USER_AGENT } from '../user-agent.ts';
 import type { StoreEntry } from './store.ts';
@@ -28,6 +29,10 @@ export interface WebDavTimeouts {
   connectTimeoutMs?: number;
   /** Longest silence of a request with a body (an upload). */
   readTimeoutMs?: number;
+  /** Longest a request may last in all, before the time its body's bytes add. */
+  deadlineMs?: number;
+  /** Largest answer body read. */
+  maxBodyBytes?: number;
 }
 
 export interface WebDavAnswer {
@@ -111,6 +116,14 @@ const timedOutSentence = (): string =>
     '逾時——無法連線到伺服器',
   );
 
+const serverName = (target: URL): string => target.host;
+
+/** The file a request names, for a sentence; the server alone for its root. */
+const fileOf = (target: URL): string => {
+  const last = decodePath(target.pathname).split('/').filter(Boolean).pop();
+  return last ?? target.host;
+};
+
 const invalidAddress = (address: string): string =>
   t(
     `Ungültige Adresse: ${address}`,
@@ -171,6 +184,8 @@ export class WebDavClient {
   readonly password: string;
   private readonly connectTimeoutMs: number;
   private readonly readTimeoutMs: number;
+  private readonly deadlineMs: number;
+  private readonly maxBodyBytes: number;
 
   constructor(access: WebDavAccess, timeouts: WebDavTimeouts = {}) {
     this.root = trimEnd(access.url ?? access.baseUrl ?? '');
@@ -178,6 +193,8 @@ export class WebDavClient {
     this.password = access.password ?? '';
     this.connectTimeoutMs = timeouts.connectTimeoutMs ?? CONNECT_TIMEOUT_MS;
     this.readTimeoutMs = timeouts.readTimeoutMs ?? READ_TIMEOUT_MS;
+    this.deadlineMs = timeouts.deadlineMs ?? LIMITS.requestDeadlineMs;
+    this.maxBodyBytes = timeouts.maxBodyBytes ?? LIMITS.storageBodyBytes;
   }
 
   get isComplete(): boolean {
@@ -322,7 +339,19 @@ export class WebDavClient {
       let settled = false;
       let timedOut = false;
       let answered = false;
+      // The silence timer alone lets a server that trickles a byte now and then hold a request
+      // for ever: the whole request has a deadline too, longer for a larger body.
+      let deadline: NodeJS.Timeout | undefined;
+      const stopAfter = (ms: number): void => {
+        clearTimeout(deadline);
+        deadline = setTimeout(() => {
+          fail(worded(tookTooLongSentence(serverName(target)), null, null));
+          request.destroy();
+        }, ms);
+        deadline.unref?.();
+      };
       const fail = (error: unknown): void => {
+        clearTimeout(deadline);
         if (settled) return;
         settled = true;
         reject(error);
@@ -358,20 +387,43 @@ export class WebDavClient {
       request.on('close', () => {
         if (!answered) lost(null);
       });
+      stopAfter(deadlineFor(body?.byteLength ?? 0, this.deadlineMs));
       request.on('response', (response) => {
         answered = true;
         const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        let received = 0;
+        const tooLarge = (): void => {
+          fail(worded(tooLargeSentence(fileOf(target), this.maxBodyBytes), null, null));
+          request.destroy();
+        };
+        const announced = Number(response.headers['content-length']);
+        if (Number.isFinite(announced) && announced > this.maxBodyBytes) return tooLarge();
+        if (Number.isFinite(announced) && announced > 0)
+          stopAfter(deadlineFor(Math.max(announced, body?.byteLength ?? 0), this.deadlineMs));
+        response.on('data', (chunk: Buffer) => {
+          if (settled) return;
+          received += chunk.byteLength;
+          if (received > this.maxBodyBytes) return tooLarge();
+          chunks.push(chunk);
+        });
         response.on('error', (error) => lost(error));
         response.on('aborted', () => lost(null));
         response.on('end', () => {
           if (!response.complete) return lost(null);
           if (settled) return;
+          clearTimeout(deadline);
+          let joined: Buffer;
+          try {
+            joined = Buffer.concat(chunks, received);
+          } catch (error) {
+            // Never a throw inside the stream's end handler: it would end the program.
+            return fail(worded(tooLargeSentence(fileOf(target), this.maxBodyBytes), null, error));
+          }
           settled = true;
           resolve({
             status: response.statusCode ?? 0,
             headers: response.headers,
-            body: Buffer.concat(chunks),
+            body: joined,
           });
         });
         response.on('close', () => {

@@ -1,6 +1,7 @@
 // The Tours view's own main-process operation: the direction arrows of a drawn line, placed by
 // the shared core.
 import { TrackToolsJs } from '../../core/track-tools.ts';
+import { LIMITS } from '../limits.ts';
 import type { MainContext } from '../main-context.ts';
 
 const numbersOf = (value: unknown): Float64Array =>
@@ -17,7 +18,8 @@ export function registerTracksViewOperations(ctx: MainContext): void {
       numbersOf(lats),
       numbersOf(lons),
       finiteOr(spacing, 0),
-      finiteOr(limit, 0),
+      // The page draws a few dozen arrows a line; a larger count would only fill the memory.
+      Math.min(LIMITS.arrowsPerLine, finiteOr(limit, 0)),
       0,
     );
     return JSON.parse(answer) as Array<[number, number, number]>;

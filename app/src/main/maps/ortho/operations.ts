@@ -3,13 +3,22 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
+import { LIMITS } from '../../limits.ts';
 import type { MainContext } from '../../main-context.ts';
 import type { Settings } from '../../settings.ts';
 import { USER_AGENT } from '../../user-agent.ts';
 import { localTile } from '../index.ts';
 import type { OrthoTile, OrthoView } from '../../../shared/ortho-types.ts';
 import { orthoCatalogue, providersFor, shipped, type OrthoCatalogue } from './coverage.ts';
-import { MAX_TILE_ZOOM, createOrtho, type Bitmap, type OrthoOptions, type OrthoService } from './service.ts';
+import {
+  MAX_TILE_ZOOM,
+  TOO_MANY_PIXELS,
+  createOrtho,
+  type Bitmap,
+  type OrthoOptions,
+  type OrthoService,
+  type Oversized,
+} from './service.ts';
 
 /** The MapTiler key in force: none while the worldwide imagery is switched off. */
 export function maptilerKey(settings: Settings): string {
@@ -18,9 +27,17 @@ export function maptilerKey(settings: Settings): string {
   return typeof all.maptilerKey === 'string' ? all.maptilerKey : '';
 }
 
-/** JPEG or PNG into four bytes per pixel; nothing when the image has no size. */
-export async function decodeImage(bytes: Uint8Array): Promise<Bitmap | null> {
-  const { data, info } = await sharp(bytes).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+/**
+ * JPEG or PNG into four bytes per pixel; nothing when the image has no size. An image larger
+ * than any tile is not decoded: a small file can unpack into gigabytes.
+ */
+export async function decodeImage(bytes: Uint8Array): Promise<Bitmap | Oversized | null> {
+  const { width = 0, height = 0 } = await sharp(bytes).metadata();
+  if (width * height > LIMITS.aerialTilePixels) return TOO_MANY_PIXELS;
+  const { data, info } = await sharp(bytes, { limitInputPixels: LIMITS.aerialTilePixels })
+    .ensureAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
   if (!info.width || !info.height) return null;
   return { width: info.width, height: info.height, data };
 }

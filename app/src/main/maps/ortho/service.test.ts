@@ -18,7 +18,9 @@ import { join } from 'node:path';
 import type { Settings } from '../../settings.ts';
 import {
   MAX_BYTES,
+  MAX_TILE_BYTES,
   MISS_MAX,
+  TOO_MANY_PIXELS,
   createOrtho,
   looksBlank,
   originHeaders,
@@ -27,7 +29,7 @@ import {
 } from './service.ts';
 import { decodeImage, orthoHandlers, validTile } from './operations.ts';
 import { fixtureCatalogue } from './testing/fixture.ts';
-import { startImageryServer, type ImageryServer } from './testing/imagery-server.ts';
+import { pixelBomb, startImageryServer, type ImageryServer } from './testing/imagery-server.ts';
 
 /** Waits until `done` holds, at most 5 s. */
 async function settle(done: () => boolean): Promise<void> {
@@ -266,7 +268,53 @@ describe('providers, keys and sharing', () => {
   });
 });
 
+describe('tiles beyond what a tile can be', () => {
+  test('an answer over the byte cap, announced or endless, and a pixel bomb are refused and not cached', async () => {
+    const [z, x, y] = BORDER;
+    for (const route of ['huge', 'endless', 'pixelbomb']) {
+      const { ortho, logs } = service({ tirol: `/${route}/{z}/{x}/{y}`, bayern: '/500/{z}/{x}/{y}' });
+      assert.equal(await ortho.tile(z, x, y), null, route);
+      assert.match(logs.join('\n'), /tirol .*(zu groß|zu viele Bildpunkte)/, route);
+      assert.equal(existsSync(tilePath(ortho.dir, 'tirol', z, x, y)), false, `${route}: nothing cached`);
+    }
+    // A tile just under the cap is no bomb and passes.
+    const fits = new Uint8Array(MAX_TILE_BYTES).fill(9);
+    const { ortho } = service(
+      { bayern: '/tiles/{z}/{x}/{y}.jpg' },
+      {
+        fetchImpl: (async () =>
+          new Response(fits, { status: 200, headers: { 'content-type': 'image/jpeg' } })) as typeof fetch,
+      },
+    );
+    assert.equal((await ortho.tile(...BAVARIA))?.body.byteLength, MAX_TILE_BYTES);
+    assert.equal(await decodeImage(await pixelBomb()), TOO_MANY_PIXELS);
+  });
+});
+
 describe('sweep, info and clear', () => {
+  test('600 tiles of 2 MB: the bytes written start the sweep, and the cache ends within its bound', async () => {
+    const image = new Uint8Array(2 * 1024 * 1024).fill(7);
+    const { ortho } = service(
+      { bayern: '/tiles/{z}/{x}/{y}.jpg' },
+      {
+        fetchImpl: (async () =>
+          new Response(image, { status: 200, headers: { 'content-type': 'image/jpeg' } })) as typeof fetch,
+      },
+    );
+    const [z, x, y] = BAVARIA;
+    let most = 0;
+    for (let i = 0; i < 600; i++) {
+      await ortho.tile(z, x + (i % 30), y + Math.floor(i / 30));
+      // Sampled along the way: the cache never runs far past its bound between sweeps.
+      if (i % 50 === 49) most = Math.max(most, (await ortho.info()).bytes);
+    }
+    await ortho.swept();
+    const info = await ortho.info();
+    assert.ok(info.bytes <= MAX_BYTES, `${info.bytes} bytes after the sweep`);
+    assert.ok(info.tiles >= 200, 'the newest tiles stay');
+    assert.ok(most <= MAX_BYTES + 60 * image.byteLength, `${most} bytes at the most`);
+  });
+
   test('the first write sweeps; the next sweep comes 200 writes later; expired and oldest files go', async () => {
     const image = new Uint8Array([0xff, 0xd8, 0xff]);
     const { ortho, dir } = service(

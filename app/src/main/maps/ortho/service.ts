@@ -3,6 +3,7 @@
 // away, the cache kept within 30 days and 500 MiB.
 import { mkdir, open, readdir, rename, rm, stat, unlink, writeFile, type FileHandle } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
+import { LIMITS, cappedBody } from '../../../shared/limits.ts';
 import { USER_AGENT } from '../../user-agent.ts';
 import { candidatesFor as shippedCandidates, tierFor } from './coverage.ts';
 import type { Cover, KeyOptions, OrthoCandidate, OrthoProvider } from './types.ts';
@@ -10,6 +11,8 @@ import type { Cover, KeyOptions, OrthoCandidate, OrthoProvider } from './types.t
 export const MAX_AGE_MS = 30 * 24 * 3600 * 1000;
 export const MAX_BYTES = 500 * 1024 * 1024;
 export const SWEEP_EVERY = 200;
+/** No real tile comes near this; a larger answer is refused before it is read whole. */
+export const MAX_TILE_BYTES = LIMITS.aerialTileBytes;
 export const MISS_MAX = 5000;
 export const MISS_MS = 600_000;
 export const BLANK_SHARE = 0.85;
@@ -26,6 +29,9 @@ export interface Bitmap {
   data: Uint8Array | Uint8ClampedArray;
 }
 
+export const TOO_MANY_PIXELS = Symbol('too many pixels');
+export type Oversized = typeof TOO_MANY_PIXELS;
+
 export interface OrthoOptions {
   dir: string;
   maptilerKey?: () => string;
@@ -38,7 +44,8 @@ export interface OrthoOptions {
   ) => Promise<Uint8Array | null> | Uint8Array | null;
   fetchImpl?: typeof fetch;
   userAgent?: string;
-  decode?: (bytes: Uint8Array) => Promise<Bitmap | null> | Bitmap | null;
+  /** Answers `TOO_MANY_PIXELS` for an image larger than any tile, without decoding it. */
+  decode?: (bytes: Uint8Array) => Promise<Bitmap | Oversized | null> | Bitmap | Oversized | null;
   log?: (line: string) => void;
   /** How the tile's candidates are found; the shipped data files by default. */
   candidatesFor?: (z: number, x: number, y: number, options: KeyOptions) => OrthoCandidate[];
@@ -128,6 +135,10 @@ export function createOrtho(options: OrthoOptions) {
   const misses = new Map<string, number>();
   const inFlight = new Map<string, Promise<Uint8Array | null>>();
   let writesSinceSweep = SWEEP_EVERY;
+  let bytesSinceSweep = 0;
+  /** What the cache held after the last sweep (until the first one, nothing known). */
+  let keptAtSweep = 0;
+  let sweeping: Promise<void> | null = null;
   let tempCounter = 0;
 
   // Log lines name provider and tile, never the address (it may carry the key).
@@ -156,7 +167,18 @@ export function createOrtho(options: OrthoOptions) {
         void response.body?.cancel().catch(() => {});
         return null;
       }
-      body = new Uint8Array(await response.arrayBuffer());
+      const announced = Number(response.headers.get('content-length'));
+      if (Number.isFinite(announced) && announced > MAX_TILE_BYTES) {
+        log(`${where(p, z, x, y)} — ${announced} Bytes, zu groß`);
+        void response.body?.cancel().catch(() => {});
+        return null;
+      }
+      const read = await cappedBody(response, MAX_TILE_BYTES);
+      if (!read) {
+        log(`${where(p, z, x, y)} — mehr als ${MAX_TILE_BYTES} Bytes, zu groß`);
+        return null;
+      }
+      body = read;
     } catch (error) {
       const reason = signal.aborted ? 'keine Antwort' : error instanceof Error ? error.name : 'Fehler';
       log(`${where(p, z, x, y)} — ${reason}`);
@@ -178,12 +200,16 @@ export function createOrtho(options: OrthoOptions) {
     y: number,
   ) {
     if (!decode || cover === 'full') return true;
-    let bitmap: Bitmap | null;
+    let bitmap: Bitmap | Oversized | null;
     try {
       bitmap = await decode(bytes);
     } catch (error) {
       log(`${where(p, z, x, y)} — nicht lesbar (${error instanceof Error ? error.message : String(error)})`);
       return true;
+    }
+    if (bitmap === TOO_MANY_PIXELS) {
+      log(`${where(p, z, x, y)} — zu viele Bildpunkte, nächster Dienst`);
+      return false;
     }
     if (!bitmap) return true;
     if (looksBlank(bitmap)) {
@@ -237,10 +263,23 @@ export function createOrtho(options: OrthoOptions) {
       return;
     }
     writesSinceSweep++;
-    if (writesSinceSweep >= SWEEP_EVERY) {
-      writesSinceSweep = 0;
-      void sweep().catch(() => {});
-    }
+    bytesSinceSweep += bytes.byteLength;
+    // Counted by writes alone, a run of large tiles would carry the cache far past its bound
+    // before the next sweep: the bytes written since the last one count too.
+    if (writesSinceSweep >= SWEEP_EVERY || keptAtSweep + bytesSinceSweep > MAX_BYTES) startSweep();
+  }
+
+  /** One sweep at a time; writes meanwhile are counted toward the next. */
+  function startSweep(): void {
+    if (sweeping) return;
+    writesSinceSweep = 0;
+    bytesSinceSweep = 0;
+    sweeping = sweep()
+      .catch(() => {})
+      .finally(() => {
+        sweeping = null;
+        if (keptAtSweep + bytesSinceSweep > MAX_BYTES) startSweep();
+      });
   }
 
   async function sweep() {
@@ -256,13 +295,15 @@ export function createOrtho(options: OrthoOptions) {
       total += file.size;
       kept.push(file);
     }
-    if (total <= MAX_BYTES) return;
-    kept.sort((a, b) => a.mtimeMs - b.mtimeMs);
-    for (const file of kept) {
-      if (total <= MAX_BYTES) break;
-      await unlink(file.path).catch(() => {});
-      total -= file.size;
+    if (total > MAX_BYTES) {
+      kept.sort((a, b) => a.mtimeMs - b.mtimeMs);
+      for (const file of kept) {
+        if (total <= MAX_BYTES) break;
+        await unlink(file.path).catch(() => {});
+        total -= file.size;
+      }
     }
+    keptAtSweep = total;
   }
 
   async function tile(z: number, x: number, y: number, rank = 0): Promise<TileResult | null> {
@@ -323,7 +364,12 @@ export function createOrtho(options: OrthoOptions) {
     return before;
   }
 
-  return { dir, tile, info, clear, sweep, misses };
+  /** Resolves when no sweep runs. */
+  const swept = async (): Promise<void> => {
+    while (sweeping) await sweeping;
+  };
+
+  return { dir, tile, info, clear, sweep, swept, misses };
 }
 
 export type OrthoService = ReturnType<typeof createOrtho>;

@@ -16,7 +16,9 @@ export type Misbehaviour =
   /** Sends the headers and `after` bytes (default 0), then nothing more. */
   | { kind: 'stall'; after?: number }
   /** Answers normally, then replaces the file with `bytes`: the next range sees the new file. */
-  | { kind: 'change'; bytes: Uint8Array };
+  | { kind: 'change'; bytes: Uint8Array }
+  /** Answers 200 with no length and sends bytes until the client goes. */
+  | { kind: 'endless' };
 
 export interface SeenRequest {
   path: string;
@@ -69,6 +71,15 @@ export async function startMapServer(root: string): Promise<MapServer> {
     if (!info?.isFile()) return (void send(404), void res.end());
     const how = take(path);
     if (how?.kind === 'error') return (void send(how.status ?? 500), void res.end());
+    if (how?.kind === 'endless') {
+      send(200, { 'content-type': 'application/json' });
+      const block = Buffer.alloc(64 * 1024, 0x20);
+      const more = (): void => {
+        while (!res.destroyed && res.write(block));
+        if (!res.destroyed) res.once('drain', more);
+      };
+      return more();
+    }
 
     let start = 0;
     let end = info.size - 1;

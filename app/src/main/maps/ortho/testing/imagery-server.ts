@@ -42,6 +42,13 @@ async function halfWhite(): Promise<Buffer> {
     .toBuffer();
 }
 
+let bomb: Promise<Buffer> | undefined;
+/** 8000 × 8000 pixels of one colour: some ten kilobytes of PNG, 256 MB once decoded. */
+export const pixelBomb = (): Promise<Buffer> =>
+  (bomb ??= sharp({ create: { width: 8000, height: 8000, channels: 4, background: '#336633' } })
+    .png({ compressionLevel: 9 })
+    .toBuffer());
+
 export async function startImageryServer(): Promise<ImageryServer> {
   const requests: string[] = [];
   const headers: IncomingHttpHeaders[] = [];
@@ -91,6 +98,22 @@ export async function startImageryServer(): Promise<ImageryServer> {
         stalled.add(res);
         return;
       }
+      // Lying services: a length beyond any tile, an image stream without end, and a small
+      // PNG that unpacks into far more pixels than a tile has.
+      if (route === 'huge') {
+        res.writeHead(200, { 'content-type': 'image/jpeg', 'content-length': 64 * 1024 * 1024 });
+        return res.write(Buffer.alloc(1024));
+      }
+      if (route === 'endless') {
+        res.writeHead(200, { 'content-type': 'image/jpeg' });
+        const block = Buffer.alloc(64 * 1024, 0x55);
+        const more = (): void => {
+          while (!res.destroyed && res.write(block));
+          if (!res.destroyed) res.once('drain', more);
+        };
+        return more();
+      }
+      if (route === 'pixelbomb') return image(res, 'image/png', await pixelBomb());
       res.writeHead(500, { 'content-type': 'text/plain' });
       res.end('down');
     } catch {

@@ -1,0 +1,74 @@
+// The photo folders the user chose in this run and the files their scans listed. Every photo
+// operation that reads or writes a picture asks here first, so a page cannot reach an image
+// anywhere else on the computer by naming its path.
+import { resolve, sep } from 'node:path';
+import type { MainContext } from '../main-context.ts';
+import { t } from '../texts.ts';
+
+export class ChosenPhotoFolders {
+  private readonly folders = new Set<string>();
+  private readonly files = new Set<string>();
+
+  /** `remembered` is the folder the main process stored after the last dialog (opened at start). */
+  constructor(private readonly remembered: () => unknown = () => '') {}
+
+  /** A folder the user picked in a photo folder dialog. */
+  chose(folder: string): void {
+    this.folders.add(resolve(folder));
+  }
+
+  /** Files a scan of a chosen folder found. */
+  listed(files: Iterable<string>): void {
+    for (const file of files) this.files.add(resolve(file));
+  }
+
+  /** The folder is a chosen one or lies inside one (a scan with subfolders, a day's folder). */
+  folderAllowed(folder: string): boolean {
+    const wanted = resolve(folder);
+    const remembered = this.remembered();
+    const roots = [...this.folders];
+    if (typeof remembered === 'string' && remembered !== '') roots.push(resolve(remembered));
+    return roots.some((root) => wanted === root || wanted.startsWith(root.endsWith(sep) ? root : root + sep));
+  }
+
+  fileAllowed(file: string): boolean {
+    return this.files.has(resolve(file));
+  }
+
+  /** Refuses a folder that was not chosen. */
+  requireFolder(folder: string): void {
+    if (!this.folderAllowed(folder)) throw new Error(notChosenSentence());
+  }
+}
+
+export const notChosenSentence = (): string =>
+  t(
+    'Dieser Ordner wurde nicht im Fotoordner-Dialog gewählt: bitte den Ordner dort wählen.',
+    'This folder was not chosen in the photo folder dialog: please choose it there.',
+    "Ce dossier n'a pas été choisi dans la boîte de dialogue des dossiers de photos : veuillez l'y choisir.",
+    'Esta carpeta no se eligió en el diálogo de carpetas de fotos: elíjala allí.',
+    'Questa cartella non è stata scelta nella finestra delle cartelle di foto: sceglierla lì.',
+    '此資料夾並非在相片資料夾對話框中選擇的：請在那裡選擇。',
+  );
+
+export const notListedSentence = (name: string): string =>
+  t(
+    `Nichts geschrieben: „${name}“ liegt in keinem gewählten Fotoordner.`,
+    `Nothing was written: “${name}” is not in a chosen photo folder.`,
+    `Rien n'a été écrit : « ${name} » ne se trouve dans aucun dossier de photos choisi.`,
+    `No se escribió nada: «${name}» no está en ninguna carpeta de fotos elegida.`,
+    `Non è stato scritto nulla: «${name}» non si trova in nessuna cartella di foto scelta.`,
+    `未寫入任何內容：「${name}」不在任何已選擇的相片資料夾中。`,
+  );
+
+const perProgram = new WeakMap<MainContext, ChosenPhotoFolders>();
+
+/** The one record of chosen photo folders of this main process. */
+export function chosenPhotoFolders(ctx: MainContext): ChosenPhotoFolders {
+  let chosen = perProgram.get(ctx);
+  if (!chosen) {
+    chosen = new ChosenPhotoFolders(() => ctx.settings.all.photoDirectory);
+    perProgram.set(ctx, chosen);
+  }
+  return chosen;
+}

@@ -1,0 +1,60 @@
+// Every bound on what the program downloads, unpacks or accepts from the page, in one place:
+// a hostile server, file or page meets a refusal instead of filling the memory. Each cap is
+// what the format can sensibly hold, with room to spare. The main process words the refusals
+// (main/limits.ts).
+
+export const MiB = 1024 * 1024;
+
+export const LIMITS = {
+  /** One answer of a storage (WebDAV, OneDrive, Dropbox, Google Drive): the largest recording a phone writes is a few hundred MB. */
+  storageBodyBytes: 768 * MiB,
+  /** One language-model reply. */
+  llmReplyBytes: 2 * MiB,
+  /** The one KML unpacked from a KMZ: a KML of a long tour is some ten MB. */
+  kmlInKmzBytes: 64 * MiB,
+  /** One aerial tile as the service sends it (a 512 px JPEG or PNG is well below). */
+  aerialTileBytes: 4 * MiB,
+  /** The pixels of one aerial tile once decoded: 1024² RGBA. */
+  aerialTilePixels: 1024 * 1024,
+  /** One vector tile once unzipped (the planning reader's tiles are at most a few MB). */
+  vectorTileBytes: 16 * MiB,
+  /** The map catalogue (a list of regions and their files) and the update feed. */
+  catalogueBytes: 32 * MiB,
+  /** A lift-status answer. */
+  liftStatusBytes: 4_000_000,
+  /** A marked route's relation file or a list of them, gzipped JSON. */
+  markedRouteFileBytes: 64 * MiB,
+  /** Direction arrows of one line: the page draws at most 40. */
+  arrowsPerLine: 100,
+  /** Terrain grids of the slope layer: terrain tiles are 256 or 512 pixels wide. */
+  slopeGridSides: [256, 512] as readonly number[],
+  /** The longest a request may last in all, silence or trickle. */
+  requestDeadlineMs: 5 * 60 * 1000,
+  /** Beyond the deadline, a body gets one more second for every this many bytes it carries. */
+  requestBytesPerSecond: 256 * 1024,
+} as const;
+
+/** The body up to `cap` bytes, or null when it holds more: never more than the cap in memory. */
+export async function cappedBody(response: Response, cap: number): Promise<Uint8Array | null> {
+  if (!response.body) return new Uint8Array(0);
+  const reader = response.body.getReader();
+  const parts: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > cap) {
+      await reader.cancel().catch(() => {});
+      return null;
+    }
+    parts.push(value);
+  }
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.byteLength;
+  }
+  return out;
+}
