@@ -48,35 +48,26 @@ describe('start-up', () => {
     assert.equal((ctx as { exiftoolInfo: { version: string } | null }).exiftoolInfo?.version, '12.57');
   });
 
-  test('settings.exiftool answers the probe of the path in force, waiting for one that runs', async () => {
+  test('the page cannot replace the ExifTool path: the probe of the configured one stays in force', async () => {
     const userData = temp('data');
-    const fakeExiftool = (name: string, seconds: number, version: string) => {
-      const path = join(userData, name);
-      writeFileSync(path, `#!/bin/sh\nsleep ${seconds}\necho ${version}\n`);
-      chmodSync(path, 0o755);
-      return path;
-    };
-    const slow = fakeExiftool('slow', 1.5, '12.57');
-    const quick = fakeExiftool('quick', 0, '13.01');
-    const later = fakeExiftool('later', 0.8, '13.10');
+    const slow = join(userData, 'slow');
+    writeFileSync(slow, `#!/bin/sh\nsleep 0.5\necho 12.57\n`);
+    chmodSync(slow, 0o755);
+    const planted = join(userData, 'planted');
+    writeFileSync(planted, `#!/bin/sh\necho 13.01\n`);
+    chmodSync(planted, 0o755);
     writeFileSync(join(userData, 'config.json'), JSON.stringify({ exiftoolPath: slow, language: 'en' }));
     const shell = new ScriptedShell();
     await startProgram(shell, { env: {}, argv: [], userData });
-    const pathOf = (answer: unknown) =>
-      (
-        (answer as { value: { path?: string; exiftool?: { path: string } | null } }).value?.exiftool ??
-        (answer as { value: { path: string } }).value
-      )?.path;
-    // The user replaces the path while the start-up probe still runs.
-    assert.equal(pathOf(await shell.invoke('settings:set', { exiftoolPath: quick })), quick);
-    assert.equal(pathOf(await shell.invoke('settings:exiftool')), quick);
-    await sleep(1700);
-    assert.equal(pathOf(await shell.invoke('settings:get')), quick, 'the old probe ended later');
-    // A probe that runs is waited for.
-    const set = shell.invoke('settings:set', { exiftoolPath: later });
-    await sleep(100);
-    assert.equal(pathOf(await shell.invoke('settings:exiftool')), later);
-    await set;
+    // While the start-up probe still runs, a page asks for another program.
+    const refused = (await shell.invoke('settings:set', { exiftoolPath: planted })) as { ok: boolean };
+    assert.equal(refused.ok, false);
+    const probed = (await shell.invoke('settings:exiftool')) as {
+      ok: true;
+      value: { path: string; version: string };
+    };
+    assert.equal(probed.value.path, slow);
+    assert.equal(probed.value.version, '12.57');
   });
 
   test('first start: defaults; the pace profiles of the storage arrive in the background', async () => {

@@ -181,7 +181,8 @@ describe('filters and colouring over the local folder', () => {
     await page.click('#style-dialog [data-close]');
 
     await open('Runde 1');
-    assert.equal(await page.isHidden('#detail-schedule'), true);
+    // The glyph follows the tour's file, which arrives after the name.
+    await page.waitForSelector('#detail-schedule', { state: 'hidden' });
     await page.click('#detail-menu');
     await page.click('#detail-style');
     assert.equal(await page.isHidden('#detail-light'), true);
