@@ -107,6 +107,16 @@ describe('base layer over the installed Andorra region', () => {
     assert.ok(names.length > 3, names.join(', '));
     const style = await inPage((p) => p.base!.innerMap()!.getStyle());
     assert.deepEqual((style.sources as any).orbelin.tiles, ['obtiles://map/{z}/{x}/{y}']);
+    // The slope layer and its source carry the phone apps' id and the slope tiles' zooms.
+    assert.deepEqual((style.sources as any)['ob-slope'], {
+      type: 'raster',
+      tiles: ['obslope://{z}/{x}/{y}'],
+      tileSize: 256,
+      minzoom: 12,
+      maxzoom: 15,
+    });
+    const slope = style.layers.find((l) => l.id === 'ob-slope') as any;
+    assert.deepEqual([slope?.source, slope?.minzoom, slope?.layout?.visibility], ['ob-slope', 11, 'none']);
     const field = JSON.stringify(
       (style.layers.find((l) => l.id === 'peak-label') as any)?.layout?.['text-field'],
     );
