@@ -386,9 +386,28 @@ describe('the Geotag photos tab', () => {
     await page.screenshot({ path: join(SHOTS, 'photos-tab-proposals.png') });
 
     const files = ['IMG_1000.jpg', 'IMG_1002.jpg', 'IMG_1030.jpg'].map((n) => join(folders.summer, n));
-    const before = files.map((file) => statSync(file).mtimeMs);
+    const before = files.map((file) => statSync(file, { bigint: true }).mtimeNs);
+    // The write is held at its start until the test has clicked around in the grid.
+    let writes = 0;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    wrapWorker(app, 'photos:write', (real) => async (...args) => {
+      writes += 1;
+      await held;
+      return real(...args);
+    });
     await clearStrip(page);
     await page.click('.photos-write');
+    await page.waitForFunction(() =>
+      /^Writing … 0 \/ 53$/.test(document.querySelector('.photos-write')!.textContent ?? ''),
+    );
+    // A selection click during the write leaves the button disabled; a click on it does nothing.
+    await page.click('.photo-tile[data-file$="IMG_1010.jpg"]', { modifiers: ['Control'] });
+    await page.click('.photo-tile[data-file$="IMG_1010.jpg"]', { modifiers: ['Control'] });
+    assert.equal(await page.isDisabled('.photos-write'), true);
+    assert.match((await page.textContent('.photos-write')) ?? '', /^Writing … 0 \/ 53$/);
+    await page.evaluate(() => document.querySelector<HTMLButtonElement>('.photos-write')!.click());
+    release();
     // The button counts the files as they are written.
     await page.waitForFunction(() =>
       /^Writing … [1-9]\d* \/ 53$/.test(document.querySelector('.photos-write')!.textContent ?? ''),
@@ -401,10 +420,11 @@ describe('the Geotag photos tab', () => {
         Math.abs(Number(record.GPSLatitude) - 42.5) < 0.07 && Number(record.GPSLongitude) > 1.5,
         JSON.stringify(record),
       );
-    // ExifTool keeps the modification time to the second.
+    assert.equal(writes, 1, 'one write, one ExifTool batch');
+    // The modification time is kept to the nanosecond the file system holds.
     assert.deepEqual(
-      files.map((file) => Math.floor(statSync(file).mtimeMs / 1000)),
-      before.map((millis) => Math.floor(millis / 1000)),
+      files.map((file) => statSync(file, { bigint: true }).mtimeNs),
+      before,
       'modification times unchanged',
     );
     // Written photos left the grid; the .RAF keeps its proposal and its selection.
@@ -449,7 +469,12 @@ describe('the Geotag photos tab', () => {
 
   test('a camera on winter time: the clock suggestion, and “Switch to …” proposes again without one', async () => {
     const { page } = app;
+    assert.ok((await page.$$eval('.photos-proposals li', (all) => all.length)) > 0);
     await chooseFolder(app, folders.clock);
+    // The proposals of the summer folder are not shown beside these photos.
+    assert.equal(await page.$$eval('.photos-proposals li', (all) => all.length), 0);
+    assert.match((await page.textContent('.photos-summary')) ?? '', /^“Propose position” reads/);
+    assert.equal(await page.isHidden('.photos-timecheck'), true);
     await page.click('.photos-propose');
     await located(page);
     const notice = (await page.textContent('.photos-timecheck')) ?? '';

@@ -8,6 +8,7 @@ import { escapeHtml } from '../html.ts';
 import { t } from '../texts.ts';
 import { sideCounts } from './selection.ts';
 import { answerOf, type PhotosHost } from './state.ts';
+import { summaryStartText } from './markup.ts';
 import { fixed5 } from './tiles.ts';
 
 const e = escapeHtml;
@@ -18,6 +19,8 @@ export interface Proposals {
   /** Writes the list; the number written, or null after a failure it has already reported. */
   writeProposals(list: PositionProposal[]): Promise<number | null>;
   renderProposals(): void;
+  /** Clears the proposals, the summary, the list and the clock notice (another folder opens). */
+  forget(): void;
 }
 
 export const writingLabel = (done: number, total: number): string =>
@@ -203,7 +206,10 @@ export function createProposals(
       '正在讀取檔案庫 …',
     );
     list.replaceChildren();
+    const folder = state.directory;
     const answer = await answerOf(() => context.api.photos.propose(photos));
+    // Another folder opened meanwhile: this answer is about photos no longer shown.
+    if (state.directory !== folder) return;
     if (!answer.ok || !answer.value) {
       summary.textContent = answer.ok ? '' : answer.error;
       return;
@@ -218,7 +224,25 @@ export function createProposals(
     host.render();
   }
 
+  function forget(): void {
+    state.proposals = new Map();
+    summary.textContent = summaryStartText();
+    list.replaceChildren();
+    renderTimecheck(null, 0);
+  }
+
   async function writeProposals(proposals: PositionProposal[]): Promise<number | null> {
+    state.writing += 1;
+    try {
+      return await writeList(proposals);
+    } finally {
+      // The draw after the write gives the button back its state and label.
+      state.writing -= 1;
+      host.updateSide();
+    }
+  }
+
+  async function writeList(proposals: PositionProposal[]): Promise<number | null> {
     writeButton.disabled = true;
     writeButton.textContent = writingLabel(0, proposals.length);
     bar.max = Math.max(1, proposals.length);
@@ -288,6 +312,7 @@ export function createProposals(
   }
 
   async function write(): Promise<void> {
+    if (state.writing > 0) return;
     const chosen = sideCounts(host.visible(), state.selected, state.proposals).writable;
     if (chosen.length === 0) return;
     const count = await writeProposals(chosen);
@@ -313,5 +338,5 @@ export function createProposals(
     context.notify(`${count}${text}`, 'ok');
   }
 
-  return { propose, write, writeProposals, renderProposals };
+  return { propose, write, writeProposals, renderProposals, forget };
 }

@@ -18,6 +18,8 @@ export interface PhotosState {
   onlyWithout: boolean;
   /** Tile pictures: path → data URL, or null when the main process has none. */
   thumbs: Map<string, string | null>;
+  /** Writes under way: "Write position" stays disabled while any runs. */
+  writing: number;
 }
 
 export interface PhotosHost {

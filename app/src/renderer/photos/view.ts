@@ -52,6 +52,7 @@ export function createPhotosView(context: PhotosViewContext): PhotosView {
     settings: context.settings,
     onlyWithout: true,
     thumbs: new Map(),
+    writing: 0,
   };
   let tiles = new Map<string, HTMLElement>();
   const flashTimers = new WeakMap<HTMLElement, ReturnType<typeof setTimeout>>();
@@ -138,8 +139,12 @@ export function createPhotosView(context: PhotosViewContext): PhotosView {
           : '');
     }
     proposeButton.disabled = timed.length === 0;
-    writeButton.disabled = writable.length === 0;
-    writeButton.textContent = writable.length > 0 ? `${writeText()} (${writable.length})` : writeText();
+    // During a write the button keeps its count and stays disabled: a second click would start
+    // a second ExifTool batch on the same files.
+    if (state.writing === 0) {
+      writeButton.disabled = writable.length === 0;
+      writeButton.textContent = writable.length > 0 ? `${writeText()} (${writable.length})` : writeText();
+    }
     hint.textContent =
       writable.length > 0
         ? t(
@@ -237,6 +242,8 @@ export function createPhotosView(context: PhotosViewContext): PhotosView {
 
   async function open(directory: string): Promise<void> {
     map.reframe();
+    // Another folder's proposals, summary and clock notice say nothing about these photos.
+    if (directory !== state.directory) proposals.forget();
     state.directory = directory;
     state.recursive = false;
     folderLabel.textContent = directory;
