@@ -21,6 +21,7 @@ let world: BasemapWorld;
 let browser: Browser;
 let page: Page;
 const consoleErrors: string[] = [];
+const consoleWarnings: string[] = [];
 
 type PageModule = typeof import('../../renderer/maps/testing/basemap-page-entry.ts');
 const inPage = <T>(fn: (p: PageModule, arg: any) => T | Promise<T>, arg?: unknown): Promise<T> =>
@@ -57,6 +58,7 @@ before(async () => {
   page = await world.open(browser);
   page.on('console', (message) => {
     if (message.type() === 'error') consoleErrors.push(message.text());
+    if (message.type() === 'warning') consoleWarnings.push(message.text());
   });
   page.on('pageerror', (error) => consoleErrors.push(error.message));
   const applied = await page.evaluate(() => (window as any).brisendo.maps.apply(['andorra'], 'andorra'));
@@ -121,6 +123,18 @@ describe('base layer over the installed Andorra region', () => {
       (style.layers.find((l) => l.id === 'peak-label') as any)?.layout?.['text-field'],
     );
     assert.ok(field?.includes('name:en'), field);
+  });
+
+  test('a spot beyond the terrain draws flat with one line of log per tile, no stack', async () => {
+    consoleWarnings.length = 0;
+    // The region's north-west corner: part of the view has no terrain tile.
+    await mount('hiking', { lat: 42.66, lon: 1.4, zoom: 11 });
+    const missing = consoleWarnings.filter((line) => line.includes('keine Geländekachel'));
+    assert.ok(missing.length > 0, consoleWarnings.join('\n'));
+    for (const line of missing) assert.match(line, /^Karte: keine Geländekachel \(terrain \d+\/\d+\/\d+\)$/);
+    assert.deepEqual(consoleErrors, []);
+    // The test page counts every renderer error; these were expected.
+    await inPage((p) => void p.errors.splice(0));
   });
 
   test('switching a profile restyles; of two quick restyles the second stays', async () => {

@@ -186,6 +186,22 @@ export async function obtilesAnswer(address: string, signal?: AbortSignal): Prom
   return { data: new ArrayBuffer(0) };
 }
 
+interface MapErrorEvent {
+  error?: { message?: string };
+  sourceId?: string;
+  tile?: { tileID?: { canonical?: { z: number; x: number; y: number } } };
+}
+
+/**
+ * A renderer error as one line: without a listener the renderer logs each with its whole stack,
+ * and a spot without terrain (drawn flat, as it should) is no fault worth a stack.
+ */
+function logMapError(event: MapErrorEvent): void {
+  const at = event.tile?.tileID?.canonical;
+  const where = at ? ` (${event.sourceId ?? ''} ${at.z}/${at.x}/${at.y})` : '';
+  console.warn(`Karte: ${event.error?.message ?? 'Fehler'}${where}`);
+}
+
 /**
  * Replaces the `obslope` answer (a transparent tile until the slope layer draws its own) and
  * what forgets its grids when the map files change.
@@ -517,6 +533,7 @@ class LayerState implements BaseLayer {
     if (generation !== this.generation) return;
     const map = this.innerMap();
     if (!map) return;
+    if (!liveMaps.has(map)) map.on('error', logMapError);
     liveMaps.add(map);
     if (!style) {
       this.settle?.();
