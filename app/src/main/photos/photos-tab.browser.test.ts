@@ -18,6 +18,7 @@ import type { ChannelWorker } from '../shell/shell.ts';
 import { launchPrograms, writeAgreedConfig } from '../testing/program.ts';
 import { setLanguage } from '../texts.ts';
 import { EXIFTOOL, makePhotos, readBack, type PhotoSpec } from './testing/photo-fixtures.ts';
+import { probe, setSilenceLimit } from './exiftool.ts';
 import { tempDir } from './testing/proposals-context.ts';
 import { pointsOf, recordingGpx } from './testing/proposals-fixtures.ts';
 import { resampledRealCell, writeCell } from '../maps/testing/cells.ts';
@@ -511,6 +512,8 @@ describe('the Geotag photos tab', () => {
     await page.click('.photos-map-switch');
     await page.waitForSelector('.photo-map .leaflet-interactive');
     assert.equal(config().photoMapOpen, true);
+    // The map data's credit, as on every map of the program.
+    assert.equal(await page.textContent('.photo-map .screen-credit'), '© OpenStreetMap');
     assert.equal(
       await page.$$eval('.photo-pin.has-gps', (all) => all.length),
       56,
@@ -645,6 +648,29 @@ describe('the Geotag photos tab', () => {
     await page.waitForFunction(() => document.querySelectorAll('.photo-tile img').length === 3);
     await clearStrip(page);
     await page.screenshot({ path: join(SHOTS, 'photos-map-placed.png') });
+  });
+
+  test('an ExifTool that never answers ends the read with the sentence', async (t) => {
+    const { page } = app;
+    const script = join(tempDir('photos tab sleeping exiftool'), 'exiftool');
+    writeFileSync(script, 'if (($ARGV[0] // "") eq "-ver") { print "12.57\\n"; exit 0 } sleep 600;\n');
+    await probe('', { script });
+    setSilenceLimit(1000);
+    t.after(async () => {
+      setSilenceLimit();
+      await probe('');
+    });
+    await page.click('.photos-rescan');
+    await page.waitForSelector('.photos-grid .photos-screen-choose');
+    assert.match(await grid(page), /The folder cannot be read/);
+    assert.match(
+      await grid(page),
+      /ExifTool did not answer for 1 s and was stopped; nothing after that was read or written\./,
+    );
+    setSilenceLimit();
+    await probe('');
+    await page.click('.photos-rescan');
+    await page.waitForSelector('.photo-tile, .photos-show-all');
   });
 
   test('zone and drift land in config.json and come back after a restart', async () => {

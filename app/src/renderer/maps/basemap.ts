@@ -1,6 +1,7 @@
 // The flat map's ground: the vector map renderer hosted as one layer of the 2D map widget,
 // drawing the downloaded regions (and the map server's archives while the online map is on)
 // through the page's own tile protocols, in the style of a map profile.
+import { OSM_CREDIT } from './screen-credit.ts';
 import type * as Leaflet from 'leaflet';
 import type * as MapLibre from 'maplibre-gl';
 import type { LayerSpecification, SourceSpecification, StyleSpecification } from 'maplibre-gl';
@@ -71,7 +72,6 @@ export const EMPTY_STYLE: Style = {
   layers: [{ id: 'background', type: 'background', paint: { 'background-color': '#e9e6df' } }],
 };
 
-const OSM_CREDIT = '© OpenStreetMap';
 const ROUTE_LAYERS = ['route-hiking', 'route-bicycle', 'route-mtb', 'route-label'];
 const WAY_LAYERS = new Set(['transportation', 'route', 'aerialway', 'piste']);
 

@@ -44,3 +44,6 @@ export async function answerOf<T>(call: () => Promise<BridgeResult<T>>): Promise
     return { ok: false, error: error instanceof Error ? error.message : String(error) };
   }
 }
+
+/** The singular text for exactly one, else the plural. */
+export const oneOrMany = (count: number, one: string, many: string): string => (count === 1 ? one : many);
