@@ -96,6 +96,13 @@ export function invocation(args: readonly string[]): { command: string; args: st
   return { command: current.command, args: [...current.lead, ...args] };
 }
 
+let shippedOverride: string | null = null;
+
+/** Puts another file in place of the shipped script (tests of the probe order); none resets. */
+export function useShippedScript(path: string | null = null): void {
+  shippedOverride = path;
+}
+
 /** ExifTool's own Perl script as the program's dependency `exiftool-vendored.pl` ships it. */
 function packagedScript(): string | null {
   try {
@@ -111,6 +118,7 @@ function packagedScript(): string | null {
  * two folders above the main-process modules, the program's own app folder.
  */
 export function bundledScript(): string {
+  if (shippedOverride !== null) return shippedOverride;
   const shipped = join(RESOURCES_DIR, 'exiftool', 'exiftool');
   if (existsSync(shipped)) return shipped;
   const packaged = packagedScript();
