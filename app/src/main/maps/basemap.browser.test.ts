@@ -12,6 +12,7 @@ import { setLanguage } from '../texts.ts';
 import { launchChromium } from '../../renderer/testing/page-harness.ts';
 import { basemapWorld, type BasemapWorld } from './testing/basemap-harness.ts';
 import { MAP_STYLES } from '../../renderer/maps/mapstyles.ts';
+import { buildMapServerTree } from './testing/kit/index.ts';
 
 const SHOTS = process.env.BRISENDO_SCREENSHOTS ?? join(DIST, 'screenshots');
 const ROUTES_ONLY = new Set(['cycling', 'mtb', 'city']);
@@ -199,5 +200,32 @@ describe('base layer over the installed Andorra region', () => {
     assert.deepEqual(shown, { cycling: ['route-bicycle'], mtb: ['route-mtb'], city: [] });
     assert.deepEqual(await inPage((p) => p.errors), []);
     assert.deepEqual(consoleErrors, []);
+  });
+
+  test('after a terrain update through the sync, a slope tile shows the new terrain', async () => {
+    const apply = (wanted: string[], only: string) =>
+      page.evaluate(({ wanted, only }) => (window as any).brisendo.maps.apply(wanted, only), {
+        wanted,
+        only,
+      });
+    assert.equal((await apply(['andorra', 'testland'], 'testland')).ok, true);
+    await inPage((p) => p.archivesRead());
+    // A zoom-14 tile on the flank of the synthetic Testspitze, just south-east of its top.
+    const slope = () => inPage(async (p) => p.opaquePixels(await p.slopeTile(14, 8704, 5750)));
+    await inPage((p) => p.initSlopeLayer());
+    assert.ok((await slope()) > 1000, 'the cone is steep');
+    // The server's next build levels the terrain; the update fetches it and the page re-reads.
+    await buildMapServerTree(world.tree, {
+      andorra: true,
+      flatTerrain: true,
+      generated: '2026-01-09T00:00:00Z',
+    });
+    const state = await page.evaluate(() => (window as any).brisendo.maps.state(true));
+    assert.equal(state.ok, true);
+    assert.equal((await apply(['andorra', 'testland'], 'testland')).ok, true);
+    await inPage((p) => p.archivesRead());
+    assert.equal(await slope(), 0, 'no grid of the old terrain is left');
+    assert.equal((await apply(['andorra'], 'testland')).ok, true);
+    await inPage((p) => p.archivesRead());
   });
 });
