@@ -514,6 +514,13 @@ describe('the Geotag photos tab', () => {
     assert.equal(config().photoMapOpen, true);
     // The map data's credit, as on every map of the program.
     assert.equal(await page.textContent('.photo-map .screen-credit'), '© OpenStreetMap');
+    // Nothing of the map's own covers it.
+    const credit = (await page.locator('.photo-map .screen-credit').boundingBox())!;
+    const onTop = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x!, y!)?.closest('.screen-credit') !== null,
+      [credit.x + 4, credit.y + credit.height / 2],
+    );
+    assert.equal(onTop, true, 'the credit is on top at its left end');
     assert.equal(
       await page.$$eval('.photo-pin.has-gps', (all) => all.length),
       56,
