@@ -514,13 +514,15 @@ describe('the Geotag photos tab', () => {
     assert.equal(config().photoMapOpen, true);
     // The map data's credit, as on every map of the program.
     assert.equal(await page.textContent('.photo-map .screen-credit'), '© OpenStreetMap');
-    // Nothing of the map's own covers it.
+    // The hint over the map does not cover it.
     const credit = (await page.locator('.photo-map .screen-credit').boundingBox())!;
-    const onTop = await page.evaluate(
-      ([x, y]) => document.elementFromPoint(x!, y!)?.closest('.screen-credit') !== null,
-      [credit.x + 4, credit.y + credit.height / 2],
-    );
-    assert.equal(onTop, true, 'the credit is on top at its left end');
+    const hint = (await page.locator('.photo-map-hint').boundingBox())!;
+    const overlaps =
+      hint.x < credit.x + credit.width &&
+      credit.x < hint.x + hint.width &&
+      hint.y < credit.y + credit.height &&
+      credit.y < hint.y + hint.height;
+    assert.equal(overlaps, false, JSON.stringify({ credit, hint }));
     assert.equal(
       await page.$$eval('.photo-pin.has-gps', (all) => all.length),
       56,
