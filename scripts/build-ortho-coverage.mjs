@@ -1,11 +1,12 @@
 // Builds app/src/main/maps/ortho/ortho-coverage.json: the outlines of the aerial imagery
 // services' areas, as flat closed rings [lon, lat, …] with four decimals.
 // The outlines come from Natural Earth's national borders (npm package world-atlas, 1:10m).
-// They are far coarser than a service's own border, so every one of them is marked in the
-// providers file with a wider edge margin (`coverage.marginM`). Areas that no package here
-// holds (states, provinces, regions) get no outline and so offer no cover.
+// They are far coarser than a service's own border; the program widens its edge test for these
+// areas in its own code (`COARSE_OUTLINE_AREAS` in coverage.ts), never in the shared providers
+// file, which the phone apps read as it is. Areas that no package here holds (states, provinces,
+// regions) get no outline and so offer no cover.
 // Run: node scripts/build-ortho-coverage.mjs
-import { readFileSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { feature } from 'topojson-client';
 
@@ -89,16 +90,6 @@ for (const [id, list] of Object.entries(coverage)) if (list.length === 0) throw 
 const out = new URL('../app/src/main/maps/ortho/ortho-coverage.json', import.meta.url);
 writeFileSync(out, JSON.stringify(coverage) + '\n');
 
-// The providers whose outline came from here carry the wider margin.
-const providersFile = new URL('../app/src/main/maps/ortho/ortho-providers.json', import.meta.url);
-const providers = JSON.parse(readFileSync(providersFile, 'utf8'));
-for (const entry of providers.providers) {
-  if (!entry.area) continue;
-  if (coverage[entry.area])
-    entry.coverage = { ...entry.coverage, source: 'world-atlas countries-10m', marginM: 3000 };
-  else delete entry.coverage?.marginM;
-}
-writeFileSync(providersFile, JSON.stringify(providers, null, 2) + '\n');
 console.log(
   Object.entries(coverage)
     .map(([id, list]) => `${id}:${list.length}`)

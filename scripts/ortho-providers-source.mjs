@@ -5,8 +5,8 @@ import { writeFileSync } from 'node:fs';
 
 const WMS = (base, layers) =>
   `${base}?SERVICE=WMS&VERSION=1.3.0&REQUEST=GetMap&LAYERS=${layers}&STYLES=&CRS=EPSG:3857&BBOX={bbox}&WIDTH=256&HEIGHT=256&FORMAT=image/png&TRANSPARENT=TRUE`;
-// Services whose address is not publicly documented to us: an address that never resolves,
-// so the service counts as a miss and the next one answers.
+// Services whose address is not publicly documented to us: an address under the reserved
+// domain ".invalid", which never resolves; the program treats such a service as absent.
 const UNKNOWN = (id) => `https://${id}.ortho.invalid/{z}/{x}/{y}.jpg`;
 const CC_BY = { license: 'CC BY 4.0', licenseUrl: 'https://creativecommons.org/licenses/by/4.0/' };
 const DL_DE = {

@@ -31,6 +31,7 @@ const GROUP_OF = [
   ['sharp', 'Fotos'],
   ['@img/', 'Fotos'],
   ['exifr', 'Fotos'],
+  ['exiftool-vendored.pl', 'Fotos'],
   ['ws', 'Programmgerüst'],
   ['@mdi/js', 'Programmgerüst'],
   ['semver', 'Programmgerüst'],
@@ -71,6 +72,14 @@ function licenceName(pkg) {
   }
   return '';
 }
+
+/**
+ * Packages whose package.json names the wrapper's licence, not that of what they ship: the
+ * ExifTool script is Phil Harvey's, under the terms of Perl itself.
+ */
+const SHIPPED_UNDER = {
+  'exiftool-vendored.pl': { license: 'Artistic-1.0-Perl OR GPL-1.0-or-later', copyright: 'Phil Harvey' },
+};
 
 const LICENCE_FILE = /^(licen[cs]e|copying|unlicen[cs]e)(\b|[-_.].*)?$/i;
 
@@ -126,11 +135,12 @@ export function collectThirdParty(root) {
     const key = `${pkg.name ?? name}@${pkg.version ?? ''}`;
     if (seen.has(key)) continue;
     const text = licenceText(dir);
-    const license = licenceName(pkg);
+    const shipped = SHIPPED_UNDER[pkg.name ?? name];
+    const license = shipped?.license ?? licenceName(pkg);
     seen.set(key, {
       name: pkg.name ?? name,
       version: pkg.version ?? '',
-      copyright: holderOf(text, pkg),
+      copyright: shipped?.copyright ?? holderOf(text, pkg),
       license,
       text: text || `${license || 'Unknown licence'} (the package ships no licence text).`,
     });

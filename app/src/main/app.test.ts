@@ -1,6 +1,6 @@
 // Start-up with the scripted shell: the order of the ready sequence, the gates, the
 // language change and the user-data folder.
-import { describe, test } from 'node:test';
+import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { startProgram } from './app.ts';
 import { ScriptedShell, type ScriptedWindow } from './shell/scripted-shell.ts';
 import { pinUserData } from './user-data.ts';
+import { useShippedScript } from './photos/exiftool.ts';
 import { lang, setLanguage } from './texts.ts';
 
 const temp = (label: string) => mkdtempSync(join(tmpdir(), `brisendo ${label} `));
@@ -22,11 +23,14 @@ function slowExiftool(dir: string, seconds: number): string {
 }
 
 describe('start-up', () => {
+  // These probes are about the configured path: no shipped script answers before it.
+  before(() => useShippedScript(join(tmpdir(), 'no shipped exiftool')));
+  after(() => useShippedScript());
   test('the window opens before the ExifTool probe ends; settings.exiftool waits for it', async () => {
     const userData = temp('data');
     const slow = slowExiftool(userData, 3);
     writeFileSync(join(userData, 'config.json'), JSON.stringify({ exiftoolPath: slow, language: 'en' }));
-    // Put the slow candidate first: a bundled copy or /usr/bin/exiftool would answer sooner.
+    // The slow candidate comes first: /usr/bin/exiftool would answer sooner.
     const shell = new ScriptedShell();
     const started = Date.now();
     const ctx = await startProgram(shell, { env: {}, argv: [], userData });

@@ -12,6 +12,7 @@ import { setLanguage } from '../texts.ts';
 import { launchChromium } from '../../renderer/testing/page-harness.ts';
 import { basemapWorld, type BasemapWorld } from './testing/basemap-harness.ts';
 import { MAP_STYLES } from '../../renderer/maps/mapstyles.ts';
+import { buildMapServerTree } from './testing/kit/index.ts';
 
 const SHOTS = process.env.BRISENDO_SCREENSHOTS ?? join(DIST, 'screenshots');
 const ROUTES_ONLY = new Set(['cycling', 'mtb', 'city']);
@@ -21,6 +22,7 @@ let world: BasemapWorld;
 let browser: Browser;
 let page: Page;
 const consoleErrors: string[] = [];
+const consoleWarnings: string[] = [];
 
 type PageModule = typeof import('../../renderer/maps/testing/basemap-page-entry.ts');
 const inPage = <T>(fn: (p: PageModule, arg: any) => T | Promise<T>, arg?: unknown): Promise<T> =>
@@ -57,6 +59,7 @@ before(async () => {
   page = await world.open(browser);
   page.on('console', (message) => {
     if (message.type() === 'error') consoleErrors.push(message.text());
+    if (message.type() === 'warning') consoleWarnings.push(message.text());
   });
   page.on('pageerror', (error) => consoleErrors.push(error.message));
   const applied = await page.evaluate(() => (window as any).brisendo.maps.apply(['andorra'], 'andorra'));
@@ -107,10 +110,32 @@ describe('base layer over the installed Andorra region', () => {
     assert.ok(names.length > 3, names.join(', '));
     const style = await inPage((p) => p.base!.innerMap()!.getStyle());
     assert.deepEqual((style.sources as any).orbelin.tiles, ['obtiles://map/{z}/{x}/{y}']);
+    // The slope layer and its source carry the phone apps' id and the slope tiles' zooms.
+    assert.deepEqual((style.sources as any)['ob-slope'], {
+      type: 'raster',
+      tiles: ['obslope://{z}/{x}/{y}'],
+      tileSize: 256,
+      minzoom: 12,
+      maxzoom: 15,
+    });
+    const slope = style.layers.find((l) => l.id === 'ob-slope') as any;
+    assert.deepEqual([slope?.source, slope?.minzoom, slope?.layout?.visibility], ['ob-slope', 11, 'none']);
     const field = JSON.stringify(
       (style.layers.find((l) => l.id === 'peak-label') as any)?.layout?.['text-field'],
     );
     assert.ok(field?.includes('name:en'), field);
+  });
+
+  test('a spot beyond the terrain draws flat with one line of log per tile, no stack', async () => {
+    consoleWarnings.length = 0;
+    // The region's north-west corner: part of the view has no terrain tile.
+    await mount('hiking', { lat: 42.66, lon: 1.4, zoom: 11 });
+    const missing = consoleWarnings.filter((line) => line.includes('keine Geländekachel'));
+    assert.ok(missing.length > 0, consoleWarnings.join('\n'));
+    for (const line of missing) assert.match(line, /^Karte: keine Geländekachel \(terrain \d+\/\d+\/\d+\)$/);
+    assert.deepEqual(consoleErrors, []);
+    // The test page counts every renderer error; these were expected.
+    await inPage((p) => void p.errors.splice(0));
   });
 
   test('switching a profile restyles; of two quick restyles the second stays', async () => {
@@ -175,5 +200,32 @@ describe('base layer over the installed Andorra region', () => {
     assert.deepEqual(shown, { cycling: ['route-bicycle'], mtb: ['route-mtb'], city: [] });
     assert.deepEqual(await inPage((p) => p.errors), []);
     assert.deepEqual(consoleErrors, []);
+  });
+
+  test('after a terrain update through the sync, a slope tile shows the new terrain', async () => {
+    const apply = (wanted: string[], only: string) =>
+      page.evaluate(({ wanted, only }) => (window as any).brisendo.maps.apply(wanted, only), {
+        wanted,
+        only,
+      });
+    assert.equal((await apply(['andorra', 'testland'], 'testland')).ok, true);
+    await inPage((p) => p.archivesRead());
+    // A zoom-14 tile on the flank of the synthetic Testspitze, just south-east of its top.
+    const slope = () => inPage(async (p) => p.opaquePixels(await p.slopeTile(14, 8704, 5750)));
+    await inPage((p) => p.initSlopeLayer());
+    assert.ok((await slope()) > 1000, 'the cone is steep');
+    // The server's next build levels the terrain; the update fetches it and the page re-reads.
+    await buildMapServerTree(world.tree, {
+      andorra: true,
+      flatTerrain: true,
+      generated: '2026-01-09T00:00:00Z',
+    });
+    const state = await page.evaluate(() => (window as any).brisendo.maps.state(true));
+    assert.equal(state.ok, true);
+    assert.equal((await apply(['andorra', 'testland'], 'testland')).ok, true);
+    await inPage((p) => p.archivesRead());
+    assert.equal(await slope(), 0, 'no grid of the old terrain is left');
+    assert.equal((await apply(['andorra'], 'testland')).ok, true);
+    await inPage((p) => p.archivesRead());
   });
 });

@@ -17,6 +17,9 @@ import {
   cellsAround,
 } from './elevation.ts';
 import { gridOf, realCellGrid, resampledRealCell, writeCell } from './testing/cells.ts';
+import { setLanguage } from '../texts.ts';
+
+setLanguage('en');
 
 const freshFolder = () => mkdtempSync(join(tmpdir(), 'brisendo dem '));
 const cellsOver = (dir: string) =>
@@ -101,13 +104,23 @@ describe('heights from generated cells', () => {
     );
   });
 
-  test('damaged, short and oversized files are no cell and fail nothing', () => {
+  test('short and oversized files are no cell; damaged ones fail with a remembered error', (t) => {
     writeFileSync(join(dir, 'dem', 'N10E010.hgt.gz'), 'not gzip at all');
     writeFileSync(join(dir, 'dem', 'N10E011.hgt.gz'), gzipSync(constant(5)).subarray(0, 2000)); // cut off
     writeCell(dir, 'N10E012', Buffer.alloc(1201 * 1201 * 2)); // a 3-arc-second grid
     writeCell(dir, 'N10E013', Buffer.alloc(CELL_BYTES * 4)); // unpacks beyond any cell
     writeFileSync(join(dir, 'dem', 'N10E014.hgt.gz'), Buffer.alloc(CELL_BYTES + 2 * 1024 * 1024)); // larger than any cell
-    for (const lon of [10, 11, 12, 13, 14]) {
+    const logged = t.mock.method(console, 'error', () => {});
+    for (const lon of [10, 11]) {
+      const name = `N10E0${lon}`;
+      for (let twice = 0; twice < 2; twice++)
+        assert.throws(() => cells.elevationSync(10.5, lon + 0.5), {
+          message: new RegExp(`^The elevation cell ${name} cannot be read: .+`),
+        });
+      assert.equal(cells.hasCell(10.5, lon + 0.5), false);
+    }
+    assert.equal(logged.mock.callCount(), 2, 'each damaged file read and unpacked once');
+    for (const lon of [12, 13, 14]) {
       assert.equal(cells.elevationSync(10.5, lon + 0.5), null);
       assert.equal(cells.hasCell(10.5, lon + 0.5), false);
     }

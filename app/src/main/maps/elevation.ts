@@ -4,6 +4,7 @@
 // At most six unpacked cells stay in memory; a cell unused for ten minutes is dropped.
 import { readFileSync, statSync } from 'node:fs';
 import { gunzipSync } from 'node:zlib';
+import { t } from '../texts.ts';
 
 export const SIZE = 3601;
 export const VOID = -32768;
@@ -39,26 +40,57 @@ export function cellName(latFloor: number, lonFloor: number): string {
 
 const keyOf = (latFloor: number, lonFloor: number): number => (latFloor + 100) * 1000 + (lonFloor + 500);
 
-/** The unpacked grid of a cell file, or null when its content is no cell (wrong length, damaged). */
+/** Why a cell file cannot be used, in the user's language. */
+function unreadableCell(name: string, detail: string): Error {
+  return new Error(
+    t(
+      `Die Höhenzelle ${name} ist nicht lesbar: ${detail}`,
+      `The elevation cell ${name} cannot be read: ${detail}`,
+      `La cellule d'altitude ${name} est illisible : ${detail}`,
+      `La celda de elevación ${name} no se puede leer: ${detail}`,
+      `La cella di quota ${name} non è leggibile: ${detail}`,
+      `高度格 ${name} 無法讀取：${detail}`,
+    ),
+  );
+}
+
+const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+/**
+ * The unpacked grid of a cell file, or null when its content is of another length (no cell);
+ * a stream that cannot be unpacked fails with the reason.
+ */
 export function unpackCell(packed: Uint8Array): Buffer | null {
   let grid: Buffer;
   try {
     grid = gunzipSync(packed, { maxOutputLength: MAX_UNPACKED });
-  } catch {
-    return null;
+  } catch (error) {
+    // Unpacking beyond the size of any cell is a content of the wrong length.
+    if ((error as { code?: string }).code === 'ERR_BUFFER_TOO_LARGE') return null;
+    throw error;
   }
   return grid.length === CELL_BYTES ? grid : null;
 }
 
+interface Refusal {
+  /** The file's size and time when it was refused: another file is looked at afresh. */
+  stamp: string;
+  /** The failure of a file that cannot be read or unpacked; null for a file that is no cell. */
+  error: Error | null;
+}
+
 export class ElevationCells {
   private readonly cells = new Map<number, Cell>();
-  /** Cell files found to be no cell, by their size and time, so they are not unpacked again. */
-  private readonly refused = new Map<string, string>();
+  /** Cell files found unusable, by their size and time, so they are not read and unpacked again. */
+  private readonly refused = new Map<string, Refusal>();
   private sweeper: ReturnType<typeof setInterval> | null = null;
 
   constructor(private readonly source: CellSource) {}
 
-  /** The grid under the floors, loaded when needed; null without a valid cell. */
+  /**
+   * The grid under the floors, loaded when needed; null without a valid cell. A file that cannot
+   * be read or unpacked fails with its error, remembered until the file changes.
+   */
   private cell(latFloor: number, lonFloor: number): Buffer | null {
     const key = keyOf(latFloor, lonFloor);
     const cached = this.cells.get(key);
@@ -71,11 +103,23 @@ export class ElevationCells {
     if (!file) return null;
     const stat = fileStat(file);
     const stamp = stat && `${stat.size}:${stat.mtimeMs}`;
-    if (stamp !== null && this.refused.get(name) === stamp) return null;
-    const grid = stat && stat.size > MAX_PACKED ? null : unpackCell(readFileSync(file));
+    const refusal = stamp !== null ? this.refused.get(name) : undefined;
+    if (refusal?.stamp === stamp) {
+      if (refusal.error) throw refusal.error;
+      return null;
+    }
+    let grid: Buffer | null;
+    try {
+      grid = stat && stat.size > MAX_PACKED ? null : unpackCell(readFileSync(file));
+    } catch (error) {
+      const failure = unreadableCell(name, messageOf(error));
+      console.error(`Karten: ${failure.message}`);
+      if (stamp !== null) this.refused.set(name, { stamp, error: failure });
+      throw failure;
+    }
     if (!grid) {
       console.error(`Karten: Höhenzelle ${name} ist keine gültige Zelle`);
-      if (stamp !== null) this.refused.set(name, stamp);
+      if (stamp !== null) this.refused.set(name, { stamp, error: null });
       return null;
     }
     this.refused.delete(name);
@@ -140,7 +184,11 @@ export class ElevationCells {
   /** True when a valid cell lies under the point (loading it), also where the height is a void. */
   hasCell(lat: number, lon: number): boolean {
     if (!Number.isFinite(lat) || !Number.isFinite(lon)) return false;
-    return this.cell(Math.floor(lat), Math.floor(lon)) !== null;
+    try {
+      return this.cell(Math.floor(lat), Math.floor(lon)) !== null;
+    } catch {
+      return false; // an unreadable file is no valid cell
+    }
   }
 
   elevationsFor(points: readonly { lat: number; lon: number }[]): (number | null)[] {

@@ -10,6 +10,7 @@ import { readerForPlanning, skiMapOfTiles } from './vector-tiles-planning.ts';
 import { useVectorWays } from '../planning/vector-ways.ts';
 import { setDocumentMapReader, type DocumentMapReader } from '../documents/map-reading.ts';
 import { alongTrack, nearestNamed, roadbookPlaces, type MapPlace } from './vector-tiles.ts';
+import { closeArchives } from './vector-tiles-archive.ts';
 import { useMapFeatureReader } from '../../core/places.ts';
 import type { LodgingFacts, MapPlace as DocumentPlace } from '../../shared/document-types.ts';
 import { useSkiSources } from '../pace/ski.ts';
@@ -51,7 +52,13 @@ export function init(
   options: Partial<Omit<MapsOptions, 'settings' | 'notice' | 'userData'>> = {},
 ): Maps {
   current?.stop();
-  current = new Maps({ settings, notice, userData, ...options });
+  // After a sync or a removal the open vector archives may name replaced or deleted files:
+  // close them at once, so their space is free and the next question opens the new ones.
+  const noticeAndRelease: MapNotice = (channel, payload) => {
+    if (channel === 'maps:changed') closeArchives();
+    notice(channel, payload);
+  };
+  current = new Maps({ settings, notice: noticeAndRelease, userData, ...options });
   setMapFolderSource({ mapDir: () => settings.all.mapDir ?? '', userData: () => userData });
   current.start();
   useVectorWays(readerForPlanning);

@@ -3,7 +3,7 @@
 import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { readFileSync, readdirSync, readlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { VectorTile } from '@mapbox/vector-tile';
 import { PbfReader } from 'pbf';
@@ -12,8 +12,24 @@ import { mapWorld } from './testing/harness.ts';
 import { buildMapServerTree } from './testing/kit/index.ts';
 import { lonToTileX, latToTileY } from './testing/kit/geo.ts';
 import type { MapCatalog } from '../../core/maps/catalog.ts';
+import { alongTrack, flightPlaces } from './vector-tiles.ts';
+import { resetTileCache } from './vector-tiles-archive.ts';
 
 setLanguage('en');
+
+/** Files of a folder that this process still holds open although they were deleted. */
+function deletedButHeld(dir: string): string[] {
+  const held: string[] = [];
+  for (const fd of readdirSync('/proc/self/fd')) {
+    try {
+      const target = readlinkSync(`/proc/self/fd/${fd}`);
+      if (target.startsWith(dir) && target.endsWith(' (deleted)')) held.push(target);
+    } catch {
+      // closed meanwhile
+    }
+  }
+  return held;
+}
 
 const digest = (file: string) => createHash('sha256').update(readFileSync(file)).digest('hex');
 
@@ -57,7 +73,9 @@ describe('map test kit regions through the sync', () => {
     assert.equal(await w.maps.localTile('map', 14, 0, 0), null, 'no archive has that tile');
   });
 
-  test('a kit region updated in place: the tile reader sees the new archive', async (t) => {
+  test('a kit region updated in place: every reader sees the new archive', async (t) => {
+    resetTileCache();
+    t.after(resetTileCache);
     const build = (root: string, revision: number) =>
       buildMapServerTree(root, {
         regions: ['europa-test', 'testland', 'testland-nord', 'testland-sued'],
@@ -73,11 +91,27 @@ describe('map test kit regions through the sync', () => {
         'poi',
       );
     assert.ok((await hut()).some((p) => p.name === 'Testspitzhütte'));
+    // The flight's labels and the tour data read the vector archives of the main process.
+    const box = { south: 47.16, west: 11.25, north: 47.18, east: 11.27 };
+    const line = [
+      { lat: 47.1677, lon: 11.2615 },
+      { lat: 47.1683, lon: 11.2625 },
+    ];
+    const flightHuts = () =>
+      flightPlaces(w.maps.mapFiles(), box)
+        .filter((p) => p.kind === 'hut')
+        .map((p) => p.name);
+    const tourPlaces = () => alongTrack(w.maps.mapFiles(), line, []).places.map((p) => p.name);
+    assert.ok(flightHuts().includes('Testspitzhütte'));
+    assert.ok(tourPlaces().includes('Testspitzhütte'));
     await build(w.root, 1);
     const state = await w.maps.state({ refresh: true });
     assert.equal(state.regions.find((r) => r.id === 'testland')!.status?.state, 'update');
     assert.equal(state.regions.find((r) => r.id === 'testland')!.mapStale, true);
     await w.maps.apply(['testland'], null);
     assert.ok((await hut()).some((p) => p.name === 'Testspitzhütte (1)'));
+    assert.ok(flightHuts().includes('Testspitzhütte (1)'), flightHuts().join(', '));
+    assert.ok(tourPlaces().includes('Testspitzhütte (1)'), tourPlaces().join(', '));
+    assert.deepEqual(deletedButHeld(w.maps.dir()), [], 'the replaced archive is closed');
   });
 });

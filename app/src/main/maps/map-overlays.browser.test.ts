@@ -211,6 +211,26 @@ describe('the slope layer', () => {
     assert.equal(calls.filter((c) => c === 'slope:missing').length, 3);
   });
 
+  test('zooms without slope tiles ask nothing of the main process', async () => {
+    calls.length = 0;
+    const sizes = await page.evaluate(async () => {
+      const w = window as any;
+      // The cone at zooms 11 and 16: the layer scales zoom 12 up and 15 on, and has neither.
+      const tiles = [await w.overlays.slopeTile(11, 1088, 718), await w.overlays.slopeTile(16, 34820, 22996)];
+      return Promise.all(
+        tiles.map(async (bytes: Uint8Array) => {
+          const image = await createImageBitmap(new Blob([bytes as BlobPart], { type: 'image/png' }));
+          return [image.width, image.height];
+        }),
+      );
+    });
+    assert.deepEqual(sizes, [
+      [256, 256],
+      [256, 256],
+    ]);
+    assert.deepEqual(calls, []);
+  });
+
   test('an odd last number is ignored; after a change of the maps the grids are asked for again', async () => {
     calls.length = 0;
     await page.evaluate(async () => {

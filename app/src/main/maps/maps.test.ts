@@ -4,6 +4,7 @@ import {
   existsSync,
   mkdirSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
   rmSync,
   symlinkSync,
@@ -174,6 +175,31 @@ describe('map regions', () => {
       w.notices.some((n) => n.channel === 'maps:changed'),
       false,
     );
+  });
+
+  test('a malformed wanted list is refused and the map folder stays as it was', async (t) => {
+    const w = await mapWorld(t);
+    await w.maps.apply(['andorra', 'tirol'], null);
+    const listing = () => readdirSync(w.maps.dir(), { recursive: true }).map(String).sort();
+    const before = listing();
+    w.notices.length = 0;
+    for (const [wanted, only] of [
+      ['andorra', null],
+      [[1], null],
+      [{ 0: 'tirol' }, null],
+      [null, null],
+      [['tirol', ''], null],
+      [['tirol'], 7],
+    ] as const) {
+      await assert.rejects(
+        w.maps.apply(wanted, only),
+        /^Error: The choice of regions is not valid; nothing was changed\.$/,
+        JSON.stringify(wanted),
+      );
+    }
+    assert.deepEqual(listing(), before);
+    assert.deepEqual(w.notices, [], 'no sync started');
+    assert.deepEqual((await w.maps.state()).installed, ['andorra', 'tirol']);
   });
 
   test('a plan of deletions only: no estimate, downloads 0 and no text', async (t) => {

@@ -88,6 +88,15 @@ const texts = {
       'Termina prima la sincronizzazione in corso.',
       '請先完成正在進行的同步。',
     ),
+  badRequest: () =>
+    t(
+      'Die Auswahl der Regionen ist ungültig; es wurde nichts geändert.',
+      'The choice of regions is not valid; nothing was changed.',
+      "Le choix des régions n'est pas valable ; rien n'a été modifié.",
+      'La selección de regiones no es válida; no se ha cambiado nada.',
+      'La scelta delle regioni non è valida; non è stato modificato nulla.',
+      '區域的選擇無效；未作任何變更。',
+    ),
   noCatalog: () =>
     t(
       'Kein Katalog — bitte zuerst den Kartenserver abfragen.',
@@ -339,8 +348,13 @@ export class Maps {
     if (this.starting || this.running) throw new Error(texts.running());
     const url = this.serverUrl();
     if (url === '') throw new Error(texts.noServer());
-    const ids = Array.isArray(wanted) ? wanted.filter((id): id is string => typeof id === 'string') : [];
-    const single = typeof only === 'string' ? only : null;
+    // The wanted list is the whole set of regions to keep: anything else read as "none" would
+    // delete every region, so a malformed request is refused before anything starts.
+    const valid = (id: unknown): id is string => typeof id === 'string' && id !== '';
+    if (!Array.isArray(wanted) || !wanted.every(valid)) throw new Error(texts.badRequest());
+    if (only !== null && only !== undefined && !valid(only)) throw new Error(texts.badRequest());
+    const ids: string[] = wanted;
+    const single = only ?? null;
     this.starting = true;
     this.cancelAsked = false;
     const progress = (payload: MapProgress) => this.options.notice('maps:progress', payload);

@@ -134,7 +134,7 @@ describe('the region manager', () => {
     const row = await page.textContent('#maps-world-list [data-id="testland-nord"]');
     assert.match(row ?? '', /loaded · \d/);
     assert.ok(existsSync(join(mapsDir(), 'regions', 'testland-nord', 'map.pmtiles')));
-    assert.equal(await page.isDisabled('#maps-world-all'), false);
+    assert.equal(await page.isDisabled('#maps-world-all'), true, 'every region up to date: nothing due');
     await page.waitForTimeout(300);
     await page.screenshot({ path: join(SHOTS, 'region-manager-loaded.png') });
   });
@@ -147,6 +147,7 @@ describe('the region manager', () => {
     );
     await choose('testland-nord');
     await waitSelected(/New map available \(01\/02\/2026, [\d.]+ MB\)/);
+    assert.equal(await page.isDisabled('#maps-world-all'), false, 'an update is due');
     const seen = mapServer.requests.length;
     await clearProgress();
     await selectedButton(/^Update$/).click();

@@ -2,7 +2,7 @@
 // handle per file, its PMTiles header and directories) and the cache of decoded tiles, bounded
 // by count and by idle time. Reads are plain synchronous file reads at the asked offsets, so
 // every question of the main process is answered on its one thread without waiting.
-import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
+import { closeSync, fstatSync, openSync, readSync, statSync } from 'node:fs';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { LIMITS } from '../../shared/limits.ts';
 import { VectorTile } from '@mapbox/vector-tile';
@@ -158,9 +158,27 @@ export function sweepIdleTiles(now = Date.now()): void {
   for (const [key, entry] of cache) if (now - entry.used > TILE_IDLE_MS) cache.delete(key);
 }
 
+/**
+ * The key of a file list: each path with its size, modification time and inode, so that a
+ * region updated in place under the same name is opened anew (and the replaced file's space is
+ * given back) instead of being read from the handle of the deleted file.
+ */
+function setKey(files: readonly string[]): string {
+  return files
+    .map((file) => {
+      try {
+        const info = statSync(file, { bigint: true });
+        return `${file}:${info.size}:${info.mtimeNs}:${info.ino}`;
+      } catch {
+        return file; // opening it below fails with the system's own message
+      }
+    })
+    .join('|');
+}
+
 /** The open archive set for a file list; opening another list closes the previous handles. */
 export function archiveSet(files: readonly string[]): { key: string; archives: SyncArchive[] } {
-  const key = files.join('|');
+  const key = setKey(files);
   if (openSet?.key === key) return openSet;
   closeArchives();
   const archives: SyncArchive[] = [];
@@ -183,7 +201,12 @@ export function archiveSet(files: readonly string[]): { key: string; archives: S
   return openSet;
 }
 
+/** Closes the open set and forgets its decoded tiles, which no later key can reach. */
 export function closeArchives(): void {
+  if (openSet) {
+    const prefix = `${openSet.key}/`;
+    for (const key of [...cache.keys()]) if (key.startsWith(prefix)) cache.delete(key);
+  }
   for (const archive of openSet?.archives ?? []) archive.close();
   openSet = null;
 }

@@ -9,9 +9,9 @@ import {
   readFileSync,
   rmSync,
   statSync,
-  utimesSync,
   writeFileSync,
 } from 'node:fs';
+import { execFileSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
@@ -24,11 +24,16 @@ import {
   previewName,
   probe,
   readMetadata,
+  setSilenceLimit,
+  silenceSentence,
+  touchTime,
   writeArgs,
   writeGps,
 } from './exiftool.ts';
 import { EXIFTOOL, makePhotos, readBack } from './testing/photo-fixtures.ts';
+import { setLanguage } from '../texts.ts';
 
+setLanguage('en');
 const root = mkdtempSync(join(tmpdir(), 'brisendo exiftool '));
 after(() => rmSync(root, { recursive: true, force: true }));
 let serial = 0;
@@ -66,6 +71,14 @@ describe('probe', () => {
     const logger = loggingExiftool();
     assert.deepEqual(await probe(logger.path, { script }), { path: script, version: '99.01', bundled: true });
     assert.deepEqual(invocation(['-ver']), { command: '/usr/bin/perl', args: [script, '-ver'] });
+  });
+
+  test('the script shipped with the program answers through Perl', async () => {
+    const info = await probe('');
+    assert.equal(info?.bundled, true);
+    assert.match(info?.path ?? '', /\/exiftool-vendored\.pl\/bin\/exiftool$/);
+    assert.match(info?.version ?? '', /^\d+\.\d+$/);
+    assert.deepEqual(invocation([]), { command: '/usr/bin/perl', args: [info!.path] });
   });
 
   test('without the script: the configured path, then the fall-backs with Debian’s among them', async () => {
@@ -379,8 +392,8 @@ describe('writing into real files', () => {
       { name: 'b #2.jpg' },
       { name: 'c.JPG', gps: { lat: 10, lon: 10, ele: 500 } },
     ]);
-    const past = new Date('2024-05-06T07:08:09Z');
-    for (const file of files) utimesSync(file, past, past);
+    // A time with nanoseconds, as the file system holds it: "-P" alone keeps whole seconds.
+    for (const file of files) execFileSync('touch', ['-m', '-d', '@1714979289.123456789', file]);
     const seen: number[][] = [];
     const result = await writeGps(
       [
@@ -421,7 +434,7 @@ describe('writing into real files', () => {
       ],
     );
     for (const file of files) {
-      assert.equal(statSync(file).mtimeMs, past.getTime());
+      assert.equal(statSync(file, { bigint: true }).mtimeNs, 1714979289123456789n);
       assert.equal(existsSync(`${file}_original`), false);
     }
   });
@@ -467,6 +480,34 @@ describe('writing into real files', () => {
     } finally {
       await probe('', { script: noScript });
     }
+  });
+
+  test('an ExifTool that never answers is ended after the silence; nothing counts as written', async (t) => {
+    const script = join(root, `sleeping exiftool ${serial++}`);
+    writeFileSync(script, 'if (($ARGV[0] // "") eq "-ver") { print "12.57\\n"; exit 0 } sleep 600;\n');
+    await probe('', { script });
+    setSilenceLimit(500);
+    t.after(async () => {
+      setSilenceLimit();
+      await probe('', { script: noScript });
+    });
+    const [file] = await makePhotos(freshDir(), [{ name: 'wait.jpg' }]);
+    const result = await writeGps([{ file: file!, lat: 1, lon: 2, ele: null, instant: null }], {
+      backup: false,
+    });
+    assert.equal(result.written, 0);
+    assert.deepEqual(result.errors, [silenceSentence(500)]);
+    assert.equal(
+      silenceSentence(500),
+      'ExifTool did not answer for 1 s and was stopped; nothing after that was read or written.',
+    );
+    await assert.rejects(readMetadata([file!]), { message: silenceSentence(500) });
+  });
+
+  test('times for touch keep every nanosecond, also before 1970', () => {
+    assert.equal(touchTime(1714979289123456789n), '@1714979289.123456789');
+    assert.equal(touchTime(5n), '@0.000000005');
+    assert.equal(touchTime(-1_500_000_000n), '@-1.500000000');
   });
 
   test('a process that cannot start fails the write with the system error', async () => {

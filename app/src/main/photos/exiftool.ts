@@ -1,13 +1,15 @@
 // The one way to image metadata: ExifTool as a child process, run in batches (one run reads a
 // whole folder, one run per preview tag extracts many previews, one stay-open process writes a
 // whole batch). The program itself parses and changes no image file.
-import { execFile, spawn } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { copyFile, mkdtemp, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
-import { basename, extname, isAbsolute, join } from 'node:path';
+import { basename, dirname, extname, isAbsolute, join } from 'node:path';
 import { APP_ROOT, RESOURCES_DIR } from '../paths.ts';
+import { t } from '../texts.ts';
 import type { ExiftoolInfo } from '../../shared/settings-view.ts';
 import type { GpsWriteEntry, GpsWriteResult } from '../../shared/photo-types.ts';
 
@@ -94,12 +96,82 @@ export function invocation(args: readonly string[]): { command: string; args: st
   return { command: current.command, args: [...current.lead, ...args] };
 }
 
-/** The shipped script: in the resources folder, or two folders above the main-process modules. */
+let shippedOverride: string | null = null;
+
+/** Puts another file in place of the shipped script (tests of the probe order); none resets. */
+export function useShippedScript(path: string | null = null): void {
+  shippedOverride = path;
+}
+
+/** ExifTool's own Perl script as the program's dependency `exiftool-vendored.pl` ships it. */
+function packagedScript(): string | null {
+  try {
+    const manifest = createRequire(import.meta.url).resolve('exiftool-vendored.pl/package.json');
+    return join(dirname(manifest), 'bin', 'exiftool');
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The shipped script: in the resources folder; else the one of the installed dependency; else,
+ * two folders above the main-process modules, the program's own app folder.
+ */
 export function bundledScript(): string {
+  if (shippedOverride !== null) return shippedOverride;
   const shipped = join(RESOURCES_DIR, 'exiftool', 'exiftool');
   if (existsSync(shipped)) return shipped;
-  // app/src/main, two folders up: the program's own app folder.
+  const packaged = packagedScript();
+  if (packaged && existsSync(packaged)) return packaged;
   return join(APP_ROOT, 'app', 'exiftool', 'exiftool');
+}
+
+/**
+ * A run or the stay-open writer that prints nothing for this long is taken as hung and ended:
+ * the slowest file of a batch (a large raw file on a network folder) answers within seconds.
+ */
+export const SILENCE_LIMIT_MS = 120_000;
+let silenceLimitMs = SILENCE_LIMIT_MS;
+
+/** Changes the limit of silence (tests use a short one). */
+export function setSilenceLimit(ms: number = SILENCE_LIMIT_MS): void {
+  silenceLimitMs = ms;
+}
+
+/** The sentence of a run that was ended after the limit of silence. */
+export function silenceSentence(ms: number = silenceLimitMs): string {
+  const seconds = Math.max(1, Math.round(ms / 1000));
+  return t(
+    `ExifTool hat ${seconds} s lang nicht geantwortet und wurde beendet; was danach gekommen wäre, ist weder gelesen noch geschrieben.`,
+    `ExifTool did not answer for ${seconds} s and was stopped; nothing after that was read or written.`,
+    `ExifTool n'a pas répondu pendant ${seconds} s et a été arrêté ; rien n'a été lu ni écrit après cela.`,
+    `ExifTool no respondió durante ${seconds} s y se detuvo; no se leyó ni escribió nada después.`,
+    `ExifTool non ha risposto per ${seconds} s ed è stato fermato; dopo non è stato letto né scritto nulla.`,
+    `ExifTool 已 ${seconds} 秒沒有回應，已被停止；之後的內容都未讀取或寫入。`,
+  );
+}
+
+/**
+ * Ends the child after the limit of silence on its standard output and error; `onSilence` runs
+ * just before the kill. Answers the function that stops the watch.
+ */
+function watchSilence(child: ChildProcess, onSilence: () => void): () => void {
+  const limit = silenceLimitMs;
+  let timer: NodeJS.Timeout | null = null;
+  const arm = () => {
+    if (timer) clearTimeout(timer);
+    timer = setTimeout(() => {
+      onSilence();
+      child.kill('SIGKILL');
+    }, limit);
+  };
+  child.stdout?.on('data', arm);
+  child.stderr?.on('data', arm);
+  arm();
+  return () => {
+    if (timer) clearTimeout(timer);
+    timer = null;
+  };
 }
 
 interface Try {
@@ -164,8 +236,11 @@ export function run(
   args: string[],
   options: RunOptions & { bytes?: boolean } = {},
 ): Promise<string | Buffer> {
+  const limit = silenceLimitMs;
   return new Promise((resolve, reject) => {
-    execFile(
+    let silent = false;
+    let stopWatch = (): void => {};
+    const child = execFile(
       command,
       args,
       {
@@ -176,6 +251,12 @@ export function run(
         windowsHide: true,
       },
       (error, stdout, stderr) => {
+        stopWatch();
+        // A hung run answers nothing, whatever it printed before: its output may be cut.
+        if (silent) {
+          reject(new Error(silenceSentence(limit)));
+          return;
+        }
         if (!error || options.allowFailure) {
           resolve(stdout);
           return;
@@ -184,6 +265,7 @@ export function run(
         reject(new RunFailure(`${command}: ${detail}`, stdout));
       },
     );
+    stopWatch = watchSilence(child, () => (silent = true));
   });
 }
 
@@ -376,17 +458,23 @@ export function errorLines(stderr: string): string[] {
     );
 }
 
-/** Starts the stay-open write process with the whole input; answers stdout and stderr at its end. */
+/**
+ * Starts the stay-open write process with the whole input; answers stdout and stderr at its end.
+ * A process silent for the limit is ended; `silent` then says so, and stdout holds only what it
+ * reported before.
+ */
 export function runStreaming(
   input: string,
   onOutput: (stdoutSoFar: string) => void,
-): Promise<{ stdout: string; stderr: string }> {
+): Promise<{ stdout: string; stderr: string; silent: boolean }> {
   const { command, args } = invocation(['-stay_open', 'True', '-@', '-']);
   return new Promise((resolve, reject) => {
     let settled = false;
+    let silent = false;
     let stdout = '';
     let stderr = '';
     const child = spawn(command, args, { stdio: ['pipe', 'pipe', 'pipe'], windowsHide: true });
+    const stopWatch = watchSilence(child, () => (silent = true));
     child.stdout.setEncoding('utf8');
     child.stderr.setEncoding('utf8');
     child.stdout.on('data', (piece: string) => {
@@ -399,14 +487,16 @@ export function runStreaming(
     // A process that ends early closes its input; what it did is read from its output.
     child.stdin.on('error', () => {});
     child.on('error', (error) => {
+      stopWatch();
       if (settled) return;
       settled = true;
       reject(error);
     });
     child.on('close', () => {
+      stopWatch();
       if (settled) return;
       settled = true;
-      resolve({ stdout, stderr });
+      resolve({ stdout, stderr, silent });
     });
     child.stdin.end(input, 'utf8');
   });
@@ -427,12 +517,62 @@ export async function writeGps(
   }
   const lines = entries.flatMap((entry) => writeArgs(entry, options.backup));
   const input = [...lines, '-stay_open', 'False'].join('\n') + '\n';
+  const times = await modificationTimes(entries.map((entry) => entry.file));
   let reported = 0;
-  const { stdout, stderr } = await runStreaming(input, (soFar) => {
-    const count = Math.min(countReady(soFar), entries.length);
-    if (count === reported) return;
-    reported = count;
-    options.onProgress?.(count, entries.length);
-  });
-  return { written: countWritten(stdout), errors: errorLines(stderr), stdout, stderr };
+  let run: Awaited<ReturnType<typeof runStreaming>>;
+  try {
+    run = await runStreaming(input, (soFar) => {
+      const count = Math.min(countReady(soFar), entries.length);
+      if (count === reported) return;
+      reported = count;
+      options.onProgress?.(count, entries.length);
+    });
+  } finally {
+    await restoreModificationTimes(times);
+  }
+  const { stdout, stderr, silent } = run;
+  const errors = errorLines(stderr);
+  if (silent) errors.unshift(silenceSentence());
+  return { written: countWritten(stdout), errors, stdout, stderr };
+}
+
+/** Modification times to the nanosecond, of the files that could be read. */
+async function modificationTimes(files: readonly string[]): Promise<Map<string, bigint>> {
+  const times = new Map<string, bigint>();
+  for (const file of files) {
+    const info = await stat(file, { bigint: true }).catch(() => null);
+    if (info) times.set(file, info.mtimeNs);
+  }
+  return times;
+}
+
+const NS_PER_SECOND = 1_000_000_000n;
+
+/** "@SECONDS.NANOSECONDS", the form of a time that `touch -d` takes without rounding. */
+export function touchTime(ns: bigint): string {
+  const sign = ns < 0n ? '-' : '';
+  const size = ns < 0n ? -ns : ns;
+  return `@${sign}${size / NS_PER_SECOND}.${String(size % NS_PER_SECOND).padStart(9, '0')}`;
+}
+
+/**
+ * "-P" keeps whole seconds and Node's own time setting microseconds at best: `touch` sets the
+ * nanoseconds back. Only a file whose time moved by less than a second is touched: a larger
+ * change was made by someone else meanwhile and stays.
+ */
+async function restoreModificationTimes(times: ReadonlyMap<string, bigint>): Promise<void> {
+  const byTime = new Map<bigint, string[]>();
+  for (const [file, before] of times) {
+    const now = await stat(file, { bigint: true }).catch(() => null);
+    if (!now || now.mtimeNs === before) continue;
+    const moved = now.mtimeNs > before ? now.mtimeNs - before : before - now.mtimeNs;
+    if (moved >= NS_PER_SECOND) continue;
+    byTime.set(before, [...(byTime.get(before) ?? []), file]);
+  }
+  for (const [ns, files] of byTime) {
+    await new Promise<void>((resolve) => {
+      // "--" ends the options: a file name never becomes one.
+      execFile('touch', ['-m', '-c', '-d', touchTime(ns), '--', ...files], () => resolve());
+    });
+  }
 }

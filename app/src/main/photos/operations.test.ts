@@ -171,7 +171,7 @@ describe('the folder scan', () => {
     const none = await program(false);
     assert.deepEqual(await none.call('photos:scan', root), {
       ok: false,
-      error: 'ExifTool was not found — nothing on this page works without it.',
+      error: 'ExifTool was not found — nothing on this page works without it',
     });
     const { call, ctx, choose } = await program();
     const missing = await call('photos:scan', join(root, 'nowhere'));

@@ -16,12 +16,12 @@ import { writePositions } from './write.ts';
 
 export const noExiftoolSentence = (): string =>
   t(
-    'ExifTool wurde nicht gefunden — ohne ExifTool funktioniert auf dieser Seite nichts.',
-    'ExifTool was not found — nothing on this page works without it.',
-    'ExifTool est introuvable — rien ne fonctionne sur cette page sans lui.',
-    'No se encontró ExifTool — nada funciona en esta página sin él.',
-    'ExifTool non è stato trovato — niente funziona in questa pagina senza di esso.',
-    '找不到 ExifTool — 沒有它，此頁面上的功能都無法使用。',
+    'ExifTool wurde nicht gefunden — ohne ExifTool funktioniert auf dieser Seite nichts',
+    'ExifTool was not found — nothing on this page works without it',
+    'ExifTool est introuvable — rien ne fonctionne sur cette page sans lui',
+    'No se encontró ExifTool — nada funciona en esta página sin él',
+    'ExifTool non è stato trovato — niente funziona in questa pagina senza di esso',
+    '找不到 ExifTool — 沒有它，此頁面上的功能都無法使用',
   );
 
 /** Waits for the start-up probe and refuses when no ExifTool answered. */

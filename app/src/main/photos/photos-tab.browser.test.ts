@@ -18,6 +18,7 @@ import type { ChannelWorker } from '../shell/shell.ts';
 import { launchPrograms, writeAgreedConfig } from '../testing/program.ts';
 import { setLanguage } from '../texts.ts';
 import { EXIFTOOL, makePhotos, readBack, type PhotoSpec } from './testing/photo-fixtures.ts';
+import { probe, setSilenceLimit } from './exiftool.ts';
 import { tempDir } from './testing/proposals-context.ts';
 import { pointsOf, recordingGpx } from './testing/proposals-fixtures.ts';
 import { resampledRealCell, writeCell } from '../maps/testing/cells.ts';
@@ -363,7 +364,7 @@ describe('the Geotag photos tab', () => {
     await located(page);
     assert.equal(
       await page.textContent('.photos-summary'),
-      '53 of 55 photos could be located.Of 2 tours in the index, 1 matched in time — 1 were loaded.',
+      '53 of 55 photos could be located.Of 2 tours in the index, 1 matched in time — 1 was loaded.',
     );
     assert.equal(await page.textContent('.photos-write'), 'Write position (53)');
     assert.equal(await page.$$eval('.photos-proposals li', (all) => all.length), 55);
@@ -386,9 +387,28 @@ describe('the Geotag photos tab', () => {
     await page.screenshot({ path: join(SHOTS, 'photos-tab-proposals.png') });
 
     const files = ['IMG_1000.jpg', 'IMG_1002.jpg', 'IMG_1030.jpg'].map((n) => join(folders.summer, n));
-    const before = files.map((file) => statSync(file).mtimeMs);
+    const before = files.map((file) => statSync(file, { bigint: true }).mtimeNs);
+    // The write is held at its start until the test has clicked around in the grid.
+    let writes = 0;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    wrapWorker(app, 'photos:write', (real) => async (...args) => {
+      writes += 1;
+      await held;
+      return real(...args);
+    });
     await clearStrip(page);
     await page.click('.photos-write');
+    await page.waitForFunction(() =>
+      /^Writing … 0 \/ 53$/.test(document.querySelector('.photos-write')!.textContent ?? ''),
+    );
+    // A selection click during the write leaves the button disabled; a click on it does nothing.
+    await page.click('.photo-tile[data-file$="IMG_1010.jpg"]', { modifiers: ['Control'] });
+    await page.click('.photo-tile[data-file$="IMG_1010.jpg"]', { modifiers: ['Control'] });
+    assert.equal(await page.isDisabled('.photos-write'), true);
+    assert.match((await page.textContent('.photos-write')) ?? '', /^Writing … 0 \/ 53$/);
+    await page.evaluate(() => document.querySelector<HTMLButtonElement>('.photos-write')!.click());
+    release();
     // The button counts the files as they are written.
     await page.waitForFunction(() =>
       /^Writing … [1-9]\d* \/ 53$/.test(document.querySelector('.photos-write')!.textContent ?? ''),
@@ -401,10 +421,11 @@ describe('the Geotag photos tab', () => {
         Math.abs(Number(record.GPSLatitude) - 42.5) < 0.07 && Number(record.GPSLongitude) > 1.5,
         JSON.stringify(record),
       );
-    // ExifTool keeps the modification time to the second.
+    assert.equal(writes, 1, 'one write, one ExifTool batch');
+    // The modification time is kept to the nanosecond the file system holds.
     assert.deepEqual(
-      files.map((file) => Math.floor(statSync(file).mtimeMs / 1000)),
-      before.map((millis) => Math.floor(millis / 1000)),
+      files.map((file) => statSync(file, { bigint: true }).mtimeNs),
+      before,
       'modification times unchanged',
     );
     // Written photos left the grid; the .RAF keeps its proposal and its selection.
@@ -449,7 +470,12 @@ describe('the Geotag photos tab', () => {
 
   test('a camera on winter time: the clock suggestion, and “Switch to …” proposes again without one', async () => {
     const { page } = app;
+    assert.ok((await page.$$eval('.photos-proposals li', (all) => all.length)) > 0);
     await chooseFolder(app, folders.clock);
+    // The proposals of the summer folder are not shown beside these photos.
+    assert.equal(await page.$$eval('.photos-proposals li', (all) => all.length), 0);
+    assert.match((await page.textContent('.photos-summary')) ?? '', /^“Propose position” reads/);
+    assert.equal(await page.isHidden('.photos-timecheck'), true);
     await page.click('.photos-propose');
     await located(page);
     const notice = (await page.textContent('.photos-timecheck')) ?? '';
@@ -486,6 +512,17 @@ describe('the Geotag photos tab', () => {
     await page.click('.photos-map-switch');
     await page.waitForSelector('.photo-map .leaflet-interactive');
     assert.equal(config().photoMapOpen, true);
+    // The map data's credit, as on every map of the program.
+    assert.equal(await page.textContent('.photo-map .screen-credit'), '© OpenStreetMap');
+    // The hint over the map does not cover it.
+    const credit = (await page.locator('.photo-map .screen-credit').boundingBox())!;
+    const hint = (await page.locator('.photo-map-hint').boundingBox())!;
+    const overlaps =
+      hint.x < credit.x + credit.width &&
+      credit.x < hint.x + hint.width &&
+      hint.y < credit.y + credit.height &&
+      credit.y < hint.y + hint.height;
+    assert.equal(overlaps, false, JSON.stringify({ credit, hint }));
     assert.equal(
       await page.$$eval('.photo-pin.has-gps', (all) => all.length),
       56,
@@ -620,6 +657,29 @@ describe('the Geotag photos tab', () => {
     await page.waitForFunction(() => document.querySelectorAll('.photo-tile img').length === 3);
     await clearStrip(page);
     await page.screenshot({ path: join(SHOTS, 'photos-map-placed.png') });
+  });
+
+  test('an ExifTool that never answers ends the read with the sentence', async (t) => {
+    const { page } = app;
+    const script = join(tempDir('photos tab sleeping exiftool'), 'exiftool');
+    writeFileSync(script, 'if (($ARGV[0] // "") eq "-ver") { print "12.57\\n"; exit 0 } sleep 600;\n');
+    await probe('', { script });
+    setSilenceLimit(1000);
+    t.after(async () => {
+      setSilenceLimit();
+      await probe('');
+    });
+    await page.click('.photos-rescan');
+    await page.waitForSelector('.photos-grid .photos-screen-choose');
+    assert.match(await grid(page), /The folder cannot be read/);
+    assert.match(
+      await grid(page),
+      /ExifTool did not answer for 1 s and was stopped; nothing after that was read or written\./,
+    );
+    setSilenceLimit();
+    await probe('');
+    await page.click('.photos-rescan');
+    await page.waitForSelector('.photo-tile, .photos-show-all');
   });
 
   test('zone and drift land in config.json and come back after a restart', async () => {

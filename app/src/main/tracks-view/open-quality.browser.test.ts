@@ -102,6 +102,8 @@ test('way quality of the open tour on the real engine: timer, a profile switch, 
   }
   assert.equal(widths.size, 4);
   assert.equal(await page.evaluate(() => (window as unknown as { bandChanges: number }).bandChanges), 0);
+  // A click holds the pick; the jump to a stretch below picks without holding.
+  await page.mouse.click(profile.x + profile.width * 0.3, profile.y + profile.height / 2);
   await page.mouse.move(profile.x + profile.width / 2, profile.y - 150);
 
   // The statistics dialog reads the same quality and shows its sections.
@@ -135,6 +137,10 @@ test('way quality of the open tour on the real engine: timer, a profile switch, 
   });
   assert.ok(ground >= 600, String(ground));
   assert.ok(await page.$('.leaflet-overlay-pane path[fill="#1e7bd6"]'));
+  const jumped = await page.textContent('#figures');
+  await page.mouse.move(profile.x + profile.width * 0.9, profile.y + profile.height / 2);
+  await page.waitForFunction((text) => document.getElementById('figures')!.textContent !== text, jumped);
+  await page.mouse.move(profile.x + profile.width / 2, profile.y - 150);
 
   // The colours dialog applies each choice at once and saves it under its own key.
   await page.click('#profile-legend');

@@ -1,6 +1,7 @@
 // The flat map's ground: the vector map renderer hosted as one layer of the 2D map widget,
 // drawing the downloaded regions (and the map server's archives while the online map is on)
 // through the page's own tile protocols, in the style of a map profile.
+import { OSM_CREDIT } from './screen-credit.ts';
 import type * as Leaflet from 'leaflet';
 import type * as MapLibre from 'maplibre-gl';
 import type { LayerSpecification, SourceSpecification, StyleSpecification } from 'maplibre-gl';
@@ -15,8 +16,12 @@ export const STYLE_BASE = 'brisendo-maps://local/style';
 export const KINDS = ['map', 'contours', 'terrain'] as const;
 export type Kind = (typeof KINDS)[number];
 export const ONLINE_RETRY_MS = 60_000;
-/** The hidden slope layer's id; its tiles come from `obslope`. */
-export const SLOPE_LAYER = 'slope';
+/** The hidden slope layer's id, and its source's: the phone apps name both the same. */
+export const SLOPE_LAYER = 'ob-slope';
+/** The zooms of slope tiles (the layer shows from one zoom lower, scaled up). */
+export const SLOPE_MIN_ZOOM = 12;
+export const SLOPE_MAX_ZOOM = 15;
+const SLOPE_LAYER_MIN_ZOOM = 11;
 
 export type Style = StyleSpecification;
 export type InnerMap = MapLibre.Map;
@@ -67,7 +72,6 @@ export const EMPTY_STYLE: Style = {
   layers: [{ id: 'background', type: 'background', paint: { 'background-color': '#e9e6df' } }],
 };
 
-const OSM_CREDIT = '© OpenStreetMap';
 const ROUTE_LAYERS = ['route-hiking', 'route-bicycle', 'route-mtb', 'route-label'];
 const WAY_LAYERS = new Set(['transportation', 'route', 'aerialway', 'piste']);
 
@@ -98,6 +102,8 @@ let readyWinter = new Map<string, Style>();
 const extensions: BasemapExtension[] = [];
 let slopeTile: (z: number, x: number, y: number, signal: AbortSignal) => Promise<Uint8Array> = () =>
   Promise.resolve(TRANSPARENT_PNG);
+/** Forgets the slope grids once the archives are read anew (set by the slope layer). */
+let resetSlope: () => Promise<void> = () => Promise.resolve();
 /** The latest reading of the archives, and that reading with the restyles it started. */
 let reading: Promise<void> = Promise.resolve();
 let readingArchives: Promise<void> = Promise.resolve();
@@ -180,11 +186,32 @@ export async function obtilesAnswer(address: string, signal?: AbortSignal): Prom
   return { data: new ArrayBuffer(0) };
 }
 
-/** Replaces the `obslope` answer (a transparent tile until the slope layer draws its own). */
+interface MapErrorEvent {
+  error?: { message?: string };
+  sourceId?: string;
+  tile?: { tileID?: { canonical?: { z: number; x: number; y: number } } };
+}
+
+/**
+ * A renderer error as one line: without a listener the renderer logs each with its whole stack,
+ * and a spot without terrain (drawn flat, as it should) is no fault worth a stack.
+ */
+function logMapError(event: MapErrorEvent): void {
+  const at = event.tile?.tileID?.canonical;
+  const where = at ? ` (${event.sourceId ?? ''} ${at.z}/${at.x}/${at.y})` : '';
+  console.warn(`Karte: ${event.error?.message ?? 'Fehler'}${where}`);
+}
+
+/**
+ * Replaces the `obslope` answer (a transparent tile until the slope layer draws its own) and
+ * what forgets its grids when the map files change.
+ */
 export function setSlopeTiles(
   read: (z: number, x: number, y: number, signal: AbortSignal) => Promise<Uint8Array>,
+  reset?: () => Promise<void>,
 ): void {
   slopeTile = read;
+  if (reset) resetSlope = reset;
 }
 
 /** Adds a module's style changes and live-map state to every base layer from now on. */
@@ -260,7 +287,10 @@ async function load(): Promise<void> {
   await readArchives();
   api().maps.onChanged(() => {
     reading = readArchives();
+    // Only now are the slope grids dropped: a grid decoded before from the old terrain
+    // archives would otherwise outlive the restyle.
     readingArchives = reading.then(async () => {
+      await resetSlope().catch(() => {});
       await Promise.all([...liveLayers].map((state) => state.restyle()));
     });
   });
@@ -387,16 +417,18 @@ export async function styleFor(profileId: string): Promise<Style | null> {
   }
   const hasTerrain = opened.terrain.length > 0;
   if (hasTerrain && !style.layers.some((layer) => layer.id === SLOPE_LAYER)) {
-    style.sources['obslope'] = {
+    style.sources[SLOPE_LAYER] = {
       type: 'raster',
       tiles: ['obslope://{z}/{x}/{y}'],
       tileSize: 256,
-      maxzoom: 15,
+      minzoom: SLOPE_MIN_ZOOM,
+      maxzoom: SLOPE_MAX_ZOOM,
     };
     const slope: LayerSpecification = {
       id: SLOPE_LAYER,
       type: 'raster',
-      source: 'obslope',
+      source: SLOPE_LAYER,
+      minzoom: SLOPE_LAYER_MIN_ZOOM,
       layout: { visibility: 'none' },
       paint: { 'raster-opacity': 0.55 },
     };
@@ -501,6 +533,7 @@ class LayerState implements BaseLayer {
     if (generation !== this.generation) return;
     const map = this.innerMap();
     if (!map) return;
+    if (!liveMaps.has(map)) map.on('error', logMapError);
     liveMaps.add(map);
     if (!style) {
       this.settle?.();

@@ -177,11 +177,18 @@ test('two loads queue: the second says "queued" and offers "Don’t load"; colla
   await page.close();
 });
 
-test('two quick checks: "Update all" follows only the second estimate', async () => {
-  const page = await managerPage({
+test('"Update all" waits for something due; of two quick checks it follows only the second estimate', async () => {
+  const current = await managerPage({
     ...STATE,
     obsolete: null,
     regions: [{ ...STATE.regions[0], installed: true, status: status('current') }],
+  });
+  assert.equal(await current.isDisabled('#maps-world-all'), true, 'all up to date');
+  await current.close();
+  const page = await managerPage({
+    ...STATE,
+    obsolete: null,
+    regions: [{ ...STATE.regions[0], installed: true, status: status('update') }],
   });
   await page.click('#maps-world-refresh');
   await page.waitForFunction(() => (window as any).estimates.length === 2);

@@ -559,12 +559,20 @@ export function createMapsWorld(api: BrisendoApi): MapsWorld {
     selectedBox.append(title, line, actions);
   }
 
+  /** Some region on the computer has something to fetch (or its state is not known yet). */
+  function updateDue(): boolean {
+    return regions.some(
+      (row) =>
+        row.installed && (!row.status || row.status.state === 'update' || row.status.state === 'incomplete'),
+    );
+  }
+
   function render(): void {
     const snap = queue.snapshot();
     map.render(regions, selected);
     renderList(snap);
     renderSelected(snap);
-    allButton.disabled = !url || installedIds().length === 0 || obsolete !== null;
+    allButton.disabled = !url || !updateDue() || obsolete !== null;
     allButton.textContent = computingLabel ?? lastEstimate?.button ?? T.updateAll();
     obsoleteBox.replaceChildren();
     obsoleteBox.hidden = !obsolete;

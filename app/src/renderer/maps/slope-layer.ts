@@ -3,11 +3,13 @@
 // decodes those (each once, however many tiles wait for it), hands their pixels over, and then
 // asks for the finished tile.
 import type { BridgeResult } from '../../shared/contract.ts';
-import { obtilesAnswer, setSlopeTiles } from './basemap.ts';
+import { obtilesAnswer, setSlopeTiles, SLOPE_MAX_ZOOM, SLOPE_MIN_ZOOM } from './basemap.ts';
 
 export const SLOPE_SIZE = 256;
 
 const inFlight = new Map<string, Promise<void>>();
+/** Raised by every reset: a decode of the terrain before it hands nothing over after it. */
+let generation = 0;
 let transparent: Uint8Array | null = null;
 let started = false;
 
@@ -34,7 +36,9 @@ async function terrainOf(tx: number, ty: number): Promise<ArrayBuffer | null> {
 }
 
 async function decodeAndPut(tx: number, ty: number): Promise<void> {
+  const asked = generation;
   const bytes = await terrainOf(tx, ty);
+  if (asked !== generation) return;
   if (!bytes) {
     await api().slope.put(tx, ty, null, 0);
     return;
@@ -56,6 +60,7 @@ async function decodeAndPut(tx: number, ty: number): Promise<void> {
   } finally {
     image.close();
   }
+  if (asked !== generation) return;
   await api().slope.put(tx, ty, new Uint8Array(pixels.buffer, pixels.byteOffset, pixels.byteLength), width);
 }
 
@@ -95,6 +100,8 @@ async function transparentTile(): Promise<Uint8Array> {
 
 /** The PNG of the slope tile z/x/y. */
 export async function slopeTile(z: number, x: number, y: number): Promise<Uint8Array> {
+  // The layer has no tiles of other zooms: nothing to ask, nothing to encode.
+  if (z < SLOPE_MIN_ZOOM || z > SLOPE_MAX_ZOOM) return transparentTile();
   const bridge = api();
   await ensureSlopeGrids(await bridge.slope.missing(z, x, y).catch(() => null));
   const answer = await bridge.slope.tile(z, x, y).catch(() => null);
@@ -117,9 +124,10 @@ export async function slopeTile(z: number, x: number, y: number): Promise<Uint8A
 }
 
 /** Forgets the decodes in flight and the main process's grids: the terrain may have changed. */
-export function resetSlopeGrids(): void {
+export async function resetSlopeGrids(): Promise<void> {
+  generation += 1;
   inFlight.clear();
-  void api()
+  await api()
     .slope.clear()
     .catch(() => {});
 }
@@ -132,6 +140,6 @@ export function initSlopeLayer(terrain?: TerrainReader): void {
   if (terrain) readTerrain = terrain;
   if (started) return;
   started = true;
-  setSlopeTiles((z, x, y) => slopeTile(z, x, y));
-  api().maps.onChanged(() => resetSlopeGrids());
+  // The base map resets the grids on a change of the map files, after reading the archives.
+  setSlopeTiles((z, x, y) => slopeTile(z, x, y), resetSlopeGrids);
 }

@@ -6,6 +6,7 @@ import type { BrisendoApi } from '../../shared/contract.ts';
 import type { PlaceHit } from '../../shared/places.ts';
 import { escapeHtml } from '../html.ts';
 import { t } from '../texts.ts';
+import { screenCreditOf } from '../maps/screen-credit.ts';
 import { createBaseLayer, styleById, type BaseLayer } from './base-layer.ts';
 import { answerOf } from './state.ts';
 
@@ -125,6 +126,7 @@ export function createPhotoMap(options: PhotoMapOptions): PhotoMap {
       attributionControl: false,
     });
     L.control.zoom({ position: 'topright' }).addTo(widget);
+    screenCreditOf(element, api);
     base = createBaseLayer(styleById(profileId));
     base.layer.addTo(widget);
     pinLayer.addTo(widget);

@@ -7,7 +7,8 @@ import { german, metres } from '../formats.ts';
 import { escapeHtml } from '../html.ts';
 import { t } from '../texts.ts';
 import { sideCounts } from './selection.ts';
-import { answerOf, type PhotosHost } from './state.ts';
+import { answerOf, oneOrMany, type PhotosHost } from './state.ts';
+import { summaryStartText } from './markup.ts';
 import { fixed5 } from './tiles.ts';
 
 const e = escapeHtml;
@@ -18,12 +19,14 @@ export interface Proposals {
   /** Writes the list; the number written, or null after a failure it has already reported. */
   writeProposals(list: PositionProposal[]): Promise<number | null>;
   renderProposals(): void;
+  /** Clears the proposals, the summary, the list and the clock notice (another folder opens). */
+  forget(): void;
 }
 
 export const writingLabel = (done: number, total: number): string =>
   `${t('Schreibe …', 'Writing …', 'Écriture …', 'Escribiendo …', 'Scrittura …', '寫入中 …')} ${done} / ${total}`;
 
-function summaryOf(
+export function summaryOf(
   proposals: readonly PositionProposal[],
   held: ReadonlyMap<string, boolean>,
   answer: { indexedTracks: number; consideredTracks: number; loadedTracks: string[] },
@@ -34,13 +37,24 @@ function summaryOf(
   let html =
     `<b>${hits}</b>${e(t(' von ', ' of ', ' sur ', ' de ', ' su ', ' / '))}${proposals.length}` +
     e(
-      t(
-        ' Fotos konnten verortet werden.',
-        ' photos could be located.',
-        ' photos ont pu être localisées.',
-        ' fotos se pudieron ubicar.',
-        ' foto sono state localizzate.',
-        ' 張照片可以定位。',
+      oneOrMany(
+        proposals.length,
+        t(
+          ' Foto konnte verortet werden.',
+          ' photo could be located.',
+          ' photo a pu être localisée.',
+          ' foto se pudo ubicar.',
+          ' foto è stata localizzata.',
+          ' 張照片可以定位。',
+        ),
+        t(
+          ' Fotos konnten verortet werden.',
+          ' photos could be located.',
+          ' photos ont pu être localisées.',
+          ' fotos se pudieron ubicar.',
+          ' foto sono state localizzate.',
+          ' 張照片可以定位。',
+        ),
       ),
     ) +
     '<br />';
@@ -48,63 +62,121 @@ function summaryOf(
     html +=
       gaps.length +
       e(
-        t(
-          ' liegen in Lücken der Aufzeichnung, über die nichts berechnet wird',
-          ' lie in gaps of the recording, across which nothing is calculated',
-          ' se trouvent dans des trous de l’enregistrement, sur lesquels rien n’est calculé',
-          ' están en huecos de la grabación, sobre los que no se calcula nada',
-          ' cadono in lacune della registrazione, sulle quali non si calcola nulla',
-          ' 張位於記錄的空缺中，空缺處不做計算',
+        oneOrMany(
+          gaps.length,
+          t(
+            ' liegt in einer Lücke der Aufzeichnung, über die nichts berechnet wird',
+            ' lies in a gap of the recording, across which nothing is calculated',
+            ' se trouve dans un trou de l’enregistrement, sur lequel rien n’est calculé',
+            ' está en un hueco de la grabación, sobre el que no se calcula nada',
+            ' cade in una lacuna della registrazione, sulla quale non si calcola nulla',
+            ' 張位於記錄的空缺中，空缺處不做計算',
+          ),
+          t(
+            ' liegen in Lücken der Aufzeichnung, über die nichts berechnet wird',
+            ' lie in gaps of the recording, across which nothing is calculated',
+            ' se trouvent dans des trous de l’enregistrement, sur lesquels rien n’est calculé',
+            ' están en huecos de la grabación, sobre los que no se calcula nada',
+            ' cadono in lacune della registrazione, sulle quali non si calcola nulla',
+            ' 張位於記錄的空缺中，空缺處不做計算',
+          ),
         ),
       );
     if (keeping > 0) {
+      // "all" for several; one photo in a gap keeps its position as "1", in the singular.
       const all = t('alle', 'all', 'toutes', 'todas', 'tutte', '全部');
       html +=
         ' — ' +
-        e(keeping === gaps.length ? all : String(keeping)) +
+        e(keeping === gaps.length && keeping > 1 ? all : String(keeping)) +
         e(
-          t(
-            ' behalten ihre bisherige Position',
-            ' keep their previous position',
-            ' gardent leur position précédente',
-            ' conservan su posición anterior',
-            ' mantengono la posizione precedente',
-            ' 保留原本的位置',
+          oneOrMany(
+            keeping,
+            t(
+              ' behält ihre bisherige Position',
+              ' keeps its previous position',
+              ' garde sa position précédente',
+              ' conserva su posición anterior',
+              ' mantiene la posizione precedente',
+              ' 保留原本的位置',
+            ),
+            t(
+              ' behalten ihre bisherige Position',
+              ' keep their previous position',
+              ' gardent leur position précédente',
+              ' conservan su posición anterior',
+              ' mantengono la posizione precedente',
+              ' 保留原本的位置',
+            ),
           ),
         );
     }
     html += '.<br />';
   }
   const none = t('keine', 'none', 'aucune', 'ninguna', 'nessuna', '沒有');
+  const considered = answer.consideredTracks;
+  const loaded = answer.loadedTracks.length;
   html += e(
     t('Von ', 'Of ', 'Sur ', 'De ', 'Dei ', '索引中的 ') +
       answer.indexedTracks +
-      t(
-        ' Touren im Index ',
-        ' tours in the index, ',
-        ' tours de l’index, ',
-        ' rutas del índice, ',
-        ' tour nell’indice, ',
-        ' 條路線中，',
+      oneOrMany(
+        answer.indexedTracks,
+        t(
+          ' Tour im Index ',
+          ' tour in the index, ',
+          ' tour de l’index, ',
+          ' ruta del índice, ',
+          ' tour nell’indice, ',
+          ' 條路線中，',
+        ),
+        t(
+          ' Touren im Index ',
+          ' tours in the index, ',
+          ' tours de l’index, ',
+          ' rutas del índice, ',
+          ' tour nell’indice, ',
+          ' 條路線中，',
+        ),
       ) +
-      (answer.consideredTracks === 0 ? none : String(answer.consideredTracks)) +
+      (considered === 0 ? none : String(considered)) +
       ' ' +
-      t(
-        'passten zeitlich — ',
-        'matched in time — ',
-        'correspondaient dans le temps — ',
-        'coincidían en el tiempo — ',
-        'corrispondevano nel tempo — ',
-        '條時間相符 — ',
+      oneOrMany(
+        considered,
+        t(
+          'passte zeitlich — ',
+          'matched in time — ',
+          'correspondait dans le temps — ',
+          'coincidía en el tiempo — ',
+          'corrispondeva nel tempo — ',
+          '條時間相符 — ',
+        ),
+        t(
+          'passten zeitlich — ',
+          'matched in time — ',
+          'correspondaient dans le temps — ',
+          'coincidían en el tiempo — ',
+          'corrispondevano nel tempo — ',
+          '條時間相符 — ',
+        ),
       ) +
-      answer.loadedTracks.length +
-      t(
-        ' wurden geladen.',
-        ' were loaded.',
-        ' ont été chargées.',
-        ' se cargaron.',
-        ' sono stati caricati.',
-        ' 條已載入。',
+      loaded +
+      oneOrMany(
+        loaded,
+        t(
+          ' wurde geladen.',
+          ' was loaded.',
+          ' a été chargée.',
+          ' se cargó.',
+          ' è stato caricato.',
+          ' 條已載入。',
+        ),
+        t(
+          ' wurden geladen.',
+          ' were loaded.',
+          ' ont été chargées.',
+          ' se cargaron.',
+          ' sono stati caricati.',
+          ' 條已載入。',
+        ),
       ),
   );
   return html;
@@ -203,7 +275,10 @@ export function createProposals(
       '正在讀取檔案庫 …',
     );
     list.replaceChildren();
+    const folder = state.directory;
     const answer = await answerOf(() => context.api.photos.propose(photos));
+    // Another folder opened meanwhile: this answer is about photos no longer shown.
+    if (state.directory !== folder) return;
     if (!answer.ok || !answer.value) {
       summary.textContent = answer.ok ? '' : answer.error;
       return;
@@ -218,7 +293,25 @@ export function createProposals(
     host.render();
   }
 
+  function forget(): void {
+    state.proposals = new Map();
+    summary.textContent = summaryStartText();
+    list.replaceChildren();
+    renderTimecheck(null, 0);
+  }
+
   async function writeProposals(proposals: PositionProposal[]): Promise<number | null> {
+    state.writing += 1;
+    try {
+      return await writeList(proposals);
+    } finally {
+      // The draw after the write gives the button back its state and label.
+      state.writing -= 1;
+      host.updateSide();
+    }
+  }
+
+  async function writeList(proposals: PositionProposal[]): Promise<number | null> {
     writeButton.disabled = true;
     writeButton.textContent = writingLabel(0, proposals.length);
     bar.max = Math.max(1, proposals.length);
@@ -268,13 +361,24 @@ export function createProposals(
       const missing = result?.notWritten ?? errors.length;
       context.notify(
         count +
-          t(
-            ' Fotos geschrieben, ',
-            ' photos written, ',
-            ' photos écrites, ',
-            ' fotos escritas, ',
-            ' foto scritte, ',
-            ' 張照片已寫入，',
+          oneOrMany(
+            count,
+            t(
+              ' Foto geschrieben, ',
+              ' photo written, ',
+              ' photo écrite, ',
+              ' foto escrita, ',
+              ' foto scritta, ',
+              ' 張照片已寫入，',
+            ),
+            t(
+              ' Fotos geschrieben, ',
+              ' photos written, ',
+              ' photos écrites, ',
+              ' fotos escritas, ',
+              ' foto scritte, ',
+              ' 張照片已寫入，',
+            ),
           ) +
           missing +
           (errors[0]
@@ -288,6 +392,7 @@ export function createProposals(
   }
 
   async function write(): Promise<void> {
+    if (state.writing > 0) return;
     const chosen = sideCounts(host.visible(), state.selected, state.proposals).writable;
     if (chosen.length === 0) return;
     const count = await writeProposals(chosen);
@@ -313,5 +418,5 @@ export function createProposals(
     context.notify(`${count}${text}`, 'ok');
   }
 
-  return { propose, write, writeProposals, renderProposals };
+  return { propose, write, writeProposals, renderProposals, forget };
 }

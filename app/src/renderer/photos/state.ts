@@ -18,6 +18,8 @@ export interface PhotosState {
   onlyWithout: boolean;
   /** Tile pictures: path → data URL, or null when the main process has none. */
   thumbs: Map<string, string | null>;
+  /** Writes under way: "Write position" stays disabled while any runs. */
+  writing: number;
 }
 
 export interface PhotosHost {
@@ -42,3 +44,6 @@ export async function answerOf<T>(call: () => Promise<BridgeResult<T>>): Promise
     return { ok: false, error: error instanceof Error ? error.message : String(error) };
   }
 }
+
+/** The singular text for exactly one, else the plural. */
+export const oneOrMany = (count: number, one: string, many: string): string => (count === 1 ? one : many);

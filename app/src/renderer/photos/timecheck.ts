@@ -5,7 +5,7 @@ import type { TimeCheckResult } from '../../shared/photo-types.ts';
 import { zoneLabel } from '../formats.ts';
 import { escapeHtml } from '../html.ts';
 import { t } from '../texts.ts';
-import type { PhotosHost } from './state.ts';
+import { oneOrMany, type PhotosHost } from './state.ts';
 
 const e = escapeHtml;
 
@@ -36,13 +36,24 @@ export function createTimecheck(
         `<b>${e(t('Die Zeiten passen nicht.', 'The times do not match.', 'Les heures ne correspondent pas.', 'Las horas no coinciden.', 'Gli orari non corrispondono.', '時間不相符。'))}</b> ` +
         e(
           `${check.matched}${t(' von ', ' of ', ' sur ', ' de ', ' su ', ' / ')}${check.total}` +
-            t(
-              ' Fotos fallen in eine aufgezeichnete Tour. Mit ',
-              ' photos fall into a recorded tour. With ',
-              ' photos tombent dans une tour enregistrée. Avec ',
-              ' fotos caen en una ruta grabada. Con ',
-              ' foto cadono in un tour registrato. Con ',
-              ' 張照片落在已記錄的路線內。若調整 ',
+            oneOrMany(
+              check.total,
+              t(
+                ' Foto fällt in eine aufgezeichnete Tour. Mit ',
+                ' photo falls into a recorded tour. With ',
+                ' photo tombe dans une tour enregistrée. Avec ',
+                ' foto cae en una ruta grabada. Con ',
+                ' foto cade in un tour registrato. Con ',
+                ' 張照片落在已記錄的路線內。若調整 ',
+              ),
+              t(
+                ' Fotos fallen in eine aufgezeichnete Tour. Mit ',
+                ' photos fall into a recorded tour. With ',
+                ' photos tombent dans une tour enregistrée. Avec ',
+                ' fotos caen en una ruta grabada. Con ',
+                ' foto cadono in un tour registrato. Con ',
+                ' 張照片落在已記錄的路線內。若調整 ',
+              ),
             ),
         ) +
         `<b>${e(suggestion.label)}</b>` +
@@ -72,26 +83,47 @@ export function createTimecheck(
       return;
     }
     const every = check.matched === check.total;
-    let text = every
-      ? t('Alle ', 'All ', 'Les ', 'Las ', 'Tutti i ', '全部 ') +
-        check.total +
-        t(
-          ' Aufnahmezeiten liegen in einer aufgezeichneten Tour',
-          ' capture times lie within a recorded tour',
-          ' heures de prise de vue se trouvent dans une tour enregistrée',
-          ' horas de captura están dentro de una ruta grabada',
-          ' orari di scatto cadono in un tour registrato',
-          ' 個拍攝時間都在已記錄的路線內',
-        )
-      : `${check.matched}${t(' von ', ' of ', ' sur ', ' de ', ' su ', ' / ')}${check.total}` +
-        t(
-          ' Fotos liegen in einer Tour',
-          ' photos lie within a tour',
-          ' photos se trouvent dans une tour',
-          ' fotos están dentro de una ruta',
-          ' foto cadono in un tour',
-          ' 張照片在路線內',
-        );
+    let text =
+      every && check.total === 1
+        ? t(
+            'Die Aufnahmezeit liegt in einer aufgezeichneten Tour',
+            'The capture time lies within a recorded tour',
+            'L’heure de prise de vue se trouve dans une tour enregistrée',
+            'La hora de captura está dentro de una ruta grabada',
+            'L’orario di scatto cade in un tour registrato',
+            '拍攝時間在已記錄的路線內',
+          )
+        : every
+          ? t('Alle ', 'All ', 'Les ', 'Las ', 'Tutti i ', '全部 ') +
+            check.total +
+            t(
+              ' Aufnahmezeiten liegen in einer aufgezeichneten Tour',
+              ' capture times lie within a recorded tour',
+              ' heures de prise de vue se trouvent dans une tour enregistrée',
+              ' horas de captura están dentro de una ruta grabada',
+              ' orari di scatto cadono in un tour registrato',
+              ' 個拍攝時間都在已記錄的路線內',
+            )
+          : `${check.matched}${t(' von ', ' of ', ' sur ', ' de ', ' su ', ' / ')}${check.total}` +
+            oneOrMany(
+              check.total,
+              t(
+                ' Foto liegt in einer Tour',
+                ' photo lies within a tour',
+                ' photo se trouve dans une tour',
+                ' foto está dentro de una ruta',
+                ' foto cade in un tour',
+                ' 張照片在路線內',
+              ),
+              t(
+                ' Fotos liegen in einer Tour',
+                ' photos lie within a tour',
+                ' photos se trouvent dans une tour',
+                ' fotos están dentro de una ruta',
+                ' foto cadono in un tour',
+                ' 張照片在路線內',
+              ),
+            );
     if (gaps > 0) {
       text +=
         t(', aber ', ', but ', ', mais ', ', pero ', ', ma ', '，但其中 ') +

@@ -11,7 +11,7 @@ import { createPhotoMap, DRAG_TYPE, type MapPoint } from './photo-map.ts';
 import { createPreviewLoader } from './previews.ts';
 import { createProposals } from './proposals.ts';
 import { clickSelect, defaultSelection, sideCounts, visibleOf } from './selection.ts';
-import { answerOf, type PhotosHost, type PhotosState } from './state.ts';
+import { answerOf, oneOrMany, type PhotosHost, type PhotosState } from './state.ts';
 import { createTimecheck } from './timecheck.ts';
 import { IS_MAC, picFor, tileFor } from './tiles.ts';
 
@@ -52,6 +52,7 @@ export function createPhotosView(context: PhotosViewContext): PhotosView {
     settings: context.settings,
     onlyWithout: true,
     thumbs: new Map(),
+    writing: 0,
   };
   let tiles = new Map<string, HTMLElement>();
   const flashTimers = new WeakMap<HTMLElement, ReturnType<typeof setTimeout>>();
@@ -124,7 +125,11 @@ export function createPhotosView(context: PhotosViewContext): PhotosView {
       const untimed = chosen.length - timed.length;
       selectionLine.textContent =
         `${chosen.length}${t(' von ', ' of ', ' sur ', ' de ', ' su ', ' / ')}${shown.length}` +
-        t(' ausgewählt', ' selected', ' sélectionnées', ' seleccionadas', ' selezionate', ' 已選取') +
+        oneOrMany(
+          chosen.length,
+          t(' ausgewählt', ' selected', ' sélectionnée', ' seleccionada', ' selezionata', ' 已選取'),
+          t(' ausgewählt', ' selected', ' sélectionnées', ' seleccionadas', ' selezionate', ' 已選取'),
+        ) +
         (untimed > 0
           ? `, ${untimed}` +
             t(
@@ -138,8 +143,12 @@ export function createPhotosView(context: PhotosViewContext): PhotosView {
           : '');
     }
     proposeButton.disabled = timed.length === 0;
-    writeButton.disabled = writable.length === 0;
-    writeButton.textContent = writable.length > 0 ? `${writeText()} (${writable.length})` : writeText();
+    // During a write the button keeps its count and stays disabled: a second click would start
+    // a second ExifTool batch on the same files.
+    if (state.writing === 0) {
+      writeButton.disabled = writable.length === 0;
+      writeButton.textContent = writable.length > 0 ? `${writeText()} (${writable.length})` : writeText();
+    }
     hint.textContent =
       writable.length > 0
         ? t(
@@ -237,6 +246,8 @@ export function createPhotosView(context: PhotosViewContext): PhotosView {
 
   async function open(directory: string): Promise<void> {
     map.reframe();
+    // Another folder's proposals, summary and clock notice say nothing about these photos.
+    if (directory !== state.directory) proposals.forget();
     state.directory = directory;
     state.recursive = false;
     folderLabel.textContent = directory;
@@ -341,7 +352,18 @@ export function createPhotosView(context: PhotosViewContext): PhotosView {
         : photos.length + t(' Fotos', ' photos', ' photos', ' fotos', ' foto', ' 張照片');
     context.notify(
       who +
-        t(' geschrieben bei ', ' written at ', ' écrites à ', ' escritas en ', ' scritte in ', ' 已寫入於 ') +
+        oneOrMany(
+          photos.length,
+          t(' geschrieben bei ', ' written at ', ' écrite à ', ' escrita en ', ' scritta in ', ' 已寫入於 '),
+          t(
+            ' geschrieben bei ',
+            ' written at ',
+            ' écrites à ',
+            ' escritas en ',
+            ' scritte in ',
+            ' 已寫入於 ',
+          ),
+        ) +
         `${at.lat.toFixed(5)}, ${at.lon.toFixed(5)}` +
         (ele === null ? '' : ` · ${Math.round(ele)} m`) +
         '.',

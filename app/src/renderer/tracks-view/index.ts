@@ -306,6 +306,7 @@ export function createTracksView(context: ViewContext): TracksView {
     releasePick: () => openProfile.releasePick(),
   });
   const wayStats = createWayStats(v, {
+    releaseHold: () => openProfile.releaseHold(),
     showPickOnMap: (index) => openProfile.showPickOnMap(index),
     ensureMap: () => flat.ensureMap(),
   });

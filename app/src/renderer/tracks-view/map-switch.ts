@@ -3,15 +3,15 @@
 import type L from 'leaflet';
 import { activityColour, icon, travelGlyph } from '../glyphs.ts';
 import { escapeHtml } from '../html.ts';
-import { openLicenses } from '../licences.ts';
 import { createBaseLayer, type BaseLayer } from '../maps/basemap.ts';
 import { initMaps } from '../maps/map-setup.ts';
+import { OSM_CREDIT, screenCreditOf } from '../maps/screen-credit.ts';
 import { MAP_STYLES, styleById, styleHint, styleLabel, type MapProfile } from '../maps/mapstyles.ts';
 import { lang, t } from '../texts.ts';
 import { planner, routes } from './absent-services.ts';
 import type { View } from './view.ts';
 
-export const OSM_CREDIT = '© OpenStreetMap';
+export { OSM_CREDIT };
 export const MISSING_REGION_MIN_ZOOM = 7;
 
 const GLYPH_ACTIVITY: Record<string, string> = { trekking: 'cycling', ski: 'skiing' };
@@ -25,15 +25,6 @@ const texts = {
       'No hay mapas cargados — carga una región con el botón de mapas de arriba.',
       'Nessuna mappa caricata — carica una regione con il pulsante delle mappe in alto.',
       '尚未載入地圖——請用上方的地圖按鈕載入區域。',
-    ),
-  licences: () =>
-    t(
-      'Lizenzen und Quellen',
-      'Licences and sources',
-      'Licences et sources',
-      'Licencias y fuentes',
-      'Licenze e fonti',
-      '授權與來源',
     ),
   profileTitle: (label: string, hint: string) =>
     t(
@@ -84,16 +75,6 @@ export function createMapSwitch(v: View, getMap: () => L.Map | null) {
     if (!screenCredit) return;
     const parts = [OSM_CREDIT, ...(state.mapAerialOn ? state.flatScreenCredits : [])];
     screenCredit.textContent = parts.join(' · ');
-  }
-
-  function screenCreditOf(parent: HTMLElement): HTMLElement {
-    const credit = document.createElement('button');
-    credit.type = 'button';
-    credit.className = 'screen-credit';
-    credit.title = texts.licences();
-    credit.addEventListener('click', () => void openLicenses(v.api));
-    parent.append(credit);
-    return credit;
   }
 
   async function refreshFlatScreenCredits(): Promise<void> {
@@ -247,7 +228,7 @@ export function createMapSwitch(v: View, getMap: () => L.Map | null) {
 
   /** Called once the flat map exists. */
   async function attach(): Promise<void> {
-    screenCredit = screenCreditOf(v.el.map);
+    screenCredit = screenCreditOf(v.el.map, v.api);
     applyScreenCredit();
     v.api.maps.onChanged((layers) => {
       // The restyle that follows the change reports again if maps are still missing.

@@ -180,6 +180,15 @@ export function createOpenProfile(v: View, hooks: OpenProfileHooks) {
     return `<span class="small time-toggle" data-time-toggle title="${escapeHtml(tip)}">${escapeHtml(text)}</span>`;
   }
 
+  /**
+   * One callback for every wait on a travel time: a pending entry keeps each distinct callback,
+   * and a new one per pointer move would redraw the figures once per move when the time lands.
+   */
+  function redrawWhenTimed(): void {
+    const samples = samplesOf(state.current);
+    if (samples) renderFigures(samples);
+  }
+
   /** The travel result for the open tour's samples; undefined while pending, null without. */
   function travelFor(samples: ElevationSeries) {
     const mode = hooks.currentStyle().pace;
@@ -188,9 +197,7 @@ export function createOpenProfile(v: View, hooks: OpenProfileHooks) {
     if (!geometry || geometry.samples !== samples) return null;
     const build = () => pointsOf(geometry.points, geometry.samples.elevationMeters);
     const quality = v.currentQualitySegments();
-    const exact: Peeked = travelTimes.peek(geometry, mode, quality, build, () => {
-      if (state.current?.geometry === geometry) renderFigures(samples);
-    });
+    const exact: Peeked = travelTimes.peek(geometry, mode, quality, build, redrawWhenTimed);
     const chosen = exact !== PENDING || !quality ? exact : travelTimes.peek(geometry, mode, null, build);
     return chosen === PENDING ? undefined : chosen;
   }
@@ -452,6 +459,8 @@ export function createOpenProfile(v: View, hooks: OpenProfileHooks) {
     renderFigures,
     qualityLanded,
     releasePick,
+    /** Lets the pointer move the pick again; the pick itself stays. */
+    releaseHold: () => gestures.release(),
     showPickOnMap,
     travelTimes,
     fillMode,

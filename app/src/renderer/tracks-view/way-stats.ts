@@ -182,7 +182,7 @@ export function missingNote(profileId: string | null | undefined): string {
 
 export function createWayStats(
   v: View,
-  hooks: { showPickOnMap(index: number | null): void; ensureMap(): L.Map },
+  hooks: { releaseHold(): void; showPickOnMap(index: number | null): void; ensureMap(): L.Map },
 ) {
   const { state } = v;
   let statsSpots: HardSpot[] = [];
@@ -336,6 +336,8 @@ export function createWayStats(
     if (from < 0) return;
     let to = from;
     while (to + 1 < distances.length && distances[to + 1]! <= toMeters) to++;
+    // A pick, not a hold: a profile point held before would keep the pointer from moving it.
+    hooks.releaseHold();
     state.pickedIndex = from;
     hooks.showPickOnMap(from);
     v.drawTrackProfile();

@@ -6,6 +6,7 @@ import Ajv from 'ajv';
 import providersJson from './ortho-providers.json' with { type: 'json' };
 import coverageJson from './ortho-coverage.json' with { type: 'json' };
 import {
+  COARSE_OUTLINE_AREAS,
   PROVIDERS,
   candidatesFor as shippedCandidates,
   mercatorBox,
@@ -15,6 +16,7 @@ import {
 } from './coverage.ts';
 import { COVERAGE_SCHEMA, PROVIDERS_SCHEMA } from './schema.ts';
 import { fixtureCatalogue, rect } from './testing/fixture.ts';
+import type { ProvidersFile } from './types.ts';
 
 const tileOf = (lon: number, lat: number, z: number): [number, number, number] => {
   const n = 2 ** z;
@@ -249,12 +251,29 @@ describe('the shipped data files', () => {
     const ajv = new Ajv({ allErrors: true });
     assert.ok(ajv.validate(PROVIDERS_SCHEMA, providersJson), ajv.errorsText());
     assert.ok(ajv.validate(COVERAGE_SCHEMA, coverageJson), ajv.errorsText());
-    assert.equal(PROVIDERS.length, 50);
-    assert.equal(new Set(ids([...PROVIDERS])).size, 50);
-    assert.deepEqual(ids([...PROVIDERS]).slice(-2), ['maptiler', 'sentinel']);
-    assert.ok(ids([...PROVIDERS]).indexOf('tirol') < ids([...PROVIDERS]).indexOf('oesterreich'));
-    for (const p of PROVIDERS.slice(0, 48)) assert.equal(p.area, p.id);
-    const blank = PROVIDERS.filter((p) => p.blankOutside).map((p) => p.id);
+    // The file as the phone apps read it: fifty entries, nothing of our own in them.
+    const entries = (providersJson as ProvidersFile).providers;
+    assert.equal(entries.length, 50);
+    assert.equal(new Set(ids(entries)).size, 50);
+    assert.deepEqual(ids(entries).slice(-2), ['maptiler', 'sentinel']);
+    assert.ok(ids(entries).indexOf('tirol') < ids(entries).indexOf('oesterreich'));
+    for (const p of entries.slice(0, 48)) assert.equal(p.area, p.id);
+    for (const p of entries)
+      assert.deepEqual(
+        Object.keys(p.coverage ?? {}).filter((key) => !['queries', 'minRingKm', 'file'].includes(key)),
+        [],
+        p.id,
+      );
+    // The services without an address known to us are absent from the program's list.
+    const unknown = entries.filter((p) => p.url?.includes('.ortho.invalid')).map((p) => p.id);
+    assert.equal(unknown.length, 35);
+    assert.deepEqual(
+      ids([...PROVIDERS]),
+      ids(entries).filter((id) => !unknown.includes(id)),
+    );
+    // Every area with a shipped outline is one of the coarse national borders.
+    assert.deepEqual(Object.keys(coverageJson).sort(), [...COARSE_OUTLINE_AREAS].sort());
+    const blank = entries.filter((p) => p.blankOutside).map((p) => p.id);
     assert.deepEqual(blank, [
       'vorarlberg',
       'friaul',
@@ -270,12 +289,12 @@ describe('the shipped data files', () => {
       'oesterreich',
     ]);
     assert.deepEqual(
-      PROVIDERS.filter((p) => p.maxZoom === 18).map((p) => p.id),
+      entries.filter((p) => p.maxZoom === 18).map((p) => p.id),
       ['agea2024', 'agea2023', 'agea2022', 'estland'],
     );
     for (const [area, rings] of Object.entries(coverageJson as Record<string, number[][]>)) {
       assert.ok(
-        PROVIDERS.some((p) => p.area === area),
+        entries.some((p) => p.area === area),
         area,
       );
       for (const ring of rings) {
@@ -308,6 +327,16 @@ describe('the shipped data files', () => {
     );
     assert.deepEqual(border, ['oesterreich partial']);
     assert.deepEqual(tierFor(shippedCandidates(...tileOf(11.265, 47.37, 15), {}), 0), []);
+  });
+
+  test('a service without a known address is no candidate: it neither asks nor hides the next', () => {
+    // Luxembourg City: its own service has no address known to us.
+    const tile = tileOf(6.13, 49.61, 14);
+    assert.deepEqual(shippedCandidates(...tile, {}), []);
+    assert.deepEqual(
+      shippedCandidates(...tile, { hasKey: true }).map((c) => `${c.provider.id} ${c.covers}`),
+      ['maptiler full'],
+    );
   });
 
   test('the data-source page lists the services of the installed regions', () => {

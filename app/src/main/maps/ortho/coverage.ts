@@ -19,6 +19,53 @@ export const EDGE_MARGIN_M = 600;
 export const METERS_PER_DEGREE = 111320;
 export const SCREEN_MIN_ZOOM = 6;
 
+/**
+ * Areas whose outline is a national border of Natural Earth at 1:10m
+ * (`scripts/build-ortho-coverage.mjs`), far coarser than the 300 m of the phone apps' outlines:
+ * a tile counts as fully covered there only 3 km inside the border. Our own knowledge, kept out
+ * of the shared providers file.
+ */
+export const COARSE_OUTLINE_AREAS: ReadonlySet<string> = new Set([
+  'zypern',
+  'luxemburg',
+  'azoren-santa-maria',
+  'azoren-sao-miguel',
+  'azoren-terceira',
+  'azoren-graciosa',
+  'azoren-sao-jorge',
+  'azoren-pico',
+  'azoren-faial',
+  'azoren-flores',
+  'azoren-corvo',
+  'tschechien',
+  'frankreich',
+  'slowakei',
+  'schweiz',
+  'slowenien',
+  'polen',
+  'portugal',
+  'niederlande',
+  'estland',
+  'spanien',
+  'oesterreich',
+  'faeroeer',
+]);
+export const COARSE_OUTLINE_MARGIN_M = 3000;
+
+/**
+ * A service whose address the file gives under the reserved ".invalid" domain has no address
+ * known to us: it is treated as absent (no request, and no place among the candidates that
+ * would hide the next service), while the file stays as the phone apps have it.
+ */
+export function hasKnownAddress(entry: ProviderEntry): boolean {
+  if (entry.local) return true;
+  try {
+    return !new URL((entry.url ?? '').replace(/\{[^}]*\}/g, '0')).hostname.endsWith('.invalid');
+  } catch {
+    return false;
+  }
+}
+
 export function tileBounds(z: number, x: number, y: number): ViewBounds {
   const n = 2 ** z;
   const lat = (row: number) => (Math.atan(Math.sinh(Math.PI * (1 - (2 * row) / n))) * 180) / Math.PI;
@@ -59,7 +106,10 @@ function filler(template: string): (z: number, x: number, y: number, key?: strin
       .replaceAll('{key}', encodeURIComponent(key));
 }
 
-export function providerOf(entry: ProviderEntry): OrthoProvider {
+export function providerOf(
+  entry: ProviderEntry,
+  coarseAreas: ReadonlySet<string> = COARSE_OUTLINE_AREAS,
+): OrthoProvider {
   const creditOnScreen = entry.creditOnScreen === true;
   const template = entry.url ?? '';
   return {
@@ -70,7 +120,7 @@ export function providerOf(entry: ProviderEntry): OrthoProvider {
     sendsOrigin: entry.sendsOrigin === true,
     creditOnScreen,
     screenText: entry.screenCredit ?? (creditOnScreen ? entry.attribution : entry.credit),
-    edgeMarginM: Math.max(EDGE_MARGIN_M, entry.coverage?.marginM ?? 0),
+    edgeMarginM: entry.area !== null && coarseAreas.has(entry.area) ? COARSE_OUTLINE_MARGIN_M : EDGE_MARGIN_M,
     template,
     url: filler(template),
   };
@@ -78,9 +128,18 @@ export function providerOf(entry: ProviderEntry): OrthoProvider {
 
 const flatRing = (ring: readonly (readonly number[])[]): number[] => ring.flatMap((p) => [p[0]!, p[1]!]);
 
-/** The lookups over one pair of data files; the module's own pair is bound below. */
-export function orthoCatalogue(providersFile: ProvidersFile, coverage: CoverageFile) {
-  const providers: readonly OrthoProvider[] = Object.freeze(providersFile.providers.map(providerOf));
+/**
+ * The lookups over one pair of data files; the module's own pair is bound below. `coarseAreas`
+ * names the areas whose outlines need the wider margin (those of the shipped outlines).
+ */
+export function orthoCatalogue(
+  providersFile: ProvidersFile,
+  coverage: CoverageFile,
+  coarseAreas: ReadonlySet<string> = COARSE_OUTLINE_AREAS,
+) {
+  const providers: readonly OrthoProvider[] = Object.freeze(
+    providersFile.providers.filter(hasKnownAddress).map((entry) => providerOf(entry, coarseAreas)),
+  );
 
   function candidatesFor(z: number, x: number, y: number, options: KeyOptions = {}): OrthoCandidate[] {
     const hasKey = options.hasKey === true;

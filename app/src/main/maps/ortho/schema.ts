@@ -23,8 +23,6 @@ export const PROVIDERS_SCHEMA = {
               queries: { type: 'array', items: { type: 'string' } },
               minRingKm: { type: 'number' },
               file: { type: 'string' },
-              source: { type: 'string' },
-              marginM: { type: 'number', minimum: 0 },
             },
           },
           resolutionCm: { type: ['number', 'null'] },

@@ -6,7 +6,8 @@ export interface ProviderEntry {
   id: string;
   label: string;
   area: string | null;
-  coverage?: { queries?: string[]; minRingKm?: number; file?: string; source?: string; marginM?: number };
+  /** How the maintainers make the outline; not read by the program. */
+  coverage?: { queries?: string[]; minRingKm?: number; file?: string };
   resolutionCm: number | null;
   screenCredit?: string;
   credit: string;

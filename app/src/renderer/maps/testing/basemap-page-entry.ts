@@ -59,3 +59,17 @@ export function labels(layers: string[]): string[] {
   const found = map.queryRenderedFeatures({ layers: present }).map((f) => String(f.properties['name'] ?? ''));
   return [...new Set(found)].sort();
 }
+
+export { initSlopeLayer, slopeTile } from '../slope-layer.ts';
+
+/** How many pixels of a PNG are not fully transparent. */
+export async function opaquePixels(png: Uint8Array): Promise<number> {
+  const image = await createImageBitmap(new Blob([png as BlobPart], { type: 'image/png' }));
+  const canvas = new OffscreenCanvas(image.width, image.height);
+  const context = canvas.getContext('2d')!;
+  context.drawImage(image, 0, 0);
+  const data = context.getImageData(0, 0, image.width, image.height).data;
+  let count = 0;
+  for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) count++;
+  return count;
+}

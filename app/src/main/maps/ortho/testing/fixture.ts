@@ -43,12 +43,11 @@ export function fixtureProviders(base: string, routes: Record<string, string> = 
   for (const entry of file.providers) {
     if (entry.local) continue;
     entry.url = `${base}${all[entry.id] ?? `/500/${entry.id}/{z}/{x}/{y}`}`;
-    // The rectangles are exact: the ordinary margin applies.
-    if (entry.coverage) delete entry.coverage.marginM;
   }
   return file;
 }
 
+/** The rectangles are exact: the ordinary margin applies to every area. */
 export function fixtureCatalogue(base = 'http://127.0.0.1:9', routes: Record<string, string> = {}) {
-  return orthoCatalogue(fixtureProviders(base, routes), FIXTURE_COVERAGE);
+  return orthoCatalogue(fixtureProviders(base, routes), FIXTURE_COVERAGE, new Set());
 }

@@ -29,6 +29,8 @@ export interface MapServerTreeOptions {
   revision?: number;
   /** The catalogue's `generated` (default "2026-01-01T00:00:00Z", or a day later per revision). */
   generated?: string;
+  /** The synthetic terrain tiles all at one height (a terrain update); the rest stays (default false). */
+  flatTerrain?: boolean;
   /** Where built trees and the real region are kept between runs; null for none (default: a folder in the system's temporary folder). */
   cacheDir?: string | null;
 }
@@ -113,8 +115,8 @@ export async function buildMapServerTree(
 ): Promise<MapServerTree> {
   const root = cacheRoot(options.cacheDir);
   if (root === null) return buildTree(dir, options);
-  const { andorra = false, regions = null, revision = 0, generated = null } = options;
-  const key = cacheKey(JSON.stringify({ andorra, regions, revision, generated }));
+  const { andorra = false, regions = null, revision = 0, generated = null, flatTerrain = false } = options;
+  const key = cacheKey(JSON.stringify({ andorra, regions, revision, generated, flatTerrain }));
   const folder = await cachedFolder(root, `tree-${key}`, async (temp) => {
     await buildTree(temp, options);
   });
@@ -142,7 +144,7 @@ async function buildTree(dir: string, options: MapServerTreeOptions): Promise<Ma
   const dem: Record<string, CatalogFile> = {};
   const labelTexts: string[] = [...STYLE_TEXTS];
 
-  const synthetic = syntheticPlan(revision);
+  const synthetic = syntheticPlan(revision, options.flatTerrain === true);
   const syntheticRegions = await writeWorldRegions(tree, new World(synthetic), wanted);
   built.push(...syntheticRegions);
   if (syntheticRegions.length) {

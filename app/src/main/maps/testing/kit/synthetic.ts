@@ -22,12 +22,16 @@ export const SYNTHETIC_VOIDS: readonly [number, number][] = [
 
 export const SYNTHETIC_CELL = { name: 'N47E011', latFloor: 47, lonFloor: 11 } as const;
 
-export function syntheticPlan(revision = 0): WorldPlan {
+/** A terrain update that levels everything: the terrain tiles of the kit at one height. */
+export const FLAT_GROUND: Ground = { heightAt: () => 1500 };
+
+export function syntheticPlan(revision = 0, flatTerrain = false): WorldPlan {
   const layers = syntheticLayers(revision);
   return {
     regions: SYNTHETIC_REGIONS.map((r) => ({ ...r, outline: cutCornerOutline(r.bbox) })),
     layers,
     ground: SYNTHETIC_GROUND,
+    ...(flatTerrain ? { terrainGround: FLAT_GROUND } : {}),
     contourGrid: sampleGrid([10.99, 46.99, 11.51, 47.31], 0.0007, SYNTHETIC_GROUND),
     places: syntheticPlaces(),
     ways: syntheticWays(layers).map((w) => ({

@@ -43,6 +43,8 @@ export interface WorldPlan {
   regions: WorldRegion[];
   layers: LayerSet;
   ground: Ground;
+  /** The ground of the terrain tiles where it differs from `ground` (a terrain update). */
+  terrainGround?: Ground;
   /** Grid the contour lines are traced on. */
   contourGrid: Grid;
   places: PlaceEntry[];
@@ -96,7 +98,7 @@ export class World {
     if (!p) {
       p =
         kind === 'terrain'
-          ? terrainTile(t, this.plan.ground)
+          ? terrainTile(t, this.plan.terrainGround ?? this.plan.ground)
           : sentinelTile(t, this.plan.ground, this.isWater);
       this.images.set(key, p);
     }
