@@ -32,8 +32,10 @@ export async function benchPace(): Promise<void> {
           pace: { flatKmh: 5, upMh: 400, downMh: 600 },
           legs: variedLegs(i),
           start: new Date(Date.UTC(2026 - (i % 3), 1 + (i % 9), 1 + (i % 27), 8)),
-          profileId: 'trail',
+          // Some tours chosen for two profiles; the phones drift at rest, as real ones do.
+          profileId: i % 4 === 0 ? 'trail,kids' : 'trail',
           stepM: 20,
+          drift: true,
         }),
       );
     }

@@ -196,3 +196,7 @@ const { benchToursView } = await import('./tours-view.bench.ts');
 await benchToursView();
 const { benchPlanner } = await import('./planner.bench.ts');
 await benchPlanner();
+
+console.log('');
+const { benchSkiPlanning } = await import('./ski-planning.bench.ts');
+await benchSkiPlanning();

@@ -1,7 +1,8 @@
 // The shared rules of the own points: the merge of two versions, the normal form and the discs.
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { PlacesJs } from './places.ts';
+import { distance } from '../shared/geo.ts';
+import { PlacesJs, SpotGrid } from './places.ts';
 
 const order = new Intl.Collator('de', { sensitivity: 'base', numeric: true }).compare;
 const live = (id: string, modified: number, extra: Record<string, unknown> = {}) => ({
@@ -21,6 +22,7 @@ const merge = (own: string | null, theirs: string | null) =>
     fetched: number;
     sent: number;
     count: number;
+    merged: number;
   };
 
 describe('places merge', () => {
@@ -65,6 +67,115 @@ describe('places merge', () => {
     assert.deepEqual(normal.places[0], tomb('a', 5));
     assert.deepEqual([normal.places[1].color, normal.places[1].name], [-2349530, 'Punkt']);
     assert.equal(PlacesJs.normalize('{"v":3,"places":[]}', 0), null);
+  });
+});
+
+describe('the same point made on two devices', () => {
+  // About 10 m and 18 m north of 47° N.
+  const spot = (metresNorth: number) => 47 + metresNorth / 111_195;
+  const at = (
+    id: string,
+    name: string,
+    north: number,
+    modified: number,
+    extra: Record<string, unknown> = {},
+  ) => live(id, modified, { name, lat: spot(north), lon: 11, ...extra });
+
+  test('twins count once only when one id is only here and the other only in the storage', () => {
+    const cases: Array<[string, unknown[], unknown[], number, number]> = [
+      ['one made here, one only in the storage', [at('a', 'Hut 1', 0, 5)], [at('b', 'Hut 01', 10, 7)], 1, 1],
+      ['case does not count', [at('a', 'Point', 0, 5)], [at('b', 'point', 10, 7)], 1, 1],
+      ['both made here', [at('a', 'Point', 0, 5), at('b', 'Point', 18, 7)], [], 2, 0],
+      [
+        'both made here, both already synced',
+        [at('a', 'Point', 0, 5), at('b', 'Point', 18, 7)],
+        [at('a', 'Point', 0, 5), at('b', 'Point', 18, 7)],
+        2,
+        0,
+      ],
+      ['both only in the storage', [], [at('a', 'Point', 0, 5), at('b', 'Point', 18, 7)], 2, 0],
+      ['another name', [at('a', 'Hut', 0, 5)], [at('b', 'Barn', 10, 7)], 2, 0],
+      ['farther than 25 m', [at('a', 'Hut', 0, 5)], [at('b', 'Hut', 30, 7)], 2, 0],
+    ];
+    for (const [label, own, theirs, count, merged] of cases) {
+      const answer = merge(doc(...own), doc(...theirs));
+      assert.deepEqual([answer.count, answer.merged], [count, merged], label);
+    }
+  });
+
+  test('the survivor takes what only the other has; the other leaves a tombstone on both sides', () => {
+    const answer = merge(
+      doc(at('a', 'Hut', 0, 5, { note: 'key under the stone', category: '' })),
+      doc(at('b', 'Hut', 10, 7, { note: '', category: 'Huts', phoneKey: 1 })),
+    );
+    const places = JSON.parse(answer.document).places;
+    const survivor = places.find((p: { id: string }) => p.id === 'b');
+    assert.deepEqual(
+      [survivor.note, survivor.category, survivor.phoneKey],
+      ['key under the stone', 'Huts', 1],
+    );
+    assert.equal(places.find((p: { id: string }) => p.id === 'a').deleted, true);
+    assert.deepEqual([answer.write, answer.fetched, answer.sent, answer.merged], [true, 1, 1, 1]);
+  });
+
+  test('30,000 points on a few kilometres merge in one pass, not pair by pair', () => {
+    // A grid of points 20 m apart: every point has neighbours within 25 m, none of the same name.
+    const own: unknown[] = [];
+    const theirs: unknown[] = [];
+    for (let i = 0; i < 30_000; i += 1) {
+      const lat = 47 + (Math.floor(i / 200) * 20) / 111_195;
+      const lon = 11 + ((i % 200) * 20) / 75_800;
+      (i % 2 === 0 ? own : theirs).push({ id: `p${i}`, name: `Point ${i}`, lat, lon, modified: 1 });
+    }
+    // One twin among them.
+    theirs.push({ id: 'twin', name: 'Point 00', lat: 47, lon: 11.00005, modified: 2 });
+    // Names are compared only for points near each other: a handful per point, not every pair.
+    let comparisons = 0;
+    const counted = (a: string, b: string) => {
+      comparisons += 1;
+      return order(a, b);
+    };
+    const answer = JSON.parse(PlacesJs.sync(doc(...own), doc(...theirs), 0, counted)!) as {
+      count: number;
+      merged: number;
+    };
+    assert.ok(comparisons < 10 * 30_000, `${comparisons} name comparisons`);
+    assert.equal(answer.count, 30_000);
+    assert.equal(answer.merged, 1);
+    const gpx =
+      '<gpx xmlns="http://www.topografix.com/GPX/1/1">' +
+      own
+        .slice(0, 2000)
+        .map((p) => {
+          const { lat, lon, name } = p as { lat: number; lon: number; name: string };
+          return `<wpt lat="${lat}" lon="${lon}"><name>${name.toLowerCase()}</name></wpt>`;
+        })
+        .join('') +
+      '</gpx>';
+    const all = JSON.stringify([...own, ...theirs]);
+    comparisons = 0;
+    assert.equal(JSON.parse(PlacesJs.fromGpx(gpx, all, counted)).length, 0, 'all present by the name order');
+    assert.ok(comparisons < 10 * 2000, `${comparisons} name comparisons on import`);
+  });
+
+  test('the grid finds every point within 25 m, at the equator and far north, as a full comparison does', () => {
+    for (const baseLat of [0, 47, 70]) {
+      const grid = new SpotGrid<number>();
+      const points: Array<[number, number]> = [];
+      let seed = 7;
+      const random = () => ((seed = (seed * 16807) % 2147483647) / 2147483647) * 0.002;
+      for (let i = 0; i < 2000; i += 1) {
+        const point: [number, number] = [baseLat + random(), 11 + random()];
+        points.push(point);
+        grid.add(point[0], point[1], i);
+      }
+      for (const [lat, lon] of points.slice(0, 200)) {
+        const near = new Set(grid.near(lat, lon));
+        points.forEach(([lat2, lon2], j) => {
+          if (distance(lat, lon, lat2, lon2) <= 25) assert.ok(near.has(j), `${baseLat}: ${j}`);
+        });
+      }
+    }
   });
 });
 

@@ -252,12 +252,82 @@ export interface SyncAnswer {
   fetched: number;
   sent: number;
   count: number;
+  /** Points made on two devices that now count once. */
+  merged: number;
 }
 
 /** Copies the keys of `extra` that `base` does not have: a key one side does not use stays. */
 const withMissingKeys = (base: Entry, extra: Entry): Entry => ({ ...extra, ...base });
 
 const sameEntry = (a: unknown, b: unknown): boolean => JSON.stringify(a) === JSON.stringify(b);
+
+type NameOrder = (a: string, b: string) => number;
+const exactOrder: NameOrder = (a, b) => (a === b ? 0 : a < b ? -1 : 1);
+
+const nameOf = (entry: Entry): string => (typeof entry.name === 'string' ? entry.name.trim() : '') || UNNAMED;
+
+/** The same name by the given order, on the same spot. */
+const sameSpot = (a: Entry, b: Entry, compare: NameOrder): boolean =>
+  distance(a.lat as number, a.lon as number, b.lat as number, b.lon as number) <= SAME_SPOT_M &&
+  compare(nameOf(a), nameOf(b)) === 0;
+
+const isBlank = (value: unknown): boolean =>
+  value === undefined || value === null || (typeof value === 'string' && value.trim() === '');
+
+/** The survivor of two twins, with every field it leaves blank taken from the other. */
+function withFieldsOf(survivor: Entry, other: Entry): Entry {
+  const out: Entry = { ...survivor };
+  for (const [key, value] of Object.entries(other))
+    if (isBlank(out[key]) && !isBlank(value)) out[key] = value;
+  return out;
+}
+
+// A little below the shortest degree of latitude, so that 25 m never reach past one cell.
+const METRES_PER_DEGREE = 110_000;
+const CELL_DEGREES = SAME_SPOT_M / METRES_PER_DEGREE;
+
+/**
+ * Points in cells of 25 m of latitude, so that a point is compared only with those of its own
+ * and the neighbouring cells, not with every other point. Within a row of cells, the width in
+ * longitude is chosen by the row's latitude nearest the pole, so that 25 m never span more than
+ * the neighbouring cells.
+ */
+export class SpotGrid<T> {
+  private readonly cells = new Map<string, T[]>();
+
+  private static row(lat: number): number {
+    return Math.floor(lat / CELL_DEGREES);
+  }
+
+  private static width(row: number): number {
+    const poleward = Math.max(Math.abs(row * CELL_DEGREES), Math.abs((row + 1) * CELL_DEGREES));
+    const cos = Math.cos((Math.min(poleward, 89.9) * Math.PI) / 180);
+    return CELL_DEGREES / cos;
+  }
+
+  add(lat: number, lon: number, item: T): void {
+    const row = SpotGrid.row(lat);
+    const key = `${row}:${Math.floor(lon / SpotGrid.width(row))}`;
+    const list = this.cells.get(key);
+    if (list) list.push(item);
+    else this.cells.set(key, [item]);
+  }
+
+  /** Every item that may lie within 25 m of the spot (and some farther ones). */
+  near(lat: number, lon: number): T[] {
+    const found: T[] = [];
+    const centre = SpotGrid.row(lat);
+    for (let row = centre - 1; row <= centre + 1; row += 1) {
+      const width = SpotGrid.width(row);
+      const column = Math.floor(lon / width);
+      for (let x = column - 1; x <= column + 1; x += 1) {
+        const list = this.cells.get(`${row}:${x}`);
+        if (list) for (const item of list) found.push(item);
+      }
+    }
+    return found;
+  }
+}
 
 export const PlacesJs = {
   /** The document in its normal form, or null when it is not a version 1 document. */
@@ -271,23 +341,17 @@ export const PlacesJs = {
   },
 
   /** The file's waypoints that are not there yet (a live point of the same name within 25 m is). */
-  fromGpx(xml: string, liveJson: string): string {
-    const live = (JSON.parse(liveJson) as unknown[]).filter(isLive);
-    const taken: Array<{ name: string; lat: number; lon: number }> = live.map((p) => ({
-      name: typeof p.name === 'string' ? p.name.trim() : '',
-      lat: p.lat as number,
-      lon: p.lon as number,
-    }));
+  fromGpx(xml: string, liveJson: string, compare: NameOrder = exactOrder): string {
+    const taken = new SpotGrid<Entry>();
+    for (const p of (JSON.parse(liveJson) as unknown[]).filter(isLive))
+      taken.add(p.lat as number, p.lon as number, p);
     const fresh: Waypoint[] = [];
     for (const point of waypointsOf(xml)) {
-      const name = point.name || UNNAMED;
-      const present = taken.some(
-        (p) => (p.name || UNNAMED) === name && distance(p.lat, p.lon, point.lat, point.lon) <= SAME_SPOT_M,
-      );
-      if (present) continue;
+      const candidate: Entry = { name: point.name, lat: point.lat, lon: point.lon };
+      if (taken.near(point.lat, point.lon).some((p) => sameSpot(p, candidate, compare))) continue;
       fresh.push(point);
       // The same waypoint twice in one file is imported once.
-      taken.push({ name, lat: point.lat, lon: point.lon });
+      taken.add(point.lat, point.lon, candidate);
     }
     return JSON.stringify(fresh);
   },
@@ -328,7 +392,7 @@ export const PlacesJs = {
   sync(
     ownText: string | null,
     storageText: string | null,
-    _now: number,
+    now: number,
     compare: (a: string, b: string) => number,
   ): string | null {
     const remote = storageText === null ? null : parseRoot(storageText);
@@ -384,32 +448,47 @@ export const PlacesJs = {
       else if (!theirs.places.some((other) => sameEntry(other, value))) merged.push(value);
     }
 
-    // Two ids for one point (made on two devices): the later stays.
-    const live = merged.filter(isLive);
+    // One point made on two devices: an id only this copy has and an id only the storage has,
+    // with the same name on the same spot. Two points of one side are never merged: the user
+    // made both.
+    const ownOnly = merged.filter(
+      (value): value is Entry =>
+        isLive(value) && !theirsById.has(idOf(value) ?? '') && mineById.has(idOf(value) ?? ''),
+    );
+    const storageOnly = new SpotGrid<Entry>();
+    for (const value of merged)
+      if (isLive(value) && theirsById.has(idOf(value) ?? '') && !mineById.has(idOf(value) ?? ''))
+        storageOnly.add(value.lat as number, value.lon as number, value);
     const dropped = new Set<Entry>();
-    for (let i = 0; i < live.length; i++) {
-      const a = live[i]!;
-      if (dropped.has(a)) continue;
-      for (let j = i + 1; j < live.length; j++) {
-        const b = live[j]!;
-        if (dropped.has(b)) continue;
-        const na = typeof a.name === 'string' ? a.name : '';
-        const nb = typeof b.name === 'string' ? b.name : '';
-        if (compare(na, nb) !== 0) continue;
-        if (distance(a.lat as number, a.lon as number, b.lat as number, b.lon as number) > SAME_SPOT_M)
-          continue;
-        const loser = later(a, b) === a ? b : a;
-        dropped.add(loser);
-        // The point was counted as coming from the side that holds it alone.
-        const id = idOf(loser);
-        if (id !== null) {
-          if (!mineById.has(id)) fetched -= 1;
-          if (!theirsById.has(id)) sent -= 1;
-        }
-        if (loser === a) break;
+    const replaced = new Map<Entry, Entry>();
+    let twins = 0;
+    for (const a of ownOnly) {
+      const b = storageOnly
+        .near(a.lat as number, a.lon as number)
+        .find((other) => !dropped.has(other) && !replaced.has(other) && sameSpot(a, other, compare));
+      if (!b) continue;
+      const survivor = later(a, b);
+      const loser = survivor === a ? b : a;
+      const filled = withFieldsOf(survivor, loser);
+      dropped.add(loser);
+      replaced.set(survivor, filled);
+      twins += 1;
+      // Each was counted as new on the other side; the survivor goes only where it was not.
+      if (loser === b) fetched -= 1;
+      else sent -= 1;
+      if (!sameEntry(filled, survivor)) {
+        if (survivor === a) fetched += 1;
+        else sent += 1;
       }
     }
-    const places = merged.filter((value) => !(isEntry(value) && dropped.has(value)));
+    // The dropped twin leaves a tombstone, so the device that made it drops its copy too
+    // instead of bringing it back at its next sync.
+    const places = merged.map((value) => {
+      if (!isEntry(value)) return value;
+      if (dropped.has(value))
+        return { id: idOf(value), deleted: true, modified: Math.max(now, modifiedOf(value)) };
+      return replaced.get(value) ?? value;
+    });
     // The storage's root keys win; a key only the own copy has goes up with it.
     const root: Root = { ...withMissingKeys(theirs, mine), v: 1, places };
 
@@ -432,6 +511,7 @@ export const PlacesJs = {
       fetched: Math.max(0, fetched),
       sent: Math.max(0, sent),
       count: places.filter(isLive).length,
+      merged: twins,
     };
     return JSON.stringify(answer);
   },

@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { distance } from '../shared/geo.ts';
 import { pickText, type Texts } from '../shared/languages.ts';
 import { core } from './index.ts';
+import { inMultiPolygon, regionPolygons, type Polygon } from './maps/geometry.ts';
 
 const tl = (...texts: Texts): string => pickText(core.language(), ...texts);
 
@@ -74,31 +75,110 @@ function toPiece(lat: number, lon: number, a: [number, number], b: [number, numb
   return distance(lat, lon, lat + ay + s * dy, lon + (ax + s * dx) / k);
 }
 
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+const isPosition = (value: unknown): boolean =>
+  Array.isArray(value) &&
+  value.length >= 2 &&
+  value.every((n) => typeof n === 'number' && Number.isFinite(n));
+
+const isStop = (value: unknown): value is FeedStop =>
+  isRecord(value) &&
+  typeof value.id === 'string' &&
+  typeof value.name === 'string' &&
+  typeof value.lat === 'number' &&
+  Number.isFinite(value.lat) &&
+  typeof value.lon === 'number' &&
+  Number.isFinite(value.lon);
+
+const isLine = (value: unknown): value is FeedLine =>
+  isRecord(value) &&
+  typeof value.id === 'string' &&
+  ['mode', 'label', 'colour', 'to', 'title'].every((key) => typeof value[key] === 'string') &&
+  Array.isArray(value.stops) &&
+  value.stops.every((stop) => typeof stop === 'string') &&
+  Array.isArray(value.pieces) &&
+  value.pieces.every((piece) => Array.isArray(piece) && piece.every(isPosition));
+
+/** The stops and lines of one feed, or why it cannot be read. */
+function readFeed(text: string): { stops: FeedStop[]; lines: FeedLine[] } | null {
+  const feed = JSON.parse(text) as unknown;
+  if (!isRecord(feed)) throw new Error('not a feed');
+  // A feed of another version is not this build's to read, and no fault.
+  if (feed.v !== 1) return null;
+  const stops = feed.stops ?? [];
+  const lines = feed.lines ?? [];
+  if (!Array.isArray(stops) || !stops.every(isStop)) throw new Error('damaged stops');
+  if (!Array.isArray(lines) || !lines.every(isLine)) throw new Error('damaged lines');
+  return { stops, lines };
+}
+
+const unreadableSentence = (file: string): string =>
+  tl(
+    `Die Bus- und Bahnlinien dieser Region sind nicht lesbar (${file}).`,
+    `The bus and rail lines of this region cannot be read (${file}).`,
+    `Les lignes de bus et de train de cette région sont illisibles (${file}).`,
+    `Las líneas de autobús y tren de esta región no se pueden leer (${file}).`,
+    `Le linee di autobus e treno di questa regione non sono leggibili (${file}).`,
+    `無法讀取此地區的公車與鐵路路線（${file}）。`,
+  );
+
 export class TransitJs {
   private stops = new Map<string, FeedStop>();
   private lines = new Map<string, FeedLine>();
+  /** Regions whose feed cannot be read: a request inside one fails, the others answer. */
+  private damaged: Array<{ region: string; polygons: Polygon[] }> = [];
 
-  constructor(private readonly folder: string) {}
+  constructor(
+    private readonly folder: string,
+    private readonly log: (line: string) => void = (line) => console.error(line),
+  ) {}
 
-  /** Reads the feeds of the regions the inventory lists; a region without a feed adds nothing. */
-  update(_catalogJson: string | null, inventoryJson: string | null): void {
+  /**
+   * Reads the feeds of the regions the inventory lists; a region without a feed adds nothing,
+   * and one whose feed is damaged goes to the log and leaves the other regions as they are.
+   */
+  update(catalogJson: string | null, inventoryJson: string | null): void {
     this.stops.clear();
     this.lines.clear();
+    this.damaged = [];
     const inventory = inventoryJson
       ? (JSON.parse(inventoryJson) as { regions?: Record<string, unknown> })
       : null;
+    type Catalog = { regions?: Record<string, { outline?: unknown; bbox?: unknown }> };
+    let catalog: Catalog | null;
+    try {
+      catalog = catalogJson ? (JSON.parse(catalogJson) as Catalog) : null;
+    } catch {
+      catalog = null;
+    }
     for (const region of Object.keys(inventory?.regions ?? {})) {
+      const file = join(this.folder, 'regions', region, TRANSIT_FILE);
       let text: string;
       try {
-        text = readFileSync(join(this.folder, 'regions', region, TRANSIT_FILE), 'utf8');
+        text = readFileSync(file, 'utf8');
       } catch {
         continue;
       }
-      const feed = JSON.parse(text) as { v?: number; stops?: FeedStop[]; lines?: FeedLine[] };
-      if (feed.v !== 1) continue;
-      for (const stop of feed.stops ?? []) this.stops.set(stop.id, stop);
-      for (const line of feed.lines ?? []) this.lines.set(line.id, line);
+      let feed: ReturnType<typeof readFeed>;
+      try {
+        feed = readFeed(text);
+      } catch (error) {
+        this.log(`transit: ${file}: ${error instanceof Error ? error.message : String(error)}`);
+        const known = catalog?.regions?.[region];
+        this.damaged.push({ region, polygons: known ? regionPolygons(known) : [] });
+        continue;
+      }
+      if (!feed) continue;
+      for (const stop of feed.stops) this.stops.set(stop.id, stop);
+      for (const line of feed.lines) this.lines.set(line.id, line);
     }
+  }
+
+  /** Fails a request at a point of a region whose feed cannot be read. */
+  private checkReadable(lat: number, lon: number): void {
+    const hit = this.damaged.find((region) => inMultiPolygon(lon, lat, region.polygons));
+    if (hit) throw new Error(unreadableSentence(`regions/${hit.region}/${TRANSIT_FILE}`));
   }
 
   private lineRecord(line: FeedLine) {
@@ -162,6 +242,7 @@ export class TransitJs {
     _others: boolean,
   ): string {
     if (!this.answers(styleId)) return JSON.stringify({ board: null, lines: [] });
+    this.checkReadable(lat, lon);
     const stop =
       Number.isFinite(symbolLat) && Number.isFinite(symbolLon)
         ? this.nearestStop(symbolLat, symbolLon, SYMBOL_M)
@@ -215,6 +296,7 @@ export class TransitJs {
   }
 
   search(query: string, lat: number, lon: number): string {
+    this.checkReadable(lat, lon);
     const wanted = query.trim().toLowerCase().replace(/\s+/g, '');
     const bare = wanted.replace(/^(bus|tram|zug|s-?bahn)/, '');
     const hits = [...this.lines.values()]

@@ -72,6 +72,14 @@ export const malformedTextSentence = (): string =>
 /** The sentence of an operation whose part of the program is not in this version yet. */
 export const notYetSentence = (): string => t(...NOT_YET_TEXTS);
 
+/** The plain `data` record a failure carries for the page, if any. */
+function dataOf(error: unknown): Record<string, unknown> | null {
+  const data = (error as { data?: unknown } | null)?.data;
+  return typeof data === 'object' && data !== null && !Array.isArray(data)
+    ? (JSON.parse(JSON.stringify(data)) as Record<string, unknown>)
+    : null;
+}
+
 export class NotYetAvailable extends Error {
   constructor() {
     super(notYetSentence());
@@ -110,7 +118,8 @@ export class Bridge {
         const sentence = cut(menschlich(error), SENTENCE_LIMIT);
         if (error instanceof NotYetAvailable) console.error(channel, error.message);
         else console.error(channel, sentence, stackOf(error));
-        return { ok: false, error: sentence };
+        const data = dataOf(error);
+        return data ? { ok: false, error: sentence, data } : { ok: false, error: sentence };
       } finally {
         const took = performance.now() - started;
         if (mark && took > 100) mark(`${channel} ${Math.round(took)} ms`);

@@ -125,6 +125,99 @@ describe('OSM extracts', () => {
   });
 });
 
+describe('ski links', () => {
+  // A lift from its bottom A up to B; a piste from C, 30 m beside B, down to D, 40 m beside A;
+  // another piste 300 m away. Metres east and north of a corner, heights on the nodes.
+  const at = (id: number, east: number, north: number, ele: number) => ({
+    id,
+    lat: 42.5 + north / 111_195,
+    lon: 1.6 + east / (111_195 * Math.cos((42.5 * Math.PI) / 180)),
+    ele,
+  });
+  const nodes = new Map(
+    [
+      at(1, 0, 0, 1800),
+      at(2, 0, 1000, 2200),
+      at(3, 30, 1000, 2195),
+      at(4, 30, 500, 2000),
+      at(5, 40, 0, 1805),
+      at(6, 300, 1000, 2200),
+      at(7, 300, 0, 1800),
+    ].map((node) => [node.id, node]),
+  );
+  const ways: Array<{ nodes: number[]; tags: Record<string, string> }> = [
+    { nodes: [1, 2], tags: { aerialway: 'chair_lift' } },
+    { nodes: [3, 4, 5], tags: { 'piste:type': 'downhill' } },
+    { nodes: [6, 7], tags: { 'piste:type': 'downhill' } },
+  ];
+
+  test('stations and piste ends are linked to the pistes and lifts near them, and only skis use them', async () => {
+    const { skiLinks } = await import('./osm.ts');
+    const links = skiLinks(nodes, ways);
+    assert.deepEqual(links.map((link) => [...link.nodes].sort().join('-')).sort(), ['1-5', '2-3']);
+    assert.ok(links.every((link) => JSON.stringify(link.tags) === '{"lift_link":"yes"}'));
+    const dir = join(root, 'ski-links');
+    writeSegments(dir, nodes, [...ways, ...links]);
+    const engine = new Engine(loadGraph(dir));
+    const query = (profile: string, from: number, to: number) =>
+      `lonlats=${nodes.get(from)!.lon},${nodes.get(from)!.lat}|${nodes.get(to)!.lon},${nodes.get(to)!.lat}&profile=${join(profiles, profile)}&alternativeidx=0&format=geojson`;
+    // From the bottom of the piste up the lift and down to its middle.
+    const answer = JSON.parse(engine.answer(query('ski.brf', 5, 4)));
+    assert.deepEqual(
+      answer.features[0].properties.messages.slice(1).map((row: string[]) => row[9]),
+      ['lift_link=yes', 'aerialway=chair_lift', 'lift_link=yes', 'piste:type=downhill'],
+    );
+    // No other profile knows the links.
+    for (const profile of ['hiking-mountain.brf', 'car.brf', 'mtb.brf'])
+      assert.throws(() => engine.answer(query(profile, 5, 4)), /not mapped/, profile);
+  });
+});
+
+describe('waypoints off every usable way', () => {
+  test("a point beyond the profile's range is refused with its index and distance; a switch widens the range", () => {
+    const dir = join(root, 'far');
+    writeSegments(
+      dir,
+      [
+        { id: 1, lat: 46, lon: 10 },
+        { id: 2, lat: 46, lon: 10.02 },
+      ],
+      [{ nodes: [1, 2], tags: { highway: 'tertiary' } }],
+    );
+    const engine = new Engine(loadGraph(dir));
+    // 300 m and 600 m north of the road.
+    const north = (metres: number) => 46 + metres / 111_195;
+    const query = (profile: string, lat: number, extra = '') =>
+      `lonlats=10.001,46|10.015,${lat}&profile=${join(profiles, profile)}&alternativeidx=0&format=geojson${extra}`;
+    const cases: Array<[string, number, string, unknown]> = [
+      ['car.brf', north(300), '', { refusal: 'far-from-way', point: 1, points: 2, metres: 300, limit: 250 }],
+      [
+        'hiking-mountain.brf',
+        north(600),
+        '',
+        { refusal: 'far-from-way', point: 1, points: 2, metres: 600, limit: 500 },
+      ],
+      ['hiking-mountain.brf', north(300), '', null],
+      ['car.brf', north(600), '&profile%3AwaypointCatchingRange=2000', null],
+    ];
+    for (const [profile, lat, extra, refusal] of cases) {
+      if (refusal === null) {
+        assert.ok(JSON.parse(engine.answer(query(profile, lat, extra))).features, profile);
+        continue;
+      }
+      assert.throws(
+        () => engine.answer(query(profile, lat, extra)),
+        (error: Error) => {
+          const given = JSON.parse(error.message) as { metres: number };
+          // The engine measures on a flat local projection: within a few metres.
+          assert.deepEqual({ ...given, metres: Math.round(given.metres / 10) * 10 }, refusal);
+          return true;
+        },
+      );
+    }
+  });
+});
+
 describe('profile language', () => {
   const script = (way: string, global = '') =>
     instantiate(

@@ -4,7 +4,15 @@
 import { readFileSync } from 'node:fs';
 import { gunzipSync } from 'node:zlib';
 import { unzipSync } from 'fflate';
-import { isRoutable, toMicro, writeSegments, type SegmentNode, type SegmentWay } from './segments.ts';
+import { distance } from '../shared/geo.ts';
+import {
+  LIFT_LINK_KEY,
+  isRoutable,
+  toMicro,
+  writeSegments,
+  type SegmentNode,
+  type SegmentWay,
+} from './segments.ts';
 
 export interface OsmData {
   nodes: Map<number, SegmentNode>;
@@ -100,6 +108,94 @@ export function routableWays(ways: readonly SegmentWay[]): SegmentWay[] {
   );
 }
 
+/**
+ * How far from a lift's station or a piste's end another piste or lift may pass and still
+ * be reached on skis: mappers draw a station, the end of a piste and the lift's first pylon
+ * apart, typically 10 to 60 m, so that in a real extract lifts and pistes rarely share a node
+ * (in the Andorra extract of 2013, 132 of 167 piste ends meet no other way). 80 m joins nearly all
+ * of them there and stays short of the next piste across a slope.
+ */
+export const SKI_LINK_RADIUS_M = 80;
+
+/** Lifts a skier rides; zip lines and goods lifts are not. */
+const RIDDEN_LIFTS = new Set([
+  'cable_car',
+  'gondola',
+  'mixed_lift',
+  'chair_lift',
+  'drag_lift',
+  't-bar',
+  'j-bar',
+  'platter',
+  'rope_tow',
+  'magic_carpet',
+]);
+
+const isSkiWay = (tags: Readonly<Record<string, string>>): boolean =>
+  RIDDEN_LIFTS.has(tags.aerialway ?? '') || tags['piste:type'] === 'downhill';
+
+/**
+ * Short ways that let a skier get on and off: from each lift's bottom and top station and from
+ * both ends of each piste to the nearest node of every other piste and lift
+ * within `radius` metres. They carry only `lift_link=yes`: the ski profile uses them both ways;
+ * every other profile knows no way without `highway` and leaves them alone.
+ */
+export function skiLinks(
+  nodes: ReadonlyMap<number, SegmentNode>,
+  ways: readonly SegmentWay[],
+  radius = SKI_LINK_RADIUS_M,
+): SegmentWay[] {
+  const ski = ways.filter((way) => isSkiWay(way.tags));
+  // Nodes of the ski ways in cells of about 100 m, each with the way it belongs to.
+  const cell = 0.001;
+  const cells = new Map<string, Array<{ node: SegmentNode; way: number }>>();
+  ski.forEach((way, index) => {
+    for (const id of way.nodes) {
+      const node = nodes.get(id);
+      if (!node) continue;
+      const key = `${Math.floor(node.lat / cell)}:${Math.floor(node.lon / cell)}`;
+      const list = cells.get(key);
+      if (list) list.push({ node, way: index });
+      else cells.set(key, [{ node, way: index }]);
+    }
+  });
+  const links: SegmentWay[] = [];
+  const made = new Set<string>();
+  ski.forEach((way, wayIndex) => {
+    for (const anchorId of [way.nodes[0]!, way.nodes[way.nodes.length - 1]!]) {
+      const anchor = nodes.get(anchorId);
+      if (!anchor) continue;
+      // The nearest node of each ski way around the anchor.
+      const nearest = new Map<number, { node: SegmentNode; metres: number }>();
+      const cy = Math.floor(anchor.lat / cell);
+      const cx = Math.floor(anchor.lon / cell);
+      const reachY = Math.ceil(radius / (cell * 110_000));
+      const cos = Math.max(0.01, Math.cos((anchor.lat * Math.PI) / 180));
+      const reachX = Math.ceil(radius / (cell * 110_000 * cos));
+      for (let y = cy - reachY; y <= cy + reachY; y += 1) {
+        for (let x = cx - reachX; x <= cx + reachX; x += 1) {
+          for (const { node, way: other } of cells.get(`${y}:${x}`) ?? []) {
+            if (other === wayIndex) continue;
+            const metres = distance(anchor.lat, anchor.lon, node.lat, node.lon);
+            if (metres > radius) continue;
+            const best = nearest.get(other);
+            if (!best || metres < best.metres) nearest.set(other, { node, metres });
+          }
+        }
+      }
+      for (const [other, { node }] of nearest) {
+        // A way that already meets the anchor needs no link.
+        if (node.id === anchorId || ski[other]!.nodes.includes(anchorId)) continue;
+        const pair = anchorId < node.id ? `${anchorId}-${node.id}` : `${node.id}-${anchorId}`;
+        if (made.has(pair)) continue;
+        made.add(pair);
+        links.push({ nodes: [anchorId, node.id], tags: { [LIFT_LINK_KEY]: 'yes' } });
+      }
+    }
+  });
+  return links;
+}
+
 /** One SRTM cell: samples × samples big-endian 16-bit heights, north row first; voids -32768. */
 export interface HgtCell {
   south: number;
@@ -151,7 +247,8 @@ export function heightAt(cell: HgtCell, lat: number, lon: number): number | null
 /** Converts an extract to segment files in `dir`; heights from the first cell that has one. */
 export function convertOsm(osm: Uint8Array, dir: string, cells: readonly HgtCell[] = []): string[] {
   const data = parseOsm(osmText(osm));
-  const ways = routableWays(data.ways);
+  const mapped = routableWays(data.ways);
+  const ways = mapped.concat(skiLinks(data.nodes, mapped));
   for (const way of ways) {
     for (const id of way.nodes) {
       const node = data.nodes.get(id);

@@ -15,10 +15,25 @@ import {
   type CostTable,
 } from './search.ts';
 
-/** How far a waypoint may lie from the nearest way the profile can use. */
+/**
+ * How far a waypoint may lie from the nearest way the profile can use, when the profile sets no
+ * `waypointCatchingRange` of its own (a query may set it with the switch of that name).
+ */
 export const SNAP_METRES = 2000;
+/** How far the engine looks for a way at all, to say how far off a point lies. */
+export const SEARCH_METRES = 20_000;
 
 export class QueryError extends Error {}
+
+/**
+ * The refusal of a waypoint farther from every usable way than the profile's range, as data
+ * (JSON text as the message) so that the caller can word it and knows which point to drop.
+ */
+export class FarFromWayError extends QueryError {
+  constructor(point: number, points: number, metres: number, limit: number) {
+    super(JSON.stringify({ refusal: 'far-from-way', point, points, metres: Math.round(metres), limit }));
+  }
+}
 
 export interface ParsedQuery {
   points: Array<{ lat: number; lon: number }>;
@@ -149,12 +164,15 @@ export class Engine {
     const table = this.table(query.profile, query.switches);
     const graph = this.graph;
     const usable = (edge: number): boolean => usableEdge(graph, table, edge);
+    const range = table.profile.global.get('waypointCatchingRange');
+    const limit = range !== undefined && Number.isFinite(range) && range > 0 ? range : SNAP_METRES;
     const snapped = query.points.map((point, i) => {
-      const found = nearestEdge(graph, point.lat, point.lon, usable, SNAP_METRES);
+      const found = nearestEdge(graph, point.lat, point.lon, usable, Math.max(limit, SEARCH_METRES));
       if (!found) {
         const which = i === 0 ? 'from' : i === query.points.length - 1 ? 'to' : 'via';
         throw new QueryError(`${which}-position not mapped in existing datafile: ${point.lon},${point.lat}`);
       }
+      if (found.metres > limit) throw new FarFromWayError(i, query.points.length, found.metres, limit);
       return found;
     });
     // A circle around a waypoint would make the route impossible: such a circle is left out.

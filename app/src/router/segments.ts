@@ -47,10 +47,18 @@ export const SEGMENT_TAG_KEYS = [
   'foot',
   'motor_vehicle',
   'oneway',
+  'junction',
+  'lift_link',
 ] as const;
 
+/**
+ * The key of the converter's own links between a lift station and the pistes and ways near it;
+ * neither a lift nor a piste for whoever reads the tags of a route.
+ */
+export const LIFT_LINK_KEY = 'lift_link';
+
 /** A way counts as part of the road graph when it carries one of these keys. */
-export const ROUTABLE_KEYS = ['highway', 'aerialway', 'piste:type'] as const;
+export const ROUTABLE_KEYS = ['highway', 'aerialway', 'piste:type', 'lift_link'] as const;
 
 export interface SegmentNode {
   id: number;

@@ -49,7 +49,9 @@ import type {
 import type { ClusterDisc, Place, PointInput } from './point-types.ts';
 import type { OrthoCacheInfo, OrthoTile, OrthoView } from './ortho-types.ts';
 
-export type BridgeResult<T = unknown> = { ok: true; value?: T } | { ok: false; error: string };
+/** A failure may carry `data` the page acts on beside the sentence (such as which point to drop). */
+export type BridgeResult<T = unknown> =
+  { ok: true; value?: T } | { ok: false; error: string; data?: Record<string, unknown> };
 
 /** A request operation: its channel and the names of its arguments, in order. */
 export interface RequestSpec {

@@ -54,7 +54,10 @@ export const modeLabel = (mode: string): string => LABELS[mode]?.() ?? mode;
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-const builtInProfile = (mode: string): Profile => ({ name: standardName(), din: { ...BUILT_IN[mode]! } });
+export const builtInProfile = (mode: string): Profile => ({
+  name: standardName(),
+  din: { ...BUILT_IN[mode]! },
+});
 
 /**
  * The document of a text, or null when it is no pace-profile file. Version 1 kept one list of

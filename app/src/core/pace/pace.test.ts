@@ -4,6 +4,7 @@ import { core } from '../index.ts';
 import { SpeedsDocJs, parseDoc, serialise, slugId, withDefaults } from './document.ts';
 import { SpeedsJs, dinMinutes, travelOf } from './travel.ts';
 import { SpeedsWriteJs, textSha, type SpeedsVerbs } from './write.ts';
+import { jsonLike } from './json-text.ts';
 
 core.setLanguage!('en');
 
@@ -61,6 +62,15 @@ describe('pace profile document', () => {
       assert.throws(() => run(action, mode, id, name), message);
     assert.equal(run('delete', 'hiking', 'familie', null), 'familie');
     assert.equal(doc.modes.hiking!.familie, undefined);
+  });
+
+  test('the choices of a mode come in the order of the file, Standard first', () => {
+    const text =
+      '{"v": 2, "modes": {"hiking": {"trail": {"name": "Trail"}, "2024": {"name": "Summer"}, "default": {}}}}';
+    assert.deepEqual(
+      (JSON.parse(SpeedsJs.choices(text, 'hiking')) as Array<{ id: string }>).map((c) => c.id),
+      ['default', 'trail', '2024'],
+    );
   });
 
   test('version 1 is read into modes; an unreadable text is no pace file', () => {
@@ -211,6 +221,32 @@ describe('writing speeds.json', () => {
       SpeedsWriteJs.save(garbled.verbs, JSON.stringify(read2.doc), read2.sha),
       /reads back differently/,
     );
+  });
+
+  test('written like the file stands: order and text of what stayed, new keys after the known ones', () => {
+    const base = '{"b": 1.50, "a": {"2024": "\\u00e9", "x": [1.0, 2]}, "gone": true}';
+    const cases: Array<[unknown, string]> = [
+      [
+        { a: { x: [1, 2], 2024: 'é' }, b: 1.5 },
+        '{\n  "b": 1.50,\n  "a": {\n    "2024": "\\u00e9",\n    "x": [\n      1.0,\n      2\n    ]\n  }\n}\n',
+      ],
+      [
+        { a: { 2024: 'e', new: {} }, b: 2, c: [] },
+        '{\n  "b": 2,\n  "a": {\n    "2024": "e",\n    "new": {}\n  },\n  "c": []\n}\n',
+      ],
+    ];
+    for (const [value, text] of cases) assert.equal(jsonLike(value, base), text);
+    assert.equal(jsonLike({ v: 2 }, 'not json'), '{\n  "v": 2\n}\n');
+  });
+
+  test('a file laid out otherwise but holding the same is "unchanged" and not written', async () => {
+    const { box, verbs } = memoryVerbs(JSON.stringify(withDefaults(parseDoc(stored))));
+    const read = JSON.parse(await SpeedsWriteJs.readForWrite(verbs));
+    assert.equal(
+      JSON.parse(await SpeedsWriteJs.save(verbs, JSON.stringify(read.doc), read.sha)).status,
+      'unchanged',
+    );
+    assert.equal(box.writes, 0);
   });
 
   test('an unreadable storage file is never written over', async () => {

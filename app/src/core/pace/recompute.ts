@@ -1,8 +1,9 @@
 // Measuring a pace profile on the user's own recordings. Which recordings count: recorded or
 // imported tours of the profile's mode that carry the profile and have real times (plans
 // never; imports whose times run at one even speed were made up by a converter). From each
-// tour: samples every 50 m with heights from the elevation cells where there are any; steps
-// standing still are breaks, a long silence over a distance is a gap and drops its stretch,
+// tour: samples every 50 m with heights from the elevation cells where there are any; a
+// stay within 20 m for 3 minutes or more is a break (phones drift at rest), as are steps
+// standing still; a long silence over a distance is a gap and drops its stretch,
 // as do lifts (a lift along the way, or a climb no one walks) and drives (faster than the
 // mode goes). The fit searches the three DIN values that make the median deviation of the
 // estimated from the actual moving time of the tours smallest.
@@ -19,7 +20,7 @@ import {
   type Din,
   type SpeedsDoc,
 } from './document.ts';
-import { dinMinutes, gradeClass, PaceJs, type QualityEntry } from './travel.ts';
+import { dinMinutes, gradeClass, PaceJs, timedBySegments, type QualityEntry } from './travel.ts';
 
 export const MIN_TOURS = 3;
 export const FEW_TOURS = 8;
@@ -27,6 +28,13 @@ export const MEMO_TOURS = 600;
 export const SAMPLE_M = 50;
 /** A step slower than this is standing still. */
 const STILL_MPS = 0.1;
+/**
+ * A break: the track stays within this radius for at least this long. A phone that records at
+ * rest drifts at 0.1-0.7 m/s, but within some metres; a walker leaves 20 m in 3 minutes even
+ * on the steepest climbs (below 0.11 m/s only where a climb of 400 m/h meets a 90 % slope).
+ */
+export const STAY_RADIUS_M = 20;
+export const STAY_MIN_S = 180;
 /** A silence longer than this is a break (short way) or a gap (long way). */
 const SILENCE_S = 300;
 const GAP_M = 200;
@@ -75,7 +83,8 @@ export interface RecomputeEntry {
 
 /** What one tour gives the fit; kept between runs. */
 export interface TourMeasure {
-  profileId: string | null;
+  /** The profiles the tour was chosen for (a tour may count for several). */
+  profileIds: string[];
   year: number;
   /** Per kept stretch: km, climb, descent. */
   km: Float64Array;
@@ -125,7 +134,7 @@ function isoMillis(text: string): number {
 /** The track points of a GPX text with their times (null where none), its profile id and type. */
 export function readRecording(text: string): {
   points: Array<{ lat: number; lon: number; ele: number | null; time: number | null }>;
-  profileId: string | null;
+  profileIds: string[];
   type: string | null;
 } {
   const points: Array<{ lat: number; lon: number; ele: number | null; time: number | null }> = [];
@@ -149,9 +158,21 @@ export function readRecording(text: string): {
     const time = timeText ? isoMillis(timeText) : NaN;
     points.push({ lat, lon, ele, time: Number.isFinite(time) ? time : null });
   }
-  const profileId = /<(?:\w+:)?speeds>\s*([^<]*?)\s*<\/(?:\w+:)?speeds>/.exec(text)?.[1] || null;
   const type = /<trk>[\s\S]*?<type>\s*([^<]*?)\s*<\/type>/.exec(text)?.[1] || null;
-  return { points, profileId, type };
+  return { points, profileIds: profileIdsOf(text), type };
+}
+
+/** The ids of `orbelin:speeds`: a comma-separated list, as the editors write it ("trail,kids"). */
+export function profileIdsOf(text: string): string[] {
+  const list = /<(?:\w+:)?speeds>\s*([^<]*?)\s*<\/(?:\w+:)?speeds>/.exec(text)?.[1] ?? '';
+  return [
+    ...new Set(
+      list
+        .split(',')
+        .map((id) => id.trim())
+        .filter(Boolean),
+    ),
+  ];
 }
 
 const median = (values: readonly number[]): number => {
@@ -182,6 +203,59 @@ function timedPoints(points: ReturnType<typeof readRecording>['points'], importe
   return kept;
 }
 
+/**
+ * Marks the steps inside breaks (step i leads from point i - 1 to point i): a run of points
+ * that all lie within `STAY_RADIUS_M` of its first one for at least `STAY_MIN_S`. The drift
+ * inside a break is no way walked: its steps keep only the straight line from the break's
+ * first to its last point, on the last step.
+ */
+function stays(timed: readonly Timed[], stepM: Float64Array): Uint8Array {
+  const still = new Uint8Array(timed.length);
+  // Within some metres the plane is exact enough, and the test runs for every point.
+  const mPerDegLat = 111_195;
+  const mPerDegLon = mPerDegLat * Math.cos(((timed[0]?.lat ?? 0) * Math.PI) / 180);
+  const radius2 = STAY_RADIUS_M * STAY_RADIUS_M;
+  const within = (a: Timed, b: Timed) => {
+    const dy = (b.lat - a.lat) * mPerDegLat;
+    const dx = (b.lon - a.lon) * mPerDegLon;
+    return dx * dx + dy * dy <= radius2;
+  };
+  let i = 0;
+  while (i < timed.length - 1) {
+    const anchor = timed[i]!;
+    let j = i;
+    while (j + 1 < timed.length && within(anchor, timed[j + 1]!)) j++;
+    if (j > i && (timed[j]!.time - anchor.time) / 1000 >= STAY_MIN_S) {
+      // The run also holds the last steps of coming and the first of going: the break is
+      // where the points gather, near their centre.
+      let lat = 0;
+      let lon = 0;
+      for (let k = i; k <= j; k++) {
+        lat += timed[k]!.lat;
+        lon += timed[k]!.lon;
+      }
+      lat /= j - i + 1;
+      lon /= j - i + 1;
+      const near = (k: number) => distance(lat, lon, timed[k]!.lat, timed[k]!.lon) <= STAY_RADIUS_M / 2;
+      let first = i;
+      let last = j;
+      while (first < last && !near(first)) first++;
+      while (last > first && !near(last)) last--;
+      if (last > first && (timed[last]!.time - timed[first]!.time) / 1000 >= STAY_MIN_S) {
+        for (let k = first + 1; k <= last; k++) {
+          still[k] = 1;
+          stepM[k] = 0;
+        }
+        stepM[last] = distance(timed[first]!.lat, timed[first]!.lon, timed[last]!.lat, timed[last]!.lon);
+        i = last;
+        continue;
+      }
+    }
+    i++;
+  }
+  return still;
+}
+
 export interface Suppliers {
   heights: (pointsJson: string) => Promise<string>;
   ways: (pointsJson: string, mode: string) => Promise<string | null>;
@@ -193,19 +267,22 @@ export async function measureTour(
   mode: string,
   imported: boolean,
   suppliers: Suppliers,
-): Promise<Omit<TourMeasure, 'profileId'> | null> {
+): Promise<Omit<TourMeasure, 'profileIds'> | null> {
   const timed = timedPoints(points, imported);
   if (!timed) return null;
-  // Samples: the first point at or after every 50 m.
-  const sampleIndex: number[] = [0];
-  const along: number[] = [0];
-  let meters = 0;
-  let next = SAMPLE_M;
   const stepM = new Float64Array(timed.length);
   for (let i = 1; i < timed.length; i++) {
     const a = timed[i - 1]!;
     const b = timed[i]!;
     stepM[i] = distance(a.lat, a.lon, b.lat, b.lon);
+  }
+  const still = stays(timed, stepM);
+  // Samples: the first point at or after every 50 m.
+  const sampleIndex: number[] = [0];
+  const along: number[] = [0];
+  let meters = 0;
+  let next = SAMPLE_M;
+  for (let i = 1; i < timed.length; i++) {
     meters += stepM[i]!;
     if (meters >= next || i === timed.length - 1) {
       sampleIndex.push(i);
@@ -261,7 +338,7 @@ export async function measureTour(
       const seconds = (timed[i]!.time - timed[i - 1]!.time) / 1000;
       const step = stepM[i]!;
       if (seconds > SILENCE_S && step > GAP_M) gap = true;
-      else if (seconds > SILENCE_S || step / seconds < STILL_MPS) pauseRun += seconds / 60;
+      else if (still[i] || seconds > SILENCE_S || step / seconds < STILL_MPS) pauseRun += seconds / 60;
       else {
         endPause();
         stretchMoving += seconds / 60;
@@ -342,16 +419,34 @@ export function fitDin(
     upMh: clamp(start.upMh, 1),
     downMh: clamp(start.downMh, 2),
   };
+  // All pieces in flat arrays: the search scores them some hundred times.
+  const count = tours.reduce((n, tour) => n + tour.km.length, 0);
+  const km = new Float64Array(count);
+  const up = new Float64Array(count);
+  const down = new Float64Array(count);
+  const actual = new Float64Array(count);
+  for (let at = 0, t = 0; t < tours.length; t++) {
+    const tour = tours[t]!;
+    km.set(tour.km, at);
+    up.set(tour.up, at);
+    down.set(tour.down, at);
+    actual.set(tour.minutes, at);
+    at += tour.km.length;
+  }
   const score = (din: Din) => {
+    const perKm = 60 / din.flatKmh;
+    const perUp = 60 / din.upMh;
+    const perDown = 60 / din.downMh;
     let sum = 0;
-    for (const tour of tours)
-      for (let i = 0; i < tour.km.length; i++) {
-        const actual = tour.minutes[i]!;
-        const ratio = Math.log(dinMinutes(din, tour.km[i]!, tour.up[i]!, tour.down[i]!) / actual);
-        // Huber in log space: one odd stretch (a photo stop, a slip of the position) weighs little.
-        const a = Math.abs(ratio);
-        sum += actual * (a < 0.3 ? ratio * ratio : 0.6 * a - 0.09);
-      }
+    for (let i = 0; i < count; i++) {
+      const horizontal = km[i]! * perKm;
+      const vertical = up[i]! * perUp + down[i]! * perDown;
+      const minutes = horizontal > vertical ? horizontal + vertical / 2 : vertical + horizontal / 2;
+      const ratio = Math.log(minutes / actual[i]!);
+      // Huber in log space: one odd stretch (a photo stop, a slip of the position) weighs little.
+      const a = Math.abs(ratio);
+      sum += actual[i]! * (a < 0.3 ? ratio * ratio : 0.6 * a - 0.09);
+    }
     return sum;
   };
   let bestScore = score(best);
@@ -488,14 +583,9 @@ export class PaceRecomputeJs {
       const key = `${entry.folder}/${entry.fileName}|${entry.sizeBytes}|${entry.modifiedMillis}`;
       let measure = this.memo.get(key);
       if (measure !== undefined) this.remember(key, measure);
-      // A tour remembered only for its profile id is measured once that profile is asked for.
-      if (
-        measure &&
-        !measure.unusable &&
-        measure.km.length === 0 &&
-        measure.profileId &&
-        wanted.has(measure.profileId)
-      )
+      const asked = (ids: readonly string[]) => ids.some((id) => wanted.has(id));
+      // A tour remembered only for its profile ids is measured once one of them is asked for.
+      if (measure && !measure.unusable && measure.km.length === 0 && asked(measure.profileIds))
         measure = undefined;
       let mode = entryMode;
       if (measure === undefined) {
@@ -508,8 +598,8 @@ export class PaceRecomputeJs {
         }
         const recording = readRecording(text);
         mode ??= PaceJs.modeOfActivity(recording.type);
-        if (!recording.profileId || !wanted.has(recording.profileId) || !mode || !modes.has(mode)) {
-          this.remember(key, { ...emptyMeasure(), profileId: recording.profileId });
+        if (!asked(recording.profileIds) || !mode || !modes.has(mode)) {
+          this.remember(key, { ...emptyMeasure(), profileIds: recording.profileIds });
           continue;
         }
         this.measuredTours++;
@@ -518,23 +608,22 @@ export class PaceRecomputeJs {
           ways,
         });
         measure = measured
-          ? { ...measured, profileId: recording.profileId }
-          : { ...emptyMeasure(), profileId: recording.profileId, unusable: true };
+          ? { ...measured, profileIds: recording.profileIds }
+          : { ...emptyMeasure(), profileIds: recording.profileIds, unusable: true };
         this.remember(key, measure);
       }
-      const profileId = measure.profileId;
       if (measure.unusable) {
-        if (profileId && wanted.has(profileId)) {
+        if (asked(measure.profileIds)) {
           scanned++;
           skipped++;
         }
         continue;
       }
-      if (!profileId || !mode || !wanted.has(profileId) || measure.km.length === 0) continue;
+      if (!mode || !asked(measure.profileIds) || measure.km.length === 0) continue;
       const year = measure.year;
       if (years > 0 && Date.UTC(year, 11, 31) < from) continue;
       scanned++;
-      byTarget.get(`${mode}|${profileId}`)?.push(measure);
+      for (const id of measure.profileIds) byTarget.get(`${mode}|${id}`)?.push(measure);
     }
     progress(
       say(
@@ -554,14 +643,30 @@ export class PaceRecomputeJs {
       const existing = hasOwnValues(doc, target.mode, target.profileId);
       const enough = tours.length >= MIN_TOURS;
       const yearsOf = tours.map((t) => t.year);
-      const fit = enough ? fitDin(current, tours, target.mode) : null;
+      const fitted = enough ? fitDin(current, tours, target.mode) : null;
+      // The values as they are saved: the line's figure is measured with exactly these.
+      const fit = fitted
+        ? {
+            din: {
+              flatKmh: round(fitted.din.flatKmh, 2),
+              upMh: Math.round(fitted.din.upMh),
+              downMh: Math.round(fitted.din.downMh),
+            },
+            uncertain: fitted.uncertain,
+          }
+        : null;
       const moving = tours.reduce((s, t) => s + t.movingMinutes, 0);
       const rests = tours.flatMap((t) => t.rests);
+      const ownRest = doc.modes[target.mode]?.[target.profileId]?.pauses?.rest;
       const pauses =
         enough && moving > 0
           ? {
               perHour: round(tours.reduce((s, t) => s + t.shortPauseMinutes, 0) / (moving / 60), 1),
-              rest: rests.length ? Math.round(median(rests)) : 30,
+              rest: rests.length
+                ? Math.round(median(rests))
+                : typeof ownRest === 'number' && Number.isFinite(ownRest)
+                  ? ownRest
+                  : 30,
             }
           : null;
       return {
@@ -576,26 +681,19 @@ export class PaceRecomputeJs {
         currentError: existing && enough ? medianError(current, tours) : null,
         newError: fit ? medianError(fit.din, tours) : null,
         uncertain: fit?.uncertain ?? false,
-        fit: {
-          mode: target.mode,
-          ...(fit
-            ? {
-                flatKmh: round(fit.din.flatKmh, 2),
-                upMh: Math.round(fit.din.upMh),
-                downMh: Math.round(fit.din.downMh),
-              }
-            : {}),
-          pauses,
-        },
+        fit: { mode: target.mode, ...(fit ? fit.din : {}), pauses },
       };
     });
     return run(false, results, scanned, skipped);
   }
 }
 
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
 const round = (value: number, digits: number): number => Math.round(value * 10 ** digits) / 10 ** digits;
 
-const emptyMeasure = (): Omit<TourMeasure, 'profileId'> => ({
+const emptyMeasure = (): Omit<TourMeasure, 'profileIds'> => ({
   year: 0,
   km: new Float64Array(0),
   up: new Float64Array(0),
@@ -687,6 +785,11 @@ export const PaceRunJs = {
     );
   },
 
+  /** True when the profile is timed by its sections, which the recompute does not measure. */
+  timedBySegments(docJson: string, mode: string, profileId: string): boolean {
+    return timedBySegments(parseDoc(docJson), mode, profileId);
+  },
+
   applyChosen(docJson: string, runText: string, indexesJson: string): string {
     const doc = withDefaults(parseDoc(docJson) ?? (JSON.parse(docJson) as SpeedsDoc));
     const run = JSON.parse(runText) as Run;
@@ -698,8 +801,11 @@ export const PaceRunJs = {
       const { mode, flatKmh, upMh, downMh, pauses } = result.fit;
       const profile = doc.modes[mode]?.[result.profileId];
       if (!profile || flatKmh === undefined || upMh === undefined || downMh === undefined) continue;
-      profile.din = { flatKmh, upMh, downMh };
-      if (pauses) profile.pauses = pauses as { perHour: number; rest: number };
+      // Such a profile is timed by its sections: new DIN values would change no time.
+      if (timedBySegments(doc, mode, result.profileId)) continue;
+      // Into the objects that stand there: keys a phone keeps beside the values stay.
+      profile.din = Object.assign(isRecord(profile.din) ? profile.din : {}, { flatKmh, upMh, downMh });
+      if (pauses) profile.pauses = Object.assign(isRecord(profile.pauses) ? profile.pauses : {}, pauses);
       applied++;
     }
     return JSON.stringify({ doc, applied });

@@ -14,6 +14,7 @@ import {
   type Din,
   type SpeedsDoc,
 } from './document.ts';
+import { keyOrder } from './json-text.ts';
 
 export interface LinePoint {
   lat: number;
@@ -79,6 +80,10 @@ function segmentsOf(doc: SpeedsDoc | null, mode: string, id: string): Segments |
     difficulty: factors(raw?.difficulty),
   };
 }
+
+/** True when travel times of the profile come from its sections, not from its DIN values. */
+export const timedBySegments = (doc: SpeedsDoc | null, mode: string, id: string): boolean =>
+  segmentsOf(doc, mode, id) !== null;
 
 export interface TravelResult {
   profileId: string;
@@ -178,7 +183,12 @@ export const SpeedsJs = {
   },
   choices(text: string | null, mode: string): string {
     const doc = parseDoc(text);
-    const own = profilesOf(doc, mode).filter(([id]) => id !== DEFAULT_ID);
+    // In the file's order: an id such as "2024" would come first in a plain object.
+    const order = keyOrder(text, ['modes', mode]);
+    const rank = (id: string) => order?.indexOf(id) ?? 0;
+    const own = profilesOf(doc, mode)
+      .filter(([id]) => id !== DEFAULT_ID)
+      .sort(([a], [b]) => rank(a) - rank(b));
     const list = [
       { id: DEFAULT_ID, name: nameOf(undefined, DEFAULT_ID), coverage: '' },
       ...own.map(([id, profile]) => ({ id, name: nameOf(profile, id), coverage: coverageOf(doc, mode, id) })),

@@ -2,7 +2,18 @@
 // still holds that version, read back and compare. The phones write the same file.
 import { createHash } from 'node:crypto';
 import { SpeedsJs } from './travel.ts';
-import { SPEEDS_NAME, parseDoc, say, serialise, withDefaults, type SpeedsDoc } from './document.ts';
+import { jsonLike, sameJson } from './json-text.ts';
+import {
+  DEFAULT_ID,
+  MODE_IDS,
+  SPEEDS_NAME,
+  builtInProfile,
+  parseDoc,
+  say,
+  serialise,
+  withDefaults,
+  type SpeedsDoc,
+} from './document.ts';
 
 /** The storage as the write rules need it; `put` is conditional on the version of `baseSha`. */
 export interface SpeedsVerbs {
@@ -34,6 +45,25 @@ const readBackSentence = (): string =>
     'speeds.json 已寫入，但讀回的內容不同 — 請檢查儲存位置後再試一次。',
   );
 
+/**
+ * What is written over a stored file: Standard as built in stands in every mode when read, but
+ * a file that did not hold it does not gain it (nor the mode around it) by any other change.
+ */
+function asStored(doc: SpeedsDoc, storedText: string): SpeedsDoc {
+  const stored = parseDoc(storedText);
+  const modes: SpeedsDoc['modes'] = { ...doc.modes };
+  for (const mode of MODE_IDS) {
+    const entry = modes[mode];
+    const storedEntry = stored?.modes?.[mode];
+    if (!entry || (storedEntry && Object.hasOwn(storedEntry, DEFAULT_ID))) continue;
+    if (!sameJson(entry[DEFAULT_ID], builtInProfile(mode))) continue;
+    const { [DEFAULT_ID]: _standard, ...own } = entry;
+    if (Object.keys(own).length > 0 || storedEntry) modes[mode] = own;
+    else delete modes[mode];
+  }
+  return { ...doc, modes };
+}
+
 function docOf(text: string): SpeedsDoc {
   const doc = parseDoc(text);
   if (!doc) throw new Error(unreadableSentence());
@@ -49,11 +79,12 @@ export const SpeedsWriteJs = {
 
   async save(verbs: SpeedsVerbs, docJson: string, baseSha: string | null): Promise<string> {
     const doc = withDefaults(JSON.parse(docJson) as SpeedsDoc);
-    const text = serialise(doc);
     const conflict = JSON.stringify({ status: 'conflict' });
     const now = await verbs.get(SPEEDS_NAME);
     if ((now?.sha ?? null) !== baseSha) return conflict;
-    if (now && now.text === text) {
+    // Written as the file stands: the phones' order of keys and the text of untouched values.
+    const text = now ? jsonLike(asStored(doc, now.text), now.text) : serialise(doc);
+    if (now && (now.text === text || sameJson(docOf(now.text), doc))) {
       return JSON.stringify({
         status: 'unchanged',
         doc: docOf(now.text),

@@ -1,9 +1,9 @@
 // The tour data of fixture tours in the real Andorra region, byte for byte against stored
 // files, in English and German: recordings routed along real paths by our engine, measured by
 // the real main-process inputs, the way quality from a second routing by the same engine, and
-// the document written by the page's own module. Without the map reader and the pace
-// profiles, the documents say what they say without times; places and ways come from the
-// region's vector map through the program's own reader.
+// the document written by the page's own module, timed by the pace profile Standard of the
+// hiking map profile; places and ways come from the region's vector map through the program's
+// own reader.
 // BRISENDO_UPDATE_GOLDEN=1 writes the files anew.
 process.env.TZ = 'UTC';
 import { after, before, test } from 'node:test';
@@ -17,6 +17,9 @@ import { roadbookInputOf } from '../../renderer/documents/open-roadbook.ts';
 import { roadbookMarkdown } from '../../renderer/documents/roadbook.ts';
 import { trackMarkdown } from '../../renderer/documents/tourdata.ts';
 import { setPageLanguage } from '../../renderer/texts.ts';
+import { MAP_STYLES, styleLabel } from '../../renderer/maps/mapstyles.ts';
+import { pointsOf } from '../../renderer/profile/traveltimes.ts';
+import { Speeds } from '../pace/speeds.ts';
 import { qualityForTrack } from '../planning/trackquality.ts';
 import { setLanguage } from '../texts.ts';
 import { readPoints } from '../tracks/gpx-read.ts';
@@ -40,6 +43,9 @@ let routing: AndorraRouting;
 let inputs: DocumentInputs;
 let single: FixtureFile;
 let block: FixtureFile[];
+/** The store without an own copy: Standard's times, as on a computer without pace profiles. */
+const speeds = new Speeds(join(import.meta.dirname, 'no-own-copy'));
+const HIKING = MAP_STYLES.find((style) => style.id === 'hiking')!;
 
 before(async () => {
   setDocumentMapReader(documentMapReader);
@@ -76,15 +82,23 @@ async function tourData(file: FixtureFile, language: Language): Promise<string> 
   const answer = await trackDetails(inputs, file.year, file.fileName, null);
   const points = drawnPointsOf(readPoints(file.text));
   const quality = await qualityForTrack({ points, profileId: 'hiking', route: routing.route });
+  const latLons = points.map((p) => [p.lat, p.lon] as const);
+  const samples = elevationProfile(points);
+  const travel = await speeds.travel(
+    'default',
+    HIKING.pace!,
+    pointsOf(latLons, samples?.elevationMeters),
+    quality.segments,
+  );
   return trackMarkdown(
     detailsInputOf({
       fileName: file.fileName,
       answer,
       quality: { quality, profileId: 'hiking' },
-      travel: null,
-      paceLabel: null,
-      points: points.map((p) => [p.lat, p.lon] as const),
-      samples: elevationProfile(points),
+      travel,
+      paceLabel: styleLabel(HIKING, language),
+      points: latLons,
+      samples,
       now: NOW,
     }),
   );
@@ -112,17 +126,21 @@ async function roadbookData(files: FixtureFile[], language: Language, progress: 
     tour: 'Andorra in drei Tagen',
     description: 'Hüttentour im Norden.',
     routing: 'hiking',
-    pace: null,
-    paceLabel: null,
+    pace: HIKING.pace,
+    paceLabel: styleLabel(HIKING, language),
   };
-  return roadbookMarkdown(
-    roadbookInputOf(
-      tour,
-      answer,
-      answer.stages.map((stage) => ({ ...stage, travel: null })),
-      NOW,
-    ),
+  const stages = await Promise.all(
+    answer.stages.map(async (stage) => ({
+      ...stage,
+      travel: await speeds.travel(
+        'default',
+        HIKING.pace!,
+        pointsOf(stage.points ?? [], stage.samples?.elevationMeters),
+        stage.quality?.segments ?? null,
+      ),
+    })),
   );
+  return roadbookMarkdown(roadbookInputOf(tour, answer, stages, NOW));
 }
 
 test('roadbook of the three-day block, in English and German, with its progress', async () => {

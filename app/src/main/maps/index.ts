@@ -72,6 +72,11 @@ export function installedBoxes() {
   return current ? current.installedBoxes() : [];
 }
 
+/** Outline polygons of the installed regions; none before the start or without a catalogue. */
+export function installedPolygons() {
+  return current ? current.installedPolygons() : [];
+}
+
 export function mapFiles(): string[] {
   return current ? current.mapFiles() : [];
 }

@@ -15,6 +15,7 @@ import {
   type MapCatalog,
 } from '../../core/maps/catalog.ts';
 import { CoverageJs } from '../../core/maps/coverage.ts';
+import { regionPolygons, type Polygon } from '../../core/maps/geometry.ts';
 import { RangeCacheJs } from '../../core/maps/range-cache.ts';
 import { RegionTreeJs } from '../../core/maps/region-tree.ts';
 import { RegionLabelsJs } from '../../core/maps/region-labels.ts';
@@ -546,6 +547,15 @@ export class Maps {
       .map((item) => item.entry);
     answer.notes = Array.isArray(catalog.terrainNotes) ? [...catalog.terrainNotes] : [];
     return answer;
+  }
+
+  installedPolygons(): Polygon[] {
+    const { catalog, inventory } = this.catalogAndInventory();
+    if (!catalog) return [];
+    return Object.keys(inventory.regions).flatMap((id) => {
+      const region = catalog.regions?.[id];
+      return region ? regionPolygons(region) : [];
+    });
   }
 
   installedBoxes(): Box[] {

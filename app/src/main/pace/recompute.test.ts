@@ -1,29 +1,62 @@
-// The recompute over a real archive on a local storage folder, with recordings of a known pace.
+// The recompute over a real archive on a local storage folder, with recordings of a known pace
+// over the heights of a real elevation cell, drifting at rest as phones do.
 import { after, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { TrackArchive } from '../archive/archive.ts';
+import { ElevationCells, SIZE } from '../maps/elevation.ts';
+import { gridOf, writeCell } from '../maps/testing/cells.ts';
 import { LocalStore } from '../storage/index.ts';
 import { setLanguage } from '../texts.ts';
 import { core } from '../../core/index.ts';
-import { recordingGpx, variedLegs } from '../../core/pace/testing/recordings.ts';
+import { recordingGpx, variedLegs, type Leg } from '../../core/pace/testing/recordings.ts';
 import { recompute, recomputeCore, saveRecomputed, yearsArg, type RecomputeDeps } from './recompute.ts';
 import { Speeds } from './speeds.ts';
 
 setLanguage('en');
 core.setLanguage!('en');
 
-const PACE = { flatKmh: 5, upMh: 400, downMh: 600 };
+const PACE = { flatKmh: 4.5, upMh: 350, downMh: 550 };
+const REST_MIN = 20;
 const temp = (label: string) => {
   const dir = mkdtempSync(join(tmpdir(), `brisendo ${label} `));
   after(() => rmSync(dir, { recursive: true, force: true }));
   return dir;
 };
 
-const deps: RecomputeDeps = {
-  elevationsFor: async (points) => points.map(() => null),
+/**
+ * A ground of flats, climbs and descents eastwards (every row alike), written as the elevation
+ * cell N42E001: the tours east of 1.5° E cross it. Steep ground alone would leave the pace on
+ * the flat unmeasurable.
+ */
+function groundCell(): ElevationCells {
+  const heights = new Float64Array(SIZE);
+  const grades = [0, 0.12, 0, -0.08, 0.22, 0, -0.18, 0.06, 0, -0.28, 0.15, 0, -0.1];
+  const colM = (1852 * 60 * Math.cos((42.5 * Math.PI) / 180)) / (SIZE - 1);
+  let h = 1200;
+  for (let col = 0, segment = 0, left = 0; col < SIZE; col++) {
+    if (left <= 0) {
+      segment++;
+      left = 400 + ((segment * 733) % 1600);
+    }
+    heights[col] = h;
+    h = Math.min(2800, Math.max(800, h + grades[segment % grades.length]! * colM));
+    left -= colM;
+  }
+  const file = writeCell(
+    temp('cells'),
+    'N42E001',
+    gridOf((_row, col) => Math.round(heights[col]!)),
+  );
+  return new ElevationCells(() => file);
+}
+
+const cells = groundCell();
+
+const deps = (): RecomputeDeps => ({
+  elevationsFor: async (points) => cells.elevationsFor(points),
   qualityForTrack: async () => {
     throw new Error('no routing segments');
   },
@@ -31,7 +64,22 @@ const deps: RecomputeDeps = {
     throw new Error('no engine');
   },
   skiAlong: null,
-};
+});
+
+/** A tour of varied legs whose long rest is 20 minutes, drifting, over the ground cell. */
+const tour = (i: number, start: Date, profileId: string, extra: Leg[] = []) =>
+  recordingGpx({
+    pace: PACE,
+    legs: [
+      ...variedLegs(i).map((leg) => ('pauseMin' in leg && leg.pauseMin > 20 ? { pauseMin: REST_MIN } : leg)),
+      ...extra,
+    ],
+    start,
+    profileId,
+    startLon: 1.5 + i * 0.013,
+    heightAt: (lat, lon) => cells.elevationSync(lat, lon),
+    drift: true,
+  });
 
 const SPEEDS = {
   v: 2,
@@ -39,6 +87,7 @@ const SPEEDS = {
     hiking: {
       default: { name: 'Standard', din: { flatKmh: 4, upMh: 300, downMh: 500 } },
       trail: { name: 'Trail', din: { flatKmh: 4, upMh: 300, downMh: 500 } },
+      kids: { name: 'Kids', din: { flatKmh: 4, upMh: 300, downMh: 500 } },
     },
   },
 };
@@ -51,32 +100,22 @@ function storage() {
   };
   mkdirSync(root, { recursive: true });
   writeFileSync(join(root, 'speeds.json'), `${JSON.stringify(SPEEDS, null, 2)}\n`);
+  // Three tours chosen for two profiles at once, as the editors write the list.
   for (let i = 0; i < 6; i++)
     write(
       '2026',
       `tour ${i}.gpx`,
-      recordingGpx({
-        pace: PACE,
-        legs: variedLegs(i),
-        start: new Date(Date.UTC(2026, 2, 1 + i, 8)),
-        profileId: 'trail',
-      }),
+      tour(i, new Date(Date.UTC(2026, 2, 1 + i, 8)), i < 3 ? 'trail' : 'trail, kids'),
     );
   // A ride on a lift and a stretch with the recording off.
   write(
     '2026',
     'lift.gpx',
-    recordingGpx({
-      pace: PACE,
-      legs: [
-        ...variedLegs(7),
-        { liftKm: 1.5, liftRise: 450, liftMin: 7 },
-        { gapKm: 3, gapMin: 45 },
-        { km: 2, rise: -300 },
-      ],
-      start: new Date(Date.UTC(2026, 3, 2, 8)),
-      profileId: 'trail',
-    }),
+    tour(7, new Date(Date.UTC(2026, 3, 2, 8)), 'trail', [
+      { liftKm: 1.5, liftRise: 450, liftMin: 7 },
+      { gapKm: 3, gapMin: 45 },
+      { km: 2, rise: -300 },
+    ]),
   );
   // Neither a plan nor an import without times counts; another profile is not this one's.
   write(
@@ -113,16 +152,7 @@ function storage() {
     }),
   );
   for (let i = 0; i < 3; i++)
-    write(
-      '2024',
-      `old ${i}.gpx`,
-      recordingGpx({
-        pace: PACE,
-        legs: variedLegs(10 + i),
-        start: new Date(Date.UTC(2024, 6, 1 + i, 8)),
-        profileId: 'trail',
-      }),
-    );
+    write('2024', `old ${i}.gpx`, tour(10 + i, new Date(Date.UTC(2024, 6, 1 + i, 8)), 'trail'));
   const store = new LocalStore(root);
   return { root, store, archive: new TrackArchive(store, temp('userdata')) };
 }
@@ -141,7 +171,7 @@ describe('recompute from recorded tours', () => {
       mode: 'hiking',
       profileId: 'trail',
       years: 1,
-      deps,
+      deps: deps(),
       now: NOW,
       onProgress: (p) => progress.push(p),
     });
@@ -160,7 +190,23 @@ describe('recompute from recorded tours', () => {
       assert.ok(Math.abs(fit[key] - value) / value < 0.03, `${key}: ${fit[key]} against ${value}`);
     assert.ok(line.newError < 3 && line.currentError > 10 && line.better, JSON.stringify(line));
     assert.ok(typeof first.view.confirmFew === 'string' && first.view.nothingToSave === null);
-    assert.ok(fit.pauses.rest >= 24 && fit.pauses.rest <= 26, JSON.stringify(fit.pauses));
+    // The 20-minute rests drift at 0.1-0.7 m/s and are still found.
+    assert.ok(Math.abs(fit.pauses.rest - REST_MIN) / REST_MIN <= 0.03, JSON.stringify(fit.pauses));
+
+    // The tours chosen for two profiles count for the other one too, from the memory.
+    const measuredBeforeKids = recomputeCore().measuredTours;
+    const kids = await recompute({
+      speeds,
+      store,
+      archive,
+      mode: 'hiking',
+      profileId: 'kids',
+      years: 1,
+      deps: deps(),
+      now: NOW,
+    });
+    assert.equal((kids.view.lines as any[])[0].tours, 3);
+    assert.equal(recomputeCore().measuredTours, measuredBeforeKids);
 
     const measuredBefore = recomputeCore().measuredTours;
     const second = await recompute({
@@ -170,7 +216,7 @@ describe('recompute from recorded tours', () => {
       mode: 'hiking',
       profileId: 'trail',
       years: 3,
-      deps,
+      deps: deps(),
       now: NOW,
     });
     assert.equal(recomputeCore().measuredTours - measuredBefore, 3);
@@ -180,9 +226,155 @@ describe('recompute from recorded tours', () => {
     const saved = await saveRecomputed({ speeds, store, session: second.session, indexes: [0] });
     assert.equal(saved.status, 'saved');
     assert.equal(saved.applied, 1);
+    // What is saved is exactly what the line's figure was measured with.
     const written = JSON.parse(readFileSync(join(root, 'speeds.json'), 'utf8'));
-    assert.ok(Math.abs(written.modes.hiking.trail.din.upMh - 400) < 12);
+    const { mode: _mode, pauses, ...din } = (second.session.results[0] as any).fit;
+    assert.deepEqual(written.modes.hiking.trail.din, din);
+    assert.deepEqual(written.modes.hiking.trail.pauses, pauses);
     assert.equal(speeds.text, readFileSync(join(root, 'speeds.json'), 'utf8'));
+  });
+
+  test("a phone's speeds.json keeps its order, its unknown keys and the text of untouched values", async () => {
+    const { root, store, archive } = storage();
+    // As a phone writes it: two blanks, an id "2024" after "default", a "4.0", a key of its own.
+    const phone = (trail: string, summerName = 'Sommer 2024') => `{
+  "v": 2,
+  "modes": {
+    "hiking": {
+      "default": {
+        "name": "Standard",
+        "din": {
+          "flatKmh": 4,
+          "upMh": 300,
+          "downMh": 500
+        }
+      },
+      "2024": {
+        "name": "${summerName}",
+        "din": {
+          "flatKmh": 4.0,
+          "upMh": 320,
+          "downMh": 500.0
+        }
+      },
+      "trail": {
+${trail}
+      }
+    },
+    "trekking": {
+      "default": {
+        "name": "Standard",
+        "din": {
+          "flatKmh": 16,
+          "upMh": 600,
+          "downMh": 2000
+        }
+      }
+    },
+    "mtb": {
+      "default": {
+        "name": "Standard",
+        "din": {
+          "flatKmh": 13,
+          "upMh": 500,
+          "downMh": 1200
+        }
+      }
+    },
+    "car": {
+      "default": {
+        "name": "Standard",
+        "din": {
+          "flatKmh": 60,
+          "upMh": 6000,
+          "downMh": 8000
+        }
+      }
+    },
+    "ski": {
+      "default": {
+        "name": "Standard",
+        "din": {
+          "flatKmh": 8,
+          "upMh": 300,
+          "downMh": 1500
+        }
+      }
+    }
+  },
+  "updatedBy": "phone"
+}
+`;
+    const trailBefore = `        "name": "Trail",
+        "din": {
+          "flatKmh": 4.0,
+          "upMh": 300,
+          "downMh": 500,
+          "source": "watch"
+        }`;
+    writeFileSync(join(root, 'speeds.json'), phone(trailBefore));
+    const speeds = new Speeds(temp('own'));
+    const run = await recompute({
+      speeds,
+      store,
+      archive,
+      mode: 'hiking',
+      profileId: 'trail',
+      years: 1,
+      deps: deps(),
+      now: NOW,
+    });
+    assert.equal(
+      (await saveRecomputed({ speeds, store, session: run.session, indexes: [0] })).status,
+      'saved',
+    );
+    const { flatKmh, upMh, downMh, pauses } = (run.session.results[0] as any).fit;
+    const trailAfter = `        "name": "Trail",
+        "din": {
+          "flatKmh": ${flatKmh},
+          "upMh": ${upMh},
+          "downMh": ${downMh},
+          "source": "watch"
+        },
+        "pauses": {
+          "perHour": ${pauses.perHour},
+          "rest": ${pauses.rest}
+        }`;
+    assert.equal(readFileSync(join(root, 'speeds.json'), 'utf8'), phone(trailAfter));
+
+    const renamed = await speeds.manage(store, {
+      action: 'rename',
+      mode: 'hiking',
+      id: '2024',
+      name: 'Summer',
+    });
+    assert.equal(renamed.status, 'saved');
+    assert.equal(readFileSync(join(root, 'speeds.json'), 'utf8'), phone(trailAfter, 'Summer'));
+    assert.equal(speeds.text, phone(trailAfter, 'Summer'));
+  });
+
+  test('a profile timed by its sections is refused before anything is measured, and keeps its sections', async () => {
+    const { root, store, archive } = storage();
+    const sections = structuredClone(SPEEDS) as any;
+    sections.modes.hiking.trail.segments = { kmhByGrade: [2, 3, 4, 5, 3, 2, 1.5], surface: { path: 0.9 } };
+    const text = `${JSON.stringify(sections, null, 2)}\n`;
+    writeFileSync(join(root, 'speeds.json'), text);
+    const measuredBefore = recomputeCore().measuredTours;
+    await assert.rejects(
+      recompute({
+        speeds: new Speeds(temp('own')),
+        store,
+        archive,
+        mode: 'hiking',
+        profileId: 'trail',
+        years: 1,
+        deps: deps(),
+        now: NOW,
+      }),
+      /“Trail” is timed by its sections/,
+    );
+    assert.equal(recomputeCore().measuredTours, measuredBefore);
+    assert.equal(readFileSync(join(root, 'speeds.json'), 'utf8'), text);
   });
 
   test('cancel between tours; Standard and a gone profile are refused; too few tours give nothing to save', async () => {
@@ -197,7 +389,7 @@ describe('recompute from recorded tours', () => {
         mode: 'hiking',
         profileId: 'trail',
         years: 'all',
-        deps,
+        deps: deps(),
         now: NOW,
         signal,
         onProgress: (p) => p.total > 0 && (signal.cancelled = true),
@@ -205,12 +397,12 @@ describe('recompute from recorded tours', () => {
       (error: any) => error.code === 'cancelled',
     );
     await assert.rejects(
-      recompute({ speeds, store, archive, mode: 'hiking', profileId: 'default', deps, now: NOW }),
+      recompute({ speeds, store, archive, mode: 'hiking', profileId: 'default', deps: deps(), now: NOW }),
       /Standard is never recalculated/,
     );
     assert.ok(speeds.text, 'the fresh read came first');
     await assert.rejects(
-      recompute({ speeds, store, archive, mode: 'mtb', profileId: 'trail', deps, now: NOW }),
+      recompute({ speeds, store, archive, mode: 'mtb', profileId: 'trail', deps: deps(), now: NOW }),
       /“trail” no longer exists for Mountain bike/,
     );
     const none = await recompute({
@@ -220,7 +412,7 @@ describe('recompute from recorded tours', () => {
       mode: 'hiking',
       profileId: 'trail',
       years: 1,
-      deps,
+      deps: deps(),
       now: Date.UTC(2025, 5, 1),
     });
     assert.match(String(none.view.nothingToSave), /at least 3 recordings/);

@@ -198,6 +198,22 @@ export async function recompute(
       ),
     );
   }
+  if (PaceRunJs.timedBySegments(JSON.stringify(doc), args.mode, args.profileId)) {
+    const entry = (doc.modes as Record<string, Record<string, { name?: unknown }>>)[args.mode]?.[
+      args.profileId
+    ];
+    const name = typeof entry?.name === 'string' && entry.name.trim() ? entry.name : args.profileId;
+    throw new Error(
+      t(
+        `„${name}“ wird nach seinen Abschnitten gerechnet (Tempo je Steigung, Belag und Schwierigkeit) — das Neuberechnen misst nur die DIN-Werte und lässt dieses Profil, wie es ist.`,
+        `“${name}” is timed by its sections (speed per gradient, surface and difficulty) — recalculating measures only the DIN values and leaves this profile as it is.`,
+        `« ${name} » est calculé par ses sections (vitesse par pente, revêtement et difficulté) — le recalcul ne mesure que les valeurs DIN et laisse ce profil tel quel.`,
+        `«${name}» se calcula por sus tramos (velocidad por pendiente, firme y dificultad): el recálculo solo mide los valores DIN y deja este perfil como está.`,
+        `«${name}» è calcolato per tratti (velocità per pendenza, fondo e difficoltà) — il ricalcolo misura solo i valori DIN e lascia questo profilo com’è.`,
+        `「${name}」依路段計時（依坡度、路面與難度的速度）— 重新計算只測量 DIN 數值，此設定檔維持不變。`,
+      ),
+    );
+  }
   const run = await measure({
     archive: args.archive,
     doc,

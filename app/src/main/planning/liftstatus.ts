@@ -60,9 +60,14 @@ export interface LiftStatusOptions {
   log?: (line: string) => void;
 }
 
+/** How long the kept reports read from the folder serve again (a ski leg asks on every leg). */
+const KEPT_REUSE_MS = 10_000;
+
 export class LiftStatus {
   private readonly timeoutMs: number;
   private readonly log: (line: string) => void;
+  private keptCache: { at: number; reports: Array<{ id: string; text: string; fetched: number }> } | null =
+    null;
 
   constructor(
     readonly folder: string,
@@ -79,8 +84,19 @@ export class LiftStatus {
     return Array.isArray(list) ? (list as LiftSource[]) : [];
   }
 
-  /** Kept reports by file, expired and unreadable ones deleted on the way. */
+  /**
+   * Kept reports by file, expired and unreadable ones deleted on the way. Only this store writes
+   * the folder, so a reading serves the requests of the next seconds until a fetch.
+   */
   private async kept(now: number): Promise<Array<{ id: string; text: string; fetched: number }>> {
+    const cached = this.keptCache;
+    if (cached && now >= cached.at && now - cached.at < KEPT_REUSE_MS) return cached.reports;
+    const reports = await this.readKept(now);
+    this.keptCache = { at: now, reports };
+    return reports;
+  }
+
+  private async readKept(now: number): Promise<Array<{ id: string; text: string; fetched: number }>> {
     let names: string[];
     try {
       names = (await fsp.readdir(this.folder)).filter((name) => name.endsWith('.json'));
@@ -141,6 +157,7 @@ export class LiftStatus {
 
   /** Fetches the sources one after another; answers the labels of those that failed. */
   async refresh(options: { force?: boolean } = {}, now = Date.now()): Promise<string[]> {
+    this.keptCache = null;
     await fsp.mkdir(this.folder, { recursive: true });
     const failed: string[] = [];
     for (const source of this.sources()) {
@@ -173,6 +190,7 @@ export class LiftStatus {
         failed.push(source.label || String(source.id));
       }
     }
+    this.keptCache = null;
     return failed;
   }
 
@@ -203,6 +221,9 @@ export class LiftStatus {
     now = Date.now(),
   ): Promise<RoutedLine & { note?: string }> {
     const reports = JSON.stringify(await this.reports(now));
+    // Nothing closed that day: the leg as it comes, without reading the map files for lifts.
+    const closed = JSON.parse(LiftStatusJs.closedKeys(reports, day, now)) as unknown;
+    if (!Array.isArray(closed) || closed.length === 0) return routeWith([]);
     const ski = new SkiJs(mapFiles, { aerialways: aerialwaysIn });
     try {
       // Each point carries the tags of the stretch arriving at it; the first point has none.

@@ -2,7 +2,8 @@
 // heights of points, read from the map folder. Tests may hand in their own (`useMapServices`).
 import { segmentsDir as mapSegmentsDir } from '../maps/paths.ts';
 import { elevationsFor as cellHeights } from '../maps/elevation.ts';
-import { maps } from '../maps/index.ts';
+import { installedPolygons, maps } from '../maps/index.ts';
+import type { Polygon } from '../../core/maps/geometry.ts';
 
 export interface MapServices {
   /** The `segments` folder of the map folder, or null when there is no map folder. */
@@ -11,6 +12,8 @@ export interface MapServices {
   elevationsFor: (points: ReadonlyArray<{ lat: number; lon: number }>) => Promise<Array<number | null>>;
   /** The map server's address without trailing "/", empty when none is set. */
   serverUrl: () => string;
+  /** The outlines of the installed regions (longitude, latitude); none before the maps start. */
+  regionPolygons: () => Polygon[];
 }
 
 const fromMapFolder: MapServices = {
@@ -31,6 +34,7 @@ const fromMapFolder: MapServices = {
       return '';
     }
   },
+  regionPolygons: () => installedPolygons(),
 };
 
 let services: MapServices = fromMapFolder;
@@ -43,3 +47,4 @@ export function useMapServices(given: Partial<MapServices> | null): void {
 export const segmentsDir = (): string | null => services.segmentsDir();
 export const elevationsFor: MapServices['elevationsFor'] = (points) => services.elevationsFor(points);
 export const serverUrl = (): string => services.serverUrl();
+export const regionPolygons = (): Polygon[] => services.regionPolygons();

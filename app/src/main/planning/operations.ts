@@ -13,7 +13,7 @@ import { t } from '../texts.ts';
 import { readPoints } from '../tracks/gpx-read.ts';
 import { writeTrack } from '../tracks/gpx-write.ts';
 import { liftDay, today } from './liftstatus.ts';
-import { planningParams, route, straightLine } from './routing.ts';
+import { FarFromWay, planningParams, route, straightLine } from './routing.ts';
 import { qualityForTrack } from './trackquality.ts';
 import { mapFiles, waysAtSamples } from './vector-ways.ts';
 
@@ -98,7 +98,8 @@ export function registerPlanningOperations(ctx: MainContext): void {
       return withDetour(request, leg);
     } catch (error) {
       // A path above the limit is the most common reason for no route in the mountains.
-      if (Object.hasOwn(params, 'SAC_scale_limit')) {
+      // A point off every way is refused for its distance, not for the limit.
+      if (Object.hasOwn(params, 'SAC_scale_limit') && !(error instanceof FarFromWay)) {
         const message = error instanceof Error ? error.message : String(error);
         throw new Error(`${message}${limitSuffix(params.SAC_scale_limit)}`, { cause: error });
       }

@@ -146,3 +146,30 @@ test('points that are no places never reach a query; the only point moves and go
   planner.undo();
   assert.deepEqual([planner.waypoints.length, planner.legs.length], [0, 0]);
 });
+
+test('a point off every road is refused with its distance and taken back, whichever of the two it is', async () => {
+  const notes: string[] = [];
+  const { planner } = plannerWith({ current: styleById('car') }, notes);
+  const position = (x: number, y: number) => {
+    const p = kit.at('car', x, y);
+    return { lat: p.lat, lon: p.lon };
+  };
+  // The first point lies about 600 m from the road: the leg to the road names the start, which goes.
+  await planner.clickAt(at('car', 500, 600));
+  await planner.clickAt(at('car', 500, 0));
+  assert.deepEqual(planner.waypoints, [position(500, 0)]);
+  assert.equal(planner.legs.length, 0);
+  assert.match(
+    planner.failure!,
+    /^No route: the start lies \d+ m from the nearest way this profile may use \(at most 250 m\)\.$/,
+  );
+  assert.equal(notes.at(-1), planner.failure);
+  // A new point 400 m off: it goes, the start stays.
+  await planner.clickAt(at('car', 800, 400));
+  assert.deepEqual(planner.waypoints, [position(500, 0)]);
+  assert.match(planner.failure!, /^No route: the destination lies \d+ m /);
+  // The straight line still reaches it.
+  planner.toggleLine();
+  await planner.clickAt(at('car', 800, 400));
+  assert.deepEqual([planner.waypoints.length, planner.legs.length], [2, 1]);
+});

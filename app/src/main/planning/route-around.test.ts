@@ -10,6 +10,7 @@ import { setLanguage } from '../texts.ts';
 import { restart } from './brouter.ts';
 import { LiftStatus, today } from './liftstatus.ts';
 import { useMapServices } from './map-services.ts';
+import { useVectorWays } from './vector-ways.ts';
 import { planningContext, tempDir } from './testing/planning-context.ts';
 
 const BOX: [number, number, number, number] = [0, 40, 3, 45];
@@ -161,6 +162,29 @@ describe('routeAround with a scripted route function', () => {
     const answer = await store().routeAround(routeWith, [], today());
     assert.equal(calls.length, 1);
     assert.equal(answer.note, undefined);
+  });
+
+  test('with every lift of the reports open, the map files are not read for lifts', async () => {
+    let read = 0;
+    useVectorWays({
+      waysAtSamples: async () => [],
+      aerialwaysIn: () => {
+        read += 1;
+        return [];
+      },
+    });
+    try {
+      const open = storeWith(names.map((name, k) => ({ name, status: 'open' as const, ...lift(k) })));
+      const { calls, routeWith } = scripted([line(0)]);
+      const answer = await open.routeAround(routeWith, ['/maps/region.pmtiles'], today());
+      assert.deepEqual([calls.length, read, answer.note], [1, 0, undefined]);
+      // A closed lift the report names by name only is looked up on the map.
+      const byName = storeWith([{ name: 'L9', status: 'closed', bottom: [], top: [] } as never]);
+      await byName.routeAround(scripted([line(0)]).routeWith, ['/maps/region.pmtiles'], today());
+      assert.equal(read, 1);
+    } finally {
+      useVectorWays(null);
+    }
   });
 
   test('a way around adding 150 m of climb off lifts is taken, 151 m is refused', async () => {

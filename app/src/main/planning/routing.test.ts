@@ -10,6 +10,7 @@ import { writeTrack } from '../tracks/gpx-write.ts';
 import { writeSegments } from '../../router/segments.ts';
 import { sceneKit } from '../../router/synthetic.ts';
 import { RouterPool } from './brouter.ts';
+import { useMapServices } from './map-services.ts';
 import {
   planningParams,
   profilePath,
@@ -252,10 +253,45 @@ describe('query text and answers', () => {
       route(request, answer('operation killed by thread-priority-watchdog after 30 s', false)),
       /gave up the search/,
     );
-    await assert.rejects(
-      route(request, answer('from-position not mapped in existing datafile: 1.575377,42.536639', false)),
-      /^Error: No route: a point lies outside the downloaded routing data/,
-    );
+    // The advice to download only where a point lies outside every installed region's outline.
+    const square = (w: number, s: number, e: number, n: number) => [
+      [
+        [
+          [w, s],
+          [e, s],
+          [e, n],
+          [w, n],
+          [w, s],
+        ],
+      ],
+    ];
+    const notMapped = 'from-position not mapped in existing datafile: 1.000000,42.000000';
+    const far = JSON.stringify({ refusal: 'far-from-way', point: 1, points: 2, metres: 1862, limit: 250 });
+    const cases: Array<[string, number[][][][], string, RegExp]> = [
+      [
+        'outside every region',
+        square(1.1, 42.1, 2, 43),
+        notMapped,
+        /^No route: a point lies outside the downloaded routing data — download its region with the map button at the top right\.$/,
+      ],
+      ['inside a region', square(0.5, 41.5, 1.5, 42.5), notMapped, /^No route: from-position not mapped/],
+      ['no region known', [], notMapped, /^No route: from-position not mapped/],
+      [
+        'far from a way',
+        square(0.5, 41.5, 1.5, 42.5),
+        far,
+        /^No route: the destination lies 1\.9 km from the nearest way this profile may use \(at most 250 m\)\.$/,
+      ],
+    ];
+    for (const [label, polygons, body, expected] of cases) {
+      useMapServices({ regionPolygons: () => polygons });
+      const error = (await route(request, answer(body, false)).catch((e: Error) => e)) as Error & {
+        data?: unknown;
+      };
+      assert.match(error.message, expected, label);
+      if (body === far) assert.deepEqual(error.data, { point: 1, metres: 1862, limitMetres: 250 });
+    }
+    useMapServices(null);
     await assert.rejects(route(request, answer('<html>', true)), /^Error: No route: <html>$/);
     await assert.rejects(route(request, answer('{"broken"', true)), SyntaxError);
   });

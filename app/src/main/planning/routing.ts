@@ -6,9 +6,10 @@ import { join } from 'node:path';
 import { distance, elevationProfile } from '../../shared/geo.ts';
 import type { Nogo, RoutedLine, RoutePoint, RouteRequest } from '../../shared/route-types.ts';
 import { qualityAlong } from '../../shared/wayquality.ts';
-import { t } from '../texts.ts';
+import { inMultiPolygon } from '../../core/maps/geometry.ts';
+import { decimal, t } from '../texts.ts';
 import { ask as askEngine, profileDir, type RouterQuery, type RouterReply } from './brouter.ts';
-import { elevationsFor as mapHeights } from './map-services.ts';
+import { elevationsFor as mapHeights, regionPolygons } from './map-services.ts';
 
 export type { Nogo, RoutedLine, RoutePoint, RouteRequest };
 
@@ -95,12 +96,32 @@ const sentences = {
     ),
   outsideData: () =>
     t(
-      'Keine Route: Ein Punkt liegt außerhalb der geladenen Routendaten — laden Sie die Region mit der Kartentaste oben.',
-      'No route: a point lies outside the downloaded routing data — load its region with the maps button at the top.',
-      "Pas d'itinéraire : un point se trouve hors des données d'itinéraire téléchargées — chargez sa région avec le bouton des cartes en haut.",
-      'Sin ruta: un punto queda fuera de los datos de rutas descargados; cargue su región con el botón de mapas de arriba.',
-      'Nessun percorso: un punto si trova fuori dai dati di percorso scaricati — carica la sua regione con il pulsante delle mappe in alto.',
-      '沒有路線：有一個點位於已下載的路線資料之外——請用上方的地圖按鈕載入該地區。',
+      'Keine Route: Ein Punkt liegt außerhalb der geladenen Routendaten — laden Sie seine Region mit der Kartentaste oben rechts.',
+      'No route: a point lies outside the downloaded routing data — download its region with the map button at the top right.',
+      "Pas d'itinéraire : un point se trouve hors des données d'itinéraire téléchargées — téléchargez sa région avec le bouton des cartes en haut à droite.",
+      'Sin ruta: un punto queda fuera de los datos de rutas descargados; descargue su región con el botón de mapas de arriba a la derecha.',
+      'Nessun percorso: un punto si trova fuori dai dati di percorso scaricati — scarica la sua regione con il pulsante delle mappe in alto a destra.',
+      '沒有路線：有一個點位於已下載的路線資料之外——請用右上方的地圖按鈕下載該地區。',
+    ),
+  farFromWay: (which: string, distance: string, limit: string) =>
+    t(
+      `Keine Route: ${which} liegt ${distance} vom nächsten Weg entfernt, den dieses Profil nutzen darf (höchstens ${limit}).`,
+      `No route: ${which} lies ${distance} from the nearest way this profile may use (at most ${limit}).`,
+      `Pas d'itinéraire : ${which} se trouve à ${distance} du chemin le plus proche que ce profil peut emprunter (au plus ${limit}).`,
+      `Sin ruta: ${which} está a ${distance} del camino más cercano que este perfil puede usar (como máximo ${limit}).`,
+      `Nessun percorso: ${which} si trova a ${distance} dalla via più vicina che questo profilo può usare (al massimo ${limit}).`,
+      `沒有路線：${which}距離此設定檔可使用的最近道路 ${distance}（最多 ${limit}）。`,
+    ),
+  start: () => t('der Startpunkt', 'the start', 'le départ', 'el punto de partida', 'la partenza', '起點'),
+  destination: () => t('das Ziel', 'the destination', "l'arrivée", 'el destino', "l'arrivo", '終點'),
+  via: (n: number) =>
+    t(
+      `Zwischenpunkt ${n}`,
+      `via point ${n}`,
+      `le point de passage ${n}`,
+      `el punto intermedio ${n}`,
+      `il punto intermedio ${n}`,
+      `中途點 ${n}`,
     ),
   noRoute: () =>
     t(
@@ -112,6 +133,56 @@ const sentences = {
       '在這兩點之間找不到路線。',
     ),
 };
+
+/** Which request point lies too far from every way the profile may use, and how far. */
+export interface FarPoint {
+  /** Index of the point in the request. */
+  point: number;
+  metres: number;
+  limitMetres: number;
+}
+
+/** A refusal whose point the planner can take back: `data` travels to the page with the sentence. */
+export class FarFromWay extends Error {
+  readonly data: FarPoint;
+  constructor(message: string, data: FarPoint) {
+    super(message);
+    this.data = data;
+  }
+}
+
+const metresText = (metres: number): string =>
+  metres < 1000 ? `${Math.round(metres)} m` : `${(metres / 1000).toFixed(1).replace('.', decimal())} km`;
+
+/** The engine's refusal of a point off every usable way, read from its data; null for another. */
+function farPointOf(text: string, count: number): FarFromWay | null {
+  let data: unknown;
+  try {
+    data = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  const record = data as Record<string, unknown> | null;
+  if (!record || record.refusal !== 'far-from-way') return null;
+  const { point, metres, limit } = record;
+  if (!Number.isInteger(point) || !finite(metres) || !finite(limit)) return null;
+  const index = point as number;
+  if (index < 0 || index >= count) return null;
+  const which =
+    index === 0 ? sentences.start() : index === count - 1 ? sentences.destination() : sentences.via(index);
+  return new FarFromWay(sentences.farFromWay(which, metresText(metres), metresText(limit)), {
+    point: index,
+    metres,
+    limitMetres: limit,
+  });
+}
+
+/** Whether a point lies outside the outline of every installed region (none known: no). */
+function outsideRegions(points: ReadonlyArray<{ lat: number; lon: number }>): boolean {
+  const polygons = regionPolygons();
+  if (polygons.length === 0) return false;
+  return points.some((point) => !inMultiPolygon(point.lon, point.lat, polygons));
+}
 
 /** Absolute path of a profile's script. */
 export function profilePath(profileId: string): string {
@@ -209,8 +280,10 @@ export async function route(
   const text = reply.body.trim();
   if (!reply.ok || !text.startsWith('{')) {
     if (text.includes('thread-priority-watchdog')) throw new Error(sentences.watchdog());
-    // The engine names the position in its own words; the user needs to know what to do.
-    if (/position not mapped in existing datafile/.test(text)) throw new Error(sentences.outsideData());
+    // Advice to download only where a region is missing; elsewhere the engine's reason stands.
+    if (outsideRegions(request.points)) throw new Error(sentences.outsideData());
+    const far = farPointOf(text, request.points.length);
+    if (far) throw far;
     throw new Error(sentences.refused(text.slice(0, REFUSAL_CHARS)));
   }
   const answer = JSON.parse(text) as Answer;

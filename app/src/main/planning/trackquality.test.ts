@@ -61,7 +61,7 @@ describe('qualityForTrack', () => {
     const at30 = await qualityForTrack({ points: track, activity: 'hiking', route: besideRoute(30) });
     assert.equal(at30.matchedShare, 1);
     assert.ok(at30.segments.every((s) => s.quality === 'gravel'));
-    assert.deepEqual(calls[0]!.params, { SAC_scale_limit: 6 });
+    assert.deepEqual(calls[0]!.params, { SAC_scale_limit: 6, waypointCatchingRange: 2000 });
     assert.equal(calls[0]!.profileId, 'hiking');
     await assert.rejects(
       qualityForTrack({ points: track, activity: 'hiking', route: besideRoute(MATCH_RADIUS_M + 0.1) }),
@@ -154,7 +154,7 @@ describe('qualityForTrack', () => {
     // The given profile wins over the travel mode, and other profiles route without switches.
     calls = [];
     await qualityForTrack({ points: track, activity: 'hiking', profileId: 'mtb', route: besideRoute(0) });
-    assert.deepEqual([calls[0]!.profileId, calls[0]!.params], ['mtb', {}]);
+    assert.deepEqual([calls[0]!.profileId, calls[0]!.params], ['mtb', { waypointCatchingRange: 2000 }]);
   });
 
   test('far north the grid still finds a routed line 29 m to the east', async () => {

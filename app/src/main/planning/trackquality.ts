@@ -31,6 +31,13 @@ export const TRACK_ROUTE_PARAMS: Readonly<Record<string, Readonly<Record<string,
   hiking: { SAC_scale_limit: 6 },
 };
 
+/**
+ * A recorded track's via points are taken every 400 m wherever the track went: one off a mapped
+ * way must not refuse the whole track, so they may lie up to 2 km from a way, farther than a
+ * planned point may (the samples off the routed line count as unknown anyway).
+ */
+export const TRACK_CATCHING_RANGE_M = 2000;
+
 export interface LatLon {
   lat: number;
   lon: number;
@@ -212,7 +219,10 @@ export async function qualityForTrack(request: TrackQualityRequest): Promise<Way
     (activity && Object.hasOwn(PROFILE_FOR_ACTIVITY, activity) ? PROFILE_FOR_ACTIVITY[activity] : null);
   if (!profileId) throw new Error(sentences.noProfile());
   if (!Array.isArray(points) || points.length < 2) throw new Error(sentences.tooFew());
-  const params = Object.hasOwn(TRACK_ROUTE_PARAMS, profileId) ? { ...TRACK_ROUTE_PARAMS[profileId] } : {};
+  const params = {
+    ...(Object.hasOwn(TRACK_ROUTE_PARAMS, profileId) ? TRACK_ROUTE_PARAMS[profileId] : {}),
+    waypointCatchingRange: TRACK_CATCHING_RANGE_M,
+  };
   const line = await route({ profileId, points: viaPoints(points), params });
   const routed = Array.isArray(line?.points) ? line.points : [];
   if (routed.length < 2) throw new Error(sentences.noLine());

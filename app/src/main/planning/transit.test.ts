@@ -1,5 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { TransitJs } from '../../core/transit.ts';
 import { kitTransitFeed, TRANSIT_REGION, writeTransitFeed } from '../maps/testing/kit/transit-feed.ts';
 import { setLanguage } from '../texts.ts';
@@ -141,5 +143,54 @@ describe('bus and rail lines over the bridge', () => {
     assert.deepEqual(Object.keys(texts.answers), ['hiking', 'cycling', 'mtb', 'city', 'car', 'ski']);
     assert.equal(texts.answers.car, false);
     assert.equal(texts.which, 'Which line?');
+  });
+
+  test('a damaged feed fails only the requests of its own region and goes to the log by name', async () => {
+    const maps = tempDir('transit damaged');
+    writeTransitFeed(maps);
+    mkdirSync(join(maps, 'regions', 'brokenland'), { recursive: true });
+    writeFileSync(join(maps, 'regions', 'brokenland', 'transit.json'), '{"v":1,"stops":[{"id":');
+    const box = (w: number, s: number, e: number, n: number) => ({ bbox: [w, s, e, n] });
+    const catalog = JSON.stringify({
+      regions: { [TRANSIT_REGION]: box(10.5, 46.5, 11.5, 47.5), brokenland: box(12, 46.5, 13, 47.5) },
+    });
+    const logged: string[] = [];
+    const original = console.error;
+    console.error = (...args: unknown[]) => void logged.push(args.map(String).join(' '));
+    useTransitSources({
+      dir: () => maps,
+      cachedCatalog: () => catalog,
+      inventory: () => installed(TRANSIT_REGION, 'brokenland'),
+    });
+    try {
+      const click = (lat: number, lon: number) => ({
+        lat,
+        lon,
+        radiusM: 30,
+        symbol: null,
+        styleId: 'hiking',
+        others: false,
+      });
+      for (let round = 0; round < 2; round += 1) {
+        // The sound region keeps answering, also after a failed request.
+        assert.equal(
+          (await value('transit:tap', click(station.lat, station.lon))).board.name,
+          'Testdorf Bahnhof',
+        );
+        const failed = await app.call('transit:tap', click(47, 12.5));
+        assert.equal(failed.ok, false);
+        assert.equal(
+          failed.error,
+          'The bus and rail lines of this region cannot be read (regions/brokenland/transit.json).',
+        );
+      }
+      assert.ok(
+        logged.some((line) => line.includes(join(maps, 'regions', 'brokenland', 'transit.json'))),
+        logged.join('\n'),
+      );
+    } finally {
+      console.error = original;
+      useTransitSources({ dir: () => dir, cachedCatalog: () => null, inventory: () => inventory });
+    }
   });
 });

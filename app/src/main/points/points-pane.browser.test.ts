@@ -312,11 +312,12 @@ describe('categories', () => {
     );
   });
 
-  test('rename and merge carry the hidden set; an off-palette colour survives a save; delete names an unnamed point by its place', async () => {
+  test('rename and merge carry the hidden set; an off-palette colour and an unknown icon survive a save; delete names an unnamed point by its place', async () => {
     const userData = temp('rename');
     writePlaces(userData, [
       { name: 'A1', category: 'A', lat: 47, lon: 11, color: 0x7f123456 },
-      { name: 'A2', category: 'A', lat: 47.001, lon: 11 },
+      // An icon of a newer phone app.
+      { name: 'A2', category: 'A', lat: 47.001, lon: 11, icon: 'snowmobile' },
       { name: 'B1', category: 'B', lat: 47.002, lon: 11 },
       { name: 'C1', category: 'C', lat: 47.003, lon: 11 },
       { name: '', lat: 46.61, lon: 11.66 },
@@ -379,6 +380,19 @@ describe('categories', () => {
     await closed(page, 'point-editor');
     const stored = JSON.parse(readFileSync(join(userData, 'places.json'), 'utf8'));
     assert.equal(stored.places.find((p: { id: string }) => p.id === 'p0').color, 0x7f123456);
+
+    // The unknown icon: drawn as a pin, no icon pressed, and an edit of the note keeps it.
+    const pinGlyph = await page.textContent('.point-icon[data-icon-id="pin"]');
+    assert.equal(await page.textContent('#points-list .point-row[data-id="p1"] .point-disc'), pinGlyph);
+    await page.click('#points-list .point-row[data-id="p1"] .point-edit');
+    assert.equal(await page.locator('.point-icon[aria-pressed="true"]').count(), 0);
+    await page.fill('#point-note', 'ruts in the snow');
+    await page.click('#point-save');
+    await closed(page, 'point-editor');
+    const edited = JSON.parse(readFileSync(join(userData, 'places.json'), 'utf8')).places.find(
+      (p: { id: string }) => p.id === 'p1',
+    );
+    assert.deepEqual([edited.icon, edited.note], ['snowmobile', 'ruts in the snow']);
 
     // The unnamed point is named by its position in the question, and declining keeps it.
     await page.click('#points-list .point-row[data-id="p4"] .point-edit');

@@ -16,6 +16,7 @@ import {
   allThereSentence,
   changedMeanwhileSentence,
   importedSentence,
+  mergedSentence,
   noPointsInFile,
   noPositionSentence,
   notWrittenSentence,
@@ -188,9 +189,9 @@ export class Points {
       const root = await this.readRoot();
       const total = PlacesJs.countInGpx(xml);
       if (total === 0) return { added: 0, message: noPointsInFile() };
-      const fresh = JSON.parse(PlacesJs.fromGpx(xml, JSON.stringify(root.places.filter(isLive)))) as Array<
-        Record<string, unknown>
-      >;
+      const fresh = JSON.parse(
+        PlacesJs.fromGpx(xml, JSON.stringify(root.places.filter(isLive)), nameOrder),
+      ) as Array<Record<string, unknown>>;
       const now = Date.now();
       for (const w of fresh)
         root.places.push({
@@ -240,9 +241,11 @@ export class Points {
       const answer = JSON.parse(answerText) as SyncAnswer;
       if (answer.write) await writeStorage(store, answer.document, read.version);
       await this.writeRoot(answer.document);
-      return answer.sent === 0 && answer.fetched === 0
-        ? agreeSentence(answer.count)
-        : syncedSentence(answer.fetched, answer.sent, answer.count);
+      const result =
+        answer.sent === 0 && answer.fetched === 0
+          ? agreeSentence(answer.count)
+          : syncedSentence(answer.fetched, answer.sent, answer.count);
+      return answer.merged > 0 ? `${result} ${mergedSentence(answer.merged)}` : result;
     });
   }
 }

@@ -123,7 +123,10 @@ for (const [label, make] of SIDES) {
         }),
       );
       const answer = await points.sync(store);
-      assert.equal(answer, 'Points synced: 3 from storage, 1 uploaded (3 in total)');
+      assert.equal(
+        answer,
+        'Points synced: 3 from storage, 1 uploaded (3 in total) Made on two devices and merged into one: 1.',
+      );
       for (const text of [readFileSync(disk, 'utf8'), readFileSync(points.file, 'utf8')]) {
         const doc = JSON.parse(text);
         assert.deepEqual([doc.phone, doc.desk], [{ k: 1 }, 1]);
@@ -137,6 +140,35 @@ for (const [label, make] of SIDES) {
         (await points.list()).map((p) => p.name),
         ['Hut', 'Mine', 'Phone'],
       );
+    });
+
+    test('two own points of one name survive; a twin only the storage has counts once and gives its note', async () => {
+      const { store, disk } = make();
+      const points = new Points(temp('userdata'));
+      const metresNorth = (m: number) => 47 + m / 111_195;
+      await points.save({ name: 'Point', note: 'first', lat: metresNorth(0), lon: 11 });
+      await points.save({ name: 'Point', note: 'second', lat: metresNorth(18), lon: 11 });
+      const hut = await points.save({ name: 'Hut 1', note: '', lat: 46.5, lon: 11 });
+      // The phone's copy of the hut, made there too: another id, 10 m away, with a note.
+      writeFileSync(
+        disk,
+        JSON.stringify({ v: 1, places: [point('phone-hut', 'Hut 01', 1, 46.5 + 10 / 111_195, 11)] }),
+      );
+      const phoneHut = JSON.parse(readFileSync(disk, 'utf8')).places[0];
+      phoneHut.note = 'water at the back';
+      writeFileSync(disk, JSON.stringify({ v: 1, places: [phoneHut] }));
+      const answer = await points.sync(store);
+      assert.match(answer, /merged into one: 1\.$/);
+      const listed = await points.list();
+      assert.deepEqual(listed.map((p) => [p.name, p.note]).sort(), [
+        ['Hut 1', 'water at the back'],
+        ['Point', 'first'],
+        ['Point', 'second'],
+      ]);
+      assert.equal(listed.find((p) => p.name === 'Hut 1')!.id, hut.id, 'the later one survives');
+      const stored = JSON.parse(readFileSync(disk, 'utf8')).places;
+      assert.equal(stored.find((p: { id: string }) => p.id === 'phone-hut').deleted, true);
+      assert.equal(await points.sync(store), 'Points synced — storage and this computer agree (3)');
     });
 
     test("a phone's change between read and write is not overwritten", async () => {

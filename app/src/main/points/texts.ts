@@ -133,6 +133,16 @@ export const syncedSentence = (fetched: number, sent: number, count: number): st
     `地點已同步：${fetched} 個來自儲存空間，${sent} 個已上傳（共 ${count} 個）`,
   );
 
+export const mergedSentence = (count: number): string =>
+  t(
+    `Auf zwei Geräten angelegt und zusammengeführt: ${count}.`,
+    `Made on two devices and merged into one: ${count}.`,
+    `Créés sur deux appareils et fusionnés : ${count}.`,
+    `Creados en dos dispositivos y fusionados: ${count}.`,
+    `Creati su due dispositivi e uniti: ${count}.`,
+    `在兩台裝置上建立並已合併：${count}。`,
+  );
+
 export const importTitle = (): string =>
   t(
     'Punkte importieren',

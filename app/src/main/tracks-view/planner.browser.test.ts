@@ -191,12 +191,16 @@ test('a plan over the real engine: legs, the point gap, failures, a move, undo, 
   assert.equal((await page.evaluate(() => (window as any).__brisendo.planner.log.length)) - attempts, 2);
   assert.deepEqual([view.waypoints, view.legs], [4, 3]);
 
-  // A car leg to a place no road reaches takes its point back and names the router.
+  // A car leg from a point on a mountain path: the new point goes back, and the hint says why.
   await page.click('#plan-routers [data-router="car"]');
   assert.deepEqual((await planView(page)).pressed, ['car']);
   view = await clickMap(page, BEHIND_RIDGE);
   assert.deepEqual([view.waypoints, view.legs, view.failed], [4, 3, true]);
-  assert.equal(view.hint, 'No route with “Car” — try another profile or a straight line.');
+  assert.match(
+    view.hint,
+    /^No route: the start lies \d+(\.\d)? k?m from the nearest way this profile may use \(at most 250 m\)\.$/,
+  );
+  await page.screenshot({ path: join(SHOTS, 'planner-point-off-the-roads.png') });
 
   // On foot it is reached only round the ridge: the detour question takes the point back.
   await page.click('#plan-routers [data-router="hiking"]');

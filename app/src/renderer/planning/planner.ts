@@ -173,7 +173,7 @@ export function createPlanner(options: PlannerOptions): Planner {
     from: LatLon,
     to: LatLon,
     mode: LegMode,
-  ): Promise<{ leg?: Leg & PlannedLeg; error?: string }> {
+  ): Promise<{ leg?: Leg & PlannedLeg; error?: string; farPoint?: number }> {
     const points = [
       { lat: from.lat, lon: from.lon },
       { lat: to.lat, lon: to.lon },
@@ -193,7 +193,11 @@ export function createPlanner(options: PlannerOptions): Planner {
       ms: Math.round(performance.now() - started),
     });
     if (log.length > LOG_SIZE) log.splice(0, log.length - LOG_SIZE);
-    if (!answer.ok) return { error: answer.error };
+    if (!answer.ok) {
+      // The engine names a point that lies off every way the profile may use.
+      const far = 'data' in answer ? answer.data?.point : undefined;
+      return typeof far === 'number' ? { error: answer.error, farPoint: far } : { error: answer.error };
+    }
     if (!answer.value) return {};
     return { leg: { ...(answer.value as RoutedLine & PlannedLeg), mode } };
   }
@@ -213,13 +217,15 @@ export function createPlanner(options: PlannerOptions): Planner {
     render();
     const mode = currentMode();
     const router = mode.straight ? null : currentRouter();
-    const { leg, error } = await computeLeg(from, to, mode);
+    const { leg, error, farPoint } = await computeLeg(from, to, mode);
     if (asked !== session) return;
     busy = false;
     if (!leg) {
-      // A point whose route could not be had must not look as if it belonged to the plan.
-      waypoints.pop();
-      failure = router ? planTexts.noRoute(router.label()) : (error ?? null);
+      // A point whose route could not be had must not look as if it belonged to the plan. When
+      // the refused point is the first one, set before any leg, it goes and the new one stays.
+      if (farPoint === 0 && legs.length === 0 && waypoints.length === 2) waypoints.shift();
+      else waypoints.pop();
+      failure = router && farPoint === undefined ? planTexts.noRoute(router.label()) : (error ?? null);
       if (error) notify(error, 'error');
       render();
       return;

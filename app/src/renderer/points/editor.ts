@@ -135,7 +135,8 @@ export function createPointEditor(host: EditorHost) {
           `<button type="button" class="chip" data-category="${markup(name)}">${markup(name)}</button>`,
       )
       .join('');
-    chosenIcon = knownIcon(point.icon);
+    // An icon this table does not know (a newer phone app's) is drawn as a pin but kept as it is.
+    chosenIcon = typeof point.icon === 'string' && point.icon !== '' ? point.icon : 'pin';
     // A colour outside the palette stays as it is, so saving unchanged keeps it.
     chosenColour =
       typeof point.color === 'number' && Number.isFinite(point.color) ? point.color : PALETTE[0]!;

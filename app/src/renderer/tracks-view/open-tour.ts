@@ -5,14 +5,14 @@
 import type { TrackGeometry } from '../../shared/archive-types.ts';
 import { wireTrackMenu } from '../dialogs.ts';
 import { openTourData } from '../documents/open-details.ts';
-import { activityForStyle, activityLabel, dayLabel } from '../formats.ts';
+import { activityLabel, dayLabel } from '../formats.ts';
 import { icon } from '../glyphs.ts';
 import { escapeHtml } from '../html.ts';
-import { styleForActivity } from '../maps/mapstyles.ts';
+import { styleForActivity, styleLabel } from '../maps/mapstyles.ts';
 import type { MapProfile } from '../maps/mapstyles.ts';
 import { profileGripMarkup } from '../profile/profile-grip.ts';
 import { pointsOf, type TravelTimes } from '../profile/traveltimes.ts';
-import { t, words } from '../texts.ts';
+import { lang, t, words } from '../texts.ts';
 import { planner, terrain } from './absent-services.ts';
 import { AUTO_QUALITY_MS, isStale, qualityTexts } from './open-quality.ts';
 import type { TrackEntry } from './state.ts';
@@ -496,7 +496,8 @@ export function wireOpenTourMenu(
         hooks.travelTimes.request(owner, hooks.currentStyle().pace, quality, () =>
           pointsOf(points, elevations),
         ),
-      paceLabel: () => activityLabel(activityForStyle(hooks.currentStyle().id)),
+      // The map profile's own label: the city profile walks, but is not called "Hiking".
+      paceLabel: () => styleLabel(hooks.currentStyle(), lang),
     });
   });
 }

@@ -7,9 +7,9 @@ import { openRoadbook } from '../documents/open-roadbook.ts';
 import { tourTotals } from '../formats.ts';
 import { icon } from '../glyphs.ts';
 import { escapeHtml } from '../html.ts';
-import { MAP_STYLES } from '../maps/mapstyles.ts';
+import { MAP_STYLES, styleLabel } from '../maps/mapstyles.ts';
 import { pointsOf } from '../profile/traveltimes.ts';
-import { t, words } from '../texts.ts';
+import { lang, t, words } from '../texts.ts';
 import { flights } from './absent-services.ts';
 import { descriptionToCarry } from './editor-rules.ts';
 import type { TrackEntry } from './state.ts';
@@ -265,16 +265,20 @@ export function createTourBlocks(v: View) {
   function roadbook(): void {
     const tour = tourDialogName;
     if (!tour) return;
+    const days = daysOf(tour).map((entry) => dayRefOf(entry, state.year));
+    if (days.length === 0) return;
     const style = MAP_STYLES.find((entry) => entry.id === state.mapStyleId) ?? MAP_STYLES[0]!;
+    // The roadbook shows in the details dialog, which takes this dialog's place.
+    dialog.close();
     void openRoadbook({
       api: v.api,
       notify: v.notify,
       tour,
       description: state.tourDescriptions.get(tour) ?? null,
-      days: daysOf(tour).map((entry) => dayRefOf(entry, state.year)),
+      days,
       routing: style.routing,
       pace: style.pace,
-      paceLabel: null,
+      paceLabel: styleLabel(style, lang),
       travel: async (_owner, mode, quality, points, elevations) => {
         const answer = await v.api.speeds
           .travel(mode, pointsOf(points, elevations), quality)

@@ -1,6 +1,7 @@
 // Recordings of a known pace for tests and the bench: a walk eastwards in legs of given length
-// and climb, each 10 m step timed by DIN 33466 with the given values, with breaks standing
-// still, a lift ride, and a stretch where the recording was off.
+// and climb (or over the heights of a given ground), each 10 m step timed by DIN 33466 with the
+// given values, with breaks standing still (or drifting as a phone's position does at rest), a
+// lift ride, and a stretch where the recording was off.
 import { dinMinutes } from '../travel.ts';
 
 export interface Pace {
@@ -25,6 +26,24 @@ export interface RecordingOptions {
   timed?: boolean;
   /** A step size other than 10 m (the bench's longer tours). */
   stepM?: number;
+  /** Where the walk starts; 42.5° N 1.5° E (in the Andorra elevation cell) when absent. */
+  startLat?: number;
+  startLon?: number;
+  /** The ground's heights: every point's height comes from it and legs' rises are ignored. */
+  heightAt?: (lat: number, lon: number) => number | null;
+  /** At rest the position wanders within 8 m at 0.1-0.7 m/s, as a phone's GPS does. */
+  drift?: boolean;
+}
+
+/** A small deterministic generator, so a recording is the same bytes every run. */
+function random(seed: number): () => number {
+  let state = seed >>> 0 || 1;
+  return () => {
+    state ^= state << 13;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    return (state >>> 0) / 2 ** 32;
+  };
 }
 
 const M_PER_DEG_LAT = 111_195;
@@ -32,43 +51,59 @@ const M_PER_DEG_LAT = 111_195;
 export function recordingGpx(options: RecordingOptions): string {
   const { pace, legs, start } = options;
   const stepM = options.stepM ?? 10;
-  const lat = 42.5;
-  let lon = 1.5;
-  let ele = 1200;
+  const lat = options.startLat ?? 42.5;
+  let lon = options.startLon ?? 1.5;
+  const ground = options.heightAt;
+  const groundAt = (atLon: number) => ground?.(lat, atLon) ?? null;
+  let ele = groundAt(lon) ?? 1200;
   let time = start.getTime();
+  const next = random(start.getTime() / 1000 + lat * 1e4);
   const lines: string[] = [];
-  const push = () =>
+  const mPerDegLon = M_PER_DEG_LAT * Math.cos((lat * Math.PI) / 180);
+  const push = (north = 0, east = 0) =>
     lines.push(
-      `<trkpt lat="${lat.toFixed(7)}" lon="${lon.toFixed(7)}"><ele>${ele.toFixed(1)}</ele>` +
+      `<trkpt lat="${(lat + north / M_PER_DEG_LAT).toFixed(7)}" lon="${(lon + east / mPerDegLon).toFixed(7)}"><ele>${ele.toFixed(1)}</ele>` +
         (options.timed === false ? '' : `<time>${new Date(Math.round(time)).toISOString()}</time>`) +
         '</trkpt>',
     );
-  const east = (meters: number) => (lon += meters / (M_PER_DEG_LAT * Math.cos((lat * Math.PI) / 180)));
+  const east = (meters: number) => (lon += meters / mPerDegLon);
   push();
   for (const leg of legs) {
     if ('pauseMin' in leg) {
+      let north = 0;
+      let eastward = 0;
       for (let s = 0; s < leg.pauseMin * 6; s++) {
         time += 10_000;
-        push();
+        if (options.drift) {
+          // A step of 1-7 m in 10 s, turned back towards the spot when it would leave 8 m.
+          const step = 1 + next() * 6;
+          let angle = next() * 2 * Math.PI;
+          if (Math.hypot(north + step * Math.cos(angle), eastward + step * Math.sin(angle)) > 8)
+            angle = Math.atan2(-eastward, -north) + (next() - 0.5);
+          north += step * Math.cos(angle);
+          eastward += step * Math.sin(angle);
+        }
+        push(north, eastward);
       }
     } else if ('liftKm' in leg) {
       const steps = Math.round((leg.liftKm * 1000) / 20);
       for (let s = 0; s < steps; s++) {
         east(20);
-        ele += leg.liftRise / steps;
+        ele = ground ? (groundAt(lon) ?? ele) : ele + leg.liftRise / steps;
         time += (leg.liftMin * 60_000) / steps;
         push();
       }
     } else if ('gapKm' in leg) {
       east(leg.gapKm * 1000);
+      if (ground) ele = groundAt(lon) ?? ele;
       time += leg.gapMin * 60_000;
       push();
     } else {
       const steps = Math.max(1, Math.round((leg.km * 1000) / stepM));
-      const rise = leg.rise / steps;
       const km = leg.km / steps;
       for (let s = 0; s < steps; s++) {
         east(km * 1000);
+        const rise = ground ? (groundAt(lon) ?? ele) - ele : leg.rise / steps;
         ele += rise;
         time += dinMinutes(pace, km, Math.max(0, rise), Math.max(0, -rise)) * 60_000;
         push();
