@@ -97,7 +97,7 @@ export async function benchRoadbook(): Promise<void> {
     }, 3);
     console.log(`Roadbook of ten stages (${Math.round(size / 1024)} kB of Markdown)`);
     console.log(
-      `  roadbook ${ours.toFixed(1).padStart(7)} ms   measurement and way quality ${peer.toFixed(1).padStart(7)} ms   ratio ${(ours / peer).toFixed(3)}`,
+      `  roadbook ${ours.toFixed(1).padStart(7)} ms   measurement and way quality ${peer.toFixed(1).padStart(7)} ms   ratio ${(ours / peer).toFixed(3)} (aim ≤ 1.3)`,
     );
   } finally {
     rmSync(root, { recursive: true, force: true });

@@ -148,6 +148,10 @@ const { benchRouting } = await import('./routing.bench.ts');
 await benchRouting();
 
 console.log('');
+const { benchRoutingRegion } = await import('./routing-region.bench.ts');
+await benchRoutingRegion();
+
+console.log('');
 const { benchPlaces } = await import('./places.bench.ts');
 await benchPlaces();
 

@@ -48,8 +48,9 @@ export async function trackDetails(
   const folder = checkFolder(year);
   const name = checkFileName(fileName);
   const text = await inputs.archive().fetchTrack(folder, name, sizeOf(sizeBytes));
-  const points = drawnPointsOf(readPoints(text));
-  const info = measureTrack(text, { fileName: name, sizeBytes: utf8Length(text) });
+  const read = readPoints(text);
+  const points = drawnPointsOf(read);
+  const info = measureTrack(text, { fileName: name, sizeBytes: utf8Length(text), points: read });
   const { samples } = sampleAlong(points);
   let places: MapPlace[] = [];
   let ways: TrackDetailsAnswer['ways'] = [];
@@ -122,9 +123,10 @@ async function measureStage(
     const folder = checkFolder(day.year);
     const name = checkFileName(day.fileName);
     const text = await archive.fetchTrack(folder, name, sizeOf(day.sizeBytes));
-    const points = drawnPointsOf(readPoints(text));
+    const read = readPoints(text);
+    const points = drawnPointsOf(read);
     stage.meta = readMeta(text);
-    stage.info = measureTrack(text, { fileName: name, sizeBytes: utf8Length(text) });
+    stage.info = measureTrack(text, { fileName: name, sizeBytes: utf8Length(text), points: read });
     stage.points = points.map((point) => [point.lat, point.lon]);
     stage.samples = elevationProfile(points);
     stage.waypoints = readWaypoints(text);

@@ -2,7 +2,7 @@
 // The phone apps measure the same files and read and write the same index, so the figures,
 // the keys, their order and the number forms are shared with them.
 import { profileOf, timingOf } from '../../shared/geo.ts';
-import type { TrackInfo, TrackSource } from '../../shared/track-types.ts';
+import type { TrackInfo, TrackPoint, TrackSource } from '../../shared/track-types.ts';
 import { readMeta, readPoints, startTimeOf } from './gpx-read.ts';
 
 export {
@@ -51,6 +51,8 @@ export interface MeasureOptions {
   fileName: string;
   sizeBytes?: number;
   modifiedMillis?: number;
+  /** The text's points when the caller has read them already (they are not read again). */
+  points?: TrackPoint[];
 }
 
 /** The index entry of a GPX text; a text that cannot be measured gives the file fields alone. */
@@ -59,7 +61,7 @@ export function measureTrack(text: string | null | undefined, options: MeasureOp
   try {
     const source = text ?? '';
     const kind = sourceOf(creatorOf(source));
-    const points = readPoints(source);
+    const points = options.points ?? readPoints(source);
     const meta = readMeta(source);
     const figures = profileOf(points);
     const timing = timingOf(points);
