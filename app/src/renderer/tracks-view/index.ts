@@ -180,6 +180,7 @@ export function createTracksView(context: ViewContext): TracksView {
     search: byId('track-search'),
     list: byId('track-list'),
     count: byId('track-count'),
+    storageNotice: byId('storage-notice'),
     markAll: byId('mark-all'),
     showAll: byId('show-all'),
     orderToggle: byId('toggle-order'),

@@ -18,6 +18,8 @@ export interface Elements {
   search: HTMLInputElement;
   list: HTMLElement;
   count: HTMLElement;
+  /** Stays while the storage cannot be listed, unlike the strip's passing messages. */
+  storageNotice: HTMLElement;
   markAll: HTMLButtonElement;
   showAll: HTMLButtonElement;
   orderToggle: HTMLButtonElement;
