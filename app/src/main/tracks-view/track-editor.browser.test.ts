@@ -70,7 +70,7 @@ async function renameToLakeLoop(page: Page, folderOnDisk: string): Promise<void>
   await page.click('#detail-menu');
   await page.click('#detail-edit');
   await page.waitForSelector('#editor[open]');
-  assert.equal(await page.inputValue('#edit-name'), 'Run');
+  assert.equal(await page.inputValue('#edit-name'), '2025-06-01_07_15 Run');
   assert.equal(await page.textContent('#edit-target'), RUN);
   await page.fill('#edit-name', 'Lake loop');
   assert.equal(await page.textContent('#edit-target'), LAKE);
@@ -97,7 +97,7 @@ async function describeLakeLoop(page: Page, folderOnDisk: string): Promise<void>
   await page.click('#detail-menu');
   await page.click('#detail-edit');
   await page.waitForSelector('#editor[open]');
-  assert.equal(await page.inputValue('#edit-name'), 'Lake loop');
+  assert.equal(await page.inputValue('#edit-name'), '2025-06-01_07_15 Lake loop');
   await page.fill('#edit-description', 'Around the lake, then up to the hut.');
   await save(page);
   await lastNotice(page, 'Saved.');
@@ -127,6 +127,26 @@ describe('over the local folder', () => {
 
   test('a description edit changes nothing outside the header', async () => {
     await describeLakeLoop(page, folder);
+  });
+
+  test('a description saved under a device name ("ACTIVE LOG") keeps the file name and the header name', async () => {
+    const fileName = 'cerknicko-jezero.gpx';
+    writeFileSync(join(folder, fileName), fixtureGpx('ACTIVE LOG', 6, { year: 2025 }));
+    await page.click('#refresh-year');
+    await openTour(page, fileName);
+    await page.click('#detail-menu');
+    await page.click('#detail-edit');
+    await page.waitForSelector('#editor[open]');
+    assert.equal(await page.inputValue('#edit-name'), 'cerknicko-jezero');
+    assert.equal(await page.isHidden('#edit-rename'), true, 'no rename announced');
+    await page.fill('#edit-description', 'Around the lake.');
+    await save(page);
+    await lastNotice(page, 'Saved.');
+    const stored = readFileSync(join(folder, fileName), 'utf8');
+    assert.match(stored, /<desc>Around the lake\.<\/desc>/);
+    assert.match(stored, /<name>ACTIVE LOG<\/name>/);
+    assert.ok(!existsSync(join(folder, 'ACTIVE LOG.gpx')));
+    await openTour(page, LAKE);
   });
 
   test('a rename onto a taken name shows the refusal in the dialog, which stays open with the text', async () => {

@@ -118,7 +118,7 @@ export function createFolderDialog(v: View, hooks: { renderYearOptions(): void }
   dialog.innerHTML =
     '<form method="dialog">' +
     `<header class="dialog-head"><h2 id="folder-title"></h2><button type="button" class="icon-button" data-folder-close title="${escapeHtml(texts.close())}" aria-label="${escapeHtml(texts.close())}">✕</button></header>` +
-    `<label class="folder-field">${escapeHtml(texts.folder())}<select id="folder-select"></select></label>` +
+    `<label class="folder-field">${escapeHtml(texts.folder())}<select id="folder-select" autofocus></select></label>` +
     `<label id="folder-new-row" class="folder-field" hidden>${escapeHtml(texts.newPath())}` +
     `<input id="folder-new" type="text" maxlength="${NEW_FOLDER_MAX}" placeholder="${escapeHtml(texts.placeholder())}" autocomplete="off" spellcheck="false" /></label>` +
     `<p class="dialog-note">${escapeHtml(texts.helpBefore())}<code>Alpen/2027</code>${escapeHtml(texts.helpAfter())}</p>` +
@@ -174,7 +174,8 @@ export function createFolderDialog(v: View, hooks: { renderYearOptions(): void }
       row.hidden = !fresh;
       if (fresh) {
         field.focus();
-        field.setSelectionRange(field.value.length, field.value.length);
+        // The prefill stands selected: a typed path replaces it, End keeps it as the parent.
+        field.select();
       }
     };
     select.onchange = choiceChanged;
