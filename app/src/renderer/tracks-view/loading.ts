@@ -239,7 +239,14 @@ export function createLoading(
       if (answer.ok) {
         byFolderEntries.set(folder, entriesOf(folder, answer.value));
         if (answer.value?.source === 'lokal') fromMirror = true;
-      } else failure = answer.error;
+      } else {
+        failure = answer.error;
+        // A storage that cannot be listed now keeps the rows known before, beside the notice.
+        byFolderEntries.set(
+          folder,
+          state.entries.filter((entry) => entry.year === folder),
+        );
+      }
     }
     adoptEntries(folders.flatMap((folder) => byFolderEntries.get(folder) ?? []));
     state.selectedTour = null;
