@@ -5,6 +5,7 @@ import { activityLabel, climbLabel, dayLabel, hoursOf, kmLabel, trackFigures } f
 import { activityColour, travelGlyph } from '../glyphs.ts';
 import { escapeHtml } from '../html.ts';
 import { sparklinePath } from '../profile/profile.ts';
+import { openRowsWithEnter } from '../row-keys.ts';
 import { t } from '../texts.ts';
 import { byOrder, countLine, datedByTour, listItems, newestOf, savedDay } from './list-order.ts';
 import type { TrackEntry } from './state.ts';
@@ -268,7 +269,7 @@ export function createList(
     const label = activity ? escapeHtml(activityLabel(activity) ?? '') : '';
     const active = currentKey === key ? ' active' : '';
     return (
-      `<li class="track-row${active}" data-key="${escapeHtml(key)}" style="--accent:${colour}" title="${escapeHtml(trackFigures(entry))}">` +
+      `<li class="track-row${active}" tabindex="0" data-key="${escapeHtml(key)}" style="--accent:${colour}" title="${escapeHtml(trackFigures(entry))}">` +
       `<span class="track-stripe" style="background:${colour}"></span>` +
       common.eye(marked, glyphs) +
       `<span class="track-activity"${activity ? ` title="${label}" aria-label="${label}" style="color:${activityColour(activity)}"` : ''}>${activity && glyphs ? travelGlyph(activity, 15) : ''}</span>` +
@@ -289,6 +290,7 @@ export function createList(
     return row;
   }
 
+  openRowsWithEnter(el.list, '.track-row');
   // One listener for every row: the eye marks the tour, the rest of the row opens it.
   el.list.addEventListener('click', (event) => {
     const target = event.target as Element | null;

@@ -3,7 +3,7 @@
 // archive's verified write. Saving names the file after the tour (the phone's stamp stays in
 // front), because both lists show file names; then the list reloads and the tour reopens.
 import type { SpeedsState } from '../../shared/pace-types.ts';
-import { quoted, setBusy } from '../dialogs.ts';
+import { formDialog, quoted, setBusy } from '../dialogs.ts';
 import { activityLabel } from '../formats.ts';
 import { activityColour, icon, travelGlyph } from '../glyphs.ts';
 import { escapeHtml } from '../html.ts';
@@ -152,7 +152,7 @@ export function createTrackEditor(v: View, hooks: EditorHooks) {
   const field = (label: string, control: string, extra = '') =>
     `<label class="editor-field"${extra}><span>${escapeHtml(label)}</span>${control}</label>`;
   dialog.innerHTML =
-    `<header><h2>${escapeHtml(texts.title())}</h2><button type="button" class="icon-button" data-close title="${escapeHtml(texts.close())}" aria-label="${escapeHtml(texts.close())}">${icon('close', 18)}</button></header>` +
+    `<header><h2>${escapeHtml(texts.title())}</h2><button type="button" class="icon-button dialog-close" data-close title="${escapeHtml(texts.close())}" aria-label="${escapeHtml(texts.close())}">${icon('close', 18)}</button></header>` +
     field(texts.name(), '<input id="edit-name" type="text" maxlength="120" autocomplete="off" />') +
     `<p id="edit-rename" class="dialog-note">${escapeHtml(texts.renameBefore())} <strong id="edit-target"></strong>${escapeHtml(texts.renameAfter())}</p>` +
     field(texts.description(), '<textarea id="edit-description" rows="5"></textarea>') +
@@ -180,7 +180,12 @@ export function createTrackEditor(v: View, hooks: EditorHooks) {
   const errorBox = byId<HTMLElement>('editor-error');
   const saveButton = byId<HTMLButtonElement>('edit-save');
   const aiButton = byId<HTMLButtonElement>('edit-ai');
-  dialog.querySelector('[data-close]')!.addEventListener('click', () => dialog.close());
+  // The close button goes through the dialog's cancel (wired for every dialog): it asks like Escape.
+  let startActivity: string | null = null;
+  const form = formDialog(dialog, {
+    save: () => void saveEditor(),
+    changed: () => editActivity !== startActivity,
+  });
 
   async function loadSpeeds(): Promise<void> {
     const answer = await v.api.speeds.state().catch(() => null);
@@ -284,6 +289,7 @@ export function createTrackEditor(v: View, hooks: EditorHooks) {
     descriptionField.value = meta?.description ?? '';
     tourField.value = entry.tour ?? '';
     editActivity = meta?.activity || entry.activity || null;
+    startActivity = editActivity;
     renderActivities();
     const list = byId('tour-list');
     list.replaceChildren();
@@ -301,7 +307,7 @@ export function createTrackEditor(v: View, hooks: EditorHooks) {
     aiButton.querySelector('span')!.textContent = texts.generate();
     updateRenameTarget();
     updateEditorSave();
-    if (!dialog.open) dialog.showModal();
+    form.open();
   }
 
   async function saveEditor(): Promise<void> {
