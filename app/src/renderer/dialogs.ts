@@ -287,7 +287,8 @@ export interface FormDialog {
 
 /**
  * A dialog that edits something: it opens with the focus on its first field, never on the
- * close button; Enter in a single-line field saves (a text area keeps its line breaks); and
+ * close button; Enter in a single-line field or a choice list saves (a text area keeps its
+ * line breaks); and
  * Escape or the close button ask before typed changes are dropped. `changed` adds what the
  * fields cannot show (a chosen symbol or activity).
  */
@@ -323,7 +324,10 @@ export function formDialog(
   dialog.addEventListener('keydown', (event) => {
     if (event.key !== 'Enter' || event.isComposing || event.shiftKey || event.altKey) return;
     const field = event.target;
-    if (!(field instanceof HTMLInputElement) || !TYPED_INPUTS.has(field.type)) return;
+    const singleLine =
+      field instanceof HTMLSelectElement ||
+      (field instanceof HTMLInputElement && TYPED_INPUTS.has(field.type));
+    if (!singleLine) return;
     event.preventDefault();
     options.save();
   });

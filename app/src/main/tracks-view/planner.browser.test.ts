@@ -220,12 +220,15 @@ test('a plan over the real engine: legs, the point gap, failures, a move, undo, 
   );
 
   // Saving under a name the folder already has: a free variant, named in the message.
+  // With the keyboard alone: the folder dialog opens on its choice, never on its close button.
   await page.fill('#plan-name', 'Pic de Casamanya');
-  await page.click('#plan-save');
+  await page.focus('#plan-save');
+  await page.keyboard.press('Enter');
   await page.waitForSelector('#folder-dialog[open]');
   assert.equal(await page.textContent('#folder-title'), 'Where should the plan go?');
   assert.equal(await page.inputValue('#folder-select'), 'Planung');
-  await page.click('#folder-ok');
+  assert.equal(await page.evaluate(() => document.activeElement?.id), 'folder-select');
+  await page.keyboard.press('Enter');
   const message = await page.waitForFunction(() => {
     const text = document.getElementById('strip')?.textContent ?? '';
     return /is now in Planung\./.test(text) ? text : null;

@@ -174,7 +174,59 @@ describe('over the local folder', () => {
     );
     assert.equal(await page.inputValue('#edit-name'), 'Lake loop');
     assert.equal(await page.isEnabled('#edit-ai'), true);
+    // Typed changes are dropped only after the question.
     await page.click('#editor [data-close]');
+    await page.waitForSelector('#confirm[open]');
+    await page.click('#confirm-ok');
+    await page.waitForSelector('#editor', { state: 'hidden' });
+  });
+
+  test('with the keyboard: Enter opens a focused row; the editor starts on its name, asks before Escape or ✕ drop typed text, and Enter in a line saves', async () => {
+    const fileName = 'cerknicko-jezero.gpx';
+    const stored = () => readFileSync(join(folder, fileName), 'utf8');
+    await page.focus('#track-list .track-row:has(.track-name:text-is("cerknicko-jezero"))');
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(
+      () =>
+        document.querySelector('#track-list .track-row.active .track-name')?.textContent ===
+        'cerknicko-jezero',
+    );
+    const before = stored();
+    await page.click('#detail-menu');
+    await page.click('#detail-edit');
+    await page.waitForSelector('#editor[open]');
+    assert.equal(await page.evaluate(() => document.activeElement?.id), 'edit-name');
+    // Enter in the text area is a line break, not a save.
+    await page.focus('#edit-description');
+    await page.keyboard.press('End');
+    await page.keyboard.type(' Then the hut.');
+    await page.keyboard.press('Enter');
+    assert.ok(await page.$('#editor[open]'));
+
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('#confirm[open]');
+    assert.equal(await page.textContent('#confirm-title'), 'Discard the changes?');
+    // The question keeps its focus on the harmless answer.
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('#confirm', { state: 'hidden' });
+    assert.ok(await page.$('#editor[open]'), 'kept editing');
+    assert.match(await page.inputValue('#edit-description'), /Then the hut\.\n$/);
+    await page.click('#editor [data-close]');
+    await page.waitForSelector('#confirm[open]');
+    await page.click('#confirm-ok');
+    await page.waitForSelector('#editor', { state: 'hidden' });
+    assert.equal(stored(), before, 'nothing written');
+
+    await page.click('#detail-menu');
+    await page.click('#detail-edit');
+    await page.waitForSelector('#editor[open]');
+    await page.fill('#edit-description', 'Around the lake, then the hut.');
+    await page.focus('#edit-name');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('#editor', { state: 'hidden' });
+    await page.waitForSelector('#detail:not([aria-busy])');
+    assert.match(stored(), /<desc>Around the lake, then the hut\.<\/desc>/);
+    await openTour(page, LAKE);
   });
 
   test('a tour description lands in tours.json, stays version 1 and is copied when a day changes tour', async () => {
