@@ -203,7 +203,9 @@ export function createProposals(
       '正在讀取檔案庫 …',
     );
     list.replaceChildren();
-    const answer = await answerOf(() => context.api.photos.propose(photos));
+    // The clock check sees every dated photo of the folder, written ones too.
+    const dated = state.all.filter((photo) => photo.instant != null);
+    const answer = await answerOf(() => context.api.photos.propose(photos, dated));
     if (!answer.ok || !answer.value) {
       summary.textContent = answer.ok ? '' : answer.error;
       return;
