@@ -7,6 +7,7 @@ import { escapeHtml } from '../html.ts';
 import { sparklinePath } from '../profile/profile.ts';
 import { openRowsWithEnter } from '../row-keys.ts';
 import { t } from '../texts.ts';
+import { isYearFolder } from './folders.ts';
 import { byOrder, countLine, datedByTour, listItems, newestOf, savedDay } from './list-order.ts';
 import type { TrackEntry } from './state.ts';
 import type { View } from './view.ts';
@@ -67,15 +68,25 @@ const texts = {
       'Nessun tour corrisponde',
       '沒有符合的路線',
     ),
-  noMatchText: () =>
-    t(
-      'Suche, Aktivität oder Bereiche schließen in diesem Jahr alles aus.',
-      'Search, activity or the ranges exclude everything in this year.',
-      'La recherche, l’activité ou les plages excluent tout cette année.',
-      'La búsqueda, la actividad o los rangos excluyen todo este año.',
-      'Ricerca, attività o intervalli escludono tutto quest’anno.',
-      '搜尋、活動或範圍排除了今年的所有路線。',
-    ),
+  /** "In this year" only where one year is shown: a free folder or all folders are no year. */
+  noMatchText: (oneYear: boolean) =>
+    oneYear
+      ? t(
+          'Suche, Aktivität oder Bereiche schließen in diesem Jahr alles aus.',
+          'Search, activity or the ranges exclude everything in this year.',
+          'La recherche, l’activité ou les plages excluent tout cette année.',
+          'La búsqueda, la actividad o los rangos excluyen todo este año.',
+          'Ricerca, attività o intervalli escludono tutto quest’anno.',
+          '搜尋、活動或範圍排除了今年的所有路線。',
+        )
+      : t(
+          'Suche, Aktivität oder Bereiche schließen alle Touren hier aus.',
+          'Search, activity or the ranges exclude every tour shown here.',
+          'La recherche, l’activité ou les plages excluent toutes les sorties affichées ici.',
+          'La búsqueda, la actividad o los rangos excluyen todas las rutas mostradas aquí.',
+          'Ricerca, attività o intervalli escludono tutti i tour mostrati qui.',
+          '搜尋、活動或範圍排除了這裡顯示的所有路線。',
+        ),
   reset: () =>
     t(
       'Filter zurücksetzen',
@@ -329,7 +340,9 @@ export function createList(
     if (!list.length) {
       el.list.append(
         state.entries.length
-          ? emptyItem(texts.noMatchTitle(), texts.noMatchText(), texts.reset(), () => v.clearFilters())
+          ? emptyItem(texts.noMatchTitle(), texts.noMatchText(isYearFolder(state.year)), texts.reset(), () =>
+              v.clearFilters(),
+            )
           : emptyItem(
               texts.nothingTitle(),
               texts.nothingText(),
