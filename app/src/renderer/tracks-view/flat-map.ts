@@ -7,6 +7,7 @@ import { activityLabel, trackFigures } from '../formats.ts';
 import { escapeHtml } from '../html.ts';
 import { t } from '../texts.ts';
 import { planner, routes, terrain } from './absent-services.ts';
+import { isYearFolder } from './folders.ts';
 import { countLine } from './list-order.ts';
 import { arrowLimit, linesWithin, metresPerPixel } from './map-math.ts';
 import type { TrackEntry } from './state.ts';
@@ -310,7 +311,9 @@ export function createFlatMap(v: View, hooks: { onMoveEnd(): void }) {
       state.drawing = false;
       terrain.redrawLines();
     }
-    el.count.textContent = countLine(v.filtered().length, state.entries.length) + texts.onMap(rows.length);
+    el.count.textContent =
+      countLine(v.filtered().length, state.entries.length, isYearFolder(state.year)) +
+      texts.onMap(rows.length);
     if (state.queued) {
       const next = state.queued;
       state.queued = null;

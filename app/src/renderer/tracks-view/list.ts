@@ -41,15 +41,24 @@ const texts = {
       'Ancora niente qui',
       '尚無內容',
     ),
-  nothingText: () =>
-    t(
-      'Im Archiv liegt für dieses Jahr keine Tour. Das Telefon legt sie beim Hochladen hier ab.',
-      'There is no tour for this year in the archive. The phone puts them here when uploading.',
-      'L’archive ne contient aucune sortie pour cette année. Le téléphone les dépose ici lors de l’envoi.',
-      'No hay ninguna ruta de este año en el archivo. El teléfono las deja aquí al subirlas.',
-      'Nell’archivio non c’è nessun tour di quest’anno. Il telefono li mette qui durante il caricamento.',
-      '封存中沒有今年的路線。手機上傳時會把路線放在這裡。',
-    ),
+  nothingText: (oneYear: boolean) =>
+    oneYear
+      ? t(
+          'Im Archiv liegt für dieses Jahr keine Tour. Das Telefon legt sie beim Hochladen hier ab.',
+          'There is no tour for this year in the archive. The phone puts them here when uploading.',
+          'L’archive ne contient aucune sortie pour cette année. Le téléphone les dépose ici lors de l’envoi.',
+          'No hay ninguna ruta de este año en el archivo. El teléfono las deja aquí al subirlas.',
+          'Nell’archivio non c’è nessun tour di quest’anno. Il telefono li mette qui durante il caricamento.',
+          '封存中沒有今年的路線。手機上傳時會把路線放在這裡。',
+        )
+      : t(
+          'In diesem Ordner liegt noch keine Tour.',
+          'There is no tour in this folder yet.',
+          'Ce dossier ne contient encore aucune sortie.',
+          'Todavía no hay ninguna ruta en esta carpeta.',
+          'In questa cartella non c’è ancora nessun tour.',
+          '此資料夾中尚無路線。',
+        ),
   sync: () =>
     t(
       'Mit dem Server abgleichen',
@@ -333,7 +342,7 @@ export function createList(
   function renderList(): void {
     v.renderFilters();
     const list = rows();
-    el.count.textContent = countLine(list.length, state.entries.length);
+    el.count.textContent = countLine(list.length, state.entries.length, isYearFolder(state.year));
     renderMarkAll(list);
     el.list.replaceChildren();
     shapeWatch?.disconnect();
@@ -345,7 +354,7 @@ export function createList(
             )
           : emptyItem(
               texts.nothingTitle(),
-              texts.nothingText(),
+              texts.nothingText(isYearFolder(state.year)),
               texts.sync(),
               () => void v.loadEntries(true),
             ),
