@@ -281,7 +281,7 @@ describe('the Geotag photos tab', () => {
     ]);
     assert.equal(
       await page.textContent('.photo-tile[data-file$="IMG_1000.jpg"] .photo-time'),
-      '10:03 by camera clock',
+      'Aug 20, 2026, 10:03 by camera clock',
     );
     assert.equal(
       await page.textContent('.photo-tile[data-file$="IMG_1056.jpg"] .photo-time'),
@@ -363,7 +363,7 @@ describe('the Geotag photos tab', () => {
     await located(page);
     assert.equal(
       await page.textContent('.photos-summary'),
-      '53 of 55 photos could be located.Of 2 tours in the index, 1 matched in time — 1 were loaded.',
+      '53 of 55 photos could be located.Of 2 tours in the index, 1 matched in time — 1 was loaded.',
     );
     assert.equal(await page.textContent('.photos-write'), 'Write position (53)');
     assert.equal(await page.$$eval('.photos-proposals li', (all) => all.length), 55);

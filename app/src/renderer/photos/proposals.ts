@@ -75,39 +75,38 @@ function summaryOf(
     }
     html += '.<br />';
   }
-  const none = t('keine', 'none', 'aucune', 'ninguna', 'nessuna', '沒有');
-  html += e(
-    t('Von ', 'Of ', 'Sur ', 'De ', 'Dei ', '索引中的 ') +
-      answer.indexedTracks +
-      t(
-        ' Touren im Index ',
-        ' tours in the index, ',
-        ' tours de l’index, ',
-        ' rutas del índice, ',
-        ' tour nell’indice, ',
-        ' 條路線中，',
-      ) +
-      (answer.consideredTracks === 0 ? none : String(answer.consideredTracks)) +
-      ' ' +
-      t(
-        'passten zeitlich — ',
-        'matched in time — ',
-        'correspondaient dans le temps — ',
-        'coincidían en el tiempo — ',
-        'corrispondevano nel tempo — ',
-        '條時間相符 — ',
-      ) +
-      answer.loadedTracks.length +
-      t(
-        ' wurden geladen.',
-        ' were loaded.',
-        ' ont été chargées.',
-        ' se cargaron.',
-        ' sono stati caricati.',
-        ' 條已載入。',
-      ),
-  );
+  html += e(indexSentence(answer.indexedTracks, answer.consideredTracks, answer.loadedTracks.length));
   return html;
+}
+
+/** "Of 2 tours in the index, 1 matched in time — 1 was loaded.", each count in its own number. */
+export function indexSentence(indexed: number, matched: number, loaded: number): string {
+  const one = (n: number) => n === 1;
+  const de =
+    `Von ${indexed} ${one(indexed) ? 'Tour' : 'Touren'} im Index ` +
+    (matched === 0 ? 'passte keine zeitlich' : `${one(matched) ? 'passte' : 'passten'} ${matched} zeitlich`) +
+    ` — ${loaded} ${one(loaded) ? 'wurde' : 'wurden'} geladen.`;
+  const en =
+    `Of ${indexed} ${one(indexed) ? 'tour' : 'tours'} in the index, ${matched === 0 ? 'none' : matched} matched in time` +
+    ` — ${loaded} ${one(loaded) ? 'was' : 'were'} loaded.`;
+  const fr =
+    `Sur ${indexed} ${one(indexed) ? 'tour' : 'tours'} de l’index, ` +
+    (matched === 0
+      ? 'aucune ne correspondait'
+      : `${matched} ${one(matched) ? 'correspondait' : 'correspondaient'}`) +
+    ` dans le temps — ${loaded === 0 ? 'aucune n’a été chargée' : `${loaded} ${one(loaded) ? 'a été chargée' : 'ont été chargées'}`}.`;
+  const es =
+    `De ${indexed} ${one(indexed) ? 'ruta' : 'rutas'} del índice, ` +
+    (matched === 0 ? 'ninguna coincidía' : `${matched} ${one(matched) ? 'coincidía' : 'coincidían'}`) +
+    ` en el tiempo; ${loaded} ${one(loaded) ? 'se cargó' : 'se cargaron'}.`;
+  const it =
+    `${one(indexed) ? 'Di' : 'Dei'} ${indexed} tour nell’indice, ` +
+    (matched === 0
+      ? 'nessuno corrispondeva'
+      : `${matched} ${one(matched) ? 'corrispondeva' : 'corrispondevano'}`) +
+    ` nel tempo — ${loaded} ${one(loaded) ? 'è stato caricato' : 'sono stati caricati'}.`;
+  const zh = `索引中的 ${indexed} 條路線中，${matched === 0 ? '沒有' : `${matched} 條`}時間相符 — ${loaded} 條已載入。`;
+  return t(de, en, fr, es, it, zh);
 }
 
 function wayText(proposal: PositionProposal): string {
