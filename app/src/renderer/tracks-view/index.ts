@@ -223,7 +223,7 @@ export function createTracksView(context: ViewContext): TracksView {
     geometryOf: (entry) => geometryOf(v, entry),
     releasePick: () => openProfile.releasePick(),
     drawTrackProfile: () => openProfile.drawTrackProfile(),
-    runQuality: () => quality.runQuality(),
+    runQuality: (asked) => quality.runQuality(asked),
     ensureQuality: (entry) => quality.ensureQuality(entry),
     currentQualitySegments: () => quality.currentQualitySegments(),
     qualityPending: (entry) => quality.qualityPending(entry),

@@ -73,7 +73,8 @@ export interface View {
   geometryOf(entry: TrackEntry): Promise<BridgeResult<TrackGeometry>>;
   releasePick(): void;
   drawTrackProfile(): void;
-  runQuality(): Promise<void>;
+  /** `asked`: the user started it, so a failure is shown. */
+  runQuality(asked?: boolean): Promise<void>;
   ensureQuality(entry: TrackEntry): Promise<QualityState | undefined>;
   currentQualitySegments(): QualitySegment[] | null;
   qualityPending(entry: TrackEntry | null | undefined): boolean;
