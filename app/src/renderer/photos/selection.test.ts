@@ -198,10 +198,13 @@ test('badges in their order, the camera clock line and the hover lines', () => {
       },
     },
   ).split('\n');
+  // The instant in the computer's own zone, named, as the tours' times are shown.
+  assert.match(lines[2]!, /^equals Aug 20, 2026, \d\d:00:05 \S+/);
+  lines[2] = 'equals …';
   assert.deepEqual(lines, [
     'x',
     'Taken 2026:08:20 10:00:00 +02:00',
-    'equals 2026-08-20 08:00:05 UTC',
+    'equals …',
     'FUJIFILM X-T30',
     '⚠ zone differs',
     'Suggestion: 42.50000, 1.50000 (edge)',

@@ -170,8 +170,18 @@ export function tooltipFor(photo: PhotoInfo, proposal: PositionProposal | undefi
     );
   }
   if (photo.instant != null && Number.isFinite(photo.instant)) {
-    const utc = new Date(photo.instant).toISOString().slice(0, 19).replace('T', ' ');
-    lines.push(`${t('entspricht', 'equals', 'soit', 'equivale a', 'corrisponde a', '相當於')} ${utc} UTC`);
+    // In the computer's time zone, named, as the Tours tab shows the tours' times.
+    const here = new Intl.DateTimeFormat(locale, {
+      day: 'numeric',
+      month: 'short',
+      year: 'numeric',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
+      timeZoneName: 'short',
+    }).format(photo.instant);
+    lines.push(`${t('entspricht', 'equals', 'soit', 'equivale a', 'corrisponde a', '相當於')} ${here}`);
   }
   if (photo.lat != null && photo.lon != null) {
     const located = t(
