@@ -72,26 +72,45 @@ export function createTimecheck(
       return;
     }
     const every = check.matched === check.total;
-    let text = every
-      ? t('Alle ', 'All ', 'Les ', 'Las ', 'Tutti i ', '全部 ') +
-        check.total +
-        t(
-          ' Aufnahmezeiten liegen in einer aufgezeichneten Tour',
-          ' capture times lie within a recorded tour',
-          ' heures de prise de vue se trouvent dans une tour enregistrée',
-          ' horas de captura están dentro de una ruta grabada',
-          ' orari di scatto cadono in un tour registrato',
-          ' 個拍攝時間都在已記錄的路線內',
-        )
-      : `${check.matched}${t(' von ', ' of ', ' sur ', ' de ', ' su ', ' / ')}${check.total}` +
-        t(
-          ' Fotos liegen in einer Tour',
-          ' photos lie within a tour',
-          ' photos se trouvent dans une tour',
-          ' fotos están dentro de una ruta',
-          ' foto cadono in un tour',
-          ' 張照片在路線內',
-        );
+    let text =
+      every && check.total === 1
+        ? t(
+            'Die Aufnahmezeit liegt in einer aufgezeichneten Tour',
+            'The capture time lies within a recorded tour',
+            'L’heure de prise de vue se trouve dans une tour enregistrée',
+            'La hora de captura está dentro de una ruta grabada',
+            'L’orario di scatto cade in un tour registrato',
+            '拍攝時間在已記錄的路線內',
+          )
+        : every
+          ? t('Alle ', 'All ', 'Les ', 'Las ', 'Tutti i ', '全部 ') +
+            check.total +
+            t(
+              ' Aufnahmezeiten liegen in einer aufgezeichneten Tour',
+              ' capture times lie within a recorded tour',
+              ' heures de prise de vue se trouvent dans une tour enregistrée',
+              ' horas de captura están dentro de una ruta grabada',
+              ' orari di scatto cadono in un tour registrato',
+              ' 個拍攝時間都在已記錄的路線內',
+            )
+          : `${check.matched}${t(' von ', ' of ', ' sur ', ' de ', ' su ', ' / ')}${check.total}` +
+            (check.matched === 1
+              ? t(
+                  ' Fotos liegt in einer Tour',
+                  ' photos lies within a tour',
+                  ' photos se trouve dans une tour',
+                  ' fotos está dentro de una ruta',
+                  ' foto cade in un tour',
+                  ' 張照片在路線內',
+                )
+              : t(
+                  ' Fotos liegen in einer Tour',
+                  ' photos lie within a tour',
+                  ' photos se trouvent dans une tour',
+                  ' fotos están dentro de una ruta',
+                  ' foto cadono in un tour',
+                  ' 張照片在路線內',
+                ));
     if (gaps > 0) {
       text +=
         t(', aber ', ', but ', ', mais ', ', pero ', ', ma ', '，但其中 ') +
