@@ -22,6 +22,7 @@ import { startSpeeds } from './pace/operations.ts';
 import { LiftStatus } from './lift-status.ts';
 import { Points } from './points.ts';
 import * as maps from './maps/index.ts';
+import { startBuiltinMapSource } from './maps/builtin-source.ts';
 import { setRoutingRestart } from './maps/routing.ts';
 import { restart as restartRouter } from './planning/brouter.ts';
 import { registerOperations } from './operations.ts';
@@ -35,6 +36,11 @@ export interface StartOptions {
   userData?: string;
   /** Another map source file (tests point it at a map server of their own). */
   mapSourceFile?: string;
+  /**
+   * Serve the map source that ships with the program where no map-source file names a server.
+   * The program's own start turns it on; tests that need it say so.
+   */
+  builtinMapSource?: boolean;
 }
 
 export async function startProgram(shell: Shell, options: StartOptions): Promise<MainContext> {
@@ -65,6 +71,11 @@ export async function startProgram(shell: Shell, options: StartOptions): Promise
     }),
   );
   setLanguage(resolveLanguage(ctx.settings.all.language));
+  if (options.builtinMapSource && ctx.settings.all.mapServerUrl === '') {
+    const builtin = await startBuiltinMapSource(userData);
+    ctx.settings.useMapServer(builtin.url);
+    shell.onQuit(() => void builtin.close());
+  }
   maps.init(ctx.settings, (channel, payload) => ctx.window?.send(channel, payload), userData);
   maps.handleProtocol(shell);
   // New segments reach the routing engine only through new processes.
@@ -124,6 +135,11 @@ export async function runMain(): Promise<void> {
     secrets: new SecretServiceStore(),
   });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => shell.quit());
-  running = await startProgram(shell, { env, argv, userData });
+  running = await startProgram(shell, {
+    env,
+    argv,
+    userData,
+    builtinMapSource: env.BRISENDO_BUILTIN_MAPS !== '0',
+  });
   handOverFiles(running, early.splice(0));
 }

@@ -137,7 +137,8 @@ describe('menu bar', () => {
     assert.deepEqual(await waitForSeen(), ['settings']);
     await key(',', 'Comma', 188);
     await key('K', 'KeyK', 75, 2 | 8);
-    await key('2', 'Digit2', 50);
+    // Ctrl+1 is the first tab, Tours.
+    await key('1', 'Digit1', 49);
     assert.deepEqual(await waitForSeen(), ['settings', 'maps', 'tab-tracks']);
     // Escape closes an open menu without choosing.
     await click('Help');

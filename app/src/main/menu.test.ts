@@ -51,8 +51,8 @@ describe('application menu', () => {
       { Edit: ['Undo', 'Redo', '—', 'Cut', 'Copy', 'Paste', 'Select All'] },
       {
         View: [
-          'Photos',
           'Tours',
+          'Photos',
           '—',
           'Manage Maps …',
           '—',
@@ -90,8 +90,8 @@ describe('application menu', () => {
       'Settings …': 'CmdOrCtrl+,',
       'Import GPX …': 'CmdOrCtrl+I',
       'Choose Photo Folder …': 'CmdOrCtrl+O',
-      Photos: 'CmdOrCtrl+1',
-      Tours: 'CmdOrCtrl+2',
+      Photos: 'CmdOrCtrl+2',
+      Tours: 'CmdOrCtrl+1',
       'Manage Maps …': 'CmdOrCtrl+Shift+K',
     });
     assert.equal(find(shell.menu, 'Reload')?.role, 'reload');

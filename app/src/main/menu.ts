@@ -183,8 +183,9 @@ export function menuTemplate(ctx: MainContext, options: MenuOptions = {}): MenuI
     {
       label: t('Darstellung', 'View', 'Présentation', 'Visualización', 'Vista', '顯示方式'),
       submenu: [
-        action(t('Fotos', 'Photos', 'Photos', 'Fotos', 'Foto', '相片'), 'tab-photos', 'CmdOrCtrl+1'),
-        action(t('Touren', 'Tours', 'Circuits', 'Rutas', 'Tour', '路線'), 'tab-tracks', 'CmdOrCtrl+2'),
+        // In the order of the window's tabs: Ctrl+1 is the first one.
+        action(t('Touren', 'Tours', 'Circuits', 'Rutas', 'Tour', '路線'), 'tab-tracks', 'CmdOrCtrl+1'),
+        action(t('Fotos', 'Photos', 'Photos', 'Fotos', 'Foto', '相片'), 'tab-photos', 'CmdOrCtrl+2'),
         separator,
         action(
           t(

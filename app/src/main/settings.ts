@@ -375,6 +375,11 @@ export class Settings {
     return settings;
   }
 
+  /** Names the map server of this run where no map-source file names one; never stored. */
+  useMapServer(url: string): void {
+    if (this.values.mapServerUrl === '') this.values.mapServerUrl = url;
+  }
+
   /** The live record, secrets unsealed; main-process modules read their keys here. */
   get all(): SettingsRecord {
     return this.values;

@@ -18,6 +18,7 @@ import {
   incompleteAccess,
   notSetUp,
   storeFor,
+  localStoreFor,
   storePlace,
   trimEnd,
   type StoreCheck,
@@ -172,7 +173,7 @@ export function registerStorageOperations(ctx: MainContext): void {
   });
 
   bridge.handle('local:reveal', async (): Promise<true> => {
-    const store = new LocalStore(localFolder());
+    const store = localStoreFor(ctx.settings.all, ctx.storeChoice);
     await store.check();
     try {
       await ctx.shell.showItemInFolder(store.root);

@@ -232,3 +232,115 @@ export function wireTrackMenu(): void {
     if (event.key === 'Escape' && isOpen()) close();
   });
 }
+
+const discardTitle = (): string =>
+  t(
+    'Änderungen verwerfen?',
+    'Discard the changes?',
+    'Abandonner les modifications ?',
+    '¿Descartar los cambios?',
+    'Scartare le modifiche?',
+    '要捨棄變更嗎？',
+  );
+const discardText = (): string => t('Verwerfen', 'Discard', 'Abandonner', 'Descartar', 'Scarta', '捨棄');
+const keepEditingText = (): string =>
+  t(
+    'Weiter bearbeiten',
+    'Keep editing',
+    'Continuer la saisie',
+    'Seguir editando',
+    'Continua a modificare',
+    '繼續編輯',
+  );
+
+type Field = HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement;
+
+const FIELDS = 'input, textarea, select';
+const TYPED_INPUTS = new Set([
+  'text',
+  'search',
+  'number',
+  'url',
+  'email',
+  'tel',
+  'date',
+  'time',
+  'datetime-local',
+]);
+
+const fieldsOf = (dialog: HTMLDialogElement): Field[] => [...dialog.querySelectorAll<Field>(FIELDS)];
+const valueOf = (field: Field): string =>
+  field instanceof HTMLInputElement && (field.type === 'checkbox' || field.type === 'radio')
+    ? String(field.checked)
+    : field.value;
+const isShown = (element: HTMLElement): boolean =>
+  !element.closest('[hidden]') && !element.hasAttribute('disabled');
+
+export interface FormDialog {
+  /** Opens the dialog modal with the focus on its first field and notes what the fields hold. */
+  open(): void;
+  /** The fields as they are become the ones a later close compares with (after a save's answer). */
+  settle(): void;
+  /** True when a field differs from what it held when the dialog opened. */
+  changed(): boolean;
+}
+
+/**
+ * A dialog that edits something: it opens with the focus on its first field, never on the
+ * close button; Enter in a single-line field or a choice list saves (a text area keeps its
+ * line breaks); and
+ * Escape or the close button ask before typed changes are dropped. `changed` adds what the
+ * fields cannot show (a chosen symbol or activity).
+ */
+export function formDialog(
+  dialog: HTMLDialogElement,
+  options: { save(): void; changed?: () => boolean },
+): FormDialog {
+  wireDialogChrome();
+  let before: string[] = [];
+  const snapshot = (): string[] => fieldsOf(dialog).map(valueOf);
+  const changed = (): boolean => {
+    const now = snapshot();
+    return (
+      now.length !== before.length || now.some((value, i) => value !== before[i]) || !!options.changed?.()
+    );
+  };
+  let asking = false;
+  dialog.addEventListener('cancel', (event) => {
+    if (asking) {
+      event.preventDefault();
+      return;
+    }
+    if (!changed()) return;
+    event.preventDefault();
+    asking = true;
+    void confirmAction({ title: discardTitle(), ok: discardText(), cancel: keepEditingText() }).then(
+      (discard) => {
+        asking = false;
+        if (discard) dialog.close('cancel');
+      },
+    );
+  });
+  dialog.addEventListener('keydown', (event) => {
+    if (event.key !== 'Enter' || event.isComposing || event.shiftKey || event.altKey) return;
+    const field = event.target;
+    const singleLine =
+      field instanceof HTMLSelectElement ||
+      (field instanceof HTMLInputElement && TYPED_INPUTS.has(field.type));
+    if (!singleLine) return;
+    event.preventDefault();
+    options.save();
+  });
+  return {
+    open() {
+      if (!dialog.open) dialog.showModal();
+      before = snapshot();
+      const first = fieldsOf(dialog).find(isShown);
+      first?.focus();
+    },
+    settle() {
+      before = snapshot();
+    },
+    changed,
+  };
+}

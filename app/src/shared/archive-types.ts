@@ -19,6 +19,8 @@ export interface TrackGeometry {
   pointCount: number;
   /** SHA-256 of the file text's UTF-8 bytes. */
   sha: string;
+  /** Why the file cannot be trimmed (a route, several tracks); null when it can. */
+  trimRefusal?: string | null;
 }
 
 /** A trim as chosen on the drawn profile: drawn indexes of the first and last point kept. */

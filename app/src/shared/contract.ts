@@ -187,7 +187,7 @@ export const GROUPS = {
     thumbnails: op('photos:thumbnails', 'files'),
     forFlight: op('photos:forFlight', 'directory', 'stages'),
     previews: op('photos:previews', 'files'),
-    propose: op('photos:propose', 'photos'),
+    propose: op('photos:propose', 'photos', 'clockPhotos'),
     write: op('photos:write', 'proposals'),
     reveal: op('photos:reveal', 'file'),
     onWriteProgress: on('photos:progress'),
@@ -430,7 +430,10 @@ export interface ChannelTypes {
     args: [year: string, fileName: string, sizeBytes?: number | null];
     value: string | null;
   };
-  'photos:propose': { args: [photos: PhotoInfo[]]; value: ProposalAnswer<TimeCheckResult> };
+  'photos:propose': {
+    args: [photos: PhotoInfo[], clockPhotos?: PhotoInfo[]];
+    value: ProposalAnswer<TimeCheckResult>;
+  };
   'photos:forFlight': { args: [directory: string, stages?: FlightStageRef[] | null]; value: FlightPhoto[] };
   'photos:thumbnails': { args: [files: string[]]; value: ThumbnailMap };
   'photos:previews': { args: [files: string[]]; value: ThumbnailMap };

@@ -4,7 +4,7 @@ import type { TrackGeometry } from '../../shared/archive-types.ts';
 import { sha256 } from '../hash.ts';
 import { readMeta, readPoints } from '../tracks/gpx-read.ts';
 import { elevationProfile, profileOf } from '../tracks/measure.ts';
-import { drawnPointsOf } from '../tracks/trim.ts';
+import { drawnPointsOf, trimRefusal } from '../tracks/trim.ts';
 
 /** The geometry of a GPX text; the digest is over the text as read, as trim and rotate compare it. */
 export function geometryOfXml(text: string, fileName: string): TrackGeometry {
@@ -18,5 +18,6 @@ export function geometryOfXml(text: string, fileName: string): TrackGeometry {
     samples: elevationProfile(drawn),
     pointCount: points.length,
     sha: sha256(Buffer.from(text, 'utf8')),
+    trimRefusal: trimRefusal(text),
   };
 }

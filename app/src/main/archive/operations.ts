@@ -1,7 +1,7 @@
 // The `archive` group of the bridge: each handler makes a new archive over the store the
 // settings choose (or the refusing store that says why there is none), checks what the page
 // sent, and leaves the work to `TrackArchive`.
-import { promises as fsp } from 'node:fs';
+import { existsSync, promises as fsp } from 'node:fs';
 import { basename, join } from 'node:path';
 import { TrackToolsJs } from '../../core/track-tools.ts';
 import type { ArchiveListAnswer, PublishPlan, RotateAt, TrimCut } from '../../shared/archive-types.ts';
@@ -15,6 +15,7 @@ import { applyMeta, writeTrack } from '../tracks/gpx-write.ts';
 import { originalIndexOf } from '../tracks/trim.ts';
 import { PROFILE_COLUMNS, TrackArchive } from './archive.ts';
 import { geometryOfXml } from './geometry.ts';
+import { ArchiveFiles } from './mirrors.ts';
 import { checkFileName, checkFolder, isGpxName } from './names.ts';
 import {
   badCutSentence,
@@ -137,6 +138,10 @@ export async function publishFiles(
 export function registerArchiveOperations(ctx: MainContext): void {
   const { bridge } = ctx;
   const archive = () => archiveFor(ctx);
+
+  // A storage with a folder mirror has been listed here before.
+  const mirrorFiles = new ArchiveFiles(ctx.userData);
+  ctx.storeChoice.storageKnown = () => existsSync(mirrorFiles.collectionsFile);
 
   ctx.hooks.forgetArchiveMirrors = async () => {
     // The fetched GPX files stay: they are checked against size and time anyway.

@@ -276,13 +276,13 @@ describe('the Geotag photos tab', () => {
     assert.deepEqual(tip?.split('\n'), [
       'IMG_1000.jpg',
       'Taken 2026:08:20 10:03:00',
-      'equals 2026-08-20 08:03:00 UTC',
+      'equals Aug 20, 2026, 10:03:00 GMT+2',
       'FUJIFILM X-T30',
       'Alt-click shows the file in the file manager',
     ]);
     assert.equal(
       await page.textContent('.photo-tile[data-file$="IMG_1000.jpg"] .photo-time'),
-      '10:03 by camera clock',
+      'Aug 20, 2026, 10:03 by camera clock',
     );
     assert.equal(
       await page.textContent('.photo-tile[data-file$="IMG_1056.jpg"] .photo-time'),

@@ -115,6 +115,26 @@ for (const [kind, make] of Object.entries(storages)) {
       assert.ok('explanation' in value.check);
     });
 
+    test('the clock check looks at the whole folder: after the well-placed photos are written, a correct camera gets no shift', async () => {
+      const written = ['10:10', '10:20', '10:30', '10:40'].map((at) =>
+        sent(`on walk ${at}.jpg`, `2026:08:20 ${at}:00`),
+      );
+      // Taken after the walk: alone they look like a camera 45 minutes fast.
+      const rest = [sent('after 1.jpg', '2026:08:20 11:35:00'), sent('after 2.jpg', '2026:08:20 11:40:00')];
+      const alone = await app.call('photos:propose', rest);
+      assert.equal(alone.ok, true, alone.error);
+      assert.notEqual(alone.value.check.suggestion, null, 'the rest alone suggests a shift');
+      const answer = await app.call('photos:propose', rest, [...written, ...rest]);
+      assert.equal(answer.ok, true, answer.error);
+      assert.deepEqual([answer.value.check.total, answer.value.check.matched], [6, 4]);
+      assert.equal(answer.value.check.suggestion, null);
+      assert.deepEqual(
+        answer.value.proposals.map((proposal: { file: string }) => proposal.file),
+        ['/photos/after 1.jpg', '/photos/after 2.jpg'],
+        'proposals only for the selected photos',
+      );
+    });
+
     test('a year whose listing fails is taken from its mirror; an existing empty year is never missing', async () => {
       // The same storage path, now unreachable: the mirror of the last listing stands in.
       const broken =

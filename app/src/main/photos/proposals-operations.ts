@@ -122,8 +122,17 @@ export function sentImageFiles(files: unknown): string[] {
   );
 }
 
-/** The proposals for the selected photos over the recordings of their years. */
-export async function propose(ctx: MainContext, sent: unknown): Promise<ProposalAnswer<TimeCheckResult>> {
+/**
+ * The proposals for the selected photos over the recordings of their years. The clock check
+ * looks at every dated photo of the folder (`sentClock`; the selected ones when none are sent):
+ * once the well-placed photos are written and no longer selected, the rest alone would make a
+ * correct camera look wrong.
+ */
+export async function propose(
+  ctx: MainContext,
+  sent: unknown,
+  sentClock?: unknown,
+): Promise<ProposalAnswer<TimeCheckResult>> {
   const settings = ctx.settings.all;
   const options = geoOptionsOf(settings);
   if (!storeFor(settings, ctx.storeChoice)) throw new Error(notSetUp(chosenProvider(settings), true));
@@ -133,8 +142,12 @@ export async function propose(ctx: MainContext, sent: unknown): Promise<Proposal
     .map((photo) => resolveInstant(photo, options))
     .filter((instant): instant is number => instant !== null);
   if (instants.length === 0) throw new Error(noCaptureTimesSentence());
+  const folderInstants = sentPhotos(sentClock)
+    .map((photo) => resolveInstant(photo, options))
+    .filter((instant): instant is number => instant !== null);
+  const clockInstants = folderInstants.length ? folderInstants : instants;
   const archive = archiveFor(ctx);
-  const years = yearsFor(instants);
+  const years = [...new Set([...yearsFor(instants), ...yearsFor(clockInstants)])];
   const entries: YearEntry[] = [];
   const missingYears: string[] = [];
   for (const year of years) {
@@ -156,10 +169,10 @@ export async function propose(ctx: MainContext, sent: unknown): Promise<Proposal
     options,
   );
   // The clock check pads by its own 300 s whatever the edge tolerance is set to.
-  const found = check(instants, entries);
+  const found = check(clockInstants, entries);
   const clock: TimeCheckResult = {
     ...found,
-    explanation: explain(found.suggestion, options.timeZone, instants[0]),
+    explanation: explain(found.suggestion, options.timeZone, clockInstants[0]),
   };
   return { ...part, check: clock, years, missingYears, indexedTracks: entries.length };
 }
@@ -201,7 +214,7 @@ export function registerPhotoProposalOperations(
   // Tiles and previews only of pictures a scan of a chosen folder listed.
   const listedImages = (files: unknown): string[] =>
     sentImageFiles(files).filter((file) => chosenPhotoFolders(ctx).fileAllowed(file));
-  ctx.bridge.handle('photos:propose', (photos) => propose(ctx, photos));
+  ctx.bridge.handle('photos:propose', (photos, clockPhotos) => propose(ctx, photos, clockPhotos));
   ctx.bridge.handle('photos:forFlight', (directory, stages) => forFlight(ctx, directory, stages));
   ctx.bridge.handle('photos:thumbnails', (files) =>
     thumbnails(listedImages(files), cacheDir, tools, { maxPx: THUMB_MAX_PX }),

@@ -149,6 +149,16 @@ describe('qualityForTrack', () => {
         },
         /^engine says no$/,
       ],
+      [
+        {
+          points: track,
+          profileId: 'hiking',
+          route: async () => {
+            throw new Error('no route found from via point 2 to via point 3');
+          },
+        },
+        /^No way along the tour could be routed, so its way quality is not known\.$/,
+      ],
     ];
     for (const [request, message] of cases) await assert.rejects(qualityForTrack(request), { message });
     // The given profile wins over the travel mode, and other profiles route without switches.

@@ -56,6 +56,15 @@ export interface TrackQualityRequest {
 }
 
 const sentences = {
+  noRoute: () =>
+    t(
+      'Entlang der Tour ließ sich kein Weg berechnen, daher ist ihre Wegbeschaffenheit nicht bekannt.',
+      'No way along the tour could be routed, so its way quality is not known.',
+      "Aucun chemin n'a pu être calculé le long du parcours : la qualité des chemins n'est pas connue.",
+      'No se pudo calcular ningún camino a lo largo de la ruta, así que no se conoce la calidad del camino.',
+      'Non è stato possibile calcolare un percorso lungo il tour, quindi la qualità dei sentieri non è nota.',
+      '無法沿著這條路線計算出道路，因此不知道道路品質。',
+    ),
   noProfile: () =>
     t(
       'Ohne Fortbewegungsart ist unklar, welcher Routenplaner zu nehmen ist.',
@@ -223,7 +232,17 @@ export async function qualityForTrack(request: TrackQualityRequest): Promise<Way
     ...(Object.hasOwn(TRACK_ROUTE_PARAMS, profileId) ? TRACK_ROUTE_PARAMS[profileId] : {}),
     waypointCatchingRange: TRACK_CATCHING_RANGE_M,
   };
-  const line = await route({ profileId, points: viaPoints(points), params });
+  let line: RoutedLine;
+  try {
+    line = await route({ profileId, points: viaPoints(points), params });
+  } catch (error) {
+    // The engine's own words ("no route found from via point 2 to via point 3") name via
+    // points the user never set: one sentence in their language instead. Finished sentences
+    // (no routing data here) pass as they are.
+    if (error instanceof Error && /^no route found\b/.test(error.message))
+      throw new Error(sentences.noRoute(), { cause: error });
+    throw error;
+  }
   const routed = Array.isArray(line?.points) ? line.points : [];
   if (routed.length < 2) throw new Error(sentences.noLine());
   const grid = gridOf(routed);

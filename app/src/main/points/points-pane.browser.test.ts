@@ -185,7 +185,11 @@ describe('adding a point on the map', () => {
     await page.waitForTimeout(600);
     assert.equal(await page.inputValue('#point-name'), 'Mein Platz');
     assert.equal(await page.getAttribute('.point-icon[data-icon-id="pin"]', 'aria-pressed'), 'true');
+    // The typed name is dropped only after the question.
     await page.click('#point-editor .dialog-close');
+    await page.waitForSelector('#confirm[open]');
+    await page.click('#confirm-ok');
+    await page.waitForSelector('#point-editor', { state: 'hidden' });
 
     // A place-search hit keeps its own name, its detail as note and the icon of its kind.
     let asked = 0;

@@ -38,6 +38,7 @@ export {
   chosenProvider,
   defaultLocalFolder,
   storeFor,
+  localStoreFor,
   storeOrRefusal,
   storePlace,
   type CloudProvider,

@@ -91,6 +91,27 @@ async function removeIfOurs(file: string, ours: Stats | null): Promise<void> {
   } catch {}
 }
 
+/** The lasting sentence for a storage folder that was there before and is gone now. */
+export const storageFolderMissing = (root: string): string =>
+  t(
+    `Speicherordner ${root} nicht gefunden — ist das Laufwerk angeschlossen?`,
+    `Storage folder ${root} not found — is the disk connected?`,
+    `Dossier de stockage ${root} introuvable — le disque est-il branché ?`,
+    `No se encontró la carpeta de almacenamiento ${root}: ¿está conectado el disco?`,
+    `Cartella di archiviazione ${root} non trovata — il disco è collegato?`,
+    `找不到儲存資料夾 ${root}——磁碟是否已連接？`,
+  );
+
+export interface LocalStoreOptions {
+  fileOps?: Partial<LocalFileOps>;
+  /**
+   * Whether a missing storage folder may be made. A folder this computer has listed before and
+   * that is gone now is an unplugged disk or a renamed folder: making an empty one at its place
+   * would put new files on the wrong disk, so every operation is refused until it is back.
+   */
+  mayMakeRoot?: () => boolean;
+}
+
 export interface LocalUsage {
   tours: number;
   bytes: number;
@@ -99,10 +120,12 @@ export interface LocalUsage {
 export class LocalStore implements Store {
   readonly root: string;
   private readonly ops: LocalFileOps;
+  private readonly mayMakeRoot: () => boolean;
 
-  constructor(root: string, options: { fileOps?: Partial<LocalFileOps> } = {}) {
+  constructor(root: string, options: LocalStoreOptions = {}) {
     this.root = nodePath.resolve(root);
     this.ops = { ...REAL_OPS, ...options.fileOps };
+    this.mayMakeRoot = options.mayMakeRoot ?? (() => true);
   }
 
   get label(): string {
@@ -141,7 +164,15 @@ export class LocalStore implements Store {
     }
   }
 
+  /** Refuses every operation while a storage folder that may not be made again is missing. */
+  private async requireRoot(): Promise<void> {
+    if (this.mayMakeRoot()) return;
+    if (await isFolder(this.root)) return;
+    throw new RemoteError(storageFolderMissing(this.root), null, { folderMissing: true });
+  }
+
   private async ensureRoot(): Promise<void> {
+    await this.requireRoot();
     try {
       await fsp.mkdir(this.root, { recursive: true });
     } catch (error) {
@@ -243,6 +274,7 @@ export class LocalStore implements Store {
 
   /** Anything, file or folder, at the path; null only when the disk cannot tell (no permission). */
   async exists(path: string): Promise<boolean | null> {
+    await this.requireRoot();
     const file = await this.confined(path);
     try {
       await fsp.lstat(file);
@@ -264,6 +296,7 @@ export class LocalStore implements Store {
   }
 
   private async readBytes(path: string): Promise<Buffer | null> {
+    await this.requireRoot();
     const file = await this.confined(path);
     try {
       return await fsp.readFile(file);
@@ -302,6 +335,7 @@ export class LocalStore implements Store {
   }
 
   async deleteVersion(path: string, read: StoreVersion): Promise<ConditionalResult> {
+    await this.requireRoot();
     const segments = storeSegments(path);
     if (!segments.length) return 'changed';
     const file = await this.confined(path, segments);
@@ -420,6 +454,7 @@ export class LocalStore implements Store {
   }
 
   async remoteHash(path: string): Promise<string | null> {
+    await this.requireRoot();
     try {
       return sha256(await fsp.readFile(await this.confined(path)));
     } catch {
@@ -428,6 +463,7 @@ export class LocalStore implements Store {
   }
 
   async delete(path: string): Promise<boolean> {
+    await this.requireRoot();
     const segments = storeSegments(path);
     if (!segments.length) return false;
     const file = await this.confined(path, segments);
@@ -443,6 +479,7 @@ export class LocalStore implements Store {
   }
 
   async deleteFolder(path: string): Promise<boolean> {
+    await this.requireRoot();
     const segments = storeSegments(path);
     if (!segments.length) return false;
     const folder = await this.confined(path, segments);
@@ -479,6 +516,7 @@ export class LocalStore implements Store {
   }
 
   async move(from: string, to: string): Promise<MoveResult> {
+    await this.requireRoot();
     const fromSegments = storeSegments(from);
     const toSegments = storeSegments(to);
     const { parent, name } = splitPath(toSegments);

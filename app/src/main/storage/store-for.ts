@@ -36,6 +36,11 @@ export interface StoreChoice {
   /** Replaces the folder in the user's documents where the local storage lives by default. */
   defaultLocalFolder?: () => string;
   webdavTimeouts?: WebDavTimeouts;
+  /**
+   * True when this computer has listed the chosen storage before (its mirror exists): a local
+   * storage folder that is missing then is not made again.
+   */
+  storageKnown?: () => boolean;
 }
 
 export function chosenProvider(settings: StoreSettings): StoreProvider {
@@ -66,10 +71,8 @@ export function storeFor(settings: StoreSettings, choice: StoreChoice = {}): Sto
       const provider = chosenProvider(settings) as CloudProvider;
       return choice.cloud?.(provider, settings) ?? null;
     }
-    case 'local': {
-      const folder = text(settings.localFolder);
-      return new LocalStore(folder || (choice.defaultLocalFolder ?? defaultLocalFolder)());
-    }
+    case 'local':
+      return localStoreFor(settings, choice);
     default: {
       const access = settings.webdav ?? {};
       const url = text(access.url);
@@ -79,6 +82,14 @@ export function storeFor(settings: StoreSettings, choice: StoreChoice = {}): Sto
       return new WebDavStore({ url, user, password }, choice.webdavTimeouts);
     }
   }
+}
+
+/** The local folder store of the settings; a folder listed before is never made again. */
+export function localStoreFor(settings: StoreSettings, choice: StoreChoice = {}): LocalStore {
+  const folder = text(settings.localFolder) || (choice.defaultLocalFolder ?? defaultLocalFolder)();
+  // The mirror speaks of the chosen storage only.
+  const known = chosenProvider(settings) === 'local' ? choice.storageKnown : undefined;
+  return new LocalStore(folder, known ? { mayMakeRoot: () => !known() } : {});
 }
 
 /** `storeFor`, or the refusing store with the reason when nothing is set up. */

@@ -124,6 +124,8 @@ export interface RemoteErrorMarks {
   unreachable?: boolean;
   /** Only a new sign-in helps. */
   signInAgain?: boolean;
+  /** A storage folder this computer knew is gone (a disk not connected). */
+  folderMissing?: boolean;
 }
 
 /**
@@ -135,6 +137,7 @@ export class RemoteError extends Error {
   override readonly cause: unknown;
   readonly unreachable?: boolean;
   readonly signInAgain?: boolean;
+  readonly folderMissing?: boolean;
 
   constructor(message: string, cause: unknown = null, marks: RemoteErrorMarks = {}) {
     super(message);
@@ -142,6 +145,7 @@ export class RemoteError extends Error {
     this.cause = cause;
     if (marks.unreachable) this.unreachable = true;
     if (marks.signInAgain) this.signInAgain = true;
+    if (marks.folderMissing) this.folderMissing = true;
   }
 }
 

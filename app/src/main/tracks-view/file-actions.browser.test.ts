@@ -324,6 +324,22 @@ describe('over the local folder', () => {
     await p.click('detail-trim');
   });
 
+  test('a file with two tracks is refused as soon as trimming is asked, before a cut point', async () => {
+    const path = join(root, '2026', 'Zwei Tracks.gpx');
+    const two = fixtureGpx('Zwei Tracks', 5, { year: 2026 }).replace(
+      '</trk>',
+      '</trk>\n  <trk><name>B</name><trkseg><trkpt lat="42.5" lon="1.5"/><trkpt lat="42.51" lon="1.51"/></trkseg></trk>',
+    );
+    writeFileSync(path, two);
+    await p.click('refresh-year');
+    await open(p, 'Zwei Tracks');
+    await p.click('detail-trim');
+    const refused = await p.notice('The file contains several tracks (<trk>) — trimming handles only one.');
+    assert.match(refused.kind, /error/);
+    assert.equal(await p.run("document.getElementById('detail-trim-bar').hidden"), true);
+    assert.equal(readFileSync(path, 'utf8'), two);
+  });
+
   test('deleting asks first and takes the tour off the storage; moving into a taken name is refused', async () => {
     await open(p, 'Morgenrunde');
     await p.click('detail-delete');

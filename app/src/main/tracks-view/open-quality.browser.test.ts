@@ -114,7 +114,7 @@ test('way quality of the open tour on the real engine: timer, a profile switch, 
   assert.ok(sections.includes('Difficulty') && sections.includes('Surface'), String(sections));
   assert.match(
     (await page.textContent('#stats-sub'))!,
-    /rated for Cycling\. Derived with the routing profile trekking/,
+    /rated for Cycling\. Derived with the routing profile Cycling/,
   );
   await page.screenshot({ path: join(SHOTS, 'open-tour-statistics.png') });
   // The shortest stretch first: a ban of a few hundred metres, else a spot.

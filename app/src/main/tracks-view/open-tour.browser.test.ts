@@ -129,11 +129,19 @@ describe('opening a tour', () => {
     assert.equal(quality.calls.length, 1);
     assert.ok(Date.now() - opened >= 3000);
     assert.deepEqual(quality.calls[0]!.slice(0, 2), ['2027', '2027 Tour 6.gpx']);
-    // Without routing data the run fails; its sentence stands in the band with "Try again".
+    // Without routing data the automatic run fails: nobody asked, so the band offers the
+    // button and no sentence; pressed, the run's sentence stands there with "Try again".
     await page.waitForSelector('#detail-quality #detail-quality-run');
-    assert.equal(await page.textContent('#detail-quality-run'), 'Try again');
+    assert.equal(await page.textContent('#detail-quality-run'), 'Compute way quality');
+    assert.equal(await page.$('#detail-quality .quality-shares'), null);
     await page.waitForTimeout(3200);
     assert.equal(quality.calls.length, 1, 'a failed state does not start again by itself');
+    await page.click('#detail-quality-run');
+    await page.waitForFunction(
+      () => document.getElementById('detail-quality-run')?.textContent === 'Try again',
+    );
+    assert.match((await page.textContent('#detail-quality .quality-shares')) ?? '', /\S/);
+    assert.equal(quality.calls.length, 2);
   });
 
   test('a skiing tour opens in the ski map profile without saving it', async () => {

@@ -130,7 +130,7 @@ test('a plan over the real engine: legs, the point gap, failures, a move, undo, 
   assert.equal(await page.isHidden('#detail'), true, 'the open tour makes room');
   assert.match(await page.inputValue('#plan-name'), /^Route \d{4}-\d\d-\d\d$/);
   let view = await planView(page);
-  assert.equal(view.figures, '– km↑ – ↓ – hm0 points · Hiking');
+  assert.equal(view.figures, '– km↑ – ↓ – m0 points · Hiking');
   assert.equal(view.hint, 'Click on the map to set the start point. Routed with “Hiking”.');
   assert.deepEqual(view.pressed, ['hiking']);
   // The map greys the lifts closed on the planning day.
@@ -141,6 +141,7 @@ test('a plan over the real engine: legs, the point gap, failures, a move, undo, 
   await clickMap(page, A);
   view = await clickMap(page, north(A, 10));
   assert.equal(view.waypoints, 1);
+  assert.equal(view.figures, '– km↑ – ↓ – m1 point · Hiking');
   assert.equal(view.hint, 'The point is on top of the previous one — click a little further away.');
   view = await clickMap(page, north(A, 20));
   assert.deepEqual([view.waypoints, view.legs], [2, 1]);
@@ -153,7 +154,7 @@ test('a plan over the real engine: legs, the point gap, failures, a move, undo, 
   for (const p of [M1, M2, B]) await clickMap(page, p);
   view = await planView(page);
   assert.deepEqual([view.waypoints, view.legs, view.failed], [4, 3, false]);
-  assert.match(view.figures, /^\d+\.\d km↑ \d+ ↓ \d+ hm≈ .+4 points · Hiking$/);
+  assert.match(view.figures, /^\d+\.\d km↑ \d+ ↓ \d+ m≈ .+4 points · Hiking$/);
   assert.equal(await page.locator('.leaflet-overlay-pane path.plan-leg').count(), 3);
   assert.equal(await page.locator('.leaflet-marker-pane .plan-point').count(), 4);
   await page.waitForTimeout(2500);
@@ -224,12 +225,15 @@ test('a plan over the real engine: legs, the point gap, failures, a move, undo, 
   );
 
   // Saving under a name the folder already has: a free variant, named in the message.
+  // With the keyboard alone: the folder dialog opens on its choice, never on its close button.
   await page.fill('#plan-name', 'Pic de Casamanya');
-  await page.click('#plan-save');
+  await page.focus('#plan-save');
+  await page.keyboard.press('Enter');
   await page.waitForSelector('#folder-dialog[open]');
   assert.equal(await page.textContent('#folder-title'), 'Where should the plan go?');
   assert.equal(await page.inputValue('#folder-select'), 'Planung');
-  await page.click('#folder-ok');
+  assert.equal(await page.evaluate(() => document.activeElement?.id), 'folder-select');
+  await page.keyboard.press('Enter');
   const message = await page.waitForFunction(() => {
     const text = document.getElementById('strip')?.textContent ?? '';
     return /is now in Planung\./.test(text) ? text : null;

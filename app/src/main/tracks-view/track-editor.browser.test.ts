@@ -70,7 +70,7 @@ async function renameToLakeLoop(page: Page, folderOnDisk: string): Promise<void>
   await page.click('#detail-menu');
   await page.click('#detail-edit');
   await page.waitForSelector('#editor[open]');
-  assert.equal(await page.inputValue('#edit-name'), 'Run');
+  assert.equal(await page.inputValue('#edit-name'), '2025-06-01_07_15 Run');
   assert.equal(await page.textContent('#edit-target'), RUN);
   await page.fill('#edit-name', 'Lake loop');
   assert.equal(await page.textContent('#edit-target'), LAKE);
@@ -97,7 +97,7 @@ async function describeLakeLoop(page: Page, folderOnDisk: string): Promise<void>
   await page.click('#detail-menu');
   await page.click('#detail-edit');
   await page.waitForSelector('#editor[open]');
-  assert.equal(await page.inputValue('#edit-name'), 'Lake loop');
+  assert.equal(await page.inputValue('#edit-name'), '2025-06-01_07_15 Lake loop');
   await page.fill('#edit-description', 'Around the lake, then up to the hut.');
   await save(page);
   await lastNotice(page, 'Saved.');
@@ -129,6 +129,26 @@ describe('over the local folder', () => {
     await describeLakeLoop(page, folder);
   });
 
+  test('a description saved under a device name ("ACTIVE LOG") keeps the file name and the header name', async () => {
+    const fileName = 'cerknicko-jezero.gpx';
+    writeFileSync(join(folder, fileName), fixtureGpx('ACTIVE LOG', 6, { year: 2025 }));
+    await page.click('#refresh-year');
+    await openTour(page, fileName);
+    await page.click('#detail-menu');
+    await page.click('#detail-edit');
+    await page.waitForSelector('#editor[open]');
+    assert.equal(await page.inputValue('#edit-name'), 'cerknicko-jezero');
+    assert.equal(await page.isHidden('#edit-rename'), true, 'no rename announced');
+    await page.fill('#edit-description', 'Around the lake.');
+    await save(page);
+    await lastNotice(page, 'Saved.');
+    const stored = readFileSync(join(folder, fileName), 'utf8');
+    assert.match(stored, /<desc>Around the lake\.<\/desc>/);
+    assert.match(stored, /<name>ACTIVE LOG<\/name>/);
+    assert.ok(!existsSync(join(folder, 'ACTIVE LOG.gpx')));
+    await openTour(page, LAKE);
+  });
+
   test('a rename onto a taken name shows the refusal in the dialog, which stays open with the text', async () => {
     writeFileSync(join(folder, '2025-06-01_07_15 Taken.gpx'), fixtureGpx('Taken', 4, { year: 2025 }));
     await page.click('#detail-menu');
@@ -154,7 +174,59 @@ describe('over the local folder', () => {
     );
     assert.equal(await page.inputValue('#edit-name'), 'Lake loop');
     assert.equal(await page.isEnabled('#edit-ai'), true);
+    // Typed changes are dropped only after the question.
     await page.click('#editor [data-close]');
+    await page.waitForSelector('#confirm[open]');
+    await page.click('#confirm-ok');
+    await page.waitForSelector('#editor', { state: 'hidden' });
+  });
+
+  test('with the keyboard: Enter opens a focused row; the editor starts on its name, asks before Escape or ✕ drop typed text, and Enter in a line saves', async () => {
+    const fileName = 'cerknicko-jezero.gpx';
+    const stored = () => readFileSync(join(folder, fileName), 'utf8');
+    await page.focus('#track-list .track-row:has(.track-name:text-is("cerknicko-jezero"))');
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(
+      () =>
+        document.querySelector('#track-list .track-row.active .track-name')?.textContent ===
+        'cerknicko-jezero',
+    );
+    const before = stored();
+    await page.click('#detail-menu');
+    await page.click('#detail-edit');
+    await page.waitForSelector('#editor[open]');
+    assert.equal(await page.evaluate(() => document.activeElement?.id), 'edit-name');
+    // Enter in the text area is a line break, not a save.
+    await page.focus('#edit-description');
+    await page.keyboard.press('End');
+    await page.keyboard.type(' Then the hut.');
+    await page.keyboard.press('Enter');
+    assert.ok(await page.$('#editor[open]'));
+
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('#confirm[open]');
+    assert.equal(await page.textContent('#confirm-title'), 'Discard the changes?');
+    // The question keeps its focus on the harmless answer.
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('#confirm', { state: 'hidden' });
+    assert.ok(await page.$('#editor[open]'), 'kept editing');
+    assert.match(await page.inputValue('#edit-description'), /Then the hut\.\n$/);
+    await page.click('#editor [data-close]');
+    await page.waitForSelector('#confirm[open]');
+    await page.click('#confirm-ok');
+    await page.waitForSelector('#editor', { state: 'hidden' });
+    assert.equal(stored(), before, 'nothing written');
+
+    await page.click('#detail-menu');
+    await page.click('#detail-edit');
+    await page.waitForSelector('#editor[open]');
+    await page.fill('#edit-description', 'Around the lake, then the hut.');
+    await page.focus('#edit-name');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('#editor', { state: 'hidden' });
+    await page.waitForSelector('#detail:not([aria-busy])');
+    assert.match(stored(), /<desc>Around the lake, then the hut\.<\/desc>/);
+    await openTour(page, LAKE);
   });
 
   test('a tour description lands in tours.json, stays version 1 and is copied when a day changes tour', async () => {

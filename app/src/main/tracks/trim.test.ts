@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readMeta, readPoints, readWaypoints } from './gpx-read.ts';
-import { FILLED_SUFFIX, TrimError, trimTrack } from './trim.ts';
+import { FILLED_SUFFIX, TrimError, trimRefusal, trimTrack } from './trim.ts';
 import { setLanguage } from '../texts.ts';
 import { assertOnlyPointLinesRemoved, crlf, fixture, wellFormed } from './fixtures/fixtures.ts';
 
@@ -185,6 +185,10 @@ test('refusals, in the user language, change nothing', () => {
         label,
       );
     }
+    // The same refusal is known when the tour opens, before a cut point is set.
+    assert.match(trimRefusal(twoTracks)!, /^The file contains several tracks/);
+    assert.match(trimRefusal(route)!, /^The file contains a route/);
+    assert.equal(trimRefusal(phone), null);
     setLanguage('fr');
     assert.throws(() => trimTrack(phone, 4, 4), /Il doit rester au moins deux points/);
   } finally {

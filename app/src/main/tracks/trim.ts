@@ -112,6 +112,27 @@ const samePoints = (a: TrackPoint[], b: TrackPoint[]): boolean =>
     return p.lat === q.lat && p.lon === q.lon && p.ele === q.ele && p.time === q.time;
   });
 
+const refusalOf = (markup: Markup, blocks: ReturnType<typeof pointBlocks>): string | null =>
+  blocks.some((block) => block.kind === 'rtept')
+    ? routeSentence()
+    : trackCount(markup) > 1
+      ? tracksSentence()
+      : null;
+
+/**
+ * Why a file cannot be trimmed (a route, several tracks), or null: asked when the tour opens,
+ * so the trim is refused before the user sets the first cut point. Broken markup is null here;
+ * the trim itself says so.
+ */
+export function trimRefusal(text: string): string | null {
+  try {
+    const markup = new Markup(text);
+    return refusalOf(markup, pointBlocks(text, markup));
+  } catch {
+    return null;
+  }
+}
+
 /**
  * Cuts the track to the points `from` to `to` (point indexes, both kept). Null when the range
  * keeps every point. Fails with `TrimError` for a route, several tracks, a range outside the
@@ -121,8 +142,8 @@ export function trimTrack(text: string | null | undefined, from: number, to: num
   const source = text ?? '';
   const markup = new Markup(source);
   const blocks = pointBlocks(source, markup);
-  if (blocks.some((block) => block.kind === 'rtept')) throw new TrimError(routeSentence());
-  if (trackCount(markup) > 1) throw new TrimError(tracksSentence());
+  const refusal = refusalOf(markup, blocks);
+  if (refusal) throw new TrimError(refusal);
   const count = blocks.filter((block) => block.index !== null).length;
   if (!Number.isInteger(from) || !Number.isInteger(to) || from < 0 || to > count - 1 || from > to) {
     throw new TrimError(rangeSentence());

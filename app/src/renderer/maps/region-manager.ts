@@ -187,12 +187,12 @@ const T = {
     ),
   noRegions: () =>
     t(
-      'Noch keine Regionen — „Stand prüfen“.',
-      'No regions yet — “Check status”.',
-      'Pas encore de régions — « Vérifier l’état ».',
-      'Aún no hay regiones: «Comprobar estado».',
-      'Ancora nessuna regione — «Verifica stato».',
-      '尚無區域 — 「檢查狀態」。',
+      'Noch keine Regionen — „Auf Updates prüfen“.',
+      'No regions yet — “Check for updates”.',
+      'Pas encore de régions — « Rechercher des mises à jour ».',
+      'Aún no hay regiones: «Buscar actualizaciones».',
+      'Ancora nessuna regione — «Verifica aggiornamenti».',
+      '尚無區域 — 「檢查更新」。',
     ),
   checkFailed: () =>
     t(

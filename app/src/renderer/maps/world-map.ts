@@ -215,29 +215,46 @@ const lines = (rings: readonly Ring[]) => ({
     geometry: { type: 'LineString' as const, coordinates: pointsOf(ring) },
   })),
 });
-/** The sea: the whole world with every land ring cut out. */
-const seaOf = (land: readonly Ring[]) => ({
-  type: 'Feature' as const,
-  properties: {},
-  geometry: {
-    type: 'Polygon' as const,
-    coordinates: [
-      [
-        [-180, -85],
-        [180, -85],
-        [180, 85],
-        [-180, 85],
-        [-180, -85],
-      ] as Point[],
-      ...land.map(pointsOf),
-    ],
-  },
-});
+/** Land rings in Web Mercator units (0 to 1 over the world), with their boxes, made once. */
+interface MercatorRing {
+  points: Float64Array;
+  box: [number, number, number, number];
+}
+const MERCATOR_LIMIT = 85.0511;
+function mercatorRings(rings: readonly Ring[]): MercatorRing[] {
+  return rings.map((ring) => {
+    const points = new Float64Array(ring.length);
+    let [l, t, r, b] = [Infinity, Infinity, -Infinity, -Infinity];
+    // A ring that crosses the date line jumps from 180° to −180°: it goes on past the edge
+    // instead, or its jump would cut a band through the whole map.
+    let shift = 0;
+    for (let i = 0; i + 1 < ring.length; i += 2) {
+      const lat = Math.max(-MERCATOR_LIMIT, Math.min(MERCATOR_LIMIT, ring[i + 1]!));
+      if (i >= 2) {
+        const step = ring[i]! - ring[i - 2]!;
+        if (step > 180) shift -= 1;
+        else if (step < -180) shift += 1;
+      }
+      const x = (ring[i]! + 180) / 360 + shift;
+      const sin = Math.sin((lat * Math.PI) / 180);
+      const y = 0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI);
+      points[i] = x;
+      points[i + 1] = y;
+      l = Math.min(l, x);
+      r = Math.max(r, x);
+      t = Math.min(t, y);
+      b = Math.max(b, y);
+    }
+    return { points, box: [l, t, r, b] };
+  });
+}
 
 const START_STYLE: StyleSpecification = {
   version: 8,
   sources: {},
-  layers: [{ id: 'bg', type: 'background', paint: { 'background-color': SEA } }],
+  // Land below everything: the sea is painted over it (see `paintSea`), so a tile the renderer
+  // fails to fill never shows as sea.
+  layers: [{ id: 'bg', type: 'background', paint: { 'background-color': LAND } }],
 };
 const CLASS_COLOUR = [
   'match',
@@ -264,6 +281,8 @@ export function createWorldMap(options: WorldMapOptions): WorldMapView {
   let controls: HTMLElement | null = null;
   let legend: HTMLElement | null = null;
   let land: Ring[] = [];
+  let mercatorLand: MercatorRing[] = [];
+  let sea: HTMLCanvasElement | null = null;
   let rows: readonly RegionRow[] = [];
   let selected: string | null = null;
 
@@ -330,7 +349,7 @@ export function createWorldMap(options: WorldMapOptions): WorldMapView {
       type: 'geojson',
       data: features(rows) as unknown as GeoJSON.FeatureCollection,
     });
-    inner.addSource('sea', { type: 'geojson', data: seaOf(world.land) });
+
     inner.addLayer({ id: 'land', type: 'fill', source: 'land', paint: { 'fill-color': LAND } });
     inner.addLayer({ id: 'lakes', type: 'fill', source: 'lakes', paint: { 'fill-color': SEA } });
     inner.addLayer({
@@ -358,8 +377,54 @@ export function createWorldMap(options: WorldMapOptions): WorldMapView {
       filter: ['==', ['get', 'id'], selected ?? ''],
       paint: { 'line-color': SELECTED, 'line-width': 2.5 },
     });
-    // The sea over the regions: their outlines reach far out, a region is shown to end at the coast.
-    inner.addLayer({ id: 'sea', type: 'fill', source: 'sea', paint: { 'fill-color': SEA } });
+  }
+
+  /**
+   * The sea over the regions (their outlines reach far out, a region is shown to end at the
+   * coast), painted on a canvas above the map: the whole view in sea colour with the land rings
+   * cut out by the even-odd rule, so a lake inside the land is sea again. One polygon of the
+   * world with every land ring as a hole cannot be triangulated tile by tile: whole bands of
+   * Europe, Asia and North America came out as sea.
+   */
+  function paintSea(): void {
+    if (!sea || !map) return;
+    const ratio = window.devicePixelRatio || 1;
+    const width = container.clientWidth;
+    const height = container.clientHeight;
+    if (sea.width !== Math.round(width * ratio) || sea.height !== Math.round(height * ratio)) {
+      sea.width = Math.round(width * ratio);
+      sea.height = Math.round(height * ratio);
+    }
+    const context = sea.getContext('2d');
+    if (!context) return;
+    context.setTransform(ratio, 0, 0, ratio, 0, 0);
+    context.clearRect(0, 0, width, height);
+    context.fillStyle = SEA;
+    context.fillRect(0, 0, width, height);
+    const origin = map.project([-180, MERCATOR_LIMIT]);
+    const scale = 512 * 2 ** map.getZoom();
+    const [l, t, r, b] = [
+      -origin.x / scale,
+      -origin.y / scale,
+      (width - origin.x) / scale,
+      (height - origin.y) / scale,
+    ];
+    context.globalCompositeOperation = 'destination-out';
+    context.beginPath();
+    for (const ring of mercatorLand) {
+      // A ring past the date line is drawn once more a world to the other side.
+      for (const copy of [0, ...(ring.box[2] > 1 ? [-1] : []), ...(ring.box[0] < 0 ? [1] : [])]) {
+        if (ring.box[0] + copy > r || ring.box[2] + copy < l || ring.box[1] > b || ring.box[3] < t) continue;
+        const p = ring.points;
+        const x0 = origin.x + copy * scale;
+        context.moveTo(x0 + p[0]! * scale, origin.y + p[1]! * scale);
+        for (let i = 2; i + 1 < p.length; i += 2)
+          context.lineTo(x0 + p[i]! * scale, origin.y + p[i + 1]! * scale);
+        context.closePath();
+      }
+    }
+    context.fill('evenodd');
+    context.globalCompositeOperation = 'source-over';
   }
 
   function wireEvents(inner: InnerMap): void {
@@ -408,7 +473,9 @@ export function createWorldMap(options: WorldMapOptions): WorldMapView {
     const surface = document.createElement('div');
     surface.className = 'maps-world-canvas';
     makeOverlay();
-    container.append(surface, labels!, controls!, legend!);
+    sea = document.createElement('canvas');
+    sea.className = 'maps-world-sea';
+    container.append(surface, sea, labels!, controls!, legend!);
     const ml = await loadRenderer();
     const inner = new ml.Map({
       container: surface,
@@ -431,7 +498,14 @@ export function createWorldMap(options: WorldMapOptions): WorldMapView {
     const world = { land: data.land ?? [], lakes: data.lakes ?? [], borders: data.borders ?? [] };
     addLayers(inner, world);
     land = world.land;
+    mercatorLand = mercatorRings(world.land);
     map = inner;
+    inner.on('render', paintSea);
+    const debug = (globalThis as Record<string, unknown>).__brisendo;
+    (globalThis as Record<string, unknown>).__brisendo = {
+      ...(debug as object | undefined),
+      worldMap: inner,
+    };
     wireEvents(inner);
     new ResizeObserver(() => {
       inner.resize();

@@ -112,74 +112,38 @@ export function summaryOf(
     }
     html += '.<br />';
   }
-  const none = t('keine', 'none', 'aucune', 'ninguna', 'nessuna', '沒有');
-  const considered = answer.consideredTracks;
-  const loaded = answer.loadedTracks.length;
-  html += e(
-    t('Von ', 'Of ', 'Sur ', 'De ', 'Dei ', '索引中的 ') +
-      answer.indexedTracks +
-      oneOrMany(
-        answer.indexedTracks,
-        t(
-          ' Tour im Index ',
-          ' tour in the index, ',
-          ' tour de l’index, ',
-          ' ruta del índice, ',
-          ' tour nell’indice, ',
-          ' 條路線中，',
-        ),
-        t(
-          ' Touren im Index ',
-          ' tours in the index, ',
-          ' tours de l’index, ',
-          ' rutas del índice, ',
-          ' tour nell’indice, ',
-          ' 條路線中，',
-        ),
-      ) +
-      (considered === 0 ? none : String(considered)) +
-      ' ' +
-      oneOrMany(
-        considered,
-        t(
-          'passte zeitlich — ',
-          'matched in time — ',
-          'correspondait dans le temps — ',
-          'coincidía en el tiempo — ',
-          'corrispondeva nel tempo — ',
-          '條時間相符 — ',
-        ),
-        t(
-          'passten zeitlich — ',
-          'matched in time — ',
-          'correspondaient dans le temps — ',
-          'coincidían en el tiempo — ',
-          'corrispondevano nel tempo — ',
-          '條時間相符 — ',
-        ),
-      ) +
-      loaded +
-      oneOrMany(
-        loaded,
-        t(
-          ' wurde geladen.',
-          ' was loaded.',
-          ' a été chargée.',
-          ' se cargó.',
-          ' è stato caricato.',
-          ' 條已載入。',
-        ),
-        t(
-          ' wurden geladen.',
-          ' were loaded.',
-          ' ont été chargées.',
-          ' se cargaron.',
-          ' sono stati caricati.',
-          ' 條已載入。',
-        ),
-      ),
-  );
+  html += e(indexSentence(answer.indexedTracks, answer.consideredTracks, answer.loadedTracks.length));
   return html;
+}
+
+/** "Of 2 tours in the index, 1 matched in time — 1 was loaded.", each count in its own number. */
+export function indexSentence(indexed: number, matched: number, loaded: number): string {
+  const one = (n: number) => n === 1;
+  const de =
+    `Von ${indexed} ${one(indexed) ? 'Tour' : 'Touren'} im Index ` +
+    (matched === 0 ? 'passte keine zeitlich' : `${one(matched) ? 'passte' : 'passten'} ${matched} zeitlich`) +
+    ` — ${loaded} ${one(loaded) ? 'wurde' : 'wurden'} geladen.`;
+  const en =
+    `Of ${indexed} ${one(indexed) ? 'tour' : 'tours'} in the index, ${matched === 0 ? 'none' : matched} matched in time` +
+    ` — ${loaded} ${one(loaded) ? 'was' : 'were'} loaded.`;
+  const fr =
+    `Sur ${indexed} ${one(indexed) ? 'tour' : 'tours'} de l’index, ` +
+    (matched === 0
+      ? 'aucune ne correspondait'
+      : `${matched} ${one(matched) ? 'correspondait' : 'correspondaient'}`) +
+    ` dans le temps — ${loaded === 0 ? 'aucune n’a été chargée' : `${loaded} ${one(loaded) ? 'a été chargée' : 'ont été chargées'}`}.`;
+  const es =
+    `De ${indexed} ${one(indexed) ? 'ruta' : 'rutas'} del índice, ` +
+    (matched === 0 ? 'ninguna coincidía' : `${matched} ${one(matched) ? 'coincidía' : 'coincidían'}`) +
+    ` en el tiempo; ${loaded} ${one(loaded) ? 'se cargó' : 'se cargaron'}.`;
+  const it =
+    `${one(indexed) ? 'Di' : 'Dei'} ${indexed} tour nell’indice, ` +
+    (matched === 0
+      ? 'nessuno corrispondeva'
+      : `${matched} ${one(matched) ? 'corrispondeva' : 'corrispondevano'}`) +
+    ` nel tempo — ${loaded} ${one(loaded) ? 'è stato caricato' : 'sono stati caricati'}.`;
+  const zh = `索引中的 ${indexed} 條路線中，${matched === 0 ? '沒有' : `${matched} 條`}時間相符 — ${loaded} 條已載入。`;
+  return t(de, en, fr, es, it, zh);
 }
 
 function wayText(proposal: PositionProposal): string {
@@ -276,7 +240,9 @@ export function createProposals(
     );
     list.replaceChildren();
     const folder = state.directory;
-    const answer = await answerOf(() => context.api.photos.propose(photos));
+    // The clock check sees every dated photo of the folder, written ones too.
+    const dated = state.all.filter((photo) => photo.instant != null);
+    const answer = await answerOf(() => context.api.photos.propose(photos, dated));
     // Another folder opened meanwhile: this answer is about photos no longer shown.
     if (state.directory !== folder) return;
     if (!answer.ok || !answer.value) {

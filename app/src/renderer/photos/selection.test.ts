@@ -5,6 +5,7 @@ import type { PositionProposal } from '../../shared/photo-proposals.ts';
 import type { PhotoInfo } from '../../shared/photo-types.ts';
 import { setPageLanguage } from '../texts.ts';
 import { clickSelect, defaultSelection, sideCounts, visibleOf } from './selection.ts';
+import { indexSentence } from './proposals.ts';
 import { badgeFor, cameraClock, tooltipFor } from './tiles.ts';
 
 setPageLanguage('en');
@@ -172,9 +173,10 @@ test('badges in their order, the camera clock line and the hover lines', () => {
       ['no-gps', 'No position yet'],
     ],
   );
-  assert.equal(cameraClock('2023:01:17 20:29:25'), '20:29 by camera clock');
-  assert.equal(cameraClock('2023-01-17T07:05:00'), '07:05 by camera clock');
+  assert.equal(cameraClock('2023:01:17 20:29:25'), 'Jan 17, 2023, 20:29 by camera clock');
+  assert.equal(cameraClock('2023-01-17T07:05:00'), 'Jan 17, 2023, 07:05 by camera clock');
   assert.equal(cameraClock('2023:01:17'), null);
+  assert.equal(cameraClock('garbage 20:29'), null);
   const lines = tooltipFor(
     photo('x', {
       offsetTimeOriginal: '+02:00',
@@ -196,13 +198,35 @@ test('badges in their order, the camera clock line and the hover lines', () => {
       },
     },
   ).split('\n');
+  // The instant in the computer's own zone, named, as the tours' times are shown.
+  assert.match(lines[2]!, /^equals Aug 20, 2026, \d\d:00:05 \S+/);
+  lines[2] = 'equals …';
   assert.deepEqual(lines, [
     'x',
     'Taken 2026:08:20 10:00:00 +02:00',
-    'equals 2026-08-20 08:00:05 UTC',
+    'equals …',
     'FUJIFILM X-T30',
     '⚠ zone differs',
     'Suggestion: 42.50000, 1.50000 (edge)',
     'Alt-click shows the file in the file manager',
   ]);
+});
+
+test('the index sentence counts each number in its own grammatical number', () => {
+  const cases: Array<[Parameters<typeof setPageLanguage>[0], number, number, number, string]> = [
+    ['en', 2, 1, 1, 'Of 2 tours in the index, 1 matched in time — 1 was loaded.'],
+    ['en', 1, 0, 0, 'Of 1 tour in the index, none matched in time — 0 were loaded.'],
+    ['de', 2, 1, 1, 'Von 2 Touren im Index passte 1 zeitlich — 1 wurde geladen.'],
+    ['de', 3, 0, 0, 'Von 3 Touren im Index passte keine zeitlich — 0 wurden geladen.'],
+    ['fr', 1, 1, 1, 'Sur 1 tour de l’index, 1 correspondait dans le temps — 1 a été chargée.'],
+    ['it', 1, 1, 2, 'Di 1 tour nell’indice, 1 corrispondeva nel tempo — 2 sono stati caricati.'],
+  ];
+  try {
+    for (const [language, indexed, matched, loaded, sentence] of cases) {
+      setPageLanguage(language);
+      assert.equal(indexSentence(indexed, matched, loaded), sentence);
+    }
+  } finally {
+    setPageLanguage('en');
+  }
 });

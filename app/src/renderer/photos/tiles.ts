@@ -4,7 +4,7 @@
 import type { PositionProposal } from '../../shared/photo-proposals.ts';
 import { orientationTurn } from '../../shared/photo-proposals.ts';
 import type { PhotoInfo } from '../../shared/photo-types.ts';
-import { t } from '../texts.ts';
+import { locale, t } from '../texts.ts';
 
 /** macOS reveals with ⌥ and toggles with ⌘; elsewhere Alt and Ctrl do. */
 export const IS_MAC = /Mac/i.test(globalThis.navigator?.platform ?? '');
@@ -107,12 +107,21 @@ export function badgeFor(photo: PhotoInfo, proposal: PositionProposal | undefine
   };
 }
 
-/** The time of day the camera's clock wrote: the first "hh:mm" right after a blank or a "T". */
+/**
+ * The day and time the camera's clock wrote ("Jan 17, 2023, 20:29 by camera clock"), read as
+ * the camera wrote it: no time zone is applied, the photo's tooltip gives the instant.
+ */
 export function cameraClock(dateTimeOriginal: string | null | undefined): string | null {
-  const found = /[ T](\d{2}:\d{2})/.exec(dateTimeOriginal ?? '');
+  const found = /^(\d{4})[:-](\d{2})[:-](\d{2})[ T](\d{2}:\d{2})/.exec(dateTimeOriginal ?? '');
   if (!found) return null;
+  const day = new Intl.DateTimeFormat(locale, {
+    day: 'numeric',
+    month: 'short',
+    year: 'numeric',
+    timeZone: 'UTC',
+  }).format(Date.UTC(Number(found[1]), Number(found[2]) - 1, Number(found[3])));
   return (
-    found[1] +
+    `${day}, ${found[4]}` +
     t(
       ' laut Kamerauhr',
       ' by camera clock',
@@ -161,8 +170,18 @@ export function tooltipFor(photo: PhotoInfo, proposal: PositionProposal | undefi
     );
   }
   if (photo.instant != null && Number.isFinite(photo.instant)) {
-    const utc = new Date(photo.instant).toISOString().slice(0, 19).replace('T', ' ');
-    lines.push(`${t('entspricht', 'equals', 'soit', 'equivale a', 'corrisponde a', '相當於')} ${utc} UTC`);
+    // In the computer's time zone, named, as the Tours tab shows the tours' times.
+    const here = new Intl.DateTimeFormat(locale, {
+      day: 'numeric',
+      month: 'short',
+      year: 'numeric',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
+      timeZoneName: 'short',
+    }).format(photo.instant);
+    lines.push(`${t('entspricht', 'equals', 'soit', 'equivale a', 'corrisponde a', '相當於')} ${here}`);
   }
   if (photo.lat != null && photo.lon != null) {
     const located = t(

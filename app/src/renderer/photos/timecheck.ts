@@ -157,6 +157,7 @@ export function createTimecheck(
           ' — 調整時間也無法改善。',
         );
     box.textContent = text;
-    if (ok) box.classList.add('ok');
+    // A clock that is right is good news, also when some photos lie outside every tour.
+    box.classList.add('ok');
   };
 }

@@ -1,5 +1,6 @@
 // The planner's panel under the map: name field, hint line, figures counted from the picked
 // point, the router chips, the merged elevation profile and the way-difficulty band.
+import { HM } from '../formats.ts';
 import { routerGlyph } from '../glyphs.ts';
 import { escapeHtml } from '../html.ts';
 import { styleLabel } from '../maps/mapstyles.ts';
@@ -102,7 +103,7 @@ export function createPlanPanel(planner: Planner) {
   }
 
   const styleName = (): string => styleLabel(planner.options.styleOf(), lang);
-  const pointsText = (): string => `${planner.waypoints.length} ${planTexts.points()} · ${styleName()}`;
+  const pointsText = (): string => `${planTexts.points(planner.waypoints.length)} · ${styleName()}`;
 
   function setFigures(parts: string[]): void {
     const html = parts.join('');
@@ -135,7 +136,7 @@ export function createPlanPanel(planner: Planner) {
     const down = Math.round(s.totalDescentMeters - (s.descentTo[index] ?? 0));
     const parts = [
       `<strong class="plan-distance">${escapeHtml(distanceText(remaining, decimalSeparator))}</strong>`,
-      `<span class="plan-climb">↑ ${up} ↓ ${down} hm</span>`,
+      `<span class="plan-climb">↑ ${up} ↓ ${down} ${HM}</span>`,
     ];
     const style = planner.options.styleOf();
     const quality = view.key.quality;
@@ -171,7 +172,7 @@ export function createPlanPanel(planner: Planner) {
     if (!planner.legs.length) {
       setFigures([
         '<strong class="plan-distance">– km</strong>',
-        '<span class="plan-climb">↑ – ↓ – hm</span>',
+        `<span class="plan-climb">↑ – ↓ – ${HM}</span>`,
         `<span class="plan-count">${escapeHtml(pointsText())}</span>`,
       ]);
       renderQualityBar(band, null, 0);

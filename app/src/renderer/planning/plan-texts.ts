@@ -98,7 +98,10 @@ export const planTexts = {
       'Clicca un altro punto sulla mappa',
       '在地圖上再點擊一個點',
     ),
-  points: () => t('Punkte', 'points', 'points', 'puntos', 'punti', '個點'),
+  points: (n: number) =>
+    n === 1
+      ? t('1 Punkt', '1 point', '1 point', '1 punto', '1 punto', '1 個點')
+      : t(`${n} Punkte`, `${n} points`, `${n} points`, `${n} puntos`, `${n} punti`, `${n} 個點`),
   paceProfile: () =>
     t(
       'Tempoprofil',

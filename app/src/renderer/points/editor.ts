@@ -3,7 +3,15 @@
 // hidden set and its reload; every change goes through the bridge group `points`.
 import type { BrisendoApi } from '../../shared/contract.ts';
 import type { Place, PointInput } from '../../shared/point-types.ts';
-import { closeButtonHtml, confirmAction, confirmDelete, placeText, quoted, setBusy } from '../dialogs.ts';
+import {
+  closeButtonHtml,
+  confirmAction,
+  confirmDelete,
+  formDialog,
+  placeText,
+  quoted,
+  setBusy,
+} from '../dialogs.ts';
 import { icon } from '../glyphs.ts';
 import type { Notify } from '../page-parts.ts';
 import { categoryOptions, colourHex, knownIcon, markup, PALETTE, POINT_ICONS } from './model.ts';
@@ -118,6 +126,10 @@ export function createPointEditor(host: EditorHost) {
       button.setAttribute('aria-pressed', String(Number(button.dataset.colour) === chosenColour));
   }
 
+  let startChoice = '';
+  const choice = () => `${chosenIcon} ${chosenColour}`;
+  const form = formDialog(dialog, { save: () => void save(), changed: () => choice() !== startChoice });
+
   function openEditor(point: Edited): void {
     edited = point;
     dialog.dataset.lat = String(point.lat);
@@ -142,7 +154,8 @@ export function createPointEditor(host: EditorHost) {
       typeof point.color === 'number' && Number.isFinite(point.color) ? point.color : PALETTE[0]!;
     markChoices();
     setBusy(saveButton, false);
-    if (!dialog.open) dialog.showModal();
+    startChoice = choice();
+    form.open();
     nameField.focus();
     nameField.select();
   }
@@ -167,6 +180,9 @@ export function createPointEditor(host: EditorHost) {
     if (document.activeElement === nameField) nameField.select();
     chosenIcon = knownIcon(answer.value.icon);
     markChoices();
+    // The map's name is no change of the user's.
+    startChoice = choice();
+    form.settle();
   }
 
   async function remember(place: PlaceHit): Promise<void> {

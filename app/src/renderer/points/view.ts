@@ -23,6 +23,7 @@ import {
   type CategoryOption,
   type PointAlong,
 } from './model.ts';
+import { openRowsWithEnter } from '../row-keys.ts';
 import { texts } from './texts.ts';
 
 const SIDE_KEY = 'sidePane';
@@ -226,7 +227,7 @@ export function createPointsView(options: PointsViewOptions): PointsView {
         const away = at ? texts.fromCentre(distanceText(distance(at.lat, at.lng, place.lat, place.lon))) : '';
         const line = [place.category?.trim() ?? '', away].filter((part) => part !== '').join(' · ');
         return (
-          `<li class="point-row" data-id="${markup(place.id)}">${discHtml(place)}` +
+          `<li class="point-row" tabindex="0" data-id="${markup(place.id)}">${discHtml(place)}` +
           `<div class="point-text"><strong class="point-name">${markup(place.name)}</strong>` +
           (line ? `<span class="point-line">${markup(line)}</span>` : '') +
           (place.note ? `<span class="point-note">${markup(place.note)}</span>` : '') +
@@ -409,6 +410,7 @@ export function createPointsView(options: PointsViewOptions): PointsView {
     else next.add(name);
     setHidden(next);
   });
+  openRowsWithEnter(list, '.point-row');
   list.addEventListener('click', (event) => {
     const target = event.target as Element;
     const row = target.closest<HTMLElement>('.point-row');

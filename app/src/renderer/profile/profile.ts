@@ -21,7 +21,7 @@ export const PLANNED_COLOUR = '#1e6f78';
 export const PICKED_COLOUR = '#dc2626';
 export const HATCH_COLOUR = '#6b4300';
 
-const AXIS_FONT = '10px -apple-system, system-ui, sans-serif';
+const AXIS_FONT = '11px -apple-system, system-ui, sans-serif';
 const HINT_FONT = '12px -apple-system, system-ui, sans-serif';
 const MARKER_FONT = '13px system-ui, sans-serif';
 

@@ -11,6 +11,7 @@ import type {
   TransitBoard,
 } from '../../shared/marked-route-types.ts';
 import type { BridgeResult } from '../../shared/contract.ts';
+import { HM } from '../formats.ts';
 import { icon } from '../glyphs.ts';
 import { escapeHtml } from '../html.ts';
 import { routeOverlay, styleLabel, type MapProfile } from '../maps/mapstyles.ts';
@@ -464,7 +465,7 @@ export function createRoutes(options: RoutesOptions) {
       const line = lines.get(route)!;
       const { ascentMeters, descentMeters, time } = climb.value;
       line.textContent +=
-        ` · ↑ ${Math.round(ascentMeters)} ↓ ${Math.round(descentMeters)} hm` + (time ? ` · ${time}` : '');
+        ` · ↑ ${Math.round(ascentMeters)} ↓ ${Math.round(descentMeters)} ${HM}` + (time ? ` · ${time}` : '');
       fit();
     }
   }

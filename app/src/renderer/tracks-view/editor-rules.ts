@@ -14,6 +14,9 @@ const UNSAFE = /[/\\:*?"<>|\u0000-\u001f\u007f]/g;
 /** The stamp at the front of a file name, or null. */
 export const stampOf = (fileName: string): string | null => STAMP.exec(fileName)?.[0] ?? null;
 
+/** The name the list shows for a file: its file name without ".gpx" (any case). */
+export const listedName = (fileName: string): string => fileName.replace(/\.gpx$/i, '');
+
 /** The name a file name gives: without ".gpx" (any case) and without a leading stamp. */
 export const nameFromFile = (fileName: string): string =>
   fileName

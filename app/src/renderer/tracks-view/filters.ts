@@ -126,8 +126,9 @@ export function createFilters(v: View) {
   box.className = 'ranges';
   box.hidden = true;
   el.search.parentElement!.after(box);
+  // Its own row under the folder field: each count with its word, not a bare glyph and number.
   const sourceRow = byId('source-chips');
-  el.removeFolder.after(sourceRow);
+  el.removeFolder.parentElement!.after(sourceRow);
   const activityRow = byId('activity-chips');
   const tourRow = byId('tour-chips');
 
@@ -144,7 +145,7 @@ export function createFilters(v: View) {
         const button = chip(
           label,
           state.selectedSources.has(kind),
-          `${sourceGlyph(kind, 15)}<span class="chip-count">${count}</span>`,
+          `${sourceGlyph(kind, 15)}<span>${escapeHtml(label)}</span><span class="chip-count">${count}</span>`,
           () => {
             toggled(state.selectedSources, kind);
             v.renderList();

@@ -7,6 +7,7 @@ import { activityLabel, trackFigures } from '../formats.ts';
 import { escapeHtml } from '../html.ts';
 import { t } from '../texts.ts';
 import { planner, routes, terrain } from './absent-services.ts';
+import { isYearFolder } from './folders.ts';
 import { countLine } from './list-order.ts';
 import { arrowLimit, linesWithin, metresPerPixel } from './map-math.ts';
 import type { TrackEntry } from './state.ts';
@@ -74,6 +75,18 @@ const texts = {
       `路線：${name}`,
     ),
 };
+
+/** A colour too dark to stand out on a dark map: its relative luminance under 0.08. */
+export function isDarkColour(colour: string): boolean {
+  const hex = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(colour.trim())?.[1];
+  if (!hex) return false;
+  const full = hex.length === 3 ? [...hex].map((c) => c + c).join('') : hex;
+  const [r, g, b] = [0, 2, 4].map((i) => {
+    const c = parseInt(full.slice(i, i + 2), 16) / 255;
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r! + 0.7152 * g! + 0.0722 * b! < 0.08;
+}
 
 export function createFlatMap(v: View, hooks: { onMoveEnd(): void }) {
   const { state, el } = v;
@@ -217,6 +230,8 @@ export function createFlatMap(v: View, hooks: { onMoveEnd(): void }) {
       opacity: open ? 1 : 0.65,
       smoothFactor: open ? 0 : 1,
       bubblingMouseEvents: false,
+      // A black or near-black tour gets a light casing on the dark map (style sheet).
+      ...(isDarkColour(colour) ? { className: 'dark-line' } : {}),
     }) as TrackLine;
     const name = geometry.meta?.name?.trim();
     line.__entry = entry;
@@ -310,7 +325,9 @@ export function createFlatMap(v: View, hooks: { onMoveEnd(): void }) {
       state.drawing = false;
       terrain.redrawLines();
     }
-    el.count.textContent = countLine(v.filtered().length, state.entries.length) + texts.onMap(rows.length);
+    el.count.textContent =
+      countLine(v.filtered().length, state.entries.length, isYearFolder(state.year)) +
+      texts.onMap(rows.length);
     if (state.queued) {
       const next = state.queued;
       state.queued = null;

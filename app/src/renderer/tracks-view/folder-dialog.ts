@@ -2,6 +2,7 @@
 // the planner's save and moving a tour ask it. A year folder is never proposed, because a plan
 // or an import there would claim a day on which nothing was recorded; a new folder is typed as a
 // path and created by the archive, which cleans and checks it.
+import { formDialog } from '../dialogs.ts';
 import { escapeHtml } from '../html.ts';
 import { t, words } from '../texts.ts';
 import { ALL, byFolder, folderOption, isYearFolder, leafOf, segmentsOf } from './folders.ts';
@@ -117,7 +118,7 @@ export function createFolderDialog(v: View, hooks: { renderYearOptions(): void }
   dialog.className = 'folder-dialog';
   dialog.innerHTML =
     '<form method="dialog">' +
-    `<header class="dialog-head"><h2 id="folder-title"></h2><button type="button" class="icon-button" data-folder-close title="${escapeHtml(texts.close())}" aria-label="${escapeHtml(texts.close())}">✕</button></header>` +
+    `<header class="dialog-head"><h2 id="folder-title"></h2><button type="button" class="icon-button dialog-close" data-folder-close title="${escapeHtml(texts.close())}" aria-label="${escapeHtml(texts.close())}">✕</button></header>` +
     `<label class="folder-field">${escapeHtml(texts.folder())}<select id="folder-select"></select></label>` +
     `<label id="folder-new-row" class="folder-field" hidden>${escapeHtml(texts.newPath())}` +
     `<input id="folder-new" type="text" maxlength="${NEW_FOLDER_MAX}" placeholder="${escapeHtml(texts.placeholder())}" autocomplete="off" spellcheck="false" /></label>` +
@@ -133,7 +134,8 @@ export function createFolderDialog(v: View, hooks: { renderYearOptions(): void }
   const field = part<HTMLInputElement>('folder-new');
   const error = part<HTMLElement>('folder-error');
   const ok = part<HTMLButtonElement>('folder-ok');
-  dialog.querySelector('[data-folder-close]')!.addEventListener('click', () => dialog.close('cancel'));
+  // The close button asks through the dialog's cancel, like Escape, once a path was typed.
+  const form = formDialog(dialog, { save: () => ok.click() });
 
   // One question at a time: a second caller waits until the first one has its answer.
   let queue: Promise<unknown> = Promise.resolve();
@@ -174,7 +176,8 @@ export function createFolderDialog(v: View, hooks: { renderYearOptions(): void }
       row.hidden = !fresh;
       if (fresh) {
         field.focus();
-        field.setSelectionRange(field.value.length, field.value.length);
+        // The prefill stands selected: a typed path replaces it, End keeps it as the parent.
+        field.select();
       }
     };
     select.onchange = choiceChanged;
@@ -184,7 +187,7 @@ export function createFolderDialog(v: View, hooks: { renderYearOptions(): void }
     const closed = new Promise<string>((resolve) =>
       dialog.addEventListener('close', () => resolve(dialog.returnValue), { once: true }),
     );
-    dialog.showModal();
+    form.open();
     if (select.value === NEW_FOLDER) choiceChanged();
     if ((await closed) !== 'ok') return null;
     if (select.value !== NEW_FOLDER) return select.value;

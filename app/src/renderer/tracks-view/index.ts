@@ -148,6 +148,7 @@ function layOut(): void {
     `<select id="year" title="${escapeHtml(texts.folder())}"></select>` +
     `<button type="button" id="refresh-year" class="icon-button" title="${escapeHtml(texts.sync())}" aria-label="${escapeHtml(texts.sync())}">${icon('cloud', 18)}</button>` +
     `<button type="button" id="remove-folder" class="icon-button" aria-label="${escapeHtml(texts.remove())}" disabled>${icon('delete', 18)}</button></div>` +
+    '<p id="storage-notice" class="storage-notice" role="alert" hidden></p>' +
     `<div class="search-row"><input id="track-search" type="search" placeholder="${escapeHtml(texts.search())}" aria-label="${escapeHtml(texts.search())}" />` +
     '<button type="button" id="toggle-order" class="icon-button"></button></div>' +
     '<div id="activity-chips" class="chips"></div><div id="source-chips" class="chips"></div><div id="tour-chips" class="chips"></div>' +
@@ -180,6 +181,7 @@ export function createTracksView(context: ViewContext): TracksView {
     search: byId('track-search'),
     list: byId('track-list'),
     count: byId('track-count'),
+    storageNotice: byId('storage-notice'),
     markAll: byId('mark-all'),
     showAll: byId('show-all'),
     orderToggle: byId('toggle-order'),
@@ -221,7 +223,7 @@ export function createTracksView(context: ViewContext): TracksView {
     geometryOf: (entry) => geometryOf(v, entry),
     releasePick: () => openProfile.releasePick(),
     drawTrackProfile: () => openProfile.drawTrackProfile(),
-    runQuality: () => quality.runQuality(),
+    runQuality: (asked) => quality.runQuality(asked),
     ensureQuality: (entry) => quality.ensureQuality(entry),
     currentQualitySegments: () => quality.currentQualitySegments(),
     qualityPending: (entry) => quality.qualityPending(entry),

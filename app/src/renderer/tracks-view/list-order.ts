@@ -79,16 +79,25 @@ export function listItems(rows: readonly TrackEntry[], selected: string): ListIt
   return items;
 }
 
-export function countLine(shown: number, total: number): string {
+export function countLine(shown: number, total: number, oneYear = true): string {
   if (total === 0) {
-    return t(
-      'Für dieses Jahr ist hier noch nichts.',
-      'Nothing here for this year yet.',
-      'Rien ici pour cette année pour le moment.',
-      'Aún no hay nada para este año.',
-      'Ancora niente per quest’anno.',
-      '今年尚無內容。',
-    );
+    return oneYear
+      ? t(
+          'Für dieses Jahr ist hier noch nichts.',
+          'Nothing here for this year yet.',
+          'Rien ici pour cette année pour le moment.',
+          'Aún no hay nada para este año.',
+          'Ancora niente per quest’anno.',
+          '今年尚無內容。',
+        )
+      : t(
+          'Hier ist noch nichts.',
+          'Nothing here yet.',
+          'Rien ici pour le moment.',
+          'Aún no hay nada aquí.',
+          'Ancora niente qui.',
+          '這裡尚無內容。',
+        );
   }
   return total === 1
     ? t(

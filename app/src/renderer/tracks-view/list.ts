@@ -5,7 +5,9 @@ import { activityLabel, climbLabel, dayLabel, hoursOf, kmLabel, trackFigures } f
 import { activityColour, travelGlyph } from '../glyphs.ts';
 import { escapeHtml } from '../html.ts';
 import { sparklinePath } from '../profile/profile.ts';
+import { openRowsWithEnter } from '../row-keys.ts';
 import { t } from '../texts.ts';
+import { isYearFolder } from './folders.ts';
 import { byOrder, countLine, datedByTour, listItems, newestOf, savedDay } from './list-order.ts';
 import type { TrackEntry } from './state.ts';
 import type { View } from './view.ts';
@@ -39,15 +41,24 @@ const texts = {
       'Ancora niente qui',
       '尚無內容',
     ),
-  nothingText: () =>
-    t(
-      'Im Archiv liegt für dieses Jahr keine Tour. Das Telefon legt sie beim Hochladen hier ab.',
-      'There is no tour for this year in the archive. The phone puts them here when uploading.',
-      'L’archive ne contient aucune sortie pour cette année. Le téléphone les dépose ici lors de l’envoi.',
-      'No hay ninguna ruta de este año en el archivo. El teléfono las deja aquí al subirlas.',
-      'Nell’archivio non c’è nessun tour di quest’anno. Il telefono li mette qui durante il caricamento.',
-      '封存中沒有今年的路線。手機上傳時會把路線放在這裡。',
-    ),
+  nothingText: (oneYear: boolean) =>
+    oneYear
+      ? t(
+          'Im Archiv liegt für dieses Jahr keine Tour. Das Telefon legt sie beim Hochladen hier ab.',
+          'There is no tour for this year in the archive. The phone puts them here when uploading.',
+          'L’archive ne contient aucune sortie pour cette année. Le téléphone les dépose ici lors de l’envoi.',
+          'No hay ninguna ruta de este año en el archivo. El teléfono las deja aquí al subirlas.',
+          'Nell’archivio non c’è nessun tour di quest’anno. Il telefono li mette qui durante il caricamento.',
+          '封存中沒有今年的路線。手機上傳時會把路線放在這裡。',
+        )
+      : t(
+          'In diesem Ordner liegt noch keine Tour.',
+          'There is no tour in this folder yet.',
+          'Ce dossier ne contient encore aucune sortie.',
+          'Todavía no hay ninguna ruta en esta carpeta.',
+          'In questa cartella non c’è ancora nessun tour.',
+          '此資料夾中尚無路線。',
+        ),
   sync: () =>
     t(
       'Mit dem Server abgleichen',
@@ -66,15 +77,25 @@ const texts = {
       'Nessun tour corrisponde',
       '沒有符合的路線',
     ),
-  noMatchText: () =>
-    t(
-      'Suche, Aktivität oder Bereiche schließen in diesem Jahr alles aus.',
-      'Search, activity or the ranges exclude everything in this year.',
-      'La recherche, l’activité ou les plages excluent tout cette année.',
-      'La búsqueda, la actividad o los rangos excluyen todo este año.',
-      'Ricerca, attività o intervalli escludono tutto quest’anno.',
-      '搜尋、活動或範圍排除了今年的所有路線。',
-    ),
+  /** "In this year" only where one year is shown: a free folder or all folders are no year. */
+  noMatchText: (oneYear: boolean) =>
+    oneYear
+      ? t(
+          'Suche, Aktivität oder Bereiche schließen in diesem Jahr alles aus.',
+          'Search, activity or the ranges exclude everything in this year.',
+          'La recherche, l’activité ou les plages excluent tout cette année.',
+          'La búsqueda, la actividad o los rangos excluyen todo este año.',
+          'Ricerca, attività o intervalli escludono tutto quest’anno.',
+          '搜尋、活動或範圍排除了今年的所有路線。',
+        )
+      : t(
+          'Suche, Aktivität oder Bereiche schließen alle Touren hier aus.',
+          'Search, activity or the ranges exclude every tour shown here.',
+          'La recherche, l’activité ou les plages excluent toutes les sorties affichées ici.',
+          'La búsqueda, la actividad o los rangos excluyen todas las rutas mostradas aquí.',
+          'Ricerca, attività o intervalli escludono tutti i tour mostrati qui.',
+          '搜尋、活動或範圍排除了這裡顯示的所有路線。',
+        ),
   reset: () =>
     t(
       'Filter zurücksetzen',
@@ -268,7 +289,7 @@ export function createList(
     const label = activity ? escapeHtml(activityLabel(activity) ?? '') : '';
     const active = currentKey === key ? ' active' : '';
     return (
-      `<li class="track-row${active}" data-key="${escapeHtml(key)}" style="--accent:${colour}" title="${escapeHtml(trackFigures(entry))}">` +
+      `<li class="track-row${active}" tabindex="0" data-key="${escapeHtml(key)}" style="--accent:${colour}" title="${escapeHtml(trackFigures(entry))}">` +
       `<span class="track-stripe" style="background:${colour}"></span>` +
       common.eye(marked, glyphs) +
       `<span class="track-activity"${activity ? ` title="${label}" aria-label="${label}" style="color:${activityColour(activity)}"` : ''}>${activity && glyphs ? travelGlyph(activity, 15) : ''}</span>` +
@@ -289,6 +310,7 @@ export function createList(
     return row;
   }
 
+  openRowsWithEnter(el.list, '.track-row');
   // One listener for every row: the eye marks the tour, the rest of the row opens it.
   el.list.addEventListener('click', (event) => {
     const target = event.target as Element | null;
@@ -320,17 +342,19 @@ export function createList(
   function renderList(): void {
     v.renderFilters();
     const list = rows();
-    el.count.textContent = countLine(list.length, state.entries.length);
+    el.count.textContent = countLine(list.length, state.entries.length, isYearFolder(state.year));
     renderMarkAll(list);
     el.list.replaceChildren();
     shapeWatch?.disconnect();
     if (!list.length) {
       el.list.append(
         state.entries.length
-          ? emptyItem(texts.noMatchTitle(), texts.noMatchText(), texts.reset(), () => v.clearFilters())
+          ? emptyItem(texts.noMatchTitle(), texts.noMatchText(isYearFolder(state.year)), texts.reset(), () =>
+              v.clearFilters(),
+            )
           : emptyItem(
               texts.nothingTitle(),
-              texts.nothingText(),
+              texts.nothingText(isYearFolder(state.year)),
               texts.sync(),
               () => void v.loadEntries(true),
             ),

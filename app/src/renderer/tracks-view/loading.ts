@@ -194,6 +194,12 @@ export function createLoading(
     });
   }
 
+  /** The lasting notice: a failed listing shows until a listing of the storage succeeds. */
+  function showStorageState(failure: string | null): void {
+    el.storageNotice.textContent = failure ?? '';
+    el.storageNotice.hidden = failure === null;
+  }
+
   const entriesOf = (folder: string, answer: ArchiveListAnswer | undefined): TrackEntry[] =>
     (answer?.entries ?? []).map((info) => entryOf(info, folder));
 
@@ -233,13 +239,21 @@ export function createLoading(
       if (answer.ok) {
         byFolderEntries.set(folder, entriesOf(folder, answer.value));
         if (answer.value?.source === 'lokal') fromMirror = true;
-      } else failure = answer.error;
+      } else {
+        failure = answer.error;
+        // A storage that cannot be listed now keeps the rows known before, beside the notice.
+        byFolderEntries.set(
+          folder,
+          state.entries.filter((entry) => entry.year === folder),
+        );
+      }
     }
     adoptEntries(folders.flatMap((folder) => byFolderEntries.get(folder) ?? []));
     state.selectedTour = null;
     state.ranges = { distance: null, ascent: null, duration: null };
     v.renderList();
     if (failure) el.count.textContent = failure;
+    if (refresh || !fromMirror) showStorageState(failure);
     hooks.selectNewest();
     void loadProfiles(folders);
     if (refresh || !fromMirror) return;
@@ -252,13 +266,18 @@ export function createLoading(
     }
     if (!current()) return;
     let measured = 0;
+    let syncFailure: string | null = null;
     for (const { folder, answer } of second) {
-      if (!answer.ok) continue;
+      if (!answer.ok) {
+        syncFailure = answer.error;
+        continue;
+      }
       byFolderEntries.set(folder, entriesOf(folder, answer.value));
       if (answer.value?.source === 'server') measured += answer.value.measured;
     }
     adoptEntries(folders.flatMap((folder) => byFolderEntries.get(folder) ?? []));
     v.renderList();
+    showStorageState(syncFailure);
     hooks.selectNewest();
     if (measured > 0) void loadProfiles(folders);
   }
@@ -300,6 +319,7 @@ export function createLoading(
       end();
       if (!answer.ok) {
         v.notify(answer.error, 'error');
+        showStorageState(answer.error);
         return;
       }
       adoptFolders(answer.value ?? [], lastYear());
@@ -321,6 +341,7 @@ export function createLoading(
     mark('touren des jahres gezeigt');
     const storage = await askStorage();
     mark('ordner vom server');
+    if (storage && !storage.ok) showStorageState(storage.error);
     if (!storage?.ok || !storage.value) return;
     const sorted = [...storage.value].sort(byFolder);
     if (sorted.length === state.allYears.length && sorted.every((folder, i) => folder === state.allYears[i]))

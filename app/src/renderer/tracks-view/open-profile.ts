@@ -303,6 +303,7 @@ export function createOpenProfile(v: View, hooks: OpenProfileHooks) {
     if (!known) return write(`prompt:${key}`, qualityPrompt());
     if (known.busy)
       return write(`busy:${key}`, `<p class="quality-shares">${escapeHtml(qualityTexts.reading())}</p>`);
+    if (known.error && !known.asked) return write(`prompt:${key}`, qualityPrompt());
     if (known.error)
       return write(
         `error:${key}`,
@@ -450,7 +451,7 @@ export function createOpenProfile(v: View, hooks: OpenProfileHooks) {
   }).observe(canvas);
   window.addEventListener(PROFILE_HEIGHT_EVENT, () => drawTrackProfile());
   byId('detail-quality')!.addEventListener('click', (event) => {
-    if ((event.target as Element | null)?.closest?.('#detail-quality-run')) void v.runQuality();
+    if ((event.target as Element | null)?.closest?.('#detail-quality-run')) void v.runQuality(true);
   });
 
   return {

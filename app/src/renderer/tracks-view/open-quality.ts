@@ -3,7 +3,9 @@
 // keyed by the run's token so that an older answer can never overwrite a newer one, and it
 // belongs to the routing profile of the map profile it was asked for.
 import type { BridgeResult } from '../../shared/contract.ts';
+import { activityForProfile } from '../../shared/waydifficulty.ts';
 import type { WayQualityProfile } from '../../shared/wayquality.ts';
+import { activityLabel } from '../formats.ts';
 import { escapeHtml } from '../html.ts';
 import { t } from '../texts.ts';
 import { planner } from './absent-services.ts';
@@ -17,6 +19,8 @@ export interface QualityState {
   promise?: Promise<void>;
   quality?: WayQualityProfile | null;
   error?: string | null;
+  /** The user started the run that failed: its sentence is shown. */
+  asked?: boolean;
   profileId: string | null;
 }
 
@@ -58,7 +62,8 @@ export const qualityPrompt = (label: string = qualityTexts.compute()): string =>
   `<button type="button" id="detail-quality-run" class="link-button">${escapeHtml(label)}</button>`;
 
 export function qualityNoteOf(quality: WayQualityProfile): string {
-  const id = quality.profileId ?? '';
+  // The profile by its name in the user's language ("Wandern"), not its id ("hiking").
+  const id = activityLabel(activityForProfile(quality.profileId ?? null)) ?? quality.profileId ?? '';
   const share = Math.round((quality.matchedShare ?? 0) * 100);
   return t(
     `Abgeleitet mit dem Routing-Profil ${id}, ${share} % der Strecke zugeordnet.`,
@@ -90,8 +95,12 @@ export function createQuality(v: View, hooks: QualityHooks) {
   const stateOf = (entry: TrackEntry | null | undefined): QualityState | undefined =>
     entry ? state.qualityByTrack.get(v.keyOf(entry)!) : undefined;
 
-  /** Routes the open tour again under the current map profile's routing profile. */
-  function runQuality(): Promise<void> {
+  /**
+   * Routes the open tour again under the current map profile's routing profile. `asked` marks a
+   * run the user started: only its failure is shown; an automatic run that fails shows the
+   * button to try, not a sentence nobody asked for.
+   */
+  function runQuality(asked = false): Promise<void> {
     const entry = state.current;
     if (!entry) return Promise.resolve();
     const key = v.keyOf(entry)!;
@@ -120,7 +129,7 @@ export function createQuality(v: View, hooks: QualityHooks) {
           key,
           answer.ok && answer.value
             ? { quality: answer.value, profileId }
-            : { error: (!answer.ok && answer.error) || qualityTexts.couldNot(), profileId },
+            : { error: (!answer.ok && answer.error) || qualityTexts.couldNot(), profileId, asked },
         );
         if (v.keyOf(state.current) === key) hooks.landed();
       }

@@ -2,7 +2,7 @@
 // `tours.json` at the top of the storage, the dialog that edits one of them (with a suggestion
 // by the language model), and copying a description when a day gets another tour name.
 import type { RoadbookDay } from '../../shared/document-types.ts';
-import { quoted, setBusy } from '../dialogs.ts';
+import { formDialog, quoted, setBusy } from '../dialogs.ts';
 import { openRoadbook } from '../documents/open-roadbook.ts';
 import { tourTotals } from '../formats.ts';
 import { icon } from '../glyphs.ts';
@@ -184,7 +184,7 @@ export function createTourBlocks(v: View) {
   dialog.id = 'tour-dialog';
   dialog.className = 'tour-dialog';
   dialog.innerHTML =
-    `<header><h2>${escapeHtml(texts.title())}</h2><button type="button" class="icon-button" data-close title="${escapeHtml(texts.close())}" aria-label="${escapeHtml(texts.close())}">${icon('close', 18)}</button></header>` +
+    `<header><h2>${escapeHtml(texts.title())}</h2><button type="button" class="icon-button dialog-close" data-close title="${escapeHtml(texts.close())}" aria-label="${escapeHtml(texts.close())}">${icon('close', 18)}</button></header>` +
     '<p class="tour-dialog-line"><strong id="tour-dialog-name"></strong> <span id="tour-dialog-days"></span></p>' +
     `<label class="editor-field"><span>${escapeHtml(texts.description())}</span><textarea id="tour-description" rows="8"></textarea></label>` +
     `<p class="dialog-note">${texts.note('<code>tours.json</code>')}</p>` +
@@ -201,7 +201,7 @@ export function createTourBlocks(v: View) {
   const error = byId<HTMLElement>('tour-dialog-error');
   const aiButton = byId<HTMLButtonElement>('tour-ai');
   const saveButton = byId<HTMLButtonElement>('tour-dialog-save');
-  dialog.querySelector('[data-close]')!.addEventListener('click', () => dialog.close());
+  const form = formDialog(dialog, { save: () => void saveTourDialog() });
 
   const daysOf = (tour: string): TrackEntry[] => state.entries.filter((entry) => entry.tour === tour);
 
@@ -219,7 +219,7 @@ export function createTourBlocks(v: View) {
     error.textContent = '';
     aiButton.disabled = false;
     aiButton.querySelector('span')!.textContent = texts.generate();
-    if (!dialog.open) dialog.showModal();
+    form.open();
   }
 
   async function describeTourDialog(): Promise<void> {

@@ -3,14 +3,14 @@
 // archive's verified write. Saving names the file after the tour (the phone's stamp stays in
 // front), because both lists show file names; then the list reloads and the tour reopens.
 import type { SpeedsState } from '../../shared/pace-types.ts';
-import { quoted, setBusy } from '../dialogs.ts';
+import { formDialog, quoted, setBusy } from '../dialogs.ts';
 import { activityLabel } from '../formats.ts';
 import { activityColour, icon, travelGlyph } from '../glyphs.ts';
 import { escapeHtml } from '../html.ts';
 import { t, words } from '../texts.ts';
 import { renamedWidth, type WidthTable } from './colours.ts';
 import {
-  nameFromFile,
+  listedName,
   offeredSpeeds,
   speedChoicesOf,
   speedIdsOf,
@@ -107,15 +107,6 @@ const texts = {
       '. Entrambe le liste — qui e sul telefono — mostrano il nome del file; un nome che sta solo nel file lì non si vede.',
       '。兩份清單（這裡與手機上）都顯示檔名；只寫在檔案內的名稱在那裡看不到。',
     ),
-  currently: (name: string) =>
-    t(
-      `Die Datei heißt derzeit ${quoted(name)} – sie wird beim Speichern umbenannt.`,
-      `The file is currently called ${quoted(name)} — it will be renamed on saving.`,
-      `Le fichier s’appelle actuellement ${quoted(name)} — il sera renommé à l’enregistrement.`,
-      `El archivo se llama ahora ${quoted(name)}: se cambiará el nombre al guardar.`,
-      `Il file si chiama attualmente ${quoted(name)} — verrà rinominato al salvataggio.`,
-      `檔案目前名為 ${quoted(name)}——儲存時會重新命名。`,
-    ),
   generate: words.generate,
   writing: words.writing,
   save: words.save,
@@ -152,6 +143,8 @@ export function createTrackEditor(v: View, hooks: EditorHooks) {
   let speeds: SpeedsState | null = null;
   let editActivity: string | null = null;
   let editing: TrackEntry | null = null;
+  /** What the name field held when the editor opened. */
+  let startName = '';
 
   const dialog = document.createElement('dialog');
   dialog.id = 'editor';
@@ -159,10 +152,9 @@ export function createTrackEditor(v: View, hooks: EditorHooks) {
   const field = (label: string, control: string, extra = '') =>
     `<label class="editor-field"${extra}><span>${escapeHtml(label)}</span>${control}</label>`;
   dialog.innerHTML =
-    `<header><h2>${escapeHtml(texts.title())}</h2><button type="button" class="icon-button" data-close title="${escapeHtml(texts.close())}" aria-label="${escapeHtml(texts.close())}">${icon('close', 18)}</button></header>` +
+    `<header><h2>${escapeHtml(texts.title())}</h2><button type="button" class="icon-button dialog-close" data-close title="${escapeHtml(texts.close())}" aria-label="${escapeHtml(texts.close())}">${icon('close', 18)}</button></header>` +
     field(texts.name(), '<input id="edit-name" type="text" maxlength="120" autocomplete="off" />') +
     `<p id="edit-rename" class="dialog-note">${escapeHtml(texts.renameBefore())} <strong id="edit-target"></strong>${escapeHtml(texts.renameAfter())}</p>` +
-    '<p id="edit-rename-note" class="dialog-note" hidden></p>' +
     field(texts.description(), '<textarea id="edit-description" rows="5"></textarea>') +
     field(
       texts.tour(),
@@ -188,7 +180,12 @@ export function createTrackEditor(v: View, hooks: EditorHooks) {
   const errorBox = byId<HTMLElement>('editor-error');
   const saveButton = byId<HTMLButtonElement>('edit-save');
   const aiButton = byId<HTMLButtonElement>('edit-ai');
-  dialog.querySelector('[data-close]')!.addEventListener('click', () => dialog.close());
+  // The close button goes through the dialog's cancel (wired for every dialog): it asks like Escape.
+  let startActivity: string | null = null;
+  const form = formDialog(dialog, {
+    save: () => void saveEditor(),
+    changed: () => editActivity !== startActivity,
+  });
 
   async function loadSpeeds(): Promise<void> {
     const answer = await v.api.speeds.state().catch(() => null);
@@ -261,9 +258,13 @@ export function createTrackEditor(v: View, hooks: EditorHooks) {
     renderSpeedChecks(speedBox, ticked, id);
   }
 
+  const nameChanged = (): boolean => nameField.value.trim() !== startName.trim();
+
   function updateRenameTarget(): void {
     if (!editing) return;
-    byId('edit-target').textContent = suggestFileName(editing, nameField.value.trim());
+    const target = nameChanged() ? suggestFileName(editing, nameField.value.trim()) : editing.fileName;
+    byId('edit-target').textContent = target;
+    byId('edit-rename').hidden = target === editing.fileName;
   }
 
   function updateEditorSave(): void {
@@ -281,12 +282,14 @@ export function createTrackEditor(v: View, hooks: EditorHooks) {
     if (!entry) return;
     editing = entry;
     const meta = entry.geometry?.meta;
-    const fromFile = nameFromFile(entry.fileName);
-    const inner = meta?.name?.trim() ?? '';
-    nameField.value = inner || fromFile;
+    // The name the list shows, never the device's inner name ("ACTIVE LOG"): a save renames the
+    // file only when the user changed this field.
+    startName = listedName(entry.fileName);
+    nameField.value = startName;
     descriptionField.value = meta?.description ?? '';
     tourField.value = entry.tour ?? '';
     editActivity = meta?.activity || entry.activity || null;
+    startActivity = editActivity;
     renderActivities();
     const list = byId('tour-list');
     list.replaceChildren();
@@ -298,17 +301,13 @@ export function createTrackEditor(v: View, hooks: EditorHooks) {
       list.append(option);
     }
     renderSpeedChecks(speedBox, speedIdsOf(meta?.speeds), editActivity);
-    const note = byId('edit-rename-note');
-    const differs = inner !== '' && inner !== fromFile;
-    note.textContent = differs ? texts.currently(fromFile) : '';
-    note.hidden = !differs;
     errorBox.hidden = true;
     errorBox.textContent = '';
     aiButton.disabled = false;
     aiButton.querySelector('span')!.textContent = texts.generate();
     updateRenameTarget();
     updateEditorSave();
-    if (!dialog.open) dialog.showModal();
+    form.open();
   }
 
   async function saveEditor(): Promise<void> {
@@ -316,8 +315,10 @@ export function createTrackEditor(v: View, hooks: EditorHooks) {
     if (!entry || saveButton.disabled) return;
     const name = nameField.value.trim();
     if (!name) return;
+    const renamed = nameChanged();
     const meta: Record<string, string> = {
-      name,
+      // An untouched name field leaves the header's name as it is.
+      ...(renamed ? { name } : {}),
       description: descriptionField.value.trim(),
       activity: editActivity ?? '',
       tour: tourField.value.trim(),
@@ -330,17 +331,22 @@ export function createTrackEditor(v: View, hooks: EditorHooks) {
     // The panel says it is being refreshed until the tour is open again with its new header.
     v.el.detail.setAttribute('aria-busy', 'true');
     try {
-      await persist(entry, folder, meta);
+      await persist(entry, folder, meta, renamed ? suggestFileName(entry, name) : null);
     } finally {
       v.el.detail.removeAttribute('aria-busy');
     }
   }
 
-  async function persist(entry: TrackEntry, folder: string, meta: Record<string, string>): Promise<void> {
+  async function persist(
+    entry: TrackEntry,
+    folder: string,
+    meta: Record<string, string>,
+    renameFileTo: string | null,
+  ): Promise<void> {
     const oldKey = `${folder}/${entry.fileName}`;
     const oldTour = entry.tour ?? '';
     const answer = await v.api.archive
-      .save(folder, entry.fileName, meta, { renameFileTo: suggestFileName(entry, meta.name!) })
+      .save(folder, entry.fileName, meta, { renameFileTo })
       .catch((error: unknown) => ({ ok: false as const, error: String(error) }));
     setBusy(saveButton, false);
     updateEditorSave();

@@ -80,9 +80,14 @@ export function createTrim(v: View, hooks: TrimHooks) {
   }
 
   function toggleTrim(): void {
-    if (!state.current?.geometry) return;
+    const geometry = state.current?.geometry;
+    if (!geometry) return;
     if (state.trimming) endTrim();
-    else {
+    else if (geometry.trimRefusal) {
+      // Said before any cut point is set, not after the user chose both.
+      v.notify(geometry.trimRefusal, 'error');
+      return;
+    } else {
       state.trimming = true;
       state.trimFrom = null;
       state.trimTo = null;

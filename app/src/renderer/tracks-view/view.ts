@@ -18,6 +18,8 @@ export interface Elements {
   search: HTMLInputElement;
   list: HTMLElement;
   count: HTMLElement;
+  /** Stays while the storage cannot be listed, unlike the strip's passing messages. */
+  storageNotice: HTMLElement;
   markAll: HTMLButtonElement;
   showAll: HTMLButtonElement;
   orderToggle: HTMLButtonElement;
@@ -71,7 +73,8 @@ export interface View {
   geometryOf(entry: TrackEntry): Promise<BridgeResult<TrackGeometry>>;
   releasePick(): void;
   drawTrackProfile(): void;
-  runQuality(): Promise<void>;
+  /** `asked`: the user started it, so a failure is shown. */
+  runQuality(asked?: boolean): Promise<void>;
   ensureQuality(entry: TrackEntry): Promise<QualityState | undefined>;
   currentQualitySegments(): QualitySegment[] | null;
   qualityPending(entry: TrackEntry | null | undefined): boolean;

@@ -14,7 +14,7 @@ import {
   type HardSpot,
 } from '../../shared/waypieces.ts';
 import { closeButtonHtml, wireDialogChrome } from '../dialogs.ts';
-import { activityLabel } from '../formats.ts';
+import { activityLabel, trackFigures } from '../formats.ts';
 import { icon } from '../glyphs.ts';
 import { escapeHtml } from '../html.ts';
 import { decimalSeparator, t, type Texts } from '../texts.ts';
@@ -250,7 +250,10 @@ export function createWayStats(
     if (state.current !== entry) return;
     const quality = known?.quality;
     if (!quality) {
-      body.innerHTML = `<p class="notice error">${escapeHtml(known?.error || qualityTexts.couldNot())}</p>`;
+      // What the file itself tells stays known; the failed second routing is a note beside it.
+      body.innerHTML =
+        `<p class="stats-known">${escapeHtml(trackFigures(entry))}</p>` +
+        `<p class="muted">${escapeHtml(known?.error || qualityTexts.couldNot())}</p>`;
       return;
     }
     const mode = activityForProfile(quality.profileId ?? known.profileId);

@@ -1,0 +1,100 @@
+// A local storage folder that goes away while the program runs (an unplugged disk, a renamed
+// folder): the whole program in real headless Chromium over the real main process. The folder
+// is never made again at its old place, writes are refused, and the list says so until the
+// folder is back.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, renameSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { stripSeen } from '../../renderer/testing/strip-log.ts';
+import { programsInChromium } from '../testing/program.ts';
+import { fixtureGpx } from '../tracks-view/testing/fixture-storage.ts';
+import { LocalStore } from './local-store.ts';
+
+const programs = programsInChromium({ recordStrip: true, waitFor: '#track-list .track-row' });
+const temp = (label: string) => mkdtempSync(join(tmpdir(), `brisendo missing folder ${label} `));
+const MISSING = /^Storage folder .+ not found — is the disk connected\?$/;
+
+async function importInto(page: Page, shellAnswers: unknown[], file: string): Promise<void> {
+  shellAnswers.push([file]);
+  await page.click('#import-tracks');
+  await page.waitForSelector('#folder-dialog[open]');
+  assert.equal(await page.inputValue('#folder-select'), 'Alpen');
+  await page.click('#folder-ok');
+}
+
+async function stripText(page: Page, wanted: RegExp): Promise<string> {
+  await page.waitForFunction((source) => {
+    const seen = (window as unknown as { stripSeen?: Array<{ text: string }> }).stripSeen ?? [];
+    return seen.some((entry) => new RegExp(source).test(entry.text));
+  }, wanted.source);
+  return (await stripSeen(page)).find((entry) => wanted.test(entry.text))!.text;
+}
+
+test('a storage folder that vanished is reported, refuses writes and is not made again; back, it works', async () => {
+  const root = join(temp('disk'), 'Brisendo');
+  const away = `${root} (unplugged)`;
+  mkdirSync(join(root, 'Alpen'), { recursive: true });
+  writeFileSync(join(root, 'Alpen', 'Hut walk.gpx'), fixtureGpx('Hut walk', 1));
+  const { page, shell } = await programs.start(temp('data'), {
+    settings: { remoteProvider: 'local', localFolder: root, lastYear: 'Alpen' },
+  });
+  const source = join(temp('import'), 'Lake loop.gpx');
+  writeFileSync(source, fixtureGpx('Lake loop', 2));
+
+  renameSync(root, away);
+  await page.click('#refresh-year');
+  await page.waitForSelector('#storage-notice:not([hidden])');
+  assert.match((await page.textContent('#storage-notice'))!, MISSING);
+  assert.equal(existsSync(root), false, 'the sync made no folder');
+  // What the mirror knew stays in the list.
+  assert.equal(await page.locator('#track-list .track-row').count(), 1);
+
+  await importInto(page, shell.dialogs.answers, source);
+  assert.match(await stripText(page, MISSING), MISSING);
+  assert.equal(existsSync(root), false, 'the import made no folder');
+  assert.ok(await page.isVisible('#storage-notice'), 'the notice stays');
+
+  renameSync(away, root);
+  await page.click('#refresh-year');
+  await page.waitForSelector('#storage-notice', { state: 'hidden' });
+  await importInto(page, shell.dialogs.answers, source);
+  await page.waitForFunction(() => document.querySelectorAll('#track-list .track-row').length === 2);
+  assert.deepEqual(
+    readdirSync(join(root, 'Alpen'))
+      .filter((name) => name.endsWith('.gpx'))
+      .sort(),
+    ['Hut walk.gpx', 'Lake loop.gpx'],
+  );
+});
+
+test('the store: a new folder is made on first use, a known one never, and a missing one answers nothing as done', async () => {
+  const fresh = join(temp('fresh'), 'Documents', 'Brisendo');
+  await new LocalStore(fresh, { mayMakeRoot: () => true }).list('');
+  assert.ok(existsSync(fresh), 'a new storage folder is made');
+
+  const gone = join(temp('gone'), 'Brisendo');
+  const known = new LocalStore(gone, { mayMakeRoot: () => false });
+  const refusals: Array<[string, () => Promise<unknown>]> = [
+    ['list', () => known.list('')],
+    ['check', () => known.check()],
+    ['putText', () => known.putText('2026/a.gpx', '<gpx/>')],
+    ['makeFolder', () => known.makeFolder('2026')],
+    ['getText', () => known.getText('tours.json')],
+    ['exists', () => known.exists('2026/a.gpx')],
+    ['delete', () => known.delete('2026/a.gpx')],
+    ['deleteVersion', () => known.deleteVersion('2026/a.gpx', { sha256: '0', tag: null })],
+    ['deleteFolder', () => known.deleteFolder('2026')],
+    ['move', () => known.move('2026/a.gpx', '2026/b.gpx')],
+  ];
+  for (const [name, call] of refusals) {
+    await assert.rejects(call(), (error: Error & { folderMissing?: boolean }) => {
+      assert.match(error.message, MISSING, name);
+      assert.equal(error.folderMissing, true, name);
+      return true;
+    });
+  }
+  assert.equal(existsSync(gone), false);
+});
