@@ -72,9 +72,18 @@ export async function startProgram(shell: Shell, options: StartOptions): Promise
   );
   setLanguage(resolveLanguage(ctx.settings.all.language));
   if (options.builtinMapSource && ctx.settings.all.mapServerUrl === '') {
-    const builtin = await startBuiltinMapSource(userData);
-    ctx.settings.useMapServer(builtin.url);
-    shell.onQuit(() => void builtin.close());
+    // Without its data beside the program the built-in map is left out; the program still starts.
+    const builtin = await startBuiltinMapSource(userData).catch((error: unknown) => {
+      console.warn(
+        'Built-in map source not started:',
+        error instanceof Error ? error.message : String(error),
+      );
+      return null;
+    });
+    if (builtin) {
+      ctx.settings.useMapServer(builtin.url);
+      shell.onQuit(() => void builtin.close());
+    }
   }
   maps.init(ctx.settings, (channel, payload) => ctx.window?.send(channel, payload), userData);
   maps.handleProtocol(shell);

@@ -268,7 +268,8 @@ export function convertOsm(osm: Uint8Array, dir: string, cells: readonly HgtCell
   return writeSegments(dir, data.nodes, ways);
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+// Run as a command only from its own file: bundled into the program it is a library.
+if (import.meta.url.endsWith('/osm.ts') && import.meta.url === `file://${process.argv[1]}`) {
   const [input, output, ...hgt] = process.argv.slice(2);
   if (!input || !output) {
     process.stderr.write('usage: osm.ts EXTRACT.osm[.gz] SEGMENTS-FOLDER [CELL.hgt[.zip] …]\n');

@@ -32,7 +32,7 @@ test('the summary of one photo in a gap, one tour, one loaded: every count in th
   );
   assert.equal(
     summary('de', 1),
-    '<b>0</b> von 1 Foto konnte verortet werden.<br />1 liegt in einer Lücke der Aufzeichnung, über die nichts berechnet wird — 1 behält ihre bisherige Position.<br />Von 1 Tour im Index 1 passte zeitlich — 1 wurde geladen.',
+    '<b>0</b> von 1 Foto konnte verortet werden.<br />1 liegt in einer Lücke der Aufzeichnung, über die nichts berechnet wird — 1 behält ihre bisherige Position.<br />Von 1 Tour im Index passte 1 zeitlich — 1 wurde geladen.',
   );
   // Every language but Chinese, which has no plural, says one otherwise than two.
   for (const language of LANGUAGES.filter((code) => code !== 'zh')) {

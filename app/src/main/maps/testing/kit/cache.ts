@@ -7,8 +7,19 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const HERE = dirname(fileURLToPath(import.meta.url));
+// The kit's own folder: this file's, or, bundled into the program, the one in the checkout
+// around the bundle (the built-in map source builds from it).
+const KIT_PATH = 'app/src/main/maps/testing/kit';
+const HERE = kitFolder(dirname(fileURLToPath(import.meta.url)));
 export const REAL_DATA = join(HERE, '../../../../../test-data/real');
+
+function kitFolder(start: string): string {
+  if (existsSync(join(start, 'cache.ts'))) return start;
+  for (let folder = start; ; folder = dirname(folder)) {
+    if (existsSync(join(folder, KIT_PATH, 'cache.ts'))) return join(folder, KIT_PATH);
+    if (dirname(folder) === folder) return start;
+  }
+}
 // An entry of other kit sources is dropped an hour after it was made (another checkout may still
 // use it for a while); any entry after a day.
 const OTHER_MS = 3600 * 1000;
