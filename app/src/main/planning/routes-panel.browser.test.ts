@@ -152,13 +152,13 @@ describe('clicks on the map over Testland', () => {
       () => {
         const lines = [...document.querySelectorAll('.route-pick-route .route-pick-figures')];
         return (
-          lines.length > 0 && lines.every((line) => / km · .*↑ \d+ ↓ \d+ hm/.test(line.textContent ?? ''))
+          lines.length > 0 && lines.every((line) => / km · .*↑ \d+ ↓ \d+ m/.test(line.textContent ?? ''))
         );
       },
       undefined,
       { timeout: 20_000 },
     );
-    assert.match((await row.locator('.route-pick-figures').textContent())!, /^\d+\.\d km · ↑ \d+ ↓ \d+ hm/);
+    assert.match((await row.locator('.route-pick-figures').textContent())!, /^\d+\.\d km · ↑ \d+ ↓ \d+ m/);
     // The operator's website sits right after the name, before the reference.
     assert.equal(
       await row.locator('.route-pick-name > :nth-child(2)').getAttribute('class'),
