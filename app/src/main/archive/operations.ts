@@ -15,6 +15,7 @@ import { applyMeta, writeTrack } from '../tracks/gpx-write.ts';
 import { originalIndexOf } from '../tracks/trim.ts';
 import { PROFILE_COLUMNS, TrackArchive } from './archive.ts';
 import { geometryOfXml } from './geometry.ts';
+import { checkPlace, placeToken } from './place-token.ts';
 import { checkFileName, checkFolder, isGpxName } from './names.ts';
 import {
   badCutSentence,
@@ -152,9 +153,12 @@ export function registerArchiveOperations(ctx: MainContext): void {
     name: await archive().createCollection(checkFolder(name)),
   }));
   bridge.handle('archive:removeCollection', (name) => archive().deleteCollection(checkFolder(name)));
-  bridge.handle('archive:move', (from, fileName, to) =>
-    archive().moveTrack(checkFolder(from), checkFileName(fileName), checkFolder(to)),
-  );
+  // The writes of a listed tour carry the token of the storage it was listed from.
+  const sameStorage = (options: unknown) => checkPlace(ctx, optionOf(options, 'place'));
+  bridge.handle('archive:move', (from, fileName, to, options) => {
+    sameStorage(options);
+    return archive().moveTrack(checkFolder(from), checkFileName(fileName), checkFolder(to));
+  });
   bridge.handle('archive:publishFiles', (collection, paths) => publishFiles(archive(), collection, paths));
   bridge.handle('archive:publishPlan', (collection, plan) => {
     const folder = checkFolder(collection);
@@ -173,13 +177,15 @@ export function registerArchiveOperations(ctx: MainContext): void {
   });
   bridge.handle('archive:list', async (year, options): Promise<ArchiveListAnswer> => {
     const folder = checkFolder(year);
+    // Taken before the listing: a storage changed while it runs gives entries a stale token.
+    const place = placeToken(ctx);
     const store = archive();
     if (optionOf(options, 'refresh') !== true) {
       const entries = await store.cached(folder);
-      if (entries.length > 0) return { entries, source: 'lokal' };
+      if (entries.length > 0) return { entries, source: 'lokal', place };
     }
     const { entries, measured } = await store.refresh(folder);
-    return { entries, source: 'server', measured };
+    return { entries, source: 'server', measured, place };
   });
   bridge.handle('archive:tours', (options) =>
     optionOf(options, 'refresh') === true ? archive().tours() : archive().cachedTours(),
@@ -197,6 +203,7 @@ export function registerArchiveOperations(ctx: MainContext): void {
   });
   bridge.handle('archive:profiles', (year) => archive().cachedProfiles(checkFolder(year), PROFILE_COLUMNS));
   bridge.handle('archive:save', async (year, fileName, meta, options) => {
+    sameStorage(options);
     const folder = checkFolder(year);
     const name = checkFileName(fileName);
     const store = archive();
@@ -208,6 +215,7 @@ export function registerArchiveOperations(ctx: MainContext): void {
     return { ...saved, renamed };
   });
   bridge.handle('archive:trim', (year, fileName, cut, options) => {
+    sameStorage(options);
     const folder = checkFolder(year);
     const name = checkFileName(fileName);
     const { from, to, pointCount, sha } = checkedCut(cut);
@@ -218,15 +226,17 @@ export function registerArchiveOperations(ctx: MainContext): void {
       { expectedSha: sha, dryRun: optionOf(options, 'dryRun') === true },
     );
   });
-  bridge.handle('archive:rotate', (year, fileName, at) => {
+  bridge.handle('archive:rotate', (year, fileName, at, options) => {
+    sameStorage(options);
     const folder = checkFolder(year);
     const name = checkFileName(fileName);
     const { index, pointCount, sha } = checkedStart(at);
     return archive().rotate(folder, name, originalIndexOf(index, pointCount), { expectedSha: sha });
   });
-  bridge.handle('archive:delete', (year, fileName) =>
-    archive().remove(checkFolder(year), checkFileName(fileName)),
-  );
+  bridge.handle('archive:delete', (year, fileName, options) => {
+    sameStorage(options);
+    return archive().remove(checkFolder(year), checkFileName(fileName));
+  });
   bridge.handle('archive:export', async (year, fileName, sizeBytes) => {
     const folder = checkFolder(year);
     const name = checkFileName(fileName);

@@ -8,7 +8,7 @@ import { trackFigures } from '../formats.ts';
 import { t } from '../texts.ts';
 import { renamedWidth, withoutWidth, type WidthTable } from './colours.ts';
 import { byFolder } from './folders.ts';
-import type { TrackEntry } from './state.ts';
+import { placeOf, type TrackEntry } from './state.ts';
 import type { View } from './view.ts';
 
 const bare = (fileName: string): string => fileName.replace(/\.gpx$/i, '');
@@ -97,7 +97,7 @@ export function createFileActions(v: View, hooks: FileActionHooks) {
       ok: texts.deleteOk(),
     });
     if (!sure || !stillOpen(entry)) return;
-    const answer = await settled(v.api.archive.remove(folderOf(entry), entry.fileName));
+    const answer = await settled(v.api.archive.remove(folderOf(entry), entry.fileName, placeOf(entry)));
     if (!answer.ok) {
       v.notify(answer.error, 'error');
       return;
@@ -116,7 +116,7 @@ export function createFileActions(v: View, hooks: FileActionHooks) {
     const target = await hooks.askCollection(texts.whereTo(bare(entry.fileName)));
     if (target === null || target === from) return;
     v.notify(texts.moving());
-    const answer = await settled(v.api.archive.move(from, entry.fileName, target));
+    const answer = await settled(v.api.archive.move(from, entry.fileName, target, placeOf(entry)));
     if (!answer.ok) {
       v.notify(answer.error, 'error');
       return;

@@ -195,7 +195,7 @@ export function createLoading(
   }
 
   const entriesOf = (folder: string, answer: ArchiveListAnswer | undefined): TrackEntry[] =>
-    (answer?.entries ?? []).map((info) => entryOf(info, folder));
+    (answer?.entries ?? []).map((info) => entryOf(info, folder, answer?.place));
 
   function adoptEntries(next: TrackEntry[]): void {
     state.entries = next;

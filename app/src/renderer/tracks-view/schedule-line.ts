@@ -7,7 +7,7 @@ import { parseSchedule, scheduleLine, type ScheduleTour } from '../pace/schedule
 import { createTravelTimes, pointsOf } from '../profile/traveltimes.ts';
 import { t } from '../texts.ts';
 import { schedulePlanner } from './absent-services.ts';
-import type { TrackEntry } from './state.ts';
+import { placeOf, type TrackEntry } from './state.ts';
 import type { View } from './view.ts';
 
 export const REFRESH_MS = 30_000;
@@ -139,7 +139,7 @@ export function createScheduleLine(v: View, hooks: { drawProfile(): void }) {
   async function save(entry: TrackEntry, text: string): Promise<boolean> {
     const folder = entry.year || state.year;
     const answer = await v.api.archive
-      .save(folder, entry.fileName, { schedule: text }, { renameFileTo: null })
+      .save(folder, entry.fileName, { schedule: text }, { renameFileTo: null, ...placeOf(entry) })
       .catch((error: unknown) => ({ ok: false as const, error: String(error) }));
     if (!answer.ok) {
       v.notify(answer.error, 'error');

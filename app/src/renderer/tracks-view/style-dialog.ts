@@ -4,7 +4,7 @@
 import { escapeHtml } from '../html.ts';
 import { t, words } from '../texts.ts';
 import { DEFAULT_WIDTH, PALETTE, WIDTHS, withoutWidth, type WidthTable } from './colours.ts';
-import type { TrackEntry } from './state.ts';
+import { placeOf, type TrackEntry } from './state.ts';
 import type { View } from './view.ts';
 
 const WIDTH_LABELS: Record<number, () => string> = {
@@ -191,7 +191,7 @@ export function createStyleDialog(v: View) {
     colours.setAttribute('aria-busy', 'true');
     spinner.hidden = false;
     const answer = await v.api.archive
-      .save(folder, entry.fileName, { color: value ?? '' }, { renameFileTo: null })
+      .save(folder, entry.fileName, { color: value ?? '' }, { renameFileTo: null, ...placeOf(entry) })
       .catch((error: unknown) => ({ ok: false as const, error: String(error) }));
     colours.removeAttribute('aria-busy');
     spinner.hidden = true;
@@ -229,7 +229,7 @@ export function createStyleDialog(v: View) {
         folder,
         entry.fileName,
         { width: width === DEFAULT_WIDTH ? '' : String(width) },
-        { renameFileTo: null },
+        { renameFileTo: null, ...placeOf(entry) },
       )
       .catch((error: unknown) => ({ ok: false as const, error: String(error) }));
     if (!answer.ok) {

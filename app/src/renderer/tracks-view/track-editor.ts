@@ -17,7 +17,7 @@ import {
   speedModeOf,
   suggestFileName,
 } from './editor-rules.ts';
-import type { TrackEntry } from './state.ts';
+import { placeOf, type TrackEntry } from './state.ts';
 import type { View } from './view.ts';
 
 const ACTIVITIES = ['hiking', 'cycling', 'mtb', 'skiing', 'car'];
@@ -340,7 +340,10 @@ export function createTrackEditor(v: View, hooks: EditorHooks) {
     const oldKey = `${folder}/${entry.fileName}`;
     const oldTour = entry.tour ?? '';
     const answer = await v.api.archive
-      .save(folder, entry.fileName, meta, { renameFileTo: suggestFileName(entry, meta.name!) })
+      .save(folder, entry.fileName, meta, {
+        renameFileTo: suggestFileName(entry, meta.name!),
+        ...placeOf(entry),
+      })
       .catch((error: unknown) => ({ ok: false as const, error: String(error) }));
     setBusy(saveButton, false);
     updateEditorSave();

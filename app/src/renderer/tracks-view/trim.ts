@@ -7,7 +7,7 @@ import L from 'leaflet';
 import type { BridgeResult } from '../../shared/contract.ts';
 import { confirmAction } from '../dialogs.ts';
 import { escapeHtml } from '../html.ts';
-import type { TrackEntry } from './state.ts';
+import { placeOf, type TrackEntry } from './state.ts';
 import {
   barButtons,
   barHint,
@@ -175,7 +175,9 @@ export function createTrim(v: View, hooks: TrimHooks) {
     const cut = { from, to, pointCount: geometry.pointCount, sha: geometry.sha };
     const apply = byId<HTMLButtonElement>('trim-apply')!;
     apply.disabled = true;
-    const dry = await settled(v.api.archive.trim(folderOf(entry), entry.fileName, cut, { dryRun: true }));
+    const dry = await settled(
+      v.api.archive.trim(folderOf(entry), entry.fileName, cut, { dryRun: true, ...placeOf(entry) }),
+    );
     apply.disabled = !hasCut(trimBounds());
     if (state.current !== entry) return;
     if (!dry.ok) {
@@ -190,7 +192,7 @@ export function createTrim(v: View, hooks: TrimHooks) {
     const sure = await confirmAction(trimQuestion(entry.fileName, summary));
     if (!sure || state.current !== entry) return;
     v.notify(texts.trimming());
-    const written = await settled(v.api.archive.trim(folderOf(entry), entry.fileName, cut));
+    const written = await settled(v.api.archive.trim(folderOf(entry), entry.fileName, cut, placeOf(entry)));
     if (!written.ok) {
       v.notify(written.error, 'error');
       return;
@@ -229,11 +231,16 @@ export function createTrim(v: View, hooks: TrimHooks) {
     });
     if (!sure || state.current !== entry) return;
     const answer = await settled(
-      v.api.archive.rotate(folderOf(entry), entry.fileName, {
-        index,
-        pointCount: geometry.pointCount,
-        sha: geometry.sha,
-      }),
+      v.api.archive.rotate(
+        folderOf(entry),
+        entry.fileName,
+        {
+          index,
+          pointCount: geometry.pointCount,
+          sha: geometry.sha,
+        },
+        placeOf(entry),
+      ),
     );
     if (!answer.ok) {
       v.notify(answer.error, 'error');
