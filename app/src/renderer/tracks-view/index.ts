@@ -1,6 +1,7 @@
 // The Tours tab: one view made once by the page start. The factory lays out the tab, sets up
 // the one view state, makes its parts (folders and loading, the list, the flat map, the map
 // profile switch, the colour dialog) and answers the view object the page drives it by.
+import { cancelQuestion } from '../dialogs.ts';
 import { icon } from '../glyphs.ts';
 import { escapeHtml } from '../html.ts';
 import type { SettingsView, TracksView, ViewContext } from '../page-parts.ts';
@@ -251,6 +252,11 @@ export function createTracksView(context: ViewContext): TracksView {
   const loading = createLoading(v, {
     selectNewest: () => list.selectNewest(),
     loadTourDescriptions: (refresh) => tourBlocks.loadTourDescriptions(refresh),
+    leaveStorage: () => {
+      cancelQuestion();
+      for (const id of ['editor', 'style-dialog', 'folder-dialog'])
+        (document.getElementById(id) as HTMLDialogElement | null)?.close('cancel');
+    },
   });
   const flat = createFlatMap(v, {
     onMoveEnd: () => {

@@ -127,7 +127,12 @@ async function gathered<T, R>(items: readonly T[], work: (item: T) => Promise<R>
 
 export function createLoading(
   v: View,
-  hooks: { selectNewest(): void; loadTourDescriptions?(refresh: boolean): Promise<boolean> },
+  hooks: {
+    selectNewest(): void;
+    loadTourDescriptions?(refresh: boolean): Promise<boolean>;
+    /** Closes what still acts on a tour of the storage left behind (dialogs, questions). */
+    leaveStorage?(): void;
+  },
 ) {
   const { state, el } = v;
   /** Numbers every load; only the newest of a selection may write the list. */
@@ -381,6 +386,13 @@ export function createLoading(
     await loadEntries(false);
   });
   v.api.archive.onPlaceChanged(() => {
+    // Nothing of the old storage may stay open: its folder and file names may name a
+    // different recording in the new one.
+    hooks.leaveStorage?.();
+    v.removeAllLines();
+    v.closeTour();
+    // A load still running for the old storage must not fill the new one's list.
+    loadCounter++;
     state.year = '';
     state.allYears = [];
     state.entries = [];
