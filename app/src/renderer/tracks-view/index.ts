@@ -207,6 +207,7 @@ export function createTracksView(context: ViewContext): TracksView {
     renderActivityPicker: (selected, onChange) => filters.renderActivityPicker(selected, onChange),
     loadEntries: (refresh) => loading.loadEntries(refresh),
     select: (entry, options) => openTour.select(entry, options),
+    headerOf: (entry) => openTour.headerOf(entry),
     closeTour: () => openTour.closeTour(),
     drawAll: (rows) => flat.drawAll(rows),
     drawTrack: (entry, options) => {

@@ -350,6 +350,14 @@ export function createOpenTour(v: View, hooks: OpenTourHooks) {
   const { state } = v;
   const byId = (id: string) => document.getElementById(id)!;
   let autoQualityTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Each opening's reading of the file: null once the header is there, else the failure. */
+  const loads = new WeakMap<TrackEntry, Promise<string | null>>();
+
+  /** Settles once the entry's file is read: null with its header on the entry, else the failure. */
+  function headerOf(entry: TrackEntry): Promise<string | null> {
+    if (entry.geometry) return Promise.resolve(null);
+    return loads.get(entry) ?? Promise.resolve(noGeometry());
+  }
 
   /** Removes the line of a marked route viewed without saving and forgets it. */
   function dropPreview(): void {
@@ -392,7 +400,17 @@ export function createOpenTour(v: View, hooks: OpenTourHooks) {
     const description = byId('detail-description');
     description.textContent = texts.loading();
     description.title = '';
-    const answer = await v.geometryOf(entry);
+    const asked = v.geometryOf(entry);
+    loads.set(
+      entry,
+      asked.then((answer) => {
+        if (!answer.ok) return answer.error;
+        if (!answer.value) return noGeometry();
+        entry.geometry ??= answer.value;
+        return null;
+      }),
+    );
+    const answer = await asked;
     if (state.current !== entry) return;
     if (!answer.ok || !answer.value) {
       description.textContent = answer.ok ? noGeometry() : answer.error;
@@ -430,7 +448,7 @@ export function createOpenTour(v: View, hooks: OpenTourHooks) {
 
   byId('detail-close').addEventListener('click', () => closeTour());
 
-  return { select, closeTour, scheduleAutoQuality, dropPreview };
+  return { select, closeTour, scheduleAutoQuality, dropPreview, headerOf };
 }
 
 const noGeometry = (): string =>

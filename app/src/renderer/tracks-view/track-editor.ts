@@ -116,6 +116,24 @@ const texts = {
       `Il file si chiama attualmente ${quoted(name)} — verrà rinominato al salvataggio.`,
       `檔案目前名為 ${quoted(name)}——儲存時會重新命名。`,
     ),
+  reading: () =>
+    t(
+      'Die Datei wird gelesen …',
+      'Reading the file …',
+      'Lecture du fichier …',
+      'Leyendo el archivo …',
+      'Lettura del file …',
+      '正在讀取檔案…',
+    ),
+  unreadable: (error: string) =>
+    t(
+      `Die Datei ließ sich nicht lesen, darum kann hier nichts gespeichert werden: ${error}`,
+      `The file could not be read, so nothing can be saved here: ${error}`,
+      `Le fichier n’a pas pu être lu, rien ne peut donc être enregistré ici : ${error}`,
+      `No se pudo leer el archivo, así que aquí no se puede guardar nada: ${error}`,
+      `Non è stato possibile leggere il file, quindi qui non si può salvare nulla: ${error}`,
+      `無法讀取檔案，因此這裡無法儲存任何內容：${error}`,
+    ),
   generate: words.generate,
   writing: words.writing,
   save: words.save,
@@ -152,6 +170,8 @@ export function createTrackEditor(v: View, hooks: EditorHooks) {
   let speeds: SpeedsState | null = null;
   let editActivity: string | null = null;
   let editing: TrackEntry | null = null;
+  /** The header of the tour being edited is read: only then do the fields hold the file's values. */
+  let headerReady = false;
 
   const dialog = document.createElement('dialog');
   dialog.id = 'editor';
@@ -171,6 +191,7 @@ export function createTrackEditor(v: View, hooks: EditorHooks) {
     `<div class="editor-field"><span>${escapeHtml(texts.activity())}</span><div id="edit-activity" class="edit-activity" role="radiogroup" aria-label="${escapeHtml(texts.activity())}"></div></div>` +
     `<div id="edit-speeds-field" class="editor-field" hidden><span>${escapeHtml(texts.speeds())}</span><div id="edit-speeds" class="edit-speeds"></div>` +
     `<p class="dialog-note">${escapeHtml(texts.speedsHelp())}<br />${escapeHtml(texts.standardHelp())}</p></div>` +
+    `<p id="editor-reading" class="editor-reading" role="status" hidden><span class="spinner" aria-hidden="true"></span>${escapeHtml(texts.reading())}</p>` +
     '<p id="editor-error" class="editor-error" role="alert" hidden></p>' +
     '<footer class="editor-actions">' +
     `<button type="button" id="edit-ai" class="link-button">${icon('auto_awesome', 16)}<span>${escapeHtml(texts.generate())}</span></button>` +
@@ -188,6 +209,7 @@ export function createTrackEditor(v: View, hooks: EditorHooks) {
   const errorBox = byId<HTMLElement>('editor-error');
   const saveButton = byId<HTMLButtonElement>('edit-save');
   const aiButton = byId<HTMLButtonElement>('edit-ai');
+  const readingLine = byId<HTMLElement>('editor-reading');
   dialog.querySelector('[data-close]')!.addEventListener('click', () => dialog.close());
 
   async function loadSpeeds(): Promise<void> {
@@ -268,7 +290,8 @@ export function createTrackEditor(v: View, hooks: EditorHooks) {
 
   function updateEditorSave(): void {
     if (saveButton.classList.contains('is-busy')) return;
-    saveButton.disabled = nameField.value.trim() === '';
+    // Saving empty fields read before the header would wipe the file's description and more.
+    saveButton.disabled = !headerReady || nameField.value.trim() === '';
   }
 
   function showError(sentence: string): void {
@@ -276,10 +299,46 @@ export function createTrackEditor(v: View, hooks: EditorHooks) {
     errorBox.hidden = false;
   }
 
+  /** The fields stand still while the file is read, and after a failed reading. */
+  function holdFields(held: boolean): void {
+    for (const control of dialog.querySelectorAll<HTMLInputElement | HTMLTextAreaElement | HTMLButtonElement>(
+      'input, textarea, #edit-activity button, #edit-ai',
+    ))
+      control.disabled = held;
+    readingLine.hidden = !held || headerReady;
+    if (held && !headerReady) dialog.setAttribute('aria-busy', 'true');
+    else dialog.removeAttribute('aria-busy');
+  }
+
   function openEditor(): void {
     const entry = state.current;
     if (!entry) return;
     editing = entry;
+    headerReady = !!entry.geometry;
+    fillFields(entry);
+    if (!dialog.open) dialog.showModal();
+    if (headerReady) return;
+    holdFields(true);
+    nameField.value = '';
+    descriptionField.value = '';
+    byId('edit-target').textContent = '';
+    void v.headerOf(entry).then((failure) => {
+      if (editing !== entry || !dialog.open) return;
+      if (failure || !entry.geometry) {
+        // Stands for good: no header, nothing to save over the file.
+        headerReady = false;
+        dialog.removeAttribute('aria-busy');
+        readingLine.hidden = true;
+        showError(texts.unreadable(failure ?? ''));
+        return;
+      }
+      headerReady = true;
+      fillFields(entry);
+    });
+  }
+
+  function fillFields(entry: TrackEntry): void {
+    holdFields(false);
     const meta = entry.geometry?.meta;
     const fromFile = nameFromFile(entry.fileName);
     const inner = meta?.name?.trim() ?? '';
@@ -308,12 +367,11 @@ export function createTrackEditor(v: View, hooks: EditorHooks) {
     aiButton.querySelector('span')!.textContent = texts.generate();
     updateRenameTarget();
     updateEditorSave();
-    if (!dialog.open) dialog.showModal();
   }
 
   async function saveEditor(): Promise<void> {
     const entry = editing;
-    if (!entry || saveButton.disabled) return;
+    if (!entry || saveButton.disabled || !headerReady || !entry.geometry) return;
     const name = nameField.value.trim();
     if (!name) return;
     const meta: Record<string, string> = {

@@ -46,6 +46,8 @@ export interface View {
   renderActivityPicker(selected: string | null, onChange?: (activity: string | null) => void): void;
   loadEntries(refresh: boolean): Promise<void>;
   select(entry: TrackEntry, options?: { fit?: boolean }): Promise<void>;
+  /** Settles once the opened entry's file is read: null with its header there, else the failure. */
+  headerOf(entry: TrackEntry): Promise<string | null>;
   closeTour(): void;
   drawAll(rows: TrackEntry[]): Promise<void>;
   drawTrack(entry: TrackEntry, options?: { fit?: boolean }): void;
