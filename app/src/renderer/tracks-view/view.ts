@@ -68,6 +68,8 @@ export interface View {
     /** Called after every drawing of the profile: the trim bar and the start-point entry. */
     afterProfileDraw(): void;
     endTrim(): void;
+    /** Draws the trim preview anew, above everything drawn before it. */
+    redrawPreview(): void;
   };
   /** The one way to a tour's geometry: a preview's own, else the archive's. */
   geometryOf(entry: TrackEntry): Promise<BridgeResult<TrackGeometry>>;
