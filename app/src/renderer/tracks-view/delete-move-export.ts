@@ -91,6 +91,10 @@ export function createFileActions(v: View, hooks: FileActionHooks) {
   async function remove(): Promise<void> {
     const entry = state.current;
     if (!entry || entry.preview) return;
+    await v.writes.run(entry, () => removeTour(entry));
+  }
+
+  async function removeTour(entry: TrackEntry): Promise<void> {
     const sure = await confirmDelete({
       title: texts.deleteTitle(bare(entry.fileName)),
       detail: texts.deleteDetail(trackFigures(entry)),
@@ -112,6 +116,10 @@ export function createFileActions(v: View, hooks: FileActionHooks) {
   async function move(): Promise<void> {
     const entry = state.current;
     if (!entry || entry.preview) return;
+    await v.writes.run(entry, () => moveTour(entry));
+  }
+
+  async function moveTour(entry: TrackEntry): Promise<void> {
     const from = folderOf(entry);
     const target = await hooks.askCollection(texts.whereTo(bare(entry.fileName)));
     if (target === null || target === from) return;

@@ -24,6 +24,7 @@ import { createPlannerHooks } from './planner-hooks.ts';
 import { createStyleDialog } from './style-dialog.ts';
 import { createTourBlocks } from './tour-blocks.ts';
 import { createTrackEditor } from './track-editor.ts';
+import { createTourWrites } from './tour-writes.ts';
 import { trimBarHtml } from './trim.ts';
 import { createRoutePreview } from './route-preview.ts';
 import { createWholeFileParts } from './whole-file.ts';
@@ -197,6 +198,10 @@ export function createTracksView(context: ViewContext): TracksView {
     settings: context.settings,
     state,
     el,
+    writes: createTourWrites(
+      (entry) => tourKey(entry, state.year),
+      () => state.current,
+    ),
     keyOf: (entry) => tourKey(entry, state.year),
     layerKey: (entry) => lineKey(entry, state.year),
     saveSetting: (patch) => void context.api.settings.set(patch).catch(() => {}),

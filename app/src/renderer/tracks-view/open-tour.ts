@@ -390,6 +390,7 @@ export function createOpenTour(v: View, hooks: OpenTourHooks) {
     hooks.hideTourPanel();
     if (v.keyOf(entry) !== v.keyOf(state.current)) hooks.endTrim();
     state.current = entry;
+    v.writes.reflect();
     const profile = styleForActivity(entry.activity);
     if (profile && profile.id !== hooks.currentStyle().id) void hooks.applyMapStyle(profile, { save: false });
     v.renderList();
@@ -442,6 +443,7 @@ export function createOpenTour(v: View, hooks: OpenTourHooks) {
     hooks.removeColouring();
     v.el.detail.hidden = true;
     state.current = null;
+    v.writes.reflect();
     if (planner.isActive()) hooks.showPlannerPanel();
     v.renderList();
   }

@@ -137,6 +137,10 @@ export function createScheduleLine(v: View, hooks: { drawProfile(): void }) {
   }
 
   async function save(entry: TrackEntry, text: string): Promise<boolean> {
+    return (await v.writes.run(entry, () => write(entry, text))) ?? false;
+  }
+
+  async function write(entry: TrackEntry, text: string): Promise<boolean> {
     const folder = entry.year || state.year;
     const answer = await v.api.archive
       .save(folder, entry.fileName, { schedule: text }, { renameFileTo: null, ...placeOf(entry) })

@@ -291,7 +291,7 @@ export function createTrackEditor(v: View, hooks: EditorHooks) {
   function updateEditorSave(): void {
     if (saveButton.classList.contains('is-busy')) return;
     // Saving empty fields read before the header would wipe the file's description and more.
-    saveButton.disabled = !headerReady || nameField.value.trim() === '';
+    saveButton.disabled = !headerReady || v.writes.busy(editing) || nameField.value.trim() === '';
   }
 
   function showError(sentence: string): void {
@@ -384,14 +384,16 @@ export function createTrackEditor(v: View, hooks: EditorHooks) {
     if (ids) meta.speeds = ids.join(',');
     // Everything after the answer refers to this tour and folder, whatever is open by then.
     const folder = entry.year || state.year;
-    setBusy(saveButton, true);
     // The panel says it is being refreshed until the tour is open again with its new header.
-    v.el.detail.setAttribute('aria-busy', 'true');
-    try {
-      await persist(entry, folder, meta);
-    } finally {
-      v.el.detail.removeAttribute('aria-busy');
-    }
+    await v.writes.run(entry, async () => {
+      setBusy(saveButton, true);
+      v.el.detail.setAttribute('aria-busy', 'true');
+      try {
+        await persist(entry, folder, meta);
+      } finally {
+        v.el.detail.removeAttribute('aria-busy');
+      }
+    });
   }
 
   async function persist(entry: TrackEntry, folder: string, meta: Record<string, string>): Promise<void> {
@@ -456,6 +458,7 @@ export function createTrackEditor(v: View, hooks: EditorHooks) {
     void loadSpeeds();
   }
 
+  v.writes.watch(() => updateEditorSave());
   nameField.addEventListener('input', () => {
     updateRenameTarget();
     updateEditorSave();

@@ -4,6 +4,7 @@
 // the step it thinned them with. A dry run measures both versions before anything is written,
 // and every step checks that the same tour is still open before it goes on.
 import L from 'leaflet';
+import type { TrackGeometry } from '../../shared/archive-types.ts';
 import type { BridgeResult } from '../../shared/contract.ts';
 import { confirmAction } from '../dialogs.ts';
 import { escapeHtml } from '../html.ts';
@@ -104,7 +105,7 @@ export function createTrim(v: View, hooks: TrimHooks) {
     byId<HTMLButtonElement>('trim-start')!.disabled = !allowed.start;
     byId<HTMLButtonElement>('trim-end')!.disabled = !allowed.end;
     byId<HTMLButtonElement>('trim-reset')!.disabled = !allowed.reset;
-    byId<HTMLButtonElement>('trim-apply')!.disabled = !allowed.apply;
+    byId<HTMLButtonElement>('trim-apply')!.disabled = !allowed.apply || v.writes.busy(state.current);
   }
 
   function setTrimBound(which: 'start' | 'end'): void {
@@ -169,8 +170,11 @@ export function createTrim(v: View, hooks: TrimHooks) {
 
   async function applyTrim(): Promise<void> {
     const entry = state.current;
-    const geometry = entry?.geometry;
-    if (!state.trimming || !entry || !geometry) return;
+    if (!state.trimming || !entry?.geometry) return;
+    await v.writes.run(entry, () => trimTour(entry, entry.geometry!));
+  }
+
+  async function trimTour(entry: TrackEntry, geometry: TrackGeometry): Promise<void> {
     const { from, to } = trimBounds();
     const cut = { from, to, pointCount: geometry.pointCount, sha: geometry.sha };
     const apply = byId<HTMLButtonElement>('trim-apply')!;
@@ -178,7 +182,7 @@ export function createTrim(v: View, hooks: TrimHooks) {
     const dry = await settled(
       v.api.archive.trim(folderOf(entry), entry.fileName, cut, { dryRun: true, ...placeOf(entry) }),
     );
-    apply.disabled = !hasCut(trimBounds());
+    apply.disabled = !hasCut(trimBounds()) || v.writes.busy(entry);
     if (state.current !== entry) return;
     if (!dry.ok) {
       v.notify(dry.error, 'error');
@@ -214,8 +218,11 @@ export function createTrim(v: View, hooks: TrimHooks) {
 
   async function rotateStart(): Promise<void> {
     const entry = state.current;
-    const geometry = entry?.geometry;
-    if (!entry || !geometry) return;
+    if (!entry?.geometry) return;
+    await v.writes.run(entry, () => rotateTour(entry, entry.geometry!));
+  }
+
+  async function rotateTour(entry: TrackEntry, geometry: TrackGeometry): Promise<void> {
     const last = geometry.points.length - 1;
     const index = state.pickedIndex;
     if (index === null || index <= 0 || index >= last) {

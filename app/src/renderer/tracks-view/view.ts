@@ -10,6 +10,7 @@ import type { Colouring } from './colouring.ts';
 import type { ScheduleLine } from './schedule-line.ts';
 import type { TrackEntry, ViewState } from './state.ts';
 import type { PointsView } from '../points/view.ts';
+import type { TourWrites } from './tour-writes.ts';
 
 export interface Elements {
   year: HTMLSelectElement;
@@ -33,6 +34,8 @@ export interface View {
   settings: SettingsView;
   state: ViewState;
   el: Elements;
+  /** One write at a time per tour. */
+  writes: TourWrites;
   keyOf(entry: TrackEntry | null | undefined): string | null;
   layerKey(entry: TrackEntry | null | undefined): string | null;
   /** Saves one key, not waiting for the answer; a failure is not reported. */
