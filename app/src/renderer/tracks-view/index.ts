@@ -25,6 +25,7 @@ import { createStyleDialog } from './style-dialog.ts';
 import { createTourBlocks } from './tour-blocks.ts';
 import { createTrackEditor } from './track-editor.ts';
 import { createTourWrites } from './tour-writes.ts';
+import { createTravelTimes } from '../profile/traveltimes.ts';
 import { trimBarHtml } from './trim.ts';
 import { createRoutePreview } from './route-preview.ts';
 import { createWholeFileParts } from './whole-file.ts';
@@ -198,6 +199,9 @@ export function createTracksView(context: ViewContext): TracksView {
     settings: context.settings,
     state,
     el,
+    travelTimes: createTravelTimes((mode, points, quality) =>
+      context.api.speeds.travel(mode, points, quality),
+    ),
     writes: createTourWrites(
       (entry) => tourKey(entry, state.year),
       () => state.current,
@@ -398,16 +402,28 @@ export function createTracksView(context: ViewContext): TracksView {
       if (!state.entries.length) await loading.loadYears();
     },
     refreshSettings: (next: SettingsView) => {
+      // Another chosen pace profile changes every time shown, the open tour's included.
+      const paceChanged = speedKeyOf(v.settings) !== speedKeyOf(next);
       v.settings = next;
+      if (paceChanged) speedsChanged();
     },
-    speedsChanged: () => {
-      editor.speedsChanged();
-      openProfile.speedsChanged();
-      schedule.speedsChanged();
-      colouring.speedsChanged();
-      plan.travelTimes.invalidate();
-      if (plan.planner.isActive()) plan.planner.render();
-    },
+    speedsChanged: () => speedsChanged(),
     resized: () => flat.measure(),
   };
+
+  function speedsChanged(): void {
+    // The one cache goes first, so every redraw below asks the new times.
+    v.travelTimes.invalidate();
+    editor.speedsChanged();
+    openProfile.speedsChanged();
+    schedule.speedsChanged();
+    colouring.speedsChanged();
+    if (plan.planner.isActive()) plan.planner.render();
+  }
+}
+
+/** What of the settings decides the pace of every time shown. */
+export function speedKeyOf(settings: SettingsView): string {
+  const read = settings as unknown as Record<string, unknown>;
+  return JSON.stringify([read.speedProfileIds ?? null, read.speedProfileId ?? 'default']);
 }

@@ -10,7 +10,6 @@ import { createPagePlanner } from '../planning/page-planner.ts';
 import { createPlanStyleDialog } from '../planning/plan-style.ts';
 import { planTexts } from '../planning/plan-texts.ts';
 import type { Planner } from '../planning/planner.ts';
-import { createTravelTimes } from '../profile/traveltimes.ts';
 import { placePlanner, routes, terrain } from './absent-services.ts';
 import { nextPlanColour } from './colours.ts';
 import type { TrackLine } from './flat-map.ts';
@@ -39,9 +38,7 @@ export function createPlannerHooks(v: View, parts: PlannerParts) {
   // A press on the map's own buttons is no click on the map: while planning it would set a point.
   if (controls) L.DomEvent.disableClickPropagation(controls);
 
-  const travelTimes = createTravelTimes((mode, points, quality) =>
-    v.api.speeds.travel(mode, points, quality),
-  );
+  const travelTimes = v.travelTimes;
 
   function syncLinePopups(): void {
     const silent = state.planningOn || routes.active();

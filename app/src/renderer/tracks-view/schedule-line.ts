@@ -4,7 +4,7 @@
 import { icon } from '../glyphs.ts';
 import { styleById } from '../maps/mapstyles.ts';
 import { parseSchedule, scheduleLine, type ScheduleTour } from '../pace/schedule-planner.ts';
-import { createTravelTimes, pointsOf } from '../profile/traveltimes.ts';
+import { pointsOf } from '../profile/traveltimes.ts';
 import { t } from '../texts.ts';
 import { schedulePlanner } from './absent-services.ts';
 import { placeOf, type TrackEntry } from './state.ts';
@@ -53,10 +53,8 @@ const texts = {
 
 export function createScheduleLine(v: View, hooks: { drawProfile(): void }) {
   const { state } = v;
-  // The view's travel times are computed once per line, mode and quality list.
-  const travelTimes = createTravelTimes((mode, points, quality) =>
-    v.api.speeds.travel(mode, points, quality),
-  );
+  // The view's one travel-time cache: once per line, mode and quality list for all who show times.
+  const travelTimes = v.travelTimes;
   let plannedTimer: ReturnType<typeof setTimeout> | null = null;
 
   const glyph = (): HTMLButtonElement | null =>
@@ -199,7 +197,10 @@ export function createScheduleLine(v: View, hooks: { drawProfile(): void }) {
     refreshScheduleLine,
     setPlannedNow,
     openSchedule,
-    speedsChanged: () => travelTimes.invalidate(),
+    speedsChanged: () => {
+      travelTimes.invalidate();
+      if (state.current) void refreshScheduleLine(state.current);
+    },
   };
 }
 

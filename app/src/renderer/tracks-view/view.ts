@@ -11,6 +11,7 @@ import type { ScheduleLine } from './schedule-line.ts';
 import type { TrackEntry, ViewState } from './state.ts';
 import type { PointsView } from '../points/view.ts';
 import type { TourWrites } from './tour-writes.ts';
+import type { TravelTimes } from '../profile/traveltimes.ts';
 
 export interface Elements {
   year: HTMLSelectElement;
@@ -34,6 +35,8 @@ export interface View {
   settings: SettingsView;
   state: ViewState;
   el: Elements;
+  /** The one travel-time cache of the view: profile, schedule line, planner and tour data. */
+  travelTimes: TravelTimes;
   /** One write at a time per tour. */
   writes: TourWrites;
   keyOf(entry: TrackEntry | null | undefined): string | null;
