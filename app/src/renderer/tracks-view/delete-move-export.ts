@@ -7,7 +7,6 @@ import { confirmDelete, quoted } from '../dialogs.ts';
 import { trackFigures } from '../formats.ts';
 import { t } from '../texts.ts';
 import { renamedWidth, withoutWidth, type WidthTable } from './colours.ts';
-import { byFolder } from './folders.ts';
 import { placeOf, type TrackEntry } from './state.ts';
 import type { View } from './view.ts';
 
@@ -79,7 +78,7 @@ export interface FileActionHooks {
 }
 
 export function createFileActions(v: View, hooks: FileActionHooks) {
-  const { state, el } = v;
+  const { state } = v;
   const folderOf = (entry: TrackEntry): string => entry.year || state.year;
   const stillOpen = (entry: TrackEntry): boolean => state.current === entry;
 
@@ -135,11 +134,7 @@ export function createFileActions(v: View, hooks: FileActionHooks) {
     // The line drawn under the old identity would stay on the map with nothing behind it.
     v.removeLine(v.layerKey(entry)!);
     if (stillOpen(entry)) closeAfterwards();
-    state.year = target;
-    if (!state.allYears.includes(target)) state.allYears = [...state.allYears, target].sort(byFolder);
-    hooks.renderYearOptions();
-    el.year.value = target;
-    await v.loadEntries(true);
+    await v.showFolder(target, true);
   }
 
   async function exportWith(

@@ -210,11 +210,13 @@ export function createTracksView(context: ViewContext): TracksView {
     layerKey: (entry) => lineKey(entry, state.year),
     saveSetting: (patch) => void context.api.settings.set(patch).catch(() => {}),
     renderList: () => list.renderList(),
+    markCurrent: () => list.markCurrent(),
     filtered: () => filters.filtered(),
     renderFilters: () => filters.renderFilters(),
     clearFilters: () => filters.clearFilters(),
     renderActivityPicker: (selected, onChange) => filters.renderActivityPicker(selected, onChange),
     loadEntries: (refresh) => loading.loadEntries(refresh),
+    showFolder: (folder, refresh) => loading.showFolder(folder, refresh),
     select: (entry, options) => openTour.select(entry, options),
     headerOf: (entry) => openTour.headerOf(entry),
     closeTour: () => openTour.closeTour(),
@@ -262,6 +264,7 @@ export function createTracksView(context: ViewContext): TracksView {
   const loading = createLoading(v, {
     selectNewest: () => list.selectNewest(),
     loadTourDescriptions: (refresh) => tourBlocks.loadTourDescriptions(refresh),
+    holdRows: () => list.holdRows(),
     leaveStorage: () => {
       cancelQuestion();
       for (const id of ['editor', 'style-dialog', 'folder-dialog'])

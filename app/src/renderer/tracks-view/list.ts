@@ -6,7 +6,8 @@ import { activityColour, travelGlyph } from '../glyphs.ts';
 import { escapeHtml } from '../html.ts';
 import { sparklinePath } from '../profile/profile.ts';
 import { t } from '../texts.ts';
-import { byOrder, countLine, datedByTour, listItems, newestOf, savedDay } from './list-order.ts';
+import { bareName, rowName } from './editor-rules.ts';
+import { byOrder, countLine, datedByTour, listItems, newestOf, savedDay, timeOfDay } from './list-order.ts';
 import type { TrackEntry } from './state.ts';
 import type { View } from './view.ts';
 
@@ -272,7 +273,7 @@ export function createList(
       `<span class="track-stripe" style="background:${colour}"></span>` +
       common.eye(marked, glyphs) +
       `<span class="track-activity"${activity ? ` title="${label}" aria-label="${label}" style="color:${activityColour(activity)}"` : ''}>${activity && glyphs ? travelGlyph(activity, 15) : ''}</span>` +
-      `<span class="track-text"><span class="track-name">${escapeHtml(entry.fileName.replace(/\.gpx$/i, ''))}</span>` +
+      `<span class="track-text"><span class="track-name" title="${escapeHtml(bareName(entry.fileName))}">${escapeHtml(rowName(entry.fileName, timeOfDay))}</span>` +
       `<span class="track-meta">${escapeHtml(meta.join(' · '))}</span></span>` +
       `<span class="track-shape"></span>` +
       `<span class="track-figures"><strong>${escapeHtml(kmLabel(entry))}</strong><span>${escapeHtml(climbLabel(entry))}</span></span></li>`
@@ -317,7 +318,16 @@ export function createList(
     link.title = all ? texts.unmarkTip() : texts.markAllTip();
   }
 
+  /** The rows on screen stay to be seen but take no clicks: they belong to the folder left. */
+  function holdRows(): void {
+    shown = new Map();
+    el.list.inert = true;
+    el.list.setAttribute('aria-busy', 'true');
+  }
+
   function renderList(): void {
+    el.list.inert = false;
+    el.list.removeAttribute('aria-busy');
     v.renderFilters();
     const list = rows();
     el.count.textContent = countLine(list.length, state.entries.length);
@@ -410,10 +420,18 @@ export function createList(
     el.orderToggle.setAttribute('aria-label', next);
   }
 
+  /** The folder selection the newest tour was last opened in by itself. */
+  let openedIn: string | null = null;
+
   function selectNewest(): void {
     if (state.current) return;
     const newest = newestOf(v.filtered(), state.year);
-    if (newest) void v.select(newest, { fit: !(v.settings as unknown as Record<string, unknown>).mapView });
+    if (!newest) return;
+    // A remembered map view holds at start; after a change of folder the new tour is framed.
+    const remembered = !!(v.settings as unknown as Record<string, unknown>).mapView;
+    const fit = !remembered || (openedIn !== null && openedIn !== state.year);
+    openedIn = state.year;
+    void v.select(newest, { fit });
   }
 
   el.markAll.addEventListener('click', toggleAllVisible);
@@ -434,9 +452,20 @@ export function createList(
   /** Marks the open tour's row without building the list anew. */
   function markCurrent(): void {
     const key = v.keyOf(state.current);
-    for (const row of el.list.querySelectorAll<HTMLElement>('.track-row'))
-      row.classList.toggle('active', key !== null && row.dataset.key === key);
+    for (const row of el.list.querySelectorAll<HTMLElement>('.track-row.active'))
+      if (row.dataset.key !== key) row.classList.remove('active');
+    if (key === null) return;
+    el.list.querySelector<HTMLElement>(`.track-row[data-key="${CSS.escape(key)}"]`)?.classList.add('active');
   }
 
-  return { renderList, rowFor, renderOrderToggle, selectNewest, toggleVisible, markedRows, markCurrent };
+  return {
+    holdRows,
+    renderList,
+    rowFor,
+    renderOrderToggle,
+    selectNewest,
+    toggleVisible,
+    markedRows,
+    markCurrent,
+  };
 }

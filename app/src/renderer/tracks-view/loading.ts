@@ -132,6 +132,8 @@ export function createLoading(
     loadTourDescriptions?(refresh: boolean): Promise<boolean>;
     /** Closes what still acts on a tour of the storage left behind (dialogs, questions). */
     leaveStorage?(): void;
+    /** The rows on screen take no clicks until the list is drawn again. */
+    holdRows?(): void;
   },
 ) {
   const { state, el } = v;
@@ -338,13 +340,26 @@ export function createLoading(
     if (state.year !== selection || after.join('\n') !== before.join('\n')) await loadEntries(false);
   }
 
-  el.year.addEventListener('change', () => {
-    state.year = el.year.value;
+  /**
+   * Shows another folder: the tour of the old one closes, its rows take no clicks until the new
+   * folder's list stands (they name files of the old selection), and the new folder loads.
+   */
+  async function showFolder(folder: string, refresh: boolean): Promise<void> {
+    state.year = folder;
+    if (folder !== ALL && !state.allYears.includes(folder))
+      state.allYears = [...state.allYears, folder].sort(byFolder);
+    renderYearOptions();
+    el.year.value = folder;
     updateFolderActions();
-    v.saveSetting({ lastYear: state.year });
     v.removeAllLines();
     v.closeTour();
-    void loadEntries(false);
+    hooks.holdRows?.();
+    await loadEntries(refresh);
+  }
+
+  el.year.addEventListener('change', () => {
+    v.saveSetting({ lastYear: el.year.value });
+    void showFolder(el.year.value, false);
   });
   el.refreshYear.addEventListener('click', async () => {
     const answer = await v.api.archive.years().catch(() => null);
@@ -401,5 +416,13 @@ export function createLoading(
     void loadYears();
   });
 
-  return { loadYears, loadEntries, loadProfiles, adoptFolders, renderYearOptions, updateFolderActions };
+  return {
+    loadYears,
+    loadEntries,
+    loadProfiles,
+    adoptFolders,
+    renderYearOptions,
+    updateFolderActions,
+    showFolder,
+  };
 }

@@ -14,6 +14,7 @@ import { profileGripMarkup } from '../profile/profile-grip.ts';
 import { pointsOf, type TravelTimes } from '../profile/traveltimes.ts';
 import { t, words } from '../texts.ts';
 import { planner, terrain } from './absent-services.ts';
+import { innerNameDiffers } from './editor-rules.ts';
 import { AUTO_QUALITY_MS, isStale, qualityTexts } from './open-quality.ts';
 import type { TrackEntry } from './state.ts';
 import type { View } from './view.ts';
@@ -323,7 +324,8 @@ export function detailMeta(entry: MetaEntry, innerName: string | null | undefine
     places,
     activityLabel(entry.activity) ?? '',
     entry.tour ? texts.tour(entry.tour) : '',
-    inner && inner !== titleOf(entry.fileName) ? texts.innerName(inner) : '',
+    // Only where it says more than the file name, with or without the phone's stamp.
+    inner && innerNameDiffers(entry.fileName, inner) ? texts.innerName(inner) : '',
   ]
     .filter(Boolean)
     .join(' · ');
@@ -393,7 +395,8 @@ export function createOpenTour(v: View, hooks: OpenTourHooks) {
     v.writes.reflect();
     const profile = styleForActivity(entry.activity);
     if (profile && profile.id !== hooks.currentStyle().id) void hooks.applyMapStyle(profile, { save: false });
-    v.renderList();
+    // Only the marks change: a thousand rows are not built again for it.
+    v.markCurrent();
     hooks.hidePlannerPanel();
     v.el.detail.hidden = false;
     byId('detail-name').textContent = titleOf(entry.fileName);
@@ -445,7 +448,7 @@ export function createOpenTour(v: View, hooks: OpenTourHooks) {
     state.current = null;
     v.writes.reflect();
     if (planner.isActive()) hooks.showPlannerPanel();
-    v.renderList();
+    v.markCurrent();
   }
 
   byId('detail-close').addEventListener('click', () => closeTour());

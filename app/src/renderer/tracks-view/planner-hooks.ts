@@ -13,7 +13,6 @@ import type { Planner } from '../planning/planner.ts';
 import { placePlanner, routes, terrain } from './absent-services.ts';
 import { nextPlanColour } from './colours.ts';
 import type { TrackLine } from './flat-map.ts';
-import { byFolder } from './folders.ts';
 import type { View } from './view.ts';
 
 export interface PlannerParts {
@@ -54,11 +53,7 @@ export function createPlannerHooks(v: View, parts: PlannerParts) {
   }
 
   async function onPublished(folder: string, fileName: string): Promise<void> {
-    state.year = folder;
-    if (!state.allYears.includes(folder)) state.allYears = [...state.allYears, folder].sort(byFolder);
-    parts.renderYearOptions();
-    v.el.year.value = folder;
-    await v.loadEntries(true);
+    await v.showFolder(folder, true);
     state.beforePlanning = null;
     const saved = state.entries.find(
       (entry) => entry.fileName === fileName && (entry.year || state.year) === folder,

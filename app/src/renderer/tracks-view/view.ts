@@ -44,6 +44,8 @@ export interface View {
   /** Saves one key, not waiting for the answer; a failure is not reported. */
   saveSetting(patch: Record<string, unknown>): void;
   renderList(): void;
+  /** Marks the open tour's row (and unmarks the others) without drawing the list again. */
+  markCurrent(): void;
   filtered(): TrackEntry[];
   /** The chip rows and the ranges button; every drawing of the list runs it. */
   renderFilters(): void;
@@ -51,6 +53,8 @@ export interface View {
   /** The editor's activity picker in `edit-activity`; sets `state.editActivity`. */
   renderActivityPicker(selected: string | null, onChange?: (activity: string | null) => void): void;
   loadEntries(refresh: boolean): Promise<void>;
+  /** Selects a folder (adding it to the folders when new), closes the open tour and loads it. */
+  showFolder(folder: string, refresh: boolean): Promise<void>;
   select(entry: TrackEntry, options?: { fit?: boolean }): Promise<void>;
   /** Settles once the opened entry's file is read: null with its header there, else the failure. */
   headerOf(entry: TrackEntry): Promise<string | null>;
