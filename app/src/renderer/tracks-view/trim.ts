@@ -108,6 +108,9 @@ export function createTrim(v: View, hooks: TrimHooks) {
     byId<HTMLButtonElement>('trim-apply')!.disabled = !allowed.apply || v.writes.busy(state.current);
   }
 
+  // The apply button waits while another write of the tour runs, and comes back after it.
+  v.writes.watch(() => renderTrimBar());
+
   function setTrimBound(which: 'start' | 'end'): void {
     const p = state.pickedIndex;
     if (!state.trimming || !state.current?.geometry || p === null) return;
@@ -182,7 +185,7 @@ export function createTrim(v: View, hooks: TrimHooks) {
     const dry = await settled(
       v.api.archive.trim(folderOf(entry), entry.fileName, cut, { dryRun: true, ...placeOf(entry) }),
     );
-    apply.disabled = !hasCut(trimBounds()) || v.writes.busy(entry);
+    apply.disabled = !hasCut(trimBounds());
     if (state.current !== entry) return;
     if (!dry.ok) {
       v.notify(dry.error, 'error');
