@@ -404,6 +404,9 @@ export function createOpenTour(v: View, hooks: OpenTourHooks) {
     const description = byId('detail-description');
     description.textContent = texts.loading();
     description.title = '';
+    // The glyph of the tour before would stand beside this one's name until its file is read.
+    const glyph = document.getElementById('detail-schedule');
+    if (glyph) glyph.hidden = true;
     const asked = v.geometryOf(entry);
     loads.set(
       entry,
