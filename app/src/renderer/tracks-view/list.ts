@@ -273,7 +273,7 @@ export function createList(
       `<span class="track-stripe" style="background:${colour}"></span>` +
       common.eye(marked, glyphs) +
       `<span class="track-activity"${activity ? ` title="${label}" aria-label="${label}" style="color:${activityColour(activity)}"` : ''}>${activity && glyphs ? travelGlyph(activity, 15) : ''}</span>` +
-      `<span class="track-text"><span class="track-name" title="${escapeHtml(bareName(entry.fileName))}">${escapeHtml(rowName(entry.fileName, timeOfDay))}</span>` +
+      `<span class="track-text"><span class="track-name" title="${escapeHtml(bareName(entry.fileName))}" data-name="${escapeHtml(bareName(entry.fileName))}">${escapeHtml(rowName(entry.fileName, timeOfDay))}</span>` +
       `<span class="track-meta">${escapeHtml(meta.join(' · '))}</span></span>` +
       `<span class="track-shape"></span>` +
       `<span class="track-figures"><strong>${escapeHtml(kmLabel(entry))}</strong><span>${escapeHtml(climbLabel(entry))}</span></span></li>`
