@@ -83,6 +83,8 @@ export function createFlatMap(v: View, hooks: { onMoveEnd(): void }) {
   let arrowGroup: L.LayerGroup | null = null;
   let arrowTimer: ReturnType<typeof setTimeout> | null = null;
   let arrowPass = 0;
+  /** The arrows last answered for a line, with the spacing, limit and length they were asked for. */
+  const arrowsAsked = new WeakMap<L.Polyline, { asked: string; arrows: Array<[number, number, number]> }>();
   let viewTimer: ReturnType<typeof setTimeout> | null = null;
   /** True while the map measures its container again: that move is no choice of the user's. */
   let measuring = false;
@@ -160,7 +162,12 @@ export function createFlatMap(v: View, hooks: { onMoveEnd(): void }) {
   async function rebuildArrows(): Promise<void> {
     if (!map || !arrowGroup) return;
     const pass = ++arrowPass;
-    const shown = [...layers.values()].filter((line) => map!.hasLayer(line));
+    // Only lines in sight get arrows: a zoom with a thousand tours drawn would otherwise ask
+    // for every one of them, one after the other.
+    const view = map.getBounds().pad(0.25);
+    const shown = [...layers.values()].filter(
+      (line) => map!.hasLayer(line) && view.intersects(line.getBounds()),
+    );
     const centre = map.getCenter();
     const spacing = metresPerPixel(centre.lat, map.getZoom()) * 110;
     const limit = arrowLimit(shown.length);
@@ -168,17 +175,24 @@ export function createFlatMap(v: View, hooks: { onMoveEnd(): void }) {
     for (const line of shown) {
       const points = line.getLatLngs() as L.LatLng[];
       if (points.length < 2) continue;
-      const answer = await v.api.trackTools
-        .arrows(
-          points.map((p) => p.lat),
-          points.map((p) => p.lng),
-          spacing,
-          limit,
-        )
-        .catch(() => null);
-      if (pass !== arrowPass) return;
-      if (!answer?.ok) continue;
-      for (const [lat, lon, bearing] of answer.value ?? []) {
+      // The same line at the same spacing and limit has the same arrows (a pan, a redraw).
+      const asked = `${spacing.toFixed(2)}|${limit}|${points.length}|${points[0]!.lat}|${points.at(-1)!.lng}`;
+      let found = arrowsAsked.get(line);
+      if (found?.asked !== asked) {
+        const answer = await v.api.trackTools
+          .arrows(
+            points.map((p) => p.lat),
+            points.map((p) => p.lng),
+            spacing,
+            limit,
+          )
+          .catch(() => null);
+        if (pass !== arrowPass) return;
+        if (!answer?.ok) continue;
+        found = { asked, arrows: answer.value ?? [] };
+        arrowsAsked.set(line, found);
+      }
+      for (const [lat, lon, bearing] of found.arrows) {
         const icon = L.divIcon({
           className: 'track-arrow',
           iconSize: [13, 13],
