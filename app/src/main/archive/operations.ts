@@ -1,6 +1,7 @@
 // The `archive` group of the bridge: each handler makes a new archive over the store the
 // settings choose (or the refusing store that says why there is none), checks what the page
 // sent, and leaves the work to `TrackArchive`.
+import { ExpectedRefusal } from '../bridge.ts';
 import { promises as fsp } from 'node:fs';
 import { basename, join } from 'node:path';
 import { TrackToolsJs } from '../../core/track-tools.ts';
@@ -85,9 +86,10 @@ function checkedCut(cut: unknown): TrimCut {
   const pointCount = optionOf(cut, 'pointCount');
   const sha = optionOf(cut, 'sha');
   const whole = (value: unknown): value is number => Number.isInteger(value) && (value as number) >= 0;
-  if (!whole(from) || !whole(to) || !whole(pointCount) || pointCount < 1) throw new Error(badCutSentence());
+  if (!whole(from) || !whole(to) || !whole(pointCount) || pointCount < 1)
+    throw new ExpectedRefusal(badCutSentence());
   // The digest names the point series the indexes belong to: without it a cut could land elsewhere.
-  if (typeof sha !== 'string' || !/^[0-9a-f]{64}$/.test(sha)) throw new Error(badCutSentence());
+  if (typeof sha !== 'string' || !/^[0-9a-f]{64}$/.test(sha)) throw new ExpectedRefusal(badCutSentence());
   return { from, to, pointCount, sha };
 }
 
@@ -101,8 +103,8 @@ function checkedStart(at: unknown): RotateAt {
     !Number.isInteger(pointCount) ||
     (pointCount as number) < 1
   )
-    throw new Error(badCutSentence());
-  if (typeof sha !== 'string' || !/^[0-9a-f]{64}$/.test(sha)) throw new Error(badCutSentence());
+    throw new ExpectedRefusal(badCutSentence());
+  if (typeof sha !== 'string' || !/^[0-9a-f]{64}$/.test(sha)) throw new ExpectedRefusal(badCutSentence());
   return { index: index as number, pointCount: pointCount as number, sha };
 }
 
@@ -125,7 +127,8 @@ export async function publishFiles(
   for (const path of list) {
     const shown = basename(path);
     const read = await readAsGpx(path);
-    if (read.xml === null || classOf(read.xml) !== 'tracks') throw new Error(noTrackSentence(shown));
+    if (read.xml === null || classOf(read.xml) !== 'tracks')
+      throw new ExpectedRefusal(noTrackSentence(shown));
     // Text that was not UTF-8 would be stored with every special letter replaced.
     if (read.xml.includes('\ufffd')) throw new Error(notUtf8Sentence(shown));
     const name = checkFileName(publishedName(path, read.converted, read.base));
@@ -264,7 +267,7 @@ export function registerArchiveOperations(ctx: MainContext): void {
     const courseName = readMeta(text).name?.trim() || bare;
     const bytes = TrackToolsJs.fitCourse(text, courseName, Date.now());
     // Refused before any dialog opens: there would be nothing to save.
-    if (!bytes) throw new Error(tooFewForFitSentence());
+    if (!bytes) throw new ExpectedRefusal(tooFewForFitSentence());
     const path = await ctx.shell.dialogs.save({
       title: saveFitTitle(),
       defaultPath: dialogPath(ctx.settings, `${bare}.fit`),

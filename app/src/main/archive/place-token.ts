@@ -3,6 +3,7 @@
 // of another storage (the page still showed it after a change): the same folder and file name
 // there may be a different recording, so it is refused before anything is read or written.
 import { createHash, randomBytes } from 'node:crypto';
+import { ExpectedRefusal } from '../bridge.ts';
 import type { MainContext } from '../main-context.ts';
 import { storePlace } from '../storage/index.ts';
 import { otherStorageSentence } from './sentences.ts';
@@ -19,5 +20,6 @@ export function placeToken(ctx: Pick<MainContext, 'settings' | 'storeChoice'>): 
 
 /** Throws the refusal unless `token` is the token of the storage in use. */
 export function checkPlace(ctx: Pick<MainContext, 'settings' | 'storeChoice'>, token: unknown): void {
-  if (typeof token !== 'string' || token !== placeToken(ctx)) throw new Error(otherStorageSentence());
+  if (typeof token !== 'string' || token !== placeToken(ctx))
+    throw new ExpectedRefusal(otherStorageSentence());
 }
