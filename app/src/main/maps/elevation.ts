@@ -74,7 +74,7 @@ export class ElevationCells {
     if (stamp !== null && this.refused.get(name) === stamp) return null;
     const grid = stat && stat.size > MAX_PACKED ? null : unpackCell(readFileSync(file));
     if (!grid) {
-      console.error(`Karten: Höhenzelle ${name} ist keine gültige Zelle`);
+      console.error(`maps: elevation cell ${name} is no valid cell`);
       if (stamp !== null) this.refused.set(name, stamp);
       return null;
     }
