@@ -324,7 +324,9 @@ export function createFlatMap(v: View, hooks: { onMoveEnd(): void }) {
       state.drawing = false;
       terrain.redrawLines();
     }
-    el.count.textContent = countLine(v.filtered().length, state.entries.length) + texts.onMap(rows.length);
+    // Switched off during the pass, the count line no longer speaks of lines on the map.
+    el.count.textContent =
+      countLine(v.filtered().length, state.entries.length) + (state.showAll ? texts.onMap(rows.length) : '');
     if (state.queued) {
       const next = state.queued;
       state.queued = null;

@@ -14,6 +14,7 @@ import { profileGripMarkup } from '../profile/profile-grip.ts';
 import { pointsOf, type TravelTimes } from '../profile/traveltimes.ts';
 import { t, words } from '../texts.ts';
 import { planner, terrain } from './absent-services.ts';
+import { fileColourOf } from './colours.ts';
 import { innerNameDiffers } from './editor-rules.ts';
 import { AUTO_QUALITY_MS, isStale, qualityTexts } from './open-quality.ts';
 import type { TrackEntry } from './state.ts';
@@ -278,7 +279,7 @@ export function detailMarkup(trimBar: string): string {
     group
       .map(
         ([id, label, tip]) =>
-          `<li role="none"><button type="button" role="menuitem" id="${id}" class="track-menu-item" title="${escapeHtml(t(...tip))}"${id === 'detail-rotate' ? ' hidden' : ''}>${escapeHtml(t(...label))}</button></li>`,
+          `<li role="none"><button type="button" role="menuitem" id="${id}" class="track-menu-item${id === 'detail-delete' ? ' danger' : ''}" title="${escapeHtml(t(...tip))}"${id === 'detail-rotate' ? ' hidden' : ''}>${escapeHtml(t(...label))}</button></li>`,
       )
       .join(''),
   ).join('<li role="separator" class="track-menu-rule"></li>');
@@ -426,7 +427,9 @@ export function createOpenTour(v: View, hooks: OpenTourHooks) {
     const geometry = answer.value;
     entry.geometry = geometry;
     const key = v.keyOf(entry)!;
-    if (geometry.meta.color) state.chosenColours.set(key, geometry.meta.color);
+    // A colour from a file is used only as "#RRGGBB": it goes into styles and markup.
+    const colour = fileColourOf(geometry.meta.color);
+    if (colour) state.chosenColours.set(key, colour);
     if (geometry.meta.width) state.chosenWidths.set(key, geometry.meta.width);
     byId('detail-name').textContent = titleOf(entry.fileName);
     byId('detail-figures').textContent = detailMeta(entry, geometry.meta.name);
