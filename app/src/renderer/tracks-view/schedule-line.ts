@@ -160,6 +160,11 @@ export function createScheduleLine(v: View, hooks: { drawProfile(): void }) {
     const entry = state.current;
     const geometry = entry?.geometry;
     if (!entry || !geometry) return;
+    // Without the planner in this build it says so at once, before any route is computed for it.
+    if (!schedulePlanner.available) {
+      schedulePlanner.open({ notify: v.notify });
+      return;
+    }
     if (
       !entry.preview &&
       !v.wayQuality.of(entry) &&
