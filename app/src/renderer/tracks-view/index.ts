@@ -378,6 +378,14 @@ export function createTracksView(context: ViewContext): TracksView {
   });
 
   let mapMade = false;
+  // The first load waits until the storage may be asked (consent and setup at the first start).
+  let firstLoad: Promise<void> | null = null;
+  let storageAsked = false;
+  const loadFirst = async () => {
+    await context.storageReady?.catch(() => {});
+    await loading.loadYears();
+    firstLoad = null;
+  };
   return {
     activate: async () => {
       if (!mapMade) {
@@ -402,7 +410,12 @@ export function createTracksView(context: ViewContext): TracksView {
       setTimeout(flat.measure, 50);
       mapSwitch.tabShown();
       list.renderOrderToggle();
-      if (!state.entries.length) await loading.loadYears();
+      if (!storageAsked) {
+        storageAsked = true;
+        firstLoad = loadFirst();
+      }
+      if (firstLoad) await firstLoad;
+      else if (!state.entries.length) await loading.loadYears();
     },
     refreshSettings: (next: SettingsView) => {
       // Another chosen pace profile changes every time shown, the open tour's included.
