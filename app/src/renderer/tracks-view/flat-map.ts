@@ -83,6 +83,7 @@ export function createFlatMap(v: View, hooks: { onMoveEnd(): void }) {
   let arrowGroup: L.LayerGroup | null = null;
   let arrowTimer: ReturnType<typeof setTimeout> | null = null;
   let arrowPass = 0;
+  let arrowRebuilds = 0;
   /** The arrows last answered for a line, with the spacing, limit and length they were asked for. */
   const arrowsAsked = new WeakMap<L.Polyline, { asked: string; arrows: Array<[number, number, number]> }>();
   let viewTimer: ReturnType<typeof setTimeout> | null = null;
@@ -172,13 +173,16 @@ export function createFlatMap(v: View, hooks: { onMoveEnd(): void }) {
     const spacing = metresPerPixel(centre.lat, map.getZoom()) * 110;
     const limit = arrowLimit(shown.length);
     const markers: L.Marker[] = [];
-    for (const line of shown) {
-      const points = line.getLatLngs() as L.LatLng[];
-      if (points.length < 2) continue;
-      // The same line at the same spacing and limit has the same arrows (a pan, a redraw).
-      const asked = `${spacing.toFixed(2)}|${limit}|${points.length}|${points[0]!.lat}|${points.at(-1)!.lng}`;
-      let found = arrowsAsked.get(line);
-      if (found?.asked !== asked) {
+    // Every line missing its arrows is asked at once and the answers taken in line order: one
+    // after the other, a hundred lines in sight wait a hundred round trips.
+    const answers = await Promise.all(
+      shown.map(async (line) => {
+        const points = line.getLatLngs() as L.LatLng[];
+        if (points.length < 2) return null;
+        // The same line at the same spacing and limit has the same arrows (a pan, a redraw).
+        const asked = `${spacing.toFixed(2)}|${limit}|${points.length}|${points[0]!.lat}|${points.at(-1)!.lng}`;
+        const known = arrowsAsked.get(line);
+        if (known?.asked === asked) return known;
         const answer = await v.api.trackTools
           .arrows(
             points.map((p) => p.lat),
@@ -187,11 +191,15 @@ export function createFlatMap(v: View, hooks: { onMoveEnd(): void }) {
             limit,
           )
           .catch(() => null);
-        if (pass !== arrowPass) return;
-        if (!answer?.ok) continue;
-        found = { asked, arrows: answer.value ?? [] };
+        if (!answer?.ok) return null;
+        const found = { asked, arrows: answer.value ?? [] };
         arrowsAsked.set(line, found);
-      }
+        return found;
+      }),
+    );
+    if (pass !== arrowPass) return;
+    for (const found of answers) {
+      if (!found) continue;
       for (const [lat, lon, bearing] of found.arrows) {
         const icon = L.divIcon({
           className: 'track-arrow',
@@ -204,6 +212,10 @@ export function createFlatMap(v: View, hooks: { onMoveEnd(): void }) {
     }
     arrowGroup.clearLayers();
     for (const marker of markers) arrowGroup.addLayer(marker);
+    // Counted for the developer console and the bench: how many rebuilds have ended.
+    arrowRebuilds++;
+    const debug = (globalThis as Record<string, unknown>).__brisendo as object | undefined;
+    (globalThis as Record<string, unknown>).__brisendo = { ...debug, arrowRebuilds };
   }
 
   function cardOf(entry: TrackEntry, title: string, colour: string): string {

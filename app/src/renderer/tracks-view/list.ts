@@ -7,11 +7,22 @@ import { escapeHtml } from '../html.ts';
 import { sparklinePath } from '../profile/profile.ts';
 import { t } from '../texts.ts';
 import { bareName, rowName } from './editor-rules.ts';
-import { byOrder, countLine, datedByTour, listItems, newestOf, savedDay, timeOfDay } from './list-order.ts';
+import {
+  byOrder,
+  countLine,
+  datedByTour,
+  listItems,
+  newestOf,
+  savedDay,
+  timeOfDay,
+  type ListItem,
+} from './list-order.ts';
 import type { TrackEntry } from './state.ts';
 import type { View } from './view.ts';
 
 const ACTIVITY_IDS = ['hiking', 'cycling', 'mtb', 'skiing', 'car'];
+/** Rows built before the first paint: more than the tallest window shows. */
+const FIRST_ROWS = 60;
 
 export function eyeGlyph(on: boolean): string {
   const eye =
@@ -318,14 +329,19 @@ export function createList(
     link.title = all ? texts.unmarkTip() : texts.markAllTip();
   }
 
+  /** Numbers every drawing of the list: the rows below the first screen belong to the newest only. */
+  let renderToken = 0;
+
   /** The rows on screen stay to be seen but take no clicks: they belong to the folder left. */
   function holdRows(): void {
+    renderToken++;
     shown = new Map();
     el.list.inert = true;
     el.list.setAttribute('aria-busy', 'true');
   }
 
   function renderList(): void {
+    const token = ++renderToken;
     el.list.inert = false;
     el.list.removeAttribute('aria-busy');
     v.renderFilters();
@@ -348,17 +364,35 @@ export function createList(
       return;
     }
     if (state.showAll) void v.drawAll(markedRows(list));
-    // The whole list is parsed at once: a thousand rows built one by one take far longer.
+    const items = listItems(list, state.year);
+    shown = new Map();
+    for (const item of items)
+      if (item.kind === 'tour') for (const day of item.days) shown.set(v.keyOf(day)!, day);
+      else if (item.kind === 'row') shown.set(v.keyOf(item.entry)!, item.entry);
+    // What a window shows is built at once; the rows below it follow right after the first
+    // paint, so a list of a thousand tours stands as fast as one of fifty.
+    let cut = 0;
+    for (let rows = 0; cut < items.length && rows < FIRST_ROWS; cut++) {
+      const item = items[cut]!;
+      rows += item.kind === 'tour' ? item.days.length : item.kind === 'row' ? 1 : 0;
+    }
+    el.list.replaceChildren(buildPart(items.slice(0, cut)));
+    if (cut < items.length)
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          if (token === renderToken) el.list.append(buildPart(items.slice(cut)));
+        }, 0),
+      );
+  }
+
+  /** Rows and headings of `items`, parsed at once: a thousand rows built one by one take far longer. */
+  function buildPart(items: readonly ListItem[]): DocumentFragment {
     const common = rowTexts();
     const currentKey = v.keyOf(state.current);
     const html: string[] = [];
     const headings: HTMLElement[] = [];
-    shown = new Map();
-    const addRow = (entry: TrackEntry) => {
-      shown.set(v.keyOf(entry)!, entry);
-      html.push(rowHtml(entry, common, currentKey, false));
-    };
-    for (const item of listItems(list, state.year)) {
+    const addRow = (entry: TrackEntry) => html.push(rowHtml(entry, common, currentKey, false));
+    for (const item of items) {
       if (item.kind === 'month') html.push(`<li class="track-month">${escapeHtml(item.label)}</li>`);
       else if (item.kind === 'tour') {
         if (hooks.tourHeading) {
@@ -372,18 +406,14 @@ export function createList(
     template.innerHTML = html.join('');
     for (const slot of template.content.querySelectorAll<HTMLElement>('li[data-heading]'))
       slot.replaceWith(headings[Number(slot.dataset.heading)]!);
-    const withShape: HTMLElement[] = [];
     for (const row of template.content.querySelectorAll<HTMLElement>('.track-row')) {
       fillGlyphs(row, shown.get(row.dataset.key!)!);
-      if (state.shapes.has(row.dataset.key!)) withShape.push(row);
-    }
-    el.list.replaceChildren(template.content);
-    // Mini profiles are drawn when their row comes into sight, not all up front.
-    shapeWatch?.disconnect();
-    for (const row of withShape) {
+      // Mini profiles are drawn when their row comes into sight, not all up front.
+      if (!state.shapes.has(row.dataset.key!)) continue;
       if (shapeWatch) shapeWatch.observe(row);
       else drawShape(row);
     }
+    return template.content;
   }
 
   function rememberVisible(): void {
