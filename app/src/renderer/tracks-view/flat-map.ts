@@ -29,6 +29,8 @@ export interface TrackHit {
 
 const DEFAULT_VIEW = { lat: 47.42, lon: 10.98, zoom: 9 };
 const ARROW_DELAY_MS = 120;
+/** The size of an arrow's spot on screen: a second arrow there would cover the first. */
+const ARROW_SPOT_PX = 14;
 const VIEW_DELAY_MS = 1000;
 
 const ARROW_ICON =
@@ -198,9 +200,16 @@ export function createFlatMap(v: View, hooks: { onMoveEnd(): void }) {
       }),
     );
     if (pass !== arrowPass) return;
+    // Tours through the same valley would stack their arrows on one spot: one arrow per spot
+    // of an arrow's size is all that can be seen there.
+    const taken = new Set<string>();
     for (const found of answers) {
       if (!found) continue;
       for (const [lat, lon, bearing] of found.arrows) {
+        const at = map.latLngToContainerPoint([lat, lon]);
+        const spot = `${Math.floor(at.x / ARROW_SPOT_PX)}:${Math.floor(at.y / ARROW_SPOT_PX)}`;
+        if (taken.has(spot)) continue;
+        taken.add(spot);
         const icon = L.divIcon({
           className: 'track-arrow',
           iconSize: [13, 13],
