@@ -50,7 +50,7 @@ const BARE_LIST = `async () => {
     Object.assign(list.style, { position: 'fixed', left: '0', top: '0', width: '320px', height: '100%', overflow: 'auto', background: '#fff', zIndex: 6000 });
     for (const entry of answer.value.entries) {
       const item = document.createElement('li');
-      item.textContent = entry.fileName.replace(/\.gpx$/i, '') + ' ' + (entry.startPlace ?? '') + ' ' + Math.round(entry.distanceMeters ?? 0) + ' m ↑ ' + (entry.ascentMeters ?? 0);
+      item.textContent = entry.fileName.replace(/\\.gpx$/i, '') + ' ' + (entry.startPlace ?? '') + ' ' + Math.round(entry.distanceMeters ?? 0) + ' m ↑ ' + (entry.ascentMeters ?? 0);
       list.append(item);
     }
     document.body.append(list);
