@@ -100,4 +100,38 @@ test('a thousand recordings under "All folders": names without the stamp, record
     latest.key,
   );
   await page.screenshot({ path: join(SHOTS, 'tours-thousand-all-folders.png') });
+
+  // A filter and back, and a change of order: the rows are moved, not built again.
+  await page.waitForFunction(() => document.getElementById('busy')!.hidden);
+  const probe = [...months.keys()].find((key) => key !== latest.key && / Runde 79\d?\.gpx$/.test(key))!;
+  await page.evaluate((key) => {
+    const row = document.querySelector<HTMLElement>(`#track-list .track-row[data-key="${key}"]`)!;
+    (row as unknown as { probe: boolean }).probe = true;
+  }, probe);
+  const sameRow = () =>
+    page.evaluate(
+      (key) =>
+        (
+          document.querySelector(`#track-list .track-row[data-key="${key}"]`) as unknown as {
+            probe?: boolean;
+          }
+        )?.probe === true,
+      probe,
+    );
+  assert.equal(await sameRow(), true);
+  await page.fill('#track-search', 'Runde 79');
+  await page.waitForFunction(() => document.querySelectorAll('#track-list .track-row').length < 50);
+  assert.equal(await sameRow(), true);
+  await page.fill('#track-search', '');
+  await page.waitForFunction(
+    (n) => document.querySelectorAll('#track-list .track-row').length === n,
+    RECORDINGS + 1,
+  );
+  await page.click('#toggle-order');
+  await page.waitForFunction(
+    (n) => document.querySelectorAll('#track-list .track-row').length === n,
+    RECORDINGS + 1,
+  );
+  assert.equal(await sameRow(), true);
+  await page.click('#toggle-order');
 });

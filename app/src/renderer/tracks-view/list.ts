@@ -377,21 +377,49 @@ export function createList(
       rows += item.kind === 'tour' ? item.days.length : item.kind === 'row' ? 1 : 0;
     }
     el.list.replaceChildren(buildPart(items.slice(0, cut)));
+    markCurrent();
     if (cut < items.length)
       requestAnimationFrame(() =>
         setTimeout(() => {
-          if (token === renderToken) el.list.append(buildPart(items.slice(cut)));
+          if (token !== renderToken) return;
+          el.list.append(buildPart(items.slice(cut)));
+          markCurrent();
         }, 0),
       );
   }
 
   /** Rows and headings of `items`, parsed at once: a thousand rows built one by one take far longer. */
+  /**
+   * The rows built so far with the markup they were built from: a filter, an order or a mark
+   * changes few rows, and the others are moved into place instead of being parsed again.
+   */
+  let rowCache = new Map<string, { html: string; row: HTMLElement }>();
+  let cachedShapes = state.shapes;
+
   function buildPart(items: readonly ListItem[]): DocumentFragment {
+    // New mini profiles are drawn into the rows anew.
+    if (cachedShapes !== state.shapes || rowCache.size > 5000) {
+      rowCache = new Map();
+      cachedShapes = state.shapes;
+    }
     const common = rowTexts();
     const currentKey = v.keyOf(state.current);
     const html: string[] = [];
     const headings: HTMLElement[] = [];
-    const addRow = (entry: TrackEntry) => html.push(rowHtml(entry, common, currentKey, false));
+    const reused: HTMLElement[] = [];
+    const built = new Map<string, string>();
+    const addRow = (entry: TrackEntry) => {
+      const key = v.keyOf(entry)!;
+      const markup = rowHtml(entry, common, currentKey, false);
+      const known = rowCache.get(key);
+      if (known?.html === markup) {
+        html.push(`<li data-reuse="${reused.length}"></li>`);
+        reused.push(known.row);
+      } else {
+        html.push(markup);
+        built.set(key, markup);
+      }
+    };
     for (const item of items) {
       if (item.kind === 'month') html.push(`<li class="track-month">${escapeHtml(item.label)}</li>`);
       else if (item.kind === 'tour') {
@@ -408,8 +436,13 @@ export function createList(
       slot.replaceWith(headings[Number(slot.dataset.heading)]!);
     for (const row of template.content.querySelectorAll<HTMLElement>('.track-row')) {
       fillGlyphs(row, shown.get(row.dataset.key!)!);
+      rowCache.set(row.dataset.key!, { html: built.get(row.dataset.key!)!, row });
+    }
+    for (const slot of template.content.querySelectorAll<HTMLElement>('li[data-reuse]'))
+      slot.replaceWith(reused[Number(slot.dataset.reuse)]!);
+    for (const row of template.content.querySelectorAll<HTMLElement>('.track-row')) {
       // Mini profiles are drawn when their row comes into sight, not all up front.
-      if (!state.shapes.has(row.dataset.key!)) continue;
+      if (!state.shapes.has(row.dataset.key!) || row.querySelector('.track-shape svg')) continue;
       if (shapeWatch) shapeWatch.observe(row);
       else drawShape(row);
     }
