@@ -1,8 +1,12 @@
 // The Tours tab through the whole program: opening it over 1,000 recordings from the local
-// mirror until the list is painted, beside the bare `archive.list` call for the same folder
-// (aim: within 1.5 times); and drawing 50 tours of 20,000 points each until the map is idle,
-// beside the same lines as one plain GeoJSON layer of the vector renderer (aim: within 1.5),
-// once the lines are read; the first showing, which reads every file, is reported beside it.
+// mirror until the list is painted, beside a bare page that makes the same `archive.list` call
+// and sets the same 1,000 rows' texts as plain list items (aim: within 1.0); from a click on a
+// row until that row is marked, the tour's geometry held back, beside marking the row alone
+// (aim: within 1.5); a zoom with the 1,000 tours shown until the map and its arrows are done,
+// beside the same lines on a plain map of the same widget without arrows (aim: within 2);
+// and drawing 50 tours of 20,000 points each until the map is idle, beside the same lines as
+// one plain GeoJSON layer of the vector renderer (aim: within 1.5), once the lines are read;
+// the first showing, which reads every file, is reported beside it.
 //
 // Run: node scripts/build.mjs && node --import tsx bench/tours-view.bench.ts
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -19,29 +23,113 @@ const DRAWN = Number(process.env.BENCH_DRAWN ?? 50);
 const POINTS = Number(process.env.BENCH_POINTS ?? 20_000);
 const ROUNDS = 3;
 
-// Set at document start of every load: the wall-clock time at which the list first shows all
-// its rows, two frames later so that they are painted.
+// Set at document start of every load: the wall-clock time at which the list first shows its
+// rows with the count of all of them, two frames later so that they are painted. The rows below
+// the window may still be on their way; what is seen stands.
 const PAINT_WATCH = `(() => {
   const want = ${LISTED};
   window.paintedAt = 0;
   const observer = new MutationObserver(() => {
     const list = document.getElementById('track-list');
-    if (!list || list.querySelectorAll('.track-row').length < want) return;
+    const count = document.getElementById('track-count');
+    if (!list || !list.querySelector('.track-row') || !count?.textContent?.endsWith(' of ' + want + ' tours')) return;
     observer.disconnect();
     requestAnimationFrame(() => requestAnimationFrame(() => (window.paintedAt = Date.now())));
   });
   observer.observe(document, { childList: true, subtree: true });
 })()`;
 
+// The same listing, its rows' texts set as plain list items, until they are painted.
 const BARE_LIST = `async () => {
   let best = Infinity;
   for (let i = 0; i < ${ROUNDS + 2}; i++) {
     const started = performance.now();
     const answer = await window.brisendo.archive.list('2026', { refresh: false });
     if (!answer.ok || answer.value.entries.length !== ${LISTED}) throw new Error('list');
+    const list = document.createElement('ul');
+    Object.assign(list.style, { position: 'fixed', left: '0', top: '0', width: '320px', height: '100%', overflow: 'auto', background: '#fff', zIndex: 6000 });
+    for (const entry of answer.value.entries) {
+      const item = document.createElement('li');
+      item.textContent = entry.fileName.replace(/\\.gpx$/i, '') + ' ' + (entry.startPlace ?? '') + ' ' + Math.round(entry.distanceMeters ?? 0) + ' m ↑ ' + (entry.ascentMeters ?? 0);
+      list.append(item);
+    }
+    document.body.append(list);
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
     best = Math.min(best, performance.now() - started);
+    list.remove();
   }
   return best;
+}`;
+
+// A click on a row until it shows marked (the geometry is held back by the main process),
+// beside marking a row alone; both until the next frame is painted.
+const CLICK_MARK = `async () => {
+  const rows = () => [...document.querySelectorAll('#track-list .track-row')];
+  const painted = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  let click = Infinity;
+  let alone = Infinity;
+  for (let i = 0; i < ${ROUNDS + 2}; i++) {
+    const row = rows()[10 + i * 7];
+    const started = performance.now();
+    row.click();
+    await new Promise((resolve) => {
+      const check = () => (document.querySelector('#track-list .track-row.active') === row ? resolve() : requestAnimationFrame(check));
+      check();
+    });
+    await painted();
+    click = Math.min(click, performance.now() - started);
+    const all = rows();
+    const other = all[all.length - 1 - i * 7];
+    const before = performance.now();
+    document.querySelector('#track-list .track-row.active')?.classList.remove('active');
+    other.classList.add('active');
+    await painted();
+    alone = Math.min(alone, performance.now() - before);
+    other.classList.remove('active');
+  }
+  return { click, alone };
+}`;
+
+// A zoom with every tour drawn, until the map has settled and its arrows are rebuilt, beside
+// the same lines on a plain map of the same widget, size and view, until that one has settled.
+const ZOOM_ARROWS = `async () => {
+  const flat = window.__brisendo.map;
+  const painted = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  let view = Infinity;
+  for (let i = 0; i < ${ROUNDS}; i++) {
+    const done = window.__brisendo.arrowRebuilds ?? 0;
+    const started = performance.now();
+    if (i % 2) flat.zoomOut(1, { animate: false }); else flat.zoomIn(1, { animate: false });
+    await new Promise((resolve) => {
+      const check = () => ((window.__brisendo.arrowRebuilds ?? 0) > done ? resolve() : setTimeout(check, 5));
+      check();
+    });
+    await painted();
+    view = Math.min(view, performance.now() - started);
+  }
+  const lines = [];
+  flat.eachLayer((layer) => layer.__entry && lines.push(layer));
+  const host = document.createElement('div');
+  const box = document.getElementById('map').getBoundingClientRect();
+  Object.assign(host.style, { position: 'fixed', left: box.left + 'px', top: box.top + 'px', width: box.width + 'px', height: box.height + 'px', zIndex: 5000, background: '#eee' });
+  document.body.append(host);
+  const plain = new flat.constructor(host, { zoomControl: false, attributionControl: false });
+  plain.setView(flat.getCenter(), flat.getZoom(), { animate: false });
+  for (const line of lines) new line.constructor(line.getLatLngs(), { ...line.options }).addTo(plain);
+  await painted();
+  let bare = Infinity;
+  for (let i = 0; i < ${ROUNDS}; i++) {
+    const started = performance.now();
+    await new Promise((resolve) => {
+      plain.once('zoomend', resolve);
+      if (i % 2) plain.zoomOut(1, { animate: false }); else plain.zoomIn(1, { animate: false });
+    });
+    await painted();
+    bare = Math.min(bare, performance.now() - started);
+  }
+  plain.remove();
+  host.remove();
+  return { view, bare, lines: lines.length };
 }`;
 
 // Show-all off and on again: the lines are fetched, drawn, and the count line says so.
@@ -155,6 +243,27 @@ export async function benchToursView(): Promise<void> {
     }
     const bare = (await page.evaluate(`(${BARE_LIST})()`)) as number;
 
+    // The geometry is held back: the mark must not wait for the file.
+    const releaseGeometry = wrapWorker(program.shell, 'archive:geometry', (original) => async (...args) => {
+      await new Promise((resolve) => setTimeout(resolve, 2000));
+      return original(...args);
+    });
+    const marking = (await page.evaluate(`(${CLICK_MARK})()`)) as { click: number; alone: number };
+    releaseGeometry();
+    await page.waitForFunction(() => document.getElementById('busy')!.hidden, null, { timeout: 120_000 });
+
+    // Every tour of the folder drawn, then zoomed.
+    await page.click('#mark-all');
+    await page.click('#show-all');
+    await page.waitForFunction(
+      (n) => document.getElementById('track-count')!.textContent!.endsWith(`${n} on the map`),
+      LISTED,
+      { timeout: 600_000 },
+    );
+    const zoom = (await page.evaluate(`(${ZOOM_ARROWS})()`)) as { view: number; bare: number; lines: number };
+    await page.click('#show-all');
+    await page.click('#mark-all');
+
     await page.selectOption('#year', '2025');
     await page.waitForFunction(
       (n) => document.querySelectorAll('#track-list .track-row').length === n,
@@ -178,8 +287,16 @@ export async function benchToursView(): Promise<void> {
 
     console.log(`Tours tab (${LISTED} recordings in one folder; ${DRAWN} tours of ${POINTS} points)`);
     console.log(
-      `  open from the mirror until the list is painted ${open.toFixed(0)} ms   bare archive.list ${bare.toFixed(0)} ms   ` +
-        `ratio ${(open / bare).toFixed(2)} (aim ≤ 1.5)`,
+      `  open from the mirror until the list is painted ${open.toFixed(0)} ms   bare archive.list with ${LISTED} plain rows ${bare.toFixed(0)} ms   ` +
+        `ratio ${(open / bare).toFixed(2)} (aim ≤ 1.0)`,
+    );
+    console.log(
+      `  click on a row until it is marked, the file held back ${marking.click.toFixed(1)} ms   marking the row alone ${marking.alone.toFixed(1)} ms   ` +
+        `ratio ${(marking.click / marking.alone).toFixed(2)} (aim ≤ 1.5)`,
+    );
+    console.log(
+      `  zoom with ${zoom.lines} tours shown until the arrows stand ${zoom.view.toFixed(0)} ms   the same lines without arrows ${zoom.bare.toFixed(0)} ms   ` +
+        `ratio ${(zoom.view / zoom.bare).toFixed(2)} (aim ≤ 2)`,
     );
     console.log(
       `  draw ${DRAWN} tours until the map is idle ${drawn.toFixed(0)} ms   the same ${plain.lines} lines ` +

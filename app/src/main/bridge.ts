@@ -86,6 +86,9 @@ export class NotYetAvailable extends Error {
   }
 }
 
+/** A refusal the program expects to give now and then (its sentence says all): logged without a stack. */
+export class ExpectedRefusal extends Error {}
+
 export interface BridgeOptions {
   /** Writes a start-up time mark; set when request times are measured. */
   mark?: (label: string) => void;
@@ -116,7 +119,8 @@ export class Bridge {
       } catch (error) {
         // A feature not in this version is no fault: its line needs no stack.
         const sentence = cut(menschlich(error), SENTENCE_LIMIT);
-        if (error instanceof NotYetAvailable) console.error(channel, error.message);
+        if (error instanceof NotYetAvailable || error instanceof ExpectedRefusal)
+          console.error(channel, sentence);
         else console.error(channel, sentence, stackOf(error));
         const data = dataOf(error);
         return data ? { ok: false, error: sentence, data } : { ok: false, error: sentence };

@@ -43,12 +43,14 @@ interface Program {
   /** The queries of every page load the main process asked for. */
   loads: Array<Record<string, string>>;
   errors: string[];
+  /** How often each bridge channel was called. */
+  calls: Map<string, number>;
 }
 
 /** Starts the main process over `userData` and opens its page as the window would. */
 async function program(userData: string, languages = ['en-US']): Promise<Program> {
-  const { ctx, page, loads, errors } = await programs.start(userData, { languages });
-  return { ctx, page, userData, loads, errors };
+  const { ctx, page, loads, errors, calls } = await programs.start(userData, { languages });
+  return { ctx, page, userData, loads, errors, calls };
 }
 
 const temp = (label: string) => mkdtempSync(join(tmpdir(), `brisendo ${label} `));
@@ -101,8 +103,13 @@ describe('first start and restart', () => {
     await page.click('#setup-chip');
     await page.waitForSelector('#setup-dialog[open]');
     assert.equal(await page.textContent('.setup-counter'), 'Step 2 of 4');
+    // Until the assistant is done, the Tours view has asked the storage nothing.
+    assert.equal(first.calls.get('archive:years') ?? 0, 0);
+    assert.doesNotMatch((await page.textContent('#strip')) ?? '', /not set up/);
     await page.keyboard.press('Escape');
     await page.waitForFunction(() => !(document.getElementById('setup-dialog') as HTMLDialogElement).open);
+    // Then it asks, and says what is missing.
+    await page.waitForFunction(() => /not set up/.test(document.getElementById('strip')?.textContent ?? ''));
     for (let i = 0; i < 50 && config(userData).setupSeen !== true; i++) await page.waitForTimeout(20);
     assert.equal(config(userData).setupSeen, true);
     assert.deepEqual(first.errors, []);

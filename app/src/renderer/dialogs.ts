@@ -182,6 +182,14 @@ export function confirmAction(question: Question): Promise<boolean> {
   });
 }
 
+/** Closes an open question as if it was cancelled: its caller gets false. */
+export function cancelQuestion(): void {
+  const dialog = document.getElementById('confirm') as HTMLDialogElement | null;
+  if (!dialog?.open) return;
+  dialog.returnValue = '';
+  dialog.close();
+}
+
 /** The question before every deletion: always red, the names listed when there are several. */
 export function confirmDelete(question: DeleteQuestion): Promise<boolean> {
   const names = question.names ?? [];

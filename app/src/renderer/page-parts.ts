@@ -28,6 +28,11 @@ export interface ViewContext {
   /** The settings at that moment; later versions arrive through `refreshSettings`. */
   settings: SettingsView;
   busy: Busy;
+  /**
+   * Settles once the storage may be asked: at the first start after the legal consent and the
+   * setup assistant, in which the storage is chosen. Without it, at once.
+   */
+  storageReady?: Promise<unknown>;
 }
 
 export interface PhotosViewContext extends ViewContext {
@@ -79,6 +84,8 @@ export interface PageShell {
 export interface SetupAssistant {
   /** `fromStart` only for the page start: then it shows only when it was never seen. */
   open(fromStart?: boolean): Promise<void> | void;
+  /** Settles once the assistant is finished or closed; at once when it is not open. */
+  done?(): Promise<void>;
 }
 
 /** The settings dialog, wired once; it wires the toolbar button `open-settings` itself. */

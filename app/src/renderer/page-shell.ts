@@ -295,7 +295,14 @@ export function startPage(options: StartOptions): StartedPage {
     consent = consent.catch((error: unknown) => console.error('Zustimmung', error));
     const settings = await loadSettings();
     // Chained after the settings, so the assistant never opens before they are known.
-    if (settings) void consent.then(() => settle(dialog?.setup.open(true), 'Einrichtung'));
+    const assistant = settings
+      ? consent
+          .then(() => dialog?.setup.open(true))
+          .catch((error: unknown) => console.error('Einrichtung', error))
+      : Promise.resolve();
+    // The Tours view asks nothing of a storage before the consent and the assistant (which
+    // chooses the storage) are done: a refusal would show behind them.
+    const storageReady = assistant.then(() => dialog?.setup.done?.());
     mark('einstellungen');
     if (!settings) {
       // The strip already says why; the buttons of the title bar still get their glyphs.
@@ -316,7 +323,7 @@ export function startPage(options: StartOptions): StartedPage {
       onSettingsChanged: updateSettings,
     });
     mark('fotoansicht angelegt');
-    tracks = parts.createTracksView({ api, notify, settings, busy });
+    tracks = parts.createTracksView({ api, notify, settings, busy, storageReady });
     mark('tourenansicht angelegt');
     parts.wireLicenses(api);
     parts.wireThirdParty(api);

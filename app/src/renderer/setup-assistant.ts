@@ -75,6 +75,9 @@ export function createSetup(ctx: SetupContext): SetupAssistant {
   let dialog: HTMLDialogElement | null = null;
   let chip: HTMLButtonElement | null = null;
   let parked = false;
+  /** Open (or parked) until finished; `finished` settles it. */
+  let whenDone: Promise<void> = Promise.resolve();
+  let finished = () => {};
   let moving = false;
 
   const part = <T extends HTMLElement>(selector: string): T => dialog?.querySelector<T>(selector) as T;
@@ -188,6 +191,7 @@ export function createSetup(ctx: SetupContext): SetupAssistant {
         dialog?.close();
         parked = false;
         removeChip();
+        finished();
         await ctx.save({ setupSeen: true });
         return;
       }
@@ -268,6 +272,7 @@ export function createSetup(ctx: SetupContext): SetupAssistant {
   }
 
   return {
+    done: () => whenDone,
     async open(fromStart = false): Promise<void> {
       const view = ctx.settings();
       if (fromStart && (!view || view.setupSeen === true)) return;
@@ -275,6 +280,7 @@ export function createSetup(ctx: SetupContext): SetupAssistant {
       if (!answer.ok || !answer.value || !Array.isArray(answer.value.steps) || !answer.value.steps.length)
         return;
       guide = answer.value;
+      whenDone = new Promise<void>((resolve) => (finished = resolve));
       dialog = build(guide);
       index = 0;
       parked = false;

@@ -2,8 +2,18 @@
 import type { ElevationSeries, ProfileFigures, TrackInfo, TrackMeta } from './track-types.ts';
 
 /** The answer of `archive.list`: from the local index mirror ("lokal") or the storage ("server"). */
-export type ArchiveListAnswer =
-  { entries: TrackInfo[]; source: 'lokal' } | { entries: TrackInfo[]; source: 'server'; measured: number };
+/**
+ * A folder's tours, with `place`: the token of the storage they were listed from, which every
+ * write of one of them carries back, so that none acts on another storage's file.
+ */
+export type ArchiveListAnswer = (
+  { entries: TrackInfo[]; source: 'lokal' } | { entries: TrackInfo[]; source: 'server'; measured: number }
+) & { place: string };
+
+/** What every write of a listed tour carries: the token of the storage it was listed from. */
+export interface PlaceOption {
+  place?: string | null;
+}
 
 /** One track as the page draws it. */
 export interface TrackGeometry {

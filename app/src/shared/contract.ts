@@ -11,6 +11,7 @@ import type {
   RotateAt,
   SaveAnswer,
   TrackGeometry,
+  PlaceOption,
   TrimCut,
   TrimSummary,
 } from './archive-types.ts';
@@ -245,7 +246,7 @@ export const GROUPS = {
     years: op('archive:years', 'options'),
     createCollection: op('archive:create', 'name'),
     removeCollection: op('archive:removeCollection', 'name'),
-    move: op('archive:move', 'from', 'fileName', 'to'),
+    move: op('archive:move', 'from', 'fileName', 'to', 'options'),
     publishFiles: op('archive:publishFiles', 'collection', 'paths'),
     publishPlan: op('archive:publishPlan', 'collection', 'plan'),
     chooseFiles: op('tracks:choose'),
@@ -258,8 +259,8 @@ export const GROUPS = {
     profiles: op('archive:profiles', 'year'),
     save: op('archive:save', 'year', 'fileName', 'meta', 'options'),
     trim: op('archive:trim', 'year', 'fileName', 'cut', 'options'),
-    rotate: op('archive:rotate', 'year', 'fileName', 'at'),
-    remove: op('archive:delete', 'year', 'fileName'),
+    rotate: op('archive:rotate', 'year', 'fileName', 'at', 'options'),
+    remove: op('archive:delete', 'year', 'fileName', 'options'),
     describe: op('archive:describe', 'year', 'fileName', 'sizeBytes'),
     exportFile: op('archive:export', 'year', 'fileName', 'sizeBytes'),
     exportFit: op('archive:exportFit', 'year', 'fileName', 'sizeBytes'),
@@ -377,7 +378,10 @@ export interface ChannelTypes {
   'archive:years': { args: [options?: { cached?: boolean } | null]; value: string[] };
   'archive:create': { args: [name: string]; value: { name: string } };
   'archive:removeCollection': { args: [name: string]; value: { removed: true } };
-  'archive:move': { args: [from: string, fileName: string, to: string]; value: MoveAnswer };
+  'archive:move': {
+    args: [from: string, fileName: string, to: string, options?: PlaceOption | null];
+    value: MoveAnswer;
+  };
   'archive:publishFiles': { args: [collection: string, paths: string[]]; value: { added: string[] } };
   'archive:publishPlan': {
     args: [collection: string, plan: PublishPlan];
@@ -397,16 +401,24 @@ export interface ChannelTypes {
       year: string,
       fileName: string,
       meta: TrackMetaChange,
-      options?: { renameFileTo?: string | null } | null,
+      options?: ({ renameFileTo?: string | null } & PlaceOption) | null,
     ];
     value: SaveAnswer;
   };
   'archive:trim': {
-    args: [year: string, fileName: string, cut: TrimCut, options?: { dryRun?: boolean } | null];
+    args: [
+      year: string,
+      fileName: string,
+      cut: TrimCut,
+      options?: ({ dryRun?: boolean } & PlaceOption) | null,
+    ];
     value: TrimSummary;
   };
-  'archive:rotate': { args: [year: string, fileName: string, at: RotateAt]; value: { backupName: string } };
-  'archive:delete': { args: [year: string, fileName: string]; value: true };
+  'archive:rotate': {
+    args: [year: string, fileName: string, at: RotateAt, options?: PlaceOption | null];
+    value: { backupName: string };
+  };
+  'archive:delete': { args: [year: string, fileName: string, options?: PlaceOption | null]; value: true };
   'archive:export': {
     args: [year: string, fileName: string, sizeBytes?: number | null];
     value: string | null;

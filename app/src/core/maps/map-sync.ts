@@ -88,7 +88,7 @@ export class MapSyncJs {
     if (status !== 200) throw new Error(syncTexts.status(status, CATALOG_FILE));
     parseCatalog(text);
     await this.writeAtomic(join(this.dir, CATALOG_FILE), text);
-    this.onLog(`Katalog geladen (${text.length} Zeichen)`);
+    this.onLog(`catalogue loaded (${text.length} characters)`);
     return text;
   }
 
@@ -332,7 +332,7 @@ export class MapSyncJs {
       };
     }
     await this.writeInventory(inventory);
-    this.onLog(`Abgleich fertig: ${done} Dateien, ${fetched} Bytes`);
+    this.onLog(`sync done: ${done} files, ${fetched} bytes`);
   }
 
   cancel(): void {
@@ -466,7 +466,7 @@ export class MapSyncJs {
       this.blockLists.set(key, list);
     } catch (error) {
       if (signal.aborted) throw new Error(syncTexts.cancelled(), { cause: error });
-      this.onLog(`Blockliste ${file.blocks} nicht geladen: ${messageOf(error)}`);
+      this.onLog(`block list ${file.blocks} not loaded: ${messageOf(error)}`);
     }
     return list;
   }
@@ -537,13 +537,13 @@ export class MapSyncJs {
         await rm(part, { force: true });
         // A resumed prefix may stem from an older state of the file: start once from scratch.
         if (kept > 0 && round === 0) {
-          this.onLog(`${file.path}: fortgesetzte Datei passt nicht, neu laden`);
+          this.onLog(`${file.path}: resumed file does not match, loading it anew`);
           continue;
         }
         throw new Error(syncTexts.damaged(file.path));
       }
       await rename(part, dest);
-      this.onLog(`${file.path} geladen`);
+      this.onLog(`${file.path} loaded`);
       return;
     }
   }
@@ -580,7 +580,7 @@ export class MapSyncJs {
       await handle.close();
     }
     if (kept !== info.size) await truncate(part, kept);
-    if (kept > 0) this.onLog(`${file.path}: ${kept} Bytes einer früheren Übertragung übernommen`);
+    if (kept > 0) this.onLog(`${file.path}: ${kept} bytes of an earlier transfer kept`);
     return { hash, kept };
   }
 
@@ -665,7 +665,7 @@ export class MapSyncJs {
         if (signal.aborted) throw new Error(syncTexts.cancelled(), { cause: error });
         if (!(error instanceof Retry)) throw error;
         failure = error;
-        this.onLog(`${file.path}: ${error.message}; weiter ab Byte ${at.position}`);
+        this.onLog(`${file.path}: ${error.message}; going on from byte ${at.position}`);
       }
     }
     if (at.position <= end)

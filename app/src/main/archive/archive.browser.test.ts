@@ -53,7 +53,7 @@ test('publish, list, geometry, save and FIT export through the bridge', async ()
     const mirrored = await api.archive.list('2026');
     const entry = listed.value.entries[0];
     const geometry = await api.archive.geometry('2026', entry.fileName, entry.sizeBytes);
-    const saved = await api.archive.save('2026', entry.fileName, { color: '#336699' }, { renameFileTo: null });
+    const saved = await api.archive.save('2026', entry.fileName, { color: '#336699' }, { renameFileTo: null, place: listed.value.place });
     const fit = await api.archive.exportFit('2026', entry.fileName, saved.value.info.sizeBytes);
     const refused = await api.archive.geometry('2026', '../secret.gpx', null);
     return { published, listed, mirrored, geometry, saved, fit, refused };

@@ -3,6 +3,7 @@
 // measured, so an interrupted upload, a file copied in by hand and a broken index heal in the
 // same pass. Everything the lists need is mirrored in the user-data folder, so the folder list
 // and the tour lists appear at once and are replaced when the storage has answered.
+import { ExpectedRefusal } from '../bridge.ts';
 import { promises as fsp } from 'node:fs';
 import { collectionSegments, compareCollections, decodePath, storedPath } from '../../shared/folders.ts';
 import type { ElevationSeries, TrackInfo, TrackMetaChange } from '../../shared/track-types.ts';
@@ -261,7 +262,7 @@ export class TrackArchive {
     const cached = await this.files.readCache(path, fileName, size);
     if (cached && (time === null || cached.modifiedMillis >= time)) return cached.text;
     const text = await this.store.getText(joinPath(path, fileName));
-    if (text === null) throw new Error(goneSentence(fileName));
+    if (text === null) throw new ExpectedRefusal(goneSentence(fileName));
     await this.files.writeCache(path, fileName, text);
     return text;
   }

@@ -1,5 +1,6 @@
 // Names in the archive: the index file's name, what counts as a tour, and the check of every
 // file name and folder path that comes from the page.
+import { ExpectedRefusal } from '../bridge.ts';
 import { storedPath } from '../../shared/folders.ts';
 import { invalidPathSentence } from '../storage/store-path.ts';
 
@@ -27,7 +28,7 @@ export function isCleanName(name: unknown): name is string {
 
 /** The file name as given; refused unless it is one clean name. */
 export function checkFileName(name: unknown): string {
-  if (!isCleanName(name)) throw new Error(invalidPathSentence(String(name ?? '')));
+  if (!isCleanName(name)) throw new ExpectedRefusal(invalidPathSentence(String(name ?? '')));
   return name;
 }
 
@@ -37,12 +38,12 @@ export function checkFileName(name: unknown): string {
  */
 export function checkFolder(folder: unknown): string {
   if (folder === null || folder === undefined) return '';
-  if (typeof folder !== 'string') throw new Error(invalidPathSentence(String(folder)));
+  if (typeof folder !== 'string') throw new ExpectedRefusal(invalidPathSentence(String(folder)));
   const segments = folder.split('/').filter((segment) => segment !== '');
   if (
     segments.some((segment) => segment.trim() === '.' || segment.trim() === '..' || !isCleanName(segment))
   ) {
-    throw new Error(invalidPathSentence(folder));
+    throw new ExpectedRefusal(invalidPathSentence(folder));
   }
   return storedPath(folder);
 }

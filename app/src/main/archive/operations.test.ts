@@ -1,7 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import nodePath from 'node:path';
 import { Decoder, Stream } from '@garmin/fitsdk';
 import { fitActivity, KML_TEXT, kmzBytes } from '../../core/testing/foreign-fixtures.ts';
@@ -121,7 +121,11 @@ for (const [kind, make] of Object.entries(settingsFor)) {
       assert.equal(first.value.entries.length, 1);
       rmSync(disk('Liste/Abend.gpx'));
       const second = await app.call('archive:list', 'Liste');
-      assert.deepEqual(second.value, { entries: first.value.entries, source: 'lokal' });
+      assert.deepEqual(second.value, {
+        entries: first.value.entries,
+        source: 'lokal',
+        place: first.value.place,
+      });
       assert.equal((await app.call('archive:list', 'Liste', { refresh: true })).value.entries.length, 0);
     });
 
@@ -130,6 +134,7 @@ for (const [kind, make] of Object.entries(settingsFor)) {
       writeFileSync(nodePath.join(dir, 'Big.gpx'), bigTrack(9000));
       await app.call('archive:publishFiles', 'Gross', [nodePath.join(dir, 'Big.gpx')]);
       const geometry = (await app.call('archive:geometry', 'Gross', 'Big.gpx', null)).value;
+      const { place } = (await app.call('archive:list', 'Gross')).value;
       assert.equal(geometry.pointCount, 9000);
       assert.equal(geometry.points.length, 3001);
       assert.deepEqual(geometry.points.at(-1), [47.08999, 11]);
@@ -143,19 +148,26 @@ for (const [kind, make] of Object.entries(settingsFor)) {
           'Gross',
           'Big.gpx',
           { from: 100, to: 3000, pointCount: 9000, sha: geometry.sha },
-          { dryRun: true },
+          { dryRun: true, place },
         )
       ).value;
       assert.equal(dry.removedBefore, 300);
       assert.equal(dry.removedAfter, 0);
-      const stale = await app.call('archive:trim', 'Gross', 'Big.gpx', {
-        from: 1,
-        to: 5,
-        pointCount: 9000,
-        sha: '0'.repeat(64),
-      });
+      const stale = await app.call(
+        'archive:trim',
+        'Gross',
+        'Big.gpx',
+        { from: 1, to: 5, pointCount: 9000, sha: '0'.repeat(64) },
+        { place },
+      );
       assert.match(stale.error!, /has changed on the server/);
-      const noSha = await app.call('archive:trim', 'Gross', 'Big.gpx', { from: 1, to: 5, pointCount: 9000 });
+      const noSha = await app.call(
+        'archive:trim',
+        'Gross',
+        'Big.gpx',
+        { from: 1, to: 5, pointCount: 9000 },
+        { place },
+      );
       assert.equal(noSha.ok, false);
     });
 
@@ -163,13 +175,14 @@ for (const [kind, make] of Object.entries(settingsFor)) {
       const dir = tempDir('save');
       writeFileSync(nodePath.join(dir, 'Alt.gpx'), recordedGpx('Alt'));
       await app.call('archive:publishFiles', 'Save', [nodePath.join(dir, 'Alt.gpx')]);
+      const { place } = (await app.call('archive:list', 'Save')).value;
       const answer = (
         await app.call(
           'archive:save',
           'Save',
           'Alt.gpx',
           { name: 'Neu', color: '#123456' },
-          { renameFileTo: 'Neu' },
+          { renameFileTo: 'Neu', place },
         )
       ).value;
       assert.equal(answer.changed, true);
@@ -177,14 +190,17 @@ for (const [kind, make] of Object.entries(settingsFor)) {
       assert.equal(answer.renamed.fileName, 'Neu.gpx');
       assert.equal(readMeta(readFileSync(disk('Save/Neu.gpx'), 'utf8')).name, 'Neu');
       assert.equal(existsSync(disk('Save/Alt.gpx')), false);
-      const plain = (await app.call('archive:save', 'Save', 'Neu.gpx', { color: '' }, { renameFileTo: null }))
-        .value;
+      const plain = (
+        await app.call('archive:save', 'Save', 'Neu.gpx', { color: '' }, { renameFileTo: null, place })
+      ).value;
       assert.equal(plain.renamed, null);
-      const recording = await app.call('archive:rotate', 'Save', 'Neu.gpx', {
-        index: 1,
-        pointCount: 5,
-        sha: '0'.repeat(64),
-      });
+      const recording = await app.call(
+        'archive:rotate',
+        'Save',
+        'Neu.gpx',
+        { index: 1, pointCount: 5, sha: '0'.repeat(64) },
+        { place },
+      );
       assert.match(recording.error!, /has changed on the server/);
     });
 
@@ -245,6 +261,44 @@ describe('archive operations without storage or with bad arguments', () => {
     });
     assert.deepEqual(await app.call('archive:years', { cached: true }), { ok: true, value: [] });
     assert.deepEqual(await app.call('archive:tours'), { ok: true, value: {} });
+  });
+
+  test('a write carries the token of the storage it was listed from; any other is refused untouched', async () => {
+    const first = nodePath.join(tempDir('store'), 'Erster');
+    const second = nodePath.join(tempDir('store'), 'Zweiter');
+    for (const root of [first, second]) mkdirSync(nodePath.join(root, '2026'), { recursive: true });
+    writeFileSync(nodePath.join(first, '2026', 'Tour.gpx'), recordedGpx('Erste'));
+    writeFileSync(nodePath.join(second, '2026', 'Tour.gpx'), recordedGpx('Zweite'));
+    const app = await archiveContext({ remoteProvider: 'local', localFolder: first } as never);
+    const listed = (await app.call('archive:list', '2026', { refresh: true })).value;
+    assert.match(listed.place, /^[0-9a-f]{24}$/);
+    assert.ok(!listed.place.includes('Erster'), 'the token names no place');
+    // The user switches the storage while the first one's tour is still open in the page.
+    await app.ctx.settings.update({ localFolder: second } as never);
+    const other = nodePath.join(second, '2026', 'Tour.gpx');
+    const before = readFileSync(other);
+    const sentence =
+      'The storage was changed meanwhile — this tour belongs to the previous storage; nothing was changed.';
+    const stale = { place: listed.place };
+    const cut = { from: 1, to: 3, pointCount: 5, sha: '0'.repeat(64) };
+    for (const [channel, ...args] of [
+      ['archive:delete', '2026', 'Tour.gpx', stale],
+      ['archive:save', '2026', 'Tour.gpx', { name: 'Leer' }, { renameFileTo: 'Leer', ...stale }],
+      ['archive:move', '2026', 'Tour.gpx', 'Alpen', stale],
+      ['archive:trim', '2026', 'Tour.gpx', cut, stale],
+      ['archive:rotate', '2026', 'Tour.gpx', { index: 1, pointCount: 5, sha: '0'.repeat(64) }, stale],
+      ['archive:delete', '2026', 'Tour.gpx'],
+      ['archive:save', '2026', 'Tour.gpx', { name: 'Leer' }, null],
+    ] as Array<[string, ...unknown[]]>)
+      assert.deepEqual(await app.call(channel, ...args), { ok: false, error: sentence }, channel);
+    assert.deepEqual(readFileSync(other), before, 'the other storage’s recording is untouched');
+    assert.deepEqual(readdirSync(nodePath.join(second, '2026')), ['Tour.gpx']);
+    assert.ok(existsSync(nodePath.join(first, '2026', 'Tour.gpx')));
+    // Listed from the storage in use, the same write goes through.
+    const { place } = (await app.call('archive:list', '2026', { refresh: true })).value;
+    assert.notEqual(place, listed.place);
+    assert.equal((await app.call('archive:delete', '2026', 'Tour.gpx', { place })).ok, true);
+    assert.equal(existsSync(other), false);
   });
 
   test('names from the page must be one clean name inside the storage', async () => {

@@ -2,6 +2,7 @@
 // settings choose (or the refusing store that says why there is none), checks what the page
 // sent, and leaves the work to `TrackArchive`.
 import { existsSync, promises as fsp } from 'node:fs';
+import { ExpectedRefusal } from '../bridge.ts';
 import { basename, join } from 'node:path';
 import { TrackToolsJs } from '../../core/track-tools.ts';
 import type { ArchiveListAnswer, PublishPlan, RotateAt, TrimCut } from '../../shared/archive-types.ts';
@@ -16,6 +17,7 @@ import { originalIndexOf } from '../tracks/trim.ts';
 import { PROFILE_COLUMNS, TrackArchive } from './archive.ts';
 import { geometryOfXml } from './geometry.ts';
 import { ArchiveFiles } from './mirrors.ts';
+import { checkPlace, placeToken } from './place-token.ts';
 import { checkFileName, checkFolder, isGpxName } from './names.ts';
 import {
   badCutSentence,
@@ -85,9 +87,10 @@ function checkedCut(cut: unknown): TrimCut {
   const pointCount = optionOf(cut, 'pointCount');
   const sha = optionOf(cut, 'sha');
   const whole = (value: unknown): value is number => Number.isInteger(value) && (value as number) >= 0;
-  if (!whole(from) || !whole(to) || !whole(pointCount) || pointCount < 1) throw new Error(badCutSentence());
+  if (!whole(from) || !whole(to) || !whole(pointCount) || pointCount < 1)
+    throw new ExpectedRefusal(badCutSentence());
   // The digest names the point series the indexes belong to: without it a cut could land elsewhere.
-  if (typeof sha !== 'string' || !/^[0-9a-f]{64}$/.test(sha)) throw new Error(badCutSentence());
+  if (typeof sha !== 'string' || !/^[0-9a-f]{64}$/.test(sha)) throw new ExpectedRefusal(badCutSentence());
   return { from, to, pointCount, sha };
 }
 
@@ -101,8 +104,8 @@ function checkedStart(at: unknown): RotateAt {
     !Number.isInteger(pointCount) ||
     (pointCount as number) < 1
   )
-    throw new Error(badCutSentence());
-  if (typeof sha !== 'string' || !/^[0-9a-f]{64}$/.test(sha)) throw new Error(badCutSentence());
+    throw new ExpectedRefusal(badCutSentence());
+  if (typeof sha !== 'string' || !/^[0-9a-f]{64}$/.test(sha)) throw new ExpectedRefusal(badCutSentence());
   return { index: index as number, pointCount: pointCount as number, sha };
 }
 
@@ -125,7 +128,8 @@ export async function publishFiles(
   for (const path of list) {
     const shown = basename(path);
     const read = await readAsGpx(path);
-    if (read.xml === null || classOf(read.xml) !== 'tracks') throw new Error(noTrackSentence(shown));
+    if (read.xml === null || classOf(read.xml) !== 'tracks')
+      throw new ExpectedRefusal(noTrackSentence(shown));
     // Text that was not UTF-8 would be stored with every special letter replaced.
     if (read.notUtf8) throw new Error(notUtf8Sentence(shown));
     const name = checkFileName(publishedName(path, read.converted, read.base));
@@ -157,9 +161,12 @@ export function registerArchiveOperations(ctx: MainContext): void {
     name: await archive().createCollection(checkFolder(name)),
   }));
   bridge.handle('archive:removeCollection', (name) => archive().deleteCollection(checkFolder(name)));
-  bridge.handle('archive:move', (from, fileName, to) =>
-    archive().moveTrack(checkFolder(from), checkFileName(fileName), checkFolder(to)),
-  );
+  // The writes of a listed tour carry the token of the storage it was listed from.
+  const sameStorage = (options: unknown) => checkPlace(ctx, optionOf(options, 'place'));
+  bridge.handle('archive:move', (from, fileName, to, options) => {
+    sameStorage(options);
+    return archive().moveTrack(checkFolder(from), checkFileName(fileName), checkFolder(to));
+  });
   bridge.handle('archive:publishFiles', (collection, paths) => publishFiles(archive(), collection, paths));
   bridge.handle('archive:publishPlan', (collection, plan) => {
     const folder = checkFolder(collection);
@@ -178,13 +185,15 @@ export function registerArchiveOperations(ctx: MainContext): void {
   });
   bridge.handle('archive:list', async (year, options): Promise<ArchiveListAnswer> => {
     const folder = checkFolder(year);
+    // Taken before the listing: a storage changed while it runs gives entries a stale token.
+    const place = placeToken(ctx);
     const store = archive();
     if (optionOf(options, 'refresh') !== true) {
       const entries = await store.cached(folder);
-      if (entries.length > 0) return { entries, source: 'lokal' };
+      if (entries.length > 0) return { entries, source: 'lokal', place };
     }
     const { entries, measured } = await store.refresh(folder);
-    return { entries, source: 'server', measured };
+    return { entries, source: 'server', measured, place };
   });
   bridge.handle('archive:tours', (options) =>
     optionOf(options, 'refresh') === true ? archive().tours() : archive().cachedTours(),
@@ -202,6 +211,7 @@ export function registerArchiveOperations(ctx: MainContext): void {
   });
   bridge.handle('archive:profiles', (year) => archive().cachedProfiles(checkFolder(year), PROFILE_COLUMNS));
   bridge.handle('archive:save', async (year, fileName, meta, options) => {
+    sameStorage(options);
     const folder = checkFolder(year);
     const name = checkFileName(fileName);
     const store = archive();
@@ -213,6 +223,7 @@ export function registerArchiveOperations(ctx: MainContext): void {
     return { ...saved, renamed };
   });
   bridge.handle('archive:trim', (year, fileName, cut, options) => {
+    sameStorage(options);
     const folder = checkFolder(year);
     const name = checkFileName(fileName);
     const { from, to, pointCount, sha } = checkedCut(cut);
@@ -223,15 +234,17 @@ export function registerArchiveOperations(ctx: MainContext): void {
       { expectedSha: sha, dryRun: optionOf(options, 'dryRun') === true },
     );
   });
-  bridge.handle('archive:rotate', (year, fileName, at) => {
+  bridge.handle('archive:rotate', (year, fileName, at, options) => {
+    sameStorage(options);
     const folder = checkFolder(year);
     const name = checkFileName(fileName);
     const { index, pointCount, sha } = checkedStart(at);
     return archive().rotate(folder, name, originalIndexOf(index, pointCount), { expectedSha: sha });
   });
-  bridge.handle('archive:delete', (year, fileName) =>
-    archive().remove(checkFolder(year), checkFileName(fileName)),
-  );
+  bridge.handle('archive:delete', (year, fileName, options) => {
+    sameStorage(options);
+    return archive().remove(checkFolder(year), checkFileName(fileName));
+  });
   bridge.handle('archive:export', async (year, fileName, sizeBytes) => {
     const folder = checkFolder(year);
     const name = checkFileName(fileName);
@@ -259,7 +272,7 @@ export function registerArchiveOperations(ctx: MainContext): void {
     const courseName = readMeta(text).name?.trim() || bare;
     const bytes = TrackToolsJs.fitCourse(text, courseName, Date.now());
     // Refused before any dialog opens: there would be nothing to save.
-    if (!bytes) throw new Error(tooFewForFitSentence());
+    if (!bytes) throw new ExpectedRefusal(tooFewForFitSentence());
     const path = await ctx.shell.dialogs.save({
       title: saveFitTitle(),
       defaultPath: dialogPath(ctx.settings, `${bare}.fit`),

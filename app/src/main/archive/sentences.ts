@@ -405,3 +405,14 @@ export const renameLeftBothSentence = (fileName: string, target: string, error: 
     `«${target}» è stato scritto, ma «${fileName}» non è stato possibile eliminarlo (${error}). Il percorso è ora due volte nell'archivio; eliminane uno.`,
     `已寫入「${target}」，但無法刪除「${fileName}」（${error}）。此路線現在在儲存空間中出現兩次；請刪除其中一個。`,
   );
+
+/** A write asked for a tour listed from a storage that is no longer the one in use. */
+export const otherStorageSentence = (): string =>
+  t(
+    'Der Speicher wurde inzwischen gewechselt – diese Tour gehört zum vorigen Speicher, nichts wurde geändert.',
+    'The storage was changed meanwhile — this tour belongs to the previous storage; nothing was changed.',
+    "Le stockage a changé entre-temps — cette sortie appartient au stockage précédent ; rien n'a été modifié.",
+    'El almacenamiento ha cambiado mientras tanto: esta ruta pertenece al almacenamiento anterior; no se ha cambiado nada.',
+    "L'archivio è stato cambiato nel frattempo — questo tour appartiene all'archivio precedente; non è stato modificato nulla.",
+    '儲存空間已在此期間更換——此路線屬於先前的儲存空間，未做任何變更。',
+  );

@@ -2,6 +2,7 @@
 // their own. Unlike `index.json` it is no cache but the only copy of what somebody typed, so it
 // is written only over a version that was just read completely, keeps whatever another app
 // wrote into it, and counts as saved only when it reads back the same.
+import { ExpectedRefusal } from '../bridge.ts';
 import type { TrackArchive } from './archive.ts';
 import { createVerified, replaceVerified } from './writes.ts';
 import {
@@ -97,7 +98,7 @@ function encodeTourMap(value: unknown): string {
 /** The whole new file text with the tour's description set (or removed for an empty text). */
 export function withDescription(document: ToursDocument, name: string, text: string): string {
   const tour = (name ?? '').trim();
-  if (!tour) throw new Error(tourNeedsNameSentence());
+  if (!tour) throw new ExpectedRefusal(tourNeedsNameSentence());
   const desc = (text ?? '').trim();
   // No prototype: a tour named "__proto__" is a tour like any other.
   const tours: Json = Object.assign(Object.create(null) as Json, document.tours ?? {});

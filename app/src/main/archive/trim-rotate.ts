@@ -2,6 +2,7 @@
 // The fresh file must still be the version the cut was chosen on (an index taken from a drawn
 // profile fits only that point series), and the file as it was is first kept in the user-data
 // folder: a cut-off stretch of recording cannot be typed in again.
+import { ExpectedRefusal } from '../bridge.ts';
 import { TrackToolsJs } from '../../core/track-tools.ts';
 import { storedPath } from '../../shared/folders.ts';
 import type { TrimSummary } from '../../shared/archive-types.ts';
@@ -31,7 +32,7 @@ export async function trim(
   if (options.expectedSha && digest(text) !== options.expectedSha) {
     // The profile shows the new version when it is opened again, and the next attempt can succeed.
     await archive.files.followCache(path, fileName, text);
-    throw new Error(changedForTrimSentence());
+    throw new ExpectedRefusal(changedForTrimSentence());
   }
   const cut = trimTrack(text, range.from, range.to);
   if (cut === null) return { changed: false };
@@ -93,9 +94,9 @@ export async function rotate(
   await requireTour(archive, path, fileName);
   const { text, version } = await readFresh(archive, path, fileName);
   if (options.expectedSha && digest(text) !== options.expectedSha)
-    throw new Error(changedForRotateSentence());
+    throw new ExpectedRefusal(changedForRotateSentence());
   // A recording's times are measurements: its order is what happened.
-  if (sourceOf(creatorOf(text)) === 'recorded') throw new Error(recordingsStaySentence());
+  if (sourceOf(creatorOf(text)) === 'recorded') throw new ExpectedRefusal(recordingsStaySentence());
   const { lats, lons } = trackPointArrays(text);
   const answer = JSON.parse(TrackToolsJs.rotate(text, lats, lons, start)) as {
     xml?: string;

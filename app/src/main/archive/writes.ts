@@ -10,6 +10,7 @@
 // - only files the folder's listing shows as tours are touched;
 // - a file that is not UTF-8 is never edited.
 import { isUtf8 } from 'node:buffer';
+import { ExpectedRefusal } from '../bridge.ts';
 import {
   collectionPath,
   collectionSegments,
@@ -181,7 +182,7 @@ export async function replaceVerified(
     const current = await keepCurrent(archive, edit);
     throw new Error(unknownOutcomeSentence(menschlich(error), copy.backup, current), { cause: error });
   }
-  if (result === 'changed') throw new Error(changedMeanwhileSentence(edit.fileName));
+  if (result === 'changed') throw new ExpectedRefusal(changedMeanwhileSentence(edit.fileName));
   if ((await hashOrNull(archive, edit.path)) === wanted) return copy;
   throw new Error(writtenNotConfirmedSentence(copy.backup, await keepCurrent(archive, edit)));
 }
@@ -193,7 +194,7 @@ export async function readFresh(
   fileName: string,
 ): Promise<VersionedText> {
   const read = await archive.store.getVersioned(joinPath(folder, fileName));
-  if (read === null) throw new Error(goneSentence(fileName));
+  if (read === null) throw new ExpectedRefusal(goneSentence(fileName));
   // The store decodes as UTF-8: other bytes show as U+FFFD and would come back replaced. A
   // literal U+FFFD is valid UTF-8 (a phone may write one) and is kept as it is.
   if (read.text.includes('\ufffd') && !isUtf8(read.bytes)) throw new Error(notUtf8Sentence(fileName));
@@ -210,9 +211,9 @@ export async function requireTour(
   fileName: string,
 ): Promise<StoreEntry> {
   checkFileName(fileName);
-  if (!isGpxName(fileName) || isHiddenName(fileName)) throw new Error(notATourSentence(fileName));
+  if (!isGpxName(fileName) || isHiddenName(fileName)) throw new ExpectedRefusal(notATourSentence(fileName));
   const entry = (await archive.store.list(folder)).find((item) => item.name === fileName);
-  if (!entry || entry.isFolder) throw new Error(notATourSentence(fileName));
+  if (!entry || entry.isFolder) throw new ExpectedRefusal(notATourSentence(fileName));
   return entry;
 }
 
@@ -222,7 +223,7 @@ export const isHiddenName = (name: string): boolean => name.startsWith('.');
 /** A new tour name: a clean name the listing will show. */
 function checkNewName(name: string): string {
   checkFileName(name);
-  if (isHiddenName(name)) throw new Error(hiddenNameSentence(name));
+  if (isHiddenName(name)) throw new ExpectedRefusal(hiddenNameSentence(name));
   return name;
 }
 
@@ -298,10 +299,10 @@ export async function ensureCollection(archive: TrackArchive, folder: string): P
 
 export async function createCollection(archive: TrackArchive, folder: string): Promise<string> {
   const path = collectionPath(folder);
-  if (path === '') throw new Error(folderNeedsNameSentence());
-  if (isRecordingYear(path)) throw new Error(yearReservedSentence());
+  if (path === '') throw new ExpectedRefusal(folderNeedsNameSentence());
+  if (isRecordingYear(path)) throw new ExpectedRefusal(yearReservedSentence());
   if (collectionSegments(path).length > MAX_FOLDER_LEVELS)
-    throw new Error(tooDeepSentence(MAX_FOLDER_LEVELS));
+    throw new ExpectedRefusal(tooDeepSentence(MAX_FOLDER_LEVELS));
   await ensureCollection(archive, path);
   // A folder that existed keeps its index (and whatever it holds): only a new, empty one gets one.
   const listing = await archive.store.list(path);
@@ -324,8 +325,8 @@ function removalRefusal(folder: string, listing: readonly StoreEntry[]): string 
 
 export async function deleteCollection(archive: TrackArchive, folder: string): Promise<{ removed: true }> {
   const path = storedPath(folder);
-  if (path === '') throw new Error(noFolderSentence());
-  if (isRecordingYear(path)) throw new Error(yearStaysSentence());
+  if (path === '') throw new ExpectedRefusal(noFolderSentence());
+  if (isRecordingYear(path)) throw new ExpectedRefusal(yearStaysSentence());
   const listing = await archive.store.list(path);
   const refusal = removalRefusal(path, listing);
   if (refusal) throw new Error(refusal);
@@ -354,7 +355,7 @@ export async function publish(
   text: string,
 ): Promise<PublishAnswer> {
   const path = storedPath(folder);
-  if (path === '') throw new Error(noFolderSentence());
+  if (path === '') throw new ExpectedRefusal(noFolderSentence());
   // The folder walk stops at this depth: deeper, a published file would never be listed.
   if (collectionSegments(path).length > MAX_FOLDER_LEVELS)
     throw new Error(tooDeepSentence(MAX_FOLDER_LEVELS));
@@ -379,7 +380,7 @@ export async function publish(
     }
     chosen = name;
   }
-  if (chosen === null) throw new Error(nameTakenSentence());
+  if (chosen === null) throw new ExpectedRefusal(nameTakenSentence());
   const info = measureTrack(text, {
     fileName: chosen,
     sizeBytes: utf8Length(text),
@@ -402,7 +403,7 @@ export async function moveTrack(
   checkFileName(fileName);
   if (source === target) return { moved: false };
   if (collectionSegments(target).length > MAX_FOLDER_LEVELS)
-    throw new Error(tooDeepSentence(MAX_FOLDER_LEVELS));
+    throw new ExpectedRefusal(tooDeepSentence(MAX_FOLDER_LEVELS));
   await requireTour(archive, source, fileName);
   await ensureCollection(archive, target);
   const fromPath = joinPath(source, fileName);
@@ -418,7 +419,7 @@ export async function moveTrack(
     if (!moved) throw error;
     result = 'moved';
   }
-  if (result === 'taken') throw new Error(moveTakenSentence());
+  if (result === 'taken') throw new ExpectedRefusal(moveTakenSentence());
   const sourceKnown = await knownEntries(archive, source);
   const entry = sourceKnown.find((known) => known.fileName === fileName) ?? null;
   await publishIndex(
@@ -473,12 +474,13 @@ export async function renameFile(
   if (target === fileName) return { renamed: false, fileName };
   await requireTour(archive, path, fileName);
   const targetPath = joinPath(path, target);
-  if ((await archive.store.exists(targetPath)) === true) throw new Error(renameExistsSentence(target));
+  if ((await archive.store.exists(targetPath)) === true)
+    throw new ExpectedRefusal(renameExistsSentence(target));
   const { text, version } = await readFresh(archive, path, fileName);
   // A copy, a check and a deletion, never a move: there is no moment at which the file can be
   // found under neither name. Create-only, so an unsure `exists` can never lead to a replacement.
   const copied = await createVerified(archive, targetPath, text, GPX_CONTENT_TYPE);
-  if (copied === 'taken') throw new Error(renameExistsSentence(target));
+  if (copied === 'taken') throw new ExpectedRefusal(renameExistsSentence(target));
   // The new name may already hold another writer's file by now: it stays for the user to check.
   if (copied === 'mismatch') throw new Error(copyNotConfirmedSentence(target));
   // The old name goes only while it holds what was copied: a phone's upload there stays, and so
@@ -503,7 +505,7 @@ export async function renameFile(
           takenBack === 'changed' ? changedMeanwhileSentence(target) : menschlich(takenBack),
         ),
       );
-    throw new Error(changedMeanwhileSentence(fileName));
+    throw new ExpectedRefusal(changedMeanwhileSentence(fileName));
   }
   await archive.files.followCache(path, target, text);
   await archive.files.removeCache(path, fileName);
@@ -527,7 +529,7 @@ export async function remove(archive: TrackArchive, folder: string, fileName: st
   // Deleted only as the version read just now: an upload arriving in between stays.
   const read = await archive.store.getVersioned(filePath);
   if (read !== null && (await archive.store.deleteVersion(filePath, read.version)) === 'changed')
-    throw new Error(changedMeanwhileSentence(fileName));
+    throw new ExpectedRefusal(changedMeanwhileSentence(fileName));
   const known = await knownEntries(archive, path);
   await publishIndex(
     archive,

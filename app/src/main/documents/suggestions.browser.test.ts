@@ -176,7 +176,9 @@ test('a suggested description, once taken, lands in the stored header; the rest 
     if (!suggestion.ok) return { suggestion };
     // The user takes the suggestion into the fields and saves.
     const { name, description } = suggestion.value!;
-    const saved = await api.archive.save('2026', 'Morgenrunde.gpx', { name, description }, null);
+    const listed = await api.archive.list('2026');
+    const place = listed.ok ? listed.value!.place : null;
+    const saved = await api.archive.save('2026', 'Morgenrunde.gpx', { name, description }, { place });
     return { suggestion, saved };
   })) as any;
   assert.deepEqual(result.suggestion, {

@@ -118,7 +118,7 @@ export class ElevationCells {
       throw failure;
     }
     if (!grid) {
-      console.error(`Karten: Höhenzelle ${name} ist keine gültige Zelle`);
+      console.error(`maps: elevation cell ${name} is no valid cell`);
       if (stamp !== null) this.refused.set(name, { stamp, error: null });
       return null;
     }

@@ -58,7 +58,7 @@ export interface MapsOptions {
   rangeCacheDelayMs?: number;
 }
 
-const log = (line: string) => console.log(`Karten: ${line}`);
+const log = (line: string) => console.log(`maps: ${line}`);
 
 const texts = {
   running: () =>
@@ -285,7 +285,7 @@ export class Maps {
       const world = readFileSync(this.options.worldFile ?? join(RENDERER_DIR, 'world.json'), 'utf8');
       value = JSON.parse(RegionLabelsJs.of(catalogText, world));
     } catch (error) {
-      log(`Beschriftung nicht berechnet: ${messageOf(error)}`);
+      log(`labels not computed: ${messageOf(error)}`);
     }
     this.labels = { generated, value };
     return value;
@@ -339,7 +339,7 @@ export class Maps {
         await sync.estimate(url, catalog, JSON.stringify(installed), VARIANT),
       ) as UpdateEstimate;
     } catch (error) {
-      log(`Grösse der Aktualisierung nicht bestimmt: ${messageOf(error)}`);
+      log(`size of the update not known: ${messageOf(error)}`);
       return null;
     }
   }
@@ -378,7 +378,7 @@ export class Maps {
         try {
           estimate = JSON.parse(await sync.estimate(url, catalog, JSON.stringify(ids), VARIANT, single));
         } catch (error) {
-          log(`Grösse nicht bestimmt: ${messageOf(error)}`);
+          log(`size not known: ${messageOf(error)}`);
         }
         this.stopIfCancelled();
       }
@@ -674,7 +674,7 @@ export class Maps {
     try {
       this.rangeCache = new RangeCacheJs(resolve(this.options.userData, this.core().onlineCacheDir()));
     } catch (error) {
-      log(`Zwischenspeicher der Online-Karte nicht geöffnet: ${messageOf(error)}`);
+      log(`cache of the online map not opened: ${messageOf(error)}`);
       this.rangeCache = null;
     }
   }

@@ -15,6 +15,6 @@ export function restartRouting(): void {
   try {
     restart?.();
   } catch (error) {
-    console.warn('Karten: Neustart der Routenberechnung:', error instanceof Error ? error.message : error);
+    console.warn('maps: restarting the route engine:', error instanceof Error ? error.message : error);
   }
 }

@@ -4,7 +4,7 @@ import type { SkiMap } from '../../core/ski.ts';
 import type { VectorWays } from '../planning/vector-ways.ts';
 import { aerialwaysIn, pistesAtSamples, waysAtSamples } from './vector-tiles.ts';
 
-const log = (line: string) => console.log(`Karten: ${line}`);
+const log = (line: string) => console.log(`maps: ${line}`);
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export const readerForPlanning: VectorWays = {
@@ -12,7 +12,7 @@ export const readerForPlanning: VectorWays = {
     try {
       return waysAtSamples(files, samples);
     } catch (error) {
-      log(`Wege an den Messpunkten nicht gelesen: ${messageOf(error)}`);
+      log(`ways at the samples not read: ${messageOf(error)}`);
       return [];
     }
   },
@@ -20,7 +20,7 @@ export const readerForPlanning: VectorWays = {
     try {
       return aerialwaysIn(files);
     } catch (error) {
-      log(`Seilbahnen der Karte nicht gelesen: ${messageOf(error)}`);
+      log(`aerial ways of the map not read: ${messageOf(error)}`);
       return [];
     }
   },
@@ -33,7 +33,7 @@ export const skiMapOfTiles: SkiMap = {
     try {
       return pistesAtSamples(files, points);
     } catch (error) {
-      log(`Pisten an den Messpunkten nicht gelesen: ${messageOf(error)}`);
+      log(`pistes at the samples not read: ${messageOf(error)}`);
       return [];
     }
   },

@@ -386,8 +386,10 @@ describe('over the local folder', () => {
     assert.equal(existsSync(join(root, '2026', 'Abendweg.gpx')), false);
     assert.ok((await folderOptions(p)).includes('Sommer'));
     assert.equal(await p.run("document.getElementById('year').value"), 'Sommer');
+    // The rows of the folder left take no clicks; the moved tour is listed once Sommer has loaded.
     await p.until(
-      "[...document.querySelectorAll('#track-list .track-name')].some((n) => n.textContent === 'Abendweg')",
+      "!document.getElementById('track-list').inert && document.querySelector('#track-list .track-row[data-key=\"Sommer/Abendweg.gpx\"]')",
+      'the list of Sommer',
     );
   });
 

@@ -34,15 +34,19 @@ function writeStorage(root: string): void {
 async function openTour(page: Page, fileName: string): Promise<void> {
   const name = fileName.replace(/\.gpx$/, '');
   await page.waitForFunction(
-    (n) => [...document.querySelectorAll('#track-list .track-name')].some((e) => e.textContent === n),
+    (n) =>
+      [...document.querySelectorAll('#track-list .track-name')].some(
+        (e) => e.getAttribute('data-name') === n,
+      ),
     name,
   );
   await page.evaluate((n) => {
     const names = [...document.querySelectorAll('#track-list .track-name')];
-    (names.find((e) => e.textContent === n)!.closest('.track-row') as HTMLElement).click();
+    (names.find((e) => e.getAttribute('data-name') === n)!.closest('.track-row') as HTMLElement).click();
   }, name);
   await page.waitForFunction(
-    (n) => document.querySelector('#track-list .track-row.active .track-name')?.textContent === n,
+    (n) =>
+      document.querySelector('#track-list .track-row.active .track-name')?.getAttribute('data-name') === n,
     name,
   );
   await page.waitForSelector('#detail:not([hidden])');
@@ -82,7 +86,7 @@ async function renameToLakeLoop(page: Page, folderOnDisk: string): Promise<void>
   // The tour opens again under its new name.
   await page.waitForFunction(
     () =>
-      document.querySelector('#track-list .track-row.active .track-name')?.textContent ===
+      document.querySelector('#track-list .track-row.active .track-name')?.getAttribute('data-name') ===
       '2025-06-01_07_15 Lake loop',
   );
   await page.waitForFunction(

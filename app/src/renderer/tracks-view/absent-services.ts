@@ -92,6 +92,8 @@ interface FillRunLike {
 
 /** The time and break planner: not in this build, so opening it says so. */
 export const schedulePlanner = {
+  /** False while the planner is not in this build: nothing is computed for it then. */
+  available: false,
   open: (options: { notify: (text: string) => void; [more: string]: unknown }): void =>
     options.notify(notYetText()),
 };

@@ -276,6 +276,8 @@ export function createColouring(
       );
     }
     gradeLayer = L.layerGroup(parts).addTo(map);
+    // The grey "will be cut" preview lies above the colouring while the trim bar is open.
+    v.trim?.redrawPreview();
   }
 
   // The section "Line colouring" of the dialog "Colour & width".

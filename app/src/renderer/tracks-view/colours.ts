@@ -40,8 +40,17 @@ export interface ColourSources {
   paletteSlots: ReadonlyMap<string, string>;
 }
 
+/** A colour read from a file or an index, when it is "#RRGGBB"; anything else counts as none. */
+export const fileColourOf = (value: string | null | undefined): string | null =>
+  typeof value === 'string' && /^#[0-9a-f]{6}$/i.test(value.trim()) ? value.trim() : null;
+
 export function colourOf(entry: TrackEntry, key: string, sources: ColourSources): string {
-  return sources.chosenColours.get(key) || entry.color || sources.paletteSlots.get(key) || PALETTE[0]!;
+  return (
+    fileColourOf(sources.chosenColours.get(key)) ||
+    fileColourOf(entry.color) ||
+    sources.paletteSlots.get(key) ||
+    PALETTE[0]!
+  );
 }
 
 export const widthOf = (widths: WidthTable | null | undefined, key: string): number => {

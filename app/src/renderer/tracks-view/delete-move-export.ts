@@ -7,8 +7,7 @@ import { confirmDelete, quoted } from '../dialogs.ts';
 import { trackFigures } from '../formats.ts';
 import { t } from '../texts.ts';
 import { renamedWidth, withoutWidth, type WidthTable } from './colours.ts';
-import { byFolder } from './folders.ts';
-import type { TrackEntry } from './state.ts';
+import { placeOf, type TrackEntry } from './state.ts';
 import type { View } from './view.ts';
 
 const bare = (fileName: string): string => fileName.replace(/\.gpx$/i, '');
@@ -79,7 +78,7 @@ export interface FileActionHooks {
 }
 
 export function createFileActions(v: View, hooks: FileActionHooks) {
-  const { state, el } = v;
+  const { state } = v;
   const folderOf = (entry: TrackEntry): string => entry.year || state.year;
   const stillOpen = (entry: TrackEntry): boolean => state.current === entry;
 
@@ -91,13 +90,17 @@ export function createFileActions(v: View, hooks: FileActionHooks) {
   async function remove(): Promise<void> {
     const entry = state.current;
     if (!entry || entry.preview) return;
+    await v.writes.run(entry, () => removeTour(entry));
+  }
+
+  async function removeTour(entry: TrackEntry): Promise<void> {
     const sure = await confirmDelete({
       title: texts.deleteTitle(bare(entry.fileName)),
       detail: texts.deleteDetail(trackFigures(entry)),
       ok: texts.deleteOk(),
     });
     if (!sure || !stillOpen(entry)) return;
-    const answer = await settled(v.api.archive.remove(folderOf(entry), entry.fileName));
+    const answer = await settled(v.api.archive.remove(folderOf(entry), entry.fileName, placeOf(entry)));
     if (!answer.ok) {
       v.notify(answer.error, 'error');
       return;
@@ -112,11 +115,15 @@ export function createFileActions(v: View, hooks: FileActionHooks) {
   async function move(): Promise<void> {
     const entry = state.current;
     if (!entry || entry.preview) return;
+    await v.writes.run(entry, () => moveTour(entry));
+  }
+
+  async function moveTour(entry: TrackEntry): Promise<void> {
     const from = folderOf(entry);
     const target = await hooks.askCollection(texts.whereTo(bare(entry.fileName)));
     if (target === null || target === from) return;
     v.notify(texts.moving());
-    const answer = await settled(v.api.archive.move(from, entry.fileName, target));
+    const answer = await settled(v.api.archive.move(from, entry.fileName, target, placeOf(entry)));
     if (!answer.ok) {
       v.notify(answer.error, 'error');
       return;
@@ -127,11 +134,7 @@ export function createFileActions(v: View, hooks: FileActionHooks) {
     // The line drawn under the old identity would stay on the map with nothing behind it.
     v.removeLine(v.layerKey(entry)!);
     if (stillOpen(entry)) closeAfterwards();
-    state.year = target;
-    if (!state.allYears.includes(target)) state.allYears = [...state.allYears, target].sort(byFolder);
-    hooks.renderYearOptions();
-    el.year.value = target;
-    await v.loadEntries(true);
+    await v.showFolder(target, true);
   }
 
   async function exportWith(

@@ -2,7 +2,14 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { ProfileChoice } from '../../shared/pace-types.ts';
 import { setPageLanguage } from '../texts.ts';
-import { nameFromFile, offeredSpeeds, speedIdsOf, suggestFileName } from './editor-rules.ts';
+import {
+  innerNameDiffers,
+  nameFromFile,
+  offeredSpeeds,
+  rowName,
+  speedIdsOf,
+  suggestFileName,
+} from './editor-rules.ts';
 import { initialState } from './state.ts';
 import { carryTourDescription } from './tour-blocks.ts';
 import type { View } from './view.ts';
@@ -36,6 +43,27 @@ test('the name from a file name loses ".gpx" in any case and the stamp with its 
   assert.equal(nameFromFile('2025-06-01_07_15  Run.GPX'), 'Run');
   assert.equal(nameFromFile('2025-06-01_07_15.gpx'), '');
   assert.equal(nameFromFile('2025-06-01 Hill.gpx'), '2025-06-01 Hill');
+});
+
+test('row names lose the stamp, a bare stamp shows its time; the inner name counts only when it says more', () => {
+  const clock = (hour: number, minute: number) => `${hour}h${minute}`;
+  const rows: Array<[string, string]> = [
+    ['2026-12-28_07_15 Morgenrunde.gpx', 'Morgenrunde'],
+    ['2026-12-28_07_15.gpx', '7h15'],
+    ['2026-12-28_17_05.GPX', '17h5'],
+    ['Lake.gpx', 'Lake'],
+    ['2026-12-28 Hill.gpx', '2026-12-28 Hill'],
+  ];
+  for (const [fileName, shown] of rows) assert.equal(rowName(fileName, clock), shown, fileName);
+  const inner: Array<[string, string | null, boolean]> = [
+    ['2026-12-28_07_15 Morgenrunde.gpx', 'Morgenrunde', false],
+    ['2026-12-28_07_15 Morgenrunde.gpx', '2026-12-28_07_15 Morgenrunde', false],
+    ['2026-12-28_07_15 Morgenrunde.gpx', 'Über den Grat', true],
+    ['Lake.gpx', ' Lake ', false],
+    ['Lake.gpx', null, false],
+  ];
+  for (const [fileName, name, differs] of inner)
+    assert.equal(innerNameDiffers(fileName, name), differs, `${fileName} / ${name}`);
 });
 
 test('speedIdsOf: split at commas, trimmed, no empty or repeated ids', () => {

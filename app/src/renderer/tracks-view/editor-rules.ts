@@ -24,6 +24,28 @@ export const nameFromFile = (fileName: string): string =>
     .replace(STAMP_AND_BLANKS, '')
     .trim();
 
+/** The file name without a final ".gpx", in any case. */
+export const bareName = (fileName: string): string => fileName.replace(/\.gpx$/i, '');
+
+/**
+ * What a list row calls a tour: the file name without ".gpx" and without the phone's leading
+ * stamp, since the row shows the day already and a thousand rows would all begin alike; a
+ * name that is only a stamp shows its time of day.
+ */
+export function rowName(fileName: string, timeOfDay: (hour: number, minute: number) => string): string {
+  const rest = nameFromFile(fileName);
+  if (rest) return rest;
+  const stamp = stampOf(fileName);
+  if (!stamp) return bareName(fileName);
+  return timeOfDay(Number(stamp.slice(11, 13)), Number(stamp.slice(14, 16)));
+}
+
+/** Whether the name inside a file says more than its file name, with or without the stamp. */
+export const innerNameDiffers = (fileName: string, inner: string | null | undefined): boolean => {
+  const name = inner?.trim();
+  return !!name && name !== bareName(fileName) && name !== nameFromFile(fileName);
+};
+
 /** The file name `title` gives the tour now stored as `fileName`; the same name keeps the file. */
 export function suggestFileName(entry: { fileName: string }, title: string): string {
   const current = entry.fileName;

@@ -30,6 +30,8 @@ export interface TrackHit {
 
 const DEFAULT_VIEW = { lat: 47.42, lon: 10.98, zoom: 9 };
 const ARROW_DELAY_MS = 120;
+/** The size of an arrow's spot on screen: a second arrow there would cover the first. */
+const ARROW_SPOT_PX = 14;
 const VIEW_DELAY_MS = 1000;
 
 const ARROW_ICON =
@@ -96,6 +98,9 @@ export function createFlatMap(v: View, hooks: { onMoveEnd(): void }) {
   let arrowGroup: L.LayerGroup | null = null;
   let arrowTimer: ReturnType<typeof setTimeout> | null = null;
   let arrowPass = 0;
+  let arrowRebuilds = 0;
+  /** The arrows last answered for a line, with the spacing, limit and length they were asked for. */
+  const arrowsAsked = new WeakMap<L.Polyline, { asked: string; arrows: Array<[number, number, number]> }>();
   let viewTimer: ReturnType<typeof setTimeout> | null = null;
   /** True while the map measures its container again: that move is no choice of the user's. */
   let measuring = false;
@@ -173,25 +178,51 @@ export function createFlatMap(v: View, hooks: { onMoveEnd(): void }) {
   async function rebuildArrows(): Promise<void> {
     if (!map || !arrowGroup) return;
     const pass = ++arrowPass;
-    const shown = [...layers.values()].filter((line) => map!.hasLayer(line));
+    // Only lines in sight get arrows: a zoom with a thousand tours drawn would otherwise ask
+    // for every one of them, one after the other.
+    const view = map.getBounds().pad(0.25);
+    const shown = [...layers.values()].filter(
+      (line) => map!.hasLayer(line) && view.intersects(line.getBounds()),
+    );
     const centre = map.getCenter();
     const spacing = metresPerPixel(centre.lat, map.getZoom()) * 110;
     const limit = arrowLimit(shown.length);
     const markers: L.Marker[] = [];
-    for (const line of shown) {
-      const points = line.getLatLngs() as L.LatLng[];
-      if (points.length < 2) continue;
-      const answer = await v.api.trackTools
-        .arrows(
-          points.map((p) => p.lat),
-          points.map((p) => p.lng),
-          spacing,
-          limit,
-        )
-        .catch(() => null);
-      if (pass !== arrowPass) return;
-      if (!answer?.ok) continue;
-      for (const [lat, lon, bearing] of answer.value ?? []) {
+    // Every line missing its arrows is asked at once and the answers taken in line order: one
+    // after the other, a hundred lines in sight wait a hundred round trips.
+    const answers = await Promise.all(
+      shown.map(async (line) => {
+        const points = line.getLatLngs() as L.LatLng[];
+        if (points.length < 2) return null;
+        // The same line at the same spacing and limit has the same arrows (a pan, a redraw).
+        const asked = `${spacing.toFixed(2)}|${limit}|${points.length}|${points[0]!.lat}|${points.at(-1)!.lng}`;
+        const known = arrowsAsked.get(line);
+        if (known?.asked === asked) return known;
+        const answer = await v.api.trackTools
+          .arrows(
+            points.map((p) => p.lat),
+            points.map((p) => p.lng),
+            spacing,
+            limit,
+          )
+          .catch(() => null);
+        if (!answer?.ok) return null;
+        const found = { asked, arrows: answer.value ?? [] };
+        arrowsAsked.set(line, found);
+        return found;
+      }),
+    );
+    if (pass !== arrowPass) return;
+    // Tours through the same valley would stack their arrows on one spot: one arrow per spot
+    // of an arrow's size is all that can be seen there.
+    const taken = new Set<string>();
+    for (const found of answers) {
+      if (!found) continue;
+      for (const [lat, lon, bearing] of found.arrows) {
+        const at = map.latLngToContainerPoint([lat, lon]);
+        const spot = `${Math.floor(at.x / ARROW_SPOT_PX)}:${Math.floor(at.y / ARROW_SPOT_PX)}`;
+        if (taken.has(spot)) continue;
+        taken.add(spot);
         const icon = L.divIcon({
           className: 'track-arrow',
           iconSize: [13, 13],
@@ -203,6 +234,10 @@ export function createFlatMap(v: View, hooks: { onMoveEnd(): void }) {
     }
     arrowGroup.clearLayers();
     for (const marker of markers) arrowGroup.addLayer(marker);
+    // Counted for the developer console and the bench: how many rebuilds have ended.
+    arrowRebuilds++;
+    const debug = (globalThis as Record<string, unknown>).__brisendo as object | undefined;
+    (globalThis as Record<string, unknown>).__brisendo = { ...debug, arrowRebuilds };
   }
 
   function cardOf(entry: TrackEntry, title: string, colour: string): string {
@@ -325,9 +360,10 @@ export function createFlatMap(v: View, hooks: { onMoveEnd(): void }) {
       state.drawing = false;
       terrain.redrawLines();
     }
+    // Switched off during the pass, the count line no longer speaks of lines on the map.
     el.count.textContent =
       countLine(v.filtered().length, state.entries.length, isYearFolder(state.year)) +
-      texts.onMap(rows.length);
+      (state.showAll ? texts.onMap(rows.length) : '');
     if (state.queued) {
       const next = state.queued;
       state.queued = null;

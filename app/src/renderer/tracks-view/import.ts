@@ -6,7 +6,6 @@
 import type { BridgeResult } from '../../shared/contract.ts';
 import { quoted } from '../dialogs.ts';
 import { t } from '../texts.ts';
-import { byFolder } from './folders.ts';
 import type { View } from './view.ts';
 
 const texts = {
@@ -83,7 +82,6 @@ export interface ImportHooks {
 }
 
 export function createImport(v: View, hooks: ImportHooks) {
-  const { state, el } = v;
   let queue: Promise<void> = Promise.resolve();
 
   function importFiles(paths: readonly string[]): Promise<void> {
@@ -126,11 +124,8 @@ export function createImport(v: View, hooks: ImportHooks) {
       added.length === 1 ? texts.oneAdded(added[0]!, folder) : texts.manyAdded(added.length, folder),
       'ok',
     );
-    state.year = folder;
-    if (!state.allYears.includes(folder)) state.allYears = [...state.allYears, folder].sort(byFolder);
-    hooks.renderYearOptions();
-    el.year.value = folder;
-    await v.loadEntries(true);
+    // The panel shows a tour of the imported folder, not one of the folder left.
+    await v.showFolder(folder, true);
   }
 
   async function chooseAndImport(): Promise<void> {

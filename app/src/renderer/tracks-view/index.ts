@@ -1,6 +1,7 @@
 // The Tours tab: one view made once by the page start. The factory lays out the tab, sets up
 // the one view state, makes its parts (folders and loading, the list, the flat map, the map
 // profile switch, the colour dialog) and answers the view object the page drives it by.
+import { cancelQuestion } from '../dialogs.ts';
 import { icon } from '../glyphs.ts';
 import { escapeHtml } from '../html.ts';
 import type { SettingsView, TracksView, ViewContext } from '../page-parts.ts';
@@ -23,6 +24,8 @@ import { createPlannerHooks } from './planner-hooks.ts';
 import { createStyleDialog } from './style-dialog.ts';
 import { createTourBlocks } from './tour-blocks.ts';
 import { createTrackEditor } from './track-editor.ts';
+import { createTourWrites } from './tour-writes.ts';
+import { createTravelTimes } from '../profile/traveltimes.ts';
 import { trimBarHtml } from './trim.ts';
 import { createRoutePreview } from './route-preview.ts';
 import { createWholeFileParts } from './whole-file.ts';
@@ -198,16 +201,26 @@ export function createTracksView(context: ViewContext): TracksView {
     settings: context.settings,
     state,
     el,
+    travelTimes: createTravelTimes((mode, points, quality) =>
+      context.api.speeds.travel(mode, points, quality),
+    ),
+    writes: createTourWrites(
+      (entry) => tourKey(entry, state.year),
+      () => state.current,
+    ),
     keyOf: (entry) => tourKey(entry, state.year),
     layerKey: (entry) => lineKey(entry, state.year),
     saveSetting: (patch) => void context.api.settings.set(patch).catch(() => {}),
     renderList: () => list.renderList(),
+    markCurrent: () => list.markCurrent(),
     filtered: () => filters.filtered(),
     renderFilters: () => filters.renderFilters(),
     clearFilters: () => filters.clearFilters(),
     renderActivityPicker: (selected, onChange) => filters.renderActivityPicker(selected, onChange),
     loadEntries: (refresh) => loading.loadEntries(refresh),
+    showFolder: (folder, refresh) => loading.showFolder(folder, refresh),
     select: (entry, options) => openTour.select(entry, options),
+    headerOf: (entry) => openTour.headerOf(entry),
     closeTour: () => openTour.closeTour(),
     drawAll: (rows) => flat.drawAll(rows),
     drawTrack: (entry, options) => {
@@ -253,6 +266,12 @@ export function createTracksView(context: ViewContext): TracksView {
   const loading = createLoading(v, {
     selectNewest: () => list.selectNewest(),
     loadTourDescriptions: (refresh) => tourBlocks.loadTourDescriptions(refresh),
+    holdRows: () => list.holdRows(),
+    leaveStorage: () => {
+      cancelQuestion();
+      for (const id of ['editor', 'style-dialog', 'folder-dialog'])
+        (document.getElementById(id) as HTMLDialogElement | null)?.close('cancel');
+    },
   });
   const flat = createFlatMap(v, {
     onMoveEnd: () => {
@@ -362,6 +381,14 @@ export function createTracksView(context: ViewContext): TracksView {
   });
 
   let mapMade = false;
+  // The first load waits until the storage may be asked (consent and setup at the first start).
+  let firstLoad: Promise<void> | null = null;
+  let storageAsked = false;
+  const loadFirst = async () => {
+    await context.storageReady?.catch(() => {});
+    await loading.loadYears();
+    firstLoad = null;
+  };
   return {
     activate: async () => {
       if (!mapMade) {
@@ -386,19 +413,36 @@ export function createTracksView(context: ViewContext): TracksView {
       setTimeout(flat.measure, 50);
       mapSwitch.tabShown();
       list.renderOrderToggle();
-      if (!state.entries.length) await loading.loadYears();
+      if (!storageAsked) {
+        storageAsked = true;
+        firstLoad = loadFirst();
+      }
+      if (firstLoad) await firstLoad;
+      else if (!state.entries.length) await loading.loadYears();
     },
     refreshSettings: (next: SettingsView) => {
+      // Another chosen pace profile changes every time shown, the open tour's included.
+      const paceChanged = speedKeyOf(v.settings) !== speedKeyOf(next);
       v.settings = next;
+      if (paceChanged) speedsChanged();
     },
-    speedsChanged: () => {
-      editor.speedsChanged();
-      openProfile.speedsChanged();
-      schedule.speedsChanged();
-      colouring.speedsChanged();
-      plan.travelTimes.invalidate();
-      if (plan.planner.isActive()) plan.planner.render();
-    },
+    speedsChanged: () => speedsChanged(),
     resized: () => flat.measure(),
   };
+
+  function speedsChanged(): void {
+    // The one cache goes first, so every redraw below asks the new times.
+    v.travelTimes.invalidate();
+    editor.speedsChanged();
+    openProfile.speedsChanged();
+    schedule.speedsChanged();
+    colouring.speedsChanged();
+    if (plan.planner.isActive()) plan.planner.render();
+  }
+}
+
+/** What of the settings decides the pace of every time shown. */
+export function speedKeyOf(settings: SettingsView): string {
+  const read = settings as unknown as Record<string, unknown>;
+  return JSON.stringify([read.speedProfileIds ?? null, read.speedProfileId ?? 'default']);
 }

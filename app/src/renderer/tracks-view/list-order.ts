@@ -6,14 +6,19 @@ import { locale, t } from '../texts.ts';
 import { isYearFolder } from './folders.ts';
 import type { TrackEntry } from './state.ts';
 
+/** Whether the entry's list date is its tour's start: a recorded start, or any entry of a year folder. */
 export const datedByTour = (entry: TrackEntry, selected: string): boolean =>
-  isYearFolder(entry.year || selected);
+  !!entry.startMillis || isYearFolder(entry.year || selected);
 
-/** The list date in milliseconds, or null. */
+/**
+ * The list date in milliseconds, or null: a recorded start wherever the file lies (an upload or
+ * an edit rewrites the file, not the day of the tour); without one, in a year folder none, and
+ * elsewhere the last write of the file.
+ */
 export function listMillis(entry: TrackEntry, selected: string): number | null {
   const start = entry.startMillis || null;
-  if (datedByTour(entry, selected)) return start;
-  return entry.modifiedMillis || start;
+  if (start || isYearFolder(entry.year || selected)) return start;
+  return entry.modifiedMillis || null;
 }
 
 export function byOrder(
@@ -47,6 +52,18 @@ export const savedDay = (millis: number): string => {
       (format = new Intl.DateTimeFormat(locale, { day: 'numeric', month: 'short', year: 'numeric' })),
     );
   return format.format(new Date(millis));
+};
+
+const clockFormats = new Map<string, Intl.DateTimeFormat>();
+/** A time of day in the UI locale, for a row named only by its stamp. */
+export const timeOfDay = (hour: number, minute: number): string => {
+  let format = clockFormats.get(locale);
+  if (!format)
+    clockFormats.set(
+      locale,
+      (format = new Intl.DateTimeFormat(locale, { hour: '2-digit', minute: '2-digit' })),
+    );
+  return format.format(new Date(2000, 0, 1, hour, minute));
 };
 
 export const noDateText = (): string =>
@@ -118,15 +135,19 @@ export function countLine(shown: number, total: number, oneYear = true): string 
       );
 }
 
-/** The newest of the rows by list date; on equal dates the one loaded first. */
+/**
+ * The tour to open by itself: the latest recording (a tour with a recorded start); only where
+ * there is none, the newest by list date. A plan saved today is no newer tour than yesterday's
+ * walk. On equal dates the one loaded first.
+ */
 export function newestOf(rows: readonly TrackEntry[], selected: string): TrackEntry | null {
   let best: TrackEntry | null = null;
-  let bestMillis = -Infinity;
+  let bestRank: [number, number] = [-1, -Infinity];
   for (const entry of rows) {
-    const millis = listMillis(entry, selected) ?? 0;
-    if (millis > bestMillis) {
+    const rank: [number, number] = [entry.startMillis ? 1 : 0, listMillis(entry, selected) ?? 0];
+    if (rank[0] > bestRank[0] || (rank[0] === bestRank[0] && rank[1] > bestRank[1])) {
       best = entry;
-      bestMillis = millis;
+      bestRank = rank;
     }
   }
   return best;

@@ -8,11 +8,23 @@ import { sparklinePath } from '../profile/profile.ts';
 import { openRowsWithEnter } from '../row-keys.ts';
 import { t } from '../texts.ts';
 import { isYearFolder } from './folders.ts';
-import { byOrder, countLine, datedByTour, listItems, newestOf, savedDay } from './list-order.ts';
+import { bareName, rowName } from './editor-rules.ts';
+import {
+  byOrder,
+  countLine,
+  datedByTour,
+  listItems,
+  newestOf,
+  savedDay,
+  timeOfDay,
+  type ListItem,
+} from './list-order.ts';
 import type { TrackEntry } from './state.ts';
 import type { View } from './view.ts';
 
 const ACTIVITY_IDS = ['hiking', 'cycling', 'mtb', 'skiing', 'car'];
+/** Rows built before the first paint: more than the tallest window shows. */
+const FIRST_ROWS = 60;
 
 export function eyeGlyph(on: boolean): string {
   const eye =
@@ -293,7 +305,7 @@ export function createList(
       `<span class="track-stripe" style="background:${colour}"></span>` +
       common.eye(marked, glyphs) +
       `<span class="track-activity"${activity ? ` title="${label}" aria-label="${label}" style="color:${activityColour(activity)}"` : ''}>${activity && glyphs ? travelGlyph(activity, 15) : ''}</span>` +
-      `<span class="track-text"><span class="track-name">${escapeHtml(entry.fileName.replace(/\.gpx$/i, ''))}</span>` +
+      `<span class="track-text"><span class="track-name" title="${escapeHtml(bareName(entry.fileName))}" data-name="${escapeHtml(bareName(entry.fileName))}">${escapeHtml(rowName(entry.fileName, timeOfDay))}</span>` +
       `<span class="track-meta">${escapeHtml(meta.join(' · '))}</span></span>` +
       `<span class="track-shape"></span>` +
       `<span class="track-figures"><strong>${escapeHtml(kmLabel(entry))}</strong><span>${escapeHtml(climbLabel(entry))}</span></span></li>`
@@ -339,7 +351,21 @@ export function createList(
     link.title = all ? texts.unmarkTip() : texts.markAllTip();
   }
 
+  /** Numbers every drawing of the list: the rows below the first screen belong to the newest only. */
+  let renderToken = 0;
+
+  /** The rows on screen stay to be seen but take no clicks: they belong to the folder left. */
+  function holdRows(): void {
+    renderToken++;
+    shown = new Map();
+    el.list.inert = true;
+    el.list.setAttribute('aria-busy', 'true');
+  }
+
   function renderList(): void {
+    const token = ++renderToken;
+    el.list.inert = false;
+    el.list.removeAttribute('aria-busy');
     v.renderFilters();
     const list = rows();
     el.count.textContent = countLine(list.length, state.entries.length, isYearFolder(state.year));
@@ -362,17 +388,63 @@ export function createList(
       return;
     }
     if (state.showAll) void v.drawAll(markedRows(list));
-    // The whole list is parsed at once: a thousand rows built one by one take far longer.
+    const items = listItems(list, state.year);
+    shown = new Map();
+    for (const item of items)
+      if (item.kind === 'tour') for (const day of item.days) shown.set(v.keyOf(day)!, day);
+      else if (item.kind === 'row') shown.set(v.keyOf(item.entry)!, item.entry);
+    // What a window shows is built at once; the rows below it follow right after the first
+    // paint, so a list of a thousand tours stands as fast as one of fifty.
+    let cut = 0;
+    for (let rows = 0; cut < items.length && rows < FIRST_ROWS; cut++) {
+      const item = items[cut]!;
+      rows += item.kind === 'tour' ? item.days.length : item.kind === 'row' ? 1 : 0;
+    }
+    el.list.replaceChildren(buildPart(items.slice(0, cut)));
+    markCurrent();
+    if (cut < items.length)
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          if (token !== renderToken) return;
+          el.list.append(buildPart(items.slice(cut)));
+          markCurrent();
+        }, 0),
+      );
+  }
+
+  /** Rows and headings of `items`, parsed at once: a thousand rows built one by one take far longer. */
+  /**
+   * The rows built so far with the markup they were built from: a filter, an order or a mark
+   * changes few rows, and the others are moved into place instead of being parsed again.
+   */
+  let rowCache = new Map<string, { html: string; row: HTMLElement }>();
+  let cachedShapes = state.shapes;
+
+  function buildPart(items: readonly ListItem[]): DocumentFragment {
+    // New mini profiles are drawn into the rows anew.
+    if (cachedShapes !== state.shapes || rowCache.size > 5000) {
+      rowCache = new Map();
+      cachedShapes = state.shapes;
+    }
     const common = rowTexts();
     const currentKey = v.keyOf(state.current);
     const html: string[] = [];
     const headings: HTMLElement[] = [];
-    shown = new Map();
+    const reused: HTMLElement[] = [];
+    const built = new Map<string, string>();
     const addRow = (entry: TrackEntry) => {
-      shown.set(v.keyOf(entry)!, entry);
-      html.push(rowHtml(entry, common, currentKey, false));
+      const key = v.keyOf(entry)!;
+      const markup = rowHtml(entry, common, currentKey, false);
+      const known = rowCache.get(key);
+      if (known?.html === markup) {
+        html.push(`<li data-reuse="${reused.length}"></li>`);
+        reused.push(known.row);
+      } else {
+        html.push(markup);
+        built.set(key, markup);
+      }
     };
-    for (const item of listItems(list, state.year)) {
+    for (const item of items) {
       if (item.kind === 'month') html.push(`<li class="track-month">${escapeHtml(item.label)}</li>`);
       else if (item.kind === 'tour') {
         if (hooks.tourHeading) {
@@ -386,18 +458,19 @@ export function createList(
     template.innerHTML = html.join('');
     for (const slot of template.content.querySelectorAll<HTMLElement>('li[data-heading]'))
       slot.replaceWith(headings[Number(slot.dataset.heading)]!);
-    const withShape: HTMLElement[] = [];
     for (const row of template.content.querySelectorAll<HTMLElement>('.track-row')) {
       fillGlyphs(row, shown.get(row.dataset.key!)!);
-      if (state.shapes.has(row.dataset.key!)) withShape.push(row);
+      rowCache.set(row.dataset.key!, { html: built.get(row.dataset.key!)!, row });
     }
-    el.list.replaceChildren(template.content);
-    // Mini profiles are drawn when their row comes into sight, not all up front.
-    shapeWatch?.disconnect();
-    for (const row of withShape) {
+    for (const slot of template.content.querySelectorAll<HTMLElement>('li[data-reuse]'))
+      slot.replaceWith(reused[Number(slot.dataset.reuse)]!);
+    for (const row of template.content.querySelectorAll<HTMLElement>('.track-row')) {
+      // Mini profiles are drawn when their row comes into sight, not all up front.
+      if (!state.shapes.has(row.dataset.key!) || row.querySelector('.track-shape svg')) continue;
       if (shapeWatch) shapeWatch.observe(row);
       else drawShape(row);
     }
+    return template.content;
   }
 
   function rememberVisible(): void {
@@ -434,10 +507,18 @@ export function createList(
     el.orderToggle.setAttribute('aria-label', next);
   }
 
+  /** The folder selection the newest tour was last opened in by itself. */
+  let openedIn: string | null = null;
+
   function selectNewest(): void {
     if (state.current) return;
     const newest = newestOf(v.filtered(), state.year);
-    if (newest) void v.select(newest, { fit: !(v.settings as unknown as Record<string, unknown>).mapView });
+    if (!newest) return;
+    // A remembered map view holds at start; after a change of folder the new tour is framed.
+    const remembered = !!(v.settings as unknown as Record<string, unknown>).mapView;
+    const fit = !remembered || (openedIn !== null && openedIn !== state.year);
+    openedIn = state.year;
+    void v.select(newest, { fit });
   }
 
   el.markAll.addEventListener('click', toggleAllVisible);
@@ -458,9 +539,20 @@ export function createList(
   /** Marks the open tour's row without building the list anew. */
   function markCurrent(): void {
     const key = v.keyOf(state.current);
-    for (const row of el.list.querySelectorAll<HTMLElement>('.track-row'))
-      row.classList.toggle('active', key !== null && row.dataset.key === key);
+    for (const row of el.list.querySelectorAll<HTMLElement>('.track-row.active'))
+      if (row.dataset.key !== key) row.classList.remove('active');
+    if (key === null) return;
+    el.list.querySelector<HTMLElement>(`.track-row[data-key="${CSS.escape(key)}"]`)?.classList.add('active');
   }
 
-  return { renderList, rowFor, renderOrderToggle, selectNewest, toggleVisible, markedRows, markCurrent };
+  return {
+    holdRows,
+    renderList,
+    rowFor,
+    renderOrderToggle,
+    selectNewest,
+    toggleVisible,
+    markedRows,
+    markCurrent,
+  };
 }

@@ -127,7 +127,14 @@ async function gathered<T, R>(items: readonly T[], work: (item: T) => Promise<R>
 
 export function createLoading(
   v: View,
-  hooks: { selectNewest(): void; loadTourDescriptions?(refresh: boolean): Promise<boolean> },
+  hooks: {
+    selectNewest(): void;
+    loadTourDescriptions?(refresh: boolean): Promise<boolean>;
+    /** Closes what still acts on a tour of the storage left behind (dialogs, questions). */
+    leaveStorage?(): void;
+    /** The rows on screen take no clicks until the list is drawn again. */
+    holdRows?(): void;
+  },
 ) {
   const { state, el } = v;
   /** Numbers every load; only the newest of a selection may write the list. */
@@ -201,7 +208,7 @@ export function createLoading(
   }
 
   const entriesOf = (folder: string, answer: ArchiveListAnswer | undefined): TrackEntry[] =>
-    (answer?.entries ?? []).map((info) => entryOf(info, folder));
+    (answer?.entries ?? []).map((info) => entryOf(info, folder, answer?.place));
 
   function adoptEntries(next: TrackEntry[]): void {
     state.entries = next;
@@ -354,13 +361,26 @@ export function createLoading(
     if (state.year !== selection || after.join('\n') !== before.join('\n')) await loadEntries(false);
   }
 
-  el.year.addEventListener('change', () => {
-    state.year = el.year.value;
+  /**
+   * Shows another folder: the tour of the old one closes, its rows take no clicks until the new
+   * folder's list stands (they name files of the old selection), and the new folder loads.
+   */
+  async function showFolder(folder: string, refresh: boolean): Promise<void> {
+    state.year = folder;
+    if (folder !== ALL && !state.allYears.includes(folder))
+      state.allYears = [...state.allYears, folder].sort(byFolder);
+    renderYearOptions();
+    el.year.value = folder;
     updateFolderActions();
-    v.saveSetting({ lastYear: state.year });
     v.removeAllLines();
     v.closeTour();
-    void loadEntries(false);
+    hooks.holdRows?.();
+    await loadEntries(refresh);
+  }
+
+  el.year.addEventListener('change', () => {
+    v.saveSetting({ lastYear: el.year.value });
+    void showFolder(el.year.value, false);
   });
   el.refreshYear.addEventListener('click', async () => {
     const answer = await v.api.archive.years().catch(() => null);
@@ -402,6 +422,13 @@ export function createLoading(
     await loadEntries(false);
   });
   v.api.archive.onPlaceChanged(() => {
+    // Nothing of the old storage may stay open: its folder and file names may name a
+    // different recording in the new one.
+    hooks.leaveStorage?.();
+    v.removeAllLines();
+    v.closeTour();
+    // A load still running for the old storage must not fill the new one's list.
+    loadCounter++;
     state.year = '';
     state.allYears = [];
     state.entries = [];
@@ -410,5 +437,13 @@ export function createLoading(
     void loadYears();
   });
 
-  return { loadYears, loadEntries, loadProfiles, adoptFolders, renderYearOptions, updateFolderActions };
+  return {
+    loadYears,
+    loadEntries,
+    loadProfiles,
+    adoptFolders,
+    renderYearOptions,
+    updateFolderActions,
+    showFolder,
+  };
 }

@@ -14,7 +14,7 @@ import { drawProfile, formatMinutes, type FillRun } from '../profile/profile.ts'
 import { wireProfileGestures } from '../profile/profile-gestures.ts';
 import { PROFILE_HEIGHT_EVENT } from '../profile/profile-grip.ts';
 import { renderQualityBar } from '../profile/quality-bar.ts';
-import { createTravelTimes, PENDING, pointsOf, type Peeked } from '../profile/traveltimes.ts';
+import { PENDING, pointsOf, type Peeked } from '../profile/traveltimes.ts';
 import { decimalSeparator, lang, t } from '../texts.ts';
 import { light } from './absent-services.ts';
 import { qualityPrompt, qualityTexts, type QualityState } from './open-quality.ts';
@@ -104,9 +104,7 @@ export interface OpenProfileHooks {
 export function createOpenProfile(v: View, hooks: OpenProfileHooks) {
   const { state } = v;
   const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T | null;
-  const travelTimes = createTravelTimes((mode, points, quality) =>
-    v.api.speeds.travel(mode, points, quality),
-  );
+  const travelTimes = v.travelTimes;
   let pickedMarker: L.CircleMarker | null = null;
 
   const samplesOf = (entry: TrackEntry | null | undefined): ElevationSeries | null =>

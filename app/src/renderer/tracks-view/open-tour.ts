@@ -14,6 +14,8 @@ import { profileGripMarkup } from '../profile/profile-grip.ts';
 import { pointsOf, type TravelTimes } from '../profile/traveltimes.ts';
 import { lang, t, words } from '../texts.ts';
 import { planner, terrain } from './absent-services.ts';
+import { fileColourOf } from './colours.ts';
+import { innerNameDiffers } from './editor-rules.ts';
 import { AUTO_QUALITY_MS, isStale, qualityTexts } from './open-quality.ts';
 import type { TrackEntry } from './state.ts';
 import type { View } from './view.ts';
@@ -277,7 +279,7 @@ export function detailMarkup(trimBar: string): string {
     group
       .map(
         ([id, label, tip]) =>
-          `<li role="none"><button type="button" role="menuitem" id="${id}" class="track-menu-item" title="${escapeHtml(t(...tip))}"${id === 'detail-rotate' ? ' hidden' : ''}>${escapeHtml(t(...label))}</button></li>`,
+          `<li role="none"><button type="button" role="menuitem" id="${id}" class="track-menu-item${id === 'detail-delete' ? ' danger' : ''}" title="${escapeHtml(t(...tip))}"${id === 'detail-rotate' ? ' hidden' : ''}>${escapeHtml(t(...label))}</button></li>`,
       )
       .join(''),
   ).join('<li role="separator" class="track-menu-rule"></li>');
@@ -323,7 +325,8 @@ export function detailMeta(entry: MetaEntry, innerName: string | null | undefine
     places,
     activityLabel(entry.activity) ?? '',
     entry.tour ? texts.tour(entry.tour) : '',
-    inner && inner !== titleOf(entry.fileName) ? texts.innerName(inner) : '',
+    // Only where it says more than the file name, with or without the phone's stamp.
+    inner && innerNameDiffers(entry.fileName, inner) ? texts.innerName(inner) : '',
   ]
     .filter(Boolean)
     .join(' · ');
@@ -350,6 +353,14 @@ export function createOpenTour(v: View, hooks: OpenTourHooks) {
   const { state } = v;
   const byId = (id: string) => document.getElementById(id)!;
   let autoQualityTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Each opening's reading of the file: null once the header is there, else the failure. */
+  const loads = new WeakMap<TrackEntry, Promise<string | null>>();
+
+  /** Settles once the entry's file is read: null with its header on the entry, else the failure. */
+  function headerOf(entry: TrackEntry): Promise<string | null> {
+    if (entry.geometry) return Promise.resolve(null);
+    return loads.get(entry) ?? Promise.resolve(noGeometry());
+  }
 
   /** Removes the line of a marked route viewed without saving and forgets it. */
   function dropPreview(): void {
@@ -382,9 +393,11 @@ export function createOpenTour(v: View, hooks: OpenTourHooks) {
     hooks.hideTourPanel();
     if (v.keyOf(entry) !== v.keyOf(state.current)) hooks.endTrim();
     state.current = entry;
+    v.writes.reflect();
     const profile = styleForActivity(entry.activity);
     if (profile && profile.id !== hooks.currentStyle().id) void hooks.applyMapStyle(profile, { save: false });
-    v.renderList();
+    // Only the marks change: a thousand rows are not built again for it.
+    v.markCurrent();
     hooks.hidePlannerPanel();
     v.el.detail.hidden = false;
     byId('detail-name').textContent = titleOf(entry.fileName);
@@ -392,7 +405,20 @@ export function createOpenTour(v: View, hooks: OpenTourHooks) {
     const description = byId('detail-description');
     description.textContent = texts.loading();
     description.title = '';
-    const answer = await v.geometryOf(entry);
+    // The glyph of the tour before would stand beside this one's name until its file is read.
+    const glyph = document.getElementById('detail-schedule');
+    if (glyph) glyph.hidden = true;
+    const asked = v.geometryOf(entry);
+    loads.set(
+      entry,
+      asked.then((answer) => {
+        if (!answer.ok) return answer.error;
+        if (!answer.value) return noGeometry();
+        entry.geometry ??= answer.value;
+        return null;
+      }),
+    );
+    const answer = await asked;
     if (state.current !== entry) return;
     if (!answer.ok || !answer.value) {
       description.textContent = answer.ok ? noGeometry() : answer.error;
@@ -401,7 +427,9 @@ export function createOpenTour(v: View, hooks: OpenTourHooks) {
     const geometry = answer.value;
     entry.geometry = geometry;
     const key = v.keyOf(entry)!;
-    if (geometry.meta.color) state.chosenColours.set(key, geometry.meta.color);
+    // A colour from a file is used only as "#RRGGBB": it goes into styles and markup.
+    const colour = fileColourOf(geometry.meta.color);
+    if (colour) state.chosenColours.set(key, colour);
     if (geometry.meta.width) state.chosenWidths.set(key, geometry.meta.width);
     byId('detail-name').textContent = titleOf(entry.fileName);
     byId('detail-figures').textContent = detailMeta(entry, geometry.meta.name);
@@ -424,13 +452,14 @@ export function createOpenTour(v: View, hooks: OpenTourHooks) {
     hooks.removeColouring();
     v.el.detail.hidden = true;
     state.current = null;
+    v.writes.reflect();
     if (planner.isActive()) hooks.showPlannerPanel();
-    v.renderList();
+    v.markCurrent();
   }
 
   byId('detail-close').addEventListener('click', () => closeTour());
 
-  return { select, closeTour, scheduleAutoQuality, dropPreview };
+  return { select, closeTour, scheduleAutoQuality, dropPreview, headerOf };
 }
 
 const noGeometry = (): string =>

@@ -10,11 +10,9 @@ import { createPagePlanner } from '../planning/page-planner.ts';
 import { createPlanStyleDialog } from '../planning/plan-style.ts';
 import { planTexts } from '../planning/plan-texts.ts';
 import type { Planner } from '../planning/planner.ts';
-import { createTravelTimes } from '../profile/traveltimes.ts';
 import { placePlanner, routes, terrain } from './absent-services.ts';
 import { nextPlanColour } from './colours.ts';
 import type { TrackLine } from './flat-map.ts';
-import { byFolder } from './folders.ts';
 import type { View } from './view.ts';
 
 export interface PlannerParts {
@@ -39,9 +37,7 @@ export function createPlannerHooks(v: View, parts: PlannerParts) {
   // A press on the map's own buttons is no click on the map: while planning it would set a point.
   if (controls) L.DomEvent.disableClickPropagation(controls);
 
-  const travelTimes = createTravelTimes((mode, points, quality) =>
-    v.api.speeds.travel(mode, points, quality),
-  );
+  const travelTimes = v.travelTimes;
 
   function syncLinePopups(): void {
     const silent = state.planningOn || routes.active();
@@ -57,11 +53,7 @@ export function createPlannerHooks(v: View, parts: PlannerParts) {
   }
 
   async function onPublished(folder: string, fileName: string): Promise<void> {
-    state.year = folder;
-    if (!state.allYears.includes(folder)) state.allYears = [...state.allYears, folder].sort(byFolder);
-    parts.renderYearOptions();
-    v.el.year.value = folder;
-    await v.loadEntries(true);
+    await v.showFolder(folder, true);
     state.beforePlanning = null;
     const saved = state.entries.find(
       (entry) => entry.fileName === fileName && (entry.year || state.year) === folder,

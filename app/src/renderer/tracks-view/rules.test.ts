@@ -3,6 +3,8 @@ import assert from 'node:assert/strict';
 import { setPageLanguage } from '../texts.ts';
 import {
   assignPalette,
+  colourOf,
+  fileColourOf,
   lineWidthOf,
   nextPlanColour,
   PALETTE,
@@ -48,6 +50,13 @@ test('list dates: a plan in Planung counts its last save, the same file in a yea
   assert.equal(listMillis(entry('Plan.gpx', 'Planung', { modifiedMillis: saved }), ALL), saved);
   assert.equal(listMillis(entry('Plan.gpx', '2026', { modifiedMillis: saved }), ALL), null);
   assert.equal(listMillis(entry('Alt.gpx', 'Alpen/2026', { modifiedMillis: 0, startMillis: 5 }), ALL), 5);
+  // A recording is dated by its start wherever it lies: an upload or an edit rewrites the file.
+  const walked = day('2024-02-10T08:00:00Z');
+  for (const folder of ['Alpen', 'Import', '2024'])
+    assert.equal(
+      listMillis(entry('Walk.gpx', folder, { modifiedMillis: saved, startMillis: walked }), ALL),
+      walked,
+    );
 });
 
 test('order: 9 before 10, Ö among the O, undated last by name', () => {
@@ -114,6 +123,11 @@ test('newest: the latest list date wins, on a tie the one loaded first, undated 
   assert.equal(newestOf(rows, '2026')?.fileName, 'first.gpx');
   assert.equal(newestOf([entry('only.gpx', '2026')], '2026')?.fileName, 'only.gpx');
   assert.equal(newestOf([], '2026'), null);
+  // A plan saved today is no newer tour than yesterday's walk.
+  const walk = entry('Walk.gpx', '2026', { startMillis: day('2026-12-30T08:00:00Z') });
+  const plan = entry('Plan.gpx', 'Planung', { modifiedMillis: day('2026-12-31T09:00:00Z') });
+  assert.equal(newestOf([plan, walk], ALL)?.fileName, 'Walk.gpx');
+  assert.equal(newestOf([plan], ALL)?.fileName, 'Plan.gpx');
 });
 
 test('palette: eleven tours, the first and the eleventh by name share the first colour; widths', () => {
@@ -195,4 +209,15 @@ test('missing regions when the 3D view opens', () => {
     'Für 3,4 km der Tour keine Region geladen — das Gelände ist dort flach und die Karte leer.',
   );
   setPageLanguage('en');
+});
+
+test('a colour from a file counts only as #RRGGBB: anything else falls back to the palette', () => {
+  const sources = {
+    chosenColours: new Map<string, string>(),
+    paletteSlots: new Map([['2026/a.gpx', PALETTE[3]!]]),
+  };
+  for (const bad of ['red', '#12345', '#12345g', 'url(x)', '#123456;background:red'])
+    assert.equal(colourOf(entry('a.gpx', '2026', { color: bad }), '2026/a.gpx', sources), PALETTE[3], bad);
+  assert.equal(colourOf(entry('a.gpx', '2026', { color: '#12AB34' }), '2026/a.gpx', sources), '#12AB34');
+  assert.equal(fileColourOf(' #12ab34 '), '#12ab34');
 });

@@ -4,10 +4,10 @@
 import { icon } from '../glyphs.ts';
 import { styleById } from '../maps/mapstyles.ts';
 import { parseSchedule, scheduleLine, type ScheduleTour } from '../pace/schedule-planner.ts';
-import { createTravelTimes, pointsOf } from '../profile/traveltimes.ts';
+import { pointsOf } from '../profile/traveltimes.ts';
 import { t } from '../texts.ts';
 import { schedulePlanner } from './absent-services.ts';
-import type { TrackEntry } from './state.ts';
+import { placeOf, type TrackEntry } from './state.ts';
 import type { View } from './view.ts';
 
 export const REFRESH_MS = 30_000;
@@ -53,10 +53,8 @@ const texts = {
 
 export function createScheduleLine(v: View, hooks: { drawProfile(): void }) {
   const { state } = v;
-  // The view's travel times are computed once per line, mode and quality list.
-  const travelTimes = createTravelTimes((mode, points, quality) =>
-    v.api.speeds.travel(mode, points, quality),
-  );
+  // The view's one travel-time cache: once per line, mode and quality list for all who show times.
+  const travelTimes = v.travelTimes;
   let plannedTimer: ReturnType<typeof setTimeout> | null = null;
 
   const glyph = (): HTMLButtonElement | null =>
@@ -137,9 +135,13 @@ export function createScheduleLine(v: View, hooks: { drawProfile(): void }) {
   }
 
   async function save(entry: TrackEntry, text: string): Promise<boolean> {
+    return (await v.writes.run(entry, () => write(entry, text))) ?? false;
+  }
+
+  async function write(entry: TrackEntry, text: string): Promise<boolean> {
     const folder = entry.year || state.year;
     const answer = await v.api.archive
-      .save(folder, entry.fileName, { schedule: text }, { renameFileTo: null })
+      .save(folder, entry.fileName, { schedule: text }, { renameFileTo: null, ...placeOf(entry) })
       .catch((error: unknown) => ({ ok: false as const, error: String(error) }));
     if (!answer.ok) {
       v.notify(answer.error, 'error');
@@ -158,6 +160,11 @@ export function createScheduleLine(v: View, hooks: { drawProfile(): void }) {
     const entry = state.current;
     const geometry = entry?.geometry;
     if (!entry || !geometry) return;
+    // Without the planner in this build it says so at once, before any route is computed for it.
+    if (!schedulePlanner.available) {
+      schedulePlanner.open({ notify: v.notify });
+      return;
+    }
     if (
       !entry.preview &&
       !v.wayQuality.of(entry) &&
@@ -195,7 +202,10 @@ export function createScheduleLine(v: View, hooks: { drawProfile(): void }) {
     refreshScheduleLine,
     setPlannedNow,
     openSchedule,
-    speedsChanged: () => travelTimes.invalidate(),
+    speedsChanged: () => {
+      travelTimes.invalidate();
+      if (state.current) void refreshScheduleLine(state.current);
+    },
   };
 }
 

@@ -11,6 +11,8 @@ import type { QualityState } from './open-quality.ts';
 export interface TrackEntry extends TrackInfo {
   /** The folder path the entry was listed from ("·" for a route preview). */
   year: string;
+  /** The token of the storage the entry was listed from; every write of the tour carries it. */
+  place?: string;
   source: string;
   distanceMeters: number;
   ascentMeters: number;
@@ -170,6 +172,11 @@ export function initialState(settings: SettingsView): ViewState {
   };
 }
 
+/** The storage token a write of the entry carries back. */
+export const placeOf = (entry: Pick<TrackEntry, 'place'>): { place: string | null } => ({
+  place: entry.place ?? null,
+});
+
 /** The tour key: folder, "/", file name; the folder is the entry's own, else the selection. */
 export function keyOf(
   entry: Pick<TrackEntry, 'fileName' | 'year'> | null | undefined,
@@ -189,10 +196,11 @@ export function layerKey(
 }
 
 /** An entry as the list keeps it: its folder, a kind, and 0 for absent figures. */
-export function entryOf(info: TrackInfo, folder: string): TrackEntry {
+export function entryOf(info: TrackInfo, folder: string, place?: string): TrackEntry {
   return {
     ...info,
     year: folder,
+    ...(place ? { place } : {}),
     source: info.source || 'recorded',
     distanceMeters: info.distanceMeters ?? 0,
     ascentMeters: info.ascentMeters ?? 0,

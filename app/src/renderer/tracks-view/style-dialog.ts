@@ -4,7 +4,7 @@
 import { escapeHtml } from '../html.ts';
 import { t, words } from '../texts.ts';
 import { DEFAULT_WIDTH, PALETTE, WIDTHS, withoutWidth, type WidthTable } from './colours.ts';
-import type { TrackEntry } from './state.ts';
+import { placeOf, type TrackEntry } from './state.ts';
 import type { View } from './view.ts';
 
 const WIDTH_LABELS: Record<number, () => string> = {
@@ -150,6 +150,7 @@ export function createStyleDialog(v: View) {
       swatch.setAttribute('aria-label', label);
       swatch.setAttribute('aria-pressed', String(value === chosen));
       if (value) swatch.style.background = value;
+      swatch.disabled = v.writes.busy(entry);
       swatch.addEventListener('click', () => void saveColour(value));
       colours.append(swatch);
     }
@@ -169,6 +170,7 @@ export function createStyleDialog(v: View) {
       const label = `${WIDTH_LABELS[width]!()} — ${width} px`;
       choice.title = label;
       choice.setAttribute('aria-label', label);
+      choice.disabled = v.writes.busy(entry);
       choice.innerHTML = `<span class="width-sample" style="height:${width}px;background:${escapeHtml(colour)}"></span>`;
       choice.addEventListener('click', () => void chooseWidth(width));
       widths.append(choice);
@@ -187,11 +189,15 @@ export function createStyleDialog(v: View) {
     const entry = state.current;
     if (!entry?.geometry) return;
     if (fileColour(entry) === value) return;
+    await v.writes.run(entry, () => writeColour(entry, value));
+  }
+
+  async function writeColour(entry: TrackEntry, value: string | null): Promise<void> {
     const folder = entry.year || state.year;
     colours.setAttribute('aria-busy', 'true');
     spinner.hidden = false;
     const answer = await v.api.archive
-      .save(folder, entry.fileName, { color: value ?? '' }, { renameFileTo: null })
+      .save(folder, entry.fileName, { color: value ?? '' }, { renameFileTo: null, ...placeOf(entry) })
       .catch((error: unknown) => ({ ok: false as const, error: String(error) }));
     colours.removeAttribute('aria-busy');
     spinner.hidden = true;
@@ -210,6 +216,10 @@ export function createStyleDialog(v: View) {
   async function chooseWidth(width: number): Promise<void> {
     const entry = state.current;
     if (!entry) return;
+    await v.writes.run(entry, () => writeWidth(entry, width));
+  }
+
+  async function writeWidth(entry: TrackEntry, width: number): Promise<void> {
     const key = v.keyOf(entry)!;
     state.chosenWidths.set(key, String(width));
     v.restyleOpenLine();
@@ -229,7 +239,7 @@ export function createStyleDialog(v: View) {
         folder,
         entry.fileName,
         { width: width === DEFAULT_WIDTH ? '' : String(width) },
-        { renameFileTo: null },
+        { renameFileTo: null, ...placeOf(entry) },
       )
       .catch((error: unknown) => ({ ok: false as const, error: String(error) }));
     if (!answer.ok) {
@@ -241,6 +251,14 @@ export function createStyleDialog(v: View) {
     await reopen(folder, entry.fileName);
     if (dialog.open) renderWidthChoices();
   }
+
+  v.writes.watch(() => {
+    const hold = v.writes.busy(state.current);
+    for (const button of dialog.querySelectorAll<HTMLButtonElement>(
+      '#style-colors button, #style-widths button',
+    ))
+      button.disabled = hold;
+  });
 
   function openStyleDialog(): void {
     if (!state.current) return;

@@ -17,7 +17,7 @@ import {
   speedModeOf,
   suggestFileName,
 } from './editor-rules.ts';
-import type { TrackEntry } from './state.ts';
+import { placeOf, type TrackEntry } from './state.ts';
 import type { View } from './view.ts';
 
 const ACTIVITIES = ['hiking', 'cycling', 'mtb', 'skiing', 'car'];
@@ -107,6 +107,24 @@ const texts = {
       '. Entrambe le liste — qui e sul telefono — mostrano il nome del file; un nome che sta solo nel file lì non si vede.',
       '。兩份清單（這裡與手機上）都顯示檔名；只寫在檔案內的名稱在那裡看不到。',
     ),
+  reading: () =>
+    t(
+      'Die Datei wird gelesen …',
+      'Reading the file …',
+      'Lecture du fichier …',
+      'Leyendo el archivo …',
+      'Lettura del file …',
+      '正在讀取檔案…',
+    ),
+  unreadable: (error: string) =>
+    t(
+      `Die Datei ließ sich nicht lesen, darum kann hier nichts gespeichert werden: ${error}`,
+      `The file could not be read, so nothing can be saved here: ${error}`,
+      `Le fichier n’a pas pu être lu, rien ne peut donc être enregistré ici : ${error}`,
+      `No se pudo leer el archivo, así que aquí no se puede guardar nada: ${error}`,
+      `Non è stato possibile leggere il file, quindi qui non si può salvare nulla: ${error}`,
+      `無法讀取檔案，因此這裡無法儲存任何內容：${error}`,
+    ),
   generate: words.generate,
   writing: words.writing,
   save: words.save,
@@ -145,6 +163,8 @@ export function createTrackEditor(v: View, hooks: EditorHooks) {
   let editing: TrackEntry | null = null;
   /** What the name field held when the editor opened. */
   let startName = '';
+  /** The header of the tour being edited is read: only then do the fields hold the file's values. */
+  let headerReady = false;
 
   const dialog = document.createElement('dialog');
   dialog.id = 'editor';
@@ -163,6 +183,7 @@ export function createTrackEditor(v: View, hooks: EditorHooks) {
     `<div class="editor-field"><span>${escapeHtml(texts.activity())}</span><div id="edit-activity" class="edit-activity" role="radiogroup" aria-label="${escapeHtml(texts.activity())}"></div></div>` +
     `<div id="edit-speeds-field" class="editor-field" hidden><span>${escapeHtml(texts.speeds())}</span><div id="edit-speeds" class="edit-speeds"></div>` +
     `<p class="dialog-note">${escapeHtml(texts.speedsHelp())}<br />${escapeHtml(texts.standardHelp())}</p></div>` +
+    `<p id="editor-reading" class="editor-reading" role="status" hidden><span class="spinner" aria-hidden="true"></span>${escapeHtml(texts.reading())}</p>` +
     '<p id="editor-error" class="editor-error" role="alert" hidden></p>' +
     '<footer class="editor-actions">' +
     `<button type="button" id="edit-ai" class="link-button">${icon('auto_awesome', 16)}<span>${escapeHtml(texts.generate())}</span></button>` +
@@ -186,6 +207,7 @@ export function createTrackEditor(v: View, hooks: EditorHooks) {
     save: () => void saveEditor(),
     changed: () => editActivity !== startActivity,
   });
+  const readingLine = byId<HTMLElement>('editor-reading');
 
   async function loadSpeeds(): Promise<void> {
     const answer = await v.api.speeds.state().catch(() => null);
@@ -269,7 +291,8 @@ export function createTrackEditor(v: View, hooks: EditorHooks) {
 
   function updateEditorSave(): void {
     if (saveButton.classList.contains('is-busy')) return;
-    saveButton.disabled = nameField.value.trim() === '';
+    // Saving empty fields read before the header would wipe the file's description and more.
+    saveButton.disabled = !headerReady || v.writes.busy(editing) || nameField.value.trim() === '';
   }
 
   function showError(sentence: string): void {
@@ -277,10 +300,47 @@ export function createTrackEditor(v: View, hooks: EditorHooks) {
     errorBox.hidden = false;
   }
 
+  /** The fields stand still while the file is read, and after a failed reading. */
+  function holdFields(held: boolean): void {
+    for (const control of dialog.querySelectorAll<HTMLInputElement | HTMLTextAreaElement | HTMLButtonElement>(
+      'input, textarea, #edit-activity button, #edit-ai',
+    ))
+      control.disabled = held;
+    readingLine.hidden = !held || headerReady;
+    if (held && !headerReady) dialog.setAttribute('aria-busy', 'true');
+    else dialog.removeAttribute('aria-busy');
+  }
+
   function openEditor(): void {
     const entry = state.current;
     if (!entry) return;
     editing = entry;
+    headerReady = !!entry.geometry;
+    fillFields(entry);
+    if (headerReady) return;
+    holdFields(true);
+    nameField.value = '';
+    descriptionField.value = '';
+    byId('edit-target').textContent = '';
+    // Nothing typed yet: Escape while the file is read closes without asking.
+    form.settle();
+    void v.headerOf(entry).then((failure) => {
+      if (editing !== entry || !dialog.open) return;
+      if (failure || !entry.geometry) {
+        // Stands for good: no header, nothing to save over the file.
+        headerReady = false;
+        dialog.removeAttribute('aria-busy');
+        readingLine.hidden = true;
+        showError(texts.unreadable(failure ?? ''));
+        return;
+      }
+      headerReady = true;
+      fillFields(entry);
+    });
+  }
+
+  function fillFields(entry: TrackEntry): void {
+    holdFields(false);
     const meta = entry.geometry?.meta;
     // The name the list shows, never the device's inner name ("ACTIVE LOG"): a save renames the
     // file only when the user changed this field.
@@ -312,7 +372,7 @@ export function createTrackEditor(v: View, hooks: EditorHooks) {
 
   async function saveEditor(): Promise<void> {
     const entry = editing;
-    if (!entry || saveButton.disabled) return;
+    if (!entry || saveButton.disabled || !headerReady || !entry.geometry) return;
     const name = nameField.value.trim();
     if (!name) return;
     const renamed = nameChanged();
@@ -327,14 +387,16 @@ export function createTrackEditor(v: View, hooks: EditorHooks) {
     if (ids) meta.speeds = ids.join(',');
     // Everything after the answer refers to this tour and folder, whatever is open by then.
     const folder = entry.year || state.year;
-    setBusy(saveButton, true);
     // The panel says it is being refreshed until the tour is open again with its new header.
-    v.el.detail.setAttribute('aria-busy', 'true');
-    try {
-      await persist(entry, folder, meta, renamed ? suggestFileName(entry, name) : null);
-    } finally {
-      v.el.detail.removeAttribute('aria-busy');
-    }
+    await v.writes.run(entry, async () => {
+      setBusy(saveButton, true);
+      v.el.detail.setAttribute('aria-busy', 'true');
+      try {
+        await persist(entry, folder, meta, renamed ? suggestFileName(entry, name) : null);
+      } finally {
+        v.el.detail.removeAttribute('aria-busy');
+      }
+    });
   }
 
   async function persist(
@@ -346,7 +408,7 @@ export function createTrackEditor(v: View, hooks: EditorHooks) {
     const oldKey = `${folder}/${entry.fileName}`;
     const oldTour = entry.tour ?? '';
     const answer = await v.api.archive
-      .save(folder, entry.fileName, meta, { renameFileTo })
+      .save(folder, entry.fileName, meta, { renameFileTo, ...placeOf(entry) })
       .catch((error: unknown) => ({ ok: false as const, error: String(error) }));
     setBusy(saveButton, false);
     updateEditorSave();
@@ -401,6 +463,7 @@ export function createTrackEditor(v: View, hooks: EditorHooks) {
     void loadSpeeds();
   }
 
+  v.writes.watch(() => updateEditorSave());
   nameField.addEventListener('input', () => {
     updateRenameTarget();
     updateEditorSave();

@@ -162,7 +162,12 @@ export const texts = {
   trimOk: () => t('Kürzen', 'Trim', 'Raccourcir', 'Recortar', 'Accorcia', '裁剪'),
   trimming: () =>
     t('Wird gekürzt …', 'Trimming …', 'Raccourcissement …', 'Recortando …', 'Accorciamento …', '正在裁剪…'),
-  trimmed: (backup: string) =>
+  /** Names the saved original only where there is one. */
+  trimmed: (backup: string): string =>
+    backup
+      ? texts.trimmedWithCopy(backup)
+      : t('Gekürzt.', 'Trimmed.', 'Raccourcie.', 'Recortada.', 'Accorciato.', '已裁剪。'),
+  trimmedWithCopy: (backup: string) =>
     t(
       `Gekürzt. Das Original liegt auf diesem Computer: ${backup}`,
       `Trimmed. The original is saved on this computer: ${backup}`,

@@ -4,10 +4,11 @@
 // the step it thinned them with. A dry run measures both versions before anything is written,
 // and every step checks that the same tour is still open before it goes on.
 import L from 'leaflet';
+import type { TrackGeometry } from '../../shared/archive-types.ts';
 import type { BridgeResult } from '../../shared/contract.ts';
 import { confirmAction } from '../dialogs.ts';
 import { escapeHtml } from '../html.ts';
-import type { TrackEntry } from './state.ts';
+import { placeOf, type TrackEntry } from './state.ts';
 import {
   barButtons,
   barHint,
@@ -109,8 +110,11 @@ export function createTrim(v: View, hooks: TrimHooks) {
     byId<HTMLButtonElement>('trim-start')!.disabled = !allowed.start;
     byId<HTMLButtonElement>('trim-end')!.disabled = !allowed.end;
     byId<HTMLButtonElement>('trim-reset')!.disabled = !allowed.reset;
-    byId<HTMLButtonElement>('trim-apply')!.disabled = !allowed.apply;
+    byId<HTMLButtonElement>('trim-apply')!.disabled = !allowed.apply || v.writes.busy(state.current);
   }
+
+  // The apply button waits while another write of the tour runs, and comes back after it.
+  v.writes.watch(() => renderTrimBar());
 
   function setTrimBound(which: 'start' | 'end'): void {
     const p = state.pickedIndex;
@@ -174,13 +178,18 @@ export function createTrim(v: View, hooks: TrimHooks) {
 
   async function applyTrim(): Promise<void> {
     const entry = state.current;
-    const geometry = entry?.geometry;
-    if (!state.trimming || !entry || !geometry) return;
+    if (!state.trimming || !entry?.geometry) return;
+    await v.writes.run(entry, () => trimTour(entry, entry.geometry!));
+  }
+
+  async function trimTour(entry: TrackEntry, geometry: TrackGeometry): Promise<void> {
     const { from, to } = trimBounds();
     const cut = { from, to, pointCount: geometry.pointCount, sha: geometry.sha };
     const apply = byId<HTMLButtonElement>('trim-apply')!;
     apply.disabled = true;
-    const dry = await settled(v.api.archive.trim(folderOf(entry), entry.fileName, cut, { dryRun: true }));
+    const dry = await settled(
+      v.api.archive.trim(folderOf(entry), entry.fileName, cut, { dryRun: true, ...placeOf(entry) }),
+    );
     apply.disabled = !hasCut(trimBounds());
     if (state.current !== entry) return;
     if (!dry.ok) {
@@ -195,7 +204,7 @@ export function createTrim(v: View, hooks: TrimHooks) {
     const sure = await confirmAction(trimQuestion(entry.fileName, summary));
     if (!sure || state.current !== entry) return;
     v.notify(texts.trimming());
-    const written = await settled(v.api.archive.trim(folderOf(entry), entry.fileName, cut));
+    const written = await settled(v.api.archive.trim(folderOf(entry), entry.fileName, cut, placeOf(entry)));
     if (!written.ok) {
       v.notify(written.error, 'error');
       return;
@@ -217,8 +226,11 @@ export function createTrim(v: View, hooks: TrimHooks) {
 
   async function rotateStart(): Promise<void> {
     const entry = state.current;
-    const geometry = entry?.geometry;
-    if (!entry || !geometry) return;
+    if (!entry?.geometry) return;
+    await v.writes.run(entry, () => rotateTour(entry, entry.geometry!));
+  }
+
+  async function rotateTour(entry: TrackEntry, geometry: TrackGeometry): Promise<void> {
     const last = geometry.points.length - 1;
     const index = state.pickedIndex;
     if (index === null || index <= 0 || index >= last) {
@@ -234,11 +246,16 @@ export function createTrim(v: View, hooks: TrimHooks) {
     });
     if (!sure || state.current !== entry) return;
     const answer = await settled(
-      v.api.archive.rotate(folderOf(entry), entry.fileName, {
-        index,
-        pointCount: geometry.pointCount,
-        sha: geometry.sha,
-      }),
+      v.api.archive.rotate(
+        folderOf(entry),
+        entry.fileName,
+        {
+          index,
+          pointCount: geometry.pointCount,
+          sha: geometry.sha,
+        },
+        placeOf(entry),
+      ),
     );
     if (!answer.ok) {
       v.notify(answer.error, 'error');

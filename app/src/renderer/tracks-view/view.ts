@@ -10,6 +10,8 @@ import type { Colouring } from './colouring.ts';
 import type { ScheduleLine } from './schedule-line.ts';
 import type { TrackEntry, ViewState } from './state.ts';
 import type { PointsView } from '../points/view.ts';
+import type { TourWrites } from './tour-writes.ts';
+import type { TravelTimes } from '../profile/traveltimes.ts';
 
 export interface Elements {
   year: HTMLSelectElement;
@@ -35,11 +37,17 @@ export interface View {
   settings: SettingsView;
   state: ViewState;
   el: Elements;
+  /** The one travel-time cache of the view: profile, schedule line, planner and tour data. */
+  travelTimes: TravelTimes;
+  /** One write at a time per tour. */
+  writes: TourWrites;
   keyOf(entry: TrackEntry | null | undefined): string | null;
   layerKey(entry: TrackEntry | null | undefined): string | null;
   /** Saves one key, not waiting for the answer; a failure is not reported. */
   saveSetting(patch: Record<string, unknown>): void;
   renderList(): void;
+  /** Marks the open tour's row (and unmarks the others) without drawing the list again. */
+  markCurrent(): void;
   filtered(): TrackEntry[];
   /** The chip rows and the ranges button; every drawing of the list runs it. */
   renderFilters(): void;
@@ -47,7 +55,11 @@ export interface View {
   /** The editor's activity picker in `edit-activity`; sets `state.editActivity`. */
   renderActivityPicker(selected: string | null, onChange?: (activity: string | null) => void): void;
   loadEntries(refresh: boolean): Promise<void>;
+  /** Selects a folder (adding it to the folders when new), closes the open tour and loads it. */
+  showFolder(folder: string, refresh: boolean): Promise<void>;
   select(entry: TrackEntry, options?: { fit?: boolean }): Promise<void>;
+  /** Settles once the opened entry's file is read: null with its header there, else the failure. */
+  headerOf(entry: TrackEntry): Promise<string | null>;
   closeTour(): void;
   drawAll(rows: TrackEntry[]): Promise<void>;
   drawTrack(entry: TrackEntry, options?: { fit?: boolean }): void;
@@ -68,6 +80,8 @@ export interface View {
     /** Called after every drawing of the profile: the trim bar and the start-point entry. */
     afterProfileDraw(): void;
     endTrim(): void;
+    /** Draws the trim preview anew, above everything drawn before it. */
+    redrawPreview(): void;
   };
   /** The one way to a tour's geometry: a preview's own, else the archive's. */
   geometryOf(entry: TrackEntry): Promise<BridgeResult<TrackGeometry>>;

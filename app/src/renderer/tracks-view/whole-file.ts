@@ -45,6 +45,7 @@ export function createWholeFileParts(v: View, needs: WholeFileNeeds) {
       trim.updateRotateButton();
     },
     endTrim: trim.endTrim,
+    redrawPreview: trim.drawTrimOverlay,
   };
 
   trim.wire();

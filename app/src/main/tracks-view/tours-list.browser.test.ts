@@ -1,0 +1,137 @@
+// A list of a thousand phone recordings through the whole program: every name begins with the
+// phone's date-time stamp, the files lie in year folders, in an own folder and among imports,
+// and a plan was saved today. Under "All folders" each row names its tour without the stamp,
+// the tours stand under the months they were recorded in, and the tour that opens by itself is
+// the latest recording.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { programsInChromium, SHOTS } from '../testing/program.ts';
+import { fixtureGpx } from './testing/fixture-storage.ts';
+
+const programs = programsInChromium({ printErrors: true, waitFor: '#track-list' });
+const temp = (label: string) => mkdtempSync(join(tmpdir(), `brisendo tours list ${label} `));
+
+const RECORDINGS = 1000;
+const pad = (n: number) => String(n).padStart(2, '0');
+/** The phone's stamp of a start, in the local time the phone writes it. */
+const stampOf = (millis: number) => {
+  const d = new Date(millis);
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}_${pad(d.getHours())}_${pad(d.getMinutes())}`;
+};
+const monthOf = new Intl.DateTimeFormat('en-US', { month: 'long', year: 'numeric' });
+
+test('a thousand recordings under "All folders": names without the stamp, recorded months, the latest recording opens', async () => {
+  const root = join(temp('store'), 'Speicher');
+  /** The month heading each row must stand under, by its tour key. */
+  const months = new Map<string, string>();
+  let latest = { key: '', start: 0 };
+  const now = Date.now() / 1000;
+  for (let i = 0; i < RECORDINGS; i++) {
+    const year = 2019 + (i % 8);
+    // Every tenth lies in an own folder, every twentieth among the imports: both were written
+    // today (an upload, an edit), long after the day they were recorded.
+    const folder = i % 10 === 0 ? 'Alpen' : i % 20 === 5 ? 'Import' : String(year);
+    const seed = i % 97;
+    const start = Date.UTC(year, seed % 12, 1 + (seed % 27), 7, 0, 0) + i * 60_000;
+    const stamp = stampOf(start);
+    const name = i % 7 === 0 ? `${stamp}.gpx` : `${stamp} Runde ${i}.gpx`;
+    // The points' times begin at the stamp, a minute apart.
+    let minute = 0;
+    const timed = fixtureGpx(`Runde ${i}`, seed, { points: 12, year }).replace(
+      /<time>[^<]*<\/time>/g,
+      () => `<time>${new Date(start + minute++ * 60_000).toISOString().replace('.000', '')}</time>`,
+    );
+    mkdirSync(join(root, folder), { recursive: true });
+    const path = join(root, folder, name);
+    writeFileSync(path, timed);
+    if (folder === 'Alpen' || folder === 'Import') utimesSync(path, now, now);
+    const key = `${folder}/${name}`;
+    months.set(key, monthOf.format(new Date(start)));
+    if (start > latest.start) latest = { key, start };
+  }
+  // A plan saved today: no recorded start, the newest file of all.
+  mkdirSync(join(root, 'Planung'), { recursive: true });
+  writeFileSync(join(root, 'Planung', 'Coma Pedrosa.gpx'), fixtureGpx('Coma Pedrosa', 3, { timed: false }));
+
+  const { page } = await programs.start(temp('data'), {
+    settings: { remoteProvider: 'local', localFolder: root, lastYear: '2026', terrainOpen: false },
+  });
+  await page.waitForSelector('#track-list .track-row');
+  await page.waitForFunction(() => document.getElementById('busy')!.hidden, null, { timeout: 120_000 });
+  await page.selectOption('#year', '*');
+  await page.waitForFunction(
+    (n) => document.querySelectorAll('#track-list .track-row').length === n,
+    RECORDINGS + 1,
+    { timeout: 120_000 },
+  );
+  await page.waitForFunction(() => document.getElementById('busy')!.hidden, null, { timeout: 120_000 });
+
+  const rows = await page.evaluate(() => {
+    let month = '';
+    const seen: Array<{ key: string; name: string; month: string }> = [];
+    for (const item of document.querySelectorAll('#track-list > li')) {
+      if (item.classList.contains('track-month')) month = item.textContent ?? '';
+      else if (item.classList.contains('track-row'))
+        seen.push({
+          key: (item as HTMLElement).dataset.key!,
+          name: item.querySelector('.track-name')!.textContent ?? '',
+          month,
+        });
+    }
+    return seen;
+  });
+  const recorded = rows.filter((row) => months.has(row.key));
+  assert.equal(recorded.length, RECORDINGS);
+  for (const row of recorded) {
+    assert.doesNotMatch(row.name, /^\d{4}-\d{2}-\d{2}_/, row.key);
+    assert.ok(row.name.length > 0, row.key);
+    assert.equal(row.month, months.get(row.key), `${row.key} stands under its recorded month`);
+  }
+  // A name that is only a stamp shows its time of day.
+  const bare = recorded.find((row) => /\/\d{4}-\d{2}-\d{2}_\d{2}_\d{2}\.gpx$/.test(row.key))!;
+  assert.match(bare.name, /^\d{2}:\d{2}/);
+
+  // The tour opened by itself is the latest recording, not the plan saved today.
+  await page.waitForFunction(
+    (key) => document.querySelector<HTMLElement>('#track-list .track-row.active')?.dataset.key === key,
+    latest.key,
+  );
+  await page.screenshot({ path: join(SHOTS, 'tours-thousand-all-folders.png') });
+
+  // A filter and back, and a change of order: the rows are moved, not built again.
+  await page.waitForFunction(() => document.getElementById('busy')!.hidden);
+  const probe = [...months.keys()].find((key) => key !== latest.key && / Runde 79\d?\.gpx$/.test(key))!;
+  await page.evaluate((key) => {
+    const row = document.querySelector<HTMLElement>(`#track-list .track-row[data-key="${key}"]`)!;
+    (row as unknown as { probe: boolean }).probe = true;
+  }, probe);
+  const sameRow = () =>
+    page.evaluate(
+      (key) =>
+        (
+          document.querySelector(`#track-list .track-row[data-key="${key}"]`) as unknown as {
+            probe?: boolean;
+          }
+        )?.probe === true,
+      probe,
+    );
+  assert.equal(await sameRow(), true);
+  await page.fill('#track-search', 'Runde 79');
+  await page.waitForFunction(() => document.querySelectorAll('#track-list .track-row').length < 50);
+  assert.equal(await sameRow(), true);
+  await page.fill('#track-search', '');
+  await page.waitForFunction(
+    (n) => document.querySelectorAll('#track-list .track-row').length === n,
+    RECORDINGS + 1,
+  );
+  await page.click('#toggle-order');
+  await page.waitForFunction(
+    (n) => document.querySelectorAll('#track-list .track-row').length === n,
+    RECORDINGS + 1,
+  );
+  assert.equal(await sameRow(), true);
+  await page.click('#toggle-order');
+});
