@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { core } from './index.ts';
 import { LegalJs } from './legal.ts';
 import { SetupJs } from './setup.ts';
-import { RESOURCES_DIR } from '../main/paths.ts';
+import { RESOURCES_DIR } from '../main/desktop/paths.ts';
 
 const MAC_ONLY = /\bMac\b|macOS|Finder|Time Machine|iCloud/;
 

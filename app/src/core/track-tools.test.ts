@@ -4,8 +4,8 @@ import { Decoder, Stream } from '@garmin/fitsdk';
 import { zipSync, strToU8 } from 'fflate';
 import { TrackToolsJs, activityFor } from './track-tools.ts';
 import { fitActivity, KML_TEXT, kmzBytes } from './testing/foreign-fixtures.ts';
-import { readMeta, readPoints, readWaypoints } from '../main/tracks/gpx-read.ts';
-import { fixture } from '../main/tracks/fixtures/fixtures.ts';
+import { readMeta, readPoints, readWaypoints } from './gpx/read.ts';
+import { fixture } from './gpx/fixtures/fixtures.ts';
 import { trackPointArrays } from '../main/archive/trim-rotate.ts';
 import { core } from './index.ts';
 

@@ -9,7 +9,7 @@ import { CoverageJs } from './coverage.ts';
 import { RangeCacheJs } from './range-cache.ts';
 import { core } from '../index.ts';
 import { readFileSync } from 'node:fs';
-import { RENDERER_DIR } from '../../main/paths.ts';
+import { RENDERER_DIR } from '../../main/desktop/paths.ts';
 
 core.setLanguage?.('en');
 

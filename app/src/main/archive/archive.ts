@@ -13,8 +13,8 @@ import {
   type Store,
   type StoreCheck,
 } from '../storage/index.ts';
-import { readPoints } from '../tracks/gpx-read.ts';
-import { decodeIndex, elevationProfile, encodeIndex, measureTrack } from '../tracks/measure.ts';
+import { readPoints } from '../../core/gpx/read.ts';
+import { decodeIndex, elevationProfile, encodeIndex, measureTrack } from '../../core/gpx/measure.ts';
 import { POOL_THRESHOLD, measureInPool, releasePool } from '../tracks/measure-pool.ts';
 import { ArchiveFiles, type ShapeEntry } from './mirrors.ts';
 import { goneSentence } from './sentences.ts';

@@ -5,9 +5,9 @@
 import { TrackToolsJs } from '../../core/track-tools.ts';
 import { storedPath } from '../../shared/folders.ts';
 import type { TrimSummary } from '../../shared/archive-types.ts';
-import { sha256 } from '../hash.ts';
+import { sha256 } from '../storage/hash.ts';
 import { joinPath } from '../storage/index.ts';
-import { creatorOf, measureTrack, sourceOf } from '../tracks/measure.ts';
+import { creatorOf, measureTrack, sourceOf } from '../../core/gpx/measure.ts';
 import { trimTrack } from '../tracks/trim.ts';
 import type { TrackArchive } from './archive.ts';
 import { utf8Length } from './names.ts';

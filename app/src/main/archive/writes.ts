@@ -19,8 +19,8 @@ import {
 } from '../../shared/folders.ts';
 import type { MoveAnswer, RenameAnswer, SaveMetaAnswer } from '../../shared/archive-types.ts';
 import type { TrackInfo, TrackMetaChange } from '../../shared/track-types.ts';
-import { menschlich } from '../errors.ts';
-import { sha256 } from '../hash.ts';
+import { menschlich } from '../desktop/errors.ts';
+import { sha256 } from '../storage/hash.ts';
 import {
   DEFAULT_CONTENT_TYPE,
   joinPath,
@@ -28,8 +28,8 @@ import {
   type StoreVersion,
   type VersionedText,
 } from '../storage/index.ts';
-import { applyMeta } from '../tracks/gpx-write.ts';
-import { decodeIndex, encodeIndex, measureTrack } from '../tracks/measure.ts';
+import { applyMeta } from '../../core/gpx/write.ts';
+import { decodeIndex, encodeIndex, measureTrack } from '../../core/gpx/measure.ts';
 import type { TrackArchive } from './archive.ts';
 import type { CopyKind } from './mirrors.ts';
 import { INDEX_NAME, checkFileName, isGpxName, utf8Length } from './names.ts';

@@ -10,10 +10,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { bundle, launchChromium } from '../../renderer/testing/page-harness.ts';
-import { DIST } from '../paths.ts';
+import { DIST } from '../desktop/paths.ts';
 import type { ScriptedShell } from '../shell/scripted-shell.ts';
 import { launchPrograms } from '../testing/program.ts';
-import { setLanguage } from '../texts.ts';
+import { setLanguage } from '../desktop/texts.ts';
 import { andorraRouting, fixtureTours, type FixtureFile } from './testing/andorra-tours.ts';
 
 const SHOTS = process.env.BRISENDO_SCREENSHOTS ?? join(DIST, 'screenshots');

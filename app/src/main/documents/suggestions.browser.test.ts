@@ -12,10 +12,10 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../../renderer/testing/page-harness.ts';
 import { recordedGpx } from '../archive/testing/harness.ts';
-import { DIST } from '../paths.ts';
+import { DIST } from '../desktop/paths.ts';
 import { launchPrograms } from '../testing/program.ts';
-import { setLanguage } from '../texts.ts';
-import { trackHeader } from '../tracks/gpx-read.ts';
+import { setLanguage } from '../desktop/texts.ts';
+import { trackHeader } from '../../core/gpx/read.ts';
 import { startLlmService, type LlmService } from './testing/llm-services.ts';
 
 const SHOTS = process.env.BRISENDO_SCREENSHOTS ?? join(DIST, 'screenshots');

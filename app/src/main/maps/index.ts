@@ -1,7 +1,7 @@
 // The map subsystem's start and its one instance: the URL scheme is named before the ready
 // event; at the ready event `init` hands over the settings and the notice function and
 // `handleProtocol` installs the scheme's answerer, before the window opens.
-import type { Settings } from '../settings.ts';
+import type { Settings } from '../settings/settings.ts';
 import type { Shell } from '../shell/shell.ts';
 import { Maps, SCHEME, type MapNotice, type MapsOptions } from './maps.ts';
 import { answerScheme } from './scheme.ts';

@@ -5,7 +5,7 @@ import { open } from 'node:fs/promises';
 import { Readable } from 'node:stream';
 import type { SchemeAnswer, SchemeRequest } from '../shell/shell.ts';
 import { serverAddress } from '../../core/maps/map-sync.ts';
-import { USER_AGENT } from '../user-agent.ts';
+import { USER_AGENT } from '../desktop/user-agent.ts';
 import type { Maps } from './maps.ts';
 
 const notFound = (): SchemeAnswer => ({ status: 404 });

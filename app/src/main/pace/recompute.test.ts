@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { TrackArchive } from '../archive/archive.ts';
 import { LocalStore } from '../storage/index.ts';
-import { setLanguage } from '../texts.ts';
+import { setLanguage } from '../desktop/texts.ts';
 import { core } from '../../core/index.ts';
 import { recordingGpx, variedLegs } from '../../core/pace/testing/recordings.ts';
 import { recompute, recomputeCore, saveRecomputed, yearsArg, type RecomputeDeps } from './recompute.ts';

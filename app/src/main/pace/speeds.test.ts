@@ -12,14 +12,14 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Bridge } from '../bridge.ts';
+import { Bridge } from '../desktop/bridge.ts';
 import { MainContext } from '../main-context.ts';
 import { Points } from '../points.ts';
-import { Settings } from '../settings.ts';
+import { Settings } from '../settings/settings.ts';
 import { ScriptedShell } from '../shell/scripted-shell.ts';
 import { UnavailableSecretStore } from '../shell/unavailable-secrets.ts';
 import { LocalStore } from '../storage/index.ts';
-import { setLanguage } from '../texts.ts';
+import { setLanguage } from '../desktop/texts.ts';
 import { core } from '../../core/index.ts';
 import { registerSpeedsOperations } from './operations.ts';
 import { Speeds } from './speeds.ts';

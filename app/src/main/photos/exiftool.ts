@@ -7,7 +7,7 @@ import { existsSync } from 'node:fs';
 import { copyFile, mkdtemp, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, extname, isAbsolute, join } from 'node:path';
-import { APP_ROOT, RESOURCES_DIR } from '../paths.ts';
+import { APP_ROOT, RESOURCES_DIR } from '../desktop/paths.ts';
 import type { ExiftoolInfo } from '../../shared/settings-view.ts';
 import type { GpsWriteEntry, GpsWriteResult } from '../../shared/photo-types.ts';
 

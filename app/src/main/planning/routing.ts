@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { distance, elevationProfile } from '../../shared/geo.ts';
 import type { Nogo, RoutedLine, RoutePoint, RouteRequest } from '../../shared/route-types.ts';
 import { qualityAlong } from '../../shared/wayquality.ts';
-import { t } from '../texts.ts';
+import { t } from '../desktop/texts.ts';
 import { ask as askEngine, profileDir, type RouterQuery, type RouterReply } from './brouter.ts';
 import { elevationsFor as mapHeights } from './map-services.ts';
 

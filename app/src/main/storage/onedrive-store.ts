@@ -24,10 +24,10 @@ import {
 } from '../../core/cloud/texts.ts';
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { sha256 } from '../hash.ts';
-import type { OneDriveTokens, Settings } from '../settings.ts';
-import { t } from '../texts.ts';
-import { USER_AGENT } from '../user-agent.ts';
+import { sha256 } from './hash.ts';
+import type { OneDriveTokens, Settings } from '../settings/settings.ts';
+import { t } from '../desktop/texts.ts';
+import { USER_AGENT } from '../desktop/user-agent.ts';
 import { cloudClientConfig } from './cloud-client.ts';
 import {
   browserDidNotRespond,

@@ -8,14 +8,14 @@ import type { Browser, Page } from 'playwright-core';
 import { CURRENT_LEGAL_VERSIONS } from '../../core/legal.ts';
 import { launchChromium } from '../../renderer/testing/page-harness.ts';
 import { RECORD_STRIP } from '../../renderer/testing/strip-log.ts';
-import { startProgram, type StartOptions } from '../app.ts';
+import { startProgram, type StartOptions } from '../desktop/app.ts';
 import type { MainContext } from '../main-context.ts';
-import { DIST, RENDERER_DIR } from '../paths.ts';
+import { DIST, RENDERER_DIR } from '../desktop/paths.ts';
 import { restart as endRoutingEngine } from '../planning/brouter.ts';
 import { bridgeSource } from '../shell/bridge-source.ts';
 import { PageServer } from '../shell/page-server.ts';
 import { ScriptedShell, type ScriptedWindow } from '../shell/scripted-shell.ts';
-import { setLanguage } from '../texts.ts';
+import { setLanguage } from '../desktop/texts.ts';
 
 /** The consent to the legal texts in force, as config.json keeps it. */
 export const AGREED_CONSENT = `terms=${CURRENT_LEGAL_VERSIONS.terms};privacy=${CURRENT_LEGAL_VERSIONS.privacy}`;

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { CASING_COLOUR, GRADES } from '../../shared/slope.ts';
-import { NS } from '../tracks/gpx-read.ts';
+import { NS } from '../../core/gpx/read.ts';
 import { fixtureGpx } from './testing/fixture-storage.ts';
 import { type Program, programsInChromium, SHOTS } from '../testing/program.ts';
 

@@ -6,8 +6,8 @@ import type { RoadbookAnswer, RoadbookDay, RoadbookStage } from '../../shared/do
 import type { TravelResult } from '../../shared/travel-types.ts';
 import { activityForProfile } from '../../shared/waydifficulty.ts';
 import type { QualitySegment } from '../../shared/wayquality.ts';
-import type { Notify } from '../page-parts.ts';
-import { locale, t } from '../texts.ts';
+import type { Notify } from '../shell/page-parts.ts';
+import { locale, t } from '../shell/texts.ts';
 import {
   beginDetails,
   failDetails,

@@ -13,7 +13,7 @@ import {
 } from '../../shared/waypieces.ts';
 import { formatMinutes } from '../profile/profile.ts';
 import { methodOf } from '../profile/traveltimes.ts';
-import { t } from '../texts.ts';
+import { t } from '../shell/texts.ts';
 import {
   bullet,
   coordinate,

@@ -12,7 +12,7 @@ import {
 } from '../../shared/waydifficulty.ts';
 import { piecesOf, scaleLabel, type WayPiece } from '../../shared/waypieces.ts';
 import { formatMinutes } from '../profile/profile.ts';
-import { englishName, lang, locale, t } from '../texts.ts';
+import { englishName, lang, locale, t } from '../shell/texts.ts';
 import {
   activityLabel,
   bullet,

@@ -1,8 +1,8 @@
 // The test hook of the documents on the real page: the openings as the Tours view calls them,
 // with the open track, the way quality and the travel times asked of the real bridge.
 import { pointsOf } from '../profile/traveltimes.ts';
-import { createStrip } from '../message-strip.ts';
-import { languageFromQuery, setPageLanguage } from '../texts.ts';
+import { createStrip } from '../shell/message-strip.ts';
+import { languageFromQuery, setPageLanguage } from '../shell/texts.ts';
 import type { RoadbookDay } from '../../shared/document-types.ts';
 import { details, wireDetailsDialog } from '../documents/details-dialog.ts';
 import { openRoadbook } from '../documents/open-roadbook.ts';

@@ -5,10 +5,10 @@ import L from 'leaflet';
 import { CASING_COLOUR } from '../../shared/slope.ts';
 import { piecesOf } from '../../shared/waypieces.ts';
 import { activityForProfile } from '../../shared/waydifficulty.ts';
-import { escapeHtml } from '../html.ts';
+import { escapeHtml } from '../shell/html.ts';
 import { styleById } from '../maps/mapstyles.ts';
 import { lightFill, lightRunsFor, MAP_LIGHTS } from '../pace/schedule-planner.ts';
-import { t } from '../texts.ts';
+import { t } from '../shell/texts.ts';
 import { terrain } from './absent-services.ts';
 import {
   casingWidth,

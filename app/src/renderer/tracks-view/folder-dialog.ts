@@ -2,8 +2,8 @@
 // the planner's save and moving a tour ask it. A year folder is never proposed, because a plan
 // or an import there would claim a day on which nothing was recorded; a new folder is typed as a
 // path and created by the archive, which cleans and checks it.
-import { escapeHtml } from '../html.ts';
-import { t, words } from '../texts.ts';
+import { escapeHtml } from '../shell/html.ts';
+import { t, words } from '../shell/texts.ts';
 import { ALL, byFolder, folderOption, isYearFolder, leafOf, segmentsOf } from './folders.ts';
 import type { View } from './view.ts';
 

@@ -4,8 +4,8 @@
 // belongs to the routing profile of the map profile it was asked for.
 import type { BridgeResult } from '../../shared/contract.ts';
 import type { WayQualityProfile } from '../../shared/wayquality.ts';
-import { escapeHtml } from '../html.ts';
-import { t } from '../texts.ts';
+import { escapeHtml } from '../shell/html.ts';
+import { t } from '../shell/texts.ts';
 import { planner } from './absent-services.ts';
 import type { TrackEntry } from './state.ts';
 import type { View } from './view.ts';

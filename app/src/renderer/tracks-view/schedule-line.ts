@@ -1,11 +1,11 @@
 // The schedule glyph of the open tour: what the day planner takes from the tour, the glyph's
 // summary and the ring of where the plan puts one now, refreshed every 30 s while the tour
 // stays open, and the planner opened with a save that writes the plan into the tour's file.
-import { icon } from '../glyphs.ts';
+import { icon } from '../shell/glyphs.ts';
 import { styleById } from '../maps/mapstyles.ts';
 import { parseSchedule, scheduleLine, type ScheduleTour } from '../pace/schedule-planner.ts';
 import { createTravelTimes, pointsOf } from '../profile/traveltimes.ts';
-import { t } from '../texts.ts';
+import { t } from '../shell/texts.ts';
 import { schedulePlanner } from './absent-services.ts';
 import type { TrackEntry } from './state.ts';
 import type { View } from './view.ts';

@@ -3,7 +3,7 @@
 import type { TrackGeometry } from '../../shared/archive-types.ts';
 import type { MarkedRoute } from '../../shared/marked-route-types.ts';
 import type { TrackInfo } from '../../shared/track-types.ts';
-import type { SettingsView } from '../page-parts.ts';
+import type { SettingsView } from '../shell/page-parts.ts';
 import type { ProfileHit } from '../profile/profile.ts';
 import type { QualityState } from './open-quality.ts';
 

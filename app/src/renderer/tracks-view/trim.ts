@@ -5,8 +5,8 @@
 // and every step checks that the same tour is still open before it goes on.
 import L from 'leaflet';
 import type { BridgeResult } from '../../shared/contract.ts';
-import { confirmAction } from '../dialogs.ts';
-import { escapeHtml } from '../html.ts';
+import { confirmAction } from '../shell/dialogs.ts';
+import { escapeHtml } from '../shell/html.ts';
 import type { TrackEntry } from './state.ts';
 import {
   barButtons,

@@ -4,7 +4,7 @@
 import type { TrackGeometry } from '../../shared/archive-types.ts';
 import type { BridgeResult, BrisendoApi } from '../../shared/contract.ts';
 import type { QualitySegment } from '../../shared/wayquality.ts';
-import type { Busy, Notify, SettingsView } from '../page-parts.ts';
+import type { Busy, Notify, SettingsView } from '../shell/page-parts.ts';
 import type { QualityState } from './open-quality.ts';
 import type { Colouring } from './colouring.ts';
 import type { ScheduleLine } from './schedule-line.ts';

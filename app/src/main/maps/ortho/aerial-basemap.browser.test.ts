@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../../../renderer/testing/page-harness.ts';
-import { DIST } from '../../paths.ts';
+import { DIST } from '../../desktop/paths.ts';
 import { buildMapServerTree } from '../testing/kit/index.ts';
 import { mapPageWorld, type MapPageWorld } from '../testing/map-page.ts';
 import { registerOrthoOperations } from './operations.ts';

@@ -3,7 +3,7 @@
 // away, the cache kept within 30 days and 500 MiB.
 import { mkdir, open, readdir, rename, rm, stat, unlink, writeFile, type FileHandle } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { USER_AGENT } from '../../user-agent.ts';
+import { USER_AGENT } from '../../desktop/user-agent.ts';
 import { candidatesFor as shippedCandidates, tierFor } from './coverage.ts';
 import type { Cover, KeyOptions, OrthoCandidate, OrthoProvider } from './types.ts';
 
