@@ -5,7 +5,7 @@ import { core } from '../../core/index.ts';
 export const SITE = 'https://brisendo.app/contact';
 
 function packageVersion(): string {
-  for (const candidate of ['../../../package.json', '../../package.json', '../package.json']) {
+  for (const candidate of ['../../../../package.json', '../../package.json', '../package.json']) {
     try {
       const text = readFileSync(new URL(candidate, import.meta.url), 'utf8');
       const parsed = JSON.parse(text) as { name?: string; version?: string };
