@@ -2,7 +2,7 @@
 // builds a document tree and never rejects a file: it looks for the few elements it needs and
 // passes over everything else. Edits work on the same positions, so every byte they do not
 // mean to change stays as it was.
-import { t } from '../../main/desktop/texts.ts';
+import { coreText as t } from '../language.ts';
 
 const isSpace = (code: number): boolean => code === 32 || code === 9 || code === 10 || code === 13;
 

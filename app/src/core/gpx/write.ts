@@ -4,14 +4,7 @@
 // planned route as a new file.
 import type { RoutePlan, TrackMeta, TrackMetaChange } from '../../shared/track-types.ts';
 import { NS, OWN_FIELDS, readMeta, trackHeader } from './read.ts';
-import {
-  Markup,
-  childElements,
-  escape,
-  lenientChildElements,
-  unescape,
-  type ChildElement,
-} from './scan.ts';
+import { Markup, childElements, escape, lenientChildElements, unescape, type ChildElement } from './scan.ts';
 
 export { escape } from './scan.ts';
 
