@@ -5,8 +5,8 @@ import type { Shell, ShellWindow } from './shell/shell.ts';
 import type { Settings } from './settings/settings.ts';
 import { ExiftoolState, type ExiftoolInfo } from './photos/probe.ts';
 import type { Speeds } from './pace/speeds.ts';
-import type { LiftStatus } from './lift-status.ts';
-import type { Points } from './points.ts';
+import type { LiftStatus } from './planning/liftstatus.ts';
+import type { Points } from './points/store.ts';
 import { storeFor, type StoreChoice, type Store } from './storage/index.ts';
 import { Gate } from './desktop/timing.ts';
 

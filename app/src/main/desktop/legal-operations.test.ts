@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { LegalCore } from '../../core/legal.ts';
 import { Bridge } from './bridge.ts';
 import { MainContext } from '../main-context.ts';
-import { Points } from '../points.ts';
+import { Points } from '../points/store.ts';
 import { Settings } from '../settings/settings.ts';
 import { ScriptedShell } from '../shell/scripted-shell.ts';
 import { registerLegalOperations, type LegalOptions } from './legal-operations.ts';

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { ChromiumShell, type ChromiumWindow } from '../shell/chromium-shell.ts';
 import { Bridge } from './bridge.ts';
 import { MainContext } from '../main-context.ts';
-import { Points } from '../points.ts';
+import { Points } from '../points/store.ts';
 import { registerMenu } from './menu.ts';
 import { setLanguage } from './texts.ts';
 import { createWindow } from './window.ts';

@@ -10,7 +10,7 @@ import { ScriptedDialogs } from '../shell/scripted-shell.ts';
 import type { ShellWindow } from '../shell/shell.ts';
 import { Bridge } from './bridge.ts';
 import { MainContext } from '../main-context.ts';
-import { Points } from '../points.ts';
+import { Points } from '../points/store.ts';
 import { Settings } from '../settings/settings.ts';
 import { registerOwnOperations } from './own-operations.ts';
 import { setLanguage } from './texts.ts';

@@ -13,7 +13,7 @@ import { MainContext } from '../main-context.ts';
 import { buildMapServerTree } from './testing/kit/index.ts';
 import { registerSlopeOperations } from './slope-operations.ts';
 import { DIST } from '../desktop/paths.ts';
-import { Points } from '../points.ts';
+import { Points } from '../points/store.ts';
 import { ScriptedShell } from '../shell/scripted-shell.ts';
 import { bundle, launchChromium } from '../../renderer/testing/page-harness.ts';
 import { answerFile, MODULES } from './testing/route-files.ts';

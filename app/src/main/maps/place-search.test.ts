@@ -8,7 +8,7 @@ import { generatedPlaces } from '../../core/place-search/testing/names.ts';
 import { distance } from '../../shared/geo.ts';
 import { Bridge } from '../desktop/bridge.ts';
 import { MainContext } from '../main-context.ts';
-import { Points } from '../points.ts';
+import { Points } from '../points/store.ts';
 import { ScriptedShell } from '../shell/scripted-shell.ts';
 import { setLanguage } from '../desktop/texts.ts';
 import { CELL_BYTES } from './elevation.ts';

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Bridge } from '../desktop/bridge.ts';
 import { MainContext } from '../main-context.ts';
-import { Points } from '../points.ts';
+import { Points } from '../points/store.ts';
 import { Settings } from '../settings/settings.ts';
 import { ScriptedShell, type ScriptedWindow } from '../shell/scripted-shell.ts';
 import { UnavailableSecretStore } from '../shell/unavailable-secrets.ts';

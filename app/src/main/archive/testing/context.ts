@@ -6,7 +6,7 @@ import nodePath from 'node:path';
 import { after } from 'node:test';
 import { Bridge } from '../../desktop/bridge.ts';
 import { MainContext } from '../../main-context.ts';
-import { Points } from '../../points.ts';
+import { Points } from '../../points/store.ts';
 import { Settings, type SettingsPatch } from '../../settings/settings.ts';
 import { ScriptedShell } from '../../shell/scripted-shell.ts';
 import { UnavailableSecretStore } from '../../shell/unavailable-secrets.ts';

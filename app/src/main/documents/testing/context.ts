@@ -8,7 +8,7 @@ import { after } from 'node:test';
 import { registerArchiveOperations } from '../../archive/operations.ts';
 import { Bridge } from '../../desktop/bridge.ts';
 import { MainContext } from '../../main-context.ts';
-import { Points } from '../../points.ts';
+import { Points } from '../../points/store.ts';
 import { Settings, type SettingsPatch } from '../../settings/settings.ts';
 import { registerSettingsOperations } from '../../settings/operations.ts';
 import { ScriptedShell } from '../../shell/scripted-shell.ts';

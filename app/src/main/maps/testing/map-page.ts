@@ -11,7 +11,7 @@ import { MainContext } from '../../main-context.ts';
 import { handleProtocol, init } from '../index.ts';
 import { registerMapsOperations } from '../operations.ts';
 import { startMapServer, type MapServer } from './map-server.ts';
-import { Points } from '../../points.ts';
+import { Points } from '../../points/store.ts';
 import { Settings } from '../../settings/settings.ts';
 import { bridgeSource } from '../../shell/bridge-source.ts';
 import { PageServer } from '../../shell/page-server.ts';
