@@ -17,6 +17,7 @@ import { readPoints } from '../../core/gpx/read.ts';
 import { decodeIndex, elevationProfile, encodeIndex, measureTrack } from '../../core/gpx/measure.ts';
 import { POOL_THRESHOLD, measureInPool, releasePool } from '../tracks/measure-pool.ts';
 import { ArchiveFiles, type ShapeEntry } from './mirrors.ts';
+import type { ArchiveAccess } from './access.ts';
 import { goneSentence } from './sentences.ts';
 import { INDEX_NAME, isCleanName, isGpxName, utf8Length } from './names.ts';
 import * as writes from './writes.ts';
@@ -90,7 +91,7 @@ export function shapeOf(profile: ElevationSeries, columns: number = PROFILE_COLU
   return shape;
 }
 
-export class TrackArchive {
+export class TrackArchive implements ArchiveAccess {
   readonly files: ArchiveFiles;
 
   constructor(

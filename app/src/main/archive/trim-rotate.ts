@@ -9,7 +9,7 @@ import { sha256 } from '../storage/hash.ts';
 import { joinPath } from '../storage/index.ts';
 import { creatorOf, measureTrack, sourceOf } from '../../core/gpx/measure.ts';
 import { trimTrack } from '../tracks/trim.ts';
-import type { TrackArchive } from './archive.ts';
+import type { ArchiveAccess } from './access.ts';
 import { utf8Length } from './names.ts';
 import { changedForRotateSentence, changedForTrimSentence, recordingsStaySentence } from './sentences.ts';
 import { GPX_CONTENT_TYPE, readFresh, replaceEntry, replaceVerified, requireTour } from './writes.ts';
@@ -19,7 +19,7 @@ export type { TrimSummary } from '../../shared/archive-types.ts';
 const digest = (text: string): string => sha256(Buffer.from(text, 'utf8'));
 
 export async function trim(
-  archive: TrackArchive,
+  archive: ArchiveAccess,
   folder: string,
   fileName: string,
   range: { from: number; to: number },
@@ -83,7 +83,7 @@ export function trackPointArrays(text: string): { lats: Float64Array; lons: Floa
 }
 
 export async function rotate(
-  archive: TrackArchive,
+  archive: ArchiveAccess,
   folder: string,
   fileName: string,
   start: number,

@@ -30,7 +30,7 @@ import {
 } from '../storage/index.ts';
 import { applyMeta } from '../../core/gpx/write.ts';
 import { decodeIndex, encodeIndex, measureTrack } from '../../core/gpx/measure.ts';
-import type { TrackArchive } from './archive.ts';
+import type { ArchiveAccess } from './access.ts';
 import type { CopyKind } from './mirrors.ts';
 import { INDEX_NAME, checkFileName, isGpxName, utf8Length } from './names.ts';
 import {
@@ -74,7 +74,7 @@ const messageOf = (error: unknown): string => (error instanceof Error ? error.me
 const digest = (text: string): string => sha256(Buffer.from(text, 'utf8'));
 
 /** The storage's digest, or null when it cannot be asked. */
-async function hashOrNull(archive: TrackArchive, path: string): Promise<string | null> {
+async function hashOrNull(archive: ArchiveAccess, path: string): Promise<string | null> {
   try {
     return await archive.store.remoteHash(path);
   } catch {
@@ -90,7 +90,7 @@ async function hashOrNull(archive: TrackArchive, path: string): Promise<string |
  * bytes arrived counts as done.
  */
 export async function putVerified(
-  archive: TrackArchive,
+  archive: ArchiveAccess,
   path: string,
   text: string,
   contentType: string,
@@ -111,7 +111,7 @@ export async function putVerified(
  * when it appeared a moment ago); "mismatch" when the storage holds other bytes afterwards.
  */
 export async function createVerified(
-  archive: TrackArchive,
+  archive: ArchiveAccess,
   path: string,
   text: string,
   contentType: string,
@@ -143,7 +143,7 @@ export interface VerifiedEdit {
 }
 
 /** Keeps what the storage holds now as a local copy; its path, or null when it cannot be read. */
-async function keepCurrent(archive: TrackArchive, edit: VerifiedEdit): Promise<string | null> {
+async function keepCurrent(archive: ArchiveAccess, edit: VerifiedEdit): Promise<string | null> {
   try {
     const found = await archive.store.getText(edit.path);
     if (found === null) return null;
@@ -163,7 +163,7 @@ async function keepCurrent(archive: TrackArchive, edit: VerifiedEdit): Promise<s
  * as a second copy, and the sentence names both.
  */
 export async function replaceVerified(
-  archive: TrackArchive,
+  archive: ArchiveAccess,
   edit: VerifiedEdit,
 ): Promise<{ backup: string; backupName: string }> {
   const copy = await archive.files.saveCopy(edit.kind, edit.folder, edit.fileName, edit.before);
@@ -187,7 +187,7 @@ export async function replaceVerified(
 
 /** The file fresh from the storage with its version; refused when it is gone or not UTF-8. */
 export async function readFresh(
-  archive: TrackArchive,
+  archive: ArchiveAccess,
   folder: string,
   fileName: string,
 ): Promise<VersionedText> {
@@ -203,7 +203,7 @@ export async function readFresh(
  * files the listing shows as tours, never on `tours.json`, an index or another file of the user's.
  */
 export async function requireTour(
-  archive: TrackArchive,
+  archive: ArchiveAccess,
   folder: string,
   fileName: string,
 ): Promise<StoreEntry> {
@@ -231,7 +231,7 @@ function checkNewName(name: string): string {
  * missing, unreadable or empty (on a computer that never opened the folder the mirror is empty).
  */
 export async function knownEntries(
-  archive: TrackArchive,
+  archive: ArchiveAccess,
   folder: string,
   listing?: readonly StoreEntry[],
 ): Promise<TrackInfo[]> {
@@ -254,7 +254,7 @@ export async function knownEntries(
  * already, so neither failure fails the operation: the next listing rebuilds both from the files.
  */
 export async function publishIndex(
-  archive: TrackArchive,
+  archive: ArchiveAccess,
   folder: string,
   entries: readonly TrackInfo[],
 ): Promise<void> {
@@ -275,7 +275,7 @@ export async function publishIndex(
 }
 
 export async function replaceEntry(
-  archive: TrackArchive,
+  archive: ArchiveAccess,
   folder: string,
   fileName: string,
   info: TrackInfo,
@@ -286,7 +286,7 @@ export async function replaceEntry(
 
 // ---- folders ----
 
-export async function ensureCollection(archive: TrackArchive, folder: string): Promise<void> {
+export async function ensureCollection(archive: ArchiveAccess, folder: string): Promise<void> {
   const chain = storedChain(folder);
   for (const step of chain) {
     if (!(await archive.store.makeFolder(step))) throw new Error(folderNotCreatedSentence(step));
@@ -294,7 +294,7 @@ export async function ensureCollection(archive: TrackArchive, folder: string): P
   if (chain.length) await archive.files.amendCollections({ add: chain });
 }
 
-export async function createCollection(archive: TrackArchive, folder: string): Promise<string> {
+export async function createCollection(archive: ArchiveAccess, folder: string): Promise<string> {
   const path = collectionPath(folder);
   if (path === '') throw new Error(folderNeedsNameSentence());
   if (isRecordingYear(path)) throw new Error(yearReservedSentence());
@@ -320,7 +320,7 @@ function removalRefusal(folder: string, listing: readonly StoreEntry[]): string 
   return null;
 }
 
-export async function deleteCollection(archive: TrackArchive, folder: string): Promise<{ removed: true }> {
+export async function deleteCollection(archive: ArchiveAccess, folder: string): Promise<{ removed: true }> {
   const path = storedPath(folder);
   if (path === '') throw new Error(noFolderSentence());
   if (isRecordingYear(path)) throw new Error(yearStaysSentence());
@@ -346,7 +346,7 @@ export async function deleteCollection(archive: TrackArchive, folder: string): P
 const nameKey = (name: string): string => name.normalize('NFC').toLowerCase();
 
 export async function publish(
-  archive: TrackArchive,
+  archive: ArchiveAccess,
   folder: string,
   fileName: string,
   text: string,
@@ -387,7 +387,7 @@ export async function publish(
 }
 
 export async function moveTrack(
-  archive: TrackArchive,
+  archive: ArchiveAccess,
   from: string,
   fileName: string,
   to: string,
@@ -428,7 +428,7 @@ export async function moveTrack(
 }
 
 export async function saveMeta(
-  archive: TrackArchive,
+  archive: ArchiveAccess,
   folder: string,
   fileName: string,
   change: TrackMetaChange,
@@ -458,7 +458,7 @@ export async function saveMeta(
 export const renameTarget = (newName: string): string => (isGpxName(newName) ? newName : `${newName}.gpx`);
 
 export async function renameFile(
-  archive: TrackArchive,
+  archive: ArchiveAccess,
   folder: string,
   fileName: string,
   newName: string,
@@ -514,7 +514,7 @@ export async function renameFile(
   return { renamed: true, fileName: target, info };
 }
 
-export async function remove(archive: TrackArchive, folder: string, fileName: string): Promise<true> {
+export async function remove(archive: ArchiveAccess, folder: string, fileName: string): Promise<true> {
   const path = storedPath(folder);
   await requireTour(archive, path, fileName);
   const filePath = joinPath(path, fileName);
