@@ -7,7 +7,7 @@ import { Maps, SCHEME, type MapNotice, type MapsOptions } from './maps.ts';
 import { answerScheme } from './scheme.ts';
 import { setMapFolderSource } from './paths.ts';
 import { readerForPlanning, skiMapOfTiles } from './vector-tiles-planning.ts';
-import { useVectorWays } from '../planning/vector-ways.ts';
+import { useDownloadedMapFiles, useVectorWays } from '../planning/vector-ways.ts';
 import { setDocumentMapReader, type DocumentMapReader } from '../documents/map-reading.ts';
 import { alongTrack, nearestNamed, roadbookPlaces, type MapPlace } from './vector-tiles.ts';
 import { useMapFeatureReader } from '../../core/places.ts';
@@ -75,6 +75,8 @@ export function installedBoxes() {
 export function mapFiles(): string[] {
   return current ? current.mapFiles() : [];
 }
+// Route planning lists the downloaded archives through this module without importing it.
+useDownloadedMapFiles(mapFiles);
 
 export function regionFiles(kind: string): string[] {
   return current ? current.regionFiles(kind) : [];
