@@ -18,7 +18,8 @@ import {
   stillFor,
   wireDetailsDialog,
 } from './details-dialog.ts';
-import { roadbookMarkdown, type RoadbookInput } from './roadbook.ts';
+import { roadbookMarkdown } from './roadbook.ts';
+import type { RoadbookInput } from './roadbook-parts.ts';
 
 export interface RoadbookContext {
   api: BrisendoApi;

@@ -41,7 +41,7 @@ import {
   type Lines,
   type PreparedStage,
   type RoadbookInput,
-} from './roadbook.ts';
+} from './roadbook-parts.ts';
 import { surfaceLabel, unknownText } from './tourdata.ts';
 import { downhill, uphill } from './tourdata-along.ts';
 
