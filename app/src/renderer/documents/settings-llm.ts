@@ -4,7 +4,6 @@
 // shown, as long as the dialog is open; a stored key never comes back into the page, which
 // only learns whether one is stored.
 import type { LlmModel, LlmProvider } from '../../shared/llm-types.ts';
-import type { LlmPageHooks } from '../settings/dialog.ts';
 import { escapeHtml } from '../shell/html.ts';
 import type { SettingsPatch, SettingsView } from '../shell/page-parts.ts';
 import {
@@ -13,6 +12,7 @@ import {
   failureText,
   showResult,
   unchangedText,
+  type LlmPageHooks,
   type SettingsPageContext,
 } from '../settings/common.ts';
 import { t } from '../shell/texts.ts';

@@ -77,3 +77,13 @@ export interface SettingsPage {
   /** Its group's one-line summary. */
   summary(view: SettingsView): string;
 }
+
+/** What the dialog asks of the language-model page, which its own subsystem builds. */
+export interface LlmPageHooks {
+  markup(): string;
+  wire?(): void;
+  /** Fills the page from the settings view; settles when done. */
+  fill(): Promise<void>;
+  /** The provider list as far as it is known, for the summary. */
+  providers(): ReadonlyArray<{ id: string; label: string }>;
+}

@@ -9,7 +9,7 @@ import { notYetText } from '../shell/not-yet.ts';
 import type { PageShell, SettingsDialog, SettingsPatch, SettingsView } from '../shell/page-parts.ts';
 import { createAerialPage } from './aerial.ts';
 import { createLlmPage } from '../documents/settings-llm.ts';
-import { byId, type SettingsPage, type SettingsPageContext } from './common.ts';
+import { byId, type LlmPageHooks, type SettingsPage, type SettingsPageContext } from './common.ts';
 import { createGeneralPage } from './general.ts';
 import { createPhotosPage } from './photos.ts';
 import { createPlanningPage, type PlanningOptions } from './planning.ts';
@@ -87,15 +87,6 @@ export const SETTINGS_GROUPS: ReadonlyArray<{ id: SettingsPageId; icon: string; 
 ];
 
 /** The language-model page belongs to the text suggestions; the frame gives it a place. */
-export interface LlmPageHooks {
-  markup(): string;
-  wire?(): void;
-  /** Fills the page from the settings view; settles when done. */
-  fill(): Promise<void>;
-  /** The provider list as far as it is known, for the summary. */
-  providers(): ReadonlyArray<{ id: string; label: string }>;
-}
-
 export interface SettingsDialogOptions {
   /** The window-scoped storage that survives a reload (tests pass their own). */
   sessionStorage?: () => Storage;
