@@ -21,7 +21,7 @@ import {
   type ColourRun,
 } from './colouring-rules.ts';
 import type { LineColouring, TrackEntry } from './state.ts';
-import type { View } from './view.ts';
+import type { Colouring, View } from './view.ts';
 
 interface Choice {
   id: LineColouring;
@@ -157,7 +157,7 @@ export function createColouring(
     scheduleTour(entry: TrackEntry): Promise<import('../pace/schedule-planner.ts').ScheduleTour | null>;
     redrawProfile(): void;
   },
-) {
+): Colouring {
   const { state } = v;
   const lights = new LightCache();
   let gradeLayer: L.LayerGroup | null = null;
@@ -335,5 +335,3 @@ export function createColouring(
     overlay: () => gradeLayer,
   };
 }
-
-export type Colouring = ReturnType<typeof createColouring>;

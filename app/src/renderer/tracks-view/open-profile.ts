@@ -17,7 +17,8 @@ import { renderQualityBar } from '../profile/quality-bar.ts';
 import { createTravelTimes, PENDING, pointsOf, type Peeked } from '../profile/traveltimes.ts';
 import { decimalSeparator, lang, t } from '../shell/texts.ts';
 import { light } from './absent-services.ts';
-import { qualityPrompt, qualityTexts, type QualityState } from './open-quality.ts';
+import { qualityPrompt, qualityTexts } from './open-quality.ts';
+import type { QualityState } from './state.ts';
 import type { TrackEntry } from './state.ts';
 import type { View } from './view.ts';
 

@@ -7,18 +7,8 @@ import type { WayQualityProfile } from '../../shared/wayquality.ts';
 import { escapeHtml } from '../shell/html.ts';
 import { t } from '../shell/texts.ts';
 import { planner } from './absent-services.ts';
-import type { TrackEntry } from './state.ts';
+import type { QualityState, TrackEntry } from './state.ts';
 import type { View } from './view.ts';
-
-/** Running (`busy`), done (`quality`) or failed (`error`); always with its routing profile. */
-export interface QualityState {
-  busy?: boolean;
-  token?: number;
-  promise?: Promise<void>;
-  quality?: WayQualityProfile | null;
-  error?: string | null;
-  profileId: string | null;
-}
 
 export const AUTO_QUALITY_MS = 3000;
 

@@ -8,7 +8,7 @@ import { createTravelTimes, pointsOf } from '../profile/traveltimes.ts';
 import { t } from '../shell/texts.ts';
 import { schedulePlanner } from './absent-services.ts';
 import type { TrackEntry } from './state.ts';
-import type { View } from './view.ts';
+import type { ScheduleLine, View } from './view.ts';
 
 export const REFRESH_MS = 30_000;
 
@@ -51,7 +51,7 @@ const texts = {
     ),
 };
 
-export function createScheduleLine(v: View, hooks: { drawProfile(): void }) {
+export function createScheduleLine(v: View, hooks: { drawProfile(): void }): ScheduleLine {
   const { state } = v;
   // The view's travel times are computed once per line, mode and quality list.
   const travelTimes = createTravelTimes((mode, points, quality) =>
@@ -198,5 +198,3 @@ export function createScheduleLine(v: View, hooks: { drawProfile(): void }) {
     speedsChanged: () => travelTimes.invalidate(),
   };
 }
-
-export type ScheduleLine = ReturnType<typeof createScheduleLine>;
