@@ -3,23 +3,18 @@
 // Andorra region, its page served by the real page server with the real bridge, and the
 // openings called through a small test hook as the Tours view calls them. Pictures go to
 // dist/screenshots (or $BRISENDO_SCREENSHOTS).
-import { after, before, test } from 'node:test';
+import { before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { bundle, launchChromium } from '../../renderer/testing/page-harness.ts';
-import { DIST } from '../desktop/paths.ts';
+import type { Page } from 'playwright-core';
+import { bundle } from '../../renderer/testing/page-harness.ts';
 import type { ScriptedShell } from '../shell/scripted-shell.ts';
-import { launchPrograms } from '../testing/program.ts';
-import { setLanguage } from '../desktop/texts.ts';
+import { SHOTS, programsInChromium } from '../testing/program.ts';
 import { andorraRouting, fixtureTours, type FixtureFile } from './testing/andorra-tours.ts';
 
-const SHOTS = process.env.BRISENDO_SCREENSHOTS ?? join(DIST, 'screenshots');
-
-let browser: Browser;
-const programs = launchPrograms(() => browser);
+const programs = programsInChromium();
 let page: Page;
 let shell: ScriptedShell;
 let userData = '';
@@ -39,15 +34,10 @@ before(async () => {
   storeRoot = join(mkdtempSync(join(tmpdir(), 'brisendo details store ')), 'Speicher');
   mkdirSync(join(storeRoot, '2026'), { recursive: true });
   for (const file of [single, ...block]) writeFileSync(join(storeRoot, file.year, file.fileName), file.text);
-  mkdirSync(SHOTS, { recursive: true });
-  const [launched, hook] = await Promise.all([
-    launchChromium(),
-    bundle({
-      code: `export * from './details-page-entry.ts';`,
-      from: new URL('../../renderer/testing/', import.meta.url).pathname,
-    }),
-  ]);
-  browser = launched;
+  const hook = await bundle({
+    code: `export * from './details-page-entry.ts';`,
+    from: new URL('../../renderer/testing/', import.meta.url).pathname,
+  });
   ({ page, shell, errors } = await programs.start(userData, {
     settings: { remoteProvider: 'local', localFolder: storeRoot },
     viewport: { width: 1100, height: 760 },
@@ -56,12 +46,9 @@ before(async () => {
   }));
 });
 
-after(async () => {
-  await programs.closeAll();
-  await browser?.close();
+programs.after(() => {
   rmSync(userData, { recursive: true, force: true });
   rmSync(join(storeRoot, '..'), { recursive: true, force: true });
-  setLanguage('de');
 });
 
 const shot = (name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`) });
