@@ -35,6 +35,8 @@ export interface StartOptions {
   userData?: string;
   /** Another map source file (tests point it at a map server of their own). */
   mapSourceFile?: string;
+  /** Options of the map module (tests). */
+  maps?: Parameters<typeof maps.init>[3];
 }
 
 export async function startProgram(shell: Shell, options: StartOptions): Promise<MainContext> {
@@ -65,7 +67,7 @@ export async function startProgram(shell: Shell, options: StartOptions): Promise
     }),
   );
   setLanguage(resolveLanguage(ctx.settings.all.language));
-  maps.init(ctx.settings, (channel, payload) => ctx.window?.send(channel, payload), userData);
+  maps.init(ctx.settings, (channel, payload) => ctx.window?.send(channel, payload), userData, options.maps);
   maps.handleProtocol(shell);
   // New segments reach the routing engine only through new processes.
   setRoutingRestart(restartRouter);

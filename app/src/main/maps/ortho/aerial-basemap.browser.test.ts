@@ -14,7 +14,6 @@ import { launchChromium } from '../../../renderer/testing/page-harness.ts';
 import { DIST } from '../../desktop/paths.ts';
 import { buildMapServerTree } from '../testing/kit/index.ts';
 import { mapPageWorld, type MapPageWorld } from '../testing/map-page.ts';
-import { registerOrthoOperations } from './operations.ts';
 import { FIXTURE_COVERAGE, fixtureProviders } from './testing/fixture.ts';
 import { startImageryServer, type ImageryServer } from './testing/imagery-server.ts';
 
@@ -47,7 +46,6 @@ before(async () => {
     modules: ['maplibre-gl/dist/maplibre-gl-worker.mjs', 'leaflet/dist/leaflet.css'],
     styles: ['leaflet.css'],
     env: { BRISENDO_ORTHO_DATA: data },
-    register: registerOrthoOperations,
     maps: { rangeCacheDelayMs: 60_000 },
   });
   browser = await launchChromium();
