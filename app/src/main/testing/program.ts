@@ -71,6 +71,26 @@ export function printConsoleIfAsked(page: Page): void {
   if (process.env.TOURS_CONSOLE) page.on('console', (message) => console.error('console:', message.text()));
 }
 
+/** Waits until `check` holds, looking again every 20 ms; fails after `limitMs` naming `what`. */
+export async function until(check: () => boolean, what: string, limitMs = 60_000): Promise<void> {
+  const end = Date.now() + limitMs;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`waited ${limitMs} ms in vain: ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/**
+ * Waits until the page has taken every message sent to it before: the bridge socket keeps its
+ * order, so one call there and back comes after them; then two drawn frames.
+ */
+export async function pageCaughtUp(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await (window as any).brisendo.settings.get();
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  });
+}
+
 export interface MainProcessOptions {
   /** Written to config.json in English beside the consent; without it config.json stays as it is. */
   settings?: Record<string, unknown>;
@@ -97,6 +117,8 @@ export interface MainProcess {
   sets: Array<Record<string, unknown>>;
   /** How often each bridge channel was called, counted from the start. */
   calls: Map<string, number>;
+  /** The bridge calls asked and not answered yet. */
+  inFlight(): number;
   /** A new page of `browser` with this launch's bridge, before anything loads. */
   newPage(browser: Browser, viewport?: { width: number; height: number }): Promise<Page>;
   /** Closes the page server and ends the main process. */
@@ -116,11 +138,21 @@ export async function startMainProcess(userData: string, o: MainProcessOptions =
   const ctx = await startProgram(shell, { env: {}, argv: [], ...o.start, userData });
   const sets: Array<Record<string, unknown>> = [];
   const calls = new Map<string, number>();
+  let inFlight = 0;
   for (const [channel, worker] of [...shell.workers])
     shell.workers.set(channel, (...args) => {
       calls.set(channel, (calls.get(channel) ?? 0) + 1);
       if (channel === 'settings:set') sets.push(args[0] as Record<string, unknown>);
-      return worker(...args);
+      inFlight += 1;
+      const settle = () => void (inFlight -= 1);
+      try {
+        const answer = worker(...args);
+        Promise.resolve(answer).then(settle, settle);
+        return answer;
+      } catch (error) {
+        settle();
+        throw error;
+      }
     });
   o.prepare?.(shell, ctx);
   const server = new PageServer({ root: o.pageRoot ?? RENDERER_DIR, workers: shell.workers });
@@ -136,6 +168,7 @@ export async function startMainProcess(userData: string, o: MainProcessOptions =
     origin,
     sets,
     calls,
+    inFlight: () => inFlight,
     async newPage(browser, viewport = { width: 1280, height: 800 }) {
       const page = await browser.newPage({ viewport });
       await page.addInitScript({ content: bridgeSource({ secret: server.secret, origin }) });
@@ -185,6 +218,8 @@ export interface Program {
   sets: Array<Record<string, unknown>>;
   /** How often each bridge channel was called, counted from the start. */
   calls: Map<string, number>;
+  /** Waits until every bridge call of the page is answered and the page has taken the answers. */
+  quiet(): Promise<void>;
   /** Closes this program's page and page server and ends its main process. */
   close(): Promise<void>;
 }
@@ -228,7 +263,14 @@ export function launchPrograms(browser: () => Browser, defaults: ProgramOptions 
     await page.goto(`${origin}/index.html?${new URLSearchParams(loads[0] ?? { lang: 'en' })}`);
     if (o.waitFor) await page.waitForSelector(o.waitFor);
     await o.ready?.(page);
-    return { ctx, shell, page, server, origin, errors, loads, sets, calls, close: () => end(entry) };
+    const quiet = async (): Promise<void> => {
+      for (;;) {
+        await until(() => main.inFlight() === 0, 'every bridge call answered');
+        await pageCaughtUp(page);
+        if (main.inFlight() === 0) return;
+      }
+    };
+    return { ctx, shell, page, server, origin, errors, loads, sets, calls, quiet, close: () => end(entry) };
   }
 
   /**
