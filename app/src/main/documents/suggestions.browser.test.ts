@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { recordedGpx } from '../archive/testing/harness.ts';
-import { SHOTS, programsInChromium } from '../testing/program.ts';
+import { SHOTS, programsInChromium, until } from '../testing/program.ts';
 import { trackHeader } from '../../core/gpx/read.ts';
 import { startLlmService, type LlmService } from './testing/llm-services.ts';
 
@@ -61,13 +61,12 @@ async function closeSettings(): Promise<void> {
 
 /** Waits until config.json satisfies the check (every change is saved at once, but not awaited). */
 async function stored(check: (llm: Record<string, any>) => boolean): Promise<Record<string, any>> {
-  // Generous: a busy machine may take seconds to save a settings change.
-  for (let tries = 0; tries < 500; tries += 1) {
-    const llm = config().llm;
-    if (llm && check(llm)) return llm;
-    await new Promise((resolve) => setTimeout(resolve, 30));
-  }
-  throw new Error(`config.json never held it: ${JSON.stringify(config().llm)}`);
+  let llm: Record<string, any> | undefined;
+  await until(() => {
+    llm = config().llm;
+    return !!llm && check(llm);
+  }, 'config.json holding the change');
+  return llm!;
 }
 
 test('the settings page sets up the own service and fetches its models', async () => {
