@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../../renderer/testing/page-harness.ts';
-import { launchPrograms, writeAgreedConfig } from '../testing/program.ts';
+import { launchPrograms, until, writeAgreedConfig } from '../testing/program.ts';
 import { setLanguage } from './texts.ts';
 
 let browser: Browser;
@@ -22,9 +22,9 @@ after(async () => {
 });
 
 /** Starts the program over `userData` and opens its page; `sets` counts the settings patches. */
-async function program(userData: string): Promise<{ page: Page; sets: unknown[] }> {
+async function program(userData: string): Promise<{ page: Page; sets: unknown[]; quiet(): Promise<void> }> {
   const sets: unknown[] = [];
-  const { page } = await programs.start(userData, {
+  const { page, quiet } = await programs.start(userData, {
     viewport: { width: 1000, height: 800 },
     waitFor: '#import-tracks',
     prepare: (shell) => {
@@ -32,7 +32,7 @@ async function program(userData: string): Promise<{ page: Page; sets: unknown[] 
       shell.workers.set('settings:set', (...args) => (sets.push(args[0]), set(...args)));
     },
   });
-  return { page, sets };
+  return { page, sets, quiet };
 }
 
 test('a grip added after the start drags to 170 px over a 300 px map and saves that once', async () => {
@@ -65,8 +65,9 @@ test('a grip added after the start drags to 170 px over a 300 px map and saves t
     ]),
     [170, 240],
   );
-  for (let i = 0; i < 50 && first.sets.length === 0; i++) await first.page.waitForTimeout(20);
-  await first.page.waitForTimeout(100);
+  await until(() => first.sets.length > 0, 'the height saved');
+  // Every save the drag asked for is in, and written.
+  await first.quiet();
   assert.deepEqual(first.sets, [{ profileHeight: 170 }]);
   assert.equal(JSON.parse(readFileSync(join(userData, 'config.json'), 'utf8')).profileHeight, 170);
   await first.page.close();

@@ -14,7 +14,7 @@ import { CURRENT_LEGAL_VERSIONS } from '../../core/legal.ts';
 import type { MainContext } from '../main-context.ts';
 import { DIST } from '../desktop/paths.ts';
 import { startWebdavServer, type WebdavServer } from '../storage/testing/webdav-server.ts';
-import { launchPrograms, writeAgreedConfig } from '../testing/program.ts';
+import { launchPrograms, until, writeAgreedConfig } from '../testing/program.ts';
 import { setLanguage } from '../desktop/texts.ts';
 
 const SHOTS = process.env.BRISENDO_SCREENSHOTS ?? join(DIST, 'screenshots');
@@ -103,7 +103,7 @@ describe('first start and restart', () => {
     assert.equal(await page.textContent('.setup-counter'), 'Step 2 of 4');
     await page.keyboard.press('Escape');
     await page.waitForFunction(() => !(document.getElementById('setup-dialog') as HTMLDialogElement).open);
-    for (let i = 0; i < 50 && config(userData).setupSeen !== true; i++) await page.waitForTimeout(20);
+    await until(() => config(userData).setupSeen === true, 'the setup marked as seen');
     assert.equal(config(userData).setupSeen, true);
     assert.deepEqual(first.errors, []);
 
@@ -187,8 +187,7 @@ describe('settings dialog', () => {
     await page.press('#set-gap', 'Enter');
     await page.fill('#set-edge', '2');
     await page.press('#set-edge', 'Tab');
-    for (let i = 0; i < 50 && config(userData).edgeToleranceSeconds !== 120; i++)
-      await page.waitForTimeout(20);
+    await until(() => config(userData).edgeToleranceSeconds === 120, 'the edge tolerance saved');
     assert.equal(config(userData).maxGapSeconds, 1500);
     assert.equal(config(userData).edgeToleranceSeconds, 120);
     assert.equal(
