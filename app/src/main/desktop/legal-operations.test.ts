@@ -120,7 +120,9 @@ describe('setup and licences', () => {
   test('the data sources: sections as the file has them; MapTiler only with a key that is in force', async () => {
     const { call, ctx } = await program();
     const answer = await call('licenses:get');
-    const file = JSON.parse(readFileSync(new URL('../../../resources/licenses.json', import.meta.url), 'utf8'));
+    const file = JSON.parse(
+      readFileSync(new URL('../../../resources/licenses.json', import.meta.url), 'utf8'),
+    );
     assert.deepEqual(answer.value.sections, file.sections);
     assert.deepEqual(answer.value.terrain, []);
     assert.deepEqual(answer.value.aerial, []);

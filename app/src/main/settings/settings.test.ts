@@ -5,12 +5,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DEFAULTS, Settings, pagePatch, type SettingsOptions, type SettingsPatch } from './settings.ts';
-import {
-  settingsGet,
-  settingsSet,
-  updateSettings,
-  type SettingsHandlerContext,
-} from './handlers.ts';
+import { settingsGet, settingsSet, updateSettings, type SettingsHandlerContext } from './handlers.ts';
 import { SecretServiceStore } from '../shell/secret-service.ts';
 import type { SecretStore } from '../shell/shell.ts';
 import { startTestBus } from '../shell/test-keyring.ts';

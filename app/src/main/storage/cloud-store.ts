@@ -7,7 +7,12 @@ import {
   type DropboxEndpoints,
   type GoogleEndpoints,
 } from '../../core/cloud/index.ts';
-import { tokenCloudStatus, type CloudStatus, type Settings, type SettingsRecord } from '../settings/settings.ts';
+import {
+  tokenCloudStatus,
+  type CloudStatus,
+  type Settings,
+  type SettingsRecord,
+} from '../settings/settings.ts';
 import { t } from '../desktop/texts.ts';
 import { USER_AGENT } from '../desktop/user-agent.ts';
 import { cloudClientConfig } from './cloud-client.ts';

@@ -3,7 +3,14 @@
 // hidden set and its reload; every change goes through the bridge group `points`.
 import type { BrisendoApi } from '../../shared/contract.ts';
 import type { Place, PointInput } from '../../shared/point-types.ts';
-import { closeButtonHtml, confirmAction, confirmDelete, placeText, quoted, setBusy } from '../shell/dialogs.ts';
+import {
+  closeButtonHtml,
+  confirmAction,
+  confirmDelete,
+  placeText,
+  quoted,
+  setBusy,
+} from '../shell/dialogs.ts';
 import { icon } from '../shell/glyphs.ts';
 import type { Notify } from '../shell/page-parts.ts';
 import { categoryOptions, colourHex, knownIcon, markup, PALETTE, POINT_ICONS } from './model.ts';

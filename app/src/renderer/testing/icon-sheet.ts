@@ -27,7 +27,9 @@ try {
     });
     await page.evaluate(() => {
       const g = (
-        window as unknown as { sheet: typeof import('../shell/glyphs.ts') & typeof import('../shell/formats.ts') }
+        window as unknown as {
+          sheet: typeof import('../shell/glyphs.ts') & typeof import('../shell/formats.ts');
+        }
       ).sheet;
       const root = document.getElementById('sheet') as HTMLElement;
       const section = (title: string, cells: Array<[string, string, string?]>) => {
