@@ -9,7 +9,7 @@ import { bundle, launchChromium, openPage, pageErrors } from '../testing/page-ha
 
 const read = (name: string) => readFileSync(new URL(name, import.meta.url), 'utf8');
 const styles = [read('./kit.css'), read('./style.css')];
-const body = /<body>([\s\S]*)<\/body>/.exec(read('./index.html'))?.[1] ?? '';
+const body = /<body>([\s\S]*)<\/body>/.exec(read('../index.html'))?.[1] ?? '';
 
 let browser: Browser;
 let script: string;
