@@ -43,6 +43,12 @@ export default tseslint.config(
     ['**/main/**', '**/core/**', 'node:*'],
     'the page reaches the main process only through the bridge',
   ),
+  // Our core is shared with the phone apps: it builds on the shared code alone, tests included.
+  layer(
+    ['app/src/core/**'],
+    ['**/main/**', '**/renderer/**', '**/bridge/**', '**/router/**'],
+    'our core imports only shared code',
+  ),
   // The routing engine is a program of its own: it shares only the pure shared code.
   layer(
     ['app/src/router/**'],

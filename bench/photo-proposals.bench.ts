@@ -14,7 +14,7 @@ import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import type { PhotoInfo } from '../app/src/shared/photo-types.ts';
 import type { ProposedPosition } from '../app/src/shared/photo-proposals.ts';
-import { readPoints } from '../app/src/main/tracks/gpx-read.ts';
+import { readPoints } from '../app/src/core/gpx/read.ts';
 import { locate, prepare } from '../app/src/main/photos/locate.ts';
 import { proposePositions, rank, type YearEntry } from '../app/src/main/photos/proposals.ts';
 import {

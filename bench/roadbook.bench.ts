@@ -10,13 +10,13 @@ import { offset } from '../app/src/router/synthetic.ts';
 import { TrackArchive } from '../app/src/main/archive/archive.ts';
 import { LocalStore } from '../app/src/main/storage/local-store.ts';
 import { qualityForTrack } from '../app/src/main/planning/trackquality.ts';
-import { readPoints } from '../app/src/main/tracks/gpx-read.ts';
-import { measureTrack } from '../app/src/main/tracks/measure.ts';
+import { readPoints } from '../app/src/core/gpx/read.ts';
+import { measureTrack } from '../app/src/core/gpx/measure.ts';
 import { roadbook, type DocumentInputs } from '../app/src/main/documents/inputs.ts';
 import { recordingGpx } from '../app/src/main/documents/testing/andorra-tours.ts';
 import { roadbookInputOf } from '../app/src/renderer/documents/open-roadbook.ts';
 import { roadbookMarkdown } from '../app/src/renderer/documents/roadbook.ts';
-import { setPageLanguage } from '../app/src/renderer/texts.ts';
+import { setPageLanguage } from '../app/src/renderer/shell/texts.ts';
 
 const best = async (run: () => Promise<void>, rounds: number): Promise<number> => {
   let fastest = Infinity;

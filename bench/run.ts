@@ -10,7 +10,7 @@ import { WebSocketServer } from 'ws';
 import { PageServer } from '../app/src/main/shell/page-server.ts';
 import { bridgeSource } from '../app/src/main/shell/bridge-source.ts';
 import { findChromium } from '../app/src/main/shell/chromium-shell.ts';
-import { Bridge } from '../app/src/main/bridge.ts';
+import { Bridge } from '../app/src/main/desktop/bridge.ts';
 import type { ChannelWorker } from '../app/src/main/shell/shell.ts';
 import { benchArchive } from '../app/src/main/archive/archive.bench.ts';
 

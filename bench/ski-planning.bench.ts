@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { distance } from '../app/src/shared/geo.ts';
 import { LiftStatusJs, useLiftSources } from '../app/src/core/lift-status.ts';
 import { convertOsm, heightAt, osmText, parseOsm, readHgt, routableWays } from '../app/src/router/osm.ts';
-import { APP_ROOT } from '../app/src/main/paths.ts';
+import { APP_ROOT } from '../app/src/main/desktop/paths.ts';
 import { restart } from '../app/src/main/planning/brouter.ts';
 import { LiftStatus, today } from '../app/src/main/planning/liftstatus.ts';
 import { useMapServices } from '../app/src/main/planning/map-services.ts';

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DOMParser } from '@xmldom/xmldom';
 import { gpx as toGeoJson } from '@tmcw/togeojson';
-import { measureTrack } from '../app/src/main/tracks/measure.ts';
+import { measureTrack } from '../app/src/core/gpx/measure.ts';
 import { distance } from '../app/src/shared/geo.ts';
 
 function recording(points: number, startLat = 47.2): string {

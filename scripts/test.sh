@@ -1,9 +1,11 @@
 #!/usr/bin/env bash
-# Typecheck, lint, format check, build, then every test file through node's runner.
+# Typecheck, lint, import circles, format check, build, then every test file through node's runner.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 npx tsc --noEmit -p tsconfig.json
 npx eslint .
+# No import circle between files, type-only imports included.
+npx madge --circular --no-spinner --extensions ts,mjs --ts-config tsconfig.json app/src bench scripts
 npx prettier --check . >/dev/null || { npx prettier --list-different .; exit 1; }
 node scripts/build.mjs
 mapfile -t files < <(find app scripts -name '*.test.ts' -not -path '*/node_modules/*' | sort)

@@ -4,7 +4,7 @@
 import { Encoder, Profile } from '@garmin/fitsdk';
 import { distance } from '../shared/geo.ts';
 import type { TrackPoint } from '../shared/track-types.ts';
-import { readMeta, readPoints } from '../main/tracks/gpx-read.ts';
+import { readMeta, readPoints } from './gpx/read.ts';
 
 /** Metres per second of the even pace a plan is given, by activity. */
 const PACE: Record<string, number> = {

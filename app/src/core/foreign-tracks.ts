@@ -5,9 +5,9 @@ import { Decoder, Stream, type RecordMesg } from '@garmin/fitsdk';
 import { XMLParser } from 'fast-xml-parser';
 import { unzipSync } from 'fflate';
 import { LIMITS } from '../shared/limits.ts';
-import { fixed, GPX_NAMESPACE } from '../main/tracks/gpx-write.ts';
-import { escape } from '../main/tracks/gpx-scan.ts';
-import { parseTime, usableNumber } from '../main/tracks/gpx-read.ts';
+import { fixed, GPX_NAMESPACE } from './gpx/write.ts';
+import { escape } from './gpx/scan.ts';
+import { parseTime, usableNumber } from './gpx/read.ts';
 
 /** The `creator` of a file converted here: neither recorded nor planned by the program's apps. */
 export const IMPORT_CREATOR = 'Brisendo Import';

@@ -1,10 +1,10 @@
 // Our shared core: the computations the phone apps share with the desktop, behind facades
 // whose names end in `Js`. Called only from the main process; records cross as JSON text,
 // failures are raised as finished sentences in the language set through `setLanguage`.
-import { isLanguage, type Language } from '../shared/languages.ts';
+import type { Language } from '../shared/languages.ts';
+import { coreLanguage, setCoreLanguage } from './language.ts';
 import { SupportJs } from './support.ts';
 
-let coreLanguage: Language = 'de';
 const agent = { platform: 'Mac', version: '' };
 
 export const AgentJs = {
@@ -19,10 +19,8 @@ export const AgentJs = {
 };
 
 export const core = {
-  setLanguage(code: string): void {
-    coreLanguage = isLanguage(code) ? code : 'en';
-  },
-  language: (): Language => coreLanguage,
+  setLanguage: setCoreLanguage,
+  language: coreLanguage,
   AgentJs,
   SupportJs,
 } as {

@@ -3,8 +3,8 @@
 // the discs of the points layer. Records cross as JSON text.
 import { XMLParser } from 'fast-xml-parser';
 import { distance } from '../shared/geo.ts';
-import { NS } from '../main/tracks/gpx-read.ts';
-import { escape, GPX_NAMESPACE } from '../main/tracks/gpx-write.ts';
+import { NS } from './gpx/read.ts';
+import { escape, GPX_NAMESPACE } from './gpx/write.ts';
 
 type Entry = Record<string, unknown>;
 type Root = Record<string, unknown> & { v: 1; places: unknown[] };

@@ -3,11 +3,12 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { core } from './index.ts';
 import { LegalJs } from './legal.ts';
 import { SetupJs } from './setup.ts';
-import { RESOURCES_DIR } from '../main/paths.ts';
 
+const RESOURCES_DIR = fileURLToPath(new URL('../../resources', import.meta.url));
 const MAC_ONLY = /\bMac\b|macOS|Finder|Time Machine|iCloud/;
 
 test('setup guide, consent words, licences and legal texts say what is true on Linux', () => {

@@ -4,9 +4,9 @@
 // loop, since turning it would invent a way nobody went.
 import { distance } from '../shared/geo.ts';
 import { pickText, type Texts } from '../shared/languages.ts';
-import { pointBlocks, readPoints } from '../main/tracks/gpx-read.ts';
-import { applyMeta } from '../main/tracks/gpx-write.ts';
-import { Markup, assertWellFormed } from '../main/tracks/gpx-scan.ts';
+import { pointBlocks, readPoints } from './gpx/read.ts';
+import { applyMeta } from './gpx/write.ts';
+import { Markup, assertWellFormed } from './gpx/scan.ts';
 import { core } from './index.ts';
 
 /** Start and end this far apart, or less, still make a round tour. */

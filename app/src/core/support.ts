@@ -1,6 +1,5 @@
 // The support entries of the Help menu, in the core's language.
-import { pickText, type Texts } from '../shared/languages.ts';
-import { core } from './index.ts';
+import { coreText } from './language.ts';
 
 const FAQ_URL = 'https://brisendo.app/faq';
 const SITE = 'https://brisendo.app';
@@ -8,7 +7,7 @@ const SITE = 'https://brisendo.app';
 export const SupportJs = {
   /** JSON text: `faq`, `faqUrl`, `share` and `shareText`. */
   texts(): string {
-    const t = (...texts: Texts) => pickText(core.language(), ...texts);
+    const t = coreText;
     return JSON.stringify({
       faq: t(
         'Häufige Fragen',

@@ -4,10 +4,15 @@ import { Decoder, Stream } from '@garmin/fitsdk';
 import { zipSync, strToU8 } from 'fflate';
 import { TrackToolsJs, activityFor } from './track-tools.ts';
 import { fitActivity, KML_TEXT, kmzBytes } from './testing/foreign-fixtures.ts';
-import { readMeta, readPoints, readWaypoints } from '../main/tracks/gpx-read.ts';
-import { fixture } from '../main/tracks/fixtures/fixtures.ts';
-import { trackPointArrays } from '../main/archive/trim-rotate.ts';
+import { readMeta, readPoints, readWaypoints } from './gpx/read.ts';
+import { fixture } from './gpx/fixtures/fixtures.ts';
 import { core } from './index.ts';
+
+/** The coordinates the page hands over with a tour: one pair per track point. */
+function trackPointArrays(xml: string): { lats: Float64Array; lons: Float64Array } {
+  const points = readPoints(xml);
+  return { lats: Float64Array.from(points, (p) => p.lat), lons: Float64Array.from(points, (p) => p.lon) };
+}
 
 const signed = (bytes: Uint8Array) => new Int8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 const utf8 = (text: string) => new TextEncoder().encode(text);

@@ -1,8 +1,8 @@
 // `TrackToolsJs`: the track tools of our shared core, called by the main process with the
 // conventions of every facade (bytes as signed 8-bit arrays, number sequences as 64-bit float
 // arrays, records as JSON text, null when there is nothing).
-import { readMeta } from '../main/tracks/gpx-read.ts';
-import { applyMeta } from '../main/tracks/gpx-write.ts';
+import { readMeta } from './gpx/read.ts';
+import { applyMeta } from './gpx/write.ts';
 import { fitCourse } from './fit-course.ts';
 import { foreignKind, foreignToGpx } from './foreign-tracks.ts';
 import { rotateRoundTour } from './round-tour.ts';

@@ -1,5 +1,5 @@
 // The main process's entry.
-import { installFetchAgent } from './user-agent.ts';
+import { installFetchAgent } from './desktop/user-agent.ts';
 installFetchAgent();
-const { runMain } = await import('./app.ts');
+const { runMain } = await import('./desktop/app.ts');
 await runMain();

@@ -1,14 +1,14 @@
 // What the handlers of every subsystem share in the main process: the shell, the bridge,
 // the user-data folder, the long-lived stores and the start-up gates.
-import type { Bridge } from './bridge.ts';
+import type { Bridge } from './desktop/bridge.ts';
 import type { Shell, ShellWindow } from './shell/shell.ts';
-import type { Settings } from './settings.ts';
-import { ExiftoolState, type ExiftoolInfo } from './exiftool.ts';
+import type { Settings } from './settings/settings.ts';
+import { ExiftoolState, type ExiftoolInfo } from './photos/probe.ts';
 import type { Speeds } from './pace/speeds.ts';
-import type { LiftStatus } from './lift-status.ts';
-import type { Points } from './points.ts';
+import type { LiftStatus } from './planning/liftstatus.ts';
+import type { Points } from './points/store.ts';
 import { storeFor, type StoreChoice, type Store } from './storage/index.ts';
-import { Gate } from './timing.ts';
+import { Gate } from './desktop/timing.ts';
 
 export class MainContext {
   private settingsStore: Settings | null = null;

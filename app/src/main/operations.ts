@@ -1,11 +1,11 @@
 // Every bridge operation is registered here, once, before the ready event.
 import type { MainContext } from './main-context.ts';
-import { registerSettingsOperations } from './settings-operations.ts';
+import { registerSettingsOperations } from './settings/operations.ts';
 import { registerArchiveOperations } from './archive/operations.ts';
-import { registerOwnOperations } from './own-operations.ts';
-import { registerMenu } from './menu.ts';
-import { registerLegalOperations } from './legal-operations.ts';
-import { registerStorageOperations } from './storage-operations.ts';
+import { registerOwnOperations } from './desktop/own-operations.ts';
+import { registerMenu } from './desktop/menu.ts';
+import { registerLegalOperations } from './desktop/legal-operations.ts';
+import { registerStorageOperations } from './storage/operations.ts';
 import { registerPhotoOperations } from './photos/operations.ts';
 import { registerPhotoProposalOperations } from './photos/proposals-operations.ts';
 import { registerPlacesOperations } from './maps/places-operations.ts';

@@ -1,16 +1,16 @@
 // The page's start. The texts module comes first: it translates the markup at its import,
 // before any other module reads a text from it.
-import { t } from './texts.ts';
+import { t } from './shell/texts.ts';
 import type { BrisendoApi } from '../shared/contract.ts';
-import { createBusy } from './busy.ts';
-import { fillGlyphs } from './glyphs.ts';
+import { createBusy } from './shell/busy.ts';
+import { fillGlyphs } from './shell/glyphs.ts';
 import { initMaps } from './maps/map-setup.ts';
-import { createStrip } from './message-strip.ts';
-import { startPage } from './page-shell.ts';
+import { createStrip } from './shell/message-strip.ts';
+import { startPage } from './shell/page-shell.ts';
 import { applyProfileHeight, wireProfileGrips } from './profile/profile-grip.ts';
 import { createPhotosView } from './photos/view.ts';
-import { standInParts } from './stand-ins.ts';
-import { settingsParts } from './settings-parts.ts';
+import { standInParts } from './shell/stand-ins.ts';
+import { settingsParts } from './settings/parts.ts';
 import { createTracksView } from './tracks-view/index.ts';
 import { wireMapsWorld } from './maps/region-manager.ts';
 

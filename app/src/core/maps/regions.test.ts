@@ -9,7 +9,6 @@ import { CoverageJs } from './coverage.ts';
 import { RangeCacheJs } from './range-cache.ts';
 import { core } from '../index.ts';
 import { readFileSync } from 'node:fs';
-import { RENDERER_DIR } from '../../main/paths.ts';
 
 core.setLanguage?.('en');
 
@@ -43,7 +42,7 @@ describe('region tree', () => {
 
 describe('region labels', () => {
   // The page's own world map, as the build writes it.
-  const world = readFileSync(join(RENDERER_DIR, 'world.json'), 'utf8');
+  const world = readFileSync(new URL('../../../../dist/renderer/world.json', import.meta.url), 'utf8');
   /** A MultiPolygon of one box. */
   const box = (w: number, s: number, e: number, n: number) => [
     [

@@ -8,7 +8,7 @@ import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { sha256 } from '../hash.ts';
+import { sha256 } from '../storage/hash.ts';
 import { LocalStore, WebDavStore, type Store } from '../storage/index.ts';
 import { startWebdavServer } from '../storage/testing/webdav-server.ts';
 import { TrackArchive } from './archive.ts';

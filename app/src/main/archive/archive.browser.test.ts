@@ -9,8 +9,8 @@ import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../../renderer/testing/page-harness.ts';
 import { PageServer } from '../shell/page-server.ts';
 import { bridgeSource } from '../shell/bridge-source.ts';
-import { sha256 } from '../hash.ts';
-import { setLanguage } from '../texts.ts';
+import { sha256 } from '../storage/hash.ts';
+import { setLanguage } from '../desktop/texts.ts';
 import { archiveContext, tempDir, type ArchiveContext } from './testing/context.ts';
 import { recordedGpx } from './testing/harness.ts';
 

@@ -3,7 +3,7 @@
 // measured, so an interrupted upload, a file copied in by hand and a broken index heal in the
 // same pass. Everything the lists need is mirrored in the user-data folder, so the folder list
 // and the tour lists appear at once and are replaced when the storage has answered.
-import { ExpectedRefusal } from '../bridge.ts';
+import { ExpectedRefusal } from '../desktop/bridge.ts';
 import { promises as fsp } from 'node:fs';
 import { collectionSegments, compareCollections, decodePath, storedPath } from '../../shared/folders.ts';
 import type { ElevationSeries, TrackInfo, TrackMetaChange } from '../../shared/track-types.ts';
@@ -14,10 +14,11 @@ import {
   type Store,
   type StoreCheck,
 } from '../storage/index.ts';
-import { readPoints } from '../tracks/gpx-read.ts';
-import { decodeIndex, elevationProfile, encodeIndex, measureTrack } from '../tracks/measure.ts';
+import { readPoints } from '../../core/gpx/read.ts';
+import { decodeIndex, elevationProfile, encodeIndex, measureTrack } from '../../core/gpx/measure.ts';
 import { POOL_THRESHOLD, measureInPool, releasePool } from '../tracks/measure-pool.ts';
 import { ArchiveFiles, type ShapeEntry } from './mirrors.ts';
+import type { ArchiveAccess } from './access.ts';
 import { goneSentence } from './sentences.ts';
 import { INDEX_NAME, isCleanName, isGpxName, utf8Length } from './names.ts';
 import * as writes from './writes.ts';
@@ -91,7 +92,7 @@ export function shapeOf(profile: ElevationSeries, columns: number = PROFILE_COLU
   return shape;
 }
 
-export class TrackArchive {
+export class TrackArchive implements ArchiveAccess {
   readonly files: ArchiveFiles;
 
   constructor(

@@ -6,7 +6,7 @@ import { promises as fsp } from 'node:fs';
 import nodePath from 'node:path';
 import { compareCollections, encodeSegment, storedPath, storedSegments } from '../../shared/folders.ts';
 import type { TrackInfo } from '../../shared/track-types.ts';
-import { decodeIndex, encodeIndex } from '../tracks/measure.ts';
+import { decodeIndex, encodeIndex } from '../../core/gpx/measure.ts';
 
 export const FOLDER_MIRROR_VERSION = 1;
 export const SHAPES_VERSION = 1;

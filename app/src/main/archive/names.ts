@@ -1,6 +1,6 @@
 // Names in the archive: the index file's name, what counts as a tour, and the check of every
 // file name and folder path that comes from the page.
-import { ExpectedRefusal } from '../bridge.ts';
+import { ExpectedRefusal } from '../desktop/bridge.ts';
 import { storedPath } from '../../shared/folders.ts';
 import { invalidPathSentence } from '../storage/store-path.ts';
 

@@ -6,9 +6,9 @@ import nodePath from 'node:path';
 import { Decoder, Stream } from '@garmin/fitsdk';
 import { fitActivity, KML_TEXT, kmzBytes } from '../../core/testing/foreign-fixtures.ts';
 import { startWebdavServer, type WebdavServer } from '../storage/testing/webdav-server.ts';
-import { readMeta, readPoints } from '../tracks/gpx-read.ts';
-import { decodeIndex } from '../tracks/measure.ts';
-import { setLanguage } from '../texts.ts';
+import { readMeta, readPoints } from '../../core/gpx/read.ts';
+import { decodeIndex } from '../../core/gpx/measure.ts';
+import { setLanguage } from '../desktop/texts.ts';
 import { archiveContext, tempDir, type ArchiveContext } from './testing/context.ts';
 import { plannedGpx, recordedGpx } from './testing/harness.ts';
 

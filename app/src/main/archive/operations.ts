@@ -2,17 +2,17 @@
 // settings choose (or the refusing store that says why there is none), checks what the page
 // sent, and leaves the work to `TrackArchive`.
 import { existsSync, promises as fsp } from 'node:fs';
-import { ExpectedRefusal } from '../bridge.ts';
+import { ExpectedRefusal } from '../desktop/bridge.ts';
 import { basename, join } from 'node:path';
 import { TrackToolsJs } from '../../core/track-tools.ts';
 import type { ArchiveListAnswer, PublishPlan, RotateAt, TrimCut } from '../../shared/archive-types.ts';
 import type { TrackMetaChange } from '../../shared/track-types.ts';
-import { dialogPath, rememberDialogDirectory } from '../dialog-folder.ts';
+import { dialogPath, rememberDialogDirectory } from '../desktop/dialog-folder.ts';
 import type { MainContext } from '../main-context.ts';
-import { classOf, readAsGpx, registerClassifyOperation } from '../read-as-gpx.ts';
+import { classOf, readAsGpx, registerClassifyOperation } from '../tracks/read-as-gpx.ts';
 import { joinPath, storeOrRefusal } from '../storage/index.ts';
-import { OWN_FIELDS, readMeta } from '../tracks/gpx-read.ts';
-import { applyMeta, writeTrack } from '../tracks/gpx-write.ts';
+import { OWN_FIELDS, readMeta } from '../../core/gpx/read.ts';
+import { applyMeta, writeTrack } from '../../core/gpx/write.ts';
 import { originalIndexOf } from '../tracks/trim.ts';
 import { PROFILE_COLUMNS, TrackArchive } from './archive.ts';
 import { geometryOfXml } from './geometry.ts';

@@ -3,7 +3,7 @@
 // of another storage (the page still showed it after a change): the same folder and file name
 // there may be a different recording, so it is refused before anything is read or written.
 import { createHash, randomBytes } from 'node:crypto';
-import { ExpectedRefusal } from '../bridge.ts';
+import { ExpectedRefusal } from '../desktop/bridge.ts';
 import type { MainContext } from '../main-context.ts';
 import { storePlace } from '../storage/index.ts';
 import { otherStorageSentence } from './sentences.ts';

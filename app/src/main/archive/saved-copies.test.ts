@@ -4,7 +4,7 @@ import { promises as fsp } from 'node:fs';
 import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 import { LocalStore } from '../storage/index.ts';
-import { setLanguage } from '../texts.ts';
+import { setLanguage } from '../desktop/texts.ts';
 import { TrackArchive } from './archive.ts';
 import { KEEP_BYTES, pruneSavedCopies } from './saved-copies.ts';
 import { recordedGpx } from './testing/harness.ts';

@@ -1,5 +1,5 @@
 // The archive's sentences for the screen, in the six languages.
-import { t } from '../texts.ts';
+import { t } from '../desktop/texts.ts';
 
 export const goneSentence = (fileName: string): string =>
   t(

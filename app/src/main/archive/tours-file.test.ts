@@ -2,7 +2,7 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { recordingStore, tamperingStore } from '../storage/testing/faulty-store.ts';
-import { setLanguage } from '../texts.ts';
+import { setLanguage } from '../desktop/texts.ts';
 import { descriptionsOf, encodeTours, parseTours, withDescription } from './tours-file.ts';
 import { backends } from './testing/harness.ts';
 

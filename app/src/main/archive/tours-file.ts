@@ -2,8 +2,8 @@
 // their own. Unlike `index.json` it is no cache but the only copy of what somebody typed, so it
 // is written only over a version that was just read completely, keeps whatever another app
 // wrote into it, and counts as saved only when it reads back the same.
-import { ExpectedRefusal } from '../bridge.ts';
-import type { TrackArchive } from './archive.ts';
+import { ExpectedRefusal } from '../desktop/bridge.ts';
+import type { ArchiveAccess } from './access.ts';
 import { createVerified, replaceVerified } from './writes.ts';
 import {
   editRestoredSentence,
@@ -111,7 +111,7 @@ export function withDescription(document: ToursDocument, name: string, text: str
   return encodeTours({ ...document, tours } as ToursDocument);
 }
 
-export async function cachedTours(archive: TrackArchive): Promise<Record<string, string>> {
+export async function cachedTours(archive: ArchiveAccess): Promise<Record<string, string>> {
   try {
     return descriptionsOf(await archive.files.readTours());
   } catch {
@@ -119,7 +119,7 @@ export async function cachedTours(archive: TrackArchive): Promise<Record<string,
   }
 }
 
-export async function tours(archive: TrackArchive): Promise<Record<string, string>> {
+export async function tours(archive: ArchiveAccess): Promise<Record<string, string>> {
   const text = await archive.store.getText(TOURS_NAME);
   if (text !== null && parseTours(text) === null) {
     // A broken file must not take the descriptions off the screen.
@@ -135,7 +135,7 @@ export async function tours(archive: TrackArchive): Promise<Record<string, strin
 }
 
 export async function saveTourDescription(
-  archive: TrackArchive,
+  archive: ArchiveAccess,
   name: string,
   description: string,
 ): Promise<Record<string, string>> {

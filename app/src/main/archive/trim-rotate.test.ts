@@ -2,11 +2,11 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import nodePath from 'node:path';
-import { sha256 } from '../hash.ts';
+import { sha256 } from '../storage/hash.ts';
 import { tamperingStore } from '../storage/testing/faulty-store.ts';
-import { readPoints } from '../tracks/gpx-read.ts';
-import { decodeIndex } from '../tracks/measure.ts';
-import { setLanguage } from '../texts.ts';
+import { readPoints } from '../../core/gpx/read.ts';
+import { decodeIndex } from '../../core/gpx/measure.ts';
+import { setLanguage } from '../desktop/texts.ts';
 import { backends, plannedGpx, recordedGpx } from './testing/harness.ts';
 
 setLanguage('en');

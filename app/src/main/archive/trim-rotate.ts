@@ -2,15 +2,15 @@
 // The fresh file must still be the version the cut was chosen on (an index taken from a drawn
 // profile fits only that point series), and the file as it was is first kept in the user-data
 // folder: a cut-off stretch of recording cannot be typed in again.
-import { ExpectedRefusal } from '../bridge.ts';
+import { ExpectedRefusal } from '../desktop/bridge.ts';
 import { TrackToolsJs } from '../../core/track-tools.ts';
 import { storedPath } from '../../shared/folders.ts';
 import type { TrimSummary } from '../../shared/archive-types.ts';
-import { sha256 } from '../hash.ts';
+import { sha256 } from '../storage/hash.ts';
 import { joinPath } from '../storage/index.ts';
-import { creatorOf, measureTrack, sourceOf } from '../tracks/measure.ts';
+import { creatorOf, measureTrack, sourceOf } from '../../core/gpx/measure.ts';
 import { trimTrack } from '../tracks/trim.ts';
-import type { TrackArchive } from './archive.ts';
+import type { ArchiveAccess } from './access.ts';
 import { utf8Length } from './names.ts';
 import { changedForRotateSentence, changedForTrimSentence, recordingsStaySentence } from './sentences.ts';
 import { GPX_CONTENT_TYPE, readFresh, replaceEntry, replaceVerified, requireTour } from './writes.ts';
@@ -20,7 +20,7 @@ export type { TrimSummary } from '../../shared/archive-types.ts';
 const digest = (text: string): string => sha256(Buffer.from(text, 'utf8'));
 
 export async function trim(
-  archive: TrackArchive,
+  archive: ArchiveAccess,
   folder: string,
   fileName: string,
   range: { from: number; to: number },
@@ -84,7 +84,7 @@ export function trackPointArrays(text: string): { lats: Float64Array; lons: Floa
 }
 
 export async function rotate(
-  archive: TrackArchive,
+  archive: ArchiveAccess,
   folder: string,
   fileName: string,
   start: number,

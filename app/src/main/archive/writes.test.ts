@@ -10,11 +10,11 @@ import {
   wrapStore,
   SIMULATED_FAILURE,
 } from '../storage/testing/faulty-store.ts';
-import { sha256 } from '../hash.ts';
+import { sha256 } from '../storage/hash.ts';
 import type { StoreCall } from '../storage/testing/faulty-store.ts';
-import { decodeIndex } from '../tracks/measure.ts';
-import { readMeta } from '../tracks/gpx-read.ts';
-import { setLanguage } from '../texts.ts';
+import { decodeIndex } from '../../core/gpx/measure.ts';
+import { readMeta } from '../../core/gpx/read.ts';
+import { setLanguage } from '../desktop/texts.ts';
 import { backends, plannedGpx, recordedGpx } from './testing/harness.ts';
 
 setLanguage('en');

@@ -10,7 +10,7 @@
 // - only files the folder's listing shows as tours are touched;
 // - a file that is not UTF-8 is never edited.
 import { isUtf8 } from 'node:buffer';
-import { ExpectedRefusal } from '../bridge.ts';
+import { ExpectedRefusal } from '../desktop/bridge.ts';
 import {
   collectionPath,
   collectionSegments,
@@ -21,8 +21,8 @@ import {
 } from '../../shared/folders.ts';
 import type { MoveAnswer, RenameAnswer, SaveMetaAnswer } from '../../shared/archive-types.ts';
 import type { TrackInfo, TrackMetaChange } from '../../shared/track-types.ts';
-import { menschlich } from '../errors.ts';
-import { sha256 } from '../hash.ts';
+import { menschlich } from '../desktop/errors.ts';
+import { sha256 } from '../storage/hash.ts';
 import {
   DEFAULT_CONTENT_TYPE,
   joinPath,
@@ -30,9 +30,9 @@ import {
   type StoreVersion,
   type VersionedText,
 } from '../storage/index.ts';
-import { applyMeta } from '../tracks/gpx-write.ts';
-import { decodeIndex, encodeIndex, measureTrack } from '../tracks/measure.ts';
-import type { TrackArchive } from './archive.ts';
+import { applyMeta } from '../../core/gpx/write.ts';
+import { decodeIndex, encodeIndex, measureTrack } from '../../core/gpx/measure.ts';
+import type { ArchiveAccess } from './access.ts';
 import type { CopyKind } from './mirrors.ts';
 import { INDEX_NAME, checkFileName, isGpxName, utf8Length } from './names.ts';
 import {
@@ -76,7 +76,7 @@ const messageOf = (error: unknown): string => (error instanceof Error ? error.me
 const digest = (text: string): string => sha256(Buffer.from(text, 'utf8'));
 
 /** The storage's digest, or null when it cannot be asked. */
-async function hashOrNull(archive: TrackArchive, path: string): Promise<string | null> {
+async function hashOrNull(archive: ArchiveAccess, path: string): Promise<string | null> {
   try {
     return await archive.store.remoteHash(path);
   } catch {
@@ -92,7 +92,7 @@ async function hashOrNull(archive: TrackArchive, path: string): Promise<string |
  * bytes arrived counts as done.
  */
 export async function putVerified(
-  archive: TrackArchive,
+  archive: ArchiveAccess,
   path: string,
   text: string,
   contentType: string,
@@ -113,7 +113,7 @@ export async function putVerified(
  * when it appeared a moment ago); "mismatch" when the storage holds other bytes afterwards.
  */
 export async function createVerified(
-  archive: TrackArchive,
+  archive: ArchiveAccess,
   path: string,
   text: string,
   contentType: string,
@@ -145,7 +145,7 @@ export interface VerifiedEdit {
 }
 
 /** Keeps what the storage holds now as a local copy; its path, or null when it cannot be read. */
-async function keepCurrent(archive: TrackArchive, edit: VerifiedEdit): Promise<string | null> {
+async function keepCurrent(archive: ArchiveAccess, edit: VerifiedEdit): Promise<string | null> {
   try {
     const found = await archive.store.getText(edit.path);
     if (found === null) return null;
@@ -165,7 +165,7 @@ async function keepCurrent(archive: TrackArchive, edit: VerifiedEdit): Promise<s
  * as a second copy, and the sentence names both.
  */
 export async function replaceVerified(
-  archive: TrackArchive,
+  archive: ArchiveAccess,
   edit: VerifiedEdit,
 ): Promise<{ backup: string; backupName: string }> {
   const copy = await archive.files.saveCopy(edit.kind, edit.folder, edit.fileName, edit.before);
@@ -189,7 +189,7 @@ export async function replaceVerified(
 
 /** The file fresh from the storage with its version; refused when it is gone or not UTF-8. */
 export async function readFresh(
-  archive: TrackArchive,
+  archive: ArchiveAccess,
   folder: string,
   fileName: string,
 ): Promise<VersionedText> {
@@ -206,7 +206,7 @@ export async function readFresh(
  * files the listing shows as tours, never on `tours.json`, an index or another file of the user's.
  */
 export async function requireTour(
-  archive: TrackArchive,
+  archive: ArchiveAccess,
   folder: string,
   fileName: string,
 ): Promise<StoreEntry> {
@@ -234,7 +234,7 @@ function checkNewName(name: string): string {
  * missing, unreadable or empty (on a computer that never opened the folder the mirror is empty).
  */
 export async function knownEntries(
-  archive: TrackArchive,
+  archive: ArchiveAccess,
   folder: string,
   listing?: readonly StoreEntry[],
 ): Promise<TrackInfo[]> {
@@ -257,7 +257,7 @@ export async function knownEntries(
  * already, so neither failure fails the operation: the next listing rebuilds both from the files.
  */
 export async function publishIndex(
-  archive: TrackArchive,
+  archive: ArchiveAccess,
   folder: string,
   entries: readonly TrackInfo[],
 ): Promise<void> {
@@ -278,7 +278,7 @@ export async function publishIndex(
 }
 
 export async function replaceEntry(
-  archive: TrackArchive,
+  archive: ArchiveAccess,
   folder: string,
   fileName: string,
   info: TrackInfo,
@@ -289,7 +289,7 @@ export async function replaceEntry(
 
 // ---- folders ----
 
-export async function ensureCollection(archive: TrackArchive, folder: string): Promise<void> {
+export async function ensureCollection(archive: ArchiveAccess, folder: string): Promise<void> {
   const chain = storedChain(folder);
   for (const step of chain) {
     if (!(await archive.store.makeFolder(step))) throw new Error(folderNotCreatedSentence(step));
@@ -297,7 +297,7 @@ export async function ensureCollection(archive: TrackArchive, folder: string): P
   if (chain.length) await archive.files.amendCollections({ add: chain });
 }
 
-export async function createCollection(archive: TrackArchive, folder: string): Promise<string> {
+export async function createCollection(archive: ArchiveAccess, folder: string): Promise<string> {
   const path = collectionPath(folder);
   if (path === '') throw new ExpectedRefusal(folderNeedsNameSentence());
   if (isRecordingYear(path)) throw new ExpectedRefusal(yearReservedSentence());
@@ -323,7 +323,7 @@ function removalRefusal(folder: string, listing: readonly StoreEntry[]): string 
   return null;
 }
 
-export async function deleteCollection(archive: TrackArchive, folder: string): Promise<{ removed: true }> {
+export async function deleteCollection(archive: ArchiveAccess, folder: string): Promise<{ removed: true }> {
   const path = storedPath(folder);
   if (path === '') throw new ExpectedRefusal(noFolderSentence());
   if (isRecordingYear(path)) throw new ExpectedRefusal(yearStaysSentence());
@@ -349,7 +349,7 @@ export async function deleteCollection(archive: TrackArchive, folder: string): P
 const nameKey = (name: string): string => name.normalize('NFC').toLowerCase();
 
 export async function publish(
-  archive: TrackArchive,
+  archive: ArchiveAccess,
   folder: string,
   fileName: string,
   text: string,
@@ -393,7 +393,7 @@ export async function publish(
 }
 
 export async function moveTrack(
-  archive: TrackArchive,
+  archive: ArchiveAccess,
   from: string,
   fileName: string,
   to: string,
@@ -434,7 +434,7 @@ export async function moveTrack(
 }
 
 export async function saveMeta(
-  archive: TrackArchive,
+  archive: ArchiveAccess,
   folder: string,
   fileName: string,
   change: TrackMetaChange,
@@ -464,7 +464,7 @@ export async function saveMeta(
 export const renameTarget = (newName: string): string => (isGpxName(newName) ? newName : `${newName}.gpx`);
 
 export async function renameFile(
-  archive: TrackArchive,
+  archive: ArchiveAccess,
   folder: string,
   fileName: string,
   newName: string,
@@ -521,7 +521,7 @@ export async function renameFile(
   return { renamed: true, fileName: target, info };
 }
 
-export async function remove(archive: TrackArchive, folder: string, fileName: string): Promise<true> {
+export async function remove(archive: ArchiveAccess, folder: string, fileName: string): Promise<true> {
   const path = storedPath(folder);
   await requireTour(archive, path, fileName);
   const filePath = joinPath(path, fileName);

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { recordedGpx } from '../archive/testing/harness.ts';
-import { setLanguage } from '../texts.ts';
+import { setLanguage } from '../desktop/texts.ts';
 import { roadbook, trackDetails, type DocumentInputs } from './inputs.ts';
 import { setDocumentMapReader } from './map-reading.ts';
 import { documentInputs } from './operations.ts';

@@ -15,9 +15,9 @@ import { mapLimited, type TrackArchive } from '../archive/archive.ts';
 import { checkFileName, checkFolder, utf8Length } from '../archive/names.ts';
 import type { SampleWay } from '../planning/vector-ways.ts';
 import { qualityForTrack, sampleAlong } from '../planning/trackquality.ts';
-import { t } from '../texts.ts';
-import { readMeta, readPoints, readWaypoints } from '../tracks/gpx-read.ts';
-import { measureTrack } from '../tracks/measure.ts';
+import { t } from '../desktop/texts.ts';
+import { readMeta, readPoints, readWaypoints } from '../../core/gpx/read.ts';
+import { measureTrack } from '../../core/gpx/measure.ts';
 import { LODGING_RADIUS_M, alongTrack, roadbookPlaces } from './map-reading.ts';
 
 export interface DocumentInputs {

@@ -7,9 +7,9 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { overrideBases } from '../../core/llm/index.ts';
-import { setLanguage } from '../texts.ts';
-import { USER_AGENT } from '../user-agent.ts';
-import type { LlmConfig } from '../settings.ts';
+import { setLanguage } from '../desktop/texts.ts';
+import { USER_AGENT } from '../desktop/user-agent.ts';
+import type { LlmConfig } from '../settings/settings.ts';
 import { complete, consentMessage, isConfigured, isNearbyHost, listModels, providers, send } from './llm.ts';
 import { startLlmService, type Dialect, type LlmService } from './testing/llm-services.ts';
 

@@ -8,10 +8,10 @@ import { isIP } from 'node:net';
 import { LlmJs, type LlmCall } from '../../core/llm/index.ts';
 import { addressInvalid } from '../../core/llm/texts.ts';
 import type { LlmModel, LlmProvider } from '../../shared/llm-types.ts';
-import { LIMITS, tookTooLongSentence } from '../limits.ts';
-import type { LlmConfig } from '../settings.ts';
-import { t } from '../texts.ts';
-import { USER_AGENT } from '../user-agent.ts';
+import { LIMITS, tookTooLongSentence } from '../desktop/limits.ts';
+import type { LlmConfig } from '../settings/settings.ts';
+import { t } from '../desktop/texts.ts';
+import { USER_AGENT } from '../desktop/user-agent.ts';
 
 /** Silence on the connection before a request is given up: a reasoning model needs about a minute. */
 export const TIMEOUT_MS = 120_000;

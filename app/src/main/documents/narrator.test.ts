@@ -2,7 +2,7 @@
 // GPX text.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { setLanguage } from '../texts.ts';
+import { setLanguage } from '../desktop/texts.ts';
 import { recordedGpx } from '../archive/testing/harness.ts';
 import {
   SYSTEM_PROMPT,

@@ -3,8 +3,8 @@
 // prompts forbid it anything that is not among those facts, and a closing line says that
 // nothing is known about the ways, since otherwise the model fills that gap itself.
 import type { DescriptionSuggestion } from '../../shared/llm-types.ts';
-import type { LlmConfig } from '../settings.ts';
-import { englishName, lang } from '../texts.ts';
+import type { LlmConfig } from '../settings/settings.ts';
+import { englishName, lang } from '../desktop/texts.ts';
 import { complete, type SendOptions } from './llm.ts';
 
 export interface TourFacts {

@@ -7,9 +7,9 @@ import assert from 'node:assert/strict';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import nodePath from 'node:path';
 import { recordedGpx } from '../archive/testing/harness.ts';
-import { Settings } from '../settings.ts';
+import { Settings } from '../settings/settings.ts';
 import { UnavailableSecretStore } from '../shell/unavailable-secrets.ts';
-import { setLanguage } from '../texts.ts';
+import { setLanguage } from '../desktop/texts.ts';
 import { documentContext, type DocumentContext } from './testing/context.ts';
 import { startLlmService, type LlmService } from './testing/llm-services.ts';
 

@@ -3,7 +3,7 @@
 import type { LlmModel } from '../../shared/llm-types.ts';
 import { archiveFor } from '../archive/operations.ts';
 import type { MainContext } from '../main-context.ts';
-import type { Settings } from '../settings.ts';
+import type { Settings } from '../settings/settings.ts';
 import { route } from '../planning/routing.ts';
 import { mapFiles, waysAtSamples } from '../planning/vector-ways.ts';
 import { roadbook, trackDetails, type DocumentInputs } from './inputs.ts';

@@ -4,25 +4,20 @@
 // interface. The settings page sets the service up and fetches its models; a description
 // is suggested for a stored tour and, once the user takes it, saved through the archive's
 // verified write. Pictures go to dist/screenshots (or $BRISENDO_SCREENSHOTS).
-import { after, before, test } from 'node:test';
+import { before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { launchChromium } from '../../renderer/testing/page-harness.ts';
+import type { Page } from 'playwright-core';
 import { recordedGpx } from '../archive/testing/harness.ts';
-import { DIST } from '../paths.ts';
-import { launchPrograms } from '../testing/program.ts';
-import { setLanguage } from '../texts.ts';
-import { trackHeader } from '../tracks/gpx-read.ts';
+import { SHOTS, programsInChromium, until } from '../testing/program.ts';
+import { trackHeader } from '../../core/gpx/read.ts';
 import { startLlmService, type LlmService } from './testing/llm-services.ts';
 
-const SHOTS = process.env.BRISENDO_SCREENSHOTS ?? join(DIST, 'screenshots');
 const KEY = 'sk-own-Browser-5e6f7a8b';
 
-let browser: Browser;
-const programs = launchPrograms(() => browser);
+const programs = programsInChromium();
 let page: Page;
 let service: LlmService;
 let userData = '';
@@ -37,21 +32,16 @@ before(async () => {
   storeRoot = join(mkdtempSync(join(tmpdir(), 'brisendo suggestions store ')), 'Speicher');
   mkdirSync(join(storeRoot, '2026'), { recursive: true });
   writeFileSync(join(storeRoot, '2026', 'Morgenrunde.gpx'), original);
-  mkdirSync(SHOTS, { recursive: true });
-  browser = await launchChromium();
   ({ page, errors } = await programs.start(userData, {
     settings: { remoteProvider: 'local', localFolder: storeRoot },
     viewport: { width: 1100, height: 760 },
   }));
 });
 
-after(async () => {
-  await programs.closeAll();
-  await browser?.close();
+programs.after(async () => {
   await service?.stop();
   rmSync(userData, { recursive: true, force: true });
   rmSync(join(storeRoot, '..'), { recursive: true, force: true });
-  setLanguage('de');
 });
 
 const config = () => JSON.parse(readFileSync(join(userData, 'config.json'), 'utf8'));
@@ -71,13 +61,12 @@ async function closeSettings(): Promise<void> {
 
 /** Waits until config.json satisfies the check (every change is saved at once, but not awaited). */
 async function stored(check: (llm: Record<string, any>) => boolean): Promise<Record<string, any>> {
-  // Generous: a busy machine may take seconds to save a settings change.
-  for (let tries = 0; tries < 500; tries += 1) {
-    const llm = config().llm;
-    if (llm && check(llm)) return llm;
-    await new Promise((resolve) => setTimeout(resolve, 30));
-  }
-  throw new Error(`config.json never held it: ${JSON.stringify(config().llm)}`);
+  let llm: Record<string, any> | undefined;
+  await until(() => {
+    llm = config().llm;
+    return !!llm && check(llm);
+  }, 'config.json holding the change');
+  return llm!;
 }
 
 test('the settings page sets up the own service and fetches its models', async () => {

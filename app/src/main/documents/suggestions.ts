@@ -4,11 +4,11 @@
 import type { DescriptionSuggestion, TourDayRef } from '../../shared/llm-types.ts';
 import type { TrackArchive } from '../archive/archive.ts';
 import { checkFileName, checkFolder, utf8Length } from '../archive/names.ts';
-import type { LlmConfig } from '../settings.ts';
-import { formatDuration } from '../format-duration.ts';
-import { locale, t } from '../texts.ts';
-import { readMeta, readPoints } from '../tracks/gpx-read.ts';
-import { measureTrack, profileOf } from '../tracks/measure.ts';
+import type { LlmConfig } from '../settings/settings.ts';
+import { formatDuration } from '../desktop/format-duration.ts';
+import { locale, t } from '../desktop/texts.ts';
+import { readMeta, readPoints } from '../../core/gpx/read.ts';
+import { measureTrack, profileOf } from '../../core/gpx/measure.ts';
 import { consentMessage, isConfigured, type SendOptions } from './llm.ts';
 import {
   describe,

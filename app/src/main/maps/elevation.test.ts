@@ -17,7 +17,7 @@ import {
   cellsAround,
 } from './elevation.ts';
 import { gridOf, realCellGrid, resampledRealCell, writeCell } from './testing/cells.ts';
-import { setLanguage } from '../texts.ts';
+import { setLanguage } from '../desktop/texts.ts';
 
 setLanguage('en');
 

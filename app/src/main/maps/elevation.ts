@@ -4,7 +4,7 @@
 // At most six unpacked cells stay in memory; a cell unused for ten minutes is dropped.
 import { readFileSync, statSync } from 'node:fs';
 import { gunzipSync } from 'node:zlib';
-import { t } from '../texts.ts';
+import { t } from '../desktop/texts.ts';
 
 export const SIZE = 3601;
 export const VOID = -32768;

@@ -1,13 +1,13 @@
 // The map subsystem's start and its one instance: the URL scheme is named before the ready
 // event; at the ready event `init` hands over the settings and the notice function and
 // `handleProtocol` installs the scheme's answerer, before the window opens.
-import type { Settings } from '../settings.ts';
+import type { Settings } from '../settings/settings.ts';
 import type { Shell } from '../shell/shell.ts';
 import { Maps, SCHEME, type MapNotice, type MapsOptions } from './maps.ts';
 import { answerScheme } from './scheme.ts';
 import { setMapFolderSource } from './paths.ts';
 import { readerForPlanning, skiMapOfTiles } from './vector-tiles-planning.ts';
-import { useVectorWays } from '../planning/vector-ways.ts';
+import { useDownloadedMapFiles, useVectorWays } from '../planning/vector-ways.ts';
 import { setDocumentMapReader, type DocumentMapReader } from '../documents/map-reading.ts';
 import { alongTrack, nearestNamed, roadbookPlaces, type MapPlace } from './vector-tiles.ts';
 import { closeArchives } from './vector-tiles-archive.ts';
@@ -87,6 +87,8 @@ export function installedPolygons() {
 export function mapFiles(): string[] {
   return current ? current.mapFiles() : [];
 }
+// Route planning lists the downloaded archives through this module without importing it.
+useDownloadedMapFiles(mapFiles);
 
 export function regionFiles(kind: string): string[] {
   return current ? current.regionFiles(kind) : [];

@@ -7,7 +7,7 @@ import { readFileSync, readdirSync, readlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { VectorTile } from '@mapbox/vector-tile';
 import { PbfReader } from 'pbf';
-import { setLanguage } from '../texts.ts';
+import { setLanguage } from '../desktop/texts.ts';
 import { mapWorld } from './testing/harness.ts';
 import { buildMapServerTree } from './testing/kit/index.ts';
 import { lonToTileX, latToTileY } from './testing/kit/geo.ts';

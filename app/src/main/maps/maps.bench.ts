@@ -14,7 +14,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { Settings } from '../settings.ts';
+import { Settings } from '../settings/settings.ts';
 import { PageServer } from '../shell/page-server.ts';
 import { UnavailableSecretStore } from '../shell/unavailable-secrets.ts';
 import { SCHEME_SECRET_HEADER } from '../../shared/scheme-route.ts';

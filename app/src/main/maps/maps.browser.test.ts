@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { launchChromium } from '../../renderer/testing/page-harness.ts';
-import { setLanguage } from '../texts.ts';
+import { setLanguage } from '../desktop/texts.ts';
 import { mapPageWorld, type MapPageWorld } from './testing/map-page.ts';
 import { buildSyntheticTree } from './testing/synthetic-tree.ts';
 

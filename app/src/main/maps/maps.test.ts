@@ -12,7 +12,7 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { setLanguage } from '../texts.ts';
+import { setLanguage } from '../desktop/texts.ts';
 import { setRoutingRestart } from './routing.ts';
 import { mapWorld } from './testing/harness.ts';
 import { writeCatalog } from './testing/synthetic-tree.ts';

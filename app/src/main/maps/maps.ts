@@ -29,8 +29,8 @@ import type {
   RegionStatus,
   UpdateEstimate,
 } from '../../shared/map-types.ts';
-import { t } from '../texts.ts';
-import { RENDERER_DIR } from '../paths.ts';
+import { t } from '../desktop/texts.ts';
+import { RENDERER_DIR } from '../desktop/paths.ts';
 import { deleteLeftovers, leftoverBytes, totalBytes } from './folder-walk.ts';
 import { restartRouting } from './routing.ts';
 

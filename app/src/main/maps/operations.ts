@@ -1,7 +1,7 @@
 // The bridge operations of the group `maps`.
 import type { MainContext } from '../main-context.ts';
 import { maps } from './index.ts';
-import { lang } from '../texts.ts';
+import { lang } from '../desktop/texts.ts';
 import { winterStyle } from './winter-style.ts';
 import { names } from '../../core/maps/winter.ts';
 

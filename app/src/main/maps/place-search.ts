@@ -4,7 +4,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { PlaceSearchJs, type CorePlaceHit } from '../../core/place-search/index.ts';
 import type { PlaceHit } from '../../shared/places.ts';
-import { t } from '../texts.ts';
+import { t } from '../desktop/texts.ts';
 
 export const MIN_LENGTH = 3;
 export const LIMIT = 20;

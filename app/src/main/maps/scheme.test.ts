@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PageServer } from '../shell/page-server.ts';
 import { SCHEME_SECRET_HEADER } from '../../shared/scheme-route.ts';
-import { setLanguage } from '../texts.ts';
+import { setLanguage } from '../desktop/texts.ts';
 import { answerScheme } from './scheme.ts';
 import { mapWorld, type MapWorld } from './testing/harness.ts';
 

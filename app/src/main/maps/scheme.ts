@@ -6,7 +6,7 @@ import { Readable } from 'node:stream';
 import { cappedBody } from '../../shared/limits.ts';
 import type { SchemeAnswer, SchemeRequest } from '../shell/shell.ts';
 import { serverAddress } from '../../core/maps/map-sync.ts';
-import { USER_AGENT } from '../user-agent.ts';
+import { USER_AGENT } from '../desktop/user-agent.ts';
 import type { Maps } from './maps.ts';
 
 const notFound = (): SchemeAnswer => ({ status: 404 });

@@ -1,7 +1,7 @@
 // The `slope` operations: the page hands over the terrain grids it decoded and asks for the
 // finished slope tiles, the slope under a point, and for a fresh start after the maps changed.
 import { SlopeJs } from '../../core/slope.ts';
-import { LIMITS } from '../limits.ts';
+import { LIMITS } from '../desktop/limits.ts';
 import type { MainContext } from '../main-context.ts';
 
 let core: SlopeJs | null = null;

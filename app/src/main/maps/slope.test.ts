@@ -5,9 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { GRID_ZOOM, SlopeJs, SLOPE_SIZE } from '../../core/slope.ts';
 import { SLOPE_ALPHA, SLOPE_CLASSES, slopeClassOf } from '../../shared/slope-classes.ts';
-import { Bridge } from '../bridge.ts';
+import { Bridge } from '../desktop/bridge.ts';
 import { MainContext } from '../main-context.ts';
-import { Points } from '../points.ts';
+import { Points } from '../points/store.ts';
 import { ScriptedShell } from '../shell/scripted-shell.ts';
 import { registerSlopeOperations } from './slope-operations.ts';
 

@@ -10,7 +10,7 @@ import {
   useVectorWays,
   waysAtSamples as plannedWays,
 } from '../planning/vector-ways.ts';
-import { setLanguage } from '../texts.ts';
+import { setLanguage } from '../desktop/texts.ts';
 import { readerForPlanning } from './vector-tiles-planning.ts';
 import { placeKindOf } from './place-kinds.ts';
 import { buildMapServerTree } from './testing/kit/index.ts';

@@ -3,7 +3,7 @@
 // names over the terrain of a flight, house outlines around a point and the aerial ways.
 import type { VectorTileFeature } from '@mapbox/vector-tile';
 import type { FlightPlace } from '../../shared/places.ts';
-import { t } from '../texts.ts';
+import { t } from '../desktop/texts.ts';
 import { distance, LODGING, LODGING_RADIUS_M, placeKindOf, type Tags } from './place-kinds.ts';
 import { archiveSet, readTile, type DecodedTile } from './vector-tiles-archive.ts';
 

@@ -6,7 +6,7 @@ import { archiveFor } from '../archive/operations.ts';
 import { elevationsFor } from '../planning/map-services.ts';
 import { route } from '../planning/routing.ts';
 import { qualityForTrack } from '../planning/trackquality.ts';
-import { t } from '../texts.ts';
+import { t } from '../desktop/texts.ts';
 import { recompute, saveRecomputed, type RecomputeDeps, type RecomputeSession } from './recompute.ts';
 import { skiAlong } from './ski.ts';
 import { Speeds } from './speeds.ts';

@@ -9,7 +9,7 @@ import { TrackArchive } from '../archive/archive.ts';
 import { ElevationCells, SIZE } from '../maps/elevation.ts';
 import { gridOf, writeCell } from '../maps/testing/cells.ts';
 import { LocalStore } from '../storage/index.ts';
-import { setLanguage } from '../texts.ts';
+import { setLanguage } from '../desktop/texts.ts';
 import { core } from '../../core/index.ts';
 import { recordingGpx, variedLegs, type Leg } from '../../core/pace/testing/recordings.ts';
 import { recompute, recomputeCore, saveRecomputed, yearsArg, type RecomputeDeps } from './recompute.ts';

@@ -5,7 +5,7 @@
 import { PaceRecomputeJs, PaceRunJs } from '../../core/pace/index.ts';
 import type { TrackArchive } from '../archive/archive.ts';
 import type { Store } from '../storage/index.ts';
-import { t } from '../texts.ts';
+import { t } from '../desktop/texts.ts';
 import type { RecomputeView } from '../../shared/pace-types.ts';
 import { qualityEntry, type QualityEntry, type SaveOutcome, type SkiAlong, type Speeds } from './speeds.ts';
 import { hasProfile, modeLabels, plain, replaceInPlace, type SpeedsDocument } from './speedsfile.ts';

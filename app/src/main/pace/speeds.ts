@@ -6,7 +6,7 @@ import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { PaceJs, SpeedsJs, SpeedsWriteJs } from '../../core/pace/index.ts';
 import type { Store } from '../storage/index.ts';
-import { t } from '../texts.ts';
+import { t } from '../desktop/texts.ts';
 import type { ModeChoice, ProfileChoice, SaveOutcome, SpeedsState } from '../../shared/pace-types.ts';
 import {
   DEFAULT_PROFILE,

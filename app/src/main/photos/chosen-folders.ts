@@ -3,7 +3,7 @@
 // anywhere else on the computer by naming its path.
 import { resolve, sep } from 'node:path';
 import type { MainContext } from '../main-context.ts';
-import { t } from '../texts.ts';
+import { t } from '../desktop/texts.ts';
 
 export class ChosenPhotoFolders {
   private readonly folders = new Set<string>();

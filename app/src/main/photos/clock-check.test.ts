@@ -3,7 +3,7 @@
 process.env.TZ = 'Europe/Berlin';
 import { afterEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { setLanguage } from '../texts.ts';
+import { setLanguage } from '../desktop/texts.ts';
 import {
   check,
   explain,

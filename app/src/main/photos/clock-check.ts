@@ -10,7 +10,7 @@ import type {
   TimeCheckResult,
 } from '../../shared/photo-types.ts';
 import type { TrackInfo } from '../../shared/track-types.ts';
-import { locale, t } from '../texts.ts';
+import { locale, t } from '../desktop/texts.ts';
 import { zoneNameOffsetMinutes } from './capture-time.ts';
 
 export type { ClockExplanation, ClockSuggestion, TimeCheckResult };

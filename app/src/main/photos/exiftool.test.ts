@@ -31,7 +31,7 @@ import {
   writeGps,
 } from './exiftool.ts';
 import { EXIFTOOL, makePhotos, readBack } from './testing/photo-fixtures.ts';
-import { setLanguage } from '../texts.ts';
+import { setLanguage } from '../desktop/texts.ts';
 
 setLanguage('en');
 const root = mkdtempSync(join(tmpdir(), 'brisendo exiftool '));

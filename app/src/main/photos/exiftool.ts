@@ -8,8 +8,8 @@ import { copyFile, mkdtemp, rename, rm, stat, unlink, writeFile } from 'node:fs/
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { basename, dirname, extname, isAbsolute, join } from 'node:path';
-import { APP_ROOT, RESOURCES_DIR } from '../paths.ts';
-import { t } from '../texts.ts';
+import { APP_ROOT, RESOURCES_DIR } from '../desktop/paths.ts';
+import { t } from '../desktop/texts.ts';
 import type { ExiftoolInfo } from '../../shared/settings-view.ts';
 import type { GpsWriteEntry, GpsWriteResult } from '../../shared/photo-types.ts';
 

@@ -3,7 +3,7 @@
 // and computation as the proposals, so a photo placed there is placed at the same spot here.
 import type { FlightPhoto, FlightStageRef } from '../../shared/photo-proposals.ts';
 import type { GeoOptions, PhotoInfo } from '../../shared/photo-types.ts';
-import { readPoints } from '../tracks/gpx-read.ts';
+import { readPoints } from '../../core/gpx/read.ts';
 import { resolveInstant } from './capture-time.ts';
 import { locate, prepare, type PreparedTrack } from './locate.ts';
 

@@ -16,12 +16,12 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { Bridge } from '../bridge.ts';
+import { Bridge } from '../desktop/bridge.ts';
 import { MainContext } from '../main-context.ts';
-import { Points } from '../points.ts';
-import { Settings } from '../settings.ts';
+import { Points } from '../points/store.ts';
+import { Settings } from '../settings/settings.ts';
 import { ScriptedShell, type ScriptedWindow } from '../shell/scripted-shell.ts';
-import { setLanguage } from '../texts.ts';
+import { setLanguage } from '../desktop/texts.ts';
 import type { GpsWriteResult, PhotoInfo, PhotoScanAnswer } from '../../shared/photo-types.ts';
 import { probe } from './exiftool.ts';
 import { registerPhotoOperations } from './operations.ts';

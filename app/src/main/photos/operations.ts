@@ -6,7 +6,7 @@ import { homedir } from 'node:os';
 import { basename, join } from 'node:path';
 import type { PhotoInfo, PhotoScanAnswer } from '../../shared/photo-types.ts';
 import type { MainContext } from '../main-context.ts';
-import { t } from '../texts.ts';
+import { t } from '../desktop/texts.ts';
 import { geoOptionsOf, resolveInstant, zoneOffsetMinutes } from './capture-time.ts';
 import { photoNotes } from './clock-check.ts';
 import { chosenPhotoFolders, notListedSentence } from './chosen-folders.ts';

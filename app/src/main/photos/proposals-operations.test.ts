@@ -7,7 +7,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import nodePath from 'node:path';
 import { startWebdavServer, type WebdavServer } from '../storage/testing/webdav-server.ts';
-import { setLanguage } from '../texts.ts';
+import { setLanguage } from '../desktop/texts.ts';
 import { chosenPhotoFolders } from './chosen-folders.ts';
 import { probe } from './exiftool.ts';
 import { makePhotos } from './testing/photo-fixtures.ts';

@@ -9,7 +9,7 @@ import { archiveFor } from '../archive/operations.ts';
 import { checkFileName, checkFolder } from '../archive/names.ts';
 import type { MainContext } from '../main-context.ts';
 import { chosenProvider, notSetUp, storeFor } from '../storage/index.ts';
-import { t } from '../texts.ts';
+import { t } from '../desktop/texts.ts';
 import { geoOptionsOf, resolveInstant } from './capture-time.ts';
 import { check, explain } from './clock-check.ts';
 import { chosenPhotoFolders } from './chosen-folders.ts';

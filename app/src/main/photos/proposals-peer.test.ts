@@ -10,7 +10,7 @@ import nodePath from 'node:path';
 import { promisify } from 'node:util';
 import { distance } from '../../shared/geo.ts';
 import type { PhotoInfo } from '../../shared/photo-types.ts';
-import { setLanguage } from '../texts.ts';
+import { setLanguage } from '../desktop/texts.ts';
 import { proposePositions, type YearEntry } from './proposals.ts';
 import { EXIFTOOL, makePhotos, readBack } from './testing/photo-fixtures.ts';
 import { tempDir } from './testing/proposals-context.ts';

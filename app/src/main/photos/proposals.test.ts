@@ -4,7 +4,7 @@ process.env.TZ = 'Europe/Berlin';
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { PhotoInfo } from '../../shared/photo-types.ts';
-import { setLanguage } from '../texts.ts';
+import { setLanguage } from '../desktop/texts.ts';
 import { proposePositions, type YearEntry } from './proposals.ts';
 import { entryOf, pointsOf, recordingGpx, type Leg } from './testing/proposals-fixtures.ts';
 

@@ -5,8 +5,8 @@ import { distance } from '../../shared/geo.ts';
 import type { GeoOptions, PhotoInfo } from '../../shared/photo-types.ts';
 import type { PositionProposal, ProposedPosition } from '../../shared/photo-proposals.ts';
 import type { TrackInfo } from '../../shared/track-types.ts';
-import { decimal, locale, t } from '../texts.ts';
-import { readPoints } from '../tracks/gpx-read.ts';
+import { decimal, locale, t } from '../desktop/texts.ts';
+import { readPoints } from '../../core/gpx/read.ts';
 import { resolveInstant } from './capture-time.ts';
 import { floorIndex, locate, prepare, selectCandidates, type PreparedTrack } from './locate.ts';
 

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import sharp from 'sharp';
 import { tempDir } from '../archive/testing/context.ts';
-import { pruneThumbnails } from '../thumbnails.ts';
+import { pruneThumbnails } from './thumbnails.ts';
 import { extractPreviews } from './exiftool.ts';
 import { makePhotos } from './testing/photo-fixtures.ts';
 import {

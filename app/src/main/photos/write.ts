@@ -3,7 +3,7 @@
 import { lstat } from 'node:fs/promises';
 import { basename } from 'node:path';
 import type { GpsWriteEntry, GpsWriteResult, ProposalToWrite } from '../../shared/photo-types.ts';
-import { t } from '../texts.ts';
+import { t } from '../desktop/texts.ts';
 import { isImageName, isSafePath, writeGps, type WriteOptions } from './exiftool.ts';
 
 const finiteOrNull = (value: unknown): value is number | null | undefined =>

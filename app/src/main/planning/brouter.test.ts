@@ -5,7 +5,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { setLanguage } from '../texts.ts';
+import { setLanguage } from '../desktop/texts.ts';
 import { writeSegments } from '../../router/segments.ts';
 import { sceneKit } from '../../router/synthetic.ts';
 import { binaryPath, profileDir, RouterPool, type PoolOptions } from './brouter.ts';

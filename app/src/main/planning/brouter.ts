@@ -5,8 +5,8 @@
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { APP_ROOT, RESOURCES_DIR } from '../paths.ts';
-import { t } from '../texts.ts';
+import { APP_ROOT, RESOURCES_DIR } from '../desktop/paths.ts';
+import { t } from '../desktop/texts.ts';
 import { segmentsDir } from './map-services.ts';
 
 export const BINARY = 'brisendo-router';

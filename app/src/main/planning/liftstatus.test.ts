@@ -5,7 +5,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 
 import type { AddressInfo } from 'node:net';
 import nodePath from 'node:path';
 import { useLiftSources, type LiftSourceDef } from '../../core/lift-status.ts';
-import { setLanguage } from '../texts.ts';
+import { setLanguage } from '../desktop/texts.ts';
 import { LiftStatus, liftDay, MAX_BYTES, today } from './liftstatus.ts';
 import { planningContext, tempDir } from './testing/planning-context.ts';
 

@@ -1,12 +1,12 @@
 // The bridge group `routes`: which marked routes lie under a click, their figures and climb,
 // the preview on the map and saving one as a GPX file where the user chooses.
 import { promises as fsp } from 'node:fs';
-import { dialogPath, rememberDialogDirectory } from '../dialog-folder.ts';
+import { dialogPath, rememberDialogDirectory } from '../desktop/dialog-folder.ts';
 import { geometryOfXml } from '../archive/geometry.ts';
 import type { MarkedRoute } from '../../shared/marked-route-types.ts';
 import type { MainContext } from '../main-context.ts';
 import { paceForRoute } from '../pace/operations.ts';
-import { t } from '../texts.ts';
+import { t } from '../desktop/texts.ts';
 import { elevationsFor, serverUrl } from './map-services.ts';
 import {
   routeClimb,

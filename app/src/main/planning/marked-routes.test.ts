@@ -13,8 +13,8 @@ import {
   writeMarkedRoutes,
 } from '../maps/testing/kit/marked-routes.ts';
 import { startMapServer, type MapServer } from '../maps/testing/map-server.ts';
-import { setLanguage } from '../texts.ts';
-import { measureTrack } from '../tracks/measure.ts';
+import { setLanguage } from '../desktop/texts.ts';
+import { measureTrack } from '../../core/gpx/measure.ts';
 import { archiveContext, tempDir } from '../archive/testing/context.ts';
 import { useMapServices } from './map-services.ts';
 import { registerMarkedRouteOperations } from './marked-routes-operations.ts';

@@ -7,9 +7,9 @@ import { gunzipSync } from 'node:zlib';
 import { MarkedRoutesJs } from '../../core/marked-routes.ts';
 import { RouteFactsJs } from '../../core/route-facts.ts';
 import { distance } from '../../shared/geo.ts';
-import { t } from '../texts.ts';
-import { USER_AGENT } from '../user-agent.ts';
-import { measureTrack } from '../tracks/measure.ts';
+import { t } from '../desktop/texts.ts';
+import { USER_AGENT } from '../desktop/user-agent.ts';
+import { measureTrack } from '../../core/gpx/measure.ts';
 
 export const NETWORKS: Readonly<Record<string, string>> = {
   hiking: 'hiking',

@@ -6,7 +6,7 @@ import { LiftStatusJs, useLiftSources } from '../../core/lift-status.ts';
 import { KitBuilder } from '../../router/synthetic.ts';
 import { writeSegments } from '../../router/segments.ts';
 import type { Nogo, RoutedLine } from '../../shared/route-types.ts';
-import { setLanguage } from '../texts.ts';
+import { setLanguage } from '../desktop/texts.ts';
 import { restart } from './brouter.ts';
 import { LiftStatus, today } from './liftstatus.ts';
 import { useMapServices } from './map-services.ts';

@@ -5,10 +5,10 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { distance } from '../../shared/geo.ts';
-import { setLanguage } from '../texts.ts';
-import { measureTrack } from '../tracks/measure.ts';
-import { writeTrack } from '../tracks/gpx-write.ts';
-import { APP_ROOT } from '../paths.ts';
+import { setLanguage } from '../desktop/texts.ts';
+import { measureTrack } from '../../core/gpx/measure.ts';
+import { writeTrack } from '../../core/gpx/write.ts';
+import { APP_ROOT } from '../desktop/paths.ts';
 import {
   convertOsm,
   heightAt,

@@ -7,7 +7,7 @@ import { distance, elevationProfile } from '../../shared/geo.ts';
 import type { Nogo, RoutedLine, RoutePoint, RouteRequest } from '../../shared/route-types.ts';
 import { qualityAlong } from '../../shared/wayquality.ts';
 import { inMultiPolygon } from '../../core/maps/geometry.ts';
-import { decimal, t } from '../texts.ts';
+import { decimal, t } from '../desktop/texts.ts';
 import { ask as askEngine, profileDir, type RouterQuery, type RouterReply } from './brouter.ts';
 import { elevationsFor as mapHeights, regionPolygons } from './map-services.ts';
 

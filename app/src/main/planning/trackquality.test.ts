@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { distance, EARTH_RADIUS_M } from '../../shared/geo.ts';
 import type { RoutedLine, RouteRequest } from '../../shared/route-types.ts';
 import { offset } from '../../router/synthetic.ts';
-import { setLanguage } from '../texts.ts';
+import { setLanguage } from '../desktop/texts.ts';
 import { lonReach, qualityForTrack, sampleAlong, viaPoints, MATCH_RADIUS_M } from './trackquality.ts';
 
 before(() => setLanguage('en'));

@@ -9,7 +9,7 @@ import {
   type QualitySegment,
   type WayQualityProfile,
 } from '../../shared/wayquality.ts';
-import { t } from '../texts.ts';
+import { t } from '../desktop/texts.ts';
 import type { SampleWay } from './vector-ways.ts';
 
 export const VIA_SPACING_M = 400;

@@ -4,7 +4,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { TransitJs } from '../../core/transit.ts';
 import { kitTransitFeed, TRANSIT_REGION, writeTransitFeed } from '../maps/testing/kit/transit-feed.ts';
-import { setLanguage } from '../texts.ts';
+import { setLanguage } from '../desktop/texts.ts';
 import { archiveContext, tempDir, type ArchiveContext } from '../archive/testing/context.ts';
 import { useTransitSources } from './transit.ts';
 import { registerTransitOperations } from './transit-operations.ts';

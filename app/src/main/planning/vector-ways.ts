@@ -3,8 +3,6 @@
 // that (and in tests without it) both answer as if no map file were downloaded: no way near any
 // sample, no aerial way known. Callers then keep what the routing engine's own tags say.
 
-import { mapFiles as downloadedMapFiles } from '../maps/index.ts';
-
 export interface SampleWay {
   /** "name (ref)", "(ref)" or the name alone; null without either. */
   name: string | null;
@@ -48,6 +46,13 @@ export const waysAtSamples: VectorWays['waysAtSamples'] = (mapFiles, samples) =>
     : current.waysAtSamples(mapFiles, samples);
 export const aerialwaysIn: VectorWays['aerialwaysIn'] = (mapFiles) =>
   mapFiles.length === 0 ? [] : current.aerialwaysIn(mapFiles);
+
+let downloadedMapFiles: () => string[] = () => [];
+
+/** Puts the map module's list of downloaded vector-map archives in place. */
+export function useDownloadedMapFiles(list: () => string[]): void {
+  downloadedMapFiles = list;
+}
 
 /** The absolute paths of the downloaded vector-map archives, as the map module lists them. */
 export const mapFiles = (): string[] => downloadedMapFiles();

@@ -4,10 +4,10 @@ import { promises as fsp } from 'node:fs';
 import { basename } from 'node:path';
 import { MapFeatureJs, PlacesJs } from '../../core/places.ts';
 import { archiveFor } from '../archive/operations.ts';
-import { dialogPath, rememberDialogDirectory } from '../dialog-folder.ts';
+import { dialogPath, rememberDialogDirectory } from '../desktop/dialog-folder.ts';
 import type { MainContext } from '../main-context.ts';
 import { mapFiles } from '../maps/index.ts';
-import { readAsGpx } from '../read-as-gpx.ts';
+import { readAsGpx } from '../tracks/read-as-gpx.ts';
 import type { Points } from './store.ts';
 import { exportFileName, exportTitle, importTitle } from './texts.ts';
 

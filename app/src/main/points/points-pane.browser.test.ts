@@ -11,7 +11,7 @@ import type { MapCatalog } from '../../core/maps/catalog.ts';
 import { mapWorld } from '../maps/testing/harness.ts';
 import { buildMapServerTree } from '../maps/testing/kit/index.ts';
 import { HUT_AT } from '../maps/testing/vector-tiles-fixture.ts';
-import { type Program, programsInChromium, SHOTS } from '../testing/program.ts';
+import { type Program, programsInChromium, SHOTS, until } from '../testing/program.ts';
 
 const temp = (label: string) => mkdtempSync(join(tmpdir(), `brisendo points ${label} `));
 
@@ -86,8 +86,10 @@ const closed = (page: Page, id: string) =>
 
 /** Waits until the page has sent this settings patch last. */
 async function lastSet(sets: Program['sets'], patch: Record<string, unknown>): Promise<void> {
-  for (let i = 0; i < 50 && JSON.stringify(sets.at(-1)) !== JSON.stringify(patch); i++)
-    await new Promise((resolve) => setTimeout(resolve, 50));
+  await until(
+    () => JSON.stringify(sets.at(-1)) === JSON.stringify(patch),
+    `the patch ${JSON.stringify(patch)} sent`,
+  );
   assert.deepEqual(sets.at(-1), patch);
 }
 

@@ -7,7 +7,7 @@ import { promises as fsp } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { PlacesJs, UNNAMED, isLive, toArgb, type SyncAnswer } from '../../core/places.ts';
 import type { Place, PointInput } from '../../shared/point-types.ts';
-import { sha256 } from '../hash.ts';
+import { sha256 } from '../storage/hash.ts';
 import { putIfVersion } from '../storage/conditional-write.ts';
 import type { Store, StoreVersion } from '../storage/index.ts';
 import {

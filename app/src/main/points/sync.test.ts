@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { LocalStore, WebDavStore, type Store } from '../storage/index.ts';
 import { startWebdavServer, type WebdavServer } from '../storage/testing/webdav-server.ts';
-import { setLanguage } from '../texts.ts';
+import { setLanguage } from '../desktop/texts.ts';
 import { archiveContext } from '../archive/testing/context.ts';
 import { registerPointsOperations } from './operations.ts';
 import { Points } from './store.ts';

@@ -1,6 +1,6 @@
 // The sentences of the own points in the main process.
 import { onMac } from '../../shared/platform.ts';
-import { t } from '../texts.ts';
+import { t } from '../desktop/texts.ts';
 
 export const NAME = 'places.json';
 

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { BRIDGE_SCRIPT } from '../paths.ts';
+import { BRIDGE_SCRIPT } from '../desktop/paths.ts';
 import type { BridgeConfig } from '../../bridge/bridge.ts';
 
 /** The bridge script with this launch's settings, to run before any script of the page. */

@@ -10,7 +10,7 @@ import { PageServer } from './page-server.ts';
 import { bridgeSource } from './bridge-source.ts';
 import { ZenityDialogs } from './zenity-dialogs.ts';
 import { UnavailableSecretStore } from './unavailable-secrets.ts';
-import { lang } from '../texts.ts';
+import { lang } from '../desktop/texts.ts';
 import type { MenuBarEntry } from '../../shared/wire.ts';
 import { FILE_MARKER, PATH_OF_CHANNEL } from '../../shared/file-path.ts';
 import type {

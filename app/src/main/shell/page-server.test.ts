@@ -9,8 +9,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { PageServer } from './page-server.ts';
-import { Bridge } from '../bridge.ts';
-import { setLanguage } from '../texts.ts';
+import { Bridge } from '../desktop/bridge.ts';
+import { setLanguage } from '../desktop/texts.ts';
 import { SECRET_PROTOCOL_PREFIX, decodeMessage, encodeMessage } from '../../shared/wire.ts';
 import type { ChannelWorker } from './shell.ts';
 

@@ -7,7 +7,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { t } from '../texts.ts';
+import { t } from '../desktop/texts.ts';
 import {
   BRIDGE_PATH,
   SECRET_PROTOCOL_PREFIX,

@@ -4,7 +4,7 @@
 // arguments go as an argv array and secrets only through stdin and stdout.
 import { spawn } from 'node:child_process';
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { t } from '../texts.ts';
+import { t } from '../desktop/texts.ts';
 import type { SecretStore } from './shell.ts';
 
 export interface SecretServiceOptions {

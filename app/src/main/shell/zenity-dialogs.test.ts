@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { ZenityDialogs } from './zenity-dialogs.ts';
-import { setLanguage } from '../texts.ts';
+import { setLanguage } from '../desktop/texts.ts';
 
 const available = ['Xvfb', 'zenity', 'xdotool'].every(
   (tool) => spawnSync('sh', ['-c', `command -v ${tool}`]).status === 0,

@@ -1,7 +1,7 @@
 // Native message, file and folder dialogs of the desktop through zenity.
 import { spawn } from 'node:child_process';
 import { statSync } from 'node:fs';
-import { t } from '../texts.ts';
+import { t } from '../desktop/texts.ts';
 import type {
   Dialogs,
   FileFilter,

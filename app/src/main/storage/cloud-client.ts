@@ -6,7 +6,7 @@
 // brackets is a placeholder and counts as not set.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { RESOURCES_DIR } from '../paths.ts';
+import { RESOURCES_DIR } from '../desktop/paths.ts';
 
 export interface CloudClientConfig {
   /** The secret of the desktop registration at Google. */

@@ -4,7 +4,7 @@ import { after } from 'node:test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { setLanguage } from '../texts.ts';
+import { setLanguage } from '../desktop/texts.ts';
 import { useCloudClientFile } from './cloud-client.ts';
 import { cloudStoreFor, configureCloud } from './cloud-store.ts';
 import { configureOneDrive, isOneDriveName, oneDriveStoreFor } from './onedrive-store.ts';

@@ -4,8 +4,8 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CloudJs } from '../../core/cloud/index.ts';
-import { sha256 } from '../hash.ts';
-import { setLanguage } from '../texts.ts';
+import { sha256 } from './hash.ts';
+import { setLanguage } from '../desktop/texts.ts';
 import { hasGoogleClient, useCloudClientFile } from './cloud-client.ts';
 import {
   CloudStore,

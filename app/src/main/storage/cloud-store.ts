@@ -7,9 +7,14 @@ import {
   type DropboxEndpoints,
   type GoogleEndpoints,
 } from '../../core/cloud/index.ts';
-import { tokenCloudStatus, type CloudStatus, type Settings, type SettingsRecord } from '../settings.ts';
-import { t } from '../texts.ts';
-import { USER_AGENT } from '../user-agent.ts';
+import {
+  tokenCloudStatus,
+  type CloudStatus,
+  type Settings,
+  type SettingsRecord,
+} from '../settings/settings.ts';
+import { t } from '../desktop/texts.ts';
+import { USER_AGENT } from '../desktop/user-agent.ts';
 import { cloudClientConfig } from './cloud-client.ts';
 import { loopbackSignIn } from './sign-in-listener.ts';
 import {
@@ -24,7 +29,7 @@ import {
   type StoreVersion,
   type VersionedText,
 } from './store.ts';
-import { sha256 } from '../hash.ts';
+import { sha256 } from './hash.ts';
 import { storeSegments } from './store-path.ts';
 
 export { googleClientSecret, hasGoogleClient } from './cloud-client.ts';

@@ -46,4 +46,4 @@ export {
   type StoreProvider,
   type StoreSettings,
 } from './store-for.ts';
-export { sha256 } from '../hash.ts';
+export { sha256 } from './hash.ts';

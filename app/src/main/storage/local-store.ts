@@ -7,8 +7,8 @@
 import { lstatSync, readdirSync, promises as fsp, type Stats } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import nodePath from 'node:path';
-import { sha256 } from '../hash.ts';
-import { t } from '../texts.ts';
+import { sha256 } from './hash.ts';
+import { t } from '../desktop/texts.ts';
 import {
   RemoteError,
   type ConditionalResult,

@@ -2,8 +2,8 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { sha256 } from '../hash.ts';
-import { setLanguage } from '../texts.ts';
+import { sha256 } from './hash.ts';
+import { setLanguage } from '../desktop/texts.ts';
 import {
   CHUNK,
   OneDriveAuth,
@@ -17,7 +17,7 @@ import { RemoteError } from './store.ts';
 import { nextOpened, playBrowser, tempSettings, type TempSettings } from './testing/cloud-fixtures.ts';
 import { json } from './testing/fake-http.ts';
 import { GraphServer, type GraphServerOptions } from './testing/graph-server.ts';
-import type { OneDriveTokens } from '../settings.ts';
+import type { OneDriveTokens } from '../settings/settings.ts';
 
 setLanguage('en');
 const CLIENT = 'onedrive-test-client';

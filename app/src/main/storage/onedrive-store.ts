@@ -24,12 +24,12 @@ import {
 } from '../../core/cloud/texts.ts';
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { sha256 } from '../hash.ts';
-import { LIMITS, tooLargeSentence } from '../limits.ts';
+import { sha256 } from './hash.ts';
+import { LIMITS, tooLargeSentence } from '../desktop/limits.ts';
 import { cappedBody } from '../../shared/limits.ts';
-import type { OneDriveTokens, Settings } from '../settings.ts';
-import { t } from '../texts.ts';
-import { USER_AGENT } from '../user-agent.ts';
+import type { OneDriveTokens, Settings } from '../settings/settings.ts';
+import { t } from '../desktop/texts.ts';
+import { USER_AGENT } from '../desktop/user-agent.ts';
 import { cloudClientConfig } from './cloud-client.ts';
 import {
   browserDidNotRespond,

@@ -1,5 +1,5 @@
 // The store that stands in when no storage is set up: every operation fails with the reason.
-import { t } from '../texts.ts';
+import { t } from '../desktop/texts.ts';
 import { RemoteError, STORE_OPERATIONS, type Store } from './store.ts';
 
 /** The name of the service one signs in to; null for the own server and the local folder. */

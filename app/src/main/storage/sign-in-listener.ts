@@ -6,7 +6,7 @@
 // address to whatever else listens there.
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { t } from '../texts.ts';
+import { t } from '../desktop/texts.ts';
 import { RemoteError } from './store.ts';
 
 export const SIGN_IN_TIMEOUT_MS = 300_000;

@@ -1,6 +1,6 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { setLanguage } from '../texts.ts';
+import { setLanguage } from '../desktop/texts.ts';
 import { LocalStore } from './local-store.ts';
 import { notSetUp, unconfiguredStore } from './refusing-store.ts';
 import { RemoteError, STORE_OPERATIONS, type Store } from './store.ts';

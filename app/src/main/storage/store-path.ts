@@ -5,7 +5,7 @@
 // quietly dropping or rewriting it would address another file than the one meant, and a
 // write there could replace somebody's only copy. Blanks at the ends of a segment are kept,
 // since a listed name must address exactly the file it came from.
-import { t } from '../texts.ts';
+import { t } from '../desktop/texts.ts';
 import { decodePath as tolerantDecode } from '../../shared/folders.ts';
 import { RemoteError } from './store.ts';
 

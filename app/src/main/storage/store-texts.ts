@@ -1,5 +1,5 @@
 // The storage's own sentences, each in the six interface languages.
-import { t } from '../texts.ts';
+import { t } from '../desktop/texts.ts';
 
 export const targetFolderMissing = (): string =>
   t(

@@ -5,10 +5,10 @@
 // its whole answer or with one failure.
 import http, { type IncomingHttpHeaders } from 'node:http';
 import https from 'node:https';
-import { menschlich } from '../errors.ts';
-import { LIMITS, deadlineFor, tooLargeSentence, tookTooLongSentence } from '../limits.ts';
-import { t } from '../texts.ts';
-import { USER_AGENT } from '../user-agent.ts';
+import { menschlich } from '../desktop/errors.ts';
+import { LIMITS, deadlineFor, tooLargeSentence, tookTooLongSentence } from '../desktop/limits.ts';
+import { t } from '../desktop/texts.ts';
+import { USER_AGENT } from '../desktop/user-agent.ts';
 import type { StoreEntry } from './store.ts';
 import { decodePath, trimEnd } from './store-path.ts';
 import { serverAnswered, signInRefused } from './store-texts.ts';

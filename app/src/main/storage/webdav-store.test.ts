@@ -4,7 +4,7 @@ import { execFile } from 'node:child_process';
 import { promises as fsp } from 'node:fs';
 import nodePath from 'node:path';
 import { tmpdir } from 'node:os';
-import { setLanguage } from '../texts.ts';
+import { setLanguage } from '../desktop/texts.ts';
 import { RemoteError } from './store.ts';
 import { encodeSegment } from './store-path.ts';
 import { storeContract } from './testing/store-contract.ts';

@@ -1,7 +1,7 @@
 // The storage on the user's own WebDAV server: storage paths become addresses, answers
 // become the results of the storage interface, and every failure becomes one sentence.
-import { sha256 } from '../hash.ts';
-import { t } from '../texts.ts';
+import { sha256 } from './hash.ts';
+import { t } from '../desktop/texts.ts';
 import {
   RemoteError,
   type ConditionalResult,

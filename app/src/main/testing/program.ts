@@ -8,14 +8,14 @@ import type { Browser, Page } from 'playwright-core';
 import { CURRENT_LEGAL_VERSIONS } from '../../core/legal.ts';
 import { launchChromium } from '../../renderer/testing/page-harness.ts';
 import { RECORD_STRIP } from '../../renderer/testing/strip-log.ts';
-import { startProgram, type StartOptions } from '../app.ts';
+import { startProgram, type StartOptions } from '../desktop/app.ts';
 import type { MainContext } from '../main-context.ts';
-import { DIST, RENDERER_DIR } from '../paths.ts';
+import { DIST, RENDERER_DIR } from '../desktop/paths.ts';
 import { restart as endRoutingEngine } from '../planning/brouter.ts';
 import { bridgeSource } from '../shell/bridge-source.ts';
 import { PageServer } from '../shell/page-server.ts';
 import { ScriptedShell, type ScriptedWindow } from '../shell/scripted-shell.ts';
-import { setLanguage } from '../texts.ts';
+import { setLanguage } from '../desktop/texts.ts';
 
 /** The consent to the legal texts in force, as config.json keeps it. */
 export const AGREED_CONSENT = `terms=${CURRENT_LEGAL_VERSIONS.terms};privacy=${CURRENT_LEGAL_VERSIONS.privacy}`;
@@ -71,22 +71,125 @@ export function printConsoleIfAsked(page: Page): void {
   if (process.env.TOURS_CONSOLE) page.on('console', (message) => console.error('console:', message.text()));
 }
 
-export interface ProgramOptions {
+/** Waits until `check` holds, looking again every 20 ms; fails after `limitMs` naming `what`. */
+export async function until(check: () => boolean, what: string, limitMs = 60_000): Promise<void> {
+  const end = Date.now() + limitMs;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`waited ${limitMs} ms in vain: ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/**
+ * Waits until the page has taken every message sent to it before: the bridge socket keeps its
+ * order, so one call there and back comes after them; then two drawn frames.
+ */
+export async function pageCaughtUp(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await (window as any).brisendo.settings.get();
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  });
+}
+
+export interface MainProcessOptions {
   /** Written to config.json in English beside the consent; without it config.json stays as it is. */
   settings?: Record<string, unknown>;
   /** What an earlier run stored in config.json stays under `settings`. */
   keepStored?: boolean;
   /** The system's languages; default English. */
   languages?: string[];
-  viewport?: { width: number; height: number };
   /** More start options (a map source, an environment). */
   start?: Partial<Omit<StartOptions, 'userData'>>;
   /** Runs once the main process stands, before the page opens (e.g. to wrap a worker). */
   prepare?: (shell: ScriptedShell, ctx: MainContext) => void;
-  /** Runs on the new page before anything loads (e.g. to listen to its console). */
-  watch?: (page: Page) => void;
   /** The main process's own schemes (the map's tiles, styles and fonts) are served as the window serves them. */
   serveSchemes?: boolean;
+  /** The folder the page server serves in place of the built page (a test page of its own). */
+  pageRoot?: string;
+}
+
+export interface MainProcess {
+  ctx: MainContext;
+  shell: ScriptedShell;
+  server: PageServer;
+  origin: string;
+  /** Every settings patch the page saved, in order. */
+  sets: Array<Record<string, unknown>>;
+  /** How often each bridge channel was called, counted from the start. */
+  calls: Map<string, number>;
+  /** The bridge calls asked and not answered yet. */
+  inFlight(): number;
+  /** A new page of `browser` with this launch's bridge, before anything loads. */
+  newPage(browser: Browser, viewport?: { width: number; height: number }): Promise<Page>;
+  /** Closes the page server and ends the main process. */
+  close(): Promise<void>;
+}
+
+/**
+ * The real main process over `userData` with its page server, the scripted window's notices
+ * going to the served pages. Every browser test and bench that needs the main process starts
+ * it here, through `launchPrograms` or, for a page of a test's own, directly.
+ */
+export async function startMainProcess(userData: string, o: MainProcessOptions = {}): Promise<MainProcess> {
+  if (o.settings) writeAgreedConfig(userData, { language: 'en', ...o.settings }, o.keepStored);
+  const shell = new ScriptedShell();
+  const languages = o.languages ?? ['en-US'];
+  shell.languages = { preferred: languages, locale: languages[0] ?? 'en-US' };
+  const ctx = await startProgram(shell, { env: {}, argv: [], ...o.start, userData });
+  const sets: Array<Record<string, unknown>> = [];
+  const calls = new Map<string, number>();
+  let inFlight = 0;
+  for (const [channel, worker] of [...shell.workers])
+    shell.workers.set(channel, (...args) => {
+      calls.set(channel, (calls.get(channel) ?? 0) + 1);
+      if (channel === 'settings:set') sets.push(args[0] as Record<string, unknown>);
+      inFlight += 1;
+      const settle = () => void (inFlight -= 1);
+      try {
+        const answer = worker(...args);
+        Promise.resolve(answer).then(settle, settle);
+        return answer;
+      } catch (error) {
+        settle();
+        throw error;
+      }
+    });
+  o.prepare?.(shell, ctx);
+  const server = new PageServer({ root: o.pageRoot ?? RENDERER_DIR, workers: shell.workers });
+  if (o.serveSchemes) for (const [scheme, answerer] of shell.schemes) server.handleScheme(scheme, answerer);
+  const origin = await server.start();
+  // The window of the scripted shell stands for the served pages: notices go to them.
+  (shell.windows[0] as ScriptedWindow).send = (channel, payload) => server.send(channel, payload);
+  let closed = false;
+  return {
+    ctx,
+    shell,
+    server,
+    origin,
+    sets,
+    calls,
+    inFlight: () => inFlight,
+    async newPage(browser, viewport = { width: 1280, height: 800 }) {
+      const page = await browser.newPage({ viewport });
+      await page.addInitScript({ content: bridgeSource({ secret: server.secret, origin }) });
+      // tsx keeps function names through __name, which functions handed to the page then call.
+      await page.addInitScript({ content: 'globalThis.__name = (fn) => fn' });
+      return page;
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      await server.close();
+      shell.quit();
+      await shell.quitting;
+    },
+  };
+}
+
+export interface ProgramOptions extends MainProcessOptions {
+  viewport?: { width: number; height: number };
+  /** Runs on the new page before anything loads (e.g. to listen to its console). */
+  watch?: (page: Page) => void;
   /** Init scripts after the bridge's, in order. */
   initScripts?: Array<string | (() => void)>;
   /** Records every strip message for `stripSeen`. */
@@ -115,45 +218,30 @@ export interface Program {
   sets: Array<Record<string, unknown>>;
   /** How often each bridge channel was called, counted from the start. */
   calls: Map<string, number>;
+  /** Waits until every bridge call of the page is answered and the page has taken the answers. */
+  quiet(): Promise<void>;
   /** Closes this program's page and page server and ends its main process. */
   close(): Promise<void>;
 }
 
 /** Starts programs in the browser `browser()` gives; `defaults` stand under every start's options. */
 export function launchPrograms(browser: () => Browser, defaults: ProgramOptions = {}) {
-  const running: Array<{ page: Page; server: PageServer; shell: ScriptedShell }> = [];
+  const running: Array<{ page: Page; main: MainProcess }> = [];
 
-  async function end(program: { page: Page; server: PageServer; shell: ScriptedShell }): Promise<void> {
+  async function end(program: { page: Page; main: MainProcess }): Promise<void> {
     const at = running.indexOf(program);
     if (at < 0) return;
     running.splice(at, 1);
     await program.page.close().catch(() => {});
-    await program.server.close();
-    program.shell.quit();
-    await program.shell.quitting;
+    await program.main.close();
   }
 
   async function start(userData: string, options: ProgramOptions = {}): Promise<Program> {
     const o = { ...defaults, ...options };
-    if (o.settings) writeAgreedConfig(userData, { language: 'en', ...o.settings }, o.keepStored);
-    const shell = new ScriptedShell();
-    const languages = o.languages ?? ['en-US'];
-    shell.languages = { preferred: languages, locale: languages[0] ?? 'en-US' };
-    const ctx = await startProgram(shell, { env: {}, argv: [], ...o.start, userData });
-    const sets: Array<Record<string, unknown>> = [];
-    const calls = new Map<string, number>();
-    for (const [channel, worker] of [...shell.workers])
-      shell.workers.set(channel, (...args) => {
-        calls.set(channel, (calls.get(channel) ?? 0) + 1);
-        if (channel === 'settings:set') sets.push(args[0] as Record<string, unknown>);
-        return worker(...args);
-      });
-    o.prepare?.(shell, ctx);
-    const server = new PageServer({ root: RENDERER_DIR, workers: shell.workers });
-    if (o.serveSchemes) for (const [scheme, answerer] of shell.schemes) server.handleScheme(scheme, answerer);
-    const origin = await server.start();
-    const page = await browser().newPage({ viewport: o.viewport ?? { width: 1280, height: 800 } });
-    const entry = { page, server, shell };
+    const main = await startMainProcess(userData, o);
+    const { ctx, shell, server, origin, sets, calls } = main;
+    const page = await main.newPage(browser(), o.viewport);
+    const entry = { page, main };
     running.push(entry);
     const errors: string[] = [];
     page.on('pageerror', (error) => {
@@ -161,16 +249,12 @@ export function launchPrograms(browser: () => Browser, defaults: ProgramOptions 
       if (o.printErrors) console.error('page error:', error.message);
     });
     o.watch?.(page);
-    await page.addInitScript({ content: bridgeSource({ secret: server.secret, origin }) });
-    // tsx keeps function names through __name, which functions handed to the page then call.
-    await page.addInitScript({ content: 'globalThis.__name = (fn) => fn' });
     if (o.recordStrip) await page.addInitScript({ content: RECORD_STRIP });
     for (const script of o.initScripts ?? [])
       await page.addInitScript(typeof script === 'string' ? { content: script } : script);
-    // The window of the scripted shell stands for this page: notices (and reloads) go to it.
+    // The window of the scripted shell stands for this page: reloads load it again.
     const window = shell.windows[0] as ScriptedWindow;
     const loads = [...window.loads];
-    window.send = (channel, payload) => server.send(channel, payload);
     if (o.followLoads)
       window.loadPage = async (query) => {
         loads.push(query);
@@ -179,7 +263,14 @@ export function launchPrograms(browser: () => Browser, defaults: ProgramOptions 
     await page.goto(`${origin}/index.html?${new URLSearchParams(loads[0] ?? { lang: 'en' })}`);
     if (o.waitFor) await page.waitForSelector(o.waitFor);
     await o.ready?.(page);
-    return { ctx, shell, page, server, origin, errors, loads, sets, calls, close: () => end(entry) };
+    const quiet = async (): Promise<void> => {
+      for (;;) {
+        await until(() => main.inFlight() === 0, 'every bridge call answered');
+        await pageCaughtUp(page);
+        if (main.inFlight() === 0) return;
+      }
+    };
+    return { ctx, shell, page, server, origin, errors, loads, sets, calls, quiet, close: () => end(entry) };
   }
 
   /**

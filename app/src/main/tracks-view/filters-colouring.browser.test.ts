@@ -7,9 +7,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { CASING_COLOUR, GRADES } from '../../shared/slope.ts';
-import { NS } from '../tracks/gpx-read.ts';
+import { NS } from '../../core/gpx/read.ts';
 import { fixtureGpx } from './testing/fixture-storage.ts';
-import { type Program, programsInChromium, SHOTS } from '../testing/program.ts';
+import { type Program, programsInChromium, SHOTS, until } from '../testing/program.ts';
 
 const PLAN = JSON.stringify({ v: 1, date: '2027-06-12', start: '7:30', buffer: 30 });
 
@@ -142,7 +142,7 @@ describe('filters and colouring over the local folder', () => {
     assert.ok(new Set(runs.map((run) => run.stroke)).size >= 2);
     // The overlay takes no pointer: the tour below keeps its tooltip and click.
     assert.ok([...casing, ...runs].every((path) => path.pointer === 'none'));
-    assert.ok(sets.some((patch) => patch.lineColouring === 'grade'));
+    await until(() => sets.some((patch) => patch.lineColouring === 'grade'), 'the grade colouring saved');
     await page.click('#style-dialog [data-close]');
     await page.waitForTimeout(300);
     await page.screenshot({ path: join(SHOTS, 'tours-colouring-grade.png') });
@@ -176,7 +176,7 @@ describe('filters and colouring over the local folder', () => {
       await page.$$eval('#style-light-legend .light-item', (items) => items.map((item) => item.textContent)),
       ['Sun', 'Shade', 'Forest', 'Twilight', 'Night'],
     );
-    assert.ok(sets.some((patch) => patch.lineColouring === 'light'));
+    await until(() => sets.some((patch) => patch.lineColouring === 'light'), 'the light colouring saved');
     await page.screenshot({ path: join(SHOTS, 'tours-colouring-dialog.png') });
     await page.click('#style-dialog [data-close]');
 

@@ -11,14 +11,9 @@ import { mapWorld } from '../maps/testing/harness.ts';
 import { buildMapServerTree } from '../maps/testing/kit/index.ts';
 import { andorraRouting, fixtureTours } from '../documents/testing/andorra-tours.ts';
 import { writeFixtureStorage } from './testing/fixture-storage.ts';
-import { printConsoleIfAsked, watchWorker, programsInChromium, SHOTS } from '../testing/program.ts';
+import { printConsoleIfAsked, watchWorker, programsInChromium, SHOTS, until } from '../testing/program.ts';
 
 /** Waits for what the main process sees, which may follow what the page already shows. */
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 100 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 20));
-  assert.ok(condition());
-}
-
 const temp = (label: string) => mkdtempSync(join(tmpdir(), `brisendo quality ${label} `));
 
 const programs = programsInChromium({
@@ -69,7 +64,7 @@ test('way quality of the open tour on the real engine: timer, a profile switch, 
     undefined,
     { timeout: 5000 },
   );
-  await until(() => quality.calls.length === 1);
+  await until(() => quality.calls.length === 1, 'one way-quality run');
   assert.equal(quality.calls[0]![4], 'hiking');
   await page.click('#map-style-toggle');
   await page.click('#map-styles [data-style="cycling"]');
@@ -79,7 +74,7 @@ test('way quality of the open tour on the real engine: timer, a profile switch, 
     { timeout: 60_000 },
   );
   assert.equal(await page.$('#detail-quality-run'), null, (await page.textContent('#detail-quality'))!);
-  await until(() => quality.calls.length === 2);
+  await until(() => quality.calls.length === 2, 'a second way-quality run');
   assert.equal(quality.calls[1]![4], 'trekking');
   await page.waitForTimeout(3000);
   assert.match((await page.textContent('#detail-quality .quality-note'))!, /\(trekking\)/);
@@ -146,9 +141,8 @@ test('way quality of the open tour on the real engine: timer, a profile switch, 
   await page.click('#profile-legend');
   await page.click('#profile-colours-menu [data-group="fill"][data-value="difficulty"]');
   await page.click('#profile-colours-menu [data-group="band"][data-value="grade"]');
-  await page.waitForTimeout(200);
-  assert.ok(sets.some((patch) => patch.profileFill === 'difficulty'));
-  assert.ok(sets.some((patch) => patch.profileBand === 'grade'));
+  await until(() => sets.some((patch) => patch.profileFill === 'difficulty'), 'the fill saved');
+  await until(() => sets.some((patch) => patch.profileBand === 'grade'), 'the band saved');
   assert.equal(await page.getAttribute('#legend-area', 'data-mode'), 'difficulty');
   assert.equal(await page.getAttribute('#legend-band', 'data-mode'), 'grade');
   // Sun and shade need a time plan: without one the legend shows what is drawn instead, while

@@ -14,6 +14,7 @@ import {
   type Program,
   programsInChromium,
   SHOTS,
+  until,
 } from '../testing/program.ts';
 
 const temp = (label: string) => mkdtempSync(join(tmpdir(), `brisendo open ${label} `));
@@ -95,7 +96,8 @@ describe('opening a tour', () => {
     );
     await page.click('#figures [data-time-toggle]');
     const arrivals = () => program.sets.filter((patch) => 'showArrival' in patch);
-    for (let i = 0; i < 50 && arrivals().length < 2; i++) await page.waitForTimeout(20);
+    await until(() => arrivals().length >= 2, 'both toggles saved');
+    await program.quiet();
     assert.deepEqual(arrivals(), [{ showArrival: true }, { showArrival: false }]);
   });
 
@@ -224,9 +226,9 @@ describe('opening a tour', () => {
     for (const dy of [40, 120, 260]) await page.mouse.move(grip.x + grip.width / 2, grip.y - dy);
     await page.mouse.up();
     const after = await heights();
-    for (let i = 0; i < 50 && !sets.slice(before).some((patch) => 'profileHeight' in patch); i++)
-      await page.waitForTimeout(20);
-    await page.waitForTimeout(100);
+    await until(() => sets.slice(before).some((patch) => 'profileHeight' in patch), 'the height saved');
+    // Every save the drag asked for is in.
+    await program.quiet();
     assert.equal(after.profile, 170);
     assert.equal(after.map, 240);
     assert.deepEqual(

@@ -4,10 +4,10 @@ import assert from 'node:assert/strict';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Bridge } from '../bridge.ts';
-import { LIMITS } from '../limits.ts';
+import { Bridge } from '../desktop/bridge.ts';
+import { LIMITS } from '../desktop/limits.ts';
 import { MainContext } from '../main-context.ts';
-import { Points } from '../points.ts';
+import { Points } from '../points/store.ts';
 import { ScriptedShell } from '../shell/scripted-shell.ts';
 import { registerTracksViewOperations } from './operations.ts';
 

@@ -1,7 +1,7 @@
 // The Tours view's own main-process operation: the direction arrows of a drawn line, placed by
 // the shared core.
 import { TrackToolsJs } from '../../core/track-tools.ts';
-import { LIMITS } from '../limits.ts';
+import { LIMITS } from '../desktop/limits.ts';
 import type { MainContext } from '../main-context.ts';
 
 const numbersOf = (value: unknown): Float64Array =>

@@ -8,11 +8,11 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import type { MapCatalog } from '../../core/maps/catalog.ts';
 import { launchChromium } from '../../renderer/testing/page-harness.ts';
-import { DIST } from '../paths.ts';
+import { DIST } from '../desktop/paths.ts';
 import { mapWorld } from '../maps/testing/harness.ts';
 import { buildMapServerTree } from '../maps/testing/kit/index.ts';
 import { writeTransitFeed } from '../maps/testing/kit/transit-feed.ts';
-import { launchPrograms, wrapWorker, type Program } from '../testing/program.ts';
+import { launchPrograms, until, wrapWorker, type Program } from '../testing/program.ts';
 import { fixtureStorageSettings } from './testing/fixture-storage.ts';
 
 const SHOTS = process.env.BRISENDO_SCREENSHOTS ?? join(DIST, 'screenshots');
@@ -91,7 +91,11 @@ describe('with Testland downloaded', () => {
 
     await hut.click();
     await page.waitForFunction(() => (window as any).__brisendo.map.getZoom() >= 14);
-    await page.waitForTimeout(800);
+    // The flight ends on the place.
+    await page.waitForFunction(() => {
+      const { lat, lng } = (window as any).__brisendo.map.getCenter();
+      return Math.abs(lat - 47.168) < 0.001 && Math.abs(lng - 11.262) < 0.001;
+    });
     const centre = await page.evaluate(() => (window as any).__brisendo.map.getCenter());
     assert.ok(
       Math.abs(centre.lat - 47.168) < 0.001 && Math.abs(centre.lng - 11.262) < 0.001,
@@ -100,6 +104,10 @@ describe('with Testland downloaded', () => {
     assert.equal(await page.locator('.found-point').count(), 1);
     assert.equal(await page.locator('.found-point-tip').textContent(), 'Testspitzhütte');
     assert.ok(await page.locator('#map-search').isHidden());
+    const recent = () =>
+      sets.filter((patch) => 'recentPlaces' in patch).at(-1)?.recentPlaces as
+        Array<{ name: string }> | undefined;
+    await until(() => recent()?.[0]?.name === 'Testspitzhütte', 'the place remembered');
     const saved = sets.filter((patch) => 'recentPlaces' in patch).at(-1)?.recentPlaces as Array<{
       name: string;
     }>;
@@ -125,7 +133,11 @@ describe('with Testland downloaded', () => {
     await page.waitForSelector('#search-results .map-search-place');
     const second = (await rows(page))[0]!;
     await page.locator('#search-results .map-search-place').first().click();
-    await page.waitForTimeout(700);
+    await page.waitForFunction(
+      (name) => document.querySelector('.found-point-tip')?.textContent === name,
+      second,
+    );
+    await until(() => recent()?.[0]?.name === second, 'the second place remembered');
     assert.equal(await page.locator('.found-point').count(), 1);
     assert.equal(await page.locator('.found-point-tip').textContent(), second);
     const now = sets.filter((patch) => 'recentPlaces' in patch).at(-1)?.recentPlaces as Array<{

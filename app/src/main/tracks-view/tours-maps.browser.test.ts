@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import type { MapCatalog } from '../../core/maps/catalog.ts';
 import { launchChromium } from '../../renderer/testing/page-harness.ts';
-import { DIST } from '../paths.ts';
+import { DIST } from '../desktop/paths.ts';
 import { mapWorld, type MapWorld } from '../maps/testing/harness.ts';
 import { buildMapServerTree } from '../maps/testing/kit/index.ts';
 import { FIXTURE_COVERAGE, fixtureProviders } from '../maps/ortho/testing/fixture.ts';

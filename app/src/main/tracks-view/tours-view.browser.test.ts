@@ -12,7 +12,7 @@ import { startWebdavServer, type WebdavServer } from '../storage/testing/webdav-
 import type { MapCatalog } from '../../core/maps/catalog.ts';
 import { mapWorld } from '../maps/testing/harness.ts';
 import { buildMapServerTree } from '../maps/testing/kit/index.ts';
-import { printConsoleIfAsked, programsInChromium, SHOTS } from '../testing/program.ts';
+import { pageCaughtUp, printConsoleIfAsked, programsInChromium, SHOTS, until } from '../testing/program.ts';
 import { fixtureGpx, writeFixtureStorage } from './testing/fixture-storage.ts';
 
 const programs = programsInChromium();
@@ -21,6 +21,7 @@ interface Program {
   page: Page;
   sets: Array<Record<string, unknown>>;
   shell: ScriptedShell;
+  quiet(): Promise<void>;
 }
 
 /** Starts the program over `userData` with the storage of `storage` and opens its Tours tab. */
@@ -29,7 +30,7 @@ async function program(
   storage: Record<string, unknown>,
   settings: Record<string, unknown> = {},
 ): Promise<Program> {
-  const { page, sets, shell } = await programs.start(userData, {
+  const { page, sets, shell, quiet } = await programs.start(userData, {
     settings: { ...storage, ...settings },
     printErrors: true,
     waitFor: '#track-list',
@@ -50,7 +51,7 @@ async function program(
       },
     ],
   });
-  return { page, sets, shell };
+  return { page, sets, shell, quiet };
 }
 
 const rowNames = (page: Page) =>
@@ -93,18 +94,28 @@ describe('over the local folder', () => {
   test('a folder change while a listing still waits keeps the new folder', async () => {
     const { page, shell } = first;
     const list = shell.workers.get('archive:list')!;
+    // The listing of 2025 is asked first and answered last.
+    let asked = false;
+    let answered = false;
     shell.workers.set('archive:list', async (...args) => {
-      if (args[0] === '2025') await new Promise((resolve) => setTimeout(resolve, 700));
-      return list(...args);
+      if (args[0] !== '2025') return list(...args);
+      asked = true;
+      await new Promise((resolve) => setTimeout(resolve, 700));
+      try {
+        return await list(...args);
+      } finally {
+        answered = true;
+      }
     });
     await page.selectOption('#year', '2025');
-    await page.waitForTimeout(100);
+    await until(() => asked, 'the listing of 2025 asked');
     await page.selectOption('#year', 'Planung');
     await listed(page, 3);
-    await page.waitForTimeout(1200);
+    await until(() => answered, 'the listing of 2025 answered');
+    await pageCaughtUp(page);
     assert.deepEqual((await rowNames(page)).sort(), ['Coma Pedrosa', 'Estany de Juclar', 'Pic de Casamanya']);
     assert.equal(await page.inputValue('#year'), 'Planung');
-    assert.ok(first.sets.some((patch) => patch.lastYear === 'Planung'));
+    await until(() => first.sets.some((patch) => patch.lastYear === 'Planung'), 'the folder saved');
     shell.workers.set('archive:list', list);
   });
 
@@ -136,10 +147,12 @@ describe('over the local folder', () => {
     await page.mouse.move(hide.x + 300, hide.y + 300);
     assert.equal(await visibility(), 'visible');
     await page.mouse.up();
-    await page.waitForTimeout(300);
+    const lastMarks = () =>
+      first.sets.filter((patch) => Array.isArray(patch.visibleTracks)).at(-1)?.visibleTracks as
+        string[] | undefined;
+    await until(() => lastMarks()?.length === 3, 'the three marks saved');
     await page.screenshot({ path: join(SHOTS, 'tours-tab.png') });
-    const marks = first.sets.filter((patch) => Array.isArray(patch.visibleTracks)).at(-1)!
-      .visibleTracks as string[];
+    const marks = lastMarks()!;
     assert.equal(marks.length, 3);
     assert.ok(marks.every((key) => key.startsWith('2026/')));
   });
@@ -152,8 +165,7 @@ describe('over the local folder', () => {
       () =>
         document.querySelector('#map-styles [data-style="cycling"]')!.getAttribute('aria-checked') === 'true',
     );
-    await page.waitForTimeout(100);
-    assert.ok(sets.some((patch) => patch.mapStyle === 'cycling'));
+    await until(() => sets.some((patch) => patch.mapStyle === 'cycling'), 'the map profile saved');
   });
 
   test('the colour dialog writes orbelin:color in lower case and leaves the rest of the file as it was', async () => {
@@ -263,7 +275,8 @@ describe('over WebDAV', () => {
     stopped = true;
     const third = await program(userData, storage, { lastYear: '2027' });
     await listed(third.page, 9);
-    await third.page.waitForTimeout(1000);
+    // The storage's answers (its failures) are in before the list is looked at again.
+    await third.quiet();
     assert.equal(await third.page.locator('#track-list .track-row').count(), 9);
   });
 });
@@ -303,7 +316,7 @@ describe('with the Andorra region downloaded', () => {
       () => document.querySelector<HTMLElement>('.region-missing')?.hidden === false,
     );
     await moveTo(42.55, 1.55, 12);
-    assert.equal(await band(), false);
+    await page.waitForFunction(() => document.querySelector<HTMLElement>('.region-missing')?.hidden === true);
     await page.waitForTimeout(1500);
     await page.screenshot({ path: join(SHOTS, 'tours-tab-andorra.png') });
   });

@@ -4,9 +4,9 @@ import { Worker } from 'node:worker_threads';
 import { join } from 'node:path';
 import { existsSync } from 'node:fs';
 import { measureInPool, poolUsable, releasePool } from './measure-pool.ts';
-import { measureTrack } from './measure.ts';
-import { fixture } from './fixtures/fixtures.ts';
-import { DIST } from '../paths.ts';
+import { measureTrack } from '../../core/gpx/measure.ts';
+import { fixture } from '../../core/gpx/fixtures/fixtures.ts';
+import { DIST } from '../desktop/paths.ts';
 
 const texts = ['phone-recording', 'planned', 'two-segments', 'sparse', 'truncated'].map((name) =>
   fixture(name),

@@ -3,7 +3,7 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import type { TrackInfo } from '../../shared/track-types.ts';
-import { measureTrack, type MeasureOptions } from './measure.ts';
+import { measureTrack, type MeasureOptions } from '../../core/gpx/measure.ts';
 
 /** Fewer files than this are measured in place: starting workers would cost more. */
 export const POOL_THRESHOLD = 16;

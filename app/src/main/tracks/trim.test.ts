@@ -1,9 +1,9 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { readMeta, readPoints, readWaypoints } from './gpx-read.ts';
+import { readMeta, readPoints, readWaypoints } from '../../core/gpx/read.ts';
 import { FILLED_SUFFIX, TrimError, trimRefusal, trimTrack } from './trim.ts';
-import { setLanguage } from '../texts.ts';
-import { assertOnlyPointLinesRemoved, crlf, fixture, wellFormed } from './fixtures/fixtures.ts';
+import { setLanguage } from '../desktop/texts.ts';
+import { assertOnlyPointLinesRemoved, crlf, fixture, wellFormed } from '../../core/gpx/fixtures/fixtures.ts';
 
 const lines = (text: string) => text.split('\n');
 

@@ -2,10 +2,10 @@
 // are removed and every other byte stays, the kept points with their times, waypoints,
 // metadata and foreign extensions included. What in the header refers to the old geometry is
 // changed through the header editor.
-import { t } from '../texts.ts';
-import { pointBlocks, readMeta, readPoints, type PointBlock } from './gpx-read.ts';
-import { applyMeta } from './gpx-write.ts';
-import { GpxError, Markup, assertWellFormed } from './gpx-scan.ts';
+import { t } from '../desktop/texts.ts';
+import { pointBlocks, readMeta, readPoints, type PointBlock } from '../../core/gpx/read.ts';
+import { applyMeta } from '../../core/gpx/write.ts';
+import { GpxError, Markup, assertWellFormed } from '../../core/gpx/scan.ts';
 import type { TrackMetaChange, TrackPoint } from '../../shared/track-types.ts';
 
 export { MAX_DRAWN_POINTS, drawStep, drawnPointsOf, originalIndexOf } from '../../shared/geo.ts';

@@ -2,11 +2,11 @@
 // copies the text to the clipboard or saves it as Markdown. The openings own what goes in;
 // this module owns the dialog, its three state variables and its two actions.
 import type { BrisendoApi } from '../../shared/contract.ts';
-import { closeButtonHtml, wireDialogChrome } from '../dialogs.ts';
-import { icon } from '../glyphs.ts';
-import { escapeHtml } from '../html.ts';
-import type { Notify } from '../page-parts.ts';
-import { t } from '../texts.ts';
+import { closeButtonHtml, wireDialogChrome } from '../shell/dialogs.ts';
+import { icon } from '../shell/glyphs.ts';
+import { escapeHtml } from '../shell/html.ts';
+import type { Notify } from '../shell/page-parts.ts';
+import { t } from '../shell/texts.ts';
 
 /** The text the dialog holds (null while compiling), the file name it offers and its purpose key. */
 export const details: { text: string | null; fileName: string | null; purpose: string | null } = {

@@ -6,7 +6,7 @@ import type { TravelResult } from '../../shared/travel-types.ts';
 import { activityForProfile } from '../../shared/waydifficulty.ts';
 import { piecesOf, scalesMissingFor } from '../../shared/waypieces.ts';
 import type { WayQualityProfile } from '../../shared/wayquality.ts';
-import { locale, t } from '../texts.ts';
+import { locale, t } from '../shell/texts.ts';
 import { titleOf } from './doc-format.ts';
 import type { TrackDetailsInput } from './tourdata.ts';
 

@@ -2,7 +2,7 @@
 // Kilometres, shares and speeds take the page's decimal sign; coordinates and route-line rows
 // always take a point, since a decimal comma would add a column.
 import type { LineAxis } from '../../shared/lines.ts';
-import { decimalSeparator, lang, t } from '../texts.ts';
+import { decimalSeparator, lang, t } from '../shell/texts.ts';
 
 /** Exactly `digits` decimals, an exact half away from zero. */
 export function fixed(value: number, digits: number): string {

@@ -2,7 +2,7 @@ import { after, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { MapPlace, RoadbookStage } from '../../shared/document-types.ts';
 import { elevationProfile } from '../../shared/geo.ts';
-import { setPageLanguage } from '../texts.ts';
+import { setPageLanguage } from '../shell/texts.ts';
 import { safeFileName } from './details-dialog.ts';
 import { km, m, percent } from './doc-format.ts';
 import { tourDataFileName } from './open-details.ts';

@@ -5,8 +5,8 @@ import type { BrisendoApi } from '../../shared/contract.ts';
 import type { ElevationSeries } from '../../shared/track-types.ts';
 import type { TravelResult } from '../../shared/travel-types.ts';
 import type { QualitySegment } from '../../shared/wayquality.ts';
-import type { Notify } from '../page-parts.ts';
-import { t } from '../texts.ts';
+import type { Notify } from '../shell/page-parts.ts';
+import { t } from '../shell/texts.ts';
 import {
   beginDetails,
   safeFileName,

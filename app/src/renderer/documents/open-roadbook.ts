@@ -6,8 +6,8 @@ import type { RoadbookAnswer, RoadbookDay, RoadbookStage } from '../../shared/do
 import type { TravelResult } from '../../shared/travel-types.ts';
 import { activityForProfile } from '../../shared/waydifficulty.ts';
 import type { QualitySegment } from '../../shared/wayquality.ts';
-import type { Notify } from '../page-parts.ts';
-import { locale, t } from '../texts.ts';
+import type { Notify } from '../shell/page-parts.ts';
+import { locale, t } from '../shell/texts.ts';
 import {
   beginDetails,
   failDetails,
@@ -18,7 +18,8 @@ import {
   stillFor,
   wireDetailsDialog,
 } from './details-dialog.ts';
-import { roadbookMarkdown, type RoadbookInput } from './roadbook.ts';
+import { roadbookMarkdown } from './roadbook.ts';
+import type { RoadbookInput } from './roadbook-parts.ts';
 
 export interface RoadbookContext {
   api: BrisendoApi;

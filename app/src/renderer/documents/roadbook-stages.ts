@@ -13,7 +13,7 @@ import {
 } from '../../shared/waypieces.ts';
 import { formatMinutes } from '../profile/profile.ts';
 import { methodOf } from '../profile/traveltimes.ts';
-import { t } from '../texts.ts';
+import { t } from '../shell/texts.ts';
 import {
   bullet,
   coordinate,
@@ -41,7 +41,7 @@ import {
   type Lines,
   type PreparedStage,
   type RoadbookInput,
-} from './roadbook.ts';
+} from './roadbook-parts.ts';
 import { surfaceLabel, unknownText } from './tourdata.ts';
 import { downhill, uphill } from './tourdata-along.ts';
 

@@ -4,18 +4,18 @@
 // shown, as long as the dialog is open; a stored key never comes back into the page, which
 // only learns whether one is stored.
 import type { LlmModel, LlmProvider } from '../../shared/llm-types.ts';
-import type { LlmPageHooks } from '../settings-dialog.ts';
-import { escapeHtml } from '../html.ts';
-import type { SettingsPatch, SettingsView } from '../page-parts.ts';
+import { escapeHtml } from '../shell/html.ts';
+import type { SettingsPatch, SettingsView } from '../shell/page-parts.ts';
 import {
   ask,
   byId,
   failureText,
   showResult,
   unchangedText,
+  type LlmPageHooks,
   type SettingsPageContext,
-} from '../settings-common.ts';
-import { t } from '../texts.ts';
+} from '../settings/common.ts';
+import { t } from '../shell/texts.ts';
 
 interface Draft {
   url: string;

@@ -11,7 +11,7 @@ import {
 import { GRADES, slopeRuns } from '../../shared/slope.ts';
 import type { WayPiece } from '../../shared/waypieces.ts';
 import { formatMinutes } from '../profile/profile.ts';
-import { t } from '../texts.ts';
+import { t } from '../shell/texts.ts';
 import {
   coordinate,
   heights,

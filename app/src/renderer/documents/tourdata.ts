@@ -15,7 +15,7 @@ import {
 import type { SurfaceClass } from '../../shared/wayquality.ts';
 import { formatMinutes } from '../profile/profile.ts';
 import { methodOf } from '../profile/traveltimes.ts';
-import { lang, t } from '../texts.ts';
+import { lang, t } from '../shell/texts.ts';
 import {
   activityLabel,
   bullet,

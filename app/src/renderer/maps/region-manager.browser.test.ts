@@ -78,8 +78,8 @@ async function managerPage(state: unknown): Promise<Page> {
     html: '<div id="strip"></div>',
     styles: [
       readFileSync(fileURLToPath(import.meta.resolve('maplibre-gl/dist/maplibre-gl.css')), 'utf8'),
-      css('kit.css'),
-      css('style.css'),
+      css('shell/kit.css'),
+      css('shell/style.css'),
       css('maps/maps.css'),
     ],
     url: 'http://brisendo.test/index.html?lang=en',

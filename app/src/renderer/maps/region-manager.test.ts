@@ -2,7 +2,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { MapProgress } from '../../shared/map-types.ts';
-import { setPageLanguage } from '../texts.ts';
+import { setPageLanguage } from '../shell/texts.ts';
 import { progressText } from './region-manager.ts';
 
 test('progress line: start, file, error; done leaves the line', () => {

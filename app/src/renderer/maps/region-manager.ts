@@ -10,10 +10,10 @@ import type {
   RegionTreeContinent,
   UpdateEstimate,
 } from '../../shared/map-types.ts';
-import { confirmDelete, quoted, wireDialogChrome } from '../dialogs.ts';
-import { escapeHtml } from '../html.ts';
-import { ask } from '../settings-common.ts';
-import { locale, t, words } from '../texts.ts';
+import { confirmDelete, quoted, wireDialogChrome } from '../shell/dialogs.ts';
+import { escapeHtml } from '../shell/html.ts';
+import { ask } from '../settings/common.ts';
+import { locale, t, words } from '../shell/texts.ts';
 import {
   createRegionQueue,
   queueText,

@@ -1,7 +1,7 @@
 // The region job queue over a scripted `maps.apply` that answers when the test lets it.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { setPageLanguage } from '../texts.ts';
+import { setPageLanguage } from '../shell/texts.ts';
 import {
   createRegionQueue,
   queueText,

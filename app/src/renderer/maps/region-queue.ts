@@ -4,7 +4,7 @@
 // the page and goes on while the dialog is closed.
 import type { BridgeResult } from '../../shared/contract.ts';
 import type { MapState } from '../../shared/map-types.ts';
-import { t } from '../texts.ts';
+import { t } from '../shell/texts.ts';
 
 export interface QueueSnapshot {
   busy: boolean;

@@ -2,7 +2,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { RegionStatus } from '../../shared/map-types.ts';
-import { setPageLanguage } from '../texts.ts';
+import { setPageLanguage } from '../shell/texts.ts';
 import { fmtDate, fmtMb, fmtSize, stateText } from './region-texts.ts';
 
 test('fmtMb and fmtSize: one decimal below 100 MB, none from there; GB from 10^9 bytes', () => {

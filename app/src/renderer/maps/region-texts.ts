@@ -1,6 +1,6 @@
 // Dates, sizes and the state of a region in words, as the region manager shows them.
 import type { RegionStatus } from '../../shared/map-types.ts';
-import { locale, t } from '../texts.ts';
+import { locale, t } from '../shell/texts.ts';
 
 /** Two-digit day and month and the full year in the locale's order; "–" without a date. */
 export function fmtDate(value: string | null | undefined): string {

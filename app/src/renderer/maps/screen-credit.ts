@@ -1,7 +1,7 @@
 // The credit every flat map shows in its corner: a button that opens the licences and sources.
 import type { BrisendoApi } from '../../shared/contract.ts';
-import { openLicenses } from '../licences.ts';
-import { t } from '../texts.ts';
+import { openLicenses } from '../settings/licences.ts';
+import { t } from '../shell/texts.ts';
 
 export const OSM_CREDIT = '© OpenStreetMap';
 

@@ -4,7 +4,7 @@
 // fonts, so the names are text elements over it.
 import type { RegionRow } from '../../shared/map-types.ts';
 import type { GeoJSONSource, Map as InnerMap, StyleSpecification } from 'maplibre-gl';
-import { t } from '../texts.ts';
+import { t } from '../shell/texts.ts';
 
 export type ColorClass = 'current' | 'update' | 'available';
 export const COLORS: Readonly<Record<ColorClass, string>> = Object.freeze({

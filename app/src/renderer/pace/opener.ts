@@ -1,7 +1,7 @@
 // The settings page's "Manage profiles …": the recompute dialog and the manager are wired on
 // the first click and live for the rest of the page's life; every click opens the manager.
 import type { BrisendoApi } from '../../shared/contract.ts';
-import type { Notify } from '../page-parts.ts';
+import type { Notify } from '../shell/page-parts.ts';
 import { wireSpeedsManage } from './speeds-manage.ts';
 import { wireSpeedsRecompute } from './speeds-recompute.ts';
 

@@ -1,5 +1,5 @@
 // The look of the pace dialogs, added once as a style element when they are first wired.
-import { ensureSettingsStyles } from '../settings-styles.ts';
+import { ensureSettingsStyles } from '../settings/styles.ts';
 
 const CSS = `
 .speeds-dialog { width: min(560px, calc(100vw - 40px)); }

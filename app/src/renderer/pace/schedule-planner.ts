@@ -9,7 +9,7 @@ export { parseSchedule };
 export type { SchedulePlan };
 import type { ElevationSeries } from '../../shared/track-types.ts';
 import type { TravelResult } from '../../shared/travel-types.ts';
-import { lang, t } from '../texts.ts';
+import { lang, t } from '../shell/texts.ts';
 
 /** What the planner, the summary and the light colouring take from the open tour. */
 export interface ScheduleTour {

@@ -4,11 +4,11 @@
 // file the phones write too: they go into the markup escaped, never as markup.
 import type { BridgeResult, BrisendoApi } from '../../shared/contract.ts';
 import type { ManageOp } from '../../shared/pace-types.ts';
-import { confirmDelete, closeButtonHtml, quoted, setBusy } from '../dialogs.ts';
-import { activityColour, icon, travelGlyph } from '../glyphs.ts';
-import { escapeHtml } from '../html.ts';
-import type { Notify } from '../page-parts.ts';
-import { t } from '../texts.ts';
+import { confirmDelete, closeButtonHtml, quoted, setBusy } from '../shell/dialogs.ts';
+import { activityColour, icon, travelGlyph } from '../shell/glyphs.ts';
+import { escapeHtml } from '../shell/html.ts';
+import type { Notify } from '../shell/page-parts.ts';
+import { t } from '../shell/texts.ts';
 import { ensurePaceStyles } from './pace-styles.ts';
 
 export interface ProfileChoice {

@@ -2,11 +2,11 @@
 // show the result as one line with a tick box, and on "Apply and save" write the ticked line
 // into the storage's speeds.json. One run at a time; opened again, it shows the run going.
 import type { BridgeResult, BrisendoApi } from '../../shared/contract.ts';
-import { closeButtonHtml, confirmAction, setBusy } from '../dialogs.ts';
-import { icon } from '../glyphs.ts';
-import { escapeHtml } from '../html.ts';
-import type { Notify } from '../page-parts.ts';
-import { t } from '../texts.ts';
+import { closeButtonHtml, confirmAction, setBusy } from '../shell/dialogs.ts';
+import { icon } from '../shell/glyphs.ts';
+import { escapeHtml } from '../shell/html.ts';
+import type { Notify } from '../shell/page-parts.ts';
+import { t } from '../shell/texts.ts';
 import { ensurePaceStyles } from './pace-styles.ts';
 import type { RecomputeTarget } from './speeds-manage.ts';
 import type { RecomputeLine } from '../../shared/pace-types.ts';

@@ -1,7 +1,7 @@
 // The fixed markup of the Geotag photos tab and its screens: the toolbar, the grid with the
 // map beside it, the side column; the start, failure and empty screens.
-import { escapeHtml } from '../html.ts';
-import { t } from '../texts.ts';
+import { escapeHtml } from '../shell/html.ts';
+import { t } from '../shell/texts.ts';
 
 const e = escapeHtml;
 

@@ -4,8 +4,8 @@
 import * as L from 'leaflet';
 import type { BrisendoApi } from '../../shared/contract.ts';
 import type { PlaceHit } from '../../shared/places.ts';
-import { escapeHtml } from '../html.ts';
-import { t } from '../texts.ts';
+import { escapeHtml } from '../shell/html.ts';
+import { t } from '../shell/texts.ts';
 import { screenCreditOf } from '../maps/screen-credit.ts';
 import { createBaseLayer, styleById, type BaseLayer } from './base-layer.ts';
 import { answerOf } from './state.ts';

@@ -2,7 +2,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { PositionProposal } from '../../shared/photo-proposals.ts';
-import { LANGUAGES, setPageLanguage, type Language } from '../texts.ts';
+import { LANGUAGES, setPageLanguage, type Language } from '../shell/texts.ts';
 import { summaryOf } from './proposals.ts';
 
 const inGap = (file: string): PositionProposal => ({

@@ -3,9 +3,9 @@
 // a raw file cannot be undone, so what would be written is readable first.
 import type { PositionProposal } from '../../shared/photo-proposals.ts';
 import type { GpsWriteResult, TimeCheckResult } from '../../shared/photo-types.ts';
-import { german, metres } from '../formats.ts';
-import { escapeHtml } from '../html.ts';
-import { t } from '../texts.ts';
+import { german, metres } from '../shell/formats.ts';
+import { escapeHtml } from '../shell/html.ts';
+import { t } from '../shell/texts.ts';
 import { sideCounts } from './selection.ts';
 import { answerOf, oneOrMany, type PhotosHost } from './state.ts';
 import { summaryStartText } from './markup.ts';

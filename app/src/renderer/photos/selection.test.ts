@@ -3,7 +3,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { PositionProposal } from '../../shared/photo-proposals.ts';
 import type { PhotoInfo } from '../../shared/photo-types.ts';
-import { setPageLanguage } from '../texts.ts';
+import { setPageLanguage } from '../shell/texts.ts';
 import { clickSelect, defaultSelection, sideCounts, visibleOf } from './selection.ts';
 import { indexSentence } from './proposals.ts';
 import { badgeFor, cameraClock, tooltipFor } from './tiles.ts';

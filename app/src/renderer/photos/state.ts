@@ -3,7 +3,7 @@
 import type { BridgeResult } from '../../shared/contract.ts';
 import type { PositionProposal } from '../../shared/photo-proposals.ts';
 import type { PhotoInfo } from '../../shared/photo-types.ts';
-import type { PhotosViewContext, SettingsView } from '../page-parts.ts';
+import type { PhotosViewContext, SettingsView } from '../shell/page-parts.ts';
 
 export interface PhotosState {
   directory: string;

@@ -4,7 +4,7 @@
 import type { PositionProposal } from '../../shared/photo-proposals.ts';
 import { orientationTurn } from '../../shared/photo-proposals.ts';
 import type { PhotoInfo } from '../../shared/photo-types.ts';
-import { locale, t } from '../texts.ts';
+import { locale, t } from '../shell/texts.ts';
 
 /** macOS reveals with ⌥ and toggles with ⌘; elsewhere Alt and Ctrl do. */
 export const IS_MAC = /Mac/i.test(globalThis.navigator?.platform ?? '');

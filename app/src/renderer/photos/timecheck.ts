@@ -2,9 +2,9 @@
 // the tour, so every proposal comes with a check of the clock. A correction is offered, never
 // applied by itself.
 import type { TimeCheckResult } from '../../shared/photo-types.ts';
-import { zoneLabel } from '../formats.ts';
-import { escapeHtml } from '../html.ts';
-import { t } from '../texts.ts';
+import { zoneLabel } from '../shell/formats.ts';
+import { escapeHtml } from '../shell/html.ts';
+import { t } from '../shell/texts.ts';
 import { oneOrMany, type PhotosHost } from './state.ts';
 
 const e = escapeHtml;

@@ -3,9 +3,9 @@
 // Each step is started by the user and none is applied unasked.
 import type { PositionProposal } from '../../shared/photo-proposals.ts';
 import type { PhotoInfo } from '../../shared/photo-types.ts';
-import { zoneOptions } from '../formats.ts';
-import type { PhotosView, PhotosViewContext, SettingsView } from '../page-parts.ts';
-import { t } from '../texts.ts';
+import { zoneOptions } from '../shell/formats.ts';
+import type { PhotosView, PhotosViewContext, SettingsView } from '../shell/page-parts.ts';
+import { t } from '../shell/texts.ts';
 import { emptyScreen, failureScreen, mainMarkup, sideMarkup, startScreen, writeText } from './markup.ts';
 import { createPhotoMap, DRAG_TYPE, type MapPoint } from './photo-map.ts';
 import { createPreviewLoader } from './previews.ts';

@@ -1,14 +1,14 @@
 // The planner's panel under the map: name field, hint line, figures counted from the picked
 // point, the router chips, the merged elevation profile and the way-difficulty band.
-import { HM } from '../formats.ts';
-import { routerGlyph } from '../glyphs.ts';
-import { escapeHtml } from '../html.ts';
+import { HM } from '../shell/formats.ts';
+import { routerGlyph } from '../shell/glyphs.ts';
+import { escapeHtml } from '../shell/html.ts';
 import { styleLabel } from '../maps/mapstyles.ts';
 import { drawEmptyProfile, drawProfile, formatMinutes, type ProfileHit } from '../profile/profile.ts';
 import { renderQualityBar } from '../profile/quality-bar.ts';
 import { PENDING } from '../profile/traveltimes.ts';
-import { decimalSeparator, lang } from '../texts.ts';
-import { icon } from '../glyphs.ts';
+import { decimalSeparator, lang } from '../shell/texts.ts';
+import { icon } from '../shell/glyphs.ts';
 import { distanceText, joinedLine, mergedSamples, ROUTERS, type PlanKey } from './plan-lines.ts';
 import type { Planner } from './planner.ts';
 import { planTexts } from './plan-texts.ts';

@@ -1,6 +1,6 @@
 // Colour and width of the plan being made: they apply to this plan only and go into its file
 // when it is saved, so choosing them writes nothing.
-import { escapeHtml } from '../html.ts';
+import { escapeHtml } from '../shell/html.ts';
 import { PALETTE, WIDTHS } from '../tracks-view/colours.ts';
 import type { Planner } from './planner.ts';
 import { planTexts } from './plan-texts.ts';

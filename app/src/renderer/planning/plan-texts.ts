@@ -1,5 +1,5 @@
 // Every text of the route planner and its panel, in the page's six languages.
-import { t, words } from '../texts.ts';
+import { t, words } from '../shell/texts.ts';
 
 export const planTexts = {
   hiking: () => t('Wandern', 'Hiking', 'Randonnée', 'Senderismo', 'Escursionismo', '健行'),

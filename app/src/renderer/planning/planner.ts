@@ -4,10 +4,10 @@
 // logic runs without a page as well.
 import type { BrisendoApi } from '../../shared/contract.ts';
 import type { DetourQuestion, PlannedLeg, RoutedLine } from '../../shared/route-types.ts';
-import { confirmAction } from '../dialogs.ts';
-import { activityForStyle } from '../formats.ts';
+import { confirmAction } from '../shell/dialogs.ts';
+import { activityForStyle } from '../shell/formats.ts';
 import type { MapProfile } from '../maps/mapstyles.ts';
-import type { Notify } from '../page-parts.ts';
+import type { Notify } from '../shell/page-parts.ts';
 import type { TravelTimes } from '../profile/traveltimes.ts';
 import {
   dayOf,

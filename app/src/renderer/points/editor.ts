@@ -11,9 +11,9 @@ import {
   placeText,
   quoted,
   setBusy,
-} from '../dialogs.ts';
-import { icon } from '../glyphs.ts';
-import type { Notify } from '../page-parts.ts';
+} from '../shell/dialogs.ts';
+import { icon } from '../shell/glyphs.ts';
+import type { Notify } from '../shell/page-parts.ts';
 import { categoryOptions, colourHex, knownIcon, markup, PALETTE, POINT_ICONS } from './model.ts';
 import { texts } from './texts.ts';
 

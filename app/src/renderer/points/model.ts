@@ -4,9 +4,9 @@
 import type { Place } from '../../shared/point-types.ts';
 import type { TrackGeometry } from '../../shared/archive-types.ts';
 import { distance } from '../../shared/geo.ts';
-import { german } from '../formats.ts';
-import { escapeHtml } from '../html.ts';
-import { locale, t } from '../texts.ts';
+import { german } from '../shell/formats.ts';
+import { escapeHtml } from '../shell/html.ts';
+import { locale, t } from '../shell/texts.ts';
 
 const glyph = (...codes: number[]) => String.fromCodePoint(...codes);
 

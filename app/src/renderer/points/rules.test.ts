@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { EARTH_RADIUS_M } from '../../shared/geo.ts';
 import type { Place } from '../../shared/point-types.ts';
-import { setPageLanguage } from '../texts.ts';
+import { setPageLanguage } from '../shell/texts.ts';
 import { hiddenAfterRename } from './editor.ts';
 import { clusterLook, colourHex, distanceText, glyphOf, pointsAlong, shownRows } from './model.ts';
 

@@ -1,5 +1,5 @@
 // Every text of the own points pane, its markers, the point editor and the categories dialog.
-import { t, words } from '../texts.ts';
+import { t, words } from '../shell/texts.ts';
 
 export const texts = {
   tours: () => t('Touren', 'Tours', 'Sorties', 'Rutas', 'Tour', '路線'),

@@ -7,8 +7,8 @@ import type { BrisendoApi } from '../../shared/contract.ts';
 import type { TrackGeometry } from '../../shared/archive-types.ts';
 import type { ClusterDisc, Place } from '../../shared/point-types.ts';
 import { distance } from '../../shared/geo.ts';
-import { icon } from '../glyphs.ts';
-import type { Notify } from '../page-parts.ts';
+import { icon } from '../shell/glyphs.ts';
+import type { Notify } from '../shell/page-parts.ts';
 import { createPointEditor, type PlaceHit } from './editor.ts';
 import {
   categoryOptions,
@@ -23,7 +23,7 @@ import {
   type CategoryOption,
   type PointAlong,
 } from './model.ts';
-import { openRowsWithEnter } from '../row-keys.ts';
+import { openRowsWithEnter } from '../shell/row-keys.ts';
 import { texts } from './texts.ts';
 
 const SIDE_KEY = 'sidePane';

@@ -2,8 +2,8 @@
 // style variable --profile-height on the document root, which the canvases take as their
 // height. The profile grows into the map above it, so the map keeps at least 240 px.
 import type { SettingsView } from '../../shared/settings-view.ts';
-import { escapeHtml } from '../html.ts';
-import { t } from '../texts.ts';
+import { escapeHtml } from '../shell/html.ts';
+import { t } from '../shell/texts.ts';
 
 export const MIN_PROFILE_HEIGHT = 110;
 /** At most this share of the window's inner height. */

@@ -39,7 +39,7 @@ after(() => browser?.close());
 async function profilePage(viewport = { width: 1000, height: 800 }): Promise<Page> {
   const page = await openPage(browser, {
     html: MARKUP,
-    styles: [sheet('kit.css'), sheet('style.css')],
+    styles: [sheet('shell/kit.css'), sheet('shell/style.css')],
     scripts: [script],
     viewport,
   });

@@ -5,7 +5,7 @@
 // search, so the profile, the flat map and the 3D view share one picked point.
 import { slopeAround, slopeColour } from '../../shared/slope.ts';
 import type { ElevationSeries } from '../../shared/track-types.ts';
-import { decimalSeparator } from '../texts.ts';
+import { decimalSeparator } from '../shell/texts.ts';
 
 /** The only spacings of the distance axis, in metres. */
 export const DISTANCE_STEPS_M: readonly number[] = Object.freeze([

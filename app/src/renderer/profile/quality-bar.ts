@@ -3,8 +3,8 @@
 // only the width of the paled part (the stretch behind the picked point) changes then.
 import { difficultyOf } from '../../shared/waydifficulty.ts';
 import type { QualitySegment } from '../../shared/wayquality.ts';
-import { escapeHtml } from '../html.ts';
-import { t } from '../texts.ts';
+import { escapeHtml } from '../shell/html.ts';
+import { t } from '../shell/texts.ts';
 
 export interface QualityBarOptions {
   fromMeters?: number | null;

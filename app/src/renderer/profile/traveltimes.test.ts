@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { setPageLanguage } from '../texts.ts';
+import { setPageLanguage } from '../shell/texts.ts';
 import type { TravelResult } from '../../shared/travel-types.ts';
 import type { QualitySegment } from '../../shared/wayquality.ts';
 import { PENDING, createTravelTimes, methodOf, pointsOf } from './traveltimes.ts';

@@ -4,7 +4,7 @@
 import type { BridgeResult } from '../../shared/contract.ts';
 import type { TravelPoint, TravelResult } from '../../shared/travel-types.ts';
 import type { QualitySegment } from '../../shared/wayquality.ts';
-import { decimalSeparator, t } from '../texts.ts';
+import { decimalSeparator, t } from '../shell/texts.ts';
 
 /** The third answer of `peek`: asked, not answered yet. */
 export const PENDING: unique symbol = Symbol('pending');

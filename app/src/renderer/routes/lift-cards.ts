@@ -2,8 +2,8 @@
 // today by the kept lift status, its seasons and how fresh that status is; for a piste the lines
 // the core words. Several under one click give a short question, nearest first.
 import type { BrisendoApi } from '../../shared/contract.ts';
-import { escapeHtml } from '../html.ts';
-import { locale, t } from '../texts.ts';
+import { escapeHtml } from '../shell/html.ts';
+import { locale, t } from '../shell/texts.ts';
 
 export interface LiftInfo {
   title: string;

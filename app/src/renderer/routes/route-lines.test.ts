@@ -2,7 +2,7 @@
 // own text table.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { setPageLanguage } from '../texts.ts';
+import { setPageLanguage } from '../shell/texts.ts';
 import { asOfTime, cardHtml } from './lift-cards.ts';
 import { figureLine, km, ordered, savedMessage } from './route-lines.ts';
 import { badge, badgeText } from './transit-badge.ts';

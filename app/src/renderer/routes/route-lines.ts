@@ -1,7 +1,7 @@
 // The lines of the marked-route panel that are plain text: lengths, the figures line, the
 // message after saving, and the order of routes (important ones first).
-import { german } from '../formats.ts';
-import { decimalSeparator, t } from '../texts.ts';
+import { german } from '../shell/formats.ts';
+import { decimalSeparator, t } from '../shell/texts.ts';
 import type { MarkedRoute } from '../../shared/marked-route-types.ts';
 
 export const LEVEL_ORDER: readonly (string | null)[] = [

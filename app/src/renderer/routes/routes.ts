@@ -11,12 +11,12 @@ import type {
   TransitBoard,
 } from '../../shared/marked-route-types.ts';
 import type { BridgeResult } from '../../shared/contract.ts';
-import { HM } from '../formats.ts';
-import { icon } from '../glyphs.ts';
-import { escapeHtml } from '../html.ts';
+import { HM } from '../shell/formats.ts';
+import { icon } from '../shell/glyphs.ts';
+import { escapeHtml } from '../shell/html.ts';
 import { routeOverlay, styleLabel, type MapProfile } from '../maps/mapstyles.ts';
-import type { Notify } from '../page-parts.ts';
-import { lang, t } from '../texts.ts';
+import type { Notify } from '../shell/page-parts.ts';
+import { lang, t } from '../shell/texts.ts';
 import { createLiftCards } from './lift-cards.ts';
 import { figureLine, ordered, savedMessage } from './route-lines.ts';
 import { metresPerPixel, type Transit } from './transit.ts';

@@ -7,8 +7,8 @@ import type { MapProfile } from '../maps/mapstyles.ts';
 import { planner, terrain, useRoutes } from '../tracks-view/absent-services.ts';
 import type { TrackLine } from '../tracks-view/flat-map.ts';
 import type { View } from '../tracks-view/view.ts';
-import { icon } from '../glyphs.ts';
-import { t } from '../texts.ts';
+import { icon } from '../shell/glyphs.ts';
+import { t } from '../shell/texts.ts';
 import { createRoutes, type TrackHit } from './routes.ts';
 import { createTransit } from './transit.ts';
 

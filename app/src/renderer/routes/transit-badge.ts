@@ -1,8 +1,8 @@
 // The chip of a bus or rail line: the mode's icon and the line's label on the line's colour, with
 // text dark or white by the colour's luminance.
 import type { TransitLine } from '../../shared/marked-route-types.ts';
-import { icon } from '../glyphs.ts';
-import { escapeHtml } from '../html.ts';
+import { icon } from '../shell/glyphs.ts';
+import { escapeHtml } from '../shell/html.ts';
 
 export const MODE_ICON: Readonly<Record<string, string>> = {
   subway: 'directions_subway',

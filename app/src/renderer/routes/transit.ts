@@ -12,12 +12,12 @@ import type {
   TransitTapResult,
   TransitTexts,
 } from '../../shared/marked-route-types.ts';
-import { icon } from '../glyphs.ts';
+import { icon } from '../shell/glyphs.ts';
 import { badge } from './transit-badge.ts';
-import { escapeHtml } from '../html.ts';
+import { escapeHtml } from '../shell/html.ts';
 import type { BaseLayer, InnerMap } from '../maps/basemap.ts';
 import { setTransitLine, stopSymbolAt, stopSymbolIn } from '../maps/map-overlays.ts';
-import { t, words } from '../texts.ts';
+import { t, words } from '../shell/texts.ts';
 
 export { badge, badgeText, luminance, MODE_ICON } from './transit-badge.ts';
 

@@ -4,9 +4,9 @@ import { readFileSync } from 'node:fs';
 import { bundle, launchChromium, openPage, pageErrors } from './page-harness.ts';
 
 const out = process.argv[2] ?? 'icon-sheet.png';
-const css = readFileSync(new URL('../kit.css', import.meta.url), 'utf8');
+const css = readFileSync(new URL('../shell/kit.css', import.meta.url), 'utf8');
 const script = await bundle({
-  code: `export * from '../glyphs.ts'; export { ACTIVITIES } from '../formats.ts';`,
+  code: `export * from '../shell/glyphs.ts'; export { ACTIVITIES } from '../shell/formats.ts';`,
   from: import.meta.url,
   globalName: 'sheet',
 });
@@ -27,7 +27,9 @@ try {
     });
     await page.evaluate(() => {
       const g = (
-        window as unknown as { sheet: typeof import('../glyphs.ts') & typeof import('../formats.ts') }
+        window as unknown as {
+          sheet: typeof import('../shell/glyphs.ts') & typeof import('../shell/formats.ts');
+        }
       ).sheet;
       const root = document.getElementById('sheet') as HTMLElement;
       const section = (title: string, cells: Array<[string, string, string?]>) => {

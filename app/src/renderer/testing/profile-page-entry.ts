@@ -2,7 +2,7 @@
 // over a generated tour with heights, as the Tours view hosts them.
 import { elevationProfile } from '../../shared/geo.ts';
 import type { QualitySegment } from '../../shared/wayquality.ts';
-import { setPageLanguage } from '../texts.ts';
+import { setPageLanguage } from '../shell/texts.ts';
 
 export { drawEmptyProfile, drawProfile, nearestIndex } from '../profile/profile.ts';
 export { renderQualityBar } from '../profile/quality-bar.ts';

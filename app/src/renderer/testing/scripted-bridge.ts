@@ -3,7 +3,7 @@
 // sent from the test. `settings:get` and `settings:set` keep one settings view that patches
 // change as the main process would. Channels without a script answer the not-yet sentence.
 import { GROUPS, TOP_LEVEL, type BridgeResult, type MemberSpec } from '../../shared/contract.ts';
-import { notYetText } from '../not-yet.ts';
+import { notYetText } from '../shell/not-yet.ts';
 
 type Answer = BridgeResult<unknown> | ((...args: unknown[]) => unknown);
 

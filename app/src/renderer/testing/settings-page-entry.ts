@@ -2,12 +2,12 @@
 // dialog, the setup assistant and the credit pages wired in, over a scripted bridge.
 //   prepare(view?) installs the scripted `brisendo`; the test scripts its answers;
 //   boot(options) runs the page's start as the program does.
-import { createBusy } from '../busy.ts';
-import { createStrip } from '../message-strip.ts';
-import { startPage } from '../page-shell.ts';
+import { createBusy } from '../shell/busy.ts';
+import { createStrip } from '../shell/message-strip.ts';
+import { startPage } from '../shell/page-shell.ts';
 import { createPhotosView } from '../photos/view.ts';
-import { settingsParts } from '../settings-parts.ts';
-import { standInParts } from '../stand-ins.ts';
+import { settingsParts } from '../settings/parts.ts';
+import { standInParts } from '../shell/stand-ins.ts';
 import { createTracksView } from '../tracks-view/index.ts';
 import type { BrisendoApi } from '../../shared/contract.ts';
 import { freshView, installScriptedBridge, type Scripted } from './scripted-bridge.ts';

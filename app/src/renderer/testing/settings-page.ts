@@ -34,7 +34,7 @@ export interface SettingsPageOptions {
 export async function openSettingsPage(browser: Browser, options: SettingsPageOptions = {}): Promise<Page> {
   const page = await openPage(browser, {
     html: pageMarkup(),
-    styles: [file('kit.css'), file('style.css')],
+    styles: [file('shell/kit.css'), file('shell/style.css')],
     scripts: [await settingsBundle()],
     url: `http://brisendo.test/index.html?lang=${options.lang ?? 'en'}`,
     ...(options.viewport ? { viewport: options.viewport } : {}),

@@ -1,7 +1,7 @@
 // What the Tours view asks of the parts of the program that are not in this build yet (marked
 // routes, the 3D view, the route planner, flights and the tour documents). Each answers as an
 // absent service does: nothing active, nothing shown, no figure.
-import { notYetText } from '../not-yet.ts';
+import { notYetText } from '../shell/not-yet.ts';
 import type { LatLng } from 'leaflet';
 import type { MapProfile } from '../maps/mapstyles.ts';
 

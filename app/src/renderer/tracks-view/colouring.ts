@@ -5,10 +5,10 @@ import L from 'leaflet';
 import { CASING_COLOUR } from '../../shared/slope.ts';
 import { piecesOf } from '../../shared/waypieces.ts';
 import { activityForProfile } from '../../shared/waydifficulty.ts';
-import { escapeHtml } from '../html.ts';
+import { escapeHtml } from '../shell/html.ts';
 import { styleById } from '../maps/mapstyles.ts';
 import { lightFill, lightRunsFor, MAP_LIGHTS } from '../pace/schedule-planner.ts';
-import { t } from '../texts.ts';
+import { t } from '../shell/texts.ts';
 import { terrain } from './absent-services.ts';
 import {
   casingWidth,
@@ -21,7 +21,7 @@ import {
   type ColourRun,
 } from './colouring-rules.ts';
 import type { LineColouring, TrackEntry } from './state.ts';
-import type { View } from './view.ts';
+import type { Colouring, View } from './view.ts';
 
 interface Choice {
   id: LineColouring;
@@ -157,7 +157,7 @@ export function createColouring(
     scheduleTour(entry: TrackEntry): Promise<import('../pace/schedule-planner.ts').ScheduleTour | null>;
     redrawProfile(): void;
   },
-) {
+): Colouring {
   const { state } = v;
   const lights = new LightCache();
   let gradeLayer: L.LayerGroup | null = null;
@@ -337,5 +337,3 @@ export function createColouring(
     overlay: () => gradeLayer,
   };
 }
-
-export type Colouring = ReturnType<typeof createColouring>;

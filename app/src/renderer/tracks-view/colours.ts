@@ -1,7 +1,7 @@
 // A tour's line colour and width: a colour chosen in its file, else its index entry's, else a
 // palette colour handed out in turn by file name; a width from its file, else the older
 // per-computer table, else the default.
-import { german } from '../formats.ts';
+import { german } from '../shell/formats.ts';
 import type { TrackEntry } from './state.ts';
 
 export const PALETTE: readonly string[] = Object.freeze([

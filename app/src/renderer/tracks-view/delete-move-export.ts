@@ -3,9 +3,9 @@
 // a copy on this computer as GPX or as a FIT course. The archive does the storage work; this
 // part asks, reports and puts the view in order afterwards.
 import type { BridgeResult } from '../../shared/contract.ts';
-import { confirmDelete, quoted } from '../dialogs.ts';
-import { trackFigures } from '../formats.ts';
-import { t } from '../texts.ts';
+import { confirmDelete, quoted } from '../shell/dialogs.ts';
+import { trackFigures } from '../shell/formats.ts';
+import { t } from '../shell/texts.ts';
 import { renamedWidth, withoutWidth, type WidthTable } from './colours.ts';
 import { placeOf, type TrackEntry } from './state.ts';
 import type { View } from './view.ts';

@@ -1,7 +1,7 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { ProfileChoice } from '../../shared/pace-types.ts';
-import { setPageLanguage } from '../texts.ts';
+import { setPageLanguage } from '../shell/texts.ts';
 import {
   innerNameDiffers,
   nameFromFile,

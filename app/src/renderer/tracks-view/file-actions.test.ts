@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { TrimSummary } from '../../shared/archive-types.ts';
 import { EARTH_RADIUS_M } from '../../shared/geo.ts';
-import { setPageLanguage } from '../texts.ts';
+import { setPageLanguage } from '../shell/texts.ts';
 import { ALL } from './folders.ts';
 import { applyAllowed, NEW_FOLDER, preselectedFolder, prefillFor, withAncestors } from './folder-dialog.ts';
 import { isImportable, refusalOf } from './import.ts';

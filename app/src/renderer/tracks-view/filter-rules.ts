@@ -1,7 +1,7 @@
 // The rules of the list's filters, free of the page: which entries pass, the bounds of the
 // range sliders, the handles that may not pass each other, and which chips a row offers.
-import { activityLabel, ACTIVITIES, german } from '../formats.ts';
-import { decimalSeparator, lang, t } from '../texts.ts';
+import { activityLabel, ACTIVITIES, german } from '../shell/formats.ts';
+import { decimalSeparator, lang, t } from '../shell/texts.ts';
 import type { Ranges, TrackEntry } from './state.ts';
 
 export type DimensionId = keyof Ranges;

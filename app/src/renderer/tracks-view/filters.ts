@@ -1,10 +1,10 @@
 // The filters of the tour list: the text search, the chip rows for kind, activity and
 // multi-day tour, and the range sliders for length, ascent and duration. They live as long as
 // the window and are never saved.
-import { activityLabel } from '../formats.ts';
-import { activityColour, sourceGlyph, travelGlyph } from '../glyphs.ts';
-import { escapeHtml } from '../html.ts';
-import { t } from '../texts.ts';
+import { activityLabel } from '../shell/formats.ts';
+import { activityColour, sourceGlyph, travelGlyph } from '../shell/glyphs.ts';
+import { escapeHtml } from '../shell/html.ts';
+import { t } from '../shell/texts.ts';
 import {
   activityChips,
   boundsOf,

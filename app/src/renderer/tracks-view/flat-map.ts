@@ -3,9 +3,9 @@
 // framing, the tours under a click, and hiding the lines while a button is held.
 import L from 'leaflet';
 import type { TrackGeometry } from '../../shared/archive-types.ts';
-import { activityLabel, trackFigures } from '../formats.ts';
-import { escapeHtml } from '../html.ts';
-import { t } from '../texts.ts';
+import { activityLabel, trackFigures } from '../shell/formats.ts';
+import { escapeHtml } from '../shell/html.ts';
+import { t } from '../shell/texts.ts';
 import { planner, routes, terrain } from './absent-services.ts';
 import { isYearFolder } from './folders.ts';
 import { countLine } from './list-order.ts';

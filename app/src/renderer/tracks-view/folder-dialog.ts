@@ -2,9 +2,9 @@
 // the planner's save and moving a tour ask it. A year folder is never proposed, because a plan
 // or an import there would claim a day on which nothing was recorded; a new folder is typed as a
 // path and created by the archive, which cleans and checks it.
-import { formDialog } from '../dialogs.ts';
-import { escapeHtml } from '../html.ts';
-import { t, words } from '../texts.ts';
+import { formDialog } from '../shell/dialogs.ts';
+import { escapeHtml } from '../shell/html.ts';
+import { t, words } from '../shell/texts.ts';
 import { ALL, byFolder, folderOption, isYearFolder, leafOf, segmentsOf } from './folders.ts';
 import type { View } from './view.ts';
 

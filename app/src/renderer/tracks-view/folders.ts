@@ -1,7 +1,7 @@
 // Folder paths of the storage: "/"-separated, relative to the root. A top-level path of exactly
 // four digits is a year folder of the phone's recordings; the tree order puts the newest year
 // first and every parent right above its children, the same order the archive answers.
-import { germanDefault } from '../formats.ts';
+import { germanDefault } from '../shell/formats.ts';
 
 /** Stands for every folder in the folder select. */
 export const ALL = '*';

@@ -4,8 +4,8 @@
 // refused. Imports run one after the other, so a second one waits while the folder dialog of
 // the first is open, and every import's promise settles.
 import type { BridgeResult } from '../../shared/contract.ts';
-import { quoted } from '../dialogs.ts';
-import { t } from '../texts.ts';
+import { quoted } from '../shell/dialogs.ts';
+import { t } from '../shell/texts.ts';
 import type { View } from './view.ts';
 
 const texts = {

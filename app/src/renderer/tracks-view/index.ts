@@ -1,12 +1,12 @@
 // The Tours tab: one view made once by the page start. The factory lays out the tab, sets up
 // the one view state, makes its parts (folders and loading, the list, the flat map, the map
 // profile switch, the colour dialog) and answers the view object the page drives it by.
-import { cancelQuestion } from '../dialogs.ts';
-import { icon } from '../glyphs.ts';
-import { escapeHtml } from '../html.ts';
-import type { SettingsView, TracksView, ViewContext } from '../page-parts.ts';
+import { cancelQuestion } from '../shell/dialogs.ts';
+import { icon } from '../shell/glyphs.ts';
+import { escapeHtml } from '../shell/html.ts';
+import type { SettingsView, TracksView, ViewContext } from '../shell/page-parts.ts';
 import { wireRoutes } from '../routes/tours-wiring.ts';
-import { t } from '../texts.ts';
+import { t } from '../shell/texts.ts';
 import { createPointsView } from '../points/view.ts';
 import { colourOf as colourRule, lineWidthOf as widthRule } from './colours.ts';
 import { createColouring } from './colouring.ts';

@@ -3,8 +3,8 @@
 // chosen line, which the bus-and-rail board does.
 import type { BrisendoApi } from '../../shared/contract.ts';
 import type { TransitLine } from '../../shared/marked-route-types.ts';
-import { icon } from '../glyphs.ts';
-import { escapeHtml } from '../html.ts';
+import { icon } from '../shell/glyphs.ts';
+import { escapeHtml } from '../shell/html.ts';
 import type { LineSearch } from './place-search.ts';
 
 const MODE_ICONS: Readonly<Record<string, string>> = {

@@ -1,8 +1,8 @@
 // Which date of a tour counts in the list, the two orders, the month and tour-block groups and
 // the count line. Recordings in a year folder are dated by their tour; plans, imports and own
 // folders by the last write of the file.
-import { german, groupedByTour } from '../formats.ts';
-import { locale, t } from '../texts.ts';
+import { german, groupedByTour } from '../shell/formats.ts';
+import { locale, t } from '../shell/texts.ts';
 import { isYearFolder } from './folders.ts';
 import type { TrackEntry } from './state.ts';
 

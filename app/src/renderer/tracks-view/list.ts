@@ -1,12 +1,12 @@
 // The tour list: count line and mark-all link, month and tour-block groups, one row per tour
 // with its colour, eye, activity, name, meta line, mini profile and figures; the order toggle;
 // opening the newest tour after a load.
-import { activityLabel, climbLabel, dayLabel, hoursOf, kmLabel, trackFigures } from '../formats.ts';
-import { activityColour, travelGlyph } from '../glyphs.ts';
-import { escapeHtml } from '../html.ts';
+import { activityLabel, climbLabel, dayLabel, hoursOf, kmLabel, trackFigures } from '../shell/formats.ts';
+import { activityColour, travelGlyph } from '../shell/glyphs.ts';
+import { escapeHtml } from '../shell/html.ts';
 import { sparklinePath } from '../profile/profile.ts';
-import { openRowsWithEnter } from '../row-keys.ts';
-import { t } from '../texts.ts';
+import { openRowsWithEnter } from '../shell/row-keys.ts';
+import { t } from '../shell/texts.ts';
 import { isYearFolder } from './folders.ts';
 import { bareName, rowName } from './editor-rules.ts';
 import {

@@ -4,9 +4,9 @@
 // load of a selection writes the list, so a slow older answer never overwrites a newer one.
 import type { ArchiveListAnswer } from '../../shared/archive-types.ts';
 import type { BridgeResult } from '../../shared/contract.ts';
-import { timingMark } from '../page-timing.ts';
-import { confirmDelete } from '../dialogs.ts';
-import { t } from '../texts.ts';
+import { timingMark } from '../shell/page-timing.ts';
+import { confirmDelete } from '../shell/dialogs.ts';
+import { t } from '../shell/texts.ts';
 import { ALL, byFolder, folderOption, foldersFor, isYearFolder, leafOf } from './folders.ts';
 import { assignPalette } from './colours.ts';
 import { entryOf, type TrackEntry } from './state.ts';

@@ -1,13 +1,13 @@
 // The map profile switch, the on-screen credit line and the band over a map centre outside
 // every downloaded region.
 import type L from 'leaflet';
-import { activityColour, icon, travelGlyph } from '../glyphs.ts';
-import { escapeHtml } from '../html.ts';
+import { activityColour, icon, travelGlyph } from '../shell/glyphs.ts';
+import { escapeHtml } from '../shell/html.ts';
 import { createBaseLayer, type BaseLayer } from '../maps/basemap.ts';
 import { initMaps } from '../maps/map-setup.ts';
 import { OSM_CREDIT, screenCreditOf } from '../maps/screen-credit.ts';
 import { MAP_STYLES, styleById, styleHint, styleLabel, type MapProfile } from '../maps/mapstyles.ts';
-import { lang, t } from '../texts.ts';
+import { lang, t } from '../shell/texts.ts';
 import { planner, routes } from './absent-services.ts';
 import type { View } from './view.ts';
 

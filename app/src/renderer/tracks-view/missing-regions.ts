@@ -1,6 +1,6 @@
 // The message when the 3D view opens over land without a downloaded region: the map centre,
 // and how much of the tour lies outside every region.
-import { decimalSeparator, t } from '../texts.ts';
+import { decimalSeparator, t } from '../shell/texts.ts';
 
 /** Kilometres as the message writes them: one decimal below 10, else whole. */
 export function kmText(km: number): string {

@@ -5,25 +5,14 @@
 import type { BridgeResult } from '../../shared/contract.ts';
 import { activityForProfile } from '../../shared/waydifficulty.ts';
 import type { WayQualityProfile } from '../../shared/wayquality.ts';
-import { activityLabel } from '../formats.ts';
-import { escapeHtml } from '../html.ts';
-import { t } from '../texts.ts';
+import { activityLabel } from '../shell/formats.ts';
+import { escapeHtml } from '../shell/html.ts';
+import { t } from '../shell/texts.ts';
 import { planner } from './absent-services.ts';
-import type { TrackEntry } from './state.ts';
+import type { QualityState, TrackEntry } from './state.ts';
 import type { View } from './view.ts';
 
 /** Running (`busy`), done (`quality`) or failed (`error`); always with its routing profile. */
-export interface QualityState {
-  busy?: boolean;
-  token?: number;
-  promise?: Promise<void>;
-  quality?: WayQualityProfile | null;
-  error?: string | null;
-  /** The user started the run that failed: its sentence is shown. */
-  asked?: boolean;
-  profileId: string | null;
-}
-
 export const AUTO_QUALITY_MS = 3000;
 
 export const qualityTexts = {

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { WayPiece } from '../../shared/waypieces.ts';
 import { bikeBans, cleanWayNames, hardSpots, piecesOf, wayStatistics } from '../../shared/waypieces.ts';
 import type { QualitySegment } from '../../shared/wayquality.ts';
-import { setPageLanguage } from '../texts.ts';
+import { setPageLanguage } from '../shell/texts.ts';
 import { isStale } from './open-quality.ts';
 import { bandChoice, remainingDistance } from './open-rules.ts';
 import { detailMeta } from './open-tour.ts';

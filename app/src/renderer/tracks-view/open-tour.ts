@@ -3,16 +3,16 @@
 // overlap; only the answer for the entry that is still open is used. Three seconds after a
 // tour opened (and only if it is still open) its way quality is asked for by itself.
 import type { TrackGeometry } from '../../shared/archive-types.ts';
-import { wireTrackMenu } from '../dialogs.ts';
+import { wireTrackMenu } from '../shell/dialogs.ts';
 import { openTourData } from '../documents/open-details.ts';
-import { activityLabel, dayLabel } from '../formats.ts';
-import { icon } from '../glyphs.ts';
-import { escapeHtml } from '../html.ts';
+import { activityLabel, dayLabel } from '../shell/formats.ts';
+import { icon } from '../shell/glyphs.ts';
+import { escapeHtml } from '../shell/html.ts';
 import { styleForActivity, styleLabel } from '../maps/mapstyles.ts';
 import type { MapProfile } from '../maps/mapstyles.ts';
 import { profileGripMarkup } from '../profile/profile-grip.ts';
 import { pointsOf, type TravelTimes } from '../profile/traveltimes.ts';
-import { lang, t, words } from '../texts.ts';
+import { lang, t, words } from '../shell/texts.ts';
 import { planner, terrain } from './absent-services.ts';
 import { fileColourOf } from './colours.ts';
 import { innerNameDiffers } from './editor-rules.ts';

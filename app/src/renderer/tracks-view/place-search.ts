@@ -7,10 +7,10 @@ import { mdiCabinAFrame, mdiHomeVariant, mdiParking, mdiSki } from '@mdi/js';
 import type { BrisendoApi } from '../../shared/contract.ts';
 import type { TransitLineHit } from '../../shared/marked-route-types.ts';
 import type { PlaceHit, RecentPlace } from '../../shared/places.ts';
-import { icon, ICON_PATHS } from '../glyphs.ts';
-import { escapeHtml } from '../html.ts';
+import { icon, ICON_PATHS } from '../shell/glyphs.ts';
+import { escapeHtml } from '../shell/html.ts';
 import { readRecent, rememberPlace } from '../maps/recent-places.ts';
-import { t } from '../texts.ts';
+import { t } from '../shell/texts.ts';
 import { distanceText } from './search-distance.ts';
 
 export const SEARCH_DELAY_MS = 500;

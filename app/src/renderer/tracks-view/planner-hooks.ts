@@ -2,8 +2,8 @@
 // profile clicks, the open tour making room when a plan starts and coming back when it is
 // discarded, the line popups kept quiet while planning, and the saved plan opened afterwards.
 import L from 'leaflet';
-import { confirmDelete } from '../dialogs.ts';
-import { icon } from '../glyphs.ts';
+import { confirmDelete } from '../shell/dialogs.ts';
+import { icon } from '../shell/glyphs.ts';
 import { setClosedLifts } from '../maps/map-overlays.ts';
 import type { MapProfile } from '../maps/mapstyles.ts';
 import { createPagePlanner } from '../planning/page-planner.ts';

@@ -1,9 +1,9 @@
 // The dialog "Elevation profile": what the area, the band and the time over the open tour's
 // profile show. Every choice applies at once and is saved as its own setting; the dialog shows
 // the setting, while the legend shows what could really be drawn.
-import { closeButtonHtml, wireDialogChrome } from '../dialogs.ts';
-import { escapeHtml } from '../html.ts';
-import { t, type Texts } from '../texts.ts';
+import { closeButtonHtml, wireDialogChrome } from '../shell/dialogs.ts';
+import { escapeHtml } from '../shell/html.ts';
+import { t, type Texts } from '../shell/texts.ts';
 import type { View } from './view.ts';
 
 type Group = 'fill' | 'band' | 'time';

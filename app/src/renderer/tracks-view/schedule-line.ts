@@ -1,14 +1,14 @@
 // The schedule glyph of the open tour: what the day planner takes from the tour, the glyph's
 // summary and the ring of where the plan puts one now, refreshed every 30 s while the tour
 // stays open, and the planner opened with a save that writes the plan into the tour's file.
-import { icon } from '../glyphs.ts';
+import { icon } from '../shell/glyphs.ts';
 import { styleById } from '../maps/mapstyles.ts';
 import { parseSchedule, scheduleLine, type ScheduleTour } from '../pace/schedule-planner.ts';
 import { pointsOf } from '../profile/traveltimes.ts';
-import { t } from '../texts.ts';
+import { t } from '../shell/texts.ts';
 import { schedulePlanner } from './absent-services.ts';
 import { placeOf, type TrackEntry } from './state.ts';
-import type { View } from './view.ts';
+import type { ScheduleLine, View } from './view.ts';
 
 export const REFRESH_MS = 30_000;
 
@@ -51,7 +51,7 @@ const texts = {
     ),
 };
 
-export function createScheduleLine(v: View, hooks: { drawProfile(): void }) {
+export function createScheduleLine(v: View, hooks: { drawProfile(): void }): ScheduleLine {
   const { state } = v;
   // The view's one travel-time cache: once per line, mode and quality list for all who show times.
   const travelTimes = v.travelTimes;
@@ -208,5 +208,3 @@ export function createScheduleLine(v: View, hooks: { drawProfile(): void }) {
     },
   };
 }
-
-export type ScheduleLine = ReturnType<typeof createScheduleLine>;

@@ -1,5 +1,5 @@
 // How far a search hit lies from the map centre, in the page locale's number format.
-import { locale } from '../texts.ts';
+import { locale } from '../shell/texts.ts';
 
 /** The distance to the map centre: whole metres below 1 km, two decimals below 10 km, else one. */
 export function distanceText(km: number, numberLocale: string = locale): string {

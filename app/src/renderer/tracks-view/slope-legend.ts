@@ -1,8 +1,8 @@
 // The legend of the map's slope layer: a small plate of the four classes above the scale, and
 // its popup with the angles and the note that steepness is no avalanche danger.
 import { SLOPE_CLASSES } from '../../shared/slope-classes.ts';
-import { escapeHtml } from '../html.ts';
-import { t } from '../texts.ts';
+import { escapeHtml } from '../shell/html.ts';
+import { t } from '../shell/texts.ts';
 import type { View } from './view.ts';
 
 const texts = {

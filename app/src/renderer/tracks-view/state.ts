@@ -3,9 +3,21 @@
 import type { TrackGeometry } from '../../shared/archive-types.ts';
 import type { MarkedRoute } from '../../shared/marked-route-types.ts';
 import type { TrackInfo } from '../../shared/track-types.ts';
-import type { SettingsView } from '../page-parts.ts';
+import type { SettingsView } from '../shell/page-parts.ts';
 import type { ProfileHit } from '../profile/profile.ts';
-import type { QualityState } from './open-quality.ts';
+import type { WayQualityProfile } from '../../shared/wayquality.ts';
+
+/** Running (`busy`), done (`quality`) or failed (`error`); always with its routing profile. */
+export interface QualityState {
+  busy?: boolean;
+  token?: number;
+  promise?: Promise<void>;
+  quality?: WayQualityProfile | null;
+  error?: string | null;
+  /** The user started the run that failed: its sentence is shown. */
+  asked?: boolean;
+  profileId: string | null;
+}
 
 /** One tour of the list: the archive's record with the folder it was listed from. */
 export interface TrackEntry extends TrackInfo {

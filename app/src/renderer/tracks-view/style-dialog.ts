@@ -1,8 +1,8 @@
 // The dialog "Colour & width" of the open tour: a colour from the palette (or automatic) and
 // one of four widths, each written into the tour's file at once through the archive's verified
 // write, then the list reloaded and the tour opened again.
-import { escapeHtml } from '../html.ts';
-import { t, words } from '../texts.ts';
+import { escapeHtml } from '../shell/html.ts';
+import { t, words } from '../shell/texts.ts';
 import { DEFAULT_WIDTH, PALETTE, WIDTHS, withoutWidth, type WidthTable } from './colours.ts';
 import { placeOf, type TrackEntry } from './state.ts';
 import type { View } from './view.ts';

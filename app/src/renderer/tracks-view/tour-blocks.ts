@@ -2,14 +2,14 @@
 // `tours.json` at the top of the storage, the dialog that edits one of them (with a suggestion
 // by the language model), and copying a description when a day gets another tour name.
 import type { RoadbookDay } from '../../shared/document-types.ts';
-import { formDialog, quoted, setBusy } from '../dialogs.ts';
+import { formDialog, quoted, setBusy } from '../shell/dialogs.ts';
 import { openRoadbook } from '../documents/open-roadbook.ts';
-import { tourTotals } from '../formats.ts';
-import { icon } from '../glyphs.ts';
-import { escapeHtml } from '../html.ts';
+import { tourTotals } from '../shell/formats.ts';
+import { icon } from '../shell/glyphs.ts';
+import { escapeHtml } from '../shell/html.ts';
 import { MAP_STYLES, styleLabel } from '../maps/mapstyles.ts';
 import { pointsOf } from '../profile/traveltimes.ts';
-import { lang, t, words } from '../texts.ts';
+import { lang, t, words } from '../shell/texts.ts';
 import { flights } from './absent-services.ts';
 import { descriptionToCarry } from './editor-rules.ts';
 import type { TrackEntry } from './state.ts';

@@ -3,11 +3,11 @@
 // archive's verified write. Saving names the file after the tour (the phone's stamp stays in
 // front), because both lists show file names; then the list reloads and the tour reopens.
 import type { SpeedsState } from '../../shared/pace-types.ts';
-import { formDialog, quoted, setBusy } from '../dialogs.ts';
-import { activityLabel } from '../formats.ts';
-import { activityColour, icon, travelGlyph } from '../glyphs.ts';
-import { escapeHtml } from '../html.ts';
-import { t, words } from '../texts.ts';
+import { formDialog, quoted, setBusy } from '../shell/dialogs.ts';
+import { activityLabel } from '../shell/formats.ts';
+import { activityColour, icon, travelGlyph } from '../shell/glyphs.ts';
+import { escapeHtml } from '../shell/html.ts';
+import { t, words } from '../shell/texts.ts';
 import { renamedWidth, type WidthTable } from './colours.ts';
 import {
   listedName,

@@ -4,10 +4,10 @@
 import type { TrimSummary } from '../../shared/archive-types.ts';
 import { distance } from '../../shared/geo.ts';
 import type { ElevationSeries } from '../../shared/track-types.ts';
-import { quoted } from '../dialogs.ts';
-import { trackFigures } from '../formats.ts';
-import { escapeHtml } from '../html.ts';
-import { decimalSeparator, t } from '../texts.ts';
+import { quoted } from '../shell/dialogs.ts';
+import { trackFigures } from '../shell/formats.ts';
+import { escapeHtml } from '../shell/html.ts';
+import { decimalSeparator, t } from '../shell/texts.ts';
 
 /** Ends of a loop at most this far apart allow moving its start. */
 export const LOOP_GAP_METERS = 500;

@@ -6,8 +6,8 @@
 import L from 'leaflet';
 import type { TrackGeometry } from '../../shared/archive-types.ts';
 import type { BridgeResult } from '../../shared/contract.ts';
-import { confirmAction } from '../dialogs.ts';
-import { escapeHtml } from '../html.ts';
+import { confirmAction } from '../shell/dialogs.ts';
+import { escapeHtml } from '../shell/html.ts';
 import { placeOf, type TrackEntry } from './state.ts';
 import {
   barButtons,

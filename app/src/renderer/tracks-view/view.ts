@@ -4,11 +4,11 @@
 import type { TrackGeometry } from '../../shared/archive-types.ts';
 import type { BridgeResult, BrisendoApi } from '../../shared/contract.ts';
 import type { QualitySegment } from '../../shared/wayquality.ts';
-import type { Busy, Notify, SettingsView } from '../page-parts.ts';
-import type { QualityState } from './open-quality.ts';
-import type { Colouring } from './colouring.ts';
-import type { ScheduleLine } from './schedule-line.ts';
-import type { TrackEntry, ViewState } from './state.ts';
+import type { Busy, Notify, SettingsView } from '../shell/page-parts.ts';
+import type { LayerGroup } from 'leaflet';
+import type { ScheduleTour } from '../pace/schedule-planner.ts';
+import type { ColourRun } from './colouring-rules.ts';
+import type { LineColouring, QualityState, TrackEntry, ViewState } from './state.ts';
 import type { PointsView } from '../points/view.ts';
 import type { TourWrites } from './tour-writes.ts';
 import type { TravelTimes } from '../profile/traveltimes.ts';
@@ -104,4 +104,28 @@ export interface View {
     failed(entry: TrackEntry): boolean;
     run(entry: TrackEntry): Promise<void>;
   };
+}
+
+/** The open tour's line colouring, made by `createColouring`. */
+export interface Colouring {
+  effectiveColouring(entry?: TrackEntry | null): LineColouring;
+  drawGradeOverlay(): void;
+  clearGradeOverlay(): void;
+  colourRuns(): ColourRun[];
+  lightKeyOf(entry: TrackEntry | null): string | null;
+  lightOf(entry: TrackEntry | null): ColourRun[] | null;
+  requestLight(entry: TrackEntry): void;
+  showColouring(): void;
+  /** Another pace profile: every light run is measured anew. */
+  speedsChanged(): void;
+  overlay(): LayerGroup | null;
+}
+
+/** The open tour's schedule line, made by `createScheduleLine`. */
+export interface ScheduleLine {
+  scheduleTour(entry: TrackEntry | null): Promise<ScheduleTour | null>;
+  refreshScheduleLine(entry: TrackEntry): Promise<void>;
+  setPlannedNow(index: number | null): void;
+  openSchedule(): Promise<void>;
+  speedsChanged(): void;
 }

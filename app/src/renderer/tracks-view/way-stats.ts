@@ -13,11 +13,11 @@ import {
   type BikeBan,
   type HardSpot,
 } from '../../shared/waypieces.ts';
-import { closeButtonHtml, wireDialogChrome } from '../dialogs.ts';
-import { activityLabel, trackFigures } from '../formats.ts';
-import { icon } from '../glyphs.ts';
-import { escapeHtml } from '../html.ts';
-import { decimalSeparator, t, type Texts } from '../texts.ts';
+import { closeButtonHtml, wireDialogChrome } from '../shell/dialogs.ts';
+import { activityLabel, trackFigures } from '../shell/formats.ts';
+import { icon } from '../shell/glyphs.ts';
+import { escapeHtml } from '../shell/html.ts';
+import { decimalSeparator, t, type Texts } from '../shell/texts.ts';
 import { qualityNoteOf, qualityTexts } from './open-quality.ts';
 import { titleOf } from './open-tour.ts';
 import type { View } from './view.ts';

@@ -2,7 +2,7 @@
 // file, made together: the folder dialog, the import, trimming and the start point, and the
 // Track menu's delete, move and exports, with their controls wired.
 import type L from 'leaflet';
-import { wireTrackMenu } from '../dialogs.ts';
+import { wireTrackMenu } from '../shell/dialogs.ts';
 import type { WidthTable } from './colours.ts';
 import { createFileActions } from './delete-move-export.ts';
 import { createFolderDialog } from './folder-dialog.ts';

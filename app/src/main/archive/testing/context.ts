@@ -4,10 +4,10 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 import { after } from 'node:test';
-import { Bridge } from '../../bridge.ts';
+import { Bridge } from '../../desktop/bridge.ts';
 import { MainContext } from '../../main-context.ts';
-import { Points } from '../../points.ts';
-import { Settings, type SettingsPatch } from '../../settings.ts';
+import { Points } from '../../points/store.ts';
+import { Settings, type SettingsPatch } from '../../settings/settings.ts';
 import { ScriptedShell } from '../../shell/scripted-shell.ts';
 import { UnavailableSecretStore } from '../../shell/unavailable-secrets.ts';
 import { registerArchiveOperations } from '../operations.ts';
@@ -26,12 +26,16 @@ export function tempDir(label: string): string {
   return dir;
 }
 
-/** The archive's operations, and those of any subsystem in `also`, registered as at start-up. */
+/**
+ * The archive's operations, and those of any subsystem in `also`, registered as at start-up;
+ * `before` registers first. The user-data folder is a new temporary one unless given.
+ */
 export async function archiveContext(
   patch: SettingsPatch,
   also: ReadonlyArray<(ctx: MainContext) => void> = [],
+  options: { userData?: string; before?: ReadonlyArray<(ctx: MainContext) => void> } = {},
 ): Promise<ArchiveContext> {
-  const userData = tempDir('userdata');
+  const userData = options.userData ?? tempDir('userdata');
   const mapSourceFile = nodePath.join(userData, 'map-source.json');
   writeFileSync(mapSourceFile, JSON.stringify({ url: 'https://maps.example.test/' }));
   const shell = new ScriptedShell();
@@ -40,6 +44,7 @@ export async function archiveContext(
   const settings = await Settings.open(userData, { secrets: new UnavailableSecretStore(), mapSourceFile });
   await settings.update(patch);
   ctx.setSettings(settings);
+  for (const register of options.before ?? []) register(ctx);
   registerArchiveOperations(ctx);
   for (const register of also) register(ctx);
   bridge.answerTheRestAsNotYet();

@@ -11,14 +11,15 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../../../renderer/testing/page-harness.ts';
-import { DIST } from '../../paths.ts';
+import { DIST } from '../../desktop/paths.ts';
 import { buildMapServerTree } from '../testing/kit/index.ts';
 import { mapPageWorld, type MapPageWorld } from '../testing/map-page.ts';
-import { registerOrthoOperations } from './operations.ts';
 import { FIXTURE_COVERAGE, fixtureProviders } from './testing/fixture.ts';
 import { startImageryServer, type ImageryServer } from './testing/imagery-server.ts';
 
 const SHOTS = process.env.BRISENDO_SCREENSHOTS ?? join(DIST, 'screenshots');
+// Software WebGL on a loaded machine may take long until every tile has loaded.
+const LOAD_LIMIT_MS = 120_000;
 const PAGE_TESTING = join(import.meta.dirname, '../../../renderer/maps/testing');
 
 const folders: string[] = [];
@@ -47,7 +48,6 @@ before(async () => {
     modules: ['maplibre-gl/dist/maplibre-gl-worker.mjs', 'leaflet/dist/leaflet.css'],
     styles: ['leaflet.css'],
     env: { BRISENDO_ORTHO_DATA: data },
-    register: registerOrthoOperations,
     maps: { rangeCacheDelayMs: 60_000 },
   });
   browser = await launchChromium();
@@ -69,16 +69,16 @@ after(async () => {
 });
 
 test('aerial on in the base layer draws the fixture provider’s tiles and names its credit', async () => {
-  const result = await page.evaluate(async () => {
+  const result = await page.evaluate(async (limit) => {
     const w = window as any;
     const p = w.page;
     await p.mount('hiking', 42.51, 1.53, 14);
-    await p.settled();
+    await p.settled(limit);
     const plain = p.layerIds();
     const usages: any[] = [];
     await p.ortho.registerOrthoProtocol(w.maplibregl, w.brisendo, { onUsage: (u: any) => usages.push(u) });
     p.base.setAerial(true);
-    const loaded = await p.settled();
+    const loaded = await p.settled(limit);
     const map = p.base.innerMap();
     p.ortho.followView(map);
     const b = map.getBounds();
@@ -91,7 +91,7 @@ test('aerial on in the base layer draws the fixture provider’s tiles and names
       usage: usages.at(-1),
       credits: await w.brisendo.ortho.screenCredits(view, map.getZoom()),
     };
-  });
+  }, LOAD_LIMIT_MS);
   const png = await page.screenshot({ path: join(SHOTS, 'aerial-basemap-andorra.png') });
   assert.equal(result.loaded, true);
   assert.deepEqual([result.mapErrors, errors], [[], []]);

@@ -3,10 +3,10 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { LIMITS } from '../../limits.ts';
+import { LIMITS } from '../../desktop/limits.ts';
 import type { MainContext } from '../../main-context.ts';
-import type { Settings } from '../../settings.ts';
-import { USER_AGENT } from '../../user-agent.ts';
+import type { Settings } from '../../settings/settings.ts';
+import { USER_AGENT } from '../../desktop/user-agent.ts';
 import { localTile } from '../index.ts';
 import type { OrthoTile, OrthoView } from '../../../shared/ortho-types.ts';
 import { orthoCatalogue, providersFor, shipped, type OrthoCatalogue } from './coverage.ts';

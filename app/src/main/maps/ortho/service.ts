@@ -4,7 +4,7 @@
 import { mkdir, open, readdir, rename, rm, stat, unlink, writeFile, type FileHandle } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { LIMITS, cappedBody } from '../../../shared/limits.ts';
-import { USER_AGENT } from '../../user-agent.ts';
+import { USER_AGENT } from '../../desktop/user-agent.ts';
 import { candidatesFor as shippedCandidates, tierFor } from './coverage.ts';
 import type { Cover, KeyOptions, OrthoCandidate, OrthoProvider } from './types.ts';
 

@@ -3,7 +3,6 @@
 import { join } from 'node:path';
 import { buildMapServerTree } from './kit/index.ts';
 import { mapPageWorld, type MapPageWorld } from './map-page.ts';
-import { registerSlopeOperations } from '../slope-operations.ts';
 
 export type BasemapWorld = MapPageWorld;
 
@@ -22,6 +21,5 @@ export function basemapWorld(): Promise<BasemapWorld> {
     ],
     styles: ['leaflet.css', 'maplibre-gl.css'],
     maps: { rangeCacheDelayMs: 60_000 },
-    register: registerSlopeOperations,
   });
 }

@@ -4,7 +4,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { unzipSync } from 'fflate';
-import { APP_ROOT } from '../../paths.ts';
+import { APP_ROOT } from '../../desktop/paths.ts';
 import { SIZE, VOID } from '../elevation.ts';
 
 export const REAL_CELL_ZIP = join(APP_ROOT, 'app', 'test-data', 'real', 'N42E001.hgt.zip');

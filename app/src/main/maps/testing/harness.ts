@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Settings } from '../../settings.ts';
+import { Settings } from '../../settings/settings.ts';
 import { UnavailableSecretStore } from '../../shell/unavailable-secrets.ts';
 import { Maps, type MapsOptions } from '../maps.ts';
 import type { MapCatalog } from '../../../core/maps/catalog.ts';

@@ -1,22 +1,16 @@
-// The map module over the real main process, for a page of a test's own: a tree on a loopback
-// map server, the map operations (and any others) on the real bridge with the map scheme on the
-// real page server, and a page of its own under the page's real content policy, its bundled
+// The whole main process for a page of a test's own: a tree on a loopback map server, the
+// program started through the one launcher with its map source pointed there and the map scheme
+// on its page server, and a page of its own under the page's real content policy, its bundled
 // script beside the files it needs from node_modules.
 import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { Bridge } from '../../bridge.ts';
-import { MainContext } from '../../main-context.ts';
-import { handleProtocol, init } from '../index.ts';
-import { registerMapsOperations } from '../operations.ts';
+import { lang } from '../../desktop/texts.ts';
+import type { init } from '../index.ts';
 import { startMapServer, type MapServer } from './map-server.ts';
-import { Points } from '../../points.ts';
-import { Settings } from '../../settings.ts';
-import { bridgeSource } from '../../shell/bridge-source.ts';
-import { PageServer } from '../../shell/page-server.ts';
-import { ScriptedShell } from '../../shell/scripted-shell.ts';
-import { UnavailableSecretStore } from '../../shell/unavailable-secrets.ts';
+import type { PageServer } from '../../shell/page-server.ts';
+import { startMainProcess } from '../../testing/program.ts';
 import { bundle } from '../../../renderer/testing/page-harness.ts';
 
 const MODULES = join(import.meta.dirname, '../../../../../node_modules');
@@ -36,8 +30,6 @@ export interface MapPageOptions {
   html?: string;
   /** The main process's environment. */
   env?: NodeJS.ProcessEnv;
-  /** Registers more operations beside the map ones. */
-  register?: (ctx: MainContext) => void;
   /** Options of the map module. */
   maps?: Parameters<typeof init>[3];
 }
@@ -68,17 +60,8 @@ export async function mapPageWorld(options: MapPageOptions): Promise<MapPageWorl
   await options.tree(tree);
   const mapServer = await startMapServer(tree);
   const userData = temp('user');
-  writeFileSync(join(userData, 'map-source.json'), JSON.stringify({ url: mapServer.url }));
-  const settings = await Settings.open(userData, {
-    secrets: new UnavailableSecretStore(),
-    mapSourceFile: join(userData, 'map-source.json'),
-  });
-  const shell = new ScriptedShell();
-  const bridge = new Bridge(shell);
-  const ctx = new MainContext(shell, bridge, userData, new Points(userData), options.env ?? {});
-  ctx.setSettings(settings);
-  registerMapsOperations(ctx);
-  options.register?.(ctx);
+  const mapSourceFile = join(userData, 'map-source.json');
+  writeFileSync(mapSourceFile, JSON.stringify({ url: mapServer.url }));
   const root = temp('page');
   writeFileSync(join(root, 'page.js'), await bundle(options.entry));
   for (const file of options.modules ?? []) copyFileSync(join(MODULES, file), join(root, basename(file)));
@@ -89,10 +72,14 @@ export async function mapPageWorld(options: MapPageOptions): Promise<MapPageWorl
       `<!doctype html><meta charset="utf-8"><title>map</title>${links}` +
         '<body style="margin:0"><div id="map" style="position:fixed;inset:0"></div><script src="page.js"></script>',
   );
-  const server = new PageServer({ root, workers: shell.workers });
-  const origin = await server.start();
-  init(settings, (channel, payload) => server.send(channel, payload), userData, options.maps);
-  handleProtocol(server);
+  // The program speaks the language the test runs in.
+  const main = await startMainProcess(userData, {
+    settings: { language: lang() },
+    start: { env: options.env ?? {}, mapSourceFile, ...(options.maps ? { maps: options.maps } : {}) },
+    pageRoot: root,
+    serveSchemes: true,
+  });
+  const { server, origin } = main;
   return {
     tree,
     userData,
@@ -100,16 +87,14 @@ export async function mapPageWorld(options: MapPageOptions): Promise<MapPageWorl
     server,
     origin,
     async open(browser, size = { width: 900, height: 600 }, watch) {
-      const page = await browser.newPage({ viewport: size });
+      const page = await main.newPage(browser, size);
       watch?.(page);
-      await page.addInitScript({ content: bridgeSource({ secret: server.secret, origin }) });
       await page.goto(`${origin}/index.html`);
-      await page.evaluate('globalThis.__name = (fn) => fn');
       await page.waitForFunction(() => 'page' in window);
       return page;
     },
     async close() {
-      await server.close();
+      await main.close();
       await mapServer.close();
       for (const dir of folders) rmSync(dir, { recursive: true, force: true });
     },

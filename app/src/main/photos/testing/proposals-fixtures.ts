@@ -1,7 +1,7 @@
 // Recordings for the proposal tests and benchmarks: timed GPX as the phone uploads it, built from
 // straight legs with a point every few seconds, pauses where no point is written, and the
 // archive's own measuring for the index entries.
-import { measureTrack } from '../../tracks/measure.ts';
+import { measureTrack } from '../../../core/gpx/measure.ts';
 import type { TrackInfo } from '../../../shared/track-types.ts';
 
 /** A straight stretch walked from `from` to `to`, one point every `every` seconds. */

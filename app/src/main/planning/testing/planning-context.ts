@@ -2,7 +2,7 @@
 // window that records notices, real settings in a temporary user-data folder, the handlers
 // registered as at start-up.
 import { archiveContext, type ArchiveContext } from '../../archive/testing/context.ts';
-import type { SettingsPatch } from '../../settings.ts';
+import type { SettingsPatch } from '../../settings/settings.ts';
 import { ScriptedWindow } from '../../shell/scripted-shell.ts';
 import { registerPlanningOperations } from '../operations.ts';
 

@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Settings } from '../../settings.ts';
+import { Settings } from '../../settings/settings.ts';
 import type { SecretStore } from '../../shell/shell.ts';
 import type { CloudClientConfig } from '../cloud-client.ts';
 

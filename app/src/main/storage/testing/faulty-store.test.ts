@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { promises as fsp } from 'node:fs';
 import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
-import { sha256 } from '../../hash.ts';
+import { sha256 } from '../hash.ts';
 import { LocalStore } from '../local-store.ts';
 import {
   delayingStore,

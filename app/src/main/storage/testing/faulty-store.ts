@@ -1,7 +1,7 @@
 // Stores that misbehave on purpose, for the tests of the storage's callers: one that fails,
 // one that is slow, one that lists in another order, one that keeps or gives other bytes
 // than were written, and one that records every call.
-import { sha256 } from '../../hash.ts';
+import { sha256 } from '../hash.ts';
 import {
   RemoteError,
   STORE_OPERATIONS,

@@ -5,7 +5,7 @@
 // medium itself, so that an encoding slip (a name that lands as another file) shows.
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { sha256 } from '../../hash.ts';
+import { sha256 } from '../hash.ts';
 import { RemoteError, type Store } from '../store.ts';
 import { joinPath } from '../store-path.ts';
 

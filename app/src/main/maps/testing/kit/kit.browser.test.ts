@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page, Route } from 'playwright-core';
 import { launchChromium } from '../../../../renderer/testing/page-harness.ts';
-import { DIST } from '../../../paths.ts';
+import { DIST } from '../../../desktop/paths.ts';
 import { buildMapServerTree } from './index.ts';
 import { answerFile, MODULES } from '../route-files.ts';
 

@@ -1,0 +1,327 @@
+// Reading GPX: the points, the named waypoints and the header fields of the first track.
+// Nothing here fails on content: a value that cannot be used is dropped or read as null.
+// The position of a point in `readPoints` is the point index of the whole program: the drawn
+// line, the profile, trimming and a new start point all count points this way.
+import type { TrackMeta, TrackPoint, TrackWaypoint } from '../../shared/track-types.ts';
+import { Markup, attributeOf, unescape, type ElementSpan } from './scan.ts';
+
+export { unescape } from './scan.ts';
+
+/** The program's own GPX extension namespace, bound to the prefix `orbelin` (as the phones do). */
+export const NS = 'https://brisendo.app/orbelin/gpx/1';
+export const MIN_PLAUSIBLE_ELEVATION_M = -500;
+export const MAX_PLAUSIBLE_ELEVATION_M = 9000;
+
+/** The own header fields, in the order they are written; each is the element `orbelin:<field>`. */
+export const OWN_FIELDS = [
+  'tour',
+  'startPlace',
+  'endPlace',
+  'filled',
+  'color',
+  'width',
+  'speeds',
+  'schedule',
+  'turns',
+] as const;
+export type OwnField = (typeof OWN_FIELDS)[number];
+
+const PLAIN_DECIMAL = /^-?\d{1,5}(?:\.\d{1,15})?$/;
+const NUMBER = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/** A coordinate or elevation text as a finite number; null for anything else (a decimal comma too). */
+export function usableNumber(text: string | null | undefined): number | null {
+  if (text == null) return null;
+  // Fast path for the plain decimals every recorder writes; anything else takes the full check.
+  if (PLAIN_DECIMAL.test(text)) return Number(text);
+  const trimmed = text.trim();
+  if (!NUMBER.test(trimmed)) return null;
+  const value = Number(trimmed);
+  return Number.isFinite(value) ? value : null;
+}
+
+/** The value, or null when it cannot be an elevation (the markers −8192 and −32768 among them). */
+export function plausibleElevation(value: number): number | null {
+  return Number.isFinite(value) && value >= MIN_PLAUSIBLE_ELEVATION_M && value <= MAX_PLAUSIBLE_ELEVATION_M
+    ? value
+    : null;
+}
+
+const ISO =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[Tt](\d{2}):(\d{2}):(\d{2})(?:[.,](\d+))?(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)?)?$/;
+
+const daysIn = (year: number, month: number): number =>
+  month === 2
+    ? (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0
+      ? 29
+      : 28
+    : [4, 6, 9, 11].includes(month)
+      ? 30
+      : 31;
+
+const digit = (text: string, at: number): number => {
+  const code = text.charCodeAt(at) - 48;
+  return code >= 0 && code <= 9 ? code : NaN;
+};
+const twoDigits = (text: string, at: number) => digit(text, at) * 10 + digit(text, at + 1);
+
+/**
+ * The form phones write, "2024-07-01T08:15:30Z" or with ".123" before the Z, read without a
+ * regular expression; null for every other form, which the full reader then takes.
+ */
+function utcTimeFast(text: string): number | null {
+  const length = text.length;
+  if ((length !== 20 && length !== 24) || text.charCodeAt(length - 1) !== 90 /* Z */) return null;
+  if (text[4] !== '-' || text[7] !== '-' || text[10] !== 'T' || text[13] !== ':' || text[16] !== ':')
+    return null;
+  if (length === 24 && text[19] !== '.') return null;
+  const year = twoDigits(text, 0) * 100 + twoDigits(text, 2);
+  const month = twoDigits(text, 5);
+  const day = twoDigits(text, 8);
+  const hours = twoDigits(text, 11);
+  const minutes = twoDigits(text, 14);
+  const seconds = twoDigits(text, 17);
+  const millis = length === 24 ? twoDigits(text, 20) * 10 + digit(text, 22) : 0;
+  if (Number.isNaN(year + month + day + hours + minutes + seconds + millis) || year < 100) return null;
+  if (month < 1 || month > 12 || day < 1 || day > daysIn(year, month)) return null;
+  if (hours > 23 || minutes > 59 || seconds > 60) return null;
+  return Date.UTC(year, month - 1, day, hours, minutes, seconds, millis);
+}
+
+/**
+ * An ISO 8601 date and time as UTC milliseconds: "Z" or an offset; without a zone the
+ * computer's local time; a date alone is midnight UTC. Null for anything that is no date.
+ */
+export function parseTime(text?: string | null): number | null {
+  const trimmed = (text ?? '').trim();
+  if (trimmed === '') return null;
+  const fast = utcTimeFast(trimmed);
+  if (fast !== null) return fast;
+  const match = ISO.exec(trimmed);
+  if (!match) return null;
+  const [, y, mo, d, h, mi, s, fraction, zulu, sign, offsetHours, offsetMinutes] = match;
+  const year = Number(y);
+  const month = Number(mo);
+  const day = Number(d);
+  if (month < 1 || month > 12 || day < 1 || day > daysIn(year, month)) return null;
+  const date = new Date(0);
+  if (h === undefined) {
+    date.setUTCFullYear(year, month - 1, day);
+    return date.getTime();
+  }
+  const hours = Number(h);
+  const minutes = Number(mi);
+  const seconds = Number(s);
+  if (hours > 23 || minutes > 59 || seconds > 60) return null;
+  const millis = fraction ? Number(fraction.slice(0, 3).padEnd(3, '0')) : 0;
+  if (zulu === undefined && sign === undefined) {
+    date.setFullYear(year, month - 1, day);
+    date.setHours(hours, minutes, seconds, millis);
+    return date.getTime();
+  }
+  let utc: number;
+  if (year >= 100) {
+    utc = Date.UTC(year, month - 1, day, hours, minutes, seconds, millis);
+  } else {
+    // Date.UTC reads the years 0 to 99 as 1900 to 1999.
+    date.setUTCFullYear(year, month - 1, day);
+    date.setUTCHours(hours, minutes, seconds, millis);
+    utc = date.getTime();
+  }
+  if (sign === undefined) return utc;
+  const offHours = Number(offsetHours);
+  const offMinutes = Number(offsetMinutes ?? '0');
+  if (offHours > 23 || offMinutes > 59) return null;
+  const offset = (offHours * 60 + offMinutes) * 60_000;
+  return utc - (sign === '-' ? -offset : offset);
+}
+
+/** One `trkpt` or `rtept` element of the text, with its point when the reader takes it. */
+export interface PointBlock {
+  kind: 'trkpt' | 'rtept';
+  start: number;
+  end: number;
+  /** Its point index; null when the point has no usable position and is skipped. */
+  index: number | null;
+  point: TrackPoint | null;
+}
+
+function readPosition(startTag: string): { lat: number; lon: number } | null {
+  const lat = usableNumber(attributeOf(startTag, 'lat'));
+  const lon = usableNumber(attributeOf(startTag, 'lon'));
+  if (lat === null || lon === null || Math.abs(lat) > 90 || Math.abs(lon) > 180) return null;
+  return { lat, lon };
+}
+
+/** The next `trkpt` or `rtept` start at or after `from`, whichever comes first. */
+function nextPointStart(markup: Markup, from: number, next: { trkpt: number; rtept: number }) {
+  if (next.trkpt >= 0 && next.trkpt < from) next.trkpt = markup.findStart('trkpt', from);
+  if (next.rtept >= 0 && next.rtept < from) next.rtept = markup.findStart('rtept', from);
+  const { trkpt, rtept } = next;
+  if (trkpt < 0 && rtept < 0) return null;
+  return trkpt >= 0 && (rtept < 0 || trkpt < rtept)
+    ? { kind: 'trkpt' as const, at: trkpt }
+    : { kind: 'rtept' as const, at: rtept };
+}
+
+/**
+ * Visits every point element in document order, each with its point or null when it has no
+ * usable position. Nothing is kept between two points, so a large file costs little memory.
+ */
+function visitPoints(
+  markup: Markup,
+  visit: (kind: PointBlock['kind'], span: ElementSpan, point: TrackPoint | null) => void,
+): void {
+  const source = markup.text;
+  const next = { trkpt: markup.findStart('trkpt'), rtept: markup.findStart('rtept') };
+  for (let found = nextPointStart(markup, 0, next); found;) {
+    const tag = markup.tagEndOf(found.at);
+    const following = nextPointStart(markup, tag.end, next);
+    // Each point is bounded by the next one, so an unclosed point never swallows the rest.
+    const span = markup.element(found.kind, found.at, following ? following.at : source.length, tag);
+    const position = readPosition(source.slice(span.start, span.tagEnd));
+    if (!position) {
+      visit(found.kind, span, null);
+    } else {
+      const eleText = markup.childText('ele', span.contentStart, span.contentEnd)?.trim() ?? '';
+      const ele = eleText === '' ? null : usableNumber(eleText);
+      visit(found.kind, span, {
+        lat: position.lat,
+        lon: position.lon,
+        ele: ele === null ? null : plausibleElevation(ele),
+        time: parseTime(markup.childText('time', span.contentStart, span.contentEnd)),
+      });
+    }
+    found = following;
+  }
+}
+
+/** Every point element in document order, those without a usable position included. */
+export function pointBlocks(text?: string | null, markup = new Markup(text ?? '')): PointBlock[] {
+  const blocks: PointBlock[] = [];
+  let index = 0;
+  visitPoints(markup, (kind, span, point) => {
+    blocks.push({ kind, start: span.start, end: span.end, index: point ? index++ : null, point });
+  });
+  return blocks;
+}
+
+/** The points of every track, segment and route, in document order. */
+export function readPoints(text?: string | null): TrackPoint[] {
+  const points: TrackPoint[] = [];
+  visitPoints(new Markup(text ?? ''), (_kind, _span, point) => {
+    if (point) points.push(point);
+  });
+  return points;
+}
+
+const decoded = (raw: string | null): string | null => (raw === null ? null : unescape(raw.trim()).trim());
+
+/** The named waypoints of the file, in document order. */
+export function readWaypoints(text?: string | null): TrackWaypoint[] {
+  const markup = new Markup(text ?? '');
+  const waypoints: TrackWaypoint[] = [];
+  for (const span of markup.elements('wpt')) {
+    if (span.selfClosing) continue;
+    const name = decoded(markup.childText('name', span.contentStart, span.contentEnd));
+    if (!name) continue;
+    const position = readPosition(markup.text.slice(span.start, span.tagEnd));
+    if (!position) continue;
+    // A present description wins even when it is empty: the comment is not its stand-in then.
+    const desc = markup.childText('desc', span.contentStart, span.contentEnd);
+    const note = decoded(desc ?? markup.childText('cmt', span.contentStart, span.contentEnd));
+    waypoints.push({ name, ...position, note: note ? note : null });
+  }
+  return waypoints;
+}
+
+/**
+ * The header of the first track: from the end of its start tag to its first `trkseg`, or to its
+ * closing tag when no segment comes first. Null when the file has no track or the track no end.
+ */
+export function trackHeader(
+  text?: string | null,
+  markup = new Markup(text ?? ''),
+): { start: number; end: number } | null {
+  const trk = markup.findStart('trk');
+  if (trk < 0) return null;
+  const { end: start, selfClosing } = markup.tagEndOf(trk);
+  if (selfClosing) return null;
+  const segment = markup.findStart('trkseg', start);
+  const close = markup.findClose('trk', start);
+  // A first track without segments ends at its own closing tag, never in the next track.
+  if (segment >= 0 && (!close || segment < close.start)) return { start, end: segment };
+  return close ? { start, end: close.start } : null;
+}
+
+export const emptyMeta = (): TrackMeta => ({
+  name: null,
+  description: null,
+  activity: null,
+  tour: null,
+  startPlace: null,
+  endPlace: null,
+  filled: null,
+  color: null,
+  width: null,
+  speeds: null,
+  schedule: null,
+  turns: null,
+});
+
+/** The header text without its `link` and `extensions` elements (a link's `type` is no activity). */
+export function withoutLinksAndExtensions(header: string): string {
+  const markup = new Markup(header);
+  const spans = [...markup.elements('link'), ...markup.elements('extensions')].sort(
+    (a, b) => a.start - b.start,
+  );
+  let out = '';
+  let at = 0;
+  for (const span of spans) {
+    if (span.start < at) continue;
+    out += header.slice(at, span.start);
+    at = span.end;
+  }
+  return out + header.slice(at);
+}
+
+const fieldOf = (markup: Markup, name: string): string | null => {
+  const raw = markup.childText(name, 0, markup.text.length);
+  return raw === null ? null : unescape(raw.trim());
+};
+
+/** The header fields of the first track; every field null when the file has no header. */
+export function readMeta(text?: string | null): TrackMeta {
+  const source = text ?? '';
+  const span = trackHeader(source);
+  if (!span) return emptyMeta();
+  const header = source.slice(span.start, span.end);
+  const plain = new Markup(withoutLinksAndExtensions(header));
+  const whole = new Markup(header);
+  const meta = emptyMeta();
+  meta.name = fieldOf(plain, 'name');
+  meta.description = fieldOf(plain, 'desc');
+  meta.activity = fieldOf(plain, 'type');
+  for (const field of OWN_FIELDS) meta[field] = fieldOf(whole, `orbelin:${field}`);
+  return meta;
+}
+
+const TIME = /<time>([^<]*)<\/time>/g;
+
+/**
+ * When the tour began, without reading the points: the first `<time>` after the first track
+ * point, else the first of the file (such as the time in `metadata`).
+ */
+export function startTimeOf(text?: string | null): number | null {
+  const source = text ?? '';
+  const markup = new Markup(source);
+  const firstPoint = markup.findStart('trkpt');
+  let first: string | null = null;
+  TIME.lastIndex = 0;
+  for (let match = TIME.exec(source); match; match = TIME.exec(source)) {
+    if (markup.skippedUntil(match.index) >= 0) continue;
+    first ??= match[1]!;
+    if (firstPoint >= 0 && match.index > firstPoint) return parseTime(match[1]);
+  }
+  return first === null ? null : parseTime(first);
+}
