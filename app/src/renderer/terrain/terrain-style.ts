@@ -5,7 +5,6 @@
 // wait that puts the camera back onto the ground. Every call builds a new document.
 import type { RasterLayerSpec } from '../maps/aerial-hook.ts';
 import { buildingTerrainReady } from '../maps/building-terrain.ts';
-import type { MapProfile } from '../maps/mapstyles.ts';
 import {
   AHEAD_CASING_OPACITY,
   AHEAD_COLOUR,
@@ -17,6 +16,9 @@ import {
 import { LINE_ARROW } from './line-hit.ts';
 import { NAMES_GLYPHS, NAMES_SOURCE, nameLayers, scaledSymbols } from './place-names.ts';
 import { SNOW_SHADE, snowColour, snowLineAt } from './snowline.ts';
+import { isWinter, type TerrainMapStyle } from './style-flags.ts';
+
+export * from './style-flags.ts';
 
 type Json = Record<string, unknown>;
 export type StyleLayer = Json & { id: string; type: string; source?: string; 'source-layer'?: string };
@@ -32,31 +34,6 @@ export interface StyleDocument {
   [more: string]: unknown;
 }
 
-/** The switches of the 3D style the Tours view sets. */
-export interface StyleFlags {
-  winter?: boolean;
-  names?: boolean;
-  mapLabels?: boolean;
-  waysHidden?: boolean;
-  buildingsHidden?: boolean;
-  textScale?: number;
-}
-
-/** A map profile with what the 3D view draws of it. */
-export type TerrainMapStyle = Pick<MapProfile, 'id'> &
-  Partial<Omit<MapProfile, 'id' | 'layers'>> &
-  StyleFlags & {
-    layers: readonly RasterLayerSpec[];
-    vector?: {
-      sources?: Record<string, unknown>;
-      layers?: readonly unknown[];
-      glyphs?: string;
-      sprite?: unknown;
-    } | null;
-  };
-
-export const ZOOM_OFFSET = 1;
-export const OPEN_PITCH = 60;
 export const GROUND_WAIT_MS = 30000;
 export const PIN_HOLD_SLOP_PX = 10;
 export const TERRAIN_HOUSES = 'terrain-houses';
@@ -131,31 +108,6 @@ export const NIGHT = {
 export const WAY_LAYERS: ReadonlySet<string> = new Set(['transportation', 'route', 'aerialway', 'piste']);
 
 export const emptyCollection = (): LineCollection => ({ type: 'FeatureCollection', features: [] });
-
-export const isWinter = (mapStyle: TerrainMapStyle): boolean =>
-  mapStyle.winter === true || mapStyle.id === 'ski';
-
-export const withLabels = <T extends TerrainMapStyle>(
-  mapStyle: T,
-  { names = false, map = true }: { names?: boolean; map?: boolean } = {},
-): T => ({ ...mapStyle, names: names === true, mapLabels: map !== false });
-
-export const withWays = <T extends TerrainMapStyle>(mapStyle: T, on: boolean): T =>
-  on ? mapStyle : { ...mapStyle, waysHidden: true };
-
-export const withBuildings = <T extends TerrainMapStyle>(mapStyle: T, on: boolean): T =>
-  on ? mapStyle : { ...mapStyle, buildingsHidden: true };
-
-export const withNames = <T extends TerrainMapStyle>(mapStyle: T, on: boolean): T =>
-  on ? { ...mapStyle, names: true } : mapStyle;
-
-export const withTextScale = <T extends TerrainMapStyle>(mapStyle: T, scale: unknown): T =>
-  typeof scale === 'number' && Number.isFinite(scale) && scale > 0 && scale !== 1
-    ? { ...mapStyle, textScale: scale }
-    : mapStyle;
-
-export const toTerrainZoom = (zoom: number): number => zoom - ZOOM_OFFSET;
-export const toFlatZoom = (zoom: number): number => zoom + ZOOM_OFFSET;
 
 const isAerial = (spec: RasterLayerSpec): boolean => spec.url.startsWith('brisendo-ortho:');
 

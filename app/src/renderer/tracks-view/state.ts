@@ -6,6 +6,7 @@ import type { TrackInfo } from '../../shared/track-types.ts';
 import type { SettingsView } from '../page-parts.ts';
 import type { ProfileHit } from '../profile/profile.ts';
 import type { QualityState } from './open-quality.ts';
+import { initialTerrainState, type TerrainViewState } from '../terrain/terrain-state.ts';
 
 /** One tour of the list: the archive's record with the folder it was listed from. */
 export interface TrackEntry extends TrackInfo {
@@ -37,7 +38,8 @@ export interface MapLayerSwitches {
   slope: boolean;
 }
 
-export interface ViewState {
+/** The view's state; the 3D view's share is `TerrainViewState`. */
+export interface ViewState extends TerrainViewState {
   // List and folders
   year: string;
   allYears: string[];
@@ -167,6 +169,7 @@ export function initialState(settings: SettingsView): ViewState {
     profileHit: null,
     rangesOpen: false,
     editActivity: null,
+    ...initialTerrainState(read),
   };
 }
 
