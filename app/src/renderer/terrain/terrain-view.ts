@@ -234,6 +234,8 @@ export function createTerrainView(options: TerrainViewOptions): TerrainView {
     const made = loaded.chunk.attributionFor(loaded.ml, credit);
     map.addControl(made, 'bottom-right');
     attribution = made as never;
+    // Compact means folded until asked: the long terrain credit would cover the lower map.
+    container.querySelector('.maplibregl-ctrl-attrib')?.classList.remove('maplibregl-compact-show');
   }
 
   function follow(): void {

@@ -259,8 +259,6 @@ export function wireTerrain(v: View, parts: TerrainParts) {
     }
     if (await openTerrain()) v.saveSetting({ terrainOpen: true });
   });
-  if ((v.settings as unknown as Record<string, unknown>).terrainOpen !== false)
-    flatMap.whenReady(() => void openTerrain().catch(() => {}));
 
   window.addEventListener('keydown', (event) => {
     const canvas = (
@@ -481,6 +479,10 @@ export function wireTerrain(v: View, parts: TerrainParts) {
         return;
     }
   }
+
+  // At start, once the flat map is ready and the menu exists; a failure then says nothing.
+  if ((v.settings as unknown as Record<string, unknown>).terrainOpen !== false)
+    flatMap.whenReady(() => void openTerrain().catch(() => {}));
 
   return { openTerrain: () => openTerrain(), closeTerrain, showLabelsMenu, terrainStyleOf };
 }

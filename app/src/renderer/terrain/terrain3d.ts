@@ -100,8 +100,8 @@ export function makeTerrainMap(ml: Renderer, options: MakeOptions): TerrainMap {
 /** Shift + drag turns and tilts: 0.5° of bearing and 0.3° of pitch per pixel, pitch 0° to 80°. */
 function wireOrbit(map: TerrainMap, options: MakeOptions): void {
   let orbit: { x: number; y: number; bearing: number; pitch: number } | null = null;
-  const container = map.getCanvasContainer();
-  // In the capture phase, so the renderer's own drag never sees a Shift press.
+  // In the capture phase on the map's own container, so the renderer's drag never sees a Shift press.
+  const container = map.getContainer();
   container.addEventListener(
     'mousedown',
     (event) => {

@@ -20,6 +20,8 @@ export interface AndorraProgram {
   /** Every bridge call of the channels asked for, with its arguments, in order. */
   calls: Array<{ channel: string; args: unknown[] }>;
   userData: string;
+  /** Ends the program (page, page server, main process), as a quit would. */
+  close(): Promise<void>;
 }
 
 /**
@@ -73,5 +75,5 @@ export async function andorraProgram(
     },
     waitFor: '#track-list .track-row',
   });
-  return { page, shell, root, calls, userData };
+  return { page, shell, root, calls, userData, close: () => programs.closeAll() };
 }
