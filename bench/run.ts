@@ -192,3 +192,7 @@ const { benchToursView } = await import('./tours-view.bench.ts');
 await benchToursView();
 const { benchPlanner } = await import('./planner.bench.ts');
 await benchPlanner();
+
+console.log('');
+const { benchTerrain } = await import('./terrain.bench.ts');
+await benchTerrain();

@@ -55,8 +55,9 @@ const camera3d = (page: Page) =>
     return { lat: c.lat, lng: c.lng, zoom: map.getZoom(), pitch: map.getPitch(), moving: map.isMoving() };
   });
 const flatZoom = (page: Page) => page.evaluate(() => (window as any).__brisendo.map.getZoom() as number);
-const menuEntries = async (page: Page) => {
+const menuEntries = async (page: Page, shot: string) => {
   await page.click('#names-toggle');
+  await page.screenshot({ path: join(SHOTS, shot) });
   const shown = await page.$$eval('#labels-menu [data-labels]', (items) =>
     items
       .filter((item) => !(item as HTMLElement).hidden)
@@ -151,7 +152,7 @@ describe('3D view', { timeout: 600_000 }, () => {
     assert.ok(Math.abs(up.lat - 42.51) < 1e-5, 'the orbit turns about the centre, it does not pan');
 
     // In 3D the menu lists the 3D entries and the shared ones.
-    const in3d = await menuEntries(page);
+    const in3d = await menuEntries(page, 'terrain-layers-3d.png');
     assert.ok(in3d.heading);
     assert.deepEqual(in3d.shown, [
       'ortho:3d',
@@ -196,7 +197,7 @@ describe('3D view', { timeout: 600_000 }, () => {
       assert.equal(await flatZoom(page), expected, `3D zoom ${zoom3d}`);
     }
     assert.deepEqual(saved(program, 'terrainOpen'), [true, false, true, false]);
-    const flatMenu = await menuEntries(page);
+    const flatMenu = await menuEntries(page, 'terrain-layers-flat.png');
     assert.ok(!flatMenu.heading);
     assert.deepEqual(flatMenu.shown, [
       'aerial2d:2d',

@@ -267,3 +267,35 @@ describe('flight track and effort', () => {
     }
   });
 });
+
+describe('stored label ticks', () => {
+  test('objects, older texts and the old names switch; any other form gives the defaults', async () => {
+    const { labelsFrom } = await import('./terrain-state.ts');
+    const cases: [Record<string, unknown>, [boolean, boolean, boolean]][] = [
+      [{ labels3d: 'both' }, [true, true, true]],
+      [{ labels3d: 'names' }, [true, false, true]],
+      [{ labels3d: 'map' }, [false, true, true]],
+      [{ placeNames3d: false }, [false, true, true]],
+      [{ placeNames3d: true }, [true, true, true]],
+      [{ labels3d: { names: true, map: false, flight: false } }, [true, false, false]],
+      [{ labels3d: { names: 'yes', map: 0, flight: null } }, [false, true, true]],
+      [{ labels3d: 'other', placeNames3d: true }, [true, true, true]],
+      [{ labels3d: ['names'], placeNames3d: false }, [false, true, true]],
+      [{ labels3d: 7 }, [false, true, true]],
+      [{}, [false, true, true]],
+    ];
+    for (const [settings, [names, map, flight]] of cases)
+      assert.deepEqual(labelsFrom(settings), { names, map, flight }, JSON.stringify(settings));
+  });
+
+  test('a stored layer switch record of unknown form gives the defaults', async () => {
+    const { initialState } = await import('../tracks-view/state.ts');
+    for (const mapLayers of ['slope', [true], null, 3, { slope: 'on', contours: false }]) {
+      const state = initialState({ mapLayers, labels3d: mapLayers } as never);
+      const expected = { contours: true, buildings: true, protected: true, slope: false };
+      if (mapLayers && typeof mapLayers === 'object' && !Array.isArray(mapLayers)) expected.contours = false;
+      assert.deepEqual(state.mapLayers, expected, JSON.stringify(mapLayers));
+      assert.equal(typeof state.labels.names, 'boolean');
+    }
+  });
+});
