@@ -60,7 +60,13 @@ export async function benchTerrain(): Promise<void> {
       viewport: VIEWPORT,
       settings: { terrainOpen: true, mapView: { lat: 42.55, lon: 1.53, zoom: 13 } },
     });
-    await page.waitForFunction(() => !!(window as any).__brisendo?.terrain, null, { timeout: 120_000 });
+    await page.waitForFunction(
+      () => !!(window as { __brisendo?: { terrain?: unknown } }).__brisendo?.terrain,
+      null,
+      {
+        timeout: 120_000,
+      },
+    );
     const view = (await page.evaluate(`(${ORBIT})({ which: 'view', ms: ${ORBIT_MS} })`)) as number;
     await page.evaluate(`(${BARE})()`);
     const bare = (await page.evaluate(`(${ORBIT})({ which: 'bare', ms: ${ORBIT_MS} })`)) as number;

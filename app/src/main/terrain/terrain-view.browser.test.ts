@@ -151,6 +151,23 @@ describe('3D view', { timeout: 600_000 }, () => {
     await page.keyboard.up('Shift');
     assert.ok(Math.abs(up.lat - 42.51) < 1e-5, 'the orbit turns about the centre, it does not pan');
 
+    // Arrow keys move the 3D camera, also from a map button, never from a text field.
+    const before = await camera3d(page);
+    await page.focus('#track-search');
+    await page.keyboard.press('ArrowRight');
+    assert.equal((await camera3d(page)).lng, before.lng, 'a text field keeps its keys');
+    await page.focus('#names-toggle');
+    await page.keyboard.press('ArrowRight');
+    await page.waitForFunction(
+      (lng) => {
+        const map = (window as any).__brisendo.terrain;
+        return !map.isMoving() && map.getCenter().lng > lng + 1e-4;
+      },
+      before.lng,
+      { timeout: IDLE_MS },
+    );
+    assert.equal(await page.evaluate(() => document.activeElement?.tagName), 'CANVAS');
+
     // In 3D the menu lists the 3D entries and the shared ones.
     const in3d = await menuEntries(page, 'terrain-layers-3d.png');
     assert.ok(in3d.heading);
