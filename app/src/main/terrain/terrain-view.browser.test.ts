@@ -48,6 +48,13 @@ const saved = (program: AndorraProgram, key: string) =>
   program.calls
     .filter((c) => c.channel === 'settings:set' && key in (c.args[0] as object))
     .map((c) => (c.args[0] as Record<string, unknown>)[key]);
+/** Waits until the settings saved under `key` are these (a save is not waited for). */
+async function savedAre(program: AndorraProgram, key: string, expected: unknown[]): Promise<void> {
+  const deadline = Date.now() + IDLE_MS;
+  while (JSON.stringify(saved(program, key)) !== JSON.stringify(expected) && Date.now() < deadline)
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  assert.deepEqual(saved(program, key), expected);
+}
 const camera3d = (page: Page) =>
   page.evaluate(() => {
     const map = (window as any).__brisendo.terrain;
@@ -107,7 +114,7 @@ describe('3D view', { timeout: 600_000 }, () => {
     await page.click('#terrain-toggle');
     await idle3d(page);
     assert.equal(await pressed(page), 'true');
-    assert.deepEqual(saved(program, 'terrainOpen'), [true]);
+    await savedAre(program, 'terrainOpen', [true]);
     const openShot = join(SHOTS, 'terrain-3d.png');
     await page.locator('#map3d').screenshot({ path: openShot });
     const [flat, open] = [await picture(flatShot), await picture(openShot)];
@@ -183,6 +190,21 @@ describe('3D view', { timeout: 600_000 }, () => {
       'buildings3d:3d',
     ]);
 
+    // A 3D tick acts at once: the key names leave the 3D style, the ticks are stored whole.
+    const hasNames = () =>
+      page.evaluate(() =>
+        (window as any).__brisendo.terrain.getStyle().layers.some((l: any) => l.id === 'names-place'),
+      );
+    assert.equal(await hasNames(), true);
+    await page.click('#names-toggle');
+    await page.click('#labels-menu [data-labels="names"]');
+    assert.equal(await page.getAttribute('#labels-menu [data-labels="names"]', 'aria-checked'), 'false');
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(
+      () => !(window as any).__brisendo.terrain.getStyle().layers.some((l: any) => l.id === 'names-place'),
+    );
+    await savedAre(program, 'labels3d', [{ names: false, map: true, flight: true }]);
+
     // The open tour's line is in the 3D lines, marked as the played track.
     await page.locator('#track-list .track-row').first().click();
     await page.waitForFunction(
@@ -213,7 +235,7 @@ describe('3D view', { timeout: 600_000 }, () => {
       assert.equal(await pressed(page), 'false');
       assert.equal(await flatZoom(page), expected, `3D zoom ${zoom3d}`);
     }
-    assert.deepEqual(saved(program, 'terrainOpen'), [true, false, true, false]);
+    await savedAre(program, 'terrainOpen', [true, false, true, false]);
     const flatMenu = await menuEntries(page, 'terrain-layers-flat.png');
     assert.ok(!flatMenu.heading);
     assert.deepEqual(flatMenu.shown, [
