@@ -59,7 +59,14 @@ const camera3d = (page: Page) =>
   page.evaluate(() => {
     const map = (window as any).__brisendo.terrain;
     const c = map.getCenter();
-    return { lat: c.lat, lng: c.lng, zoom: map.getZoom(), pitch: map.getPitch(), moving: map.isMoving() };
+    return {
+      lat: c.lat,
+      lng: c.lng,
+      zoom: map.getZoom(),
+      pitch: map.getPitch(),
+      bearing: map.getBearing(),
+      moving: map.isMoving(),
+    };
   });
 const flatZoom = (page: Page) => page.evaluate(() => (window as any).__brisendo.map.getZoom() as number);
 const menuEntries = async (page: Page, shot: string) => {
@@ -156,6 +163,7 @@ describe('3D view', { timeout: 600_000 }, () => {
     assert.equal(Math.round(up.pitch), 0);
     await page.mouse.up();
     await page.keyboard.up('Shift');
+    assert.notEqual(Math.round(up.bearing ?? 0), 0, 'the orbit turned the map');
     assert.ok(Math.abs(up.lat - 42.51) < 1e-5, 'the orbit turns about the centre, it does not pan');
 
     // Arrow keys move the 3D camera, also from a map button, never from a text field.
@@ -229,6 +237,12 @@ describe('3D view', { timeout: 600_000 }, () => {
       if ((await pressed(page)) !== 'true') {
         await page.click('#terrain-toggle');
         await idle3d(page);
+        // A later opening stands north up at 60°, whatever the camera was before.
+        const again = await page.evaluate(() => {
+          const map = (window as any).__brisendo.terrain;
+          return { bearing: map.getBearing(), pitch: map.getPitch() };
+        });
+        assert.deepEqual(again, { bearing: 0, pitch: 60 });
       }
       await page.evaluate((z) => (window as any).__brisendo.terrain.jumpTo({ zoom: z }), zoom3d);
       await page.click('#terrain-toggle');

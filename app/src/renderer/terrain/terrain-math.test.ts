@@ -363,3 +363,22 @@ describe('place names and text scale', () => {
     assert.ok(ring[0]! < 60 && ring[3]! > 150, `ring ${ring}`);
   });
 });
+
+describe('following the flat map', () => {
+  test('a move counts from 2 px at the flat zoom or any change of zoom', async () => {
+    const { flatMovedSince } = await import('./terrain-view.ts');
+    const at = { lat: 42.5, lng: 1.5, zoom: 13 };
+    // One pixel at zoom 13 is 360 / (256 × 2^13) degrees of longitude.
+    const pixel = 360 / (256 * 2 ** 13);
+    const cases: [typeof at | null, typeof at, boolean][] = [
+      [null, at, true],
+      [at, at, false],
+      [at, { ...at, zoom: 13.0001 }, true],
+      [at, { ...at, lng: at.lng + 1.9 * pixel }, false],
+      [at, { ...at, lng: at.lng + 2.1 * pixel }, true],
+      [at, { ...at, lat: at.lat + 3 * pixel }, true],
+    ];
+    for (const [earlier, now, moved] of cases)
+      assert.equal(flatMovedSince(earlier, now), moved, JSON.stringify(now));
+  });
+});
