@@ -200,3 +200,7 @@ await benchPlanner();
 console.log('');
 const { benchSkiPlanning } = await import('./ski-planning.bench.ts');
 await benchSkiPlanning();
+
+console.log('');
+const { benchTerrain } = await import('./terrain.bench.ts');
+await benchTerrain();

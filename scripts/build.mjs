@@ -49,9 +49,13 @@ await Promise.all([
     globalName: 'brisendoBridge',
     target: 'chrome120',
   }),
+  // The page with chunks of its own for what loads late (the 3D view at its first opening).
   build({
     entryPoints: ['app/src/renderer/main.ts'],
-    outfile: `${out}/renderer/main.js`,
+    outdir: `${out}/renderer`,
+    entryNames: '[name]',
+    chunkNames: 'chunks/[name]-[hash]',
+    splitting: true,
     bundle: true,
     platform: 'browser',
     format: 'esm',

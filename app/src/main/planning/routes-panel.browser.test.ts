@@ -344,28 +344,43 @@ describe('clicks on the map over Testland', () => {
     await popup('route-pick-popup').waitFor();
   });
 
-  test('the route layer switch is saved, closes the panel, and with it off a click lists no routes', async () => {
+  test('the route layer entry of the layers menu is saved, closes the panel, and with it off a click lists no routes', async () => {
     await clickAt(ON_ROUTE, 14);
     await popup('route-pick-popup').waitFor();
-    const toggle = page.locator('#route-layer-toggle');
-    assert.equal(await toggle.getAttribute('title'), 'Marked routes: Hiking routes');
-    await toggle.click();
+    const entry = page.locator('#labels-menu [data-labels="routes"]');
+    const openMenu = async () => {
+      if (await page.locator('#labels-menu').isHidden()) await page.click('#names-toggle');
+    };
+    await openMenu();
+    assert.equal(
+      await entry.locator('small').textContent(),
+      'Hiking routes — click a route to get it as GPX',
+    );
+    await entry.click();
     await gone('.leaflet-popup');
     const saved = () =>
       program.sets.filter((patch) => 'routeOverlay' in patch).map((patch) => patch.routeOverlay);
     await until(() => saved().length === 1);
     assert.deepEqual(saved(), [false]);
-    assert.equal(await toggle.getAttribute('aria-pressed'), 'false');
+    assert.equal(await entry.getAttribute('aria-checked'), 'false', 'the menu stays open, drawn anew');
+    await page.keyboard.press('Escape');
     await clickAt(ON_ROUTE, 14);
     await page.waitForTimeout(800);
     assert.equal(await anyPopups(), 0);
-    await toggle.click();
+    await openMenu();
+    await entry.click();
     await until(() => saved().length === 2);
     assert.deepEqual(saved(), [false, true]);
-    // The city profile has no route network: the switch is disabled.
+    await page.keyboard.press('Escape');
+    // The city profile has no route network: the entry is disabled and says so.
     await profile('city');
-    assert.equal(await toggle.isDisabled(), true);
+    await openMenu();
+    assert.equal(await entry.isDisabled(), true);
+    assert.equal(await entry.locator('small').textContent(), 'This profile has no route layer');
+    await page.keyboard.press('Escape');
     await profile('hiking');
-    assert.equal(await toggle.getAttribute('aria-pressed'), 'true');
+    await openMenu();
+    assert.equal(await entry.getAttribute('aria-checked'), 'true');
+    await page.keyboard.press('Escape');
   });
 });

@@ -33,7 +33,14 @@ export function writeAgreedConfig(
   const earlier = keep && existsSync(config) ? (JSON.parse(readFileSync(config, 'utf8')) as object) : {};
   writeFileSync(
     config,
-    JSON.stringify({ ...earlier, legalConsent: AGREED_CONSENT, setupSeen: true, ...settings }),
+    // Only the 3D view's own tests open it (the program's default opens it at start).
+    JSON.stringify({
+      terrainOpen: false,
+      ...earlier,
+      legalConsent: AGREED_CONSENT,
+      setupSeen: true,
+      ...settings,
+    }),
   );
 }
 

@@ -1,5 +1,6 @@
 // Houses lifted into the terrain for the 3D view. Until the 3D view brings its own, `obbuild`
-// answers the plain terrain tile (or fails, so the renderer takes the coarser tile).
+// answers the plain terrain tile, or fails with "keine Häuser" (above the archives' zoom, for
+// one), which the 3D view takes silently and the renderer answers with the coarser tile.
 import type * as MapLibre from 'maplibre-gl';
 
 export type TileReader = (
@@ -24,7 +25,7 @@ export function registerBuildingTerrain(renderer: typeof MapLibre, read: TileRea
       Number(match[3]),
       controller.signal,
     );
-    if (!bytes) throw new Error('keine Geländekachel');
+    if (!bytes) throw new Error('keine Häuser');
     return { data: bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer };
   });
   ready = true;

@@ -1,5 +1,6 @@
 // The marked-route panel and the bus and rail lines in the Tours view: one controller of each,
 // made with the view, put in place of the view's routes seam and attached once its map exists.
+// The route layer is switched from the map's layers menu.
 import type L from 'leaflet';
 import type { MarkedRoute } from '../../shared/marked-route-types.ts';
 import type { BaseLayer } from '../maps/basemap.ts';
@@ -7,8 +8,6 @@ import type { MapProfile } from '../maps/mapstyles.ts';
 import { planner, terrain, useRoutes } from '../tracks-view/absent-services.ts';
 import type { TrackLine } from '../tracks-view/flat-map.ts';
 import type { View } from '../tracks-view/view.ts';
-import { icon } from '../shell/glyphs.ts';
-import { t } from '../shell/texts.ts';
 import { createRoutes, type TrackHit } from './routes.ts';
 import { createTransit } from './transit.ts';
 
@@ -19,52 +18,6 @@ export interface ToursMapParts {
   baseLayer(): BaseLayer | null;
   /** Views a marked route on the map without saving; true when it is shown. */
   onPreview?: (route: MarkedRoute) => Promise<boolean>;
-}
-
-const texts = {
-  layer: () =>
-    t(
-      'Markierte Routen',
-      'Marked routes',
-      'Itinéraires balisés',
-      'Rutas señalizadas',
-      'Itinerari segnati',
-      '標記路線',
-    ),
-  layerOf: (label: string) =>
-    t(
-      `Markierte Routen: ${label}`,
-      `Marked routes: ${label}`,
-      `Itinéraires balisés : ${label}`,
-      `Rutas señalizadas: ${label}`,
-      `Itinerari segnati: ${label}`,
-      `標記路線：${label}`,
-    ),
-};
-
-/** The route layer's switch among the map's buttons, in place of an entry of a layers menu. */
-function layerSwitch(panel: ReturnType<typeof createRoutes>) {
-  const button = document.createElement('button');
-  button.type = 'button';
-  button.id = 'route-layer-toggle';
-  button.className = 'map-button';
-  button.innerHTML = icon('signpost', 18);
-  const render = () => {
-    const state = panel.state();
-    const title = state.label ? texts.layerOf(state.label) : texts.layer();
-    button.disabled = !state.available;
-    button.setAttribute('aria-pressed', String(state.on && state.available));
-    button.classList.toggle('holding', state.on && state.available);
-    button.title = title;
-    button.setAttribute('aria-label', title);
-  };
-  button.addEventListener('click', (event) => {
-    event.stopPropagation();
-    panel.toggle();
-    render();
-  });
-  document.querySelector('#map .map-controls')?.append(button);
-  return render;
 }
 
 export function wireRoutes(v: View, parts: ToursMapParts) {
@@ -94,7 +47,6 @@ export function wireRoutes(v: View, parts: ToursMapParts) {
     transit,
     ...(parts.onPreview ? { onPreview: parts.onPreview } : {}),
   });
-  const renderSwitch = layerSwitch(panel);
   useRoutes({
     active: panel.active,
     bandsShown: panel.bandsShown,
@@ -103,7 +55,6 @@ export function wireRoutes(v: View, parts: ToursMapParts) {
     setStyle: (profile: MapProfile) => {
       panel.setStyle(profile);
       transit.styleChanged(profile.id);
-      renderSwitch();
     },
   });
   const debug = (globalThis as Record<string, unknown>).__brisendo;
@@ -116,9 +67,6 @@ export function wireRoutes(v: View, parts: ToursMapParts) {
     panel,
     transit,
     /** Once the flat map exists. */
-    attach: (map: L.Map, profile: MapProfile) => {
-      panel.attach(map, profile);
-      renderSwitch();
-    },
+    attach: (map: L.Map, profile: MapProfile) => panel.attach(map, profile),
   };
 }

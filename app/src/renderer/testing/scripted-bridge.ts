@@ -28,6 +28,8 @@ export function freshView(): Record<string, unknown> {
     language: 'system',
     setupSeen: false,
     mapStyle: 'hiking',
+    // Only the 3D view's own tests open it.
+    terrainOpen: false,
     planningSacLimit: 3,
     skiPlanDay: null,
     speedProfileIds: null,

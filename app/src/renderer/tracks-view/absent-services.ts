@@ -1,9 +1,12 @@
 // What the Tours view asks of the parts of the program that are not in this build yet (marked
 // routes, the 3D view, the route planner, flights and the tour documents). Each answers as an
-// absent service does: nothing active, nothing shown, no figure.
+// absent service does until its part places itself: nothing active, nothing shown, no figure.
 import { notYetText } from '../shell/not-yet.ts';
 import type { LatLng } from 'leaflet';
 import type { MapProfile } from '../maps/mapstyles.ts';
+import type { LineCollection } from '../terrain/flight-math.ts';
+import type { FlightTrack } from '../terrain/terrain-lines.ts';
+import { DEFAULT_TERRAIN_CREDIT, type FlightReport, type TerrainView } from '../terrain/terrain-view.ts';
 
 /** The marked-route layer: the view's controller once it is made; before that never active. */
 export interface RoutesSeam {
@@ -46,11 +49,56 @@ export const planner = {
   showPanel: (): void => placedPlanner?.showPanel(),
 };
 
-/** The 3D view: not made, so there is nothing to redraw, hide or follow. */
+/** What the 3D view's wiring puts in place once it has made the view. */
+export interface TerrainSeam {
+  view: Pick<TerrainView, 'isOpen' | 'setLines' | 'setTrack' | 'setLinesHidden'>;
+  terrainLines(): LineCollection;
+  baseFlightTrack(): FlightTrack | null;
+}
+let placedTerrain: TerrainSeam | null = null;
+let terrainFrame = 0;
+export function placeTerrain(made: TerrainSeam | null): void {
+  placedTerrain = made;
+}
+
+/** The track the flight plays: the open tour, or the multi-day tour being flown. */
+export const flightTrack = (): FlightTrack | null => placedTerrain?.baseFlightTrack() ?? null;
+
+/** Hands the lines and the played track to the open 3D view, at most once per animation frame. */
+export function updateTerrain(): void {
+  if (!placedTerrain?.view.isOpen() || terrainFrame) return;
+  terrainFrame = requestAnimationFrame(() => {
+    terrainFrame = 0;
+    const placed = placedTerrain;
+    if (!placed?.view.isOpen()) return;
+    placed.view.setLines(placed.terrainLines());
+    placed.view.setTrack(flightTrack());
+  });
+}
+
+/** The 3D view: until its wiring places it there is nothing to redraw, hide or follow. */
 export const terrain = {
-  exists: (): boolean => false,
-  redrawLines: (): void => {},
-  setLinesHidden: (_hidden: boolean): void => {},
+  exists: (): boolean => placedTerrain !== null,
+  redrawLines: (): void => updateTerrain(),
+  setLinesHidden: (hidden: boolean): void => placedTerrain?.view.setLinesHidden(hidden),
+};
+
+/**
+ * The flight's side of the Tours view, not in this build: no flying layout, no cards, no
+ * crosshair in 3D, no player bar; the texts over a flight are the interface's.
+ */
+export const flightSeams = {
+  setFlying: (_on: boolean): void => {},
+  queueStageCard: (_stage: { number: number; count: number; title: string }): void => {},
+  placeCrosshair3d: (_report: FlightReport): void => {},
+  wirePlayer: (): void => {},
+  renderPlayer: (_report: FlightReport): void => {},
+  hideFlightCard: (): void => {},
+  hideTourPanel: (): void => {},
+  hidePhoto: (): void => {},
+  closeVideoMenu: (): void => {},
+  /** The texts over a flight; the terrain credit is the view's own until flights bring theirs. */
+  sceneText: (): { terrain: string } => ({ terrain: DEFAULT_TERRAIN_CREDIT }),
 };
 
 /** Flights over the terrain: not in this build, so no tour offers one. */

@@ -1,6 +1,7 @@
 // The Tours tab: one view made once by the page start. The factory lays out the tab, sets up
 // the one view state, makes its parts (folders and loading, the list, the flat map, the map
 // profile switch, the colour dialog) and answers the view object the page drives it by.
+import type L from 'leaflet';
 import { cancelQuestion } from '../shell/dialogs.ts';
 import { icon } from '../shell/glyphs.ts';
 import { escapeHtml } from '../shell/html.ts';
@@ -30,6 +31,8 @@ import { trimBarHtml } from './trim.ts';
 import { createRoutePreview } from './route-preview.ts';
 import { createWholeFileParts } from './whole-file.ts';
 import { openTourSeams } from './absent-services.ts';
+import { terrainButtonMarkup } from '../terrain/terrain-button.ts';
+import { wireTerrain } from '../terrain/terrain-wiring.ts';
 import { createOpenProfile } from './open-profile.ts';
 import { createQuality, isStale } from './open-quality.ts';
 import { createProfileColours } from './profile-colours.ts';
@@ -166,6 +169,7 @@ function layOut(): void {
     `<button type="button" id="tracks-hide" class="map-button" title="${escapeHtml(texts.hide())}" aria-label="${escapeHtml(texts.hide())}">${icon('route', 18)}</button>` +
     `<button type="button" id="online-toggle" class="map-button" title="${escapeHtml(texts.online())}" aria-label="${escapeHtml(texts.online())}" hidden>${icon('public', 18)}</button>` +
     searchToggleMarkup() +
+    terrainButtonMarkup() +
     '</div>' +
     searchBoxMarkup() +
     '</div>' +
@@ -408,6 +412,34 @@ export function createTracksView(context: ViewContext): TracksView {
           styleId: () => state.mapStyleId,
           lines: createLineSearch(v.api, (id, frame, at) => void markedRoutes.transit.show(id, frame, at)),
           remember: (place) => void points.remember(place),
+        });
+        wireTerrain(v, {
+          getMap: flat.getMap,
+          drawnLines: () =>
+            [...flat.layers.entries()].map(([key, line]) => ({
+              key,
+              colour: line.options.color ?? '#3388ff',
+              points: (line.getLatLngs() as L.LatLng[]).map((p) => [p.lat, p.lng] as const),
+            })),
+          currentStyle: mapSwitch.currentStyle,
+          baseLayer: mapSwitch.baseLayer,
+          refreshFlatScreenCredits: mapSwitch.refreshFlatScreenCredits,
+          applyScreenCredit: mapSwitch.applyScreenCredit,
+          rememberMapView: flat.rememberMapView,
+          showStyleMenu: mapSwitch.showStyleMenu,
+          showSlopeLegend: slopeLegend.showSlopeLegend,
+          routes: markedRoutes.panel,
+          transitFeatures: () => markedRoutes.transit.sceneFeatures() as never,
+          planner: {
+            isActive: () => plan.planner.isActive(),
+            render: () => plan.planner.render(),
+            route: () => ({
+              route: plan.planner.route,
+              colour: plan.planner.routeColour,
+              width: plan.planner.routeWidth,
+            }),
+          },
+          colourRuns: () => colouring.colourRuns(),
         });
       }
       setTimeout(flat.measure, 50);

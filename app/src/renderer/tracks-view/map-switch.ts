@@ -250,6 +250,8 @@ export function createMapSwitch(v: View, getMap: () => L.Map | null) {
     applyMapStyle,
     refreshRegionMissing,
     refreshFlatScreenCredits,
+    applyScreenCredit,
+    showStyleMenu,
     tabShown,
     currentStyle: () => mapStyle,
     baseLayer: () => baseLayer,

@@ -18,6 +18,7 @@ export interface QualityState {
   asked?: boolean;
   profileId: string | null;
 }
+import { initialTerrainState, type TerrainViewState } from '../terrain/terrain-state.ts';
 
 /** One tour of the list: the archive's record with the folder it was listed from. */
 export interface TrackEntry extends TrackInfo {
@@ -51,7 +52,8 @@ export interface MapLayerSwitches {
   slope: boolean;
 }
 
-export interface ViewState {
+/** The view's state; the 3D view's share is `TerrainViewState`. */
+export interface ViewState extends TerrainViewState {
   // List and folders
   year: string;
   allYears: string[];
@@ -181,6 +183,7 @@ export function initialState(settings: SettingsView): ViewState {
     profileHit: null,
     rangesOpen: false,
     editActivity: null,
+    ...initialTerrainState(read),
   };
 }
 

@@ -19,6 +19,9 @@ export interface AndorraProgram {
   root: string;
   /** Every bridge call of the channels asked for, with its arguments, in order. */
   calls: Array<{ channel: string; args: unknown[] }>;
+  userData: string;
+  /** Ends the program (page, page server, main process), as a quit would. */
+  close(): Promise<void>;
 }
 
 /**
@@ -28,7 +31,13 @@ export interface AndorraProgram {
 export async function andorraProgram(
   t: { after: (fn: () => unknown) => void },
   browser: Browser,
-  options: { logged?: string[]; settings?: Record<string, unknown> } = {},
+  options: {
+    logged?: string[];
+    settings?: Record<string, unknown>;
+    viewport?: { width: number; height: number };
+    /** The user-data folder of an earlier run, whose stored settings stay. */
+    userData?: string;
+  } = {},
 ): Promise<AndorraProgram> {
   const w = await mapWorld(t, {
     build: async (root) =>
@@ -38,7 +47,7 @@ export async function andorraProgram(
   const root = join(mkdtempSync(join(tmpdir(), 'brisendo plan store ')), 'Speicher');
   mkdirSync(root, { recursive: true });
   writeFixtureStorage(root);
-  const userData = mkdtempSync(join(tmpdir(), 'brisendo plan data '));
+  const userData = options.userData ?? mkdtempSync(join(tmpdir(), 'brisendo plan data '));
   const calls: AndorraProgram['calls'] = [];
   const programs = launchPrograms(() => browser);
   t.after(() => programs.closeAll());
@@ -50,7 +59,8 @@ export async function andorraProgram(
       mapDir: w.maps.dir(),
       ...options.settings,
     },
-    viewport: { width: 1280, height: 860 },
+    viewport: options.viewport ?? { width: 1280, height: 860 },
+    keepStored: options.userData !== undefined,
     serveSchemes: true,
     printErrors: true,
     watch: printConsoleIfAsked,
@@ -65,5 +75,5 @@ export async function andorraProgram(
     },
     waitFor: '#track-list .track-row',
   });
-  return { page, shell, root, calls };
+  return { page, shell, root, calls, userData, close: () => programs.closeAll() };
 }

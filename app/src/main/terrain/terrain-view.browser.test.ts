@@ -1,0 +1,301 @@
+// The 3D view through the whole program: the built page, the real main process and the map
+// kit's Andorra region, the renderer on software WebGL in headless Chromium. The 3D button
+// opens the view and terrain draws; the view follows the flat map and hands its zoom back when
+// it closes; Shift + drag tilts within 0° to 80°; the layers menu lists each view's entries;
+// the open tour's line is drawn; the choice survives a restart; a chunk that fails to load
+// leaves the button unpressed with the error notice.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import sharp from 'sharp';
+import { launchChromium } from '../../renderer/testing/page-harness.ts';
+import { DIST } from '../desktop/paths.ts';
+import { andorraProgram, type AndorraProgram } from '../tracks-view/testing/andorra-program.ts';
+
+const SHOTS = process.env.BRISENDO_SCREENSHOTS ?? join(DIST, 'screenshots');
+// The map itself about 640 × 420 beside the list and above the panel.
+const VIEWPORT = { width: 1000, height: 720 };
+const IDLE_MS = 60_000;
+/** Over the Andorran valleys, where the kit's terrain rises. */
+const VALLEY = { lat: 42.55, lon: 1.53 };
+
+let browser: Browser;
+before(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  browser = await launchChromium();
+});
+after(() => browser?.close());
+
+/** Waits until the 3D map has drawn everything it asked for. */
+async function idle3d(page: Page): Promise<void> {
+  await page.waitForFunction(() => !!(window as any).__brisendo?.terrain, null, { timeout: IDLE_MS });
+  await page.evaluate(
+    (limit) =>
+      new Promise<void>((resolve, reject) => {
+        const map = (window as any).__brisendo.terrain;
+        const timer = setTimeout(() => reject(new Error('3D map never idle')), limit);
+        map.once('idle', () => (clearTimeout(timer), resolve()));
+        map.triggerRepaint();
+      }),
+    IDLE_MS,
+  );
+}
+
+const pressed = (page: Page) => page.getAttribute('#terrain-toggle', 'aria-pressed');
+const saved = (program: AndorraProgram, key: string) =>
+  program.calls
+    .filter((c) => c.channel === 'settings:set' && key in (c.args[0] as object))
+    .map((c) => (c.args[0] as Record<string, unknown>)[key]);
+/** Waits until the settings saved under `key` are these (a save is not waited for). */
+async function savedAre(program: AndorraProgram, key: string, expected: unknown[]): Promise<void> {
+  const deadline = Date.now() + IDLE_MS;
+  while (JSON.stringify(saved(program, key)) !== JSON.stringify(expected) && Date.now() < deadline)
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  assert.deepEqual(saved(program, key), expected);
+}
+const camera3d = (page: Page) =>
+  page.evaluate(() => {
+    const map = (window as any).__brisendo.terrain;
+    const c = map.getCenter();
+    return {
+      lat: c.lat,
+      lng: c.lng,
+      zoom: map.getZoom(),
+      pitch: map.getPitch(),
+      bearing: map.getBearing(),
+      moving: map.isMoving(),
+    };
+  });
+const flatZoom = (page: Page) => page.evaluate(() => (window as any).__brisendo.map.getZoom() as number);
+const menuEntries = async (page: Page, shot: string) => {
+  await page.click('#names-toggle');
+  await page.screenshot({ path: join(SHOTS, shot) });
+  const shown = await page.$$eval('#labels-menu [data-labels]', (items) =>
+    items
+      .filter((item) => !(item as HTMLElement).hidden)
+      .map((item) => `${(item as HTMLElement).dataset.labels}:${(item as HTMLElement).dataset.scope}`),
+  );
+  const heading = await page.$eval('#labels-menu .labels-heading', (h) => !(h as HTMLElement).hidden);
+  await page.keyboard.press('Escape');
+  return { shown, heading };
+};
+
+/** Waits until the stored setting reads so: it is written without waiting, the next start reads it. */
+const stored = (page: Page, open: boolean) =>
+  page.waitForFunction(
+    (want) =>
+      (window as any).brisendo.settings.get().then((answer: any) => answer.value.terrainOpen === want),
+    open,
+  );
+
+/** Mean and spread of a picture's grey values, and its mean difference from another. */
+async function picture(file: string) {
+  const { data } = await sharp(file).greyscale().raw().toBuffer({ resolveWithObject: true });
+  return data;
+}
+const meanDifference = (a: Buffer, b: Buffer) => {
+  let sum = 0;
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) sum += Math.abs(a[i]! - b[i]!);
+  return sum / n;
+};
+const spread = (a: Buffer) => {
+  const mean = a.reduce((s, v) => s + v, 0) / a.length;
+  return Math.sqrt(a.reduce((s, v) => s + (v - mean) ** 2, 0) / a.length);
+};
+
+describe('3D view', { timeout: 600_000 }, () => {
+  test('opens, draws terrain, follows, tilts, lists its layers, draws the tour and closes to the flat zoom', async (t) => {
+    const program = await andorraProgram(t, browser, {
+      logged: ['settings:set'],
+      viewport: VIEWPORT,
+      settings: { mapView: { ...VALLEY, zoom: 13 } },
+    });
+    const { page } = program;
+    assert.equal(await pressed(page), 'false', 'tests start flat');
+    const flatShot = join(SHOTS, 'terrain-flat.png');
+    await page.locator('#map').screenshot({ path: flatShot });
+
+    await page.click('#terrain-toggle');
+    await idle3d(page);
+    assert.equal(await pressed(page), 'true');
+    await savedAre(program, 'terrainOpen', [true]);
+    const openShot = join(SHOTS, 'terrain-3d.png');
+    await page.locator('#map3d').screenshot({ path: openShot });
+    const [flat, open] = [await picture(flatShot), await picture(openShot)];
+    assert.ok(
+      meanDifference(flat, open) > 8,
+      `the 3D picture differs from the flat one (${meanDifference(flat, open)})`,
+    );
+    assert.ok(spread(open) > 10, 'the 3D picture is no empty canvas');
+    const opened = await camera3d(page);
+    assert.ok(Math.abs(opened.pitch - 60) < 0.5 && Math.abs(opened.zoom - 12) < 0.01, JSON.stringify(opened));
+
+    // A flat-map move is followed: centre and zoom one level lower; pitch stays.
+    await page.evaluate(() => (window as any).__brisendo.map.setView([42.51, 1.54], 12, { animate: false }));
+    await page.waitForFunction(
+      () => {
+        const map = (window as any).__brisendo.terrain;
+        const c = map.getCenter();
+        return (
+          !map.isMoving() &&
+          Math.abs(c.lat - 42.51) < 1e-5 &&
+          Math.abs(c.lng - 1.54) < 1e-5 &&
+          Math.abs(map.getZoom() - 11) < 0.01
+        );
+      },
+      null,
+      { timeout: IDLE_MS },
+    );
+
+    // Shift + drag tilts and turns, the pitch held within 0° to 80°.
+    const box = (await page.locator('#map3d canvas').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.keyboard.down('Shift');
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2 + 40, box.y + box.height / 2 + 300, { steps: 4 });
+    const down = await camera3d(page);
+    assert.equal(Math.round(down.pitch), 80);
+    await page.mouse.move(box.x + box.width / 2 + 40, box.y - 400, { steps: 4 });
+    const up = await camera3d(page);
+    assert.equal(Math.round(up.pitch), 0);
+    await page.mouse.up();
+    await page.keyboard.up('Shift');
+    assert.notEqual(Math.round(up.bearing ?? 0), 0, 'the orbit turned the map');
+    assert.ok(Math.abs(up.lat - 42.51) < 1e-5, 'the orbit turns about the centre, it does not pan');
+
+    // Arrow keys move the 3D camera, also from a map button, never from a text field.
+    const before = await camera3d(page);
+    await page.focus('#track-search');
+    await page.keyboard.press('ArrowRight');
+    assert.equal((await camera3d(page)).lng, before.lng, 'a text field keeps its keys');
+    await page.focus('#names-toggle');
+    await page.keyboard.press('ArrowRight');
+    await page.waitForFunction(
+      (lng) => {
+        const map = (window as any).__brisendo.terrain;
+        return !map.isMoving() && map.getCenter().lng > lng + 1e-4;
+      },
+      before.lng,
+      { timeout: IDLE_MS },
+    );
+    assert.equal(await page.evaluate(() => document.activeElement?.tagName), 'CANVAS');
+
+    // In 3D the menu lists the 3D entries and the shared ones.
+    const in3d = await menuEntries(page, 'terrain-layers-3d.png');
+    assert.ok(in3d.heading);
+    assert.deepEqual(in3d.shown, [
+      'ortho:3d',
+      'points:both',
+      'winter:both',
+      'slope:both',
+      'names:3d',
+      'map:3d',
+      'flight:3d',
+      'ways:3d',
+      'buildings3d:3d',
+    ]);
+
+    // A 3D tick acts at once: the key names leave the 3D style, the ticks are stored whole.
+    const hasNames = () =>
+      page.evaluate(() =>
+        (window as any).__brisendo.terrain.getStyle().layers.some((l: any) => l.id === 'names-place'),
+      );
+    assert.equal(await hasNames(), true);
+    await page.click('#names-toggle');
+    await page.click('#labels-menu [data-labels="names"]');
+    assert.equal(await page.getAttribute('#labels-menu [data-labels="names"]', 'aria-checked'), 'false');
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(
+      () => !(window as any).__brisendo.terrain.getStyle().layers.some((l: any) => l.id === 'names-place'),
+    );
+    await savedAre(program, 'labels3d', [{ names: false, map: true, flight: true }]);
+
+    // The open tour's line is in the 3D lines, marked as the played track.
+    await page.locator('#track-list .track-row').first().click();
+    await page.waitForFunction(
+      () => {
+        const source = (window as any).__brisendo.terrain.getSource('lines');
+        const data = source?.serialize?.().data;
+        return data?.features?.some(
+          (f: any) => f.properties.kind === 'line' && typeof f.properties.trackKey === 'string',
+        );
+      },
+      null,
+      { timeout: IDLE_MS },
+    );
+    await idle3d(page);
+    await page.screenshot({ path: join(SHOTS, 'terrain-3d-tour.png') });
+
+    // Closing hands the flat map the nearest whole level above the 3D zoom.
+    for (const [zoom3d, expected] of [
+      [12.4, 13],
+      [12.6, 14],
+    ] as const) {
+      if ((await pressed(page)) !== 'true') {
+        await page.click('#terrain-toggle');
+        await idle3d(page);
+        // A later opening stands north up at 60°, whatever the camera was before.
+        const again = await page.evaluate(() => {
+          const map = (window as any).__brisendo.terrain;
+          return { bearing: map.getBearing(), pitch: map.getPitch() };
+        });
+        assert.deepEqual(again, { bearing: 0, pitch: 60 });
+      }
+      await page.evaluate((z) => (window as any).__brisendo.terrain.jumpTo({ zoom: z }), zoom3d);
+      await page.click('#terrain-toggle');
+      assert.equal(await pressed(page), 'false');
+      assert.equal(await flatZoom(page), expected, `3D zoom ${zoom3d}`);
+    }
+    await savedAre(program, 'terrainOpen', [true, false, true, false]);
+    const flatMenu = await menuEntries(page, 'terrain-layers-flat.png');
+    assert.ok(!flatMenu.heading);
+    assert.deepEqual(flatMenu.shown, [
+      'aerial2d:2d',
+      'points:both',
+      'winter:both',
+      'slope:both',
+      'routes:2d',
+      'contours:2d',
+      'buildings:2d',
+      'protected:2d',
+    ]);
+  });
+
+  test("the 3D button's choice survives a restart both ways", async (t) => {
+    const first = await andorraProgram(t, browser, { viewport: VIEWPORT });
+    await first.page.waitForFunction(() => !!(window as any).__brisendo?.terrainView);
+    await first.page.click('#terrain-toggle');
+    await idle3d(first.page);
+    await stored(first.page, true);
+    await first.close();
+    const opened = await andorraProgram(t, browser, { viewport: VIEWPORT, userData: first.userData });
+    await idle3d(opened.page);
+    assert.equal(await pressed(opened.page), 'true', 'opened last time: opens at start');
+    await opened.page.click('#terrain-toggle');
+    assert.equal(await pressed(opened.page), 'false');
+    await stored(opened.page, false);
+    await opened.close();
+    const flat = await andorraProgram(t, browser, { viewport: VIEWPORT, userData: first.userData });
+    await flat.page.waitForFunction(() => !!(window as any).__brisendo?.terrainView);
+    assert.equal(await pressed(flat.page), 'false', 'closed last time: starts flat');
+  });
+
+  test('a 3D chunk that fails to load leaves the button unpressed with the error notice', async (t) => {
+    const program = await andorraProgram(t, browser, { logged: ['settings:set'], viewport: VIEWPORT });
+    const { page } = program;
+    await page.route(/\/chunks\/terrain3d-[^/]*\.js$/, (route) => route.abort());
+    await page.click('#terrain-toggle');
+    await page.waitForFunction(() => document.getElementById('strip')?.classList.contains('error'));
+    const strip = (await page.textContent('#strip')) ?? '';
+    assert.match(strip, /^The 3D view could not be loaded: ./);
+    assert.equal(await pressed(page), 'false');
+    assert.equal(await page.isHidden('#map3d'), true);
+    assert.deepEqual(saved(program, 'terrainOpen'), []);
+    // The flat map keeps working.
+    await page.evaluate(() => (window as any).__brisendo.map.setZoom(12, { animate: false }));
+    assert.equal(await flatZoom(page), 12);
+  });
+});

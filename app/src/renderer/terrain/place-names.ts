@@ -1,0 +1,228 @@
+// The names over the terrain in 3D (peaks with height, places, hamlets, lakes, rivers, huts,
+// saddles) in a look that holds over an aerial photo, and the text scale of the 3D style.
+
+type Layer = Record<string, unknown> & { id: string; type: string; layout?: Record<string, unknown> };
+
+export const NAMES_SOURCE = {
+  type: 'vector',
+  tiles: ['obtiles://map/{z}/{x}/{y}'],
+  maxzoom: 14,
+  attribution: '© OpenStreetMap-Mitwirkende',
+} as const;
+
+/** The glyph address of the names when the style has no vector map of its own. */
+export const NAMES_GLYPHS = 'brisendo-maps://local/style/fonts/{fontstack}/{range}.pbf';
+
+export const PEAK_ICON = 'names-peak-dot';
+
+/** The German name, else the local one; a local name in another script gives way to English. */
+export const NAME = [
+  'coalesce',
+  ['get', 'name:de'],
+  ['get', 'name_de'],
+  [
+    'case',
+    ['>=', ['to-string', ['get', 'name']], '\u0370'],
+    ['coalesce', ['get', 'name:en'], ['get', 'name']],
+    ['get', 'name'],
+  ],
+];
+
+export const LABEL_PAINT = {
+  'text-color': '#ffffff',
+  'text-halo-color': 'rgba(15,23,42,0.85)',
+  'text-halo-width': 1.6,
+} as const;
+export const WATER_PAINT = {
+  'text-color': '#dbeafe',
+  'text-halo-color': 'rgba(12,74,110,0.9)',
+  'text-halo-width': 1.4,
+} as const;
+
+export const NAME_LAYER_IDS = [
+  'names-waterway',
+  'names-water',
+  'names-hut',
+  'names-saddle',
+  'names-peak',
+  'names-hamlet',
+  'names-place',
+] as const;
+
+const REGULAR = ['Noto Sans Regular'];
+const ITALIC = ['Noto Sans Italic'];
+const MEDIUM = ['Noto Sans Medium'];
+const RANK = ['coalesce', ['get', 'rank'], 99];
+
+/** The seven name layers on the source "names", in drawing order. */
+export function nameLayers({ hidden = false }: { hidden?: boolean } = {}): Layer[] {
+  const visibility = hidden ? 'none' : 'visible';
+  const symbol = (
+    id: string,
+    sourceLayer: string,
+    minzoom: number | null,
+    filter: unknown[] | null,
+    layout: Record<string, unknown>,
+    paint: object,
+  ): Layer => ({
+    id,
+    type: 'symbol',
+    source: 'names',
+    'source-layer': sourceLayer,
+    ...(minzoom != null ? { minzoom } : {}),
+    ...(filter ? { filter } : {}),
+    layout: { visibility, 'text-field': NAME, ...layout },
+    paint: { ...paint },
+  });
+  const classIs = (...classes: string[]) =>
+    classes.length === 1
+      ? ['==', ['get', 'class'], classes[0]]
+      : ['match', ['get', 'class'], classes, true, false];
+  return [
+    symbol(
+      'names-waterway',
+      'waterway',
+      12,
+      classIs('river'),
+      { 'symbol-placement': 'line', 'text-font': ITALIC, 'text-size': 12 },
+      WATER_PAINT,
+    ),
+    symbol(
+      'names-water',
+      'water_name',
+      null,
+      null,
+      { 'text-font': ITALIC, 'text-size': 13, 'text-max-width': 8 },
+      WATER_PAINT,
+    ),
+    symbol(
+      'names-hut',
+      'poi',
+      12,
+      classIs('alpine_hut', 'wilderness_hut'),
+      { 'text-font': REGULAR, 'text-size': 12, 'text-max-width': 8 },
+      LABEL_PAINT,
+    ),
+    symbol(
+      'names-saddle',
+      'peak',
+      13,
+      ['all', classIs('saddle'), ['has', 'name']],
+      { 'text-font': ITALIC, 'text-size': 11, 'text-max-width': 8 },
+      LABEL_PAINT,
+    ),
+    symbol(
+      'names-peak',
+      'peak',
+      null,
+      ['all', classIs('peak', 'volcano'), ['has', 'name']],
+      {
+        'icon-image': PEAK_ICON,
+        'icon-allow-overlap': false,
+        'text-field': [
+          'case',
+          ['has', 'ele'],
+          [
+            'format',
+            NAME,
+            {},
+            '\n',
+            {},
+            ['concat', ['to-string', ['get', 'ele']], ' m'],
+            { 'font-scale': 0.85 },
+          ],
+          NAME,
+        ],
+        'text-font': MEDIUM,
+        'text-size': 13,
+        'text-anchor': 'bottom',
+        'text-offset': [0, -0.5],
+        'text-max-width': 9,
+        'symbol-sort-key': RANK,
+      },
+      LABEL_PAINT,
+    ),
+    symbol(
+      'names-hamlet',
+      'place',
+      13,
+      classIs('hamlet'),
+      { 'text-font': REGULAR, 'text-size': 12, 'text-max-width': 8 },
+      LABEL_PAINT,
+    ),
+    symbol(
+      'names-place',
+      'place',
+      null,
+      classIs('city', 'town', 'village'),
+      {
+        'text-font': ['match', ['get', 'class'], ['city', 'town'], ['literal', MEDIUM], ['literal', REGULAR]],
+        'text-size': ['match', ['get', 'class'], 'city', 16, 'town', 14, 13],
+        'text-max-width': 8,
+        'symbol-sort-key': RANK,
+      },
+      LABEL_PAINT,
+    ),
+  ];
+}
+
+/** The peak dot, 16 × 16 RGBA: a white disc of radius 6 with a dark 2.4 px ring. */
+export function peakIcon(): { width: number; height: number; data: Uint8Array } {
+  const size = 16;
+  const data = new Uint8Array(size * size * 4);
+  const ring = 2.4;
+  for (let y = 0; y < size; y++) {
+    for (let x = 0; x < size; x++) {
+      const d = Math.hypot(x + 0.5 - 8, y + 0.5 - 8);
+      const outer = Math.max(0, Math.min(1, 6 + ring / 2 + 0.5 - d));
+      if (outer <= 0) continue;
+      // Inside the ring's inner edge white, on the ring the dark outline, soft by one pixel.
+      const white = Math.max(0, Math.min(1, 6 - ring / 2 + 0.5 - d));
+      const at = (y * size + x) * 4;
+      const [r, g, b, a] = [15, 23, 42, 0.85];
+      data[at] = Math.round(255 * white + r * (1 - white));
+      data[at + 1] = Math.round(255 * white + g * (1 - white));
+      data[at + 2] = Math.round(255 * white + b * (1 - white));
+      data[at + 3] = Math.round(255 * outer * (white + a * (1 - white)));
+    }
+  }
+  return { width: size, height: size, data };
+}
+
+/** One size value times `scale`; a zoom curve stays outermost, its outputs are scaled. */
+export function scaledSize(value: unknown, scale: number, fallback: number): unknown {
+  if (value === undefined || value === null) return fallback * scale;
+  if (typeof value === 'number') return value * scale;
+  if (Array.isArray(value) && value[0] === 'interpolate') {
+    const [op, interpolation, input, ...rest] = value;
+    return [
+      op,
+      interpolation,
+      input,
+      ...rest.map((item, i) => (i % 2 === 1 ? scaledSize(item, scale, fallback) : item)),
+    ];
+  }
+  if (Array.isArray(value) && value[0] === 'step') {
+    const [op, input, first, ...rest] = value;
+    return [
+      op,
+      input,
+      scaledSize(first, scale, fallback),
+      ...rest.map((item, i) => (i % 2 === 1 ? scaledSize(item, scale, fallback) : item)),
+    ];
+  }
+  if (value && typeof value === 'object' && Array.isArray((value as { stops?: unknown }).stops)) {
+    const stops = (value as { stops: [unknown, unknown][] }).stops;
+    return { ...value, stops: stops.map(([zoom, size]) => [zoom, scaledSize(size, scale, fallback)]) };
+  }
+  return ['*', scale, value];
+}
+
+/** A symbol layer with its text and icons `scale` times as large; any other layer unchanged. */
+export function scaledSymbols<T extends { type: string; layout?: object }>(layer: T, scale: number): T {
+  if (layer.type !== 'symbol' || !(scale > 0) || scale === 1) return layer;
+  const layout = { ...(layer.layout ?? {}) } as Record<string, unknown>;
+  if ('text-field' in layout) layout['text-size'] = scaledSize(layout['text-size'], scale, 16);
+  if ('icon-image' in layout) layout['icon-size'] = scaledSize(layout['icon-size'], scale, 1);
+  return { ...layer, layout };
+}

@@ -1,0 +1,69 @@
+// The Tours view's share of the 3D view: which layers and labels it draws, the hooks the
+// terrain tools set, and how the stored label ticks are read (older forms included).
+import type { TerrainView } from './terrain-view.ts';
+
+/** The three label ticks of the 3D view. */
+export interface Labels3d {
+  names: boolean;
+  map: boolean;
+  flight: boolean;
+}
+
+/** The binoculars' flat view and the flat view kept when 3D opened under the spot. */
+export interface FlatSpotView {
+  center: { lat: number; lng: number };
+  zoom: number;
+}
+
+export interface TerrainViewState {
+  terrain: TerrainView | null;
+  labels: Labels3d;
+  waysOn: boolean;
+  buildingsOn: boolean;
+  orthoAttributions: string[];
+  orthoGaps: boolean;
+  spot: { lat: number; lon: number } | null;
+  spotFlat: FlatSpotView | null;
+  spotBefore: FlatSpotView | null;
+  placesKey: string | null;
+  /** Hooks the terrain tools set when they are wired; called only when set. */
+  refreshSun: (() => void) | null;
+  sunMoved: (() => void) | null;
+  viewshedFor: ((spot: { lat: number; lon: number }) => void) | null;
+  viewshedShut: (() => void) | null;
+  lookoutFrom: ((spot: { lat: number; lon: number }) => void) | null;
+  lookoutShut: ((options: { closing: boolean }) => void) | null;
+}
+
+/** The three ticks from the stored settings: an object, an older text, or the old names switch. */
+export function labelsFrom(settings: Record<string, unknown>): Labels3d {
+  const stored = settings.labels3d;
+  if (stored && typeof stored === 'object' && !Array.isArray(stored)) {
+    const read = stored as Record<string, unknown>;
+    return { names: read.names === true, map: read.map !== false, flight: read.flight !== false };
+  }
+  if (stored === 'names' || stored === 'map' || stored === 'both')
+    return { names: stored !== 'map', map: stored !== 'names', flight: true };
+  return { names: settings.placeNames3d === true, map: true, flight: true };
+}
+
+export function initialTerrainState(settings: Record<string, unknown>): TerrainViewState {
+  return {
+    terrain: null,
+    labels: labelsFrom(settings),
+    waysOn: settings.ways3d !== false,
+    buildingsOn: settings.buildings3d !== false,
+    orthoAttributions: [],
+    orthoGaps: false,
+    spot: null,
+    spotFlat: null,
+    spotBefore: null,
+    placesKey: null,
+    refreshSun: null,
+    sunMoved: null,
+    viewshedFor: null,
+    viewshedShut: null,
+    lookoutFrom: null,
+    lookoutShut: null,
+  };
+}

@@ -1,0 +1,443 @@
+// The terrain view: the map of the chosen profile laid over the terrain of the downloaded
+// regions and tilted, in an element of its own over the flat map, which it follows. Nothing is
+// loaded until the first `show`, which brings the view's own chunk and makes the 3D map.
+// The flight half of the object is typed here and takes its working from the flight engine.
+import { progressLines, type LineCollection, type ProgressChunk } from './flight-math.ts';
+import { OPEN_PITCH, toFlatZoom, toTerrainZoom, withBuildings, type TerrainMapStyle } from './style-flags.ts';
+import type { FlightTrack } from './terrain-lines.ts';
+
+type Chunk = typeof import('./terrain3d.ts');
+type TerrainMap = import('./terrain3d.ts').TerrainMap;
+
+/** The flat map as the view follows it. */
+export interface FlatMap {
+  getCenter(): { lat: number; lng: number };
+  getZoom(): number;
+  on(event: 'moveend', listener: () => void): unknown;
+  setView(center: [number, number], zoom: number, options: { animate: boolean }): unknown;
+}
+
+export interface FlightReport {
+  key: string | null;
+  stage: { number: number; count: number; title: string } | null;
+  available: boolean;
+  playing: boolean;
+  atEnd: boolean;
+  phase: 'overview' | 'descent' | 'fly' | 'jump' | 'outro' | 'done' | null;
+  index: number | null;
+  speed: number;
+}
+export interface FlightStop {
+  meters: number;
+  payload?: unknown;
+}
+export interface FrameRateOptions {
+  fixed?: boolean;
+  waitForTiles?: boolean;
+  frameTaken?: () => Promise<void>;
+}
+export interface FlightState {
+  playing: boolean;
+  holding: boolean;
+  meters: number;
+  phase: NonNullable<FlightReport['phase']>;
+  chunk: number;
+  index: number;
+}
+/** A marker of a named pin group. */
+export interface TerrainPin {
+  lat: number;
+  lon: number;
+  [more: string]: unknown;
+}
+/** The minute of sun and moon handed to the view. */
+export type SunState = Record<string, unknown>;
+export interface LookoutRequest {
+  lat: number;
+  lon: number;
+  [more: string]: unknown;
+}
+
+export interface TerrainViewOptions {
+  container: HTMLElement;
+  flat: FlatMap;
+  pixelRatio?: number | null;
+  language?: string;
+  onError?: (text: string) => void;
+  onFlight?: (report: FlightReport) => void;
+  onStop?: (stop: FlightStop) => Promise<void>;
+  onDraw?: (frame: number) => void;
+  onMoveEnd?: () => void;
+}
+
+export interface TerrainView {
+  show(mapStyle: TerrainMapStyle): Promise<boolean>;
+  hide(): void;
+  setTrack(track: FlightTrack | null): void;
+  setStops(stops: readonly FlightStop[] | null): void;
+  setPins(group: string, list: readonly TerrainPin[]): void;
+  play(index: number | null): void;
+  pause(): void;
+  stop(): void;
+  prepare(index: number | null, limitMs?: number): Promise<void>;
+  setReportInterval(ms: number): void;
+  setFrameRate(fps: number, options?: FrameRateOptions): void;
+  readonly incompleteFrames: number;
+  readonly lostFrames: number;
+  resetIncompleteFrames(): void;
+  setSpeed(multiplier: number): void;
+  setFlightPadding(share: number): void;
+  setStyle(mapStyle: TerrainMapStyle): void;
+  setLines(lines: LineCollection | null): void;
+  setLinesHidden(hidden: boolean): void;
+  setTerrainAttribution(text: string): void;
+  setPick(position: readonly [number, number] | null, heading: number | null): void;
+  setSun(sun: SunState | null): void;
+  center(): { lat: number; lng: number } | null;
+  startLookout(request: LookoutRequest): boolean;
+  stopLookout(): void;
+  isLookout(): boolean;
+  isOpen(): boolean;
+  refollow(): void;
+  readonly stops: readonly FlightStop[];
+  readonly flight: FlightState | null;
+  readonly flightZoom: number | null;
+  readonly marker: HTMLElement | null;
+  readonly style: TerrainMapStyle | null;
+}
+
+const LOAD_FAILED: Readonly<Record<string, string>> = {
+  de: 'Die 3D-Ansicht liess sich nicht laden',
+  en: 'The 3D view could not be loaded',
+  fr: 'Impossible de charger la vue 3D',
+  es: 'No se pudo cargar la vista 3D',
+  it: 'Impossibile caricare la vista 3D',
+  zh: '無法載入 3D 檢視',
+};
+
+/** Until a caller sets one: the terrain models of the national surveys through Mapterhorn. */
+export const DEFAULT_TERRAIN_CREDIT =
+  'Gelände: Höhenmodelle der Landesvermessungen über <a href="https://mapterhorn.com/attribution" target="_blank" rel="noopener">Mapterhorn</a> · ' +
+  'erzeugt mit Copernicus WorldDEM-30 © DLR e.V. 2010-2014 und © Airbus Defence and Space GmbH 2014-2018, ' +
+  'bereitgestellt unter COPERNICUS von der Europäischen Union und der ESA, alle Rechte vorbehalten';
+
+export const LINE_LAYERS = [
+  'lines-other',
+  'lines-casing',
+  'lines-main',
+  'lines-hatched',
+  'lines-dashed',
+  'lines-arrows',
+  'lines-stops',
+  'lines-stop-names',
+] as const;
+
+const FOLLOW_MS = 600;
+const MOVED_PX = 2;
+
+interface FlatView {
+  lat: number;
+  lng: number;
+  zoom: number;
+}
+
+/** Web Mercator pixels at a zoom of 256 px tiles. */
+function mercatorPixels(lat: number, lng: number, zoom: number): [number, number] {
+  const size = 256 * 2 ** zoom;
+  const sin = Math.sin((lat * Math.PI) / 180);
+  return [((lng + 180) / 360) * size, (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * size];
+}
+
+/** Whether the flat map moved since an earlier view: another zoom, or more than 2 px apart. */
+export function flatMovedSince(earlier: FlatView | null, now: FlatView): boolean {
+  if (!earlier) return true;
+  if (earlier.zoom !== now.zoom) return true;
+  const [ax, ay] = mercatorPixels(earlier.lat, earlier.lng, now.zoom);
+  const [bx, by] = mercatorPixels(now.lat, now.lng, now.zoom);
+  return Math.hypot(ax - bx, ay - by) > MOVED_PX;
+}
+
+/** The view's tile worker and module: loaded at the first show, tried again after a failure. */
+let chunkLoading: Promise<{ chunk: Chunk; ml: Awaited<ReturnType<Chunk['loadRenderer']>> }> | null = null;
+function loadChunk() {
+  chunkLoading ??= (async () => {
+    const chunk = await import('./terrain3d.ts');
+    return { chunk, ml: await chunk.loadRenderer() };
+  })().catch((error: unknown) => {
+    chunkLoading = null;
+    throw error;
+  });
+  return chunkLoading;
+}
+
+export function createTerrainView(options: TerrainViewOptions): TerrainView {
+  const { container, flat } = options;
+  const language = options.language ?? 'de';
+  const onError = options.onError ?? (() => {});
+  const onMoveEnd = options.onMoveEnd ?? (() => {});
+  let loaded: Awaited<ReturnType<typeof loadChunk>> | null = null;
+  let map: TerrainMap | null = null;
+  let open = false;
+  let style: TerrainMapStyle | null = null;
+  let followed: FlatView | null = null;
+  let syncing = false;
+  let groundWait: (() => void) | null = null;
+  const lookout: object | null = null;
+  const flight: FlightState | null = null;
+  let track: FlightTrack | null = null;
+  let stops: FlightStop[] = [];
+  const pins = new Map<string, readonly TerrainPin[]>();
+  let pickPosition: readonly [number, number] | null = null;
+  let pickHeading = 0;
+  let sun: SunState | null = null;
+  let rawLines: LineCollection = { type: 'FeatureCollection', features: [] };
+  let lines: LineCollection = rawLines;
+  let chunks: ProgressChunk[] = [];
+  let credit = DEFAULT_TERRAIN_CREDIT;
+  let attribution: { remove?: () => void } | null = null;
+
+  const flatView = (): FlatView => {
+    const centre = flat.getCenter();
+    return { lat: centre.lat, lng: centre.lng, zoom: flat.getZoom() };
+  };
+  /** In the lookout neither raised houses nor houses in the terrain; the user's switch stays. */
+  const drawnStyle = (mapStyle: TerrainMapStyle): TerrainMapStyle =>
+    lookout && !mapStyle.buildingsHidden ? withBuildings(mapStyle, false) : mapStyle;
+  const documentFor = (mapStyle: TerrainMapStyle, snowAt: { lat: number; lng: number }) =>
+    loaded!.chunk.terrainStyle(drawnStyle(mapStyle), { lines, snowAt });
+  const terrainSource = (): string | null => {
+    try {
+      return map?.getStyle()?.terrain?.source ?? null;
+    } catch {
+      return null;
+    }
+  };
+
+  function groundSoon(source: string | null): void {
+    groundWait?.();
+    groundWait = null;
+    if (!open || !map || flight?.playing || lookout) return;
+    groundWait = loaded!.chunk.groundWhenReady(map as never, { source });
+  }
+
+  function renderLines(): void {
+    const cut = progressLines(rawLines, track);
+    lines = cut.collection;
+    chunks = cut.chunks;
+    const source = map?.getSource('lines') as { setData?: (data: unknown) => void } | undefined;
+    source?.setData?.(lines);
+  }
+
+  function placeAttribution(): void {
+    if (!map || !loaded) return;
+    if (attribution) map.removeControl(attribution as never);
+    const made = loaded.chunk.attributionFor(loaded.ml, credit);
+    map.addControl(made, 'bottom-right');
+    attribution = made as never;
+    // Compact means folded until asked: the long terrain credit would cover the lower map.
+    container.querySelector('.maplibregl-ctrl-attrib')?.classList.remove('maplibregl-compact-show');
+  }
+
+  function follow(): void {
+    if (!open || !map || syncing || flight?.playing || lookout) return;
+    const now = flatView();
+    if (!flatMovedSince(followed, now)) {
+      if (!map.isMoving()) groundSoon(terrainSource());
+      return;
+    }
+    followed = now;
+    const target = { center: { lat: now.lat, lng: now.lng }, zoom: toTerrainZoom(now.zoom) };
+    const moving = map;
+    let takenOver = false;
+    const byUser = (event: { originalEvent?: unknown }) => {
+      if (event.originalEvent) takenOver = true;
+    };
+    const byWheel = () => {
+      takenOver = true;
+    };
+    moving.on('dragstart', byUser);
+    moving.getCanvasContainer().addEventListener('wheel', byWheel, { passive: true });
+    moving.once('moveend', () => {
+      moving.off('dragstart', byUser);
+      moving.getCanvasContainer().removeEventListener('wheel', byWheel);
+      // One task later, so whoever cut the ease short has set its camera first.
+      setTimeout(() => {
+        if (!takenOver && open && !flight?.playing && !moving.isMoving()) {
+          const centre = moving.getCenter();
+          const off =
+            Math.abs(centre.lat - target.center.lat) > 1e-6 ||
+            Math.abs(centre.lng - target.center.lng) > 1e-6 ||
+            Math.abs(moving.getZoom() - target.zoom) > 0.01;
+          if (off) moving.jumpTo({ center: target.center, zoom: target.zoom });
+        }
+        // An ease keeps the ground height of the old centre: after a valley-to-summit move the
+        // camera would sit inside the mountain.
+        groundSoon(terrainSource());
+      }, 0);
+    });
+    moving.easeTo({ center: target.center, zoom: target.zoom, duration: FOLLOW_MS });
+  }
+
+  async function show(mapStyle: TerrainMapStyle): Promise<boolean> {
+    style = mapStyle;
+    open = true;
+    container.hidden = false;
+    followed = flatView();
+    if (!map) {
+      try {
+        loaded = await loadChunk();
+      } catch (error) {
+        open = false;
+        container.hidden = true;
+        const message = error instanceof Error ? error.message : String(error);
+        onError(`${LOAD_FAILED[language] ?? LOAD_FAILED.en}: ${message}`);
+        return false;
+      }
+      if (!open) return false;
+      const start = flatView();
+      const made = loaded.chunk.makeTerrainMap(loaded.ml, {
+        container,
+        style: documentFor(style, start),
+        center: start,
+        zoom: toTerrainZoom(start.zoom),
+        pitch: OPEN_PITCH,
+        language,
+        pixelRatio: options.pixelRatio ?? null,
+        dropRepaints: () => !!flight?.playing && !flight.holding,
+        orbitSilent: () => !!lookout,
+        onOrbitStart: () => {},
+      });
+      map = made;
+      placeAttribution();
+      flat.on('moveend', follow);
+      made.on('moveend', () => onMoveEnd());
+      const debug = (globalThis as Record<string, unknown>).__brisendo as object | undefined;
+      (globalThis as Record<string, unknown>).__brisendo = { ...debug, terrain: made };
+      return true;
+    }
+    const now = flatView();
+    map.setStyle(documentFor(style, now) as never);
+    map.resize();
+    map.jumpTo({ center: now, zoom: toTerrainZoom(now.zoom), pitch: OPEN_PITCH, bearing: 0 });
+    return true;
+  }
+
+  function hide(): void {
+    if (!open) return;
+    view.stopLookout();
+    view.stop();
+    open = false;
+    container.hidden = true;
+    groundWait?.();
+    groundWait = null;
+    if (!map) return;
+    const centre = map.getCenter();
+    syncing = true;
+    try {
+      flat.setView([centre.lat, centre.lng], Math.round(toFlatZoom(map.getZoom())), { animate: false });
+    } finally {
+      syncing = false;
+    }
+  }
+
+  function setStyle(mapStyle: TerrainMapStyle): void {
+    style = mapStyle;
+    if (!open || !map || !loaded) return;
+    const centre = map.getCenter();
+    const next = documentFor(mapStyle, { lat: centre.lat, lng: centre.lng });
+    const changed = terrainSource() !== next.terrain?.source;
+    map.setStyle(next as never);
+    // A new terrain source starts without tiles and the renderer puts the centre at sea level.
+    if (changed) groundSoon(next.terrain?.source ?? null);
+  }
+
+  const view: TerrainView = {
+    show,
+    hide,
+    setTrack(next) {
+      const same = next && track && next.key === track.key && next.points === track.points;
+      if (same) {
+        track = next;
+        return;
+      }
+      track = next && next.points.length >= 2 ? next : null;
+      renderLines();
+    },
+    setStops(next) {
+      stops = [...(next ?? [])].sort((a, b) => a.meters - b.meters);
+    },
+    setPins(group, list) {
+      pins.set(group, [...list]);
+    },
+    play() {},
+    pause() {},
+    stop() {},
+    prepare: async () => {},
+    setReportInterval() {},
+    setFrameRate() {},
+    get incompleteFrames() {
+      return 0;
+    },
+    get lostFrames() {
+      return 0;
+    },
+    resetIncompleteFrames() {},
+    setSpeed() {},
+    setFlightPadding() {},
+    setStyle,
+    setLines(next) {
+      rawLines = next ?? { type: 'FeatureCollection', features: [] };
+      renderLines();
+    },
+    setLinesHidden(hidden) {
+      if (!map) return;
+      for (const id of LINE_LAYERS)
+        if (map.getLayer(id)) map.setLayoutProperty(id, 'visibility', hidden ? 'none' : 'visible');
+    },
+    setTerrainAttribution(text) {
+      if (text === credit) return;
+      credit = text;
+      placeAttribution();
+    },
+    setPick(position, heading) {
+      pickPosition = position;
+      if (heading != null) pickHeading = heading;
+    },
+    setSun(next) {
+      sun = next;
+    },
+    center() {
+      if (!open || !map) return null;
+      const centre = map.getCenter();
+      return { lat: centre.lat, lng: centre.lng };
+    },
+    startLookout: () => false,
+    stopLookout() {},
+    isLookout: () => !!lookout,
+    isOpen: () => open,
+    refollow() {
+      // A second ease would cut the first short, and its ground correction set the camera back.
+      if (!map || map.isMoving()) return;
+      followed = null;
+      follow();
+    },
+    get stops() {
+      return stops;
+    },
+    get flight() {
+      return flight;
+    },
+    get flightZoom() {
+      return null;
+    },
+    get marker() {
+      return null;
+    },
+    get style() {
+      return style;
+    },
+  };
+  // Kept for the parts that draw them: the pins, the position arrow and the sun.
+  void [pins, pickPosition, pickHeading, sun, chunks];
+  return view;
+}

@@ -1,0 +1,133 @@
+// The 3D view's own chunk, loaded when the view first opens: it makes the renderer's map in
+// the view's container with its controls, its error handling, the images its style asks for
+// and the Shift orbit, and builds the style documents the view draws.
+import type * as MapLibre from 'maplibre-gl';
+import { initMaps } from '../maps/map-setup.ts';
+import { renderer } from '../maps/basemap.ts';
+import { LINE_ARROW, lineArrow } from './line-hit.ts';
+import { PEAK_ICON, peakIcon } from './place-names.ts';
+
+export { terrainStyle, groundWhenReady, emptyCollection, TERRAIN_HOUSES } from './terrain-style.ts';
+
+export type TerrainMap = MapLibre.Map;
+type Renderer = typeof MapLibre;
+
+const MAX_PITCH = 80;
+const ORBIT_BEARING_PER_PX = 0.5;
+const ORBIT_PITCH_PER_PX = 0.3;
+/** Building terrain tiles answer so where a tile has no houses; the renderer takes the coarser one. */
+const NO_HOUSES = 'keine Häuser';
+
+/** Tooltips of the map's own controls: zoom in, zoom out, back to north, credits. */
+export const UI_TEXTS_BY_LANGUAGE: Readonly<Record<string, readonly [string, string, string, string]>> = {
+  de: ['Näher heran', 'Weiter weg', 'Nach Norden ausrichten', 'Quellenangaben ein- und ausblenden'],
+  en: ['Zoom in', 'Zoom out', 'Reset north', 'Show or hide attribution'],
+  fr: ['Zoom avant', 'Zoom arrière', 'Orienter vers le nord', 'Afficher ou masquer les sources'],
+  es: ['Acercar', 'Alejar', 'Orientar al norte', 'Mostrar u ocultar las fuentes'],
+  it: ['Avvicina', 'Allontana', 'Orienta a nord', 'Mostra o nascondi le fonti'],
+  zh: ['放大', '縮小', '朝向北方', '顯示或隱藏來源'],
+};
+
+/** The renderer module, loaded once with the page's tile schemes and its worker beside it. */
+export async function loadRenderer(): Promise<Renderer> {
+  await initMaps();
+  return renderer();
+}
+
+export interface MakeOptions {
+  container: HTMLElement;
+  style: object;
+  center: { lat: number; lng: number };
+  zoom: number;
+  pitch: number;
+  language: string;
+  pixelRatio: number | null;
+  /** Whether the renderer's own repaints are to be dropped now (a flight draws its frames). */
+  dropRepaints(): boolean;
+  /** Whether the Shift orbit is silent now (in the lookout). */
+  orbitSilent(): boolean;
+  /** A user's drag or rotation began by the orbit: a playing flight pauses. */
+  onOrbitStart(): void;
+}
+
+/** Makes the 3D map with its controls, its error handling and the Shift orbit. */
+export function makeTerrainMap(ml: Renderer, options: MakeOptions): TerrainMap {
+  const [zoomIn, zoomOut, north, credits] =
+    UI_TEXTS_BY_LANGUAGE[options.language] ?? UI_TEXTS_BY_LANGUAGE.en!;
+  const map = new ml.Map({
+    container: options.container,
+    style: options.style as MapLibre.StyleSpecification,
+    center: [options.center.lng, options.center.lat],
+    zoom: options.zoom,
+    pitch: options.pitch,
+    maxPitch: MAX_PITCH,
+    maxZoom: 18,
+    attributionControl: false,
+    boxZoom: false,
+    canvasContextAttributes: { antialias: true },
+    locale: {
+      'NavigationControl.ZoomIn': zoomIn,
+      'NavigationControl.ZoomOut': zoomOut,
+      'NavigationControl.ResetBearing': north,
+      'AttributionControl.ToggleAttribution': credits,
+    },
+    ...(options.pixelRatio != null ? { pixelRatio: options.pixelRatio } : {}),
+  });
+  // While a flight draws every frame itself, a second frame with the old camera costs frames.
+  const repaint = map.triggerRepaint.bind(map);
+  map.triggerRepaint = () => {
+    if (!options.dropRepaints()) repaint();
+  };
+  map.addControl(
+    new ml.NavigationControl({ showCompass: true, showZoom: true, visualizePitch: false }),
+    'top-right',
+  );
+  map.addControl(new ml.ScaleControl({ unit: 'metric' }), 'bottom-left');
+  map.on('error', (event: { error?: { message?: string } }) => {
+    const message = event.error?.message ?? String(event.error);
+    if (message === NO_HOUSES) return;
+    console.warn('3D:', message);
+  });
+  // A new style drops the images it was given: they come back whenever a layer asks for them.
+  map.on('styleimagemissing', (event: { id: string }) => {
+    const image = event.id === PEAK_ICON ? peakIcon() : event.id === LINE_ARROW ? lineArrow() : null;
+    if (image && !map.hasImage(event.id)) map.addImage(event.id, image, { pixelRatio: 2 });
+  });
+  wireOrbit(map, options);
+  return map;
+}
+
+/** Shift + drag turns and tilts: 0.5° of bearing and 0.3° of pitch per pixel, pitch 0° to 80°. */
+function wireOrbit(map: TerrainMap, options: MakeOptions): void {
+  let orbit: { x: number; y: number; bearing: number; pitch: number } | null = null;
+  // In the capture phase on the map's own container, so the renderer's drag never sees a Shift press.
+  const container = map.getContainer();
+  container.addEventListener(
+    'mousedown',
+    (event) => {
+      if (event.button !== 0 || !event.shiftKey || options.orbitSilent()) return;
+      event.preventDefault();
+      event.stopPropagation();
+      orbit = { x: event.clientX, y: event.clientY, bearing: map.getBearing(), pitch: map.getPitch() };
+      options.onOrbitStart();
+    },
+    true,
+  );
+  window.addEventListener('mousemove', (event) => {
+    if (!orbit) return;
+    const bearing = orbit.bearing - ORBIT_BEARING_PER_PX * (event.clientX - orbit.x);
+    const pitch = Math.min(
+      MAX_PITCH,
+      Math.max(0, orbit.pitch + ORBIT_PITCH_PER_PX * (event.clientY - orbit.y)),
+    );
+    map.jumpTo({ bearing, pitch });
+  });
+  window.addEventListener('mouseup', () => {
+    orbit = null;
+  });
+}
+
+/** A compact attribution at the bottom right whose own line is the terrain credit. */
+export function attributionFor(ml: Renderer, credit: string): MapLibre.AttributionControl {
+  return new ml.AttributionControl({ compact: true, customAttribution: credit });
+}

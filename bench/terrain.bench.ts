@@ -1,0 +1,88 @@
+// The 3D view through the whole program over the map kit's Andorra region: frames per second
+// of a 10 s orbit in the terrain view, beside the same style document in a bare renderer map
+// of the same size in the same page (aim: within 1.2 times).
+//
+// Run: node scripts/build.mjs && node --import tsx bench/terrain.bench.ts
+import { launchChromium } from '../app/src/renderer/testing/page-harness.ts';
+import { andorraProgram } from '../app/src/main/tracks-view/testing/andorra-program.ts';
+
+const ORBIT_MS = Number(process.env.BENCH_ORBIT_MS ?? 10_000);
+const VIEWPORT = { width: 1000, height: 720 };
+
+// Turns the map one degree a frame for the given time and counts the frames it drew.
+const ORBIT = `async ({ which, ms }) => {
+  const map = which === 'bare' ? window.__bareTerrain : window.__brisendo.terrain;
+  await new Promise((resolve) => { map.once('idle', resolve); map.triggerRepaint(); });
+  let frames = 0;
+  const count = () => frames++;
+  map.on('render', count);
+  const started = performance.now();
+  await new Promise((resolve) => {
+    const step = () => {
+      if (performance.now() - started >= ms) return resolve();
+      map.jumpTo({ bearing: map.getBearing() + 1 });
+      requestAnimationFrame(step);
+    };
+    step();
+  });
+  map.off('render', count);
+  return (frames * 1000) / (performance.now() - started);
+}`;
+
+// The terrain view's own style document on a bare renderer map over the same box.
+const BARE = `async () => {
+  const view = window.__brisendo.terrain;
+  const box = document.getElementById('map3d').getBoundingClientRect();
+  const host = document.createElement('div');
+  Object.assign(host.style, { position: 'fixed', left: box.left + 'px', top: box.top + 'px', width: box.width + 'px', height: box.height + 'px', zIndex: 5000 });
+  document.body.append(host);
+  document.getElementById('map3d').style.visibility = 'hidden';
+  const map = new window.maplibregl.Map({
+    container: host,
+    style: view.getStyle(),
+    center: view.getCenter(),
+    zoom: view.getZoom(),
+    pitch: view.getPitch(),
+    bearing: view.getBearing(),
+    maxPitch: 80,
+    attributionControl: false,
+    canvasContextAttributes: { antialias: true },
+  });
+  window.__bareTerrain = map;
+  await new Promise((resolve) => map.once('idle', resolve));
+}`;
+
+export async function benchTerrain(): Promise<void> {
+  const browser = await launchChromium();
+  const cleanups: Array<() => unknown> = [];
+  try {
+    const { page } = await andorraProgram({ after: (fn) => cleanups.push(fn) }, browser, {
+      viewport: VIEWPORT,
+      settings: { terrainOpen: true, mapView: { lat: 42.55, lon: 1.53, zoom: 13 } },
+    });
+    await page.waitForFunction(
+      () => !!(window as { __brisendo?: { terrain?: unknown } }).__brisendo?.terrain,
+      null,
+      {
+        timeout: 120_000,
+      },
+    );
+    const view = (await page.evaluate(`(${ORBIT})({ which: 'view', ms: ${ORBIT_MS} })`)) as number;
+    await page.evaluate(`(${BARE})()`);
+    const bare = (await page.evaluate(`(${ORBIT})({ which: 'bare', ms: ${ORBIT_MS} })`)) as number;
+    console.log(
+      `3D terrain view (Andorra, map ${VIEWPORT.width}×${VIEWPORT.height} window, ${ORBIT_MS / 1000} s orbit)`,
+    );
+    console.log(
+      `  terrain view ${view.toFixed(1)} frames/s   bare renderer, same style ${bare.toFixed(1)} frames/s   ` +
+        `ratio ${(bare / view).toFixed(2)} (aim ≤ 1.2)`,
+    );
+  } finally {
+    for (const clean of cleanups.reverse()) await clean();
+    await browser.close();
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  await benchTerrain();
+}
