@@ -27,6 +27,17 @@ const HALF = VIEWSHED_RADIUS_M / VIEWSHED_PIXEL_M;
 const SIZE = 2 * HALF + 1;
 const DEG = 180 / Math.PI;
 
+/** Per pixel of the square: its distance from the standpoint in metres (Infinity beyond the radius). */
+const PIXEL_DISTANCE = (() => {
+  const table = new Float64Array(SIZE * SIZE);
+  for (let row = 0; row < SIZE; row++)
+    for (let col = 0; col < SIZE; col++) {
+      const distance = Math.hypot(row - HALF, col - HALF) * VIEWSHED_PIXEL_M;
+      table[row * SIZE + col] = distance > VIEWSHED_RADIUS_M ? Infinity : distance;
+    }
+  return table;
+})();
+
 const SEEN = [70, 190, 90, 110] as const;
 const HIDDEN = [25, 25, 45, 130] as const;
 
@@ -177,23 +188,25 @@ function compute(
         const distance = nearestWall(house, dx, dy);
         if (distance === Infinity) continue;
         const d = Math.max(distance, 1);
-        walls.push({ distance: d, slope: (house.top - eye - dropFactor * d * d) / d });
+        walls.push({ distance: d, slope: (house.top - eye) / d - dropFactor * d });
       }
       walls.sort((a, b) => a.distance - b.distance);
     }
     let wall = 0;
     let highest = -Infinity;
+    const rowStep = dr / steps;
+    const colStep = dc / steps;
     for (let k = 1; k <= steps; k++) {
-      const row = HALF + Math.round((dr * k) / steps);
-      const col = HALF + Math.round((dc * k) / steps);
-      const distance = Math.hypot(row - HALF, col - HALF) * step;
-      if (distance > VIEWSHED_RADIUS_M) break;
+      const row = HALF + Math.round(rowStep * k);
+      const col = HALF + Math.round(colStep * k);
+      const index = row * SIZE + col;
+      const distance = PIXEL_DISTANCE[index]!;
+      if (distance === Infinity) break;
       while (wall < walls.length && walls[wall]!.distance <= distance)
         highest = Math.max(highest, walls[wall++]!.slope);
-      const index = row * SIZE + col;
       const height = heights[index]!;
-      if (Number.isNaN(height)) continue;
-      const slope = (height - eye - dropFactor * distance * distance) / distance;
+      if (height !== height) continue; // no height here
+      const slope = (height - eye) / distance - dropFactor * distance;
       if (slope >= highest) {
         seen[index] = 1;
         highest = slope;
@@ -213,8 +226,7 @@ function compute(
   for (let row = 0; row < SIZE; row++)
     for (let col = 0; col < SIZE; col++) {
       const index = row * SIZE + col;
-      if (Number.isNaN(heights[index]!)) continue;
-      if (Math.hypot(row - HALF, col - HALF) * step > VIEWSHED_RADIUS_M) continue;
+      if (Number.isNaN(heights[index]!) || PIXEL_DISTANCE[index] === Infinity) continue;
       counted++;
       const colour = seen[index] ? SEEN : HIDDEN;
       if (seen[index]) visible++;

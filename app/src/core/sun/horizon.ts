@@ -103,7 +103,7 @@ export async function horizonAround(
     for (const d of SAMPLE_DISTANCES) {
       const point = move(lat, lon, bearing, d);
       const answer = elevation(point.lat, point.lon);
-      const height = isPromise(answer) ? await answer : answer;
+      const height = typeof answer === 'number' ? answer : isPromise(answer) ? await answer : null;
       if (height === null || !Number.isFinite(height)) continue;
       const angle = Math.atan2(height - ground - dropFactor * d * d, d) * DEG;
       if (angle > best) {
