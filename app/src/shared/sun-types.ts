@@ -78,3 +78,13 @@ export interface HouseOutline {
   h: number | null;
   base?: number;
 }
+
+/** The minute handed to the 3D view: the computed point, the sun and the moon at that minute. */
+export interface SunState {
+  lat: number;
+  lon: number;
+  azimuth: number;
+  altitude: number;
+  lit: boolean;
+  moon: { azimuth: number; up: boolean; lit: boolean };
+}

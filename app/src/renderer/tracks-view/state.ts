@@ -88,6 +88,10 @@ export interface ViewState {
   plannedNow: number | null;
   qualityByTrack: Map<string, QualityState>;
   profileHit: ProfileHit | null;
+  // The crosshair tools: the height readout's request counter and the sun bar's hooks
+  heightAsked: number;
+  refreshSun: (() => void) | null;
+  sunMoved: (() => void) | null;
   // Filters that are never saved
   rangesOpen: boolean;
   editActivity: string | null;
@@ -165,6 +169,9 @@ export function initialState(settings: SettingsView): ViewState {
     plannedNow: null,
     qualityByTrack: new Map(),
     profileHit: null,
+    heightAsked: 0,
+    refreshSun: null,
+    sunMoved: null,
     rangesOpen: false,
     editActivity: null,
   };
