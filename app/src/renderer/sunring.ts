@@ -204,9 +204,10 @@ function moonDisc(
   const rx = r * Math.abs(1 - 2 * f);
   const top = `${one(cx)} ${one(cy - r)}`;
   const bottom = `${one(cx)} ${one(cy + r)}`;
-  // Rim half on the lit side, then back along the terminator bulging to the lit side for a crescent.
+  // Rim half on the lit side, then back along the terminator: toward the lit side for a crescent,
+  // toward the dark side for a gibbous moon.
   const rimSweep = waxing ? 1 : 0;
-  const terminatorSweep = f <= 0.5 ? rimSweep : 1 - rimSweep;
+  const terminatorSweep = f <= 0.5 ? 1 - rimSweep : rimSweep;
   const lit =
     f <= 0
       ? ''
