@@ -28,7 +28,13 @@ export interface AndorraProgram {
 export async function andorraProgram(
   t: { after: (fn: () => unknown) => void },
   browser: Browser,
-  options: { logged?: string[]; settings?: Record<string, unknown> } = {},
+  options: {
+    logged?: string[];
+    settings?: Record<string, unknown>;
+    viewport?: { width: number; height: number };
+    /** Runs on the scripted shell before the start, to wrap workers of its own. */
+    prepare?: (shell: ScriptedShell) => void;
+  } = {},
 ): Promise<AndorraProgram> {
   const w = await mapWorld(t, {
     build: async (root) =>
@@ -50,11 +56,12 @@ export async function andorraProgram(
       mapDir: w.maps.dir(),
       ...options.settings,
     },
-    viewport: { width: 1280, height: 860 },
+    viewport: options.viewport ?? { width: 1280, height: 860 },
     serveSchemes: true,
     printErrors: true,
     watch: printConsoleIfAsked,
     prepare: (scripted) => {
+      options.prepare?.(scripted);
       for (const channel of options.logged ?? [])
         wrapWorker(
           scripted,
