@@ -164,6 +164,10 @@ const { benchVectorTiles } = await import('./vector-tiles.bench.ts');
 await benchVectorTiles();
 
 console.log('');
+const { benchSun } = await import('./sun.bench.ts');
+await benchSun();
+
+console.log('');
 const { benchBasemap } = await import('../app/src/main/maps/basemap.bench.ts');
 await benchBasemap();
 

@@ -20,6 +20,7 @@ import { registerSlopeOperations } from './maps/slope-operations.ts';
 import { registerTracksViewOperations } from './tracks-view/operations.ts';
 import { registerOrthoOperations } from './maps/ortho/operations.ts';
 import { registerScheduleOperations } from './pace/schedule-operations.ts';
+import { registerSunOperations } from './sun/operations.ts';
 
 export function registerOperations(ctx: MainContext): void {
   registerSettingsOperations(ctx);
@@ -41,5 +42,6 @@ export function registerOperations(ctx: MainContext): void {
   registerTracksViewOperations(ctx);
   registerOrthoOperations(ctx);
   registerScheduleOperations(ctx);
+  registerSunOperations(ctx);
   registerMenu(ctx);
 }

@@ -49,6 +49,13 @@ import type {
 } from './marked-route-types.ts';
 import type { ClusterDisc, Place, PointInput } from './point-types.ts';
 import type { OrthoCacheInfo, OrthoTile, OrthoView } from './ortho-types.ts';
+import type {
+  SunCancelledAnswer,
+  SunDayAnswer,
+  SunDayRequest,
+  SunProgress,
+  ViewshedAnswer,
+} from './sun-types.ts';
 
 /** A failure may carry `data` the page acts on beside the sentence (such as which point to drop). */
 export type BridgeResult<T = unknown> =
@@ -452,6 +459,9 @@ export interface ChannelTypes {
   'places:search': { args: [query: string, near?: { lat: number; lon: number } | null]; value: PlaceHit[] };
   'places:elevation': { args: [lat: number, lon: number]; value: number | null };
   'places:has-elevation': { args: [lat: number, lon: number]; value: boolean };
+  'places:viewshed': { args: [lat: number, lon: number]; value: ViewshedAnswer | null };
+  'sun:day': { args: [request: SunDayRequest]; value: SunDayAnswer | SunCancelledAnswer };
+  'sun:cancel': { args: [id: string]; value: SunCancelledAnswer };
   'places:forFlight': {
     args: [box: { south: number; west: number; north: number; east: number }];
     value: FlightPlace[];
@@ -552,7 +562,7 @@ export interface NoticeTypes {
   'archive:place-changed': void;
   'speeds:changed': void;
   'speeds:recompute-progress': RecomputeProgress;
-  'sun:progress': { id: unknown; done: number; total: number; phase: string };
+  'sun:progress': SunProgress;
   'roadbook:progress': RoadbookProgress;
   'photos:progress': { done: number; total: number };
   'lifts:changed': string[];

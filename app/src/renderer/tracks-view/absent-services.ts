@@ -7,6 +7,7 @@ import type { MapProfile } from '../maps/mapstyles.ts';
 import type { LineCollection } from '../terrain/flight-math.ts';
 import type { FlightTrack } from '../terrain/terrain-lines.ts';
 import { DEFAULT_TERRAIN_CREDIT, type FlightReport, type TerrainView } from '../terrain/terrain-view.ts';
+import type { SunState } from '../../shared/sun-types.ts';
 
 /** The marked-route layer: the view's controller once it is made; before that never active. */
 export interface RoutesSeam {
@@ -99,6 +100,26 @@ export const flightSeams = {
   closeVideoMenu: (): void => {},
   /** The texts over a flight; the terrain credit is the view's own until flights bring theirs. */
   sceneText: (): { terrain: string } => ({ terrain: DEFAULT_TERRAIN_CREDIT }),
+};
+
+/** What the crosshair tools ask of the 3D view; the view puts itself in place once it is made. */
+export interface TerrainToolsSeam {
+  isOpen(): boolean;
+  /** The point at the middle of the 3D view (the lookout's standpoint during a lookout). */
+  center(): { lat: number; lon: number } | null;
+  /** The sun and moon of the chosen minute; null takes them away. */
+  setSun(state: SunState | null): void;
+  /** The element of the 3D map, where the sun bar stands while the view is open. */
+  container(): HTMLElement | null;
+}
+let terrainTools: TerrainToolsSeam | null = null;
+export const placeTerrainTools = (given: TerrainToolsSeam | null): void => void (terrainTools = given);
+export const terrain3d = {
+  exists: (): boolean => terrainTools !== null,
+  isOpen: (): boolean => terrainTools?.isOpen() ?? false,
+  center: (): { lat: number; lon: number } | null => terrainTools?.center() ?? null,
+  setSun: (state: SunState | null): void => terrainTools?.setSun(state),
+  container: (): HTMLElement | null => terrainTools?.container() ?? null,
 };
 
 /** Flights over the terrain: not in this build, so no tour offers one. */

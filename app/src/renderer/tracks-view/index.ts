@@ -13,6 +13,13 @@ import { colourOf as colourRule, lineWidthOf as widthRule } from './colours.ts';
 import { createColouring } from './colouring.ts';
 import { createFilters } from './filters.ts';
 import { createFlatMap } from './flat-map.ts';
+import {
+  addCrosshairTo,
+  createSunTools,
+  heightReadoutMarkup,
+  sunBarMarkup,
+  sunToggleMarkup,
+} from './sun-bar.ts';
 import { createList } from './list.ts';
 import { createLoading } from './loading.ts';
 import { createMapSwitch } from './map-switch.ts';
@@ -164,14 +171,17 @@ function layOut(): void {
     '<div class="map-column">' +
     '<div id="map" class="flat-map">' +
     '<div class="map-controls">' +
+    heightReadoutMarkup() +
     `<button type="button" id="map-style-toggle" class="map-button" aria-haspopup="menu" aria-expanded="false"></button>` +
     '<div id="map-styles" class="map-styles" role="menu" hidden></div>' +
     `<button type="button" id="tracks-hide" class="map-button" title="${escapeHtml(texts.hide())}" aria-label="${escapeHtml(texts.hide())}">${icon('route', 18)}</button>` +
     `<button type="button" id="online-toggle" class="map-button" title="${escapeHtml(texts.online())}" aria-label="${escapeHtml(texts.online())}" hidden>${icon('public', 18)}</button>` +
     searchToggleMarkup() +
     terrainButtonMarkup() +
+    sunToggleMarkup() +
     '</div>' +
     searchBoxMarkup() +
+    sunBarMarkup() +
     '</div>' +
     '<div id="map3d" hidden></div>' +
     detailMarkup(trimBarHtml()) +
@@ -281,8 +291,10 @@ export function createTracksView(context: ViewContext): TracksView {
     onMoveEnd: () => {
       void mapSwitch.refreshFlatScreenCredits();
       void mapSwitch.refreshRegionMissing();
+      void sunTools.refreshHeight();
     },
   });
+  const sunTools = createSunTools(v, () => flat.getMap());
   const mapSwitch = createMapSwitch(v, flat.getMap);
   const points = createPointsView({
     api: context.api,
@@ -441,6 +453,10 @@ export function createTracksView(context: ViewContext): TracksView {
           },
           colourRuns: () => colouring.colourRuns(),
         });
+        sunTools.wireSun();
+        addCrosshairTo(el.map);
+        addCrosshairTo(document.getElementById('map3d'));
+        void sunTools.refreshHeight();
       }
       setTimeout(flat.measure, 50);
       mapSwitch.tabShown();

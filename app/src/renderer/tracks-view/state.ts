@@ -104,6 +104,8 @@ export interface ViewState extends TerrainViewState {
   plannedNow: number | null;
   qualityByTrack: Map<string, QualityState>;
   profileHit: ProfileHit | null;
+  // The crosshair tools: the height readout's request counter and the sun bar's hooks
+  heightAsked: number;
   // Filters that are never saved
   rangesOpen: boolean;
   editActivity: string | null;
@@ -181,6 +183,7 @@ export function initialState(settings: SettingsView): ViewState {
     plannedNow: null,
     qualityByTrack: new Map(),
     profileHit: null,
+    heightAsked: 0,
     rangesOpen: false,
     editActivity: null,
     ...initialTerrainState(read),

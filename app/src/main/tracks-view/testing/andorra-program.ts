@@ -37,6 +37,8 @@ export async function andorraProgram(
     viewport?: { width: number; height: number };
     /** The user-data folder of an earlier run, whose stored settings stay. */
     userData?: string;
+    /** Runs on the scripted shell before the start, to wrap workers of its own. */
+    prepare?: (shell: ScriptedShell) => void;
   } = {},
 ): Promise<AndorraProgram> {
   const w = await mapWorld(t, {
@@ -65,6 +67,7 @@ export async function andorraProgram(
     printErrors: true,
     watch: printConsoleIfAsked,
     prepare: (scripted) => {
+      options.prepare?.(scripted);
       for (const channel of options.logged ?? [])
         wrapWorker(
           scripted,

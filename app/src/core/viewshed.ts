@@ -1,0 +1,253 @@
+// What can be seen from a point: line of sight over the terrain out to 20 km, with houses as
+// walls, drawn as a square image around the point. The heights of the whole square are read
+// first (one query per pixel), then rays run from the standpoint to every border pixel.
+
+export interface ViewshedResult {
+  size: number;
+  south: number;
+  west: number;
+  north: number;
+  east: number;
+  share: number;
+  rgba: Uint8Array;
+}
+
+export type SyncHeight = (lat: number, lon: number) => number | null;
+
+export const VIEWSHED_RADIUS_M = 20000;
+export const VIEWSHED_PIXEL_M = 100;
+/** Eyes above the ground of the standpoint. */
+export const EYE_HEIGHT_M = 1.7;
+const HOUSE_DEFAULT_HEIGHT_M = 8;
+const EARTH_RADIUS_M = 6371008.8;
+/** Share of the earth's curvature drop that counts (less terrestrial refraction). */
+const CURVATURE = 0.87;
+
+const HALF = VIEWSHED_RADIUS_M / VIEWSHED_PIXEL_M;
+const SIZE = 2 * HALF + 1;
+const DEG = 180 / Math.PI;
+
+/** Per pixel of the square: its distance from the standpoint in metres (Infinity beyond the radius). */
+const PIXEL_DISTANCE = (() => {
+  const table = new Float64Array(SIZE * SIZE);
+  for (let row = 0; row < SIZE; row++)
+    for (let col = 0; col < SIZE; col++) {
+      const distance = Math.hypot(row - HALF, col - HALF) * VIEWSHED_PIXEL_M;
+      table[row * SIZE + col] = distance > VIEWSHED_RADIUS_M ? Infinity : distance;
+    }
+  return table;
+})();
+
+const SEEN = [70, 190, 90, 110] as const;
+const HIDDEN = [25, 25, 45, 130] as const;
+
+interface House {
+  /** Ring points in metres east and north of the standpoint. */
+  rings: Array<Array<[number, number]>>;
+  top: number;
+  /** Bearing range the house covers, radians, and its nearest point. */
+  low: number;
+  high: number;
+  nearest: number;
+}
+
+/**
+ * The houses from their flat array: the count; per house its height (NaN without) and ring
+ * count; per ring its point count and the points' longitude and latitude. A broken array ends
+ * the reading at the break: the houses before it still count.
+ */
+export function readHouses(
+  array: ArrayLike<number>,
+): Array<{ h: number | null; rings: Array<Array<[number, number]>> }> {
+  const houses: Array<{ h: number | null; rings: Array<Array<[number, number]>> }> = [];
+  let at = 0;
+  const next = (): number => (at < array.length ? Number(array[at++]) : Number.NaN);
+  const count = next();
+  if (!Number.isInteger(count) || count < 0) return houses;
+  for (let i = 0; i < count; i++) {
+    const h = next();
+    const ringCount = next();
+    if (!Number.isInteger(ringCount) || ringCount < 0) return houses;
+    const rings: Array<Array<[number, number]>> = [];
+    for (let r = 0; r < ringCount; r++) {
+      const points = next();
+      if (!Number.isInteger(points) || points < 0 || at + 2 * points > array.length) return houses;
+      const ring: Array<[number, number]> = [];
+      for (let p = 0; p < points; p++) ring.push([next(), next()]);
+      if (ring.every(([x, y]) => Number.isFinite(x) && Number.isFinite(y))) rings.push(ring);
+    }
+    houses.push({ h: Number.isFinite(h) ? h : null, rings });
+  }
+  return houses;
+}
+
+function angleSpan(points: ReadonlyArray<readonly [number, number]>): { low: number; high: number } {
+  // Bearings measured from the house's own middle direction, so a house across north stays whole.
+  let mx = 0;
+  let my = 0;
+  for (const [x, y] of points) {
+    mx += x;
+    my += y;
+  }
+  const middle = Math.atan2(mx, my);
+  let low = Infinity;
+  let high = -Infinity;
+  for (const [x, y] of points) {
+    let delta = Math.atan2(x, y) - middle;
+    if (delta > Math.PI) delta -= 2 * Math.PI;
+    if (delta < -Math.PI) delta += 2 * Math.PI;
+    low = Math.min(low, delta);
+    high = Math.max(high, delta);
+  }
+  return { low: middle + low, high: middle + high };
+}
+
+function nearestWall(house: House, dx: number, dy: number): number {
+  let nearest = Infinity;
+  for (const ring of house.rings)
+    for (let i = 0; i < ring.length; i++) {
+      const [ax, ay] = ring[i]!;
+      const [bx, by] = ring[(i + 1) % ring.length]!;
+      const ex = bx - ax;
+      const ey = by - ay;
+      const cross = dx * ey - dy * ex;
+      if (Math.abs(cross) < 1e-12) continue;
+      const t = (ax * ey - ay * ex) / cross;
+      const u = (ax * dy - ay * dx) / cross;
+      if (t > 0 && u >= 0 && u <= 1 && t < nearest) nearest = t;
+    }
+  return nearest;
+}
+
+const withinSpan = (bearing: number, house: House): boolean => {
+  for (const turn of [0, 2 * Math.PI, -2 * Math.PI])
+    if (bearing + turn >= house.low && bearing + turn <= house.high) return true;
+  return false;
+};
+
+function compute(
+  lat: number,
+  lon: number,
+  heightAt: SyncHeight,
+  houseArray: ArrayLike<number>,
+): ViewshedResult | null {
+  if (!Number.isFinite(lat) || !Number.isFinite(lon) || Math.abs(lat) > 90 || Math.abs(lon) > 180)
+    return null;
+  const ground = heightAt(lat, lon);
+  if (ground === null || !Number.isFinite(ground)) return null;
+  const metresPerDegreeLat = EARTH_RADIUS_M / DEG;
+  const metresPerDegreeLon = metresPerDegreeLat * Math.max(1e-6, Math.cos(lat / DEG));
+  const step = VIEWSHED_PIXEL_M;
+  const latStep = step / metresPerDegreeLat;
+  const lonStep = step / metresPerDegreeLon;
+
+  const heights = new Float64Array(SIZE * SIZE);
+  for (let row = 0; row < SIZE; row++) {
+    const rowLat = lat + (HALF - row) * latStep;
+    for (let col = 0; col < SIZE; col++) {
+      const height = heightAt(rowLat, lon + (col - HALF) * lonStep);
+      heights[row * SIZE + col] = height === null ? Number.NaN : height;
+    }
+  }
+
+  const houses: House[] = [];
+  for (const house of readHouses(houseArray)) {
+    const corner = house.rings[0]?.[0];
+    if (!corner) continue;
+    const base = heightAt(corner[1], corner[0]);
+    const top = (base ?? ground) + (house.h !== null && house.h > 0 ? house.h : HOUSE_DEFAULT_HEIGHT_M);
+    const rings = house.rings.map((ring) =>
+      ring.map(([x, y]): [number, number] => [
+        (x - lon) * metresPerDegreeLon,
+        (y - lat) * metresPerDegreeLat,
+      ]),
+    );
+    const points = rings.flat();
+    if (points.length === 0) continue;
+    const nearest = Math.min(...points.map(([x, y]) => Math.hypot(x, y)));
+    if (nearest > VIEWSHED_RADIUS_M) continue;
+    houses.push({ rings, top, nearest, ...angleSpan(points) });
+  }
+
+  const eye = ground + EYE_HEIGHT_M;
+  const dropFactor = CURVATURE / (2 * EARTH_RADIUS_M);
+  const seen = new Uint8Array(SIZE * SIZE);
+  seen[HALF * SIZE + HALF] = 1;
+  const castTo = (targetRow: number, targetCol: number) => {
+    const dr = targetRow - HALF;
+    const dc = targetCol - HALF;
+    const steps = Math.max(Math.abs(dr), Math.abs(dc));
+    const dx = dc / Math.hypot(dr, dc);
+    const dy = -dr / Math.hypot(dr, dc);
+    // Houses along this ray: the slope of their roof edge at their nearest wall.
+    const walls: Array<{ distance: number; slope: number }> = [];
+    if (houses.length > 0) {
+      const bearing = Math.atan2(dx, dy);
+      for (const house of houses) {
+        if (!withinSpan(bearing, house)) continue;
+        const distance = nearestWall(house, dx, dy);
+        if (distance === Infinity) continue;
+        const d = Math.max(distance, 1);
+        walls.push({ distance: d, slope: (house.top - eye) / d - dropFactor * d });
+      }
+      walls.sort((a, b) => a.distance - b.distance);
+    }
+    let wall = 0;
+    let highest = -Infinity;
+    const rowStep = dr / steps;
+    const colStep = dc / steps;
+    for (let k = 1; k <= steps; k++) {
+      const row = HALF + Math.round(rowStep * k);
+      const col = HALF + Math.round(colStep * k);
+      const index = row * SIZE + col;
+      const distance = PIXEL_DISTANCE[index]!;
+      if (distance === Infinity) break;
+      while (wall < walls.length && walls[wall]!.distance <= distance)
+        highest = Math.max(highest, walls[wall++]!.slope);
+      const height = heights[index]!;
+      if (height !== height) continue; // no height here
+      const slope = (height - eye) / distance - dropFactor * distance;
+      if (slope >= highest) {
+        seen[index] = 1;
+        highest = slope;
+      }
+    }
+  };
+  for (let i = 0; i < SIZE; i++) {
+    castTo(0, i);
+    castTo(SIZE - 1, i);
+    castTo(i, 0);
+    castTo(i, SIZE - 1);
+  }
+
+  const rgba = new Uint8Array(SIZE * SIZE * 4);
+  let counted = 0;
+  let visible = 0;
+  for (let row = 0; row < SIZE; row++)
+    for (let col = 0; col < SIZE; col++) {
+      const index = row * SIZE + col;
+      if (Number.isNaN(heights[index]!) || PIXEL_DISTANCE[index] === Infinity) continue;
+      counted++;
+      const colour = seen[index] ? SEEN : HIDDEN;
+      if (seen[index]) visible++;
+      rgba.set(colour, index * 4);
+    }
+  const halfLat = (HALF + 0.5) * latStep;
+  const halfLon = (HALF + 0.5) * lonStep;
+  return {
+    size: SIZE,
+    south: lat - halfLat,
+    west: lon - halfLon,
+    north: lat + halfLat,
+    east: lon + halfLon,
+    share: counted > 0 ? visible / counted : 0,
+    rgba,
+  };
+}
+
+/** The core's viewshed facade: one per request. */
+export class ViewshedJs {
+  compute(lat: number, lon: number, heightAt: SyncHeight, houses: ArrayLike<number>): ViewshedResult | null {
+    return compute(lat, lon, heightAt, houses);
+  }
+}

@@ -1,0 +1,161 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { STATE, type SunDayAnswer, type TerrainHorizon } from '../../shared/sun-types.ts';
+import {
+  bandMarks,
+  blockerAt,
+  blockerDistanceText,
+  destination,
+  moonGlyph,
+  ringBase,
+  ringRadius,
+  runsOf,
+} from './sunring.ts';
+import { setPageLanguage } from '../shell/texts.ts';
+
+/** A day of `minutes` with the sun's state, azimuth and altitude given per minute. */
+function dayOf(
+  minutes: number,
+  sun: (m: number) => { state: number; azimuth: number; altitude: number },
+  horizon: TerrainHorizon | null = null,
+) {
+  const rows = Array.from({ length: minutes }, (_, m) => sun(m));
+  return {
+    minutes,
+    windows: [],
+    flatSunriseMinute: null,
+    flatSunsetMinute: null,
+    horizon,
+    moon: { percent: 50, waxing: true },
+    timeline: {
+      azimuth: rows.map((r) => r.azimuth),
+      altitude: rows.map((r) => r.altitude),
+      state: rows.map((r) => r.state),
+      moon: {
+        azimuth: rows.map(() => 0),
+        altitude: rows.map(() => -10),
+        state: rows.map(() => STATE.night),
+        windows: [],
+      },
+    },
+  } satisfies Partial<SunDayAnswer>;
+}
+
+const horizonWith = (spoke: number, angle: number, distance: number | null): TerrainHorizon => {
+  const angles = new Array<number>(180).fill(0);
+  const distances = new Array<number | null>(180).fill(null);
+  const heights = new Array<number | null>(180).fill(null);
+  angles[spoke] = angle;
+  distances[spoke] = distance;
+  heights[spoke] = distance === null ? null : 2412;
+  return { angles, distances, heights, groundMeters: 1500, buildings: 0 };
+};
+
+test('blockerAt names the ridge on the nearest spoke only where it stands above the sun', () => {
+  const hiddenAt =
+    (altitude: number, azimuth = 120.6) =>
+    () => ({ state: STATE.hidden, azimuth, altitude });
+  const ridge = horizonWith(60, 12, 3456);
+  assert.deepEqual(blockerAt(dayOf(3, hiddenAt(5), ridge), 1), {
+    azimuth: 120,
+    distance: 3456,
+    height: 2412,
+  });
+  // Lower than the sun: hidden only because a short gap was closed.
+  assert.equal(blockerAt(dayOf(3, hiddenAt(15), ridge), 1), null);
+  assert.equal(blockerAt(dayOf(3, hiddenAt(5), horizonWith(60, 12, null)), 1), null);
+  assert.equal(blockerAt(dayOf(3, hiddenAt(5), null), 1), null);
+  assert.equal(
+    blockerAt(
+      dayOf(3, () => ({ state: STATE.sun, azimuth: 121, altitude: 5 }), ridge),
+      1,
+    ),
+    null,
+  );
+  // Across north: 359.5° rounds to spoke 0.
+  assert.equal(blockerAt(dayOf(3, hiddenAt(1, 359.5), horizonWith(0, 4, 900)), 0)?.azimuth, 0);
+});
+
+test('the moon glyph: empty at 0 %, a full disc at 100 %, the right half at 50 % waxing', () => {
+  const empty = moonGlyph(0, true);
+  assert.match(empty, /class="moon-glyph" width="16" height="16"/);
+  assert.doesNotMatch(empty, /<path/);
+  const full = moonGlyph(100, false);
+  // Back along the left rim: the terminator is a full half circle on the other side.
+  assert.match(full, /<path d="M 8 1 A 7 7 0 0 0 8 15 A 7 7 0 0 0 8 1 Z"/);
+  const half = moonGlyph(50, true);
+  assert.match(half, /<path d="M 8 1 A 7 7 0 0 1 8 15 A 0 7 0 0 0 8 1 Z"/);
+});
+
+test("the band's hour marks on a 25-hour day carry every third hour once", () => {
+  // Europe/Berlin on 2025-10-26: 02:00 to 02:59 comes twice.
+  const start = Date.UTC(2025, 9, 25, 22);
+  const format = new Intl.DateTimeFormat('en-GB', {
+    timeZone: 'Europe/Berlin',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  });
+  const clock = (m: number) => format.format(new Date(start + m * 60000));
+  const marks = bandMarks(1500, clock);
+  assert.deepEqual(
+    marks.map((mark) => mark.label),
+    ['0', '3', '6', '9', '12', '15', '18', '21', '24'],
+  );
+  assert.equal(marks.find((mark) => mark.label === '3')!.minute, 240);
+  assert.equal(marks.find((mark) => mark.label === '12')!.minute, 780);
+  assert.deepEqual([marks[0]!.align, marks.at(-1)!.align, marks[1]!.align], ['left', 'right', 'center']);
+});
+
+test('distance texts, ring sizes and the destination', () => {
+  setPageLanguage('de');
+  assert.equal(blockerDistanceText(999), '999 m');
+  assert.equal(blockerDistanceText(1000), '1,0 km');
+  setPageLanguage('en');
+  assert.equal(blockerDistanceText(12345), '12.3 km');
+  assert.equal(ringRadius(900, 700, 60), Math.floor(Math.min(450, 350 - 72)) - 34);
+  assert.equal(ringRadius(100, 100, 60), 70);
+  const east = destination(42.5, 1.5, 90, 1000);
+  assert.ok(Math.abs(east.lat - 42.5) < 1e-4 && east.lon > 1.5);
+});
+
+test('day paths run through changes between sun and shade and break at twilight', () => {
+  const states = [STATE.sun, 0, STATE.sun, 0, STATE.hidden, 0, STATE.hidden, 0, STATE.twilight, 0, STATE.sun];
+  const runs = runsOf(
+    states.map((_, m) => m * 10),
+    states,
+    100,
+    100,
+  );
+  assert.deepEqual(
+    runs.map((run) => [run.state, run.points.length]),
+    [
+      [STATE.sun, 2],
+      [STATE.hidden, 3],
+      [STATE.sun, 1],
+    ],
+  );
+  assert.deepEqual(runs[1]!.points[0], runs[0]!.points[1]);
+});
+
+test('the fixed ring writes times as text and leaves out a flat time close to the terrain time', () => {
+  const day = {
+    ...dayOf(1440, (m) => ({
+      state: m >= 420 && m < 1080 ? STATE.sun : STATE.night,
+      azimuth: m / 4,
+      altitude: 10,
+    })),
+    windows: [{ from: 420, to: 1080 }],
+    flatSunriseMinute: 410,
+    flatSunsetMinute: 1200,
+  };
+  const clock = (m: number) =>
+    `${String(Math.floor(m / 60) % 24).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`;
+  const markup = ringBase(day, clock, 100);
+  assert.match(markup, />07:00</);
+  assert.match(markup, />18:00</, 'the window ends at the minute after its last');
+  assert.doesNotMatch(markup, />06:50</, 'the flat sunrise lies within 8° of the terrain one');
+  assert.match(markup, />20:00</);
+  const hostile = ringBase(day, () => '<b>', 100);
+  assert.doesNotMatch(hostile, /<b>/);
+});
