@@ -87,6 +87,8 @@ before(async () => {
     settings: { remoteProvider: 'local', localFolder: root, terrainOpen: false },
     viewport: { width: 1000, height: 760 },
   }));
+  // The newest tour opens by itself in its activity's map profile: the tests choose after that.
+  await page.waitForSelector('#detail:not([hidden])');
   await page.evaluate(() => {
     const w = window as any;
     w.alerted = 0;
