@@ -12,8 +12,8 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { SecretStore } from '../shell/shell.ts';
+import { RESOURCES_DIR } from '../desktop/paths.ts';
 import { t } from '../desktop/texts.ts';
 import {
   HIDDEN_SETTINGS as HIDDEN,
@@ -348,8 +348,7 @@ export class Settings {
   private constructor(userData: string, options: SettingsOptions) {
     this.file = join(userData, 'config.json');
     this.secrets = options.secrets;
-    this.mapSourceFile =
-      options.mapSourceFile ?? fileURLToPath(new URL('./map-source.json', import.meta.url));
+    this.mapSourceFile = options.mapSourceFile ?? join(RESOURCES_DIR, 'map-source.json');
     this.cloudStatus = options.cloudStatus ?? tokenCloudStatus;
     this.hasGoogleClient = options.hasGoogleClient ?? (() => false);
     this.hasDropboxClient = options.hasDropboxClient ?? (() => false);
