@@ -125,7 +125,7 @@ describe('clicks on the map over Testland', () => {
     });
     page = program.page;
     await page.waitForSelector('#detail:not([hidden])');
-    await page.waitForSelector('.leaflet-container canvas', { timeout: 20_000 });
+    await page.waitForSelector('.leaflet-container canvas.maplibregl-canvas', { timeout: 20_000 });
     // The open tour is framed once at the start; clicks come after that move.
     await page.waitForTimeout(1000);
     // The newest tour opened in its activity's map profile; these clicks begin in hiking.
