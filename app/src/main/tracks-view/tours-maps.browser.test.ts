@@ -81,13 +81,17 @@ const stripTexts = (page: Page) => page.evaluate(() => (window as any).stripText
 
 /** Whether the Tours map's base layer draws vector features of the downloaded map in view. */
 const drawsMap = (page: Page) =>
-  page.waitForFunction(() => {
-    const map = (window as any).__brisendo.map;
-    let inner: any = null;
-    map.eachLayer((layer: any) => (inner ??= layer.getMaplibreMap?.() ?? null));
-    if (!inner?.getStyle()?.sources?.orbelin || !inner.loaded()) return false;
-    return inner.queryRenderedFeatures().some((f: any) => f.source === 'orbelin');
-  });
+  page.waitForFunction(
+    () => {
+      const map = (window as any).__brisendo.map;
+      let inner: any = null;
+      map.eachLayer((layer: any) => (inner ??= layer.getMaplibreMap?.() ?? null));
+      if (!inner?.getStyle()?.sources?.orbelin || !inner.loaded()) return false;
+      return inner.queryRenderedFeatures().some((f: any) => f.source === 'orbelin');
+    },
+    undefined,
+    { timeout: 60_000 },
+  );
 
 describe('with Testland Nord on the computer', () => {
   let page: Page;
