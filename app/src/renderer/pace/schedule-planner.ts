@@ -189,7 +189,7 @@ export async function lightRunsFor(
   const answer = await api.schedule
     .lightRuns({
       key: tour.key,
-      schedule: scheduleText,
+      schedule: scheduleText!,
       lats: tour.points.map((p) => p[0]),
       lons: tour.points.map((p) => p[1]),
       cum: tour.samples.distanceMeters,
