@@ -514,7 +514,13 @@ export class ScheduleJs {
     const answer = plan ? evaluatePlan(plan, input) : null;
     if (!plan || !answer) return null;
     const light = key !== null && this.held?.key === key ? this.held.light : null;
-    if (light) answer.sun = sunPart(plan, light, input);
+    if (light) {
+      try {
+        answer.sun = sunPart(plan, light, input);
+      } catch {
+        answer.sun = null; // a date the calendar does not have: times without light
+      }
+    }
     return JSON.stringify(answer);
   }
 

@@ -140,25 +140,6 @@ export const openTourSeams = {
   hideTourPanel: (): void => {},
 };
 
-/**
- * Sun and shade along a planned day: the time plan is not here, so no tour has a day plan,
- * light is never possible and every choice of light falls back to what can be drawn.
- */
-export const light = {
-  planOf: (_geometry: unknown): unknown | null => null,
-  lightOf: (_entry: unknown): FillRunLike[] | null => null,
-  requestLight: (_entry: unknown): void => {},
-  lightKeyOf: (_entry: unknown): string | null => null,
-  bandMarkup: (_runs: readonly FillRunLike[], _distances: readonly number[]): string => '',
-};
-
-interface FillRunLike {
-  fromMeters: number;
-  toMeters: number;
-  colour: string;
-  hatched?: boolean;
-}
-
 /** The time and break planner: not in this build, so opening it says so. */
 export const schedulePlanner = {
   /** False while the planner is not in this build: nothing is computed for it then. */
