@@ -17,7 +17,8 @@ export interface ScheduleTour {
   key: string;
   name: string;
   points: Array<[number, number]>;
-  samples: Pick<ElevationSeries, 'distanceMeters' | 'elevationMeters'>;
+  samples: Pick<ElevationSeries, 'distanceMeters' | 'elevationMeters'> &
+    Partial<Pick<ElevationSeries, 'totalDistanceMeters'>>;
   travel: TravelResult;
   pickedIndex: number | null;
   onFoot: boolean;
