@@ -542,7 +542,7 @@ export function openSchedulePlanner(options: PlannerOptions): void {
     if (valid(picked))
       marks += `<line x1="${xOf(picked)}" y1="0" x2="${xOf(picked)}" y2="120" stroke="${PICK_RED}" stroke-width="2" ${fixed}/><circle class="schedule-pick-dot" cx="${xOf(picked)}" cy="${yOf(picked)}" r="5" fill="${PICK_RED}"/>`;
     svg.innerHTML =
-      `<polygon points="0,120 ${points} 1000,120" fill="var(--surface, #e5e7eb)"/>` +
+      `<polygon points="0,120 ${points} 1000,120" fill="currentColor" fill-opacity="0.12"/>` +
       `<polyline points="${points}" fill="none" stroke="currentColor" stroke-width="2" ${fixed}/>` +
       marks;
   }
