@@ -708,7 +708,10 @@ export function openSchedulePlanner(options: PlannerOptions): void {
   );
   $('schedule-today').addEventListener(
     'click',
-    change(() => (plan.date = wallClock(plan.zone!, Date.now()).date)),
+    change(() => {
+      plan.date = wallClock(plan.zone!, Date.now()).date;
+      dateField.value = plan.date;
+    }),
   );
   startField.addEventListener('input', () => {
     if (!/^\d{2}:\d{2}$/.test(startField.value)) return;
