@@ -1,6 +1,7 @@
 // The schedule group over real elevation cells and the kit's vector maps: the light along a tour
 // from the terrain horizon, the land cover's woods and the sun, measured once per tour and
-// remembered per plan for an hour. Run with TZ=Europe/Berlin like the other time tests.
+// remembered per plan for an hour. The computer's zone is Berlin's, as the plan's.
+process.env.TZ = 'Europe/Berlin';
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
