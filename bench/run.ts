@@ -168,6 +168,10 @@ const { benchSun } = await import('./sun.bench.ts');
 await benchSun();
 
 console.log('');
+const { benchSchedule } = await import('./schedule.bench.ts');
+await benchSchedule();
+
+console.log('');
 const { benchBasemap } = await import('../app/src/main/maps/basemap.bench.ts');
 await benchBasemap();
 

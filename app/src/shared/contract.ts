@@ -17,7 +17,12 @@ import type {
 } from './archive-types.ts';
 import type { TrackInfo, TrackMetaChange } from './track-types.ts';
 import type { TravelArgs, TravelResult } from './travel-types.ts';
-import type { ScheduleEvaluation, ScheduleRequest } from './schedule-types.ts';
+import type {
+  LightRunTuple,
+  LightRunsRequest,
+  ScheduleEvaluation,
+  ScheduleRequest,
+} from './schedule-types.ts';
 import type { LegalDocument, LegalState, LicensesAnswer, SetupGuide, ThirdPartyFile } from './legal-types.ts';
 import type { CloudStatus, SettingsView } from './settings-view.ts';
 import type { FlightPhoto, FlightStageRef, ProposalAnswer, ThumbnailMap } from './photo-proposals.ts';
@@ -361,6 +366,7 @@ export interface ChannelTypes {
   'speeds:travel': { args: TravelArgs; value: TravelResult | null };
   'schedule:evaluate': { args: [request: ScheduleRequest]; value: ScheduleEvaluation | null };
   'schedule:normalize': { args: [json: string]; value: string | null };
+  'schedule:lightRuns': { args: [request: LightRunsRequest]; value: LightRunTuple[] | null };
   'legal:state': { args: []; value: LegalState };
   'legal:accept': { args: []; value: true };
   'legal:document': { args: [doc: string]; value: LegalDocument };

@@ -36,5 +36,32 @@ export interface ScheduleEvaluation {
   highest: { arrival: number };
   stops: Array<{ index: number; arrival: number }>;
   /** The light along the tour, or null where it was not measured. */
-  sun: unknown;
+  sun: ScheduleSun | null;
 }
+
+/** Light codes: S sun, H shade, F forest, T twilight, N night; grades G, F, O. */
+export interface ScheduleSun {
+  /** Minutes of the day of the first and last rated start, and the minutes between them. */
+  first: number;
+  last: number;
+  step: number;
+  /** One grade letter per rated start. */
+  window: string | string[];
+  /** One light code per sample along the tour, and the sample's distance from the start, metres. */
+  lights: string | string[];
+  meters: number[];
+  /** Shares of the ascent by light; null for a tour with hardly any ascent. */
+  climb: { sun: number; forest: number; shade: number; dark: number } | null;
+  summit: string | null;
+  grade: string;
+  dark: boolean;
+}
+
+/** The question of `schedule.lightRuns`. */
+export type LightRunsRequest = Pick<
+  ScheduleRequest,
+  'key' | 'schedule' | 'lats' | 'lons' | 'cum' | 'minutesTo' | 'dayStart'
+>;
+
+/** One stretch of the map line: first and last point, colour, and true where hatched (shade). */
+export type LightRunTuple = [fromIndex: number, toIndex: number, colour: string, hatched: boolean];

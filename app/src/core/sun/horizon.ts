@@ -76,6 +76,38 @@ function checkCancelled(signal: CancelSignal | null | undefined): void {
   if (signal?.cancelled) throw new SunCancelled();
 }
 
+const DROP_FACTOR = SHARED.curvature / (2 * SHARED.earthRadiusM);
+
+/** The elevation angle of terrain `height` seen from `ground` at distance `d`, earth's curve and refraction taken off. */
+const angleOf = (height: number, ground: number, d: number): number =>
+  Math.atan2(height - ground - DROP_FACTOR * d * d, d) * DEG;
+
+/**
+ * The terrain horizon's angles over a height function that answers at once, for callers that
+ * scan many points in one go (the light along a tour); null where the point has no ground.
+ */
+export function horizonAnglesSync(
+  lat: number,
+  lon: number,
+  elevation: (lat: number, lon: number) => number | null,
+): Float64Array | null {
+  const ground = elevation(lat, lon);
+  if (ground === null || !Number.isFinite(ground)) return null;
+  const angles = new Float64Array(SHARED.spokes);
+  for (let spoke = 0; spoke < SHARED.spokes; spoke++) {
+    let best: number = SHARED.lowestDegrees;
+    for (const d of SAMPLE_DISTANCES) {
+      const point = move(lat, lon, spoke * STEP_DEGREES, d);
+      const height = elevation(point.lat, point.lon);
+      if (height === null || !Number.isFinite(height)) continue;
+      const angle = angleOf(height, ground, d);
+      if (angle > best) best = angle;
+    }
+    angles[spoke] = best;
+  }
+  return angles;
+}
+
 export async function horizonAround(
   lat: number,
   lon: number,
@@ -96,7 +128,6 @@ export async function horizonAround(
   const angles = new Array<number>(SHARED.spokes).fill(SHARED.lowestDegrees);
   const distances = new Array<number | null>(SHARED.spokes).fill(null);
   const heights = new Array<number | null>(SHARED.spokes).fill(null);
-  const dropFactor = SHARED.curvature / (2 * SHARED.earthRadiusM);
   for (let spoke = 0; spoke < SHARED.spokes; spoke++) {
     const bearing = spoke * STEP_DEGREES;
     let best: number = SHARED.lowestDegrees;
@@ -105,7 +136,7 @@ export async function horizonAround(
       const answer = elevation(point.lat, point.lon);
       const height = typeof answer === 'number' ? answer : isPromise(answer) ? await answer : null;
       if (height === null || !Number.isFinite(height)) continue;
-      const angle = Math.atan2(height - ground - dropFactor * d * d, d) * DEG;
+      const angle = angleOf(height, ground, d);
       if (angle > best) {
         best = angle;
         distances[spoke] = roundHalfUp(d);
@@ -219,7 +250,7 @@ export function buildingHorizon(
 }
 
 /** The horizon's angle in any direction, between spokes by a straight share, across north too. */
-export function horizonAt(horizon: Pick<TerrainHorizon, 'angles'>, azimuth: number): number {
+export function horizonAt(horizon: { readonly angles: ArrayLike<number> }, azimuth: number): number {
   const p = (((azimuth % 360) + 360) % 360) / STEP_DEGREES;
   const low = Math.floor(p) % SHARED.spokes;
   const high = (low + 1) % SHARED.spokes;

@@ -9,7 +9,8 @@ import { setMapFolderSource } from './paths.ts';
 import { readerForPlanning, skiMapOfTiles } from './vector-tiles-planning.ts';
 import { useDownloadedMapFiles, useVectorWays } from '../planning/vector-ways.ts';
 import { setDocumentMapReader, type DocumentMapReader } from '../documents/map-reading.ts';
-import { alongTrack, nearestNamed, roadbookPlaces, type MapPlace } from './vector-tiles.ts';
+import { alongTrack, nearestNamed, roadbookPlaces, woodsAt, type MapPlace } from './vector-tiles.ts';
+import { useLandCoverReader } from '../../core/schedule.ts';
 import { closeArchives } from './vector-tiles-archive.ts';
 import { useMapFeatureReader } from '../../core/places.ts';
 import type { LodgingFacts, MapPlace as DocumentPlace } from '../../shared/document-types.ts';
@@ -65,6 +66,7 @@ export function init(
   setDocumentMapReader(documentMapReader);
   useSkiSources({ mapFiles, open: (files) => new SkiJs(files, skiMapOfTiles) });
   useMapFeatureReader({ nearestNamed });
+  useLandCoverReader({ woodsAt });
   return current;
 }
 

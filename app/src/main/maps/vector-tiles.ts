@@ -663,3 +663,44 @@ export function nearestNamed(
   }
   return best && { name: best.name, kind: best.kind };
 }
+
+// ---- land cover ----
+
+/** Inside a feature's rings by the even-odd rule, so holes of a wood stay open. */
+function insideRings(p: LatLon, rings: readonly LatLon[][]): boolean {
+  let inside = false;
+  for (const ring of rings) {
+    for (let i = 0, j = ring.length - 1; i < ring.length; j = i, i += 1) {
+      const a = ring[i]!;
+      const b = ring[j]!;
+      if (
+        a.lat > p.lat !== b.lat > p.lat &&
+        p.lon < ((b.lon - a.lon) * (p.lat - a.lat)) / (b.lat - a.lat) + a.lon
+      )
+        inside = !inside;
+    }
+  }
+  return inside;
+}
+
+/** Per point: true where it lies inside a wood of the land cover (zoom-14 tiles). */
+export function woodsAt(files: readonly string[], points: readonly LatLon[]): boolean[] {
+  const out = points.map(() => false);
+  if (files.length === 0 || points.length === 0) return out;
+  const byTile = new Map<string, { tile: [number, number]; members: number[] }>();
+  points.forEach((p, index) => {
+    const { x, y } = tileOf(p.lat, p.lon, 14);
+    const key = `${x}/${y}`;
+    const entry = byTile.get(key) ?? { tile: [x, y] as [number, number], members: [] };
+    entry.members.push(index);
+    byTile.set(key, entry);
+  });
+  for (const { tile, members } of byTile.values()) {
+    for (const item of featuresIn(files, 14, [tile], ['landcover'])) {
+      if (item.feature.type !== 3 || item.feature.properties.class !== 'wood') continue;
+      const rings = ringsOf(item);
+      for (const index of members) if (!out[index] && insideRings(points[index]!, rings)) out[index] = true;
+    }
+  }
+  return out;
+}

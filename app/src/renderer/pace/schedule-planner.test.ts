@@ -6,6 +6,8 @@ import {
   bufferText,
   dayBounds,
   dayText,
+  lightBandMarkup,
+  lightFillRuns,
   lightFill,
   lightRunsFor,
   parseSchedule,
@@ -111,4 +113,49 @@ test('light runs: hatched only for true, no list no runs', async () => {
   assert.equal(await lightRunsFor(answering(null, { runs }), tour, text), null);
   assert.deepEqual(await lightRunsFor(answering(null, []), tour, text), []);
   assert.equal(await lightRunsFor(answering(null, runs), tour, '{"v":2}'), null);
+});
+
+test('the day text in the other languages: day without zero, two-digit month, the year', () => {
+  for (const [language, day] of [
+    ['fr', 'sam.'],
+    ['es', 'sáb'],
+    ['it', 'sab'],
+    ['zh', '週六'],
+  ] as const) {
+    setPageLanguage(language);
+    assert.equal(dayText('2026-07-04'), '4/07/2026', language);
+    assert.equal(weekday('2026-07-04'), day, language);
+  }
+  setPageLanguage('en');
+});
+
+test('the profile band by light: band colours, shade hatched, empty runs left out, the light named', () => {
+  const distances = [0, 100, 300, 300, 1000];
+  const runs = [
+    { fromIndex: 0, toIndex: 1, colour: '#e6a100', hatched: true },
+    { fromIndex: 1, toIndex: 2, colour: '#e6a100', hatched: false },
+    { fromIndex: 2, toIndex: 3, colour: '#1f5c36', hatched: false },
+    { fromIndex: 3, toIndex: 4, colour: '#123456', hatched: false },
+  ];
+  assert.deepEqual(
+    lightFillRuns(runs, distances).map((run) => [run.fromMeters, run.toMeters, run.colour, run.hatched]),
+    [
+      [0, 100, '#f2b705', true],
+      [100, 300, '#f2b705', false],
+      [300, 300, '#2f6b45', false],
+      [300, 1000, '#123456', false],
+    ],
+  );
+  const band = lightBandMarkup(runs, distances);
+  const pieces = [...band.matchAll(/<i style="width:([\d.]+)%;background:[^"]*" title="([^"]*)">/g)];
+  assert.deepEqual(
+    pieces.map((piece) => [Number(piece[1]), piece[2]]),
+    [
+      [10, 'Shade'],
+      [20, 'Sun'],
+      [70, ''],
+    ],
+  );
+  assert.match(band, /repeating-linear-gradient/);
+  assert.match(band, /assuming a clear sky/);
 });

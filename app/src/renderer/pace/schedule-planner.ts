@@ -9,6 +9,7 @@ export { parseSchedule };
 export type { SchedulePlan };
 import type { ElevationSeries } from '../../shared/track-types.ts';
 import type { TravelResult } from '../../shared/travel-types.ts';
+import { escapeHtml } from '../shell/html.ts';
 import { lang, t } from '../shell/texts.ts';
 
 /** What the planner, the summary and the light colouring take from the open tour. */
@@ -16,7 +17,8 @@ export interface ScheduleTour {
   key: string;
   name: string;
   points: Array<[number, number]>;
-  samples: Pick<ElevationSeries, 'distanceMeters' | 'elevationMeters'>;
+  samples: Pick<ElevationSeries, 'distanceMeters' | 'elevationMeters'> &
+    Partial<Pick<ElevationSeries, 'totalDistanceMeters'>>;
   travel: TravelResult;
   pickedIndex: number | null;
   onFoot: boolean;
@@ -55,6 +57,27 @@ export const MAP_LIGHTS: ReadonlyArray<{ colour: string; hatched: boolean; name(
   { colour: '#1b2430', hatched: false, name: () => t('Nacht', 'Night', 'Nuit', 'Noche', 'Notte', '夜晚') },
 ];
 
+/** The planner band's lights by light code, in the order of its legend. */
+export const LIGHT: Readonly<Record<string, { colour: string; hatched: boolean; name(): string }>> = {
+  S: { colour: '#f2b705', hatched: false, name: () => t('Sonne', 'Sun', 'Soleil', 'Sol', 'Sole', '陽光') },
+  H: {
+    colour: '#f2b705',
+    hatched: true,
+    name: () => t('Schatten', 'Shade', 'Ombre', 'Sombra', 'Ombra', '陰影'),
+  },
+  F: {
+    colour: '#2f6b45',
+    hatched: false,
+    name: () => t('Wald', 'Forest', 'Forêt', 'Bosque', 'Bosco', '森林'),
+  },
+  T: {
+    colour: '#5b3f8c',
+    hatched: false,
+    name: () => t('Dämmerung', 'Twilight', 'Crépuscule', 'Crepúsculo', 'Crepuscolo', '暮光'),
+  },
+  N: { colour: '#1b2430', hatched: false, name: () => t('Nacht', 'Night', 'Nuit', 'Noche', 'Notte', '夜晚') },
+};
+
 export const BAND_OF_MAP: Readonly<Record<string, string>> = {
   '#e6a100': '#f2b705',
   '#1f5c36': '#2f6b45',
@@ -66,6 +89,44 @@ export const BAND_OF_MAP: Readonly<Record<string, string>> = {
 export function lightFill(colour: string, hatched: boolean): string {
   if (!hatched) return colour;
   return `repeating-linear-gradient(45deg, ${HATCH_COLOUR} 0px, ${HATCH_COLOUR} 2.5px, ${colour} 2.5px, ${colour} 6px)`;
+}
+
+/** Light runs as metre stretches of the profile's area, in the band colour of each light. */
+export function lightFillRuns(
+  runs: readonly LightRun[],
+  distances: readonly number[],
+): Array<{ fromMeters: number; toMeters: number; colour: string; hatched: boolean }> {
+  return runs.map((run) => ({
+    fromMeters: distances[run.fromIndex] ?? 0,
+    toMeters: distances[run.toIndex] ?? distances.at(-1) ?? 0,
+    colour: BAND_OF_MAP[run.colour] ?? run.colour,
+    hatched: run.hatched,
+  }));
+}
+
+/** The band by light under the profile: one piece per run of positive length, and its note. */
+export function lightBandMarkup(runs: readonly LightRun[], distances: readonly number[]): string {
+  const total = distances.at(-1) || 1;
+  const pieces = lightFillRuns(runs, distances)
+    .map((run) => {
+      const width = ((run.toMeters - run.fromMeters) / total) * 100;
+      if (!(width > 0)) return '';
+      const named = MAP_LIGHTS.find(
+        (light) =>
+          (BAND_OF_MAP[light.colour] ?? light.colour) === run.colour && light.hatched === run.hatched,
+      );
+      return `<i style="width:${width}%;background:${lightFill(run.colour, run.hatched)}" title="${escapeHtml(named?.name() ?? '')}"></i>`;
+    })
+    .join('');
+  const note = t(
+    'Licht zur geplanten Zeit laut Zeit- & Pausenplanung — klarer Himmel angenommen',
+    'Light at the planned time from the time & break planning — assuming a clear sky',
+    'Lumière à l’heure prévue selon la planification des horaires et des pauses — ciel clair supposé',
+    'Luz a la hora prevista según la planificación de horario y pausas — suponiendo cielo despejado',
+    'Luce all’ora prevista secondo la pianificazione di orari e pause — cielo sereno ipotizzato',
+    '依時間與休息規劃的預定時間光線——假設晴空',
+  );
+  return `<div class="quality-bar light-band">${pieces}<i class="quality-done" style="width:0%"></i></div><p class="quality-shares"><span class="quality-note">${escapeHtml(note)}</span></p>`;
 }
 
 /** Local midnight of the planned day and of the next one; a clock change makes 23 or 25 hours. */
@@ -189,7 +250,7 @@ export async function lightRunsFor(
   const answer = await api.schedule
     .lightRuns({
       key: tour.key,
-      schedule: scheduleText,
+      schedule: scheduleText!,
       lats: tour.points.map((p) => p[0]),
       lons: tour.points.map((p) => p[1]),
       cum: tour.samples.distanceMeters,

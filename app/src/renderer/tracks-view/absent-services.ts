@@ -1,7 +1,6 @@
 // What the Tours view asks of the parts of the program that are not in this build yet (marked
 // routes, the 3D view, the route planner, flights and the tour documents). Each answers as an
 // absent service does until its part places itself: nothing active, nothing shown, no figure.
-import { notYetText } from '../shell/not-yet.ts';
 import type { LatLng } from 'leaflet';
 import type { MapProfile } from '../maps/mapstyles.ts';
 import type { LineCollection } from '../terrain/flight-math.ts';
@@ -138,31 +137,4 @@ export const openTourSeams = {
   hidePlannerPanel: (): void => {},
   showPlannerPanel: (): void => {},
   hideTourPanel: (): void => {},
-};
-
-/**
- * Sun and shade along a planned day: the time plan is not here, so no tour has a day plan,
- * light is never possible and every choice of light falls back to what can be drawn.
- */
-export const light = {
-  planOf: (_geometry: unknown): unknown | null => null,
-  lightOf: (_entry: unknown): FillRunLike[] | null => null,
-  requestLight: (_entry: unknown): void => {},
-  lightKeyOf: (_entry: unknown): string | null => null,
-  bandMarkup: (_runs: readonly FillRunLike[], _distances: readonly number[]): string => '',
-};
-
-interface FillRunLike {
-  fromMeters: number;
-  toMeters: number;
-  colour: string;
-  hatched?: boolean;
-}
-
-/** The time and break planner: not in this build, so opening it says so. */
-export const schedulePlanner = {
-  /** False while the planner is not in this build: nothing is computed for it then. */
-  available: false,
-  open: (options: { notify: (text: string) => void; [more: string]: unknown }): void =>
-    options.notify(notYetText()),
 };

@@ -16,13 +16,22 @@ import { PROFILE_HEIGHT_EVENT } from '../profile/profile-grip.ts';
 import { renderQualityBar } from '../profile/quality-bar.ts';
 import { PENDING, pointsOf, type Peeked } from '../profile/traveltimes.ts';
 import { decimalSeparator, lang, t } from '../shell/texts.ts';
-import { light } from './absent-services.ts';
+import { lightBandMarkup, lightFillRuns, parseSchedule } from '../pace/schedule-planner.ts';
 import { qualityPrompt, qualityTexts } from './open-quality.ts';
 import type { QualityState } from './state.ts';
 import type { TrackEntry } from './state.ts';
 import type { View } from './view.ts';
+import type { ColourRun } from './colouring-rules.ts';
 
 const PICK_FILL = '#1e7bd6';
+
+/** A light run of the colouring's cache as the band and the area read it. */
+const lightRunOf = (run: ColourRun) => ({
+  fromIndex: run.fromIndex,
+  toIndex: run.toIndex,
+  colour: run.colour,
+  hatched: run.hatched === true,
+});
 
 export const profileTexts = {
   wholeTour: () =>
@@ -114,7 +123,9 @@ export function createOpenProfile(v: View, hooks: OpenProfileHooks) {
     entry ? state.qualityByTrack.get(v.keyOf(entry)!) : undefined;
 
   function lightPossible(entry: TrackEntry | null | undefined): boolean {
-    return !!entry?.geometry && !!hooks.currentStyle().pace && light.planOf(entry.geometry) !== null;
+    return (
+      !!entry?.geometry && !!hooks.currentStyle().pace && parseSchedule(entry.geometry.meta.schedule) !== null
+    );
   }
 
   function fillMode(entry = state.current): FillChoice {
@@ -154,12 +165,12 @@ export function createOpenProfile(v: View, hooks: OpenProfileHooks) {
       });
     }
     if (mode === 'light') {
-      const runs = light.lightOf(entry!);
+      const runs = v.colouring?.lightOf(entry!) ?? null;
       if (!runs) {
-        light.requestLight(entry!);
+        v.colouring?.requestLight(entry!);
         return null;
       }
-      return runs;
+      return lightFillRuns(runs.map(lightRunOf), samplesOf(entry)!.distanceMeters);
     }
     return null;
   }
@@ -287,15 +298,18 @@ export function createOpenProfile(v: View, hooks: OpenProfileHooks) {
       return setDone(box, samples);
     }
     if (mode === 'light') {
-      const runs = light.lightOf(entry);
+      const runs = v.colouring?.lightOf(entry) ?? null;
       if (!runs) {
-        light.requestLight(entry);
+        v.colouring?.requestLight(entry);
         return write(
           `light-busy:${key}`,
           `<p class="quality-shares">${escapeHtml(profileTexts.lightBusy())}</p>`,
         );
       }
-      write(`light:${light.lightKeyOf(entry)}`, light.bandMarkup(runs, samples.distanceMeters));
+      write(
+        `light:${v.colouring?.lightKeyOf(entry)}`,
+        lightBandMarkup(runs.map(lightRunOf), samples.distanceMeters),
+      );
       return setDone(box, samples);
     }
     const known = qualityOf(entry);
@@ -344,7 +358,7 @@ export function createOpenProfile(v: View, hooks: OpenProfileHooks) {
     legend.hidden = false;
     let fill: string = fillMode();
     if (fill === 'difficulty' && !qualityOf(state.current)?.quality) fill = 'grade';
-    if (fill === 'light' && !light.lightOf(state.current!)) fill = 'grade';
+    if (fill === 'light' && !v.colouring?.lightOf(state.current!)) fill = 'grade';
     if (area.dataset.mode !== fill) {
       area.innerHTML = MODE_GLYPHS[fill]!(16);
       area.dataset.mode = fill;

@@ -6,7 +6,7 @@ import { styleById } from '../maps/mapstyles.ts';
 import { parseSchedule, scheduleLine, type ScheduleTour } from '../pace/schedule-planner.ts';
 import { pointsOf } from '../profile/traveltimes.ts';
 import { t } from '../shell/texts.ts';
-import { schedulePlanner } from './absent-services.ts';
+import { openSchedulePlanner } from '../pace/schedule-dialog.ts';
 import { placeOf, type TrackEntry } from './state.ts';
 import type { ScheduleLine, View } from './view.ts';
 
@@ -160,11 +160,6 @@ export function createScheduleLine(v: View, hooks: { drawProfile(): void }): Sch
     const entry = state.current;
     const geometry = entry?.geometry;
     if (!entry || !geometry) return;
-    // Without the planner in this build it says so at once, before any route is computed for it.
-    if (!schedulePlanner.available) {
-      schedulePlanner.open({ notify: v.notify });
-      return;
-    }
     if (
       !entry.preview &&
       !v.wayQuality.of(entry) &&
@@ -180,7 +175,7 @@ export function createScheduleLine(v: View, hooks: { drawProfile(): void }): Sch
       return;
     }
     const pauses = tour.travel.pauses;
-    schedulePlanner.open({
+    openSchedulePlanner({
       api: v.api,
       notify: v.notify,
       tour,
