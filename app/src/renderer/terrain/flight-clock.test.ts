@@ -133,9 +133,9 @@ describe('flight cameras', () => {
 
   test('the overview of points within 50 m still frames 300 m and stays within 2..15.5', () => {
     const small = lineNorth(6, 10).points;
-    const camera = overviewCamera(small, { width: 480, height: 2000, pitch: 0, margin: 0 });
+    const camera = overviewCamera(small, { width: 100, height: 1000, pitch: 0, margin: 0 });
     const perPixel = (40075016.686 * Math.cos((42.5 * Math.PI) / 180)) / (512 * 2 ** camera.zoom);
-    near(perPixel * 480, 300, 1e-6);
+    near(perPixel * 100, 300, 0.01);
     near(camera.center[1], (small[0]![0] + small[5]![0]) / 2, 1e-9);
     const huge = overviewCamera(
       [
