@@ -306,6 +306,28 @@ describe('flight engine', () => {
     assert.equal(r.scripted.exaggeration(), 1);
   });
 
+  test('the played line is cut into pieces of 40 m on 3 km and 200 m on 300 km', () => {
+    for (const [length, step, piece] of [
+      [3000, 10, 40],
+      [300000, 100, 200],
+    ] as const) {
+      const track = trackEast(length, step);
+      const lines: LineCollection = {
+        type: 'FeatureCollection',
+        features: [
+          {
+            type: 'Feature',
+            geometry: { type: 'LineString', coordinates: track.points.map(([lat, lon]) => [lon, lat]) },
+            properties: { trackKey: track.key, trackIndex: 0 },
+          },
+        ],
+      };
+      const { chunks } = progressLines(lines, track);
+      assert.equal(chunks[1]!.meters - chunks[0]!.meters, piece);
+      assert.equal(chunks.length, Math.ceil(length / piece));
+    }
+  });
+
   test('a failing report receiver is logged and the flight goes on', () => {
     const scripted = scriptedMap();
     const frames: ((now: number) => void)[] = [];
