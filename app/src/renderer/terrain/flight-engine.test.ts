@@ -306,6 +306,19 @@ describe('flight engine', () => {
     assert.equal(r.scripted.exaggeration(), 1);
   });
 
+  test('a user zooming keeps the flight playing; a drag pauses it and flattens the terrain', () => {
+    const r = rig(trackEast(3000));
+    r.engine.play(0);
+    r.tick();
+    assert.equal(r.scripted.exaggeration(), 1.3);
+    r.engine.userMoved('other');
+    assert.equal(r.engine.flight!.playing, true);
+    assert.equal(r.scripted.exaggeration(), 1.3);
+    r.engine.userMoved('drag');
+    assert.equal(r.engine.flight!.playing, false);
+    assert.equal(r.scripted.exaggeration(), 1);
+  });
+
   test('the played line is cut into pieces of 40 m on 3 km and 200 m on 300 km', () => {
     for (const [length, step, piece] of [
       [3000, 10, 40],

@@ -205,6 +205,12 @@ export interface FlightEngine {
   setReportInterval(ms: number): void;
   setFrameRate(fps: number, options?: FrameRateOptions): void;
   resetIncompleteFrames(): void;
+  /**
+   * The user moved the camera: a drag or a rotation pauses a playing flight; either way the
+   * terrain shows its true steepness again, except under a playing flight the user only zoomed
+   * or tilted.
+   */
+  userMoved(kind: 'drag' | 'rotate' | 'other'): void;
   /** The progress chunks of the drawn lines; a running flight is re-marked. */
   setChunks(next: readonly ProgressChunk[]): void;
   markProgress(): void;
@@ -887,6 +893,11 @@ export function createFlightEngine(host: FlightHost): FlightEngine {
     resetIncompleteFrames() {
       incompleteFrames = 0;
       lostFrames = 0;
+    },
+    userMoved(kind) {
+      if (flight?.playing && kind === 'other') return;
+      if (flight?.playing) this.pause();
+      setExaggeration(1);
     },
     setChunks(next) {
       chunks = next;

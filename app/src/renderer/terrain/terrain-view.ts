@@ -364,18 +364,19 @@ export function createTerrainView(options: TerrainViewOptions): TerrainView {
         pixelRatio: options.pixelRatio ?? null,
         dropRepaints: () => !!engine.flight?.playing && !engine.flight.holding,
         orbitSilent: () => !!lookout,
-        onOrbitStart: () => engine.pause(),
+        onOrbitStart: () => engine.userMoved('rotate'),
       });
       map = made;
       placeAttribution();
       flat.on('moveend', follow);
       made.on('moveend', () => onMoveEnd());
-      // The user takes the camera: a playing flight stands where it is.
-      const byUser = (event: { originalEvent?: unknown }) => {
-        if (event.originalEvent) engine.pause();
+      // The user takes the camera: a drag or turn stops a playing flight where it is.
+      const byUser = (kind: 'drag' | 'rotate' | 'other') => (event: { originalEvent?: unknown }) => {
+        if (event.originalEvent) engine.userMoved(kind);
       };
-      made.on('dragstart', byUser);
-      made.on('rotatestart', byUser);
+      made.on('dragstart', byUser('drag'));
+      made.on('rotatestart', byUser('rotate'));
+      made.on('movestart', byUser('other'));
       const debug = (globalThis as Record<string, unknown>).__brisendo as object | undefined;
       (globalThis as Record<string, unknown>).__brisendo = { ...debug, terrain: made };
       return true;
