@@ -160,9 +160,16 @@ describe('flight in the 3D view', { timeout: 2_400_000 }, () => {
       await view.prepare(null);
       return { first: made, all: performance.now() - started };
     });
-    // Two waits for the renderer (at the start, then over the overview), each at most 10 s; on a
-    // loaded machine the page's timers themselves come late.
-    assert.ok(preparing.all < 25_000, `prepared in ${JSON.stringify(preparing)} ms`);
+    // Two waits for the renderer (at the start, then over the overview), each given up after
+    // 10 s; on a loaded machine the page's own timers come late, so the time is only logged.
+    console.log(
+      `prepared in ${Math.round(preparing.all)} ms (flight made after ${Math.round(preparing.first)} ms)`,
+    );
+    const ready = await page.evaluate(() => {
+      const flight = (window as any).__brisendo.terrainView.flight;
+      return { phase: flight?.phase, playing: flight?.playing };
+    });
+    assert.deepEqual(ready, { phase: 'overview', playing: false });
     await page.evaluate(WATCH, { shares: [0.1, 0.5, 0.9] });
     await page.evaluate(() => {
       const view = (window as any).__brisendo.terrainView;

@@ -26,7 +26,7 @@ function trackEast(lengthMeters: number, step = 50, key = 'andorra'): FlightTrac
 }
 
 /** A renderer that remembers what it was told, draws nothing and answers as scripted. */
-function scriptedMap(options: { tilesLoaded?: () => boolean } = {}) {
+function scriptedMap(options: { tilesLoaded?: () => boolean; neverIdle?: boolean } = {}) {
   const camera = { center: [1.5, 42.5] as [number, number], zoom: 12, bearing: 0, pitch: 60, fov: 36.87 };
   const calls = { redraws: 0, jumps: 0, grounded: [] as boolean[] };
   const states = new Map<number, { flown: boolean; ahead: boolean }>();
@@ -45,7 +45,7 @@ function scriptedMap(options: { tilesLoaded?: () => boolean } = {}) {
     setCenterGrounded: (grounded) => calls.grounded.push(grounded),
     redraw: () => void calls.redraws++,
     areTilesLoaded: () => options.tilesLoaded?.() ?? true,
-    nextIdle: () => Promise.resolve(),
+    nextIdle: () => (options.neverIdle ? new Promise<void>(() => {}) : Promise.resolve()),
     terrainExaggeration: () => terrain,
     setTerrainExaggeration: (value) => void (terrain = value),
     terrainHeight: () => 1100,
@@ -69,7 +69,8 @@ function rig(track: FlightTrack | null, mapOptions: Parameters<typeof scriptedMa
     isOpen: () => true,
     size: () => ({ width: 480, height: 270 }),
     requestFrame: (step) => void frames.push(step),
-    wait: () => new Promise(() => {}),
+    // Time-outs pass at once: a renderer that never idles is given up on.
+    wait: () => Promise.resolve(),
     setPick: () => {},
     updatePins: () => {},
     linesChanged: () => {},
@@ -148,6 +149,15 @@ describe('flight engine', () => {
     late.engine.play(track.points.length - 3);
     assert.equal(late.engine.flight!.phase, 'overview');
     assert.equal(late.engine.flight!.meters, 0);
+  });
+
+  test('prepare gives up on a renderer that never idles and stands the flight at its overview', async () => {
+    const r = rig(trackEast(3000), { neverIdle: true });
+    await r.engine.prepare(null);
+    assert.equal(r.engine.flight!.phase, 'overview');
+    assert.equal(r.engine.flight!.playing, false);
+    assert.equal(r.scripted.exaggeration(), 1.3);
+    assert.equal(r.reports.length, 1, 'only the setTrack report');
   });
 
   test('30 fixed steps advance exactly one second of clock whatever the frame times', () => {
