@@ -1,6 +1,7 @@
 // The 3D view through the whole program over the map kit's Andorra region: frames per second
-// of a 10 s orbit in the terrain view, beside the same style document in a bare renderer map
-// of the same size in the same page (aim: within 1.2 times).
+// of a 10 s orbit in the terrain view and the drawn frames of a 10 s fixed-step flight in it,
+// each beside the same style document orbiting in a bare renderer map of the same size in the
+// same page (aim: within 1.2 times).
 //
 // Run: node scripts/build.mjs && node --import tsx bench/terrain.bench.ts
 import { launchChromium } from '../app/src/renderer/testing/page-harness.ts';
@@ -27,6 +28,36 @@ const ORBIT = `async ({ which, ms }) => {
   });
   map.off('render', count);
   return (frames * 1000) / (performance.now() - started);
+}`;
+
+// A fixed-step flight in the terrain view over a line laid east from the view's centre, from
+// its second point on (flying at once, no overview): the frames the view drew in the given time.
+const FLIGHT = `async ({ ms }) => {
+  const view = window.__brisendo.terrainView;
+  const map = window.__brisendo.terrain;
+  const centre = map.getCenter();
+  const points = [];
+  const distances = [];
+  for (let m = 0; m <= 20000; m += 25) {
+    const turn = Math.sin(m / 1500) * 0.004;
+    points.push([centre.lat + turn, centre.lng + m / (111320 * Math.cos((centre.lat * Math.PI) / 180))]);
+    distances.push(m);
+  }
+  view.setTrack({ key: 'bench-flight', points, distances, elevations: null, effort: null });
+  view.setFrameRate(60, { fixed: true });
+  await view.prepare(1);
+  let frames = 0;
+  const count = () => frames++;
+  map.on('render', count);
+  const started = performance.now();
+  view.play(1);
+  await new Promise((resolve) => setTimeout(resolve, ms));
+  view.pause();
+  map.off('render', count);
+  const rate = (frames * 1000) / (performance.now() - started);
+  view.stop();
+  view.setTrack(null);
+  return rate;
 }`;
 
 // The terrain view's own style document on a bare renderer map over the same box.
@@ -68,6 +99,7 @@ export async function benchTerrain(): Promise<void> {
       },
     );
     const view = (await page.evaluate(`(${ORBIT})({ which: 'view', ms: ${ORBIT_MS} })`)) as number;
+    const flight = (await page.evaluate(`(${FLIGHT})({ ms: ${ORBIT_MS} })`)) as number;
     await page.evaluate(`(${BARE})()`);
     const bare = (await page.evaluate(`(${ORBIT})({ which: 'bare', ms: ${ORBIT_MS} })`)) as number;
     console.log(
@@ -76,6 +108,10 @@ export async function benchTerrain(): Promise<void> {
     console.log(
       `  terrain view ${view.toFixed(1)} frames/s   bare renderer, same style ${bare.toFixed(1)} frames/s   ` +
         `ratio ${(bare / view).toFixed(2)} (aim ≤ 1.2)`,
+    );
+    console.log(
+      `  fixed-step flight ${flight.toFixed(1)} drawn frames/s   bare orbit ${bare.toFixed(1)} frames/s   ` +
+        `ratio ${(bare / flight).toFixed(2)} (aim ≤ 1.2)`,
     );
   } finally {
     for (const clean of cleanups.reverse()) await clean();

@@ -22,9 +22,9 @@ export interface FlightTrack {
   elevations: readonly (number | null)[] | null;
   effort: readonly number[] | null;
   seconds?: number;
-  stages?: unknown;
+  stages?: readonly { from: number; title: string }[];
   skips?: readonly { from: number; to: number }[];
-  timings?: unknown;
+  timings?: { overviewHold?: number; descent?: number; outro?: number };
 }
 
 /** A cut plan's run over its track's points. */

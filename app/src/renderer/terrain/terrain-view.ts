@@ -2,7 +2,15 @@
 // regions and tilted, in an element of its own over the flat map, which it follows. Nothing is
 // loaded until the first `show`, which brings the view's own chunk and makes the 3D map.
 // The flight half of the object is typed here and takes its working from the flight engine.
-import { progressLines, type LineCollection, type ProgressChunk } from './flight-math.ts';
+import {
+  createFlightEngine,
+  type FlightMap,
+  type FlightReport,
+  type FlightState,
+  type FlightStop,
+  type FrameRateOptions,
+} from './flight-engine.ts';
+import { progressLines, type LineCollection } from './flight-math.ts';
 import { OPEN_PITCH, toFlatZoom, toTerrainZoom, withBuildings, type TerrainMapStyle } from './style-flags.ts';
 import type { FlightTrack } from './terrain-lines.ts';
 
@@ -17,37 +25,15 @@ export interface FlatMap {
   setView(center: [number, number], zoom: number, options: { animate: boolean }): unknown;
 }
 
-export interface FlightReport {
-  key: string | null;
-  stage: { number: number; count: number; title: string } | null;
-  available: boolean;
-  playing: boolean;
-  atEnd: boolean;
-  phase: 'overview' | 'descent' | 'fly' | 'jump' | 'outro' | 'done' | null;
-  index: number | null;
-  speed: number;
-}
-export interface FlightStop {
-  meters: number;
-  payload?: unknown;
-}
-export interface FrameRateOptions {
-  fixed?: boolean;
-  waitForTiles?: boolean;
-  frameTaken?: () => Promise<void>;
-}
-export interface FlightState {
-  playing: boolean;
-  holding: boolean;
-  meters: number;
-  phase: NonNullable<FlightReport['phase']>;
-  chunk: number;
-  index: number;
-}
+export type { FlightReport, FlightStop, FrameRateOptions, FlightState } from './flight-engine.ts';
+
 /** A marker of a named pin group. */
 export interface TerrainPin {
   lat: number;
   lon: number;
+  from?: number;
+  to?: number;
+  element?: HTMLElement;
   [more: string]: unknown;
 }
 /** The minute of sun and moon handed to the view. */
@@ -65,7 +51,7 @@ export interface TerrainViewOptions {
   language?: string;
   onError?: (text: string) => void;
   onFlight?: (report: FlightReport) => void;
-  onStop?: (stop: FlightStop) => Promise<void>;
+  onStop?: (stop: FlightStop) => Promise<unknown>;
   onDraw?: (frame: number) => void;
   onMoveEnd?: () => void;
 }
@@ -101,7 +87,7 @@ export interface TerrainView {
   refollow(): void;
   readonly stops: readonly FlightStop[];
   readonly flight: FlightState | null;
-  readonly flightZoom: number | null;
+  readonly flightZoom: number;
   readonly marker: HTMLElement | null;
   readonly style: TerrainMapStyle | null;
 }
@@ -183,16 +169,17 @@ export function createTerrainView(options: TerrainViewOptions): TerrainView {
   let syncing = false;
   let groundWait: (() => void) | null = null;
   const lookout: object | null = null;
-  const flight: FlightState | null = null;
-  let track: FlightTrack | null = null;
-  let stops: FlightStop[] = [];
   const pins = new Map<string, readonly TerrainPin[]>();
   let pickPosition: readonly [number, number] | null = null;
   let pickHeading = 0;
   let sun: SunState | null = null;
   let rawLines: LineCollection = { type: 'FeatureCollection', features: [] };
   let lines: LineCollection = rawLines;
-  let chunks: ProgressChunk[] = [];
+  let arrow: {
+    setLngLat(at: [number, number]): unknown;
+    setRotation(bearing: number): unknown;
+    remove(): unknown;
+  } | null = null;
   let credit = DEFAULT_TERRAIN_CREDIT;
   let attribution: { remove?: () => void } | null = null;
 
@@ -216,17 +203,89 @@ export function createTerrainView(options: TerrainViewOptions): TerrainView {
   function groundSoon(source: string | null): void {
     groundWait?.();
     groundWait = null;
-    if (!open || !map || flight?.playing || lookout) return;
+    if (!open || !map || engine.flight?.playing || lookout) return;
     groundWait = loaded!.chunk.groundWhenReady(map as never, { source });
   }
 
   function renderLines(): void {
-    const cut = progressLines(rawLines, track);
+    const cut = progressLines(rawLines, engine.track);
     lines = cut.collection;
-    chunks = cut.chunks;
     const source = map?.getSource('lines') as { setData?: (data: unknown) => void } | undefined;
     source?.setData?.(lines);
+    engine.setChunks(cut.chunks);
   }
+
+  /** The renderer as the flight engine reaches it. */
+  const flightMap = (m: TerrainMap): FlightMap => {
+    const terrainOf = () => (m as unknown as { terrain?: { exaggeration: number } | null }).terrain ?? null;
+    return {
+      jumpTo: (camera) => m.jumpTo(camera as never),
+      camera: () => {
+        const centre = m.getCenter();
+        return {
+          center: [centre.lng, centre.lat],
+          zoom: m.getZoom(),
+          bearing: m.getBearing(),
+          pitch: m.getPitch(),
+          fov: m.getVerticalFieldOfView(),
+        };
+      },
+      setCenterGrounded: (grounded) => m.setCenterClampedToGround(grounded),
+      redraw: () => void m.redraw(),
+      areTilesLoaded: () => m.areTilesLoaded(),
+      nextIdle: () => new Promise<void>((resolve) => m.once('idle', () => resolve())),
+      terrainExaggeration: () => terrainOf()?.exaggeration ?? null,
+      setTerrainExaggeration(value) {
+        const terrain = terrainOf();
+        if (!terrain) return;
+        terrain.exaggeration = value;
+        m.triggerRepaint();
+      },
+      terrainHeight(lat, lon) {
+        const terrain = terrainOf();
+        const height = terrain ? m.queryTerrainElevation([lon, lat]) : null;
+        return height == null || !terrain?.exaggeration ? null : height / terrain.exaggeration;
+      },
+      hasLines: () => !!m.getSource('lines'),
+      setChunkState: (id, state) => m.setFeatureState({ source: 'lines', id }, state),
+      clearChunkStates: () => m.removeFeatureState({ source: 'lines' }),
+    };
+  };
+  let adapter: FlightMap | null = null;
+
+  function placeArrow(position: readonly [number, number] | null, heading: number | null): void {
+    if (!map || !loaded) return;
+    if (!position) {
+      arrow?.remove();
+      arrow = null;
+      return;
+    }
+    const marker = (arrow ??= loaded.chunk.positionArrow(loaded.ml, map));
+    marker.setLngLat([position[1], position[0]]);
+    if (heading != null) marker.setRotation(heading);
+  }
+
+  function updatePins(phase: FlightState['phase'] | null, meters: number): void {
+    for (const list of pins.values())
+      for (const pin of list) {
+        if (pin.from == null || pin.to == null || !pin.element) continue;
+        pin.element.classList.toggle('shown', phase === 'fly' && meters >= pin.from && meters <= pin.to);
+      }
+  }
+
+  const engine = createFlightEngine({
+    map: () => (map ? (adapter ??= flightMap(map)) : null),
+    isOpen: () => open,
+    size: () => ({ width: container.clientWidth, height: container.clientHeight }),
+    requestFrame: (step) => void requestAnimationFrame(step),
+    wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    setPick: (position, bearing) => view.setPick(position, bearing),
+    updatePins,
+    linesChanged: () => renderLines(),
+    onFlight: options.onFlight ?? (() => {}),
+    onStop: options.onStop ?? (() => Promise.resolve()),
+    onDraw: options.onDraw ?? (() => {}),
+  });
 
   function placeAttribution(): void {
     if (!map || !loaded) return;
@@ -239,7 +298,7 @@ export function createTerrainView(options: TerrainViewOptions): TerrainView {
   }
 
   function follow(): void {
-    if (!open || !map || syncing || flight?.playing || lookout) return;
+    if (!open || !map || syncing || engine.flight?.playing || lookout) return;
     const now = flatView();
     if (!flatMovedSince(followed, now)) {
       if (!map.isMoving()) groundSoon(terrainSource());
@@ -262,7 +321,7 @@ export function createTerrainView(options: TerrainViewOptions): TerrainView {
       moving.getCanvasContainer().removeEventListener('wheel', byWheel);
       // One task later, so whoever cut the ease short has set its camera first.
       setTimeout(() => {
-        if (!takenOver && open && !flight?.playing && !moving.isMoving()) {
+        if (!takenOver && open && !engine.flight?.playing && !moving.isMoving()) {
           const centre = moving.getCenter();
           const off =
             Math.abs(centre.lat - target.center.lat) > 1e-6 ||
@@ -303,14 +362,21 @@ export function createTerrainView(options: TerrainViewOptions): TerrainView {
         pitch: OPEN_PITCH,
         language,
         pixelRatio: options.pixelRatio ?? null,
-        dropRepaints: () => !!flight?.playing && !flight.holding,
+        dropRepaints: () => !!engine.flight?.playing && !engine.flight.holding,
         orbitSilent: () => !!lookout,
-        onOrbitStart: () => {},
+        onOrbitStart: () => engine.userMoved('rotate'),
       });
       map = made;
       placeAttribution();
       flat.on('moveend', follow);
       made.on('moveend', () => onMoveEnd());
+      // The user takes the camera: a drag or turn stops a playing flight where it is.
+      const byUser = (kind: 'drag' | 'rotate' | 'other') => (event: { originalEvent?: unknown }) => {
+        if (event.originalEvent) engine.userMoved(kind);
+      };
+      made.on('dragstart', byUser('drag'));
+      made.on('rotatestart', byUser('rotate'));
+      made.on('movestart', byUser('other'));
       const debug = (globalThis as Record<string, unknown>).__brisendo as object | undefined;
       (globalThis as Record<string, unknown>).__brisendo = { ...debug, terrain: made };
       return true;
@@ -347,6 +413,8 @@ export function createTerrainView(options: TerrainViewOptions): TerrainView {
     const next = documentFor(mapStyle, { lat: centre.lat, lng: centre.lng });
     const changed = terrainSource() !== next.terrain?.source;
     map.setStyle(next as never);
+    // A new style drops the progress states of the line pieces.
+    if (engine.flight) map.once('idle', () => engine.markProgress());
     // A new terrain source starts without tiles and the renderer puts the centre at sea level.
     if (changed) groundSoon(next.terrain?.source ?? null);
   }
@@ -354,36 +422,26 @@ export function createTerrainView(options: TerrainViewOptions): TerrainView {
   const view: TerrainView = {
     show,
     hide,
-    setTrack(next) {
-      const same = next && track && next.key === track.key && next.points === track.points;
-      if (same) {
-        track = next;
-        return;
-      }
-      track = next && next.points.length >= 2 ? next : null;
-      renderLines();
-    },
-    setStops(next) {
-      stops = [...(next ?? [])].sort((a, b) => a.meters - b.meters);
-    },
+    setTrack: (next) => engine.setTrack(next),
+    setStops: (next) => engine.setStops(next),
     setPins(group, list) {
       pins.set(group, [...list]);
     },
-    play() {},
-    pause() {},
-    stop() {},
-    prepare: async () => {},
-    setReportInterval() {},
-    setFrameRate() {},
+    play: (index) => engine.play(index),
+    pause: () => engine.pause(),
+    stop: () => engine.stop(),
+    prepare: (index, limitMs) => engine.prepare(index, limitMs),
+    setReportInterval: (ms) => engine.setReportInterval(ms),
+    setFrameRate: (fps, rate?: FrameRateOptions) => engine.setFrameRate(fps, rate),
     get incompleteFrames() {
-      return 0;
+      return engine.incompleteFrames;
     },
     get lostFrames() {
-      return 0;
+      return engine.lostFrames;
     },
-    resetIncompleteFrames() {},
-    setSpeed() {},
-    setFlightPadding() {},
+    resetIncompleteFrames: () => engine.resetIncompleteFrames(),
+    setSpeed: (multiplier) => engine.setSpeed(multiplier),
+    setFlightPadding: (share) => engine.setFlightPadding(share),
     setStyle,
     setLines(next) {
       rawLines = next ?? { type: 'FeatureCollection', features: [] };
@@ -402,6 +460,7 @@ export function createTerrainView(options: TerrainViewOptions): TerrainView {
     setPick(position, heading) {
       pickPosition = position;
       if (heading != null) pickHeading = heading;
+      placeArrow(position, heading ?? pickHeading);
     },
     setSun(next) {
       sun = next;
@@ -422,22 +481,22 @@ export function createTerrainView(options: TerrainViewOptions): TerrainView {
       follow();
     },
     get stops() {
-      return stops;
+      return engine.stops;
     },
     get flight() {
-      return flight;
+      return engine.flight;
     },
     get flightZoom() {
-      return null;
+      return engine.flightZoom;
     },
     get marker() {
-      return null;
+      return (arrow as { getElement?: () => HTMLElement } | null)?.getElement?.() ?? null;
     },
     get style() {
       return style;
     },
   };
   // Kept for the parts that draw them: the pins, the position arrow and the sun.
-  void [pins, pickPosition, pickHeading, sun, chunks];
+  void [pickPosition, sun];
   return view;
 }

@@ -10,6 +10,7 @@ import { initMaps } from '../maps/map-setup.ts';
 import type { MapProfile } from '../maps/mapstyles.ts';
 import { followView, registerOrthoProtocol, resetOrthoUsage, withOrtho } from '../maps/ortho-layer.ts';
 import { renderer, cachedStyle } from '../maps/basemap.ts';
+import { startVideoLanguage } from '../flights/scene-language.ts';
 import { lang } from '../shell/texts.ts';
 import { flightSeams, flightTrack, placeTerrain } from '../tracks-view/absent-services.ts';
 import type { MapLayerSwitches, TrackEntry } from '../tracks-view/state.ts';
@@ -163,6 +164,7 @@ export function wireTerrain(v: View, parts: TerrainParts) {
     onMoveEnd: () => state.sunMoved?.(),
   });
   state.terrain = view;
+  startVideoLanguage((v.settings as unknown as Record<string, unknown>).videoLanguage, () => view.isOpen());
   placeTerrain({ view, terrainLines: lines.terrainLines, baseFlightTrack: lines.baseFlightTrack });
   flightSeams.wirePlayer();
   const debug = (globalThis as Record<string, unknown>).__brisendo as object | undefined;
@@ -201,7 +203,7 @@ export function wireTerrain(v: View, parts: TerrainParts) {
     const picked = state.pickedIndex != null ? state.current?.geometry?.points[state.pickedIndex] : null;
     view.setPick(picked ?? null, null);
     press(true);
-    view.setTerrainAttribution(withOrthoAttribution(flightSeams.sceneText().terrain));
+    applyTerrainAttribution();
     showOrthoToggle();
     if (!gesturesShown) {
       gesturesShown = true;
@@ -213,6 +215,8 @@ export function wireTerrain(v: View, parts: TerrainParts) {
     const shown = await view.show(terrainStyleOf(parts.currentStyle()));
     const map3d = (globalThis as { __brisendo?: { terrain?: import('./terrain3d.ts').TerrainMap } })
       .__brisendo?.terrain;
+    // Open now: the credit line speaks the video language.
+    if (shown) applyTerrainAttribution();
     if (shown && map3d) {
       followView(map3d);
       if (!remembering) {

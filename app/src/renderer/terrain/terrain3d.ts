@@ -131,3 +131,25 @@ function wireOrbit(map: TerrainMap, options: MakeOptions): void {
 export function attributionFor(ml: Renderer, credit: string): MapLibre.AttributionControl {
   return new ml.AttributionControl({ compact: true, customAttribution: credit });
 }
+
+/**
+ * The position arrow of a flight: upright toward the camera, turned with the map to a bearing,
+ * and never faded where terrain stands between it and the camera (the camera keeps it in sight).
+ */
+export function positionArrow(ml: Renderer, map: TerrainMap): MapLibre.Marker {
+  const element = document.createElement('div');
+  element.className = 'flight-arrow';
+  element.innerHTML =
+    '<svg width="34" height="34" viewBox="0 0 34 34" aria-hidden="true">' +
+    '<path d="M17 2 L30 31 L17 24 L4 31 Z" fill="#C2410C" stroke="#fff" stroke-width="2.5" stroke-linejoin="round"/>' +
+    '</svg>';
+  return new ml.Marker({
+    element,
+    rotationAlignment: 'map',
+    pitchAlignment: 'viewport',
+    opacity: '1',
+    opacityWhenCovered: '1',
+  })
+    .setLngLat(map.getCenter())
+    .addTo(map);
+}

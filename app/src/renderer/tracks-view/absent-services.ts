@@ -5,7 +5,8 @@ import type { LatLng } from 'leaflet';
 import type { MapProfile } from '../maps/mapstyles.ts';
 import type { LineCollection } from '../terrain/flight-math.ts';
 import type { FlightTrack } from '../terrain/terrain-lines.ts';
-import { DEFAULT_TERRAIN_CREDIT, type FlightReport, type TerrainView } from '../terrain/terrain-view.ts';
+import { sceneText } from '../flights/scene-language.ts';
+import type { FlightReport, TerrainView } from '../terrain/terrain-view.ts';
 import type { SunState } from '../../shared/sun-types.ts';
 
 /** The marked-route layer: the view's controller once it is made; before that never active. */
@@ -84,8 +85,8 @@ export const terrain = {
 };
 
 /**
- * The flight's side of the Tours view, not in this build: no flying layout, no cards, no
- * crosshair in 3D, no player bar; the texts over a flight are the interface's.
+ * The flight's side of the Tours view, not in this build yet: no flying layout, no cards, no
+ * crosshair in 3D, no player bar.
  */
 export const flightSeams = {
   setFlying: (_on: boolean): void => {},
@@ -97,8 +98,8 @@ export const flightSeams = {
   hideTourPanel: (): void => {},
   hidePhoto: (): void => {},
   closeVideoMenu: (): void => {},
-  /** The texts over a flight; the terrain credit is the view's own until flights bring theirs. */
-  sceneText: (): { terrain: string } => ({ terrain: DEFAULT_TERRAIN_CREDIT }),
+  /** The texts over a flight: the video language while 3D is open, else the interface's. */
+  sceneText,
 };
 
 /** What the crosshair tools ask of the 3D view; the view puts itself in place once it is made. */

@@ -1,0 +1,385 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import {
+  CAPTURE_WAIT_MS,
+  createFlightEngine,
+  TILE_WAIT_MS,
+  type FlightMap,
+  type FlightReport,
+  type FlightStop,
+} from './flight-engine.ts';
+import { offsetPosition, progressLines, type LineCollection } from './flight-math.ts';
+import type { FlightTrack } from './terrain-lines.ts';
+
+/** A track heading east from Andorra la Vella, a point every `step` metres, climbing 5 %. */
+function trackEast(lengthMeters: number, step = 50, key = 'andorra'): FlightTrack {
+  const points: [number, number][] = [];
+  const distances: number[] = [];
+  const elevations: number[] = [];
+  for (let m = 0; m <= lengthMeters; m += step) {
+    const p = offsetPosition({ lat: 42.5, lon: 1.5 }, 90, m);
+    points.push([p.lat, p.lon]);
+    distances.push(m);
+    elevations.push(1100 + m * 0.05);
+  }
+  return { key, points, distances, elevations, effort: null };
+}
+
+/** A renderer that remembers what it was told, draws nothing and answers as scripted. */
+function scriptedMap(options: { tilesLoaded?: () => boolean; neverIdle?: boolean } = {}) {
+  const camera = { center: [1.5, 42.5] as [number, number], zoom: 12, bearing: 0, pitch: 60, fov: 36.87 };
+  const calls = { redraws: 0, jumps: 0, grounded: [] as boolean[] };
+  const states = new Map<number, { flown: boolean; ahead: boolean }>();
+  let terrain = 1;
+  const map: FlightMap = {
+    jumpTo(next) {
+      calls.jumps++;
+      Object.assign(camera, {
+        center: next.center,
+        zoom: next.zoom,
+        bearing: next.bearing,
+        pitch: next.pitch,
+      });
+    },
+    camera: () => ({ ...camera }),
+    setCenterGrounded: (grounded) => calls.grounded.push(grounded),
+    redraw: () => void calls.redraws++,
+    areTilesLoaded: () => options.tilesLoaded?.() ?? true,
+    nextIdle: () => (options.neverIdle ? new Promise<void>(() => {}) : Promise.resolve()),
+    terrainExaggeration: () => terrain,
+    setTerrainExaggeration: (value) => void (terrain = value),
+    terrainHeight: () => 1100,
+    hasLines: () => true,
+    setChunkState: (id, state) => void states.set(id, state),
+    clearChunkStates: () => states.clear(),
+  };
+  return { map, camera, calls, states, exaggeration: () => terrain };
+}
+
+/** The engine over a scripted map, its frames run by hand at chosen times. */
+function rig(track: FlightTrack | null, mapOptions: Parameters<typeof scriptedMap>[0] = {}) {
+  const scripted = scriptedMap(mapOptions);
+  const reports: FlightReport[] = [];
+  const held: FlightStop[] = [];
+  const releases: (() => void)[] = [];
+  let frames: ((now: number) => void)[] = [];
+  let draws = 0;
+  const engine = createFlightEngine({
+    map: () => scripted.map,
+    isOpen: () => true,
+    size: () => ({ width: 480, height: 270 }),
+    requestFrame: (step) => void frames.push(step),
+    // Time-outs pass at once: a renderer that never idles is given up on.
+    wait: () => Promise.resolve(),
+    setPick: () => {},
+    updatePins: () => {},
+    linesChanged: () => {},
+    onFlight: (report) => void reports.push(report),
+    onStop: (stop) => {
+      held.push(stop);
+      return new Promise<void>((resolve) => releases.push(resolve));
+    },
+    onDraw: (count) => void (draws = count),
+  });
+  let now = 1000;
+  // Irregular frames as a loaded display offers them: 7 to 40 ms apart.
+  const gaps = [7, 16, 40, 12, 23, 16, 31, 9];
+  let gapIndex = 0;
+  const tick = (gap = gaps[gapIndex++ % gaps.length]!) => {
+    now += gap;
+    const due = frames;
+    frames = [];
+    for (const step of due) step(now);
+  };
+  const runUntil = async (done: () => boolean, limit = 200000) => {
+    for (let i = 0; i < limit && !done(); i++) {
+      tick();
+      await Promise.resolve();
+    }
+    assert.ok(done(), 'the flight did not get there');
+  };
+  engine.setTrack(track);
+  return {
+    engine,
+    scripted,
+    reports,
+    held,
+    releases,
+    tick,
+    runUntil,
+    frameCount: () => draws,
+    pending: () => frames.length,
+  };
+}
+
+describe('flight engine', () => {
+  test('phases from the start: overview, descent, fly, outro, done, with their exaggeration', async () => {
+    const r = rig(trackEast(3000));
+    r.engine.play(0);
+    const phases: string[] = [];
+    const factors = new Map<string, number>();
+    await r.runUntil(() => {
+      const phase = r.engine.flight?.phase;
+      if (phase && phases[phases.length - 1] !== phase) {
+        phases.push(phase);
+        factors.set(phase, r.scripted.exaggeration());
+      }
+      return phase === 'done' && !r.engine.flight?.playing;
+    });
+    assert.deepEqual(phases, ['overview', 'descent', 'fly', 'outro', 'done']);
+    assert.equal(factors.get('overview'), 1.3);
+    assert.equal(factors.get('fly'), 1);
+    assert.equal(r.scripted.exaggeration(), 1.3);
+    const last = r.reports[r.reports.length - 1]!;
+    assert.equal(last.atEnd, true);
+    assert.equal(last.playing, false);
+    // The renderer keeps the centre on the ground again once the flight is done.
+    assert.equal(r.scripted.calls.grounded[r.scripted.calls.grounded.length - 1], true);
+    // Every step was drawn by the engine itself.
+    assert.equal(r.scripted.calls.redraws, r.frameCount());
+  });
+
+  test('a start mid-way flies at once; one within 250 m of the end starts with the overview', () => {
+    const track = trackEast(3000);
+    const mid = rig(track);
+    mid.engine.play(30);
+    assert.equal(mid.engine.flight!.phase, 'fly');
+    assert.equal(mid.engine.flight!.meters, 1500);
+    const late = rig(track);
+    late.engine.play(track.points.length - 3);
+    assert.equal(late.engine.flight!.phase, 'overview');
+    assert.equal(late.engine.flight!.meters, 0);
+  });
+
+  test('prepare gives up on a renderer that never idles and stands the flight at its overview', async () => {
+    const r = rig(trackEast(3000), { neverIdle: true });
+    await r.engine.prepare(null);
+    assert.equal(r.engine.flight!.phase, 'overview');
+    assert.equal(r.engine.flight!.playing, false);
+    assert.equal(r.scripted.exaggeration(), 1.3);
+    assert.equal(r.reports.length, 1, 'only the setTrack report');
+  });
+
+  test('30 fixed steps advance exactly one second of clock whatever the frame times', () => {
+    const r = rig(trackEast(3000));
+    r.engine.setFrameRate(30, { fixed: true });
+    r.engine.play(20);
+    r.tick(); // the first step after play has dt 0
+    const flight = r.engine.flight!;
+    const before = flight.clock;
+    let steps = 0;
+    const gaps = [34, 90, 34, 250, 40];
+    while (steps < 30) {
+      const drawnBefore = r.frameCount();
+      r.tick(gaps[steps % gaps.length]);
+      if (r.frameCount() > drawnBefore) steps++;
+    }
+    const advanced = (flight.clock - before) / flight.unitsPerSecond;
+    assert.ok(Math.abs(advanced - 1) < 1e-9, String(advanced));
+  });
+
+  test('speed 4 quarters only the flying', async () => {
+    const timeOf = async (speed: number) => {
+      const r = rig(trackEast(6000));
+      r.engine.setFrameRate(30, { fixed: true });
+      r.engine.setSpeed(speed);
+      r.engine.play(0);
+      await r.runUntil(() => {
+        return r.engine.flight!.phase === 'done';
+      });
+      return r.frameCount();
+    };
+    const slow = await timeOf(1);
+    const fast = await timeOf(4);
+    // Overview 2.5 s, descent 3.5 s and outro 4.5 s take 10.5 s of 1/30 s steps at both speeds.
+    const fixedSteps = 10.5 * 30;
+    const slowFlying = slow - fixedSteps;
+    const fastFlying = fast - fixedSteps;
+    assert.ok(Math.abs(fastFlying - slowFlying / 4) <= 3, `${slowFlying} vs ${fastFlying}`);
+    assert.ok(Math.abs(slowFlying - 20 * 30) <= 3, String(slowFlying));
+  });
+
+  test('tiles never loaded count one incomplete frame per 8000 ms', () => {
+    const r = rig(trackEast(3000), { tilesLoaded: () => false });
+    r.engine.setFrameRate(30, { fixed: true, waitForTiles: true });
+    r.engine.play(20);
+    // Each step waits the full 8000 ms, then the next step comes one frame later.
+    for (let t = 0; t < 3 * (TILE_WAIT_MS + 100) + 50; t += 100) r.tick(100);
+    assert.equal(r.engine.incompleteFrames, 3);
+    assert.equal(r.frameCount(), 3);
+  });
+
+  test('a frameTaken that stays false counts one lost frame per 2000 ms', () => {
+    const r = rig(trackEast(3000));
+    r.engine.setFrameRate(30, { fixed: true, frameTaken: () => false });
+    r.engine.play(20);
+    r.tick(10);
+    assert.equal(r.frameCount(), 1);
+    for (let t = 0; t < 2 * CAPTURE_WAIT_MS + 50; t += 50) r.tick(50);
+    assert.equal(r.engine.lostFrames, 2);
+    assert.equal(r.frameCount(), 3);
+    r.engine.resetIncompleteFrames();
+    assert.equal(r.engine.lostFrames, 0);
+  });
+
+  test('two stops at one metre are held in turn; a stop inside a skip is never held', async () => {
+    const track = { ...trackEast(12000), skips: [{ from: 4000, to: 9000 }] };
+    const r = rig(track);
+    const first = { meters: 2000, name: 'a' };
+    const second = { meters: 2000, name: 'b' };
+    const skipped = { meters: 6000, name: 'skipped' };
+    r.engine.setStops([skipped, second, first]);
+    r.engine.play(20);
+    await r.runUntil(() => r.held.length === 1);
+    assert.equal(r.engine.flight!.meters, 2000);
+    for (let i = 0; i < 20; i++) r.tick();
+    assert.equal(r.held.length, 1, 'the second stop waits for the first');
+    const drawsWhileHolding = r.scripted.calls.redraws;
+    r.releases.shift()!();
+    await r.runUntil(() => r.held.length === 2);
+    assert.equal(r.held[1]!.meters, 2000);
+    assert.ok(r.scripted.calls.redraws <= drawsWhileHolding + 2, 'no drawing while holding');
+    r.releases.shift()!();
+    const phases = new Set<string>();
+    await r.runUntil(() => {
+      phases.add(r.engine.flight!.phase);
+      return r.engine.flight!.phase === 'done';
+    });
+    assert.ok(phases.has('jump'));
+    assert.equal(r.held.length, 2);
+  });
+
+  test('a stop exactly at a skip start is held before the jump', async () => {
+    const r = rig({ ...trackEast(12000), skips: [{ from: 4000, to: 9000 }] });
+    r.engine.setStops([{ meters: 4000 }]);
+    r.engine.play(20);
+    await r.runUntil(() => r.held.length === 1);
+    assert.equal(r.engine.flight!.phase, 'fly');
+    r.releases.shift()!();
+    await r.runUntil(() => r.engine.flight!.phase === 'jump');
+    await r.runUntil(() => r.engine.flight!.phase === 'fly');
+    assert.equal(r.engine.flight!.meters, 9000);
+  });
+
+  test('new effort on the same key and points keeps the metre and changes only the pace', () => {
+    const track = trackEast(3000);
+    const r = rig(track);
+    r.engine.play(20);
+    for (let i = 0; i < 40; i++) r.tick();
+    const flight = r.engine.flight!;
+    const meters = flight.meters;
+    const reports = r.reports.length;
+    r.engine.setTrack({ ...track, effort: track.points.map(() => 1.4) });
+    assert.equal(r.engine.flight, flight);
+    assert.equal(flight.meters, meters);
+    assert.equal(r.reports.length, reports, 'nothing reported');
+    // Another points list stops the flight and says so.
+    r.engine.setTrack({ ...track, points: [...track.points] });
+    assert.equal(r.engine.flight, null);
+    const last = r.reports[r.reports.length - 1]!;
+    assert.deepEqual([last.playing, last.phase, last.index], [false, null, null]);
+  });
+
+  test('pause keeps, play resumes, play with another index starts anew, stop clears the colouring', () => {
+    const track = trackEast(3000);
+    const r = rig(track);
+    const lines: LineCollection = {
+      type: 'FeatureCollection',
+      features: [
+        {
+          type: 'Feature',
+          geometry: { type: 'LineString', coordinates: track.points.map(([lat, lon]) => [lon, lat]) },
+          properties: { trackKey: track.key, trackIndex: 0 },
+        },
+      ],
+    };
+    const { chunks } = progressLines(lines, track);
+    assert.equal(chunks[1]!.meters - chunks[0]!.meters, 50);
+    r.engine.setChunks(chunks);
+    r.engine.play(20);
+    assert.equal(r.scripted.states.get(chunks[0]!.id)?.flown, true);
+    assert.equal(r.scripted.states.get(chunks[30]!.id)?.ahead, true);
+    for (let i = 0; i < 60; i++) r.tick();
+    r.engine.pause();
+    const flight = r.engine.flight!;
+    const meters = flight.meters;
+    const flownNow = [...r.scripted.states.values()].filter((state) => state.flown).length;
+    assert.ok(flownNow > 21);
+    r.engine.play(null);
+    assert.equal(r.engine.flight, flight);
+    assert.equal(flight.meters, meters);
+    r.engine.pause();
+    r.engine.play(5);
+    assert.notEqual(r.engine.flight, flight);
+    r.engine.stop();
+    assert.equal(r.scripted.states.size, 0);
+    assert.equal(r.scripted.exaggeration(), 1);
+  });
+
+  test('a user zooming keeps the flight playing; a drag pauses it and flattens the terrain', () => {
+    const r = rig(trackEast(3000));
+    r.engine.play(0);
+    r.tick();
+    assert.equal(r.scripted.exaggeration(), 1.3);
+    r.engine.userMoved('other');
+    assert.equal(r.engine.flight!.playing, true);
+    assert.equal(r.scripted.exaggeration(), 1.3);
+    r.engine.userMoved('drag');
+    assert.equal(r.engine.flight!.playing, false);
+    assert.equal(r.scripted.exaggeration(), 1);
+  });
+
+  test('the played line is cut into pieces of 40 m on 3 km and 200 m on 300 km', () => {
+    for (const [length, step, piece] of [
+      [3000, 10, 40],
+      [300000, 100, 200],
+    ] as const) {
+      const track = trackEast(length, step);
+      const lines: LineCollection = {
+        type: 'FeatureCollection',
+        features: [
+          {
+            type: 'Feature',
+            geometry: { type: 'LineString', coordinates: track.points.map(([lat, lon]) => [lon, lat]) },
+            properties: { trackKey: track.key, trackIndex: 0 },
+          },
+        ],
+      };
+      const { chunks } = progressLines(lines, track);
+      assert.equal(chunks[1]!.meters - chunks[0]!.meters, piece);
+      assert.equal(chunks.length, Math.ceil(length / piece));
+    }
+  });
+
+  test('a failing report receiver is logged and the flight goes on', () => {
+    const scripted = scriptedMap();
+    const frames: ((now: number) => void)[] = [];
+    const logged: unknown[] = [];
+    const original = console.error;
+    console.error = (...args: unknown[]) => void logged.push(args[0]);
+    try {
+      const engine = createFlightEngine({
+        map: () => scripted.map,
+        isOpen: () => true,
+        size: () => ({ width: 480, height: 270 }),
+        requestFrame: (step) => void frames.push(step),
+        wait: () => Promise.resolve(),
+        setPick: () => {},
+        updatePins: () => {},
+        linesChanged: () => {},
+        onFlight: () => {
+          throw new Error('broken bar');
+        },
+        onStop: () => Promise.resolve(),
+        onDraw: () => {},
+      });
+      engine.setTrack(trackEast(3000));
+      engine.play(10);
+      frames.shift()!(2000);
+      assert.equal(frames.length, 1, 'the loop asked for its next frame');
+    } finally {
+      console.error = original;
+    }
+    assert.ok(logged.includes('3D: Anzeige des Flugs —'));
+  });
+});
