@@ -1,9 +1,12 @@
 // The light of the chosen minute in the 3D view: a shading of the terrain from the sun's
 // direction and height, a darker map and sky once the sun is down, and rays from the computed
 // point toward the sun and the moon (solid above the terrain, dashed behind a ridge). The
-// terrain view calls `applySun` after `setSun` and after every finished style load.
+// terrain view calls `applySun` after `setSun` and after every finished style load, and
+// `followSnow` at the end of every camera move.
 import type { SkySpecification } from 'maplibre-gl';
 import type { SunState } from '../../shared/sun-types.ts';
+import { snowColour, snowLineAt } from './snowline.ts';
+import { SNOW_LAYER } from './terrain-style.ts';
 
 export const SUN_LAYERS = [
   'sun-shade',
@@ -175,6 +178,14 @@ export function createSunOverlay(options: SunOverlayOptions) {
       );
     if (!map.getSource('sun-rays'))
       map.addSource('sun-rays', { type: 'geojson', data: { type: 'FeatureCollection', features: [] } });
+    // The renderer paints the ground layers into a texture per tile and group of layers, and
+    // repaints one group only when its own list of visible layers changes: the toggled layer
+    // stands in the group of the shade and the night, the rays repaint with their new data.
+    if (!map.getLayer('sun-refresh'))
+      map.addLayer(
+        { id: 'sun-refresh', type: 'line', source: 'sun-rays', paint: { 'line-opacity': 0 } },
+        below,
+      );
     if (!map.getLayer('sun-ray-lit')) {
       map.addLayer({
         id: 'sun-ray-casing',
@@ -200,7 +211,6 @@ export function createSunOverlay(options: SunOverlayOptions) {
         layout: { 'line-cap': 'round' },
         paint: { 'line-color': ['match', ['get', 'kind'], 'moon', '#eef2fb', '#e07b00'], 'line-width': 7 },
       });
-      map.addLayer({ id: 'sun-refresh', type: 'line', source: 'sun-rays', paint: { 'line-opacity': 0 } });
       map.addLayer({
         id: 'sun-point',
         type: 'circle',
@@ -222,10 +232,28 @@ export function createSunOverlay(options: SunOverlayOptions) {
     map.setPaintProperty('sun-night', 'fill-opacity', light.nightOpacity, plain);
     map.setSky(options.skies[light.darkness]);
     (map.getSource('sun-rays') as { setData(data: GeoJSON.FeatureCollection): void }).setData(sunRays(state));
-    // Over terrain the ground is repainted only when the list of visible layers changes.
     flip = !flip;
     map.setLayoutProperty('sun-refresh', 'visibility', flip ? 'visible' : 'none');
   }
   let latest: SunState | null = null;
   return { applySun, refreshFlips: () => flip };
+}
+
+/** The part of the 3D map the snow colouring uses. */
+export interface SnowMap {
+  getCenter(): { lat: number; lng: number };
+  getLayer(id: string): { metadata?: unknown } | undefined;
+  setPaintProperty(layer: string, name: string, value: unknown): unknown;
+}
+
+/** Colours the winter snow for the snow zone of the camera's centre, once per zone change. */
+export function followSnow(map: SnowMap): void {
+  const layer = map.getLayer(SNOW_LAYER);
+  if (!layer) return;
+  const centre = map.getCenter();
+  const zone = snowLineAt(centre.lat, centre.lng);
+  const metadata = layer.metadata && typeof layer.metadata === 'object' ? layer.metadata : {};
+  if ((metadata as { zone?: unknown }).zone === zone.id) return;
+  layer.metadata = { ...metadata, zone: zone.id };
+  map.setPaintProperty(SNOW_LAYER, 'color-relief-color', snowColour(zone));
 }

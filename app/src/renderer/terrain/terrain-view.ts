@@ -5,6 +5,7 @@
 import { progressLines, type LineCollection, type ProgressChunk } from './flight-math.ts';
 import { OPEN_PITCH, toFlatZoom, toTerrainZoom, withBuildings, type TerrainMapStyle } from './style-flags.ts';
 import type { FlightTrack } from './terrain-lines.ts';
+import type { SunState } from '../../shared/sun-types.ts';
 
 type Chunk = typeof import('./terrain3d.ts');
 type TerrainMap = import('./terrain3d.ts').TerrainMap;
@@ -50,8 +51,6 @@ export interface TerrainPin {
   lon: number;
   [more: string]: unknown;
 }
-/** The minute of sun and moon handed to the view. */
-export type SunState = Record<string, unknown>;
 export interface LookoutRequest {
   lat: number;
   lon: number;
@@ -190,6 +189,7 @@ export function createTerrainView(options: TerrainViewOptions): TerrainView {
   let pickPosition: readonly [number, number] | null = null;
   let pickHeading = 0;
   let sun: SunState | null = null;
+  let sunOverlay: ReturnType<Chunk['sunOverlay']> | null = null;
   let rawLines: LineCollection = { type: 'FeatureCollection', features: [] };
   let lines: LineCollection = rawLines;
   let chunks: ProgressChunk[] = [];
@@ -226,6 +226,13 @@ export function createTerrainView(options: TerrainViewOptions): TerrainView {
     chunks = cut.chunks;
     const source = map?.getSource('lines') as { setData?: (data: unknown) => void } | undefined;
     source?.setData?.(lines);
+  }
+
+  /** Lays the kept sun over the 3D map; a style still loading defers it to the map's next idle. */
+  function drawSun(): void {
+    if (!map || !loaded) return;
+    sunOverlay ??= loaded.chunk.sunOverlay();
+    sunOverlay.applySun(map as never, sun);
   }
 
   function placeAttribution(): void {
@@ -310,13 +317,22 @@ export function createTerrainView(options: TerrainViewOptions): TerrainView {
       map = made;
       placeAttribution();
       flat.on('moveend', follow);
-      made.on('moveend', () => onMoveEnd());
+      // A whole new style drops the sun overlay: it is laid again from the kept sun.
+      made.on('style.load', drawSun);
+      const chunk = loaded.chunk;
+      made.on('moveend', () => {
+        onMoveEnd();
+        chunk.followSnow(made as never);
+      });
       const debug = (globalThis as Record<string, unknown>).__brisendo as object | undefined;
       (globalThis as Record<string, unknown>).__brisendo = { ...debug, terrain: made };
       return true;
     }
     const now = flatView();
     map.setStyle(documentFor(style, now) as never);
+    // A style that differs only in parts is changed in place, with no new load: the change
+    // took the overlay away with everything else the document does not hold.
+    drawSun();
     map.resize();
     map.jumpTo({ center: now, zoom: toTerrainZoom(now.zoom), pitch: OPEN_PITCH, bearing: 0 });
     return true;
@@ -347,6 +363,7 @@ export function createTerrainView(options: TerrainViewOptions): TerrainView {
     const next = documentFor(mapStyle, { lat: centre.lat, lng: centre.lng });
     const changed = terrainSource() !== next.terrain?.source;
     map.setStyle(next as never);
+    drawSun();
     // A new terrain source starts without tiles and the renderer puts the centre at sea level.
     if (changed) groundSoon(next.terrain?.source ?? null);
   }
@@ -405,6 +422,7 @@ export function createTerrainView(options: TerrainViewOptions): TerrainView {
     },
     setSun(next) {
       sun = next;
+      if (open) drawSun();
     },
     center() {
       if (!open || !map) return null;
@@ -437,7 +455,7 @@ export function createTerrainView(options: TerrainViewOptions): TerrainView {
       return style;
     },
   };
-  // Kept for the parts that draw them: the pins, the position arrow and the sun.
-  void [pins, pickPosition, pickHeading, sun, chunks];
+  // Kept for the parts that draw them: the pins and the position arrow.
+  void [pins, pickPosition, pickHeading, chunks];
   return view;
 }

@@ -11,7 +11,7 @@ import type { MapProfile } from '../maps/mapstyles.ts';
 import { followView, registerOrthoProtocol, resetOrthoUsage, withOrtho } from '../maps/ortho-layer.ts';
 import { renderer, cachedStyle } from '../maps/basemap.ts';
 import { lang } from '../shell/texts.ts';
-import { flightSeams, flightTrack, placeTerrain } from '../tracks-view/absent-services.ts';
+import { flightSeams, flightTrack, placeTerrain, placeTerrainTools } from '../tracks-view/absent-services.ts';
 import type { MapLayerSwitches, TrackEntry } from '../tracks-view/state.ts';
 import type { View } from '../tracks-view/view.ts';
 import type { LineFeature } from './flight-math.ts';
@@ -63,6 +63,8 @@ export interface TerrainParts {
   rememberMapView(lat: number, lon: number, zoom: number): void;
   showStyleMenu(open: boolean): void;
   showSlopeLegend(): void;
+  /** Asks the height under the crosshair again (its point or the slope layer changed). */
+  refreshHeight(): void;
   routes: { state(): { on: boolean; available: boolean; label: string | null }; toggle(): void };
   transitFeatures(): readonly LineFeature[];
   planner: {
@@ -160,10 +162,22 @@ export function wireTerrain(v: View, parts: TerrainParts) {
     language: lang,
     onError: (text) => v.notify(text, 'error'),
     onFlight: (report) => flightSeams.renderPlayer(report),
-    onMoveEnd: () => state.sunMoved?.(),
+    onMoveEnd: () => {
+      state.sunMoved?.();
+      parts.refreshHeight();
+    },
   });
   state.terrain = view;
   placeTerrain({ view, terrainLines: lines.terrainLines, baseFlightTrack: lines.baseFlightTrack });
+  placeTerrainTools({
+    isOpen: () => view.isOpen(),
+    center: () => {
+      const centre = view.center();
+      return centre ? { lat: centre.lat, lon: centre.lng } : null;
+    },
+    setSun: (sun) => view.setSun(sun),
+    container: () => container,
+  });
   flightSeams.wirePlayer();
   const debug = (globalThis as Record<string, unknown>).__brisendo as object | undefined;
   (globalThis as Record<string, unknown>).__brisendo = {
@@ -228,6 +242,8 @@ export function wireTerrain(v: View, parts: TerrainParts) {
     if (shown && state.spot) state.lookoutFrom?.(state.spot);
     if (shown) map3d?.getCanvas().focus({ preventScroll: true });
     state.refreshSun?.();
+    // The crosshair's point is the 3D centre now.
+    if (shown) parts.refreshHeight();
     if (!shown) {
       press(false);
       flightSeams.setFlying(false);
@@ -455,6 +471,7 @@ export function wireTerrain(v: View, parts: TerrainParts) {
         if (key === 'slope') {
           restyleOpen();
           parts.showSlopeLegend();
+          parts.refreshHeight();
         }
         return;
       }

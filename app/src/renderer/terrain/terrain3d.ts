@@ -7,7 +7,11 @@ import { renderer } from '../maps/basemap.ts';
 import { LINE_ARROW, lineArrow } from './line-hit.ts';
 import { PEAK_ICON, peakIcon } from './place-names.ts';
 
+import { createSunOverlay } from './sun3d.ts';
+import { DAY_SKY, DUSK, NIGHT, TERRAIN } from './terrain-style.ts';
+
 export { terrainStyle, groundWhenReady, emptyCollection, TERRAIN_HOUSES } from './terrain-style.ts';
+export { followSnow } from './sun3d.ts';
 
 export type TerrainMap = MapLibre.Map;
 type Renderer = typeof MapLibre;
@@ -130,4 +134,18 @@ function wireOrbit(map: TerrainMap, options: MakeOptions): void {
 /** A compact attribution at the bottom right whose own line is the terrain credit. */
 export function attributionFor(ml: Renderer, credit: string): MapLibre.AttributionControl {
   return new ml.AttributionControl({ compact: true, customAttribution: credit });
+}
+
+/** The sun overlay over the 3D style: the terrain's tiles once more for the shade, its skies. */
+export function sunOverlay() {
+  return createSunOverlay({
+    dem: {
+      type: 'raster-dem',
+      tiles: TERRAIN.tiles,
+      encoding: TERRAIN.encoding,
+      tileSize: TERRAIN.tileSize,
+      maxzoom: TERRAIN.maxzoom,
+    },
+    skies: { day: { ...DAY_SKY }, dusk: { ...DUSK.sky }, night: { ...NIGHT.sky } },
+  });
 }
