@@ -378,10 +378,7 @@ describe('3D view', { timeout: 600_000 }, () => {
           const map = (window as any).__brisendo.terrain;
           const rays = map.getSource('sun-rays').serialize().data.features;
           return {
-            layers: map
-              .getStyle()
-              .layers.map((l: { id: string }) => l.id)
-              .filter((id: string) => id.startsWith('sun-')),
+            layers: map.getStyle().layers.map((l: { id: string }) => l.id),
             night: map.getPaintProperty('sun-night', 'fill-opacity'),
             sky: map.getSky()['sky-color'],
             kinds: rays.map((f: any) => f.properties.kind),
@@ -391,14 +388,18 @@ describe('3D view', { timeout: 600_000 }, () => {
     };
     const day = await lightAt(minutes.day, 'terrain-sun-day.png');
     const night = await lightAt(minutes.night, 'terrain-sun-night.png');
-    // Shade and night under the lines, the rays and the point on top.
-    assert.deepEqual(day.drawn.layers, [
+    // Shade and night right under the lowest lines, the rays and the point on top.
+    const layers: string[] = day.drawn.layers;
+    assert.deepEqual(layers.slice(layers.indexOf('sun-shade'), layers.indexOf('sun-shade') + 3), [
       'sun-shade',
       'sun-night',
-      'sun-refresh',
+      'lines-other',
+    ]);
+    assert.deepEqual(layers.slice(-5), [
       'sun-ray-casing',
       'sun-ray-hidden',
       'sun-ray-lit',
+      'sun-refresh',
       'sun-point',
     ]);
     assert.equal(day.drawn.night, 0);
@@ -431,5 +432,35 @@ describe('3D view', { timeout: 600_000 }, () => {
     });
     assert.deepEqual(after, { sources: [], sky: '#a9cbe8' });
     assert.match((await readout()) ?? '', / · \d+°$/);
+
+    // Winter over aerial imagery: the snow takes the zone of the 3D centre, once per zone.
+    await page.click('#names-toggle');
+    await page.click('#labels-menu [data-labels="ortho"]');
+    await page.waitForSelector('#labels-menu:not([hidden]) [data-labels="winter"]');
+    await page.click('#labels-menu [data-labels="winter"]');
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => !!(window as any).__brisendo.terrain.getLayer('snow'), null, {
+      timeout: IDLE_MS,
+    });
+    await idle3d(page);
+    await page.locator('#map3d').screenshot({ path: join(SHOTS, 'terrain-snow.png') });
+    const snowAt = (lng: number, lat: number) =>
+      page.evaluate(
+        ([x, y]) => {
+          const map = (window as any).__brisendo.terrain;
+          const before = map.getLayer('snow').metadata;
+          map.jumpTo({ center: [x, y] });
+          const layer = map.getLayer('snow');
+          return {
+            zone: layer.metadata.zone,
+            untouched: layer.metadata === before,
+            from: map.getPaintProperty('snow', 'color-relief-color')[3],
+          };
+        },
+        [lng, lat] as const,
+      );
+    assert.deepEqual(await snowAt(0.9, 42.8), { zone: 'pyrenees', untouched: true, from: 1250 });
+    assert.deepEqual(await snowAt(7, 46), { zone: 'alps-west', untouched: false, from: 850 });
+    assert.deepEqual(await snowAt(7.2, 46.1), { zone: 'alps-west', untouched: true, from: 850 });
   });
 });

@@ -178,14 +178,6 @@ export function createSunOverlay(options: SunOverlayOptions) {
       );
     if (!map.getSource('sun-rays'))
       map.addSource('sun-rays', { type: 'geojson', data: { type: 'FeatureCollection', features: [] } });
-    // The renderer paints the ground layers into a texture per tile and group of layers, and
-    // repaints one group only when its own list of visible layers changes: the toggled layer
-    // stands in the group of the shade and the night, the rays repaint with their new data.
-    if (!map.getLayer('sun-refresh'))
-      map.addLayer(
-        { id: 'sun-refresh', type: 'line', source: 'sun-rays', paint: { 'line-opacity': 0 } },
-        below,
-      );
     if (!map.getLayer('sun-ray-lit')) {
       map.addLayer({
         id: 'sun-ray-casing',
@@ -211,6 +203,7 @@ export function createSunOverlay(options: SunOverlayOptions) {
         layout: { 'line-cap': 'round' },
         paint: { 'line-color': ['match', ['get', 'kind'], 'moon', '#eef2fb', '#e07b00'], 'line-width': 7 },
       });
+      map.addLayer({ id: 'sun-refresh', type: 'line', source: 'sun-rays', paint: { 'line-opacity': 0 } });
       map.addLayer({
         id: 'sun-point',
         type: 'circle',
@@ -232,6 +225,7 @@ export function createSunOverlay(options: SunOverlayOptions) {
     map.setPaintProperty('sun-night', 'fill-opacity', light.nightOpacity, plain);
     map.setSky(options.skies[light.darkness]);
     (map.getSource('sun-rays') as { setData(data: GeoJSON.FeatureCollection): void }).setData(sunRays(state));
+    // Over terrain the ground is repainted only when the list of visible layers changes.
     flip = !flip;
     map.setLayoutProperty('sun-refresh', 'visibility', flip ? 'visible' : 'none');
   }
