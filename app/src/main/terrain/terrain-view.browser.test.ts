@@ -318,16 +318,6 @@ describe('3D view', { timeout: 600_000 }, () => {
       { timeout: IDLE_MS },
     );
 
-    // The slope layer switched on in 3D: the degrees join the readout at once.
-    await page.click('#names-toggle');
-    await page.click('#labels-menu [data-labels="slope"]');
-    await page.keyboard.press('Escape');
-    await page.waitForFunction(
-      () => /^\d{1,2},\d{3} m · \d+°$/.test(document.getElementById('map-height')!.textContent ?? ''),
-      null,
-      { timeout: IDLE_MS },
-    );
-
     // The sun button asks for the 3D centre; the bar stands in the 3D view.
     await page.click('#sun-toggle');
     await page.waitForFunction(
@@ -345,6 +335,25 @@ describe('3D view', { timeout: 600_000 }, () => {
       return Math.hypot(centre.lat - point.lat, centre.lng - point.lon);
     });
     assert.ok(asked < 1e-9, `computed at the 3D centre (${asked}°)`);
+
+    // The slope layer switched on in 3D: the degrees join the readout at once, and the new
+    // style keeps the sun's light.
+    await page.click('#names-toggle');
+    await page.click('#labels-menu [data-labels="slope"]');
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(
+      () => /^\d{1,2},\d{3} m · \d+°$/.test(document.getElementById('map-height')!.textContent ?? ''),
+      null,
+      { timeout: IDLE_MS },
+    );
+    await page.waitForFunction(
+      () => {
+        const map = (window as any).__brisendo.terrain;
+        return !!map.getLayer('v-slope') && !!map.getLayer('sun-point') && !!map.getLayer('sun-shade');
+      },
+      null,
+      { timeout: IDLE_MS },
+    );
 
     // Midsummer at the same point, then a minute at +30° and one at −10°.
     await page.locator('#sun-date').fill('2026-06-21');
