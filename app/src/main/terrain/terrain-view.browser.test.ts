@@ -349,7 +349,8 @@ describe('3D view', { timeout: 600_000 }, () => {
     await page.waitForFunction(
       () => {
         const map = (window as any).__brisendo.terrain;
-        return !!map.getLayer('v-slope') && !!map.getLayer('sun-point') && !!map.getLayer('sun-shade');
+        const slope = map.getLayer('v-ob-slope') && map.getLayoutProperty('v-ob-slope', 'visibility');
+        return slope === 'visible' && !!map.getLayer('sun-point') && !!map.getLayer('sun-shade');
       },
       null,
       { timeout: IDLE_MS },

@@ -9,7 +9,7 @@ import type { BaseLayer } from '../maps/basemap.ts';
 import { initMaps } from '../maps/map-setup.ts';
 import type { MapProfile } from '../maps/mapstyles.ts';
 import { followView, registerOrthoProtocol, resetOrthoUsage, withOrtho } from '../maps/ortho-layer.ts';
-import { renderer, cachedStyle } from '../maps/basemap.ts';
+import { SLOPE_LAYER, renderer, cachedStyle } from '../maps/basemap.ts';
 import { lang } from '../shell/texts.ts';
 import { flightSeams, flightTrack, placeTerrain, placeTerrainTools } from '../tracks-view/absent-services.ts';
 import type { MapLayerSwitches, TrackEntry } from '../tracks-view/state.ts';
@@ -128,9 +128,9 @@ export function wireTerrain(v: View, parts: TerrainParts) {
       ? {
           ...vector,
           layers: vector.layers
-            .filter((layer) => layer.id !== 'slope' || state.mapLayers.slope)
+            .filter((layer) => layer.id !== SLOPE_LAYER || state.mapLayers.slope)
             .map((layer) =>
-              layer.id === 'slope'
+              layer.id === SLOPE_LAYER
                 ? { ...layer, layout: { ...layer.layout, visibility: 'visible' as const } }
                 : layer,
             ),
