@@ -63,7 +63,7 @@ const HAND_MADE = {
     },
     { id: 'hillshade', type: 'hillshade', source: 'terrain', paint: { 'hillshade-exaggeration': 0.2 } },
     { id: 'contour-line', type: 'line', source: 'orbelin', 'source-layer': 'contour', paint: {} },
-    { id: 'slope', type: 'raster', source: 'orbelin', layout: { visibility: 'visible' } },
+    { id: 'ob-slope', type: 'raster', source: 'orbelin', layout: { visibility: 'visible' } },
     { id: 'path', type: 'line', source: 'orbelin', 'source-layer': 'transportation', paint: {} },
     { id: 'building', type: 'fill', source: 'orbelin', 'source-layer': 'building', paint: {} },
     {
@@ -102,7 +102,7 @@ HAND_MADE.sources = {
   ...HAND_MADE.sources,
   slopes: { type: 'raster', tiles: ['obslope://{z}/{x}/{y}'] },
 } as typeof HAND_MADE.sources;
-(HAND_MADE.layers.find((l) => l.id === 'slope') as { source: string }).source = 'slopes';
+(HAND_MADE.layers.find((l) => l.id === 'ob-slope') as { source: string }).source = 'slopes';
 
 const base = (more: Partial<TerrainMapStyle> = {}): TerrainMapStyle => ({
   id: 'hiking',
@@ -214,7 +214,7 @@ describe('3D style over a hand-made vector style', () => {
     assert.deepEqual(order.slice(order.indexOf('base-0'), order.indexOf('base-0') + 3), [
       'base-0',
       'base-1',
-      'v-slope',
+      'v-ob-slope',
     ]);
     assert.ok(order.indexOf('v-contour-line') < order.indexOf('base-0'));
     assert.ok(!order.includes('v-contour-label') && !order.includes('v-building-3d'));
@@ -235,7 +235,7 @@ describe('3D style over a hand-made vector style', () => {
     assert.deepEqual(order.slice(order.indexOf('base-1') + 1, order.indexOf('base-1') + 4), [
       'snow',
       'snow-shade',
-      'v-slope',
+      'v-ob-slope',
     ]);
     assert.deepEqual(layer(doc, 'snow').metadata, { zone: 'alps-north' });
     assert.equal(paintOf(doc, 'base-0')['raster-saturation'], -0.3);

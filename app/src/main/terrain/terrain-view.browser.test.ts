@@ -3,7 +3,8 @@
 // opens the view and terrain draws; the view follows the flat map and hands its zoom back when
 // it closes; Shift + drag tilts within 0° to 80°; the layers menu lists each view's entries;
 // the open tour's line is drawn; the choice survives a restart; a chunk that fails to load
-// leaves the button unpressed with the error notice.
+// leaves the button unpressed with the error notice. The sun bar lights the view: night is
+// darker than day, the rays stand at the computed point, closing the bar gives the day back.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
@@ -20,6 +21,8 @@ const VIEWPORT = { width: 1000, height: 720 };
 const IDLE_MS = 60_000;
 /** Over the Andorran valleys, where the kit's terrain rises. */
 const VALLEY = { lat: 42.55, lon: 1.53 };
+/** Above Arinsal, among the high ridges of the real elevation cell. */
+const ARINSAL = { lat: 42.5617, lon: 1.4689 };
 
 let browser: Browser;
 before(async () => {
@@ -101,6 +104,7 @@ const meanDifference = (a: Buffer, b: Buffer) => {
   for (let i = 0; i < n; i++) sum += Math.abs(a[i]! - b[i]!);
   return sum / n;
 };
+const mean = (a: Buffer) => a.reduce((s, v) => s + v, 0) / a.length;
 const spread = (a: Buffer) => {
   const mean = a.reduce((s, v) => s + v, 0) / a.length;
   return Math.sqrt(a.reduce((s, v) => s + (v - mean) ** 2, 0) / a.length);
@@ -297,5 +301,176 @@ describe('3D view', { timeout: 600_000 }, () => {
     // The flat map keeps working.
     await page.evaluate(() => (window as any).__brisendo.map.setZoom(12, { animate: false }));
     assert.equal(await flatZoom(page), 12);
+  });
+
+  test('the sun bar lights the 3D view: the bar, the readout at the 3D centre, day and night, closing', async (t) => {
+    const program = await andorraProgram(t, browser, {
+      viewport: VIEWPORT,
+      settings: { mapView: { ...ARINSAL, zoom: 13 } },
+    });
+    const { page } = program;
+    const readout = () => page.locator('#map-height').textContent();
+    await page.click('#terrain-toggle');
+    await idle3d(page);
+    await page.waitForFunction(
+      () => /^\d{1,2},\d{3} m$/.test(document.getElementById('map-height')!.textContent ?? ''),
+      null,
+      { timeout: IDLE_MS },
+    );
+
+    // The sun button asks for the 3D centre; the bar stands in the 3D view.
+    await page.click('#sun-toggle');
+    await page.waitForFunction(
+      () => {
+        const bar = document.getElementById('sun-bar')!;
+        return !bar.hidden && !bar.classList.contains('message') && !!(window as any).__brisendo.sun.answer;
+      },
+      null,
+      { timeout: IDLE_MS },
+    );
+    assert.equal(await page.evaluate(() => document.getElementById('sun-bar')!.parentElement!.id), 'map3d');
+    const asked = await page.evaluate(() => {
+      const centre = (window as any).__brisendo.terrain.getCenter();
+      const point = (window as any).__brisendo.sun.sunState();
+      return Math.hypot(centre.lat - point.lat, centre.lng - point.lon);
+    });
+    assert.ok(asked < 1e-9, `computed at the 3D centre (${asked}°)`);
+
+    // The slope layer switched on in 3D: the degrees join the readout at once, and the new
+    // style keeps the sun's light.
+    await page.click('#names-toggle');
+    await page.click('#labels-menu [data-labels="slope"]');
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(
+      () => /^\d{1,2},\d{3} m · \d+°$/.test(document.getElementById('map-height')!.textContent ?? ''),
+      null,
+      { timeout: IDLE_MS },
+    );
+    await page.waitForFunction(
+      () => {
+        const map = (window as any).__brisendo.terrain;
+        const slope = map.getLayer('v-ob-slope') && map.getLayoutProperty('v-ob-slope', 'visibility');
+        return slope === 'visible' && !!map.getLayer('sun-point') && !!map.getLayer('sun-shade');
+      },
+      null,
+      { timeout: IDLE_MS },
+    );
+
+    // Midsummer at the same point, then a minute at +30° and one at −10°.
+    await page.locator('#sun-date').fill('2026-06-21');
+    await page.waitForFunction(() => document.getElementById('sun-day')!.textContent === '6/21', null, {
+      timeout: IDLE_MS,
+    });
+    const minutes = await page.evaluate(() => {
+      const altitude: number[] = (window as any).__brisendo.sun.answer.timeline.altitude;
+      const top = altitude.indexOf(Math.max(...altitude));
+      return {
+        day: altitude.findIndex((a) => a >= 30),
+        night: altitude.findIndex((a, m) => m > top && a <= -10),
+      };
+    });
+    assert.ok(minutes.day > 0 && minutes.night > minutes.day, JSON.stringify(minutes));
+    const lightAt = async (minute: number, shot: string) => {
+      await page.locator('#sun-time').fill(String(minute));
+      await page.waitForFunction(
+        (m) =>
+          (window as any).__brisendo.sun.minute === m &&
+          !!(window as any).__brisendo.terrain.getLayer('sun-point'),
+        minute,
+        { timeout: IDLE_MS },
+      );
+      await idle3d(page);
+      const file = join(SHOTS, shot);
+      await page.locator('#map3d').screenshot({ path: file });
+      return {
+        picture: await picture(file),
+        drawn: await page.evaluate(() => {
+          const map = (window as any).__brisendo.terrain;
+          const rays = map.getSource('sun-rays').serialize().data.features;
+          return {
+            layers: map.getStyle().layers.map((l: { id: string }) => l.id),
+            night: map.getPaintProperty('sun-night', 'fill-opacity'),
+            sky: map.getSky()['sky-color'],
+            kinds: rays.map((f: any) => f.properties.kind),
+          };
+        }),
+      };
+    };
+    const day = await lightAt(minutes.day, 'terrain-sun-day.png');
+    const night = await lightAt(minutes.night, 'terrain-sun-night.png');
+    // Shade and night right under the lowest lines, the rays and the point on top.
+    const layers: string[] = day.drawn.layers;
+    assert.deepEqual(layers.slice(layers.indexOf('sun-shade'), layers.indexOf('sun-shade') + 3), [
+      'sun-shade',
+      'sun-night',
+      'lines-other',
+    ]);
+    assert.deepEqual(layers.slice(-5), [
+      'sun-ray-casing',
+      'sun-ray-hidden',
+      'sun-ray-lit',
+      'sun-refresh',
+      'sun-point',
+    ]);
+    assert.equal(day.drawn.night, 0);
+    assert.ok(day.drawn.kinds.includes('sun') && day.drawn.kinds.includes('point'), String(day.drawn.kinds));
+    assert.equal(night.drawn.night, 0.55);
+    assert.equal(night.drawn.sky, '#0e1428');
+    assert.ok(!night.drawn.kinds.includes('sun') && night.drawn.kinds.includes('point'));
+    assert.ok(
+      mean(night.picture) < mean(day.picture) - 20,
+      `night ${mean(night.picture).toFixed(1)} darker than day ${mean(day.picture).toFixed(1)}`,
+    );
+    // Back to the day minute: the whole ground takes the new light again, not only new tiles.
+    const again = await lightAt(minutes.day, 'terrain-sun-day-again.png');
+    assert.ok(
+      meanDifference(again.picture, day.picture) < 3,
+      `the day comes back (${meanDifference(again.picture, day.picture).toFixed(1)})`,
+    );
+
+    // Closing the bar takes sun and moon away and gives back the day sky.
+    await page.click('#sun-close');
+    await page.waitForFunction(() => !(window as any).__brisendo.terrain.getLayer('sun-shade'), null, {
+      timeout: IDLE_MS,
+    });
+    const after = await page.evaluate(() => {
+      const map = (window as any).__brisendo.terrain;
+      return {
+        sources: ['sun-dem', 'sun-rays', 'sun-night'].filter((id) => map.getSource(id)),
+        sky: map.getSky()['sky-color'],
+      };
+    });
+    assert.deepEqual(after, { sources: [], sky: '#a9cbe8' });
+    assert.match((await readout()) ?? '', / · \d+°$/);
+
+    // Winter over aerial imagery: the snow takes the zone of the 3D centre, once per zone.
+    await page.click('#names-toggle');
+    await page.click('#labels-menu [data-labels="ortho"]');
+    await page.waitForSelector('#labels-menu:not([hidden]) [data-labels="winter"]');
+    await page.click('#labels-menu [data-labels="winter"]');
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => !!(window as any).__brisendo.terrain.getLayer('snow'), null, {
+      timeout: IDLE_MS,
+    });
+    await idle3d(page);
+    await page.locator('#map3d').screenshot({ path: join(SHOTS, 'terrain-snow.png') });
+    const snowAt = (lng: number, lat: number) =>
+      page.evaluate(
+        ([x, y]) => {
+          const map = (window as any).__brisendo.terrain;
+          const before = map.getLayer('snow').metadata;
+          map.jumpTo({ center: [x, y] });
+          const layer = map.getLayer('snow');
+          return {
+            zone: layer.metadata.zone,
+            untouched: layer.metadata === before,
+            from: map.getPaintProperty('snow', 'color-relief-color')[3],
+          };
+        },
+        [lng, lat] as const,
+      );
+    assert.deepEqual(await snowAt(0.9, 42.8), { zone: 'pyrenees', untouched: true, from: 1250 });
+    assert.deepEqual(await snowAt(7, 46), { zone: 'alps-west', untouched: false, from: 850 });
+    assert.deepEqual(await snowAt(7.2, 46.1), { zone: 'alps-west', untouched: true, from: 850 });
   });
 });

@@ -1,9 +1,12 @@
 // The light of the chosen minute in the 3D view: a shading of the terrain from the sun's
 // direction and height, a darker map and sky once the sun is down, and rays from the computed
 // point toward the sun and the moon (solid above the terrain, dashed behind a ridge). The
-// terrain view calls `applySun` after `setSun` and after every finished style load.
+// terrain view calls `applySun` after `setSun` and after every finished style load, and
+// `followSnow` at the end of every camera move.
 import type { SkySpecification } from 'maplibre-gl';
 import type { SunState } from '../../shared/sun-types.ts';
+import { snowColour, snowLineAt } from './snowline.ts';
+import { SNOW_LAYER } from './terrain-style.ts';
 
 export const SUN_LAYERS = [
   'sun-shade',
@@ -228,4 +231,23 @@ export function createSunOverlay(options: SunOverlayOptions) {
   }
   let latest: SunState | null = null;
   return { applySun, refreshFlips: () => flip };
+}
+
+/** The part of the 3D map the snow colouring uses. */
+export interface SnowMap {
+  getCenter(): { lat: number; lng: number };
+  getLayer(id: string): { metadata?: unknown } | undefined;
+  setPaintProperty(layer: string, name: string, value: unknown): unknown;
+}
+
+/** Colours the winter snow for the snow zone of the camera's centre, once per zone change. */
+export function followSnow(map: SnowMap): void {
+  const layer = map.getLayer(SNOW_LAYER);
+  if (!layer) return;
+  const centre = map.getCenter();
+  const zone = snowLineAt(centre.lat, centre.lng);
+  const metadata = layer.metadata && typeof layer.metadata === 'object' ? layer.metadata : {};
+  if ((metadata as { zone?: unknown }).zone === zone.id) return;
+  layer.metadata = { ...metadata, zone: zone.id };
+  map.setPaintProperty(SNOW_LAYER, 'color-relief-color', snowColour(zone));
 }

@@ -4,6 +4,7 @@
 // Also the switches the Tours view composes its argument with, the zoom conversion, and the
 // wait that puts the camera back onto the ground. Every call builds a new document.
 import type { RasterLayerSpec } from '../maps/aerial-hook.ts';
+import { SLOPE_LAYER } from '../maps/basemap.ts';
 import { buildingTerrainReady } from '../maps/building-terrain.ts';
 import {
   AHEAD_CASING_OPACITY,
@@ -42,7 +43,7 @@ export const WINTER_AERIAL = { 'raster-saturation': -0.3 } as const;
 /** The building terrain's tiles: the plain terrain with the houses lifted in. */
 const BUILDING_TERRAIN_TILES = 'obbuild://{z}/{x}/{y}';
 /** The slope layer of the base map, as its copy is named in 3D. */
-const SLOPE_3D = 'v-slope';
+const SLOPE_3D = `v-${SLOPE_LAYER}`;
 const SNOW_DEFAULT_AT = { lat: 47.5, lng: 11 };
 
 /** The terrain's highest zoom: the host's page-wide value, read at every use, else 12. */

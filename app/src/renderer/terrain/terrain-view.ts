@@ -13,6 +13,7 @@ import {
 import { progressLines, type LineCollection } from './flight-math.ts';
 import { OPEN_PITCH, toFlatZoom, toTerrainZoom, withBuildings, type TerrainMapStyle } from './style-flags.ts';
 import type { FlightTrack } from './terrain-lines.ts';
+import type { SunState } from '../../shared/sun-types.ts';
 
 type Chunk = typeof import('./terrain3d.ts');
 type TerrainMap = import('./terrain3d.ts').TerrainMap;
@@ -36,8 +37,6 @@ export interface TerrainPin {
   element?: HTMLElement;
   [more: string]: unknown;
 }
-/** The minute of sun and moon handed to the view. */
-export type SunState = Record<string, unknown>;
 export interface LookoutRequest {
   lat: number;
   lon: number;
@@ -173,6 +172,7 @@ export function createTerrainView(options: TerrainViewOptions): TerrainView {
   let pickPosition: readonly [number, number] | null = null;
   let pickHeading = 0;
   let sun: SunState | null = null;
+  let sunOverlay: ReturnType<Chunk['sunOverlay']> | null = null;
   let rawLines: LineCollection = { type: 'FeatureCollection', features: [] };
   let lines: LineCollection = rawLines;
   let arrow: {
@@ -287,6 +287,13 @@ export function createTerrainView(options: TerrainViewOptions): TerrainView {
     onDraw: options.onDraw ?? (() => {}),
   });
 
+  /** Lays the kept sun over the 3D map; a style still loading defers it to the map's next idle. */
+  function drawSun(): void {
+    if (!map || !loaded) return;
+    sunOverlay ??= loaded.chunk.sunOverlay();
+    sunOverlay.applySun(map as never, sun);
+  }
+
   function placeAttribution(): void {
     if (!map || !loaded) return;
     if (attribution) map.removeControl(attribution as never);
@@ -369,7 +376,13 @@ export function createTerrainView(options: TerrainViewOptions): TerrainView {
       map = made;
       placeAttribution();
       flat.on('moveend', follow);
-      made.on('moveend', () => onMoveEnd());
+      // A whole new style drops the sun overlay: it is laid again from the kept sun.
+      made.on('style.load', drawSun);
+      const chunk = loaded.chunk;
+      made.on('moveend', () => {
+        onMoveEnd();
+        chunk.followSnow(made as never);
+      });
       // The user takes the camera: a drag or turn stops a playing flight where it is.
       const byUser = (kind: 'drag' | 'rotate' | 'other') => (event: { originalEvent?: unknown }) => {
         if (event.originalEvent) engine.userMoved(kind);
@@ -383,6 +396,9 @@ export function createTerrainView(options: TerrainViewOptions): TerrainView {
     }
     const now = flatView();
     map.setStyle(documentFor(style, now) as never);
+    // A style that differs only in parts is changed in place, with no new load: the change
+    // took the overlay away with everything else the document does not hold.
+    drawSun();
     map.resize();
     map.jumpTo({ center: now, zoom: toTerrainZoom(now.zoom), pitch: OPEN_PITCH, bearing: 0 });
     return true;
@@ -415,6 +431,7 @@ export function createTerrainView(options: TerrainViewOptions): TerrainView {
     map.setStyle(next as never);
     // A new style drops the progress states of the line pieces.
     if (engine.flight) map.once('idle', () => engine.markProgress());
+    drawSun();
     // A new terrain source starts without tiles and the renderer puts the centre at sea level.
     if (changed) groundSoon(next.terrain?.source ?? null);
   }
@@ -464,6 +481,7 @@ export function createTerrainView(options: TerrainViewOptions): TerrainView {
     },
     setSun(next) {
       sun = next;
+      if (open) drawSun();
     },
     center() {
       if (!open || !map) return null;
@@ -496,7 +514,7 @@ export function createTerrainView(options: TerrainViewOptions): TerrainView {
       return style;
     },
   };
-  // Kept for the parts that draw them: the pins, the position arrow and the sun.
-  void [pickPosition, sun];
+  // Kept for the part that draws it: the pins' pick.
+  void [pickPosition];
   return view;
 }

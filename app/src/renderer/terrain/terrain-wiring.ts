@@ -9,10 +9,10 @@ import type { BaseLayer } from '../maps/basemap.ts';
 import { initMaps } from '../maps/map-setup.ts';
 import type { MapProfile } from '../maps/mapstyles.ts';
 import { followView, registerOrthoProtocol, resetOrthoUsage, withOrtho } from '../maps/ortho-layer.ts';
-import { renderer, cachedStyle } from '../maps/basemap.ts';
+import { SLOPE_LAYER, renderer, cachedStyle } from '../maps/basemap.ts';
 import { startVideoLanguage } from '../flights/scene-language.ts';
 import { lang } from '../shell/texts.ts';
-import { flightSeams, flightTrack, placeTerrain } from '../tracks-view/absent-services.ts';
+import { flightSeams, flightTrack, placeTerrain, placeTerrainTools } from '../tracks-view/absent-services.ts';
 import type { MapLayerSwitches, TrackEntry } from '../tracks-view/state.ts';
 import type { View } from '../tracks-view/view.ts';
 import type { LineFeature } from './flight-math.ts';
@@ -64,6 +64,8 @@ export interface TerrainParts {
   rememberMapView(lat: number, lon: number, zoom: number): void;
   showStyleMenu(open: boolean): void;
   showSlopeLegend(): void;
+  /** Asks the height under the crosshair again (its point or the slope layer changed). */
+  refreshHeight(): void;
   routes: { state(): { on: boolean; available: boolean; label: string | null }; toggle(): void };
   transitFeatures(): readonly LineFeature[];
   planner: {
@@ -127,9 +129,9 @@ export function wireTerrain(v: View, parts: TerrainParts) {
       ? {
           ...vector,
           layers: vector.layers
-            .filter((layer) => layer.id !== 'slope' || state.mapLayers.slope)
+            .filter((layer) => layer.id !== SLOPE_LAYER || state.mapLayers.slope)
             .map((layer) =>
-              layer.id === 'slope'
+              layer.id === SLOPE_LAYER
                 ? { ...layer, layout: { ...layer.layout, visibility: 'visible' as const } }
                 : layer,
             ),
@@ -161,11 +163,23 @@ export function wireTerrain(v: View, parts: TerrainParts) {
     language: lang,
     onError: (text) => v.notify(text, 'error'),
     onFlight: (report) => flightSeams.renderPlayer(report),
-    onMoveEnd: () => state.sunMoved?.(),
+    onMoveEnd: () => {
+      state.sunMoved?.();
+      parts.refreshHeight();
+    },
   });
   state.terrain = view;
   startVideoLanguage((v.settings as unknown as Record<string, unknown>).videoLanguage, () => view.isOpen());
   placeTerrain({ view, terrainLines: lines.terrainLines, baseFlightTrack: lines.baseFlightTrack });
+  placeTerrainTools({
+    isOpen: () => view.isOpen(),
+    center: () => {
+      const centre = view.center();
+      return centre ? { lat: centre.lat, lon: centre.lng } : null;
+    },
+    setSun: (sun) => view.setSun(sun),
+    container: () => container,
+  });
   flightSeams.wirePlayer();
   const debug = (globalThis as Record<string, unknown>).__brisendo as object | undefined;
   (globalThis as Record<string, unknown>).__brisendo = {
@@ -232,6 +246,8 @@ export function wireTerrain(v: View, parts: TerrainParts) {
     if (shown && state.spot) state.lookoutFrom?.(state.spot);
     if (shown) map3d?.getCanvas().focus({ preventScroll: true });
     state.refreshSun?.();
+    // The crosshair's point is the 3D centre now.
+    if (shown) parts.refreshHeight();
     if (!shown) {
       press(false);
       flightSeams.setFlying(false);
@@ -459,6 +475,7 @@ export function wireTerrain(v: View, parts: TerrainParts) {
         if (key === 'slope') {
           restyleOpen();
           parts.showSlopeLegend();
+          parts.refreshHeight();
         }
         return;
       }

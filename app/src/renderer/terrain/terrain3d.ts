@@ -7,7 +7,11 @@ import { renderer } from '../maps/basemap.ts';
 import { LINE_ARROW, lineArrow } from './line-hit.ts';
 import { PEAK_ICON, peakIcon } from './place-names.ts';
 
+import { createSunOverlay } from './sun3d.ts';
+import { DAY_SKY, DUSK, NIGHT, TERRAIN } from './terrain-style.ts';
+
 export { terrainStyle, groundWhenReady, emptyCollection, TERRAIN_HOUSES } from './terrain-style.ts';
+export { followSnow } from './sun3d.ts';
 
 export type TerrainMap = MapLibre.Map;
 type Renderer = typeof MapLibre;
@@ -152,4 +156,18 @@ export function positionArrow(ml: Renderer, map: TerrainMap): MapLibre.Marker {
   })
     .setLngLat(map.getCenter())
     .addTo(map);
+}
+
+/** The sun overlay over the 3D style: the terrain's tiles once more for the shade, its skies. */
+export function sunOverlay() {
+  return createSunOverlay({
+    dem: {
+      type: 'raster-dem',
+      tiles: TERRAIN.tiles,
+      encoding: TERRAIN.encoding,
+      tileSize: TERRAIN.tileSize,
+      maxzoom: TERRAIN.maxzoom,
+    },
+    skies: { day: { ...DAY_SKY }, dusk: { ...DUSK.sky }, night: { ...NIGHT.sky } },
+  });
 }

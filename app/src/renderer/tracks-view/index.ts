@@ -440,6 +440,7 @@ export function createTracksView(context: ViewContext): TracksView {
           rememberMapView: flat.rememberMapView,
           showStyleMenu: mapSwitch.showStyleMenu,
           showSlopeLegend: slopeLegend.showSlopeLegend,
+          refreshHeight: () => void sunTools.refreshHeight(),
           routes: markedRoutes.panel,
           transitFeatures: () => markedRoutes.transit.sceneFeatures() as never,
           planner: {
