@@ -12,7 +12,7 @@
 // reached by: `initialcost` when the way's tags change, and `turncost` × (1 − cos θ) / 2 for a
 // turn by θ. Labels are kept per node, so those two are counted along the cheapest path found.
 import { distance } from '../shared/geo.ts';
-import { arcSource, type Graph } from './graph.ts';
+import { arcSource, edgeArcOf, type Graph } from './graph.ts';
 import { FORBIDDEN, tagMapOf, type Profile } from './profile.ts';
 
 export interface Circle {
@@ -73,8 +73,8 @@ export function arcCost(graph: Graph, table: CostTable, from: number, arc: numbe
 
 /** Whether the profile lets a route use an edge in at least one direction. */
 export function usableEdge(graph: Graph, table: CostTable, edge: number): boolean {
-  const forward = graph.edgeArc[2 * edge]!;
-  const backward = graph.edgeArc[2 * edge + 1]!;
+  const forward = edgeArcOf(graph, edge, 0);
+  const backward = edgeArcOf(graph, edge, 1);
   return (
     arcCost(graph, table, graph.edgeFrom[edge]!, forward) < Infinity ||
     arcCost(graph, table, graph.edgeTo[edge]!, backward) < Infinity
