@@ -2,8 +2,9 @@
 // - 200 tiles from 24-megapixel JPEGs through the cache (stat, key, scaling, atomic entry, data
 //   URL) beside a bare sharp loop with the same concurrency (aim: within 1.2 times);
 // - proposals for 1,000 photos over the index of 500 recordings (candidate choice, the wanted
-//   GPX files read from disk and parsed, ranking, the reasons) beside the same locate loop over
-//   every recording with its points already in memory (aim: within 1.5 times).
+//   recordings' timed points from the cache of the main process, ranking, the reasons) beside
+//   the same locate loop over every recording with its points already in memory (aim: within
+//   1.5 times); the first proposal, which reads and parses the GPX files, is shown beside it.
 //
 // Run: node --import tsx bench/photo-proposals.bench.ts
 import { linkSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -17,6 +18,7 @@ import type { ProposedPosition } from '../app/src/shared/photo-proposals.ts';
 import { readPoints } from '../app/src/core/gpx/read.ts';
 import { locate, prepare } from '../app/src/main/photos/locate.ts';
 import { proposePositions, rank, type YearEntry } from '../app/src/main/photos/proposals.ts';
+import { TimedTrackCache } from '../app/src/main/photos/timed-tracks.ts';
 import {
   CONCURRENCY,
   IN_PROCESS_LIMIT_BYTES,
@@ -143,10 +145,14 @@ async function benchProposals(root: string): Promise<void> {
   });
   const options = { timeZone: 'UTC', driftSeconds: 0, maxGapSeconds: 1200, edgeToleranceSeconds: 300 };
   const load = (entry: YearEntry) => fsp.readFile(join(folder, entry.fileName), 'utf8');
+  const remembered = { cache: new TimedTrackCache(), place: 'bench' };
   const ours = async () => {
-    const answer = await proposePositions(photos, entries, load, options);
+    const answer = await proposePositions(photos, entries, load, options, remembered);
     if (answer.proposals.some((p) => !p.position)) throw new Error('a photo was not placed');
   };
+  const firstStarted = performance.now();
+  await ours();
+  const firstMs = performance.now() - firstStarted;
   const tracks = entries.map((entry) =>
     prepare(readPoints(readFileSync(join(folder, entry.fileName), 'utf8'))),
   );
@@ -185,7 +191,10 @@ async function benchProposals(root: string): Promise<void> {
   console.log(
     `  proposals ${oursMs.toFixed(0).padStart(5)} ms   locate loop in memory ${bareMs.toFixed(0).padStart(5)} ms   ratio ${(oursMs / bareMs).toFixed(2)} (aim ≤ 1.5)`,
   );
-  console.log(`  of which reading and parsing the 20 wanted GPX files ${readMs.toFixed(0)} ms`);
+  console.log(
+    `  the first proposal ${firstMs.toFixed(0)} ms, of which reading and parsing the 20 wanted GPX files ${readMs.toFixed(0)} ms`,
+  );
+  remembered.cache.clear();
 }
 
 export async function benchPhotoProposals(): Promise<void> {

@@ -22,8 +22,6 @@ export interface Graph {
   edgeTag: Uint32Array;
   edgeLength: Float64Array;
   tagSets: string[];
-  /** The two arcs of every edge: edgeArc[2 * edge] along the way, edgeArc[2 * edge + 1] against it. */
-  edgeArc: Uint32Array;
   grid: EdgeGrid;
 }
 
@@ -162,19 +160,16 @@ export function buildGraph(tiles: readonly SegmentTile[]): Graph {
   const arcTo = new Uint32Array(2 * edgeCount);
   const arcEdge = new Uint32Array(2 * edgeCount);
   const arcReverse = new Uint8Array(2 * edgeCount);
-  const edgeArc = new Uint32Array(2 * edgeCount);
   for (let i = 0; i < edgeCount; i += 1) {
     const a = edgeFrom[i]!;
     const b = edgeTo[i]!;
     let k = fill[a]!++;
     arcTo[k] = b;
     arcEdge[k] = i;
-    edgeArc[2 * i] = k;
     k = fill[b]!++;
     arcTo[k] = a;
     arcEdge[k] = i;
     arcReverse[k] = 1;
-    edgeArc[2 * i + 1] = k;
   }
   return {
     nodeCount,
@@ -190,7 +185,6 @@ export function buildGraph(tiles: readonly SegmentTile[]): Graph {
     edgeTag,
     edgeLength,
     tagSets,
-    edgeArc,
     grid: buildEdgeGrid(lon, lat, edgeFrom, edgeTo),
   };
 }
@@ -236,41 +230,52 @@ function buildEdgeGrid(
   const width = Math.floor(spanX / cell) + 1;
   const height = Math.floor(spanY / cell) + 1;
   const scale = 1 / (cell * 1e6);
-  const x0s = new Int32Array(e);
-  const x1s = new Int32Array(e);
-  const y0s = new Int32Array(e);
-  const y1s = new Int32Array(e);
-  let count = 0;
-  for (let i = 0; i < e; i += 1) {
+  // The cells of an edge's box; most edges lie in one cell, whose number is kept (−1 for the
+  // others, whose box is worked out again when they are filled in).
+  const boxOf = (i: number): [number, number, number, number] => {
     const a = edgeFrom[i]!;
     const b = edgeTo[i]!;
     const la = lon[a]! - minLon;
     const lb = lon[b]! - minLon;
     const pa = lat[a]! - minLat;
     const pb = lat[b]! - minLat;
-    const x0 = Math.min(width - 1, Math.floor(Math.min(la, lb) * scale));
-    const x1 = Math.min(width - 1, Math.floor(Math.max(la, lb) * scale));
-    const y0 = Math.min(height - 1, Math.floor(Math.min(pa, pb) * scale));
-    const y1 = Math.min(height - 1, Math.floor(Math.max(pa, pb) * scale));
-    x0s[i] = x0;
-    x1s[i] = x1;
-    y0s[i] = y0;
-    y1s[i] = y1;
-    count += (x1 - x0 + 1) * (y1 - y0 + 1);
-  }
+    return [
+      Math.min(width - 1, Math.floor(Math.min(la, lb) * scale)),
+      Math.min(width - 1, Math.floor(Math.max(la, lb) * scale)),
+      Math.min(height - 1, Math.floor(Math.min(pa, pb) * scale)),
+      Math.min(height - 1, Math.floor(Math.max(pa, pb) * scale)),
+    ];
+  };
+  const single = new Int32Array(e);
   // A counting sort by cell: edges of cell c are cellEdges[cellStart[c] .. cellStart[c + 1] - 1].
   const cellStart = new Uint32Array(width * height + 1);
+  let count = 0;
   for (let i = 0; i < e; i += 1) {
-    for (let x = x0s[i]!; x <= x1s[i]!; x += 1) {
-      for (let y = y0s[i]!; y <= y1s[i]!; y += 1) cellStart[y * width + x + 1]! += 1;
+    const [x0, x1, y0, y1] = boxOf(i);
+    if (x0 === x1 && y0 === y1) {
+      single[i] = y0 * width + x0;
+      cellStart[y0 * width + x0 + 1]! += 1;
+      count += 1;
+      continue;
     }
+    single[i] = -1;
+    for (let x = x0; x <= x1; x += 1) {
+      for (let y = y0; y <= y1; y += 1) cellStart[y * width + x + 1]! += 1;
+    }
+    count += (x1 - x0 + 1) * (y1 - y0 + 1);
   }
   for (let c = 0; c < width * height; c += 1) cellStart[c + 1]! += cellStart[c]!;
   const fill = cellStart.slice(0, width * height);
   const cellEdges = new Uint32Array(count);
   for (let i = 0; i < e; i += 1) {
-    for (let x = x0s[i]!; x <= x1s[i]!; x += 1) {
-      for (let y = y0s[i]!; y <= y1s[i]!; y += 1) cellEdges[fill[y * width + x]!++] = i;
+    const only = single[i]!;
+    if (only >= 0) {
+      cellEdges[fill[only]!++] = i;
+      continue;
+    }
+    const [x0, x1, y0, y1] = boxOf(i);
+    for (let x = x0; x <= x1; x += 1) {
+      for (let y = y0; y <= y1; y += 1) cellEdges[fill[y * width + x]!++] = i;
     }
   }
   return { cell, west, south, width, height, cellStart, cellEdges };
@@ -345,6 +350,18 @@ export function nearestEdge(
     }
   }
   return best;
+}
+
+/**
+ * The arc of an edge along its way (reverse 0) or against it (1): found among the arcs of the
+ * node it leaves, a handful, rather than kept in an array of two entries for every edge.
+ */
+export function edgeArcOf(graph: Graph, edge: number, reverse: 0 | 1): number {
+  const node = reverse ? graph.edgeTo[edge]! : graph.edgeFrom[edge]!;
+  for (let arc = graph.firstArc[node]!; arc < graph.firstArc[node + 1]!; arc += 1) {
+    if (graph.arcEdge[arc] === edge && graph.arcReverse[arc] === reverse) return arc;
+  }
+  throw new Error(`edge ${edge} has no arc`);
 }
 
 /** The node an arc leaves. */

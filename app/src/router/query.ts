@@ -3,7 +3,7 @@
 import { readFileSync, statSync } from 'node:fs';
 import { dirname, isAbsolute, join } from 'node:path';
 import { distance, profileOf } from '../shared/geo.ts';
-import { nearestEdge, type EdgePoint, type Graph } from './graph.ts';
+import { edgeArcOf, nearestEdge, type EdgePoint, type Graph } from './graph.ts';
 import { compileProfile, instantiate, parseLookups, type CompiledScript } from './profile.ts';
 import {
   arcCost,
@@ -214,7 +214,7 @@ export class Engine {
       // was snapped to may be one that cannot be used from there, or one a circle blocks.
       const onNode = share * graph.edgeLength[edge]! < 1;
       if (!this.searcher.open(edge, nogos)) return onNode ? 0 : Infinity;
-      const arc = graph.edgeArc[2 * edge + reverse]!;
+      const arc = edgeArcOf(graph, edge, reverse);
       const start = reverse ? graph.edgeTo[edge]! : graph.edgeFrom[edge]!;
       const whole = arcCost(graph, table, start, arc);
       if (whole < Infinity) return whole * share;

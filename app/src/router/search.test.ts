@@ -139,3 +139,38 @@ test('200 random routes on a 100,000-node graph cost what a plain Dijkstra finds
   }
   assert.ok(found > 150, `most pairs are connected (${found})`);
 });
+
+test('a node without a height hides the climb across it: the search still finds the cheapest route', () => {
+  // S (2000 m) down to A (0 m), then over N (no height) up to G (2000 m): no climb is counted
+  // across N, so this short way is the cheapest; the long flat way by B costs far more, yet less
+  // than an estimate at A that counted the 2000 m still to climb.
+  const metres = 1 / 111_200; // about a metre in degrees of latitude
+  const at = (north: number, east: number) => ({ lat: 46 + north * metres, lon: 10 + east * metres * 1.44 });
+  const nodes = [
+    { id: 1, ...at(0, 0), ele: 2000 },
+    { id: 2, ...at(100, 0), ele: 0 },
+    { id: 3, ...at(200, 0), ele: null },
+    { id: 4, ...at(300, 0), ele: 2000 },
+    { id: 5, ...at(0, 1200), ele: 2000 },
+    { id: 6, ...at(300, 1200), ele: 2000 },
+  ];
+  const tags = { highway: 'cycleway' };
+  const ways = [
+    { nodes: [1, 2, 3, 4], tags },
+    { nodes: [1, 5, 6, 4], tags },
+  ];
+  const dir = join(root, 'no height');
+  writeSegments(dir, nodes, ways);
+  const graph = loadGraph(dir);
+  const nodeAt = (id: number): number => {
+    const node = nodes[id - 1]!;
+    for (let i = 0; i < graph.nodeCount; i += 1)
+      if (graph.lat[i] === Math.round(node.lat * 1e6) && graph.lon[i] === Math.round(node.lon * 1e6))
+        return i;
+    throw new Error(`node ${id} not in the graph`);
+  };
+  const p = profile('trekking.brf');
+  const result = new Searcher(graph).route(costTable(graph, p), nodeAt(1), nodeAt(4));
+  assert.ok(result);
+  assert.deepEqual(result.nodes, [1, 2, 3, 4].map(nodeAt), 'the way over the node without a height');
+});

@@ -1,6 +1,8 @@
-// Shortest paths over the road graph: A* with the straight distance times the cheapest cost
-// factor of the profile as its estimate, which never overestimates, so the first time the
-// target is taken from the heap its cost is the least.
+// Shortest paths over the road graph: A* whose estimate never overestimates and never drops by
+// more than an edge costs (so the first time the target is taken from the heap its cost is the
+// least): the straight distance times the cheapest cost factor of the profile, plus, where every
+// node has a height, the climb or descent still needed to reach the goal's height times its
+// cost per metre - any path to the goal climbs at least that much.
 //
 // Cost of using an edge of length L metres that climbs by dh metres:
 //   L × factor + uphillcost × max(dh, 0) + downhillcost × max(-dh, 0)
@@ -10,7 +12,7 @@
 // reached by: `initialcost` when the way's tags change, and `turncost` × (1 − cos θ) / 2 for a
 // turn by θ. Labels are kept per node, so those two are counted along the cheapest path found.
 import { distance } from '../shared/geo.ts';
-import { arcSource, type Graph } from './graph.ts';
+import { arcSource, edgeArcOf, type Graph } from './graph.ts';
 import { FORBIDDEN, tagMapOf, type Profile } from './profile.ts';
 
 export interface Circle {
@@ -71,8 +73,8 @@ export function arcCost(graph: Graph, table: CostTable, from: number, arc: numbe
 
 /** Whether the profile lets a route use an edge in at least one direction. */
 export function usableEdge(graph: Graph, table: CostTable, edge: number): boolean {
-  const forward = graph.edgeArc[2 * edge]!;
-  const backward = graph.edgeArc[2 * edge + 1]!;
+  const forward = edgeArcOf(graph, edge, 0);
+  const backward = edgeArcOf(graph, edge, 1);
   return (
     arcCost(graph, table, graph.edgeFrom[edge]!, forward) < Infinity ||
     arcCost(graph, table, graph.edgeTo[edge]!, backward) < Infinity
@@ -99,7 +101,11 @@ export class Searcher {
   private heapNode: number[] = [];
   private blockedEdge: Uint8Array | null = null;
 
+  /** Whether every node has a height: a node without one hides the climb across it. */
+  private readonly heightsKnown: boolean;
+
   constructor(private readonly graph: Graph) {
+    this.heightsKnown = graph.ele.every(Number.isFinite);
     this.cost = new Float64Array(graph.nodeCount).fill(Infinity);
     this.via = new Int32Array(graph.nodeCount).fill(-1);
     this.state = new Uint8Array(graph.nodeCount);
@@ -189,10 +195,30 @@ export class Searcher {
     const graph = this.graph;
     this.reset();
     this.blockedEdge = nogos.length > 0 ? new Uint8Array(graph.edgeTag.length) : null;
-    const estimate = (node: number): number =>
-      table.cheapest === 0
-        ? 0
-        : distance(graph.lat[node]! / 1e6, graph.lon[node]! / 1e6, goal.lat, goal.lon) * table.cheapest;
+    // The climb part counts towards the nearest of the targets' heights: a target's own
+    // remaining cost is never below zero.
+    const uphill = this.heightsKnown ? Math.max(0, table.profile.uphillcost) : 0;
+    const downhill = this.heightsKnown ? Math.max(0, table.profile.downhillcost) : 0;
+    let lowest = Infinity;
+    let highest = -Infinity;
+    for (const target of targets) {
+      const height = graph.ele[target.node]!;
+      if (height < lowest) lowest = height;
+      if (height > highest) highest = height;
+    }
+    const climbs = (uphill > 0 || downhill > 0) && lowest <= highest;
+    const estimate = (node: number): number => {
+      let bound =
+        table.cheapest === 0
+          ? 0
+          : distance(graph.lat[node]! / 1e6, graph.lon[node]! / 1e6, goal.lat, goal.lon) * table.cheapest;
+      if (climbs) {
+        const height = graph.ele[node]!;
+        if (height < lowest) bound += uphill * (lowest - height);
+        else if (height > highest) bound += downhill * (height - highest);
+      }
+      return bound;
+    };
     const remaining = new Map<number, number>();
     for (const target of targets) {
       const known = remaining.get(target.node);

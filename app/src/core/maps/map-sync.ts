@@ -4,14 +4,15 @@
 // copies the blocks the old copy already has and fetches only the changed ones (see
 // block-index.ts); every file is checked against its SHA-256 before it replaces the old one,
 // and the inventory `installed.json` is rewritten after every finished file.
-import { createHash, type Hash } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
-import { mkdir, open, rename, rm, rmdir, stat, truncate, writeFile } from 'node:fs/promises';
+import { mkdir, open, rename, rm, rmdir, stat, truncate, writeFile, type FileHandle } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { get as httpGetPlain, type IncomingMessage } from 'node:http';
 import { get as httpsGet } from 'node:https';
 import { AgentJs } from '../index.ts';
 import { BLOCK_SIZE, parseBlockIndex, type BlockIndex } from './block-index.ts';
+import { DigestThread, type RunningDigest } from './digest-thread.ts';
 import {
   filesOfRegion,
   localPath,
@@ -54,6 +55,11 @@ interface PlanDetail {
 
 class RangeGone extends Error {}
 class Retry extends Error {}
+/** Received bytes are written in pieces of this size. */
+const FLUSH_BYTES = 1 << 20;
+/** Received but not yet written bytes at which the body waits for the disk. */
+const BACKLOG_BYTES = 8 << 20;
+
 class WriteFailure extends Error {
   constructor(override readonly cause: unknown) {
     super('write failed');
@@ -310,17 +316,22 @@ export class MapSyncJs {
       lastReport = now;
       progress(JSON.stringify({ file, done, total, expected, fetched }));
     };
-    for (const file of detail.downloads) {
-      if (signal.aborted) throw new Error(syncTexts.cancelled());
-      report(file.path, true);
-      await this.download(url, file, signal, (bytes) => {
-        fetched += bytes;
-        report(file.path, false);
-      });
-      inventory.files[file.path] = { size: file.size, sha256: file.sha256 };
-      done += 1;
-      await this.writeInventory(inventory);
-      report(file.path, true);
+    const digests = detail.downloads.length > 0 ? new DigestThread() : null;
+    try {
+      for (const file of detail.downloads) {
+        if (signal.aborted) throw new Error(syncTexts.cancelled());
+        report(file.path, true);
+        await this.download(url, file, signal, digests!, (bytes) => {
+          fetched += bytes;
+          report(file.path, false);
+        });
+        inventory.files[file.path] = { size: file.size, sha256: file.sha256 };
+        done += 1;
+        await this.writeInventory(inventory);
+        report(file.path, true);
+      }
+    } finally {
+      await digests?.close();
     }
     for (const id of detail.fetched) {
       const region = catalog.regions?.[id];
@@ -514,6 +525,7 @@ export class MapSyncJs {
     url: string,
     file: CatalogFile,
     signal: AbortSignal,
+    digests: DigestThread,
     onBytes: (bytes: number) => void,
   ): Promise<void> {
     const dest = localPath(this.dir, file.path);
@@ -521,9 +533,10 @@ export class MapSyncJs {
     await mkdir(dirname(dest), { recursive: true });
     const list = await this.blockListOf(url, file, signal);
     for (let round = 0; ; round += 1) {
-      const { hash, kept } = await this.keptPrefix(part, file, list);
+      const hash = digests.start();
+      const kept = await this.keptPrefix(part, file, list, hash);
       try {
-        await this.fill(url, file, list, dest, part, kept, hash, signal, onBytes);
+        await this.fill(url, file, list, dest, part, kept, hash, digests, signal, onBytes);
       } catch (error) {
         if (error instanceof RangeGone && round === 0) {
           await rm(part, { force: true });
@@ -531,7 +544,7 @@ export class MapSyncJs {
         }
         throw error;
       }
-      const digest = hash.digest('hex');
+      const digest = await hash.digest();
       const size = (await stat(part)).size;
       if (digest !== file.sha256 || size !== file.size) {
         await rm(part, { force: true });
@@ -553,27 +566,28 @@ export class MapSyncJs {
     part: string,
     file: CatalogFile,
     list: BlockIndex | null,
-  ): Promise<{ hash: Hash; kept: number }> {
-    const hash = createHash('sha256');
+    hash: RunningDigest,
+  ): Promise<number> {
     const info = await stat(part).catch(() => null);
     if (!info?.isFile() || info.size === 0) {
       await rm(part, { force: true });
-      return { hash, kept: 0 };
+      return 0;
     }
     let kept = 0;
     const limit = Math.min(info.size, file.size);
     const handle = await open(part, 'r');
     try {
       const step = list?.blockSize ?? BLOCK_SIZE;
-      const buffer = Buffer.alloc(step);
       while (kept < limit) {
         const want = list ? Math.min(step, file.size - kept) : Math.min(step, limit - kept);
         if (kept + want > limit) break;
+        // A buffer for each block: the digest thread takes it over.
+        const buffer = Buffer.allocUnsafeSlow(want);
         const { bytesRead } = await handle.read(buffer, 0, want, kept);
         if (bytesRead !== want) break;
         const bytes = buffer.subarray(0, want);
         if (list && createHash('sha256').update(bytes).digest('hex') !== list.blocks[kept / step]) break;
-        hash.update(bytes);
+        hash.update([bytes]);
         kept += want;
       }
     } finally {
@@ -581,7 +595,7 @@ export class MapSyncJs {
     }
     if (kept !== info.size) await truncate(part, kept);
     if (kept > 0) this.onLog(`${file.path}: ${kept} bytes of an earlier transfer kept`);
-    return { hash, kept };
+    return kept;
   }
 
   private async fill(
@@ -591,15 +605,18 @@ export class MapSyncJs {
     dest: string,
     part: string,
     kept: number,
-    hash: Hash,
+    hash: RunningDigest,
+    digests: DigestThread,
     signal: AbortSignal,
     onBytes: (bytes: number) => void,
   ): Promise<void> {
     const out = await open(part, 'a');
     try {
+      // Written pieces go to the hashing thread, which works while the next ones arrive.
       const write = async (pieces: Uint8Array[]) => {
-        await out.writev(pieces);
-        for (const piece of pieces) hash.update(piece);
+        await writeAll(out, pieces);
+        hash.update(pieces);
+        await digests.keptUp();
       };
       if (!list) {
         if (kept < file.size) await this.fetchRange(url, file, kept, file.size - 1, write, signal, onBytes);
@@ -697,8 +714,8 @@ export class MapSyncJs {
       },
       Math.max(20, this.idleTimeoutMs / 4),
     );
-    // Bytes are written in pieces of about a megabyte; what arrived is kept even when the
-    // transfer breaks, so the next attempt asks only for the rest.
+    // Bytes are written in pieces of about a megabyte while the next ones arrive; what arrived
+    // is kept even when the transfer breaks, so the next attempt asks only for the rest.
     let pending: Buffer[] = [];
     let pendingBytes = 0;
     const flush = async () => {
@@ -739,19 +756,39 @@ export class MapSyncJs {
       }
       const body = response;
       try {
-        // Events rather than an async iterator: a chunk costs no promise; the body pauses
-        // while a megabyte is written and hashed.
+        // Events rather than an async iterator: a chunk costs no promise. The body goes on
+        // while a megabyte is written and hashed, and pauses only when the disk falls behind.
         await new Promise<void>((resolve, reject) => {
           // Writes run one after the other; the end waits for the last of them.
           let flushing: Promise<void> = Promise.resolve();
+          let writing = false;
+          let finished = false;
           let writeError: unknown = null;
           const done = (error?: unknown) => {
+            if (finished) return;
+            finished = true;
             body.off('data', onData);
             void flushing.then(() => {
               const failure = error ?? writeError;
               if (failure) reject(failure);
               else resolve();
             });
+          };
+          const startFlush = () => {
+            writing = true;
+            flushing = flush().then(
+              () => {
+                writing = false;
+                if (finished) return;
+                if (pendingBytes >= FLUSH_BYTES) startFlush();
+                else if (body.isPaused()) body.resume();
+              },
+              (error: unknown) => {
+                writing = false;
+                writeError = new WriteFailure(error);
+                body.destroy();
+              },
+            );
           };
           const onData = (chunk: Buffer) => {
             lastData = Date.now();
@@ -768,16 +805,8 @@ export class MapSyncJs {
             at.position += bytes.length;
             onBytes(bytes.length);
             if (at.position > end) return done();
-            if (pendingBytes >= 1 << 20) {
-              body.pause();
-              flushing = flushing.then(flush).then(
-                () => void body.resume(),
-                (error: unknown) => {
-                  writeError = new WriteFailure(error);
-                  body.destroy();
-                },
-              );
-            }
+            if (pendingBytes >= FLUSH_BYTES && !writing) startFlush();
+            else if (pendingBytes >= BACKLOG_BYTES) body.pause();
           };
           body.on('data', onData);
           body.once('end', () => done());
@@ -797,6 +826,19 @@ export class MapSyncJs {
       response?.destroy();
       await flush();
     }
+  }
+}
+
+/** Appends every byte of the pieces: a short write goes on with the rest. */
+async function writeAll(out: FileHandle, pieces: Uint8Array[]): Promise<void> {
+  const length = pieces.reduce((sum, piece) => sum + piece.byteLength, 0);
+  let written = (await out.writev(pieces)).bytesWritten;
+  if (written === length) return;
+  const rest = Buffer.concat(pieces);
+  while (written < length) {
+    const { bytesWritten } = await out.write(rest, written, length - written);
+    if (bytesWritten === 0) throw new Error('no byte written');
+    written += bytesWritten;
   }
 }
 

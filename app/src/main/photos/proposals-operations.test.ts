@@ -155,6 +155,22 @@ for (const [kind, make] of Object.entries(storages)) {
       assert.deepEqual(empty.value.missingYears, []);
       assert.equal(empty.value.proposals[0].reason, 'no tour on this day');
     });
+
+    test('a recording the phone replaced after a proposal is read afresh for the next one', async () => {
+      const photo = [sent('walk.jpg', '2026:08:20 10:30:00')];
+      const before = await app.call('photos:propose', photo);
+      assert.ok(before.value.proposals[0].position.lat < 42.6);
+      const moved = recordingGpx(
+        'Walk',
+        pointsOf([
+          { from: [46.5, 8.5], to: [46.52, 8.52], start: utc(8, 20, 8, 0), seconds: 3600, every: 5 },
+        ]),
+      );
+      await app.ctx.safeStore()!.putText('2026/Walk.gpx', moved, 'application/gpx+xml');
+      const afterwards = await app.call('photos:propose', photo);
+      assert.equal(afterwards.ok, true, afterwards.error);
+      assert.ok(afterwards.value.proposals[0].position.lat > 46.5, 'placed on the new file');
+    });
   });
 }
 

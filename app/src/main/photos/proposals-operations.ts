@@ -6,6 +6,7 @@ import type { FlightStageRef, ProposalAnswer } from '../../shared/photo-proposal
 import type { PhotoInfo, TimeCheckResult } from '../../shared/photo-types.ts';
 import type { TrackInfo } from '../../shared/track-types.ts';
 import { archiveFor } from '../archive/operations.ts';
+import { placeToken } from '../archive/place-token.ts';
 import { checkFileName, checkFolder } from '../archive/names.ts';
 import type { MainContext } from '../main-context.ts';
 import { chosenProvider, notSetUp, storeFor } from '../storage/index.ts';
@@ -18,6 +19,7 @@ import { photosForFlight } from './flight-photos.ts';
 import { yearsFor } from './locate.ts';
 import { proposePositions, type YearEntry } from './proposals.ts';
 import { scanDirectory } from './scan.ts';
+import { TimedTrackCache } from './timed-tracks.ts';
 import {
   PREVIEW_MAX_PX,
   THUMB_MAX_PX,
@@ -122,6 +124,9 @@ export function sentImageFiles(files: unknown): string[] {
   );
 }
 
+/** The timed points of the recordings proposals loaded, kept for the next proposal. */
+export const proposalTracks = new TimedTrackCache();
+
 /**
  * The proposals for the selected photos over the recordings of their years. The clock check
  * looks at every dated photo of the folder (`sentClock`; the selected ones when none are sent):
@@ -165,8 +170,10 @@ export async function propose(
   const part = await proposePositions(
     photos,
     entries,
-    (entry) => archive.fetchTrack(entry.year, entry.fileName, entry.sizeBytes),
+    // With the listed time: a mirror older than the file is no copy of this version.
+    (entry) => archive.fetchTrack(entry.year, entry.fileName, entry.sizeBytes, entry.modifiedMillis),
     options,
+    { cache: proposalTracks, place: placeToken(ctx) },
   );
   // The clock check pads by its own 300 s whatever the edge tolerance is set to.
   const found = check(clockInstants, entries);

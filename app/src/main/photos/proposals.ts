@@ -9,6 +9,7 @@ import { decimal, locale, t } from '../desktop/texts.ts';
 import { readPoints } from '../../core/gpx/read.ts';
 import { resolveInstant } from './capture-time.ts';
 import { floorIndex, locate, prepare, selectCandidates, type PreparedTrack } from './locate.ts';
+import type { TimedTrackCache } from './timed-tracks.ts';
 
 /** An index entry together with the year folder it was listed in. */
 export type YearEntry = TrackInfo & { year: string };
@@ -148,16 +149,24 @@ export async function loadPrepared(
   }
 }
 
+/** Where loaded tracks are kept between proposals: the cache and the storage the entries are of. */
+export interface RememberedTracks {
+  cache: TimedTrackCache;
+  place: string;
+}
+
 /**
  * The proposals for the photos over the entries of their years: the tracks whose window holds a
  * capture instant are loaded one after the other (the entries without any time only when none
  * is), and the best position over all of them wins; of equal ranks the first loaded keeps it.
+ * With `remembered`, a track of an unchanged file version is taken from its cache.
  */
 export async function proposePositions(
   photos: readonly PhotoInfo[],
   entries: readonly YearEntry[],
   loadTrack: (entry: YearEntry) => Promise<string>,
   options: GeoOptions,
+  remembered?: RememberedTracks,
 ): Promise<ProposalsPart> {
   const instants = photos.map((photo) => resolveInstant(photo, options));
   const present = instants.filter((instant): instant is number => instant !== null);
@@ -166,7 +175,11 @@ export async function proposePositions(
   const loaded: LoadedTrack[] = [];
   const loadedTracks: string[] = [];
   for (const entry of toLoad) {
-    const points = await loadPrepared(entry, loadTrack);
+    const points = remembered
+      ? await remembered.cache.points({ ...entry, place: remembered.place }, () =>
+          loadPrepared(entry, loadTrack),
+        )
+      : await loadPrepared(entry, loadTrack);
     // A failed load still counts as tried; a file without a single timed point does not.
     if (points !== null && points.length === 0) continue;
     loadedTracks.push(entry.fileName);

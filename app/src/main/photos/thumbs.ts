@@ -174,9 +174,14 @@ export async function downscale(
 ): Promise<Buffer | null> {
   const quality = qualityFor(maxPx);
   const { size } = await fsp.stat(source);
+  const outside = size > IN_PROCESS_LIMIT_BYTES || isHeic(source);
+  // Read once: the header check and the scaling take the same bytes.
+  const input = outside ? null : await fsp.readFile(source).catch(() => null);
+  // A picture that cannot be read shows no tile.
+  if (!outside && !input) return null;
   // The header alone says how many pixels a picture declares; a small file declaring a huge
   // one is skipped before anything decodes it, here or outside.
-  const declared = await sharp(source, { limitInputPixels: false })
+  const declared = await sharp(input ?? source, { limitInputPixels: false })
     .metadata()
     .catch(() => null);
   if (declared && (declared.width ?? 0) * (declared.height ?? 0) > MAX_INPUT_PIXELS) {
@@ -188,10 +193,9 @@ export async function downscale(
     return null;
   }
   let bytes: Buffer | null = null;
-  const outside = size > IN_PROCESS_LIMIT_BYTES || isHeic(source);
-  if (!outside) {
+  if (input) {
     try {
-      bytes = await sharp(await fsp.readFile(source), { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'none' })
+      bytes = await sharp(input, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'none' })
         .resize({ width: maxPx, height: maxPx, fit: 'inside', withoutEnlargement: true })
         .flatten({ background: '#ffffff' })
         .jpeg({ quality })
@@ -200,7 +204,7 @@ export async function downscale(
       return null;
     }
   }
-  if (outside) bytes = await external.scale(source, maxPx, quality);
+  if (!input) bytes = await external.scale(source, maxPx, quality);
   if (!bytes || bytes.length === 0) return null;
   await writeAtomically(target, bytes);
   return bytes;

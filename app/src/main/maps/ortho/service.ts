@@ -1,7 +1,8 @@
 // The aerial tile service: one tile at a time from the disk cache or the best provider that
 // has it, misses remembered for ten minutes, white sheets of partly covering services thrown
 // away, the cache kept within 30 days and 500 MiB.
-import { mkdir, open, readdir, rename, rm, stat, unlink, writeFile, type FileHandle } from 'node:fs/promises';
+import { close, fstat, open, read } from 'node:fs';
+import { mkdir, readdir, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { LIMITS, cappedBody } from '../../../shared/limits.ts';
 import { USER_AGENT } from '../../desktop/user-agent.ts';
@@ -219,26 +220,8 @@ export function createOrtho(options: OrthoOptions) {
     return true;
   }
 
-  async function readCached(path: string): Promise<Uint8Array | null> {
-    // One open file for status and bytes: a sweep removing it meanwhile cannot cut the read.
-    let file: FileHandle | null = null;
-    try {
-      file = await open(path, 'r');
-      const s = await file.stat();
-      if (now() - s.mtimeMs > MAX_AGE_MS) return null;
-      const bytes = new Uint8Array(s.size);
-      let got = 0;
-      while (got < s.size) {
-        const { bytesRead } = await file.read(bytes, got, s.size - got, got);
-        if (bytesRead === 0) break;
-        got += bytesRead;
-      }
-      return got > 0 ? bytes.subarray(0, got) : null;
-    } catch {
-      return null;
-    } finally {
-      await file?.close().catch(() => {});
-    }
+  function readCached(path: string): Promise<Uint8Array | null> {
+    return readYoungFile(path, (mtimeMs) => now() - mtimeMs <= MAX_AGE_MS);
   }
 
   function noteMiss(k: string) {
@@ -373,3 +356,31 @@ export function createOrtho(options: OrthoOptions) {
 }
 
 export type OrthoService = ReturnType<typeof createOrtho>;
+
+/**
+ * The bytes of a file whose modification time `fresh` accepts, else null (also when it cannot
+ * be read). One open file for status and bytes: a sweep removing it meanwhile cannot cut the
+ * read. The plain callbacks of the file system: a cached tile is read many times a second, and
+ * they cost a fraction of a file handle's promises.
+ */
+export function readYoungFile(path: string, fresh: (mtimeMs: number) => boolean): Promise<Uint8Array | null> {
+  return new Promise((resolve) => {
+    open(path, 'r', (openError, fd) => {
+      if (openError) return resolve(null);
+      const finish = (bytes: Uint8Array | null) => close(fd, () => resolve(bytes));
+      fstat(fd, (statError, status) => {
+        if (statError || !fresh(status.mtimeMs) || status.size === 0) return finish(null);
+        const bytes = Buffer.alloc(status.size);
+        const readFrom = (got: number) => {
+          if (got >= status.size) return finish(bytes);
+          read(fd, bytes, got, status.size - got, got, (readError, bytesRead) => {
+            if (readError) return finish(null);
+            if (bytesRead === 0) return finish(got > 0 ? bytes.subarray(0, got) : null);
+            readFrom(got + bytesRead);
+          });
+        };
+        readFrom(0);
+      });
+    });
+  });
+}
