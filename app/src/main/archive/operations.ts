@@ -16,6 +16,7 @@ import { applyMeta, writeTrack } from '../../core/gpx/write.ts';
 import { originalIndexOf } from '../tracks/trim.ts';
 import { PROFILE_COLUMNS, TrackArchive } from './archive.ts';
 import { geometryOfXml } from './geometry.ts';
+import { drawnTrackInPool, releasePool } from '../tracks/measure-pool.ts';
 import { ArchiveFiles } from './mirrors.ts';
 import { checkPlace, placeToken } from './place-token.ts';
 import { checkFileName, checkFolder, isGpxName } from './names.ts';
@@ -204,10 +205,21 @@ export function registerArchiveOperations(ctx: MainContext): void {
       typeof description === 'string' ? description : '',
     ),
   );
+  // One tour is read in place, at once; while the page asks for several (showing all), they
+  // are read on worker threads side by side.
+  let geometriesAsked = 0;
   bridge.handle('archive:geometry', async (year, fileName, sizeBytes) => {
-    const name = checkFileName(fileName);
-    const text = await archive().fetchTrack(checkFolder(year), name, sizeOf(sizeBytes));
-    return geometryOfXml(text, name);
+    geometriesAsked += 1;
+    try {
+      const name = checkFileName(fileName);
+      const text = await archive().fetchTrack(checkFolder(year), name, sizeOf(sizeBytes));
+      if (geometriesAsked === 1) return geometryOfXml(text, name);
+      const drawn = await drawnTrackInPool(text);
+      releasePool();
+      return geometryOfXml(text, name, drawn);
+    } finally {
+      geometriesAsked -= 1;
+    }
   });
   bridge.handle('archive:profiles', (year) => archive().cachedProfiles(checkFolder(year), PROFILE_COLUMNS));
   bridge.handle('archive:save', async (year, fileName, meta, options) => {
