@@ -30,6 +30,9 @@ import {
   tooFewForFitSentence,
 } from './sentences.ts';
 
+/** Geometry requests closer than this belong to one series (showing all). */
+const SERIES_GAP_MS = 1000;
+
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 const optionOf = (options: unknown, key: string): unknown => (isRecord(options) ? options[key] : undefined);
@@ -205,15 +208,19 @@ export function registerArchiveOperations(ctx: MainContext): void {
       typeof description === 'string' ? description : '',
     ),
   );
-  // One tour is read in place, at once; while the page asks for several (showing all), they
-  // are read on worker threads side by side.
+  // One tour is read in place, at once; while the page asks for several (showing all, each
+  // asked soon after the one before), they are read on worker threads side by side.
   let geometriesAsked = 0;
+  let lastGeometryAt = -Infinity;
   bridge.handle('archive:geometry', async (year, fileName, sizeBytes) => {
+    const askedAt = performance.now();
+    const several = geometriesAsked > 0 || askedAt - lastGeometryAt < SERIES_GAP_MS;
     geometriesAsked += 1;
+    lastGeometryAt = askedAt;
     try {
       const name = checkFileName(fileName);
       const text = await archive().fetchTrack(checkFolder(year), name, sizeOf(sizeBytes));
-      if (geometriesAsked === 1) return geometryOfXml(text, name);
+      if (!several && geometriesAsked === 1) return geometryOfXml(text, name);
       const drawn = await drawnTrackInPool(text);
       releasePool();
       return geometryOfXml(text, name, drawn);

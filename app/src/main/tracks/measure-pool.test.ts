@@ -3,8 +3,8 @@ import assert from 'node:assert/strict';
 import { Worker } from 'node:worker_threads';
 import { join } from 'node:path';
 import { existsSync } from 'node:fs';
-import { drawnTrackInPool, measureInPool, poolUsable, releasePool } from './measure-pool.ts';
-import { drawnTrackOf } from './drawn-track.ts';
+import { drawnTrackInPool, measureInPool, poolUsable, releasePool, shapeInPool } from './measure-pool.ts';
+import { drawnTrackOf, shapeOfText } from './drawn-track.ts';
 import { measureTrack } from '../../core/gpx/measure.ts';
 import { fixture } from '../../core/gpx/fixtures/fixtures.ts';
 import { DIST } from '../desktop/paths.ts';
@@ -20,6 +20,7 @@ test('the worker threads measure and read exactly as in place, in order', async 
   }));
   const pooled = await Promise.all(jobs.map(({ text, options }) => measureInPool(text, options)));
   const drawn = await Promise.all(texts.map((text) => drawnTrackInPool(text)));
+  const shapes = await Promise.all(texts.map((text) => shapeInPool(text, 32)));
   releasePool();
   assert.equal(poolUsable(), true, 'the workers ran; nothing fell back to measuring in place');
   assert.deepEqual(
@@ -27,6 +28,10 @@ test('the worker threads measure and read exactly as in place, in order', async 
     jobs.map(({ text, options }) => measureTrack(text, options)),
   );
   assert.deepEqual(drawn, texts.map(drawnTrackOf));
+  assert.deepEqual(
+    shapes,
+    texts.map((text) => shapeOfText(text, 32)),
+  );
 });
 
 test(

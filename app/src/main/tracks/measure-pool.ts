@@ -5,21 +5,23 @@ import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import type { TrackInfo } from '../../shared/track-types.ts';
 import { measureTrack, type MeasureOptions } from '../../core/gpx/measure.ts';
-import { drawnTrackOf, type DrawnTrack } from './drawn-track.ts';
+import { drawnTrackOf, shapeOfText, type DrawnTrack } from './drawn-track.ts';
 
 /** Fewer files than this are measured in place: starting workers would cost more. */
 export const POOL_THRESHOLD = 16;
 const IDLE_MS = 10_000;
 
 /** What a worker is asked: the figures of a file, or what the map draws of it. */
-export type PoolTask = { kind: 'measure'; options: MeasureOptions } | { kind: 'draw' };
-export type PoolAnswer = { info: TrackInfo } | { drawn: DrawnTrack } | { failed: true };
+export type PoolTask =
+  { kind: 'measure'; options: MeasureOptions } | { kind: 'draw' } | { kind: 'shape'; columns: number };
+export type PoolAnswer =
+  { info: TrackInfo } | { drawn: DrawnTrack } | { shape: number[] | null } | { failed: true };
 
 /** The work itself, the same in a worker and in place. */
 export function runTask(text: string, task: PoolTask): PoolAnswer {
   if (task.kind === 'measure') return { info: measureTrack(text, task.options) };
   try {
-    return { drawn: drawnTrackOf(text) };
+    return task.kind === 'draw' ? { drawn: drawnTrackOf(text) } : { shape: shapeOfText(text, task.columns) };
   } catch {
     // In place again, the fault then meets its caller as it would without workers.
     return { failed: true };
@@ -133,6 +135,12 @@ export const measureInPool = async (text: string, options: MeasureOptions): Prom
 export const drawnTrackInPool = async (text: string): Promise<DrawnTrack> => {
   const answer = await pool.run(text, { kind: 'draw' });
   return 'drawn' in answer ? answer.drawn : drawnTrackOf(text);
+};
+
+/** The mini profile of a text, read on a worker thread. */
+export const shapeInPool = async (text: string, columns: number): Promise<number[] | null> => {
+  const answer = await pool.run(text, { kind: 'shape', columns });
+  return 'shape' in answer ? answer.shape : shapeOfText(text, columns);
 };
 export const releasePool = (): void => pool.release();
 /** False once a worker failed and the pool measures in place. */
