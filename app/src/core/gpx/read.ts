@@ -146,11 +146,13 @@ export interface PointBlock {
   point: TrackPoint | null;
 }
 
-function readPosition(startTag: string): { lat: number; lon: number } | null {
-  const lat = usableNumber(attributeOf(startTag, 'lat'));
-  const lon = usableNumber(attributeOf(startTag, 'lon'));
+function positionOf(lat: number | null, lon: number | null): { lat: number; lon: number } | null {
   if (lat === null || lon === null || Math.abs(lat) > 90 || Math.abs(lon) > 180) return null;
   return { lat, lon };
+}
+
+function readPosition(startTag: string): { lat: number; lon: number } | null {
+  return positionOf(usableNumber(attributeOf(startTag, 'lat')), usableNumber(attributeOf(startTag, 'lon')));
 }
 
 /** The next `trkpt` or `rtept` start at or after `from`, whichever comes first. */
@@ -162,6 +164,86 @@ function nextPointStart(markup: Markup, from: number, next: { trkpt: number; rte
   return trkpt >= 0 && (rtept < 0 || trkpt < rtept)
     ? { kind: 'trkpt' as const, at: trkpt }
     : { kind: 'rtept' as const, at: rtept };
+}
+
+const isBlank = (code: number): boolean => code === 32 || code === 9 || code === 10 || code === 13;
+
+/** The text from `at` up to the next `stop` character code; -1 when it never comes before `to`. */
+function upTo(text: string, at: number, stop: number, to: number): number {
+  for (let i = at; i < to; i++) if (text.charCodeAt(i) === stop) return i;
+  return -1;
+}
+
+/**
+ * The point as phones write it, `<trkpt lat="…" lon="…">` with at most `<ele>` and `<time>`
+ * (in this order) and nothing else, read in one pass; the same point the general reading gives.
+ * Undefined for every other form, which the general reading then takes.
+ */
+function plainPoint(
+  markup: Markup,
+  kind: PointBlock['kind'],
+  start: number,
+  tagEnd: number,
+  bound: number,
+): { span: ElementSpan; point: TrackPoint | null } | undefined {
+  const text = markup.text;
+  let i = start + 1 + kind.length;
+  if (!text.startsWith(' lat="', i)) return undefined;
+  const latEnd = upTo(text, i + 6, 34, tagEnd);
+  if (latEnd < 0 || !text.startsWith('" lon="', latEnd)) return undefined;
+  const lonEnd = upTo(text, latEnd + 7, 34, tagEnd);
+  if (lonEnd < 0 || lonEnd + 2 !== tagEnd || text.charCodeAt(lonEnd + 1) !== 62) return undefined;
+  const latText = text.slice(i + 6, latEnd);
+  const lonText = text.slice(latEnd + 7, lonEnd);
+  i = tagEnd;
+  let eleText: string | null = null;
+  let timeText: string | null = null;
+  for (const [child, open, close] of [
+    ['ele', '<ele>', '</ele>'],
+    ['time', '<time>', '</time>'],
+  ] as const) {
+    while (i < bound && isBlank(text.charCodeAt(i))) i++;
+    if (!text.startsWith(open, i)) continue;
+    const contentStart = i + open.length;
+    const contentEnd = upTo(text, contentStart, 60, bound);
+    if (contentEnd < 0 || !text.startsWith(close, contentEnd)) return undefined;
+    const value = text.slice(contentStart, contentEnd);
+    if (child === 'ele') eleText = value;
+    else timeText = value;
+    i = contentEnd + close.length;
+  }
+  while (i < bound && isBlank(text.charCodeAt(i))) i++;
+  const closing = `</${kind}>`;
+  if (!text.startsWith(closing, i) || i + closing.length > bound) return undefined;
+  const end = i + closing.length;
+  if (!markup.plainBetween(start, end)) return undefined;
+  const span: ElementSpan = {
+    start,
+    tagEnd,
+    contentStart: tagEnd,
+    contentEnd: i,
+    end,
+    selfClosing: false,
+    bare: false,
+  };
+  const position = positionOf(usableNumber(latText), usableNumber(lonText));
+  if (!position) return { span, point: null };
+  return { span, point: pointAt(position, eleText, timeText) };
+}
+
+function pointAt(
+  position: { lat: number; lon: number },
+  eleRaw: string | null,
+  timeRaw: string | null,
+): TrackPoint {
+  const eleText = eleRaw?.trim() ?? '';
+  const ele = eleText === '' ? null : usableNumber(eleText);
+  return {
+    lat: position.lat,
+    lon: position.lon,
+    ele: ele === null ? null : plausibleElevation(ele),
+    time: parseTime(timeRaw),
+  };
 }
 
 /**
@@ -178,19 +260,27 @@ function visitPoints(
     const tag = markup.tagEndOf(found.at);
     const following = nextPointStart(markup, tag.end, next);
     // Each point is bounded by the next one, so an unclosed point never swallows the rest.
-    const span = markup.element(found.kind, found.at, following ? following.at : source.length, tag);
+    const bound = following ? following.at : source.length;
+    const plain = plainPoint(markup, found.kind, found.at, tag.end, bound);
+    if (plain) {
+      visit(found.kind, plain.span, plain.point);
+      found = following;
+      continue;
+    }
+    const span = markup.element(found.kind, found.at, bound, tag);
     const position = readPosition(source.slice(span.start, span.tagEnd));
     if (!position) {
       visit(found.kind, span, null);
     } else {
-      const eleText = markup.childText('ele', span.contentStart, span.contentEnd)?.trim() ?? '';
-      const ele = eleText === '' ? null : usableNumber(eleText);
-      visit(found.kind, span, {
-        lat: position.lat,
-        lon: position.lon,
-        ele: ele === null ? null : plausibleElevation(ele),
-        time: parseTime(markup.childText('time', span.contentStart, span.contentEnd)),
-      });
+      visit(
+        found.kind,
+        span,
+        pointAt(
+          position,
+          markup.childText('ele', span.contentStart, span.contentEnd),
+          markup.childText('time', span.contentStart, span.contentEnd),
+        ),
+      );
     }
     found = following;
   }
