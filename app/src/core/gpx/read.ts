@@ -174,6 +174,44 @@ function upTo(text: string, at: number, stop: number, to: number): number {
   return -1;
 }
 
+const POWERS_OF_TEN = Array.from({ length: 16 }, (_, k) => 10 ** k);
+
+/**
+ * The plain decimal `text.slice(from, to)` stands for, read without making that string: at most
+ * 5 digits before the point, 1 to 15 after it and 15 in all, so the digits are a whole number
+ * below 2^53 and one division by an exact power of ten rounds as `Number` does. Undefined for
+ * every other text, which `usableNumber` then reads.
+ */
+function plainDecimalAt(text: string, from: number, to: number): number | undefined {
+  let i = from;
+  const negative = text.charCodeAt(i) === 45;
+  if (negative) i++;
+  let whole = 0;
+  let digits = 0;
+  let fraction = -1;
+  for (; i < to; i++) {
+    const code = text.charCodeAt(i);
+    if (code >= 48 && code <= 57) {
+      whole = whole * 10 + (code - 48);
+      digits++;
+    } else if (code === 46 && fraction < 0) {
+      fraction = digits;
+    } else {
+      return undefined;
+    }
+  }
+  const before = fraction < 0 ? digits : fraction;
+  const after = fraction < 0 ? 0 : digits - fraction;
+  if (before < 1 || before > 5 || (fraction >= 0 && after < 1) || digits > 15) return undefined;
+  const value = after ? whole / POWERS_OF_TEN[after]! : whole;
+  return negative ? -value : value;
+}
+
+const numberAt = (text: string, from: number, to: number): number | null => {
+  const plain = plainDecimalAt(text, from, to);
+  return plain !== undefined ? plain : usableNumber(text.slice(from, to));
+};
+
 /**
  * The point as phones write it, `<trkpt lat="…" lon="…">` with at most `<ele>` and `<time>`
  * (in this order) and nothing else, read in one pass; the same point the general reading gives.
@@ -193,10 +231,11 @@ function plainPoint(
   if (latEnd < 0 || !text.startsWith('" lon="', latEnd)) return undefined;
   const lonEnd = upTo(text, latEnd + 7, 34, tagEnd);
   if (lonEnd < 0 || lonEnd + 2 !== tagEnd || text.charCodeAt(lonEnd + 1) !== 62) return undefined;
-  const latText = text.slice(i + 6, latEnd);
-  const lonText = text.slice(latEnd + 7, lonEnd);
+  const latFrom = i + 6;
+  const lonFrom = latEnd + 7;
   i = tagEnd;
-  let eleText: string | null = null;
+  let eleFrom = -1;
+  let eleTo = -1;
   let timeText: string | null = null;
   for (const [child, open, close] of [
     ['ele', '<ele>', '</ele>'],
@@ -207,9 +246,12 @@ function plainPoint(
     const contentStart = i + open.length;
     const contentEnd = upTo(text, contentStart, 60, bound);
     if (contentEnd < 0 || !text.startsWith(close, contentEnd)) return undefined;
-    const value = text.slice(contentStart, contentEnd);
-    if (child === 'ele') eleText = value;
-    else timeText = value;
+    if (child === 'ele') {
+      eleFrom = contentStart;
+      eleTo = contentEnd;
+    } else {
+      timeText = text.slice(contentStart, contentEnd);
+    }
     i = contentEnd + close.length;
   }
   while (i < bound && isBlank(text.charCodeAt(i))) i++;
@@ -226,9 +268,16 @@ function plainPoint(
     selfClosing: false,
     bare: false,
   };
-  const position = positionOf(usableNumber(latText), usableNumber(lonText));
+  const position = positionOf(numberAt(text, latFrom, latEnd), numberAt(text, lonFrom, lonEnd));
   if (!position) return { span, point: null };
-  return { span, point: pointAt(position, eleText, timeText) };
+  // An elevation of plain digits needs no string of its own; any other is read as before.
+  const ele = eleFrom < 0 ? undefined : plainDecimalAt(text, eleFrom, eleTo);
+  if (ele === undefined)
+    return { span, point: pointAt(position, eleFrom < 0 ? null : text.slice(eleFrom, eleTo), timeText) };
+  return {
+    span,
+    point: { lat: position.lat, lon: position.lon, ele: plausibleElevation(ele), time: parseTime(timeText) },
+  };
 }
 
 function pointAt(
