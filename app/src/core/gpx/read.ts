@@ -212,6 +212,11 @@ const numberAt = (text: string, from: number, to: number): number | null => {
   return plain !== undefined ? plain : usableNumber(text.slice(from, to));
 };
 
+const PLAIN_CHILDREN = [
+  ['ele', '<ele>', '</ele>'],
+  ['time', '<time>', '</time>'],
+] as const;
+
 /**
  * The point as phones write it, `<trkpt lat="…" lon="…">` with at most `<ele>` and `<time>`
  * (in this order) and nothing else, read in one pass; the same point the general reading gives.
@@ -237,10 +242,7 @@ function plainPoint(
   let eleFrom = -1;
   let eleTo = -1;
   let timeText: string | null = null;
-  for (const [child, open, close] of [
-    ['ele', '<ele>', '</ele>'],
-    ['time', '<time>', '</time>'],
-  ] as const) {
+  for (const [child, open, close] of PLAIN_CHILDREN) {
     while (i < bound && isBlank(text.charCodeAt(i))) i++;
     if (!text.startsWith(open, i)) continue;
     const contentStart = i + open.length;
@@ -255,7 +257,7 @@ function plainPoint(
     i = contentEnd + close.length;
   }
   while (i < bound && isBlank(text.charCodeAt(i))) i++;
-  const closing = `</${kind}>`;
+  const closing = kind === 'trkpt' ? '</trkpt>' : '</rtept>';
   if (!text.startsWith(closing, i) || i + closing.length > bound) return undefined;
   const end = i + closing.length;
   if (!markup.plainBetween(start, end)) return undefined;
