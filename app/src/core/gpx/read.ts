@@ -222,23 +222,37 @@ const PLAIN_CHILDREN = [
  * (in this order) and nothing else, read in one pass; the same point the general reading gives.
  * Undefined for every other form, which the general reading then takes.
  */
+interface PlainTag {
+  latFrom: number;
+  latEnd: number;
+  lonFrom: number;
+  lonEnd: number;
+  /** Just after its ">": where `tagEndOf` puts the end of this tag too. */
+  tagEnd: number;
+}
+
+/** The start tag `<trkpt lat="…" lon="…">` exactly, or undefined. */
+function plainTag(text: string, kind: PointBlock['kind'], start: number): PlainTag | undefined {
+  const latFrom = start + 1 + kind.length + 6;
+  if (!text.startsWith(' lat="', latFrom - 6)) return undefined;
+  const latEnd = upTo(text, latFrom, 34, text.length);
+  if (latEnd < 0 || !text.startsWith('" lon="', latEnd)) return undefined;
+  const lonFrom = latEnd + 7;
+  const lonEnd = upTo(text, lonFrom, 34, text.length);
+  if (lonEnd < 0 || text.charCodeAt(lonEnd + 1) !== 62) return undefined;
+  return { latFrom, latEnd, lonFrom, lonEnd, tagEnd: lonEnd + 2 };
+}
+
 function plainPoint(
   markup: Markup,
   kind: PointBlock['kind'],
   start: number,
-  tagEnd: number,
+  tag: PlainTag,
   bound: number,
 ): { span: ElementSpan; point: TrackPoint | null } | undefined {
   const text = markup.text;
-  let i = start + 1 + kind.length;
-  if (!text.startsWith(' lat="', i)) return undefined;
-  const latEnd = upTo(text, i + 6, 34, tagEnd);
-  if (latEnd < 0 || !text.startsWith('" lon="', latEnd)) return undefined;
-  const lonEnd = upTo(text, latEnd + 7, 34, tagEnd);
-  if (lonEnd < 0 || lonEnd + 2 !== tagEnd || text.charCodeAt(lonEnd + 1) !== 62) return undefined;
-  const latFrom = i + 6;
-  const lonFrom = latEnd + 7;
-  i = tagEnd;
+  const { latFrom, latEnd, lonFrom, lonEnd, tagEnd } = tag;
+  let i = tagEnd;
   let eleFrom = -1;
   let eleTo = -1;
   let timeText: string | null = null;
@@ -308,11 +322,12 @@ function visitPoints(
   const source = markup.text;
   const next = { trkpt: markup.findStart('trkpt'), rtept: markup.findStart('rtept') };
   for (let found = nextPointStart(markup, 0, next); found;) {
-    const tag = markup.tagEndOf(found.at);
+    const plainStart = plainTag(source, found.kind, found.at);
+    const tag = plainStart ? { end: plainStart.tagEnd, selfClosing: false } : markup.tagEndOf(found.at);
     const following = nextPointStart(markup, tag.end, next);
     // Each point is bounded by the next one, so an unclosed point never swallows the rest.
     const bound = following ? following.at : source.length;
-    const plain = plainPoint(markup, found.kind, found.at, tag.end, bound);
+    const plain = plainStart && plainPoint(markup, found.kind, found.at, plainStart, bound);
     if (plain) {
       visit(found.kind, plain.span, plain.point);
       found = following;
