@@ -6,15 +6,17 @@
 // beside the same lines on a plain map of the same widget without arrows (aim: within 2);
 // and drawing 50 tours of 20,000 points each until the map is idle, beside the same lines as
 // one plain GeoJSON layer of the vector renderer (aim: within 1.5), once the lines are read;
-// the first showing, which reads every file, is reported beside it.
+// the first showing, which reads every file, beside reading and parsing the same files with
+// our GPX reader in one process (aim: within 1.5).
 //
 // Run: node scripts/build.mjs && node --import tsx bench/tours-view.bench.ts
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { launchChromium } from '../app/src/renderer/testing/page-harness.ts';
 import { launchPrograms, wrapWorker } from '../app/src/main/testing/program.ts';
 import { fixtureGpx } from '../app/src/main/tracks-view/testing/fixture-storage.ts';
+import { readPoints } from '../app/src/core/gpx/read.ts';
 
 const tempFolder = (label: string) => mkdtempSync(join(tmpdir(), `brisendo tours ${label} `));
 
@@ -191,17 +193,24 @@ const PLAIN_LAYER = `async () => {
   return { best, lines: features.length, points: features.reduce((sum, f) => sum + f.geometry.coordinates.length, 0) };
 }`;
 
+/** The peer of the first showing: the same files read from the folder and parsed, one by one. */
+function readAndParse(folder: string, names: string[]): { ms: number; points: number } {
+  const started = performance.now();
+  let points = 0;
+  for (const name of names) points += readPoints(readFileSync(join(folder, name), 'utf8')).length;
+  return { ms: performance.now() - started, points };
+}
+
 export async function benchToursView(): Promise<void> {
   const root = join(tempFolder('bench store'), 'Speicher');
   mkdirSync(join(root, '2026'), { recursive: true });
   mkdirSync(join(root, '2025'), { recursive: true });
   for (let i = 0; i < LISTED; i++)
     writeFileSync(join(root, '2026', `Tour ${String(i).padStart(4, '0')}.gpx`), fixtureGpx(`Tour ${i}`, i));
-  for (let i = 0; i < DRAWN; i++)
-    writeFileSync(
-      join(root, '2025', `Lang ${String(i).padStart(2, '0')}.gpx`),
-      fixtureGpx(`Lang ${i}`, i, { points: POINTS, year: 2025 }),
-    );
+  const drawnNames = Array.from({ length: DRAWN }, (_, i) => `Lang ${String(i).padStart(2, '0')}.gpx`);
+  drawnNames.forEach((name, i) =>
+    writeFileSync(join(root, '2025', name), fixtureGpx(`Lang ${i}`, i, { points: POINTS, year: 2025 })),
+  );
   const browser = await launchChromium();
   const programs = launchPrograms(() => browser, {
     printErrors: true,
@@ -279,6 +288,11 @@ export async function benchToursView(): Promise<void> {
     let drawn = Infinity;
     for (let i = 0; i < ROUNDS; i++)
       drawn = Math.min(drawn, (await page.evaluate(`(${DRAW_ALL})()`)) as number);
+    let parsed = { ms: Infinity, points: 0 };
+    for (let i = 0; i < ROUNDS; i++) {
+      const round = readAndParse(join(root, '2025'), drawnNames);
+      if (round.ms < parsed.ms) parsed = round;
+    }
     const plain = (await page.evaluate(`(${PLAIN_LAYER})()`)) as {
       best: number;
       lines: number;
@@ -303,7 +317,8 @@ export async function benchToursView(): Promise<void> {
         `(${plain.points} points) as one GeoJSON layer ${plain.best.toFixed(0)} ms   ratio ${(drawn / plain.best).toFixed(2)} (aim ≤ 1.5)`,
     );
     console.log(
-      `  first showing, reading the ${DRAWN} files from the storage ${first.toFixed(0)} ms   ratio to the layer ${(first / plain.best).toFixed(2)}`,
+      `  first showing, reading the ${DRAWN} files from the storage ${first.toFixed(0)} ms   reading and parsing them ` +
+        `(${parsed.points} points) with our GPX reader ${parsed.ms.toFixed(0)} ms   ratio ${(first / parsed.ms).toFixed(2)} (aim ≤ 1.5)`,
     );
   } finally {
     await programs.closeAll();

@@ -481,7 +481,8 @@ export interface ChannelTypes {
   'routing:route': { args: [request: RouteRequest]; value: PlannedLeg };
   'routing:straight': { args: [request: { points: RouteRequest['points'] }]; value: RoutedLine };
   'tracks:arrows': {
-    args: [lats: number[], lons: number[], spacing: number, limit: number];
+    // Sent as raw bytes: a thousand lines in sight are millions of numbers.
+    args: [lats: Float64Array | number[], lons: Float64Array | number[], spacing: number, limit: number];
     value: Array<[number, number, number]>;
   };
   'plan:save': {

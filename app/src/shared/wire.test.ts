@@ -76,3 +76,22 @@ test('a part table that points outside the message or splits an element is refus
   forged.set(new TextEncoder().encode('"constructor" '), at);
   assert.throws(() => decodeMessage(forged), /unknown array type/);
 });
+
+test('a message without byte arrays crosses as the same JSON, whatever it holds', () => {
+  const when = new Date(Date.UTC(2026, 0, 2));
+  const plain = {
+    t: 'result',
+    id: 4,
+    result: { points: [[47.1, 11.2]], when, nothing: null, list: [1, 'a'] },
+  };
+  const bytes = join(encodeMessage(plain).chunks);
+  assert.equal(new DataView(bytes.buffer).getUint32(4, true), 0, 'no parts');
+  assert.deepEqual(decodeMessage(bytes), JSON.parse(JSON.stringify(plain)));
+  // A value whose toJSON gives an object holding a byte array still sends the bytes as a part.
+  const wrapped = { toJSON: () => ({ bytes: new Uint8Array([9, 8]) }) };
+  const decoded = decodeMessage(join(encodeMessage({ args: [{ wrapped }] }).chunks)) as {
+    args: Array<{ wrapped: { bytes: Uint8Array } }>;
+  };
+  assert.ok(decoded.args[0]!.wrapped.bytes instanceof Uint8Array);
+  assert.deepEqual([...decoded.args[0]!.wrapped.bytes], [9, 8]);
+});

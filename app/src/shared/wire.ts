@@ -36,9 +36,36 @@ export interface EncodedMessage {
   byteLength: number;
 }
 
+/**
+ * Whether a value may hold a byte array (or an object whose `toJSON` might give one). Most
+ * messages hold none, and JSON without a replacer or reviver is several times faster.
+ */
+function mayHoldBinary(value: unknown): boolean {
+  if (typeof value !== 'object' || value === null) return false;
+  if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) return true;
+  if (Array.isArray(value)) {
+    for (const item of value)
+      if (typeof item === 'object' && item !== null && mayHoldBinary(item)) return true;
+    return false;
+  }
+  if (typeof (value as { toJSON?: unknown }).toJSON === 'function' && !(value instanceof Date)) return true;
+  for (const key in value) {
+    const item = (value as Record<string, unknown>)[key];
+    if (typeof item === 'object' && item !== null && mayHoldBinary(item)) return true;
+  }
+  return false;
+}
+
 export function encodeMessage(message: unknown): EncodedMessage {
   const parts: Uint8Array[] = [];
-  const header = JSON.stringify(message, function (this: Record<string, unknown>, key, value: unknown) {
+  const header = mayHoldBinary(message)
+    ? withBinaryParts(message, parts)
+    : (JSON.stringify(message) as string | undefined);
+  return framed(header, parts);
+}
+
+function withBinaryParts(message: unknown, parts: Uint8Array[]): string | undefined {
+  return JSON.stringify(message, function (this: Record<string, unknown>, key, value: unknown) {
     // The holder's own value, before toJSON: Node's Buffer would otherwise arrive as a number list.
     let raw = this[key];
     if (raw instanceof ArrayBuffer) raw = new Uint8Array(raw);
@@ -48,7 +75,10 @@ export function encodeMessage(message: unknown): EncodedMessage {
       return ref;
     }
     return value;
-  });
+  }) as string | undefined;
+}
+
+function framed(header: string | undefined, parts: Uint8Array[]): EncodedMessage {
   const headerBytes = new TextEncoder().encode(header);
   const chunks: Uint8Array[] = [];
   const prefix = new Uint8Array(8);
@@ -95,6 +125,8 @@ export function decodeMessage(bytes: Uint8Array): unknown {
     if (offset + length > bytes.byteLength) throw new Error('bridge message truncated');
     parts.push({ offset, length });
   }
+  // Without parts the message holds no byte array: a plain parse takes it as it is.
+  if (partCount === 0) return JSON.parse(header) as unknown;
   return JSON.parse(header, (_key, value: unknown) => {
     if (!isBinaryRef(value)) return value;
     const part = parts[value.$bin];

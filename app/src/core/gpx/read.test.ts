@@ -4,6 +4,7 @@ import {
   emptyMeta,
   parseTime,
   plausibleElevation,
+  pointBlocks,
   readMeta,
   readPoints,
   readWaypoints,
@@ -194,4 +195,31 @@ test('start time without reading the points', () => {
     'first time after the first point',
   );
   assert.equal(startTimeOf(gpx('<trk><trkseg><trkpt lat="1" lon="1"/></trkseg></trk>')), null);
+});
+
+test('a point as phones write it reads as the same point in any other form', () => {
+  const numbers = ['47.1', '-0', '-0.0', '0', '1.', '.5', '00001.5', '123456', '12345.123456789012345'];
+  const more = [
+    '1.12345678901234',
+    '89.9999999999999999',
+    '',
+    ' 5',
+    '1e3',
+    '-',
+    '47,1',
+    '90.0000001',
+    '-9000',
+  ];
+  const texts = [...numbers, ...more];
+  const track = (points: string) => `<gpx><trk><trkseg>${points}</trkseg></trk></gpx>`;
+  for (const [i, lat] of texts.entries()) {
+    const lon = texts[(i * 5 + 3) % texts.length]!;
+    const ele = texts[(i * 7 + 1) % texts.length]!;
+    const time = i % 2 ? '<time>2024-07-01T08:15:30Z</time>' : '';
+    const plain = `<trkpt lat="${lat}" lon="${lon}"><ele>${ele}</ele>${time}</trkpt>`;
+    // An attribute more, or a comment inside, takes the general reading.
+    const other = `<trkpt lat="${lat}" lon="${lon}" hdop="1"><ele>${ele}</ele>${time}<!-- --></trkpt>`;
+    assert.deepStrictEqual(readPoints(track(plain)), readPoints(track(other)), plain);
+    assert.deepStrictEqual(pointBlocks(track(plain))[0]!.point, pointBlocks(track(other))[0]!.point, plain);
+  }
 });

@@ -146,11 +146,13 @@ export interface PointBlock {
   point: TrackPoint | null;
 }
 
-function readPosition(startTag: string): { lat: number; lon: number } | null {
-  const lat = usableNumber(attributeOf(startTag, 'lat'));
-  const lon = usableNumber(attributeOf(startTag, 'lon'));
+function positionOf(lat: number | null, lon: number | null): { lat: number; lon: number } | null {
   if (lat === null || lon === null || Math.abs(lat) > 90 || Math.abs(lon) > 180) return null;
   return { lat, lon };
+}
+
+function readPosition(startTag: string): { lat: number; lon: number } | null {
+  return positionOf(usableNumber(attributeOf(startTag, 'lat')), usableNumber(attributeOf(startTag, 'lon')));
 }
 
 /** The next `trkpt` or `rtept` start at or after `from`, whichever comes first. */
@@ -164,6 +166,151 @@ function nextPointStart(markup: Markup, from: number, next: { trkpt: number; rte
     : { kind: 'rtept' as const, at: rtept };
 }
 
+const isBlank = (code: number): boolean => code === 32 || code === 9 || code === 10 || code === 13;
+
+/** The text from `at` up to the next `stop` character code; -1 when it never comes before `to`. */
+function upTo(text: string, at: number, stop: number, to: number): number {
+  for (let i = at; i < to; i++) if (text.charCodeAt(i) === stop) return i;
+  return -1;
+}
+
+const POWERS_OF_TEN = Array.from({ length: 16 }, (_, k) => 10 ** k);
+
+/**
+ * The plain decimal `text.slice(from, to)` stands for, read without making that string: at most
+ * 5 digits before the point, 1 to 15 after it and 15 in all, so the digits are a whole number
+ * below 2^53 and one division by an exact power of ten rounds as `Number` does. Undefined for
+ * every other text, which `usableNumber` then reads.
+ */
+function plainDecimalAt(text: string, from: number, to: number): number | undefined {
+  let i = from;
+  const negative = text.charCodeAt(i) === 45;
+  if (negative) i++;
+  let whole = 0;
+  let digits = 0;
+  let fraction = -1;
+  for (; i < to; i++) {
+    const code = text.charCodeAt(i);
+    if (code >= 48 && code <= 57) {
+      whole = whole * 10 + (code - 48);
+      digits++;
+    } else if (code === 46 && fraction < 0) {
+      fraction = digits;
+    } else {
+      return undefined;
+    }
+  }
+  const before = fraction < 0 ? digits : fraction;
+  const after = fraction < 0 ? 0 : digits - fraction;
+  if (before < 1 || before > 5 || (fraction >= 0 && after < 1) || digits > 15) return undefined;
+  const value = after ? whole / POWERS_OF_TEN[after]! : whole;
+  return negative ? -value : value;
+}
+
+const numberAt = (text: string, from: number, to: number): number | null => {
+  const plain = plainDecimalAt(text, from, to);
+  return plain !== undefined ? plain : usableNumber(text.slice(from, to));
+};
+
+const PLAIN_CHILDREN = [
+  ['ele', '<ele>', '</ele>'],
+  ['time', '<time>', '</time>'],
+] as const;
+
+/**
+ * The point as phones write it, `<trkpt lat="…" lon="…">` with at most `<ele>` and `<time>`
+ * (in this order) and nothing else, read in one pass; the same point the general reading gives.
+ * Undefined for every other form, which the general reading then takes.
+ */
+interface PlainTag {
+  latFrom: number;
+  latEnd: number;
+  lonFrom: number;
+  lonEnd: number;
+  /** Just after its ">": where `tagEndOf` puts the end of this tag too. */
+  tagEnd: number;
+}
+
+/** The start tag `<trkpt lat="…" lon="…">` exactly, or undefined. */
+function plainTag(text: string, kind: PointBlock['kind'], start: number): PlainTag | undefined {
+  const latFrom = start + 1 + kind.length + 6;
+  if (!text.startsWith(' lat="', latFrom - 6)) return undefined;
+  const latEnd = upTo(text, latFrom, 34, text.length);
+  if (latEnd < 0 || !text.startsWith('" lon="', latEnd)) return undefined;
+  const lonFrom = latEnd + 7;
+  const lonEnd = upTo(text, lonFrom, 34, text.length);
+  if (lonEnd < 0 || text.charCodeAt(lonEnd + 1) !== 62) return undefined;
+  return { latFrom, latEnd, lonFrom, lonEnd, tagEnd: lonEnd + 2 };
+}
+
+function plainPoint(
+  markup: Markup,
+  kind: PointBlock['kind'],
+  start: number,
+  tag: PlainTag,
+  bound: number,
+): { span: ElementSpan; point: TrackPoint | null } | undefined {
+  const text = markup.text;
+  const { latFrom, latEnd, lonFrom, lonEnd, tagEnd } = tag;
+  let i = tagEnd;
+  let eleFrom = -1;
+  let eleTo = -1;
+  let timeText: string | null = null;
+  for (const [child, open, close] of PLAIN_CHILDREN) {
+    while (i < bound && isBlank(text.charCodeAt(i))) i++;
+    if (!text.startsWith(open, i)) continue;
+    const contentStart = i + open.length;
+    const contentEnd = upTo(text, contentStart, 60, bound);
+    if (contentEnd < 0 || !text.startsWith(close, contentEnd)) return undefined;
+    if (child === 'ele') {
+      eleFrom = contentStart;
+      eleTo = contentEnd;
+    } else {
+      timeText = text.slice(contentStart, contentEnd);
+    }
+    i = contentEnd + close.length;
+  }
+  while (i < bound && isBlank(text.charCodeAt(i))) i++;
+  const closing = kind === 'trkpt' ? '</trkpt>' : '</rtept>';
+  if (!text.startsWith(closing, i) || i + closing.length > bound) return undefined;
+  const end = i + closing.length;
+  if (!markup.plainBetween(start, end)) return undefined;
+  const span: ElementSpan = {
+    start,
+    tagEnd,
+    contentStart: tagEnd,
+    contentEnd: i,
+    end,
+    selfClosing: false,
+    bare: false,
+  };
+  const position = positionOf(numberAt(text, latFrom, latEnd), numberAt(text, lonFrom, lonEnd));
+  if (!position) return { span, point: null };
+  // An elevation of plain digits needs no string of its own; any other is read as before.
+  const ele = eleFrom < 0 ? undefined : plainDecimalAt(text, eleFrom, eleTo);
+  if (ele === undefined)
+    return { span, point: pointAt(position, eleFrom < 0 ? null : text.slice(eleFrom, eleTo), timeText) };
+  return {
+    span,
+    point: { lat: position.lat, lon: position.lon, ele: plausibleElevation(ele), time: parseTime(timeText) },
+  };
+}
+
+function pointAt(
+  position: { lat: number; lon: number },
+  eleRaw: string | null,
+  timeRaw: string | null,
+): TrackPoint {
+  const eleText = eleRaw?.trim() ?? '';
+  const ele = eleText === '' ? null : usableNumber(eleText);
+  return {
+    lat: position.lat,
+    lon: position.lon,
+    ele: ele === null ? null : plausibleElevation(ele),
+    time: parseTime(timeRaw),
+  };
+}
+
 /**
  * Visits every point element in document order, each with its point or null when it has no
  * usable position. Nothing is kept between two points, so a large file costs little memory.
@@ -175,22 +322,31 @@ function visitPoints(
   const source = markup.text;
   const next = { trkpt: markup.findStart('trkpt'), rtept: markup.findStart('rtept') };
   for (let found = nextPointStart(markup, 0, next); found;) {
-    const tag = markup.tagEndOf(found.at);
+    const plainStart = plainTag(source, found.kind, found.at);
+    const tag = plainStart ? { end: plainStart.tagEnd, selfClosing: false } : markup.tagEndOf(found.at);
     const following = nextPointStart(markup, tag.end, next);
     // Each point is bounded by the next one, so an unclosed point never swallows the rest.
-    const span = markup.element(found.kind, found.at, following ? following.at : source.length, tag);
+    const bound = following ? following.at : source.length;
+    const plain = plainStart && plainPoint(markup, found.kind, found.at, plainStart, bound);
+    if (plain) {
+      visit(found.kind, plain.span, plain.point);
+      found = following;
+      continue;
+    }
+    const span = markup.element(found.kind, found.at, bound, tag);
     const position = readPosition(source.slice(span.start, span.tagEnd));
     if (!position) {
       visit(found.kind, span, null);
     } else {
-      const eleText = markup.childText('ele', span.contentStart, span.contentEnd)?.trim() ?? '';
-      const ele = eleText === '' ? null : usableNumber(eleText);
-      visit(found.kind, span, {
-        lat: position.lat,
-        lon: position.lon,
-        ele: ele === null ? null : plausibleElevation(ele),
-        time: parseTime(markup.childText('time', span.contentStart, span.contentEnd)),
-      });
+      visit(
+        found.kind,
+        span,
+        pointAt(
+          position,
+          markup.childText('ele', span.contentStart, span.contentEnd),
+          markup.childText('time', span.contentStart, span.contentEnd),
+        ),
+      );
     }
     found = following;
   }

@@ -65,6 +65,20 @@ export class Markup {
     return starts;
   }
 
+  /** Whether no comment, CDATA section or processing instruction touches [from, to). */
+  plainBetween(from: number, to: number): boolean {
+    const starts = this.regions();
+    let low = 0;
+    let high = starts.length - 1;
+    while (low <= high) {
+      const mid = (low + high) >> 1;
+      if (starts[mid]! < to) low = mid + 1;
+      else high = mid - 1;
+    }
+    // `high` is the last region starting before `to`: it must have ended by `from`.
+    return high < 0 || this.ends[high]! <= from;
+  }
+
   /** When `pos` lies inside a comment, CDATA section or processing instruction: its end; else -1. */
   skippedUntil(pos: number): number {
     const starts = this.regions();

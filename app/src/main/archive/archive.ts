@@ -16,7 +16,8 @@ import {
 } from '../storage/index.ts';
 import { readPoints } from '../../core/gpx/read.ts';
 import { decodeIndex, elevationProfile, encodeIndex, measureTrack } from '../../core/gpx/measure.ts';
-import { POOL_THRESHOLD, measureInPool, releasePool } from '../tracks/measure-pool.ts';
+import { POOL_THRESHOLD, measureInPool, releasePool, shapeInPool } from '../tracks/measure-pool.ts';
+import { shapeOf as shapeOfProfile } from '../tracks/drawn-track.ts';
 import { ArchiveFiles, type ShapeEntry } from './mirrors.ts';
 import type { ArchiveAccess } from './access.ts';
 import { goneSentence } from './sentences.ts';
@@ -67,30 +68,9 @@ export async function mapLimited<T, R>(
   return results;
 }
 
-/**
- * A mini profile: `columns` numbers from 0 to 1 spread evenly over the distance (not over the
- * points, so a long rest takes no room); null without distance or elevation.
- */
-export function shapeOf(profile: ElevationSeries, columns: number = PROFILE_COLUMNS): number[] | null {
-  const total = profile.totalDistanceMeters;
-  if (!(total > 0) || profile.minMeters === null || profile.maxMeters === null) return null;
-  const lowest = profile.minMeters;
-  const span = Math.max(1, profile.maxMeters - lowest);
-  const distances = profile.distanceMeters;
-  const shape: number[] = [];
-  let index = 0;
-  for (let c = 0; c < columns; c += 1) {
-    const target = columns > 1 ? (c / (columns - 1)) * total : 0;
-    while (index + 1 < distances.length && distances[index + 1]! < target) index += 1;
-    const elevation = profile.elevationMeters[index];
-    shape.push(
-      elevation === null || elevation === undefined
-        ? 0
-        : Math.round(((elevation - lowest) / span) * 100) / 100,
-    );
-  }
-  return shape;
-}
+/** A mini profile of `columns` numbers; see `shapeOf` of the drawn track. */
+export const shapeOf = (profile: ElevationSeries, columns: number = PROFILE_COLUMNS): number[] | null =>
+  shapeOfProfile(profile, columns);
 
 export class TrackArchive implements ArchiveAccess {
   readonly files: ArchiveFiles;
@@ -283,7 +263,7 @@ export class TrackArchive implements ArchiveAccess {
     }
     const known = await this.files.readShapes(path, columns);
     const files: Record<string, ShapeEntry> = {};
-    let computed = false;
+    const toCompute: Array<{ name: string; file: string }> = [];
     for (const name of names) {
       if (!isGpxName(name)) continue;
       const file = `${dir}/${name}`;
@@ -301,15 +281,28 @@ export class TrackArchive implements ArchiveAccess {
         files[name] = before;
         continue;
       }
-      let shape: number[] | null;
-      try {
-        shape = shapeOf(elevationProfile(readPoints(await fsp.readFile(file, 'utf8'))), columns);
-      } catch {
-        shape = null;
-      }
-      files[name] = { size, modified, shape };
-      computed = true;
+      files[name] = { size, modified, shape: null };
+      toCompute.push({ name, file });
     }
+    // Many new files (a folder read for the first time) are read on worker threads side by side.
+    const pooled = toCompute.length >= POOL_THRESHOLD;
+    try {
+      await Promise.all(
+        toCompute.map(async ({ name, file }) => {
+          try {
+            const text = await fsp.readFile(file, 'utf8');
+            files[name]!.shape = pooled
+              ? await shapeInPool(text, columns)
+              : shapeOfProfile(elevationProfile(readPoints(text)), columns);
+          } catch {
+            files[name]!.shape = null;
+          }
+        }),
+      );
+    } finally {
+      if (pooled) releasePool();
+    }
+    const computed = toCompute.length > 0;
     if (computed || Object.keys(files).length !== Object.keys(known).length) {
       await this.files.writeShapes(path, columns, files);
     }

@@ -16,6 +16,7 @@ import { applyMeta, writeTrack } from '../../core/gpx/write.ts';
 import { originalIndexOf } from '../tracks/trim.ts';
 import { PROFILE_COLUMNS, TrackArchive } from './archive.ts';
 import { geometryOfXml } from './geometry.ts';
+import { drawnTrackInPool, releasePool } from '../tracks/measure-pool.ts';
 import { ArchiveFiles } from './mirrors.ts';
 import { checkPlace, placeToken } from './place-token.ts';
 import { checkFileName, checkFolder, isGpxName } from './names.ts';
@@ -28,6 +29,9 @@ import {
   saveTourTitle,
   tooFewForFitSentence,
 } from './sentences.ts';
+
+/** Geometry requests closer than this belong to one series (showing all). */
+const SERIES_GAP_MS = 1000;
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -204,10 +208,25 @@ export function registerArchiveOperations(ctx: MainContext): void {
       typeof description === 'string' ? description : '',
     ),
   );
+  // One tour is read in place, at once; while the page asks for several (showing all, each
+  // asked soon after the one before), they are read on worker threads side by side.
+  let geometriesAsked = 0;
+  let lastGeometryAt = -Infinity;
   bridge.handle('archive:geometry', async (year, fileName, sizeBytes) => {
-    const name = checkFileName(fileName);
-    const text = await archive().fetchTrack(checkFolder(year), name, sizeOf(sizeBytes));
-    return geometryOfXml(text, name);
+    const askedAt = performance.now();
+    const several = geometriesAsked > 0 || askedAt - lastGeometryAt < SERIES_GAP_MS;
+    geometriesAsked += 1;
+    lastGeometryAt = askedAt;
+    try {
+      const name = checkFileName(fileName);
+      const text = await archive().fetchTrack(checkFolder(year), name, sizeOf(sizeBytes));
+      if (!several && geometriesAsked === 1) return geometryOfXml(text, name);
+      const drawn = await drawnTrackInPool(text);
+      releasePool();
+      return geometryOfXml(text, name, drawn);
+    } finally {
+      geometriesAsked -= 1;
+    }
   });
   bridge.handle('archive:profiles', (year) => archive().cachedProfiles(checkFolder(year), PROFILE_COLUMNS));
   bridge.handle('archive:save', async (year, fileName, meta, options) => {

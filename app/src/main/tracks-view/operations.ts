@@ -5,9 +5,11 @@ import { LIMITS } from '../desktop/limits.ts';
 import type { MainContext } from '../main-context.ts';
 
 const numbersOf = (value: unknown): Float64Array =>
-  Float64Array.from(Array.isArray(value) ? value : [], (item) =>
-    typeof item === 'number' ? item : Number.NaN,
-  );
+  value instanceof Float64Array
+    ? value
+    : Float64Array.from(Array.isArray(value) ? value : [], (item) =>
+        typeof item === 'number' ? item : Number.NaN,
+      );
 
 const finiteOr = (value: unknown, fallback: number): number =>
   typeof value === 'number' && Number.isFinite(value) ? value : fallback;

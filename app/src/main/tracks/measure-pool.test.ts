@@ -3,7 +3,8 @@ import assert from 'node:assert/strict';
 import { Worker } from 'node:worker_threads';
 import { join } from 'node:path';
 import { existsSync } from 'node:fs';
-import { measureInPool, poolUsable, releasePool } from './measure-pool.ts';
+import { drawnTrackInPool, measureInPool, poolUsable, releasePool, shapeInPool } from './measure-pool.ts';
+import { drawnTrackOf, shapeOfText } from './drawn-track.ts';
 import { measureTrack } from '../../core/gpx/measure.ts';
 import { fixture } from '../../core/gpx/fixtures/fixtures.ts';
 import { DIST } from '../desktop/paths.ts';
@@ -12,17 +13,24 @@ const texts = ['phone-recording', 'planned', 'two-segments', 'sparse', 'truncate
   fixture(name),
 );
 
-test('the worker threads measure exactly as in place, in order', async () => {
+test('the worker threads measure and read exactly as in place, in order', async () => {
   const jobs = Array.from({ length: 40 }, (_, i) => ({
     text: texts[i % texts.length]!,
     options: { fileName: `t${i}.gpx`, sizeBytes: i, modifiedMillis: 1000 + i },
   }));
   const pooled = await Promise.all(jobs.map(({ text, options }) => measureInPool(text, options)));
+  const drawn = await Promise.all(texts.map((text) => drawnTrackInPool(text)));
+  const shapes = await Promise.all(texts.map((text) => shapeInPool(text, 32)));
   releasePool();
   assert.equal(poolUsable(), true, 'the workers ran; nothing fell back to measuring in place');
   assert.deepEqual(
     pooled,
     jobs.map(({ text, options }) => measureTrack(text, options)),
+  );
+  assert.deepEqual(drawn, texts.map(drawnTrackOf));
+  assert.deepEqual(
+    shapes,
+    texts.map((text) => shapeOfText(text, 32)),
   );
 });
 
@@ -32,12 +40,17 @@ test(
   async () => {
     const worker = new Worker(join(DIST, 'main', 'measure-worker.js'));
     try {
-      const answer = await new Promise<{ id: number; info: unknown }>((resolve, reject) => {
-        worker.once('message', resolve);
-        worker.once('error', reject);
-        worker.postMessage({ id: 7, text: texts[0], options: { fileName: 'a.gpx' } });
+      const ask = (id: number, task: unknown) =>
+        new Promise<unknown>((resolve, reject) => {
+          worker.once('message', resolve);
+          worker.once('error', reject);
+          worker.postMessage({ id, text: texts[0], task });
+        });
+      assert.deepEqual(await ask(7, { kind: 'measure', options: { fileName: 'a.gpx' } }), {
+        id: 7,
+        answer: { info: measureTrack(texts[0]!, { fileName: 'a.gpx' }) },
       });
-      assert.deepEqual(answer, { id: 7, info: measureTrack(texts[0]!, { fileName: 'a.gpx' }) });
+      assert.deepEqual(await ask(8, { kind: 'draw' }), { id: 8, answer: { drawn: drawnTrackOf(texts[0]!) } });
     } finally {
       await worker.terminate();
     }

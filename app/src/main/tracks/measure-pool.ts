@@ -1,18 +1,37 @@
-// Measuring many tracks at once on worker threads, so a first listing of a large folder does
-// not wait on one core. Small batches, and any trouble with the workers, measure in place.
+// Measuring and reading many tracks at once on worker threads, so a first listing of a large
+// folder, or showing many tours on the map, does not wait on one core. Small batches, and any
+// trouble with the workers, work in place.
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import type { TrackInfo } from '../../shared/track-types.ts';
 import { measureTrack, type MeasureOptions } from '../../core/gpx/measure.ts';
+import { drawnTrackOf, shapeOfText, type DrawnTrack } from './drawn-track.ts';
 
 /** Fewer files than this are measured in place: starting workers would cost more. */
 export const POOL_THRESHOLD = 16;
 const IDLE_MS = 10_000;
 
+/** What a worker is asked: the figures of a file, or what the map draws of it. */
+export type PoolTask =
+  { kind: 'measure'; options: MeasureOptions } | { kind: 'draw' } | { kind: 'shape'; columns: number };
+export type PoolAnswer =
+  { info: TrackInfo } | { drawn: DrawnTrack } | { shape: number[] | null } | { failed: true };
+
+/** The work itself, the same in a worker and in place. */
+export function runTask(text: string, task: PoolTask): PoolAnswer {
+  if (task.kind === 'measure') return { info: measureTrack(text, task.options) };
+  try {
+    return task.kind === 'draw' ? { drawn: drawnTrackOf(text) } : { shape: shapeOfText(text, task.columns) };
+  } catch {
+    // In place again, the fault then meets its caller as it would without workers.
+    return { failed: true };
+  }
+}
+
 interface Job {
-  resolve: (info: TrackInfo) => void;
+  resolve: (answer: PoolAnswer) => void;
   text: string;
-  options: MeasureOptions;
+  task: PoolTask;
 }
 
 const FROM_SOURCES = import.meta.url.endsWith('.ts');
@@ -39,21 +58,21 @@ class MeasurePool {
   private broken = false;
   private idle: NodeJS.Timeout | null = null;
 
-  measure(text: string, options: MeasureOptions): Promise<TrackInfo> {
-    if (this.broken) return Promise.resolve(measureTrack(text, options));
+  run(text: string, task: PoolTask): Promise<PoolAnswer> {
+    if (this.broken) return Promise.resolve(runTask(text, task));
     if (this.idle) clearTimeout(this.idle);
     this.idle = null;
     try {
       this.start();
     } catch {
       this.broken = true;
-      return Promise.resolve(measureTrack(text, options));
+      return Promise.resolve(runTask(text, task));
     }
-    return new Promise<TrackInfo>((resolve) => {
+    return new Promise<PoolAnswer>((resolve) => {
       const id = this.nextId++;
-      this.jobs.set(id, { resolve, text, options });
+      this.jobs.set(id, { resolve, text, task });
       const worker = this.workers[this.turn++ % this.workers.length]!;
-      worker.postMessage({ id, text, options });
+      worker.postMessage({ id, text, task });
     });
   }
 
@@ -71,10 +90,10 @@ class MeasurePool {
       const worker = newWorker();
       // Workers never keep the program alive.
       worker.unref();
-      worker.on('message', (answer: { id: number; info: TrackInfo }) => {
-        const job = this.jobs.get(answer.id);
-        this.jobs.delete(answer.id);
-        job?.resolve(answer.info);
+      worker.on('message', ({ id, answer }: { id: number; answer: PoolAnswer }) => {
+        const job = this.jobs.get(id);
+        this.jobs.delete(id);
+        job?.resolve(answer);
       });
       // Only a worker still in service counts: one we ended exits with code 1 too.
       worker.on('error', () => this.workers.includes(worker) && this.fail());
@@ -89,7 +108,7 @@ class MeasurePool {
     this.stop();
     for (const [id, job] of this.jobs) {
       this.jobs.delete(id);
-      job.resolve(measureTrack(job.text, job.options));
+      job.resolve(runTask(job.text, job.task));
     }
   }
 
@@ -107,8 +126,22 @@ class MeasurePool {
 const pool = new MeasurePool();
 
 /** One text through the pool (for callers that read their texts one by one). */
-export const measureInPool = (text: string, options: MeasureOptions): Promise<TrackInfo> =>
-  pool.measure(text, options);
+export const measureInPool = async (text: string, options: MeasureOptions): Promise<TrackInfo> => {
+  const answer = await pool.run(text, { kind: 'measure', options });
+  return 'info' in answer ? answer.info : measureTrack(text, options);
+};
+
+/** What the map draws of a text, read on a worker thread. */
+export const drawnTrackInPool = async (text: string): Promise<DrawnTrack> => {
+  const answer = await pool.run(text, { kind: 'draw' });
+  return 'drawn' in answer ? answer.drawn : drawnTrackOf(text);
+};
+
+/** The mini profile of a text, read on a worker thread. */
+export const shapeInPool = async (text: string, columns: number): Promise<number[] | null> => {
+  const answer = await pool.run(text, { kind: 'shape', columns });
+  return 'shape' in answer ? answer.shape : shapeOfText(text, columns);
+};
 export const releasePool = (): void => pool.release();
 /** False once a worker failed and the pool measures in place. */
 export const poolUsable = (): boolean => pool.usable;

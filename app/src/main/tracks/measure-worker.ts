@@ -1,7 +1,7 @@
-// A worker thread that measures GPX texts for the pool of measure-pool.ts.
+// A worker thread that measures and reads GPX texts for the pool of measure-pool.ts.
 import { parentPort } from 'node:worker_threads';
-import { measureTrack, type MeasureOptions } from '../../core/gpx/measure.ts';
+import { runTask, type PoolTask } from './measure-pool.ts';
 
-parentPort?.on('message', (job: { id: number; text: string; options: MeasureOptions }) => {
-  parentPort?.postMessage({ id: job.id, info: measureTrack(job.text, job.options) });
+parentPort?.on('message', (job: { id: number; text: string; task: PoolTask }) => {
+  parentPort?.postMessage({ id: job.id, answer: runTask(job.text, job.task) });
 });

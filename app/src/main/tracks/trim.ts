@@ -112,12 +112,9 @@ const samePoints = (a: TrackPoint[], b: TrackPoint[]): boolean =>
     return p.lat === q.lat && p.lon === q.lon && p.ele === q.ele && p.time === q.time;
   });
 
-const refusalOf = (markup: Markup, blocks: ReturnType<typeof pointBlocks>): string | null =>
-  blocks.some((block) => block.kind === 'rtept')
-    ? routeSentence()
-    : trackCount(markup) > 1
-      ? tracksSentence()
-      : null;
+// A route point anywhere is a route: the points themselves need not be read to say so.
+const refusalOf = (markup: Markup): string | null =>
+  markup.findStart('rtept') >= 0 ? routeSentence() : trackCount(markup) > 1 ? tracksSentence() : null;
 
 /**
  * Why a file cannot be trimmed (a route, several tracks), or null: asked when the tour opens,
@@ -126,8 +123,7 @@ const refusalOf = (markup: Markup, blocks: ReturnType<typeof pointBlocks>): stri
  */
 export function trimRefusal(text: string): string | null {
   try {
-    const markup = new Markup(text);
-    return refusalOf(markup, pointBlocks(text, markup));
+    return refusalOf(new Markup(text));
   } catch {
     return null;
   }
@@ -142,7 +138,7 @@ export function trimTrack(text: string | null | undefined, from: number, to: num
   const source = text ?? '';
   const markup = new Markup(source);
   const blocks = pointBlocks(source, markup);
-  const refusal = refusalOf(markup, blocks);
+  const refusal = refusalOf(markup);
   if (refusal) throw new TrimError(refusal);
   const count = blocks.filter((block) => block.index !== null).length;
   if (!Number.isInteger(from) || !Number.isInteger(to) || from < 0 || to > count - 1 || from > to) {

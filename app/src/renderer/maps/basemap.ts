@@ -126,8 +126,12 @@ function schemeSource(address: string) {
     getKey: () => address,
     getBytes: async (offset: number, length: number, signal?: AbortSignal) => {
       const bytes = await readMapRange(address, offset, offset + length - 1, signal);
+      // A range answered as asked fills its own buffer: it is handed on without a copy.
+      const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
       return {
-        data: bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer,
+        data: (whole
+          ? bytes.buffer
+          : bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength)) as ArrayBuffer,
       };
     },
   };

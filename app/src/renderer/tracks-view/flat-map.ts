@@ -3,6 +3,7 @@
 // framing, the tours under a click, and hiding the lines while a button is held.
 import L from 'leaflet';
 import type { TrackGeometry } from '../../shared/archive-types.ts';
+import type { BridgeResult } from '../../shared/contract.ts';
 import { activityLabel, trackFigures } from '../shell/formats.ts';
 import { escapeHtml } from '../shell/html.ts';
 import { t } from '../shell/texts.ts';
@@ -33,6 +34,8 @@ const ARROW_DELAY_MS = 120;
 /** The size of an arrow's spot on screen: a second arrow there would cover the first. */
 const ARROW_SPOT_PX = 14;
 const VIEW_DELAY_MS = 1000;
+/** Geometry requests kept on their way while showing all: enough to keep the main process busy. */
+const GEOMETRY_AHEAD = 4;
 
 const ARROW_ICON =
   '<svg width="13" height="13" viewBox="0 0 13 13" aria-hidden="true"><g fill="none" stroke-linecap="round" stroke-linejoin="round">' +
@@ -200,8 +203,8 @@ export function createFlatMap(v: View, hooks: { onMoveEnd(): void }) {
         if (known?.asked === asked) return known;
         const answer = await v.api.trackTools
           .arrows(
-            points.map((p) => p.lat),
-            points.map((p) => p.lng),
+            Float64Array.from(points, (p) => p.lat),
+            Float64Array.from(points, (p) => p.lng),
             spacing,
             limit,
           )
@@ -334,15 +337,24 @@ export function createFlatMap(v: View, hooks: { onMoveEnd(): void }) {
         return;
       }
       const missing = rows.filter((entry) => !layers.has(v.layerKey(entry)!));
-      let loaded = 0;
-      for (const entry of missing) {
-        if (!state.showAll) break;
+      // A few files are asked for ahead, so the main process reads and parses the next ones
+      // while this page draws; the lines are still added in the list's order.
+      const asked: Array<Promise<BridgeResult<TrackGeometry> | null>> = [];
+      const ask = (index: number): void => {
+        const entry = missing[index];
+        if (!entry || asked[index]) return;
         // A line drawn before keeps its geometry on the entry: showing all again reads no file.
-        const answer = entry.geometry
-          ? { ok: true as const, value: entry.geometry }
-          : await v.api.archive
+        asked[index] = entry.geometry
+          ? Promise.resolve({ ok: true as const, value: entry.geometry })
+          : v.api.archive
               .geometry(entry.year || state.year, entry.fileName, entry.sizeBytes)
               .catch(() => null);
+      };
+      let loaded = 0;
+      for (const [index, entry] of missing.entries()) {
+        if (!state.showAll) break;
+        for (let ahead = 0; ahead < GEOMETRY_AHEAD; ahead++) ask(index + ahead);
+        const answer = await asked[index]!;
         if (answer?.ok && answer.value) entry.geometry = answer.value;
         loaded++;
         el.count.textContent = texts.progress(rows.length, loaded, missing.length);
