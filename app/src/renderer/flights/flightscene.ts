@@ -4,6 +4,7 @@
 // Names from the map and from the user go into the elements as text, never as markup.
 import type { FlightPlace } from '../../shared/places.ts';
 import { orientationTurn } from '../../shared/photo-proposals.ts';
+import { boundsOfPoints } from '../terrain/flight-clock.ts';
 import { decimal, videoText, type CreditGroup, type VideoTexts } from './videotext.ts';
 
 export const ON_ROUTE_M = 250;
@@ -52,16 +53,7 @@ export function selectFlightPlaces(
     if (distances[i]! - distances[coarse[coarse.length - 1]!]! >= COARSE_STEP_M) coarse.push(i);
   coarse.push(points.length - 1);
 
-  let south = Infinity;
-  let north = -Infinity;
-  let west = Infinity;
-  let east = -Infinity;
-  for (const [lat, lon] of points) {
-    south = Math.min(south, lat!);
-    north = Math.max(north, lat!);
-    west = Math.min(west, lon!);
-    east = Math.max(east, lon!);
-  }
+  const { south, north, west, east } = boundsOfPoints(points);
   const margin = PEAK_VIEW_M + 200;
   const latMargin = margin / 111132;
   const lonMargin = margin / (111320 * Math.cos((((south + north) / 2) * Math.PI) / 180));

@@ -253,9 +253,13 @@ export function jumpShape(t: number): { rise: number; along: number; leave: numb
   };
 }
 
-/** The zoom a tour flies at: 14 from 2 km of extent, one level closer per halving, at most 16. */
-export function flightZoomFor(points: readonly Point[]): number {
-  if (!points.length) return FLIGHT_ZOOM;
+/** The box around latitude-longitude points (Infinity and −Infinity for none). */
+export function boundsOfPoints(points: readonly Point[]): {
+  south: number;
+  north: number;
+  west: number;
+  east: number;
+} {
   let south = Infinity;
   let north = -Infinity;
   let west = Infinity;
@@ -266,6 +270,13 @@ export function flightZoomFor(points: readonly Point[]): number {
     west = Math.min(west, lon!);
     east = Math.max(east, lon!);
   }
+  return { south, north, west, east };
+}
+
+/** The zoom a tour flies at: 14 from 2 km of extent, one level closer per halving, at most 16. */
+export function flightZoomFor(points: readonly Point[]): number {
+  if (!points.length) return FLIGHT_ZOOM;
+  const { south, north, west, east } = boundsOfPoints(points);
   const height = (north - south) * METRES_PER_DEGREE;
   const width = (east - west) * METRES_PER_DEGREE * Math.cos(((south + north) / 2) * RAD);
   const extent = Math.max(1, Math.hypot(height, width));
@@ -279,16 +290,7 @@ export function overviewCamera(
   options: { width: number; height: number; bearing?: number; pitch?: number; margin?: number },
 ): { center: [number, number]; zoom: number; bearing: number; pitch: number } {
   const { width, height, bearing = 0, pitch = OVERVIEW_PITCH, margin = 0.12 } = options;
-  let south = Infinity;
-  let north = -Infinity;
-  let west = Infinity;
-  let east = -Infinity;
-  for (const [lat, lon] of points) {
-    south = Math.min(south, lat!);
-    north = Math.max(north, lat!);
-    west = Math.min(west, lon!);
-    east = Math.max(east, lon!);
-  }
+  const { south, north, west, east } = boundsOfPoints(points);
   const lat0 = (south + north) / 2;
   const lon0 = (west + east) / 2;
   const kx = 111320 * Math.cos(lat0 * RAD);
