@@ -214,8 +214,9 @@ describe('flight in the 3D view', { timeout: 2_400_000 }, () => {
     // The pace on screen is the machine's (software WebGL on a shared machine); it is logged and
     // measured by the bench, and this test waits for what it checks.
     const gaps = watch.reported.slice(1).map((at: number, i: number) => at - watch.reported[i]);
+    // The end is reported at once, however soon after the last report it comes.
     assert.ok(
-      gaps.every((gap: number) => gap >= 250),
+      gaps.slice(0, -1).every((gap: number) => gap >= 250),
       `reports apart: ${gaps.join(', ')}`,
     );
     for (const [a, b] of [

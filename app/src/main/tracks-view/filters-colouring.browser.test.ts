@@ -187,7 +187,8 @@ describe('filters and colouring over the local folder', () => {
     await page.click('#detail-style');
     assert.equal(await page.isHidden('#detail-light'), true);
     assert.equal(await page.getAttribute('#detail-colour-own', 'aria-checked'), 'true');
-    assert.equal(await page.locator('path.colour-casing').count(), 0);
+    // The line is drawn again in its own colour once the tour's file is read.
+    await page.waitForFunction(() => document.querySelectorAll('path.colour-casing').length === 0);
     await page.click('#style-dialog [data-close]');
 
     // An arrival after sunset turns the glyph to the alarm colour.
