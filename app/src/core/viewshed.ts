@@ -2,6 +2,8 @@
 // walls, drawn as a square image around the point. The heights of the whole square are read
 // first (one query per pixel), then rays run from the standpoint to every border pixel.
 
+import { nearestWallAlong } from './sun/horizon.ts';
+
 export interface ViewshedResult {
   size: number;
   south: number;
@@ -102,23 +104,6 @@ function angleSpan(points: ReadonlyArray<readonly [number, number]>): { low: num
   return { low: middle + low, high: middle + high };
 }
 
-function nearestWall(house: House, dx: number, dy: number): number {
-  let nearest = Infinity;
-  for (const ring of house.rings)
-    for (let i = 0; i < ring.length; i++) {
-      const [ax, ay] = ring[i]!;
-      const [bx, by] = ring[(i + 1) % ring.length]!;
-      const ex = bx - ax;
-      const ey = by - ay;
-      const cross = dx * ey - dy * ex;
-      if (Math.abs(cross) < 1e-12) continue;
-      const t = (ax * ey - ay * ex) / cross;
-      const u = (ax * dy - ay * dx) / cross;
-      if (t > 0 && u >= 0 && u <= 1 && t < nearest) nearest = t;
-    }
-  return nearest;
-}
-
 const withinSpan = (bearing: number, house: House): boolean => {
   for (const turn of [0, 2 * Math.PI, -2 * Math.PI])
     if (bearing + turn >= house.low && bearing + turn <= house.high) return true;
@@ -185,7 +170,7 @@ function compute(
       const bearing = Math.atan2(dx, dy);
       for (const house of houses) {
         if (!withinSpan(bearing, house)) continue;
-        const distance = nearestWall(house, dx, dy);
+        const distance = nearestWallAlong(house.rings, dx, dy);
         if (distance === Infinity) continue;
         const d = Math.max(distance, 1);
         walls.push({ distance: d, slope: (house.top - eye) / d - dropFactor * d });

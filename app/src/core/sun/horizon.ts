@@ -221,20 +221,8 @@ export function buildingHorizon(
     const dx = Math.sin(spoke * STEP_DEGREES * RAD);
     const dy = Math.cos(spoke * STEP_DEGREES * RAD);
     for (const house of houses) {
-      let nearest = Infinity;
-      for (const ring of house.rings)
-        for (let i = 0; i < ring.length; i++) {
-          const [ax, ay] = ring[i]!;
-          const [bx, by] = ring[(i + 1) % ring.length]!;
-          const ex = bx - ax;
-          const ey = by - ay;
-          const cross = dx * ey - dy * ex;
-          if (Math.abs(cross) < 1e-12) continue;
-          const t = (ax * ey - ay * ex) / cross;
-          const u = (ax * dy - ay * dx) / cross;
-          if (t > 0 && u >= 0 && u <= 1 && t <= HOUSE_RANGE_M && t < nearest) nearest = t;
-        }
-      if (nearest === Infinity) continue;
+      const nearest = nearestWallAlong(house.rings, dx, dy);
+      if (nearest > HOUSE_RANGE_M) continue;
       // A wall closer than a metre counts as one metre away.
       const distance = Math.max(nearest, 1);
       const angle = Math.atan2(house.top - ground, distance) * DEG;
@@ -256,4 +244,29 @@ export function horizonAt(horizon: { readonly angles: ArrayLike<number> }, azimu
   const high = (low + 1) % SHARED.spokes;
   const share = p - Math.floor(p);
   return horizon.angles[low]! * (1 - share) + horizon.angles[high]! * share;
+}
+
+/**
+ * Metres from the standpoint (the rings' origin) along the direction (dx, dy) to the first wall
+ * of the rings it crosses; Infinity where it crosses none.
+ */
+export function nearestWallAlong(
+  rings: ReadonlyArray<ReadonlyArray<readonly [number, number]>>,
+  dx: number,
+  dy: number,
+): number {
+  let nearest = Infinity;
+  for (const ring of rings)
+    for (let i = 0; i < ring.length; i++) {
+      const [ax, ay] = ring[i]!;
+      const [bx, by] = ring[(i + 1) % ring.length]!;
+      const ex = bx - ax;
+      const ey = by - ay;
+      const cross = dx * ey - dy * ex;
+      if (Math.abs(cross) < 1e-12) continue;
+      const t = (ax * ey - ay * ex) / cross;
+      const u = (ax * dy - ay * dx) / cross;
+      if (t > 0 && u >= 0 && u <= 1 && t < nearest) nearest = t;
+    }
+  return nearest;
 }
