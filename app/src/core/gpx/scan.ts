@@ -313,6 +313,13 @@ function endOf(text: string, close: string, from: number, to: number): number {
   return at < 0 || at + close.length > to ? -1 : at + close.length;
 }
 
+/** Stretches the walk passes over whole: comments, character data, processing instructions. */
+const SKIPPED: ReadonlyArray<readonly [string, string]> = [
+  ['<!--', '-->'],
+  ['<![CDATA[', ']]>'],
+  ['<?', '?>'],
+];
+
 /**
  * Walks the tags of [from, to) and answers the elements that stand directly in it. Fails with
  * the position of the first fault when the stretch is not balanced markup: a closing tag that
@@ -325,28 +332,9 @@ function walk(text: string, from: number, to: number, lenient = false): ChildEle
   for (;;) {
     i = text.indexOf('<', i);
     if (i < 0 || i >= to) break;
-    if (text.startsWith('<!--', i)) {
-      const end = endOf(text, '-->', i + 4, to);
-      if (end < 0) {
-        // Never closed: the rest of the stretch is inside it.
-        if (lenient) break;
-        return { fault: i };
-      }
-      i = end;
-      continue;
-    }
-    if (text.startsWith('<![CDATA[', i)) {
-      const end = endOf(text, ']]>', i + 9, to);
-      if (end < 0) {
-        // Never closed: the rest of the stretch is inside it.
-        if (lenient) break;
-        return { fault: i };
-      }
-      i = end;
-      continue;
-    }
-    if (text.startsWith('<?', i)) {
-      const end = endOf(text, '?>', i + 2, to);
+    const skipped = SKIPPED.find(([open]) => text.startsWith(open, i));
+    if (skipped) {
+      const end = endOf(text, skipped[1], i + skipped[0].length, to);
       if (end < 0) {
         // Never closed: the rest of the stretch is inside it.
         if (lenient) break;
