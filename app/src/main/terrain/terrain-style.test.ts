@@ -6,7 +6,7 @@ import { afterEach, describe, test } from 'node:test';
 import { validateStyleMin } from '@maplibre/maplibre-gl-style-spec';
 import { PROFILES, styleDocument } from '../maps/testing/kit/styles.ts';
 import { ORTHO_SPECS } from '../../renderer/maps/ortho-layer.ts';
-import { registerBuildingTerrain } from '../../renderer/maps/building-terrain.ts';
+import { registerBuildingTerrain } from '../../renderer/terrain/building-terrain.ts';
 import {
   emptyCollection,
   terrainStyle,

@@ -8,7 +8,7 @@ import type { LayerSpecification, SourceSpecification, StyleSpecification } from
 import type { PMTiles, Header } from 'pmtiles';
 import type { LocalLayers } from '../../shared/map-types.ts';
 import { aerialSpecs, type RasterLayerSpec } from './aerial-hook.ts';
-import { registerBuildingTerrain } from './building-terrain.ts';
+import { registerBuildingTerrain } from '../terrain/building-terrain.ts';
 import { mapFetch, readMapRange } from './map-fetch.ts';
 import { candidates, meets, tileBounds, type Box, type OnlineRegion } from './onlinemap.ts';
 

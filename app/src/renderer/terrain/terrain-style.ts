@@ -5,7 +5,12 @@
 // wait that puts the camera back onto the ground. Every call builds a new document.
 import type { RasterLayerSpec } from '../maps/aerial-hook.ts';
 import { SLOPE_LAYER } from '../maps/basemap.ts';
-import { buildingTerrainReady } from '../maps/building-terrain.ts';
+import {
+  buildingTerrainReady,
+  MAX_ZOOM as HOUSES_MAX_ZOOM,
+  TILES as HOUSES_TILES,
+  terrainMaxZoom,
+} from './building-terrain.ts';
 import {
   AHEAD_CASING_OPACITY,
   AHEAD_COLOUR,
@@ -40,17 +45,9 @@ export const PIN_HOLD_SLOP_PX = 10;
 export const TERRAIN_HOUSES = 'terrain-houses';
 export const SNOW_LAYER = 'snow';
 export const WINTER_AERIAL = { 'raster-saturation': -0.3 } as const;
-/** The building terrain's tiles: the plain terrain with the houses lifted in. */
-const BUILDING_TERRAIN_TILES = 'obbuild://{z}/{x}/{y}';
 /** The slope layer of the base map, as its copy is named in 3D. */
 const SLOPE_3D = `v-${SLOPE_LAYER}`;
 const SNOW_DEFAULT_AT = { lat: 47.5, lng: 11 };
-
-/** The terrain's highest zoom: the host's page-wide value, read at every use, else 12. */
-function terrainMaxZoom(): number {
-  const value = (globalThis as { brisendoTerrainMaxZoom?: unknown }).brisendoTerrainMaxZoom;
-  return typeof value === 'number' && Number.isFinite(value) ? value : 12;
-}
 
 export const TERRAIN = {
   get tiles(): string[] {
@@ -367,10 +364,10 @@ export function terrainStyle(mapStyle: TerrainMapStyle, options: TerrainStyleOpt
   const terrainId = houses ? TERRAIN_HOUSES : 'terrain';
   sources[terrainId] = {
     type: 'raster-dem',
-    tiles: houses ? [BUILDING_TERRAIN_TILES] : TERRAIN.tiles,
+    tiles: houses ? [HOUSES_TILES] : TERRAIN.tiles,
     encoding: 'terrarium',
     tileSize: 512,
-    maxzoom: houses ? 16 : terrainMaxZoom(),
+    maxzoom: houses ? HOUSES_MAX_ZOOM : terrainMaxZoom(),
   };
   sources['lines'] = { type: 'geojson', data: options.lines ?? emptyCollection() };
   const scale = mapStyle.textScale;
