@@ -212,3 +212,7 @@ await benchSkiPlanning();
 console.log('');
 const { benchTerrain } = await import('./terrain.bench.ts');
 await benchTerrain();
+
+console.log('');
+const { benchBuildingTerrain } = await import('./building-terrain.bench.ts');
+await benchBuildingTerrain();
