@@ -39,6 +39,8 @@ export async function andorraProgram(
     userData?: string;
     /** Runs on the scripted shell before the start, to wrap workers of its own. */
     prepare?: (shell: ScriptedShell) => void;
+    /** The main process's environment (for instance the aerial data files of a test). */
+    env?: Record<string, string>;
   } = {},
 ): Promise<AndorraProgram> {
   const w = await mapWorld(t, {
@@ -63,6 +65,7 @@ export async function andorraProgram(
     },
     viewport: options.viewport ?? { width: 1280, height: 860 },
     keepStored: options.userData !== undefined,
+    ...(options.env ? { start: { env: options.env } } : {}),
     serveSchemes: true,
     printErrors: true,
     watch: printConsoleIfAsked,
