@@ -29,6 +29,7 @@ const DEFAULT_DEM_ZOOM = 12;
 /** A terrain image larger than this is no terrain tile (they are 256 or 512 pixels wide). */
 const MAX_DEM_PIXELS = 1024 * 1024;
 
+/** Where no tile of its own is made above the archives' zoom; the 3D view does not log it. */
 export const NO_HOUSES = 'keine Häuser';
 const NO_TERRAIN = 'keine Geländekachel';
 const ABORTED = 'abgebrochen';

@@ -4,6 +4,7 @@
 import type * as MapLibre from 'maplibre-gl';
 import { initMaps } from '../maps/map-setup.ts';
 import { renderer } from '../maps/basemap.ts';
+import { NO_HOUSES } from './building-terrain.ts';
 import { LINE_ARROW, lineArrow } from './line-hit.ts';
 import { PEAK_ICON, peakIcon } from './place-names.ts';
 
@@ -19,8 +20,6 @@ type Renderer = typeof MapLibre;
 const MAX_PITCH = 80;
 const ORBIT_BEARING_PER_PX = 0.5;
 const ORBIT_PITCH_PER_PX = 0.3;
-/** Building terrain tiles answer so where a tile has no houses; the renderer takes the coarser one. */
-const NO_HOUSES = 'keine Häuser';
 
 /** Tooltips of the map's own controls: zoom in, zoom out, back to north, credits. */
 export const UI_TEXTS_BY_LANGUAGE: Readonly<Record<string, readonly [string, string, string, string]>> = {
