@@ -74,6 +74,55 @@ function liftOf(z: number, x: number, y: number, houses: Array<{ x: number; y: n
   return (i: number, j: number) => heights[j * SIZE + i]! - ground[j * SIZE + i]!;
 }
 
+/**
+ * The lift by the plain rule, pixel by pixel: every pixel whose centre lies inside a house (even
+ * and odd crossings) takes the tallest, then a box of 2·pad + 1 pixels along rows and columns,
+ * the grid's edge values repeated beyond it.
+ */
+function plainLift(z: number, x: number, y: number, houses: House[], mx = 100, my = 100): Float32Array {
+  const pad = z >= 15 ? 2 : 1;
+  const n = SIZE + 2 * pad;
+  const scale = 2 ** (z - 14);
+  const grid = new Float64Array(n * n);
+  for (const house of houses) {
+    const rings = house.rings.map((ring) =>
+      ring.map(([u, v]) => [((mx + u) * scale - x) * SIZE + pad, ((my + v) * scale - y) * SIZE + pad]),
+    );
+    for (let j = 0; j < n; j++)
+      for (let i = 0; i < n; i++) {
+        let inside = false;
+        for (const ring of rings)
+          for (let k = 0, prev = ring.length - 1; k < ring.length; prev = k++) {
+            const [xa, ya] = ring[prev]!;
+            const [xb, yb] = ring[k]!;
+            if (
+              ya! > j + 0.5 !== yb! > j + 0.5 &&
+              i + 0.5 < xa! + ((j + 0.5 - ya!) / (yb! - ya!)) * (xb! - xa!)
+            )
+              inside = !inside;
+          }
+        if (inside) grid[j * n + i] = Math.max(grid[j * n + i]!, house.h as number);
+      }
+  }
+  const at = (g: Float64Array, i: number, j: number) =>
+    g[Math.min(Math.max(j, 0), n - 1) * n + Math.min(Math.max(i, 0), n - 1)]!;
+  const rows = new Float64Array(n * n);
+  for (let j = 0; j < n; j++)
+    for (let i = 0; i < n; i++) {
+      let sum = 0;
+      for (let k = -pad; k <= pad; k++) sum += at(grid, i + k, j);
+      rows[j * n + i] = sum / (2 * pad + 1);
+    }
+  const out = new Float32Array(SIZE * SIZE);
+  for (let j = 0; j < SIZE; j++)
+    for (let i = 0; i < SIZE; i++) {
+      let sum = 0;
+      for (let k = -pad; k <= pad; k++) sum += at(rows, i + pad, j + pad + k);
+      out[j * SIZE + i] = sum / (2 * pad + 1);
+    }
+  return out;
+}
+
 const near = (actual: number, expected: number, what: string, tolerance = 1e-3) =>
   assert.ok(Math.abs(actual - expected) <= tolerance, `${what}: ${actual} ≠ ${expected}`);
 
@@ -230,6 +279,42 @@ describe('lifting the houses', () => {
       right(2, 300),
     ];
     [10, 8, 6, 4, 2, 0].forEach((expected, k) => near(across[k]!, expected, `pixel ${k} across the seam`));
+  });
+
+  test('the soft walls over every edge and corner match the plain rule at zooms 14 and 15', () => {
+    // Houses over the tile's corners and edges, overlapping ones, a triangle and a courtyard.
+    const houses: House[] = [
+      { h: 10, outline: undefined, rings: [square(0.25, 0.25, 0.03)] },
+      { h: 7, outline: undefined, rings: [square(0.004, 0.003, 0.03)] },
+      { h: 5, outline: undefined, rings: [square(0.2, 0.499, 0.02)] },
+      { h: 6, outline: undefined, rings: [square(0.5, 0.37, 0.04)] },
+      { h: 14, outline: undefined, rings: [square(0.4, 0.5, 0.02), square(0.4, 0.5, 0.008)] },
+      { h: 9, outline: undefined, rings: [square(0.45, 0.45, 0.03)] },
+      { h: 12, outline: undefined, rings: [square(0.47, 0.47, 0.02)] },
+      {
+        h: 20,
+        outline: undefined,
+        rings: [
+          [
+            [0.3, 0.31],
+            [0.36, 0.33],
+            [0.32, 0.4],
+          ],
+        ],
+      },
+    ];
+    for (const [z, tx, ty] of [
+      [14, 100, 100],
+      [15, 200, 200],
+    ] as const) {
+      const lift = liftOf(z, tx, ty, tiles(...houses))!;
+      const expected = plainLift(z, tx, ty, houses);
+      let worst = 0;
+      for (let j = 0; j < SIZE; j++)
+        for (let i = 0; i < SIZE; i++)
+          worst = Math.max(worst, Math.abs(lift(i, j) - expected[j * SIZE + i]!));
+      assert.ok(worst < 1e-3, `zoom ${z}: off by ${worst} m`);
+    }
   });
 
   test('the kit’s synthetic houses of 7 to 35 m: those up to 25 m stand, the outline and the tower stay flat', () => {
