@@ -197,50 +197,56 @@ function buildGraph(tiles: readonly OpenTile[]): Graph {
       return index;
     }),
   );
-  const globalOf = (t: number, local: number): number =>
-    local < tiles[t]!.layout.ownedCount
-      ? ownedBase[t]! + local
-      : resolved[t]![local - tiles[t]!.layout.ownedCount]!;
   let edgeCount = 0;
   for (const { layout } of tiles) edgeCount += layout.edgeCount;
 
-  // Arcs in the order of the files' edges: counted per node first, then filled in.
+  // Arcs in the order of the files' edges: counted per node into firstArc first, then filled
+  // in with firstArc as each node's cursor, which moves it on to the next node's start.
+  const firstArc = new Uint32Array(nodeCount + 1);
+  const arcTo = new Uint32Array(2 * edgeCount);
+  const arcKey =
+    2 * tagSets.length <= 0x10000 ? new Uint16Array(2 * edgeCount) : new Uint32Array(2 * edgeCount);
   const from = new Uint32Array(EDGE_CHUNK);
   const to = new Uint32Array(EDGE_CHUNK);
   const tags = new Uint32Array(EDGE_CHUNK);
-  const eachEdge = (visit: (a: number, b: number, tag: number) => void): void => {
+  const placeArcs = (counting: boolean): void => {
     tiles.forEach(({ fd, layout }, t) => {
       const tagMap = tagMaps[t]!;
+      const base = ownedBase[t]!;
+      const border = resolved[t]!;
+      const ownedCount = layout.ownedCount;
       for (let first = 0; first < layout.edgeCount; first += EDGE_CHUNK) {
         const count = Math.min(EDGE_CHUNK, layout.edgeCount - first);
         readFully(fd, from.subarray(0, count), layout.fromAt + 4 * first);
         readFully(fd, to.subarray(0, count), layout.toAt + 4 * first);
         readFully(fd, tags.subarray(0, count), layout.tagsAt + 4 * first);
         for (let i = 0; i < count; i += 1) {
-          if (badEdge(layout, from[i]!, to[i]!, tags[i]!)) throw new Error('segment file damaged (edge)');
-          visit(globalOf(t, from[i]!), globalOf(t, to[i]!), tagMap[tags[i]!]!);
+          const f = from[i]!;
+          const g = to[i]!;
+          if (counting && badEdge(layout, f, g, tags[i]!)) throw new Error('segment file damaged (edge)');
+          const a = base + f;
+          const b = g < ownedCount ? base + g : border[g - ownedCount]!;
+          if (counting) {
+            firstArc[a + 1]! += 1;
+            firstArc[b + 1]! += 1;
+            continue;
+          }
+          const key = 2 * tagMap[tags[i]!]!;
+          let k = firstArc[a]!++;
+          arcTo[k] = b;
+          arcKey[k] = key;
+          k = firstArc[b]!++;
+          arcTo[k] = a;
+          arcKey[k] = key + 1;
         }
       }
     });
   };
-  const firstArc = new Uint32Array(nodeCount + 1);
-  eachEdge((a, b) => {
-    firstArc[a + 1]! += 1;
-    firstArc[b + 1]! += 1;
-  });
+  placeArcs(true);
   for (let i = 0; i < nodeCount; i += 1) firstArc[i + 1]! += firstArc[i]!;
-  const fill = firstArc.slice(0, nodeCount);
-  const arcTo = new Uint32Array(2 * edgeCount);
-  const arcKey =
-    2 * tagSets.length <= 0x10000 ? new Uint16Array(2 * edgeCount) : new Uint32Array(2 * edgeCount);
-  eachEdge((a, b, tag) => {
-    let k = fill[a]!++;
-    arcTo[k] = b;
-    arcKey[k] = 2 * tag;
-    k = fill[b]!++;
-    arcTo[k] = a;
-    arcKey[k] = 2 * tag + 1;
-  });
+  placeArcs(false);
+  for (let i = nodeCount; i > 0; i -= 1) firstArc[i] = firstArc[i - 1]!;
+  firstArc[0] = 0;
   const graph = { nodeCount, edgeCount, lon, lat, ele, firstArc, arcTo, arcKey, tagSets };
   return { ...graph, grid: buildEdgeGrid(graph) };
 }
@@ -281,8 +287,6 @@ function buildEdgeGrid(graph: Omit<Graph, 'grid'>): EdgeGrid {
   const width = Math.floor(spanX / cell) + 1;
   const height = Math.floor(spanY / cell) + 1;
   const scale = 1 / (cell * 1e6);
-  const column = (x: number): number => Math.min(width - 1, Math.floor((x - minLon) * scale));
-  const row = (y: number): number => Math.min(height - 1, Math.floor((y - minLat) * scale));
   // A counting sort by cell over the edges (arcs along their way), twice through the same walk:
   // edges of cell c are cellEdges[cellStart[c] .. cellStart[c + 1] - 1].
   const cellStart = new Uint32Array(width * height + 1);
@@ -290,13 +294,20 @@ function buildEdgeGrid(graph: Omit<Graph, 'grid'>): EdgeGrid {
   let fill = cellStart;
   const walk = (counting: boolean): void => {
     for (let a = 0; a < nodeCount; a += 1) {
-      const ax = column(lon[a]!);
-      const ay = row(lat[a]!);
-      for (let arc = firstArc[a]!; arc < firstArc[a + 1]!; arc += 1) {
+      const ax = Math.min(width - 1, Math.floor((lon[a]! - minLon) * scale));
+      const ay = Math.min(height - 1, Math.floor((lat[a]! - minLat) * scale));
+      const end = firstArc[a + 1]!;
+      for (let arc = firstArc[a]!; arc < end; arc += 1) {
         if ((arcKey[arc]! & 1) !== 0) continue;
         const b = arcTo[arc]!;
-        const bx = column(lon[b]!);
-        const by = row(lat[b]!);
+        const bx = Math.min(width - 1, Math.floor((lon[b]! - minLon) * scale));
+        const by = Math.min(height - 1, Math.floor((lat[b]! - minLat) * scale));
+        if (ax === bx && ay === by) {
+          // Most edges lie in one cell.
+          if (counting) cellStart[ay * width + ax + 1]! += 1;
+          else cellEdges[fill[ay * width + ax]!++] = arc;
+          continue;
+        }
         const x1 = Math.max(ax, bx);
         const y1 = Math.max(ay, by);
         for (let x = Math.min(ax, bx); x <= x1; x += 1) {
