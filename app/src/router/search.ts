@@ -82,6 +82,70 @@ export function usableEdge(graph: Graph, table: CostTable, edge: number): boolea
 
 export class WatchdogError extends Error {}
 
+/** A binary heap of nodes by key in growing typed arrays. */
+class MinHeap {
+  private keys = new Float64Array(1024);
+  private nodes = new Int32Array(1024);
+  size = 0;
+
+  clear(): void {
+    this.size = 0;
+  }
+
+  topKey(): number {
+    return this.keys[0]!;
+  }
+
+  push(key: number, node: number): void {
+    if (this.size === this.keys.length) {
+      const keys = new Float64Array(2 * this.size);
+      const nodes = new Int32Array(2 * this.size);
+      keys.set(this.keys);
+      nodes.set(this.nodes);
+      this.keys = keys;
+      this.nodes = nodes;
+    }
+    const keys = this.keys;
+    const nodes = this.nodes;
+    let i = this.size;
+    this.size += 1;
+    while (i > 0) {
+      const parent = (i - 1) >> 1;
+      if (keys[parent]! <= key) break;
+      keys[i] = keys[parent]!;
+      nodes[i] = nodes[parent]!;
+      i = parent;
+    }
+    keys[i] = key;
+    nodes[i] = node;
+  }
+
+  pop(): number {
+    const keys = this.keys;
+    const nodes = this.nodes;
+    const top = nodes[0]!;
+    this.size -= 1;
+    const n = this.size;
+    const lastKey = keys[n]!;
+    const lastNode = nodes[n]!;
+    if (n > 0) {
+      let i = 0;
+      for (;;) {
+        let child = 2 * i + 1;
+        if (child >= n) break;
+        if (child + 1 < n && keys[child + 1]! < keys[child]!) child += 1;
+        if (keys[child]! >= lastKey) break;
+        keys[i] = keys[child]!;
+        nodes[i] = nodes[child]!;
+        i = child;
+      }
+      keys[i] = lastKey;
+      nodes[i] = lastNode;
+    }
+    return top;
+  }
+}
+
 export interface SearchResult {
   nodes: number[];
   /** Arc used to reach nodes[i] (index i - 1). */
@@ -100,8 +164,7 @@ export class Searcher {
   private via: Int32Array;
   private state: Uint8Array; // 0 untouched, 1 open, 2 closed
   private touched: number[] = [];
-  private heapKey: number[] = [];
-  private heapNode: number[] = [];
+  private readonly heap = new MinHeap();
   /** Per arc while a search has circles: 0 not yet known, 1 open, 2 blocked. */
   private blockedArc: Uint8Array | null = null;
 
@@ -118,49 +181,7 @@ export class Searcher {
   private reset(): void {
     for (const node of this.touched) this.state[node] = 0;
     this.touched = [];
-    this.heapKey.length = 0;
-    this.heapNode.length = 0;
-  }
-
-  private push(key: number, node: number): void {
-    const keys = this.heapKey;
-    const nodes = this.heapNode;
-    let i = keys.length;
-    keys.push(key);
-    nodes.push(node);
-    while (i > 0) {
-      const parent = (i - 1) >> 1;
-      if (keys[parent]! <= key) break;
-      keys[i] = keys[parent]!;
-      nodes[i] = nodes[parent]!;
-      i = parent;
-    }
-    keys[i] = key;
-    nodes[i] = node;
-  }
-
-  private pop(): number {
-    const keys = this.heapKey;
-    const nodes = this.heapNode;
-    const top = nodes[0]!;
-    const lastKey = keys.pop()!;
-    const lastNode = nodes.pop()!;
-    const n = keys.length;
-    if (n > 0) {
-      let i = 0;
-      for (;;) {
-        let child = 2 * i + 1;
-        if (child >= n) break;
-        if (child + 1 < n && keys[child + 1]! < keys[child]!) child += 1;
-        if (keys[child]! >= lastKey) break;
-        keys[i] = keys[child]!;
-        nodes[i] = nodes[child]!;
-        i = child;
-      }
-      keys[i] = lastKey;
-      nodes[i] = lastNode;
-    }
-    return top;
+    this.heap.clear();
   }
 
   /**
@@ -232,14 +253,14 @@ export class Searcher {
       this.cost[source.node] = source.cost;
       this.via[source.node] = -1;
       this.state[source.node] = 1;
-      this.push(source.cost + estimate(source.node), source.node);
+      this.heap.push(source.cost + estimate(source.node), source.node);
     }
     let best = Infinity;
     let bestNode = -1;
     let settled = 0;
-    while (this.heapNode.length > 0) {
-      if (this.heapKey[0]! >= best) break;
-      const node = this.pop();
+    while (this.heap.size > 0) {
+      if (this.heap.topKey() >= best) break;
+      const node = this.heap.pop();
       if (this.state[node] === 2) continue;
       this.state[node] = 2;
       settled += 1;
@@ -272,7 +293,7 @@ export class Searcher {
           this.cost[next] = total;
           this.via[next] = arc;
           this.state[next] = 1;
-          this.push(total + estimate(next), next);
+          this.heap.push(total + estimate(next), next);
         }
       }
     }
