@@ -40,7 +40,7 @@ export interface EdgeGrid {
 
 const GRID_CELL = 0.01;
 /** Edges read from a file at a time. */
-const EDGE_CHUNK = 1 << 18;
+const EDGE_CHUNK = 1 << 16;
 
 /** The segment files of a folder, in name order. */
 export function segmentFiles(dir: string): string[] {
