@@ -121,9 +121,15 @@ class EngineProcess {
 }
 
 /** Plain Dijkstra over the loaded graph with the engine's own edge costs (no estimate). */
-function plainDijkstra(graph: Graph, table: CostTable, from: number, to: number): number {
+function plainDijkstra(
+  graph: Graph,
+  table: CostTable,
+  from: number,
+  to: number,
+): { cost: number; settled: number } {
   const cost = new Float64Array(graph.nodeCount).fill(Infinity);
   const done = new Uint8Array(graph.nodeCount);
+  let settled = 0;
   const keys: number[] = [0];
   const nodes: number[] = [from];
   cost[from] = 0;
@@ -149,7 +155,8 @@ function plainDijkstra(graph: Graph, table: CostTable, from: number, to: number)
     }
     if (done[node]) continue;
     done[node] = 1;
-    if (node === to) return key;
+    settled += 1;
+    if (node === to) return { cost: key, settled };
     for (let arc = graph.firstArc[node]!; arc < graph.firstArc[node + 1]!; arc += 1) {
       const next = graph.arcTo[arc]!;
       if (done[next]) continue;
@@ -173,7 +180,7 @@ function plainDijkstra(graph: Graph, table: CostTable, from: number, to: number)
       }
     }
   }
-  return Infinity;
+  return { cost: Infinity, settled };
 }
 
 export async function benchRoutingRegion(): Promise<void> {
@@ -220,13 +227,17 @@ export async function benchRoutingRegion(): Promise<void> {
   }
   const aStar: number[] = [];
   const plain: number[] = [];
+  let aStarSettled = 0;
+  let plainSettled = 0;
   for (const [a, b] of pairs) {
     let started = performance.now();
     const found = searcher.route(table, a, b);
     aStar.push(performance.now() - started);
     started = performance.now();
-    const expected = plainDijkstra(graph, table, a, b);
+    const { cost: expected, settled } = plainDijkstra(graph, table, a, b);
     plain.push(performance.now() - started);
+    aStarSettled += found?.settled ?? 0;
+    plainSettled += settled;
     if ((found?.cost ?? Infinity) !== expected && Math.abs((found?.cost ?? 0) - expected) > 1e-6 * expected) {
       throw new Error(`the engine's route costs ${found?.cost} where Dijkstra finds ${expected}`);
     }
@@ -254,7 +265,7 @@ export async function benchRoutingRegion(): Promise<void> {
     `region-size routing memory: engine resident ${mb(engineRss)} MB (${mb(graphRss)} MB above a bare Node.js, ${(graphRss / graph.nodeCount).toFixed(0)} bytes a node) beside ${mb(bytes)} MB of files; ratio ${(graphRss / bytes).toFixed(2)} (aim 1.5); after the queries ${mb(afterQueries)} MB, the search's arrays included`,
   );
   console.log(
-    `region-size routing, ${pairs.length} queries of 20-80 km: through the line protocol median ${(median(lineTimes) / 1000).toFixed(2)} s, longest ${(Math.max(...lineTimes) / 1000).toFixed(2)} s (limit 30 s); engine search median ${median(aStar).toFixed(0)} ms beside plain Dijkstra ${median(plain).toFixed(0)} ms over the same graph; speed-up ${(median(plain) / median(aStar)).toFixed(2)} (aim at least 3)`,
+    `region-size routing, ${pairs.length} queries of 20-80 km: through the line protocol median ${(median(lineTimes) / 1000).toFixed(2)} s, longest ${(Math.max(...lineTimes) / 1000).toFixed(2)} s (limit 30 s); engine search median ${median(aStar).toFixed(0)} ms beside plain Dijkstra ${median(plain).toFixed(0)} ms over the same graph; speed-up ${(median(plain) / median(aStar)).toFixed(2)} (aim at least 3); nodes settled ${(aStarSettled / pairs.length / 1e6).toFixed(2)} M beside ${(plainSettled / pairs.length / 1e6).toFixed(2)} M on average`,
   );
 }
 
