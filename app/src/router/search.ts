@@ -172,7 +172,9 @@ export class Searcher {
   private readonly heightsKnown: boolean;
 
   constructor(private readonly graph: Graph) {
-    this.heightsKnown = graph.ele.every(Number.isFinite);
+    let known = true;
+    for (let i = 0; i < graph.nodeCount && known; i += 1) known = Number.isFinite(graph.ele[i]!);
+    this.heightsKnown = known;
     this.cost = new Float64Array(graph.nodeCount);
     this.via = new Int32Array(graph.nodeCount);
     this.state = new Uint8Array(graph.nodeCount);
