@@ -5,7 +5,9 @@ import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import {
   existsSync,
+  mkdirSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
   rmSync,
   truncateSync,
@@ -13,7 +15,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { loadGraph, type Graph } from './graph.ts';
 import { graphCacheFile, loadCachedGraph } from './graph-cache.ts';
 import { gridGraph, sceneKit } from './synthetic.ts';
@@ -42,12 +44,17 @@ describe('graph cache', () => {
     const first = loadCachedGraph(segments, cache);
     assert.equal(first.reason, 'no cache file');
     assert.ok(first.save, 'a built graph is to be written');
+    // Half-written files: one of a writer that ended, one of a writer still running.
+    const file = graphCacheFile(cache, segments);
+    mkdirSync(cache, { recursive: true });
+    writeFileSync(`${file}.999999999.tmp`, 'abandoned');
+    writeFileSync(`${file}.${process.ppid}.tmp`, 'being written');
     await first.save();
+    assert.deepEqual(readdirSync(cache).sort(), [basename(file), `${basename(file)}.${process.ppid}.tmp`]);
     const second = loadCachedGraph(segments, cache);
     assert.equal(second.save, null, 'read from the cache');
     sameGraph(second.graph, built);
 
-    const file = graphCacheFile(cache, segments);
     const bytes = readFileSync(file);
     const cases: Array<[string, () => void, RegExp]> = [
       ['a flipped byte in the arcs', () => writeFileSync(file, flipped(bytes, bytes.length >> 1)), /damaged/],

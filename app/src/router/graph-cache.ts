@@ -10,9 +10,19 @@
 // arcTo, arcKey, cellStart, cellEdges and the tag sets as JSON, each padded to 8; last a u32
 // CRC-32 of everything before it.
 import { createHash } from 'node:crypto';
-import { closeSync, fstatSync, mkdirSync, openSync, readSync, realpathSync, statSync } from 'node:fs';
+import {
+  closeSync,
+  fstatSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  readSync,
+  realpathSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
 import { open, rename, rm } from 'node:fs/promises';
-import { basename, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { crc32 } from 'node:zlib';
 import { loadGraph, segmentFiles, type Graph } from './graph.ts';
 
@@ -80,7 +90,8 @@ function headOf(key: string, graph: Graph, tagText: Uint8Array): Uint8Array {
 export async function writeGraphCache(file: string, key: string, graph: Graph): Promise<void> {
   const tagText = new TextEncoder().encode(JSON.stringify(graph.tagSets));
   const parts = [headOf(key, graph, tagText), ...arraysOf(graph, tagText)];
-  mkdirSync(join(file, '..'), { recursive: true });
+  mkdirSync(dirname(file), { recursive: true });
+  removeAbandoned(file);
   const temporary = `${file}.${process.pid}.tmp`;
   const handle = await open(temporary, 'w', 0o600);
   try {
@@ -105,6 +116,29 @@ export async function writeGraphCache(file: string, key: string, graph: Graph): 
     await handle.close().catch(() => {});
     await rm(temporary, { force: true });
     throw error;
+  }
+}
+
+/**
+ * Removes the half-written files of writers that ended before renaming theirs (an engine stopped
+ * while it wrote); the file of a writer still running is left alone.
+ */
+function removeAbandoned(file: string): void {
+  const prefix = `${basename(file)}.`;
+  for (const name of readdirSync(dirname(file))) {
+    const pid = /^(\d+)\.tmp$/.exec(name.startsWith(prefix) ? name.slice(prefix.length) : '')?.[1];
+    if (!pid || Number(pid) === process.pid || running(Number(pid))) continue;
+    rmSync(join(dirname(file), name), { force: true });
+  }
+}
+
+function running(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // Another user's process cannot be signalled, yet runs.
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
   }
 }
 

@@ -223,7 +223,7 @@ function buildGraph(tiles: readonly OpenTile[]): Graph {
         for (let i = 0; i < count; i += 1) {
           const f = from[i]!;
           const g = to[i]!;
-          if (counting && badEdge(layout, f, g, tags[i]!)) throw new Error('segment file damaged (edge)');
+          if (badEdge(layout, f, g, tags[i]!)) throw new Error('segment file damaged (edge)');
           const a = base + f;
           const b = g < ownedCount ? base + g : border[g - ownedCount]!;
           if (counting) {
