@@ -1,17 +1,19 @@
 // Routing at the size of a real region: a synthetic segment folder of at least five million
 // nodes (made once per parameter set and kept in the temporary folder), then the engine's
-// start-up to "ready" beside a process that only reads the same bytes, its resident memory
-// beside the files' size, and 20-80 km queries through the engine's line protocol; in this
-// process the engine's search beside a plain Dijkstra over the same loaded graph and costs.
+// start-up to "ready" (with its graph cache beside the folder, as the program starts it; the
+// first start, which builds the graph and writes the cache, is shown apart) beside a process
+// that only reads the segment files' bytes, its resident memory beside the files' size, and
+// 20-80 km queries through the engine's line protocol; in this process the engine's search
+// beside a plain Dijkstra over the same loaded graph and costs.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { distance } from '../app/src/shared/geo.ts';
 import { loadGraph, segmentFiles, type Graph } from '../app/src/router/graph.ts';
 import { compileProfile, instantiate, parseLookups } from '../app/src/router/profile.ts';
 import { arcCost, costTable, Searcher, type CostTable } from '../app/src/router/search.ts';
-import { binaryPath, profileDir } from '../app/src/main/planning/brouter.ts';
+import { binaryPath, profileDir, routerCacheDir } from '../app/src/main/planning/brouter.ts';
 import { random } from '../app/src/router/synthetic.ts';
 
 const SIDE = Number(process.env.BENCH_ROUTING_SIDE ?? 2240); // 2240² ≈ 5.0 million nodes
@@ -43,20 +45,29 @@ function regionSegments(): string {
   return dir;
 }
 
-/** Milliseconds until the line "ready", and the process's resident memory then (bytes). */
-function startUp(command: string, args: string[]): Promise<{ ms: number; rss: number }> {
+/**
+ * Milliseconds until the line "ready", and the process's resident memory then (bytes); answered
+ * once the process has ended (after ready it is told to end).
+ */
+function startUp(
+  command: string,
+  args: string[],
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<{ ms: number; rss: number }> {
   return new Promise((resolve, reject) => {
     const started = performance.now();
-    const child = spawn(command, args, { stdio: ['pipe', 'pipe', 'inherit'] });
+    const child = spawn(command, args, { stdio: ['pipe', 'pipe', 'inherit'], env });
     child.stdout.setEncoding('utf8');
+    let measured: { ms: number; rss: number } | null = null;
     child.stdout.on('data', (chunk: string) => {
-      if (!chunk.includes('ready')) return;
-      const ms = performance.now() - started;
-      resolve({ ms, rss: residentOf(child.pid!) });
+      if (measured || !chunk.includes('ready')) return;
+      measured = { ms: performance.now() - started, rss: residentOf(child.pid!) };
       child.stdin.end();
     });
     child.on('error', reject);
-    child.on('exit', (code) => (code ? reject(new Error(`${command} exited with ${code}`)) : undefined));
+    child.on('exit', (code) =>
+      code || !measured ? reject(new Error(`${command} exited with ${code}`)) : resolve(measured),
+    );
   });
 }
 
@@ -74,8 +85,8 @@ class EngineProcess {
   private waiting: ((line: string) => void)[] = [];
   readonly ready: Promise<void>;
 
-  constructor(dir: string) {
-    this.child = spawn(binaryPath(), [dir], { stdio: ['pipe', 'pipe', 'inherit'] });
+  constructor(dir: string, env: NodeJS.ProcessEnv) {
+    this.child = spawn(binaryPath(), [dir], { stdio: ['pipe', 'pipe', 'inherit'], env });
     this.child.stdout.setEncoding('utf8');
     let markReady!: () => void;
     this.ready = new Promise((resolve) => (markReady = resolve));
@@ -93,6 +104,10 @@ class EngineProcess {
     });
   }
 
+  resident(): number {
+    return residentOf(this.child.pid!);
+  }
+
   ask(query: string): Promise<string> {
     return new Promise((resolve) => {
       this.waiting.push(resolve);
@@ -106,9 +121,15 @@ class EngineProcess {
 }
 
 /** Plain Dijkstra over the loaded graph with the engine's own edge costs (no estimate). */
-function plainDijkstra(graph: Graph, table: CostTable, from: number, to: number): number {
+function plainDijkstra(
+  graph: Graph,
+  table: CostTable,
+  from: number,
+  to: number,
+): { cost: number; settled: number } {
   const cost = new Float64Array(graph.nodeCount).fill(Infinity);
   const done = new Uint8Array(graph.nodeCount);
+  let settled = 0;
   const keys: number[] = [0];
   const nodes: number[] = [from];
   cost[from] = 0;
@@ -134,7 +155,8 @@ function plainDijkstra(graph: Graph, table: CostTable, from: number, to: number)
     }
     if (done[node]) continue;
     done[node] = 1;
-    if (node === to) return key;
+    settled += 1;
+    if (node === to) return { cost: key, settled };
     for (let arc = graph.firstArc[node]!; arc < graph.firstArc[node + 1]!; arc += 1) {
       const next = graph.arcTo[arc]!;
       if (done[next]) continue;
@@ -158,7 +180,7 @@ function plainDijkstra(graph: Graph, table: CostTable, from: number, to: number)
       }
     }
   }
-  return Infinity;
+  return { cost: Infinity, settled };
 }
 
 export async function benchRoutingRegion(): Promise<void> {
@@ -166,10 +188,15 @@ export async function benchRoutingRegion(): Promise<void> {
   const files = segmentFiles(dir);
   const bytes = files.reduce((sum, file) => sum + statSync(file).size, 0);
   const reader = `const fs=require('fs');let n=0;for(const f of process.argv.slice(1))n+=fs.readFileSync(f).length;process.stdout.write('ready\\n');`;
+  const cacheDir = routerCacheDir(dir);
+  const env = { ...process.env, BRISENDO_ROUTER_CACHE: cacheDir };
+  rmSync(cacheDir, { recursive: true, force: true });
+  // The engine ends once its cache is written, before the next start.
+  const building = await startUp(binaryPath(), [dir], env);
   const engineStarts: { ms: number; rss: number }[] = [];
   const readerStarts: { ms: number; rss: number }[] = [];
   for (let i = 0; i < 3; i += 1) {
-    engineStarts.push(await startUp(binaryPath(), [dir]));
+    engineStarts.push(await startUp(binaryPath(), [dir], env));
     readerStarts.push(await startUp(process.execPath, ['-e', reader, ...files]));
   }
   const engineMs = median(engineStarts.map((s) => s.ms));
@@ -200,19 +227,23 @@ export async function benchRoutingRegion(): Promise<void> {
   }
   const aStar: number[] = [];
   const plain: number[] = [];
+  let aStarSettled = 0;
+  let plainSettled = 0;
   for (const [a, b] of pairs) {
     let started = performance.now();
     const found = searcher.route(table, a, b);
     aStar.push(performance.now() - started);
     started = performance.now();
-    const expected = plainDijkstra(graph, table, a, b);
+    const { cost: expected, settled } = plainDijkstra(graph, table, a, b);
     plain.push(performance.now() - started);
+    aStarSettled += found?.settled ?? 0;
+    plainSettled += settled;
     if ((found?.cost ?? Infinity) !== expected && Math.abs((found?.cost ?? 0) - expected) > 1e-6 * expected) {
       throw new Error(`the engine's route costs ${found?.cost} where Dijkstra finds ${expected}`);
     }
   }
 
-  const engine = new EngineProcess(dir);
+  const engine = new EngineProcess(dir, env);
   await engine.ready;
   const lineTimes: number[] = [];
   for (const [a, b] of pairs) {
@@ -222,18 +253,19 @@ export async function benchRoutingRegion(): Promise<void> {
     await engine.ask(query);
     lineTimes.push(performance.now() - started);
   }
+  const afterQueries = engine.resident();
   engine.end();
 
   const mb = (n: number) => (n / 1e6).toFixed(0);
   const graphRss = engineRss - bare.rss;
   console.log(
-    `region-size routing, ${graph.nodeCount} nodes in ${mb(bytes)} MB of segments: engine start-up to "ready" (median of 3) ${(engineMs / 1000).toFixed(1)} s beside reading the bytes ${(readerMs / 1000).toFixed(1)} s; ratio ${(engineMs / readerMs).toFixed(2)} (aim 3)`,
+    `region-size routing, ${graph.nodeCount} nodes in ${mb(bytes)} MB of segments: engine start-up to "ready" (median of 3, graph cache read) ${(engineMs / 1000).toFixed(2)} s beside reading the bytes ${(readerMs / 1000).toFixed(2)} s; ratio ${(engineMs / readerMs).toFixed(2)} (aim 3); the first start, building the graph, ${(building.ms / 1000).toFixed(2)} s`,
   );
   console.log(
-    `region-size routing memory: engine resident ${mb(engineRss)} MB (${mb(graphRss)} MB above a bare Node.js, ${(graphRss / graph.nodeCount).toFixed(0)} bytes a node) beside ${mb(bytes)} MB of files; ratio ${(graphRss / bytes).toFixed(2)} (aim 1.5)`,
+    `region-size routing memory: engine resident ${mb(engineRss)} MB (${mb(graphRss)} MB above a bare Node.js, ${(graphRss / graph.nodeCount).toFixed(0)} bytes a node) beside ${mb(bytes)} MB of files; ratio ${(graphRss / bytes).toFixed(2)} (aim 1.5); after the queries ${mb(afterQueries)} MB, the search's arrays included`,
   );
   console.log(
-    `region-size routing, ${pairs.length} queries of 20-80 km: through the line protocol median ${(median(lineTimes) / 1000).toFixed(2)} s, longest ${(Math.max(...lineTimes) / 1000).toFixed(2)} s (limit 30 s); engine search median ${median(aStar).toFixed(0)} ms beside plain Dijkstra ${median(plain).toFixed(0)} ms over the same graph; speed-up ${(median(plain) / median(aStar)).toFixed(2)} (aim at least 3)`,
+    `region-size routing, ${pairs.length} queries of 20-80 km: through the line protocol median ${(median(lineTimes) / 1000).toFixed(2)} s, longest ${(Math.max(...lineTimes) / 1000).toFixed(2)} s (limit 30 s); engine search median ${median(aStar).toFixed(0)} ms beside plain Dijkstra ${median(plain).toFixed(0)} ms over the same graph; speed-up ${(median(plain) / median(aStar)).toFixed(2)} (aim at least 3); nodes settled ${(aStarSettled / pairs.length / 1e6).toFixed(2)} M beside ${(plainSettled / pairs.length / 1e6).toFixed(2)} M on average`,
   );
 }
 

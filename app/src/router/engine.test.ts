@@ -116,7 +116,7 @@ describe('OSM extracts', () => {
       const graph = loadGraph(dir);
       assert.equal(graph.nodeCount, 3);
       assert.deepEqual(graph.tagSets, ['highway=path sac_scale=mountain_hiking', 'aerialway=chair_lift']);
-      assert.equal(graph.edgeTag.length, 3, 'the path up to its missing node, and the lift');
+      assert.equal(graph.edgeCount, 3, 'the path up to its missing node, and the lift');
       const expected = [100, 100.4, 100.4 * 0.998];
       expected.forEach((value, i) =>
         assert.ok(Math.abs(graph.ele[i]! - value) < 1e-3, `${graph.ele[i]} against ${value}`),

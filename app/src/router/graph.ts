@@ -1,26 +1,29 @@
-// The road graph of every segment file in a folder: nodes, edges in both directions, and a grid
-// for finding the point of a way nearest to a position.
-import { readdirSync, readFileSync } from 'node:fs';
+// The road graph of every segment file in a folder: nodes, the arcs leaving each node (every
+// edge once in each direction), and a grid for finding the point of a way nearest to a position.
+//
+// The graph is kept small enough for a region of tens of millions of nodes: an arc is its end
+// node and one key (tag set and direction), an edge is known by its arc along the way, and
+// edge lengths are not kept but worked out from the nodes where they are needed - always in
+// the way's direction, so that each edge has one length to the last bit.
+import { closeSync, fstatSync, openSync, readdirSync, readSync } from 'node:fs';
 import { join } from 'node:path';
 import { distance } from '../shared/geo.ts';
-import { decodeTile, tileNameOf, tileSouth, tileWest, type SegmentTile } from './segments.ts';
+import { badEdge, readTileLayout, tileNameOf, tileSouth, tileWest, type TileLayout } from './segments.ts';
 
 export interface Graph {
   nodeCount: number;
+  edgeCount: number;
   lon: Int32Array;
   lat: Int32Array;
   ele: Float32Array;
   /** Arcs leaving node i: firstArc[i] .. firstArc[i + 1] - 1. */
   firstArc: Uint32Array;
   arcTo: Uint32Array;
-  /** The edge of an arc; the arc runs against the way when `arcReverse` is 1. */
-  arcEdge: Uint32Array;
-  arcReverse: Uint8Array;
-  /** The way's direction of each edge: edgeFrom → edgeTo. */
-  edgeFrom: Uint32Array;
-  edgeTo: Uint32Array;
-  edgeTag: Uint32Array;
-  edgeLength: Float64Array;
+  /**
+   * 2 × the tag set of the arc's way, + 1 when the arc runs against the way. An edge is known
+   * by the number of its arc along the way (key even).
+   */
+  arcKey: Uint16Array | Uint32Array;
   tagSets: string[];
   grid: EdgeGrid;
 }
@@ -36,6 +39,8 @@ export interface EdgeGrid {
 }
 
 const GRID_CELL = 0.01;
+/** Edges read from a file at a time. */
+const EDGE_CHUNK = 1 << 16;
 
 /** The segment files of a folder, in name order. */
 export function segmentFiles(dir: string): string[] {
@@ -45,83 +50,144 @@ export function segmentFiles(dir: string): string[] {
     .map((name) => join(dir, name));
 }
 
-export function loadGraph(dir: string): Graph {
-  return buildGraph(segmentFiles(dir).map((path) => decodeTile(readFileSync(path))));
+/** Fills a typed array from a file offset, to its last byte. */
+function readFully(fd: number, target: ArrayBufferView, offset: number): void {
+  const bytes = new Uint8Array(target.buffer, target.byteOffset, target.byteLength);
+  for (let done = 0; done < bytes.length;) {
+    const read = readSync(fd, bytes, done, bytes.length - done, offset + done);
+    if (read === 0) throw new Error('segment file ended early');
+    done += read;
+  }
 }
 
-/** Joins tiles into one graph; copies of nodes of a tile that is not loaded stay as own nodes. */
-export function buildGraph(tiles: readonly SegmentTile[]): Graph {
+interface OpenTile {
+  fd: number;
+  layout: TileLayout;
+}
+
+/**
+ * Joins the segment files of a folder into one graph; copies of nodes of a tile that is not
+ * loaded stay as own nodes. The files are read section by section straight into the graph's
+ * arrays (the edges twice, in small pieces), so no file is ever held whole in memory.
+ */
+export function loadGraph(dir: string): Graph {
+  const tiles: OpenTile[] = [];
+  try {
+    for (const path of segmentFiles(dir)) {
+      const fd = openSync(path, 'r');
+      tiles.push({ fd, layout: { nodeCount: 0 } as TileLayout });
+      const size = fstatSync(fd).size;
+      tiles[tiles.length - 1]!.layout = readTileLayout(size, (target, offset) =>
+        readFully(fd, target, offset),
+      );
+    }
+    return buildGraph(tiles);
+  } finally {
+    for (const tile of tiles) closeSync(tile.fd);
+  }
+}
+
+function buildGraph(tiles: readonly OpenTile[]): Graph {
   const byName = new Map<string, number>();
-  tiles.forEach((tile, i) => byName.set(tileNameOf(tile.west, tile.south), i));
+  tiles.forEach(({ layout }, i) => byName.set(tileNameOf(layout.west, layout.south), i));
   // Global index of every tile's first owned node.
   const ownedBase: number[] = [];
   let owned = 0;
-  for (const tile of tiles) {
+  for (const { layout } of tiles) {
     ownedBase.push(owned);
-    owned += tile.ownedCount;
+    owned += layout.ownedCount;
   }
-  const lookups = new Map<number, Map<number, number>>();
-  const localKey = (tile: SegmentTile, lon: number, lat: number): number =>
-    (lon - tile.west * 1e6) * 5e6 + (lat - tile.south * 1e6);
-  const lookupOf = (t: number): Map<number, number> => {
-    let map = lookups.get(t);
-    if (!map) {
-      map = new Map();
-      const tile = tiles[t]!;
-      for (let i = 0; i < tile.ownedCount; i += 1) map.set(localKey(tile, tile.lon[i]!, tile.lat[i]!), i);
-      lookups.set(t, map);
+  const ownedLon = new Int32Array(owned);
+  const ownedLat = new Int32Array(owned);
+  const ownedEle = new Float32Array(owned);
+  // Each tile's border copies: coordinates and heights, read apart from its own nodes.
+  const copies = tiles.map(({ fd, layout }, t) => {
+    const base = ownedBase[t]!;
+    const k = layout.ownedCount;
+    readFully(fd, ownedLon.subarray(base, base + k), layout.lonAt);
+    readFully(fd, ownedLat.subarray(base, base + k), layout.latAt);
+    readFully(fd, ownedEle.subarray(base, base + k), layout.eleAt);
+    const count = layout.nodeCount - k;
+    const lon = new Int32Array(count);
+    const lat = new Int32Array(count);
+    const ele = new Float32Array(count);
+    readFully(fd, lon, layout.lonAt + 4 * k);
+    readFully(fd, lat, layout.latAt + 4 * k);
+    readFully(fd, ele, layout.eleAt + 4 * k);
+    return { lon, lat, ele };
+  });
+  // A copy is the node of its home tile with the same micro-degree coordinates: the copies
+  // asking for each tile are gathered first, then that tile's own nodes are looked through once.
+  // Within its home tile a node's key is unique (a tile spans 5e6 micro-degrees).
+  const localKey = (home: number, lon: number, lat: number): number =>
+    (lon - tiles[home]!.layout.west * 1e6) * 5e6 + (lat - tiles[home]!.layout.south * 1e6);
+  const wanted = new Map<number, Map<number, number>>();
+  const resolved: Int32Array[] = copies.map((copy) => new Int32Array(copy.lon.length).fill(-1));
+  copies.forEach((copy) => {
+    for (let i = 0; i < copy.lon.length; i += 1) {
+      const home = byName.get(tileNameOf(tileWest(copy.lon[i]! / 1e6), tileSouth(copy.lat[i]! / 1e6)));
+      if (home === undefined) continue;
+      let asked = wanted.get(home);
+      if (!asked) wanted.set(home, (asked = new Map()));
+      asked.set(localKey(home, copy.lon[i]!, copy.lat[i]!), -1);
     }
-    return map;
-  };
-  // Resolve every tile's border copies to a global index.
+  });
+  for (const [home, asked] of wanted) {
+    const base = ownedBase[home]!;
+    // The last of equal nodes wins.
+    for (let i = 0; i < tiles[home]!.layout.ownedCount; i += 1) {
+      const k = localKey(home, ownedLon[base + i]!, ownedLat[base + i]!);
+      if (asked.has(k)) asked.set(k, base + i);
+    }
+  }
   const extraLon: number[] = [];
   const extraLat: number[] = [];
   const extraEle: number[] = [];
   const extraIndex = new Map<string, number>();
-  const resolve: Uint32Array[] = tiles.map((tile, t) => {
-    const map = new Uint32Array(tile.nodeCount);
-    for (let i = 0; i < tile.ownedCount; i += 1) map[i] = ownedBase[t]! + i;
-    for (let i = tile.ownedCount; i < tile.nodeCount; i += 1) {
-      const lon = tile.lon[i]!;
-      const lat = tile.lat[i]!;
+  copies.forEach((copy, t) => {
+    const found = resolved[t]!;
+    for (let i = 0; i < copy.lon.length; i += 1) {
+      const lon = copy.lon[i]!;
+      const lat = copy.lat[i]!;
       const home = byName.get(tileNameOf(tileWest(lon / 1e6), tileSouth(lat / 1e6)));
-      const found = home === undefined ? undefined : lookupOf(home).get(localKey(tiles[home]!, lon, lat));
-      if (found !== undefined) {
-        map[i] = ownedBase[home!]! + found;
+      const node = home === undefined ? -1 : wanted.get(home)!.get(localKey(home, lon, lat))!;
+      if (node >= 0) {
+        found[i] = node;
         continue;
       }
-      const key = `${lon},${lat}`;
-      let extra = extraIndex.get(key);
+      const k = `${lon},${lat}`;
+      let extra = extraIndex.get(k);
       if (extra === undefined) {
         extra = owned + extraLon.length;
-        extraIndex.set(key, extra);
+        extraIndex.set(k, extra);
         extraLon.push(lon);
         extraLat.push(lat);
-        extraEle.push(tile.ele[i]!);
+        extraEle.push(copy.ele[i]!);
       }
-      map[i] = extra;
+      found[i] = extra;
     }
-    return map;
   });
   const nodeCount = owned + extraLon.length;
-  const lon = new Int32Array(nodeCount);
-  const lat = new Int32Array(nodeCount);
-  const ele = new Float32Array(nodeCount);
-  tiles.forEach((tile, t) => {
-    const base = ownedBase[t]!;
-    lon.set(tile.lon.subarray(0, tile.ownedCount), base);
-    lat.set(tile.lat.subarray(0, tile.ownedCount), base);
-    ele.set(tile.ele.subarray(0, tile.ownedCount), base);
-  });
-  lon.set(extraLon, owned);
-  lat.set(extraLat, owned);
-  ele.set(extraEle, owned);
+  let lon = ownedLon;
+  let lat = ownedLat;
+  let ele = ownedEle;
+  if (extraLon.length > 0) {
+    lon = new Int32Array(nodeCount);
+    lat = new Int32Array(nodeCount);
+    ele = new Float32Array(nodeCount);
+    lon.set(ownedLon);
+    lat.set(ownedLat);
+    ele.set(ownedEle);
+    lon.set(extraLon, owned);
+    lat.set(extraLat, owned);
+    ele.set(extraEle, owned);
+  }
 
   // Tag sets shared across tiles.
   const tagSets: string[] = [];
   const tagIndex = new Map<string, number>();
-  const tagMaps = tiles.map((tile) =>
-    tile.tagSets.map((text) => {
+  const tagMaps = tiles.map(({ layout }) =>
+    Uint32Array.from(layout.tagSets, (text) => {
       let index = tagIndex.get(text);
       if (index === undefined) {
         index = tagSets.length;
@@ -132,72 +198,63 @@ export function buildGraph(tiles: readonly SegmentTile[]): Graph {
     }),
   );
   let edgeCount = 0;
-  for (const tile of tiles) edgeCount += tile.from.length;
-  const edgeFrom = new Uint32Array(edgeCount);
-  const edgeTo = new Uint32Array(edgeCount);
-  const edgeTag = new Uint32Array(edgeCount);
-  const edgeLength = new Float64Array(edgeCount);
-  const degree = new Uint32Array(nodeCount + 1);
-  let e = 0;
-  tiles.forEach((tile, t) => {
-    const map = resolve[t]!;
-    const tags = tagMaps[t]!;
-    for (let i = 0; i < tile.from.length; i += 1) {
-      const a = map[tile.from[i]!]!;
-      const b = map[tile.to[i]!]!;
-      edgeFrom[e] = a;
-      edgeTo[e] = b;
-      edgeTag[e] = tags[tile.tags[i]!]!;
-      edgeLength[e] = distance(lat[a]! / 1e6, lon[a]! / 1e6, lat[b]! / 1e6, lon[b]! / 1e6);
-      degree[a] = degree[a]! + 1;
-      degree[b] = degree[b]! + 1;
-      e += 1;
-    }
-  });
+  for (const { layout } of tiles) edgeCount += layout.edgeCount;
+
+  // Arcs in the order of the files' edges: counted per node into firstArc first, then filled
+  // in with firstArc as each node's cursor, which moves it on to the next node's start.
   const firstArc = new Uint32Array(nodeCount + 1);
-  for (let i = 0; i < nodeCount; i += 1) firstArc[i + 1] = firstArc[i]! + degree[i]!;
-  const fill = firstArc.slice(0, nodeCount);
   const arcTo = new Uint32Array(2 * edgeCount);
-  const arcEdge = new Uint32Array(2 * edgeCount);
-  const arcReverse = new Uint8Array(2 * edgeCount);
-  for (let i = 0; i < edgeCount; i += 1) {
-    const a = edgeFrom[i]!;
-    const b = edgeTo[i]!;
-    let k = fill[a]!++;
-    arcTo[k] = b;
-    arcEdge[k] = i;
-    k = fill[b]!++;
-    arcTo[k] = a;
-    arcEdge[k] = i;
-    arcReverse[k] = 1;
-  }
-  return {
-    nodeCount,
-    lon,
-    lat,
-    ele,
-    firstArc,
-    arcTo,
-    arcEdge,
-    arcReverse,
-    edgeFrom,
-    edgeTo,
-    edgeTag,
-    edgeLength,
-    tagSets,
-    grid: buildEdgeGrid(lon, lat, edgeFrom, edgeTo),
+  const arcKey =
+    2 * tagSets.length <= 0x10000 ? new Uint16Array(2 * edgeCount) : new Uint32Array(2 * edgeCount);
+  const from = new Uint32Array(EDGE_CHUNK);
+  const to = new Uint32Array(EDGE_CHUNK);
+  const tags = new Uint32Array(EDGE_CHUNK);
+  const placeArcs = (counting: boolean): void => {
+    tiles.forEach(({ fd, layout }, t) => {
+      const tagMap = tagMaps[t]!;
+      const base = ownedBase[t]!;
+      const border = resolved[t]!;
+      const ownedCount = layout.ownedCount;
+      for (let first = 0; first < layout.edgeCount; first += EDGE_CHUNK) {
+        const count = Math.min(EDGE_CHUNK, layout.edgeCount - first);
+        readFully(fd, from.subarray(0, count), layout.fromAt + 4 * first);
+        readFully(fd, to.subarray(0, count), layout.toAt + 4 * first);
+        readFully(fd, tags.subarray(0, count), layout.tagsAt + 4 * first);
+        for (let i = 0; i < count; i += 1) {
+          const f = from[i]!;
+          const g = to[i]!;
+          if (badEdge(layout, f, g, tags[i]!)) throw new Error('segment file damaged (edge)');
+          const a = base + f;
+          const b = g < ownedCount ? base + g : border[g - ownedCount]!;
+          if (counting) {
+            firstArc[a + 1]! += 1;
+            firstArc[b + 1]! += 1;
+            continue;
+          }
+          const key = 2 * tagMap[tags[i]!]!;
+          let k = firstArc[a]!++;
+          arcTo[k] = b;
+          arcKey[k] = key;
+          k = firstArc[b]!++;
+          arcTo[k] = a;
+          arcKey[k] = key + 1;
+        }
+      }
+    });
   };
+  placeArcs(true);
+  for (let i = 0; i < nodeCount; i += 1) firstArc[i + 1]! += firstArc[i]!;
+  placeArcs(false);
+  for (let i = nodeCount; i > 0; i -= 1) firstArc[i] = firstArc[i - 1]!;
+  firstArc[0] = 0;
+  const graph = { nodeCount, edgeCount, lon, lat, ele, firstArc, arcTo, arcKey, tagSets };
+  return { ...graph, grid: buildEdgeGrid(graph) };
 }
 
 /** Cells of `cell` degrees over the graph's box, each listing the edges whose box touches it. */
-function buildEdgeGrid(
-  lon: Int32Array,
-  lat: Int32Array,
-  edgeFrom: Uint32Array,
-  edgeTo: Uint32Array,
-): EdgeGrid {
-  const e = edgeFrom.length;
-  if (e === 0) {
+function buildEdgeGrid(graph: Omit<Graph, 'grid'>): EdgeGrid {
+  const { lon, lat, firstArc, arcTo, arcKey, nodeCount } = graph;
+  if (graph.edgeCount === 0) {
     return {
       cell: GRID_CELL,
       west: 0,
@@ -230,56 +287,77 @@ function buildEdgeGrid(
   const width = Math.floor(spanX / cell) + 1;
   const height = Math.floor(spanY / cell) + 1;
   const scale = 1 / (cell * 1e6);
-  // The cells of an edge's box; most edges lie in one cell, whose number is kept (−1 for the
-  // others, whose box is worked out again when they are filled in).
-  const boxOf = (i: number): [number, number, number, number] => {
-    const a = edgeFrom[i]!;
-    const b = edgeTo[i]!;
-    const la = lon[a]! - minLon;
-    const lb = lon[b]! - minLon;
-    const pa = lat[a]! - minLat;
-    const pb = lat[b]! - minLat;
-    return [
-      Math.min(width - 1, Math.floor(Math.min(la, lb) * scale)),
-      Math.min(width - 1, Math.floor(Math.max(la, lb) * scale)),
-      Math.min(height - 1, Math.floor(Math.min(pa, pb) * scale)),
-      Math.min(height - 1, Math.floor(Math.max(pa, pb) * scale)),
-    ];
-  };
-  const single = new Int32Array(e);
-  // A counting sort by cell: edges of cell c are cellEdges[cellStart[c] .. cellStart[c + 1] - 1].
+  // A counting sort by cell over the edges (arcs along their way), twice through the same walk:
+  // edges of cell c are cellEdges[cellStart[c] .. cellStart[c + 1] - 1].
   const cellStart = new Uint32Array(width * height + 1);
-  let count = 0;
-  for (let i = 0; i < e; i += 1) {
-    const [x0, x1, y0, y1] = boxOf(i);
-    if (x0 === x1 && y0 === y1) {
-      single[i] = y0 * width + x0;
-      cellStart[y0 * width + x0 + 1]! += 1;
-      count += 1;
-      continue;
+  let cellEdges = new Uint32Array(0);
+  let fill = cellStart;
+  const walk = (counting: boolean): void => {
+    for (let a = 0; a < nodeCount; a += 1) {
+      const ax = Math.min(width - 1, Math.floor((lon[a]! - minLon) * scale));
+      const ay = Math.min(height - 1, Math.floor((lat[a]! - minLat) * scale));
+      const end = firstArc[a + 1]!;
+      for (let arc = firstArc[a]!; arc < end; arc += 1) {
+        if ((arcKey[arc]! & 1) !== 0) continue;
+        const b = arcTo[arc]!;
+        const bx = Math.min(width - 1, Math.floor((lon[b]! - minLon) * scale));
+        const by = Math.min(height - 1, Math.floor((lat[b]! - minLat) * scale));
+        if (ax === bx && ay === by) {
+          // Most edges lie in one cell.
+          if (counting) cellStart[ay * width + ax + 1]! += 1;
+          else cellEdges[fill[ay * width + ax]!++] = arc;
+          continue;
+        }
+        const x1 = Math.max(ax, bx);
+        const y1 = Math.max(ay, by);
+        for (let x = Math.min(ax, bx); x <= x1; x += 1) {
+          for (let y = Math.min(ay, by); y <= y1; y += 1) {
+            if (counting) cellStart[y * width + x + 1]! += 1;
+            else cellEdges[fill[y * width + x]!++] = arc;
+          }
+        }
+      }
     }
-    single[i] = -1;
-    for (let x = x0; x <= x1; x += 1) {
-      for (let y = y0; y <= y1; y += 1) cellStart[y * width + x + 1]! += 1;
-    }
-    count += (x1 - x0 + 1) * (y1 - y0 + 1);
-  }
+  };
+  walk(true);
   for (let c = 0; c < width * height; c += 1) cellStart[c + 1]! += cellStart[c]!;
-  const fill = cellStart.slice(0, width * height);
-  const cellEdges = new Uint32Array(count);
-  for (let i = 0; i < e; i += 1) {
-    const only = single[i]!;
-    if (only >= 0) {
-      cellEdges[fill[only]!++] = i;
-      continue;
-    }
-    const [x0, x1, y0, y1] = boxOf(i);
-    for (let x = x0; x <= x1; x += 1) {
-      for (let y = y0; y <= y1; y += 1) cellEdges[fill[y * width + x]!++] = i;
-    }
-  }
+  fill = cellStart.slice(0, width * height);
+  cellEdges = new Uint32Array(cellStart[width * height]!);
+  walk(false);
   return { cell, west, south, width, height, cellStart, cellEdges };
 }
+
+/** The node an arc leaves: the one whose arcs hold it. */
+export function arcSource(graph: Graph, arc: number): number {
+  const firstArc = graph.firstArc;
+  let low = 0;
+  let high = graph.nodeCount - 1;
+  while (low < high) {
+    const middle = (low + high + 1) >>> 1;
+    if (firstArc[middle]! <= arc) low = middle;
+    else high = middle - 1;
+  }
+  return low;
+}
+
+/** The way's direction of an edge: edgeFrom → edgeTo. */
+export const edgeFrom = arcSource;
+export const edgeTo = (graph: Graph, edge: number): number => graph.arcTo[edge]!;
+export const edgeTag = (graph: Graph, edge: number): number => graph.arcKey[edge]! >>> 1;
+
+/** The length in metres of an edge, from its way's first node to its second. */
+export function edgeLength(graph: Graph, edge: number): number {
+  return nodeDistance(graph, arcSource(graph, edge), graph.arcTo[edge]!);
+}
+
+/** The length of the edge of arc `arc`, which leaves `from`: measured in its way's direction. */
+export function arcLength(graph: Graph, from: number, arc: number): number {
+  const to = graph.arcTo[arc]!;
+  return (graph.arcKey[arc]! & 1) === 0 ? nodeDistance(graph, from, to) : nodeDistance(graph, to, from);
+}
+
+const nodeDistance = (graph: Graph, a: number, b: number): number =>
+  distance(graph.lat[a]! / 1e6, graph.lon[a]! / 1e6, graph.lat[b]! / 1e6, graph.lon[b]! / 1e6);
 
 /** A point on an edge: `fraction` of the way from the edge's first node to its second. */
 export interface EdgePoint {
@@ -324,8 +402,8 @@ export function nearestEdge(
           const edge = grid.cellEdges[k]!;
           if (checked.has(edge)) continue;
           checked.add(edge);
-          const a = graph.edgeFrom[edge]!;
-          const b = graph.edgeTo[edge]!;
+          const a = edgeFrom(graph, edge);
+          const b = graph.arcTo[edge]!;
           const ax = (graph.lon[a]! / 1e6 - lon) * kx;
           const ay = (graph.lat[a]! / 1e6 - lat) * ky;
           const bx = (graph.lon[b]! / 1e6 - lon) * kx;
@@ -353,19 +431,17 @@ export function nearestEdge(
 }
 
 /**
- * The arc of an edge along its way (reverse 0) or against it (1): found among the arcs of the
- * node it leaves, a handful, rather than kept in an array of two entries for every edge.
+ * The arc of an edge along its way (reverse 0: the edge's own number) or against it (1): found
+ * among the arcs of the node it leaves, a handful. Two edges alike in both ends and tag set
+ * cost the same and lie alike, so either one's arc serves.
  */
 export function edgeArcOf(graph: Graph, edge: number, reverse: 0 | 1): number {
-  const node = reverse ? graph.edgeTo[edge]! : graph.edgeFrom[edge]!;
+  if (reverse === 0) return edge;
+  const from = edgeFrom(graph, edge);
+  const node = graph.arcTo[edge]!;
+  const key = graph.arcKey[edge]! + 1;
   for (let arc = graph.firstArc[node]!; arc < graph.firstArc[node + 1]!; arc += 1) {
-    if (graph.arcEdge[arc] === edge && graph.arcReverse[arc] === reverse) return arc;
+    if (graph.arcTo[arc] === from && graph.arcKey[arc] === key) return arc;
   }
   throw new Error(`edge ${edge} has no arc`);
-}
-
-/** The node an arc leaves. */
-export function arcSource(graph: Graph, arc: number): number {
-  const edge = graph.arcEdge[arc]!;
-  return graph.arcReverse[arc] ? graph.edgeTo[edge]! : graph.edgeFrom[edge]!;
 }

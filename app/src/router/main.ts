@@ -1,8 +1,11 @@
 // The routing engine's process: loads the segment files of the folder given as its one
 // argument, prints "ready", then answers one request line at a time on its standard streams.
 //   request: "1" TAB query LF    answer: "1" TAB "1" TAB GeoJSON LF, or "1" TAB "0" TAB reason LF
+// With BRISENDO_ROUTER_CACHE set to a folder, the built graph is kept there and read back at the
+// next start from the same segment files.
 import { createInterface } from 'node:readline';
-import { loadGraph } from './graph.ts';
+import { loadGraph, type Graph } from './graph.ts';
+import { loadCachedGraph } from './graph-cache.ts';
 import { Engine } from './query.ts';
 
 const dir = process.argv[2];
@@ -11,10 +14,15 @@ if (!dir || process.argv.length !== 3) {
   process.exit(2);
 }
 
+const cacheDir = process.env.BRISENDO_ROUTER_CACHE ?? '';
 let engine: Engine;
+let save: (() => Promise<void>) | null = null;
 try {
   const searchSeconds = Number(process.env.BRISENDO_ROUTER_SEARCH_SECONDS ?? 30);
-  engine = new Engine(loadGraph(dir), (Number.isFinite(searchSeconds) ? searchSeconds : 30) * 1000);
+  let graph: Graph;
+  if (cacheDir) ({ graph, save } = loadCachedGraph(dir, cacheDir));
+  else graph = loadGraph(dir);
+  engine = new Engine(graph, (Number.isFinite(searchSeconds) ? searchSeconds : 30) * 1000);
 } catch (error) {
   process.stderr.write(`cannot load the segments in ${dir}: ${(error as Error).message}\n`);
   process.exit(1);
@@ -46,5 +54,9 @@ lines.on('line', (line) => {
     );
   });
 });
-lines.on('close', () => void queue.then(() => process.exit(0)));
 process.stdout.write('ready\n');
+// Written while the first requests are answered; a failure only costs the next start its time.
+const saved = (save?.() ?? Promise.resolve()).catch((error: unknown) =>
+  process.stderr.write(`graph cache not written: ${(error as Error).message}\n`),
+);
+lines.on('close', () => void Promise.all([queue, saved]).then(() => process.exit(0)));

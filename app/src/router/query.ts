@@ -3,7 +3,16 @@
 import { readFileSync, statSync } from 'node:fs';
 import { dirname, isAbsolute, join } from 'node:path';
 import { distance, profileOf } from '../shared/geo.ts';
-import { edgeArcOf, nearestEdge, type EdgePoint, type Graph } from './graph.ts';
+import {
+  edgeArcOf,
+  edgeFrom,
+  edgeLength,
+  edgeTag,
+  edgeTo,
+  nearestEdge,
+  type EdgePoint,
+  type Graph,
+} from './graph.ts';
 import { compileProfile, instantiate, parseLookups, type CompiledScript } from './profile.ts';
 import {
   arcCost,
@@ -212,24 +221,24 @@ export class Engine {
     const part = (edge: number, reverse: 0 | 1, share: number): number => {
       // A point on a node (within a metre) may leave by any of the node's ways: the way it
       // was snapped to may be one that cannot be used from there, or one a circle blocks.
-      const onNode = share * graph.edgeLength[edge]! < 1;
+      const onNode = share * edgeLength(graph, edge) < 1;
       if (!this.searcher.open(edge, nogos)) return onNode ? 0 : Infinity;
       const arc = edgeArcOf(graph, edge, reverse);
-      const start = reverse ? graph.edgeTo[edge]! : graph.edgeFrom[edge]!;
+      const start = reverse ? edgeTo(graph, edge) : edgeFrom(graph, edge);
       const whole = arcCost(graph, table, start, arc);
       if (whole < Infinity) return whole * share;
       return onNode ? 0 : Infinity;
     };
     // Leaving the start point: back to the edge's first node, or on to its second.
     const sources = [
-      { node: graph.edgeFrom[from.edge]!, cost: part(from.edge, 1, from.fraction) },
-      { node: graph.edgeTo[from.edge]!, cost: part(from.edge, 0, 1 - from.fraction) },
+      { node: edgeFrom(graph, from.edge), cost: part(from.edge, 1, from.fraction) },
+      { node: edgeTo(graph, from.edge), cost: part(from.edge, 0, 1 - from.fraction) },
     ].filter((source) => source.cost < Infinity);
     const targets = [
-      { node: graph.edgeFrom[to.edge]!, cost: part(to.edge, 0, to.fraction) },
-      { node: graph.edgeTo[to.edge]!, cost: part(to.edge, 1, 1 - to.fraction) },
+      { node: edgeFrom(graph, to.edge), cost: part(to.edge, 0, to.fraction) },
+      { node: edgeTo(graph, to.edge), cost: part(to.edge, 1, 1 - to.fraction) },
     ].filter((target) => target.cost < Infinity);
-    const tag = (edge: number): number => graph.edgeTag[edge]!;
+    const tag = (edge: number): number => edgeTag(graph, edge);
     // Both points on one edge: straight along it may be the cheapest.
     let direct = Infinity;
     if (from.edge === to.edge) {
@@ -249,7 +258,7 @@ export class Engine {
     const steps: Step[] = [pointStep(graph, from, -1)];
     steps.push(nodeStep(graph, found.nodes[0]!, tag(from.edge)));
     found.arcs.forEach((arc, i) =>
-      steps.push(nodeStep(graph, found.nodes[i + 1]!, tag(graph.arcEdge[arc]!))),
+      steps.push(nodeStep(graph, found.nodes[i + 1]!, graph.arcKey[arc]! >>> 1)),
     );
     steps.push(pointStep(graph, to, tag(to.edge)));
     return { steps, cost: found.cost };
@@ -270,8 +279,8 @@ function nodeStep(graph: Graph, node: number, tag: number): Step {
 
 /** A point on an edge; its height lies between the heights of the edge's ends. */
 function pointStep(graph: Graph, point: EdgePoint, tag: number): Step {
-  const a = graph.edgeFrom[point.edge]!;
-  const b = graph.edgeTo[point.edge]!;
+  const a = edgeFrom(graph, point.edge);
+  const b = edgeTo(graph, point.edge);
   return {
     lon: Math.round(point.lon * 1e6),
     lat: Math.round(point.lat * 1e6),

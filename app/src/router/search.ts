@@ -12,7 +12,7 @@
 // reached by: `initialcost` when the way's tags change, and `turncost` × (1 − cos θ) / 2 for a
 // turn by θ. Labels are kept per node, so those two are counted along the cheapest path found.
 import { distance } from '../shared/geo.ts';
-import { arcSource, edgeArcOf, type Graph } from './graph.ts';
+import { arcLength, arcSource, edgeArcOf, edgeFrom, edgeTo, type Graph } from './graph.ts';
 import { FORBIDDEN, tagMapOf, type Profile } from './profile.ts';
 
 export interface Circle {
@@ -57,15 +57,14 @@ export function costTable(graph: Graph, profile: Profile): CostTable {
 
 /** The cost of using arc `arc` (which leaves `from`), or Infinity when it may not be used. */
 export function arcCost(graph: Graph, table: CostTable, from: number, arc: number): number {
-  const edge = graph.arcEdge[arc]!;
-  const k = 2 * graph.edgeTag[edge]! + graph.arcReverse[arc]!;
+  const k = graph.arcKey[arc]!;
   const to = graph.arcTo[arc]!;
   const dh = graph.ele[to]! - graph.ele[from]!;
   let factor = table.flat[k]!;
   if (dh > 0) factor = table.up[k]!;
   else if (dh < 0) factor = table.down[k]!;
   if (!(factor < FORBIDDEN)) return Infinity;
-  let cost = graph.edgeLength[edge]! * factor;
+  let cost = arcLength(graph, from, arc) * factor;
   if (dh > 0) cost += table.profile.uphillcost * dh;
   else if (dh < 0) cost -= table.profile.downhillcost * dh;
   return cost;
@@ -76,58 +75,40 @@ export function usableEdge(graph: Graph, table: CostTable, edge: number): boolea
   const forward = edgeArcOf(graph, edge, 0);
   const backward = edgeArcOf(graph, edge, 1);
   return (
-    arcCost(graph, table, graph.edgeFrom[edge]!, forward) < Infinity ||
-    arcCost(graph, table, graph.edgeTo[edge]!, backward) < Infinity
+    arcCost(graph, table, edgeFrom(graph, edge), forward) < Infinity ||
+    arcCost(graph, table, edgeTo(graph, edge), backward) < Infinity
   );
 }
 
 export class WatchdogError extends Error {}
 
-export interface SearchResult {
-  nodes: number[];
-  /** Arc used to reach nodes[i] (index i - 1). */
-  arcs: number[];
-  cost: number;
-  settled: number;
-}
+/** A binary heap of nodes by key in growing typed arrays. */
+class MinHeap {
+  private keys = new Float64Array(1024);
+  private nodes = new Int32Array(1024);
+  size = 0;
 
-/** Per-search scratch arrays, kept between searches and reset only where they were touched. */
-export class Searcher {
-  private cost: Float64Array;
-  private via: Int32Array;
-  private state: Uint8Array; // 0 untouched, 1 open, 2 closed
-  private touched: number[] = [];
-  private heapKey: number[] = [];
-  private heapNode: number[] = [];
-  private blockedEdge: Uint8Array | null = null;
-
-  /** Whether every node has a height: a node without one hides the climb across it. */
-  private readonly heightsKnown: boolean;
-
-  constructor(private readonly graph: Graph) {
-    this.heightsKnown = graph.ele.every(Number.isFinite);
-    this.cost = new Float64Array(graph.nodeCount).fill(Infinity);
-    this.via = new Int32Array(graph.nodeCount).fill(-1);
-    this.state = new Uint8Array(graph.nodeCount);
+  clear(): void {
+    this.size = 0;
   }
 
-  private reset(): void {
-    for (const node of this.touched) {
-      this.cost[node] = Infinity;
-      this.via[node] = -1;
-      this.state[node] = 0;
+  topKey(): number {
+    return this.keys[0]!;
+  }
+
+  push(key: number, node: number): void {
+    if (this.size === this.keys.length) {
+      const keys = new Float64Array(2 * this.size);
+      const nodes = new Int32Array(2 * this.size);
+      keys.set(this.keys);
+      nodes.set(this.nodes);
+      this.keys = keys;
+      this.nodes = nodes;
     }
-    this.touched = [];
-    this.heapKey.length = 0;
-    this.heapNode.length = 0;
-  }
-
-  private push(key: number, node: number): void {
-    const keys = this.heapKey;
-    const nodes = this.heapNode;
-    let i = keys.length;
-    keys.push(key);
-    nodes.push(node);
+    const keys = this.keys;
+    const nodes = this.nodes;
+    let i = this.size;
+    this.size += 1;
     while (i > 0) {
       const parent = (i - 1) >> 1;
       if (keys[parent]! <= key) break;
@@ -139,13 +120,14 @@ export class Searcher {
     nodes[i] = node;
   }
 
-  private pop(): number {
-    const keys = this.heapKey;
-    const nodes = this.heapNode;
+  pop(): number {
+    const keys = this.keys;
+    const nodes = this.nodes;
     const top = nodes[0]!;
-    const lastKey = keys.pop()!;
-    const lastNode = nodes.pop()!;
-    const n = keys.length;
+    this.size -= 1;
+    const n = this.size;
+    const lastKey = keys[n]!;
+    const lastNode = nodes[n]!;
     if (n > 0) {
       let i = 0;
       for (;;) {
@@ -161,6 +143,47 @@ export class Searcher {
       nodes[i] = lastNode;
     }
     return top;
+  }
+}
+
+export interface SearchResult {
+  nodes: number[];
+  /** Arc used to reach nodes[i] (index i - 1). */
+  arcs: number[];
+  cost: number;
+  settled: number;
+}
+
+/**
+ * Per-search scratch arrays, kept between searches and reset only where they were touched. A
+ * node's cost and arc hold only once its state is not 0, so the arrays take memory only where
+ * searches have been.
+ */
+export class Searcher {
+  private cost: Float64Array;
+  private via: Int32Array;
+  private state: Uint8Array; // 0 untouched, 1 open, 2 closed
+  private touched: number[] = [];
+  private readonly heap = new MinHeap();
+  /** Per arc while a search has circles: 0 not yet known, 1 open, 2 blocked. */
+  private blockedArc: Uint8Array | null = null;
+
+  /** Whether every node has a height: a node without one hides the climb across it. */
+  private readonly heightsKnown: boolean;
+
+  constructor(private readonly graph: Graph) {
+    let known = true;
+    for (let i = 0; i < graph.nodeCount && known; i += 1) known = Number.isFinite(graph.ele[i]!);
+    this.heightsKnown = known;
+    this.cost = new Float64Array(graph.nodeCount);
+    this.via = new Int32Array(graph.nodeCount);
+    this.state = new Uint8Array(graph.nodeCount);
+  }
+
+  private reset(): void {
+    for (const node of this.touched) this.state[node] = 0;
+    this.touched = [];
+    this.heap.clear();
   }
 
   /**
@@ -194,7 +217,7 @@ export class Searcher {
   ): SearchResult | null {
     const graph = this.graph;
     this.reset();
-    this.blockedEdge = nogos.length > 0 ? new Uint8Array(graph.edgeTag.length) : null;
+    this.blockedArc = nogos.length > 0 ? new Uint8Array(graph.arcTo.length) : null;
     // The climb part counts towards the nearest of the targets' heights: a target's own
     // remaining cost is never below zero.
     const uphill = this.heightsKnown ? Math.max(0, table.profile.uphillcost) : 0;
@@ -226,19 +249,20 @@ export class Searcher {
     }
     const { turncost } = table.profile;
     for (const source of sources) {
-      if (!(source.cost < this.cost[source.node]!)) continue;
-      if (this.state[source.node] === 0) this.touched.push(source.node);
+      const known = this.state[source.node] !== 0;
+      if (!(source.cost < (known ? this.cost[source.node]! : Infinity))) continue;
+      if (!known) this.touched.push(source.node);
       this.cost[source.node] = source.cost;
       this.via[source.node] = -1;
       this.state[source.node] = 1;
-      this.push(source.cost + estimate(source.node), source.node);
+      this.heap.push(source.cost + estimate(source.node), source.node);
     }
     let best = Infinity;
     let bestNode = -1;
     let settled = 0;
-    while (this.heapNode.length > 0) {
-      if (this.heapKey[0]! >= best) break;
-      const node = this.pop();
+    while (this.heap.size > 0) {
+      if (this.heap.topKey() >= best) break;
+      const node = this.heap.pop();
       if (this.state[node] === 2) continue;
       this.state[node] = 2;
       settled += 1;
@@ -252,32 +276,33 @@ export class Searcher {
         bestNode = node;
       }
       const arrived = this.via[node]!;
-      const arrivedKey =
-        arrived < 0 ? -1 : 2 * graph.edgeTag[graph.arcEdge[arrived]!]! + graph.arcReverse[arrived]!;
+      const arrivedKey = arrived < 0 ? -1 : graph.arcKey[arrived]!;
+      const previous = turncost > 0 && arrived >= 0 ? arcSource(graph, arrived) : -1;
       for (let arc = graph.firstArc[node]!; arc < graph.firstArc[node + 1]!; arc += 1) {
         const next = graph.arcTo[arc]!;
         if (this.state[next] === 2) continue;
         let step = arcCost(graph, table, node, arc);
         if (step === Infinity) continue;
-        if (this.blockedEdge && this.blocked(graph.arcEdge[arc]!, nogos)) continue;
-        const key = 2 * graph.edgeTag[graph.arcEdge[arc]!]! + graph.arcReverse[arc]!;
+        if (this.blockedArc && this.blocked(node, arc, nogos)) continue;
+        const key = graph.arcKey[arc]!;
         // The two directions of one tag set differ only in the direction bit.
         if (arrivedKey >>> 1 !== key >>> 1) step += table.initial[key]!;
-        if (turncost > 0 && arrived >= 0)
-          step += turncost * turnShare(graph, arcSource(graph, arrived), node, next);
+        if (previous >= 0) step += turncost * turnShare(graph, previous, node, next);
         const total = base + step;
-        if (total < this.cost[next]!) {
-          if (this.state[next] === 0) this.touched.push(next);
+        const known = this.state[next] !== 0;
+        if (!known || total < this.cost[next]!) {
+          if (!known) this.touched.push(next);
           this.cost[next] = total;
           this.via[next] = arc;
           this.state[next] = 1;
-          this.push(total + estimate(next), next);
+          this.heap.push(total + estimate(next), next);
         }
       }
     }
     if (bestNode < 0) return null;
     const nodes: number[] = [bestNode];
     const arcs: number[] = [];
+    // Sources have no arc.
     for (let node = bestNode; this.via[node]! >= 0;) {
       const arc = this.via[node]!;
       arcs.push(arc);
@@ -292,17 +317,20 @@ export class Searcher {
   /** Whether the search may use an edge (no no-go circle on it). */
   open(edge: number, nogos: readonly Circle[]): boolean {
     return !nogos.some((nogo) =>
-      segmentNear(this.graph, this.graph.edgeFrom[edge]!, this.graph.edgeTo[edge]!, nogo),
+      segmentNear(this.graph, edgeFrom(this.graph, edge), edgeTo(this.graph, edge), nogo),
     );
   }
 
-  private blocked(edge: number, nogos: readonly Circle[]): boolean {
-    const cache = this.blockedEdge!;
-    const known = cache[edge]!;
+  /** Whether a circle lies on the edge of arc `arc` (which leaves `from`), seen in its way's direction. */
+  private blocked(from: number, arc: number, nogos: readonly Circle[]): boolean {
+    const cache = this.blockedArc!;
+    const known = cache[arc]!;
     if (known !== 0) return known === 2;
     const graph = this.graph;
-    const hit = nogos.some((nogo) => segmentNear(graph, graph.edgeFrom[edge]!, graph.edgeTo[edge]!, nogo));
-    cache[edge] = hit ? 2 : 1;
+    const to = graph.arcTo[arc]!;
+    const [a, b] = (graph.arcKey[arc]! & 1) === 0 ? [from, to] : [to, from];
+    const hit = nogos.some((nogo) => segmentNear(graph, a, b, nogo));
+    cache[arc] = hit ? 2 : 1;
     return hit;
   }
 }

@@ -272,6 +272,80 @@ function encodeTile(tile: TileBuild, byId: Map<number, SegmentNode>): Uint8Array
   return bytes;
 }
 
+/** Where the sections of one segment file lie, with its tag sets; read from its head. */
+export interface TileLayout {
+  west: number;
+  south: number;
+  nodeCount: number;
+  ownedCount: number;
+  edgeCount: number;
+  tagSets: string[];
+  /** Byte offsets of the sections lon, lat, ele, from, to and tags. */
+  lonAt: number;
+  latAt: number;
+  eleAt: number;
+  fromAt: number;
+  toAt: number;
+  tagsAt: number;
+}
+
+/**
+ * The layout of a segment file of `size` bytes from its header and tag section (`read` fills
+ * a byte array from a file offset); fails with a plain reason on a damaged or foreign file. The
+ * edge sections are not looked at: whoever reads them checks each edge with `badEdge`.
+ */
+export function readTileLayout(size: number, read: (target: Uint8Array, offset: number) => void): TileLayout {
+  if (size < HEADER_BYTES) throw new Error('segment file too short');
+  const header = new Uint8Array(HEADER_BYTES);
+  read(header, 0);
+  const view = new DataView(header.buffer);
+  if (new TextDecoder().decode(header.subarray(0, 8)) !== SEGMENT_MAGIC)
+    throw new Error('not a segment file');
+  const version = view.getUint32(8, true);
+  if (version !== SEGMENT_VERSION) throw new Error(`segment file version ${version} is not supported`);
+  const n = view.getUint32(20, true);
+  const ownedCount = view.getUint32(24, true);
+  const e = view.getUint32(28, true);
+  const t = view.getUint32(32, true);
+  const textBytes = view.getUint32(36, true);
+  const expected = HEADER_BYTES + 12 * n + 12 * e + 4 * (t + 1) + pad4(textBytes);
+  if (expected !== size || ownedCount > n) throw new Error('segment file damaged (wrong length)');
+  const tagPart = new Uint8Array(4 * (t + 1) + textBytes);
+  const startsAt = HEADER_BYTES + 12 * n + 12 * e;
+  read(tagPart, startsAt);
+  return {
+    west: view.getInt32(12, true),
+    south: view.getInt32(16, true),
+    nodeCount: n,
+    ownedCount,
+    edgeCount: e,
+    tagSets: tagSetsOf(new Uint32Array(tagPart.buffer, 0, t + 1), tagPart.subarray(4 * (t + 1)), textBytes),
+    lonAt: HEADER_BYTES,
+    latAt: HEADER_BYTES + 4 * n,
+    eleAt: HEADER_BYTES + 8 * n,
+    fromAt: HEADER_BYTES + 12 * n,
+    toAt: HEADER_BYTES + 12 * n + 4 * e,
+    tagsAt: HEADER_BYTES + 12 * n + 8 * e,
+  };
+}
+
+function tagSetsOf(starts: Uint32Array, text: Uint8Array, textBytes: number): string[] {
+  const decoder = new TextDecoder();
+  const count = starts.length - 1;
+  const tagSets: string[] = new Array<string>(count);
+  for (let i = 0; i < count; i += 1) {
+    const a = starts[i]!;
+    const b = starts[i + 1]!;
+    if (b < a || b > textBytes) throw new Error('segment file damaged (tag text)');
+    tagSets[i] = decoder.decode(text.subarray(a, b));
+  }
+  return tagSets;
+}
+
+/** Whether an edge's entries point outside its file's nodes or tag sets. */
+export const badEdge = (layout: TileLayout, from: number, to: number, tag: number): boolean =>
+  from >= layout.ownedCount || to >= layout.nodeCount || tag >= layout.tagSets.length;
+
 /** Reads one segment file's bytes; fails with a plain reason on a damaged or foreign file. */
 export function decodeTile(data: Uint8Array): SegmentTile {
   if (data.byteLength < HEADER_BYTES) throw new Error('segment file too short');
@@ -304,14 +378,7 @@ export function decodeTile(data: Uint8Array): SegmentTile {
   offset += 12 * e;
   const starts = new Uint32Array(buffer, offset, t + 1);
   offset += 4 * (t + 1);
-  const decoder = new TextDecoder();
-  const tagSets: string[] = new Array<string>(t);
-  for (let i = 0; i < t; i += 1) {
-    const a = starts[i]!;
-    const b = starts[i + 1]!;
-    if (b < a || b > textBytes) throw new Error('segment file damaged (tag text)');
-    tagSets[i] = decoder.decode(new Uint8Array(buffer, offset + a, b - a));
-  }
+  const tagSets = tagSetsOf(starts, new Uint8Array(buffer, offset, textBytes), textBytes);
   for (let i = 0; i < e; i += 1) {
     if (from[i]! >= ownedCount || to[i]! >= n || tags[i]! >= t)
       throw new Error('segment file damaged (edge)');

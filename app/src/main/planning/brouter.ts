@@ -4,7 +4,7 @@
 // read as the answer to a later request. Only this module reaches the engine.
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { APP_ROOT, RESOURCES_DIR } from '../desktop/paths.ts';
 import { t } from '../desktop/texts.ts';
 import { segmentsDir } from './map-services.ts';
@@ -29,6 +29,8 @@ function resourcesFolder(): string {
 }
 
 export const binaryPath = (): string => join(resourcesFolder(), 'router', BINARY);
+/** Where the engine keeps the graph it built from a segment folder, for its next start. */
+export const routerCacheDir = (segments: string): string => join(dirname(segments), 'router-cache');
 export const profileDir = (): string => join(APP_ROOT, 'app', 'profiles');
 
 const noData = (): string =>
@@ -219,7 +221,13 @@ export class RouterPool {
     const dir = segmentsReady(this.options.segmentsDir());
     const binary = this.options.binaryPath();
     if (!existsSync(binary)) throw new Error(missing(binary));
-    const env = { ...(this.options.env ?? process.env), BRISENDO_NODE: process.execPath };
+    const given = this.options.env ?? process.env;
+    // The engine keeps its built graph beside the segment folder: the map folder's own cache.
+    const env = {
+      ...given,
+      BRISENDO_NODE: process.execPath,
+      BRISENDO_ROUTER_CACHE: given.BRISENDO_ROUTER_CACHE ?? routerCacheDir(dir),
+    };
     const worker = new Worker(binary, dir, this.options.log, env);
     this.started.push(worker);
     live.add(worker);
