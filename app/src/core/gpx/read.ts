@@ -2,8 +2,8 @@
 // Nothing here fails on content: a value that cannot be used is dropped or read as null.
 // The position of a point in `readPoints` is the point index of the whole program: the drawn
 // line, the profile, trimming and a new start point all count points this way.
-import type { TrackMeta, TrackPoint, TrackWaypoint } from '../../shared/track-types.ts';
-import { Markup, attributeOf, unescape, type ElementSpan } from './scan.ts';
+import type { PointColumns, TrackMeta, TrackPoint, TrackWaypoint } from '../../shared/track-types.ts';
+import { Markup, attributeOf, unescape } from './scan.ts';
 
 export { unescape } from './scan.ts';
 
@@ -55,7 +55,7 @@ const daysIn = (year: number, month: number): number =>
     ? (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0
       ? 29
       : 28
-    : [4, 6, 9, 11].includes(month)
+    : month === 4 || month === 6 || month === 9 || month === 11
       ? 30
       : 31;
 
@@ -66,22 +66,29 @@ const digit = (text: string, at: number): number => {
 const twoDigits = (text: string, at: number) => digit(text, at) * 10 + digit(text, at + 1);
 
 /**
- * The form phones write, "2024-07-01T08:15:30Z" or with ".123" before the Z, read without a
- * regular expression; null for every other form, which the full reader then takes.
+ * The form phones write, "2024-07-01T08:15:30Z" or with ".123" before the Z, read from
+ * `text.slice(from, to)` without making that string or using a regular expression; null for
+ * every other form, which the full reader then takes.
  */
-function utcTimeFast(text: string): number | null {
-  const length = text.length;
-  if ((length !== 20 && length !== 24) || text.charCodeAt(length - 1) !== 90 /* Z */) return null;
-  if (text[4] !== '-' || text[7] !== '-' || text[10] !== 'T' || text[13] !== ':' || text[16] !== ':')
+function utcTimeAt(text: string, from: number, to: number): number | null {
+  const length = to - from;
+  if ((length !== 20 && length !== 24) || text.charCodeAt(to - 1) !== 90 /* Z */) return null;
+  if (
+    text.charCodeAt(from + 4) !== 45 /* - */ ||
+    text.charCodeAt(from + 7) !== 45 ||
+    text.charCodeAt(from + 10) !== 84 /* T */ ||
+    text.charCodeAt(from + 13) !== 58 /* : */ ||
+    text.charCodeAt(from + 16) !== 58
+  )
     return null;
-  if (length === 24 && text[19] !== '.') return null;
-  const year = twoDigits(text, 0) * 100 + twoDigits(text, 2);
-  const month = twoDigits(text, 5);
-  const day = twoDigits(text, 8);
-  const hours = twoDigits(text, 11);
-  const minutes = twoDigits(text, 14);
-  const seconds = twoDigits(text, 17);
-  const millis = length === 24 ? twoDigits(text, 20) * 10 + digit(text, 22) : 0;
+  if (length === 24 && text.charCodeAt(from + 19) !== 46 /* . */) return null;
+  const year = twoDigits(text, from) * 100 + twoDigits(text, from + 2);
+  const month = twoDigits(text, from + 5);
+  const day = twoDigits(text, from + 8);
+  const hours = twoDigits(text, from + 11);
+  const minutes = twoDigits(text, from + 14);
+  const seconds = twoDigits(text, from + 17);
+  const millis = length === 24 ? twoDigits(text, from + 20) * 10 + digit(text, from + 22) : 0;
   if (Number.isNaN(year + month + day + hours + minutes + seconds + millis) || year < 100) return null;
   if (month < 1 || month > 12 || day < 1 || day > daysIn(year, month)) return null;
   if (hours > 23 || minutes > 59 || seconds > 60) return null;
@@ -95,7 +102,7 @@ function utcTimeFast(text: string): number | null {
 export function parseTime(text?: string | null): number | null {
   const trimmed = (text ?? '').trim();
   if (trimmed === '') return null;
-  const fast = utcTimeFast(trimmed);
+  const fast = utcTimeAt(trimmed, 0, trimmed.length);
   if (fast !== null) return fast;
   const match = ISO.exec(trimmed);
   if (!match) return null;
@@ -146,24 +153,57 @@ export interface PointBlock {
   point: TrackPoint | null;
 }
 
-function positionOf(lat: number | null, lon: number | null): { lat: number; lon: number } | null {
-  if (lat === null || lon === null || Math.abs(lat) > 90 || Math.abs(lon) > 180) return null;
-  return { lat, lon };
-}
+const usablePosition = (lat: number | null, lon: number | null): boolean =>
+  lat !== null && lon !== null && Math.abs(lat) <= 90 && Math.abs(lon) <= 180;
 
 function readPosition(startTag: string): { lat: number; lon: number } | null {
-  return positionOf(usableNumber(attributeOf(startTag, 'lat')), usableNumber(attributeOf(startTag, 'lon')));
+  const lat = usableNumber(attributeOf(startTag, 'lat'));
+  const lon = usableNumber(attributeOf(startTag, 'lon'));
+  return usablePosition(lat, lon) ? { lat: lat!, lon: lon! } : null;
 }
 
-/** The next `trkpt` or `rtept` start at or after `from`, whichever comes first. */
-function nextPointStart(markup: Markup, from: number, next: { trkpt: number; rtept: number }) {
-  if (next.trkpt >= 0 && next.trkpt < from) next.trkpt = markup.findStart('trkpt', from);
-  if (next.rtept >= 0 && next.rtept < from) next.rtept = markup.findStart('rtept', from);
-  const { trkpt, rtept } = next;
-  if (trkpt < 0 && rtept < 0) return null;
-  return trkpt >= 0 && (rtept < 0 || trkpt < rtept)
-    ? { kind: 'trkpt' as const, at: trkpt }
-    : { kind: 'rtept' as const, at: rtept };
+/**
+ * One point element as the walk found it. A single record serves every point of a reading, so
+ * the walk itself makes no object per point: a caller that only sums keeps none.
+ */
+interface ScannedPoint {
+  kind: PointBlock['kind'];
+  start: number;
+  end: number;
+  /** False when the point has no usable position: it is skipped and has no index. */
+  usable: boolean;
+  lat: number;
+  lon: number;
+  /** NaN when the point has none (or none that is plausible). */
+  ele: number;
+  /** NaN when the point has none that can be read. */
+  time: number;
+}
+
+/** Where the next `trkpt` and `rtept` start; `next` answers whichever comes first. */
+class PointStarts {
+  private trkpt: number;
+  private rtept: number;
+  /** The kind of the start `next` answered last. */
+  kind: PointBlock['kind'] = 'trkpt';
+
+  constructor(private readonly markup: Markup) {
+    this.trkpt = markup.findStart('trkpt');
+    this.rtept = markup.findStart('rtept');
+  }
+
+  /** The first point start at or after `from`; -1 when none. */
+  next(from: number): number {
+    if (this.trkpt >= 0 && this.trkpt < from) this.trkpt = this.markup.findStart('trkpt', from);
+    if (this.rtept >= 0 && this.rtept < from) this.rtept = this.markup.findStart('rtept', from);
+    const { trkpt, rtept } = this;
+    if (trkpt >= 0 && (rtept < 0 || trkpt < rtept)) {
+      this.kind = 'trkpt';
+      return trkpt;
+    }
+    this.kind = 'rtept';
+    return rtept;
+  }
 }
 
 const isBlank = (code: number): boolean => code === 32 || code === 9 || code === 10 || code === 13;
@@ -212,16 +252,29 @@ const numberAt = (text: string, from: number, to: number): number | null => {
   return plain !== undefined ? plain : usableNumber(text.slice(from, to));
 };
 
+/** An elevation element's raw content as metres; null when empty, unreadable or implausible. */
+function elevationOf(raw: string | null): number | null {
+  const text = raw?.trim() ?? '';
+  const ele = text === '' ? null : usableNumber(text);
+  return ele === null ? null : plausibleElevation(ele);
+}
+
+/** The elevation in `text.slice(from, to)`, read without a string when it is plain digits. */
+function elevationAt(text: string, from: number, to: number): number | null {
+  const plain = plainDecimalAt(text, from, to);
+  return plain !== undefined ? plausibleElevation(plain) : elevationOf(text.slice(from, to));
+}
+
+/** The time in `text.slice(from, to)`, read without a string in the form phones write. */
+const timeAt = (text: string, from: number, to: number): number | null =>
+  utcTimeAt(text, from, to) ?? parseTime(text.slice(from, to));
+
 const PLAIN_CHILDREN = [
   ['ele', '<ele>', '</ele>'],
   ['time', '<time>', '</time>'],
 ] as const;
 
-/**
- * The point as phones write it, `<trkpt lat="…" lon="…">` with at most `<ele>` and `<time>`
- * (in this order) and nothing else, read in one pass; the same point the general reading gives.
- * Undefined for every other form, which the general reading then takes.
- */
+/** Where the values of a plain start tag stand; one record serves a whole reading. */
 interface PlainTag {
   latFrom: number;
   latEnd: number;
@@ -231,133 +284,135 @@ interface PlainTag {
   tagEnd: number;
 }
 
-/** The start tag `<trkpt lat="…" lon="…">` exactly, or undefined. */
-function plainTag(text: string, kind: PointBlock['kind'], start: number): PlainTag | undefined {
+/** Whether the start tag at `start` is `<trkpt lat="…" lon="…">` exactly; fills `tag` when it is. */
+function plainTag(text: string, kind: PointBlock['kind'], start: number, tag: PlainTag): boolean {
   const latFrom = start + 1 + kind.length + 6;
-  if (!text.startsWith(' lat="', latFrom - 6)) return undefined;
+  if (!text.startsWith(' lat="', latFrom - 6)) return false;
   const latEnd = upTo(text, latFrom, 34, text.length);
-  if (latEnd < 0 || !text.startsWith('" lon="', latEnd)) return undefined;
+  if (latEnd < 0 || !text.startsWith('" lon="', latEnd)) return false;
   const lonFrom = latEnd + 7;
   const lonEnd = upTo(text, lonFrom, 34, text.length);
-  if (lonEnd < 0 || text.charCodeAt(lonEnd + 1) !== 62) return undefined;
-  return { latFrom, latEnd, lonFrom, lonEnd, tagEnd: lonEnd + 2 };
+  if (lonEnd < 0 || text.charCodeAt(lonEnd + 1) !== 62) return false;
+  tag.latFrom = latFrom;
+  tag.latEnd = latEnd;
+  tag.lonFrom = lonFrom;
+  tag.lonEnd = lonEnd;
+  tag.tagEnd = lonEnd + 2;
+  return true;
 }
 
-function plainPoint(
-  markup: Markup,
-  kind: PointBlock['kind'],
-  start: number,
-  tag: PlainTag,
-  bound: number,
-): { span: ElementSpan; point: TrackPoint | null } | undefined {
+/**
+ * The point as phones write it, a plain start tag with at most `<ele>` and `<time>` (in this
+ * order) and nothing else, read in one pass into `scan`; the same point the general reading
+ * gives. False for every other form, which the general reading then takes.
+ */
+function plainPoint(markup: Markup, scan: ScannedPoint, tag: PlainTag, bound: number): boolean {
   const text = markup.text;
-  const { latFrom, latEnd, lonFrom, lonEnd, tagEnd } = tag;
-  let i = tagEnd;
+  let i = tag.tagEnd;
   let eleFrom = -1;
   let eleTo = -1;
-  let timeText: string | null = null;
+  let timeFrom = -1;
+  let timeTo = -1;
   for (const [child, open, close] of PLAIN_CHILDREN) {
     while (i < bound && isBlank(text.charCodeAt(i))) i++;
     if (!text.startsWith(open, i)) continue;
     const contentStart = i + open.length;
     const contentEnd = upTo(text, contentStart, 60, bound);
-    if (contentEnd < 0 || !text.startsWith(close, contentEnd)) return undefined;
+    if (contentEnd < 0 || !text.startsWith(close, contentEnd)) return false;
     if (child === 'ele') {
       eleFrom = contentStart;
       eleTo = contentEnd;
     } else {
-      timeText = text.slice(contentStart, contentEnd);
+      timeFrom = contentStart;
+      timeTo = contentEnd;
     }
     i = contentEnd + close.length;
   }
   while (i < bound && isBlank(text.charCodeAt(i))) i++;
-  const closing = kind === 'trkpt' ? '</trkpt>' : '</rtept>';
-  if (!text.startsWith(closing, i) || i + closing.length > bound) return undefined;
+  const closing = scan.kind === 'trkpt' ? '</trkpt>' : '</rtept>';
+  if (!text.startsWith(closing, i) || i + closing.length > bound) return false;
   const end = i + closing.length;
-  if (!markup.plainBetween(start, end)) return undefined;
-  const span: ElementSpan = {
-    start,
-    tagEnd,
-    contentStart: tagEnd,
-    contentEnd: i,
-    end,
-    selfClosing: false,
-    bare: false,
-  };
-  const position = positionOf(numberAt(text, latFrom, latEnd), numberAt(text, lonFrom, lonEnd));
-  if (!position) return { span, point: null };
-  // An elevation of plain digits needs no string of its own; any other is read as before.
-  const ele = eleFrom < 0 ? undefined : plainDecimalAt(text, eleFrom, eleTo);
-  if (ele === undefined)
-    return { span, point: pointAt(position, eleFrom < 0 ? null : text.slice(eleFrom, eleTo), timeText) };
-  return {
-    span,
-    point: { lat: position.lat, lon: position.lon, ele: plausibleElevation(ele), time: parseTime(timeText) },
-  };
+  if (!markup.plainBetween(scan.start, end)) return false;
+  scan.end = end;
+  const lat = numberAt(text, tag.latFrom, tag.latEnd);
+  const lon = numberAt(text, tag.lonFrom, tag.lonEnd);
+  scan.usable = usablePosition(lat, lon);
+  if (!scan.usable) return true;
+  scan.lat = lat!;
+  scan.lon = lon!;
+  scan.ele = (eleFrom < 0 ? null : elevationAt(text, eleFrom, eleTo)) ?? NaN;
+  scan.time = (timeFrom < 0 ? null : timeAt(text, timeFrom, timeTo)) ?? NaN;
+  return true;
 }
 
-function pointAt(
-  position: { lat: number; lon: number },
-  eleRaw: string | null,
-  timeRaw: string | null,
-): TrackPoint {
-  const eleText = eleRaw?.trim() ?? '';
-  const ele = eleText === '' ? null : usableNumber(eleText);
-  return {
-    lat: position.lat,
-    lon: position.lon,
-    ele: ele === null ? null : plausibleElevation(ele),
-    time: parseTime(timeRaw),
-  };
+/** Any other point element, read with the general scanner into `scan`. */
+function generalPoint(
+  markup: Markup,
+  scan: ScannedPoint,
+  bound: number,
+  tag: { end: number; selfClosing: boolean },
+): void {
+  const span = markup.element(scan.kind, scan.start, bound, tag);
+  scan.end = span.end;
+  const position = readPosition(markup.text.slice(span.start, span.tagEnd));
+  scan.usable = position !== null;
+  if (!position) return;
+  scan.lat = position.lat;
+  scan.lon = position.lon;
+  scan.ele = elevationOf(markup.childText('ele', span.contentStart, span.contentEnd)) ?? NaN;
+  scan.time = parseTime(markup.childText('time', span.contentStart, span.contentEnd)) ?? NaN;
 }
 
 /**
- * Visits every point element in document order, each with its point or null when it has no
- * usable position. Nothing is kept between two points, so a large file costs little memory.
+ * Visits every point element in document order with the one record of the walk, which holds
+ * that point until the next visit. Nothing is kept between two points, so a large file costs
+ * little memory.
  */
-function visitPoints(
-  markup: Markup,
-  visit: (kind: PointBlock['kind'], span: ElementSpan, point: TrackPoint | null) => void,
-): void {
+function visitPoints(markup: Markup, visit: (scan: ScannedPoint) => void): void {
   const source = markup.text;
-  const next = { trkpt: markup.findStart('trkpt'), rtept: markup.findStart('rtept') };
-  for (let found = nextPointStart(markup, 0, next); found;) {
-    const plainStart = plainTag(source, found.kind, found.at);
-    const tag = plainStart ? { end: plainStart.tagEnd, selfClosing: false } : markup.tagEndOf(found.at);
-    const following = nextPointStart(markup, tag.end, next);
+  const starts = new PointStarts(markup);
+  const scan: ScannedPoint = {
+    kind: 'trkpt',
+    start: 0,
+    end: 0,
+    usable: false,
+    lat: 0,
+    lon: 0,
+    ele: NaN,
+    time: NaN,
+  };
+  const tag: PlainTag = { latFrom: 0, latEnd: 0, lonFrom: 0, lonEnd: 0, tagEnd: 0 };
+  let at = starts.next(0);
+  let kind = starts.kind;
+  while (at >= 0) {
+    scan.kind = kind;
+    scan.start = at;
+    const plain = plainTag(source, kind, at, tag);
+    const tagEnd = plain ? { end: tag.tagEnd, selfClosing: false } : markup.tagEndOf(at);
+    const following = starts.next(tagEnd.end);
     // Each point is bounded by the next one, so an unclosed point never swallows the rest.
-    const bound = following ? following.at : source.length;
-    const plain = plainStart && plainPoint(markup, found.kind, found.at, plainStart, bound);
-    if (plain) {
-      visit(found.kind, plain.span, plain.point);
-      found = following;
-      continue;
-    }
-    const span = markup.element(found.kind, found.at, bound, tag);
-    const position = readPosition(source.slice(span.start, span.tagEnd));
-    if (!position) {
-      visit(found.kind, span, null);
-    } else {
-      visit(
-        found.kind,
-        span,
-        pointAt(
-          position,
-          markup.childText('ele', span.contentStart, span.contentEnd),
-          markup.childText('time', span.contentStart, span.contentEnd),
-        ),
-      );
-    }
-    found = following;
+    const bound = following >= 0 ? following : source.length;
+    if (!(plain && plainPoint(markup, scan, tag, bound))) generalPoint(markup, scan, bound, tagEnd);
+    visit(scan);
+    at = following;
+    kind = starts.kind;
   }
 }
+
+const pointOf = (scan: ScannedPoint): TrackPoint => ({
+  lat: scan.lat,
+  lon: scan.lon,
+  ele: Number.isNaN(scan.ele) ? null : scan.ele,
+  time: Number.isNaN(scan.time) ? null : scan.time,
+});
 
 /** Every point element in document order, those without a usable position included. */
 export function pointBlocks(text?: string | null, markup = new Markup(text ?? '')): PointBlock[] {
   const blocks: PointBlock[] = [];
   let index = 0;
-  visitPoints(markup, (kind, span, point) => {
-    blocks.push({ kind, start: span.start, end: span.end, index: point ? index++ : null, point });
+  visitPoints(markup, (scan) => {
+    const point = scan.usable ? pointOf(scan) : null;
+    blocks.push({ kind: scan.kind, start: scan.start, end: scan.end, index: point ? index++ : null, point });
   });
   return blocks;
 }
@@ -365,10 +420,52 @@ export function pointBlocks(text?: string | null, markup = new Markup(text ?? ''
 /** The points of every track, segment and route, in document order. */
 export function readPoints(text?: string | null): TrackPoint[] {
   const points: TrackPoint[] = [];
-  visitPoints(new Markup(text ?? ''), (_kind, _span, point) => {
-    if (point) points.push(point);
+  visitPoints(new Markup(text ?? ''), (scan) => {
+    if (scan.usable) points.push(pointOf(scan));
   });
   return points;
+}
+
+/**
+ * The same points as `readPoints`, as columns: a caller that only sums (measuring a listing)
+ * then holds 32 bytes a point and the reading makes no object per point.
+ */
+export function readPointColumns(text?: string | null): PointColumns {
+  const source = text ?? '';
+  // A point as written takes some 50 characters or more, so growing is rare.
+  let capacity = Math.max(16, Math.ceil(source.length / 48));
+  let lat = new Float64Array(capacity);
+  let lon = new Float64Array(capacity);
+  let ele = new Float64Array(capacity);
+  let time = new Float64Array(capacity);
+  let length = 0;
+  const grown = (column: Float64Array) => {
+    const bigger = new Float64Array(capacity * 2);
+    bigger.set(column);
+    return bigger;
+  };
+  visitPoints(new Markup(source), (scan) => {
+    if (!scan.usable) return;
+    if (length === capacity) {
+      lat = grown(lat);
+      lon = grown(lon);
+      ele = grown(ele);
+      time = grown(time);
+      capacity *= 2;
+    }
+    lat[length] = scan.lat;
+    lon[length] = scan.lon;
+    ele[length] = scan.ele;
+    time[length] = scan.time;
+    length += 1;
+  });
+  return {
+    length,
+    lat: lat.subarray(0, length),
+    lon: lon.subarray(0, length),
+    ele: ele.subarray(0, length),
+    time: time.subarray(0, length),
+  };
 }
 
 const decoded = (raw: string | null): string | null => (raw === null ? null : unescape(raw.trim()).trim());
