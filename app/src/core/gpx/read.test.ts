@@ -126,6 +126,31 @@ test('times', () => {
     [null, null],
   ];
   for (const [text, expected] of cases) assert.equal(parseTime(text), expected, String(text));
+  // The form phones write is counted without Date: it must give Date's figure on every calendar day.
+  const days = [
+    [100, 1, 1],
+    [1582, 10, 15],
+    [1899, 12, 31],
+    [1900, 2, 28],
+    [1900, 3, 1],
+    [1969, 12, 31],
+    [1970, 1, 1],
+    [2000, 2, 29],
+    [2000, 3, 1],
+    [2024, 12, 31],
+    [2100, 2, 28],
+    [2400, 2, 29],
+    [9999, 12, 31],
+  ];
+  for (const [year, month, day] of days) {
+    const date = `${String(year).padStart(4, '0')}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
+    for (const [clock, expected] of [
+      ['T00:00:00Z', Date.UTC(year!, month! - 1, day!)],
+      ['T23:59:60.999Z', Date.UTC(year!, month! - 1, day!, 23, 59, 60, 999)],
+    ] as const) {
+      assert.equal(parseTime(date + clock), expected, date + clock);
+    }
+  }
 });
 
 test('waypoints', () => {

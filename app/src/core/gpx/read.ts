@@ -66,13 +66,29 @@ const digit = (text: string, at: number): number => {
 const twoDigits = (text: string, at: number) => digit(text, at) * 10 + digit(text, at + 1);
 
 /**
- * The form phones write, "2024-07-01T08:15:30Z" or with ".123" before the Z, read from
- * `text.slice(from, to)` without making that string or using a regular expression; null for
- * every other form, which the full reader then takes.
+ * Where the walk's readers put a number they read: returned, a number that is no small integer
+ * is a new object on the heap, and a large file reads three or four per point.
  */
-function utcTimeAt(text: string, from: number, to: number): number | null {
+const READ = new Float64Array(1);
+
+/** Days from 1970-01-01 to a date of the proleptic Gregorian calendar, as `Date.UTC` counts. */
+function daysFromEpoch(year: number, month: number, day: number): number {
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yearOfEra = y - era * 400;
+  const dayOfYear = Math.floor((153 * (month + (month > 2 ? -3 : 9)) + 2) / 5) + day - 1;
+  const dayOfEra = yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
+  return era * 146097 + dayOfEra - 719468;
+}
+
+/**
+ * The form phones write, "2024-07-01T08:15:30Z" or with ".123" before the Z, read from
+ * `text.slice(from, to)` into `READ[0]` without making that string or using a regular
+ * expression; false for every other form, which the full reader then takes.
+ */
+function utcTimeInto(text: string, from: number, to: number): boolean {
   const length = to - from;
-  if ((length !== 20 && length !== 24) || text.charCodeAt(to - 1) !== 90 /* Z */) return null;
+  if ((length !== 20 && length !== 24) || text.charCodeAt(to - 1) !== 90 /* Z */) return false;
   if (
     text.charCodeAt(from + 4) !== 45 /* - */ ||
     text.charCodeAt(from + 7) !== 45 ||
@@ -80,8 +96,8 @@ function utcTimeAt(text: string, from: number, to: number): number | null {
     text.charCodeAt(from + 13) !== 58 /* : */ ||
     text.charCodeAt(from + 16) !== 58
   )
-    return null;
-  if (length === 24 && text.charCodeAt(from + 19) !== 46 /* . */) return null;
+    return false;
+  if (length === 24 && text.charCodeAt(from + 19) !== 46 /* . */) return false;
   const year = twoDigits(text, from) * 100 + twoDigits(text, from + 2);
   const month = twoDigits(text, from + 5);
   const day = twoDigits(text, from + 8);
@@ -89,10 +105,13 @@ function utcTimeAt(text: string, from: number, to: number): number | null {
   const minutes = twoDigits(text, from + 14);
   const seconds = twoDigits(text, from + 17);
   const millis = length === 24 ? twoDigits(text, from + 20) * 10 + digit(text, from + 22) : 0;
-  if (Number.isNaN(year + month + day + hours + minutes + seconds + millis) || year < 100) return null;
-  if (month < 1 || month > 12 || day < 1 || day > daysIn(year, month)) return null;
-  if (hours > 23 || minutes > 59 || seconds > 60) return null;
-  return Date.UTC(year, month - 1, day, hours, minutes, seconds, millis);
+  if (Number.isNaN(year + month + day + hours + minutes + seconds + millis) || year < 100) return false;
+  if (month < 1 || month > 12 || day < 1 || day > daysIn(year, month)) return false;
+  if (hours > 23 || minutes > 59 || seconds > 60) return false;
+  // Whole numbers far below 2^53: exactly what Date.UTC gives, a second 60 included.
+  READ[0] =
+    ((daysFromEpoch(year, month, day) * 24 + hours) * 60 + minutes) * 60_000 + seconds * 1000 + millis;
+  return true;
 }
 
 /**
@@ -102,8 +121,7 @@ function utcTimeAt(text: string, from: number, to: number): number | null {
 export function parseTime(text?: string | null): number | null {
   const trimmed = (text ?? '').trim();
   if (trimmed === '') return null;
-  const fast = utcTimeAt(trimmed, 0, trimmed.length);
-  if (fast !== null) return fast;
+  if (utcTimeInto(trimmed, 0, trimmed.length)) return READ[0]!;
   const match = ISO.exec(trimmed);
   if (!match) return null;
   const [, y, mo, d, h, mi, s, fraction, zulu, sign, offsetHours, offsetMinutes] = match;
@@ -217,12 +235,12 @@ function upTo(text: string, at: number, stop: number, to: number): number {
 const POWERS_OF_TEN = Array.from({ length: 16 }, (_, k) => 10 ** k);
 
 /**
- * The plain decimal `text.slice(from, to)` stands for, read without making that string: at most
- * 5 digits before the point, 1 to 15 after it and 15 in all, so the digits are a whole number
- * below 2^53 and one division by an exact power of ten rounds as `Number` does. Undefined for
- * every other text, which `usableNumber` then reads.
+ * The plain decimal `text.slice(from, to)` stands for, read into `READ[0]` without making that
+ * string: at most 5 digits before the point, 1 to 15 after it and 15 in all, so the digits are a
+ * whole number below 2^53 and one division by an exact power of ten rounds as `Number` does.
+ * False for every other text, which `usableNumber` then reads.
  */
-function plainDecimalAt(text: string, from: number, to: number): number | undefined {
+function plainDecimalInto(text: string, from: number, to: number): boolean {
   let i = from;
   const negative = text.charCodeAt(i) === 45;
   if (negative) i++;
@@ -237,20 +255,25 @@ function plainDecimalAt(text: string, from: number, to: number): number | undefi
     } else if (code === 46 && fraction < 0) {
       fraction = digits;
     } else {
-      return undefined;
+      return false;
     }
   }
   const before = fraction < 0 ? digits : fraction;
   const after = fraction < 0 ? 0 : digits - fraction;
-  if (before < 1 || before > 5 || (fraction >= 0 && after < 1) || digits > 15) return undefined;
+  if (before < 1 || before > 5 || (fraction >= 0 && after < 1) || digits > 15) return false;
   const value = after ? whole / POWERS_OF_TEN[after]! : whole;
-  return negative ? -value : value;
+  READ[0] = negative ? -value : value;
+  return true;
 }
 
-const numberAt = (text: string, from: number, to: number): number | null => {
-  const plain = plainDecimalAt(text, from, to);
-  return plain !== undefined ? plain : usableNumber(text.slice(from, to));
-};
+/** A coordinate in `text.slice(from, to)` into `READ[0]`; false when it is no usable number. */
+function coordinateInto(text: string, from: number, to: number): boolean {
+  if (plainDecimalInto(text, from, to)) return true;
+  const value = usableNumber(text.slice(from, to));
+  if (value === null) return false;
+  READ[0] = value;
+  return true;
+}
 
 /** An elevation element's raw content as metres; null when empty, unreadable or implausible. */
 function elevationOf(raw: string | null): number | null {
@@ -258,16 +281,6 @@ function elevationOf(raw: string | null): number | null {
   const ele = text === '' ? null : usableNumber(text);
   return ele === null ? null : plausibleElevation(ele);
 }
-
-/** The elevation in `text.slice(from, to)`, read without a string when it is plain digits. */
-function elevationAt(text: string, from: number, to: number): number | null {
-  const plain = plainDecimalAt(text, from, to);
-  return plain !== undefined ? plausibleElevation(plain) : elevationOf(text.slice(from, to));
-}
-
-/** The time in `text.slice(from, to)`, read without a string in the form phones write. */
-const timeAt = (text: string, from: number, to: number): number | null =>
-  utcTimeAt(text, from, to) ?? parseTime(text.slice(from, to));
 
 const PLAIN_CHILDREN = [
   ['ele', '<ele>', '</ele>'],
@@ -334,14 +347,33 @@ function plainPoint(markup: Markup, scan: ScannedPoint, tag: PlainTag, bound: nu
   const end = i + closing.length;
   if (!markup.plainBetween(scan.start, end)) return false;
   scan.end = end;
-  const lat = numberAt(text, tag.latFrom, tag.latEnd);
-  const lon = numberAt(text, tag.lonFrom, tag.lonEnd);
-  scan.usable = usablePosition(lat, lon);
-  if (!scan.usable) return true;
-  scan.lat = lat!;
-  scan.lon = lon!;
-  scan.ele = (eleFrom < 0 ? null : elevationAt(text, eleFrom, eleTo)) ?? NaN;
-  scan.time = (timeFrom < 0 ? null : timeAt(text, timeFrom, timeTo)) ?? NaN;
+  scan.usable = false;
+  if (!coordinateInto(text, tag.latFrom, tag.latEnd)) return true;
+  const lat = READ[0]!;
+  if (!coordinateInto(text, tag.lonFrom, tag.lonEnd)) return true;
+  const lon = READ[0]!;
+  if (Math.abs(lat) > 90 || Math.abs(lon) > 180) return true;
+  scan.usable = true;
+  scan.lat = lat;
+  scan.lon = lon;
+  // Each value is stored where it is read: the plain forms need no string and no object.
+  scan.ele = NaN;
+  if (eleFrom < 0) {
+    // No elevation.
+  } else if (plainDecimalInto(text, eleFrom, eleTo)) {
+    const ele = READ[0]!;
+    if (ele >= MIN_PLAUSIBLE_ELEVATION_M && ele <= MAX_PLAUSIBLE_ELEVATION_M) scan.ele = ele;
+  } else {
+    scan.ele = elevationOf(text.slice(eleFrom, eleTo)) ?? NaN;
+  }
+  scan.time = NaN;
+  if (timeFrom < 0) {
+    // No time.
+  } else if (utcTimeInto(text, timeFrom, timeTo)) {
+    scan.time = READ[0]!;
+  } else {
+    scan.time = parseTime(text.slice(timeFrom, timeTo)) ?? NaN;
+  }
   return true;
 }
 
