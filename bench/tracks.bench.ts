@@ -75,6 +75,9 @@ function peakMemory(kind: 'ours' | 'baseline', file: string, youngMb?: number): 
 
 if (process.argv[2] === '--peak') {
   const text = readFileSync(process.argv[4]!, 'utf8');
+  // Reading the file from disk peaked above what it left: the high-water mark starts anew
+  // here, so the figure is the reader's own and not the file buffer's.
+  writeFileSync('/proc/self/clear_refs', '5');
   const before = process.memoryUsage().rss;
   (process.argv[3] === 'ours' ? ours : baseline)(text);
   // VmHWM belongs to this process image alone; getrusage's peak would carry the parent's over.

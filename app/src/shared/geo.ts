@@ -1,7 +1,7 @@
 // Track arithmetic shared with the phone apps: every rule here (the earth radius, the order of
 // the distance computation, the 2 m climb threshold, the rule for time in motion) gives the
 // phone's figures to the last digit, so both sides show and index the same numbers.
-import type { ElevationSeries, ProfileFigures, TrackTiming } from './track-types.ts';
+import type { ElevationSeries, PointColumns, ProfileFigures, TrackTiming } from './track-types.ts';
 
 /** Mean earth radius in metres (not 6371000). */
 export const EARTH_RADIUS_M = 6371008.8;
@@ -41,62 +41,95 @@ export function distance(latA: number, lonA: number, latB: number, lonB: number)
 const hasElevation = (ele: number | null | undefined): ele is number =>
   typeof ele === 'number' && Number.isFinite(ele);
 
-/** Length, climb, descent and elevation range of a point list. */
-export function profileOf(points: readonly WithElevation[]): ProfileFigures {
-  let distanceMeters = 0;
-  for (let i = 1; i < points.length; i += 1) {
-    const a = points[i - 1]!;
-    const b = points[i]!;
-    distanceMeters += distance(a.lat, a.lon, b.lat, b.lon);
+/** Non-finite elevations and times (absent ones among them) become NaN, as in the columns. */
+const finiteOrNaN = (value: number | null | undefined): number =>
+  typeof value === 'number' && Number.isFinite(value) ? value : NaN;
+
+/** A point list as columns, for the figures that are computed over columns. */
+export function columnsOf(points: readonly (WithElevation & WithTime)[]): PointColumns {
+  const length = points.length;
+  const columns: PointColumns = {
+    length,
+    lat: new Float64Array(length),
+    lon: new Float64Array(length),
+    ele: new Float64Array(length),
+    time: new Float64Array(length),
+  };
+  for (let i = 0; i < length; i += 1) {
+    const point = points[i]!;
+    columns.lat[i] = point.lat;
+    columns.lon[i] = point.lon;
+    columns.ele[i] = finiteOrNaN(point.ele);
+    columns.time[i] = finiteOrNaN(point.time);
   }
-  const elevations: number[] = [];
-  for (const point of points) if (hasElevation(point.ele)) elevations.push(point.ele);
-  if (elevations.length < 2) {
+  return columns;
+}
+
+/** Length, climb, descent and elevation range of a point list. */
+export const profileOf = (points: readonly WithElevation[]): ProfileFigures =>
+  profileOfColumns(columnsOf(points));
+
+/** Length, climb, descent and elevation range of points as columns. */
+export function profileOfColumns({ length, lat, lon, ele }: PointColumns): ProfileFigures {
+  let distanceMeters = 0;
+  for (let i = 1; i < length; i += 1) distanceMeters += distance(lat[i - 1]!, lon[i - 1]!, lat[i]!, lon[i]!);
+  let first = 0;
+  while (first < length && Number.isNaN(ele[first]!)) first += 1;
+  let second = first + 1;
+  while (second < length && Number.isNaN(ele[second]!)) second += 1;
+  if (second >= length) {
     return { distanceMeters, ascentMeters: 0, descentMeters: 0, minMeters: null, maxMeters: null };
   }
-  let reference = elevations[0]!;
+  let reference = ele[first]!;
   let minMeters = reference;
   let maxMeters = reference;
   let ascentMeters = 0;
   let descentMeters = 0;
-  for (const ele of elevations) {
-    const change = ele - reference;
+  for (let i = first; i < length; i += 1) {
+    const value = ele[i]!;
+    if (Number.isNaN(value)) continue;
+    const change = value - reference;
     if (Math.abs(change) >= NOISE_THRESHOLD_M) {
       if (change > 0) ascentMeters += change;
       else descentMeters += -change;
-      reference = ele;
+      reference = value;
     }
-    if (ele < minMeters) minMeters = ele;
-    if (ele > maxMeters) maxMeters = ele;
+    if (value < minMeters) minMeters = value;
+    if (value > maxMeters) maxMeters = value;
   }
   return { distanceMeters, ascentMeters, descentMeters, minMeters, maxMeters };
 }
 
 /** Elapsed and moving time, and the first and last timed point, in list order. */
-export function timingOf(points: readonly WithTime[]): TrackTiming {
-  const timed: number[] = [];
-  points.forEach((point, index) => {
-    if (typeof point.time === 'number' && Number.isFinite(point.time)) timed.push(index);
-  });
-  if (timed.length < 2)
-    return { elapsedMillis: null, movingMillis: null, startMillis: null, endMillis: null };
-  const startMillis = points[timed[0]!]!.time!;
-  const endMillis = points[timed[timed.length - 1]!]!.time!;
+export const timingOf = (points: readonly WithTime[]): TrackTiming => timingOfColumns(columnsOf(points));
+
+/** Elapsed and moving time, and the first and last timed point, of points as columns. */
+export function timingOfColumns({ length, lat, lon, time }: PointColumns): TrackTiming {
+  let startMillis = NaN;
+  let endMillis = NaN;
+  let from = -1;
   let moving = 0;
-  for (let k = 1; k < timed.length; k += 1) {
-    const from = timed[k - 1]!;
-    const to = timed[k]!;
-    const span = points[to]!.time! - points[from]!.time!;
-    if (span <= 0 || span > MAX_GAP_MILLIS) continue;
-    // Untimed points between the two count with their steps: they are where the walker went.
-    let metres = 0;
-    for (let i = from + 1; i <= to; i += 1) {
-      const a = points[i - 1]!;
-      const b = points[i]!;
-      metres += distance(a.lat, a.lon, b.lat, b.lon);
+  let timed = 0;
+  for (let to = 0; to < length; to += 1) {
+    const at = time[to]!;
+    if (Number.isNaN(at)) continue;
+    timed += 1;
+    if (from < 0) {
+      startMillis = at;
+    } else {
+      const span = at - time[from]!;
+      if (span > 0 && span <= MAX_GAP_MILLIS) {
+        // Untimed points between the two count with their steps: they are where the walker went.
+        let metres = 0;
+        for (let i = from + 1; i <= to; i += 1)
+          metres += distance(lat[i - 1]!, lon[i - 1]!, lat[i]!, lon[i]!);
+        if (metres / (span / 1000) >= MOVING_MIN_SPEED) moving += span;
+      }
     }
-    if (metres / (span / 1000) >= MOVING_MIN_SPEED) moving += span;
+    from = to;
+    endMillis = at;
   }
+  if (timed < 2) return { elapsedMillis: null, movingMillis: null, startMillis: null, endMillis: null };
   const elapsed = endMillis - startMillis;
   return {
     elapsedMillis: elapsed > 0 ? elapsed : null,

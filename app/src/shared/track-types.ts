@@ -11,6 +11,18 @@ export interface TrackPoint {
   time: number | null;
 }
 
+/**
+ * Points as columns, one entry a point in the order of a `TrackPoint` list; NaN stands where a
+ * point has no elevation or no time.
+ */
+export interface PointColumns {
+  length: number;
+  lat: Float64Array;
+  lon: Float64Array;
+  ele: Float64Array;
+  time: Float64Array;
+}
+
 /** A named waypoint of a GPX file. */
 export interface TrackWaypoint {
   name: string;

@@ -1,9 +1,9 @@
 // Measuring a GPX file into its folder-index entry, and the folder index `index.json` itself.
 // The phone apps measure the same files and read and write the same index, so the figures,
 // the keys, their order and the number forms are shared with them.
-import { profileOf, timingOf } from '../../shared/geo.ts';
+import { columnsOf, profileOfColumns, timingOfColumns } from '../../shared/geo.ts';
 import type { TrackInfo, TrackPoint, TrackSource } from '../../shared/track-types.ts';
-import { readMeta, readPoints, startTimeOf } from './read.ts';
+import { readMeta, readPointColumns, startTimeOf } from './read.ts';
 
 export {
   distance,
@@ -61,10 +61,11 @@ export function measureTrack(text: string | null | undefined, options: MeasureOp
   try {
     const source = text ?? '';
     const kind = sourceOf(creatorOf(source));
-    const points = options.points ?? readPoints(source);
+    // Columns, not a point list: a listing measures thousands of files and keeps no points.
+    const points = options.points ? columnsOf(options.points) : readPointColumns(source);
     const meta = readMeta(source);
-    const figures = profileOf(points);
-    const timing = timingOf(points);
+    const figures = profileOfColumns(points);
+    const timing = timingOfColumns(points);
     // A plan carries the time it was made, not the time of a tour.
     const startMillis = timing.startMillis ?? (kind === 'planned' ? null : startTimeOf(source));
     return {

@@ -6,12 +6,13 @@ import {
   plausibleElevation,
   pointBlocks,
   readMeta,
+  readPointColumns,
   readPoints,
   readWaypoints,
   startTimeOf,
   unescape,
 } from './read.ts';
-import { crlf, fixture } from './fixtures/fixtures.ts';
+import { crlf, fixture, wellFormed } from './fixtures/fixtures.ts';
 
 const gpx = (body: string) => `<?xml version="1.0"?>\n<gpx version="1.1">\n${body}\n</gpx>\n`;
 
@@ -125,6 +126,31 @@ test('times', () => {
     [null, null],
   ];
   for (const [text, expected] of cases) assert.equal(parseTime(text), expected, String(text));
+  // The form phones write is counted without Date: it must give Date's figure on every calendar day.
+  const days = [
+    [100, 1, 1],
+    [1582, 10, 15],
+    [1899, 12, 31],
+    [1900, 2, 28],
+    [1900, 3, 1],
+    [1969, 12, 31],
+    [1970, 1, 1],
+    [2000, 2, 29],
+    [2000, 3, 1],
+    [2024, 12, 31],
+    [2100, 2, 28],
+    [2400, 2, 29],
+    [9999, 12, 31],
+  ];
+  for (const [year, month, day] of days) {
+    const date = `${String(year).padStart(4, '0')}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
+    for (const [clock, expected] of [
+      ['T00:00:00Z', Date.UTC(year!, month! - 1, day!)],
+      ['T23:59:60.999Z', Date.UTC(year!, month! - 1, day!, 23, 59, 60, 999)],
+    ] as const) {
+      assert.equal(parseTime(date + clock), expected, date + clock);
+    }
+  }
 });
 
 test('waypoints', () => {
@@ -211,15 +237,55 @@ test('a point as phones write it reads as the same point in any other form', () 
     '-9000',
   ];
   const texts = [...numbers, ...more];
+  const times = [
+    '2024-07-01T08:15:30Z',
+    '2024-07-01T08:15:30.125Z',
+    '2024-02-30T08:15:30Z',
+    '2024-07-01T24:15:30Z',
+    '0099-07-01T08:15:30Z',
+    '2024-07-01T08:15:3xZ',
+    '2024-07-01T08:15:30.1234Z',
+    ' 2024-07-01T08:15:30Z',
+    '2024-07-01T10:15:30+02:00',
+    '2024-07-01t08:15:30z',
+  ];
   const track = (points: string) => `<gpx><trk><trkseg>${points}</trkseg></trk></gpx>`;
   for (const [i, lat] of texts.entries()) {
     const lon = texts[(i * 5 + 3) % texts.length]!;
     const ele = texts[(i * 7 + 1) % texts.length]!;
-    const time = i % 2 ? '<time>2024-07-01T08:15:30Z</time>' : '';
+    const time = i % 2 ? `<time>${times[(i >> 1) % times.length]}</time>` : '';
     const plain = `<trkpt lat="${lat}" lon="${lon}"><ele>${ele}</ele>${time}</trkpt>`;
     // An attribute more, or a comment inside, takes the general reading.
     const other = `<trkpt lat="${lat}" lon="${lon}" hdop="1"><ele>${ele}</ele>${time}<!-- --></trkpt>`;
     assert.deepStrictEqual(readPoints(track(plain)), readPoints(track(other)), plain);
     assert.deepStrictEqual(pointBlocks(track(plain))[0]!.point, pointBlocks(track(other))[0]!.point, plain);
+  }
+  for (const time of times) {
+    const plain = `<trkpt lat="1" lon="2"><time>${time}</time></trkpt>`;
+    assert.equal(readPoints(track(plain))[0]!.time, parseTime(time), time);
+  }
+});
+
+test('points as columns are the points of the list, NaN where a value is missing', () => {
+  const mixed = gpx(
+    '<trk><trkseg><trkpt lat="1" lon="2"/><trkpt lat="x" lon="2"/>' +
+      '<trkpt lat="1.5" lon="2"><ele>-9999</ele><time>2024-07-01T08:15:30Z</time></trkpt></trkseg></trk>',
+  );
+  // Far more points than the first guess from the text's length, so the columns must grow.
+  const dense = gpx(`<rte>${'<rtept lat="3" lon="4"/>'.repeat(500)}</rte>`);
+  for (const [name, text] of [...wellFormed(), ['mixed', mixed], ['dense', dense], ['empty', '']]) {
+    const columns = readPointColumns(text);
+    const asPoints = Array.from({ length: columns.length }, (_, i) => ({
+      lat: columns.lat[i],
+      lon: columns.lon[i],
+      ele: Number.isNaN(columns.ele[i]) ? null : columns.ele[i],
+      time: Number.isNaN(columns.time[i]) ? null : columns.time[i],
+    }));
+    assert.deepStrictEqual(asPoints, readPoints(text), name);
+    assert.deepStrictEqual(
+      [columns.lat.length, columns.lon.length, columns.ele.length, columns.time.length],
+      Array(4).fill(columns.length),
+      name,
+    );
   }
 });

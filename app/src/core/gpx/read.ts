@@ -2,8 +2,8 @@
 // Nothing here fails on content: a value that cannot be used is dropped or read as null.
 // The position of a point in `readPoints` is the point index of the whole program: the drawn
 // line, the profile, trimming and a new start point all count points this way.
-import type { TrackMeta, TrackPoint, TrackWaypoint } from '../../shared/track-types.ts';
-import { Markup, attributeOf, unescape, type ElementSpan } from './scan.ts';
+import type { PointColumns, TrackMeta, TrackPoint, TrackWaypoint } from '../../shared/track-types.ts';
+import { Markup, attributeOf, unescape } from './scan.ts';
 
 export { unescape } from './scan.ts';
 
@@ -55,7 +55,7 @@ const daysIn = (year: number, month: number): number =>
     ? (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0
       ? 29
       : 28
-    : [4, 6, 9, 11].includes(month)
+    : month === 4 || month === 6 || month === 9 || month === 11
       ? 30
       : 31;
 
@@ -66,26 +66,52 @@ const digit = (text: string, at: number): number => {
 const twoDigits = (text: string, at: number) => digit(text, at) * 10 + digit(text, at + 1);
 
 /**
- * The form phones write, "2024-07-01T08:15:30Z" or with ".123" before the Z, read without a
- * regular expression; null for every other form, which the full reader then takes.
+ * Where the walk's readers put a number they read: returned, a number that is no small integer
+ * is a new object on the heap, and a large file reads three or four per point.
  */
-function utcTimeFast(text: string): number | null {
-  const length = text.length;
-  if ((length !== 20 && length !== 24) || text.charCodeAt(length - 1) !== 90 /* Z */) return null;
-  if (text[4] !== '-' || text[7] !== '-' || text[10] !== 'T' || text[13] !== ':' || text[16] !== ':')
-    return null;
-  if (length === 24 && text[19] !== '.') return null;
-  const year = twoDigits(text, 0) * 100 + twoDigits(text, 2);
-  const month = twoDigits(text, 5);
-  const day = twoDigits(text, 8);
-  const hours = twoDigits(text, 11);
-  const minutes = twoDigits(text, 14);
-  const seconds = twoDigits(text, 17);
-  const millis = length === 24 ? twoDigits(text, 20) * 10 + digit(text, 22) : 0;
-  if (Number.isNaN(year + month + day + hours + minutes + seconds + millis) || year < 100) return null;
-  if (month < 1 || month > 12 || day < 1 || day > daysIn(year, month)) return null;
-  if (hours > 23 || minutes > 59 || seconds > 60) return null;
-  return Date.UTC(year, month - 1, day, hours, minutes, seconds, millis);
+const READ = new Float64Array(1);
+
+/** Days from 1970-01-01 to a date of the proleptic Gregorian calendar, as `Date.UTC` counts. */
+function daysFromEpoch(year: number, month: number, day: number): number {
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yearOfEra = y - era * 400;
+  const dayOfYear = Math.floor((153 * (month + (month > 2 ? -3 : 9)) + 2) / 5) + day - 1;
+  const dayOfEra = yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
+  return era * 146097 + dayOfEra - 719468;
+}
+
+/**
+ * The form phones write, "2024-07-01T08:15:30Z" or with ".123" before the Z, read from
+ * `text.slice(from, to)` into `READ[0]` without making that string or using a regular
+ * expression; false for every other form, which the full reader then takes.
+ */
+function utcTimeInto(text: string, from: number, to: number): boolean {
+  const length = to - from;
+  if ((length !== 20 && length !== 24) || text.charCodeAt(to - 1) !== 90 /* Z */) return false;
+  if (
+    text.charCodeAt(from + 4) !== 45 /* - */ ||
+    text.charCodeAt(from + 7) !== 45 ||
+    text.charCodeAt(from + 10) !== 84 /* T */ ||
+    text.charCodeAt(from + 13) !== 58 /* : */ ||
+    text.charCodeAt(from + 16) !== 58
+  )
+    return false;
+  if (length === 24 && text.charCodeAt(from + 19) !== 46 /* . */) return false;
+  const year = twoDigits(text, from) * 100 + twoDigits(text, from + 2);
+  const month = twoDigits(text, from + 5);
+  const day = twoDigits(text, from + 8);
+  const hours = twoDigits(text, from + 11);
+  const minutes = twoDigits(text, from + 14);
+  const seconds = twoDigits(text, from + 17);
+  const millis = length === 24 ? twoDigits(text, from + 20) * 10 + digit(text, from + 22) : 0;
+  if (Number.isNaN(year + month + day + hours + minutes + seconds + millis) || year < 100) return false;
+  if (month < 1 || month > 12 || day < 1 || day > daysIn(year, month)) return false;
+  if (hours > 23 || minutes > 59 || seconds > 60) return false;
+  // Whole numbers far below 2^53: exactly what Date.UTC gives, a second 60 included.
+  READ[0] =
+    ((daysFromEpoch(year, month, day) * 24 + hours) * 60 + minutes) * 60_000 + seconds * 1000 + millis;
+  return true;
 }
 
 /**
@@ -95,8 +121,7 @@ function utcTimeFast(text: string): number | null {
 export function parseTime(text?: string | null): number | null {
   const trimmed = (text ?? '').trim();
   if (trimmed === '') return null;
-  const fast = utcTimeFast(trimmed);
-  if (fast !== null) return fast;
+  if (utcTimeInto(trimmed, 0, trimmed.length)) return READ[0]!;
   const match = ISO.exec(trimmed);
   if (!match) return null;
   const [, y, mo, d, h, mi, s, fraction, zulu, sign, offsetHours, offsetMinutes] = match;
@@ -146,24 +171,57 @@ export interface PointBlock {
   point: TrackPoint | null;
 }
 
-function positionOf(lat: number | null, lon: number | null): { lat: number; lon: number } | null {
-  if (lat === null || lon === null || Math.abs(lat) > 90 || Math.abs(lon) > 180) return null;
-  return { lat, lon };
-}
+const usablePosition = (lat: number | null, lon: number | null): boolean =>
+  lat !== null && lon !== null && Math.abs(lat) <= 90 && Math.abs(lon) <= 180;
 
 function readPosition(startTag: string): { lat: number; lon: number } | null {
-  return positionOf(usableNumber(attributeOf(startTag, 'lat')), usableNumber(attributeOf(startTag, 'lon')));
+  const lat = usableNumber(attributeOf(startTag, 'lat'));
+  const lon = usableNumber(attributeOf(startTag, 'lon'));
+  return usablePosition(lat, lon) ? { lat: lat!, lon: lon! } : null;
 }
 
-/** The next `trkpt` or `rtept` start at or after `from`, whichever comes first. */
-function nextPointStart(markup: Markup, from: number, next: { trkpt: number; rtept: number }) {
-  if (next.trkpt >= 0 && next.trkpt < from) next.trkpt = markup.findStart('trkpt', from);
-  if (next.rtept >= 0 && next.rtept < from) next.rtept = markup.findStart('rtept', from);
-  const { trkpt, rtept } = next;
-  if (trkpt < 0 && rtept < 0) return null;
-  return trkpt >= 0 && (rtept < 0 || trkpt < rtept)
-    ? { kind: 'trkpt' as const, at: trkpt }
-    : { kind: 'rtept' as const, at: rtept };
+/**
+ * One point element as the walk found it. A single record serves every point of a reading, so
+ * the walk itself makes no object per point: a caller that only sums keeps none.
+ */
+interface ScannedPoint {
+  kind: PointBlock['kind'];
+  start: number;
+  end: number;
+  /** False when the point has no usable position: it is skipped and has no index. */
+  usable: boolean;
+  lat: number;
+  lon: number;
+  /** NaN when the point has none (or none that is plausible). */
+  ele: number;
+  /** NaN when the point has none that can be read. */
+  time: number;
+}
+
+/** Where the next `trkpt` and `rtept` start; `next` answers whichever comes first. */
+class PointStarts {
+  private trkpt: number;
+  private rtept: number;
+  /** The kind of the start `next` answered last. */
+  kind: PointBlock['kind'] = 'trkpt';
+
+  constructor(private readonly markup: Markup) {
+    this.trkpt = markup.findStart('trkpt');
+    this.rtept = markup.findStart('rtept');
+  }
+
+  /** The first point start at or after `from`; -1 when none. */
+  next(from: number): number {
+    if (this.trkpt >= 0 && this.trkpt < from) this.trkpt = this.markup.findStart('trkpt', from);
+    if (this.rtept >= 0 && this.rtept < from) this.rtept = this.markup.findStart('rtept', from);
+    const { trkpt, rtept } = this;
+    if (trkpt >= 0 && (rtept < 0 || trkpt < rtept)) {
+      this.kind = 'trkpt';
+      return trkpt;
+    }
+    this.kind = 'rtept';
+    return rtept;
+  }
 }
 
 const isBlank = (code: number): boolean => code === 32 || code === 9 || code === 10 || code === 13;
@@ -177,12 +235,12 @@ function upTo(text: string, at: number, stop: number, to: number): number {
 const POWERS_OF_TEN = Array.from({ length: 16 }, (_, k) => 10 ** k);
 
 /**
- * The plain decimal `text.slice(from, to)` stands for, read without making that string: at most
- * 5 digits before the point, 1 to 15 after it and 15 in all, so the digits are a whole number
- * below 2^53 and one division by an exact power of ten rounds as `Number` does. Undefined for
- * every other text, which `usableNumber` then reads.
+ * The plain decimal `text.slice(from, to)` stands for, read into `READ[0]` without making that
+ * string: at most 5 digits before the point, 1 to 15 after it and 15 in all, so the digits are a
+ * whole number below 2^53 and one division by an exact power of ten rounds as `Number` does.
+ * False for every other text, which `usableNumber` then reads.
  */
-function plainDecimalAt(text: string, from: number, to: number): number | undefined {
+function plainDecimalInto(text: string, from: number, to: number): boolean {
   let i = from;
   const negative = text.charCodeAt(i) === 45;
   if (negative) i++;
@@ -197,31 +255,39 @@ function plainDecimalAt(text: string, from: number, to: number): number | undefi
     } else if (code === 46 && fraction < 0) {
       fraction = digits;
     } else {
-      return undefined;
+      return false;
     }
   }
   const before = fraction < 0 ? digits : fraction;
   const after = fraction < 0 ? 0 : digits - fraction;
-  if (before < 1 || before > 5 || (fraction >= 0 && after < 1) || digits > 15) return undefined;
+  if (before < 1 || before > 5 || (fraction >= 0 && after < 1) || digits > 15) return false;
   const value = after ? whole / POWERS_OF_TEN[after]! : whole;
-  return negative ? -value : value;
+  READ[0] = negative ? -value : value;
+  return true;
 }
 
-const numberAt = (text: string, from: number, to: number): number | null => {
-  const plain = plainDecimalAt(text, from, to);
-  return plain !== undefined ? plain : usableNumber(text.slice(from, to));
-};
+/** A coordinate in `text.slice(from, to)` into `READ[0]`; false when it is no usable number. */
+function coordinateInto(text: string, from: number, to: number): boolean {
+  if (plainDecimalInto(text, from, to)) return true;
+  const value = usableNumber(text.slice(from, to));
+  if (value === null) return false;
+  READ[0] = value;
+  return true;
+}
+
+/** An elevation element's raw content as metres; null when empty, unreadable or implausible. */
+function elevationOf(raw: string | null): number | null {
+  const text = raw?.trim() ?? '';
+  const ele = text === '' ? null : usableNumber(text);
+  return ele === null ? null : plausibleElevation(ele);
+}
 
 const PLAIN_CHILDREN = [
   ['ele', '<ele>', '</ele>'],
   ['time', '<time>', '</time>'],
 ] as const;
 
-/**
- * The point as phones write it, `<trkpt lat="…" lon="…">` with at most `<ele>` and `<time>`
- * (in this order) and nothing else, read in one pass; the same point the general reading gives.
- * Undefined for every other form, which the general reading then takes.
- */
+/** Where the values of a plain start tag stand; one record serves a whole reading. */
 interface PlainTag {
   latFrom: number;
   latEnd: number;
@@ -231,133 +297,154 @@ interface PlainTag {
   tagEnd: number;
 }
 
-/** The start tag `<trkpt lat="…" lon="…">` exactly, or undefined. */
-function plainTag(text: string, kind: PointBlock['kind'], start: number): PlainTag | undefined {
+/** Whether the start tag at `start` is `<trkpt lat="…" lon="…">` exactly; fills `tag` when it is. */
+function plainTag(text: string, kind: PointBlock['kind'], start: number, tag: PlainTag): boolean {
   const latFrom = start + 1 + kind.length + 6;
-  if (!text.startsWith(' lat="', latFrom - 6)) return undefined;
+  if (!text.startsWith(' lat="', latFrom - 6)) return false;
   const latEnd = upTo(text, latFrom, 34, text.length);
-  if (latEnd < 0 || !text.startsWith('" lon="', latEnd)) return undefined;
+  if (latEnd < 0 || !text.startsWith('" lon="', latEnd)) return false;
   const lonFrom = latEnd + 7;
   const lonEnd = upTo(text, lonFrom, 34, text.length);
-  if (lonEnd < 0 || text.charCodeAt(lonEnd + 1) !== 62) return undefined;
-  return { latFrom, latEnd, lonFrom, lonEnd, tagEnd: lonEnd + 2 };
+  if (lonEnd < 0 || text.charCodeAt(lonEnd + 1) !== 62) return false;
+  tag.latFrom = latFrom;
+  tag.latEnd = latEnd;
+  tag.lonFrom = lonFrom;
+  tag.lonEnd = lonEnd;
+  tag.tagEnd = lonEnd + 2;
+  return true;
 }
 
-function plainPoint(
-  markup: Markup,
-  kind: PointBlock['kind'],
-  start: number,
-  tag: PlainTag,
-  bound: number,
-): { span: ElementSpan; point: TrackPoint | null } | undefined {
+/**
+ * The point as phones write it, a plain start tag with at most `<ele>` and `<time>` (in this
+ * order) and nothing else, read in one pass into `scan`; the same point the general reading
+ * gives. False for every other form, which the general reading then takes.
+ */
+function plainPoint(markup: Markup, scan: ScannedPoint, tag: PlainTag, bound: number): boolean {
   const text = markup.text;
-  const { latFrom, latEnd, lonFrom, lonEnd, tagEnd } = tag;
-  let i = tagEnd;
+  let i = tag.tagEnd;
   let eleFrom = -1;
   let eleTo = -1;
-  let timeText: string | null = null;
+  let timeFrom = -1;
+  let timeTo = -1;
   for (const [child, open, close] of PLAIN_CHILDREN) {
     while (i < bound && isBlank(text.charCodeAt(i))) i++;
     if (!text.startsWith(open, i)) continue;
     const contentStart = i + open.length;
     const contentEnd = upTo(text, contentStart, 60, bound);
-    if (contentEnd < 0 || !text.startsWith(close, contentEnd)) return undefined;
+    if (contentEnd < 0 || !text.startsWith(close, contentEnd)) return false;
     if (child === 'ele') {
       eleFrom = contentStart;
       eleTo = contentEnd;
     } else {
-      timeText = text.slice(contentStart, contentEnd);
+      timeFrom = contentStart;
+      timeTo = contentEnd;
     }
     i = contentEnd + close.length;
   }
   while (i < bound && isBlank(text.charCodeAt(i))) i++;
-  const closing = kind === 'trkpt' ? '</trkpt>' : '</rtept>';
-  if (!text.startsWith(closing, i) || i + closing.length > bound) return undefined;
+  const closing = scan.kind === 'trkpt' ? '</trkpt>' : '</rtept>';
+  if (!text.startsWith(closing, i) || i + closing.length > bound) return false;
   const end = i + closing.length;
-  if (!markup.plainBetween(start, end)) return undefined;
-  const span: ElementSpan = {
-    start,
-    tagEnd,
-    contentStart: tagEnd,
-    contentEnd: i,
-    end,
-    selfClosing: false,
-    bare: false,
-  };
-  const position = positionOf(numberAt(text, latFrom, latEnd), numberAt(text, lonFrom, lonEnd));
-  if (!position) return { span, point: null };
-  // An elevation of plain digits needs no string of its own; any other is read as before.
-  const ele = eleFrom < 0 ? undefined : plainDecimalAt(text, eleFrom, eleTo);
-  if (ele === undefined)
-    return { span, point: pointAt(position, eleFrom < 0 ? null : text.slice(eleFrom, eleTo), timeText) };
-  return {
-    span,
-    point: { lat: position.lat, lon: position.lon, ele: plausibleElevation(ele), time: parseTime(timeText) },
-  };
+  if (!markup.plainBetween(scan.start, end)) return false;
+  scan.end = end;
+  scan.usable = false;
+  if (!coordinateInto(text, tag.latFrom, tag.latEnd)) return true;
+  const lat = READ[0]!;
+  if (!coordinateInto(text, tag.lonFrom, tag.lonEnd)) return true;
+  const lon = READ[0]!;
+  if (Math.abs(lat) > 90 || Math.abs(lon) > 180) return true;
+  scan.usable = true;
+  scan.lat = lat;
+  scan.lon = lon;
+  // Each value is stored where it is read: the plain forms need no string and no object.
+  scan.ele = NaN;
+  if (eleFrom < 0) {
+    // No elevation.
+  } else if (plainDecimalInto(text, eleFrom, eleTo)) {
+    const ele = READ[0]!;
+    if (ele >= MIN_PLAUSIBLE_ELEVATION_M && ele <= MAX_PLAUSIBLE_ELEVATION_M) scan.ele = ele;
+  } else {
+    scan.ele = elevationOf(text.slice(eleFrom, eleTo)) ?? NaN;
+  }
+  scan.time = NaN;
+  if (timeFrom < 0) {
+    // No time.
+  } else if (utcTimeInto(text, timeFrom, timeTo)) {
+    scan.time = READ[0]!;
+  } else {
+    scan.time = parseTime(text.slice(timeFrom, timeTo)) ?? NaN;
+  }
+  return true;
 }
 
-function pointAt(
-  position: { lat: number; lon: number },
-  eleRaw: string | null,
-  timeRaw: string | null,
-): TrackPoint {
-  const eleText = eleRaw?.trim() ?? '';
-  const ele = eleText === '' ? null : usableNumber(eleText);
-  return {
-    lat: position.lat,
-    lon: position.lon,
-    ele: ele === null ? null : plausibleElevation(ele),
-    time: parseTime(timeRaw),
-  };
+/** Any other point element, read with the general scanner into `scan`. */
+function generalPoint(
+  markup: Markup,
+  scan: ScannedPoint,
+  bound: number,
+  tag: { end: number; selfClosing: boolean },
+): void {
+  const span = markup.element(scan.kind, scan.start, bound, tag);
+  scan.end = span.end;
+  const position = readPosition(markup.text.slice(span.start, span.tagEnd));
+  scan.usable = position !== null;
+  if (!position) return;
+  scan.lat = position.lat;
+  scan.lon = position.lon;
+  scan.ele = elevationOf(markup.childText('ele', span.contentStart, span.contentEnd)) ?? NaN;
+  scan.time = parseTime(markup.childText('time', span.contentStart, span.contentEnd)) ?? NaN;
 }
 
 /**
- * Visits every point element in document order, each with its point or null when it has no
- * usable position. Nothing is kept between two points, so a large file costs little memory.
+ * Visits every point element in document order with the one record of the walk, which holds
+ * that point until the next visit. Nothing is kept between two points, so a large file costs
+ * little memory.
  */
-function visitPoints(
-  markup: Markup,
-  visit: (kind: PointBlock['kind'], span: ElementSpan, point: TrackPoint | null) => void,
-): void {
+function visitPoints(markup: Markup, visit: (scan: ScannedPoint) => void): void {
   const source = markup.text;
-  const next = { trkpt: markup.findStart('trkpt'), rtept: markup.findStart('rtept') };
-  for (let found = nextPointStart(markup, 0, next); found;) {
-    const plainStart = plainTag(source, found.kind, found.at);
-    const tag = plainStart ? { end: plainStart.tagEnd, selfClosing: false } : markup.tagEndOf(found.at);
-    const following = nextPointStart(markup, tag.end, next);
+  const starts = new PointStarts(markup);
+  const scan: ScannedPoint = {
+    kind: 'trkpt',
+    start: 0,
+    end: 0,
+    usable: false,
+    lat: 0,
+    lon: 0,
+    ele: NaN,
+    time: NaN,
+  };
+  const tag: PlainTag = { latFrom: 0, latEnd: 0, lonFrom: 0, lonEnd: 0, tagEnd: 0 };
+  let at = starts.next(0);
+  let kind = starts.kind;
+  while (at >= 0) {
+    scan.kind = kind;
+    scan.start = at;
+    const plain = plainTag(source, kind, at, tag);
+    const tagEnd = plain ? { end: tag.tagEnd, selfClosing: false } : markup.tagEndOf(at);
+    const following = starts.next(tagEnd.end);
     // Each point is bounded by the next one, so an unclosed point never swallows the rest.
-    const bound = following ? following.at : source.length;
-    const plain = plainStart && plainPoint(markup, found.kind, found.at, plainStart, bound);
-    if (plain) {
-      visit(found.kind, plain.span, plain.point);
-      found = following;
-      continue;
-    }
-    const span = markup.element(found.kind, found.at, bound, tag);
-    const position = readPosition(source.slice(span.start, span.tagEnd));
-    if (!position) {
-      visit(found.kind, span, null);
-    } else {
-      visit(
-        found.kind,
-        span,
-        pointAt(
-          position,
-          markup.childText('ele', span.contentStart, span.contentEnd),
-          markup.childText('time', span.contentStart, span.contentEnd),
-        ),
-      );
-    }
-    found = following;
+    const bound = following >= 0 ? following : source.length;
+    if (!(plain && plainPoint(markup, scan, tag, bound))) generalPoint(markup, scan, bound, tagEnd);
+    visit(scan);
+    at = following;
+    kind = starts.kind;
   }
 }
+
+const pointOf = (scan: ScannedPoint): TrackPoint => ({
+  lat: scan.lat,
+  lon: scan.lon,
+  ele: Number.isNaN(scan.ele) ? null : scan.ele,
+  time: Number.isNaN(scan.time) ? null : scan.time,
+});
 
 /** Every point element in document order, those without a usable position included. */
 export function pointBlocks(text?: string | null, markup = new Markup(text ?? '')): PointBlock[] {
   const blocks: PointBlock[] = [];
   let index = 0;
-  visitPoints(markup, (kind, span, point) => {
-    blocks.push({ kind, start: span.start, end: span.end, index: point ? index++ : null, point });
+  visitPoints(markup, (scan) => {
+    const point = scan.usable ? pointOf(scan) : null;
+    blocks.push({ kind: scan.kind, start: scan.start, end: scan.end, index: point ? index++ : null, point });
   });
   return blocks;
 }
@@ -365,10 +452,52 @@ export function pointBlocks(text?: string | null, markup = new Markup(text ?? ''
 /** The points of every track, segment and route, in document order. */
 export function readPoints(text?: string | null): TrackPoint[] {
   const points: TrackPoint[] = [];
-  visitPoints(new Markup(text ?? ''), (_kind, _span, point) => {
-    if (point) points.push(point);
+  visitPoints(new Markup(text ?? ''), (scan) => {
+    if (scan.usable) points.push(pointOf(scan));
   });
   return points;
+}
+
+/**
+ * The same points as `readPoints`, as columns: a caller that only sums (measuring a listing)
+ * then holds 32 bytes a point and the reading makes no object per point.
+ */
+export function readPointColumns(text?: string | null): PointColumns {
+  const source = text ?? '';
+  // A point as written takes some 50 characters or more, so growing is rare.
+  let capacity = Math.max(16, Math.ceil(source.length / 48));
+  let lat = new Float64Array(capacity);
+  let lon = new Float64Array(capacity);
+  let ele = new Float64Array(capacity);
+  let time = new Float64Array(capacity);
+  let length = 0;
+  const grown = (column: Float64Array) => {
+    const bigger = new Float64Array(capacity * 2);
+    bigger.set(column);
+    return bigger;
+  };
+  visitPoints(new Markup(source), (scan) => {
+    if (!scan.usable) return;
+    if (length === capacity) {
+      lat = grown(lat);
+      lon = grown(lon);
+      ele = grown(ele);
+      time = grown(time);
+      capacity *= 2;
+    }
+    lat[length] = scan.lat;
+    lon[length] = scan.lon;
+    ele[length] = scan.ele;
+    time[length] = scan.time;
+    length += 1;
+  });
+  return {
+    length,
+    lat: lat.subarray(0, length),
+    lon: lon.subarray(0, length),
+    ele: ele.subarray(0, length),
+    time: time.subarray(0, length),
+  };
 }
 
 const decoded = (raw: string | null): string | null => (raw === null ? null : unescape(raw.trim()).trim());

@@ -21,6 +21,38 @@ export interface ElementSpan {
 }
 
 /**
+ * Where the comments, CDATA sections and processing instructions of a text start and end. A
+ * function of its own, run once per text: inlined into the walk it made garbage at every point.
+ */
+function skippedRegions(text: string): [starts: number[], ends: number[]] {
+  const starts: number[] = [];
+  const ends: number[] = [];
+  const openers: Array<[open: string, close: string]> = [
+    ['<!--', '-->'],
+    ['<![CDATA[', ']]>'],
+    ['<?', '?>'],
+  ];
+  const next = openers.map(([open]) => text.indexOf(open));
+  let from = 0;
+  for (;;) {
+    let pick = -1;
+    for (let k = 0; k < openers.length; k += 1) {
+      if (next[k]! >= 0 && next[k]! < from) next[k] = text.indexOf(openers[k]![0], from);
+      if (next[k]! >= 0 && (pick < 0 || next[k]! < next[pick]!)) pick = k;
+    }
+    if (pick < 0) break;
+    const [open, close] = openers[pick]!;
+    const start = next[pick]!;
+    const closeAt = text.indexOf(close, start + open.length);
+    const end = closeAt < 0 ? text.length : closeAt + close.length;
+    starts.push(start);
+    ends.push(end);
+    from = end;
+  }
+  return [starts, ends];
+}
+
+/**
  * The text with its comments, CDATA sections and processing instructions marked, so that a
  * `<trkpt` written inside a comment is never taken for a point.
  */
@@ -34,35 +66,8 @@ export class Markup {
   }
 
   private regions(): number[] {
-    if (this.starts) return this.starts;
-    const starts: number[] = [];
-    const ends: number[] = [];
-    const text = this.text;
-    const openers: Array<[open: string, close: string]> = [
-      ['<!--', '-->'],
-      ['<![CDATA[', ']]>'],
-      ['<?', '?>'],
-    ];
-    const next = openers.map(([open]) => text.indexOf(open));
-    let from = 0;
-    for (;;) {
-      let pick = -1;
-      for (let k = 0; k < openers.length; k += 1) {
-        if (next[k]! >= 0 && next[k]! < from) next[k] = text.indexOf(openers[k]![0], from);
-        if (next[k]! >= 0 && (pick < 0 || next[k]! < next[pick]!)) pick = k;
-      }
-      if (pick < 0) break;
-      const [open, close] = openers[pick]!;
-      const start = next[pick]!;
-      const closeAt = text.indexOf(close, start + open.length);
-      const end = closeAt < 0 ? text.length : closeAt + close.length;
-      starts.push(start);
-      ends.push(end);
-      from = end;
-    }
-    this.starts = starts;
-    this.ends = ends;
-    return starts;
+    if (!this.starts) [this.starts, this.ends] = skippedRegions(this.text);
+    return this.starts;
   }
 
   /** Whether no comment, CDATA section or processing instruction touches [from, to). */

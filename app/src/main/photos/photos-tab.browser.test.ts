@@ -266,11 +266,8 @@ describe('the Geotag photos tab', () => {
     assert.equal(await page.isDisabled('.photos-propose'), false);
     await page.waitForFunction(() => document.querySelectorAll('.photo-tile img').length >= 8);
     await page.waitForTimeout(300);
-    const first = batches.length;
-    assert.ok(
-      first >= 1 && batches[0]!.length < 56,
-      `only tiles near the view are asked (${batches[0]?.length})`,
-    );
+    assert.equal(batches.length, 1, 'the tiles of the first screen are asked in one request');
+    assert.ok(batches[0]!.length < 56, `only tiles near the view are asked (${batches[0]?.length})`);
 
     const tip = await page.getAttribute('.photo-tile[data-file$="IMG_1000.jpg"]', 'title');
     assert.deepEqual(tip?.split('\n'), [

@@ -1,6 +1,7 @@
 // Tile pictures are fetched only for tiles that come near the visible part of the grid, in
 // batches: a memory card holds hundreds of raw files and each preview costs the main process
-// an ExifTool run. One request per batch; a batch goes out 60 ms after the last tile came near.
+// an ExifTool run. One request per batch: the tiles near the view when the grid is drawn go out
+// at once (the observer reports them together); later ones 60 ms after the last came near.
 import type { ThumbnailMap } from '../../shared/photo-proposals.ts';
 
 export const PREVIEW_MARGIN = '600px 0px';
@@ -55,6 +56,7 @@ export function createPreviewLoader(options: PreviewLoaderOptions): PreviewLoade
     watch(tiles) {
       observer?.disconnect();
       pending = [];
+      let first = true;
       observer = new IntersectionObserver(
         (entries, watcher) => {
           for (const entry of entries) {
@@ -64,7 +66,16 @@ export function createPreviewLoader(options: PreviewLoaderOptions): PreviewLoade
             const file = tile.dataset.file;
             if (file !== undefined && !thumbs.has(file) && !pending.includes(file)) pending.push(file);
           }
-          if (pending.length > 0) restartTimer();
+          const firstReport = first;
+          first = false;
+          if (pending.length === 0) return;
+          if (firstReport) {
+            // The first screen: nothing more is coming, so waiting only delays the pictures.
+            if (timer !== null) clearTimeout(timer);
+            runBatch();
+          } else {
+            restartTimer();
+          }
         },
         { root, rootMargin: PREVIEW_MARGIN },
       );

@@ -107,6 +107,37 @@ export function badgeFor(photo: PhotoInfo, proposal: PositionProposal | undefine
   };
 }
 
+interface ClockFormats {
+  /** The camera's day, as written: no time zone applied. */
+  day: Intl.DateTimeFormat;
+  /** The instant in the computer's time zone, named. */
+  here: Intl.DateTimeFormat;
+}
+
+const clockFormats = new Map<string, ClockFormats>();
+
+/** The formats of the page's locale, made once: a folder draws hundreds of tiles at a time. */
+function clockFormatsOf(tag: string): ClockFormats {
+  let formats = clockFormats.get(tag);
+  if (!formats) {
+    formats = {
+      day: new Intl.DateTimeFormat(tag, { day: 'numeric', month: 'short', year: 'numeric', timeZone: 'UTC' }),
+      here: new Intl.DateTimeFormat(tag, {
+        day: 'numeric',
+        month: 'short',
+        year: 'numeric',
+        hour: '2-digit',
+        minute: '2-digit',
+        second: '2-digit',
+        hourCycle: 'h23',
+        timeZoneName: 'short',
+      }),
+    };
+    clockFormats.set(tag, formats);
+  }
+  return formats;
+}
+
 /**
  * The day and time the camera's clock wrote ("Jan 17, 2023, 20:29 by camera clock"), read as
  * the camera wrote it: no time zone is applied, the photo's tooltip gives the instant.
@@ -114,12 +145,9 @@ export function badgeFor(photo: PhotoInfo, proposal: PositionProposal | undefine
 export function cameraClock(dateTimeOriginal: string | null | undefined): string | null {
   const found = /^(\d{4})[:-](\d{2})[:-](\d{2})[ T](\d{2}:\d{2})/.exec(dateTimeOriginal ?? '');
   if (!found) return null;
-  const day = new Intl.DateTimeFormat(locale, {
-    day: 'numeric',
-    month: 'short',
-    year: 'numeric',
-    timeZone: 'UTC',
-  }).format(Date.UTC(Number(found[1]), Number(found[2]) - 1, Number(found[3])));
+  const day = clockFormatsOf(locale).day.format(
+    Date.UTC(Number(found[1]), Number(found[2]) - 1, Number(found[3])),
+  );
   return (
     `${day}, ${found[4]}` +
     t(
@@ -171,16 +199,7 @@ export function tooltipFor(photo: PhotoInfo, proposal: PositionProposal | undefi
   }
   if (photo.instant != null && Number.isFinite(photo.instant)) {
     // In the computer's time zone, named, as the Tours tab shows the tours' times.
-    const here = new Intl.DateTimeFormat(locale, {
-      day: 'numeric',
-      month: 'short',
-      year: 'numeric',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-      hourCycle: 'h23',
-      timeZoneName: 'short',
-    }).format(photo.instant);
+    const here = clockFormatsOf(locale).here.format(photo.instant);
     lines.push(`${t('entspricht', 'equals', 'soit', 'equivale a', 'corrisponde a', '相當於')} ${here}`);
   }
   if (photo.lat != null && photo.lon != null) {
