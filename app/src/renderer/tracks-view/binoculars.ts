@@ -80,7 +80,9 @@ export function wireLookout(v: View, parts: LookoutParts): void {
     return made;
   }
 
+  let lastState: LookoutState | null = null;
   function render(lookout: LookoutState): void {
+    lastState = lookout;
     if (state.spot) state.spotView = { bearing: lookout.bearing, pitch: lookout.pitch, fov: lookout.fov };
     if (!bar) return;
     bar.querySelector('.lookout-text')!.textContent = lookout.text;
@@ -126,7 +128,14 @@ export function wireLookout(v: View, parts: LookoutParts): void {
       const debug = (globalThis as Record<string, unknown>).__brisendo as object | undefined;
       (globalThis as Record<string, unknown>).__brisendo = {
         ...debug,
-        lookout: { lat: point.lat, lon: point.lon, ground },
+        lookout: {
+          lat: point.lat,
+          lon: point.lon,
+          ground,
+          get state() {
+            return lastState;
+          },
+        },
       };
     } finally {
       busy = false;
