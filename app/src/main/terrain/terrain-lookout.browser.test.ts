@@ -271,5 +271,21 @@ describe('binoculars', { timeout: 900_000 }, () => {
       },
     );
     assert.equal(await page.locator('#map3d.lookout').count(), 0);
+
+    // Flat again: moved off the spot the bar offers the new centre; a second press ends the
+    // spot and the flat map goes back to where it stood at the first press.
+    await page.click('#terrain-toggle');
+    await page.waitForFunction(() => !(window as any).__brisendo.terrainView.isOpen());
+    const pressedAt = await flatView(page);
+    await page.click('#lookout-toggle');
+    await viewshedShown(page);
+    assert.equal(await page.locator('#map .viewshed-here').isHidden(), true);
+    await page.evaluate(() => (window as any).__brisendo.map.panBy([0, 60], { animate: false }));
+    await page.waitForSelector('#map .viewshed-here:not([hidden])', { timeout: WAIT_MS });
+    await page.click('#lookout-toggle');
+    assert.equal(await pressed(page, 'lookout-toggle'), 'false');
+    const returned = await flatView(page);
+    assert.ok(metresApart(returned, { lat: pressedAt.lat, lon: pressedAt.lng }) < 0.01);
+    assert.equal(await page.locator('#map .viewshed-bar').count(), 0);
   });
 });
