@@ -11,6 +11,8 @@ import { spotTexts as texts } from './spot-texts.ts';
 import type { View } from './view.ts';
 
 type Point = { lat: number; lon: number };
+/** The longest wait for the 3D map's first drawing, as for the camera's ground wait. */
+const LOAD_WAIT_MS = 30_000;
 
 export const lookoutToggleMarkup = (): string =>
   `<button type="button" id="lookout-toggle" class="map-button" aria-pressed="false" aria-label="${escapeHtml(texts.lookout())}" title="${escapeHtml(texts.lookoutTitle())}">${icon('binoculars', 18)}</button>`;
@@ -108,7 +110,12 @@ export function wireLookout(v: View, parts: LookoutParts): void {
       const terrain = state.terrain;
       if (!terrain?.isOpen()) return;
       const made = map3d();
-      if (made && !made.loaded()) await new Promise<void>((resolve) => made.once('idle', () => resolve()));
+      // Bounded: a map closed meanwhile may never idle, and the busy mark would stay for good.
+      if (made && !made.loaded())
+        await new Promise<void>((resolve) => {
+          const timer = setTimeout(resolve, LOAD_WAIT_MS);
+          made.once('idle', () => (clearTimeout(timer), resolve()));
+        });
       if (state.spot !== spot) return;
       // Put in first: the first placement of the camera already reports to it.
       bar ??= makeBar();
