@@ -146,6 +146,8 @@ describe('binoculars', { timeout: 900_000 }, () => {
       prepare: (shell) => void held.install(shell),
     });
     const { page } = program;
+    // Software 3D on a loaded machine can hold the page for a while: every action waits as long.
+    page.setDefaultTimeout(WAIT_MS);
     await page.waitForFunction(() => !!(window as any).__brisendo?.terrainView);
 
     // Pressed, shut while computing and pressed at another point: the first answer is dropped
@@ -285,7 +287,10 @@ describe('binoculars', { timeout: 900_000 }, () => {
     await page.click('#lookout-toggle');
     assert.equal(await pressed(page, 'lookout-toggle'), 'false');
     const returned = await flatView(page);
-    assert.ok(metresApart(returned, { lat: pressedAt.lat, lon: pressedAt.lng }) < 0.01);
+    assert.ok(
+      metresApart(returned, { lat: pressedAt.lat, lon: pressedAt.lng }) < 0.01,
+      `back at ${JSON.stringify(returned)}, pressed at ${JSON.stringify(pressedAt)}`,
+    );
     assert.equal(await page.locator('#map .viewshed-bar').count(), 0);
   });
 });
