@@ -20,6 +20,11 @@ const VIEWPORT = { width: 860, height: 620 };
 const WAIT_MS = 60_000;
 /** Above Arinsal, among the high ridges of the real elevation cell. */
 const ARINSAL = { lat: 42.5617, lon: 1.4689 };
+/**
+ * A flat view given back stands within a few pixels at zoom 13: the page's panels settle the
+ * map's height by a pixel or two afterwards, and Leaflet keeps its corner, not its centre.
+ */
+const BACK_M = 60;
 
 let browser: Browser;
 before(async () => {
@@ -217,7 +222,8 @@ describe('binoculars', { timeout: 900_000 }, () => {
     await viewshedShown(page);
     const back = await flatView(page);
     assert.ok(
-      metresApart(back, { lat: spotView.lat, lon: spotView.lng }) < 0.01 && back.zoom === spotView.zoom,
+      metresApart(back, { lat: spotView.lat, lon: spotView.lng }) < BACK_M && back.zoom === spotView.zoom,
+      `back at ${JSON.stringify(back)}, opened at ${JSON.stringify(spotView)}`,
     );
     assert.equal(held.calls(), 2);
     assert.equal(await pressed(page, 'lookout-toggle'), 'true');
@@ -288,7 +294,7 @@ describe('binoculars', { timeout: 900_000 }, () => {
     assert.equal(await pressed(page, 'lookout-toggle'), 'false');
     const returned = await flatView(page);
     assert.ok(
-      metresApart(returned, { lat: pressedAt.lat, lon: pressedAt.lng }) < 0.01,
+      metresApart(returned, { lat: pressedAt.lat, lon: pressedAt.lng }) < BACK_M,
       `back at ${JSON.stringify(returned)}, pressed at ${JSON.stringify(pressedAt)}`,
     );
     assert.equal(await page.locator('#map .viewshed-bar').count(), 0);
