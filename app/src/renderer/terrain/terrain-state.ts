@@ -1,6 +1,7 @@
 // The Tours view's share of the 3D view: which layers and labels it draws, the hooks the
 // terrain tools set, and how the stored label ticks are read (older forms included).
 import type { TerrainView } from './terrain-view.ts';
+import type { LookoutView } from './lookout.ts';
 
 /** The three label ticks of the 3D view. */
 export interface Labels3d {
@@ -25,6 +26,8 @@ export interface TerrainViewState {
   spot: { lat: number; lon: number } | null;
   spotFlat: FlatSpotView | null;
   spotBefore: FlatSpotView | null;
+  /** How the lookout last stood at the spot, for the way back from the flat map. */
+  spotView: LookoutView | null;
   placesKey: string | null;
   /** Hooks the terrain tools set when they are wired; called only when set. */
   refreshSun: (() => void) | null;
@@ -33,6 +36,7 @@ export interface TerrainViewState {
   viewshedShut: (() => void) | null;
   lookoutFrom: ((spot: { lat: number; lon: number }) => void) | null;
   lookoutShut: ((options: { closing: boolean }) => void) | null;
+  endSpot: (() => void) | null;
 }
 
 /** The three ticks from the stored settings: an object, an older text, or the old names switch. */
@@ -58,6 +62,7 @@ export function initialTerrainState(settings: Record<string, unknown>): TerrainV
     spot: null,
     spotFlat: null,
     spotBefore: null,
+    spotView: null,
     placesKey: null,
     refreshSun: null,
     sunMoved: null,
@@ -65,5 +70,6 @@ export function initialTerrainState(settings: Record<string, unknown>): TerrainV
     viewshedShut: null,
     lookoutFrom: null,
     lookoutShut: null,
+    endSpot: null,
   };
 }

@@ -13,6 +13,7 @@ import {
 import { progressLines, type LineCollection } from './flight-math.ts';
 import { OPEN_PITCH, toFlatZoom, toTerrainZoom, withBuildings, type TerrainMapStyle } from './style-flags.ts';
 import type { FlightTrack } from './terrain-lines.ts';
+import { createLookoutCamera, type LookoutMap, type LookoutRequest } from './lookout.ts';
 import type { SunState } from '../../shared/sun-types.ts';
 
 type Chunk = typeof import('./terrain3d.ts');
@@ -37,11 +38,7 @@ export interface TerrainPin {
   element?: HTMLElement;
   [more: string]: unknown;
 }
-export interface LookoutRequest {
-  lat: number;
-  lon: number;
-  [more: string]: unknown;
-}
+export type { LookoutRequest, LookoutState } from './lookout.ts';
 
 export interface TerrainViewOptions {
   container: HTMLElement;
@@ -167,7 +164,7 @@ export function createTerrainView(options: TerrainViewOptions): TerrainView {
   let followed: FlatView | null = null;
   let syncing = false;
   let groundWait: (() => void) | null = null;
-  const lookout: object | null = null;
+  let lookout: { on: true } | null = null;
   const pins = new Map<string, readonly TerrainPin[]>();
   let pickPosition: readonly [number, number] | null = null;
   let pickHeading = 0;
@@ -272,6 +269,24 @@ export function createTerrainView(options: TerrainViewOptions): TerrainView {
         pin.element.classList.toggle('shown', phase === 'fly' && meters >= pin.from && meters <= pin.to);
       }
   }
+
+  const lookoutCamera = createLookoutCamera({
+    map: () => map as unknown as LookoutMap | null,
+    isOpen: () => open,
+    container,
+    language,
+    drawnHeight: (lat, lon) => (map ? (adapter ??= flightMap(map)).terrainHeight(lat, lon) : null),
+    quiet() {
+      if (engine.flight?.playing) engine.pause();
+      if (map) (adapter ??= flightMap(map)).setTerrainExaggeration(1);
+      groundWait?.();
+      groundWait = null;
+    },
+    restyle: () => {
+      if (style && !style.buildingsHidden) setStyle(style);
+    },
+    changed: (on) => void (lookout = on ? { on: true } : null),
+  });
 
   const engine = createFlightEngine({
     map: () => (map ? (adapter ??= flightMap(map)) : null),
@@ -434,6 +449,8 @@ export function createTerrainView(options: TerrainViewOptions): TerrainView {
     drawSun();
     // A new terrain source starts without tiles and the renderer puts the centre at sea level.
     if (changed) groundSoon(next.terrain?.source ?? null);
+    // In the lookout the camera stands on the new terrain once it is drawn.
+    if (changed && lookout) map.once('idle', () => lookoutCamera.place());
   }
 
   const view: TerrainView = {
@@ -485,11 +502,13 @@ export function createTerrainView(options: TerrainViewOptions): TerrainView {
     },
     center() {
       if (!open || !map) return null;
+      const standpoint = lookoutCamera.standpoint();
+      if (standpoint) return standpoint;
       const centre = map.getCenter();
       return { lat: centre.lat, lng: centre.lng };
     },
-    startLookout: () => false,
-    stopLookout() {},
+    startLookout: (request) => lookoutCamera.start(request),
+    stopLookout: () => lookoutCamera.stop(),
     isLookout: () => !!lookout,
     isOpen: () => open,
     refollow() {

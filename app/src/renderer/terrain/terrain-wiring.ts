@@ -263,6 +263,11 @@ export function wireTerrain(v: View, parts: TerrainParts) {
     flightSeams.closeVideoMenu();
     state.lookoutShut?.({ closing: true });
     view.hide();
+    // The binoculars' spot: the flat view kept for it comes back, and what is seen from it.
+    const spotFlat = state.spot ? (state.spotFlat ?? state.spotBefore) : null;
+    if (spotFlat)
+      flatMap?.setView([spotFlat.center.lat, spotFlat.center.lng], spotFlat.zoom, { animate: false });
+    if (state.spot) state.viewshedFor?.(state.spot);
     state.refreshSun?.();
     press(false);
     showOrthoToggle();

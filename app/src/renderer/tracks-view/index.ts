@@ -40,6 +40,8 @@ import { createWholeFileParts } from './whole-file.ts';
 import { openTourSeams } from './absent-services.ts';
 import { terrainButtonMarkup } from '../terrain/terrain-button.ts';
 import { wireTerrain } from '../terrain/terrain-wiring.ts';
+import { lookoutToggleMarkup, wireLookout } from './binoculars.ts';
+import { wireViewshed } from './viewshed.ts';
 import { createOpenProfile } from './open-profile.ts';
 import { createQuality, isStale } from './open-quality.ts';
 import { createProfileColours } from './profile-colours.ts';
@@ -179,6 +181,7 @@ function layOut(): void {
     searchToggleMarkup() +
     terrainButtonMarkup() +
     sunToggleMarkup() +
+    lookoutToggleMarkup() +
     '</div>' +
     searchBoxMarkup() +
     sunBarMarkup() +
@@ -455,6 +458,12 @@ export function createTracksView(context: ViewContext): TracksView {
           colourRuns: () => colouring.colourRuns(),
         });
         sunTools.wireSun();
+        wireLookout(v, {
+          getMap: flat.getMap,
+          crosshairPoint: sunTools.crosshairPoint,
+          refreshHeight: () => void sunTools.refreshHeight(),
+        });
+        wireViewshed(v, { getMap: flat.getMap, crosshairPoint: sunTools.crosshairPoint });
         addCrosshairTo(el.map);
         addCrosshairTo(document.getElementById('map3d'));
         void sunTools.refreshHeight();
