@@ -40,7 +40,8 @@ const PIXEL_DISTANCE = (() => {
   return table;
 })();
 
-const SEEN = [70, 190, 90, 110] as const;
+// Seen ground in the amber the flat map's legend shows; hidden ground darkened.
+const SEEN = [245, 158, 11, 153] as const;
 const HIDDEN = [25, 25, 45, 130] as const;
 
 interface House {
