@@ -224,13 +224,13 @@ describe('the viewshed', () => {
     const alphaAt = (row: number, col: number) => answer.rgba[(row * answer.size + col) * 4 + 3]!;
     const colourAt = (row: number, col: number) => answer.rgba[(row * answer.size + col) * 4 + 1]!;
     // Over flat land the earth's curvature hides everything beyond about 5 km at eye height.
-    const seenGreen = colourAt(half, half - 35);
+    const seenColour = colourAt(half, half - 35);
     assert.ok(alphaAt(half, half - 35) > 0);
-    assert.notEqual(colourAt(half, half + 35), seenGreen, '3.5 km east lies behind the ridge');
-    assert.notEqual(colourAt(half + 20, half + 30), seenGreen);
-    assert.equal(colourAt(half, half + 21), seenGreen, 'the ridge itself is seen');
-    assert.equal(colourAt(half + 35, half), seenGreen, '3.5 km south is open');
-    assert.notEqual(colourAt(half + 100, half), seenGreen, '10 km south lies beyond the curve');
+    assert.notEqual(colourAt(half, half + 35), seenColour, '3.5 km east lies behind the ridge');
+    assert.notEqual(colourAt(half + 20, half + 30), seenColour);
+    assert.equal(colourAt(half, half + 21), seenColour, 'the ridge itself is seen');
+    assert.equal(colourAt(half + 35, half), seenColour, '3.5 km south is open');
+    assert.notEqual(colourAt(half + 100, half), seenColour, '10 km south lies beyond the curve');
     // Beyond 20 km nothing is drawn.
     assert.equal(alphaAt(0, 0), 0);
     assert.equal(await viewshedAt(10, 10), null);
@@ -249,11 +249,11 @@ describe('the viewshed', () => {
     const withHouse = new ViewshedJs().compute(46.5, 10.5, elevationSync, [1, 20, 1, 4, ...ring])!;
     const without = new ViewshedJs().compute(46.5, 10.5, elevationSync, [0])!;
     const half = (without.size - 1) / 2;
-    const green = (answer: typeof without, row: number, col: number) =>
+    const seenChannel = (answer: typeof without, row: number, col: number) =>
       answer.rgba[(row * answer.size + col) * 4 + 1];
-    assert.equal(green(without, half, half - 30), green(without, half, half - 20));
-    assert.notEqual(green(withHouse, half, half - 30), green(without, half, half - 30));
-    assert.equal(green(withHouse, half, half + 30), green(without, half, half + 30));
+    assert.equal(seenChannel(without, half, half - 30), seenChannel(without, half, half - 20));
+    assert.notEqual(seenChannel(withHouse, half, half - 30), seenChannel(without, half, half - 30));
+    assert.equal(seenChannel(withHouse, half, half + 30), seenChannel(without, half, half + 30));
     assert.ok(withHouse.share < without.share);
   });
 
