@@ -15,6 +15,15 @@ export interface FlatSpotView {
   zoom: number;
 }
 
+/** The cards of the flight scene: whose they are, the stage last announced, the card standing. */
+export interface FlightScene {
+  key: string | null;
+  stage: number | null;
+  card: 'intro' | 'stage' | 'summary' | null;
+  cardTimer: ReturnType<typeof setTimeout> | null;
+  stageWait: ReturnType<typeof setTimeout> | null;
+}
+
 export interface TerrainViewState {
   terrain: TerrainView | null;
   labels: Labels3d;
@@ -26,6 +35,11 @@ export interface TerrainViewState {
   spotFlat: FlatSpotView | null;
   spotBefore: FlatSpotView | null;
   placesKey: string | null;
+  scene: FlightScene;
+  /** Whether tour and stage names show in the flight and its video. */
+  flightTitles: boolean;
+  /** The point of a multi-day tour's profile the flight stands at. */
+  tourPicked: number | null;
   /** Hooks the terrain tools set when they are wired; called only when set. */
   refreshSun: (() => void) | null;
   sunMoved: (() => void) | null;
@@ -59,6 +73,9 @@ export function initialTerrainState(settings: Record<string, unknown>): TerrainV
     spotFlat: null,
     spotBefore: null,
     placesKey: null,
+    scene: { key: null, stage: null, card: null, cardTimer: null, stageWait: null },
+    flightTitles: settings.flightTitles !== false,
+    tourPicked: null,
     refreshSun: null,
     sunMoved: null,
     viewshedFor: null,

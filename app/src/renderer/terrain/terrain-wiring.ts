@@ -20,6 +20,7 @@ import { toFlatZoom, withBuildings, withLabels, withWays, type TerrainMapStyle }
 import { createTerrainLines } from './terrain-lines.ts';
 import { LAYER_ENTRIES, terrainTexts } from './terrain-texts.ts';
 import { createTerrainView, type TerrainView } from './terrain-view.ts';
+import { createFlightPlayer } from './player-bar.ts';
 
 /** Keys that move the 3D camera when the view is open. */
 export const TERRAIN_KEYS = ['ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown', '+', '-', '='];
@@ -66,6 +67,8 @@ export interface TerrainParts {
   showSlopeLegend(): void;
   /** Asks the height under the crosshair again (its point or the slope layer changed). */
   refreshHeight(): void;
+  /** Marks a point of the open tour on the flat map only (the flight moves the 3D arrow). */
+  showPickOnMap?(index: number | null): void;
   routes: { state(): { on: boolean; available: boolean; label: string | null }; toggle(): void };
   transitFeatures(): readonly LineFeature[];
   planner: {
@@ -180,6 +183,14 @@ export function wireTerrain(v: View, parts: TerrainParts) {
     setSun: (sun) => view.setSun(sun),
     container: () => container,
   });
+  Object.assign(
+    flightSeams,
+    createFlightPlayer(v, {
+      view,
+      showPickOnMap: (index) => parts.showPickOnMap?.(index),
+      applyTerrainAttribution,
+    }),
+  );
   flightSeams.wirePlayer();
   const debug = (globalThis as Record<string, unknown>).__brisendo as object | undefined;
   (globalThis as Record<string, unknown>).__brisendo = {
@@ -257,12 +268,17 @@ export function wireTerrain(v: View, parts: TerrainParts) {
 
   function closeTerrain(): void {
     if (!view.isOpen()) return;
+    state.tourFlight = null;
     flightSeams.hideTourPanel();
     flightSeams.hidePhoto();
     flightSeams.hideFlightCard();
     flightSeams.closeVideoMenu();
     state.lookoutShut?.({ closing: true });
     view.hide();
+    // Under the binoculars' spot the flat map goes back to where it stood, with what is seen.
+    const kept = state.spot ? (state.spotFlat ?? state.spotBefore) : null;
+    if (kept) flatMap?.setView([kept.center.lat, kept.center.lng], kept.zoom, { animate: false });
+    if (state.spot) state.viewshedFor?.(state.spot);
     state.refreshSun?.();
     press(false);
     showOrthoToggle();
@@ -497,6 +513,7 @@ export function wireTerrain(v: View, parts: TerrainParts) {
         state.labels = { ...state.labels, flight: !state.labels.flight };
         v.saveSetting({ labels3d: state.labels });
         state.placesKey = null;
+        if (view.isOpen()) void flightSeams.loadPlaces();
         return;
     }
   }

@@ -40,6 +40,7 @@ import { createWholeFileParts } from './whole-file.ts';
 import { openTourSeams } from './absent-services.ts';
 import { terrainButtonMarkup } from '../terrain/terrain-button.ts';
 import { wireTerrain } from '../terrain/terrain-wiring.ts';
+import { flightCardMarkup, playerBarMarkup } from '../terrain/player-bar.ts';
 import { createOpenProfile } from './open-profile.ts';
 import { createQuality, isStale } from './open-quality.ts';
 import { createProfileColours } from './profile-colours.ts';
@@ -183,7 +184,8 @@ function layOut(): void {
     searchBoxMarkup() +
     sunBarMarkup() +
     '</div>' +
-    '<div id="map3d" hidden></div>' +
+    `<div id="map3d" hidden>${playerBarMarkup()}</div>` +
+    flightCardMarkup() +
     detailMarkup(trimBarHtml()) +
     '</div>';
 }
@@ -441,6 +443,7 @@ export function createTracksView(context: ViewContext): TracksView {
           showStyleMenu: mapSwitch.showStyleMenu,
           showSlopeLegend: slopeLegend.showSlopeLegend,
           refreshHeight: () => void sunTools.refreshHeight(),
+          showPickOnMap: (index) => openProfile.showPickOnMap(index),
           routes: markedRoutes.panel,
           transitFeatures: () => markedRoutes.transit.sceneFeatures() as never,
           planner: {
