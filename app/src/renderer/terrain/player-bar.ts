@@ -163,10 +163,13 @@ export function createFlightPlayer(v: View, parts: PlayerParts) {
     bar.hidden = !report.available;
 
     const look = playLook(report, preparingFlight);
-    const shown = LOOKS[look];
-    play.innerHTML = `${icon(shown.glyph, 16)}<span>${escapeHtml(shown.label())}</span>`;
-    play.title = shown.tip();
-    play.disabled = look === 'preparing';
+    if (play.dataset.look !== look) {
+      const shown = LOOKS[look];
+      play.dataset.look = look;
+      play.innerHTML = `${icon(shown.glyph, 16)}<span>${escapeHtml(shown.label())}</span>`;
+      play.title = shown.tip();
+      play.disabled = look === 'preparing';
+    }
     play.dataset.playing = String(report.playing);
 
     const restart = byId<HTMLButtonElement>('terrain-restart');
