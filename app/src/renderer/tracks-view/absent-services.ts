@@ -35,6 +35,9 @@ export interface PlannerSeam {
   render(): void;
   hidePanel(): void;
   showPanel(): void;
+  readonly busy: boolean;
+  readonly waypoints: ReadonlyArray<{ lat: number; lon: number }>;
+  moveWaypoint(index: number, position: { lat: number; lon: number }): unknown;
 }
 let placedPlanner: PlannerSeam | null = null;
 export function placePlanner(made: PlannerSeam | null): void {
@@ -49,6 +52,11 @@ export const planner = {
   /** An opened tour takes the place under the map; the plan stays on it. */
   hidePanel: (): void => placedPlanner?.hidePanel(),
   showPanel: (): void => placedPlanner?.showPanel(),
+  /** Whether the planner computes a leg; its points stand still meanwhile. */
+  busy: (): boolean => placedPlanner?.busy ?? false,
+  waypoints: (): ReadonlyArray<{ lat: number; lon: number }> => placedPlanner?.waypoints ?? [],
+  moveWaypoint: (index: number, position: { lat: number; lon: number }): void =>
+    void placedPlanner?.moveWaypoint(index, position),
 };
 
 /** What the 3D view's wiring puts in place once it has made the view. */
@@ -56,6 +64,13 @@ export interface TerrainSeam {
   view: Pick<TerrainView, 'isOpen' | 'setLines' | 'setTrack' | 'setLinesHidden'>;
   terrainLines(): LineCollection;
   baseFlightTrack(): FlightTrack | null;
+  /** The planner's and the own points as 3D pins, and what planning changes in 3D. */
+  planning?: {
+    sync(): void;
+    showPlanPins(): void;
+    showPointPins(): void;
+    leaveFlightForPlanning(): void;
+  };
 }
 let placedTerrain: TerrainSeam | null = null;
 let terrainFrame = 0;
@@ -83,6 +98,11 @@ export const terrain = {
   exists: (): boolean => placedTerrain !== null,
   redrawLines: (): void => updateTerrain(),
   setLinesHidden: (hidden: boolean): void => placedTerrain?.view.setLinesHidden(hidden),
+  isOpen: (): boolean => placedTerrain?.view.isOpen() ?? false,
+  syncPlanning: (): void => placedTerrain?.planning?.sync(),
+  showPlanPins: (): void => placedTerrain?.planning?.showPlanPins(),
+  showPointPins: (): void => placedTerrain?.planning?.showPointPins(),
+  leaveFlightForPlanning: (): void => placedTerrain?.planning?.leaveFlightForPlanning(),
 };
 
 /** What the player bar reads of a recording, a cut plan, a preview and a short video. */

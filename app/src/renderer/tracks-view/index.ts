@@ -37,7 +37,7 @@ import { createTravelTimes } from '../profile/traveltimes.ts';
 import { trimBarHtml } from './trim.ts';
 import { createRoutePreview } from './route-preview.ts';
 import { createWholeFileParts } from './whole-file.ts';
-import { openTourSeams } from './absent-services.ts';
+import { openTourSeams, terrain } from './absent-services.ts';
 import { terrainButtonMarkup } from '../terrain/terrain-button.ts';
 import { wireTerrain } from '../terrain/terrain-wiring.ts';
 import { flightCardMarkup, playerBarMarkup } from '../terrain/player-bar.ts';
@@ -303,6 +303,8 @@ export function createTracksView(context: ViewContext): TracksView {
     notify: context.notify,
     initiallyVisible: context.settings.mapPoints !== false,
     initiallyHidden: context.settings.pointsHidden ?? [],
+    // The own points stand in 3D too.
+    onChange: () => terrain.showPointPins(),
   });
   v.points = points;
   const debug = (globalThis as Record<string, unknown>).__brisendo as object | undefined;
@@ -456,6 +458,14 @@ export function createTracksView(context: ViewContext): TracksView {
             }),
           },
           colourRuns: () => colouring.colourRuns(),
+          transit: markedRoutes.transit,
+          tourLines: () =>
+            [...flat.layers.values()]
+              .filter((line) => line.__entry)
+              .map((line) => ({
+                entry: line.__entry,
+                points: (line.getLatLngs() as L.LatLng[]).map((p) => [p.lat, p.lng] as const),
+              })),
         });
         sunTools.wireSun();
         addCrosshairTo(el.map);
