@@ -1,7 +1,8 @@
 // The flight player bar through the whole program over the map kit's Andorra region, on
 // software WebGL in headless Chromium: a tour of the list is opened, 3D opens, the bar's speed
 // button is set to 4× and play flies the open tour: "Pause" while flying, the intro card over
-// the overview, the summary card with the tour's name and figures at the end, "Restart" then;
+// the overview, a name along the track while it passes, the summary card with the tour's name
+// and figures at the end, "Restart" then;
 // the language button speaks the card again in French, the titles button hides the title, the
 // photo button says it is not available yet, and closing 3D takes bar and card away.
 import { after, before, describe, test } from 'node:test';
@@ -80,6 +81,14 @@ describe('flight player bar', { timeout: 1_200_000 }, () => {
         if (seen.at(-1) !== look()) seen.push(look());
       }).observe(play, { childList: true, subtree: true, attributes: true });
     });
+    // A name along the track (at least its highest point) shows while the flight passes it.
+    await page.evaluate(() => {
+      (window as any).__nameShown = false;
+      new MutationObserver((changes) => {
+        if (changes.some((c) => (c.target as Element).matches?.('.terrain-label.shown')))
+          (window as any).__nameShown = true;
+      }).observe(document.body, { subtree: true, attributes: true, attributeFilter: ['class'] });
+    });
     await page.click('#terrain-play');
     await until(page, () => document.getElementById('terrain-play')!.textContent === 'Pause', FLIGHT_MS);
     await until(page, () => document.getElementById('flight-card')!.classList.contains('visible'));
@@ -92,6 +101,8 @@ describe('flight player bar', { timeout: 1_200_000 }, () => {
     assert.equal(await page.isVisible('#terrain-restart'), true);
     await page.screenshot({ path: join(SHOTS, 'terrain-player-intro.png') });
 
+    await until(page, () => (window as any).__nameShown === true, FLIGHT_MS);
+    await page.screenshot({ path: join(SHOTS, 'terrain-player-name.png') });
     await until(page, () => document.getElementById('terrain-play')!.textContent === 'Restart', FLIGHT_MS);
     await until(page, () => document.getElementById('flight-card')!.classList.contains('visible'));
     await page.screenshot({ path: join(SHOTS, 'terrain-player-summary.png') });
@@ -107,6 +118,7 @@ describe('flight player bar', { timeout: 1_200_000 }, () => {
       'Pause',
       'Restart',
     ]);
+    assert.equal(await page.evaluate(() => (window as any).__nameShown), true);
     // Asked once per track (the one open at start, this one), however often the bar was drawn.
     const boxes = calls
       .filter((call) => call.channel === 'places:forFlight')
