@@ -2,9 +2,10 @@
 // software WebGL in headless Chromium: a tour of the list is opened, 3D opens, the bar's speed
 // button is set to 4× and play flies the open tour: "Pause" while flying, the intro card over
 // the overview, a name along the track while it passes, the summary card with the tour's name
-// and figures at the end, "Restart" then;
-// the language button speaks the card again in French, the titles button hides the title, the
-// photo button says it is not available yet, and closing 3D takes bar and card away.
+// and figures at the end, "Restart" then. The language button speaks the card again in French,
+// the titles button hides the title, the layers menu's names-in-flight tick takes the names
+// away and brings them back without asking again, the photo button says it is not available
+// yet, and closing 3D takes bar and card away.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
@@ -136,6 +137,17 @@ describe('flight player bar', { timeout: 1_200_000 }, () => {
     assert.equal(await page.getAttribute('#terrain-titles', 'aria-pressed'), 'false');
     assert.equal((await card(page)).titleShown, false);
     await page.screenshot({ path: join(SHOTS, 'terrain-player-no-title.png') });
+
+    // Names in the flight off: none stands and none is asked; on again, the kept answer serves.
+    const names = () => page.evaluate(() => document.querySelectorAll('.terrain-label').length);
+    assert.ok((await names()) > 0);
+    await page.click('#names-toggle');
+    await page.click('#labels-menu [data-labels="flight"]');
+    await until(page, () => document.querySelectorAll('.terrain-label').length === 0);
+    await page.click('#labels-menu [data-labels="flight"]');
+    await until(page, () => document.querySelectorAll('.terrain-label').length > 0);
+    await page.keyboard.press('Escape');
+    assert.equal(calls.filter((call) => call.channel === 'places:forFlight').length, 2);
 
     await page.click('#terrain-photos');
     await until(page, () => /not available/.test(document.getElementById('strip')!.textContent ?? ''));
