@@ -187,7 +187,6 @@ export interface PinMap {
   getBearing(): number;
   getVerticalFieldOfView(): number;
   getCameraTargetElevation(): number;
-  queryTerrainElevation(at: [number, number]): number | null;
   dragPan: Gesture;
   touchZoomRotate: Gesture;
   touchPitch: Gesture;
@@ -201,6 +200,8 @@ export interface PinHost {
   flightPlaying(): boolean;
   /** The terrain's exaggeration, null without terrain. */
   exaggeration(): number | null;
+  /** The terrain's height as drawn (exaggeration included), null where no tile has loaded. */
+  drawnHeight(lat: number, lon: number): number | null;
   requestFrame(step: () => void): number;
   cancelFrame(id: number): void;
   now(): number;
@@ -417,7 +418,7 @@ export function createTerrainPins(host: PinHost): TerrainPins {
         centreAltitude: map.getCameraTargetElevation(),
       });
     }
-    const heightAt = (lat: number, lon: number) => map.queryTerrainElevation([lon, lat]);
+    const heightAt = (lat: number, lon: number) => host.drawnHeight(lat, lon);
     const queue = COVERED_GROUPS.flatMap((group) => groups.get(group) ?? []);
     const work = () => {
       coverFrame = null;
