@@ -169,8 +169,6 @@ describe('pin groups', () => {
       getBearing: () => 0,
       getVerticalFieldOfView: () => 36.87,
       getCameraTargetElevation: () => 1000,
-      // A wall everywhere but under the pins, which stand at sea level.
-      queryTerrainElevation: ([lon]: [number, number]) => (lon === 1.6 ? 0 : 50_000),
     } as unknown as PinMap;
     const pins = createTerrainPins({
       map: () => map,
@@ -185,6 +183,8 @@ describe('pin groups', () => {
       isOpen: () => true,
       flightPlaying: () => false,
       exaggeration: () => exaggeration,
+      // A wall everywhere but under the pins, which stand at sea level.
+      drawnHeight: (_lat, lon) => (lon === 1.6 ? 0 : 50_000),
       requestFrame: (step) => frames.push(step),
       cancelFrame() {},
       now: () => 0,

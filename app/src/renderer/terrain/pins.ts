@@ -187,7 +187,6 @@ export interface PinMap {
   getBearing(): number;
   getVerticalFieldOfView(): number;
   getCameraTargetElevation(): number;
-  queryTerrainElevation(at: [number, number]): number | null;
   dragPan: Gesture;
   touchZoomRotate: Gesture;
   touchPitch: Gesture;
@@ -201,6 +200,8 @@ export interface PinHost {
   flightPlaying(): boolean;
   /** The terrain's exaggeration, null without terrain. */
   exaggeration(): number | null;
+  /** The terrain's height as drawn (exaggeration included), null where no tile has loaded. */
+  drawnHeight(lat: number, lon: number): number | null;
   requestFrame(step: () => void): number;
   cancelFrame(id: number): void;
   now(): number;
@@ -240,11 +241,25 @@ export function createTerrainPins(host: PinHost): TerrainPins {
     placed.pin.element.style.visibility = placed.covered ? 'hidden' : '';
   }
 
-  function wirePinDrag(placed: PlacedPin, drag: PinDrag): void {
-    const element = placed.pin.element;
+  /**
+   * The pin an element's drag moves now: a caller may hand the same element again in a later
+   * list, and its listeners, wired once, then serve the new pin.
+   */
+  const draggedBy = new WeakMap<HTMLElement, PlacedPin>();
+  const wiredElements = new WeakSet<HTMLElement>();
+
+  function wirePinDrag(given: PlacedPin): void {
+    const element = given.pin.element;
+    draggedBy.set(element, given);
     element.classList.add('movable');
+    if (wiredElements.has(element)) return;
+    wiredElements.add(element);
+    const current = () => draggedBy.get(element) ?? null;
     // Presses on a movable pin are no map drag and no new planner point under it.
-    for (const type of ON_MARKER_EVENTS) element.addEventListener(type, (event) => event.stopPropagation());
+    for (const type of ON_MARKER_EVENTS)
+      element.addEventListener(type, (event) => {
+        if (current()) event.stopPropagation();
+      });
     let press: {
       pointer: number;
       x: number;
@@ -253,6 +268,7 @@ export function createTerrainPins(host: PinHost): TerrainPins {
       dragging: boolean;
       offset: { x: number; y: number };
       switchedOff: Gesture[];
+      placed: PlacedPin;
     } | null = null;
     const canvasPoint = (event: PointerEvent, map: PinMap) => {
       const box = map.getCanvas().getBoundingClientRect();
@@ -271,16 +287,18 @@ export function createTerrainPins(host: PinHost): TerrainPins {
         // Released already.
       }
       if (cancelPinDrag === cancel) cancelPinDrag = null;
+      const { placed } = ended;
       if (!ended.dragging || !placed.marker) return;
       if (report) {
         const at = placed.marker.getLngLat();
-        drag.end?.(at.lat, at.lng);
+        placed.pin.drag?.end?.(at.lat, at.lng);
       } else placed.marker.setLngLat([placed.pin.lon, placed.pin.lat]);
     }
     const cancel = () => finish(false);
     function begin(): void {
       const map = host.map();
-      if (!press || !map || !placed.marker) return;
+      const placed = press?.placed;
+      if (!press || !map || !placed?.marker) return;
       press.timer = null;
       const at = placed.marker.getLngLat();
       const projected = map.project([at.lng, at.lat]);
@@ -290,11 +308,12 @@ export function createTerrainPins(host: PinHost): TerrainPins {
       press.dragging = true;
       element.classList.add('dragging');
       cancelPinDrag = cancel;
-      drag.start?.();
+      placed.pin.drag?.start?.();
     }
     element.addEventListener('pointerdown', (event) => {
       const map = host.map();
-      if (press || !map || host.flightPlaying()) return;
+      const placed = current();
+      if (press || !map || !placed?.pin.drag || host.flightPlaying()) return;
       if (event.pointerType === 'mouse' && event.button !== 0) return;
       event.stopPropagation();
       const at = canvasPoint(event, map);
@@ -305,13 +324,14 @@ export function createTerrainPins(host: PinHost): TerrainPins {
         dragging: false,
         offset: { x: 0, y: 0 },
         switchedOff: [],
+        placed,
       };
       try {
         element.setPointerCapture(event.pointerId);
       } catch {
         // Without capture the drag still follows moves over the element.
       }
-      const hold = drag.hold ?? 0;
+      const hold = placed.pin.drag.hold ?? 0;
       if (event.pointerType === 'mouse' || hold <= 0) begin();
       else press.timer = setTimeout(begin, hold);
     });
@@ -328,7 +348,7 @@ export function createTerrainPins(host: PinHost): TerrainPins {
       event.stopPropagation();
       const place = map.unproject([at.x - press.offset.x, at.y - press.offset.y]);
       if (Number.isFinite(place.lat) && Number.isFinite(place.lng))
-        placed.marker?.setLngLat([place.lng, place.lat]);
+        press.placed.marker?.setLngLat([place.lng, place.lat]);
     });
     element.addEventListener('pointerup', (event) => {
       if (press && event.pointerId === press.pointer) finish(true);
@@ -362,7 +382,8 @@ export function createTerrainPins(host: PinHost): TerrainPins {
         if (!placed.marker) {
           placed.marker = host.makeMarker(placed.pin.element);
           placed.marker.setLngLat([placed.pin.lon, placed.pin.lat]);
-          if (placed.pin.drag) wirePinDrag(placed, placed.pin.drag);
+          if (placed.pin.drag) wirePinDrag(placed);
+          else if (draggedBy.delete(placed.pin.element)) placed.pin.element.classList.remove('movable');
         }
         if (!placed.marker.getElement().isConnected) placed.marker.addTo(map as never);
       }
@@ -397,7 +418,7 @@ export function createTerrainPins(host: PinHost): TerrainPins {
         centreAltitude: map.getCameraTargetElevation(),
       });
     }
-    const heightAt = (lat: number, lon: number) => map.queryTerrainElevation([lon, lat]);
+    const heightAt = (lat: number, lon: number) => host.drawnHeight(lat, lon);
     const queue = COVERED_GROUPS.flatMap((group) => groups.get(group) ?? []);
     const work = () => {
       coverFrame = null;

@@ -119,7 +119,7 @@ export interface TerrainClickParts<Entry> {
 }
 
 const onMarker = (event: MouseEvent): boolean =>
-  event.target instanceof Element && !!event.target.closest('.maplibregl-marker');
+  !!(event.target as Partial<Element> | null)?.closest?.('.maplibregl-marker');
 
 export function createTerrainClicks<Entry>(parts: TerrainClickParts<Entry>) {
   const wired = new WeakSet<object>();

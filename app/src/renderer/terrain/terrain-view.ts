@@ -272,6 +272,24 @@ export function createTerrainView(options: TerrainViewOptions): TerrainView {
       const terrain = (map as unknown as { terrain?: { exaggeration: number } | null } | null)?.terrain;
       return terrain ? terrain.exaggeration : null;
     },
+    drawnHeight(lat, lon) {
+      const m = map as unknown as {
+        queryTerrainElevation(at: [number, number]): number | null;
+        terrain?: {
+          getElevationAndDEMStateForLngLat(at: unknown, zoom: number): { demState: string };
+        } | null;
+      } | null;
+      const height = m?.queryTerrainElevation([lon, lat]) ?? null;
+      if (height !== 0 || !m?.terrain || !loaded) return height;
+      // The renderer answers 0 m also where no tile has loaded: that place is unknown.
+      try {
+        const at = new loaded.ml.LngLat(lon, lat);
+        const zoom = Math.max(0, Math.floor(map!.getZoom()));
+        return m.terrain.getElevationAndDEMStateForLngLat(at, zoom).demState === 'loaded' ? 0 : null;
+      } catch {
+        return null;
+      }
+    },
     requestFrame: (step) => requestAnimationFrame(step),
     cancelFrame: (id) => cancelAnimationFrame(id),
     now: () => performance.now(),
