@@ -24,3 +24,10 @@ export const videoLanguage = (): VideoLanguage => chosen ?? videoLanguageFor(lan
 
 /** The texts over a flight: the video language while 3D is open, else the interface language. */
 export const sceneText = (): VideoTexts => videoText(terrainOpen() ? videoLanguage() : lang);
+
+/** Takes a new video language; one without texts is refused (answers false). */
+export function chooseVideoLanguage(language: string): boolean {
+  if (!(VIDEO_LANGUAGES as readonly string[]).includes(language)) return false;
+  chosen = language as VideoLanguage;
+  return true;
+}

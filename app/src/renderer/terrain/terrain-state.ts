@@ -16,6 +16,15 @@ export interface FlatSpotView {
   zoom: number;
 }
 
+/** The cards of the flight scene: whose they are, the stage last announced, the card standing. */
+export interface FlightScene {
+  key: string | null;
+  stage: number | null;
+  card: 'intro' | 'stage' | 'summary' | null;
+  cardTimer: ReturnType<typeof setTimeout> | null;
+  stageWait: ReturnType<typeof setTimeout> | null;
+}
+
 export interface TerrainViewState {
   terrain: TerrainView | null;
   labels: Labels3d;
@@ -29,6 +38,11 @@ export interface TerrainViewState {
   /** How the lookout last stood at the spot, for the way back from the flat map. */
   spotView: LookoutView | null;
   placesKey: string | null;
+  scene: FlightScene;
+  /** Whether tour and stage names show in the flight and its video. */
+  flightTitles: boolean;
+  /** The point of a multi-day tour's profile the flight stands at. */
+  tourPicked: number | null;
   /** Hooks the terrain tools set when they are wired; called only when set. */
   refreshSun: (() => void) | null;
   sunMoved: (() => void) | null;
@@ -64,6 +78,9 @@ export function initialTerrainState(settings: Record<string, unknown>): TerrainV
     spotBefore: null,
     spotView: null,
     placesKey: null,
+    scene: { key: null, stage: null, card: null, cardTimer: null, stageWait: null },
+    flightTitles: settings.flightTitles !== false,
+    tourPicked: null,
     refreshSun: null,
     sunMoved: null,
     viewshedFor: null,

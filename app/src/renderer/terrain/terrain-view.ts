@@ -14,6 +14,7 @@ import { progressLines, type LineCollection } from './flight-math.ts';
 import { OPEN_PITCH, toFlatZoom, toTerrainZoom, withBuildings, type TerrainMapStyle } from './style-flags.ts';
 import type { FlightTrack } from './terrain-lines.ts';
 import { createLookoutCamera, type LookoutMap, type LookoutRequest } from './lookout.ts';
+import { createTerrainPins, headingOnTrack, type PinMap, type PlacedPin, type TerrainPin } from './pins.ts';
 import type { SunState } from '../../shared/sun-types.ts';
 
 type Chunk = typeof import('./terrain3d.ts');
@@ -29,15 +30,7 @@ export interface FlatMap {
 
 export type { FlightReport, FlightStop, FrameRateOptions, FlightState } from './flight-engine.ts';
 
-/** A marker of a named pin group. */
-export interface TerrainPin {
-  lat: number;
-  lon: number;
-  from?: number;
-  to?: number;
-  element?: HTMLElement;
-  [more: string]: unknown;
-}
+export type { TerrainPin, PinDrag, PlacedPin } from './pins.ts';
 export type { LookoutRequest, LookoutState } from './lookout.ts';
 
 export interface TerrainViewOptions {
@@ -57,7 +50,7 @@ export interface TerrainView {
   hide(): void;
   setTrack(track: FlightTrack | null): void;
   setStops(stops: readonly FlightStop[] | null): void;
-  setPins(group: string, list: readonly TerrainPin[]): void;
+  setPins(group: string, list: readonly TerrainPin[] | null): void;
   play(index: number | null): void;
   pause(): void;
   stop(): void;
@@ -85,6 +78,8 @@ export interface TerrainView {
   readonly flight: FlightState | null;
   readonly flightZoom: number;
   readonly marker: HTMLElement | null;
+  /** The placed pins by group, each with its marker, range state and cover result. */
+  readonly pins: ReadonlyMap<string, readonly PlacedPin[]>;
   readonly style: TerrainMapStyle | null;
 }
 
@@ -165,7 +160,6 @@ export function createTerrainView(options: TerrainViewOptions): TerrainView {
   let syncing = false;
   let groundWait: (() => void) | null = null;
   let lookout: { on: true } | null = null;
-  const pins = new Map<string, readonly TerrainPin[]>();
   let pickPosition: readonly [number, number] | null = null;
   let pickHeading = 0;
   let sun: SunState | null = null;
@@ -176,6 +170,8 @@ export function createTerrainView(options: TerrainViewOptions): TerrainView {
     setLngLat(at: [number, number]): unknown;
     setRotation(bearing: number): unknown;
     remove(): unknown;
+    addTo(map: TerrainMap): unknown;
+    getElement(): HTMLElement;
   } | null = null;
   let credit = DEFAULT_TERRAIN_CREDIT;
   let attribution: { remove?: () => void } | null = null;
@@ -250,25 +246,52 @@ export function createTerrainView(options: TerrainViewOptions): TerrainView {
   };
   let adapter: FlightMap | null = null;
 
-  function placeArrow(position: readonly [number, number] | null, heading: number | null): void {
+  /** The position arrow at the kept position and heading; the one thing that never vanishes. */
+  function placeMarker(): void {
     if (!map || !loaded) return;
-    if (!position) {
+    if (!pickPosition) {
       arrow?.remove();
       arrow = null;
       return;
     }
     const marker = (arrow ??= loaded.chunk.positionArrow(loaded.ml, map));
-    marker.setLngLat([position[1], position[0]]);
-    if (heading != null) marker.setRotation(heading);
+    marker.setLngLat([pickPosition[1], pickPosition[0]]);
+    marker.setRotation(pickHeading);
+    if (!marker.getElement().isConnected) marker.addTo(map);
   }
 
-  function updatePins(phase: FlightState['phase'] | null, meters: number): void {
-    for (const list of pins.values())
-      for (const pin of list) {
-        if (pin.from == null || pin.to == null || !pin.element) continue;
-        pin.element.classList.toggle('shown', phase === 'fly' && meters >= pin.from && meters <= pin.to);
+  const pins = createTerrainPins({
+    map: () => map as unknown as PinMap | null,
+    makeMarker: (element) => loaded!.chunk.standingMarker(loaded!.ml, element) as never,
+    isOpen: () => open,
+    flightPlaying: () => !!engine.flight?.playing,
+    exaggeration: () => {
+      const terrain = (map as unknown as { terrain?: { exaggeration: number } | null } | null)?.terrain;
+      return terrain ? terrain.exaggeration : null;
+    },
+    drawnHeight(lat, lon) {
+      const m = map as unknown as {
+        queryTerrainElevation(at: [number, number]): number | null;
+        terrain?: {
+          getElevationAndDEMStateForLngLat(at: unknown, zoom: number): { demState: string };
+        } | null;
+      } | null;
+      const height = m?.queryTerrainElevation([lon, lat]) ?? null;
+      if (height !== 0 || !m?.terrain || !loaded) return height;
+      // The renderer answers 0 m also where no tile has loaded: that place is unknown.
+      try {
+        const at = new loaded.ml.LngLat(lon, lat);
+        const zoom = Math.max(0, Math.floor(map!.getZoom()));
+        return m.terrain.getElevationAndDEMStateForLngLat(at, zoom).demState === 'loaded' ? 0 : null;
+      } catch {
+        return null;
       }
-  }
+    },
+    requestFrame: (step) => requestAnimationFrame(step),
+    cancelFrame: (id) => cancelAnimationFrame(id),
+    now: () => performance.now(),
+  });
+  const updatePins = (phase: FlightState['phase'] | null, meters: number) => pins.updatePins(phase, meters);
 
   const lookoutCamera = createLookoutCamera({
     map: () => map as unknown as LookoutMap | null,
@@ -405,6 +428,13 @@ export function createTerrainView(options: TerrainViewOptions): TerrainView {
       made.on('dragstart', byUser('drag'));
       made.on('rotatestart', byUser('rotate'));
       made.on('movestart', byUser('other'));
+      // The cover test waits until the camera stands.
+      made.on('movestart', () => pins.cancelCover());
+      made.on('moveend', () => pins.scheduleCover());
+      made.on('idle', () => pins.scheduleCover());
+      // A position and pins given before the map existed stand now.
+      placeMarker();
+      pins.placePins();
       const debug = (globalThis as Record<string, unknown>).__brisendo as object | undefined;
       (globalThis as Record<string, unknown>).__brisendo = { ...debug, terrain: made };
       return true;
@@ -458,9 +488,7 @@ export function createTerrainView(options: TerrainViewOptions): TerrainView {
     hide,
     setTrack: (next) => engine.setTrack(next),
     setStops: (next) => engine.setStops(next),
-    setPins(group, list) {
-      pins.set(group, [...list]);
-    },
+    setPins: (group, list) => pins.setPins(group, list),
     play: (index) => engine.play(index),
     pause: () => engine.pause(),
     stop: () => engine.stop(),
@@ -493,8 +521,9 @@ export function createTerrainView(options: TerrainViewOptions): TerrainView {
     },
     setPick(position, heading) {
       pickPosition = position;
-      if (heading != null) pickHeading = heading;
-      placeArrow(position, heading ?? pickHeading);
+      const turned = heading ?? (position ? headingOnTrack(engine.track, position) : null);
+      if (turned != null) pickHeading = turned;
+      placeMarker();
     },
     setSun(next) {
       sun = next;
@@ -527,13 +556,14 @@ export function createTerrainView(options: TerrainViewOptions): TerrainView {
       return engine.flightZoom;
     },
     get marker() {
-      return (arrow as { getElement?: () => HTMLElement } | null)?.getElement?.() ?? null;
+      return arrow?.getElement() ?? null;
+    },
+    get pins() {
+      return pins.groups;
     },
     get style() {
       return style;
     },
   };
-  // Kept for the part that draws it: the pins' pick.
-  void [pickPosition];
   return view;
 }

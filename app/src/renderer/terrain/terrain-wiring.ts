@@ -12,14 +12,22 @@ import { followView, registerOrthoProtocol, resetOrthoUsage, withOrtho } from '.
 import { SLOPE_LAYER, renderer, cachedStyle } from '../maps/basemap.ts';
 import { startVideoLanguage } from '../flights/scene-language.ts';
 import { lang } from '../shell/texts.ts';
-import { flightSeams, flightTrack, placeTerrain, placeTerrainTools } from '../tracks-view/absent-services.ts';
+import {
+  flightSeams,
+  flightTrack,
+  placeTerrain,
+  placeTerrainTools,
+  planner as plannerSeam,
+} from '../tracks-view/absent-services.ts';
 import type { MapLayerSwitches, TrackEntry } from '../tracks-view/state.ts';
 import type { View } from '../tracks-view/view.ts';
 import type { LineFeature } from './flight-math.ts';
 import { toFlatZoom, withBuildings, withLabels, withWays, type TerrainMapStyle } from './style-flags.ts';
+import { createTerrainClicks, type TerrainClickParts } from './terrain-clicks.ts';
 import { createTerrainLines } from './terrain-lines.ts';
 import { LAYER_ENTRIES, terrainTexts } from './terrain-texts.ts';
 import { createTerrainView, type TerrainView } from './terrain-view.ts';
+import { createFlightPlayer } from './player-bar.ts';
 
 /** Keys that move the 3D camera when the view is open. */
 export const TERRAIN_KEYS = ['ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown', '+', '-', '='];
@@ -66,6 +74,8 @@ export interface TerrainParts {
   showSlopeLegend(): void;
   /** Asks the height under the crosshair again (its point or the slope layer changed). */
   refreshHeight(): void;
+  /** Marks a point of the open tour on the flat map only (the flight moves the 3D arrow). */
+  showPickOnMap?(index: number | null): void;
   routes: { state(): { on: boolean; available: boolean; label: string | null }; toggle(): void };
   transitFeatures(): readonly LineFeature[];
   planner: {
@@ -78,6 +88,10 @@ export interface TerrainParts {
     } | null;
   };
   colourRuns(): readonly { fromIndex: number; toIndex: number; colour: string; hatched?: boolean }[];
+  /** The bus-and-rail controller, asked by a click in 3D. */
+  transit: TerrainClickParts<TrackEntry>['transit'];
+  /** Every drawn tour line with its list entry, for a click on a line in 3D. */
+  tourLines(): Iterable<{ entry: TrackEntry; points: ReadonlyArray<readonly [number, number]> }>;
 }
 
 export function wireTerrain(v: View, parts: TerrainParts) {
@@ -169,8 +183,55 @@ export function wireTerrain(v: View, parts: TerrainParts) {
     },
   });
   state.terrain = view;
+  const map3dNow = () =>
+    (globalThis as { __brisendo?: { terrain?: import('./terrain3d.ts').TerrainMap } }).__brisendo?.terrain ??
+    null;
+  const clicks = createTerrainClicks<TrackEntry>({
+    view,
+    container,
+    map: () => (map3dNow() as never) ?? null,
+    planningOn: () => state.planningOn,
+    planner: {
+      isActive: () => plannerSeam.isActive(),
+      clickAt: (position) => plannerSeam.clickAt(position),
+      get busy() {
+        return plannerSeam.busy();
+      },
+      get waypoints() {
+        return plannerSeam.waypoints();
+      },
+      moveWaypoint: (index, position) => plannerSeam.moveWaypoint(index, position),
+    },
+    points: () => v.points ?? null,
+    transit: parts.transit,
+    profileId: () => parts.currentStyle().id,
+    tourLines: parts.tourLines,
+    select: (entry) => v.select(entry),
+    flight: {
+      // The recording and its cancel come with the video part; until then nothing records.
+      recording: () => !!(state as { recording?: unknown }).recording,
+      cancelRecording: (reason) =>
+        (flightSeams as { cancelRecording?: (reason: string) => void }).cancelRecording?.(reason),
+      endTourFlight: () => void (state.tourFlight = null),
+      hideTourPanel: () => flightSeams.hideTourPanel(),
+      hidePhoto: () => flightSeams.hidePhoto(),
+      hideFlightCard: () => flightSeams.hideFlightCard(),
+      closeVideoMenu: () => flightSeams.closeVideoMenu(),
+      clearPlaces: () => void (state.placesKey = null),
+    },
+  });
   startVideoLanguage((v.settings as unknown as Record<string, unknown>).videoLanguage, () => view.isOpen());
-  placeTerrain({ view, terrainLines: lines.terrainLines, baseFlightTrack: lines.baseFlightTrack });
+  placeTerrain({
+    view,
+    terrainLines: lines.terrainLines,
+    baseFlightTrack: lines.baseFlightTrack,
+    planning: {
+      sync: clicks.syncTerrainPlanning,
+      showPlanPins: clicks.showPlanPins,
+      showPointPins: clicks.showPointPins,
+      leaveFlightForPlanning: clicks.leaveFlightForPlanning,
+    },
+  });
   placeTerrainTools({
     isOpen: () => view.isOpen(),
     center: () => {
@@ -180,6 +241,14 @@ export function wireTerrain(v: View, parts: TerrainParts) {
     setSun: (sun) => view.setSun(sun),
     container: () => container,
   });
+  Object.assign(
+    flightSeams,
+    createFlightPlayer(v, {
+      view,
+      showPickOnMap: (index) => parts.showPickOnMap?.(index),
+      applyTerrainAttribution,
+    }),
+  );
   flightSeams.wirePlayer();
   const debug = (globalThis as Record<string, unknown>).__brisendo as object | undefined;
   (globalThis as Record<string, unknown>).__brisendo = {
@@ -243,6 +312,7 @@ export function wireTerrain(v: View, parts: TerrainParts) {
       }
     }
     if (parts.planner.isActive()) parts.planner.render();
+    clicks.syncTerrainPlanning();
     if (shown && state.spot) state.lookoutFrom?.(state.spot);
     if (shown) map3d?.getCanvas().focus({ preventScroll: true });
     state.refreshSun?.();
@@ -257,16 +327,16 @@ export function wireTerrain(v: View, parts: TerrainParts) {
 
   function closeTerrain(): void {
     if (!view.isOpen()) return;
+    state.tourFlight = null;
     flightSeams.hideTourPanel();
     flightSeams.hidePhoto();
     flightSeams.hideFlightCard();
     flightSeams.closeVideoMenu();
     state.lookoutShut?.({ closing: true });
     view.hide();
-    // The binoculars' spot: the flat view kept for it comes back, and what is seen from it.
-    const spotFlat = state.spot ? (state.spotFlat ?? state.spotBefore) : null;
-    if (spotFlat)
-      flatMap?.setView([spotFlat.center.lat, spotFlat.center.lng], spotFlat.zoom, { animate: false });
+    // Under the binoculars' spot the flat map goes back to where it stood, with what is seen.
+    const kept = state.spot ? (state.spotFlat ?? state.spotBefore) : null;
+    if (kept) flatMap?.setView([kept.center.lat, kept.center.lng], kept.zoom, { animate: false });
     if (state.spot) state.viewshedFor?.(state.spot);
     state.refreshSun?.();
     press(false);
@@ -502,6 +572,7 @@ export function wireTerrain(v: View, parts: TerrainParts) {
         state.labels = { ...state.labels, flight: !state.labels.flight };
         v.saveSetting({ labels3d: state.labels });
         state.placesKey = null;
+        if (view.isOpen()) void flightSeams.loadPlaces();
         return;
     }
   }

@@ -5,7 +5,7 @@ import type * as MapLibre from 'maplibre-gl';
 import { initMaps } from '../maps/map-setup.ts';
 import { renderer } from '../maps/basemap.ts';
 import { NO_HOUSES } from './building-terrain.ts';
-import { LINE_ARROW, lineArrow } from './line-hit.ts';
+import { LINE_ARROW, arrowElement, lineArrow } from './line-hit.ts';
 import { PEAK_ICON, peakIcon } from './place-names.ts';
 
 import { createSunOverlay } from './sun3d.ts';
@@ -136,23 +136,43 @@ export function attributionFor(ml: Renderer, credit: string): MapLibre.Attributi
 }
 
 /**
- * The position arrow of a flight: upright toward the camera, turned with the map to a bearing,
- * and never faded where terrain stands between it and the camera (the camera keeps it in sight).
+ * The marker with the renderer's per-frame occlusion fading switched off: it reads pixels back
+ * from the graphics for every marker in every frame, and marks at summits flicker with it.
+ */
+export function neverCovered<M extends MapLibre.Marker>(marker: M): M {
+  (marker as unknown as { _updateOpacity: () => void })._updateOpacity = () => {};
+  marker.getElement().style.opacity = '1';
+  return marker;
+}
+
+/** A pin's marker: hung from its place by the bottom centre, upright toward the viewer. */
+export function standingMarker(ml: Renderer, element: HTMLElement): MapLibre.Marker {
+  return neverCovered(
+    new ml.Marker({
+      element,
+      anchor: 'bottom',
+      pitchAlignment: 'viewport',
+      rotationAlignment: 'viewport',
+      opacity: '1',
+      opacityWhenCovered: '1',
+    }),
+  );
+}
+
+/**
+ * The position arrow: upright toward the camera, turned with the map to a bearing, and never
+ * faded where the renderer supposes terrain between it and the camera.
  */
 export function positionArrow(ml: Renderer, map: TerrainMap): MapLibre.Marker {
-  const element = document.createElement('div');
-  element.className = 'flight-arrow';
-  element.innerHTML =
-    '<svg width="34" height="34" viewBox="0 0 34 34" aria-hidden="true">' +
-    '<path d="M17 2 L30 31 L17 24 L4 31 Z" fill="#C2410C" stroke="#fff" stroke-width="2.5" stroke-linejoin="round"/>' +
-    '</svg>';
-  return new ml.Marker({
-    element,
-    rotationAlignment: 'map',
-    pitchAlignment: 'viewport',
-    opacity: '1',
-    opacityWhenCovered: '1',
-  })
+  return neverCovered(
+    new ml.Marker({
+      element: arrowElement(),
+      rotationAlignment: 'map',
+      pitchAlignment: 'viewport',
+      opacity: '1',
+      opacityWhenCovered: '1',
+    }),
+  )
     .setLngLat(map.getCenter())
     .addTo(map);
 }

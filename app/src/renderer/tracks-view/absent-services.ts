@@ -6,6 +6,7 @@ import type { MapProfile } from '../maps/mapstyles.ts';
 import type { LineCollection } from '../terrain/flight-math.ts';
 import type { FlightTrack } from '../terrain/terrain-lines.ts';
 import { sceneText } from '../flights/scene-language.ts';
+import { notYetText } from '../shell/not-yet.ts';
 import type { FlightReport, TerrainView } from '../terrain/terrain-view.ts';
 import type { SunState } from '../../shared/sun-types.ts';
 
@@ -34,6 +35,9 @@ export interface PlannerSeam {
   render(): void;
   hidePanel(): void;
   showPanel(): void;
+  readonly busy: boolean;
+  readonly waypoints: ReadonlyArray<{ lat: number; lon: number }>;
+  moveWaypoint(index: number, position: { lat: number; lon: number }): unknown;
 }
 let placedPlanner: PlannerSeam | null = null;
 export function placePlanner(made: PlannerSeam | null): void {
@@ -48,6 +52,11 @@ export const planner = {
   /** An opened tour takes the place under the map; the plan stays on it. */
   hidePanel: (): void => placedPlanner?.hidePanel(),
   showPanel: (): void => placedPlanner?.showPanel(),
+  /** Whether the planner computes a leg; its points stand still meanwhile. */
+  busy: (): boolean => placedPlanner?.busy ?? false,
+  waypoints: (): ReadonlyArray<{ lat: number; lon: number }> => placedPlanner?.waypoints ?? [],
+  moveWaypoint: (index: number, position: { lat: number; lon: number }): void =>
+    void placedPlanner?.moveWaypoint(index, position),
 };
 
 /** What the 3D view's wiring puts in place once it has made the view. */
@@ -55,6 +64,13 @@ export interface TerrainSeam {
   view: Pick<TerrainView, 'isOpen' | 'setLines' | 'setTrack' | 'setLinesHidden'>;
   terrainLines(): LineCollection;
   baseFlightTrack(): FlightTrack | null;
+  /** The planner's and the own points as 3D pins, and what planning changes in 3D. */
+  planning?: {
+    sync(): void;
+    showPlanPins(): void;
+    showPointPins(): void;
+    leaveFlightForPlanning(): void;
+  };
 }
 let placedTerrain: TerrainSeam | null = null;
 let terrainFrame = 0;
@@ -82,11 +98,87 @@ export const terrain = {
   exists: (): boolean => placedTerrain !== null,
   redrawLines: (): void => updateTerrain(),
   setLinesHidden: (hidden: boolean): void => placedTerrain?.view.setLinesHidden(hidden),
+  isOpen: (): boolean => placedTerrain?.view.isOpen() ?? false,
+  syncPlanning: (): void => placedTerrain?.planning?.sync(),
+  showPlanPins: (): void => placedTerrain?.planning?.showPlanPins(),
+  showPointPins: (): void => placedTerrain?.planning?.showPointPins(),
+  leaveFlightForPlanning: (): void => placedTerrain?.planning?.leaveFlightForPlanning(),
+};
+
+/** What the player bar reads of a recording, a cut plan, a preview and a short video. */
+export interface FlightRecording {
+  key: string;
+  finishing: boolean;
+  /** Its own flight has begun. */
+  flying: boolean;
+}
+export interface FlightPreview {
+  flying: boolean;
+  /** The end in metres of a preview of one section, else null. */
+  until: number | null;
+}
+
+/**
+ * The flight's later parts: photos, the video menu and recordings, short videos with their cut
+ * plan and preview, multi-day tour flights. Until they are placed none is running; the photo
+ * and video buttons say they are not available yet. Starting, restarting, the video language
+ * and the titles are placed by the player bar when it is wired.
+ */
+export interface FlightPartsSeam {
+  recording(): FlightRecording | null;
+  planView(): { base: FlightTrack } | null;
+  preview(): FlightPreview | null;
+  shortVideo(): { key: string; track: FlightTrack } | null;
+  startFlight(fromIndex: number | null): Promise<void>;
+  restartFlight(): Promise<void>;
+  setVideoLanguage(language: string): void;
+  renderTitles(): void;
+  choosePhotos(): void;
+  wireVideoMenu(): void;
+  toggleVideoMenu(show: boolean | null): void;
+  cancelRecording(reason: string): void;
+  finishRecording(): Promise<void>;
+  closeShortPlanner(): void;
+  endPreview(): void;
+  hidePhoto(): void;
+  drawTourPanel(): void;
+  hideTourPanel(): void;
+}
+const placedFlightParts: Partial<FlightPartsSeam> = {};
+let sayNotYet: () => void = () => {};
+/** Puts parts of the flight in place; `notify` is where an absent part says so. */
+export function placeFlightParts(given: Partial<FlightPartsSeam>, notify?: (text: string) => void): void {
+  Object.assign(placedFlightParts, given);
+  if (notify) sayNotYet = () => notify(notYetText());
+}
+const part = placedFlightParts;
+export const flightParts: FlightPartsSeam = {
+  recording: () => part.recording?.() ?? null,
+  planView: () => part.planView?.() ?? null,
+  preview: () => part.preview?.() ?? null,
+  shortVideo: () => part.shortVideo?.() ?? null,
+  startFlight: (fromIndex) => part.startFlight?.(fromIndex) ?? Promise.resolve(),
+  restartFlight: () => part.restartFlight?.() ?? Promise.resolve(),
+  setVideoLanguage: (language) => part.setVideoLanguage?.(language),
+  renderTitles: () => part.renderTitles?.(),
+  choosePhotos: () => (part.choosePhotos ? part.choosePhotos() : sayNotYet()),
+  wireVideoMenu: () => {
+    if (part.wireVideoMenu) return part.wireVideoMenu();
+    document.getElementById('terrain-record')?.addEventListener('click', () => sayNotYet());
+  },
+  toggleVideoMenu: (show) => part.toggleVideoMenu?.(show),
+  cancelRecording: (reason) => part.cancelRecording?.(reason),
+  finishRecording: () => part.finishRecording?.() ?? Promise.resolve(),
+  closeShortPlanner: () => part.closeShortPlanner?.(),
+  endPreview: () => part.endPreview?.(),
+  hidePhoto: () => part.hidePhoto?.(),
+  drawTourPanel: () => part.drawTourPanel?.(),
+  hideTourPanel: () => part.hideTourPanel?.(),
 };
 
 /**
- * The flight's side of the Tours view, not in this build yet: no flying layout, no cards, no
- * crosshair in 3D, no player bar.
+ * The flight's side of the Tours view until the player bar is wired: no flying layout, no
+ * cards, no crosshair in 3D, no player bar.
  */
 export const flightSeams = {
   setFlying: (_on: boolean): void => {},
@@ -95,9 +187,11 @@ export const flightSeams = {
   wirePlayer: (): void => {},
   renderPlayer: (_report: FlightReport): void => {},
   hideFlightCard: (): void => {},
-  hideTourPanel: (): void => {},
-  hidePhoto: (): void => {},
-  closeVideoMenu: (): void => {},
+  hideTourPanel: (): void => flightParts.hideTourPanel(),
+  hidePhoto: (): void => flightParts.hidePhoto(),
+  closeVideoMenu: (): void => flightParts.toggleVideoMenu(false),
+  /** The names along the played track in 3D; `limitMs` bounds the wait for them. */
+  loadPlaces: (_limitMs?: number): Promise<void> => Promise.resolve(),
   /** The texts over a flight: the video language while 3D is open, else the interface's. */
   sceneText,
 };

@@ -37,11 +37,12 @@ import { createTravelTimes } from '../profile/traveltimes.ts';
 import { trimBarHtml } from './trim.ts';
 import { createRoutePreview } from './route-preview.ts';
 import { createWholeFileParts } from './whole-file.ts';
-import { openTourSeams } from './absent-services.ts';
+import { openTourSeams, terrain } from './absent-services.ts';
 import { terrainButtonMarkup } from '../terrain/terrain-button.ts';
 import { wireTerrain } from '../terrain/terrain-wiring.ts';
 import { lookoutToggleMarkup, wireLookout } from './binoculars.ts';
 import { wireViewshed } from './viewshed.ts';
+import { flightCardMarkup, playerBarMarkup } from '../terrain/player-bar.ts';
 import { createOpenProfile } from './open-profile.ts';
 import { createQuality, isStale } from './open-quality.ts';
 import { createProfileColours } from './profile-colours.ts';
@@ -186,7 +187,8 @@ function layOut(): void {
     searchBoxMarkup() +
     sunBarMarkup() +
     '</div>' +
-    '<div id="map3d" hidden></div>' +
+    `<div id="map3d" hidden>${playerBarMarkup()}</div>` +
+    flightCardMarkup() +
     detailMarkup(trimBarHtml()) +
     '</div>';
 }
@@ -304,6 +306,8 @@ export function createTracksView(context: ViewContext): TracksView {
     notify: context.notify,
     initiallyVisible: context.settings.mapPoints !== false,
     initiallyHidden: context.settings.pointsHidden ?? [],
+    // The own points stand in 3D too.
+    onChange: () => terrain.showPointPins(),
   });
   v.points = points;
   const debug = (globalThis as Record<string, unknown>).__brisendo as object | undefined;
@@ -444,6 +448,7 @@ export function createTracksView(context: ViewContext): TracksView {
           showStyleMenu: mapSwitch.showStyleMenu,
           showSlopeLegend: slopeLegend.showSlopeLegend,
           refreshHeight: () => void sunTools.refreshHeight(),
+          showPickOnMap: (index) => openProfile.showPickOnMap(index),
           routes: markedRoutes.panel,
           transitFeatures: () => markedRoutes.transit.sceneFeatures() as never,
           planner: {
@@ -456,6 +461,14 @@ export function createTracksView(context: ViewContext): TracksView {
             }),
           },
           colourRuns: () => colouring.colourRuns(),
+          transit: markedRoutes.transit,
+          tourLines: () =>
+            [...flat.layers.values()]
+              .filter((line) => line.__entry)
+              .map((line) => ({
+                entry: line.__entry,
+                points: (line.getLatLngs() as L.LatLng[]).map((p) => [p.lat, p.lng] as const),
+              })),
         });
         sunTools.wireSun();
         wireLookout(v, {

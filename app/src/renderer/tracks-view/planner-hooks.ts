@@ -50,6 +50,8 @@ export function createPlannerHooks(v: View, parts: PlannerParts) {
   function setPlanningMode(on: boolean): void {
     state.planningOn = on;
     syncLinePopups();
+    terrain.syncPlanning();
+    terrain.redrawLines();
   }
 
   async function onPublished(folder: string, fileName: string): Promise<void> {
@@ -70,7 +72,7 @@ export function createPlannerHooks(v: View, parts: PlannerParts) {
     onSaved: () => void v.loadEntries(false),
     onPlanningChange: setPlanningMode,
     // The 3D view takes the plan from here once it exists.
-    onRender: () => terrain.redrawLines(),
+    onRender: () => (terrain.redrawLines(), terrain.showPlanPins()),
     askCollection: (title) => v.askCollection(title),
     onPublished,
     nextColour: () => nextPlanColour([...parts.lines()].map((line) => line.options.color ?? '')),
@@ -82,6 +84,7 @@ export function createPlannerHooks(v: View, parts: PlannerParts) {
   function startPlanning(): void {
     state.beforePlanning = state.current;
     state.pickedIndex = null;
+    if (terrain.isOpen()) terrain.leaveFlightForPlanning();
     v.closeTour();
     if (planner.start()) toggle.setAttribute('aria-pressed', 'true');
   }

@@ -1,0 +1,159 @@
+// The flight player bar through the whole program over the map kit's Andorra region, on
+// software WebGL in headless Chromium: a tour of the list is opened, 3D opens, the bar's speed
+// button is set to 4× and play flies the open tour: "Pause" while flying, the intro card over
+// the overview, a name along the track while it passes, the summary card with the tour's name
+// and figures at the end, "Restart" then. The language button speaks the card again in French,
+// the titles button hides the title, the layers menu's names-in-flight tick takes the names
+// away and brings them back without asking again, the photo button says it is not available
+// yet, and closing 3D takes bar and card away.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { launchChromium } from '../../renderer/testing/page-harness.ts';
+import { videoText } from '../../renderer/flights/videotext.ts';
+import { DIST } from '../desktop/paths.ts';
+import { andorraProgram } from '../tracks-view/testing/andorra-program.ts';
+
+const SHOTS = process.env.BRISENDO_SCREENSHOTS ?? join(DIST, 'screenshots');
+const VIEWPORT = { width: 1000, height: 680 };
+const WAIT_MS = 60_000;
+/** The whole flight: under heavy load a software frame can take a second. */
+const FLIGHT_MS = 600_000;
+
+let browser: Browser;
+before(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  browser = await launchChromium();
+});
+after(() => browser?.close());
+
+const label = (page: Page) => page.textContent('#terrain-play');
+const until = (page: Page, check: () => boolean, timeout = WAIT_MS) =>
+  page.waitForFunction(check, null, { timeout });
+const card = (page: Page) =>
+  page.evaluate(() => {
+    const element = document.getElementById('flight-card')!;
+    const title = document.getElementById('flight-card-title')!;
+    return {
+      look: element.dataset.look,
+      kicker: document.getElementById('flight-card-kicker')!.textContent,
+      title: title.textContent,
+      titleShown: getComputedStyle(title).display !== 'none',
+      figures: [...document.querySelectorAll('#flight-card-figures .flight-figure')].map(
+        (cell) => cell.textContent,
+      ),
+    };
+  });
+
+describe('flight player bar', { timeout: 1_200_000 }, () => {
+  test('play flies the open tour at 4× ("Pause", then "Restart") with its intro and summary cards', async (t) => {
+    const { page, calls } = await andorraProgram(t, browser, {
+      viewport: VIEWPORT,
+      logged: ['places:forFlight'],
+      settings: { terrainOpen: true },
+    });
+    await page.waitForFunction(() => !!(window as any).__brisendo?.terrain, null, { timeout: WAIT_MS });
+    // The newest tour opens at start; another one is opened here.
+    const row = page.locator('#track-list .track-row').nth(1);
+    const name = await row.locator('.track-name').getAttribute('data-name');
+    await row.click();
+    await page.waitForSelector('#terrain-player:not([hidden])', { timeout: WAIT_MS });
+    assert.equal(await label(page), 'Play');
+    assert.equal(await page.textContent('#terrain-speed'), '1×');
+    assert.equal(await page.textContent('#terrain-language'), 'EN');
+    assert.equal(await page.isHidden('#terrain-restart'), true);
+    for (const next of ['2×', '4×']) {
+      await page.click('#terrain-speed');
+      await page.waitForFunction(
+        (want) => document.getElementById('terrain-speed')!.textContent === want,
+        next,
+      );
+    }
+
+    // Every look the play button takes, in order.
+    await page.evaluate(() => {
+      const play = document.getElementById('terrain-play') as HTMLButtonElement;
+      const look = () => `${play.textContent}${play.disabled ? ' (disabled)' : ''}`;
+      const seen = [look()];
+      (window as any).__playLooks = seen;
+      new MutationObserver(() => {
+        if (seen.at(-1) !== look()) seen.push(look());
+      }).observe(play, { childList: true, subtree: true, attributes: true });
+    });
+    // A name along the track (at least its highest point) shows while the flight passes it.
+    await page.evaluate(() => {
+      (window as any).__nameShown = false;
+      new MutationObserver((changes) => {
+        if (changes.some((c) => (c.target as Element).matches?.('.terrain-label.shown')))
+          (window as any).__nameShown = true;
+      }).observe(document.body, { subtree: true, attributes: true, attributeFilter: ['class'] });
+    });
+    await page.click('#terrain-play');
+    await until(page, () => document.getElementById('terrain-play')!.textContent === 'Pause', FLIGHT_MS);
+    await until(page, () => document.getElementById('flight-card')!.classList.contains('visible'));
+    const intro = await card(page);
+    assert.equal(intro.look, 'summary');
+    assert.equal(intro.title, name);
+    const en = videoText('en');
+    assert.ok([...Object.values(en.activities), en.tour].includes(intro.kicker!), `kicker ${intro.kicker}`);
+    assert.equal(intro.figures.length >= 3, true, JSON.stringify(intro.figures));
+    assert.equal(await page.isVisible('#terrain-restart'), true);
+    await page.screenshot({ path: join(SHOTS, 'terrain-player-intro.png') });
+
+    await until(page, () => (window as any).__nameShown === true, FLIGHT_MS);
+    await page.screenshot({ path: join(SHOTS, 'terrain-player-name.png') });
+    await until(page, () => document.getElementById('terrain-play')!.textContent === 'Restart', FLIGHT_MS);
+    await until(page, () => document.getElementById('flight-card')!.classList.contains('visible'));
+    await page.screenshot({ path: join(SHOTS, 'terrain-player-summary.png') });
+    const summary = await card(page);
+    assert.deepEqual(
+      { ...summary, figures: summary.figures.length },
+      { ...intro, figures: intro.figures.length },
+    );
+    assert.equal(await page.isHidden('#terrain-restart'), true);
+    assert.deepEqual(await page.evaluate(() => (window as any).__playLooks), [
+      'Play',
+      'Preparing … (disabled)',
+      'Pause',
+      'Restart',
+    ]);
+    assert.equal(await page.evaluate(() => (window as any).__nameShown), true);
+    // Asked once per track (the one open at start, this one), however often the bar was drawn.
+    const boxes = calls
+      .filter((call) => call.channel === 'places:forFlight')
+      .map((call) => JSON.stringify(call.args));
+    assert.equal(boxes.length, 2);
+    assert.equal(new Set(boxes).size, 2);
+
+    // The language button speaks the standing card again, the titles button hides its title.
+    await page.click('#terrain-language');
+    await until(page, () => document.getElementById('terrain-language')!.textContent === 'FR');
+    const fr = videoText('fr');
+    const french = await card(page);
+    assert.ok([...Object.values(fr.activities), fr.tour].includes(french.kicker!), `kicker ${french.kicker}`);
+    await page.click('#terrain-titles');
+    assert.equal(await page.getAttribute('#terrain-titles', 'aria-pressed'), 'false');
+    assert.equal((await card(page)).titleShown, false);
+    await page.screenshot({ path: join(SHOTS, 'terrain-player-no-title.png') });
+
+    // Names in the flight off: none stands and none is asked; on again, the kept answer serves.
+    const names = () => page.evaluate(() => document.querySelectorAll('.terrain-label').length);
+    assert.ok((await names()) > 0);
+    await page.click('#names-toggle');
+    await page.click('#labels-menu [data-labels="flight"]');
+    await until(page, () => document.querySelectorAll('.terrain-label').length === 0);
+    await page.click('#labels-menu [data-labels="flight"]');
+    await until(page, () => document.querySelectorAll('.terrain-label').length > 0);
+    await page.keyboard.press('Escape');
+    assert.equal(calls.filter((call) => call.channel === 'places:forFlight').length, 2);
+
+    await page.click('#terrain-photos');
+    await until(page, () => /not available/.test(document.getElementById('strip')!.textContent ?? ''));
+
+    await page.click('#terrain-toggle');
+    assert.equal(await page.isHidden('#terrain-player'), true);
+    assert.equal(await page.isHidden('#flight-card'), true);
+  });
+});

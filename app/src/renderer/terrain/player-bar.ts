@@ -1,0 +1,472 @@
+// The flight player bar at the bottom of the 3D view and the cards over a flight: the bar is
+// drawn again from every flight report (play or pause, restart, speed, the video language,
+// titles, photos, video, the stage); the report moves the profile's pick and the cards (an
+// intro while the overview stands, a card at each stage, a summary at the end); the names of
+// peaks, passes and huts along the flown track are asked once per track and set as pins.
+// Starting a flight here prepares and plays the engine directly: names first, then terrain.
+// Names, titles and card texts go into the elements as text, never as markup.
+import type { BridgeResult } from '../../shared/contract.ts';
+import type { FlightPlace } from '../../shared/places.ts';
+import {
+  figuresOf,
+  placeLabelElement,
+  renderCardFigures,
+  selectFlightPlaces,
+} from '../flights/flightscene.ts';
+import { chooseVideoLanguage, sceneText, videoLanguage } from '../flights/scene-language.ts';
+import { VIDEO_LANGUAGES } from '../flights/videotext.ts';
+import { icon } from '../shell/glyphs.ts';
+import { escapeHtml } from '../shell/html.ts';
+import { flightParts, flightSeams, flightTrack, placeFlightParts } from '../tracks-view/absent-services.ts';
+import type { TrackEntry } from '../tracks-view/state.ts';
+import type { View } from '../tracks-view/view.ts';
+import {
+  boxOf,
+  cardStep,
+  nextLanguage,
+  nextSpeed,
+  PLACES_WAIT_MS,
+  playLook,
+  restartShown,
+  STAGE_CARD_MS,
+  STAGE_RETRY_MS,
+  summaryKicker,
+  titleOfFile,
+  type FlightCardKind,
+  type PlayLook,
+} from './player-rules.ts';
+import { playerTexts } from './player-texts.ts';
+import type { FlightReport, TerrainView } from './terrain-view.ts';
+
+/** The bar inside the 3D view's element: hidden until a track is available. */
+export function playerBarMarkup(): string {
+  const button = (id: string, content: string, title = '') =>
+    `<button type="button" id="${id}" class="player-button"${title ? ` title="${escapeHtml(title)}"` : ''}>${content}</button>`;
+  return (
+    `<div id="terrain-player" class="terrain-player" role="toolbar" aria-label="${escapeHtml(playerTexts.bar())}" hidden>` +
+    button('terrain-play', '') +
+    `<button type="button" id="terrain-restart" class="player-button" hidden></button>` +
+    button('terrain-speed', '', playerTexts.speedTip()) +
+    button('terrain-language', '') +
+    `<button type="button" id="terrain-titles" class="player-button" aria-pressed="true">${escapeHtml(playerTexts.titles())}</button>` +
+    button(
+      'terrain-photos',
+      `${icon('photo', 16)}<span>${escapeHtml(playerTexts.photos())}</span>`,
+      playerTexts.photosTip(),
+    ) +
+    button(
+      'terrain-record',
+      `<span class="record-dot" aria-hidden="true"></span><span>${escapeHtml(playerTexts.video())}</span>`,
+    ) +
+    '<span id="terrain-stage" class="terrain-stage" hidden><span class="terrain-stage-number"></span><span class="terrain-stage-title"></span></span>' +
+    '</div>'
+  );
+}
+
+/** The card area over the map, as high as the map, with the one flight card. */
+export function flightCardMarkup(): string {
+  return (
+    '<div id="flight-card-area" class="flight-card-area">' +
+    '<div id="flight-card" class="flight-card" data-look="summary" aria-live="polite">' +
+    '<div id="flight-card-kicker" class="flight-card-kicker"></div>' +
+    '<div id="flight-card-title" class="flight-card-title"></div>' +
+    '<div id="flight-card-figures" class="flight-card-figures"></div>' +
+    '</div></div>'
+  );
+}
+
+export interface PlayerParts {
+  view: TerrainView;
+  /** Marks a point of the open tour on the flat map only. */
+  showPickOnMap(index: number | null): void;
+  /** The 3D credit line, in the video language while 3D is open. */
+  applyTerrainAttribution(): void;
+}
+
+/** What the cards read of a multi-day tour being flown. */
+interface TourFlightRead {
+  key: string;
+  name: string;
+  days: readonly TrackEntry[];
+}
+
+const EMPTY_REPORT: FlightReport = {
+  key: null,
+  stage: null,
+  available: false,
+  playing: false,
+  atEnd: false,
+  phase: null,
+  index: null,
+  speed: 1,
+};
+
+const LOOKS: Record<PlayLook, { glyph: string; label: () => string; tip: () => string }> = {
+  preparing: { glyph: 'play', label: playerTexts.preparing, tip: playerTexts.preparingTip },
+  playing: { glyph: 'pause', label: playerTexts.pause, tip: playerTexts.pauseTip },
+  atEnd: { glyph: 'replay', label: playerTexts.restart, tip: playerTexts.restartAtEndTip },
+  idle: { glyph: 'play', label: playerTexts.play, tip: playerTexts.playTip },
+};
+
+/** The answer of `promise`, or undefined once `ms` have passed first. */
+function within<T>(promise: Promise<T>, ms: number | undefined): Promise<T | undefined> {
+  if (ms == null) return promise;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<undefined>((resolve) => (timer = setTimeout(() => resolve(undefined), ms)));
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+}
+
+export function createFlightPlayer(v: View, parts: PlayerParts) {
+  const { state } = v;
+  const { view } = parts;
+  const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
+  /** The recorded area: the flat map, the 3D view, the cards and the panel below. */
+  const area = () => document.querySelector<HTMLElement>('.map-column');
+  const tourFlight = () => state.tourFlight as TourFlightRead | null;
+  let lastPlayerState: FlightReport | null = null;
+  let preparingFlight = false;
+  let restartDressed = false;
+  /** Per track key, the one request for the names along it; a failed one is dropped. */
+  const placesAsked = new Map<string, Promise<BridgeResult<FlightPlace[]>>>();
+
+  function wirePlayer(): void {
+    const play = byId<HTMLButtonElement>('terrain-play');
+    const speed = byId<HTMLButtonElement>('terrain-speed');
+    if (!play || !speed) return;
+    play.addEventListener('click', () => {
+      if (play.dataset.playing === 'true') view.pause();
+      else void flightParts.startFlight(state.pickedIndex);
+    });
+    flightParts.wireVideoMenu();
+    byId('terrain-restart')?.addEventListener('click', () => void flightParts.restartFlight());
+    byId('terrain-photos')?.addEventListener('click', () => flightParts.choosePhotos());
+    byId('terrain-language')?.addEventListener('click', () =>
+      flightParts.setVideoLanguage(nextLanguage(videoLanguage())),
+    );
+    byId('terrain-titles')?.addEventListener('click', () => {
+      state.flightTitles = !state.flightTitles;
+      v.saveSetting({ flightTitles: state.flightTitles });
+      flightParts.renderTitles();
+    });
+    flightParts.renderTitles();
+    speed.addEventListener('click', () => view.setSpeed(nextSpeed(Number(speed.dataset.speed) || 1)));
+    renderPlayer(EMPTY_REPORT);
+  }
+
+  function renderPlayer(report: FlightReport): void {
+    lastPlayerState = report;
+    flightSeams.placeCrosshair3d(report);
+    const bar = byId('terrain-player');
+    const play = byId<HTMLButtonElement>('terrain-play');
+    const speed = byId<HTMLButtonElement>('terrain-speed');
+    if (!bar || !play || !speed) return;
+    bar.hidden = !report.available;
+
+    const look = playLook(report, preparingFlight);
+    if (play.dataset.look !== look) {
+      const shown = LOOKS[look];
+      play.dataset.look = look;
+      play.innerHTML = `${icon(shown.glyph, 16)}<span>${escapeHtml(shown.label())}</span>`;
+      play.title = shown.tip();
+      play.disabled = look === 'preparing';
+    }
+    play.dataset.playing = String(report.playing);
+
+    const restart = byId<HTMLButtonElement>('terrain-restart');
+    if (restart) {
+      if (!restartDressed) {
+        restartDressed = true;
+        restart.innerHTML = `${icon('replay', 16)}<span>${escapeHtml(playerTexts.restart())}</span>`;
+        restart.title = playerTexts.restartTip();
+      }
+      restart.hidden = !restartShown(report, preparingFlight);
+    }
+
+    speed.textContent = `${report.speed}×`;
+    speed.dataset.speed = String(report.speed);
+
+    const language = byId('terrain-language');
+    if (language) {
+      const current = videoLanguage().toUpperCase();
+      language.textContent = current;
+      language.title = playerTexts.languageTip(current, nextLanguage(videoLanguage()).toUpperCase());
+    }
+
+    const stageLine = byId('terrain-stage');
+    if (stageLine) {
+      stageLine.hidden = !report.stage;
+      if (report.stage) {
+        stageLine.querySelector('.terrain-stage-number')!.textContent = sceneText().stageShort(
+          report.stage.number,
+          report.stage.count,
+        );
+        stageLine.querySelector('.terrain-stage-title')!.textContent = ` · ${report.stage.title}`;
+      }
+    }
+
+    endWhatNoLongerFits(report);
+    if (!report.playing && report.index == null) flightParts.hidePhoto();
+    renderScene(report);
+
+    const tour = tourFlight();
+    if (tour && tour.key === report.key && report.index != null && report.index !== state.tourPicked) {
+      state.tourPicked = report.index;
+      flightParts.drawTourPanel();
+    }
+    const open = state.current;
+    if (
+      report.index != null &&
+      open?.geometry &&
+      v.keyOf(open) === report.key &&
+      report.index !== state.pickedIndex
+    ) {
+      state.pickedIndex = report.index;
+      // The flight places its own arrow in 3D at its smoothed position.
+      parts.showPickOnMap(report.index);
+      v.drawTrackProfile();
+    }
+  }
+
+  /** A cut plan of another track, a preview past its end, a recording of another tour. */
+  function endWhatNoLongerFits(report: FlightReport): void {
+    const plan = flightParts.planView();
+    if (plan && report.key !== plan.base.key) flightParts.closeShortPlanner();
+    const preview = flightParts.preview();
+    const short = flightParts.shortVideo();
+    if (preview?.flying) {
+      if (report.atEnd || !report.playing || report.key !== short?.key) flightParts.endPreview();
+      else if (
+        preview.until != null &&
+        (report.phase === 'jump' ||
+          report.phase === 'outro' ||
+          (report.index != null && (short?.track.distances[report.index] ?? 0) >= preview.until))
+      )
+        flightParts.endPreview();
+    }
+    const recording = flightParts.recording();
+    if (recording && !recording.finishing) {
+      if (report.key !== recording.key) flightParts.cancelRecording(playerTexts.tourChanged());
+      // A flight that stood at its end before the recording began does not end it.
+      else if (report.atEnd && recording.flying) void flightParts.finishRecording();
+    }
+  }
+
+  function renderScene(report: FlightReport): void {
+    const scene = state.scene;
+    if (report.key !== scene.key) {
+      scene.key = report.key;
+      scene.stage = null;
+      hideFlightCard();
+      if (state.placesKey !== report.key) {
+        view.setPins('places', []);
+        state.placesKey = null;
+      }
+    }
+    if (report.index == null || report.phase === 'overview' || report.phase === 'descent') scene.stage = null;
+    const step = cardStep(report, scene.card);
+    if (step === 'hide') hideFlightCard();
+    else if (step === 'intro') showSummaryCard('intro');
+    // So the names stand before play is pressed.
+    if (report.available && view.isOpen() && state.placesKey !== report.key) void loadPlaces();
+    if (report.playing && report.phase === 'fly' && report.stage && report.stage.number !== scene.stage) {
+      scene.stage = report.stage.number;
+      queueStageCard(report.stage);
+    }
+    if (step === 'summary') showSummaryCard('summary');
+  }
+
+  function showSummaryCard(kind: 'summary' | 'intro' = 'summary'): void {
+    const tour = tourFlight();
+    const open = state.current;
+    const days: readonly TrackEntry[] = tour ? tour.days : open ? [open] : [];
+    if (!days.length) return;
+    const text = sceneText();
+    const kicker = summaryKicker(text, tour ? { days: tour.days.length } : null, open?.activity);
+    const title = tour ? tour.name : titleOfFile(open!.fileName);
+    showFlightCard(kind, kicker, title, figuresOf(days, text));
+  }
+
+  function showFlightCard(
+    kind: FlightCardKind,
+    kicker: string | null,
+    title: string | null,
+    figures: ReturnType<typeof figuresOf>,
+    holdMs?: number,
+  ): void {
+    const card = byId('flight-card');
+    if (!card) return;
+    const scene = state.scene;
+    if (scene.cardTimer) clearTimeout(scene.cardTimer);
+    scene.cardTimer = null;
+    scene.card = kind;
+    card.dataset.look = kind === 'stage' ? 'stage' : 'summary';
+    byId('flight-card-kicker')!.textContent = kicker ?? '';
+    byId('flight-card-title')!.textContent = title ?? '';
+    renderCardFigures(byId('flight-card-figures')!, figures);
+    // From the next frame, so it fades in instead of jumping.
+    requestAnimationFrame(() => {
+      if (scene.card === kind) card.classList.add('visible');
+    });
+    if (holdMs != null)
+      scene.cardTimer = setTimeout(() => {
+        if (scene.card === kind) hideFlightCard();
+      }, holdMs);
+  }
+
+  function hideFlightCard(): void {
+    const scene = state.scene;
+    if (scene.cardTimer) clearTimeout(scene.cardTimer);
+    if (scene.stageWait) clearTimeout(scene.stageWait);
+    scene.cardTimer = null;
+    scene.stageWait = null;
+    scene.card = null;
+    byId('flight-card')?.classList.remove('visible');
+  }
+
+  function queueStageCard(stage: { number: number; count: number; title: string }): void {
+    const scene = state.scene;
+    if (scene.stageWait) clearTimeout(scene.stageWait);
+    scene.stageWait = null;
+    const attempt = () => {
+      scene.stageWait = null;
+      if (scene.stage !== stage.number) return;
+      if (byId('flight-photo')?.classList.contains('visible'))
+        scene.stageWait = setTimeout(attempt, STAGE_RETRY_MS);
+      else showStageCard(stage);
+    };
+    attempt();
+  }
+
+  function showStageCard(stage: { number: number; count: number; title: string }): void {
+    const text = sceneText();
+    const day = tourFlight()?.days[stage.number - 1];
+    showFlightCard(
+      'stage',
+      text.stage(stage.number, stage.count),
+      stage.title,
+      day ? figuresOf([day], text) : [],
+      STAGE_CARD_MS,
+    );
+  }
+
+  async function loadPlaces(limitMs?: number): Promise<void> {
+    const track = flightTrack();
+    if (!track || !state.terrain) return;
+    const key = track.key;
+    state.placesKey = key;
+    if (!state.labels.flight) {
+      view.setPins('places', []);
+      return;
+    }
+    let asked = placesAsked.get(key);
+    if (!asked) {
+      asked = v.api.places
+        .forFlight(boxOf(track.points))
+        .catch((error: unknown): BridgeResult<FlightPlace[]> => ({ ok: false, error: String(error) }));
+      placesAsked.set(key, asked);
+    }
+    const request = asked;
+    const answer = await within(request, limitMs);
+    if (state.placesKey !== key || flightTrack()?.key !== key) return;
+    if (answer === undefined)
+      void request.then(() => {
+        if (state.placesKey === key) void loadPlaces();
+      });
+    else if (!answer.ok) {
+      if (placesAsked.get(key) === request) placesAsked.delete(key);
+      console.warn('3D: Gipfel und Hütten fehlen —', answer.error);
+    }
+    const places = answer?.ok ? (answer.value ?? []) : [];
+    const text = sceneText();
+    view.setPins(
+      'places',
+      selectFlightPlaces(places, track.points, track.distances, track.elevations).map((place) => ({
+        lat: place.lat,
+        lon: place.lon,
+        from: place.from,
+        to: place.to,
+        element: placeLabelElement(place, text),
+      })),
+    );
+  }
+
+  /** Draws the bar again from the last report, without a new one. */
+  const redrawBar = () => renderPlayer(lastPlayerState ?? EMPTY_REPORT);
+
+  async function startFlight(fromIndex: number | null): Promise<void> {
+    if (!view.isOpen() || preparingFlight) return;
+    const flight = view.flight;
+    if (flight && flight.phase !== 'done' && (fromIndex == null || fromIndex === flight.index)) {
+      view.play(fromIndex);
+      return;
+    }
+    const key = flightTrack()?.key ?? null;
+    if (key == null) return;
+    preparingFlight = true;
+    view.stop();
+    redrawBar();
+    const done = v.busy.start(playerTexts.busy());
+    try {
+      await loadPlaces(PLACES_WAIT_MS);
+      if (flightTrack()?.key === key) await view.prepare(fromIndex);
+    } catch (error) {
+      console.error('3D: Flug nicht vorbereitet —', error);
+    } finally {
+      done();
+      preparingFlight = false;
+      redrawBar();
+    }
+    if (flightTrack()?.key !== key || !view.isOpen()) return;
+    view.play(null);
+  }
+
+  async function restartFlight(): Promise<void> {
+    if (!view.isOpen() || preparingFlight) return;
+    view.stop();
+    flightParts.hidePhoto();
+    hideFlightCard();
+    if (tourFlight()) {
+      state.tourPicked = null;
+      flightParts.drawTourPanel();
+    } else if (state.pickedIndex != null) {
+      v.releasePick();
+      view.setPick(null, null);
+      v.drawTrackProfile();
+    }
+    await startFlight(null);
+  }
+
+  function setVideoLanguage(language: string): void {
+    if (!(VIDEO_LANGUAGES as readonly string[]).includes(language) || language === videoLanguage()) return;
+    chooseVideoLanguage(language);
+    v.saveSetting({ videoLanguage: language });
+    refreshSceneText();
+  }
+
+  /** Everything that carries video texts, again in the new language. */
+  function refreshSceneText(): void {
+    parts.applyTerrainAttribution();
+    if (tourFlight()) flightParts.drawTourPanel();
+    else if (state.current?.geometry?.samples) v.drawTrackProfile();
+    if (lastPlayerState) renderPlayer(lastPlayerState);
+    const standing = state.scene.card;
+    if (standing === 'stage') hideFlightCard();
+    else if (standing) showSummaryCard(standing);
+    if (state.placesKey) {
+      state.placesKey = null;
+      if (view.isOpen()) void loadPlaces();
+    }
+  }
+
+  function renderTitles(): void {
+    area()?.classList.toggle('hide-titles', !state.flightTitles);
+    const button = byId('terrain-titles');
+    if (!button) return;
+    button.setAttribute('aria-pressed', String(state.flightTitles));
+    button.title = state.flightTitles ? playerTexts.titlesShownTip() : playerTexts.titlesHiddenTip();
+  }
+
+  placeFlightParts({ startFlight, restartFlight, setVideoLanguage, renderTitles }, (text) => v.notify(text));
+
+  return { wirePlayer, renderPlayer, hideFlightCard, queueStageCard, loadPlaces, showSummaryCard };
+}
