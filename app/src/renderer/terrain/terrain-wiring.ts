@@ -13,6 +13,7 @@ import { SLOPE_LAYER, renderer, cachedStyle } from '../maps/basemap.ts';
 import { startVideoLanguage } from '../flights/scene-language.ts';
 import { lang } from '../shell/texts.ts';
 import {
+  flightParts,
   flightSeams,
   flightTrack,
   placeTerrain,
@@ -208,10 +209,8 @@ export function wireTerrain(v: View, parts: TerrainParts) {
     tourLines: parts.tourLines,
     select: (entry) => v.select(entry),
     flight: {
-      // The recording and its cancel come with the video part; until then nothing records.
-      recording: () => !!(state as { recording?: unknown }).recording,
-      cancelRecording: (reason) =>
-        (flightSeams as { cancelRecording?: (reason: string) => void }).cancelRecording?.(reason),
+      recording: () => flightParts.recording() !== null,
+      cancelRecording: (reason) => flightParts.cancelRecording(reason),
       endTourFlight: () => void (state.tourFlight = null),
       hideTourPanel: () => flightSeams.hideTourPanel(),
       hidePhoto: () => flightSeams.hidePhoto(),
