@@ -18,6 +18,8 @@ import { andorraProgram } from '../tracks-view/testing/andorra-program.ts';
 const SHOTS = process.env.BRISENDO_SCREENSHOTS ?? join(DIST, 'screenshots');
 const VIEWPORT = { width: 860, height: 620 };
 const WAIT_MS = 60_000;
+/** A far view in software WebGL on a loaded machine can take minutes to settle. */
+const IDLE_MS = 180_000;
 /** Above Arinsal, among the high ridges of the real elevation cell. */
 const ARINSAL = { lat: 42.5617, lon: 1.4689 };
 /**
@@ -43,7 +45,7 @@ async function idle3d(page: Page): Promise<void> {
         map.once('idle', () => (clearTimeout(timer), resolve()));
         map.triggerRepaint();
       }),
-    WAIT_MS,
+    IDLE_MS,
   );
 }
 
