@@ -16,6 +16,9 @@ import { bridgeSource } from '../shell/bridge-source.ts';
 import { PageServer } from '../shell/page-server.ts';
 import { ScriptedShell, type ScriptedWindow } from '../shell/scripted-shell.ts';
 import { setLanguage } from '../desktop/texts.ts';
+import { until } from './until.ts';
+
+export { until };
 
 /** The consent to the legal texts in force, as config.json keeps it. */
 export const AGREED_CONSENT = `terms=${CURRENT_LEGAL_VERSIONS.terms};privacy=${CURRENT_LEGAL_VERSIONS.privacy}`;
@@ -76,15 +79,6 @@ export function watchWorker(
 /** A `watch` that prints the page's console when TOURS_CONSOLE is set, for looking into a failure. */
 export function printConsoleIfAsked(page: Page): void {
   if (process.env.TOURS_CONSOLE) page.on('console', (message) => console.error('console:', message.text()));
-}
-
-/** Waits until `check` holds, looking again every 20 ms; fails after `limitMs` naming `what`. */
-export async function until(check: () => boolean, what: string, limitMs = 60_000): Promise<void> {
-  const end = Date.now() + limitMs;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`waited ${limitMs} ms in vain: ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
 }
 
 /**
