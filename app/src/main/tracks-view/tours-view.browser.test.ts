@@ -13,6 +13,7 @@ import type { MapCatalog } from '../../core/maps/catalog.ts';
 import { mapWorld } from '../maps/testing/harness.ts';
 import { buildMapServerTree } from '../maps/testing/kit/index.ts';
 import { pageCaughtUp, printConsoleIfAsked, programsInChromium, SHOTS, until } from '../testing/program.ts';
+import { toursMapDrawn } from '../testing/map-drawn.ts';
 import { fixtureGpx, writeFixtureStorage } from './testing/fixture-storage.ts';
 
 const programs = programsInChromium();
@@ -291,11 +292,12 @@ describe('with the Andorra region downloaded', () => {
     const root = join(temp('store'), 'Speicher');
     mkdirSync(root, { recursive: true });
     writeFixtureStorage(root);
-    const { page } = await program(
+    const started = await program(
       temp('maps data'),
       { remoteProvider: 'local', localFolder: root },
       { mapDir: w.maps.dir(), mapView: { lat: 47.42, lon: 10.98, zoom: 6 } },
     );
+    const { page } = started;
     await listed(page, 8);
     const band = () =>
       page.evaluate(() => {
@@ -307,7 +309,8 @@ describe('with the Andorra region downloaded', () => {
         ([la, lo, z]) => (window as any).__brisendo.map.setView([la, lo], z, { animate: false }),
         [lat, lon, zoom],
       );
-      await page.waitForTimeout(400);
+      // The page has asked about the new place and taken the answer.
+      await started.quiet();
     };
     await moveTo(47.42, 10.98, 6);
     assert.notEqual(await band(), true);
@@ -317,7 +320,7 @@ describe('with the Andorra region downloaded', () => {
     );
     await moveTo(42.55, 1.55, 12);
     await page.waitForFunction(() => document.querySelector<HTMLElement>('.region-missing')?.hidden === true);
-    await page.waitForTimeout(1500);
+    await toursMapDrawn(page);
     await page.screenshot({ path: join(SHOTS, 'tours-tab-andorra.png') });
   });
 });
