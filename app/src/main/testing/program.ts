@@ -15,6 +15,7 @@ import { restart as endRoutingEngine } from '../planning/brouter.ts';
 import { bridgeSource } from '../shell/bridge-source.ts';
 import { PageServer } from '../shell/page-server.ts';
 import { ScriptedShell, type ScriptedWindow } from '../shell/scripted-shell.ts';
+import type { ChannelWorker } from '../shell/shell.ts';
 import { setLanguage } from '../desktop/texts.ts';
 import { until } from './until.ts';
 
@@ -140,8 +141,11 @@ export async function startMainProcess(userData: string, o: MainProcessOptions =
   const sets: Array<Record<string, unknown>> = [];
   const calls = new Map<string, number>();
   let inFlight = 0;
-  for (const [channel, worker] of [...shell.workers])
-    shell.workers.set(channel, (...args) => {
+  // The page's calls are counted around whatever worker stands in the map when they come, so a
+  // worker a test puts in later (one that holds its answer back) is counted from the start too.
+  const counted =
+    (channel: string, worker: ChannelWorker): ChannelWorker =>
+    (...args) => {
       calls.set(channel, (calls.get(channel) ?? 0) + 1);
       if (channel === 'settings:set') sets.push(args[0] as Record<string, unknown>);
       inFlight += 1;
@@ -154,9 +158,15 @@ export async function startMainProcess(userData: string, o: MainProcessOptions =
         settle();
         throw error;
       }
-    });
+    };
+  const pageWorkers = {
+    get: (channel: string) => {
+      const worker = shell.workers.get(channel);
+      return worker && counted(channel, worker);
+    },
+  };
   o.prepare?.(shell, ctx);
-  const server = new PageServer({ root: o.pageRoot ?? RENDERER_DIR, workers: shell.workers });
+  const server = new PageServer({ root: o.pageRoot ?? RENDERER_DIR, workers: pageWorkers });
   if (o.serveSchemes) for (const [scheme, answerer] of shell.schemes) server.handleScheme(scheme, answerer);
   const origin = await server.start();
   // The window of the scripted shell stands for the served pages: notices go to them.
