@@ -1,9 +1,7 @@
 // Waiting until a map of the page has drawn what it loads, in place of a fixed pause before a
 // window picture or a look at the map.
 import type { Page } from 'playwright-core';
-
-const frames = (page: Page) =>
-  page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+import { twoFrames as frames } from '../../renderer/testing/page-harness.ts';
 
 /** The Tours map: every tile layer has its tiles, the vector base map has drawn them too. */
 export async function toursMapDrawn(page: Page): Promise<void> {
@@ -17,7 +15,7 @@ export async function toursMapDrawn(page: Page): Promise<void> {
       map.eachLayer((layer: any) => {
         if (layer.isLoading?.()) drawn = false;
         const inner = layer.getMaplibreMap?.();
-        if (inner && !(inner.loaded() && inner.areTilesLoaded())) drawn = false;
+        if (inner && (inner.isMoving() || !inner.loaded() || !inner.areTilesLoaded())) drawn = false;
       });
       return drawn;
     },
@@ -32,7 +30,7 @@ export async function worldMapDrawn(page: Page): Promise<void> {
   await page.waitForFunction(
     () => {
       const map = (window as any).__brisendo?.worldMap;
-      return !!map && map.loaded() && map.areTilesLoaded();
+      return !!map && !map.isMoving() && map.loaded() && map.areTilesLoaded();
     },
     undefined,
     { timeout: 60_000 },

@@ -6,7 +6,7 @@ import { after } from 'node:test';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { CURRENT_LEGAL_VERSIONS } from '../../core/legal.ts';
-import { launchChromium } from '../../renderer/testing/page-harness.ts';
+import { launchChromium, twoFrames } from '../../renderer/testing/page-harness.ts';
 import { RECORD_STRIP } from '../../renderer/testing/strip-log.ts';
 import { startProgram, type StartOptions } from '../desktop/app.ts';
 import type { MainContext } from '../main-context.ts';
@@ -87,10 +87,8 @@ export function printConsoleIfAsked(page: Page): void {
  * order, so one call there and back comes after them; then two drawn frames.
  */
 export async function pageCaughtUp(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await (window as any).brisendo.settings.get();
-    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-  });
+  await page.evaluate(() => (window as any).brisendo.settings.get());
+  await twoFrames(page);
 }
 
 export interface MainProcessOptions {
