@@ -98,10 +98,12 @@ describe('over the local folder', () => {
     // The listing of 2025 is asked first and answered last.
     let asked = false;
     let answered = false;
+    let answerLate = () => {};
+    const late = new Promise<void>((resolve) => (answerLate = resolve));
     shell.workers.set('archive:list', async (...args) => {
       if (args[0] !== '2025') return list(...args);
       asked = true;
-      await new Promise((resolve) => setTimeout(resolve, 700));
+      await late;
       try {
         return await list(...args);
       } finally {
@@ -112,6 +114,7 @@ describe('over the local folder', () => {
     await until(() => asked, 'the listing of 2025 asked');
     await page.selectOption('#year', 'Planung');
     await listed(page, 3);
+    answerLate();
     await until(() => answered, 'the listing of 2025 answered');
     await pageCaughtUp(page);
     assert.deepEqual((await rowNames(page)).sort(), ['Coma Pedrosa', 'Estany de Juclar', 'Pic de Casamanya']);
