@@ -545,10 +545,23 @@ describe('the Geotag photos tab', () => {
     await page.click('.photo-tile[data-file$="IMG_1059.RAF"]');
     await page.waitForSelector('.photo-focus-ring', { state: 'attached' });
     await page.waitForFunction(() => !document.querySelector('.photo-focus-ring'), null, { timeout: 4000 });
-    await page.click('.photo-map .leaflet-control-zoom-out');
-    await page.waitForTimeout(600);
-    await page.click('.photo-map .leaflet-control-zoom-out');
-    await page.waitForTimeout(800);
+    // Each step out is over once the map has ended its zoom and the base map has drawn.
+    for (let step = 0; step < 2; step++) {
+      await page.evaluate(() => {
+        const w = globalThis as any;
+        w.zoomed = new Promise((resolve) => w.__brisendoPhotos.map.widget.once('zoomend', resolve));
+      });
+      await page.click('.photo-map .leaflet-control-zoom-out');
+      await page.evaluate(() => (globalThis as any).zoomed);
+    }
+    await page.waitForFunction(() => {
+      let drawn = true;
+      (globalThis as any).__brisendoPhotos.map.widget.eachLayer((layer: any) => {
+        const inner = layer.getMaplibreMap?.();
+        if (inner && (inner.isMoving() || !inner.loaded() || !inner.areTilesLoaded())) drawn = false;
+      });
+      return drawn;
+    });
     await clearStrip(page);
     await page.screenshot({ path: join(SHOTS, 'photos-map.png') });
 
