@@ -10,9 +10,9 @@ import { ScriptedShell, type ScriptedWindow } from '../shell/scripted-shell.ts';
 import { pinUserData } from './user-data.ts';
 import { useShippedScript } from '../photos/exiftool.ts';
 import { lang, setLanguage } from './texts.ts';
+import { until } from '../testing/until.ts';
 
 const temp = (label: string) => mkdtempSync(join(tmpdir(), `brisendo ${label} `));
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** A stand-in ExifTool that answers its version only after a while. */
 function slowExiftool(dir: string, seconds: number): string {
@@ -86,7 +86,7 @@ describe('start-up', () => {
     const ctx = await startProgram(shell, { env: {}, argv: [], userData });
     await ctx.speedsLoaded.wait();
     const window = shell.windows[0] as ScriptedWindow;
-    for (let i = 0; i < 50 && !window.sent.some((n) => n.channel === 'speeds:changed'); i++) await sleep(20);
+    await until(() => window.sent.some((n) => n.channel === 'speeds:changed'), 'the speeds notice');
     assert.deepEqual(
       window.sent.filter((n) => n.channel === 'speeds:changed'),
       [{ channel: 'speeds:changed', payload: undefined }],
@@ -107,14 +107,13 @@ describe('start-up', () => {
     const window = shell.windows[0] as ScriptedWindow;
     assert.equal(lang(), 'fr');
     await shell.invoke('settings:set', { language: 'fr' });
-    await sleep(80);
     assert.equal(menuBuilds, 0);
-    assert.equal(window.loads.length, 1);
     await shell.invoke('settings:set', { language: 'it' });
     assert.equal(menuBuilds, 1);
     assert.equal(window.loads.length, 1, 'the reload waits 50 ms');
-    await sleep(80);
-    assert.deepEqual(window.loads.at(-1), { lang: 'it' });
+    // The one reload is the one for Italian: the unchanged French asked for none before it.
+    await until(() => window.loads.length > 1, 'the reload');
+    assert.deepEqual(window.loads.slice(1), [{ lang: 'it' }]);
     setLanguage('de');
   });
 

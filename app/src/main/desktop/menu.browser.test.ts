@@ -12,6 +12,7 @@ import { Points } from '../points/store.ts';
 import { registerMenu } from './menu.ts';
 import { setLanguage } from './texts.ts';
 import { createWindow } from './window.ts';
+import { until } from '../testing/until.ts';
 
 const root = mkdtempSync(join(tmpdir(), 'brisendo menu page '));
 writeFileSync(
@@ -36,7 +37,6 @@ const bridge = new Bridge(shell);
 const ctx = new MainContext(shell, bridge, userData, new Points(userData), {});
 let window: ChromiumWindow;
 const shots = mkdtempSync(join(tmpdir(), 'brisendo menu shots '));
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 interface DomNode {
   nodeId: number;
@@ -76,28 +76,31 @@ async function press(x: number, y: number): Promise<void> {
   }
 }
 
+/** Presses the item holding this text once the bar or an open menu shows it. */
 async function click(text: string): Promise<void> {
-  const at = await centreOf(text);
-  assert.ok(at, `"${text}" is not in the menu bar`);
-  await press(at.x, at.y);
-  await sleep(50);
+  let at: { x: number; y: number } | null = null;
+  await until(async () => !!(at = await centreOf(text)), `"${text}" in the menu bar`, 20_000);
+  await press(at!.x, at!.y);
 }
+
+const shows = (text: string) => until(async () => !!(await centreOf(text)), `"${text}" shown`, 20_000);
+const gone = (text: string) => until(async () => !(await centreOf(text)), `"${text}" gone`, 20_000);
+const evaluated = (expression: string, value: unknown) =>
+  until(async () => (await window.evaluate(expression)) === value, `${expression} is ${String(value)}`);
 
 async function key(key: string, code: string, keyCode: number, modifiers = 2): Promise<void> {
   const event = { key, code, windowsVirtualKeyCode: keyCode, modifiers };
   await window.protocol('Input.dispatchKeyEvent', { type: 'keyDown', ...event });
   await window.protocol('Input.dispatchKeyEvent', { type: 'keyUp', ...event });
-  await sleep(50);
 }
 
-const seen = () => window.evaluate('window.seen.splice(0)') as Promise<string[]>;
-async function waitForSeen(): Promise<string[]> {
-  for (let i = 0; i < 40; i++) {
-    const got = (await window.evaluate('window.seen.slice()')) as string[];
-    if (got.length > 0) return seen();
-    await sleep(25);
-  }
-  return [];
+/** The menu actions the page was sent since the last call, once there are `count` of them. */
+async function waitForSeen(count: number): Promise<string[]> {
+  await until(
+    async () => ((await window.evaluate('window.seen.length')) as number) >= count,
+    `${count} menu actions on the page`,
+  );
+  return window.evaluate('window.seen.splice(0)') as Promise<string[]>;
 }
 
 before(async () => {
@@ -122,7 +125,7 @@ before(async () => {
     });
   });
   await loaded;
-  for (let i = 0; i < 40 && !(await centreOf('File')); i++) await sleep(25);
+  await shows('File');
 });
 
 after(async () => {
@@ -134,17 +137,17 @@ describe('menu bar', () => {
   test('clicking "Settings …" and pressing Ctrl+, send the menu action to the page', async () => {
     await click('Brisendo');
     await click('Settings …');
-    assert.deepEqual(await waitForSeen(), ['settings']);
+    assert.deepEqual(await waitForSeen(1), ['settings']);
     await key(',', 'Comma', 188);
     await key('K', 'KeyK', 75, 2 | 8);
     // Ctrl+1 is the first tab, Tours.
     await key('1', 'Digit1', 49);
-    assert.deepEqual(await waitForSeen(), ['settings', 'maps', 'tab-tracks']);
+    assert.deepEqual(await waitForSeen(3), ['settings', 'maps', 'tab-tracks']);
     // Escape closes an open menu without choosing.
     await click('Help');
-    assert.ok(await centreOf('Data Sources'));
+    await shows('Data Sources');
     await key('Escape', 'Escape', 27, 0);
-    assert.equal(await centreOf('Data Sources'), null);
+    await gone('Data Sources');
   });
 
   test('the page can neither find, read, press nor remove the bar', async () => {
@@ -165,8 +168,6 @@ describe('menu bar', () => {
     assert.equal(view.attached, 'no');
     assert.equal(view.offset, '28px');
     assert.equal(view.height, '28px');
-    await sleep(100);
-    assert.deepEqual(await seen(), []);
 
     await window.evaluate(`(() => {
       const body = document.createElement('body');
@@ -178,26 +179,33 @@ describe('menu bar', () => {
     await window.evaluate(`document.documentElement.innerHTML = '<head></head><body><p>all new</p></body>'`);
     await click('File');
     await click('Import GPX …');
-    assert.deepEqual(await waitForSeen(), ['tab-photos', 'import-gpx']);
+    // The forged shortcut above came first: had it reached the bar, its action would lead here.
+    assert.deepEqual(await waitForSeen(2), ['tab-photos', 'import-gpx']);
   });
 
   test('standard roles: select all, copy and paste from the menu keep the focus; zoom by shortcut', async () => {
     await window.evaluate(`(() => {
       document.body.innerHTML = '<input id="a" value="Gipfel"><input id="b">';
       document.getElementById('a').focus();
+      document.addEventListener('copy', () => (window.copied = true));
     })()`);
     await click('Edit');
     await click('Select All');
+    await evaluated(
+      `(({ selectionStart, selectionEnd }) => selectionStart === 0 && selectionEnd === 6)(document.getElementById('a'))`,
+      true,
+    );
     await click('Edit');
     await click('Copy');
+    await evaluated('window.copied', true);
     await window.evaluate(`document.getElementById('b').focus()`);
     await click('Edit');
     await click('Paste');
-    assert.equal(await window.evaluate(`document.getElementById('b').value`), 'Gipfel');
+    await evaluated(`document.getElementById('b').value`, 'Gipfel');
     await key('+', 'Equal', 187, 2 | 8);
-    assert.equal(await window.evaluate('document.documentElement.style.zoom'), '1.1');
+    await evaluated('document.documentElement.style.zoom', '1.1');
     await key('0', 'Digit0', 48);
-    assert.equal(await window.evaluate('document.documentElement.style.zoom'), '1');
+    await evaluated('document.documentElement.style.zoom', '1');
   });
 
   test('the progress line of a download shows in the bar, also after a reload', async () => {
@@ -219,34 +227,34 @@ describe('menu bar', () => {
       };
       return find(tree);
     };
+    const widthIs = (value: string) => until(async () => (await width()) === value, `progress ${value}`);
     shell.setProgress(0.25);
-    await sleep(100);
-    assert.equal(await width(), 'width:25.0%');
+    await widthIs('width:25.0%');
+    const loaded = new Promise<void>((resolve) => window.on('did-finish-load', () => resolve()));
     await window.reload();
-    await sleep(500);
-    assert.equal(await width(), 'width:25.0%');
+    await loaded;
+    await widthIs('width:25.0%');
     shell.setProgress(null);
-    await sleep(100);
-    assert.equal(await width(), 'width:0.0%');
+    await widthIs('width:0.0%');
   });
 
   test('rebuilt in German after a change of language; pictures of both', async () => {
     await click('File');
+    await shows('Import GPX …');
     const english = await window.capturePng();
     writeFileSync(join(shots, 'menu-en.png'), english);
     await key('Escape', 'Escape', 27, 0);
     setLanguage('de');
     ctx.hooks.buildMenu();
-    for (let i = 0; i < 40 && !(await centreOf('Ablage')); i++) await sleep(25);
     await click('Ablage');
-    assert.ok(await centreOf('GPX importieren …'));
+    await shows('GPX importieren …');
     const german = await window.capturePng();
     writeFileSync(join(shots, 'menu-de.png'), german);
     assert.notDeepEqual(english, german);
     await key('Escape', 'Escape', 27, 0);
     await click('Darstellung');
     await click('Karten verwalten …');
-    assert.deepEqual(await waitForSeen(), ['maps']);
+    assert.deepEqual(await waitForSeen(1), ['maps']);
     console.log(`# menu pictures in ${shots}`);
   });
 });

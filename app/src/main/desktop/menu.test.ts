@@ -14,6 +14,7 @@ import { registerMenu, supportMenu, type SupportSource } from './menu.ts';
 import { applyLanguage } from './language-change.ts';
 import { setLanguage } from './texts.ts';
 import { core } from '../../core/index.ts';
+import { until } from '../testing/until.ts';
 
 async function program(support: SupportSource) {
   setLanguage('en');
@@ -152,7 +153,7 @@ describe('application menu', () => {
   test('"Check for Updates …" in a run from the source tree says only that', async () => {
     const { shell } = await program(support);
     find(shell.menu, 'Check for Updates …')!.click!();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await until(() => shell.dialogs.calls.length > 0, 'the message shown');
     assert.deepEqual(
       shell.dialogs.calls.map((call) => (call.kind === 'message' ? call.options.message : call.kind)),
       ['Updates are only available in the packaged app.'],

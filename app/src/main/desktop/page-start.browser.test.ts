@@ -12,6 +12,8 @@ import { setLanguage } from './texts.ts';
 import { RENDERER_DIR } from './paths.ts';
 import type { ChannelWorker } from '../shell/shell.ts';
 import { RECORD_STRIP, stripSeen } from '../../renderer/testing/strip-log.ts';
+import { pageCaughtUp } from '../testing/program.ts';
+import { until } from '../testing/until.ts';
 
 const REOPEN_KEY = 'brisendo.reopenSettings';
 
@@ -32,6 +34,7 @@ const VIEW = {
 
 let scripted: Scripted;
 const patches: unknown[] = [];
+let exiftoolAsked = 0;
 const workers = new Map<string, ChannelWorker>();
 let server: PageServer;
 const bridge = new Bridge({ handle: (channel, worker) => void workers.set(channel, worker) });
@@ -41,7 +44,10 @@ let origin = '';
 before(async () => {
   setLanguage('en');
   bridge.handle('settings:get', () => scripted.get());
-  bridge.handle('settings:exiftool', () => scripted.exiftool());
+  bridge.handle('settings:exiftool', () => {
+    exiftoolAsked += 1;
+    return scripted.exiftool();
+  });
   bridge.handle('settings:set', (patch) => {
     patches.push(patch);
     return { ...VIEW, ...(patch as object) };
@@ -161,8 +167,13 @@ describe('the start of the page', () => {
     const { page, marks } = await openProgramPage('', {
       exiftool: () => ({ path: '/usr/bin/exiftool', version: '12.57', bundled: false }),
     });
+    const asked = exiftoolAsked;
     await started(page);
-    await page.waitForTimeout(200);
+    // The start has come to its end (the Tours view has its folders) and the page has taken
+    // the answer about ExifTool: a mark or a message would be there by now.
+    await page.waitForSelector('#track-list .track-empty');
+    await until(() => exiftoolAsked > asked, 'ExifTool asked for');
+    await pageCaughtUp(page);
     assert.deepEqual(marks, []);
     // The base map's note that no region is loaded may show; nothing about ExifTool does.
     assert.deepEqual(
@@ -185,7 +196,7 @@ describe('the start of the page', () => {
       },
     });
     await page.waitForFunction(() => !document.getElementById('strip')!.hidden);
-    await page.waitForTimeout(200);
+    await pageCaughtUp(page);
     assert.deepEqual(labels(marks), ['skript läuft', 'einstellungen']);
     assert.deepEqual(
       (await stripSeen(page)).filter((entry) => /settings/.test(entry.text)),
@@ -193,7 +204,8 @@ describe('the start of the page', () => {
     );
     assert.equal(await page.$('#import-tracks'), null, 'no views');
     bridge.notice('menu', 'tab-photos');
-    await page.waitForTimeout(100);
+    // A call there and back comes after the notice on the bridge socket.
+    await pageCaughtUp(page);
     assert.equal(await visiblePane(page), 'pane-tracks', 'no menu actions');
     await page.close();
   });
@@ -254,7 +266,7 @@ describe('after the start', () => {
     );
     await page.focus('#photo-splitter');
     await page.keyboard.press('ArrowLeft');
-    await page.waitForTimeout(200);
+    await until(() => patches.length >= 3, 'three widths saved');
     // The grip's middle lies 3 px beyond the list; the clicks of the double click change nothing.
     assert.deepEqual(patches, [{ trackSideWidth: 363 }, { trackSideWidth: null }, { photoSideWidth: 352 }]);
     await page.close();

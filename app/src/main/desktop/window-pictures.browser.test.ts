@@ -30,6 +30,14 @@ const smallTexts = (page: Page) =>
     return small;
   });
 
+/** The date lines of the tour list that are cut short. */
+const cutDateLines = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('#track-list .track-meta')]
+      .filter((line) => line.scrollWidth > line.clientWidth)
+      .map((line) => line.textContent),
+  );
+
 for (const language of ['en', 'de'] as const) {
   for (const scheme of ['light', 'dark'] as const) {
     test(`${language}, ${scheme}: Tours, settings and Geotag photos`, async () => {
@@ -45,6 +53,7 @@ for (const language of ['en', 'de'] as const) {
       await page.waitForSelector('#detail:not([hidden])');
       await page.waitForFunction(() => !document.getElementById('detail')!.hasAttribute('aria-busy'));
       assert.deepEqual(await smallTexts(page), [], 'Tours');
+      assert.deepEqual(await cutDateLines(page), [], 'date lines of the list');
       await page.screenshot({ path: name('tours') });
 
       await page.click('#open-settings');

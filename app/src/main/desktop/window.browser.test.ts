@@ -10,6 +10,7 @@ import { Bridge } from './bridge.ts';
 import { createWindow } from './window.ts';
 import { USER_AGENT } from './user-agent.ts';
 import { setLanguage } from './texts.ts';
+import { until } from '../testing/until.ts';
 
 const root = mkdtempSync(join(tmpdir(), 'brisendo window '));
 writeFileSync(
@@ -28,7 +29,8 @@ const shell = new ChromiumShell({
 });
 const bridge = new Bridge(shell);
 let window: ShellWindow;
-const settle = () => new Promise((resolve) => setTimeout(resolve, 400));
+/** Waits until the system browser was asked to open `count` addresses in all. */
+const openedCount = (count: number) => until(() => opened.length >= count, `${count} addresses opened`);
 
 before(async () => {
   setLanguage('de');
@@ -61,12 +63,12 @@ describe('window', () => {
 
   test('links and navigations away go to the system browser or nowhere', async () => {
     const home = window.url();
-    await window.evaluate(`document.getElementById('web').click()`);
-    await settle();
-    await window.evaluate(`location.href = 'https://example.org/away'`);
-    await settle();
+    // The file link goes first: the two web addresses handed on after it show it was handled.
     await window.evaluate(`document.getElementById('file').click()`);
-    await settle();
+    await window.evaluate(`document.getElementById('web').click()`);
+    await openedCount(1);
+    await window.evaluate(`location.href = 'https://example.org/away'`);
+    await openedCount(2);
     assert.deepEqual(opened.splice(0), ['https://example.org/help', 'https://example.org/away']);
     assert.equal(window.url(), home);
     assert.equal(await window.evaluate('document.title'), 'Brisendo');
@@ -74,11 +76,13 @@ describe('window', () => {
 
   test('new windows are refused; web addresses open in the system browser', async () => {
     const answer = await window.evaluate(`String(window.open('https://example.org/popup'))`);
-    await settle();
+    await openedCount(1);
+    // A blank window hands nothing on: the web window asked for after it is the next address.
     await window.evaluate(`void window.open('about:blank')`);
-    await settle();
+    await window.evaluate(`void window.open('https://example.org/after')`);
+    await openedCount(2);
     assert.ok(answer === 'null' || answer === '[object Window]');
-    assert.deepEqual(opened.splice(0), ['https://example.org/popup']);
+    assert.deepEqual(opened.splice(0), ['https://example.org/popup', 'https://example.org/after']);
     assert.equal(await window.evaluate('brisendo.settings.get().then((a) => a.ok)'), true);
   });
 

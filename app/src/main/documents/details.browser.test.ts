@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { ScriptedShell } from '../shell/scripted-shell.ts';
-import { programsInChromium, SHOTS, wrapWorker } from '../testing/program.ts';
+import { programsInChromium, SHOTS, until, wrapWorker } from '../testing/program.ts';
 import { andorraRouting, fixtureTours, type FixtureFile } from './testing/andorra-tours.ts';
 
 const TOUR = 'Andorra in drei Tagen';
@@ -117,7 +117,7 @@ test('the tour data opened under the city profile names its label; it copies and
   const calls = shell.dialogs.calls.length;
   await page.click('#details-save');
   await page.waitForFunction(() => !(document.getElementById('details-save') as HTMLButtonElement).disabled);
-  for (let i = 0; i < 100 && shell.dialogs.calls.length === calls; i++) await page.waitForTimeout(20);
+  await until(() => shell.dialogs.calls.length > calls, 'the save dialog asked');
   assert.equal(shell.dialogs.calls.length, calls + 1);
   // The page's answer to the cancelled dialog has come once a later bridge answer has.
   await page.evaluate(() => (window as any).brisendo.settings.get());

@@ -13,6 +13,7 @@ import { launchChromium } from '../../renderer/testing/page-harness.ts';
 import { basemapWorld, type BasemapWorld } from './testing/basemap-harness.ts';
 import { MAP_STYLES } from '../../renderer/maps/mapstyles.ts';
 import { buildMapServerTree } from './testing/kit/index.ts';
+import { until } from '../testing/until.ts';
 
 const SHOTS = process.env.BRISENDO_SCREENSHOTS ?? join(DIST, 'screenshots');
 const ROUTES_ONLY = new Set(['cycling', 'mtb', 'city']);
@@ -33,8 +34,15 @@ const inPage = <T>(fn: (p: PageModule, arg: any) => T | Promise<T>, arg?: unknow
 
 /** A picture of the page as raw RGB pixels, saved under the name. */
 async function picture(name: string): Promise<Buffer> {
-  // Labels fade in after their tiles have loaded.
-  await new Promise((resolve) => setTimeout(resolve, 500));
+  // Labels fade in after their tiles have loaded: the map is idle once the fades are done.
+  await inPage(
+    (p) =>
+      new Promise<void>((resolve) => {
+        const map = p.base!.innerMap()!;
+        map.once('idle', () => resolve());
+        map.triggerRepaint();
+      }),
+  );
   const png = await page.screenshot({ path: join(SHOTS, `basemap-${name}.png`) });
   return sharp(png).removeAlpha().raw().toBuffer();
 }
@@ -101,12 +109,12 @@ describe('base layer over the installed Andorra region', () => {
 
   test('the labels are in the program language, the sources read the page protocol', async () => {
     await mount('hiking', { lat: 42.575, lon: 1.455, zoom: 13.5 });
-    // Labels are placed in the frames after the tiles arrive: give a busy machine a moment.
+    // Labels are placed in the frames after the tiles arrive.
     let names: string[] = [];
-    for (let tries = 0; tries < 50 && names.length <= 3; tries += 1) {
-      if (tries > 0) await new Promise((resolve) => setTimeout(resolve, 200));
+    await until(async () => {
       names = await inPage((p) => p.labels(['poi-label', 'peak-label', 'place-label']));
-    }
+      return names.length > 3;
+    }, 'more than three labels placed').catch(() => {});
     assert.ok(names.length > 3, names.join(', '));
     const style = await inPage((p) => p.base!.innerMap()!.getStyle());
     assert.deepEqual((style.sources as any).orbelin.tiles, ['obtiles://map/{z}/{x}/{y}']);
@@ -145,12 +153,14 @@ describe('base layer over the installed Andorra region', () => {
     assert.equal(await inPage((p) => p.settled()), true);
     assert.deepEqual(await inPage((p) => p.layerIds()), await own('cycling'));
     // The ski style takes the longer way (winter look); the car style must still win.
-    await inPage((p) => {
+    // The ski style's own build is over before the map is looked at: it must not win late.
+    await inPage(async (p) => {
       p.base!.setTheme('ski');
+      const ski = p.base!.styled();
       p.base!.setTheme('car');
+      await ski.catch(() => {});
     });
     assert.equal(await inPage((p) => p.settled()), true);
-    await new Promise((resolve) => setTimeout(resolve, 500));
     assert.equal(await inPage((p) => p.base!.profileId), 'car');
     assert.deepEqual(await inPage((p) => p.layerIds()), await own('car'));
     const background = await inPage((p) =>

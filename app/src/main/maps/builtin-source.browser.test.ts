@@ -7,6 +7,7 @@ import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AGREED_CONSENT, programsInChromium, SHOTS } from '../testing/program.ts';
+import { toursMapDrawn } from '../testing/map-drawn.ts';
 
 const programs = programsInChromium({ serveSchemes: true, printErrors: true });
 const temp = (label: string) => mkdtempSync(join(tmpdir(), `brisendo builtin map ${label} `));
@@ -71,6 +72,6 @@ test('a newcomer is offered Andorra by the shipped map source, loads it and sees
     null,
     { timeout: 60_000 },
   );
-  await page.waitForTimeout(500);
+  await toursMapDrawn(page);
   await page.screenshot({ path: join(SHOTS, 'builtin-maps-tours.png') });
 });

@@ -9,7 +9,8 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../../renderer/testing/page-harness.ts';
 import { DIST } from '../desktop/paths.ts';
-import { launchPrograms } from '../testing/program.ts';
+import { launchPrograms, type Program, until } from '../testing/program.ts';
+import { worldMapDrawn } from '../testing/map-drawn.ts';
 import { setLanguage } from '../desktop/texts.ts';
 import { startMapServer, type MapServer } from './testing/map-server.ts';
 import { buildMapServerTree } from './testing/kit/index.ts';
@@ -21,6 +22,7 @@ let browser: Browser;
 let mapServer: MapServer;
 const programs = launchPrograms(() => browser);
 let page: Page;
+let program: Program;
 let root = '';
 let userData = '';
 let errors: string[] = [];
@@ -83,7 +85,7 @@ before(async () => {
   const mapSourceFile = join(userData, 'map-source.json');
   writeFileSync(mapSourceFile, JSON.stringify({ url: `${mapServer.url}/` }));
   browser = await launchChromium();
-  ({ page, errors } = await programs.start(userData, {
+  ({ page, errors } = program = await programs.start(userData, {
     settings: { remoteProvider: 'local', localFolder: store },
     start: { mapSourceFile },
     viewport: { width: 1400, height: 900 },
@@ -113,11 +115,11 @@ describe('the region manager', () => {
     await choose('testland');
     // The map flies to the chosen region; its name stands on the map once it fits.
     await page.waitForFunction(() => document.querySelectorAll('#maps-world-labels span').length > 0);
-    await page.waitForTimeout(700);
+    await worldMapDrawn(page);
     await page.screenshot({ path: join(SHOTS, 'region-manager-near.png') });
     // Zoomed out, the region stands in the Alps among land, lakes and borders.
     for (let i = 0; i < 5; i++) await page.click('.maps-world-zoom button:last-child');
-    await page.waitForTimeout(200);
+    await worldMapDrawn(page);
     await page.screenshot({ path: join(SHOTS, 'region-manager.png') });
     assert.deepEqual(errors, []);
   });
@@ -135,7 +137,7 @@ describe('the region manager', () => {
     assert.match(row ?? '', /loaded · \d/);
     assert.ok(existsSync(join(mapsDir(), 'regions', 'testland-nord', 'map.pmtiles')));
     assert.equal(await page.isDisabled('#maps-world-all'), true, 'every region up to date: nothing due');
-    await page.waitForTimeout(300);
+    await worldMapDrawn(page);
     await page.screenshot({ path: join(SHOTS, 'region-manager-loaded.png') });
   });
 
@@ -176,9 +178,8 @@ describe('the region manager', () => {
         timeout: 30_000,
       },
     );
-    // Wait until the stalled file has its first bytes on disk.
-    for (let i = 0; i < 100 && filesEnding(mapsDir(), '.part').every((f) => f.size === 0); i++)
-      await page.waitForTimeout(100);
+    // Wait until the stalled file is being written.
+    await until(() => filesEnding(mapsDir(), 'terrain.pmtiles.part').length > 0, 'the stalled file begun');
     await page.click('#maps-world-cancel');
     await page.waitForSelector('#maps-world-cancel', { state: 'hidden' });
     assert.notEqual(await progress(), 'Starting …');
@@ -214,11 +215,12 @@ describe('the region manager', () => {
 
   test('the online switch ticks and stays ticked', async () => {
     assert.equal(await page.isChecked('#maps-world-online'), false);
+    // Each change is saved, answered and taken by the page before the box is looked at.
     await page.click('#maps-world-online');
-    await page.waitForTimeout(300);
+    await program.quiet();
     assert.equal(await page.isChecked('#maps-world-online'), true);
     await page.click('#maps-world-online');
-    await page.waitForTimeout(300);
+    await program.quiet();
     assert.equal(await page.isChecked('#maps-world-online'), false);
     await page.click('#maps-world-close');
     await page.waitForSelector('#maps-world', { state: 'hidden' });

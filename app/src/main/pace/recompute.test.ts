@@ -12,6 +12,7 @@ import { LocalStore } from '../storage/index.ts';
 import { setLanguage } from '../desktop/texts.ts';
 import { core } from '../../core/index.ts';
 import { recordingGpx, variedLegs, type Leg } from '../../core/pace/testing/recordings.ts';
+import { phoneSpeedsText, phoneTrail } from '../../core/pace/testing/phone-speeds.ts';
 import { recompute, recomputeCore, saveRecomputed, yearsArg, type RecomputeDeps } from './recompute.ts';
 import { Speeds } from './speeds.ts';
 
@@ -236,83 +237,7 @@ describe('recompute from recorded tours', () => {
 
   test("a phone's speeds.json keeps its order, its unknown keys and the text of untouched values", async () => {
     const { root, store, archive } = storage();
-    // As a phone writes it: two blanks, an id "2024" after "default", a "4.0", a key of its own.
-    const phone = (trail: string, summerName = 'Sommer 2024') => `{
-  "v": 2,
-  "modes": {
-    "hiking": {
-      "default": {
-        "name": "Standard",
-        "din": {
-          "flatKmh": 4,
-          "upMh": 300,
-          "downMh": 500
-        }
-      },
-      "2024": {
-        "name": "${summerName}",
-        "din": {
-          "flatKmh": 4.0,
-          "upMh": 320,
-          "downMh": 500.0
-        }
-      },
-      "trail": {
-${trail}
-      }
-    },
-    "trekking": {
-      "default": {
-        "name": "Standard",
-        "din": {
-          "flatKmh": 16,
-          "upMh": 600,
-          "downMh": 2000
-        }
-      }
-    },
-    "mtb": {
-      "default": {
-        "name": "Standard",
-        "din": {
-          "flatKmh": 13,
-          "upMh": 500,
-          "downMh": 1200
-        }
-      }
-    },
-    "car": {
-      "default": {
-        "name": "Standard",
-        "din": {
-          "flatKmh": 60,
-          "upMh": 6000,
-          "downMh": 8000
-        }
-      }
-    },
-    "ski": {
-      "default": {
-        "name": "Standard",
-        "din": {
-          "flatKmh": 8,
-          "upMh": 300,
-          "downMh": 1500
-        }
-      }
-    }
-  },
-  "updatedBy": "phone"
-}
-`;
-    const trailBefore = `        "name": "Trail",
-        "din": {
-          "flatKmh": 4.0,
-          "upMh": 300,
-          "downMh": 500,
-          "source": "watch"
-        }`;
-    writeFileSync(join(root, 'speeds.json'), phone(trailBefore));
+    writeFileSync(join(root, 'speeds.json'), phoneSpeedsText());
     const speeds = new Speeds(temp('own'));
     const run = await recompute({
       speeds,
@@ -329,18 +254,8 @@ ${trail}
       'saved',
     );
     const { flatKmh, upMh, downMh, pauses } = (run.session.results[0] as any).fit;
-    const trailAfter = `        "name": "Trail",
-        "din": {
-          "flatKmh": ${flatKmh},
-          "upMh": ${upMh},
-          "downMh": ${downMh},
-          "source": "watch"
-        },
-        "pauses": {
-          "perHour": ${pauses.perHour},
-          "rest": ${pauses.rest}
-        }`;
-    assert.equal(readFileSync(join(root, 'speeds.json'), 'utf8'), phone(trailAfter));
+    const trailAfter = phoneTrail({ flatKmh, upMh, downMh }, pauses);
+    assert.equal(readFileSync(join(root, 'speeds.json'), 'utf8'), phoneSpeedsText({ trail: trailAfter }));
 
     const renamed = await speeds.manage(store, {
       action: 'rename',
@@ -349,8 +264,11 @@ ${trail}
       name: 'Summer',
     });
     assert.equal(renamed.status, 'saved');
-    assert.equal(readFileSync(join(root, 'speeds.json'), 'utf8'), phone(trailAfter, 'Summer'));
-    assert.equal(speeds.text, phone(trailAfter, 'Summer'));
+    assert.equal(
+      readFileSync(join(root, 'speeds.json'), 'utf8'),
+      phoneSpeedsText({ trail: trailAfter, summerName: 'Summer' }),
+    );
+    assert.equal(speeds.text, phoneSpeedsText({ trail: trailAfter, summerName: 'Summer' }));
   });
 
   test('a profile timed by its sections is refused before anything is measured, and keeps its sections', async () => {

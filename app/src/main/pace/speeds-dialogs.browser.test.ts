@@ -8,57 +8,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { recordingGpx, variedLegs } from '../../core/pace/testing/recordings.ts';
+import { phoneSpeedsText, phoneTrail } from '../../core/pace/testing/phone-speeds.ts';
 import { programsInChromium, SHOTS } from '../testing/program.ts';
 import { recomputeDeps } from './operations.ts';
 
 const XSS = '<img src=x onerror=alert(1)>';
 
-/** As a phone writes it: two blanks, an id "2024" after "default", a "4.0", a key of its own. */
-const phoneText = (
-  summer = 'Sommer 2024',
-  trail = '"flatKmh": 4.0,\n          "upMh": 300,\n          "downMh": 500',
-) =>
-  `{
-  "v": 2,
-  "modes": {
-    "hiking": {
-      "default": {
-        "name": "Standard",
-        "din": {
-          "flatKmh": 4,
-          "upMh": 300,
-          "downMh": 500
-        }
-      },
-      "2024": {
-        "name": "${summer}",
-        "din": {
-          "flatKmh": 4.0,
-          "upMh": 320,
-          "downMh": 500
-        }
-      },
-      "trail": {
-        "name": "Trail",
-        "din": {
-          ${trail}
-        }
-      }
-    },
-    "mtb": {
-      "default": {
-        "name": "Standard",
-        "din": {
-          "flatKmh": 13,
-          "upMh": 500,
-          "downMh": 1200
-        }
-      }
-    }
-  },
-  "phone": "kept"
-}
-`;
+/** The phone's file, its profile "2024" named `summerName`. */
+const phoneText = (summerName?: string) => phoneSpeedsText({ summerName });
 
 const programs = programsInChromium({ waitFor: '#track-list' });
 let page: Page;
@@ -253,14 +210,9 @@ describe('recompute dialog', () => {
     for (const [key, value] of Object.entries({ flatKmh: 4.5, upMh: 350, downMh: 550 }))
       assert.ok(Math.abs(saved.din[key] - value) / value < 0.03, `${key}: ${saved.din[key]}`);
     const { flatKmh, upMh, downMh } = saved.din;
-    const trail = `"flatKmh": ${flatKmh},\n          "upMh": ${upMh},\n          "downMh": ${downMh}`;
-    const pauses = `,\n        "pauses": {\n          "perHour": ${saved.pauses.perHour},\n          "rest": ${saved.pauses.rest}\n        }`;
     assert.equal(
       stored(),
-      phoneText('Summer', trail).replace(
-        `"downMh": ${downMh}\n        }`,
-        `"downMh": ${downMh}\n        }${pauses}`,
-      ),
+      phoneSpeedsText({ summerName: 'Summer', trail: phoneTrail({ flatKmh, upMh, downMh }, saved.pauses) }),
     );
     assert.equal(saved.pauses.rest, 25);
   });

@@ -15,7 +15,7 @@ import type { MainContext } from '../main-context.ts';
 import { DIST } from '../desktop/paths.ts';
 import type { ScriptedShell } from '../shell/scripted-shell.ts';
 import type { ChannelWorker } from '../shell/shell.ts';
-import { launchPrograms, writeAgreedConfig } from '../testing/program.ts';
+import { launchPrograms, until, writeAgreedConfig } from '../testing/program.ts';
 import { setLanguage } from '../desktop/texts.ts';
 import { EXIFTOOL, makePhotos, readBack, type PhotoSpec } from './testing/photo-fixtures.ts';
 import { probe, setSilenceLimit } from './exiftool.ts';
@@ -41,15 +41,17 @@ interface Program {
   ctx: MainContext;
   shell: ScriptedShell;
   page: Page;
+  /** Waits until every bridge call of the page is answered and the page has taken the answers. */
+  quiet(): Promise<void>;
 }
 
 async function program(): Promise<Program> {
-  const { ctx, shell, page } = await programs.start(userData, {
+  const { ctx, shell, page, quiet } = await programs.start(userData, {
     viewport: { width: 1400, height: 860 },
     waitFor: '#import-tracks',
   });
   await page.click('#tab-photos');
-  return { ctx, shell, page };
+  return { ctx, shell, page, quiet };
 }
 
 const config = () => JSON.parse(readFileSync(join(userData, 'config.json'), 'utf8'));
@@ -208,8 +210,10 @@ describe('the Geotag photos tab', () => {
     await page.screenshot({ path: join(SHOTS, 'photos-start.png') });
     assert.match(await grid(page), /^No folder chosen yetChoose the folder with your photos\./);
     // A cancelled dialog changes nothing.
+    const asked = app.shell.dialogs.calls.length;
     await page.click('.photos-screen-choose');
-    await page.waitForTimeout(100);
+    await until(() => app.shell.dialogs.calls.length > asked, 'the folder dialog asked');
+    await app.quiet();
     assert.equal(await page.textContent('.photos-folder'), 'No folder chosen yet');
     assert.equal(await page.isDisabled('.photos-rescan'), true);
 
@@ -265,7 +269,7 @@ describe('the Geotag photos tab', () => {
     assert.equal(await page.textContent('.photos-write'), 'Write position');
     assert.equal(await page.isDisabled('.photos-propose'), false);
     await page.waitForFunction(() => document.querySelectorAll('.photo-tile img').length >= 8);
-    await page.waitForTimeout(300);
+    await app.quiet();
     assert.equal(batches.length, 1, 'the tiles of the first screen are asked in one request');
     assert.ok(batches[0]!.length < 56, `only tiles near the view are asked (${batches[0]?.length})`);
 
@@ -333,7 +337,7 @@ describe('the Geotag photos tab', () => {
       await page.textContent('.photos-selection'),
       '13 of 56 selected, 1 of them without capture time',
     );
-    await page.waitForTimeout(100);
+    await until(() => app.shell.revealed.length > 0, 'a photo revealed');
     assert.deepEqual(
       app.shell.revealed.map((path) => path.slice(-12)),
       ['IMG_1003.jpg'],
@@ -348,7 +352,7 @@ describe('the Geotag photos tab', () => {
     // Unticking shows the four photos with a position: only they are asked for.
     await page.click('.photos-only input');
     await page.click('.photos-only input');
-    await page.waitForTimeout(400);
+    await app.quiet();
     const asked = batches.flat();
     assert.equal(new Set(asked).size, asked.length, 'no file asked twice');
     assert.equal(asked.filter((file) => file.endsWith('IMG_1059.RAF')).length, 1);
@@ -538,10 +542,23 @@ describe('the Geotag photos tab', () => {
     await page.click('.photo-tile[data-file$="IMG_1059.RAF"]');
     await page.waitForSelector('.photo-focus-ring', { state: 'attached' });
     await page.waitForFunction(() => !document.querySelector('.photo-focus-ring'), null, { timeout: 4000 });
-    await page.click('.photo-map .leaflet-control-zoom-out');
-    await page.waitForTimeout(600);
-    await page.click('.photo-map .leaflet-control-zoom-out');
-    await page.waitForTimeout(800);
+    // Each step out is over once the map has ended its zoom and the base map has drawn.
+    for (let step = 0; step < 2; step++) {
+      await page.evaluate(() => {
+        const w = globalThis as any;
+        w.zoomed = new Promise((resolve) => w.__brisendoPhotos.map.widget.once('zoomend', resolve));
+      });
+      await page.click('.photo-map .leaflet-control-zoom-out');
+      await page.evaluate(() => (globalThis as any).zoomed);
+    }
+    await page.waitForFunction(() => {
+      let drawn = true;
+      (globalThis as any).__brisendoPhotos.map.widget.eachLayer((layer: any) => {
+        const inner = layer.getMaplibreMap?.();
+        if (inner && (inner.isMoving() || !inner.loaded() || !inner.areTilesLoaded())) drawn = false;
+      });
+      return drawn;
+    });
     await clearStrip(page);
     await page.screenshot({ path: join(SHOTS, 'photos-map.png') });
 
@@ -553,20 +570,27 @@ describe('the Geotag photos tab', () => {
     );
     assert.match((await page.textContent('.photo-map-note')) ?? '', /downloaded region/);
     assert.equal(await page.$$eval('.photo-map-hit', (all) => all.length), 0);
+    const queries: unknown[] = [];
+    let answerLate = () => {};
+    const late = new Promise<void>((resolve) => (answerLate = resolve));
     wrapWorker(app, 'places:search', () => async (query) => {
+      queries.push(query);
       // The first text answers late: its answer must not replace the newer one.
-      if (query === 'Andor') await new Promise((resolve) => setTimeout(resolve, 700));
+      if (query === 'Andor') await late;
       return { ok: true, value: [{ name: `${query} la Vella`, detail: 'town', lat: 42.507, lon: 1.521 }] };
     });
+    // After the typing pause two characters clear the note and ask nothing.
     await page.fill('.photo-map-field', 'ab');
-    await page.waitForTimeout(650);
-    assert.equal(await page.textContent('.photo-map-note'), '');
+    await page.waitForFunction(() => document.querySelector('.photo-map-note')!.textContent === '');
     await page.fill('.photo-map-field', 'Andor');
-    await page.waitForTimeout(600);
+    await until(() => queries.includes('Andor'), 'the search after the typing pause');
     await page.fill('.photo-map-field', 'Andorra');
     await page.press('.photo-map-field', 'Enter');
     await page.waitForSelector('.photo-map-hit');
-    await page.waitForTimeout(900);
+    answerLate();
+    await app.quiet();
+    // Two characters asked nothing: the first search is the one after the pause.
+    assert.deepEqual(queries, ['Andor', 'Andorra']);
     assert.deepEqual(await page.$$eval('.photo-map-hit', (all) => all.map((row) => row.textContent)), [
       'Andorra la Vella town',
     ]);
@@ -574,7 +598,7 @@ describe('the Geotag photos tab', () => {
     assert.equal(await page.textContent('.photo-map-note'), 'Andorra la Vella — drag photos here');
 
     await chooseFolder(app, folders.hand);
-    await page.waitForTimeout(700);
+    await app.quiet();
     await page.click('.photo-tile[data-file$="H1.jpg"]');
     await page.click('.photo-tile[data-file$="H2 no time.jpg"]', { modifiers: ['Control'] });
     await clearStrip(page);
@@ -689,11 +713,10 @@ describe('the Geotag photos tab', () => {
     );
     await page.fill('.photos-drift', '');
     await page.dispatchEvent('.photos-drift', 'change');
-    await page.waitForTimeout(300);
-    assert.equal(config().driftSeconds, 0, 'an empty field saves 0');
+    await until(() => config().driftSeconds === 0, 'an empty field saves 0');
     await page.fill('.photos-drift', '-42');
     await page.dispatchEvent('.photos-drift', 'change');
-    await page.waitForTimeout(300);
+    await until(() => config().driftSeconds === -42, 'the drift saved');
     assert.deepEqual([config().timeZone, config().driftSeconds], ['Europe/London', -42]);
     const again = await program();
     // Every photo of the folder now has a position: the grid says so.

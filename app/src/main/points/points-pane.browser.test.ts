@@ -12,6 +12,7 @@ import { mapWorld } from '../maps/testing/harness.ts';
 import { buildMapServerTree } from '../maps/testing/kit/index.ts';
 import { HUT_AT } from '../maps/testing/vector-tiles-fixture.ts';
 import { type Program, programsInChromium, SHOTS, until } from '../testing/program.ts';
+import { toursMapDrawn } from '../testing/map-drawn.ts';
 
 const temp = (label: string) => mkdtempSync(join(tmpdir(), `brisendo points ${label} `));
 
@@ -125,7 +126,7 @@ describe('adding a point on the map', () => {
     await moveMap(page, spot.lat, spot.lon, 15);
     const centre = await pagePoint(page, spot.lat, spot.lon);
     await rightPress(page, centre, 120, 40);
-    await page.waitForTimeout(200);
+    await first.quiet();
     assert.equal(await page.locator('.point-offer').count(), 0);
     const moved = await page.evaluate(() => (window as any).__brisendo.map.getCenter());
     assert.ok(moved.lng < spot.lon - 0.003, `the map followed the pointer east: ${moved.lng}`);
@@ -176,15 +177,18 @@ describe('adding a point on the map', () => {
     await page.click('#point-editor .dialog-close');
     // The map's answer comes late; what was typed meanwhile stays.
     const describe = first.shell.workers.get('points:describe')!;
+    let answer = () => {};
+    const held = new Promise<void>((resolve) => (answer = resolve));
     first.shell.workers.set('points:describe', async (...args) => {
-      await new Promise((resolve) => setTimeout(resolve, 400));
+      await held;
       return describe(...args);
     });
     await rightPress(page, hut);
     await page.click('.point-offer button');
     await page.waitForSelector('#point-editor[open]');
     await page.keyboard.type('Mein Platz');
-    await page.waitForTimeout(600);
+    answer();
+    await first.quiet();
     assert.equal(await page.inputValue('#point-name'), 'Mein Platz');
     assert.equal(await page.getAttribute('.point-icon[data-icon-id="pin"]', 'aria-pressed'), 'true');
     // The typed name is dropped only after the question.
@@ -210,7 +214,7 @@ describe('adding a point on the map', () => {
     assert.equal(await page.inputValue('#point-name'), 'Testdorf Bf');
     assert.equal(await page.inputValue('#point-note'), 'S1 → Nord');
     assert.equal(await page.getAttribute('.point-icon[data-icon-id="station"]', 'aria-pressed'), 'true');
-    await page.waitForTimeout(300);
+    await first.quiet();
     assert.equal(asked, 0);
     assert.equal(await page.inputValue('#point-name'), 'Testdorf Bf');
     await page.click('#point-editor .dialog-close');
@@ -228,7 +232,7 @@ describe('adding a point on the map', () => {
     );
     assert.deepEqual(await rowNames(second.page), ['Parkplatz unten']);
     await second.page.locator('.point-marker[title="Parkplatz unten"]').waitFor();
-    await second.page.waitForTimeout(1500);
+    await toursMapDrawn(second.page);
     await second.page.screenshot({ path: join(SHOTS, 'points-pane.png') });
   });
 });

@@ -14,7 +14,7 @@ import { CURRENT_LEGAL_VERSIONS } from '../../core/legal.ts';
 import type { MainContext } from '../main-context.ts';
 import { DIST } from '../desktop/paths.ts';
 import { startWebdavServer, type WebdavServer } from '../storage/testing/webdav-server.ts';
-import { launchPrograms, until, writeAgreedConfig } from '../testing/program.ts';
+import { launchPrograms, pageCaughtUp, until, writeAgreedConfig } from '../testing/program.ts';
 import { setLanguage } from '../desktop/texts.ts';
 
 const SHOTS = process.env.BRISENDO_SCREENSHOTS ?? join(DIST, 'screenshots');
@@ -45,17 +45,24 @@ interface Program {
   errors: string[];
   /** How often each bridge channel was called. */
   calls: Map<string, number>;
+  /** Waits until every bridge call of the page is answered and the page has taken the answers. */
+  quiet(): Promise<void>;
 }
 
 /** Starts the main process over `userData` and opens its page as the window would. */
 async function program(userData: string, languages = ['en-US']): Promise<Program> {
-  const { ctx, page, loads, errors, calls } = await programs.start(userData, { languages });
-  return { ctx, page, userData, loads, errors, calls };
+  const { ctx, page, loads, errors, calls, quiet } = await programs.start(userData, { languages });
+  return { ctx, page, userData, loads, errors, calls, quiet };
 }
 
 const temp = (label: string) => mkdtempSync(join(tmpdir(), `brisendo ${label} `));
 const config = (userData: string) => JSON.parse(readFileSync(join(userData, 'config.json'), 'utf8'));
 const shot = (page: Page, name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`) });
+/** The settings page of `group` stands in the dialog and the page has drawn what it asked for. */
+async function shown(page: Page, group: string): Promise<void> {
+  await page.waitForSelector(`#settings-page-${group}:not([hidden])`);
+  await pageCaughtUp(page);
+}
 
 async function acceptConsent(page: Page): Promise<void> {
   await page.waitForSelector('#legal-consent');
@@ -110,13 +117,12 @@ describe('first start and restart', () => {
     await page.waitForFunction(() => !(document.getElementById('setup-dialog') as HTMLDialogElement).open);
     // Then it asks, and says what is missing.
     await page.waitForFunction(() => /not set up/.test(document.getElementById('strip')?.textContent ?? ''));
-    for (let i = 0; i < 50 && config(userData).setupSeen !== true; i++) await page.waitForTimeout(20);
-    assert.equal(config(userData).setupSeen, true);
+    await until(() => config(userData).setupSeen === true, 'the setup marked as seen');
     assert.deepEqual(first.errors, []);
 
     const second = await program(userData);
     await second.page.waitForSelector('#import-tracks');
-    await second.page.waitForTimeout(300);
+    await second.quiet();
     assert.equal(await second.page.$('#legal-consent'), null);
     assert.equal(await second.page.$('#setup-dialog'), null);
   });
@@ -137,7 +143,7 @@ describe('first start and restart', () => {
     assert.equal(await first.page.$('#legal-consent'), null);
     const second = await program(userData);
     await second.page.waitForSelector('#import-tracks');
-    await second.page.waitForTimeout(300);
+    await second.quiet();
     assert.doesNotMatch((await second.page.textContent('#strip')) ?? '', /privacy/);
   });
 });
@@ -165,7 +171,7 @@ describe('settings dialog', () => {
     ]);
     for (const group of ['general', 'plan', 'store', 'maps', 'llm', 'photos']) {
       await page.click(`#settings-nav button[data-page="${group}"]`);
-      await page.waitForTimeout(150);
+      await shown(page, group);
       await shot(page, `en-settings-${group}`);
     }
     await page.click('#settings-nav button[data-page="general"]');
@@ -181,7 +187,7 @@ describe('settings dialog', () => {
     assert.equal(config(userData).language, 'de');
     for (const group of ['general', 'plan', 'store', 'maps', 'llm', 'photos']) {
       await page.click(`#settings-nav button[data-page="${group}"]`);
-      await page.waitForTimeout(150);
+      await shown(page, group);
       await shot(page, `de-settings-${group}`);
     }
   });

@@ -174,7 +174,10 @@ describe('bridge object in the page', () => {
     await page.waitForFunction(() => (window as unknown as { seen: unknown[] }).seen.length >= 6);
     bridge.setWindow(null);
     bridge.notice('lifts:changed', ['dropped']);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // With the window back, the next notice arrives: the one sent without it would have come first.
+    bridge.setWindow(fakeWindow as never);
+    bridge.notice('lifts:changed', ['after']);
+    await page.waitForFunction(() => (window as unknown as { seen: unknown[] }).seen.length >= 7);
     const seen = await page.evaluate(() => (window as unknown as { seen: unknown[] }).seen);
     assert.deepEqual(seen, [
       ['first', ['a']],
@@ -183,6 +186,7 @@ describe('bridge object in the page', () => {
       ['menu1', 'settings'],
       ['menu2', 'settings'],
       ['second', ['b']],
+      ['second', ['after']],
     ]);
   });
 });

@@ -42,7 +42,7 @@ export interface PageServerOptions {
   /** Folder of the page's files. */
   root: string;
   /** Answers a request; the worker's answer goes back as it is. */
-  workers: Map<string, ChannelWorker>;
+  workers: Pick<ReadonlyMap<string, ChannelWorker>, 'get'>;
   /** A menu item the bridge script reports as chosen, by its id. */
   onMenuChoice?: (id: string) => void;
 }

@@ -6,7 +6,7 @@ import { after } from 'node:test';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { CURRENT_LEGAL_VERSIONS } from '../../core/legal.ts';
-import { launchChromium } from '../../renderer/testing/page-harness.ts';
+import { launchChromium, twoFrames } from '../../renderer/testing/page-harness.ts';
 import { RECORD_STRIP } from '../../renderer/testing/strip-log.ts';
 import { startProgram, type StartOptions } from '../desktop/app.ts';
 import type { MainContext } from '../main-context.ts';
@@ -15,7 +15,11 @@ import { restart as endRoutingEngine } from '../planning/brouter.ts';
 import { bridgeSource } from '../shell/bridge-source.ts';
 import { PageServer } from '../shell/page-server.ts';
 import { ScriptedShell, type ScriptedWindow } from '../shell/scripted-shell.ts';
+import type { ChannelWorker } from '../shell/shell.ts';
 import { setLanguage } from '../desktop/texts.ts';
+import { until } from './until.ts';
+
+export { until };
 
 /** The consent to the legal texts in force, as config.json keeps it. */
 export const AGREED_CONSENT = `terms=${CURRENT_LEGAL_VERSIONS.terms};privacy=${CURRENT_LEGAL_VERSIONS.privacy}`;
@@ -78,24 +82,13 @@ export function printConsoleIfAsked(page: Page): void {
   if (process.env.TOURS_CONSOLE) page.on('console', (message) => console.error('console:', message.text()));
 }
 
-/** Waits until `check` holds, looking again every 20 ms; fails after `limitMs` naming `what`. */
-export async function until(check: () => boolean, what: string, limitMs = 60_000): Promise<void> {
-  const end = Date.now() + limitMs;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`waited ${limitMs} ms in vain: ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
-
 /**
  * Waits until the page has taken every message sent to it before: the bridge socket keeps its
  * order, so one call there and back comes after them; then two drawn frames.
  */
 export async function pageCaughtUp(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await (window as any).brisendo.settings.get();
-    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-  });
+  await page.evaluate(() => (window as any).brisendo.settings.get());
+  await twoFrames(page);
 }
 
 export interface MainProcessOptions {
@@ -146,8 +139,11 @@ export async function startMainProcess(userData: string, o: MainProcessOptions =
   const sets: Array<Record<string, unknown>> = [];
   const calls = new Map<string, number>();
   let inFlight = 0;
-  for (const [channel, worker] of [...shell.workers])
-    shell.workers.set(channel, (...args) => {
+  // The page's calls are counted around whatever worker stands in the map when they come, so a
+  // worker a test puts in later (one that holds its answer back) is counted from the start too.
+  const counted =
+    (channel: string, worker: ChannelWorker): ChannelWorker =>
+    (...args) => {
       calls.set(channel, (calls.get(channel) ?? 0) + 1);
       if (channel === 'settings:set') sets.push(args[0] as Record<string, unknown>);
       inFlight += 1;
@@ -160,9 +156,15 @@ export async function startMainProcess(userData: string, o: MainProcessOptions =
         settle();
         throw error;
       }
-    });
+    };
+  const pageWorkers = {
+    get: (channel: string) => {
+      const worker = shell.workers.get(channel);
+      return worker && counted(channel, worker);
+    },
+  };
   o.prepare?.(shell, ctx);
-  const server = new PageServer({ root: o.pageRoot ?? RENDERER_DIR, workers: shell.workers });
+  const server = new PageServer({ root: o.pageRoot ?? RENDERER_DIR, workers: pageWorkers });
   if (o.serveSchemes) for (const [scheme, answerer] of shell.schemes) server.handleScheme(scheme, answerer);
   const origin = await server.start();
   // The window of the scripted shell stands for the served pages: notices go to them.

@@ -19,13 +19,12 @@ import { DIST, RENDERER_DIR } from '../desktop/paths.ts';
 import { ChromiumShell, type ChromiumWindow } from '../shell/chromium-shell.ts';
 import { ScriptedDialogs } from '../shell/scripted-shell.ts';
 import { startWebdavServer, type WebdavServer } from '../storage/testing/webdav-server.ts';
-import { writeAgreedConfig } from '../testing/program.ts';
+import { until, writeAgreedConfig } from '../testing/program.ts';
 import { setLanguage } from '../desktop/texts.ts';
 import { fixtureGpx } from './testing/fixture-storage.ts';
 
 const SHOTS = process.env.BRISENDO_SCREENSHOTS ?? join(DIST, 'screenshots');
 const temp = (label: string) => mkdtempSync(join(tmpdir(), `brisendo file actions ${label} `));
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const shells: ChromiumShell[] = [];
 before(() => mkdirSync(SHOTS, { recursive: true }));
@@ -67,32 +66,30 @@ async function program(storage: Record<string, unknown>, argv: string[] = []): P
   const ctx = await startProgram(shell, { env: {}, argv, userData });
   const window = ctx.window as ChromiumWindow;
   const run = <T>(script: string) => window.evaluate(script) as Promise<T>;
-  const until = async (script: string, what = script) => {
-    const end = Date.now() + 20_000;
-    while (Date.now() < end) {
-      if (await run(`(() => { try { return !!(${script}); } catch { return false; } })()`).catch(() => false))
-        return;
-      await sleep(100);
-    }
-    throw new Error(`timed out waiting for ${what}`);
-  };
-  await until("document.querySelector('#track-list .track-row')", 'the list');
+  const untilPage = (script: string, what = script) =>
+    until(
+      async () =>
+        !!(await run(`(() => { try { return !!(${script}); } catch { return false; } })()`).catch(
+          () => false,
+        )),
+      what,
+    );
+  await untilPage("document.querySelector('#track-list .track-row')", 'the list');
   await run(RECORD_STRIP);
   const strip = () => run<StripEntry[]>('window.stripSeen');
   const notice = async (text: string | RegExp) => {
-    const end = Date.now() + 20_000;
-    while (Date.now() < end) {
-      const hit = (await strip()).find((entry) =>
+    const matching = async () =>
+      (await strip()).find((entry) =>
         typeof text === 'string' ? entry.text.includes(text) : text.test(entry.text),
       );
-      if (hit) return hit;
-      await sleep(100);
-    }
-    throw new Error(`no notice ${text}; seen: ${(await strip()).map((e) => e.text).join(' | ')}`);
+    await until(async () => !!(await matching()), `a notice ${text}`).catch(async (error: Error) => {
+      throw new Error(`${error.message}; seen: ${(await strip()).map((e) => e.text).join(' | ')}`);
+    });
+    return (await matching())!;
   };
   const click = (id: string) => run<void>(`document.getElementById(${JSON.stringify(id)}).click()`);
   const shot = async (name: string) => writeFileSync(join(SHOTS, name), await window.capturePng());
-  return { ctx, window, dialogs, userData, run, until, strip, notice, click, shot };
+  return { ctx, window, dialogs, userData, run, until: untilPage, strip, notice, click, shot };
 }
 
 /** Drops files on the page as the system does, with trusted drag events at a point of the map. */
@@ -216,7 +213,8 @@ describe('over the local folder', () => {
     const files = importFiles();
     // A photo alone is no drop for the Tours view: nothing is asked, nothing imported.
     await drop(p, [files.jpeg]);
-    await sleep(300);
+    // The drop is taken or refused in its own event: once the page has drawn after it, it has.
+    await p.run('new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))');
     assert.equal(await p.run("document.getElementById('folder-dialog')?.open ?? false"), false);
 
     await drop(p, [files.gpx, files.fit, files.kmz, files.jpeg]);
@@ -250,8 +248,11 @@ describe('over the local folder', () => {
     await p.click('import-tracks');
     const refusal = await p.notice('Not a GPX, FIT or KML file');
     assert.match(refusal.kind, /error/);
+    const asked = p.dialogs.calls.length;
     await p.click('import-tracks');
-    await sleep(400);
+    // The open dialog was asked and answered with nothing; a call there and back follows it.
+    await until(() => p.dialogs.calls.length > asked, 'the open dialog asked');
+    await p.run('brisendo.settings.get()');
     assert.equal(await p.run("document.getElementById('folder-dialog').open"), false);
     assert.equal((await p.strip()).length, before + 1);
   });
@@ -453,7 +454,8 @@ test('files opened with the program wait for the tab, and a second import waits 
   const p = await program({ remoteProvider: 'local', localFolder: root }, [files.gpx]);
   await p.until("document.getElementById('folder-dialog').open", 'the folder dialog');
   handOverFiles(p.ctx, [second]);
-  await sleep(500);
+  // The handed-over file reaches the page over the bridge socket before this call's answer.
+  await p.run('brisendo.settings.get()');
   // Closed without a choice: the first import ends, and only now does the second one ask.
   await p.run("document.querySelector('#folder-dialog [data-folder-close]').click()");
   await p.until("document.getElementById('folder-dialog').open", 'the second question');

@@ -10,6 +10,7 @@ import { CASING_COLOUR, GRADES } from '../../shared/slope.ts';
 import { NS } from '../../core/gpx/read.ts';
 import { fixtureGpx } from './testing/fixture-storage.ts';
 import { type Program, programsInChromium, SHOTS, until } from '../testing/program.ts';
+import { toursMapDrawn } from '../testing/map-drawn.ts';
 
 const PLAN = JSON.stringify({ v: 1, date: '2027-06-12', start: '7:30', buffer: 30 });
 
@@ -144,7 +145,8 @@ describe('filters and colouring over the local folder', () => {
     assert.ok([...casing, ...runs].every((path) => path.pointer === 'none'));
     await until(() => sets.some((patch) => patch.lineColouring === 'grade'), 'the grade colouring saved');
     await page.click('#style-dialog [data-close]');
-    await page.waitForTimeout(300);
+    await page.waitForSelector('#style-dialog', { state: 'hidden' });
+    await toursMapDrawn(page);
     await page.screenshot({ path: join(SHOTS, 'tours-colouring-grade.png') });
 
     // Back to the own colour: the overlay goes.

@@ -11,7 +11,15 @@ import { mapWorld } from '../maps/testing/harness.ts';
 import { buildMapServerTree } from '../maps/testing/kit/index.ts';
 import { andorraRouting, fixtureTours } from '../documents/testing/andorra-tours.ts';
 import { writeFixtureStorage } from './testing/fixture-storage.ts';
-import { printConsoleIfAsked, watchWorker, programsInChromium, SHOTS, until } from '../testing/program.ts';
+import {
+  pageCaughtUp,
+  printConsoleIfAsked,
+  watchWorker,
+  programsInChromium,
+  SHOTS,
+  until,
+} from '../testing/program.ts';
+import { toursMapDrawn } from '../testing/map-drawn.ts';
 
 /** Waits for what the main process sees, which may follow what the page already shows. */
 const temp = (label: string) => mkdtempSync(join(tmpdir(), `brisendo quality ${label} `));
@@ -49,12 +57,11 @@ test('way quality of the open tour on the real engine: timer, a profile switch, 
     );
   };
 
-  // Closed within three seconds: nothing is asked.
+  // Closed within three seconds (after the user's pause of a second): nothing is asked. A run
+  // for it would come before the next tour's, which the next step waits for.
   await open('2027 Tour 2');
   await page.waitForTimeout(1000);
   await page.click('#detail-close');
-  await page.waitForTimeout(2500);
-  assert.equal(quality.calls.length, 0);
 
   // Left open: one run after three seconds; a switch to cycling while it runs asks again, and
   // the late hiking answer is dropped.
@@ -65,7 +72,7 @@ test('way quality of the open tour on the real engine: timer, a profile switch, 
     { timeout: 5000 },
   );
   await until(() => quality.calls.length === 1, 'one way-quality run');
-  assert.equal(quality.calls[0]![4], 'hiking');
+  assert.deepEqual([quality.calls[0]![1], quality.calls[0]![4]], [single.fileName, 'hiking']);
   await page.click('#map-style-toggle');
   await page.click('#map-styles [data-style="cycling"]');
   await page.waitForFunction(
@@ -76,7 +83,8 @@ test('way quality of the open tour on the real engine: timer, a profile switch, 
   assert.equal(await page.$('#detail-quality-run'), null, (await page.textContent('#detail-quality'))!);
   await until(() => quality.calls.length === 2, 'a second way-quality run');
   assert.equal(quality.calls[1]![4], 'trekking');
-  await page.waitForTimeout(3000);
+  // The held hiking answer has come and the page has taken it.
+  await program.quiet();
   assert.match((await page.textContent('#detail-quality .quality-note'))!, /\(trekking\)/);
 
   // Hovering moves only the paled part of the band; its elements stay as they were built.
@@ -92,7 +100,7 @@ test('way quality of the open tour on the real engine: timer, a profile switch, 
   const widths = new Set<string>();
   for (const f of [0.2, 0.4, 0.6, 0.8]) {
     await page.mouse.move(profile.x + profile.width * f, profile.y + profile.height / 2);
-    await page.waitForTimeout(50);
+    await pageCaughtUp(page);
     widths.add(await paled());
   }
   assert.equal(widths.size, 4);
@@ -116,9 +124,13 @@ test('way quality of the open tour on the real engine: timer, a profile switch, 
   const spots = [...(await page.$$('#stats-body [data-ban]')), ...(await page.$$('#stats-body [data-spot]'))];
   assert.ok(spots.length > 0);
   const before = await page.evaluate(() => (window as any).__brisendo.map.getZoom());
+  await page.evaluate(() => {
+    const map = (window as any).__brisendo.map;
+    (window as any).framed = new Promise((resolve) => map.once('moveend', resolve));
+  });
   await spots[0]!.click();
   assert.equal(await page.isVisible('#stats-dialog'), false);
-  await page.waitForTimeout(600);
+  await page.evaluate(() => (window as any).framed);
   const after = await page.evaluate(() => (window as any).__brisendo.map.getZoom());
   assert.ok(after >= before && after <= 16, `${before} -> ${after}`);
   // However short the stretch, at least 600 m of ground are framed.
@@ -158,6 +170,7 @@ test('way quality of the open tour on the real engine: timer, a profile switch, 
   await page.click('#profile-colours-menu [data-group="fill"][data-value="difficulty"]');
   await page.click('#profile-colours-menu [data-group="band"][data-value="difficulty"]');
   await page.click('#profile-settings-dialog .dialog-close');
-  await page.waitForTimeout(300);
+  await page.waitForSelector('#profile-settings-dialog', { state: 'hidden' });
+  await toursMapDrawn(page);
   await page.screenshot({ path: join(SHOTS, 'open-tour-profile.png') });
 });

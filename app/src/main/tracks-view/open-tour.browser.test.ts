@@ -11,6 +11,7 @@ import { writeFixtureStorage } from './testing/fixture-storage.ts';
 import {
   printConsoleIfAsked,
   watchWorker,
+  wrapWorker,
   type Program,
   programsInChromium,
   SHOTS,
@@ -109,7 +110,8 @@ describe('opening a tour', () => {
     await page.waitForFunction(
       () => document.getElementById('detail-description')!.textContent !== 'Loading …',
     );
-    await page.waitForTimeout(1200);
+    // The late answer for Tour 3 has come and the page has taken it.
+    await program.quiet();
     assert.equal((await head(page)).name, '2027 Tour 4');
     assert.equal(await page.textContent('.track-row.active .track-name'), '2027 Tour 4');
   });
@@ -117,25 +119,32 @@ describe('opening a tour', () => {
   test('open, close and open again within three seconds asks one way quality, three seconds after the last opening', async () => {
     const { page, shell } = program;
     const quality = watchWorker(shell, 'archive:quality');
+    const askedAt: number[] = [];
+    wrapWorker(shell, 'archive:quality', (original) => (...args) => {
+      askedAt.push(Date.now());
+      return original(...args);
+    });
+    // The user's pauses between the clicks, each well within the three seconds.
+    const pause = () => page.waitForTimeout(800);
     await clickRow(page, '2027 Tour 6');
-    await page.waitForTimeout(800);
+    await pause();
     await page.click('#detail-close');
     assert.equal(await page.isHidden('#detail'), true);
     await clickRow(page, '2027 Tour 7');
-    await page.waitForTimeout(800);
-    await clickRow(page, '2027 Tour 6');
+    await pause();
     const opened = Date.now();
-    await page.waitForTimeout(2500);
-    assert.equal(quality.calls.length, 0, 'clicking through the list routes nothing');
-    await page.waitForTimeout(1200);
-    assert.equal(quality.calls.length, 1);
-    assert.ok(Date.now() - opened >= 3000);
+    await clickRow(page, '2027 Tour 6');
+    await until(() => askedAt.length > 0, 'a way-quality run');
+    // A run left over from an earlier opening would have come first, sooner after this one.
+    assert.equal(quality.calls.length, 1, 'clicking through the list routes nothing');
+    assert.ok(askedAt[0]! - opened >= 3000, `asked ${askedAt[0]! - opened} ms after the opening`);
     assert.deepEqual(quality.calls[0]!.slice(0, 2), ['2027', '2027 Tour 6.gpx']);
     // Without routing data the automatic run fails: nobody asked, so the band offers the
     // button and no sentence; pressed, the run's sentence stands there with "Try again".
     await page.waitForSelector('#detail-quality #detail-quality-run');
     assert.equal(await page.textContent('#detail-quality-run'), 'Compute way quality');
     assert.equal(await page.$('#detail-quality .quality-shares'), null);
+    // Only a time longer than the opening's delay can show that no second run starts.
     await page.waitForTimeout(3200);
     assert.equal(quality.calls.length, 1, 'a failed state does not start again by itself');
     await page.click('#detail-quality-run');
@@ -157,7 +166,7 @@ describe('opening a tour', () => {
     await page.waitForFunction(
       () => document.getElementById('detail-description')!.textContent !== 'Loading …',
     );
-    await page.waitForTimeout(200);
+    await program.quiet();
     const pressed = await page.$$eval('#map-styles [aria-checked="true"], #map-styles .active', (all) =>
       all.map((el) => el.getAttribute('data-style') ?? el.id),
     );

@@ -75,10 +75,8 @@ describe('with Testland downloaded', () => {
     await openSearch(page);
     const before = calls.get('places:search') ?? 0;
     await page.keyboard.type('Hüt');
-    await page.waitForTimeout(250);
-    assert.equal(calls.get('places:search') ?? 0, before, 'no search during the pause');
-    assert.deepEqual(await rows(page), []);
     await page.waitForSelector('#search-results .map-search-place');
+    assert.equal(calls.get('places:search'), before + 1, 'one search after the pause, none for each key');
     assert.equal(calls.get('places:search'), before + 1);
     const names = await rows(page);
     assert.ok(names.includes('Testspitzhütte'), names.join(', '));
@@ -160,6 +158,7 @@ describe('with Testland downloaded', () => {
     await page.waitForFunction(
       () => document.getElementById('search-note')!.textContent === 'Nothing found.',
     );
+    // Only a time longer than the typing pause shows that Enter's search was the only one.
     await page.waitForTimeout(700);
     assert.equal(calls.get('places:search'), before + 1);
     assert.deepEqual(await rows(page), []);
@@ -178,7 +177,8 @@ describe('with Testland downloaded', () => {
     await page.waitForFunction(() => document.getElementById('search-note')!.textContent === 'Searching …');
     await page.click('#search-clear');
     release();
-    await page.waitForTimeout(300);
+    // The late answer has come and the page has taken it.
+    await program.quiet();
     assert.equal(await note(page), 'Recent');
     assert.equal(await page.locator('#search-results .map-search-place').count(), 2);
     // A recent place shows neither a kind icon nor a distance.
@@ -219,7 +219,7 @@ describe('with Testland downloaded', () => {
     await openSearch(page);
     await page.fill('#search-input', 'S1');
     await page.keyboard.press('Enter');
-    await page.waitForTimeout(200);
+    await program.quiet();
     assert.equal(await note(page), 'Recent');
     assert.equal(await page.locator('#search-results .map-search-line').count(), 0);
   });

@@ -9,6 +9,8 @@ import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../../renderer/testing/page-harness.ts';
 import { DIST } from '../desktop/paths.ts';
 import { andorraProgram } from './testing/andorra-program.ts';
+import { pageCaughtUp } from '../testing/program.ts';
+import { toursMapDrawn } from '../testing/map-drawn.ts';
 
 const SHOTS = process.env.BRISENDO_SCREENSHOTS ?? join(DIST, 'screenshots');
 
@@ -87,8 +89,8 @@ async function idle(page: Page): Promise<PlanView> {
 async function clickMap(page: Page, p: { lat: number; lon: number }): Promise<PlanView> {
   const { x, y } = await pixelOf(page, p);
   await page.mouse.click(x, y);
-  // A leg starts at once after the click; give the page its turn before waiting for the end.
-  await page.waitForTimeout(50);
+  // A leg starts at once after the click: once the page has drawn after it, the leg is under way.
+  await pageCaughtUp(page);
   return idle(page);
 }
 
@@ -157,7 +159,7 @@ test('a plan over the real engine: legs, the point gap, failures, a move, undo, 
   assert.match(view.figures, /^\d+\.\d km↑ \d+ ↓ \d+ m≈ .+4 points · Hiking$/);
   assert.equal(await page.locator('.leaflet-overlay-pane path.plan-leg').count(), 3);
   assert.equal(await page.locator('.leaflet-marker-pane .plan-point').count(), 4);
-  await page.waitForTimeout(2500);
+  await toursMapDrawn(page);
   await page.screenshot({ path: join(SHOTS, 'planner-three-legs.png') });
 
   // A picked point counts the figures from there and pales the band behind it.
@@ -181,7 +183,7 @@ test('a plan over the real engine: legs, the point gap, failures, a move, undo, 
   await page.mouse.down();
   for (let i = 1; i <= 5; i++) await page.mouse.move(from.x + 4 * i, from.y + 3 * i);
   await page.mouse.up();
-  await page.waitForTimeout(50);
+  await pageCaughtUp(page);
   view = await idle(page);
   const kept = await page.evaluate(() => {
     const planner = (window as any).__brisendo.planner;

@@ -14,7 +14,8 @@ import { mapWorld, type MapWorld } from '../maps/testing/harness.ts';
 import { buildMapServerTree } from '../maps/testing/kit/index.ts';
 import { FIXTURE_COVERAGE, fixtureProviders } from '../maps/ortho/testing/fixture.ts';
 import { startImageryServer, type ImageryServer } from '../maps/ortho/testing/imagery-server.ts';
-import { launchPrograms } from '../testing/program.ts';
+import { launchPrograms, type Program } from '../testing/program.ts';
+import { toursMapDrawn, worldMapDrawn } from '../testing/map-drawn.ts';
 import { fixtureStorageSettings } from './testing/fixture-storage.ts';
 
 const SHOTS = process.env.BRISENDO_SCREENSHOTS ?? join(DIST, 'screenshots');
@@ -70,12 +71,13 @@ const waitBand = (page: Page, shown: boolean) =>
     const box = document.querySelector<HTMLElement>('.region-missing');
     return (box ? !box.hidden : false) === want;
   }, shown);
-const moveTo = async (page: Page, lat: number, lon: number, zoom: number) => {
-  await page.evaluate(
+/** Moves the Tours map; the page has then asked about the new place and taken the answer. */
+const moveTo = async (program: Program, lat: number, lon: number, zoom: number) => {
+  await program.page.evaluate(
     ([la, lo, z]) => (window as any).__brisendo.map.setView([la, lo], z, { animate: false }),
     [lat, lon, zoom],
   );
-  await page.waitForTimeout(300);
+  await program.quiet();
 };
 const stripTexts = (page: Page) => page.evaluate(() => (window as any).stripTexts as string[]);
 
@@ -95,10 +97,11 @@ const drawsMap = (page: Page) =>
 
 describe('with Testland Nord on the computer', () => {
   let page: Page;
+  let program: Program;
   before(async () => {
     const w = await kitWorld();
     await w.maps.apply(['testland-nord'], 'testland-nord');
-    ({ page } = await startToursProgram(
+    ({ page } = program = await startToursProgram(
       { ...fixtureStorageSettings(), mapDir: w.maps.dir(), mapView: TESTDORF },
       { mapSourceFile: join(w.userData, 'map-source.json') },
     ));
@@ -106,7 +109,7 @@ describe('with Testland Nord on the computer', () => {
   });
 
   test('loading Testland in the region manager draws it on the Tours map and ends the band', async () => {
-    await moveTo(page, TESTDORF.lat, TESTDORF.lon, TESTDORF.zoom);
+    await moveTo(program, TESTDORF.lat, TESTDORF.lon, TESTDORF.zoom);
     await waitBand(page, true);
     await page.click('#open-maps-world');
     await page.waitForSelector('#maps-world[open] #maps-world-list .maps-world-row');
@@ -117,7 +120,7 @@ describe('with Testland Nord on the computer', () => {
     await page.click('#maps-world-list [data-id="testland"]');
     await page.waitForSelector('#maps-world-list [data-id="testland"].is-selected');
     await page.waitForFunction(() => document.querySelectorAll('#maps-world-labels span').length > 0);
-    await page.waitForTimeout(800);
+    await worldMapDrawn(page);
     await page.screenshot({ path: join(SHOTS, 'region-manager-world-map.png') });
     await page.locator('#maps-world-selected button', { hasText: /^Load/ }).first().click();
     await page.waitForFunction(
@@ -131,7 +134,7 @@ describe('with Testland Nord on the computer', () => {
   });
 
   test('outside every region the band shows, and switching the online map on in the dialog ends it', async () => {
-    await moveTo(page, 47.42, 10.6, 9);
+    await moveTo(program, 47.42, 10.6, 9);
     await waitBand(page, true);
     await page.click('#open-maps-world');
     await page.click('#maps-world-online');
@@ -142,7 +145,7 @@ describe('with Testland Nord on the computer', () => {
     await waitBand(page, false);
     await page.waitForSelector('#online-toggle:not([hidden])');
     // Moving on with the online map on keeps it away.
-    await moveTo(page, 47.6, 10.4, 9);
+    await moveTo(program, 47.6, 10.4, 9);
     assert.equal(await bandShown(page), false);
   });
 });
@@ -151,10 +154,11 @@ describe('without any maps', () => {
   test('the "no maps" note shows on the Tours tab and waits there while the photos tab is open', async () => {
     // A map server to read the catalogue from, with nothing downloaded from it.
     const w = await kitWorld();
-    const { page } = await startToursProgram(
+    const program = await startToursProgram(
       { ...fixtureStorageSettings(), mapDir: w.maps.dir() },
       { mapSourceFile: join(w.userData, 'map-source.json') },
     );
+    const { page } = program;
     await page.waitForFunction((text) => (window as any).stripTexts.includes(text), NO_MAPS);
     await page.click('#tab-photos');
     await page.evaluate(() => {
@@ -172,7 +176,8 @@ describe('without any maps', () => {
       answers.every((answer) => answer.ok),
       JSON.stringify(answers),
     );
-    await page.waitForTimeout(1500);
+    // The page has taken the notices of the changes and answered what it asked about them.
+    await program.quiet();
     assert.deepEqual(await stripTexts(page), []);
     await page.click('#tab-tracks');
     await page.waitForFunction((text) => (window as any).stripTexts.includes(text), NO_MAPS);
@@ -203,7 +208,7 @@ describe('with aerial imagery on', () => {
       (document.querySelector('.screen-credit')?.textContent ?? '').includes(' · '),
     );
     assert.equal(await page.textContent('.screen-credit'), '© OpenStreetMap · Land Tirol');
-    await page.waitForTimeout(500);
+    await toursMapDrawn(page);
     await page.screenshot({ path: join(SHOTS, 'tours-aerial-credit.png') });
   });
 });

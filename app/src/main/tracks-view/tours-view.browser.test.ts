@@ -13,6 +13,7 @@ import type { MapCatalog } from '../../core/maps/catalog.ts';
 import { mapWorld } from '../maps/testing/harness.ts';
 import { buildMapServerTree } from '../maps/testing/kit/index.ts';
 import { pageCaughtUp, printConsoleIfAsked, programsInChromium, SHOTS, until } from '../testing/program.ts';
+import { toursMapDrawn } from '../testing/map-drawn.ts';
 import { fixtureGpx, writeFixtureStorage } from './testing/fixture-storage.ts';
 
 const programs = programsInChromium();
@@ -97,10 +98,12 @@ describe('over the local folder', () => {
     // The listing of 2025 is asked first and answered last.
     let asked = false;
     let answered = false;
+    let answerLate = () => {};
+    const late = new Promise<void>((resolve) => (answerLate = resolve));
     shell.workers.set('archive:list', async (...args) => {
       if (args[0] !== '2025') return list(...args);
       asked = true;
-      await new Promise((resolve) => setTimeout(resolve, 700));
+      await late;
       try {
         return await list(...args);
       } finally {
@@ -111,6 +114,7 @@ describe('over the local folder', () => {
     await until(() => asked, 'the listing of 2025 asked');
     await page.selectOption('#year', 'Planung');
     await listed(page, 3);
+    answerLate();
     await until(() => answered, 'the listing of 2025 answered');
     await pageCaughtUp(page);
     assert.deepEqual((await rowNames(page)).sort(), ['Coma Pedrosa', 'Estany de Juclar', 'Pic de Casamanya']);
@@ -291,11 +295,12 @@ describe('with the Andorra region downloaded', () => {
     const root = join(temp('store'), 'Speicher');
     mkdirSync(root, { recursive: true });
     writeFixtureStorage(root);
-    const { page } = await program(
+    const started = await program(
       temp('maps data'),
       { remoteProvider: 'local', localFolder: root },
       { mapDir: w.maps.dir(), mapView: { lat: 47.42, lon: 10.98, zoom: 6 } },
     );
+    const { page } = started;
     await listed(page, 8);
     const band = () =>
       page.evaluate(() => {
@@ -307,7 +312,8 @@ describe('with the Andorra region downloaded', () => {
         ([la, lo, z]) => (window as any).__brisendo.map.setView([la, lo], z, { animate: false }),
         [lat, lon, zoom],
       );
-      await page.waitForTimeout(400);
+      // The page has asked about the new place and taken the answer.
+      await started.quiet();
     };
     await moveTo(47.42, 10.98, 6);
     assert.notEqual(await band(), true);
@@ -317,7 +323,7 @@ describe('with the Andorra region downloaded', () => {
     );
     await moveTo(42.55, 1.55, 12);
     await page.waitForFunction(() => document.querySelector<HTMLElement>('.region-missing')?.hidden === true);
-    await page.waitForTimeout(1500);
+    await toursMapDrawn(page);
     await page.screenshot({ path: join(SHOTS, 'tours-tab-andorra.png') });
   });
 });

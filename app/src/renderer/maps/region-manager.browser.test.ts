@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { bundle, launchChromium, openPage, pageErrors } from '../testing/page-harness.ts';
+import { bundle, launchChromium, openPage, pageErrors, twoFrames } from '../testing/page-harness.ts';
 
 let browser: Browser;
 before(async () => (browser = await launchChromium()));
@@ -200,7 +200,8 @@ test('"Update all" waits for something due; of two quick checks it follows only 
   await page.waitForFunction(
     () => document.getElementById('maps-world-all')!.textContent === 'Update all (12 MB)',
   );
-  await page.waitForTimeout(50);
+  // The older estimate came after the newer one: once the page has drawn again it has taken it.
+  await twoFrames(page);
   assert.equal(await text(page, '#maps-world-all'), 'Update all (12 MB)');
   assert.equal(await page.isDisabled('#maps-world-all'), false);
   await page.close();

@@ -4,7 +4,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { launchChromium, pageErrors } from '../testing/page-harness.ts';
+import { launchChromium, pageErrors, twoFrames } from '../testing/page-harness.ts';
 import { bootPage, callsOf, openSettingsPage, patches } from '../testing/settings-page.ts';
 
 let browser: Browser;
@@ -132,6 +132,7 @@ describe('settings frame', () => {
     await page.selectOption('#set-language', 'de');
     await waitPatches(page, 2);
     assert.equal(await key(), 'general');
+    // Only a time past the reload's wait can show that the page stayed without reloading.
     await page.waitForTimeout(3300);
     assert.equal(await key(), null);
     // A failed save reloads nothing either.
@@ -214,7 +215,7 @@ describe('when controls save', () => {
     // Leaving a field unchanged saves nothing more.
     await page.focus('#set-gap');
     await page.press('#set-gap', 'Tab');
-    await page.waitForTimeout(100);
+    await twoFrames(page);
     assert.equal((await patches(page)).length, 3);
   });
 
@@ -249,7 +250,7 @@ describe('when controls save', () => {
     assert.equal(await page.getAttribute('#set-maptiler', 'placeholder'), 'unchanged');
     await page.focus('#set-maptiler');
     await page.keyboard.press('Escape');
-    await page.waitForTimeout(100);
+    await twoFrames(page);
     assert.equal((await patches(page)).length, 2);
   });
 
@@ -496,7 +497,8 @@ describe('storage page', () => {
     assert.equal(await page.locator('#provider-list input[value="onedrive"]').count(), 0);
     await page.click('#settings-nav button[data-page="general"]');
     await page.click('#settings .dialog-close');
-    await page.waitForTimeout(150);
+    await page.waitForSelector('#settings', { state: 'hidden' });
+    await twoFrames(page);
     assert.deepEqual(await patches(page), []);
     assert.equal(await page.evaluate(() => (window as any).scripted.view.remoteProvider), 'google');
 

@@ -7,7 +7,7 @@ import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { launchChromium, pageErrors } from '../testing/page-harness.ts';
+import { launchChromium, pageErrors, twoFrames } from '../testing/page-harness.ts';
 import { bootPage, openSettingsPage } from '../testing/settings-page.ts';
 
 const MAC_ONLY = /\bMac\b|macOS|Finder|Time Machine|iCloud/;
@@ -33,7 +33,8 @@ test('the settings dialog in six languages: every character has a glyph, no Mac-
     assert.ok(groups.length >= 5, lang);
     for (const group of groups) {
       await page.click(`#settings-nav button[data-page="${group}"]`);
-      await page.waitForTimeout(50);
+      await page.waitForSelector(`#settings-page-${group}:not([hidden])`);
+      await twoFrames(page);
       await page.locator('#settings').screenshot({ path: join(pictures, `settings-${lang}-${group}.png`) });
     }
     const found = await page.evaluate(() => {

@@ -3,7 +3,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { launchChromium, pageErrors } from '../testing/page-harness.ts';
+import { launchChromium, pageErrors, twoFrames } from '../testing/page-harness.ts';
 import { bootPage, callsOf, openSettingsPage } from '../testing/settings-page.ts';
 import { RECORD_STRIP, stripSeen } from '../testing/strip-log.ts';
 
@@ -80,7 +80,8 @@ describe('legal consent', () => {
       const s = document.querySelector('.legal-scroll') as HTMLElement;
       s.scrollTop = s.scrollHeight - s.clientHeight - 9;
     });
-    await page.waitForTimeout(50);
+    // The scroll event is sent with the next frame.
+    await twoFrames(page);
     assert.equal(await acceptDisabled(page), true);
     await page.evaluate(() => {
       const s = document.querySelector('.legal-scroll') as HTMLElement;
@@ -92,7 +93,7 @@ describe('legal consent', () => {
     assert.equal(await page.textContent('.legal-hint'), '');
     // Scrolling back up keeps it enabled.
     await page.evaluate(() => ((document.querySelector('.legal-scroll') as HTMLElement).scrollTop = 0));
-    await page.waitForTimeout(50);
+    await twoFrames(page);
     assert.equal(await acceptDisabled(page), false);
 
     await page.click('.legal-accept');

@@ -3,7 +3,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { launchChromium, pageErrors } from '../testing/page-harness.ts';
+import { launchChromium, pageErrors, twoFrames } from '../testing/page-harness.ts';
 import { bootPage, callsOf, openSettingsPage, patches } from '../testing/settings-page.ts';
 
 let browser: Browser;
@@ -81,7 +81,7 @@ describe('setup assistant', () => {
     // Seen: a new start does not show it; the Help menu does, at the first step.
     const again = await assistant({ setupSeen: true });
     await again.waitForFunction(() => (window as any).scripted.argsOf('settings:get').length === 1);
-    await again.waitForTimeout(100);
+    await twoFrames(again);
     assert.equal((await callsOf(again, 'setup:guide')).length, 0);
     await again.evaluate(() => (window as any).scripted.emit('menu', 'setup'));
     await again.waitForSelector('#setup-dialog[open]');

@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
-import { bundle, launchChromium, openPage, pageErrors } from '../testing/page-harness.ts';
+import { bundle, launchChromium, openPage, pageErrors, twoFrames } from '../testing/page-harness.ts';
 
 const read = (name: string) => readFileSync(new URL(name, import.meta.url), 'utf8');
 const styles = [read('./kit.css'), read('./style.css')];
@@ -135,7 +135,6 @@ const stripText = (page: Page) =>
     const strip = document.getElementById('strip')!;
     return strip.hidden ? null : [strip.textContent, strip.className];
   });
-const tick = (page: Page) => page.evaluate(() => new Promise((r) => setTimeout(r, 20)));
 
 describe('start and menu with the consent pending', () => {
   test('only the legal and licence pages open; the assistant waits for the consent', async () => {
@@ -152,7 +151,7 @@ describe('start and menu with the consent pending', () => {
     assert.deepEqual((await shownTab(page)).selected, ['tracks']);
 
     await page.evaluate(() => (window as any).consent());
-    await tick(page);
+    await twoFrames(page);
     assert.deepEqual(await log(page), [['setup', true]]);
     await menu(page, 'tab-photos');
     assert.deepEqual(await shownTab(page), { tracks: false, photos: true, selected: ['photos'] });
@@ -163,7 +162,7 @@ describe('start and menu with the consent pending', () => {
     const page = await startShell({ get: 'The settings file cannot be read.', consentPending: true });
     assert.deepEqual(await stripText(page), ['The settings file cannot be read.', 'strip error']);
     await page.evaluate(() => (window as any).consent());
-    await tick(page);
+    await twoFrames(page);
     assert.deepEqual(await log(page), []);
     assert.equal(await page.evaluate(() => typeof (window as any).menu), 'undefined');
     assert.equal(await page.evaluate(() => (window as any).page.settings()), null);
@@ -262,7 +261,7 @@ describe('held settings', () => {
     ];
     for (const [name, scripted, message, held] of cases) {
       const page = await startShell(scripted);
-      await tick(page);
+      await twoFrames(page);
       assert.deepEqual((await stripText(page))?.[0] ?? null, message, name);
       assert.deepEqual(await page.evaluate(() => (window as any).page.settings().exiftool), held, name);
       await page.close();

@@ -109,3 +109,10 @@ export async function openPage(browser: Browser, options: OpenOptions): Promise<
 
 /** The uncaught errors of a page so far. */
 export const pageErrors = (page: Page): string[] => errors.get(page) ?? [];
+
+/**
+ * Waits until the page has drawn two frames: the work an input or a change set going has run
+ * by then (scroll events, for one, are sent with the next frame).
+ */
+export const twoFrames = (page: Page): Promise<unknown> =>
+  page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
