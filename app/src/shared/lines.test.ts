@@ -110,3 +110,25 @@ test('outline: every point up to the limit, then one shared growing tolerance', 
   assert.deepEqual(two.kept[1], [0, 199]);
   assert.equal(thinned.tolerance, 5, 'the first tolerance tried is 5 m');
 });
+
+test('outline keeps exactly what Douglas-Peucker keeps at its tolerance, for every line', () => {
+  let seed = 7;
+  const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+  const walk = (n: number) => {
+    let lat = 42.5;
+    let lon = 1.5;
+    return Array.from({ length: n }, () => ({
+      lat: (lat += (random() - 0.3) * 0.0002),
+      lon: (lon += (random() - 0.5) * 0.0003),
+    }));
+  };
+  const lines = [walk(3000), walk(2), walk(800), north(50), walk(1200)];
+  for (const maxPoints of [2000, 600, 150, 12]) {
+    const { kept, tolerance } = outlineOf(lines, maxPoints);
+    assert.deepEqual(
+      kept,
+      lines.map((line) => simplifyIndices(line, tolerance)),
+      `at most ${maxPoints} points`,
+    );
+  }
+});

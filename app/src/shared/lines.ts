@@ -192,6 +192,41 @@ export function simplifyIndices(points: readonly LatLonPoint[], tolerance: numbe
   return [...keep].sort((a, b) => a - b);
 }
 
+/**
+ * For every point, the largest tolerance at which Douglas-Peucker still keeps it: the split
+ * offsets of the whole hierarchy, each capped by its parent's (a range is only split when its
+ * parent was). `simplifyIndices(points, t)` keeps exactly the points whose value exceeds t.
+ */
+function keepTolerances(points: readonly LatLonPoint[]): Float64Array {
+  const keepBelow = new Float64Array(points.length);
+  if (points.length === 0) return keepBelow;
+  keepBelow[0] = Infinity;
+  keepBelow[points.length - 1] = Infinity;
+  const stack: [first: number, last: number, cap: number][] = [[0, points.length - 1, Infinity]];
+  while (stack.length > 0) {
+    const [first, last, cap] = stack.pop() as [number, number, number];
+    if (last - first < 2) continue;
+    let far = -1;
+    let farOff = -Infinity;
+    for (let i = first + 1; i < last; i++) {
+      const d = distanceToSegment(
+        points[i] as LatLonPoint,
+        points[first] as LatLonPoint,
+        points[last] as LatLonPoint,
+      );
+      if (d > farOff) {
+        farOff = d;
+        far = i;
+      }
+    }
+    if (far < 0) continue;
+    const kept = Math.min(farOff, cap);
+    keepBelow[far] = kept;
+    stack.push([first, far, kept], [far, last, kept]);
+  }
+  return keepBelow;
+}
+
 /** Thins all lines with one shared tolerance until together they hold at most maxPoints. */
 export function outlineOf(
   lines: readonly (readonly LatLonPoint[])[],
@@ -199,9 +234,19 @@ export function outlineOf(
 ): { kept: number[][]; tolerance: number } {
   const total = lines.reduce((sum, line) => sum + line.length, 0);
   if (total <= maxPoints) return { kept: lines.map((line) => line.map((_, i) => i)), tolerance: 0 };
+  // One pass of the split hierarchy per line serves every tolerance tried below.
+  const keepBelow = lines.map((line) => (line.length < 3 ? null : keepTolerances(line)));
+  const keptAt = (tolerance: number): number[][] =>
+    lines.map((line, index) => {
+      const limits = keepBelow[index];
+      if (!limits) return line.map((_, i) => i);
+      const kept: number[] = [];
+      for (let i = 0; i < limits.length; i++) if ((limits[i] as number) > tolerance) kept.push(i);
+      return kept;
+    });
   let tolerance = OUTLINE_START_TOLERANCE_M;
   for (;;) {
-    const kept = lines.map((line) => simplifyIndices(line, tolerance));
+    const kept = keptAt(tolerance);
     const count = kept.reduce((sum, list) => sum + list.length, 0);
     if (count <= maxPoints || tolerance > EARTH_RADIUS_M) return { kept, tolerance };
     tolerance *= TOLERANCE_GROWTH;
