@@ -26,7 +26,6 @@ after(() => browser?.close());
 
 const until = (page: Page, check: () => boolean, timeout = WAIT_MS) =>
   page.waitForFunction(check, null, { timeout });
-const label = (page: Page) => page.textContent('#terrain-play');
 
 /** The open tour's profile canvas: its height on screen and whether it was drawn at that height. */
 const profileShape = (page: Page) =>
