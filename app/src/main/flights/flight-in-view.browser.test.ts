@@ -144,6 +144,15 @@ describe('flight in the Tours view', { timeout: 900_000 }, () => {
     assert.ok(closed.height > 72, `height ${closed.height}`);
     assert.deepEqual({ ...closed, height: 0 }, { height: 0, drawnAtHeight: true, gripShown: true });
     assert.match((await figures(page))[0]!, /^\d+\.\d+ km$/);
+    // The picture once the flat map has drawn its tiles again.
+    await until(page, () => {
+      let drawn = false;
+      (window as any).__brisendo.flatMap.eachLayer((layer: any) => {
+        const inner = layer.getMaplibreMap?.();
+        if (inner?.loaded() && inner.areTilesLoaded()) drawn = true;
+      });
+      return drawn;
+    });
     await page.screenshot({ path: join(SHOTS, 'flight-in-view-closed.png') });
   });
 });
