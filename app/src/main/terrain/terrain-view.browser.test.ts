@@ -137,6 +137,30 @@ describe('3D view', { timeout: 600_000 }, () => {
     const opened = await camera3d(page);
     assert.ok(Math.abs(opened.pitch - 60) < 0.5 && Math.abs(opened.zoom - 12) < 0.01, JSON.stringify(opened));
 
+    // Looking far east, past the region's edge and the elevation cell's: the coarse tiles that
+    // reach out there hold ground heights, no walls of absurd heights along the horizon.
+    await page.evaluate(() => (window as any).__brisendo.terrain.jumpTo({ pitch: 80, bearing: 90 }));
+    await idle3d(page);
+    await page.locator('#map3d').screenshot({ path: join(SHOTS, 'terrain-far.png') });
+    const eastward = await page.evaluate(() => {
+      const map = (window as any).__brisendo.terrain;
+      const { lng, lat } = map.getCenter();
+      const degreesPerKm = 1 / (111.32 * Math.cos((lat * Math.PI) / 180));
+      const heights: Array<{ lng: number; height: number | null }> = [];
+      for (let km = 0; km <= 60; km += 0.5) {
+        const at = lng + km * degreesPerKm;
+        heights.push({ lng: at, height: map.queryTerrainElevation([at, lat]) });
+      }
+      return heights;
+    });
+    const absurd = eastward.filter(({ height }) => height !== null && (height < -100 || height > 3500));
+    assert.deepEqual(absurd, [], 'heights east of the view within the Pyrenees');
+    assert.ok(
+      eastward.some(({ lng, height }) => lng > 2 && height !== null && height > 300),
+      'the ground east of the elevation cell is drawn from the coarse tiles',
+    );
+    await page.evaluate(() => (window as any).__brisendo.terrain.jumpTo({ pitch: 60, bearing: 0 }));
+
     // A flat-map move is followed: centre and zoom one level lower; pitch stays.
     await page.evaluate(() => (window as any).__brisendo.map.setView([42.51, 1.54], 12, { animate: false }));
     await page.waitForFunction(

@@ -86,14 +86,17 @@ function filledGrid(src: Buffer): Float64Array {
 /**
  * Ground over the filled 3″ grid of the cell whose south-west corner is 42° N 1° E, interpolated
  * by Catmull-Rom splines: bilinear facets of a 90 m grid would show as flat squares in the
- * hillshade, while the spline passes through the same nodes with a smooth slope.
+ * hillshade, while the spline passes through the same nodes with a smooth slope. Beyond the cell
+ * (the low-zoom terrain tiles reach far past it) the edge's heights hold: the cubic taken past
+ * its last node grows without bound, to the encoding's ±32 km, and stood as walls in 3D.
  */
 function srtmGround(grid: Float64Array): Ground {
   const N = 1201;
   const clamp = (i: number) => Math.min(N - 1, Math.max(0, i));
   /** The four node indexes and spline weights of a fractional grid position. */
-  const taps = (v: number): [number, number, number, number, number, number, number, number] => {
-    const i = Math.min(N - 2, Math.max(0, Math.floor(v)));
+  const taps = (position: number): [number, number, number, number, number, number, number, number] => {
+    const v = Math.min(N - 1, Math.max(0, position));
+    const i = Math.min(N - 2, Math.floor(v));
     const t = v - i,
       t2 = t * t,
       t3 = t2 * t;

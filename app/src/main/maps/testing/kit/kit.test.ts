@@ -12,7 +12,7 @@ import { VectorTile } from '@mapbox/vector-tile';
 import { PbfReader } from 'pbf';
 import { buildMapServerTree, ZOOMS, zoomsOf, type MapServerTree, type FileKind } from './index.ts';
 import { SYNTHETIC_REGIONS } from './synthetic-world.ts';
-import { lonToTileX, latToTileY, type TileId } from './geo.ts';
+import { lonToTileX, latToTileY, tilesInBox, type TileId } from './geo.ts';
 import { writePmtiles, type ArchiveInfo } from './pmtiles-writer.ts';
 import { PlaceSearchJs } from '../../../../core/place-search/index.ts';
 import { decodeTile } from '../../../../router/segments.ts';
@@ -321,6 +321,36 @@ test('the real cell is the SRTM cell resampled to 3601 × 3601: every third node
   const a = src.readInt16BE((600 * 1201 + 600) * 2),
     b = src.readInt16BE((600 * 1201 + 601) * 2);
   assert.equal(cell.readInt16BE((1800 * CELL_SIZE + 1801) * 2), Math.round(a + (b - a) / 3));
+});
+
+test("every terrain tile of the real region stays within the cell's heights, also where it reaches past the cell", async () => {
+  const { readSrtm } = await import('./andorra.ts');
+  const src = readSrtm();
+  let [lowest, highest] = [Infinity, -Infinity];
+  for (let i = 0; i < src.length; i += 2) {
+    const h = src.readInt16BE(i);
+    if (h === VOID) continue;
+    lowest = Math.min(lowest, h);
+    highest = Math.max(highest, h);
+  }
+  // The spline overshoots its nodes a little on steep flanks, never by hundreds of metres.
+  const [floor, ceiling] = [lowest - 100, highest + 100];
+  const terrain = archive(tree.catalog.regions['andorra']!.files.terrain!.path);
+  const header = await terrain.getHeader();
+  const box: [number, number, number, number] = [header.minLon, header.minLat, header.maxLon, header.maxLat];
+  let pastTheCell = 0;
+  for (let z = header.minZoom; z <= header.maxZoom; z++)
+    for (const t of tilesInBox(box, z)) {
+      const got = await terrain.getZxy(t.z, t.x, t.y);
+      assert.ok(got, `tile ${t.z}/${t.x}/${t.y}`);
+      const { size, heights } = await decodeTerrainTile(new Uint8Array(got.data));
+      let [low, high] = [Infinity, -Infinity];
+      for (const h of heights) [low, high] = [Math.min(low, h), Math.max(high, h)];
+      assert.ok(low >= floor && high <= ceiling, `tile ${t.z}/${t.x}/${t.y}: ${low} .. ${high} m`);
+      const [east] = pixelCentre(t, size - 1, 0, size);
+      if (east > 2) pastTheCell++;
+    }
+  assert.ok(pastTheCell > 0, 'some tiles reach east of the cell');
 });
 
 test('the same options build the same bytes; a revision changes the map in a few tiles only', async () => {
