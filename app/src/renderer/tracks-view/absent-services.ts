@@ -143,6 +143,7 @@ export interface FlightPartsSeam {
   hidePhoto(): void;
   drawTourPanel(): void;
   hideTourPanel(): void;
+  flyTour(tour: string): Promise<void>;
 }
 const placedFlightParts: Partial<FlightPartsSeam> = {};
 let sayNotYet: () => void = () => {};
@@ -174,6 +175,7 @@ export const flightParts: FlightPartsSeam = {
   hidePhoto: () => part.hidePhoto?.(),
   drawTourPanel: () => part.drawTourPanel?.(),
   hideTourPanel: () => part.hideTourPanel?.(),
+  flyTour: (tour) => part.flyTour?.(tour) ?? Promise.resolve(),
 };
 
 /**
@@ -219,7 +221,7 @@ export const terrain3d = {
 /** Flights over the terrain: not in this build, so no tour offers one. */
 export const flights = {
   available: (): boolean => false,
-  flyTour: (_tour: string): void => {},
+  flyTour: (tour: string): void => void flightParts.flyTour(tour),
 };
 
 /**
