@@ -6,7 +6,6 @@
 // older one, so the user's later choice wins over a slow storage.
 import type L from 'leaflet';
 import { latLngBounds } from 'leaflet';
-import type { ElevationSeries } from '../../shared/track-types.ts';
 import { tourTotals } from '../shell/formats.ts';
 import { icon } from '../shell/glyphs.ts';
 import { escapeHtml } from '../shell/html.ts';
@@ -92,11 +91,6 @@ export interface TourPanelHooks {
   /** Opens the 3D view; true when it is open afterwards. */
   openTerrain(): Promise<boolean>;
   terrain(): Pick<TerrainView, 'isOpen' | 'setPick' | 'flight'> | null;
-  /** The figures over a profile, counted from `picked`, the travel time keyed by `owner`. */
-  renderFigures(
-    samples: ElevationSeries,
-    options: { box: HTMLElement; picked: number | null; owner: TrackTourFlight },
-  ): void;
   /** After each drawing of the tour profile: the cut plan's overlay when one is open. */
   afterDraw?(): void;
 }
@@ -171,7 +165,12 @@ export function createTourPanel(v: View, hooks: TourPanelHooks) {
       pickedIndex: state.tourPicked,
       decimal: sceneText().decimal,
     });
-    hooks.renderFigures(flight.samples, { box, picked: state.tourPicked, owner: flight });
+    // The travel time over the joined days, by the map profile's pace without way quality.
+    v.renderFigures(flight.samples, {
+      box,
+      picked: state.tourPicked,
+      travel: { owner: flight, points: flight.points, elevations: flight.elevations, redraw: drawTourPanel },
+    });
     hooks.afterDraw?.();
   }
 

@@ -78,10 +78,17 @@ export function placeTerrain(made: TerrainSeam | null): void {
   placedTerrain = made;
 }
 
-/** The track the flight plays: the open tour, or the multi-day tour being flown. */
-export const flightTrack = (): FlightTrack | null => placedTerrain?.baseFlightTrack() ?? null;
+/**
+ * The track the flight plays: a running short video's own, else the multi-day tour being flown,
+ * else the open tour. Each is one object while it lasts, so the engine keeps a running flight.
+ */
+export const flightTrack = (): FlightTrack | null =>
+  flightParts.shortVideo()?.track ?? placedTerrain?.baseFlightTrack() ?? null;
 
-/** Hands the lines and the played track to the open 3D view, at most once per animation frame. */
+/**
+ * Hands the lines, the played track and its photo stops to the open 3D view, at most once per
+ * animation frame however many redraws ask for it.
+ */
 export function updateTerrain(): void {
   if (!placedTerrain?.view.isOpen() || terrainFrame) return;
   terrainFrame = requestAnimationFrame(() => {
@@ -90,6 +97,7 @@ export function updateTerrain(): void {
     if (!placed?.view.isOpen()) return;
     placed.view.setLines(placed.terrainLines());
     placed.view.setTrack(flightTrack());
+    void flightParts.syncPhotos();
   });
 }
 
@@ -143,6 +151,9 @@ export interface FlightPartsSeam {
   hidePhoto(): void;
   drawTourPanel(): void;
   hideTourPanel(): void;
+  /** Brings the photo stops to the played track; `announce` tells how many were placed. */
+  syncPhotos(options?: { announce?: boolean }): Promise<void>;
+  /** Sets up the flight of a multi-day tour by its name, without starting it. */
   flyTour(tour: string): Promise<void>;
 }
 const placedFlightParts: Partial<FlightPartsSeam> = {};
@@ -175,7 +186,8 @@ export const flightParts: FlightPartsSeam = {
   hidePhoto: () => part.hidePhoto?.(),
   drawTourPanel: () => part.drawTourPanel?.(),
   hideTourPanel: () => part.hideTourPanel?.(),
-  flyTour: (tour) => part.flyTour?.(tour) ?? Promise.resolve(),
+  syncPhotos: (options) => part.syncPhotos?.(options) ?? Promise.resolve(),
+  flyTour: (tour) => (part.flyTour ? part.flyTour(tour) : Promise.resolve(sayNotYet())),
 };
 
 /**
@@ -218,9 +230,9 @@ export const terrain3d = {
   container: (): HTMLElement | null => terrainTools?.container() ?? null,
 };
 
-/** Flights over the terrain: not in this build, so no tour offers one. */
+/** Flights over the terrain: every multi-day tour offers one. */
 export const flights = {
-  available: (): boolean => false,
+  available: (): boolean => true,
   flyTour: (tour: string): void => void flightParts.flyTour(tour),
 };
 

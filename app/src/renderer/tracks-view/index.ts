@@ -258,6 +258,7 @@ export function createTracksView(context: ViewContext): TracksView {
     geometryOf: (entry) => geometryOf(v, entry),
     releasePick: () => openProfile.releasePick(),
     drawTrackProfile: () => openProfile.drawTrackProfile(),
+    renderFigures: (samples, options) => openProfile.renderFigures(samples, options),
     runQuality: (asked) => quality.runQuality(asked),
     ensureQuality: (entry) => quality.ensureQuality(entry),
     currentQualitySegments: () => quality.currentQualitySegments(),
@@ -453,7 +454,7 @@ export function createTracksView(context: ViewContext): TracksView {
           showStyleMenu: mapSwitch.showStyleMenu,
           showSlopeLegend: slopeLegend.showSlopeLegend,
           refreshHeight: () => void sunTools.refreshHeight(),
-          showPickOnMap: (index) => openProfile.showPickOnMap(index),
+          showPickOnMap: (index, options) => openProfile.showPickOnMap(index, options),
           routes: markedRoutes.panel,
           transitFeatures: () => markedRoutes.transit.sceneFeatures() as never,
           planner: {
@@ -479,7 +480,6 @@ export function createTracksView(context: ViewContext): TracksView {
           ensureMap: flat.ensureMap,
           openTerrain: terrainWiring.openTerrain,
           terrain: () => state.terrain,
-          renderFigures: (samples, options) => openProfile.renderFigures(samples, options),
         });
         tourPanel.wireTourPanel();
         placeFlightParts({
