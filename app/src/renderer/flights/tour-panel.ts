@@ -128,7 +128,6 @@ export function createTourPanel(v: View, hooks: TourPanelHooks) {
     }
     // The open tour gives way: its panel, pick, colouring; the planner's panel comes back.
     v.closeTour();
-    hooks.terrain()?.setPick(null, null);
     v.renderList();
     state.tourFlight = flight;
     state.tourPicked = null;
@@ -137,12 +136,9 @@ export function createTourPanel(v: View, hooks: TourPanelHooks) {
       padding: [40, 40],
       animate: false,
     });
-    if (!hooks.terrain()?.isOpen()) {
-      const open = await hooks.openTerrain();
-      if (!open || token !== tourToken || tourFlight() !== flight) return;
-    }
-    // Lines, the track and the photo stops for it; nothing starts.
-    updateTerrain();
+    // Lines, the track and the photo stops for it (opening 3D hands them over); nothing starts.
+    if (hooks.terrain()?.isOpen()) updateTerrain();
+    else await hooks.openTerrain();
   }
 
   function showTourPanel(): void {

@@ -525,6 +525,7 @@ export function createTracksView(context: ViewContext): TracksView {
     openProfile.speedsChanged();
     schedule.speedsChanged();
     colouring.speedsChanged();
+    if (state.tourFlight) flightParts.drawTourPanel();
     if (plan.planner.isActive()) plan.planner.render();
   }
 }
