@@ -113,15 +113,18 @@ describe('multi-day tour flight', { timeout: 1_200_000 }, () => {
     assert.equal(await page.isHidden('#detail'), true);
     assert.equal(await page.textContent('#tour-panel-name'), TOUR);
     assert.match((await page.textContent('#tour-panel-meta'))!, /^3 days · \d+\.\d km · ↑ \d+ ↓ \d+ m/);
+    // The stages stand in 3D in their colours over a casing (cut in pieces for the progress colouring).
     await page.waitForFunction(
-      () => {
+      (key) => {
         const lines = (window as any).__brisendo.terrain.getSource('lines').serialize().data.features;
+        const own = lines.filter((f: any) => f.properties.trackKey === key);
         return (
-          lines.filter((f: any) => f.properties.kind === 'line' && f.properties.trackKey?.startsWith('tour:'))
-            .length === 3
+          own.some((f: any) => f.properties.kind === 'casing') &&
+          new Set(own.filter((f: any) => f.properties.kind === 'line').map((f: any) => f.properties.colour))
+            .size === 3
         );
       },
-      null,
+      `tour:${TOUR}`,
       { timeout: WAIT_MS },
     );
     await page.waitForSelector('#terrain-player:not([hidden])', { timeout: WAIT_MS });
@@ -163,6 +166,8 @@ describe('multi-day tour flight', { timeout: 1_200_000 }, () => {
     });
     await page.click('#terrain-play');
     await until(page, () => ((window as any).__stageCards as string[]).length >= 1, FLIGHT_MS);
+    // Faded in, for the picture.
+    await until(page, () => getComputedStyle(document.getElementById('flight-card')!).opacity === '1');
     await page.screenshot({ path: join(SHOTS, 'tour-flight-stage-card.png') });
     await until(page, () => document.getElementById('terrain-play')!.textContent === 'Restart', FLIGHT_MS);
     assert.deepEqual(
