@@ -45,7 +45,10 @@ export function createFlightInView(v: View, parts: FlightInViewParts) {
     parts.redrawBar();
     const done = v.busy.start(playerTexts.busy());
     try {
-      await Promise.all([parts.loadPlaces(PLACES_WAIT_MS), flightParts.syncPhotos()]);
+      // A failed load leaves the flight without names or photos, never without its terrain.
+      const loads = await Promise.allSettled([parts.loadPlaces(PLACES_WAIT_MS), flightParts.syncPhotos()]);
+      for (const load of loads)
+        if (load.status === 'rejected') console.error('3D: Laden für den Flug fehlgeschlagen —', load.reason);
       if (stillWanted()) await view.prepare(fromIndex);
     } catch (error) {
       console.error('3D: Flug nicht vorbereitet —', error);

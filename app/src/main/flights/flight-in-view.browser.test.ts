@@ -1,0 +1,158 @@
+// The flight in the Tours view through the whole program over the map kit's Andorra region, on
+// software WebGL in headless Chromium at 800 × 600: with 3D open the profile under the map is
+// flat (72 px, no grip) and its figures speak the video language; the 3D crosshair leaves a
+// playing flight and comes back when it pauses; play on the paused flight resumes it without a
+// new preparation; a tour opened while a new flight waits for its names plays nothing; closing
+// 3D gives the profile its height back at once and the figures the page's language.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { launchChromium } from '../../renderer/testing/page-harness.ts';
+import { SHOTS, wrapWorker } from '../testing/program.ts';
+import { andorraProgram } from '../tracks-view/testing/andorra-program.ts';
+
+const VIEWPORT = { width: 800, height: 600 };
+const WAIT_MS = 60_000;
+const IDLE_MS = 30_000;
+
+let browser: Browser;
+before(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  browser = await launchChromium();
+});
+after(() => browser?.close());
+
+const until = (page: Page, check: () => boolean, timeout = WAIT_MS) =>
+  page.waitForFunction(check, null, { timeout });
+
+/** The open tour's profile canvas: its height on screen and whether it was drawn at that height. */
+const profileShape = (page: Page) =>
+  page.evaluate(() => {
+    const canvas = document.getElementById('profile') as HTMLCanvasElement;
+    const grip = document.querySelector('.detail .profile-grip');
+    return {
+      height: canvas.clientHeight,
+      drawnAtHeight: canvas.height === Math.round(canvas.clientHeight * (window.devicePixelRatio || 1)),
+      gripShown: !!grip && getComputedStyle(grip).display !== 'none',
+    };
+  });
+const figures = (page: Page) =>
+  page.evaluate(() => [...document.querySelectorAll('#figures .big')].map((cell) => cell.textContent ?? ''));
+const crosshairShown = (page: Page) =>
+  page.evaluate(() => {
+    const cross = document.querySelector<HTMLElement>('#map3d > .map-cross');
+    return !!cross && getComputedStyle(cross).display !== 'none' && !cross.hidden;
+  });
+
+describe('flight in the Tours view', { timeout: 900_000 }, () => {
+  test('flight layout, figures in the video language, crosshair, resume and a start dropped', async (t) => {
+    // The names along a flight can be held back by the test, as a slow map would.
+    let held: Promise<void> | null = null;
+    let release = () => {};
+    const { page, calls } = await andorraProgram(t, browser, {
+      viewport: VIEWPORT,
+      settings: { terrainOpen: true },
+      logged: ['places:forFlight'],
+      prepare: (shell) =>
+        wrapWorker(shell, 'places:forFlight', (original) => async (...args: unknown[]) => {
+          if (held) await held;
+          return original(...args);
+        }),
+    });
+    await page.waitForFunction(() => !!(window as any).__brisendo?.terrain, null, { timeout: WAIT_MS });
+    await page.evaluate(
+      (limit) =>
+        new Promise<void>((resolve, reject) => {
+          const map = (window as any).__brisendo.terrain;
+          const timer = setTimeout(() => reject(new Error('3D map never idle')), limit);
+          map.once('idle', () => (clearTimeout(timer), resolve()));
+          map.triggerRepaint();
+        }),
+      IDLE_MS,
+    );
+    await page.waitForSelector('#terrain-player:not([hidden])', { timeout: WAIT_MS });
+
+    // Flight layout: the profile is flat and was drawn at its new height.
+    assert.equal(
+      await page.evaluate(() => document.getElementById('tracks-main')!.classList.contains('flying')),
+      true,
+    );
+    assert.deepEqual(await profileShape(page), { height: 72, drawnAtHeight: true, gripShown: false });
+
+    // The figures follow the video language: French writes a decimal comma.
+    assert.match((await figures(page))[0]!, /^\d+\.\d+ km$/);
+    await page.click('#terrain-language');
+    await until(page, () => document.getElementById('terrain-language')!.textContent === 'FR');
+    await until(page, () => /^\d+,\d+ km$/.test(document.querySelector('#figures .big')?.textContent ?? ''));
+
+    // The crosshair leaves the playing flight and comes back when it pauses.
+    assert.equal(await crosshairShown(page), true);
+    for (const next of ['2×', '4×']) {
+      await page.click('#terrain-speed');
+      await page.waitForFunction(
+        (want) => document.getElementById('terrain-speed')!.textContent === want,
+        next,
+      );
+    }
+    await page.click('#terrain-play');
+    await until(page, () => document.getElementById('terrain-play')!.textContent === 'Pause', 300_000);
+    assert.equal(await crosshairShown(page), false);
+    await page.click('#terrain-play');
+    await until(page, () => document.getElementById('terrain-play')!.textContent === 'Play');
+    assert.equal(await crosshairShown(page), true);
+    await page.screenshot({ path: join(SHOTS, 'flight-in-view-paused.png') });
+
+    // Play on the paused flight resumes it at once: no preparation, no new question for names.
+    const asked = calls.length;
+    await page.evaluate(() => {
+      const play = document.getElementById('terrain-play')!;
+      const seen: string[] = [];
+      (window as any).__looks = seen;
+      new MutationObserver(() => {
+        if (seen.at(-1) !== play.textContent) seen.push(play.textContent ?? '');
+      }).observe(play, { childList: true, subtree: true });
+    });
+    await page.click('#terrain-play');
+    await until(page, () => document.getElementById('terrain-play')!.textContent === 'Pause');
+    await page.click('#terrain-play');
+    await until(page, () => document.getElementById('terrain-play')!.textContent === 'Play');
+    assert.deepEqual(await page.evaluate(() => (window as any).__looks), ['Pause', 'Play']);
+    assert.equal(calls.length, asked);
+
+    // A tour opened while a new flight waits for its names: the preparation ends, nothing plays.
+    held = new Promise<void>((resolve) => (release = resolve));
+    await page.locator('#track-list .track-row').nth(1).click();
+    await until(page, () => document.getElementById('terrain-restart')!.hidden);
+    await page.click('#terrain-play');
+    await until(page, () => document.getElementById('terrain-play')!.textContent === 'Preparing …');
+    await page.locator('#track-list .track-row').nth(2).click();
+    release();
+    held = null;
+    await until(page, () => document.getElementById('terrain-play')!.textContent === 'Play');
+    const playing = await page.evaluate(
+      () => (window as any).__brisendo.terrainView.flight?.playing ?? false,
+    );
+    assert.equal(playing, false, 'the flight of the tour left behind never plays');
+    assert.ok(calls.length > asked, 'the names of the tour were asked');
+
+    // Closing 3D: the profile's own height again, drawn at once, figures in the page's language.
+    await page.click('#terrain-toggle');
+    await until(page, () => !document.getElementById('tracks-main')!.classList.contains('flying'));
+    const closed = await profileShape(page);
+    assert.ok(closed.height > 72, `height ${closed.height}`);
+    assert.deepEqual({ ...closed, height: 0 }, { height: 0, drawnAtHeight: true, gripShown: true });
+    assert.match((await figures(page))[0]!, /^\d+\.\d+ km$/);
+    // The picture once the flat map has drawn its tiles again.
+    await until(page, () => {
+      let drawn = false;
+      (window as any).__brisendo.flatMap.eachLayer((layer: any) => {
+        const inner = layer.getMaplibreMap?.();
+        if (inner?.loaded() && inner.areTilesLoaded()) drawn = true;
+      });
+      return drawn;
+    });
+    await page.screenshot({ path: join(SHOTS, 'flight-in-view-closed.png') });
+  });
+});
