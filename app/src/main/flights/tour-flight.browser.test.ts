@@ -20,7 +20,7 @@ const VIEWPORT = { width: 800, height: 600 };
 const WAIT_MS = 60_000;
 const IDLE_MS = 30_000;
 /** The whole flight: under heavy load a software frame can take a second. */
-const FLIGHT_MS = 600_000;
+const FLIGHT_MS = 1_200_000;
 const TOUR = 'Andorra in drei Tagen';
 
 let browser: Browser;
@@ -50,7 +50,7 @@ const linesIn3d = (page: Page) =>
     );
   });
 
-describe('multi-day tour flight', { timeout: 1_200_000 }, () => {
+describe('multi-day tour flight', { timeout: 1_800_000 }, () => {
   test('a later tour wins over a slow "3D flight"; then all days fly at 4× with stage cards', async (t) => {
     const { page, shell, root } = await andorraProgram(t, browser, {
       viewport: VIEWPORT,
@@ -161,15 +161,35 @@ describe('multi-day tour flight', { timeout: 1_200_000 }, () => {
       new MutationObserver(() => {
         if (card.dataset.look !== 'stage' || !card.classList.contains('visible')) return;
         const text = `${document.getElementById('flight-card-kicker')!.textContent} | ${document.getElementById('flight-card-title')!.textContent}`;
-        if (seen.at(-1) !== text) seen.push(text);
+        if (seen.at(-1) === text) return;
+        seen.push(text);
+        // The second stage's card holds the flight for its picture: a loaded machine draws a
+        // frame in seconds, longer than the card stands while flying.
+        if (seen.length === 2) (window as any).__brisendo.terrainView.pause();
       }).observe(card, { attributes: true, childList: true, subtree: true });
     });
     await page.click('#terrain-play');
-    await until(page, () => ((window as any).__stageCards as string[]).length >= 1, FLIGHT_MS);
+    await until(page, () => ((window as any).__stageCards as string[]).length === 2, FLIGHT_MS);
     // Faded in, for the picture.
     await until(page, () => getComputedStyle(document.getElementById('flight-card')!).opacity === '1');
     await page.screenshot({ path: join(SHOTS, 'tour-flight-stage-card.png') });
-    await until(page, () => document.getElementById('terrain-play')!.textContent === 'Restart', FLIGHT_MS);
+    assert.equal(await page.textContent('#terrain-play'), 'Play');
+    await page.click('#terrain-play');
+    // How far the flight is, in the log while it runs: a loaded machine draws few frames.
+    const progress = setInterval(() => {
+      void page
+        .evaluate(() => {
+          const flight = (window as any).__brisendo.terrainView.flight;
+          return flight && `${flight.phase} ${Math.round(flight.meters)} / ${Math.round(flight.length)} m`;
+        })
+        .then((line) => console.log(`tour flight: ${line}`))
+        .catch(() => {});
+    }, 30_000);
+    try {
+      await until(page, () => document.getElementById('terrain-play')!.textContent === 'Restart', FLIGHT_MS);
+    } finally {
+      clearInterval(progress);
+    }
     assert.deepEqual(
       await page.evaluate(() => (window as any).__stageCards),
       block.map((file, i) => `Stage ${i + 1} of 3 | ${title(file)}`),
