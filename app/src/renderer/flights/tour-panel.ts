@@ -83,22 +83,18 @@ export function tourPanelMarkup(gripMarkup: string): string {
   );
 }
 
-export type TrackTourFlight = TourFlight<TrackEntry>;
-
 export interface TourPanelHooks {
   /** The flat map, made on the first call. */
   ensureMap(): L.Map;
   /** Opens the 3D view; true when it is open afterwards. */
   openTerrain(): Promise<boolean>;
   terrain(): Pick<TerrainView, 'isOpen' | 'setPick' | 'flight'> | null;
-  /** After each drawing of the tour profile: the cut plan's overlay when one is open. */
-  afterDraw?(): void;
 }
 
 export function createTourPanel(v: View, hooks: TourPanelHooks) {
   const { state } = v;
   const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
-  const tourFlight = () => state.tourFlight as TrackTourFlight | null;
+  const tourFlight = () => state.tourFlight;
   let tourProfileHit: ProfileHit | null = null;
   /** Counts every start and every end of a tour flight; a fetch that sees another number is dropped. */
   let tourToken = 0;
@@ -167,7 +163,6 @@ export function createTourPanel(v: View, hooks: TourPanelHooks) {
       picked: state.tourPicked,
       travel: { owner: flight, points: flight.points, elevations: flight.elevations, redraw: drawTourPanel },
     });
-    hooks.afterDraw?.();
   }
 
   function hideTourPanel(): void {
