@@ -18,14 +18,7 @@ import { flightParts, planner, updateTerrain } from '../tracks-view/absent-servi
 import type { TrackEntry } from '../tracks-view/state.ts';
 import type { View } from '../tracks-view/view.ts';
 import { sceneText } from './scene-language.ts';
-import {
-  flyable,
-  joinStages,
-  pickAfterClick,
-  tourDays,
-  type LoadedDay,
-  type TourFlight,
-} from './tour-flight.ts';
+import { flyable, joinStages, pickAfterClick, tourDays, type LoadedDay } from './tour-flight.ts';
 
 export const tourPanelTexts = {
   loading: (tour: string) =>
