@@ -114,7 +114,7 @@ export function wireTerrain(v: View, parts: TerrainParts) {
     lineWidthOf: (entry) => v.lineWidthOf(entry),
     colourRuns: parts.colourRuns,
     quality: (entry) => state.qualityByTrack.get(v.keyOf(entry) ?? ''),
-    tourFlight: () => null,
+    tourFlight: () => state.tourFlight,
     plan: () => (parts.planner.isActive() ? parts.planner.route() : null),
     transitFeatures: parts.transitFeatures,
     planView: () => null,
@@ -332,7 +332,8 @@ export function wireTerrain(v: View, parts: TerrainParts) {
     if (!shown) {
       press(false);
       flightSeams.setFlying(false);
-    } else if (state.current?.geometry?.samples) v.drawTrackProfile();
+    } else if (state.tourFlight) flightParts.drawTourPanel();
+    else if (state.current?.geometry?.samples) v.drawTrackProfile();
     return shown;
   };
 

@@ -37,7 +37,9 @@ import { createTravelTimes } from '../profile/traveltimes.ts';
 import { trimBarHtml } from './trim.ts';
 import { createRoutePreview } from './route-preview.ts';
 import { createWholeFileParts } from './whole-file.ts';
-import { openTourSeams, terrain } from './absent-services.ts';
+import { flightParts, openTourSeams, placeFlightParts, terrain } from './absent-services.ts';
+import { createTourPanel, tourPanelMarkup } from '../flights/tour-panel.ts';
+import { profileGripMarkup } from '../profile/profile-grip.ts';
 import { terrainButtonMarkup } from '../terrain/terrain-button.ts';
 import { wireTerrain } from '../terrain/terrain-wiring.ts';
 import { lookoutToggleMarkup, wireLookout } from './binoculars.ts';
@@ -190,6 +192,7 @@ function layOut(): void {
     `<div id="map3d" hidden>${playerBarMarkup()}</div>` +
     flightCardMarkup() +
     detailMarkup(trimBarHtml()) +
+    tourPanelMarkup(profileGripMarkup()) +
     '</div>';
 }
 
@@ -349,6 +352,8 @@ export function createTracksView(context: ViewContext): TracksView {
     runQuality: () => quality.runQuality(),
     drawTrackProfile: () => openProfile.drawTrackProfile(),
     releasePick: () => openProfile.releasePick(),
+    // A tour opened ends the multi-day tour flight, also one still being fetched.
+    hideTourPanel: () => flightParts.hideTourPanel(),
   });
   const wayStats = createWayStats(v, {
     releaseHold: () => openProfile.releaseHold(),
@@ -433,7 +438,7 @@ export function createTracksView(context: ViewContext): TracksView {
           lines: createLineSearch(v.api, (id, frame, at) => void markedRoutes.transit.show(id, frame, at)),
           remember: (place) => void points.remember(place),
         });
-        wireTerrain(v, {
+        const terrainWiring = wireTerrain(v, {
           getMap: flat.getMap,
           drawnLines: () =>
             [...flat.layers.entries()].map(([key, line]) => ({
@@ -470,6 +475,17 @@ export function createTracksView(context: ViewContext): TracksView {
                 entry: line.__entry,
                 points: (line.getLatLngs() as L.LatLng[]).map((p) => [p.lat, p.lng] as const),
               })),
+        });
+        const tourPanel = createTourPanel(v, {
+          ensureMap: flat.ensureMap,
+          openTerrain: terrainWiring.openTerrain,
+          terrain: () => state.terrain,
+        });
+        tourPanel.wireTourPanel();
+        placeFlightParts({
+          flyTour: tourPanel.flyTour,
+          drawTourPanel: tourPanel.drawTourPanel,
+          hideTourPanel: tourPanel.hideTourPanel,
         });
         sunTools.wireSun();
         wireLookout(v, {
@@ -509,6 +525,7 @@ export function createTracksView(context: ViewContext): TracksView {
     openProfile.speedsChanged();
     schedule.speedsChanged();
     colouring.speedsChanged();
+    if (state.tourFlight) flightParts.drawTourPanel();
     if (plan.planner.isActive()) plan.planner.render();
   }
 }

@@ -6,6 +6,7 @@ import type { TrackInfo } from '../../shared/track-types.ts';
 import type { SettingsView } from '../shell/page-parts.ts';
 import type { ProfileHit } from '../profile/profile.ts';
 import type { WayQualityProfile } from '../../shared/wayquality.ts';
+import type { TourFlight } from '../flights/tour-flight.ts';
 
 /** Running (`busy`), done (`quality`) or failed (`error`); always with its routing profile. */
 export interface QualityState {
@@ -100,7 +101,8 @@ export interface ViewState extends TerrainViewState {
   regionMissingAsked: number;
   onlineOn: boolean;
   // Opening a tour and its profile
-  tourFlight: unknown | null;
+  /** The multi-day tour being flown, or null. */
+  tourFlight: TourFlight<TrackEntry> | null;
   plannedNow: number | null;
   qualityByTrack: Map<string, QualityState>;
   profileHit: ProfileHit | null;
