@@ -51,7 +51,7 @@ export function playerBarMarkup(): string {
     `<button type="button" id="terrain-titles" class="player-button" aria-pressed="true">${escapeHtml(playerTexts.titles())}</button>` +
     button(
       'terrain-photos',
-      `${icon('photo', 16)}<span>${escapeHtml(playerTexts.photos())}</span>`,
+      `${icon('photo', 16)}<span id="terrain-photos-label">${escapeHtml(playerTexts.photos())}</span>`,
       playerTexts.photosTip(),
     ) +
     button(
@@ -408,6 +408,7 @@ export function createFlightPlayer(v: View, parts: PlayerParts) {
     const done = v.busy.start(playerTexts.busy());
     try {
       await loadPlaces(PLACES_WAIT_MS);
+      if (flightTrack()?.key === key) await flightParts.syncPhotos();
       if (flightTrack()?.key === key) await view.prepare(fromIndex);
     } catch (error) {
       console.error('3D: Flug nicht vorbereitet —', error);

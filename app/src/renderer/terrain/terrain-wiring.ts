@@ -29,6 +29,7 @@ import { createTerrainLines } from './terrain-lines.ts';
 import { LAYER_ENTRIES, terrainTexts } from './terrain-texts.ts';
 import { createTerrainView, type TerrainView } from './terrain-view.ts';
 import { createFlightPlayer } from './player-bar.ts';
+import { wireFlightPhotos } from '../flights/flight-photos.ts';
 
 /** Keys that move the 3D camera when the view is open. */
 export const TERRAIN_KEYS = ['ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown', '+', '-', '='];
@@ -178,6 +179,7 @@ export function wireTerrain(v: View, parts: TerrainParts) {
     language: lang,
     onError: (text) => v.notify(text, 'error'),
     onFlight: (report) => flightSeams.renderPlayer(report),
+    onStop: (stop) => flightParts.showPhoto(stop),
     onMoveEnd: () => {
       state.sunMoved?.();
       parts.refreshHeight();
@@ -249,12 +251,13 @@ export function wireTerrain(v: View, parts: TerrainParts) {
     }),
   );
   flightSeams.wirePlayer();
+  const photos = wireFlightPhotos(v, view);
   const debug = (globalThis as Record<string, unknown>).__brisendo as object | undefined;
   (globalThis as Record<string, unknown>).__brisendo = {
     ...debug,
     terrainView: view,
     flatMap,
-    flightPhotos: () => [],
+    flightPhotos: () => photos.photoState(),
   };
 
   const fitHeight = () => {
@@ -282,6 +285,7 @@ export function wireTerrain(v: View, parts: TerrainParts) {
     fitHeight();
     view.setLines(lines.terrainLines());
     view.setTrack(flightTrack());
+    void flightParts.syncPhotos();
     const picked = state.pickedIndex != null ? state.current?.geometry?.points[state.pickedIndex] : null;
     view.setPick(picked ?? null, null);
     press(true);

@@ -7,7 +7,7 @@ import type { LineCollection } from '../terrain/flight-math.ts';
 import type { FlightTrack } from '../terrain/terrain-lines.ts';
 import { sceneText } from '../flights/scene-language.ts';
 import { notYetText } from '../shell/not-yet.ts';
-import type { FlightReport, TerrainView } from '../terrain/terrain-view.ts';
+import type { FlightReport, FlightStop, TerrainView } from '../terrain/terrain-view.ts';
 import type { SunState } from '../../shared/sun-types.ts';
 
 /** The marked-route layer: the view's controller once it is made; before that never active. */
@@ -90,6 +90,7 @@ export function updateTerrain(): void {
     if (!placed?.view.isOpen()) return;
     placed.view.setLines(placed.terrainLines());
     placed.view.setTrack(flightTrack());
+    void flightParts.syncPhotos();
   });
 }
 
@@ -134,6 +135,10 @@ export interface FlightPartsSeam {
   setVideoLanguage(language: string): void;
   renderTitles(): void;
   choosePhotos(): void;
+  /** Brings the chosen folder's photos to the played track as stops; `announce` tells the result. */
+  syncPhotos(options?: { announce?: boolean }): Promise<void>;
+  /** The flight's handler at a stop: shows its photo; the flight holds until it settles. */
+  showPhoto(stop: FlightStop): Promise<void>;
   wireVideoMenu(): void;
   toggleVideoMenu(show: boolean | null): void;
   cancelRecording(reason: string): void;
@@ -162,6 +167,8 @@ export const flightParts: FlightPartsSeam = {
   setVideoLanguage: (language) => part.setVideoLanguage?.(language),
   renderTitles: () => part.renderTitles?.(),
   choosePhotos: () => (part.choosePhotos ? part.choosePhotos() : sayNotYet()),
+  syncPhotos: (options) => part.syncPhotos?.(options) ?? Promise.resolve(),
+  showPhoto: (stop) => part.showPhoto?.(stop) ?? Promise.resolve(),
   wireVideoMenu: () => {
     if (part.wireVideoMenu) return part.wireVideoMenu();
     document.getElementById('terrain-record')?.addEventListener('click', () => sayNotYet());
