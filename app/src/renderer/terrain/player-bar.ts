@@ -3,7 +3,6 @@
 // titles, photos, video, the stage); the report moves the profile's pick and the cards (an
 // intro while the overview stands, a card at each stage, a summary at the end); the names of
 // peaks, passes and huts along the flown track are asked once per track and set as pins.
-// Starting a flight here prepares and plays the engine directly: names first, then terrain.
 // Names, titles and card texts go into the elements as text, never as markup.
 import type { BridgeResult } from '../../shared/contract.ts';
 import type { FlightPlace } from '../../shared/places.ts';
@@ -14,6 +13,7 @@ import {
   selectFlightPlaces,
 } from '../flights/flightscene.ts';
 import { chooseVideoLanguage, sceneText, videoLanguage } from '../flights/scene-language.ts';
+import { queueStageCard as waitForStageCard } from '../flights/stage-card.ts';
 import { VIDEO_LANGUAGES } from '../flights/videotext.ts';
 import { icon } from '../shell/glyphs.ts';
 import { escapeHtml } from '../shell/html.ts';
@@ -25,11 +25,9 @@ import {
   cardStep,
   nextLanguage,
   nextSpeed,
-  PLACES_WAIT_MS,
   playLook,
   restartShown,
   STAGE_CARD_MS,
-  STAGE_RETRY_MS,
   summaryKicker,
   titleOfFile,
   type FlightCardKind,
@@ -77,7 +75,7 @@ export function flightCardMarkup(): string {
 
 export interface PlayerParts {
   view: TerrainView;
-  /** Marks a point of the open tour on the flat map only. */
+  /** Marks a point of the open tour on the flat map only (the flight places its own 3D arrow). */
   showPickOnMap(index: number | null): void;
   /** The 3D credit line, in the video language while 3D is open. */
   applyTerrainAttribution(): void;
@@ -123,8 +121,6 @@ export function createFlightPlayer(v: View, parts: PlayerParts) {
   /** The recorded area: the flat map, the 3D view, the cards and the panel below. */
   const area = () => document.querySelector<HTMLElement>('.map-column');
   const tourFlight = () => state.tourFlight as TourFlightRead | null;
-  let lastPlayerState: FlightReport | null = null;
-  let preparingFlight = false;
   let restartDressed = false;
   /** Per track key, the one request for the names along it; a failed one is dropped. */
   const placesAsked = new Map<string, Promise<BridgeResult<FlightPlace[]>>>();
@@ -154,7 +150,7 @@ export function createFlightPlayer(v: View, parts: PlayerParts) {
   }
 
   function renderPlayer(report: FlightReport): void {
-    lastPlayerState = report;
+    state.lastPlayerState = report;
     flightSeams.placeCrosshair3d(report);
     const bar = byId('terrain-player');
     const play = byId<HTMLButtonElement>('terrain-play');
@@ -162,7 +158,7 @@ export function createFlightPlayer(v: View, parts: PlayerParts) {
     if (!bar || !play || !speed) return;
     bar.hidden = !report.available;
 
-    const look = playLook(report, preparingFlight);
+    const look = playLook(report, state.preparingFlight);
     if (play.dataset.look !== look) {
       const shown = LOOKS[look];
       play.dataset.look = look;
@@ -179,7 +175,7 @@ export function createFlightPlayer(v: View, parts: PlayerParts) {
         restart.innerHTML = `${icon('replay', 16)}<span>${escapeHtml(playerTexts.restart())}</span>`;
         restart.title = playerTexts.restartTip();
       }
-      restart.hidden = !restartShown(report, preparingFlight);
+      restart.hidden = !restartShown(report, state.preparingFlight);
     }
 
     speed.textContent = `${report.speed}×`;
@@ -324,17 +320,10 @@ export function createFlightPlayer(v: View, parts: PlayerParts) {
   }
 
   function queueStageCard(stage: { number: number; count: number; title: string }): void {
-    const scene = state.scene;
-    if (scene.stageWait) clearTimeout(scene.stageWait);
-    scene.stageWait = null;
-    const attempt = () => {
-      scene.stageWait = null;
-      if (scene.stage !== stage.number) return;
-      if (byId('flight-photo')?.classList.contains('visible'))
-        scene.stageWait = setTimeout(attempt, STAGE_RETRY_MS);
-      else showStageCard(stage);
-    };
-    attempt();
+    waitForStageCard(state.scene, stage, {
+      photoVisible: () => byId('flight-photo')?.classList.contains('visible') ?? false,
+      show: showStageCard,
+    });
   }
 
   function showStageCard(stage: { number: number; count: number; title: string }): void {
@@ -391,51 +380,7 @@ export function createFlightPlayer(v: View, parts: PlayerParts) {
   }
 
   /** Draws the bar again from the last report, without a new one. */
-  const redrawBar = () => renderPlayer(lastPlayerState ?? EMPTY_REPORT);
-
-  async function startFlight(fromIndex: number | null): Promise<void> {
-    if (!view.isOpen() || preparingFlight) return;
-    const flight = view.flight;
-    if (flight && flight.phase !== 'done' && (fromIndex == null || fromIndex === flight.index)) {
-      view.play(fromIndex);
-      return;
-    }
-    const key = flightTrack()?.key ?? null;
-    if (key == null) return;
-    preparingFlight = true;
-    view.stop();
-    redrawBar();
-    const done = v.busy.start(playerTexts.busy());
-    try {
-      await loadPlaces(PLACES_WAIT_MS);
-      if (flightTrack()?.key === key) await flightParts.syncPhotos();
-      if (flightTrack()?.key === key) await view.prepare(fromIndex);
-    } catch (error) {
-      console.error('3D: Flug nicht vorbereitet —', error);
-    } finally {
-      done();
-      preparingFlight = false;
-      redrawBar();
-    }
-    if (flightTrack()?.key !== key || !view.isOpen()) return;
-    view.play(null);
-  }
-
-  async function restartFlight(): Promise<void> {
-    if (!view.isOpen() || preparingFlight) return;
-    view.stop();
-    flightParts.hidePhoto();
-    hideFlightCard();
-    if (tourFlight()) {
-      state.tourPicked = null;
-      flightParts.drawTourPanel();
-    } else if (state.pickedIndex != null) {
-      v.releasePick();
-      view.setPick(null, null);
-      v.drawTrackProfile();
-    }
-    await startFlight(null);
-  }
+  const redrawBar = () => renderPlayer(state.lastPlayerState ?? EMPTY_REPORT);
 
   function setVideoLanguage(language: string): void {
     if (!(VIDEO_LANGUAGES as readonly string[]).includes(language) || language === videoLanguage()) return;
@@ -449,7 +394,7 @@ export function createFlightPlayer(v: View, parts: PlayerParts) {
     parts.applyTerrainAttribution();
     if (tourFlight()) flightParts.drawTourPanel();
     else if (state.current?.geometry?.samples) v.drawTrackProfile();
-    if (lastPlayerState) renderPlayer(lastPlayerState);
+    if (state.lastPlayerState) renderPlayer(state.lastPlayerState);
     const standing = state.scene.card;
     if (standing === 'stage') hideFlightCard();
     else if (standing) showSummaryCard(standing);
@@ -467,7 +412,16 @@ export function createFlightPlayer(v: View, parts: PlayerParts) {
     button.title = state.flightTitles ? playerTexts.titlesShownTip() : playerTexts.titlesHiddenTip();
   }
 
-  placeFlightParts({ startFlight, restartFlight, setVideoLanguage, renderTitles }, (text) => v.notify(text));
+  placeFlightParts({ setVideoLanguage, renderTitles }, (text) => v.notify(text));
 
-  return { wirePlayer, renderPlayer, hideFlightCard, queueStageCard, loadPlaces, showSummaryCard };
+  return {
+    wirePlayer,
+    renderPlayer,
+    redrawBar,
+    hideFlightCard,
+    queueStageCard,
+    showStageCard,
+    loadPlaces,
+    showSummaryCard,
+  };
 }

@@ -1,6 +1,6 @@
 // The Tours view's share of the 3D view: which layers and labels it draws, the hooks the
 // terrain tools set, and how the stored label ticks are read (older forms included).
-import type { TerrainView } from './terrain-view.ts';
+import type { FlightReport, TerrainView } from './terrain-view.ts';
 import type { LookoutView } from './lookout.ts';
 
 /** The three label ticks of the 3D view. */
@@ -43,6 +43,10 @@ export interface TerrainViewState {
   flightTitles: boolean;
   /** The point of a multi-day tour's profile the flight stands at. */
   tourPicked: number | null;
+  /** A new flight is loading what it shows; starting and restarting wait meanwhile. */
+  preparingFlight: boolean;
+  /** The last flight report the player bar drew, so it can be drawn again without a new one. */
+  lastPlayerState: FlightReport | null;
   /** Hooks the terrain tools set when they are wired; called only when set. */
   refreshSun: (() => void) | null;
   sunMoved: (() => void) | null;
@@ -81,6 +85,8 @@ export function initialTerrainState(settings: Record<string, unknown>): TerrainV
     scene: { key: null, stage: null, card: null, cardTimer: null, stageWait: null },
     flightTitles: settings.flightTitles !== false,
     tourPicked: null,
+    preparingFlight: false,
+    lastPlayerState: null,
     refreshSun: null,
     sunMoved: null,
     viewshedFor: null,

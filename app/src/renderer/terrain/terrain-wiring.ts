@@ -16,6 +16,7 @@ import {
   flightParts,
   flightSeams,
   flightTrack,
+  placeFlightParts,
   placeTerrain,
   placeTerrainTools,
   planner as plannerSeam,
@@ -30,6 +31,7 @@ import { LAYER_ENTRIES, terrainTexts } from './terrain-texts.ts';
 import { createTerrainView, type TerrainView } from './terrain-view.ts';
 import { createFlightPlayer } from './player-bar.ts';
 import { wireFlightPhotos } from '../flights/flight-photos.ts';
+import { createFlightInView } from '../flights/flight-in-view.ts';
 
 /** Keys that move the 3D camera when the view is open. */
 export const TERRAIN_KEYS = ['ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown', '+', '-', '='];
@@ -76,8 +78,8 @@ export interface TerrainParts {
   showSlopeLegend(): void;
   /** Asks the height under the crosshair again (its point or the slope layer changed). */
   refreshHeight(): void;
-  /** Marks a point of the open tour on the flat map only (the flight moves the 3D arrow). */
-  showPickOnMap?(index: number | null): void;
+  /** Marks a point of the open tour on the flat map and, unless `terrain` is false, in 3D. */
+  showPickOnMap?(index: number | null, options?: { terrain?: boolean }): void;
   routes: { state(): { on: boolean; available: boolean; label: string | null }; toggle(): void };
   transitFeatures(): readonly LineFeature[];
   planner: {
@@ -242,14 +244,23 @@ export function wireTerrain(v: View, parts: TerrainParts) {
     setSun: (sun) => view.setSun(sun),
     container: () => container,
   });
-  Object.assign(
-    flightSeams,
-    createFlightPlayer(v, {
-      view,
-      showPickOnMap: (index) => parts.showPickOnMap?.(index),
-      applyTerrainAttribution,
-    }),
-  );
+  const player = createFlightPlayer(v, {
+    view,
+    // The flight places its own arrow in 3D at its smoothed position.
+    showPickOnMap: (index) => parts.showPickOnMap?.(index, { terrain: false }),
+    applyTerrainAttribution,
+  });
+  const inView = createFlightInView(v, {
+    view,
+    redrawBar: player.redrawBar,
+    loadPlaces: player.loadPlaces,
+    hideFlightCard: player.hideFlightCard,
+  });
+  placeFlightParts({ startFlight: inView.startFlight, restartFlight: inView.restartFlight });
+  Object.assign(flightSeams, player, {
+    setFlying: inView.setFlying,
+    placeCrosshair3d: inView.placeCrosshair3d,
+  });
   flightSeams.wirePlayer();
   const photos = wireFlightPhotos(v, view);
   const debug = (globalThis as Record<string, unknown>).__brisendo as object | undefined;

@@ -78,10 +78,17 @@ export function placeTerrain(made: TerrainSeam | null): void {
   placedTerrain = made;
 }
 
-/** The track the flight plays: the open tour, or the multi-day tour being flown. */
-export const flightTrack = (): FlightTrack | null => placedTerrain?.baseFlightTrack() ?? null;
+/**
+ * The track the flight plays: a running short video's own, else the multi-day tour being flown,
+ * else the open tour. Each is one object while it lasts, so the engine keeps a running flight.
+ */
+export const flightTrack = (): FlightTrack | null =>
+  flightParts.shortVideo()?.track ?? placedTerrain?.baseFlightTrack() ?? null;
 
-/** Hands the lines and the played track to the open 3D view, at most once per animation frame. */
+/**
+ * Hands the lines, the played track and its photo stops to the open 3D view, at most once per
+ * animation frame however many redraws ask for it.
+ */
 export function updateTerrain(): void {
   if (!placedTerrain?.view.isOpen() || terrainFrame) return;
   terrainFrame = requestAnimationFrame(() => {
@@ -135,8 +142,6 @@ export interface FlightPartsSeam {
   setVideoLanguage(language: string): void;
   renderTitles(): void;
   choosePhotos(): void;
-  /** Brings the chosen folder's photos to the played track as stops; `announce` tells the result. */
-  syncPhotos(options?: { announce?: boolean }): Promise<void>;
   /** The flight's handler at a stop: shows its photo; the flight holds until it settles. */
   showPhoto(stop: FlightStop): Promise<void>;
   wireVideoMenu(): void;
@@ -148,6 +153,10 @@ export interface FlightPartsSeam {
   hidePhoto(): void;
   drawTourPanel(): void;
   hideTourPanel(): void;
+  /** Brings the photo stops to the played track; `announce` tells how many were placed. */
+  syncPhotos(options?: { announce?: boolean }): Promise<void>;
+  /** Sets up the flight of a multi-day tour by its name, without starting it. */
+  flyTour(tour: string): Promise<void>;
 }
 const placedFlightParts: Partial<FlightPartsSeam> = {};
 let sayNotYet: () => void = () => {};
@@ -167,7 +176,6 @@ export const flightParts: FlightPartsSeam = {
   setVideoLanguage: (language) => part.setVideoLanguage?.(language),
   renderTitles: () => part.renderTitles?.(),
   choosePhotos: () => (part.choosePhotos ? part.choosePhotos() : sayNotYet()),
-  syncPhotos: (options) => part.syncPhotos?.(options) ?? Promise.resolve(),
   showPhoto: (stop) => part.showPhoto?.(stop) ?? Promise.resolve(),
   wireVideoMenu: () => {
     if (part.wireVideoMenu) return part.wireVideoMenu();
@@ -181,6 +189,8 @@ export const flightParts: FlightPartsSeam = {
   hidePhoto: () => part.hidePhoto?.(),
   drawTourPanel: () => part.drawTourPanel?.(),
   hideTourPanel: () => part.hideTourPanel?.(),
+  syncPhotos: (options) => part.syncPhotos?.(options) ?? Promise.resolve(),
+  flyTour: (tour) => (part.flyTour ? part.flyTour(tour) : Promise.resolve(sayNotYet())),
 };
 
 /**
@@ -223,10 +233,10 @@ export const terrain3d = {
   container: (): HTMLElement | null => terrainTools?.container() ?? null,
 };
 
-/** Flights over the terrain: not in this build, so no tour offers one. */
+/** Flights over the terrain: every multi-day tour offers one. */
 export const flights = {
-  available: (): boolean => false,
-  flyTour: (_tour: string): void => {},
+  available: (): boolean => true,
+  flyTour: (tour: string): void => void flightParts.flyTour(tour),
 };
 
 /**

@@ -257,6 +257,7 @@ export function createTracksView(context: ViewContext): TracksView {
     geometryOf: (entry) => geometryOf(v, entry),
     releasePick: () => openProfile.releasePick(),
     drawTrackProfile: () => openProfile.drawTrackProfile(),
+    renderFigures: (samples, options) => openProfile.renderFigures(samples, options),
     runQuality: (asked) => quality.runQuality(asked),
     ensureQuality: (entry) => quality.ensureQuality(entry),
     currentQualitySegments: () => quality.currentQualitySegments(),
@@ -450,7 +451,7 @@ export function createTracksView(context: ViewContext): TracksView {
           showStyleMenu: mapSwitch.showStyleMenu,
           showSlopeLegend: slopeLegend.showSlopeLegend,
           refreshHeight: () => void sunTools.refreshHeight(),
-          showPickOnMap: (index) => openProfile.showPickOnMap(index),
+          showPickOnMap: (index, options) => openProfile.showPickOnMap(index, options),
           routes: markedRoutes.panel,
           transitFeatures: () => markedRoutes.transit.sceneFeatures() as never,
           planner: {

@@ -15,12 +15,13 @@ import { wireProfileGestures } from '../profile/profile-gestures.ts';
 import { PROFILE_HEIGHT_EVENT } from '../profile/profile-grip.ts';
 import { renderQualityBar } from '../profile/quality-bar.ts';
 import { PENDING, pointsOf, type Peeked } from '../profile/traveltimes.ts';
-import { decimalSeparator, lang, t } from '../shell/texts.ts';
+import { t } from '../shell/texts.ts';
+import { sceneText } from '../flights/scene-language.ts';
 import { lightBandMarkup, lightFillRuns, parseSchedule } from '../pace/schedule-planner.ts';
 import { qualityPrompt, qualityTexts } from './open-quality.ts';
 import type { QualityState } from './state.ts';
 import type { TrackEntry } from './state.ts';
-import type { View } from './view.ts';
+import type { FigureOptions, TravelOwner, View } from './view.ts';
 import type { ColourRun } from './colouring-rules.ts';
 
 const PICK_FILL = '#1e7bd6';
@@ -45,7 +46,6 @@ export const profileTexts = {
       'dal punto scelto',
       '從所選位置起',
     ),
-  here: () => t('hier', 'here', 'ici', 'aquí', 'qui', '此處'),
   hoverHint: () =>
     t(
       'Über das Profil fahren zeigt den Punkt auf der Karte; ein Klick hält ihn fest.',
@@ -199,10 +199,15 @@ export function createOpenProfile(v: View, hooks: OpenProfileHooks) {
     if (samples) renderFigures(samples);
   }
 
-  /** The travel result for the open tour's samples; undefined while pending, null without. */
-  function travelFor(samples: ElevationSeries) {
+  /** The travel result over a line; undefined while pending, null without. */
+  function travelFor(samples: ElevationSeries, travel?: TravelOwner) {
     const mode = hooks.currentStyle().pace;
     if (!mode) return null;
+    if (travel) {
+      const build = () => pointsOf(travel.points, travel.elevations);
+      const peeked = travelTimes.peek(travel.owner, mode, null, build, travel.redraw);
+      return peeked === PENDING ? undefined : peeked;
+    }
     const geometry = state.current?.geometry;
     if (!geometry || geometry.samples !== samples) return null;
     const build = () => pointsOf(geometry.points, geometry.samples.elevationMeters);
@@ -212,10 +217,8 @@ export function createOpenProfile(v: View, hooks: OpenProfileHooks) {
     return chosen === PENDING ? undefined : chosen;
   }
 
-  function renderFigures(
-    samples: ElevationSeries,
-    options: { box?: HTMLElement | null; picked?: number | null } = {},
-  ): void {
+  /** The figures over a profile, in the texts of the flight scene (the video language in 3D). */
+  function renderFigures(samples: ElevationSeries, options: FigureOptions = {}): void {
     const box = options.box ?? byId('figures');
     if (!box) return;
     const picked = options.picked !== undefined ? options.picked : state.pickedIndex;
@@ -224,7 +227,8 @@ export function createOpenProfile(v: View, hooks: OpenProfileHooks) {
     const left = total - (samples.distanceMeters[from] ?? 0);
     const up = Math.round(samples.totalAscentMeters - (samples.ascentTo[from] ?? 0));
     const down = Math.round(samples.totalDescentMeters - (samples.descentTo[from] ?? 0));
-    const travel = travelFor(samples);
+    const travel = travelFor(samples, options.travel);
+    const text = sceneText();
     const minutes = travel?.minutesFrom?.[from];
     const height = samples.elevationMeters[from];
     const lead =
@@ -233,11 +237,11 @@ export function createOpenProfile(v: View, hooks: OpenProfileHooks) {
         : `<span class="lead here" title="${escapeHtml(profileTexts.fromPick())}">${icon('place', 17)}</span>`;
     box.innerHTML =
       lead +
-      `<span class="big">${escapeHtml(remainingDistance(left, decimalSeparator))}</span>` +
-      `<span class="big">↑ ${up} ↓ ${down} ${lang === 'de' ? 'hm' : 'm'}</span>` +
+      `<span class="big">${escapeHtml(remainingDistance(left, text.decimal, text.km))}</span>` +
+      `<span class="big">↑ ${up} ↓ ${down} ${escapeHtml(text.climb)}</span>` +
       (typeof minutes === 'number' ? timeFigure(minutes, travel?.profileName) : '') +
       (typeof height === 'number'
-        ? `<span class="small">${Math.round(height)} m ${escapeHtml(profileTexts.here())}</span>`
+        ? `<span class="small">${Math.round(height)} m ${escapeHtml(text.here)}</span>`
         : '') +
       `<span class="hint">${escapeHtml(picked === null ? profileTexts.hoverHint() : profileTexts.clearHint())}</span>`;
   }
@@ -395,7 +399,7 @@ export function createOpenProfile(v: View, hooks: OpenProfileHooks) {
       colour: v.colourOf(entry),
       pickedIndex: state.pickedIndex,
       markers: v.points?.markersAlong(entry.geometry ?? null) ?? [],
-      decimal: decimalSeparator,
+      decimal: sceneText().decimal,
       plannedIndex: state.plannedNow,
       fill: profileFillRuns(),
       trim: v.trim?.profileBounds() ?? null,
@@ -405,9 +409,11 @@ export function createOpenProfile(v: View, hooks: OpenProfileHooks) {
     v.trim?.afterProfileDraw();
   }
 
-  function showPickOnMap(index: number | null): void {
+  /** Marks the open tour's point on the flat map and, unless `terrain` is false, in 3D. */
+  function showPickOnMap(index: number | null, options: { terrain?: boolean } = {}): void {
     const map = hooks.ensureMap();
     const point = index === null ? undefined : state.current?.geometry?.points[index];
+    if (options.terrain !== false) state.terrain?.setPick(point ?? null, null);
     if (!point) {
       pickedMarker?.remove();
       pickedMarker = null;

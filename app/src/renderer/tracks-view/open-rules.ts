@@ -4,9 +4,9 @@ export type FillChoice = 'grade' | 'difficulty' | 'light';
 export type BandChoice = 'difficulty' | 'light' | 'grade' | 'off';
 
 /** The distance left, as the figures write it: 10.0 km, 9.99 km, 999 m. */
-export function remainingDistance(meters: number, decimal: string): string {
-  if (meters >= 10000) return `${(meters / 1000).toFixed(1).replace('.', decimal)} km`;
-  if (meters >= 1000) return `${(meters / 1000).toFixed(2).replace('.', decimal)} km`;
+export function remainingDistance(meters: number, decimal: string, km = 'km'): string {
+  if (meters >= 10000) return `${(meters / 1000).toFixed(1).replace('.', decimal)} ${km}`;
+  if (meters >= 1000) return `${(meters / 1000).toFixed(2).replace('.', decimal)} ${km}`;
   return `${Math.round(meters)} m`;
 }
 

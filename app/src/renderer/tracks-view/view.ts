@@ -4,6 +4,7 @@
 import type { TrackGeometry } from '../../shared/archive-types.ts';
 import type { BridgeResult, BrisendoApi } from '../../shared/contract.ts';
 import type { QualitySegment } from '../../shared/wayquality.ts';
+import type { ElevationSeries } from '../../shared/track-types.ts';
 import type { Busy, Notify, SettingsView } from '../shell/page-parts.ts';
 import type { LayerGroup } from 'leaflet';
 import type { ScheduleTour } from '../pace/schedule-planner.ts';
@@ -12,6 +13,26 @@ import type { LineColouring, QualityState, TrackEntry, ViewState } from './state
 import type { PointsView } from '../points/view.ts';
 import type { TourWrites } from './tour-writes.ts';
 import type { TravelTimes } from '../profile/traveltimes.ts';
+
+/**
+ * Whose travel time the profile figures show: the line it is computed over, kept by `owner` (a
+ * geometry, a multi-day tour flight) as long as the owner lives; `redraw` draws the figures again
+ * once a pending time lands. Without one, the open tour's with its way quality.
+ */
+export interface TravelOwner {
+  owner: object;
+  points: ReadonlyArray<readonly [number, number]>;
+  elevations: ReadonlyArray<number | null> | null;
+  redraw(): void;
+}
+
+/** Where and from which point the figures over a profile are written. */
+export interface FigureOptions {
+  box?: HTMLElement | null;
+  /** The point they count from; the whole line when null, the open tour's pick when absent. */
+  picked?: number | null;
+  travel?: TravelOwner;
+}
 
 export interface Elements {
   year: HTMLSelectElement;
@@ -87,6 +108,8 @@ export interface View {
   geometryOf(entry: TrackEntry): Promise<BridgeResult<TrackGeometry>>;
   releasePick(): void;
   drawTrackProfile(): void;
+  /** The figures over a profile in the flight scene's texts (the video language while 3D is open). */
+  renderFigures(samples: ElevationSeries, options?: FigureOptions): void;
   /** `asked`: the user started it, so a failure is shown. */
   runQuality(asked?: boolean): Promise<void>;
   ensureQuality(entry: TrackEntry): Promise<QualityState | undefined>;
