@@ -1,0 +1,162 @@
+// Photo stops in a flight through the whole program over the map kit's Andorra region, on
+// software WebGL in headless Chromium: a folder of real photo files along the single-day
+// fixture tour (three with GPS on the line, one without GPS whose capture time lies on the
+// recording, one 300 m off) is chosen with the player bar's photo button; the announcement
+// counts them, the flight at 4× holds at each stop in track order and shows its photo with
+// its caption, and a preview held back past 10 s is skipped while the flight goes on to its end.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { distance } from '../../shared/geo.ts';
+import { launchChromium } from '../../renderer/testing/page-harness.ts';
+import { andorraRouting, fixtureTours, type FixtureFile } from '../documents/testing/andorra-tours.ts';
+import { DIST } from '../desktop/paths.ts';
+import { makePhotos } from '../photos/testing/photo-fixtures.ts';
+import { watchWorker } from '../testing/program.ts';
+import { andorraProgram } from '../tracks-view/testing/andorra-program.ts';
+
+const SHOTS = process.env.BRISENDO_SCREENSHOTS ?? join(DIST, 'screenshots');
+const VIEWPORT = { width: 800, height: 600 };
+const WAIT_MS = 60_000;
+const IDLE_MS = 30_000;
+/** The whole flight: under heavy load a software frame can take a second. */
+const FLIGHT_MS = 600_000;
+const METRES_PER_DEGREE = 111_195;
+
+let browser: Browser;
+let single: FixtureFile;
+let block: FixtureFile[];
+let photoDir: string;
+before(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  const routing = await andorraRouting();
+  ({ single, block } = await fixtureTours(routing).finally(() => routing.close()));
+  const points = [...single.text.matchAll(/<trkpt lat="([\d.]+)" lon="([\d.]+)">/g)].map(
+    (m) => [Number(m[1]), Number(m[2])] as [number, number],
+  );
+  const at = (share: number) => points[Math.floor(points.length * share)]!;
+  const away = { lat: at(0.65)[0] + 300 / METRES_PER_DEGREE, lon: at(0.65)[1] };
+  const nearest = Math.min(...points.map(([lat, lon]) => distance(lat, lon, away.lat, away.lon)));
+  assert.ok(nearest > 200, `the photo off the route lies ${nearest.toFixed(0)} m from it`);
+  photoDir = mkdtempSync(join(tmpdir(), 'brisendo flight photos '));
+  await makePhotos(photoDir, [
+    // The recording starts at 07:00 UTC; the photos' clocks run in UTC.
+    {
+      name: 'IMG_0001.jpg',
+      gps: { lat: at(0.2)[0], lon: at(0.2)[1] },
+      dateTimeOriginal: '2026:07:14 08:00:00',
+      offsetTimeOriginal: '+00:00',
+    },
+    { name: 'IMG_0002.jpg', dateTimeOriginal: '2026:07:14 07:05:00', offsetTimeOriginal: '+00:00' },
+    { name: 'IMG_0003 <b>.jpg', gps: { lat: at(0.5)[0], lon: at(0.5)[1] }, orientation: 6 },
+    { name: 'IMG_0004.jpg', gps: { lat: at(0.8)[0], lon: at(0.8)[1] } },
+    { name: 'IMG_0005.jpg', gps: away },
+  ]);
+  browser = await launchChromium();
+});
+after(async () => {
+  await browser?.close();
+  if (photoDir) rmSync(photoDir, { recursive: true, force: true });
+});
+
+const until = (page: Page, check: () => boolean, timeout = WAIT_MS) =>
+  page.waitForFunction(check, null, { timeout });
+
+describe('photo stops in a flight', { timeout: 1_500_000 }, () => {
+  test('the chosen folder is told, each stop shows its photo in track order, a late preview is skipped', async (t) => {
+    const { page, shell } = await andorraProgram(t, browser, {
+      viewport: VIEWPORT,
+      settings: { terrainOpen: true },
+      files: [single, ...block],
+    });
+    await page.waitForFunction(() => !!(window as any).__brisendo?.terrain, null, { timeout: WAIT_MS });
+    await page.locator('#track-list .track-row', { hasText: 'Comapedrosa zur Angonella' }).first().click();
+    await page.waitForSelector('#terrain-player:not([hidden])', { timeout: WAIT_MS });
+    await page.evaluate(
+      (limit) =>
+        new Promise<void>((resolve, reject) => {
+          const map = (window as any).__brisendo.terrain;
+          const timer = setTimeout(() => reject(new Error('3D map never idle')), limit);
+          map.once('idle', () => (clearTimeout(timer), resolve()));
+          map.triggerRepaint();
+        }),
+      IDLE_MS,
+    );
+    for (const next of ['2×', '4×']) {
+      await page.click('#terrain-speed');
+      await page.waitForFunction(
+        (want) => document.getElementById('terrain-speed')!.textContent === want,
+        next,
+      );
+    }
+
+    shell.dialogs.answers.push([photoDir]);
+    await page.click('#terrain-photos');
+    const told = '4 of 5 photos lie on the tour — 1 more than 150 m from the route.';
+    await page.waitForFunction(
+      (text) => (document.getElementById('strip')!.textContent ?? '').includes(text),
+      told,
+      { timeout: WAIT_MS },
+    );
+    assert.equal(await page.textContent('#terrain-photos-label'), 'Photos · 4');
+    assert.equal(await page.getAttribute('#terrain-photos', 'title'), `${photoDir} — choose another folder`);
+    const stops: Array<{ name: string; meters: number; number: number }> = await page.evaluate(() =>
+      (window as any).__brisendo
+        .flightPhotos()
+        .stops.map((s: any) => ({ name: s.photo.name, meters: s.meters, number: s.number })),
+    );
+    // In track order: the one placed by its capture time five minutes after the start comes first.
+    assert.deepEqual(
+      stops.map((s) => s.name),
+      ['IMG_0002.jpg', 'IMG_0001.jpg', 'IMG_0003 <b>.jpg', 'IMG_0004.jpg'],
+    );
+    await until(page, () => document.querySelectorAll('.terrain-photo-pin').length === 4);
+
+    // The third stop's preview is held back past the 10 s the presentation waits.
+    const heldFile = join(photoDir, 'IMG_0003 <b>.jpg');
+    const previews = watchWorker(shell, 'photos:previews', (args) =>
+      JSON.stringify(args[0]) === JSON.stringify([heldFile]) ? 25_000 : 0,
+    );
+    await page.evaluate(() => {
+      const figure = document.getElementById('flight-photo')!;
+      const seen: Array<{ caption: string; at: number; index: number | null }> = [];
+      (window as any).__photos = seen;
+      new MutationObserver(() => {
+        if (!figure.classList.contains('visible')) return;
+        const caption = document.getElementById('flight-photo-caption')!.textContent ?? '';
+        if (seen.at(-1)?.caption !== caption)
+          seen.push({
+            caption,
+            at: performance.now(),
+            index: (window as any).__brisendo.terrainView.flight?.index,
+          });
+      }).observe(figure, { attributes: true, attributeFilter: ['class'] });
+    });
+    await page.click('#terrain-play');
+    await until(
+      page,
+      () => document.getElementById('flight-photo')!.classList.contains('visible'),
+      FLIGHT_MS,
+    );
+    await page.screenshot({ path: join(SHOTS, 'flight-photo.png') });
+    await until(page, () => ((window as any).__photos as unknown[]).length >= 2, FLIGHT_MS);
+    await until(page, () => document.getElementById('terrain-play')!.textContent === 'Restart', FLIGHT_MS);
+
+    const seen: Array<{ caption: string; at: number }> = await page.evaluate(() => (window as any).__photos);
+    const captions = seen.map((s) => s.caption.replace(/ · .*/, ''));
+    assert.deepEqual(captions, ['Photo 1 of 4', 'Photo 2 of 4', 'Photo 4 of 4'], JSON.stringify(seen));
+    // The captured ones carry their time as the interface writes it.
+    assert.match(seen[0]!.caption, /^Photo 1 of 4 · 0?\d:05\s?[AP]M$/);
+    assert.equal(seen[2]!.caption, 'Photo 4 of 4');
+    assert.ok(
+      previews.calls.some((call) => JSON.stringify(call[0]) === JSON.stringify([heldFile])),
+      'the held preview was asked for',
+    );
+    // Skipped after 10 s: between the photos before and after it lie at least those 10 s.
+    assert.ok(seen[2]!.at - seen[1]!.at >= 10_000, `${seen[2]!.at - seen[1]!.at} ms`);
+    assert.equal(await page.isHidden('#flight-photo.visible'), true);
+  });
+});
