@@ -38,8 +38,17 @@ before(async () => {
     (m) => [Number(m[1]), Number(m[2])] as [number, number],
   );
   const at = (share: number) => points[Math.floor(points.length * share)]!;
-  const away = { lat: at(0.65)[0] + 300 / METRES_PER_DEGREE, lon: at(0.65)[1] };
-  const nearest = Math.min(...points.map(([lat, lon]) => distance(lat, lon, away.lat, away.lon)));
+  // 300 m from a line point, to the side where the line stays farthest away.
+  const lonScale = Math.cos((at(0.65)[0] * Math.PI) / 180);
+  const nearestTo = (spot: { lat: number; lon: number }) =>
+    Math.min(...points.map(([lat, lon]) => distance(lat, lon, spot.lat, spot.lon)));
+  const away = [0, 45, 90, 135, 180, 225, 270, 315]
+    .map((bearing) => ({
+      lat: at(0.65)[0] + (300 * Math.cos((bearing * Math.PI) / 180)) / METRES_PER_DEGREE,
+      lon: at(0.65)[1] + (300 * Math.sin((bearing * Math.PI) / 180)) / METRES_PER_DEGREE / lonScale,
+    }))
+    .reduce((best, spot) => (nearestTo(spot) > nearestTo(best) ? spot : best));
+  const nearest = nearestTo(away);
   assert.ok(nearest > 200, `the photo off the route lies ${nearest.toFixed(0)} m from it`);
   photoDir = mkdtempSync(join(tmpdir(), 'brisendo flight photos '));
   await makePhotos(photoDir, [
@@ -70,7 +79,8 @@ describe('photo stops in a flight', { timeout: 1_500_000 }, () => {
     const { page, shell } = await andorraProgram(t, browser, {
       viewport: VIEWPORT,
       settings: { terrainOpen: true },
-      files: [single, ...block],
+      // In the folder the list shows at start.
+      files: [single, ...block].map((file) => ({ ...file, year: '2027' })),
     });
     await page.waitForFunction(() => !!(window as any).__brisendo?.terrain, null, { timeout: WAIT_MS });
     await page.locator('#track-list .track-row', { hasText: 'Comapedrosa zur Angonella' }).first().click();
@@ -120,37 +130,44 @@ describe('photo stops in a flight', { timeout: 1_500_000 }, () => {
     const previews = watchWorker(shell, 'photos:previews', (args) =>
       JSON.stringify(args[0]) === JSON.stringify([heldFile]) ? 25_000 : 0,
     );
+    // Every photo shown: its caption, when it began to grow and how long it stood.
     await page.evaluate(() => {
       const figure = document.getElementById('flight-photo')!;
-      const seen: Array<{ caption: string; at: number; index: number | null }> = [];
+      const seen: Array<{ caption: string; at: number; stood: number | null }> = [];
       (window as any).__photos = seen;
       new MutationObserver(() => {
-        if (!figure.classList.contains('visible')) return;
+        const last = seen.at(-1);
+        if (!figure.classList.contains('visible')) {
+          if (last && last.stood == null) last.stood = performance.now() - last.at;
+          return;
+        }
         const caption = document.getElementById('flight-photo-caption')!.textContent ?? '';
-        if (seen.at(-1)?.caption !== caption)
-          seen.push({
-            caption,
-            at: performance.now(),
-            index: (window as any).__brisendo.terrainView.flight?.index,
-          });
+        if (last?.caption !== caption) seen.push({ caption, at: performance.now(), stood: null });
       }).observe(figure, { attributes: true, attributeFilter: ['class'] });
     });
     await page.click('#terrain-play');
-    await until(
-      page,
-      () => document.getElementById('flight-photo')!.classList.contains('visible'),
-      FLIGHT_MS,
+    // Grown to its full size (the fade takes 350 ms), then pictured while it stands.
+    await page.waitForFunction(
+      () => {
+        const figure = document.getElementById('flight-photo')!;
+        return figure.classList.contains('visible') && getComputedStyle(figure).opacity === '1';
+      },
+      null,
+      { timeout: FLIGHT_MS, polling: 'raf' },
     );
     await page.screenshot({ path: join(SHOTS, 'flight-photo.png') });
-    await until(page, () => ((window as any).__photos as unknown[]).length >= 2, FLIGHT_MS);
     await until(page, () => document.getElementById('terrain-play')!.textContent === 'Restart', FLIGHT_MS);
 
-    const seen: Array<{ caption: string; at: number }> = await page.evaluate(() => (window as any).__photos);
+    const seen: Array<{ caption: string; at: number; stood: number | null }> = await page.evaluate(
+      () => (window as any).__photos,
+    );
     const captions = seen.map((s) => s.caption.replace(/ · .*/, ''));
     assert.deepEqual(captions, ['Photo 1 of 4', 'Photo 2 of 4', 'Photo 4 of 4'], JSON.stringify(seen));
-    // The captured ones carry their time as the interface writes it.
-    assert.match(seen[0]!.caption, /^Photo 1 of 4 · 0?\d:05\s?[AP]M$/);
+    // A captured photo carries its time as the interface writes it; one without has none.
+    assert.match(seen[0]!.caption, /^Photo 1 of 4 · \d{1,2}:05\s?[AP]M$/);
     assert.equal(seen[2]!.caption, 'Photo 4 of 4');
+    // Each stood for its fade-in and hold (350 + 1000 ms) before it shrank back.
+    for (const shown of seen) assert.ok((shown.stood ?? 0) >= 1300, JSON.stringify(shown));
     assert.ok(
       previews.calls.some((call) => JSON.stringify(call[0]) === JSON.stringify([heldFile])),
       'the held preview was asked for',
