@@ -6,12 +6,12 @@
 // its caption, and a preview held back past 10 s is skipped while the flight goes on to its end.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { distance } from '../../shared/geo.ts';
-import { launchChromium } from '../../renderer/testing/page-harness.ts';
+import { bundle, launchChromium, openPage } from '../../renderer/testing/page-harness.ts';
 import { andorraRouting, fixtureTours, type FixtureFile } from '../documents/testing/andorra-tours.ts';
 import { DIST } from '../desktop/paths.ts';
 import { makePhotos } from '../photos/testing/photo-fixtures.ts';
@@ -19,6 +19,7 @@ import { watchWorker } from '../testing/program.ts';
 import { andorraProgram } from '../tracks-view/testing/andorra-program.ts';
 
 const SHOTS = process.env.BRISENDO_SCREENSHOTS ?? join(DIST, 'screenshots');
+const RENDERER = join(import.meta.dirname, '..', '..', 'renderer');
 const VIEWPORT = { width: 800, height: 600 };
 const WAIT_MS = 60_000;
 const IDLE_MS = 30_000;
@@ -175,5 +176,123 @@ describe('photo stops in a flight', { timeout: 1_500_000 }, () => {
     // Skipped after 10 s: between the photos before and after it lie at least those 10 s.
     assert.ok(seen[2]!.at - seen[1]!.at >= 10_000, `${seen[2]!.at - seen[1]!.at} ms`);
     assert.equal(await page.isHidden('#flight-photo.visible'), true);
+  });
+});
+
+describe('photo presentation', () => {
+  /** The presentation alone in a page of its own, over a preview answered at once. */
+  async function presentationPage(): Promise<Page> {
+    const script = await bundle({
+      code: `
+        import { createPhotoShow, flightOverlayMarkup } from '../../renderer/flights/photo-show.ts';
+        export { createPhotoShow, flightOverlayMarkup };`,
+      from: import.meta.url,
+    });
+    const page = await openPage(browser, {
+      html: '<div class="map-column" style="position:relative;width:460px;height:520px"><div id="map3d" style="height:330px"></div></div>',
+      styles: [readFileSync(join(RENDERER, 'flights', 'photo-show.css'), 'utf8')],
+      scripts: [script],
+      viewport: { width: 460, height: 520 },
+    });
+    await page.evaluate(() => {
+      const w = window as any;
+      document.querySelector('.map-column')!.insertAdjacentHTML('beforeend', w.page.flightOverlayMarkup());
+      const canvas = document.createElement('canvas');
+      canvas.width = 60;
+      canvas.height = 40;
+      const preview = canvas.toDataURL('image/png');
+      const stops = [
+        {
+          meters: 10,
+          index: 1,
+          number: 1,
+          photo: {
+            file: '/p/a.jpg',
+            name: 'a.jpg',
+            instant: null,
+            orientation: 1,
+            lat: 1,
+            lon: 1,
+            via: 'gps',
+          },
+        },
+      ];
+      const state = {
+        directory: '/p',
+        key: 'k',
+        all: [],
+        stops,
+        prepared: new Set(),
+        counts: null,
+        shown: new Set(),
+      };
+      w.show = w.page.createPhotoShow({
+        api: {
+          photos: {
+            previews: async (files: string[]) => ({
+              ok: true,
+              value: files[0] === '/p/none.jpg' ? {} : { [files[0]!]: preview },
+            }),
+          },
+        },
+        photoState: () => state,
+        markShown: () => {},
+        shortVideoRuns: () => false,
+        arrow: () => null,
+        tourFlightSet: () => false,
+        stageCardStands: () => false,
+      });
+      w.stop = stops[0];
+    });
+    return page;
+  }
+
+  test('stands 350 + 1000 + 350 ms; a hide during the hold ends it at once; no preview skips it', async () => {
+    const page = await presentationPage();
+    try {
+      const whole = await page.evaluate(async () => {
+        const w = window as any;
+        const at = performance.now();
+        await w.show.showPhoto(w.stop);
+        return {
+          ms: performance.now() - at,
+          visible: document.getElementById('flight-photo')!.classList.contains('visible'),
+          caption: document.getElementById('flight-photo-caption')!.textContent,
+        };
+      });
+      assert.ok(whole.ms >= 1700, `${whole.ms} ms`);
+      assert.deepEqual({ ...whole, ms: 0 }, { ms: 0, visible: false, caption: 'Foto 1 von 1' });
+
+      const hidden = await page.evaluate(async () => {
+        const w = window as any;
+        const figure = document.getElementById('flight-photo')!;
+        const running = w.show.showPhoto(w.stop);
+        while (!figure.classList.contains('visible')) await new Promise((r) => setTimeout(r, 10));
+        await new Promise((r) => setTimeout(r, 500));
+        w.show.hidePhoto();
+        const at = performance.now();
+        await running;
+        const settled = performance.now() - at;
+        // The overtaken presentation never shows its photo again.
+        await new Promise((r) => setTimeout(r, 1500));
+        return {
+          settled,
+          visible: figure.classList.contains('visible'),
+          duration: figure.style.transitionDuration,
+        };
+      });
+      assert.equal(hidden.visible, false);
+      assert.equal(hidden.duration, '');
+      assert.ok(hidden.settled < 1000, `settled ${hidden.settled} ms after the hide`);
+
+      const skipped = await page.evaluate(async () => {
+        const w = window as any;
+        await w.show.showPhoto({ ...w.stop, photo: { ...w.stop.photo, file: '/p/none.jpg' } });
+        return document.getElementById('flight-photo')!.classList.contains('visible');
+      });
+      assert.equal(skipped, false);
+    } finally {
+      await page.close();
+    }
   });
 });
