@@ -15,7 +15,7 @@ import { bundle, launchChromium, openPage } from '../../renderer/testing/page-ha
 import { andorraRouting, fixtureTours, type FixtureFile } from '../documents/testing/andorra-tours.ts';
 import { DIST } from '../desktop/paths.ts';
 import { makePhotos } from '../photos/testing/photo-fixtures.ts';
-import { watchWorker } from '../testing/program.ts';
+import { watchWorker, wrapWorker } from '../testing/program.ts';
 import { andorraProgram } from '../tracks-view/testing/andorra-program.ts';
 
 const SHOTS = process.env.BRISENDO_SCREENSHOTS ?? join(DIST, 'screenshots');
@@ -129,8 +129,16 @@ describe('photo stops in a flight', { timeout: 1_500_000 }, () => {
     // The third stop's preview is held back past the 10 s the presentation waits.
     const heldFile = join(photoDir, 'IMG_0003 <b>.jpg');
     const previews = watchWorker(shell, 'photos:previews', (args) =>
-      JSON.stringify(args[0]) === JSON.stringify([heldFile]) ? 25_000 : 0,
+      JSON.stringify(args[0]) === JSON.stringify([heldFile]) ? 14_000 : 0,
     );
+    // When each preview request was answered, for a reader of a failure.
+    const answered: string[] = [];
+    wrapWorker(shell, 'photos:previews', (worker) => async (...args: unknown[]) => {
+      const started = Date.now();
+      const value = await worker(...args);
+      answered.push(`${JSON.stringify(args[0])} in ${Date.now() - started} ms`);
+      return value;
+    });
     // Every photo shown: its caption, when it began to grow and how long it stood.
     await page.evaluate(() => {
       const figure = document.getElementById('flight-photo')!;
@@ -145,6 +153,12 @@ describe('photo stops in a flight', { timeout: 1_500_000 }, () => {
         const caption = document.getElementById('flight-photo-caption')!.textContent ?? '';
         if (last?.caption !== caption) seen.push({ caption, at: performance.now(), stood: null });
       }).observe(figure, { attributes: true, attributeFilter: ['class'] });
+      const caption = document.getElementById('flight-photo-caption')!;
+      const captions: string[] = [];
+      (window as any).__captions = captions;
+      new MutationObserver(() =>
+        captions.push(`${caption.textContent} at ${Math.round(performance.now())}`),
+      ).observe(caption, { childList: true, characterData: true, subtree: true });
     });
     await page.click('#terrain-play');
     // Grown to its full size (the fade takes 350 ms), then pictured while it stands.
@@ -163,7 +177,12 @@ describe('photo stops in a flight', { timeout: 1_500_000 }, () => {
       () => (window as any).__photos,
     );
     const captions = seen.map((s) => s.caption.replace(/ · .*/, ''));
-    assert.deepEqual(captions, ['Photo 1 of 4', 'Photo 2 of 4', 'Photo 4 of 4'], JSON.stringify(seen));
+    const set = await page.evaluate(() => (window as any).__captions);
+    assert.deepEqual(
+      captions,
+      ['Photo 1 of 4', 'Photo 2 of 4', 'Photo 4 of 4'],
+      JSON.stringify({ seen, answered, set }),
+    );
     // A captured photo carries its time as the interface writes it; one without has none.
     assert.match(seen[0]!.caption, /^Photo 1 of 4 · \d{1,2}:05\s?[AP]M$/);
     assert.equal(seen[2]!.caption, 'Photo 4 of 4');
