@@ -32,6 +32,7 @@ function world(options: { folders: string[]; located: (folder: string) => Promis
   const asked = { forFlight: [] as string[], previews: [] as string[][], busy: [] as string[] };
   const notes: Array<[string, string | undefined]> = [];
   let stops: readonly unknown[] | null = null;
+  let handed = 0;
   let previews: (files: string[]) => Promise<unknown> = async (files) => ({
     ok: true,
     value: Object.fromEntries(files.map((file) => [file, 'data:'])),
@@ -50,7 +51,7 @@ function world(options: { folders: string[]; located: (folder: string) => Promis
     } as never,
     notify: (text, kind) => notes.push([text, kind]),
     busy: { start: (label) => (asked.busy.push(label), () => {}) },
-    view: { setStops: (given) => void (stops = given), setPins: () => {} },
+    view: { setStops: (given) => void ((stops = given), handed++), setPins: () => {} },
     flightTrack: () => track,
     tourDays: () => null,
     current: () => ({ year: '', fileName: 'a.gpx', sizeBytes: 10 }) as never,
@@ -62,6 +63,7 @@ function world(options: { folders: string[]; located: (folder: string) => Promis
     asked,
     notes,
     stops: () => stops,
+    handed: () => handed,
     answerPreviews: (given: typeof previews) => void (previews = given),
   };
 }
@@ -78,6 +80,13 @@ describe('photo folder', () => {
       [6, 6, 2],
     );
     assert.equal(w.stops()?.length, 14);
+    // Placed again at every 3D update, the same stops reach the engine only once: a new list
+    // while it holds at a stop would bring that stop round again.
+    const first = w.stops();
+    const handed = w.handed();
+    await w.folder.syncPhotos();
+    assert.equal(w.stops(), first);
+    assert.equal(w.handed(), handed);
     assert.deepEqual(w.notes, [['14 of 14 photos lie on the tour.', 'ok']]);
     assert.deepEqual(w.asked.busy, ['Reading and placing photos …', 'Preparing photos (0 of 14) …']);
   });

@@ -115,8 +115,17 @@ export function createPhotoFolder(parts: PhotoFolderParts) {
     }
   }
 
+  /** The stop list the engine holds now. */
+  let handed: readonly PhotoStop[] | null = null;
   function giveStops(stops: readonly PhotoStop[] | null): void {
-    if (!parts.shortVideoRuns()) parts.view.setStops(stops);
+    if (parts.shortVideoRuns()) {
+      // The short video gives its own; the photo stops are handed again once it ends.
+      handed = null;
+      return;
+    }
+    if (stops === handed) return;
+    handed = stops;
+    parts.view.setStops(stops);
   }
 
   async function renderPhotoPins(): Promise<void> {
@@ -145,9 +154,16 @@ export function createPhotoFolder(parts: PhotoFolderParts) {
   function placeStops(track: FlightTrack): void {
     if (!photos) return;
     const placed = placePhotoStops(track, photos.all, stageSpans(track, parts.tourDays()));
-    photos.stops = placed.stops;
     photos.counts = placed.counts;
-    giveStops(placed.stops);
+    // The same stops again keep their list: handing the engine a new one while it holds at a
+    // stop would bring that stop round a second time, and the pins would be made anew for nothing.
+    const same =
+      placed.stops.length === photos.stops.length &&
+      placed.stops.every(
+        (stop, i) => stop.photo === photos!.stops[i]!.photo && stop.index === photos!.stops[i]!.index,
+      );
+    if (!same) photos.stops = placed.stops;
+    giveStops(photos.stops);
     renderPhotoLabel();
     void renderPhotoPins();
   }
