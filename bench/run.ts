@@ -216,3 +216,7 @@ await benchTerrain();
 console.log('');
 const { benchBuildingTerrain } = await import('./building-terrain.bench.ts');
 await benchBuildingTerrain();
+
+console.log('');
+const { benchPhotoStops } = await import('./photo-stops.bench.ts');
+benchPhotoStops();

@@ -4,8 +4,8 @@
 // the overview, a name along the track while it passes, the summary card with the tour's name
 // and figures at the end, "Restart" then. The language button speaks the card again in French,
 // the titles button hides the title, the layers menu's names-in-flight tick takes the names
-// away and brings them back without asking again, the photo button says it is not available
-// yet, and closing 3D takes bar and card away.
+// away and brings them back without asking again, a cancelled photo folder changes nothing, and
+// closing 3D takes bar and card away.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
@@ -149,8 +149,9 @@ describe('flight player bar', { timeout: 1_200_000 }, () => {
     await page.keyboard.press('Escape');
     assert.equal(calls.filter((call) => call.channel === 'places:forFlight').length, 2);
 
+    // The photo button opens the folder dialog; cancelled, it changes nothing.
     await page.click('#terrain-photos');
-    await until(page, () => /not available/.test(document.getElementById('strip')!.textContent ?? ''));
+    await until(page, () => document.getElementById('terrain-photos-label')!.textContent === 'Photos');
 
     await page.click('#terrain-toggle');
     assert.equal(await page.isHidden('#terrain-player'), true);

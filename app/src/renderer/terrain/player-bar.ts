@@ -49,7 +49,7 @@ export function playerBarMarkup(): string {
     `<button type="button" id="terrain-titles" class="player-button" aria-pressed="true">${escapeHtml(playerTexts.titles())}</button>` +
     button(
       'terrain-photos',
-      `${icon('photo', 16)}<span>${escapeHtml(playerTexts.photos())}</span>`,
+      `${icon('photo', 16)}<span id="terrain-photos-label">${escapeHtml(playerTexts.photos())}</span>`,
       playerTexts.photosTip(),
     ) +
     button(

@@ -30,6 +30,7 @@ import { createTerrainLines } from './terrain-lines.ts';
 import { LAYER_ENTRIES, terrainTexts } from './terrain-texts.ts';
 import { createTerrainView, type TerrainView } from './terrain-view.ts';
 import { createFlightPlayer } from './player-bar.ts';
+import { wireFlightPhotos } from '../flights/flight-photos.ts';
 import { createFlightInView } from '../flights/flight-in-view.ts';
 
 /** Keys that move the 3D camera when the view is open. */
@@ -180,6 +181,7 @@ export function wireTerrain(v: View, parts: TerrainParts) {
     language: lang,
     onError: (text) => v.notify(text, 'error'),
     onFlight: (report) => flightSeams.renderPlayer(report),
+    onStop: (stop) => flightParts.showPhoto(stop),
     onMoveEnd: () => {
       state.sunMoved?.();
       parts.refreshHeight();
@@ -260,12 +262,13 @@ export function wireTerrain(v: View, parts: TerrainParts) {
     placeCrosshair3d: inView.placeCrosshair3d,
   });
   flightSeams.wirePlayer();
+  const photos = wireFlightPhotos(v, view);
   const debug = (globalThis as Record<string, unknown>).__brisendo as object | undefined;
   (globalThis as Record<string, unknown>).__brisendo = {
     ...debug,
     terrainView: view,
     flatMap,
-    flightPhotos: () => [],
+    flightPhotos: () => photos.photoState(),
   };
 
   const fitHeight = () => {

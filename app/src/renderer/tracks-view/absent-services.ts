@@ -7,7 +7,7 @@ import type { LineCollection } from '../terrain/flight-math.ts';
 import type { FlightTrack } from '../terrain/terrain-lines.ts';
 import { sceneText } from '../flights/scene-language.ts';
 import { notYetText } from '../shell/not-yet.ts';
-import type { FlightReport, TerrainView } from '../terrain/terrain-view.ts';
+import type { FlightReport, FlightStop, TerrainView } from '../terrain/terrain-view.ts';
 import type { SunState } from '../../shared/sun-types.ts';
 
 /** The marked-route layer: the view's controller once it is made; before that never active. */
@@ -142,6 +142,8 @@ export interface FlightPartsSeam {
   setVideoLanguage(language: string): void;
   renderTitles(): void;
   choosePhotos(): void;
+  /** The flight's handler at a stop: shows its photo; the flight holds until it settles. */
+  showPhoto(stop: FlightStop): Promise<void>;
   wireVideoMenu(): void;
   toggleVideoMenu(show: boolean | null): void;
   cancelRecording(reason: string): void;
@@ -174,6 +176,7 @@ export const flightParts: FlightPartsSeam = {
   setVideoLanguage: (language) => part.setVideoLanguage?.(language),
   renderTitles: () => part.renderTitles?.(),
   choosePhotos: () => (part.choosePhotos ? part.choosePhotos() : sayNotYet()),
+  showPhoto: (stop) => part.showPhoto?.(stop) ?? Promise.resolve(),
   wireVideoMenu: () => {
     if (part.wireVideoMenu) return part.wireVideoMenu();
     document.getElementById('terrain-record')?.addEventListener('click', () => sayNotYet());

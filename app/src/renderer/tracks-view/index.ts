@@ -51,6 +51,7 @@ import { createProfileColours } from './profile-colours.ts';
 import { createWayStats } from './way-stats.ts';
 import { createOpenTour, detailMarkup, geometryOf, wireOpenTourMenu } from './open-tour.ts';
 import type { Elements, View } from './view.ts';
+import { flightOverlayMarkup } from '../flights/photo-show.ts';
 
 const texts = {
   importFiles: () =>
@@ -190,6 +191,7 @@ function layOut(): void {
     sunBarMarkup() +
     '</div>' +
     `<div id="map3d" hidden>${playerBarMarkup()}</div>` +
+    flightOverlayMarkup() +
     flightCardMarkup() +
     detailMarkup(trimBarHtml()) +
     tourPanelMarkup(profileGripMarkup()) +

@@ -1,7 +1,7 @@
 // The whole program over a local-folder storage with the map kit's real Andorra region
 // downloaded, its window opened in headless Chromium on the Tours tab: the real main process,
 // the real bridge and the real routing engine over the region's segments.
-import { mkdirSync, mkdtempSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -41,6 +41,8 @@ export async function andorraProgram(
     prepare?: (shell: ScriptedShell) => void;
     /** The main process's environment (for instance the aerial data files of a test). */
     env?: Record<string, string>;
+    /** More recordings in the storage, by folder and file name. */
+    files?: ReadonlyArray<{ year: string; fileName: string; text: string }>;
   } = {},
 ): Promise<AndorraProgram> {
   const w = await mapWorld(t, {
@@ -51,6 +53,10 @@ export async function andorraProgram(
   const root = join(mkdtempSync(join(tmpdir(), 'brisendo plan store ')), 'Speicher');
   mkdirSync(root, { recursive: true });
   writeFixtureStorage(root);
+  for (const file of options.files ?? []) {
+    mkdirSync(join(root, file.year), { recursive: true });
+    writeFileSync(join(root, file.year, file.fileName), file.text);
+  }
   const userData = options.userData ?? mkdtempSync(join(tmpdir(), 'brisendo plan data '));
   const calls: AndorraProgram['calls'] = [];
   const programs = launchPrograms(() => browser);
