@@ -58,6 +58,16 @@ test('a grip added after the start drags to 170 px over a 300 px map and saves t
   await first.page.mouse.down();
   for (let dy = 25; dy <= 150; dy += 25) await first.page.mouse.move(x, y - dy);
   await first.page.mouse.up();
+  // The panel takes its new height at the next drawn frame, which a loaded machine may delay.
+  await first.page
+    .waitForFunction(
+      () => document.querySelector<HTMLElement>('.profile-canvas')!.clientHeight === 170,
+      null,
+      {
+        timeout: 30_000,
+      },
+    )
+    .catch(() => {});
   assert.deepEqual(
     await first.page.evaluate(() => [
       document.querySelector<HTMLElement>('.profile-canvas')!.clientHeight,
