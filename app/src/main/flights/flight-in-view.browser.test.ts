@@ -12,6 +12,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../../renderer/testing/page-harness.ts';
 import { SHOTS, wrapWorker } from '../testing/program.ts';
 import { andorraProgram } from '../tracks-view/testing/andorra-program.ts';
+import { terrainIdle } from '../terrain/testing/terrain-idle.ts';
 
 const VIEWPORT = { width: 800, height: 600 };
 const WAIT_MS = 60_000;
@@ -62,16 +63,7 @@ describe('flight in the Tours view', { timeout: 900_000 }, () => {
         }),
     });
     await page.waitForFunction(() => !!(window as any).__brisendo?.terrain, null, { timeout: WAIT_MS });
-    await page.evaluate(
-      (limit) =>
-        new Promise<void>((resolve, reject) => {
-          const map = (window as any).__brisendo.terrain;
-          const timer = setTimeout(() => reject(new Error('3D map never idle')), limit);
-          map.once('idle', () => (clearTimeout(timer), resolve()));
-          map.triggerRepaint();
-        }),
-      IDLE_MS,
-    );
+    await terrainIdle(page, IDLE_MS);
     await page.waitForSelector('#terrain-player:not([hidden])', { timeout: WAIT_MS });
 
     // Flight layout: the profile is flat and was drawn at its new height.

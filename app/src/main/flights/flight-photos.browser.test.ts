@@ -17,6 +17,7 @@ import { DIST } from '../desktop/paths.ts';
 import { makePhotos } from '../photos/testing/photo-fixtures.ts';
 import { watchWorker, wrapWorker } from '../testing/program.ts';
 import { andorraProgram } from '../tracks-view/testing/andorra-program.ts';
+import { terrainIdle } from '../terrain/testing/terrain-idle.ts';
 
 const SHOTS = process.env.BRISENDO_SCREENSHOTS ?? join(DIST, 'screenshots');
 const RENDERER = join(import.meta.dirname, '..', '..', 'renderer');
@@ -86,16 +87,7 @@ describe('photo stops in a flight', { timeout: 1_500_000 }, () => {
     await page.waitForFunction(() => !!(window as any).__brisendo?.terrain, null, { timeout: WAIT_MS });
     await page.locator('#track-list .track-row', { hasText: 'Comapedrosa zur Angonella' }).first().click();
     await page.waitForSelector('#terrain-player:not([hidden])', { timeout: WAIT_MS });
-    await page.evaluate(
-      (limit) =>
-        new Promise<void>((resolve, reject) => {
-          const map = (window as any).__brisendo.terrain;
-          const timer = setTimeout(() => reject(new Error('3D map never idle')), limit);
-          map.once('idle', () => (clearTimeout(timer), resolve()));
-          map.triggerRepaint();
-        }),
-      IDLE_MS,
-    );
+    await terrainIdle(page, IDLE_MS);
     for (const next of ['2×', '4×']) {
       await page.click('#terrain-speed');
       await page.waitForFunction(

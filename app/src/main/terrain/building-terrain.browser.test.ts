@@ -19,6 +19,7 @@ import { latToTileY, lonToTileX, tileXToLon, tileYToLat } from '../maps/testing/
 import { buildMapServerTree } from '../maps/testing/kit/index.ts';
 import { SyncArchive } from '../maps/vector-tiles-archive.ts';
 import { andorraProgram } from '../tracks-view/testing/andorra-program.ts';
+import { terrainIdle } from './testing/terrain-idle.ts';
 
 const SHOTS = process.env.BRISENDO_SCREENSHOTS ?? join(DIST, 'screenshots');
 const VIEWPORT = { width: 1000, height: 720 };
@@ -87,16 +88,7 @@ const heights = (page: Page, points: { house: unknown; ground: unknown }) =>
 
 /** Waits until the 3D map has drawn everything it asked for. */
 async function idle3d(page: Page): Promise<void> {
-  await page.evaluate(
-    (limit) =>
-      new Promise<void>((resolve, reject) => {
-        const map = (window as any).__brisendo.terrain;
-        const timer = setTimeout(() => reject(new Error('3D map never idle')), limit);
-        map.once('idle', () => (clearTimeout(timer), resolve()));
-        map.triggerRepaint();
-      }),
-    WAIT_MS,
-  );
+  await terrainIdle(page, WAIT_MS);
 }
 
 test(

@@ -14,6 +14,7 @@ import { launchChromium } from '../../renderer/testing/page-harness.ts';
 import { DIST } from '../desktop/paths.ts';
 import { wrapWorker } from '../testing/program.ts';
 import { andorraProgram } from '../tracks-view/testing/andorra-program.ts';
+import { terrainIdle } from './testing/terrain-idle.ts';
 
 const SHOTS = process.env.BRISENDO_SCREENSHOTS ?? join(DIST, 'screenshots');
 const VIEWPORT = { width: 860, height: 620 };
@@ -37,16 +38,7 @@ after(() => browser?.close());
 
 async function idle3d(page: Page): Promise<void> {
   await page.waitForFunction(() => !!(window as any).__brisendo?.terrain, null, { timeout: WAIT_MS });
-  await page.evaluate(
-    (limit) =>
-      new Promise<void>((resolve, reject) => {
-        const map = (window as any).__brisendo.terrain;
-        const timer = setTimeout(() => reject(new Error('3D map never idle')), limit);
-        map.once('idle', () => (clearTimeout(timer), resolve()));
-        map.triggerRepaint();
-      }),
-    IDLE_MS,
-  );
+  await terrainIdle(page, IDLE_MS);
 }
 
 /** Viewshed answers held back until the test lets each go; later calls pass at once. */

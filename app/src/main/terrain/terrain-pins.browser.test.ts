@@ -12,6 +12,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../../renderer/testing/page-harness.ts';
 import { DIST } from '../desktop/paths.ts';
 import { andorraProgram } from '../tracks-view/testing/andorra-program.ts';
+import { terrainIdle } from './testing/terrain-idle.ts';
 
 const SHOTS = process.env.BRISENDO_SCREENSHOTS ?? join(DIST, 'screenshots');
 const VIEWPORT = { width: 900, height: 640 };
@@ -28,16 +29,7 @@ after(() => browser?.close());
 
 async function idle3d(page: Page): Promise<void> {
   await page.waitForFunction(() => !!(window as any).__brisendo?.terrain, null, { timeout: WAIT_MS });
-  await page.evaluate(
-    (limit) =>
-      new Promise<void>((resolve, reject) => {
-        const map = (window as any).__brisendo.terrain;
-        const timer = setTimeout(() => reject(new Error('3D map never idle')), limit);
-        map.once('idle', () => (clearTimeout(timer), resolve()));
-        map.triggerRepaint();
-      }),
-    WAIT_MS,
-  );
+  await terrainIdle(page, WAIT_MS);
 }
 
 const until = (page: Page, check: () => unknown) => page.waitForFunction(check, null, { timeout: WAIT_MS });

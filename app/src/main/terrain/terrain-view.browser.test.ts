@@ -14,6 +14,7 @@ import sharp from 'sharp';
 import { launchChromium } from '../../renderer/testing/page-harness.ts';
 import { DIST } from '../desktop/paths.ts';
 import { andorraProgram, type AndorraProgram } from '../tracks-view/testing/andorra-program.ts';
+import { terrainIdle } from './testing/terrain-idle.ts';
 
 const SHOTS = process.env.BRISENDO_SCREENSHOTS ?? join(DIST, 'screenshots');
 // The map itself about 640 × 420 beside the list and above the panel.
@@ -34,16 +35,7 @@ after(() => browser?.close());
 /** Waits until the 3D map has drawn everything it asked for. */
 async function idle3d(page: Page): Promise<void> {
   await page.waitForFunction(() => !!(window as any).__brisendo?.terrain, null, { timeout: IDLE_MS });
-  await page.evaluate(
-    (limit) =>
-      new Promise<void>((resolve, reject) => {
-        const map = (window as any).__brisendo.terrain;
-        const timer = setTimeout(() => reject(new Error('3D map never idle')), limit);
-        map.once('idle', () => (clearTimeout(timer), resolve()));
-        map.triggerRepaint();
-      }),
-    IDLE_MS,
-  );
+  await terrainIdle(page, IDLE_MS);
 }
 
 const pressed = (page: Page) => page.getAttribute('#terrain-toggle', 'aria-pressed');
