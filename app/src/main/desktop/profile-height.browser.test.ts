@@ -39,7 +39,8 @@ test('a grip added after the start drags to 170 px over a 300 px map and saves t
   const userData = mkdtempSync(join(tmpdir(), 'brisendo data '));
   writeAgreedConfig(userData);
   const first = await program(userData);
-  // The Tours view's own map gives way to the panel under test, which brings its own.
+  // The Tours view's own map gives way to the panel under test, which brings its own (the
+  // view's other profiles, such as the hidden tour panel's, stay where they are).
   await first.page.evaluate(() => document.getElementById('map')?.remove());
   await first.page.evaluate(() =>
     document.body.insertAdjacentHTML(
@@ -58,19 +59,9 @@ test('a grip added after the start drags to 170 px over a 300 px map and saves t
   await first.page.mouse.down();
   for (let dy = 25; dy <= 150; dy += 25) await first.page.mouse.move(x, y - dy);
   await first.page.mouse.up();
-  // The panel takes its new height at the next drawn frame, which a loaded machine may delay.
-  await first.page
-    .waitForFunction(
-      () => document.querySelector<HTMLElement>('.profile-canvas')!.clientHeight === 170,
-      null,
-      {
-        timeout: 30_000,
-      },
-    )
-    .catch(() => {});
   assert.deepEqual(
     await first.page.evaluate(() => [
-      document.querySelector<HTMLElement>('.profile-canvas')!.clientHeight,
+      document.querySelector<HTMLElement>('body > div:last-child > .profile-canvas')!.clientHeight,
       document.getElementById('map')!.clientHeight,
     ]),
     [170, 240],
