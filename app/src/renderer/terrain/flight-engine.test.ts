@@ -249,6 +249,39 @@ describe('flight engine', () => {
     assert.equal(r.held.length, 2);
   });
 
+  test('stops handed again during or after a hold: none held twice, none lost, a pair at one metre both held', async () => {
+    const r = rig(trackEast(12000));
+    const stops = () =>
+      [
+        { meters: 2000, name: 'a' },
+        { meters: 5000, name: 'b' },
+        { meters: 5000, name: 'c' },
+        { meters: 9000, name: 'd' },
+      ].map((stop) => ({ ...stop }));
+    r.engine.setStops(stops());
+    r.engine.play(20);
+    await r.runUntil(() => r.held.length === 1);
+    // A new list while the flight holds at a stop (the photos placed anew, say).
+    r.engine.setStops(stops());
+    r.releases.shift()!();
+    await r.runUntil(() => r.held.length === 2);
+    // Between the two stops at one metre, and again right after the second of them is let go.
+    r.engine.setStops(stops());
+    r.releases.shift()!();
+    await r.runUntil(() => r.held.length === 3);
+    r.releases.shift()!();
+    r.tick();
+    await Promise.resolve();
+    r.engine.setStops(stops());
+    await r.runUntil(() => r.held.length === 4 || r.engine.flight!.phase === 'done');
+    r.releases.shift()?.();
+    await r.runUntil(() => r.engine.flight!.phase === 'done');
+    assert.deepEqual(
+      r.held.map((stop) => stop.name),
+      ['a', 'b', 'c', 'd'],
+    );
+  });
+
   test('a stop exactly at a skip start is held before the jump', async () => {
     const r = rig({ ...trackEast(12000), skips: [{ from: 4000, to: 9000 }] });
     r.engine.setStops([{ meters: 4000 }]);

@@ -117,6 +117,9 @@ export interface FlightState {
   skips: readonly Skip[];
   nextSkip: number;
   nextStop: number;
+  /** Where the flight last held, and how many stops it held there. */
+  heldAt: number | null;
+  heldThere: number;
   holding: boolean;
   jump: FlightJump | null;
   chunk: number;
@@ -390,6 +393,8 @@ export function createFlightEngine(host: FlightHost): FlightEngine {
       skips,
       nextSkip: firstFrom(skips, start),
       nextStop: firstStopFrom(start),
+      heldAt: null,
+      heldThere: 0,
       holding: false,
       jump: null,
       chunk: 0,
@@ -589,7 +594,24 @@ export function createFlightEngine(host: FlightHost): FlightEngine {
     host.setPick([at.lat, at.lon], bearing);
   }
 
+  /**
+   * The next stop of a new list from where the flight stands: the stops it already held at this
+   * spot are not held again, those it has not held there yet still are.
+   */
+  function nextStopOf(f: FlightState): number {
+    let next = firstStopFrom(f.meters);
+    if (f.heldAt == null || Math.abs(f.heldAt - f.meters) > STOP_SLACK_M) return next;
+    for (let done = 0; done < f.heldThere; done++) {
+      const stop = stops[next];
+      if (!stop || Math.abs(stop.meters - f.heldAt) > STOP_SLACK_M) break;
+      next++;
+    }
+    return next;
+  }
+
   function holdAt(f: FlightState, stop: FlightStop): void {
+    f.heldThere = f.heldAt != null && Math.abs(f.heldAt - f.meters) <= STOP_SLACK_M ? f.heldThere + 1 : 1;
+    f.heldAt = f.meters;
     f.holding = true;
     // After the frame's own work; the hold belongs to this flight, not to one that replaced it.
     const release = () => {
@@ -824,7 +846,7 @@ export function createFlightEngine(host: FlightHost): FlightEngine {
     },
     setStops(next) {
       stops = [...(next ?? [])].sort((a, b) => a.meters - b.meters);
-      if (flight) flight.nextStop = firstStopFrom(flight.meters);
+      if (flight) flight.nextStop = nextStopOf(flight);
     },
     play(fromIndex = null) {
       const map = host.map();
