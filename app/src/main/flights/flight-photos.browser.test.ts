@@ -79,7 +79,7 @@ const until = (page: Page, check: () => boolean, timeout = WAIT_MS) =>
 describe('photo stops in a flight', { timeout: 1_500_000 }, () => {
   // Under load a later stop is sometimes passed without its photo (its preview answered, its
   // caption never set); until that is found this whole-flight check runs only when asked.
-  const skip = process.env.BRISENDO_PHOTO_FLIGHT
+  const skip = process.env.BRISENDO_LONG_FLIGHTS
     ? false
     : 'a later stop is sometimes passed without its photo';
   test(

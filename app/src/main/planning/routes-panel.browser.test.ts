@@ -75,6 +75,9 @@ async function clickAt(point: Pt, zoom: number): Promise<void> {
   // Two clicks on one spot within the system's double-click time would be a double click.
   await page.waitForTimeout(600);
   await page.mouse.click(x, y);
+  // The click is taken once the double-click wait is over; the page's timers run late while the
+  // software renderer draws the map, and polling at once only holds it up further.
+  await page.waitForTimeout(1000);
 }
 
 async function profile(id: string): Promise<void> {
