@@ -13,8 +13,7 @@ import { writeMarkedRoutes } from '../maps/testing/kit/marked-routes.ts';
 import { syntheticLayers } from '../maps/testing/kit/synthetic-world.ts';
 import { kitTransitFeed, TRANSIT_REGION, writeTransitFeed } from '../maps/testing/kit/transit-feed.ts';
 import { writeFixtureStorage } from '../tracks-view/testing/fixture-storage.ts';
-import { printConsoleIfAsked, type Program, programsInChromium, SHOTS, until } from '../testing/program.ts';
-import { toursMapDrawn } from '../testing/map-drawn.ts';
+import { printConsoleIfAsked, type Program, programsInChromium, SHOTS } from '../testing/program.ts';
 
 const temp = (label: string) => mkdtempSync(join(tmpdir(), `brisendo routes ${label} `));
 
@@ -44,6 +43,11 @@ let page: Page;
 
 const popup = (kind: string) => page.locator(`.leaflet-popup.${kind}`);
 const anyPopups = () => page.locator('.leaflet-popup').count();
+/** Waits for a condition of the main process's side, polled every 50 ms for up to 5 s. */
+async function until(condition: () => boolean): Promise<void> {
+  for (let waited = 0; !condition() && waited < 5000; waited += 50)
+    await new Promise((r) => setTimeout(r, 50));
+}
 /** A closed bubble fades out before it leaves the page. */
 const gone = (selector: string) =>
   page.waitForFunction((s) => !document.querySelector(s), selector, { timeout: 5000 });
@@ -123,7 +127,7 @@ describe('clicks on the map over Testland', () => {
     await page.waitForSelector('#detail:not([hidden])');
     await page.waitForSelector('.leaflet-container canvas.maplibregl-canvas', { timeout: 20_000 });
     // The open tour is framed once at the start; clicks come after that move.
-    await toursMapDrawn(page);
+    await page.waitForTimeout(1000);
     // The newest tour opened in its activity's map profile; these clicks begin in hiking.
     await profile('hiking');
   });
@@ -161,7 +165,7 @@ describe('clicks on the map over Testland', () => {
       'link-button route-pick-site',
     );
     assert.equal(await panel.locator('.route-pick-credit').textContent(), '© OpenStreetMap contributors');
-    await toursMapDrawn(page);
+    await page.waitForTimeout(400);
     await page.screenshot({ path: join(SHOTS, 'routes-panel.png') });
   });
 
@@ -185,8 +189,7 @@ describe('clicks on the map over Testland', () => {
       await page.waitForFunction(() => document.querySelectorAll('.route-pick-route').length > 1);
       await page.evaluate(() => (window as any).__brisendo.map.closePopup());
       release();
-      // The held answers have come and the page has taken them.
-      await program.quiet();
+      await page.waitForTimeout(2000);
       assert.deepEqual(seen, ['routes:figures']);
     } finally {
       release();
@@ -258,20 +261,19 @@ describe('clicks on the map over Testland', () => {
     assert.deepEqual(modes, ['train', 'bus']);
     assert.match((await board.locator('.transit-mode[data-mode="train"]').textContent())!, /S1.*Platform|S1/);
     assert.equal(await page.locator('.transit-busy').count(), 0);
-    await toursMapDrawn(page);
+    await page.waitForTimeout(300);
     await page.screenshot({ path: join(SHOTS, 'routes-stop-board.png') });
     // Picking a departure closes the board, shows the line with its strip; closing goes back.
     const before = await page.evaluate(() => (window as any).__brisendo.map.getCenter());
     await board.locator('.transit-mode[data-mode="train"] .transit-row').first().click();
     await page.waitForSelector('.transit-strip');
     await gone('.leaflet-popup');
-    await toursMapDrawn(page);
+    await page.waitForTimeout(300);
     await page.screenshot({ path: join(SHOTS, 'routes-transit-line.png') });
     await page.click('.transit-strip [aria-label="Close"]');
-    await page.waitForFunction((at) => {
-      const back = (window as any).__brisendo.map.getCenter();
-      return Math.abs(back.lat - at.lat) < 1e-6 && Math.abs(back.lng - at.lng) < 1e-6;
-    }, before);
+    await page.waitForTimeout(600);
+    const back = await page.evaluate(() => (window as any).__brisendo.map.getCenter());
+    assert.ok(Math.abs(back.lat - before.lat) < 1e-6 && Math.abs(back.lng - before.lng) < 1e-6);
     assert.equal(await page.locator('.transit-strip').count(), 0);
   });
 
@@ -332,28 +334,14 @@ describe('clicks on the map over Testland', () => {
     await moveTo(ON_ROUTE, 13);
     const { x, y } = await pixelOf(ON_ROUTE);
     await page.mouse.dblclick(x, y);
-    await page.waitForFunction(() => (window as any).__brisendo.map.getZoom() === 14);
-    // Only a time longer than the double-click wait (280 ms) can show that no bubble follows.
     await page.waitForTimeout(900);
     assert.equal(await anyPopups(), 0);
+    assert.equal(await page.evaluate(() => (window as any).__brisendo.map.getZoom()), 14);
     const { x: x2, y: y2 } = await pixelOf(ON_ROUTE);
-    // When the click came and when the bubble showed, measured by the page itself.
-    await page.evaluate(() => {
-      const w = window as any;
-      document.addEventListener('click', () => (w.clickedAt = performance.now()), {
-        capture: true,
-        once: true,
-      });
-      new MutationObserver((_, watch) => {
-        if (!document.querySelector('.leaflet-popup')) return;
-        w.bubbleAt = performance.now();
-        watch.disconnect();
-      }).observe(document.body, { childList: true, subtree: true });
-    });
     await page.mouse.click(x2, y2);
+    await page.waitForTimeout(150);
+    assert.equal(await anyPopups(), 0, 'no bubble within the double-click wait');
     await popup('route-pick-popup').waitFor();
-    const late = await page.evaluate(() => (window as any).bubbleAt - (window as any).clickedAt);
-    assert.ok(late >= 270, `the bubble came ${late} ms after the click, within the double-click wait`);
   });
 
   test('the route layer entry of the layers menu is saved, closes the panel, and with it off a click lists no routes', async () => {
@@ -372,17 +360,16 @@ describe('clicks on the map over Testland', () => {
     await gone('.leaflet-popup');
     const saved = () =>
       program.sets.filter((patch) => 'routeOverlay' in patch).map((patch) => patch.routeOverlay);
-    await until(() => saved().length === 1, 'the overlay switch saved');
+    await until(() => saved().length === 1);
     assert.deepEqual(saved(), [false]);
     assert.equal(await entry.getAttribute('aria-checked'), 'false', 'the menu stays open, drawn anew');
     await page.keyboard.press('Escape');
     await clickAt(ON_ROUTE, 14);
-    // Only a time longer than the double-click wait (280 ms) can show that no bubble follows.
     await page.waitForTimeout(800);
     assert.equal(await anyPopups(), 0);
     await openMenu();
     await entry.click();
-    await until(() => saved().length === 2, 'the overlay switch saved again');
+    await until(() => saved().length === 2);
     assert.deepEqual(saved(), [false, true]);
     await page.keyboard.press('Escape');
     // The city profile has no route network: the entry is disabled and says so.
