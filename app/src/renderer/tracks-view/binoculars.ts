@@ -9,6 +9,7 @@ import { escapeHtml } from '../shell/html.ts';
 import type { LookoutState } from '../terrain/lookout.ts';
 import { spotTexts as texts } from './spot-texts.ts';
 import type { View } from './view.ts';
+import { keepInputOffMap } from './sun-bar.ts';
 
 type Point = { lat: number; lon: number };
 /** The longest wait for the 3D map's first drawing, as for the camera's ground wait. */
@@ -68,16 +69,7 @@ export function wireLookout(v: View, parts: LookoutParts): void {
       '<span class="lookout-text" role="status"></span>' +
       `<span class="lookout-hint">${escapeHtml(texts.lookoutHint())}</span>` +
       `<button type="button" class="ghost icon-button sun-close" aria-label="${escapeHtml(texts.close())}" title="${escapeHtml(texts.close())}">${icon('close', 16)}</button>`;
-    for (const type of [
-      'click',
-      'dblclick',
-      'mousedown',
-      'pointerdown',
-      'touchstart',
-      'wheel',
-      'contextmenu',
-    ])
-      made.addEventListener(type, (event) => event.stopPropagation());
+    keepInputOffMap(made);
     made.querySelector('.sun-close')!.addEventListener('click', endSpot);
     return made;
   }

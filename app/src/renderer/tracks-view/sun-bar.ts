@@ -26,6 +26,12 @@ import { terrain3d } from './absent-services.ts';
 import type { View } from './view.ts';
 
 export const SUN_JOB = 'map-sun';
+
+/** A tool bar over the map keeps its presses, wheel and touches: the map below must not pan. */
+export function keepInputOffMap(bar: HTMLElement): void {
+  for (const type of ['click', 'dblclick', 'mousedown', 'pointerdown', 'touchstart', 'wheel', 'contextmenu'])
+    bar.addEventListener(type, (event) => event.stopPropagation());
+}
 /** Beyond this the computed point is more than one cell of the elevation model away. */
 export const RECOMPUTE_M = 30;
 const EARTH_RADIUS_M = 6371008.8;
@@ -347,16 +353,7 @@ export function createSunTools(v: View, getMap: () => L.Map | null): SunTools {
       if (bar!.parentElement !== container) container.appendChild(bar!);
     }
     // Dragging the slider must not pan the map below.
-    for (const type of [
-      'click',
-      'dblclick',
-      'mousedown',
-      'pointerdown',
-      'touchstart',
-      'wheel',
-      'contextmenu',
-    ])
-      bar.addEventListener(type, (event) => event.stopPropagation());
+    keepInputOffMap(bar);
 
     function removeRing(): void {
       ring?.remove();

@@ -6,7 +6,7 @@ import L from 'leaflet';
 import type { ViewshedAnswer } from '../../shared/sun-types.ts';
 import { icon } from '../shell/glyphs.ts';
 import { escapeHtml } from '../shell/html.ts';
-import { RECOMPUTE_M } from './sun-bar.ts';
+import { keepInputOffMap, RECOMPUTE_M } from './sun-bar.ts';
 import { spotTexts as texts } from './spot-texts.ts';
 import type { View } from './view.ts';
 
@@ -58,16 +58,7 @@ export function wireViewshed(v: View, parts: ViewshedParts): void {
       '<span class="lookout-text" role="status"></span>' +
       `<span class="lookout-hint">${escapeHtml(texts.viewshedHint())}</span>` +
       `<button type="button" class="ghost icon-button sun-close" aria-label="${escapeHtml(texts.close())}" title="${escapeHtml(texts.close())}">${icon('close', 16)}</button>`;
-    for (const type of [
-      'click',
-      'dblclick',
-      'mousedown',
-      'pointerdown',
-      'touchstart',
-      'wheel',
-      'contextmenu',
-    ])
-      made.addEventListener(type, (event) => event.stopPropagation());
+    keepInputOffMap(made);
     made.querySelector('.viewshed-here')!.addEventListener('click', recomputeHere);
     made.querySelector('.sun-close')!.addEventListener('click', () => state.endSpot?.());
     return made;
