@@ -186,8 +186,23 @@ describe('3D pins and clicks', { timeout: 600_000 }, () => {
     await until(page, () => document.querySelectorAll('#map3d .plan-pin-3d.movable').length === 2);
     await idle3d(page);
     await page.locator('#map3d').screenshot({ path: join(SHOTS, 'terrain-plan-pins.png') });
-    const dot = (await page.locator('#map3d .plan-pin-3d .plan-dot').first().boundingBox())!;
-    const from = { x: dot.x + dot.width / 2, y: dot.y + dot.height / 2 };
+    // Grab the first point's dot once it is drawn where its point projects: tiles of finer
+    // terrain that arrive late lift the ground, and the pin follows at the map's next idle.
+    const grip = await page.waitForFunction(
+      () => {
+        const map = (window as any).__brisendo.terrain;
+        const point = (window as any).__brisendo.planner.waypoints[0];
+        const dot = document.querySelector('#map3d .plan-pin-3d .plan-dot')!.getBoundingClientRect();
+        const canvas = map.getCanvas().getBoundingClientRect();
+        const at = map.project([point.lon, point.lat]);
+        const x = dot.left + dot.width / 2;
+        const y = dot.top + dot.height / 2;
+        return Math.hypot(x - canvas.left - at.x, y - canvas.top - at.y) < 1.5 && { x, y };
+      },
+      null,
+      { timeout: WAIT_MS },
+    );
+    const from = (await grip.jsonValue()) as { x: number; y: number };
     const to = { x: from.x - 70, y: from.y + 40 };
     await page.mouse.move(from.x, from.y);
     await page.mouse.down();
