@@ -29,6 +29,9 @@ export interface BridgeConfig {
   origin: string;
 }
 
+/** Up to this size a message is sent as one byte array, above it as a Blob. */
+const DIRECT_SEND_BYTES = 1 << 20;
+
 /** Notices whose page function is called with nothing. */
 const EMPTY_NOTICES: ReadonlySet<string> = new Set(['speeds:changed', 'archive:place-changed']);
 
@@ -61,13 +64,29 @@ export function install(config: BridgeConfig): void {
   let opened: Promise<WebSocket> | null = null;
   // The menu bar reports a chosen item on the same socket; the page never sees the message.
   const menuBar = installMenuBar((id) => {
-    const encoded = encodeMessage({ t: 'menu-choice', id } satisfies WireMessage);
-    const blob = new NativeBlob(encoded.chunks as BlobPart[]);
+    const payload = payloadOf(encodeMessage({ t: 'menu-choice', id } satisfies WireMessage));
     Promise.resolve(socket ?? connect()).then(
-      (ws) => ws.send(blob),
+      (ws) => ws.send(payload),
       () => {},
     );
   });
+
+  /**
+   * What goes on the socket for one message. A Blob is read back before it is sent, one after
+   * the other, and each read waits for the page's busy thread: during a software-drawn flight
+   * small calls then reached the program seconds late. Small messages go as one byte array;
+   * only large ones (a video) go as a Blob, which spares a copy of their parts.
+   */
+  function payloadOf(encoded: ReturnType<typeof encodeMessage>): Blob | Uint8Array {
+    if (encoded.byteLength > DIRECT_SEND_BYTES) return new NativeBlob(encoded.chunks as BlobPart[]);
+    const bytes = new Uint8Array(encoded.byteLength);
+    let offset = 0;
+    for (const chunk of encoded.chunks) {
+      bytes.set(chunk, offset);
+      offset += chunk.byteLength;
+    }
+    return bytes;
+  }
 
   function connect(): Promise<WebSocket> {
     if (opened) return opened;
@@ -144,10 +163,10 @@ export function install(config: BridgeConfig): void {
         resolve(bare ? [] : ({ ok: false, error: String(error) } satisfies BridgeResult));
         return;
       }
-      const blob = new NativeBlob(encoded.chunks as BlobPart[]);
+      const payload = payloadOf(encoded);
       const ready = socket ?? connect();
       Promise.resolve(ready).then(
-        (ws) => ws.send(blob),
+        (ws) => ws.send(payload),
         () => {
           pending.delete(id);
           resolve(bare ? [] : { ok: false, error: lost() });

@@ -299,14 +299,17 @@ export function createFlightPlayer(v: View, parts: PlayerParts) {
     byId('flight-card-kicker')!.textContent = kicker ?? '';
     byId('flight-card-title')!.textContent = title ?? '';
     renderCardFigures(byId('flight-card-figures')!, figures);
-    // From the next frame, so it fades in instead of jumping.
+    // From the next frame, so it fades in instead of jumping. Its time counts from there: on a
+    // loaded machine that frame can come seconds later, and the card would go unseen.
     requestAnimationFrame(() => {
-      if (scene.card === kind) card.classList.add('visible');
+      if (scene.card !== kind) return;
+      card.classList.add('visible');
+      if (scene.cardTimer) clearTimeout(scene.cardTimer);
+      if (holdMs != null)
+        scene.cardTimer = setTimeout(() => {
+          if (scene.card === kind) hideFlightCard();
+        }, holdMs);
     });
-    if (holdMs != null)
-      scene.cardTimer = setTimeout(() => {
-        if (scene.card === kind) hideFlightCard();
-      }, holdMs);
   }
 
   function hideFlightCard(): void {
