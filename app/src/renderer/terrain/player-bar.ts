@@ -386,6 +386,7 @@ export function createFlightPlayer(v: View, parts: PlayerParts) {
     if (!(VIDEO_LANGUAGES as readonly string[]).includes(language) || language === videoLanguage()) return;
     chooseVideoLanguage(language);
     v.saveSetting({ videoLanguage: language });
+    flightParts.renderVideoMenu();
     refreshSceneText();
   }
 
