@@ -389,6 +389,7 @@ export function createFlightPlayer(v: View, parts: PlayerParts) {
     if (!(VIDEO_LANGUAGES as readonly string[]).includes(language) || language === videoLanguage()) return;
     chooseVideoLanguage(language);
     v.saveSetting({ videoLanguage: language });
+    flightParts.renderVideoMenu();
     refreshSceneText();
   }
 

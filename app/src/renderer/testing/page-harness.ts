@@ -26,6 +26,8 @@ export const CHROMIUM_ARGS = [
   '--disable-component-update',
   '--disable-sync',
   '--disable-quic',
+  // The recording captures the page's own tab: answered without a chooser.
+  '--auto-accept-this-tab-capture',
 ];
 
 /** Launches headless Chromium; close it in the test's `after`. */
