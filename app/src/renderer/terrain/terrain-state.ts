@@ -2,6 +2,7 @@
 // terrain tools set, and how the stored label ticks are read (older forms included).
 import type { FlightReport, TerrainView } from './terrain-view.ts';
 import type { LookoutView } from './lookout.ts';
+import type { ClockTimer } from '../flights/frame-clock.ts';
 
 /** The three label ticks of the 3D view. */
 export interface Labels3d {
@@ -21,8 +22,9 @@ export interface FlightScene {
   key: string | null;
   stage: number | null;
   card: 'intro' | 'stage' | 'summary' | null;
-  cardTimer: ReturnType<typeof setTimeout> | null;
-  stageWait: ReturnType<typeof setTimeout> | null;
+  /** The stage card's hold and the wait of a card behind a photo, on the picture's clock. */
+  cardTimer: ClockTimer | null;
+  stageWait: ClockTimer | null;
 }
 
 export interface TerrainViewState {
