@@ -2,6 +2,7 @@
 // Chromium with the real style sheet: the grow, the hold, the slow zoom and the shrink take
 // their counts of video frames (11, 30, 11 at 30 frames a second), however much wall time
 // passes between two frames; once the recording ends, the page's own clock runs them again.
+// A flight card's fade, a plain style-sheet transition started on a screen frame, follows too.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync, readFileSync } from 'node:fs';
@@ -18,6 +19,7 @@ const sheet = (name: string) => readFileSync(new URL(name, import.meta.url), 'ut
 const ENTRY = `
 export { createPhotoShow, flightOverlayMarkup } from './photo-show.ts';
 export { frameClock, frameCounter } from './frame-clock.ts';
+export { flightCardMarkup } from '../terrain/player-bar.ts';
 `;
 
 let browser: Browser;
@@ -34,13 +36,15 @@ async function photoPage(): Promise<Page> {
     html:
       '<div id="tracks-main" style="position:relative;width:800px;height:500px;background:#456">' +
       '<div id="map3d" style="height:500px"></div></div>',
-    styles: [sheet('photo-show.css')],
+    styles: [sheet('photo-show.css'), sheet('../terrain/player-bar.css')],
     scripts: [script],
     viewport: { width: 800, height: 500 },
   });
   await page.evaluate(() => {
     const p = (window as any).page;
-    document.getElementById('tracks-main')!.insertAdjacentHTML('beforeend', p.flightOverlayMarkup());
+    document
+      .getElementById('tracks-main')!
+      .insertAdjacentHTML('beforeend', p.flightOverlayMarkup() + p.flightCardMarkup());
     const canvas = document.createElement('canvas');
     [canvas.width, canvas.height] = [640, 480];
     const paint = canvas.getContext('2d')!;
@@ -165,6 +169,32 @@ describe('flight photo on recorded frames', { timeout: 120_000 }, () => {
       0,
       'nothing stays held',
     );
+    assert.deepEqual(pageErrors(page), []);
+    await page.close();
+  });
+
+  test("a card's fade, begun on a screen frame as the cards do, takes its 21 frames", async () => {
+    const page = await photoPage();
+    await page.evaluate(() => {
+      const t = (window as any).test;
+      t.counter = t.p.frameCounter();
+      t.p.frameClock.setSource(t.counter);
+      document.getElementById('flight-card-title')!.textContent = 'Summary';
+      requestAnimationFrame(() => document.getElementById('flight-card')!.classList.add('visible'));
+    });
+    await twoFrames(page);
+    await slowDraw(page);
+    const opacity = () =>
+      page.evaluate(() => Number(getComputedStyle(document.getElementById('flight-card')!).opacity));
+    const seen = [await opacity()];
+    for (let count = 1; count <= 21; count++) {
+      if (count === 10) await slowDraw(page);
+      await frame(page);
+      seen.push(await opacity());
+    }
+    assert.ok(seen[0]! < 0.01, `not yet faded in before a frame (${seen[0]})`);
+    assert.ok(seen[20]! < 1 && seen[20]! > seen[10]!, `fading after 20 frames (${seen[20]})`);
+    assert.equal(seen[21], 1, 'faded in after 21 frames of 700 ms');
     assert.deepEqual(pageErrors(page), []);
     await page.close();
   });
