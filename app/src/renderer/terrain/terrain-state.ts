@@ -3,6 +3,7 @@
 import type { FlightReport, TerrainView } from './terrain-view.ts';
 import type { LookoutView } from './lookout.ts';
 import { videoChoicesFrom, type VideoFormatKey } from '../flights/video-format.ts';
+import type { ClockTimer } from '../flights/frame-clock.ts';
 
 /** The three label ticks of the 3D view. */
 export interface Labels3d {
@@ -22,8 +23,9 @@ export interface FlightScene {
   key: string | null;
   stage: number | null;
   card: 'intro' | 'stage' | 'summary' | null;
-  cardTimer: ReturnType<typeof setTimeout> | null;
-  stageWait: ReturnType<typeof setTimeout> | null;
+  /** The stage card's hold and the wait of a card behind a photo, on the picture's clock. */
+  cardTimer: ClockTimer | null;
+  stageWait: ClockTimer | null;
 }
 
 export interface TerrainViewState {
