@@ -77,129 +77,117 @@ const until = (page: Page, check: () => boolean, timeout = WAIT_MS) =>
   page.waitForFunction(check, null, { timeout });
 
 describe('photo stops in a flight', { timeout: 1_500_000 }, () => {
-  // Under load a later stop is sometimes passed without its photo (its preview answered, its
-  // caption never set); until that is found this whole-flight check runs only when asked.
-  const skip = process.env.BRISENDO_LONG_FLIGHTS
-    ? false
-    : 'a later stop is sometimes passed without its photo';
-  test(
-    'the chosen folder is told, each stop shows its photo in track order, a late preview is skipped',
-    { skip },
-    async (t) => {
-      const { page, shell } = await andorraProgram(t, browser, {
-        viewport: VIEWPORT,
-        settings: { terrainOpen: true },
-        // In the folder the list shows at start.
-        files: [single, ...block].map((file) => ({ ...file, year: '2027' })),
-      });
-      await page.waitForFunction(() => !!(window as any).__brisendo?.terrain, null, { timeout: WAIT_MS });
-      await page.locator('#track-list .track-row', { hasText: 'Comapedrosa zur Angonella' }).first().click();
-      await page.waitForSelector('#terrain-player:not([hidden])', { timeout: WAIT_MS });
-      await terrainIdle(page, IDLE_MS);
-      for (const next of ['2×', '4×']) {
-        await page.click('#terrain-speed');
-        await page.waitForFunction(
-          (want) => document.getElementById('terrain-speed')!.textContent === want,
-          next,
-        );
-      }
-
-      shell.dialogs.answers.push([photoDir]);
-      await page.click('#terrain-photos');
-      const told = '4 of 5 photos lie on the tour — 1 more than 150 m from the route.';
+  test('the chosen folder is told, each stop shows its photo in track order, a late preview is skipped', async (t) => {
+    const { page, shell } = await andorraProgram(t, browser, {
+      viewport: VIEWPORT,
+      settings: { terrainOpen: true },
+      // In the folder the list shows at start.
+      files: [single, ...block].map((file) => ({ ...file, year: '2027' })),
+    });
+    await page.waitForFunction(() => !!(window as any).__brisendo?.terrain, null, { timeout: WAIT_MS });
+    await page.locator('#track-list .track-row', { hasText: 'Comapedrosa zur Angonella' }).first().click();
+    await page.waitForSelector('#terrain-player:not([hidden])', { timeout: WAIT_MS });
+    await terrainIdle(page, IDLE_MS);
+    for (const next of ['2×', '4×']) {
+      await page.click('#terrain-speed');
       await page.waitForFunction(
-        (text) => (document.getElementById('strip')!.textContent ?? '').includes(text),
-        told,
-        { timeout: WAIT_MS },
+        (want) => document.getElementById('terrain-speed')!.textContent === want,
+        next,
       );
-      assert.equal(await page.textContent('#terrain-photos-label'), 'Photos · 4');
-      assert.equal(
-        await page.getAttribute('#terrain-photos', 'title'),
-        `${photoDir} — choose another folder`,
-      );
-      const stops: Array<{ name: string; meters: number; number: number }> = await page.evaluate(() =>
-        (window as any).__brisendo
-          .flightPhotos()
-          .stops.map((s: any) => ({ name: s.photo.name, meters: s.meters, number: s.number })),
-      );
-      // In track order: the one placed by its capture time five minutes after the start comes first.
-      assert.deepEqual(
-        stops.map((s) => s.name),
-        ['IMG_0002.jpg', 'IMG_0001.jpg', 'IMG_0003 <b>.jpg', 'IMG_0004.jpg'],
-      );
-      await until(page, () => document.querySelectorAll('.terrain-photo-pin').length === 4);
+    }
 
-      // The third stop's preview is held back past the 10 s the presentation waits.
-      const heldFile = join(photoDir, 'IMG_0003 <b>.jpg');
-      const previews = watchWorker(shell, 'photos:previews', (args) =>
-        JSON.stringify(args[0]) === JSON.stringify([heldFile]) ? 14_000 : 0,
-      );
-      // When each preview request was answered, for a reader of a failure.
-      const answered: string[] = [];
-      wrapWorker(shell, 'photos:previews', (worker) => async (...args: unknown[]) => {
-        const started = Date.now();
-        const value = await worker(...args);
-        answered.push(`${JSON.stringify(args[0])} in ${Date.now() - started} ms`);
-        return value;
-      });
-      // Every photo shown: its caption, when it began to grow and how long it stood.
-      await page.evaluate(() => {
+    shell.dialogs.answers.push([photoDir]);
+    await page.click('#terrain-photos');
+    const told = '4 of 5 photos lie on the tour — 1 more than 150 m from the route.';
+    await page.waitForFunction(
+      (text) => (document.getElementById('strip')!.textContent ?? '').includes(text),
+      told,
+      { timeout: WAIT_MS },
+    );
+    assert.equal(await page.textContent('#terrain-photos-label'), 'Photos · 4');
+    assert.equal(await page.getAttribute('#terrain-photos', 'title'), `${photoDir} — choose another folder`);
+    const stops: Array<{ name: string; meters: number; number: number }> = await page.evaluate(() =>
+      (window as any).__brisendo
+        .flightPhotos()
+        .stops.map((s: any) => ({ name: s.photo.name, meters: s.meters, number: s.number })),
+    );
+    // In track order: the one placed by its capture time five minutes after the start comes first.
+    assert.deepEqual(
+      stops.map((s) => s.name),
+      ['IMG_0002.jpg', 'IMG_0001.jpg', 'IMG_0003 <b>.jpg', 'IMG_0004.jpg'],
+    );
+    await until(page, () => document.querySelectorAll('.terrain-photo-pin').length === 4);
+
+    // The third stop's preview is held back past the 10 s the presentation waits.
+    const heldFile = join(photoDir, 'IMG_0003 <b>.jpg');
+    const previews = watchWorker(shell, 'photos:previews', (args) =>
+      JSON.stringify(args[0]) === JSON.stringify([heldFile]) ? 14_000 : 0,
+    );
+    // When each preview request was answered, for a reader of a failure.
+    const answered: string[] = [];
+    wrapWorker(shell, 'photos:previews', (worker) => async (...args: unknown[]) => {
+      const started = Date.now();
+      const value = await worker(...args);
+      answered.push(`${JSON.stringify(args[0])} in ${Date.now() - started} ms`);
+      return value;
+    });
+    // Every photo shown: its caption, when it began to grow and how long it stood.
+    await page.evaluate(() => {
+      const figure = document.getElementById('flight-photo')!;
+      const seen: Array<{ caption: string; at: number; stood: number | null }> = [];
+      (window as any).__photos = seen;
+      new MutationObserver(() => {
+        const last = seen.at(-1);
+        if (!figure.classList.contains('visible')) {
+          if (last && last.stood == null) last.stood = performance.now() - last.at;
+          return;
+        }
+        const caption = document.getElementById('flight-photo-caption')!.textContent ?? '';
+        if (last?.caption !== caption) seen.push({ caption, at: performance.now(), stood: null });
+      }).observe(figure, { attributes: true, attributeFilter: ['class'] });
+      const caption = document.getElementById('flight-photo-caption')!;
+      const captions: string[] = [];
+      (window as any).__captions = captions;
+      new MutationObserver(() =>
+        captions.push(`${caption.textContent} at ${Math.round(performance.now())}`),
+      ).observe(caption, { childList: true, characterData: true, subtree: true });
+    });
+    await page.click('#terrain-play');
+    // Grown to its full size (the fade takes 350 ms), then pictured while it stands.
+    await page.waitForFunction(
+      () => {
         const figure = document.getElementById('flight-photo')!;
-        const seen: Array<{ caption: string; at: number; stood: number | null }> = [];
-        (window as any).__photos = seen;
-        new MutationObserver(() => {
-          const last = seen.at(-1);
-          if (!figure.classList.contains('visible')) {
-            if (last && last.stood == null) last.stood = performance.now() - last.at;
-            return;
-          }
-          const caption = document.getElementById('flight-photo-caption')!.textContent ?? '';
-          if (last?.caption !== caption) seen.push({ caption, at: performance.now(), stood: null });
-        }).observe(figure, { attributes: true, attributeFilter: ['class'] });
-        const caption = document.getElementById('flight-photo-caption')!;
-        const captions: string[] = [];
-        (window as any).__captions = captions;
-        new MutationObserver(() =>
-          captions.push(`${caption.textContent} at ${Math.round(performance.now())}`),
-        ).observe(caption, { childList: true, characterData: true, subtree: true });
-      });
-      await page.click('#terrain-play');
-      // Grown to its full size (the fade takes 350 ms), then pictured while it stands.
-      await page.waitForFunction(
-        () => {
-          const figure = document.getElementById('flight-photo')!;
-          return figure.classList.contains('visible') && getComputedStyle(figure).opacity === '1';
-        },
-        null,
-        { timeout: FLIGHT_MS, polling: 'raf' },
-      );
-      await page.screenshot({ path: join(SHOTS, 'flight-photo.png') });
-      await until(page, () => document.getElementById('terrain-play')!.textContent === 'Restart', FLIGHT_MS);
+        return figure.classList.contains('visible') && getComputedStyle(figure).opacity === '1';
+      },
+      null,
+      { timeout: FLIGHT_MS, polling: 'raf' },
+    );
+    await page.screenshot({ path: join(SHOTS, 'flight-photo.png') });
+    await until(page, () => document.getElementById('terrain-play')!.textContent === 'Restart', FLIGHT_MS);
 
-      const seen: Array<{ caption: string; at: number; stood: number | null }> = await page.evaluate(
-        () => (window as any).__photos,
-      );
-      const captions = seen.map((s) => s.caption.replace(/ · .*/, ''));
-      const set = await page.evaluate(() => (window as any).__captions);
-      assert.deepEqual(
-        captions,
-        ['Photo 1 of 4', 'Photo 2 of 4', 'Photo 4 of 4'],
-        JSON.stringify({ seen, answered, set }),
-      );
-      // A captured photo carries its time as the interface writes it; one without has none.
-      assert.match(seen[0]!.caption, /^Photo 1 of 4 · \d{1,2}:05\s?[AP]M$/);
-      assert.equal(seen[2]!.caption, 'Photo 4 of 4');
-      // Each stood for its fade-in and hold (350 + 1000 ms) before it shrank back.
-      for (const shown of seen) assert.ok((shown.stood ?? 0) >= 1300, JSON.stringify(shown));
-      assert.ok(
-        previews.calls.some((call) => JSON.stringify(call[0]) === JSON.stringify([heldFile])),
-        'the held preview was asked for',
-      );
-      // Skipped after 10 s: between the photos before and after it lie at least those 10 s.
-      assert.ok(seen[2]!.at - seen[1]!.at >= 10_000, `${seen[2]!.at - seen[1]!.at} ms`);
-      assert.equal(await page.isHidden('#flight-photo.visible'), true);
-    },
-  );
+    const seen: Array<{ caption: string; at: number; stood: number | null }> = await page.evaluate(
+      () => (window as any).__photos,
+    );
+    const captions = seen.map((s) => s.caption.replace(/ · .*/, ''));
+    const set = await page.evaluate(() => (window as any).__captions);
+    assert.deepEqual(
+      captions,
+      ['Photo 1 of 4', 'Photo 2 of 4', 'Photo 4 of 4'],
+      JSON.stringify({ seen, answered, set }),
+    );
+    // A captured photo carries its time as the interface writes it; one without has none.
+    assert.match(seen[0]!.caption, /^Photo 1 of 4 · \d{1,2}:05\s?[AP]M$/);
+    assert.equal(seen[2]!.caption, 'Photo 4 of 4');
+    // Each stood for its fade-in and hold (350 + 1000 ms) before it shrank back.
+    for (const shown of seen) assert.ok((shown.stood ?? 0) >= 1300, JSON.stringify(shown));
+    assert.ok(
+      previews.calls.some((call) => JSON.stringify(call[0]) === JSON.stringify([heldFile])),
+      'the held preview was asked for',
+    );
+    // Skipped after 10 s: between the photos before and after it lie at least those 10 s.
+    assert.ok(seen[2]!.at - seen[1]!.at >= 10_000, `${seen[2]!.at - seen[1]!.at} ms`);
+    assert.equal(await page.isHidden('#flight-photo.visible'), true);
+  });
 });
 
 describe('photo presentation', () => {
