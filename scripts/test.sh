@@ -8,6 +8,11 @@ npx eslint .
 npx madge --circular --no-spinner --extensions ts,mjs --ts-config tsconfig.json app/src bench scripts
 npx prettier --check . >/dev/null || { npx prettier --list-different .; exit 1; }
 node scripts/build.mjs
-mapfile -t files < <(find app scripts -name '*.test.ts' -not -path '*/node_modules/*' | sort)
-if [ ${#files[@]} -eq 0 ]; then echo "no test files found" >&2; exit 1; fi
+mapfile -t found < <(find app scripts -name '*.test.ts' -not -path '*/node_modules/*' | sort)
+if [ ${#found[@]} -eq 0 ]; then echo "no test files found" >&2; exit 1; fi
+# Whole flights and recordings run for many minutes: they start first, so the run does not end
+# waiting for one of them alone.
+files=()
+for file in "${found[@]}"; do [[ $file == app/src/main/flights/*.browser.test.ts ]] && files+=("$file"); done
+for file in "${found[@]}"; do [[ $file == app/src/main/flights/*.browser.test.ts ]] || files+=("$file"); done
 node --import tsx --test --test-concurrency="${TEST_CONCURRENCY:-4}" "${files[@]}"
