@@ -142,7 +142,7 @@ describe('where the worker samples and cuts', () => {
       left: 500,
       top: 280,
       width: 500,
-      height: 282,
+      height: 280,
     });
   });
 });
