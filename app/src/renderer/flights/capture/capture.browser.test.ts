@@ -7,12 +7,10 @@ import { after, before, describe, test } from 'node:test';
 import { execFileSync } from 'node:child_process';
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { CONTENT_POLICY } from '../../../shared/content-policy.ts';
+import { serveOwnPage, type OwnPage } from '../../testing/own-page-server.ts';
 import { bundle, launchChromium, pageErrors } from '../../testing/page-harness.ts';
 import type { CaptureStats } from './capture-types.ts';
 import { frameRgb, keyPacketTimes, probeVideo, topLevelBoxes } from '../../testing/ffprobe.ts';
@@ -142,34 +140,17 @@ const MARKUP = `<!doctype html><html lang="en"><head><meta charset="utf-8">
 <body><div id="area"><div id="picture"><canvas id="moving" width="64" height="64"></canvas></div><div id="video-sync"></div></div>
 <script src="page.js"></script></body></html>`;
 
-/** The page, its bundle and the worker from our own server with the page's content policy. */
-async function servePage(pageScript: string): Promise<Server> {
-  const worker = readFileSync(WORKER, 'utf8');
-  const files: Record<string, [string, string]> = {
-    '/': ['text/html; charset=utf-8', MARKUP],
-    '/page.js': ['text/javascript', pageScript],
-    '/capture-worker.js': ['text/javascript', worker],
-  };
-  const server = createServer((request, response) => {
-    const file = files[new URL(request.url ?? '/', 'http://x').pathname];
-    if (!file) return response.writeHead(404).end();
-    response
-      .writeHead(200, { 'Content-Type': file[0], 'Content-Security-Policy': CONTENT_POLICY })
-      .end(file[1]);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return server;
-}
-
 describe('captures of the own tab', { timeout: 300_000 }, () => {
   let browser: Browser;
-  let server: Server;
-  let address: string;
+  let server: OwnPage;
   let folder: string;
   before(async () => {
     assert.ok(existsSync(WORKER), `${WORKER} is missing: build the page first`);
-    server = await servePage(await bundle({ code: PAGE_CODE, from: import.meta.url }));
-    address = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+    server = await serveOwnPage({
+      '/': ['text/html; charset=utf-8', MARKUP],
+      '/page.js': ['text/javascript', await bundle({ code: PAGE_CODE, from: import.meta.url })],
+      '/capture-worker.js': ['text/javascript', readFileSync(WORKER, 'utf8')],
+    });
     browser = await launchChromium();
     folder = mkdtempSync(join(tmpdir(), 'capture-'));
   });
@@ -182,7 +163,7 @@ describe('captures of the own tab', { timeout: 300_000 }, () => {
   async function open(init?: string): Promise<Page> {
     const page = await browser.newPage({ viewport: { width: 640, height: 400 } });
     if (init) await page.addInitScript(init);
-    await page.goto(address);
+    await page.goto(server.address);
     await page.evaluate('globalThis.__name = (fn) => fn');
     return page;
   }
