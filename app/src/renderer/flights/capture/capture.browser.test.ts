@@ -102,6 +102,24 @@ export async function beginWithoutPictures() {
   handle.cancel();
   return { message, seconds: (performance.now() - start) / 1000 };
 }
+export async function cancelAfterBegin() {
+  const answer = {};
+  for (const [name, open] of [['frame', () => openFrameCapture(area, strip, { paced: true })], ['recorder', () => openCapture(area)]]) {
+    show(0);
+    const handle = await open();
+    let begun = false;
+    const beginning = handle.begin().finally(() => (begun = true));
+    for (let k = 0; !begun; k++) {
+      picture.style.background = 'hsl(0 70% ' + (k % 2 ? 40 : 45) + '%)';
+      await nextFrame();
+    }
+    await beginning;
+    handle.cancel();
+    answer[name] = window.capturedTracks.map((track) => track.readyState);
+    window.capturedTracks = [];
+  }
+  return answer;
+}
 export async function recorderVideo(webmOnly) {
   if (webmOnly) {
     const own = MediaRecorder.isTypeSupported.bind(MediaRecorder);
@@ -265,6 +283,24 @@ describe('captures of the own tab', { timeout: 300_000 }, () => {
     };
     assert.equal(answer.message, 'the recording receives no frames');
     assert.ok(answer.seconds >= 9.9 && answer.seconds < 20, `after ${answer.seconds} s`);
+    await page.close();
+  });
+
+  test('cancel after begin leaves no capture running', async () => {
+    // Every track the page was given, to look at after the cancel.
+    const page = await open(`
+      window.capturedTracks = [];
+      const own = navigator.mediaDevices.getDisplayMedia.bind(navigator.mediaDevices);
+      navigator.mediaDevices.getDisplayMedia = async (request) => {
+        const stream = await own(request);
+        window.capturedTracks.push(...stream.getTracks());
+        return stream;
+      };
+    `);
+    assert.deepEqual(await page.evaluate('page.cancelAfterBegin()'), {
+      frame: ['ended'],
+      recorder: ['ended'],
+    });
     await page.close();
   });
 
