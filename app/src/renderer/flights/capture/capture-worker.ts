@@ -210,37 +210,23 @@ function cutPicture(
   duration: number,
 ): VideoFrame {
   const visible = picture.visibleRect;
-  if (visible) {
-    const cut = pictureCut(current.visibleRect, visible.width, visible.height);
-    if (cut.width === current.width && cut.height === current.height) {
-      return new VideoFrame(picture, {
-        visibleRect: {
-          x: visible.x + cut.left,
-          y: visible.y + cut.top,
-          width: cut.width,
-          height: cut.height,
-        },
-        timestamp,
-        duration,
-      });
-    }
+  if (!visible) throw new Error('the captured picture is closed');
+  const cut = pictureCut(current.visibleRect, visible.width, visible.height);
+  const rect = { x: visible.x + cut.left, y: visible.y + cut.top, width: cut.width, height: cut.height };
+  if (cut.width === current.width && cut.height === current.height) {
+    return new VideoFrame(picture, { visibleRect: rect, timestamp, duration });
   }
-  // The track kept a size other than the one asked: scale the cut to the video's size.
-  const cut = pictureCut(current.visibleRect, picture.displayWidth, picture.displayHeight);
+  // The track kept a size other than the one asked (headless tab capture stays at CSS pixels):
+  // crop first, then scale the cropped picture whole, so that nothing beside the area bleeds in.
   current.scaler ??= new OffscreenCanvas(current.width, current.height).getContext('2d');
   if (!current.scaler) throw new Error('no 2D context to scale the picture');
   const canvas = current.scaler.canvas;
-  current.scaler.drawImage(
-    picture,
-    cut.left,
-    cut.top,
-    cut.width,
-    cut.height,
-    0,
-    0,
-    canvas.width,
-    canvas.height,
-  );
+  const cropped = new VideoFrame(picture, { visibleRect: rect });
+  try {
+    current.scaler.drawImage(cropped, 0, 0, canvas.width, canvas.height);
+  } finally {
+    cropped.close();
+  }
   return new VideoFrame(canvas, { timestamp, duration });
 }
 

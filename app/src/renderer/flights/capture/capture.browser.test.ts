@@ -178,8 +178,8 @@ describe('captures of the own tab', { timeout: 300_000 }, () => {
     rmSync(folder, { recursive: true, force: true });
   });
 
-  async function open(init?: string): Promise<Page> {
-    const page = await browser.newPage({ viewport: { width: 640, height: 400 } });
+  async function open(init?: string, deviceScaleFactor = 1): Promise<Page> {
+    const page = await browser.newPage({ viewport: { width: 640, height: 400 }, deviceScaleFactor });
     if (init) await page.addInitScript(init);
     await page.goto(server.address);
     await page.evaluate('globalThis.__name = (fn) => fn');
@@ -192,7 +192,8 @@ describe('captures of the own tab', { timeout: 300_000 }, () => {
   };
 
   test('every drawn frame once at its place: repeat and blend dropped, a jump held', async () => {
-    const page = await open();
+    // At the pixel density of a high-resolution display: the video takes the area's device pixels.
+    const page = await open(undefined, 2);
     const plan = { last: 159, jumpFrom: 130, jumpTo: 133, repeatAfter: 20, blendAfter: 80 };
     const result = (await page.evaluate(`page.recordSteps(${JSON.stringify(plan)})`)) as {
       width: number;
@@ -205,7 +206,7 @@ describe('captures of the own tab', { timeout: 300_000 }, () => {
     assert.deepEqual(pageErrors(page), []);
     const { stats } = result;
     assert.equal(result.type, 'video/mp4');
-    assert.deepEqual([result.width, result.height], [480, 270]);
+    assert.deepEqual([result.width, result.height], [960, 540]);
     assert.equal(stats.frames, plan.last + 1);
     assert.equal(stats.written, plan.last + 1 - (plan.jumpTo - plan.jumpFrom - 1));
     assert.equal(stats.written, result.taken);
@@ -218,7 +219,7 @@ describe('captures of the own tab', { timeout: 300_000 }, () => {
     const facts = probeVideo(file);
     assert.equal(facts.codec, 'h264');
     assert.equal(facts.profile, 'High');
-    assert.deepEqual([facts.width, facts.height], [480, 270]);
+    assert.deepEqual([facts.width, facts.height], [960, 540]);
     assert.equal(facts.frameRate, '30/1');
     assert.equal(facts.frames, stats.written);
     assert.ok(Math.abs(facts.duration - stats.frames / 30) < 0.01, `duration ${facts.duration}`);
@@ -231,8 +232,8 @@ describe('captures of the own tab', { timeout: 300_000 }, () => {
         `a key packet at ${second} s: ${keys.join(' ')}`,
       );
     }
-    // The strip is cut off and nothing beside the area is in the picture: the corners and
-    // the last rows show the picture's own colour.
+    // The strip is cut off and nothing beside the area bleeds in: the edges and the last row
+    // show the picture's own colour.
     mkdirSync('dist/screenshots', { recursive: true });
     execFileSync('ffmpeg', [
       '-v',
@@ -246,16 +247,18 @@ describe('captures of the own tab', { timeout: 300_000 }, () => {
       '1',
       'dist/screenshots/capture-frame.png',
     ]);
-    const rgb = frameRgb(file, 10, 480, 270);
+    const rgb = frameRgb(file, 10, 960, 540);
     const pixel = (x: number, y: number): number[] => [
-      ...rgb.subarray((y * 480 + x) * 3, (y * 480 + x) * 3 + 3),
+      ...rgb.subarray((y * 960 + x) * 3, (y * 960 + x) * 3 + 3),
     ];
-    const reference = pixel(2, 2);
+    const reference = pixel(100, 100);
     for (const [x, y] of [
-      [2, 268],
-      [240, 269],
-      [477, 268],
-      [2, 135],
+      [0, 0],
+      [0, 539],
+      [480, 539],
+      [959, 539],
+      [959, 0],
+      [0, 270],
     ] as const) {
       const seen = pixel(x, y);
       assert.ok(
