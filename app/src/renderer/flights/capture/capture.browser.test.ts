@@ -41,9 +41,11 @@ async function until(check, what, eachFrame = () => {}) {
     await nextFrame();
   }
 }
+let shade = '';
 function show(n, stripColour = frameColour(n)) {
   strip.style.background = stripColour;
-  picture.style.background = 'hsl(' + ((n * 37) % 360) + ' 70% 45%)';
+  shade = 'hsl(' + ((n * 37) % 360) + ' 70% 45%)';
+  picture.style.background = shade;
   picture.textContent = String(n);
 }
 function base64(bytes) {
@@ -59,8 +61,8 @@ const newProgress = (handle, field) => {
 };
 // The capture gets a picture only when the tab repaints, and may drop one: while the strip
 // stands, the picture under it keeps changing until the worker has seen what is checked.
+// Between the frame's own shade and black: the last hold may have ended on black.
 function holdUntil(seen, what) {
-  const shade = picture.style.background;
   let k = 0;
   return until(seen, what, () => (picture.style.background = k++ % 2 ? 'black' : shade));
 }
