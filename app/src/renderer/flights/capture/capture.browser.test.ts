@@ -94,6 +94,23 @@ export async function recordSteps({ last, jumpFrom, jumpTo, repeatAfter, blendAf
   const video = await handle.finish();
   return { width: handle.width, height: handle.height, stats: handle.stats, taken: handle.taken, type: video.type, file: await base64(video.bytes) };
 }
+// A still page and a drawer that paints each frame once, as the flight does: the capture
+// itself gets the tab repainted when a frame is not taken.
+export async function paintOnce(count) {
+  show(0);
+  const handle = await openFrameCapture(area, strip, { paced: true });
+  await handle.begin();
+  let lost = 0;
+  for (let n = 1; n <= count; n++) {
+    const before = handle.taken;
+    show(n);
+    const shown = performance.now();
+    while (handle.taken === before && performance.now() - shown < 2000) await nextFrame();
+    if (handle.taken === before) lost++;
+  }
+  await handle.finish();
+  return { lost, stats: handle.stats, opacity: strip.style.opacity };
+}
 export async function finishUnbegun() {
   const handle = await openFrameCapture(area, strip, { paced: true });
   return handle.finish().then(() => 'finished', (error) => error.message);
@@ -266,6 +283,19 @@ describe('captures of the own tab', { timeout: 300_000 }, () => {
         `pixel ${x},${y} is ${seen.join(',')}, the picture ${reference.join(',')}`,
       );
     }
+    await page.close();
+  });
+
+  test('a still page begins, and a drawer painting each frame once loses none', async () => {
+    const page = await open();
+    const answer = (await page.evaluate('page.paintOnce(90)')) as {
+      lost: number;
+      stats: CaptureStats;
+      opacity: string;
+    };
+    assert.equal(answer.lost, 0);
+    assert.deepEqual([answer.stats.written, answer.stats.frames], [91, 91]);
+    assert.equal(answer.opacity, '', 'the strip is left as it was');
     await page.close();
   });
 
