@@ -195,6 +195,8 @@ function layOut(): void {
     flightCardMarkup() +
     detailMarkup(trimBarHtml()) +
     tourPanelMarkup(profileGripMarkup()) +
+    // The frame-number strip of a frame-exact recording, at the bottom of the recorded area.
+    '<div id="video-sync" class="video-sync" aria-hidden="true"></div>' +
     '</div>';
 }
 
