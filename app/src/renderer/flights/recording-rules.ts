@@ -1,5 +1,6 @@
 // The rules of a recording that need no page: when the job sets a frame number of its own,
 // the title a video is named after, and the messages after a recording.
+import { CAPTURE_WAIT_MS } from '../terrain/flight-engine.ts';
 import type { CaptureGap } from './capture/capture-types.ts';
 import { recordingTexts } from './recording-texts.ts';
 
@@ -11,8 +12,8 @@ export const CREDITS_MS = 4500;
 export const VIDEO_FPS = 30;
 /** The job's own frame numbers come no closer than this (a little under a video frame). */
 export const OWN_MARK_MS = 1000 / VIDEO_FPS - 4;
-/** How long a frame number waits to be taken by the capture before it counts as lost. */
-export const MARK_TAKEN_MS = 2000;
+/** How long a frame number waits to be taken by the capture before it counts as lost, as a flight frame does. */
+export const MARK_TAKEN_MS = CAPTURE_WAIT_MS;
 /** Together the missing stretches of a video are told from this many seconds on. */
 export const GAPS_TOLD_S = 2;
 

@@ -152,6 +152,18 @@ export function createRecording(parts: RecordingParts) {
   /** The frames a frame-exact recording has numbered, as the picture's clock counts them. */
   let counter = frameCounter();
   const runs = (job: RecordingJob) => running === job;
+  /** The holds of the running job; its end lets them go at once, as nothing waits for them then. */
+  const holds = new Set<() => void>();
+  const hold = (ms: number) =>
+    new Promise<void>((resolve) => {
+      const timer = parts.clock.after(ms, release);
+      function release(): void {
+        timer?.cancel();
+        holds.delete(release);
+        resolve();
+      }
+      holds.add(release);
+    });
 
   /** Classes, padding, credits and size as they were before a recording. */
   function undoLook(main: HTMLElement | null): void {
@@ -270,7 +282,7 @@ export function createRecording(parts: RecordingParts) {
     }
     if (!runs(job)) return;
     job.begun = true;
-    await parts.clock.wait(job.leadMs ?? LEAD_MS);
+    await hold(job.leadMs ?? LEAD_MS);
     if (!runs(job)) return;
     job.flying = true;
     view.play(null);
@@ -334,11 +346,11 @@ export function createRecording(parts: RecordingParts) {
     // A photo shown just before the end fades out inside the video.
     await parts.photoRunner().catch(() => {});
     if (!runs(job)) return;
-    await parts.clock.wait(job.summaryMs ?? SUMMARY_MS);
+    await hold(job.summaryMs ?? SUMMARY_MS);
     if (!runs(job)) return;
     parts.hideFlightCard();
     parts.showCreditsCard();
-    await parts.clock.wait(job.creditsMs ?? CREDITS_MS);
+    await hold(job.creditsMs ?? CREDITS_MS);
     if (!runs(job)) return;
     await lastMarkTaken(job);
     if (!runs(job)) return;
@@ -395,6 +407,7 @@ export function createRecording(parts: RecordingParts) {
     view.setFrameRate(60);
     if (running === job) running = null;
     parts.clock.setSource(null);
+    for (const release of [...holds]) release();
   }
 
   return {
