@@ -1,8 +1,10 @@
 // The photo at a stop: it grows out of the flight arrow to nearly the whole recorded area,
 // stands while it slowly zooms and drifts, and shrinks back; then the flight flies on. A token
 // replaces cancelling: a presentation overtaken by `hidePhoto` never touches the page again.
+// Its times run on the picture's clock, so a recording counts them in video frames.
 import type { BrisendoApi } from '../../shared/contract.ts';
 import { locale } from '../shell/texts.ts';
+import { frameClock } from './frame-clock.ts';
 import { sceneText } from './scene-language.ts';
 import { previewsWithin, type FlightPhotos } from './photo-folder.ts';
 import { driftOf, photoLayout, type PhotoLayout } from './photo-layout.ts';
@@ -39,7 +41,7 @@ export interface PhotoShowParts {
   stageCardStands(): boolean;
 }
 
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+const wait = (ms: number) => frameClock.wait(ms);
 
 /** The capture time as two-digit hours and minutes of the interface's locale, local time. */
 export const captureTime = (instant: number, inLocale: string = locale): string =>
@@ -142,6 +144,8 @@ export function createPhotoShow(parts: PhotoShowParts) {
     figure.style.transitionDuration = `${fade}ms`;
     figure.classList.add('visible');
     kenBurns(image, stop, 2 * fade + hold);
+    // The grow and the zoom start with this frame, not the next screen frame.
+    frameClock.follow(figure);
     await wait(fade);
     for (let held = 0; held < hold; held += HOLD_STEP_MS) {
       if (token !== photoToken) return;
@@ -150,6 +154,7 @@ export function createPhotoShow(parts: PhotoShowParts) {
     if (token !== photoToken) return;
     figure.style.transitionDuration = `${fade}ms`;
     figure.classList.remove('visible');
+    frameClock.follow(figure);
     await wait(fade);
   }
 

@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, mock, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { STAGE_RETRY_MS } from '../terrain/player-rules.ts';
+import { frameClock, frameCounter } from './frame-clock.ts';
 import { queueStageCard, type FlightStage, type StageWaitScene } from './stage-card.ts';
 
 const stage = (number: number): FlightStage => ({ number, count: 3, title: `Day ${number}` });
@@ -55,5 +56,23 @@ describe('stage card behind a photo', () => {
     photo.visible = false;
     mock.timers.tick(STAGE_RETRY_MS * 3);
     assert.deepEqual(shown, [2], 'a reset flight shows no late card');
+  });
+
+  test('while recording, a waiting card looks again every 6 video frames, not by the wall', () => {
+    const frames = frameCounter();
+    frameClock.setSource(frames, { animations: null });
+    try {
+      const { shown, photo, announce } = harness(true);
+      announce(stage(1));
+      photo.visible = false;
+      mock.timers.tick(STAGE_RETRY_MS * 10);
+      assert.deepEqual(shown, [], 'no frame, no look');
+      for (let frame = 0; frame < 5; frame++) frames.advance();
+      assert.deepEqual(shown, []);
+      frames.advance();
+      assert.deepEqual(shown, [1], 'shown at the sixth frame');
+    } finally {
+      frameClock.setSource(null);
+    }
   });
 });

@@ -1,6 +1,8 @@
 // When the card of a new stage may show: never over a photo that stands; it looks again every
 // 200 ms until the photo has gone, and a newer stage (or a reset of the stage) drops the wait.
+// The looks run on the picture's clock, as the photo's own times do.
 import { STAGE_RETRY_MS } from '../terrain/player-rules.ts';
+import { frameClock, type ClockTimer } from './frame-clock.ts';
 
 export interface FlightStage {
   number: number;
@@ -12,7 +14,7 @@ export interface FlightStage {
 export interface StageWaitScene {
   /** The stage last announced; a wait for another one is over. */
   stage: number | null;
-  stageWait: ReturnType<typeof setTimeout> | null;
+  stageWait: ClockTimer | null;
 }
 
 export function queueStageCard(
@@ -20,12 +22,12 @@ export function queueStageCard(
   stage: FlightStage,
   parts: { photoVisible(): boolean; show(stage: FlightStage): void },
 ): void {
-  if (scene.stageWait) clearTimeout(scene.stageWait);
+  scene.stageWait?.cancel();
   scene.stageWait = null;
   const attempt = () => {
     scene.stageWait = null;
     if (scene.stage !== stage.number) return;
-    if (parts.photoVisible()) scene.stageWait = setTimeout(attempt, STAGE_RETRY_MS);
+    if (parts.photoVisible()) scene.stageWait = frameClock.after(STAGE_RETRY_MS, attempt);
     else parts.show(stage);
   };
   attempt();

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { VIDEO_FORMAT_KEYS, VIDEO_FORMATS, videoAreaSize } from './video-format.ts';
+import { VIDEO_FORMAT_KEYS, VIDEO_FORMATS, videoAreaSize, videoChoicesFrom } from './video-format.ts';
 
 describe('size of the recorded area for a video format', () => {
   const cases: Array<
@@ -78,5 +78,32 @@ describe('size of the recorded area for a video format', () => {
         assert.ok(size.width + 1 > area.width || ((area.height - 16) * across) / down < size.width + 1);
       }
     }
+  });
+});
+
+describe('video choices at start', () => {
+  test('stored values are kept when valid, else the defaults', () => {
+    const cases: Array<[Record<string, unknown>, ReturnType<typeof videoChoicesFrom>]> = [
+      [{}, { videoFormat: 'window', videoLength: null, shortTarget: 75 }],
+      [
+        { videoFormat: 'reels', videoLength: 45, shortVideoTarget: 30 },
+        { videoFormat: 'reels', videoLength: 45, shortTarget: 30 },
+      ],
+      [
+        { videoFormat: 'cinema', videoLength: 9, shortVideoTarget: 91 },
+        { videoFormat: 'window', videoLength: null, shortTarget: 75 },
+      ],
+      [
+        { videoLength: 60, shortVideoTarget: 'x' },
+        { videoFormat: 'window', videoLength: 60, shortTarget: 60 },
+      ],
+      [
+        { videoLength: Number.NaN, shortVideoTarget: null },
+        { videoFormat: 'window', videoLength: null, shortTarget: 75 },
+      ],
+      [{ videoLength: '45' }, { videoFormat: 'window', videoLength: null, shortTarget: 75 }],
+    ];
+    for (const [settings, expected] of cases)
+      assert.deepEqual(videoChoicesFrom(settings), expected, JSON.stringify(settings));
   });
 });

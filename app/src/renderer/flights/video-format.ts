@@ -73,3 +73,23 @@ export function clearVideoFormat(main: HTMLElement | null, resized?: () => void)
   for (const property of ['width', 'height', 'flex', 'margin']) main.style.removeProperty(property);
   resized?.();
 }
+
+/** The length a short video is proposed with on a fresh install. */
+export const SHORT_DEFAULT_S = 75;
+
+const shortLength = (value: unknown): number | null =>
+  typeof value === 'number' && Number.isFinite(value) && value >= 10 && value <= 90 ? value : null;
+
+/** The video choices at start: a stored value that is not valid gives way to its default. */
+export function videoChoicesFrom(settings: Record<string, unknown>): {
+  videoFormat: VideoFormatKey;
+  videoLength: number | null;
+  shortTarget: number;
+} {
+  const videoLength = shortLength(settings.videoLength);
+  return {
+    videoFormat: isVideoFormat(settings.videoFormat) ? settings.videoFormat : 'window',
+    videoLength,
+    shortTarget: shortLength(settings.shortVideoTarget) ?? videoLength ?? SHORT_DEFAULT_S,
+  };
+}

@@ -12,6 +12,7 @@ import {
   renderCardFigures,
   selectFlightPlaces,
 } from '../flights/flightscene.ts';
+import { frameClock } from '../flights/frame-clock.ts';
 import { chooseVideoLanguage, sceneText, videoLanguage } from '../flights/scene-language.ts';
 import { queueStageCard as waitForStageCard } from '../flights/stage-card.ts';
 import { VIDEO_LANGUAGES } from '../flights/videotext.ts';
@@ -292,7 +293,7 @@ export function createFlightPlayer(v: View, parts: PlayerParts) {
     const card = byId('flight-card');
     if (!card) return;
     const scene = state.scene;
-    if (scene.cardTimer) clearTimeout(scene.cardTimer);
+    scene.cardTimer?.cancel();
     scene.cardTimer = null;
     scene.card = kind;
     card.dataset.look = kind === 'stage' ? 'stage' : 'summary';
@@ -304,15 +305,15 @@ export function createFlightPlayer(v: View, parts: PlayerParts) {
       if (scene.card === kind) card.classList.add('visible');
     });
     if (holdMs != null)
-      scene.cardTimer = setTimeout(() => {
+      scene.cardTimer = frameClock.after(holdMs, () => {
         if (scene.card === kind) hideFlightCard();
-      }, holdMs);
+      });
   }
 
   function hideFlightCard(): void {
     const scene = state.scene;
-    if (scene.cardTimer) clearTimeout(scene.cardTimer);
-    if (scene.stageWait) clearTimeout(scene.stageWait);
+    scene.cardTimer?.cancel();
+    scene.stageWait?.cancel();
     scene.cardTimer = null;
     scene.stageWait = null;
     scene.card = null;
@@ -386,6 +387,7 @@ export function createFlightPlayer(v: View, parts: PlayerParts) {
     if (!(VIDEO_LANGUAGES as readonly string[]).includes(language) || language === videoLanguage()) return;
     chooseVideoLanguage(language);
     v.saveSetting({ videoLanguage: language });
+    flightParts.renderVideoMenu();
     refreshSceneText();
   }
 

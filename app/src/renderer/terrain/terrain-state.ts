@@ -2,6 +2,8 @@
 // terrain tools set, and how the stored label ticks are read (older forms included).
 import type { FlightReport, TerrainView } from './terrain-view.ts';
 import type { LookoutView } from './lookout.ts';
+import { videoChoicesFrom, type VideoFormatKey } from '../flights/video-format.ts';
+import type { ClockTimer } from '../flights/frame-clock.ts';
 
 /** The three label ticks of the 3D view. */
 export interface Labels3d {
@@ -21,8 +23,9 @@ export interface FlightScene {
   key: string | null;
   stage: number | null;
   card: 'intro' | 'stage' | 'summary' | null;
-  cardTimer: ReturnType<typeof setTimeout> | null;
-  stageWait: ReturnType<typeof setTimeout> | null;
+  /** The stage card's hold and the wait of a card behind a photo, on the picture's clock. */
+  cardTimer: ClockTimer | null;
+  stageWait: ClockTimer | null;
 }
 
 export interface TerrainViewState {
@@ -32,6 +35,8 @@ export interface TerrainViewState {
   buildingsOn: boolean;
   orthoAttributions: string[];
   orthoGaps: boolean;
+  /** The aerial credits that must stand in the picture of a video. */
+  orthoRequiredCredits: string[];
   spot: { lat: number; lon: number } | null;
   spotFlat: FlatSpotView | null;
   spotBefore: FlatSpotView | null;
@@ -41,6 +46,10 @@ export interface TerrainViewState {
   scene: FlightScene;
   /** Whether tour and stage names show in the flight and its video. */
   flightTitles: boolean;
+  /** The video menu's choices: format, short length (null for the whole tour), cut plan length. */
+  videoFormat: VideoFormatKey;
+  videoLength: number | null;
+  shortTarget: number;
   /** The point of a multi-day tour's profile the flight stands at. */
   tourPicked: number | null;
   /** A new flight is loading what it shows; starting and restarting wait meanwhile. */
@@ -77,6 +86,7 @@ export function initialTerrainState(settings: Record<string, unknown>): TerrainV
     buildingsOn: settings.buildings3d !== false,
     orthoAttributions: [],
     orthoGaps: false,
+    orthoRequiredCredits: [],
     spot: null,
     spotFlat: null,
     spotBefore: null,
@@ -84,6 +94,7 @@ export function initialTerrainState(settings: Record<string, unknown>): TerrainV
     placesKey: null,
     scene: { key: null, stage: null, card: null, cardTimer: null, stageWait: null },
     flightTitles: settings.flightTitles !== false,
+    ...videoChoicesFrom(settings),
     tourPicked: null,
     preparingFlight: false,
     lastPlayerState: null,

@@ -32,6 +32,7 @@ import { createTerrainView, type TerrainView } from './terrain-view.ts';
 import { createFlightPlayer } from './player-bar.ts';
 import { wireFlightPhotos } from '../flights/flight-photos.ts';
 import { createFlightInView } from '../flights/flight-in-view.ts';
+import { wireVideoParts } from '../flights/video-parts.ts';
 
 /** Keys that move the 3D camera when the view is open. */
 export const TERRAIN_KEYS = ['ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown', '+', '-', '='];
@@ -130,7 +131,9 @@ export function wireTerrain(v: View, parts: TerrainParts) {
           onUsage: (usage) => {
             state.orthoAttributions = usage.attributions;
             state.orthoGaps = usage.gaps;
+            state.orthoRequiredCredits = usage.requiredCredits ?? [];
             applyTerrainAttribution();
+            video.refreshVideoCredit();
           },
         }),
       )
@@ -261,6 +264,7 @@ export function wireTerrain(v: View, parts: TerrainParts) {
     setFlying: inView.setFlying,
     placeCrosshair3d: inView.placeCrosshair3d,
   });
+  const video = wireVideoParts(v, container);
   flightSeams.wirePlayer();
   const photos = wireFlightPhotos(v, view);
   const debug = (globalThis as Record<string, unknown>).__brisendo as object | undefined;

@@ -146,6 +146,11 @@ export interface FlightPartsSeam {
   showPhoto(stop: FlightStop): Promise<void>;
   wireVideoMenu(): void;
   toggleVideoMenu(show: boolean | null): void;
+  renderVideoMenu(): void;
+  /** Records the flight that is available now, from its start. */
+  recordFlight(): Promise<void>;
+  /** Opens the cut plan of a short video. */
+  openShortPlanner(): void;
   cancelRecording(reason: string): void;
   finishRecording(): Promise<void>;
   closeShortPlanner(): void;
@@ -182,6 +187,9 @@ export const flightParts: FlightPartsSeam = {
     document.getElementById('terrain-record')?.addEventListener('click', () => sayNotYet());
   },
   toggleVideoMenu: (show) => part.toggleVideoMenu?.(show),
+  renderVideoMenu: () => part.renderVideoMenu?.(),
+  recordFlight: () => (part.recordFlight ? part.recordFlight() : Promise.resolve(sayNotYet())),
+  openShortPlanner: () => (part.openShortPlanner ? part.openShortPlanner() : sayNotYet()),
   cancelRecording: (reason) => part.cancelRecording?.(reason),
   finishRecording: () => part.finishRecording?.() ?? Promise.resolve(),
   closeShortPlanner: () => part.closeShortPlanner?.(),
@@ -207,6 +215,10 @@ export const flightSeams = {
   hideTourPanel: (): void => flightParts.hideTourPanel(),
   hidePhoto: (): void => flightParts.hidePhoto(),
   closeVideoMenu: (): void => flightParts.toggleVideoMenu(false),
+  /** The small credit line of a video in the 3D view, and the closing credits card. */
+  showVideoCredit: (): void => {},
+  showCreditsCard: (): void => {},
+  hideCreditsCard: (): void => {},
   /** The names along the played track in 3D; `limitMs` bounds the wait for them. */
   loadPlaces: (_limitMs?: number): Promise<void> => Promise.resolve(),
   /** The texts over a flight: the video language while 3D is open, else the interface's. */

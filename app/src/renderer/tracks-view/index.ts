@@ -44,6 +44,7 @@ import { terrainButtonMarkup } from '../terrain/terrain-button.ts';
 import { wireTerrain } from '../terrain/terrain-wiring.ts';
 import { lookoutToggleMarkup, wireLookout } from './binoculars.ts';
 import { wireViewshed } from './viewshed.ts';
+import { videoMenuMarkup } from '../flights/video-menu.ts';
 import { flightCardMarkup, playerBarMarkup } from '../terrain/player-bar.ts';
 import { createOpenProfile } from './open-profile.ts';
 import { createQuality, isStale } from './open-quality.ts';
@@ -190,7 +191,7 @@ function layOut(): void {
     searchBoxMarkup() +
     sunBarMarkup() +
     '</div>' +
-    `<div id="map3d" hidden>${playerBarMarkup()}</div>` +
+    `<div id="map3d" hidden>${playerBarMarkup()}${videoMenuMarkup()}</div>` +
     flightOverlayMarkup() +
     flightCardMarkup() +
     detailMarkup(trimBarHtml()) +
