@@ -205,10 +205,10 @@ export function createRecording(parts: RecordingParts) {
     await twoFrames(parts);
     let capture: CaptureHandle;
     try {
-      const options = { fps: VIDEO_FPS, bitsPerSecond: 12_000_000, maxSide: 1920 };
+      // Both with their own defaults: 30 frames a second, 12 Mbit/s, at most 1920 px a side.
       capture = exact
-        ? await parts.openFrameCapture(main, strip, { ...options, paced: true })
-        : await parts.openCapture(main, options);
+        ? await parts.openFrameCapture(main, strip, { paced: true })
+        : await parts.openCapture(main, {});
     } catch (error) {
       undoLook(main);
       parts.collectCredits(false);
