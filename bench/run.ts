@@ -220,3 +220,7 @@ await benchBuildingTerrain();
 console.log('');
 const { benchPhotoStops } = await import('./photo-stops.bench.ts');
 benchPhotoStops();
+
+console.log('');
+const { benchRecording } = await import('./recording.bench.ts');
+await benchRecording();

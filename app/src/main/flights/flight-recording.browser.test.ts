@@ -140,6 +140,7 @@ describe('recording a flight', { timeout: 1_200_000 }, () => {
     await page.waitForSelector('#terrain-player:not([hidden])', { timeout: WAIT_MS });
     const name = await page.locator('#track-list .track-row.active .track-name').getAttribute('data-name');
     const before = await pageLook(page);
+    t.diagnostic(`3D open, tour ${name}`);
     assert.deepEqual(
       { ...before, size: '' },
       { mainClasses: [], bodyRecording: false, mainStyle: '', size: '', stripShown: false, playing: false },
@@ -159,6 +160,7 @@ describe('recording a flight', { timeout: 1_200_000 }, () => {
       null,
       { timeout: WAIT_MS, polling: 'raf' },
     );
+    t.diagnostic('Escape pressed in the opening still');
     await until(page, () => !document.body.classList.contains('video-recording'));
     const cancelled = await pageLook(page);
     assert.deepEqual(cancelled, before, 'everything as before');
@@ -193,6 +195,7 @@ describe('recording a flight', { timeout: 1_200_000 }, () => {
         area: { width: main.width, height: main.height },
       };
     });
+    t.diagnostic(`recording ${JSON.stringify(recording)}`);
     // 16:9 above the strip.
     assert.ok(
       Math.abs(recording.area.width / (recording.area.height - STRIP_PX) - 16 / 9) < 0.01,

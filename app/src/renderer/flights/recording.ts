@@ -283,6 +283,8 @@ export function createRecording(parts: RecordingParts) {
     if (!runs(job)) return;
     job.begun = true;
     await hold(job.leadMs ?? LEAD_MS);
+    // The flight's first frame does not cover the lead's last number before the video has it.
+    await lastMarkTaken(job);
     if (!runs(job)) return;
     job.flying = true;
     view.play(null);
