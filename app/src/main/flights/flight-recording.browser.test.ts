@@ -136,11 +136,30 @@ describe('recording a flight', { timeout: 1_200_000 }, () => {
       settings: SETTINGS,
       recordStrip: true,
     });
+    const watch = setInterval(() => {
+      void page
+        .evaluate(() => {
+          const b = (window as any).__brisendo;
+          return JSON.stringify({
+            taken: b?.liveCapture?.taken,
+            phase: b?.terrainView?.flight?.phase,
+            playing: b?.terrainView?.flight?.playing,
+            busy: document.getElementById('busy-text')?.textContent,
+            strip: document.getElementById('strip')?.textContent,
+            body: document.body.className,
+          });
+        })
+        .then((line) => console.error('DEBUG', new Date().toISOString(), line))
+        .catch(() => {});
+    }, 20_000);
+    t.after(() => clearInterval(watch));
+    console.error('DEBUG launched');
     await terrainIdle(page, WAIT_MS);
+    console.error('DEBUG idle');
     await page.waitForSelector('#terrain-player:not([hidden])', { timeout: WAIT_MS });
     const name = await page.locator('#track-list .track-row.active .track-name').getAttribute('data-name');
     const before = await pageLook(page);
-    t.diagnostic(`3D open, tour ${name}`);
+    console.error(`3D open, tour ${name}`);
     assert.deepEqual(
       { ...before, size: '' },
       { mainClasses: [], bodyRecording: false, mainStyle: '', size: '', stripShown: false, playing: false },
@@ -160,7 +179,7 @@ describe('recording a flight', { timeout: 1_200_000 }, () => {
       null,
       { timeout: WAIT_MS, polling: 'raf' },
     );
-    t.diagnostic('Escape pressed in the opening still');
+    console.error('Escape pressed in the opening still');
     await until(page, () => !document.body.classList.contains('video-recording'));
     const cancelled = await pageLook(page);
     assert.deepEqual(cancelled, before, 'everything as before');
@@ -195,7 +214,7 @@ describe('recording a flight', { timeout: 1_200_000 }, () => {
         area: { width: main.width, height: main.height },
       };
     });
-    t.diagnostic(`recording ${JSON.stringify(recording)}`);
+    console.error(`recording ${JSON.stringify(recording)}`);
     // 16:9 above the strip.
     assert.ok(
       Math.abs(recording.area.width / (recording.area.height - STRIP_PX) - 16 / 9) < 0.01,
