@@ -59,8 +59,14 @@ export function frameCaptureLayout(
     ...size,
     trackWidth: even(tab.width * size.scale),
     trackHeight: even(tab.height * size.scale),
-    visibleRect: fraction({ ...area, height: visibleHeight }),
-    stripRect: fraction({ ...area, top: area.top + visibleHeight, height: stripHeight }),
+    // Field by field: the area may be a DOMRect, whose fields a spread does not copy.
+    visibleRect: fraction({ left: area.left, top: area.top, width: area.width, height: visibleHeight }),
+    stripRect: fraction({
+      left: area.left,
+      top: area.top + visibleHeight,
+      width: area.width,
+      height: stripHeight,
+    }),
     visibleFraction: visibleHeight / area.height,
   };
 }

@@ -6,7 +6,9 @@ import { BufferTarget, EncodedPacket, EncodedVideoPacketSource, Mp4OutputFormat,
 import type { CaptureSetup, FractionRect, PageToWorker, WorkerToPage } from './capture-types.ts';
 import {
   captureStats,
+  evenSampleRect,
   freshStep,
+  meanColour,
   pictureCut,
   stepPicture,
   stripSample,
@@ -135,7 +137,7 @@ async function readPictures(current: CaptureJob): Promise<void> {
     const { done, value: picture } = await current.reader.read();
     if (done) return;
     try {
-      takePicture(current, picture);
+      await takePicture(current, picture);
     } catch (error) {
       current.failure ??= asError(error);
     } finally {
@@ -144,15 +146,47 @@ async function readPictures(current: CaptureJob): Promise<void> {
   }
 }
 
-function takePicture(current: CaptureJob, picture: VideoFrame): void {
-  if (!current.recording || current.failure) return;
-  const w = picture.displayWidth;
-  const h = picture.displayHeight;
-  const sample = stripSample(current.stripRect, w, h);
-  current.probe.drawImage(picture, sample.left, sample.top, sample.width, sample.height, 0, 0, 1, 1);
+const READ_DIRECTLY = new Set(['I420', 'I420A', 'NV12', 'RGBA', 'RGBX', 'BGRA', 'BGRX']);
+
+/** The mean colour of the strip's middle: read from the picture's own pixels where its format allows. */
+async function sampleStrip(current: CaptureJob, picture: VideoFrame): Promise<[number, number, number]> {
+  const visible = picture.visibleRect;
+  const format = picture.format;
+  if (visible && format && READ_DIRECTLY.has(format)) {
+    const box = stripSample(current.stripRect, visible.width, visible.height);
+    const rect = evenSampleRect(
+      { ...box, left: box.left + visible.x, top: box.top + visible.y },
+      picture.codedWidth,
+      picture.codedHeight,
+    );
+    const copyRect = { x: rect.left, y: rect.top, width: rect.width, height: rect.height };
+    const data = new Uint8Array(picture.allocationSize({ rect: copyRect }));
+    const planes = await picture.copyTo(data, { rect: copyRect });
+    const space = picture.colorSpace;
+    const colour = meanColour(
+      format,
+      data,
+      planes,
+      rect.width,
+      rect.height,
+      space.matrix === 'bt709' ? 'bt709' : 'bt601',
+      space.fullRange ?? false,
+    );
+    if (colour) return colour;
+  }
+  const box = stripSample(current.stripRect, picture.displayWidth, picture.displayHeight);
+  current.probe.drawImage(picture, box.left, box.top, box.width, box.height, 0, 0, 1, 1);
   const [r = 0, g = 0, b = 0] = current.probe.getImageData(0, 0, 1, 1).data;
-  current.colour = [r, g, b];
-  const { state, verdict } = stepPicture(current.step, current.colour, picture.timestamp, current);
+  return [r, g, b];
+}
+
+async function takePicture(current: CaptureJob, picture: VideoFrame): Promise<void> {
+  if (!current.recording || current.failure) return;
+  const colour = await sampleStrip(current, picture);
+  // Writing may have stopped while the strip was read.
+  if (!current.recording || current.failure) return;
+  current.colour = colour;
+  const { state, verdict } = stepPicture(current.step, colour, picture.timestamp, current);
   current.step = state;
   if (verdict.kind !== 'write') return;
   const frame = cutPicture(current, picture, verdict.timestampUs, verdict.durationUs);
@@ -175,28 +209,24 @@ function cutPicture(
   timestamp: number,
   duration: number,
 ): VideoFrame {
-  const cut = pictureCut(current.visibleRect, picture.displayWidth, picture.displayHeight);
+  const visible = picture.visibleRect;
+  if (!visible) throw new Error('the captured picture is closed');
+  const cut = pictureCut(current.visibleRect, visible.width, visible.height);
+  const rect = { x: visible.x + cut.left, y: visible.y + cut.top, width: cut.width, height: cut.height };
   if (cut.width === current.width && cut.height === current.height) {
-    return new VideoFrame(picture, {
-      visibleRect: { x: cut.left, y: cut.top, width: cut.width, height: cut.height },
-      timestamp,
-      duration,
-    });
+    return new VideoFrame(picture, { visibleRect: rect, timestamp, duration });
   }
+  // The track kept a size other than the one asked (headless tab capture stays at CSS pixels):
+  // crop first, then scale the cropped picture whole, so that nothing beside the area bleeds in.
   current.scaler ??= new OffscreenCanvas(current.width, current.height).getContext('2d');
   if (!current.scaler) throw new Error('no 2D context to scale the picture');
   const canvas = current.scaler.canvas;
-  current.scaler.drawImage(
-    picture,
-    cut.left,
-    cut.top,
-    cut.width,
-    cut.height,
-    0,
-    0,
-    canvas.width,
-    canvas.height,
-  );
+  const cropped = new VideoFrame(picture, { visibleRect: rect });
+  try {
+    current.scaler.drawImage(cropped, 0, 0, canvas.width, canvas.height);
+  } finally {
+    cropped.close();
+  }
   return new VideoFrame(canvas, { timestamp, duration });
 }
 

@@ -87,4 +87,28 @@ describe('video size', () => {
     assert.deepEqual(layout.stripRect, { left: 0.1, top: 900 / 916, width: 0.9, height: 16 / 916 });
     assert.equal(layout.visibleFraction, 900 / 916);
   });
+
+  test('an area measured as a DOMRect (fields on its prototype) gives the same rectangles', () => {
+    class Rect {
+      get left() {
+        return 100;
+      }
+      get top() {
+        return 0;
+      }
+      get width() {
+        return 900;
+      }
+      get height() {
+        return 916;
+      }
+    }
+    const plain = frameCaptureLayout(
+      { left: 100, top: 0, width: 900, height: 916 },
+      16,
+      { width: 1000, height: 916 },
+      2,
+    );
+    assert.deepEqual(frameCaptureLayout(new Rect(), 16, { width: 1000, height: 916 }, 2), plain);
+  });
 });

@@ -2,10 +2,14 @@
 // every new frame lands at its own place, and a paced drawer's long waits are no pause.
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { frameColour } from './strip-code.ts';
 import {
   captureStats,
+  evenSampleRect,
   freshStep,
+  meanColour,
   pictureCut,
+  rgbOfYuv,
   stepPicture,
   stripSample,
   type StepState,
@@ -143,6 +147,77 @@ describe('where the worker samples and cuts', () => {
       top: 280,
       width: 500,
       height: 280,
+    });
+  });
+});
+
+describe("reading the strip from the picture's own pixels", () => {
+  // Limited-range BT.601 of a colour, as a capture gives it.
+  const yuv601 = ([r, g, b]: number[]) =>
+    [
+      16 + (65.481 * r! + 128.553 * g! + 24.966 * b!) / 255,
+      128 + (-37.797 * r! - 74.203 * g! + 112 * b!) / 255,
+      128 + (112 * r! - 93.786 * g! - 18.214 * b!) / 255,
+    ].map(Math.round) as [number, number, number];
+  const channels = (n: number) => (/\d+, \d+, \d+/.exec(frameColour(n))?.[0] ?? '').split(', ').map(Number);
+
+  test('each strip colour comes back from YUV in every matrix and range near enough to read', () => {
+    for (let n = 0; n < 8; n++) {
+      const [y, u, v] = yuv601(channels(n));
+      for (const matrix of ['bt601', 'bt709'] as const) {
+        const rgb = rgbOfYuv(y, u, v, matrix, false);
+        assert.ok(
+          rgb.every((channel) => channel < 70 || channel > 185),
+          `${n} in ${matrix}: ${rgb.join(',')}`,
+        );
+        assert.deepEqual(
+          rgb.map((c) => (c > 127 ? 255 : 0)),
+          channels(n),
+        );
+      }
+    }
+    assert.deepEqual(rgbOfYuv(255, 128, 128, 'bt601', true), [255, 255, 255]);
+  });
+
+  test('the mean of a copied rectangle in I420, NV12 and BGRA', () => {
+    const [y, u, v] = yuv601([255, 0, 255]);
+    // 4 × 2 pixels: I420 planes of 8, 2 and 2 bytes, strides 4, 2, 2.
+    const i420 = Uint8Array.from([...Array(8).fill(y), u, u, v, v]);
+    const planes = [
+      { offset: 0, stride: 4 },
+      { offset: 8, stride: 2 },
+      { offset: 10, stride: 2 },
+    ];
+    const near = (seen: number[] | null, wanted: number[]) =>
+      assert.ok(seen && seen.every((c, n) => Math.abs(c - wanted[n]!) <= 2), `${seen?.join(',')}`);
+    near(meanColour('I420', i420, planes, 4, 2, 'bt601', false), [255, 0, 255]);
+    const nv12 = Uint8Array.from([...Array(8).fill(y), u, v, u, v]);
+    const nvPlanes = [
+      { offset: 0, stride: 4 },
+      { offset: 8, stride: 4 },
+    ];
+    near(meanColour('NV12', nv12, nvPlanes, 4, 2, 'bt601', false), [255, 0, 255]);
+    // Half the pixels blended to grey: the mean is what the covered strip shows.
+    const bgra = Uint8Array.from([0, 0, 255, 255, 128, 128, 128, 255]);
+    assert.deepEqual(
+      meanColour('BGRA', bgra, [{ offset: 0, stride: 8 }], 2, 1, 'bt601', false),
+      [192, 64, 64],
+    );
+    assert.equal(meanColour('P010', i420, planes, 4, 2, 'bt601', false), null);
+  });
+
+  test('the sample rectangle stands on even pixels inside the picture', () => {
+    assert.deepEqual(evenSampleRect({ left: 920.2, top: 1809.6, width: 360, height: 12.8 }, 2000, 1832), {
+      left: 920,
+      top: 1808,
+      width: 360,
+      height: 12,
+    });
+    assert.deepEqual(evenSampleRect({ left: 639, top: 399, width: 0.4, height: 0.4 }, 640, 400), {
+      left: 638,
+      top: 398,
+      width: 2,
+      height: 2,
     });
   });
 });

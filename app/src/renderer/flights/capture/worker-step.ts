@@ -132,3 +132,90 @@ export function pictureCut(visible: Box, w: number, h: number): Box {
     height: Math.max(2, down(Math.min(visible.height * h, h - top))),
   };
 }
+
+/** Red, green and blue of a YUV colour (BT.601 or BT.709, limited or full range). */
+export function rgbOfYuv(
+  y: number,
+  u: number,
+  v: number,
+  matrix: 'bt709' | 'bt601',
+  fullRange: boolean,
+): [number, number, number] {
+  const luma = fullRange ? y / 255 : (y - 16) / 219;
+  const cb = (u - 128) / (fullRange ? 255 : 224);
+  const cr = (v - 128) / (fullRange ? 255 : 224);
+  const [kr, kb] = matrix === 'bt709' ? [0.2126, 0.0722] : [0.299, 0.114];
+  const kg = 1 - kr - kb;
+  const r = luma + 2 * (1 - kr) * cr;
+  const b = luma + 2 * (1 - kb) * cb;
+  const g = (luma - kr * r - kb * b) / kg;
+  const channel = (value: number): number => Math.min(255, Math.max(0, Math.round(value * 255)));
+  return [channel(r), channel(g), channel(b)];
+}
+
+export interface PlaneCopy {
+  offset: number;
+  stride: number;
+}
+
+/**
+ * The mean colour of a copied rectangle of a picture (w × h, both even) in the formats a
+ * capture delivers; null for a format it does not know. Reading only the strip's few pixels
+ * spares converting the whole picture for every sample.
+ */
+export function meanColour(
+  format: string,
+  data: Uint8Array,
+  planes: readonly PlaneCopy[],
+  w: number,
+  h: number,
+  matrix: 'bt709' | 'bt601',
+  fullRange: boolean,
+): [number, number, number] | null {
+  const mean = (plane: PlaneCopy, cols: number, rows: number, step: number, at: number): number => {
+    let sum = 0;
+    for (let row = 0; row < rows; row++) {
+      const start = plane.offset + row * plane.stride + at;
+      for (let col = 0; col < cols; col++) sum += data[start + col * step] ?? 0;
+    }
+    return sum / (cols * rows);
+  };
+  const [first, second, third] = planes;
+  if (!first) return null;
+  if ((format === 'I420' || format === 'I420A') && second && third) {
+    const y = mean(first, w, h, 1, 0);
+    return rgbOfYuv(y, mean(second, w / 2, h / 2, 1, 0), mean(third, w / 2, h / 2, 1, 0), matrix, fullRange);
+  }
+  if (format === 'NV12' && second) {
+    const y = mean(first, w, h, 1, 0);
+    return rgbOfYuv(y, mean(second, w / 2, h / 2, 2, 0), mean(second, w / 2, h / 2, 2, 1), matrix, fullRange);
+  }
+  if (format === 'RGBA' || format === 'RGBX') {
+    return [mean(first, w, h, 4, 0), mean(first, w, h, 4, 1), mean(first, w, h, 4, 2)].map(Math.round) as [
+      number,
+      number,
+      number,
+    ];
+  }
+  if (format === 'BGRA' || format === 'BGRX') {
+    return [mean(first, w, h, 4, 2), mean(first, w, h, 4, 1), mean(first, w, h, 4, 0)].map(Math.round) as [
+      number,
+      number,
+      number,
+    ];
+  }
+  return null;
+}
+
+/** A sample rectangle on even pixels inside a coded picture of W × H, at least 2 × 2. */
+export function evenSampleRect(box: Box, w: number, h: number): Box {
+  const down = (value: number): number => 2 * Math.floor(value / 2);
+  const left = Math.min(Math.max(0, down(box.left)), down(w) - 2);
+  const top = Math.min(Math.max(0, down(box.top)), down(h) - 2);
+  return {
+    left,
+    top,
+    width: Math.max(2, Math.min(down(box.width), down(w) - left)),
+    height: Math.max(2, Math.min(down(box.height), down(h) - top)),
+  };
+}
