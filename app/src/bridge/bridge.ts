@@ -15,9 +15,11 @@ import { SCHEME_SECRET_HEADER, schemeRoute } from '../shared/scheme-route.ts';
 import { pickText, languageOf } from '../shared/languages.ts';
 import {
   BRIDGE_PATH,
+  PIECE_BYTES,
   SECRET_PROTOCOL_PREFIX,
   decodeMessage,
   encodeMessage,
+  piecesOf,
   type WireMessage,
 } from '../shared/wire.ts';
 import { installMenuBar } from './menu-bar.ts';
@@ -144,10 +146,19 @@ export function install(config: BridgeConfig): void {
         resolve(bare ? [] : ({ ok: false, error: String(error) } satisfies BridgeResult));
         return;
       }
-      const blob = new NativeBlob(encoded.chunks as BlobPart[]);
+      // A large call goes in pieces, all queued at once so no other message comes between.
+      const blobs =
+        encoded.byteLength > PIECE_BYTES
+          ? piecesOf(encoded).map(({ at, parts }) => {
+              const piece = { t: 'piece', id, total: encoded.byteLength, at, parts } satisfies WireMessage;
+              return new NativeBlob(encodeMessage(piece).chunks as BlobPart[]);
+            })
+          : [new NativeBlob(encoded.chunks as BlobPart[])];
       const ready = socket ?? connect();
       Promise.resolve(ready).then(
-        (ws) => ws.send(blob),
+        (ws) => {
+          for (const blob of blobs) ws.send(blob);
+        },
         () => {
           pending.delete(id);
           resolve(bare ? [] : { ok: false, error: lost() });

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { decodeMessage, encodeMessage } from './wire.ts';
+import { decodeMessage, encodeMessage, piecesOf } from './wire.ts';
 
 const join = (chunks: Uint8Array[]) => {
   const total = chunks.reduce((sum, chunk) => sum + chunk.byteLength, 0);
@@ -94,4 +94,26 @@ test('a message without byte arrays crosses as the same JSON, whatever it holds'
   };
   assert.ok(decoded.args[0]!.wrapped.bytes instanceof Uint8Array);
   assert.deepEqual([...decoded.args[0]!.wrapped.bytes], [9, 8]);
+});
+
+test('a call cut into pieces covers its bytes once, in order, without copying them', () => {
+  const payload = new Uint8Array(1000).map((_, i) => i % 251);
+  const encoded = encodeMessage({ t: 'call', id: 7, channel: 'system:saveVideo', args: ['a', payload] });
+  for (const size of [1, 64, 333, encoded.byteLength, encoded.byteLength + 5]) {
+    const pieces = piecesOf(encoded, size);
+    assert.equal(pieces.length, Math.ceil(encoded.byteLength / size), `size ${size}`);
+    assert.deepEqual(
+      pieces.map((piece) => piece.at),
+      pieces.map((_, index) => index * size),
+    );
+    for (const piece of pieces.slice(0, -1))
+      assert.equal(
+        piece.parts.reduce((sum, part) => sum + part.byteLength, 0),
+        size,
+      );
+    assert.deepEqual(join(pieces.flatMap((piece) => piece.parts)), join(encoded.chunks));
+  }
+  // Views on the payload itself, not copies of it.
+  const views = piecesOf(encoded, 300).flatMap((piece) => piece.parts);
+  assert.ok(views.some((part) => part.buffer === payload.buffer));
 });

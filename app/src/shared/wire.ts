@@ -161,6 +161,53 @@ export interface CallMessage {
   channel: string;
   args: unknown[];
 }
+/**
+ * Page to main: one piece of a call too large for one socket message, sent in order. The
+ * socket library gathers a whole message before handing it over, so a video of hundreds of
+ * megabytes would stand in memory twice; in pieces the main process copies each into one
+ * buffer of the call's size and lets it go.
+ */
+export interface PieceMessage {
+  t: 'piece';
+  id: number;
+  /** Bytes of the whole encoded call. */
+  total: number;
+  /** Where this piece starts in it. */
+  at: number;
+  /** The piece's bytes, as the views they are on the call's own chunks. */
+  parts: Uint8Array[];
+}
+
+/** Calls larger than this cross in pieces of this size. */
+export const PIECE_BYTES = 8 * 1024 * 1024;
+
+/** The pieces of an encoded message: each the views on its chunks that cover the next bytes. */
+export function piecesOf(
+  encoded: EncodedMessage,
+  size = PIECE_BYTES,
+): Array<{ at: number; parts: Uint8Array[] }> {
+  const pieces: Array<{ at: number; parts: Uint8Array[] }> = [];
+  let current: { at: number; parts: Uint8Array[] } | null = null;
+  let filled = 0;
+  let at = 0;
+  for (const chunk of encoded.chunks) {
+    let offset = 0;
+    while (offset < chunk.byteLength) {
+      if (!current || filled === size) {
+        current = { at, parts: [] };
+        pieces.push(current);
+        filled = 0;
+      }
+      const take = Math.min(size - filled, chunk.byteLength - offset);
+      current.parts.push(chunk.subarray(offset, offset + take));
+      offset += take;
+      filled += take;
+      at += take;
+    }
+  }
+  return pieces;
+}
+
 /** Main to page: the answer of one request. */
 export interface ResultMessage {
   t: 'result';
@@ -208,7 +255,13 @@ export interface MenuChoiceMessage {
 }
 
 export type WireMessage =
-  CallMessage | ResultMessage | NoticeMessage | MenuBarMessage | ProgressMessage | MenuChoiceMessage;
+  | CallMessage
+  | PieceMessage
+  | ResultMessage
+  | NoticeMessage
+  | MenuBarMessage
+  | ProgressMessage
+  | MenuChoiceMessage;
 
 /** The WebSocket sub-protocol that carries the per-launch secret. */
 export const SECRET_PROTOCOL_PREFIX = 'brisendo.';

@@ -2,7 +2,8 @@
 // Chromium started by our shell, with dialogs answered from a script.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ChromiumShell } from '../shell/chromium-shell.ts';
@@ -92,4 +93,66 @@ test('copyText writes the clipboard with a modal dialog open and leaves the focu
     clipboard: 'Gipfeltour 12,5 km',
     focus: 'field',
   });
+});
+
+/** The largest growth of the process's buffers over its level at the start, while `work` runs. */
+async function peakBufferGrowth<T>(work: () => Promise<T>): Promise<{ result: T; growth: number }> {
+  const level = () => process.memoryUsage().arrayBuffers;
+  const start = level();
+  let peak = start;
+  const sampler = setInterval(() => (peak = Math.max(peak, level())), 5);
+  try {
+    const result = await work();
+    peak = Math.max(peak, level());
+    return { result, growth: peak - start };
+  } finally {
+    clearInterval(sampler);
+  }
+}
+
+test('a 400 MB video crosses the bridge once as binary and is written whole', async () => {
+  const dir = temp('video');
+  const path = join(dir, 'Tour 3D flight.mp4');
+  const size = 400 * 1024 * 1024;
+  // The page keeps the video and its digest, so only the call itself is measured below.
+  const digest = await window.evaluate(`(async () => {
+    const bytes = new Uint8Array(${size});
+    const words = new Uint32Array(bytes.buffer);
+    for (let i = 0; i < words.length; i++) words[i] = Math.imul(i, 2654435761);
+    window.__video = bytes;
+    const sum = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+    return Array.from(sum, (b) => b.toString(16).padStart(2, '0')).join('');
+  })()`);
+  global.gc?.();
+  dialogs.answers.push(path);
+  const { result, growth } = await peakBufferGrowth(() =>
+    window.evaluate(`(async () => {
+      const answer = await brisendo.system.saveVideo('Tour 3D flight.mp4', window.__video, 'mp4');
+      delete window.__video;
+      return answer;
+    })()`),
+  );
+  assert.deepEqual(result, { ok: true, value: path });
+  assert.equal(statSync(path).size, size);
+  assert.equal(createHash('sha256').update(readFileSync(path)).digest('hex'), digest);
+  // Gathered piece by piece into one buffer and written from a view on it: one copy of the video
+  // and a few pieces (the socket gathering the whole message itself held two, JSON or base64 more).
+  assert.ok(
+    growth < 1.3 * size,
+    `buffers grew by ${Math.round(growth / 2 ** 20)} MB for ${size / 2 ** 20} MB`,
+  );
+  assert.deepEqual(readdirSync(dir), ['Tour 3D flight.mp4']);
+});
+
+test('a save whose rename fails because the chosen path is a folder says so and leaves no part file', async () => {
+  const dir = temp('video folder');
+  const target = join(dir, 'Tour 3D flight.mp4');
+  mkdirSync(target);
+  dialogs.answers.push(target);
+  const answer = await window.evaluate(
+    `brisendo.system.saveVideo('Tour 3D flight.mp4', new Uint8Array([0, 0, 0, 24, 102, 116, 121, 112]), 'mp4')`,
+  );
+  assert.deepEqual(answer, { ok: false, error: `That is a folder, not a file (${target}).` });
+  assert.deepEqual(readdirSync(dir), ['Tour 3D flight.mp4']);
+  assert.deepEqual(readdirSync(target), []);
 });

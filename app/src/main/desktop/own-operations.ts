@@ -98,7 +98,10 @@ async function writeWhole(path: string, data: string | Uint8Array): Promise<void
     } finally {
       await handle.close();
     }
-    await rename(part, path);
+    await rename(part, path).catch((error: unknown) => {
+      // The failure is about the chosen path (a folder there, say), not the hidden part file.
+      throw Object.assign(error as object, { path });
+    });
   } catch (error) {
     await rm(part, { force: true }).catch(() => {});
     throw error;

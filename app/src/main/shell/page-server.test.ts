@@ -11,7 +11,7 @@ import WebSocket from 'ws';
 import { PageServer } from './page-server.ts';
 import { Bridge } from '../desktop/bridge.ts';
 import { setLanguage } from '../desktop/texts.ts';
-import { SECRET_PROTOCOL_PREFIX, decodeMessage, encodeMessage } from '../../shared/wire.ts';
+import { SECRET_PROTOCOL_PREFIX, decodeMessage, encodeMessage, piecesOf } from '../../shared/wire.ts';
 import type { ChannelWorker } from './shell.ts';
 
 const root = mkdtempSync(join(tmpdir(), 'brisendo fuzz '));
@@ -225,5 +225,52 @@ describe('page server under hostile input', () => {
     );
     assert.deepEqual(answer, { ok: true, value: { fine: true } });
     again.close();
+  });
+
+  test('a call sent in pieces is answered once whole; a piece out of place is refused', async () => {
+    const ws = await openBridge();
+    try {
+      const bytes = new Uint8Array(5000).map((_, i) => i % 253);
+      const call = (id: number) =>
+        encodeMessage({ t: 'call', id, channel: 'settings:set', args: [{ bytes }] });
+      const piecesFor = (id: number, encoded = call(id), total = encoded.byteLength) =>
+        piecesOf(encoded, 1024).map(({ at, parts }) =>
+          join2(encodeMessage({ t: 'piece', id, total, at, parts }).chunks),
+        );
+      const sendAll = async (id: number, pieces: Uint8Array[]) => {
+        for (const piece of pieces.slice(0, -1)) ws.send(piece, { binary: true });
+        return (await callOver(ws, pieces.at(-1)!, id)) as { ok: boolean; value?: unknown; error?: string };
+      };
+
+      const whole = await sendAll(1, piecesFor(1));
+      assert.equal(whole.ok, true);
+      assert.deepEqual([...(whole.value as { echoed: { bytes: Uint8Array } }).echoed.bytes], [...bytes]);
+
+      const good = piecesFor(2);
+      const cases: Array<[string, number, Uint8Array[]]> = [
+        ['a piece left out', 2, [good[0]!, good[2]!, ...good.slice(3)]],
+        [
+          'a piece twice',
+          3,
+          piecesFor(3).flatMap((piece, index) => (index === 1 ? [piece, piece] : [piece])),
+        ],
+        ['pieces past the end', 4, piecesFor(4, call(4), call(4).byteLength - 100)],
+        ['a total beyond any message', 5, piecesFor(5, call(5), 2 ** 40)],
+        [
+          'pieces of another call after the first ones',
+          7,
+          [...piecesFor(6).slice(0, 2), ...piecesFor(7).slice(2)],
+        ],
+      ];
+      for (const [name, id, pieces] of cases) {
+        const answer = await sendAll(id, pieces);
+        assert.equal(answer.ok, false, name);
+        assert.match(answer.error ?? '', /damaged/, name);
+      }
+      // Still answering afterwards.
+      assert.equal((await sendAll(8, piecesFor(8))).ok, true);
+    } finally {
+      ws.close();
+    }
   });
 });

@@ -15,6 +15,7 @@ import {
   encodeMessage,
   type CallMessage,
   type MenuBarMessage,
+  type PieceMessage,
   type WireMessage,
 } from '../../shared/wire.ts';
 import type { ChannelWorker, SchemeAnswer, SchemeAnswerer } from './shell.ts';
@@ -226,9 +227,9 @@ export class PageServer {
     // A newly loaded page draws the menu bar at once.
     if (this.menuBar) sendEncoded(ws, encodeMessage(this.menuBar));
     if (this.progress !== null) sendEncoded(ws, encodeMessage({ t: 'progress', value: this.progress }));
-    ws.on('message', (data, isBinary) => {
-      if (!isBinary) return;
-      const bytes = toBytes(data);
+    /** The large call being gathered from its pieces on this socket. */
+    let gathering: { id: number; bytes: Uint8Array; filled: number } | null = null;
+    const receive = (bytes: Uint8Array): void => {
       let message: WireMessage;
       try {
         message = decodeMessage(bytes) as WireMessage;
@@ -238,7 +239,21 @@ export class PageServer {
         return;
       }
       if (typeof message !== 'object' || message === null) return;
-      if (message.t === 'call') {
+      if (message.t === 'piece') {
+        const before = gathering;
+        const whole = gatherPiece(before, message);
+        // A call left unfinished by a new one still gets its answer.
+        if (before && whole !== before && whole !== before.bytes && before.id !== message.id)
+          this.refuse(ws, before.id);
+        if (whole === 'refused') {
+          gathering = null;
+          this.refuse(ws, typeof message.id === 'number' && Number.isFinite(message.id) ? message.id : null);
+        } else if (whole instanceof Uint8Array) {
+          gathering = null;
+          if (callIdOf(whole) === message.id) receive(whole);
+          else this.refuse(ws, message.id);
+        } else gathering = whole;
+      } else if (message.t === 'call') {
         this.answer(ws, message).catch((error: unknown) => console.error('Antwort nicht gesendet:', error));
       } else if (message.t === 'menu-choice') {
         try {
@@ -247,13 +262,20 @@ export class PageServer {
           console.error('Menüwahl fehlgeschlagen:', error);
         }
       }
+    };
+    ws.on('message', (data, isBinary) => {
+      if (isBinary) receive(toBytes(data));
     });
   }
 
   /** Answers a call whose message did not decode, when its header still names the call. */
   private refuseUnreadable(ws: WebSocket, bytes: Uint8Array, error: unknown): void {
-    const id = callIdOf(bytes);
     console.error('Bridge-Nachricht unlesbar:', error instanceof Error ? error.message : error);
+    this.refuse(ws, callIdOf(bytes));
+  }
+
+  /** Answers a damaged call, so the page's promise settles. */
+  private refuse(ws: WebSocket, id: number | null): void {
     if (id === null || ws.readyState !== ws.OPEN) return;
     const reason = t(
       'Die Anfrage war beschädigt und wurde nicht ausgeführt.',
@@ -385,6 +407,28 @@ function callIdOf(bytes: Uint8Array): number | null {
   } catch {
     return null;
   }
+}
+
+/**
+ * Adds one piece to the call being gathered: the gathering so far, the whole call once its last
+ * piece is in, or 'refused' for a piece out of order, of another call, or past the call's end.
+ */
+export function gatherPiece(
+  gathering: { id: number; bytes: Uint8Array; filled: number } | null,
+  piece: PieceMessage,
+): { id: number; bytes: Uint8Array; filled: number } | Uint8Array | 'refused' {
+  const { id, total, at, parts } = piece;
+  if (!Number.isSafeInteger(total) || total <= 0 || total > MAX_MESSAGE_BYTES || !Array.isArray(parts))
+    return 'refused';
+  if (at === 0) gathering = { id, bytes: new Uint8Array(total), filled: 0 };
+  if (!gathering || gathering.id !== id || gathering.bytes.byteLength !== total || at !== gathering.filled)
+    return 'refused';
+  for (const part of parts) {
+    if (!(part instanceof Uint8Array) || gathering.filled + part.byteLength > total) return 'refused';
+    gathering.bytes.set(part, gathering.filled);
+    gathering.filled += part.byteLength;
+  }
+  return gathering.filled === total ? gathering.bytes : gathering;
 }
 
 function toBytes(data: Buffer | ArrayBuffer | Buffer[]): Uint8Array {

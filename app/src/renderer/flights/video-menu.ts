@@ -11,9 +11,9 @@ import { formatTexts, videoMenuTexts } from './video-menu-texts.ts';
 function shapeMarkup(key: VideoFormatKey): string {
   const box = (width: number, height: number) =>
     `<span class="video-shape video-shape-${key}" style="width:${width}px;height:${height}px" aria-hidden="true"></span>`;
-  if (key === 'window') return box(24, 17);
+  if (key === 'window') return box(18, 13);
   const { ratio } = VIDEO_FORMATS[key];
-  return ratio >= 1 ? box(24, Math.round(24 / ratio)) : box(Math.round(24 * ratio), 24);
+  return ratio >= 1 ? box(18, Math.round(18 / ratio)) : box(Math.round(18 * ratio), 18);
 }
 
 /** The menu inside the 3D view, hidden at first; every text goes in escaped. */
