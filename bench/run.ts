@@ -224,3 +224,7 @@ benchPhotoStops();
 console.log('');
 const { benchCaptureWorker } = await import('./capture-worker.bench.ts');
 await benchCaptureWorker();
+
+console.log('');
+const { benchRecording } = await import('./recording.bench.ts');
+await benchRecording();
