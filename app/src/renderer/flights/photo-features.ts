@@ -52,7 +52,7 @@ export function hueBin(r: number, g: number, b: number): number {
 export function photoFeatures(image: RgbaImage): PhotoFeatures {
   const { data, width, height } = image;
   const count = width * height;
-  const grey = new Float32Array(count);
+  const grey = new Float64Array(count);
   const cells = new Float64Array(HIST_CELLS);
   let greySum = 0;
   let saturationSum = 0;
@@ -109,7 +109,7 @@ export function photoFeatures(image: RgbaImage): PhotoFeatures {
 }
 
 /** Mean Laplacian variance of the sharpest third of the inner 16 × 16 tiles; 0 without a tile. */
-function sharpness(grey: Float32Array, width: number, height: number): number {
+function sharpness(grey: Float64Array, width: number, height: number): number {
   const tiles: number[] = [];
   for (let y0 = 1; y0 + TILE < height; y0 += TILE) {
     for (let x0 = 1; x0 + TILE < width; x0 += TILE) {
@@ -137,7 +137,7 @@ function sharpness(grey: Float32Array, width: number, height: number): number {
 }
 
 /** The grey picture of `SMALL_W` × `SMALL_H` cell means, standardised. */
-function smallPicture(grey: Float32Array, width: number, height: number): Float32Array {
+function smallPicture(grey: Float64Array, width: number, height: number): Float32Array {
   const cells = new Float64Array(SMALL_W * SMALL_H);
   for (let y = 0; y < SMALL_H; y++) {
     const y0 = Math.floor((y * height) / SMALL_H);
@@ -267,7 +267,12 @@ export function createPhotoFeatureCaches(parts: PhotoFeatureParts): PhotoFeature
         continue;
       }
       photoThumbCache.set(file, tile);
-      photoFeatureCache.set(file, await measure(tile).catch(() => null));
+      photoFeatureCache.set(
+        file,
+        await Promise.resolve()
+          .then(() => measure(tile))
+          .catch(() => null),
+      );
     }
   }
 
