@@ -48,38 +48,17 @@ export function hueBin(r: number, g: number, b: number): number {
   return Math.min(7, Math.floor((h / 6) * 8));
 }
 
+/**
+ * Grey values of the last measured image in thousandths (299 R + 587 G + 114 B): whole numbers
+ * keep the sums and the Laplacian exact and half the size. Reused: one photo at a time.
+ */
+let greyScratch = new Int32Array(0);
+const GREY_SCALE = 1000;
+
 /** Measures an image: sharpness, colour, contrast, clipping, the small grey picture, the histogram. */
 export function photoFeatures(image: RgbaImage): PhotoFeatures {
   const { data, width, height } = image;
   const count = width * height;
-  const grey = new Float64Array(count);
-  const cells = new Float64Array(HIST_CELLS);
-  let greySum = 0;
-  let saturationSum = 0;
-  let clippedCount = 0;
-  for (let p = 0, i = 0; p < count; p++, i += 4) {
-    const r = data[i]!;
-    const g = data[i + 1]!;
-    const b = data[i + 2]!;
-    const value = 0.299 * r + 0.587 * g + 0.114 * b;
-    grey[p] = value;
-    greySum += value;
-    if (value > 250 || value < 5) clippedCount++;
-    const max = r > g ? (r > b ? r : b) : g > b ? g : b;
-    const min = r < g ? (r < b ? r : b) : g < b ? g : b;
-    let cell = max >> 6;
-    if (max !== min) {
-      const d = max - min;
-      const s = d / max;
-      saturationSum += s;
-      const sBin = s >= 0.75 ? 3 : Math.floor(4 * s);
-      let h = max === r ? ((g - b) / d) % 6 : max === g ? (b - r) / d + 2 : (r - g) / d + 4;
-      if (h < 0) h += 6;
-      const hBin = Math.min(7, Math.floor((h / 6) * 8));
-      cell += hBin * 16 + sBin * 4;
-    }
-    cells[cell]!++;
-  }
   if (count === 0) {
     return {
       sharp: 0,
@@ -89,6 +68,37 @@ export function photoFeatures(image: RgbaImage): PhotoFeatures {
       small: new Float32Array(SMALL_W * SMALL_H),
       hist: new Float32Array(HIST_CELLS),
     };
+  }
+  if (greyScratch.length < count) greyScratch = new Int32Array(count);
+  const grey = greyScratch;
+  const cells = new Int32Array(HIST_CELLS);
+  let greySum = 0;
+  let saturationSum = 0;
+  let clippedCount = 0;
+  for (let p = 0, i = 0; p < count; p++, i += 4) {
+    const r = data[i]!;
+    const g = data[i + 1]!;
+    const b = data[i + 2]!;
+    const value = 299 * r + 587 * g + 114 * b;
+    grey[p] = value;
+    greySum += value;
+    if (value > 250 * GREY_SCALE || value < 5 * GREY_SCALE) clippedCount++;
+    const max = r > g ? (r > b ? r : b) : g > b ? g : b;
+    const min = r < g ? (r < b ? r : b) : g < b ? g : b;
+    let cell = max >> 6;
+    if (max !== min) {
+      const d = max - min;
+      saturationSum += d / max;
+      // min(3, floor(4 s)) and the hue bin in whole numbers: the same bins as the hue in sixths
+      // (max R first, then G, then B) cut into eight, without its divisions and remainder, and
+      // the saturation bin without branches (each sign bit counts one step of a quarter).
+      const d4 = 4 * d;
+      cell += (((max - d4 - 1) >>> 31) + ((2 * max - d4 - 1) >>> 31) + ((3 * max - d4 - 1) >>> 31)) << 2;
+      const sixths = max === r ? (g >= b ? g - b : g - b + 6 * d) : max === g ? b - r + 2 * d : r - g + 4 * d;
+      const bin = ((4 * sixths) / (3 * d)) | 0;
+      cell += (bin > 7 ? 7 : bin) << 4;
+    }
+    cells[cell]!++;
   }
   const mean = greySum / count;
   let squares = 0;
@@ -101,7 +111,7 @@ export function photoFeatures(image: RgbaImage): PhotoFeatures {
   return {
     sharp: sharpness(grey, width, height),
     colour: saturationSum / count,
-    contrast: Math.sqrt(squares / count) / 128,
+    contrast: Math.sqrt(squares / count) / GREY_SCALE / 128,
     clipped: clippedCount / count,
     small: smallPicture(grey, width, height),
     hist,
@@ -109,10 +119,12 @@ export function photoFeatures(image: RgbaImage): PhotoFeatures {
 }
 
 /** Mean Laplacian variance of the sharpest third of the inner 16 × 16 tiles; 0 without a tile. */
-function sharpness(grey: Float64Array, width: number, height: number): number {
+function sharpness(grey: Int32Array, width: number, height: number): number {
   const tiles: number[] = [];
+  const n = TILE * TILE;
   for (let y0 = 1; y0 + TILE < height; y0 += TILE) {
     for (let x0 = 1; x0 + TILE < width; x0 += TILE) {
+      // Whole numbers below 2^53 throughout: 256 squares of at most (4 · 255,000)².
       let sum = 0;
       let squares = 0;
       for (let y = y0; y < y0 + TILE; y++) {
@@ -123,9 +135,7 @@ function sharpness(grey: Float64Array, width: number, height: number): number {
           squares += lap * lap;
         }
       }
-      const n = TILE * TILE;
-      const tileMean = sum / n;
-      tiles.push(squares / n - tileMean * tileMean);
+      tiles.push((n * squares - sum * sum) / (n * n) / (GREY_SCALE * GREY_SCALE));
     }
   }
   if (!tiles.length) return 0;
@@ -137,7 +147,7 @@ function sharpness(grey: Float64Array, width: number, height: number): number {
 }
 
 /** The grey picture of `SMALL_W` × `SMALL_H` cell means, standardised. */
-function smallPicture(grey: Float64Array, width: number, height: number): Float32Array {
+function smallPicture(grey: Int32Array, width: number, height: number): Float32Array {
   const cells = new Float64Array(SMALL_W * SMALL_H);
   for (let y = 0; y < SMALL_H; y++) {
     const y0 = Math.floor((y * height) / SMALL_H);
@@ -154,7 +164,7 @@ function smallPicture(grey: Float64Array, width: number, height: number): Float3
           n++;
         }
       }
-      cells[y * SMALL_W + x] = n ? sum / n : 0;
+      cells[y * SMALL_W + x] = n ? sum / n / GREY_SCALE : 0;
     }
   }
   let mean = 0;
