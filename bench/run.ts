@@ -220,3 +220,7 @@ await benchBuildingTerrain();
 console.log('');
 const { benchPhotoStops } = await import('./photo-stops.bench.ts');
 benchPhotoStops();
+
+console.log('');
+const { benchPhotoFeatures } = await import('./photo-features.bench.ts');
+await benchPhotoFeatures();
