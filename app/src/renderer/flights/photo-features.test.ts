@@ -148,8 +148,25 @@ describe('photo features', () => {
     assert.equal(half.clipped, 1);
     assert.equal(half.colour, 0);
     assert.ok(Math.abs(half.contrast - 127.5 / 128) < 1e-9);
-    // The small picture is −1 on the left half and +1 on the right.
-    assert.ok(Math.abs(half.small[0]! + 1) < 1e-6 && Math.abs(half.small[SMALL_W - 1]! - 1) < 1e-6);
+    // The small picture is −1 on the left half and +1 on the right, also for pictures smaller
+    // than its grid, whose cells repeat a column or a row.
+    for (const [width, height] of [
+      [64, 64],
+      [26, 17],
+      [12, 8],
+      [2, 1],
+    ]) {
+      const { small } = photoFeatures(
+        image(width!, height!, (x) => (x < width! / 2 ? [0, 0, 0] : [255, 255, 255])),
+      );
+      const expected = Array.from({ length: SMALL_W * SMALL_H }, (_, i) =>
+        i % SMALL_W < SMALL_W / 2 ? -1 : 1,
+      );
+      assert.ok(
+        expected.every((v, i) => Math.abs(small[i]! - v) < 1e-6),
+        `${width}×${height}`,
+      );
+    }
   });
 });
 
