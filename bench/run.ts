@@ -222,5 +222,9 @@ const { benchPhotoStops } = await import('./photo-stops.bench.ts');
 benchPhotoStops();
 
 console.log('');
+const { benchPhotoFeatures } = await import('./photo-features.bench.ts');
+await benchPhotoFeatures();
+
+console.log('');
 const { benchShortPlan } = await import('./short-plan.bench.ts');
 benchShortPlan();

@@ -123,13 +123,50 @@ describe('photo features', () => {
     assert.equal(red.colour, 1);
   });
 
+  test('the histogram cells of colours across the whole RGB cube follow the hue in sixths', () => {
+    const colours: Array<[number, number, number]> = [];
+    for (let r = 0; r < 256; r += 3)
+      for (let g = 0; g < 256; g += 3) for (let b = 0; b < 256; b += 3) colours.push([r, g, b]);
+    const expected = new Float64Array(128);
+    let saturation = 0;
+    for (const [r, g, b] of colours) {
+      const max = Math.max(r, g, b);
+      const s = max ? (max - Math.min(r, g, b)) / max : 0;
+      saturation += s;
+      expected[
+        hueBin(r, g, b) * 16 + Math.min(3, Math.floor(4 * s)) * 4 + Math.min(3, Math.floor(max / 64))
+      ]!++;
+    }
+    const cube = photoFeatures(image(colours.length, 1, (x) => colours[x]!));
+    for (let cell = 0; cell < 128; cell++)
+      assert.equal(Math.round(cube.hist[cell]! * colours.length), expected[cell], `cell ${cell}`);
+    assert.ok(Math.abs(cube.colour - saturation / colours.length) < 1e-12);
+  });
+
   test('contrast, colour and clipping of a half-black, half-white picture', () => {
     const half = photoFeatures(image(64, 64, (x) => (x < 32 ? [0, 0, 0] : [255, 255, 255])));
     assert.equal(half.clipped, 1);
     assert.equal(half.colour, 0);
     assert.ok(Math.abs(half.contrast - 127.5 / 128) < 1e-9);
-    // The small picture is −1 on the left half and +1 on the right.
-    assert.ok(Math.abs(half.small[0]! + 1) < 1e-6 && Math.abs(half.small[SMALL_W - 1]! - 1) < 1e-6);
+    // The small picture is −1 on the left half and +1 on the right, also for pictures smaller
+    // than its grid, whose cells repeat a column or a row.
+    for (const [width, height] of [
+      [64, 64],
+      [26, 17],
+      [12, 8],
+      [2, 1],
+    ]) {
+      const { small } = photoFeatures(
+        image(width!, height!, (x) => (x < width! / 2 ? [0, 0, 0] : [255, 255, 255])),
+      );
+      const expected = Array.from({ length: SMALL_W * SMALL_H }, (_, i) =>
+        i % SMALL_W < SMALL_W / 2 ? -1 : 1,
+      );
+      assert.ok(
+        expected.every((v, i) => Math.abs(small[i]! - v) < 1e-6),
+        `${width}×${height}`,
+      );
+    }
   });
 });
 

@@ -48,38 +48,17 @@ export function hueBin(r: number, g: number, b: number): number {
   return Math.min(7, Math.floor((h / 6) * 8));
 }
 
+/**
+ * Grey values of the last measured image in thousandths (299 R + 587 G + 114 B): whole numbers
+ * keep the sums and the Laplacian exact and half the size. Reused: one photo at a time.
+ */
+let greyScratch = new Int32Array(0);
+const GREY_SCALE = 1000;
+
 /** Measures an image: sharpness, colour, contrast, clipping, the small grey picture, the histogram. */
 export function photoFeatures(image: RgbaImage): PhotoFeatures {
   const { data, width, height } = image;
   const count = width * height;
-  const grey = new Float64Array(count);
-  const cells = new Float64Array(HIST_CELLS);
-  let greySum = 0;
-  let saturationSum = 0;
-  let clippedCount = 0;
-  for (let p = 0, i = 0; p < count; p++, i += 4) {
-    const r = data[i]!;
-    const g = data[i + 1]!;
-    const b = data[i + 2]!;
-    const value = 0.299 * r + 0.587 * g + 0.114 * b;
-    grey[p] = value;
-    greySum += value;
-    if (value > 250 || value < 5) clippedCount++;
-    const max = r > g ? (r > b ? r : b) : g > b ? g : b;
-    const min = r < g ? (r < b ? r : b) : g < b ? g : b;
-    let cell = max >> 6;
-    if (max !== min) {
-      const d = max - min;
-      const s = d / max;
-      saturationSum += s;
-      const sBin = s >= 0.75 ? 3 : Math.floor(4 * s);
-      let h = max === r ? ((g - b) / d) % 6 : max === g ? (b - r) / d + 2 : (r - g) / d + 4;
-      if (h < 0) h += 6;
-      const hBin = Math.min(7, Math.floor((h / 6) * 8));
-      cell += hBin * 16 + sBin * 4;
-    }
-    cells[cell]!++;
-  }
   if (count === 0) {
     return {
       sharp: 0,
@@ -90,29 +69,100 @@ export function photoFeatures(image: RgbaImage): PhotoFeatures {
       hist: new Float32Array(HIST_CELLS),
     };
   }
-  const mean = greySum / count;
-  let squares = 0;
-  for (let p = 0; p < count; p++) {
-    const off = grey[p]! - mean;
-    squares += off * off;
+  if (greyScratch.length < count) greyScratch = new Int32Array(count);
+  const grey = greyScratch;
+  const cells = new Int32Array(HIST_CELLS);
+  // The small picture's cells split the columns and rows into ranges once the picture has at
+  // least as many of them as the grid: then its sums are taken in the same pass.
+  const partitioned = width >= SMALL_W && height >= SMALL_H;
+  const columnCell = cellOfEach(width, SMALL_W);
+  const rowCell = cellOfEach(height, SMALL_H);
+  const smallSums = new Float64Array(SMALL_W * SMALL_H);
+  let saturationSum = 0;
+  let clippedCount = 0;
+  // Offsets from the first grey value: their sums stay exact, and a flat picture gives 0.
+  const first = 299 * data[0]! + 587 * data[1]! + 114 * data[2]!;
+  let offsetSum = 0;
+  let offsetSquares = 0;
+  for (let y = 0, p = 0, i = 0; y < height; y++) {
+    const rowBase = rowCell[y]! * SMALL_W;
+    for (let x = 0; x < width; x++, p++, i += 4) {
+      const r = data[i]!;
+      const g = data[i + 1]!;
+      const b = data[i + 2]!;
+      const value = 299 * r + 587 * g + 114 * b;
+      grey[p] = value;
+      const offset = value - first;
+      offsetSum += offset;
+      offsetSquares += offset * offset;
+      smallSums[rowBase + columnCell[x]!]! += value;
+      if (value > 250 * GREY_SCALE || value < 5 * GREY_SCALE) clippedCount++;
+      const max = r > g ? (r > b ? r : b) : g > b ? g : b;
+      const min = r < g ? (r < b ? r : b) : g < b ? g : b;
+      let cell = max >> 6;
+      if (max !== min) {
+        const d = max - min;
+        saturationSum += d / max;
+        // min(3, floor(4 s)) and the hue bin in whole numbers: the same bins as the hue in sixths
+        // (max R first, then G, then B) cut into eight, without its divisions and remainder, and
+        // the saturation bin without branches (each sign bit counts one step of a quarter).
+        const d4 = 4 * d;
+        cell += (((max - d4 - 1) >>> 31) + ((2 * max - d4 - 1) >>> 31) + ((3 * max - d4 - 1) >>> 31)) << 2;
+        const sixths =
+          max === r ? (g >= b ? g - b : g - b + 6 * d) : max === g ? b - r + 2 * d : r - g + 4 * d;
+        const bin = ((4 * sixths) / (3 * d)) | 0;
+        cell += (bin > 7 ? 7 : bin) << 4;
+      }
+      cells[cell]!++;
+    }
   }
+  const variance = Math.max(0, (offsetSquares - (offsetSum * offsetSum) / count) / count);
   const hist = new Float32Array(HIST_CELLS);
   for (let c = 0; c < HIST_CELLS; c++) hist[c] = cells[c]! / count;
   return {
     sharp: sharpness(grey, width, height),
     colour: saturationSum / count,
-    contrast: Math.sqrt(squares / count) / 128,
+    contrast: Math.sqrt(variance) / GREY_SCALE / 128,
     clipped: clippedCount / count,
-    small: smallPicture(grey, width, height),
+    small: standardised(
+      partitioned ? smallMeans(smallSums, width, height) : smallPicture(grey, width, height),
+    ),
     hist,
   };
 }
 
+/** The first column (row) of grid cell c: floor(c · size / cells). */
+const cellStart = (c: number, size: number, cells: number): number => Math.floor((c * size) / cells);
+
+/** The grid cell of every column (row), where the cells split them into ranges. */
+function cellOfEach(size: number, cells: number): Int32Array {
+  const cellOf = new Int32Array(size);
+  for (let c = 0; c < cells; c++)
+    for (let at = cellStart(c, size, cells); at < Math.min(size, cellStart(c + 1, size, cells)); at++)
+      cellOf[at] = c;
+  return cellOf;
+}
+
+/** The cell means from the cell sums of a picture at least as large as the grid. */
+function smallMeans(sums: Float64Array, width: number, height: number): Float64Array {
+  const means = new Float64Array(SMALL_W * SMALL_H);
+  for (let y = 0; y < SMALL_H; y++) {
+    const rows = cellStart(y + 1, height, SMALL_H) - cellStart(y, height, SMALL_H);
+    for (let x = 0; x < SMALL_W; x++) {
+      const columns = cellStart(x + 1, width, SMALL_W) - cellStart(x, width, SMALL_W);
+      means[y * SMALL_W + x] = sums[y * SMALL_W + x]! / (rows * columns) / GREY_SCALE;
+    }
+  }
+  return means;
+}
+
 /** Mean Laplacian variance of the sharpest third of the inner 16 × 16 tiles; 0 without a tile. */
-function sharpness(grey: Float64Array, width: number, height: number): number {
+function sharpness(grey: Int32Array, width: number, height: number): number {
   const tiles: number[] = [];
+  const n = TILE * TILE;
   for (let y0 = 1; y0 + TILE < height; y0 += TILE) {
     for (let x0 = 1; x0 + TILE < width; x0 += TILE) {
+      // Whole numbers below 2^53 throughout: 256 squares of at most (4 · 255,000)².
       let sum = 0;
       let squares = 0;
       for (let y = y0; y < y0 + TILE; y++) {
@@ -123,9 +173,7 @@ function sharpness(grey: Float64Array, width: number, height: number): number {
           squares += lap * lap;
         }
       }
-      const n = TILE * TILE;
-      const tileMean = sum / n;
-      tiles.push(squares / n - tileMean * tileMean);
+      tiles.push((n * squares - sum * sum) / (n * n) / (GREY_SCALE * GREY_SCALE));
     }
   }
   if (!tiles.length) return 0;
@@ -136,27 +184,31 @@ function sharpness(grey: Float64Array, width: number, height: number): number {
   return total / best;
 }
 
-/** The grey picture of `SMALL_W` × `SMALL_H` cell means, standardised. */
-function smallPicture(grey: Float64Array, width: number, height: number): Float32Array {
+/** The cell means of a picture smaller than the grid: cells then repeat a row or a column. */
+function smallPicture(grey: Int32Array, width: number, height: number): Float64Array {
   const cells = new Float64Array(SMALL_W * SMALL_H);
   for (let y = 0; y < SMALL_H; y++) {
-    const y0 = Math.floor((y * height) / SMALL_H);
-    const y1 = Math.max(y0 + 1, Math.floor(((y + 1) * height) / SMALL_H));
+    const y0 = cellStart(y, height, SMALL_H);
+    const y1 = Math.max(y0 + 1, cellStart(y + 1, height, SMALL_H));
     for (let x = 0; x < SMALL_W; x++) {
-      const x0 = Math.floor((x * width) / SMALL_W);
-      const x1 = Math.max(x0 + 1, Math.floor(((x + 1) * width) / SMALL_W));
+      const x0 = cellStart(x, width, SMALL_W);
+      const x1 = Math.max(x0 + 1, cellStart(x + 1, width, SMALL_W));
       let sum = 0;
       let n = 0;
-      // A picture smaller than the grid repeats its last row or column.
       for (let row = Math.min(y0, height - 1); row < Math.min(y1, height); row++) {
         for (let col = Math.min(x0, width - 1); col < Math.min(x1, width); col++) {
           sum += grey[row * width + col]!;
           n++;
         }
       }
-      cells[y * SMALL_W + x] = n ? sum / n : 0;
+      cells[y * SMALL_W + x] = n ? sum / n / GREY_SCALE : 0;
     }
   }
+  return cells;
+}
+
+/** The cells minus their mean, divided by their population standard deviation (1 when that is 0). */
+function standardised(cells: Float64Array): Float32Array {
   let mean = 0;
   for (const value of cells) mean += value;
   mean /= cells.length;
