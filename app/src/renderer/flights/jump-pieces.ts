@@ -105,12 +105,18 @@ export function jumpPieces(input: JumpPiecesInput): FlownPiece[] {
         to: Math.min(length, entry + EXTRA_PIECE_M / 2),
         kinds: ['added'],
       });
-    else pieces.push({ from: entry.from, to: entry.to, kinds: ['added'] });
+    else
+      pieces.push({
+        from: Math.max(0, Math.min(entry.from, entry.to)),
+        to: Math.min(length, Math.max(entry.from, entry.to)),
+        kinds: ['added'],
+      });
   }
   // Photos close behind one another share a section.
   let photoPiece: FlownPiece | null = null;
   let lastPhoto = 0;
-  for (const place of [...(input.photoMeters ?? [])].sort((a, b) => a - b)) {
+  const photoPlaces = (input.photoMeters ?? []).filter(Number.isFinite).sort((a, b) => a - b);
+  for (const place of photoPlaces) {
     const kind: PieceKind = locked.has(place) ? 'locked' : 'photo';
     if (photoPiece && place - lastPhoto <= PIECE_CLUSTER_M) {
       photoPiece.to = Math.min(length, place + PIECE_PAD_M);
