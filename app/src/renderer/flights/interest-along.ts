@@ -3,6 +3,7 @@
 // factor a time-lapse draws from it. Pure; no state.
 import { distance } from '../../shared/geo.ts';
 import type { FlightPlace } from '../../shared/places.ts';
+import { indexAt } from '../terrain/flight-math.ts';
 
 /** Step of the interest grid and of the coarse points places are measured against. */
 export const GRID_M = 100;
@@ -194,17 +195,5 @@ export function interestAtMeters(
   distances: readonly number[],
   interest: readonly number[],
 ): (meters: number) => number {
-  return (meters) => {
-    const last = distances.length - 1;
-    if (last < 0) return 0;
-    let lo = 0;
-    let hi = last;
-    if (!(meters <= distances[last]!)) return interest[last] ?? 0;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if (distances[mid]! < meters) lo = mid + 1;
-      else hi = mid;
-    }
-    return interest[lo] ?? 0;
-  };
+  return (meters) => interest[indexAt(distances, meters)] ?? 0;
 }

@@ -1,7 +1,7 @@
 // The flown sections of a short video that jumps: the sections that must be there (start, end,
 // added places, photos), one for each stage without one, then more and wider sections while the
 // flight would crawl, and last the joining of sections whose gap is shorter than a jump. Pure.
-import { JUMP_S } from '../terrain/flight-math.ts';
+import { indexAt, JUMP_S } from '../terrain/flight-math.ts';
 
 /** Length of the start section and of the end section. */
 export const END_PIECE_M = 600;
@@ -105,12 +105,18 @@ export function jumpPieces(input: JumpPiecesInput): FlownPiece[] {
         to: Math.min(length, entry + EXTRA_PIECE_M / 2),
         kinds: ['added'],
       });
-    else pieces.push({ from: entry.from, to: entry.to, kinds: ['added'] });
+    else
+      pieces.push({
+        from: Math.max(0, Math.min(entry.from, entry.to)),
+        to: Math.min(length, Math.max(entry.from, entry.to)),
+        kinds: ['added'],
+      });
   }
   // Photos close behind one another share a section.
   let photoPiece: FlownPiece | null = null;
   let lastPhoto = 0;
-  for (const place of [...(input.photoMeters ?? [])].sort((a, b) => a - b)) {
+  const photoPlaces = (input.photoMeters ?? []).filter(Number.isFinite).sort((a, b) => a - b);
+  for (const place of photoPlaces) {
     const kind: PieceKind = locked.has(place) ? 'locked' : 'photo';
     if (photoPiece && place - lastPhoto <= PIECE_CLUSTER_M) {
       photoPiece.to = Math.min(length, place + PIECE_PAD_M);
@@ -161,24 +167,15 @@ export function jumpPieces(input: JumpPiecesInput): FlownPiece[] {
     }
     return { from, to, kinds: [kind] };
   };
-  const firstPointFrom = (meters: number): number => {
-    let lo = 0;
-    let hi = count - 1;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if (distances[mid]! < meters) lo = mid + 1;
-      else hi = mid;
-    }
-    return lo;
-  };
-
   if (stageOf) {
     // A set keeps its order of insertion: the stages in the order of their first point.
     const stages = new Set<number>();
     for (let i = 0; i < count; i++) stages.add(stageOf[i]!);
     for (const stage of stages) {
       if (timePerPiece(pieces.length + 1) < MIN_PIECE_S) break;
-      const served = pieces.some((piece) => stageOf[firstPointFrom((piece.from + piece.to) / 2)] === stage);
+      const served = pieces.some(
+        (piece) => stageOf[indexAt(distances, (piece.from + piece.to) / 2)] === stage,
+      );
       if (served) continue;
       const point = bestFreePoint((i) => stageOf[i] === stage);
       if (point < 0) continue;
