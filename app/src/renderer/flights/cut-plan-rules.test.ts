@@ -133,7 +133,7 @@ describe('summary and warnings', () => {
     const slow = { pieces: [piece(0, 1000)], flightSeconds: 10 };
     assert.deepEqual(planWarnings(planOf({ ...slow, speed: 150, estimate: 90.4 })), []);
     assert.match(
-      planWarnings(planOf({ ...slow, speed: 150, estimate: 90.6 }))[0],
+      planWarnings(planOf({ ...slow, speed: 150, estimate: 90.6 })).join(),
       /^The video will be 90\.6 s long — Reels/,
     );
     assert.deepEqual(planWarnings(planOf({ ...slow, estimate: 60.5 })), []);

@@ -52,8 +52,8 @@ export function pieceName(piece: FlownPiece, places: readonly PlaceOnLine[]): st
     )
     .map((place, index) => ({ place, index, rank: rankOf(place.kind) }))
     .sort((a, b) => a.rank - b.rank || a.place.off - b.place.off || a.index - b.index);
-  if (near.length === 0) return null;
-  const name = near[0].place.name;
+  const name = near[0]?.place.name;
+  if (name === undefined) return null;
   const cut = name.indexOf(' - ');
   return cut >= 0 ? name.slice(0, cut) : name;
 }
