@@ -222,18 +222,17 @@ const { benchPhotoStops } = await import('./photo-stops.bench.ts');
 benchPhotoStops();
 
 console.log('');
-<<<<<<< HEAD
 const { benchCaptureWorker } = await import('./capture-worker.bench.ts');
 await benchCaptureWorker();
 
 console.log('');
 const { benchRecording } = await import('./recording.bench.ts');
 await benchRecording();
-=======
+
+console.log('');
 const { benchPhotoFeatures } = await import('./photo-features.bench.ts');
 await benchPhotoFeatures();
 
 console.log('');
 const { benchShortPlan } = await import('./short-plan.bench.ts');
 benchShortPlan();
->>>>>>> i53c
