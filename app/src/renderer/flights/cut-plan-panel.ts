@@ -7,7 +7,6 @@
 import { escapeHtml } from '../shell/html.ts';
 import { icon } from '../shell/glyphs.ts';
 import { t } from '../shell/texts.ts';
-import type { FlightTrack } from '../terrain/terrain-lines.ts';
 import {
   averageSpeed,
   decimal,
@@ -21,9 +20,7 @@ import {
   planWarnings,
   speedText,
 } from './cut-plan-rules.ts';
-import type { PlaceOnLine } from './interest-along.ts';
 import type { FlownPiece } from './jump-pieces.ts';
-import type { PhotoStop } from './photo-stops.ts';
 import { isFixedPiece, unfixPiecesIn } from './plan-overlay-rules.ts';
 import {
   SHORT_MAX_S,
@@ -34,25 +31,13 @@ import {
   isShortTarget,
   type PhotoState,
   type ShortPlan,
-  type ShortPlanCandidate,
   type ShortPlanChoices,
 } from './short-plan.ts';
-
-/** A photo offered to the plan, with its stop. */
-export type PlanCandidate = ShortPlanCandidate & { stop?: PhotoStop };
+import type { PlanView, ShortVideoCandidate } from './short-video.ts';
 
 /** The open cut plan. */
-export interface CutPlanView {
-  base: FlightTrack;
-  target: number;
-  inputs: {
-    stops: readonly PhotoStop[];
-    candidates: readonly PlanCandidate[];
-    places: readonly PlaceOnLine[];
-    stageOf: readonly number[] | null;
-  };
-  plan: ShortPlan<PlanCandidate> | null;
-}
+export type CutPlanView = PlanView;
+type PlanCandidate = ShortVideoCandidate;
 
 export interface CutPlanPanelParts {
   planView(): CutPlanView | null;

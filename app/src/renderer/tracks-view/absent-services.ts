@@ -156,6 +156,8 @@ export interface FlightPartsSeam {
   openShortPlanner(): Promise<void>;
   /** Whether the cut plan's panel is in place; without it a short video records at once. */
   cutPlanReady(): boolean;
+  /** Draws the cut plan's overlay again after the profile under it was drawn. */
+  renderPlanPick(): void;
   /** Edits a copy of the open plan's stored choices, stores it and shows the new plan. */
   changePlan(change: (choices: ShortPlanChoices) => void): void;
   /** Flies the short video, or one of its sections, on screen without recording it. */
@@ -200,6 +202,7 @@ export const flightParts: FlightPartsSeam = {
   recordFlight: () => (part.recordFlight ? part.recordFlight() : Promise.resolve(sayNotYet())),
   openShortPlanner: () => (part.openShortPlanner ? part.openShortPlanner() : Promise.resolve(sayNotYet())),
   cutPlanReady: () => part.cutPlanReady?.() ?? false,
+  renderPlanPick: () => part.renderPlanPick?.(),
   changePlan: (change) => part.changePlan?.(change),
   previewShortVideo: (pieceIndex) => part.previewShortVideo?.(pieceIndex) ?? Promise.resolve(),
   cancelRecording: (reason) => part.cancelRecording?.(reason),
