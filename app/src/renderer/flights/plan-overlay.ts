@@ -147,7 +147,7 @@ export function createPlanOverlay(parts: PlanOverlayParts) {
   let planDrag: PlanDrag | null = null;
   let wired = false;
   const overlayElement = () => document.getElementById('plan-overlay') as HTMLCanvasElement | null;
-  const mainElement = () => document.querySelector<HTMLElement>('.tracks-main');
+  const mainElement = () => document.getElementById('tracks-main');
 
   function planProfileCanvas(): HTMLCanvasElement | null {
     const canvas = document.getElementById(parts.tourFlightSet() ? 'tour-profile' : 'profile');
