@@ -220,3 +220,11 @@ await benchBuildingTerrain();
 console.log('');
 const { benchPhotoStops } = await import('./photo-stops.bench.ts');
 benchPhotoStops();
+
+console.log('');
+const { benchCaptureWorker } = await import('./capture-worker.bench.ts');
+await benchCaptureWorker();
+
+console.log('');
+const { benchRecording } = await import('./recording.bench.ts');
+await benchRecording();

@@ -49,6 +49,16 @@ await Promise.all([
     globalName: 'brisendoBridge',
     target: 'chrome120',
   }),
+  // The recording's capture worker: a module worker the page starts from its own folder.
+  build({
+    entryPoints: ['app/src/renderer/flights/capture/capture-worker.ts'],
+    outfile: `${out}/renderer/capture-worker.js`,
+    bundle: true,
+    platform: 'browser',
+    format: 'esm',
+    target: 'chrome120',
+    sourcemap: true,
+  }),
   // The page with chunks of its own for what loads late (the 3D view at its first opening).
   build({
     entryPoints: ['app/src/renderer/main.ts'],

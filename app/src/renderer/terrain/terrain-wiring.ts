@@ -33,6 +33,7 @@ import { createFlightPlayer } from './player-bar.ts';
 import { wireFlightPhotos } from '../flights/flight-photos.ts';
 import { createFlightInView } from '../flights/flight-in-view.ts';
 import { wireVideoParts } from '../flights/video-parts.ts';
+import { wireRecording } from '../flights/recording-wiring.ts';
 
 /** Keys that move the 3D camera when the view is open. */
 export const TERRAIN_KEYS = ['ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown', '+', '-', '='];
@@ -178,6 +179,8 @@ export function wireTerrain(v: View, parts: TerrainParts) {
   const applyTerrainAttribution = () =>
     view.setTerrainAttribution(withOrthoAttribution(flightSeams.sceneText().terrain));
 
+  /** Every frame the flight draws; a frame-exact recording numbers it. */
+  let drawn: () => void = () => {};
   const view: TerrainView = createTerrainView({
     container,
     flat: flatMap as never,
@@ -185,6 +188,7 @@ export function wireTerrain(v: View, parts: TerrainParts) {
     onError: (text) => v.notify(text, 'error'),
     onFlight: (report) => flightSeams.renderPlayer(report),
     onStop: (stop) => flightParts.showPhoto(stop),
+    onDraw: () => drawn(),
     onMoveEnd: () => {
       state.sunMoved?.();
       parts.refreshHeight();
@@ -267,6 +271,11 @@ export function wireTerrain(v: View, parts: TerrainParts) {
   const video = wireVideoParts(v, container);
   flightSeams.wirePlayer();
   const photos = wireFlightPhotos(v, view);
+  drawn = wireRecording(v, {
+    view,
+    photoRunner: photos.photoRunner,
+    resized: () => flatMap.invalidateSize(),
+  }).onDraw;
   const debug = (globalThis as Record<string, unknown>).__brisendo as object | undefined;
   (globalThis as Record<string, unknown>).__brisendo = {
     ...debug,

@@ -43,6 +43,10 @@ export async function andorraProgram(
     env?: Record<string, string>;
     /** More recordings in the storage, by folder and file name. */
     files?: ReadonlyArray<{ year: string; fileName: string; text: string }>;
+    /** Page scripts run before the page's own (after the bridge's). */
+    initScripts?: string[];
+    /** Records every message strip text for `stripSeen`. */
+    recordStrip?: boolean;
   } = {},
 ): Promise<AndorraProgram> {
   const w = await mapWorld(t, {
@@ -74,6 +78,8 @@ export async function andorraProgram(
     ...(options.env ? { start: { env: options.env } } : {}),
     serveSchemes: true,
     printErrors: true,
+    ...(options.initScripts ? { initScripts: options.initScripts } : {}),
+    ...(options.recordStrip ? { recordStrip: true } : {}),
     watch: printConsoleIfAsked,
     prepare: (scripted) => {
       options.prepare?.(scripted);

@@ -1,10 +1,85 @@
 // The frame-exact capture: the whole tab goes to a worker that numbers every picture by its
-// strip colour, drops repeats and writes each drawn frame once.
-import type { CaptureHandle, FrameCaptureOptions } from './capture-types.ts';
+// strip colour, drops repeats and writes each drawn frame once. Headless, a track cropped to an
+// element gets pictures only while a canvas in it repaints, so the tab is captured whole and
+// the worker cuts the recorded area out by its rectangle.
+import { t } from '../../shell/texts.ts';
+import { frameCaptureLayout } from './capture-size.ts';
+import type {
+  CaptureHandle,
+  CaptureProgress,
+  CaptureSetup,
+  CaptureStats,
+  CapturedVideo,
+  FrameCaptureOptions,
+  PageToWorker,
+  WorkerToPage,
+} from './capture-types.ts';
+import { SYNC_STRIP_PX } from './strip-code.ts';
+import {
+  DEFAULT_BITS_PER_SECOND,
+  DEFAULT_FPS,
+  DEFAULT_MAX_SIDE,
+  askTrackSize,
+  requestWindowCapture,
+  stopTracks,
+} from './window-capture.ts';
+
+/** The worker's module, built beside the page's bundle. */
+export const CAPTURE_WORKER_FILE = 'capture-worker.js';
+/** The capture asks for twice the video's rate, so that at most two frames lie between readings. */
+const CAPTURE_FPS = 60;
+const BEGIN_TIMEOUT_MS = 10_000;
+/** A cancelled worker gets this long to close its reader and encoder. */
+const CANCEL_GRACE_MS = 500;
+
+interface TrackProcessor {
+  readonly readable: ReadableStream<VideoFrame>;
+}
+type TrackProcessorClass = new (init: { track: MediaStreamTrack }) => TrackProcessor;
+const trackProcessor = (): TrackProcessorClass | undefined =>
+  (globalThis as { MediaStreamTrackProcessor?: TrackProcessorClass }).MediaStreamTrackProcessor;
 
 /** True when the platform has what the frame-exact capture needs. */
 export function frameCaptureSupported(): boolean {
-  return false;
+  return (
+    typeof trackProcessor() === 'function' &&
+    typeof globalThis.VideoEncoder === 'function' &&
+    typeof globalThis.VideoFrame === 'function' &&
+    typeof globalThis.OffscreenCanvas === 'function'
+  );
+}
+
+export const noFrameRecorded = (): string =>
+  t(
+    'es wurde kein Bild aufgenommen',
+    'no frame was recorded',
+    "aucune image n'a été enregistrée",
+    'no se grabó ningún fotograma',
+    'nessun fotogramma è stato registrato',
+    '沒有錄到任何畫面',
+  );
+const noFramesArrive = (): string =>
+  t(
+    'die Aufnahme bekommt keine Bilder',
+    'the recording receives no frames',
+    "l'enregistrement ne reçoit aucune image",
+    'la grabación no recibe fotogramas',
+    'la registrazione non riceve fotogrammi',
+    '錄影收不到任何畫面',
+  );
+const workerFailed = (): string =>
+  t(
+    'Der Aufnahme-Worker ist ausgefallen',
+    'The recording worker failed',
+    "Le processus d'enregistrement a échoué",
+    'El proceso de grabación ha fallado',
+    'Il processo di registrazione non funziona più',
+    '錄影工作程序已失效',
+  );
+
+interface Waiter {
+  resolve(message: WorkerToPage): void;
+  reject(error: Error): void;
 }
 
 /** Opens the frame-exact capture of the recorded area with its strip at the bottom. */
@@ -13,5 +88,160 @@ export async function openFrameCapture(
   strip: HTMLElement,
   options: FrameCaptureOptions = {},
 ): Promise<CaptureHandle> {
-  throw new Error(`not built yet: ${element.tagName} ${strip.tagName} ${JSON.stringify(options)}`);
+  const fps = options.fps ?? DEFAULT_FPS;
+  const Processor = trackProcessor();
+  if (!Processor) throw new Error('MediaStreamTrackProcessor is missing');
+  const stream = await requestWindowCapture(CAPTURE_FPS);
+  let worker: Worker | null = null;
+  try {
+    const [track] = stream.getVideoTracks();
+    if (!track) throw new Error('no video track');
+    const area = element.getBoundingClientRect();
+    const stripHeight = strip.getBoundingClientRect().height || SYNC_STRIP_PX;
+    const layout = frameCaptureLayout(
+      area,
+      stripHeight,
+      { width: innerWidth, height: innerHeight },
+      devicePixelRatio,
+      options.maxSide ?? DEFAULT_MAX_SIDE,
+    );
+    await askTrackSize(track, layout.trackWidth, layout.trackHeight, CAPTURE_FPS);
+    worker = new Worker(new URL(CAPTURE_WORKER_FILE, document.baseURI), { type: 'module' });
+    const channel = workerChannel(worker);
+    const ready = channel.wait('ready');
+    const setup: CaptureSetup = {
+      readable: new Processor({ track }).readable,
+      width: layout.width,
+      height: layout.height,
+      visibleRect: layout.visibleRect,
+      stripRect: layout.stripRect,
+      visibleFraction: layout.visibleFraction,
+      fps,
+      bitsPerSecond: options.bitsPerSecond ?? DEFAULT_BITS_PER_SECOND,
+      paced: options.paced ?? false,
+      noFrames: noFrameRecorded(),
+    };
+    channel.send({ type: 'start', ...setup }, [setup.readable as unknown as Transferable]);
+    await ready;
+    return frameHandle(worker, channel, stream, layout.width, layout.height);
+  } catch (error) {
+    worker?.terminate();
+    stopTracks(stream);
+    throw error;
+  }
+}
+
+interface WorkerChannel {
+  wait(type: WorkerToPage['type']): Promise<WorkerToPage>;
+  send(message: PageToWorker, transfer?: Transferable[]): void;
+  /** Fails every waiter and drops them. */
+  failAll(error: Error): void;
+  taken: number;
+  progress: CaptureProgress[];
+}
+
+function workerChannel(worker: Worker): WorkerChannel {
+  // One waiter per awaited reply type; a later wait for the same type replaces the earlier.
+  const waiters = new Map<string, Waiter>();
+  const channel: WorkerChannel = {
+    taken: 0,
+    progress: [],
+    wait: (type) =>
+      new Promise((resolve, reject) => {
+        waiters.set(type, { resolve, reject });
+      }),
+    send: (message, transfer = []) => worker.postMessage(message, transfer),
+    failAll: (error) => {
+      const pending = [...waiters.values()];
+      waiters.clear();
+      for (const waiter of pending) waiter.reject(error);
+    },
+  };
+  worker.onmessage = (event: MessageEvent<WorkerToPage>) => {
+    const message = event.data;
+    if (message.type === 'error') return channel.failAll(new Error(message.message));
+    if (message.type === 'took') {
+      channel.taken = message.written;
+      return;
+    }
+    if (message.type === 'progress') {
+      const { written, duplicates, unreadable, index, colour } = message;
+      channel.progress.push({ written, duplicates, unreadable, index, colour, at: performance.now() });
+      return;
+    }
+    const waiter = waiters.get(message.type);
+    waiters.delete(message.type);
+    waiter?.resolve(message);
+  };
+  worker.onerror = (event) => {
+    event.preventDefault();
+    channel.failAll(new Error(event.message || workerFailed()));
+  };
+  worker.onmessageerror = () => channel.failAll(new Error(workerFailed()));
+  return channel;
+}
+
+function frameHandle(
+  worker: Worker,
+  channel: WorkerChannel,
+  stream: MediaStream,
+  width: number,
+  height: number,
+): CaptureHandle {
+  let stats: CaptureStats | null = null;
+  let ended = false;
+  const end = (): void => {
+    ended = true;
+    worker.terminate();
+    stopTracks(stream);
+  };
+  return {
+    cropped: true,
+    width,
+    height,
+    extension: 'mp4',
+    get taken() {
+      return channel.taken;
+    },
+    get stats() {
+      return stats;
+    },
+    get progress() {
+      return channel.progress;
+    },
+    begin: async (timeoutMs = BEGIN_TIMEOUT_MS) => {
+      const started = channel.wait('started');
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const late = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error(noFramesArrive())), timeoutMs);
+      });
+      channel.send({ type: 'begin' });
+      try {
+        await Promise.race([started, late]);
+      } finally {
+        clearTimeout(timer);
+      }
+    },
+    finish: async (): Promise<CapturedVideo> => {
+      const done = channel.wait('done');
+      channel.send({ type: 'finish' });
+      try {
+        const message = await done;
+        if (message.type !== 'done') throw new Error(workerFailed());
+        stats = message.stats;
+        return { bytes: new Uint8Array(message.buffer), type: 'video/mp4' };
+      } finally {
+        end();
+      }
+    },
+    cancel: () => {
+      if (ended) return;
+      ended = true;
+      channel.send({ type: 'cancel' });
+      // Nothing waits for a cancelled capture's answers any more.
+      channel.failAll(new DOMException('The capture was cancelled', 'AbortError'));
+      setTimeout(() => worker.terminate(), CANCEL_GRACE_MS);
+      stopTracks(stream);
+    },
+  };
 }

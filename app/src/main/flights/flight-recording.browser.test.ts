@@ -1,0 +1,368 @@
+// Recording a flight through the whole program over the map kit's Andorra region, on software
+// WebGL in headless Chromium at 720 × 540 with the list 260 px wide and the format "wide":
+// Escape in the opening still ends the recording with no dialog and no file and sets everything
+// back; a whole fixture tour (7.5 km) recorded frame-exact is saved through the scripted save
+// dialog as "… 3D flight.mp4", as long as its lead, flight and holds, every frame once, with
+// frames that differ along the way, no strip in the picture, the summary card and the credits
+// card where they belong. Without the frame-exact capture's frame processor and with MP4
+// refused, the recorder's WebM is saved and reads as VP9 with frames.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { launchChromium } from '../../renderer/testing/page-harness.ts';
+import { stripSeen } from '../../renderer/testing/strip-log.ts';
+import { flightSeconds } from '../../renderer/terrain/flight-math.ts';
+import { SHOTS, until as untilNode } from '../testing/program.ts';
+import { andorraProgram } from '../tracks-view/testing/andorra-program.ts';
+import { terrainIdle } from '../terrain/testing/terrain-idle.ts';
+
+const VIEWPORT = { width: 720, height: 540 };
+const SETTINGS = { terrainOpen: true, trackSideWidth: 260, videoFormat: 'wide' };
+const WAIT_MS = 60_000;
+/**
+ * A paced frame costs one software draw of the 3D map: about 3 a second here, so the whole
+ * tour's 1,240 frames take seven minutes, more under load.
+ */
+const RECORD_MS = 900_000;
+const STRIP_PX = 16;
+
+let browser: Browser;
+before(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  browser = await launchChromium();
+});
+after(() => browser?.close());
+
+const until = (page: Page, check: () => boolean, timeout = WAIT_MS) =>
+  page.waitForFunction(check, null, { timeout });
+
+/** What a recording sets on the page, to compare before and after. */
+const pageLook = (page: Page) =>
+  page.evaluate(() => {
+    const main = document.getElementById('tracks-main')!;
+    const box = main.getBoundingClientRect();
+    return {
+      mainClasses: ['recording', 'frame-sync', 'reels'].filter((name) => main.classList.contains(name)),
+      bodyRecording: document.body.classList.contains('video-recording'),
+      mainStyle: main.getAttribute('style') ?? '',
+      size: `${Math.round(box.width)}×${Math.round(box.height)}`,
+      stripShown: getComputedStyle(document.getElementById('video-sync')!).display !== 'none',
+      playing: (window as any).__brisendo.terrainView.flight?.playing ?? false,
+    };
+  });
+
+/** Opens the video menu and starts recording the whole tour. */
+async function startRecording(page: Page): Promise<void> {
+  await page.click('#terrain-record');
+  await page.waitForSelector('#video-menu:not([hidden])');
+  await page.click('#video-start');
+}
+
+function ffprobe(file: string, ...args: string[]): any {
+  return JSON.parse(
+    execFileSync('ffprobe', ['-v', 'error', '-of', 'json', ...args, file], { encoding: 'utf8' }),
+  );
+}
+
+/** One frame of the video as RGB bytes, also saved as a picture to look at. */
+function frameAt(file: string, index: number, width: number, height: number, shot: string): Buffer {
+  const select = ['-vf', `select=eq(n\\,${index})`, '-frames:v', '1'];
+  execFileSync('ffmpeg', ['-v', 'error', '-y', '-i', file, ...select, join(SHOTS, shot)]);
+  const raw = execFileSync(
+    'ffmpeg',
+    ['-v', 'error', '-i', file, ...select, '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'],
+    {
+      maxBuffer: 64 * 1024 * 1024,
+    },
+  );
+  assert.equal(raw.length, width * height * 3, `frame ${index} read whole`);
+  return raw;
+}
+
+/** Mean difference of two frames per channel, 0 to 255. */
+function difference(a: Buffer, b: Buffer): number {
+  let sum = 0;
+  for (let i = 0; i < a.length; i++) sum += Math.abs(a[i]! - b[i]!);
+  return sum / a.length;
+}
+
+/** The share of a row's pixels in one strip colour (each channel fully on or off). */
+function stripShare(frame: Buffer, width: number, row: number): number {
+  const counts = new Map<number, number>();
+  for (let x = 0; x < width; x++) {
+    const at = (row * width + x) * 3;
+    const channels = [frame[at]!, frame[at + 1]!, frame[at + 2]!];
+    if (!channels.every((value) => value < 40 || value > 215)) continue;
+    const code = channels.reduce((bits, value, i) => bits | ((value > 127 ? 1 : 0) << i), 0);
+    counts.set(code, (counts.get(code) ?? 0) + 1);
+  }
+  return Math.max(0, ...counts.values()) / width;
+}
+
+/** Dark and bright pixel shares of a rectangle (fractions of the frame). */
+function tones(
+  frame: Buffer,
+  width: number,
+  height: number,
+  box: { left: number; top: number; width: number; height: number },
+): { dark: number; bright: number } {
+  let dark = 0;
+  let bright = 0;
+  let all = 0;
+  const x0 = Math.floor(box.left * width);
+  const y0 = Math.floor(box.top * height);
+  const x1 = Math.ceil((box.left + box.width) * width);
+  const y1 = Math.ceil((box.top + box.height) * height);
+  for (let y = y0; y < y1; y++)
+    for (let x = x0; x < x1; x++) {
+      const at = (y * width + x) * 3;
+      const luma = 0.2126 * frame[at]! + 0.7152 * frame[at + 1]! + 0.0722 * frame[at + 2]!;
+      if (luma < 60) dark++;
+      if (luma > 200) bright++;
+      all++;
+    }
+  return { dark: dark / all, bright: bright / all };
+}
+
+describe('recording a flight', { timeout: 1_200_000 }, () => {
+  test('Escape in the opening still; the whole tour saved frame-exact as "… 3D flight.mp4"', async (t) => {
+    const out = mkdtempSync(join(tmpdir(), 'brisendo videos '));
+    const { page, shell } = await andorraProgram(t, browser, {
+      viewport: VIEWPORT,
+      settings: SETTINGS,
+      recordStrip: true,
+    });
+    const watch = setInterval(() => {
+      void page
+        .evaluate(() => {
+          const b = (window as any).__brisendo;
+          return JSON.stringify({
+            taken: b?.liveCapture?.taken,
+            phase: b?.terrainView?.flight?.phase,
+            playing: b?.terrainView?.flight?.playing,
+            busy: document.getElementById('busy-text')?.textContent,
+            strip: document.getElementById('strip')?.textContent,
+            body: document.body.className,
+          });
+        })
+        .then((line) => console.error('DEBUG', new Date().toISOString(), line))
+        .catch(() => {});
+    }, 20_000);
+    t.after(() => clearInterval(watch));
+    console.error('DEBUG launched');
+    await terrainIdle(page, WAIT_MS);
+    console.error('DEBUG idle');
+    await page.waitForSelector('#terrain-player:not([hidden])', { timeout: WAIT_MS });
+    const name = await page.locator('#track-list .track-row.active .track-name').getAttribute('data-name');
+    const before = await pageLook(page);
+    console.error(`3D open, tour ${name}`);
+    assert.deepEqual(
+      { ...before, size: '' },
+      { mainClasses: [], bodyRecording: false, mainStyle: '', size: '', stripShown: false, playing: false },
+    );
+
+    // Escape while the camera stands at the start with the capture begun: pressed in the same
+    // turn of the page as the look, so the flight cannot have started in between.
+    await startRecording(page);
+    await page.waitForFunction(
+      () => {
+        const brisendo = (window as any).__brisendo;
+        const capture = brisendo.liveCapture;
+        if (!capture || capture.taken < 1 || brisendo.terrainView.flight?.playing) return false;
+        window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+        return true;
+      },
+      null,
+      { timeout: WAIT_MS, polling: 'raf' },
+    );
+    console.error('Escape pressed in the opening still');
+    await until(page, () => !document.body.classList.contains('video-recording'));
+    const cancelled = await pageLook(page);
+    assert.deepEqual(cancelled, before, 'everything as before');
+    assert.ok(
+      (await stripSeen(page)).some((entry) => entry.text.includes('No recording saved — Cancelled.')),
+      JSON.stringify(await stripSeen(page)),
+    );
+    assert.deepEqual(
+      shell.dialogs.calls.filter((call) => call.kind === 'save'),
+      [],
+      'no save dialog',
+    );
+    assert.deepEqual(readdirSync(out), [], 'no file');
+
+    // The whole tour.
+    const target = join(out, 'chosen.mp4');
+    shell.dialogs.answers.push(target);
+    const seenBefore = (await stripSeen(page)).length;
+    await page.evaluate(() => ((window as any).__escapedCapture = (window as any).__brisendo.liveCapture));
+    await startRecording(page);
+    await until(page, () => {
+      const capture = (window as any).__brisendo.liveCapture;
+      return !!capture && capture !== (window as any).__escapedCapture && capture.taken > 0;
+    });
+    const recording = await page.evaluate(() => {
+      const brisendo = (window as any).__brisendo;
+      const main = document.getElementById('tracks-main')!.getBoundingClientRect();
+      return {
+        width: brisendo.liveCapture.width as number,
+        height: brisendo.liveCapture.height as number,
+        meters: (brisendo.terrainView.flight?.length as number | undefined) ?? null,
+        area: { width: main.width, height: main.height },
+      };
+    });
+    console.error(`recording ${JSON.stringify(recording)}`);
+    // 16:9 above the strip.
+    assert.ok(
+      Math.abs(recording.area.width / (recording.area.height - STRIP_PX) - 16 / 9) < 0.01,
+      JSON.stringify(recording.area),
+    );
+    // Where the summary card stands during its hold, in fractions of the picture above the strip.
+    const summaryBox = await page.waitForFunction(
+      (strip) => {
+        const card = document.getElementById('flight-card')!;
+        if (card.dataset.look !== 'summary' || !card.classList.contains('visible')) return null;
+        if ((window as any).__brisendo.terrainView.flight?.phase !== 'done') return null;
+        const main = document.getElementById('tracks-main')!.getBoundingClientRect();
+        const box = card.getBoundingClientRect();
+        const high = main.height - strip;
+        return {
+          left: (box.left - main.left) / main.width,
+          top: (box.top - main.top) / high,
+          width: box.width / main.width,
+          height: box.height / high,
+        };
+      },
+      STRIP_PX,
+      { timeout: RECORD_MS, polling: 1000 },
+    );
+    const cardBox = (await summaryBox.jsonValue())!;
+    await page.waitForFunction(() => (window as any).__brisendo.lastVideoStats != null, null, {
+      timeout: RECORD_MS,
+      polling: 1000,
+    });
+    await until(page, () =>
+      ((window as any).stripSeen as Array<{ text: string }>).some((entry) =>
+        entry.text.startsWith('Video saved: '),
+      ),
+    );
+
+    const stats = await page.evaluate(() => (window as any).__brisendo.lastVideoStats);
+    const saves = shell.dialogs.calls.filter((call) => call.kind === 'save');
+    assert.equal(saves.length, 1);
+    assert.equal(basename(saves[0]!.options.defaultPath ?? ''), `${name} 3D flight.mp4`);
+    assert.ok(existsSync(target));
+    const messages = (await stripSeen(page)).slice(seenBefore).map((entry) => entry.text);
+    assert.deepEqual(messages, [`Video saved: ${target}`], 'no gaps, no frame message');
+    assert.deepEqual(stats.gaps, []);
+
+    // As long as its parts: lead, overview, descent, the line, outro, summary, credits.
+    const meters = recording.meters ?? 7500;
+    const expected = 0.5 + 2.5 + 3.5 + flightSeconds(meters) + 4.5 + 3 + 4.5;
+    assert.ok(Math.abs(stats.frames / 30 - expected) <= 0.2, `${stats.frames} frames for ${expected} s`);
+    const probe = ffprobe(target, '-count_frames', '-show_streams', '-show_format');
+    const stream = probe.streams[0];
+    assert.deepEqual(
+      {
+        codec: stream.codec_name,
+        profile: stream.profile,
+        width: stream.width,
+        height: stream.height,
+        rate: stream.r_frame_rate,
+        read: Number(stream.nb_read_frames),
+      },
+      {
+        codec: 'h264',
+        profile: 'High',
+        width: recording.width,
+        height: recording.height,
+        rate: '30/1',
+        read: stats.written,
+      },
+    );
+    assert.ok(Math.abs(Number(probe.format.duration) - stats.frames / 30) < 0.05, probe.format.duration);
+
+    // Frames along the way differ, and none shows the strip in its last rows.
+    const { width, height } = recording;
+    const along = [0.1, 0.5, 0.9].map((share) =>
+      frameAt(target, Math.round(stats.frames * share), width, height, `flight-recording-${share * 100}.png`),
+    );
+    for (let i = 1; i < along.length; i++)
+      assert.ok(difference(along[i - 1]!, along[i]!) > 4, `frames ${i - 1} and ${i} differ`);
+    for (const frame of along)
+      for (const row of [height - 1, height - 2])
+        assert.ok(stripShare(frame, width, row) < 0.9, `row ${row} is no strip colour`);
+
+    // The summary card in the middle of its hold: a dark card with light writing where the page
+    // showed it; the credits card in the middle of its hold covers the picture, dark, with writing.
+    const summary = frameAt(
+      target,
+      Math.round(stats.frames - 30 * (4.5 + 1.5)),
+      width,
+      height,
+      'flight-recording-summary.png',
+    );
+    const card = tones(summary, width, height, cardBox);
+    assert.ok(card.dark > 0.5 && card.bright > 0.02, `summary card ${JSON.stringify(card)}`);
+    const credits = frameAt(
+      target,
+      Math.round(stats.frames - 30 * 2.25),
+      width,
+      height,
+      'flight-recording-credits.png',
+    );
+    const whole = tones(credits, width, height, { left: 0, top: 0, width: 1, height: 1 });
+    assert.ok(whole.dark > 0.7 && whole.bright > 0.005, `credits card ${JSON.stringify(whole)}`);
+    const flying = tones(along[1]!, width, height, { left: 0, top: 0, width: 1, height: 1 });
+    assert.ok(flying.dark < 0.7, `the flight itself is no credits card ${JSON.stringify(flying)}`);
+
+    // Set back as before the recording.
+    assert.deepEqual({ ...(await pageLook(page)), playing: false }, { ...before, playing: false });
+    writeFileSync(join(SHOTS, 'flight-recording-stats.json'), JSON.stringify(stats, null, 2));
+  });
+
+  test('without the frame processor and with MP4 refused the recorder writes WebM as VP9', async (t) => {
+    const out = mkdtempSync(join(tmpdir(), 'brisendo videos '));
+    const { page, shell } = await andorraProgram(t, browser, {
+      viewport: VIEWPORT,
+      settings: SETTINGS,
+      initScripts: [
+        `delete window.MediaStreamTrackProcessor;
+         { const supported = MediaRecorder.isTypeSupported.bind(MediaRecorder);
+           MediaRecorder.isTypeSupported = (type) => !/mp4/i.test(type) && supported(type); }`,
+      ],
+    });
+    await terrainIdle(page, WAIT_MS);
+    await page.waitForSelector('#terrain-player:not([hidden])', { timeout: WAIT_MS });
+    // The recorder takes what the window shows at its own pace: a faster flight is enough here.
+    for (const next of ['2×', '4×']) {
+      await page.click('#terrain-speed');
+      await page.waitForFunction(
+        (want) => document.getElementById('terrain-speed')!.textContent === want,
+        next,
+      );
+    }
+    const target = join(out, 'chosen.webm');
+    shell.dialogs.answers.push(target);
+    await startRecording(page);
+    await until(page, () => document.body.classList.contains('video-recording'));
+    assert.equal(
+      await page.evaluate(() => document.getElementById('tracks-main')!.classList.contains('frame-sync')),
+      false,
+    );
+    await page.waitForFunction(() => (window as any).__brisendo.lastVideoStats === null, null, {
+      timeout: RECORD_MS,
+      polling: 1000,
+    });
+    await untilNode(() => existsSync(target), 'the video written');
+    const saves = shell.dialogs.calls.filter((call) => call.kind === 'save');
+    assert.equal(saves.length, 1);
+    assert.match(basename(saves[0]!.options.defaultPath ?? ''), / 3D flight\.webm$/);
+    const probe = ffprobe(target, '-count_frames', '-show_streams');
+    assert.equal(probe.streams[0].codec_name, 'vp9');
+    assert.ok(Number(probe.streams[0].nb_read_frames) > 0, JSON.stringify(probe.streams[0]));
+  });
+});

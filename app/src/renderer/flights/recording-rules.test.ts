@@ -1,0 +1,95 @@
+// The recording's own frame numbers wait for the capture, the title a video is named after,
+// and the messages after a recording in the interface language.
+import { afterEach, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { setPageLanguage } from '../shell/texts.ts';
+import {
+  MARK_TAKEN_MS,
+  OWN_MARK_MS,
+  frameWarning,
+  ownMarkStep,
+  recordingTitle,
+  savedMessage,
+} from './recording-rules.ts';
+
+afterEach(() => setPageLanguage('de'));
+
+describe('the job’s own frame numbers', () => {
+  const cases: Array<[string, Parameters<typeof ownMarkStep>, ReturnType<typeof ownMarkStep>]> = [
+    ['the first of the loop comes at once', [{ lastTick: null, markedAt: 0, pendingFrom: 0 }, 5, 1], 'mark'],
+    [
+      'none closer than a little under a video frame',
+      [{ lastTick: 100, markedAt: 100, pendingFrom: 0 }, 100 + OWN_MARK_MS - 0.1, 1],
+      'none',
+    ],
+    ['after that interval, once taken', [{ lastTick: 100, markedAt: 100, pendingFrom: 0 }, 130, 1], 'mark'],
+    [
+      'an untaken number waits (eight in turn would read as none)',
+      [{ lastTick: 100, markedAt: 100, pendingFrom: 4 }, 1000, 4],
+      'none',
+    ],
+    [
+      'an untaken number waits for the flight’s last frame as for its own',
+      [{ lastTick: null, markedAt: 100, pendingFrom: 4 }, 100 + MARK_TAKEN_MS - 1, 4],
+      'none',
+    ],
+    [
+      'after 2000 ms untaken it is lost and the next one comes',
+      [{ lastTick: 100, markedAt: 100, pendingFrom: 4 }, 100 + MARK_TAKEN_MS, 4],
+      'lost',
+    ],
+  ];
+  for (const [name, args, expected] of cases) test(name, () => assert.equal(ownMarkStep(...args), expected));
+});
+
+describe('the title of a video', () => {
+  test('a multi-day tour by its name, a single tour by its file without ".gpx" in any case', () => {
+    assert.equal(recordingTitle('tour:Haute Route', 'ignored.gpx'), 'Haute Route');
+    assert.equal(recordingTitle('2026/Coma Pedrosa.GPX', 'Coma Pedrosa.GPX'), 'Coma Pedrosa');
+    assert.equal(recordingTitle('2026/a.gpx.gpx', 'a.gpx.gpx'), 'a.gpx');
+    assert.equal(recordingTitle('2026/x', null), '');
+  });
+});
+
+describe('messages after a recording', () => {
+  test('incomplete frames win over lost ones; lost ones alone; none gives no warning', () => {
+    setPageLanguage('en');
+    assert.equal(
+      frameWarning(3, 7, 1240),
+      '3 of 1240 frames were made before all tiles had arrived — record again over a faster connection.',
+    );
+    assert.equal(
+      frameWarning(0, 7, null),
+      '7 of ? frames did not reach the recording and appear frozen in the video.',
+    );
+    assert.equal(frameWarning(0, 0, 1240), null);
+    setPageLanguage('de');
+    assert.equal(
+      frameWarning(0, 2, 90),
+      '2 von 90 Bildern kamen nicht in der Aufnahme an und stehen im Video still.',
+    );
+  });
+
+  test('a saved video with its missing seconds: from 2 s in all, the first three places, plain numbers', () => {
+    setPageLanguage('en');
+    assert.deepEqual(savedMessage('/v/a.mp4', [{ at: 3, seconds: 1.9 }]), {
+      text: 'Video saved: /v/a.mp4',
+      kind: 'ok',
+    });
+    assert.deepEqual(savedMessage('/v/a.mp4', null), { text: 'Video saved: /v/a.mp4', kind: 'ok' });
+    const gaps = [
+      { at: 2.5, seconds: 0.5 },
+      { at: 10, seconds: 1.26 },
+      { at: 12.04, seconds: 0.5 },
+      { at: 30, seconds: 1 },
+    ];
+    assert.deepEqual(savedMessage('/v/a.mp4', gaps), {
+      text:
+        'Video saved: /v/a.mp4 — but about 3 s are missing (0.5 s at 2.5 s, 1.3 s at 10 s, 0.5 s at 12 s).' +
+        ' The recording got no frames there.',
+      kind: 'error',
+    });
+    setPageLanguage('fr');
+    assert.match(savedMessage('/v/a.mp4', gaps).text, /\(0\.5 s à 2\.5 s, 1\.3 s à 10 s, 0\.5 s à 12 s\)/);
+  });
+});

@@ -1,0 +1,80 @@
+// The rules of a recording that need no page: when the job sets a frame number of its own,
+// the title a video is named after, and the messages after a recording.
+import { CAPTURE_WAIT_MS } from '../terrain/flight-engine.ts';
+import type { CaptureGap } from './capture/capture-types.ts';
+import { recordingTexts } from './recording-texts.ts';
+
+/** The still lead before the flight, the summary card's hold and the credits card's hold. */
+export const LEAD_MS = 500;
+export const SUMMARY_MS = 3000;
+export const CREDITS_MS = 4500;
+/** The video's frames per second; the flight steps 1/30 s per frame while recording. */
+export const VIDEO_FPS = 30;
+/** The job's own frame numbers come no closer than this (a little under a video frame). */
+export const OWN_MARK_MS = 1000 / VIDEO_FPS - 4;
+/** How long a frame number waits to be taken by the capture before it counts as lost, as a flight frame does. */
+export const MARK_TAKEN_MS = CAPTURE_WAIT_MS;
+/** Together the missing stretches of a video are told from this many seconds on. */
+export const GAPS_TOLD_S = 2;
+
+/** What the job's own frame numbers read and keep (the frame-exact capture only). */
+export interface OwnMarks {
+  /** When the job's loop last set a number itself, or null (none yet, or a flight played). */
+  lastTick: number | null;
+  /** When the last number was set, by the loop or the flight. */
+  markedAt: number;
+  /** The capture's `taken` at the moment the last number was set. */
+  pendingFrom: number;
+}
+
+/**
+ * What the job's loop does on an animation frame while no flight plays: nothing, a new frame
+ * number, or a new number after the last one was never taken (a lost frame). A number waits
+ * until the capture has taken the one before: set every 29 ms under a capture that takes three
+ * frames a second, eight numbers would go round the colours between two pictures and read as
+ * none, and the video would come out shorter without a word.
+ */
+export function ownMarkStep(marks: OwnMarks, now: number, taken: number): 'none' | 'mark' | 'lost' {
+  if (marks.lastTick != null && now - marks.lastTick < OWN_MARK_MS) return 'none';
+  if (taken > marks.pendingFrom) return 'mark';
+  return now - marks.markedAt >= MARK_TAKEN_MS ? 'lost' : 'none';
+}
+
+/** The base of the video's file name: a multi-day tour's name, else the file name without ".gpx". */
+export function recordingTitle(key: string, fileName: string | null | undefined): string {
+  if (key.startsWith('tour:')) return key.slice('tour:'.length);
+  return (fileName ?? '').replace(/\.gpx$/i, '');
+}
+
+/**
+ * The one warning about frames before the save dialog: frames made with missing tiles win over
+ * frames that never reached the capture; null when neither happened.
+ */
+export function frameWarning(incomplete: number, lost: number, total: number | null): string | null {
+  const of = total == null ? '?' : String(total);
+  if (incomplete > 0) return recordingTexts.incomplete(incomplete, of);
+  if (lost > 0) return recordingTexts.lost(lost, of);
+  return null;
+}
+
+/** A number of seconds written plainly: at most one decimal, a point in every language. */
+const plainSeconds = (seconds: number): string => String(Math.round(seconds * 10) / 10);
+
+/** The message once the video is saved at `path`: with the missing seconds when they add up. */
+export function savedMessage(
+  path: string,
+  gaps: readonly CaptureGap[] | null | undefined,
+): { text: string; kind: 'ok' | 'error' } {
+  const list = gaps ?? [];
+  const missing = list.reduce((sum, gap) => sum + gap.seconds, 0);
+  if (missing < GAPS_TOLD_S) return { text: recordingTexts.saved(path), kind: 'ok' };
+  const places = list
+    .slice(0, 3)
+    .map((gap) => recordingTexts.gapAt(plainSeconds(gap.seconds), plainSeconds(gap.at)))
+    .join(', ');
+  return { text: recordingTexts.savedWithGaps(path, Math.round(missing), places), kind: 'error' };
+}
+
+/** A failure's own sentence, whatever was thrown. */
+export const failureText = (error: unknown): string =>
+  error instanceof Error ? error.message : String(error ?? '');

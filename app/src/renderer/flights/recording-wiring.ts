@@ -1,0 +1,85 @@
+// Puts recording a flight in place in the Tours view once its 3D view is made: the job over the
+// page's recorded area, its strip, the capture, the credits, the save dialog and the picture's
+// clock; the video menu's start button, the player bar's reports and Escape reach it through the
+// flight's seams, the 3D view's drawn frames through `onDraw`.
+import { collectCredits } from '../maps/ortho-layer.ts';
+import { FLIGHT_PADDING_TOP } from '../terrain/flight-math.ts';
+import { PLACES_WAIT_MS } from '../terrain/player-rules.ts';
+import type { TerrainView } from '../terrain/terrain-view.ts';
+import { flightParts, flightSeams, flightTrack, placeFlightParts } from '../tracks-view/absent-services.ts';
+import type { View } from '../tracks-view/view.ts';
+import { frameCaptureSupported, openFrameCapture } from './capture/frame-capture.ts';
+import { frameColour } from './capture/strip-code.ts';
+import { openCapture } from './capture/window-capture.ts';
+import { frameClock } from './frame-clock.ts';
+import { recordingTitle } from './recording-rules.ts';
+import { createRecording } from './recording.ts';
+import { applyVideoFormat, clearVideoFormat, REELS_FLIGHT_PADDING } from './video-format.ts';
+import { videoFileName } from './video-names.ts';
+
+export interface RecordingWiringParts {
+  view: TerrainView;
+  /** The newest photo presentation. */
+  photoRunner(): Promise<void>;
+  /** Tells the flat map that the recorded area changed its size. */
+  resized(): void;
+}
+
+/** The page's debug object, made when missing; the wiring of 3D replaces it once, so read it anew. */
+function debugObject(): Record<string, unknown> {
+  const holder = globalThis as { __brisendo?: Record<string, unknown> };
+  return (holder.__brisendo ??= {});
+}
+
+export function wireRecording(v: View, wiring: RecordingWiringParts) {
+  const { state } = v;
+  const recorder = createRecording({
+    view: wiring.view,
+    defaultPadding: FLIGHT_PADDING_TOP,
+    reelsPadding: REELS_FLIGHT_PADDING,
+    track: flightTrack,
+    title: (track) => recordingTitle(track.key, state.current?.fileName),
+    area: () => document.getElementById('tracks-main'),
+    strip: () => document.getElementById('video-sync'),
+    body: () => document.body,
+    videoFormat: () => state.videoFormat,
+    videoLength: () => state.videoLength,
+    applyVideoFormat: (main) => applyVideoFormat(main, state.videoFormat),
+    clearVideoFormat: (main) => clearVideoFormat(main, wiring.resized),
+    collectCredits,
+    showVideoCredit: () => flightSeams.showVideoCredit(),
+    showCreditsCard: () => flightSeams.showCreditsCard(),
+    hideCreditsCard: () => flightSeams.hideCreditsCard(),
+    hideFlightCard: () => flightSeams.hideFlightCard(),
+    loadPlaces: (limitMs) => flightSeams.loadPlaces(limitMs),
+    syncPhotos: () => flightParts.syncPhotos(),
+    placesWaitMs: PLACES_WAIT_MS,
+    photoRunner: wiring.photoRunner,
+    frameCaptureSupported,
+    openFrameCapture,
+    openCapture,
+    frameColour,
+    clock: frameClock,
+    busy: v.busy,
+    notify: v.notify,
+    saveVideo: (name, bytes, extension) => v.api.system.saveVideo(name, bytes, extension),
+    videoName: (job) =>
+      videoFileName({
+        title: job.title,
+        short: job.short,
+        actual: job.actual,
+        extension: job.capture.extension,
+      }),
+    keys: window,
+    nextFrame: (step) => void requestAnimationFrame(step),
+    now: () => performance.now(),
+    debug: debugObject,
+  });
+  placeFlightParts({
+    recordFlight: recorder.recordFlight,
+    finishRecording: recorder.finishRecording,
+    cancelRecording: recorder.cancelRecording,
+    recording: recorder.recording,
+  });
+  return recorder;
+}
