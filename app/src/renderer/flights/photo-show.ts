@@ -9,11 +9,11 @@ import { sceneText } from './scene-language.ts';
 import { previewsWithin, type FlightPhotos } from './photo-folder.ts';
 import { driftOf, photoLayout, type PhotoLayout } from './photo-layout.ts';
 import type { PhotoStop } from './photo-stops.ts';
+import { SHORT_PHOTO } from './short-plan.ts';
 
 export const PHOTO_FADE_MS = 350;
 export const PHOTO_HOLD_MS = 1000;
-/** The timing of a short video's photos. */
-export const SHORT_PHOTO = { fadeMs: 250, holdMs: 700 } as const;
+export { SHORT_PHOTO };
 const HOLD_STEP_MS = 100;
 const ZOOM = 1.08;
 
