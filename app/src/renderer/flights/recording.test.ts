@@ -188,10 +188,17 @@ function world(options: WorldOptions = {}) {
   const recorder = createRecording(parts);
   const flightFrames = options.flightFrames ?? 20;
 
-  /** One animation frame: the flight draws, the job's loop runs, the capture looks. */
+  /** One animation frame: the capture looks, the flight draws, the job's loop runs. */
   function frame(): void {
     time += 1000 / 60;
     frames++;
+    // The capture takes what the last frame showed, its count arriving before this one's work.
+    const every = options.takeEvery ?? 1;
+    if (begun && every > 0 && frames % every === 0 && strip.style.background !== shownColour) {
+      shownColour = strip.style.background!;
+      if (exact) written.push(shownColour);
+      capture.taken++;
+    }
     if (flight?.playing && (!frameTaken || frameTaken())) {
       flight.drawn++;
       recorder.onDraw();
@@ -204,12 +211,6 @@ function world(options: WorldOptions = {}) {
     const steps = queued;
     queued = [];
     for (const step of steps) step(time);
-    const every = options.takeEvery ?? 1;
-    if (begun && every > 0 && frames % every === 0 && strip.style.background !== shownColour) {
-      shownColour = strip.style.background!;
-      if (exact) written.push(shownColour);
-      capture.taken++;
-    }
   }
   /** Animation frames (with the promises between them settled) until `done` or a limit. */
   async function run(done: () => boolean, limit = 5000): Promise<void> {

@@ -61,6 +61,8 @@ export interface RecordingJob {
   begun: boolean;
   /** The job's own numbers that were never taken (each stands frozen for a frame). */
   lostMarks: number;
+  /** The job's loop sets no number while the last one is awaited (before the flight, at the end). */
+  settling: boolean;
   leadMs?: number;
   summaryMs?: number;
   creditsMs?: number;
@@ -242,6 +244,7 @@ export function createRecording(parts: RecordingParts) {
       markedAt: 0,
       begun: false,
       lostMarks: 0,
+      settling: false,
     };
     running = job;
     parts.keys.addEventListener('keydown', job.onKey);
@@ -311,7 +314,7 @@ export function createRecording(parts: RecordingParts) {
     const loop = (now: number) => {
       if (!runs(job)) return;
       if (view.flight?.playing) job.lastTick = null;
-      else if (job.begun) {
+      else if (job.begun && !job.settling) {
         const step = ownMarkStep(job, now, job.capture.taken);
         if (step !== 'none') {
           if (step === 'lost') job.lostMarks++;
@@ -332,12 +335,17 @@ export function createRecording(parts: RecordingParts) {
   /** Until the last number has reached the video, at most as long as a frame may wait. */
   async function lastMarkTaken(job: RecordingJob): Promise<void> {
     const since = parts.now();
-    while (runs(job) && job.marks > 0 && job.capture.taken <= job.pendingFrom) {
-      if (parts.now() - since >= MARK_TAKEN_MS) {
-        job.lostMarks++;
-        return;
+    job.settling = true;
+    try {
+      while (runs(job) && job.marks > 0 && job.capture.taken <= job.pendingFrom) {
+        if (parts.now() - since >= MARK_TAKEN_MS) {
+          job.lostMarks++;
+          return;
+        }
+        await new Promise<void>((resolve) => parts.nextFrame(() => resolve()));
       }
-      await new Promise<void>((resolve) => parts.nextFrame(() => resolve()));
+    } finally {
+      job.settling = false;
     }
   }
 

@@ -8,6 +8,8 @@ import type { FlightTrack } from '../terrain/terrain-lines.ts';
 import { sceneText } from '../flights/scene-language.ts';
 import { notYetText } from '../shell/not-yet.ts';
 import type { FlightReport, FlightStop, TerrainView } from '../terrain/terrain-view.ts';
+import type { PlanView } from '../flights/short-video.ts';
+import type { ShortPlanChoices } from '../flights/short-plan.ts';
 import type { SunState } from '../../shared/sun-types.ts';
 
 /** The marked-route layer: the view's controller once it is made; before that never active. */
@@ -134,7 +136,8 @@ export interface FlightPreview {
  */
 export interface FlightPartsSeam {
   recording(): FlightRecording | null;
-  planView(): { base: FlightTrack } | null;
+  /** The open cut plan. */
+  planView(): PlanView | null;
   preview(): FlightPreview | null;
   shortVideo(): { key: string; track: FlightTrack } | null;
   startFlight(fromIndex: number | null): Promise<void>;
@@ -150,7 +153,13 @@ export interface FlightPartsSeam {
   /** Records the flight that is available now, from its start. */
   recordFlight(): Promise<void>;
   /** Opens the cut plan of a short video. */
-  openShortPlanner(): void;
+  openShortPlanner(): Promise<void>;
+  /** Whether the cut plan's panel is in place; without it a short video records at once. */
+  cutPlanReady(): boolean;
+  /** Edits a copy of the open plan's stored choices, stores it and shows the new plan. */
+  changePlan(change: (choices: ShortPlanChoices) => void): void;
+  /** Flies the short video, or one of its sections, on screen without recording it. */
+  previewShortVideo(pieceIndex?: number | null): Promise<void>;
   cancelRecording(reason: string): void;
   finishRecording(): Promise<void>;
   closeShortPlanner(): void;
@@ -189,7 +198,10 @@ export const flightParts: FlightPartsSeam = {
   toggleVideoMenu: (show) => part.toggleVideoMenu?.(show),
   renderVideoMenu: () => part.renderVideoMenu?.(),
   recordFlight: () => (part.recordFlight ? part.recordFlight() : Promise.resolve(sayNotYet())),
-  openShortPlanner: () => (part.openShortPlanner ? part.openShortPlanner() : sayNotYet()),
+  openShortPlanner: () => (part.openShortPlanner ? part.openShortPlanner() : Promise.resolve(sayNotYet())),
+  cutPlanReady: () => part.cutPlanReady?.() ?? false,
+  changePlan: (change) => part.changePlan?.(change),
+  previewShortVideo: (pieceIndex) => part.previewShortVideo?.(pieceIndex) ?? Promise.resolve(),
   cancelRecording: (reason) => part.cancelRecording?.(reason),
   finishRecording: () => part.finishRecording?.() ?? Promise.resolve(),
   closeShortPlanner: () => part.closeShortPlanner?.(),
