@@ -2,6 +2,7 @@
 // file carries the choices the plan is computed from, never the plan itself: loading computes
 // it anew, so the summary written beside the choices is for people only and is never read.
 import type { BridgeResult } from '../../shared/contract.ts';
+import { answerOf } from '../photos/state.ts';
 import type { Busy, Notify } from '../shell/page-parts.ts';
 import { t } from '../shell/texts.ts';
 import type { FlightTrack } from '../terrain/terrain-lines.ts';
@@ -354,17 +355,6 @@ export interface CutPlanFileParts<I = unknown> {
   now?: () => Date;
 }
 
-const sentenceOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
-
-/** A bridge call as its answer, a throw or rejection included. */
-async function answered<T>(call: () => Promise<BridgeResult<T>>): Promise<BridgeResult<T>> {
-  try {
-    return await call();
-  } catch (error) {
-    return { ok: false, error: sentenceOf(error) };
-  }
-}
-
 export function createCutPlanFile<I>(parts: CutPlanFileParts<I>) {
   const { state } = parts;
   const now = parts.now ?? (() => new Date());
@@ -391,7 +381,7 @@ export function createCutPlanFile<I>(parts: CutPlanFileParts<I>) {
       parts.planChoices(view.base.key),
       summary,
     );
-    const answer = await answered(() =>
+    const answer = await answerOf(() =>
       parts.api.system.saveJson(planFileName(tour, view.target, now()), planFileText(file)),
     );
     if (!answer.ok) parts.notify(planFileTexts.notSaved(answer.error), 'error');
@@ -402,7 +392,7 @@ export function createCutPlanFile<I>(parts: CutPlanFileParts<I>) {
   async function importPlan(): Promise<void> {
     const view = parts.planView();
     if (!view) return;
-    const answer = await answered(() => parts.api.system.openJson());
+    const answer = await answerOf(() => parts.api.system.openJson());
     if (!answer.ok) return parts.notify(planFileTexts.notRead(answer.error), 'error');
     if (typeof answer.value !== 'string') return;
     // The dialog was open meanwhile: the file applies only to the plan it was asked for.
