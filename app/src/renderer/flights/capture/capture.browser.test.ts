@@ -28,9 +28,10 @@ const strip = document.getElementById('video-sync');
 const picture = document.getElementById('picture');
 const nextFrame = () => new Promise((resolve) => requestAnimationFrame(() => resolve()));
 let shownHandle = null;
-async function until(check, what) {
+async function until(check, what, eachFrame = () => {}) {
   const end = performance.now() + 60000;
   while (!check()) {
+    eachFrame();
     if (performance.now() > end) {
       const seen = shownHandle
         ? JSON.stringify(shownHandle.progress.at(-1)) + ' ' + (await shownHandle.finish().then(() => '', (error) => error.message))
@@ -56,36 +57,36 @@ const newProgress = (handle, field) => {
   const before = handle.progress.at(-1)?.[field] ?? 0;
   return () => (handle.progress.at(-1)?.[field] ?? 0) > before;
 };
+// The capture gets a picture only when the tab repaints, and may drop one: while the strip
+// stands, the picture under it keeps changing until the worker has seen what is checked.
+function holdUntil(seen, what) {
+  const shade = picture.style.background;
+  let k = 0;
+  return until(seen, what, () => (picture.style.background = k++ % 2 ? 'black' : shade));
+}
 // A paced drawer: each frame waits until the previous one was taken.
 export async function recordSteps({ last, jumpFrom, jumpTo, repeatAfter, blendAfter }) {
   show(0);
   const handle = await openFrameCapture(area, strip, { paced: true });
   shownHandle = handle;
-  // The capture gets pictures when the tab repaints: until the first frame is in, the picture
-  // under frame 0 keeps changing (repeats of one number), as an opening still's marks do.
+  // Until the first frame is in, the picture under frame 0 keeps changing (repeats of one number).
   let begun = false;
   const beginning = handle.begin().finally(() => (begun = true));
-  for (let k = 0; !begun; k++) {
-    picture.style.background = 'hsl(0 70% ' + (k % 2 ? 40 : 45) + '%)';
-    await nextFrame();
-  }
+  await holdUntil(() => begun, 'the first frame');
   await beginning;
   let taken = 1;
   for (let n = 1; n <= last; n++) {
     if (n > jumpFrom && n < jumpTo) continue;
     show(n);
-    await until(() => handle.taken >= taken + 1, 'frame ' + n);
+    await holdUntil(() => handle.taken >= taken + 1, 'frame ' + n);
     taken = handle.taken;
     if (n === repeatAfter) {
       // The same number under a new picture: a repeat the worker drops.
-      const seen = newProgress(handle, 'duplicates');
-      picture.style.background = 'black';
-      await until(seen, 'a repeat');
+      await holdUntil(newProgress(handle, 'duplicates'), 'a repeat');
     }
     if (n === blendAfter) {
-      const seen = newProgress(handle, 'unreadable');
-      show(n, 'rgb(128, 128, 128)');
-      await until(seen, 'a blended strip');
+      strip.style.background = 'rgb(128, 128, 128)';
+      await holdUntil(newProgress(handle, 'unreadable'), 'a blended strip');
     }
   }
   const video = await handle.finish();
@@ -109,10 +110,7 @@ export async function cancelAfterBegin() {
     const handle = await open();
     let begun = false;
     const beginning = handle.begin().finally(() => (begun = true));
-    for (let k = 0; !begun; k++) {
-      picture.style.background = 'hsl(0 70% ' + (k % 2 ? 40 : 45) + '%)';
-      await nextFrame();
-    }
+    await holdUntil(() => begun, 'the first frame');
     await beginning;
     handle.cancel();
     answer[name] = window.capturedTracks.map((track) => track.readyState);
