@@ -53,6 +53,7 @@ import { createWayStats } from './way-stats.ts';
 import { createOpenTour, detailMarkup, geometryOf, wireOpenTourMenu } from './open-tour.ts';
 import type { Elements, View } from './view.ts';
 import { flightOverlayMarkup } from '../flights/photo-show.ts';
+import { planPreviewMarkup } from '../flights/plan-preview.ts';
 
 const texts = {
   importFiles: () =>
@@ -191,7 +192,7 @@ function layOut(): void {
     searchBoxMarkup() +
     sunBarMarkup() +
     '</div>' +
-    `<div id="map3d" hidden>${playerBarMarkup()}${videoMenuMarkup()}</div>` +
+    `<div id="map3d" hidden>${playerBarMarkup()}${videoMenuMarkup()}${planPreviewMarkup()}</div>` +
     flightOverlayMarkup() +
     flightCardMarkup() +
     detailMarkup(trimBarHtml()) +
