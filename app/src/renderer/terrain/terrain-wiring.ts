@@ -35,6 +35,7 @@ import { createFlightInView } from '../flights/flight-in-view.ts';
 import { wireVideoParts } from '../flights/video-parts.ts';
 import { wireRecording } from '../flights/recording-wiring.ts';
 import { wireShortVideo } from '../flights/short-video-wiring.ts';
+import { wirePlanFile } from '../flights/plan-file-wiring.ts';
 
 /** Keys that move the 3D camera when the view is open. */
 export const TERRAIN_KEYS = ['ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown', '+', '-', '='];
@@ -284,6 +285,7 @@ export function wireTerrain(v: View, parts: TerrainParts) {
     photoFeaturesFor: photos.photoFeaturesFor,
     flightPlaces: player.flightPlaces,
   });
+  const planFile = wirePlanFile(v, { short, photos });
   drawn = wireRecording(v, {
     view,
     shortVideo: { begin: short.beginShortVideo, end: short.endShortVideo },
@@ -297,6 +299,7 @@ export function wireTerrain(v: View, parts: TerrainParts) {
     flatMap,
     flightPhotos: () => photos.photoState(),
     shortVideo: short,
+    planFile,
   };
 
   const fitHeight = () => {
