@@ -203,7 +203,10 @@ describe('photo preview beside the cut plan', () => {
     const multi = world({ candidates: [candidate('a.jpg', 0), timed], multiDay: true });
     multi.choose({ photos: { 'b.jpg': 'never' } });
     await multi.preview.showPlanPreview('b.jpg');
-    assert.equal(multi.caption.textContent, 'b.jpg · Day 2 · km 7.5 · Tue, 7/14, 09:05 AM · never in the video');
+    assert.equal(
+      multi.caption.textContent,
+      'b.jpg · Day 2 · km 7.5 · Tue, 7/14, 09:05 AM · never in the video',
+    );
     multi.choose({ photos: { 'b.jpg': 'always' } });
     await multi.preview.showPlanPreview('b.jpg');
     assert.match(multi.caption.textContent, / · always in the video$/);

@@ -32,7 +32,10 @@ export interface PreviewLayout {
   width: number;
   height: number;
   turn: 0 | 90 | 180 | 270;
-  /** Sideways only: −pad above and below, +pad left and right. */
+  /**
+   * Sideways only: the turned picture takes the unturned box in the layout, so it gets +pad above
+   * and below and −pad left and right, making the box it takes the turned one.
+   */
   pad: number;
 }
 
@@ -75,7 +78,7 @@ export function layoutPlanPreview(image: HTMLImageElement, orientation: number |
   image.style.width = `${layout.width}px`;
   image.style.height = `${layout.height}px`;
   image.style.transform = layout.turn ? `rotate(${layout.turn}deg)` : '';
-  image.style.margin = layout.pad ? `${-layout.pad}px ${layout.pad}px` : '';
+  image.style.margin = layout.pad ? `${layout.pad}px ${-layout.pad}px` : '';
 }
 
 /** Adds a preview, the entry added earliest leaving beyond the limit; showing one again does not renew it. */
