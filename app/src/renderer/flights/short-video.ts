@@ -145,6 +145,8 @@ export interface ShortVideoParts {
   keys: EventTarget;
   /** Where the plan's information line goes: the console. */
   log(line: string): void;
+  /** How long the plan waits for the names along the flight; `PLAN_PLACES_WAIT_MS` unless given. */
+  planPlacesWaitMs?: number;
 }
 
 export const shortVideoTexts = {
@@ -272,7 +274,7 @@ export function createShortVideo(parts: ShortVideoParts) {
     if (request) {
       const answer = await within(
         request.catch((): undefined => undefined),
-        PLAN_PLACES_WAIT_MS,
+        parts.planPlacesWaitMs ?? PLAN_PLACES_WAIT_MS,
       );
       if (answer?.ok) places = placesAlong(answer.value ?? [], base.points, base.distances);
     }
