@@ -267,7 +267,7 @@ describe('the flight switched to a short video and back', () => {
     );
     assert.deepEqual(
       inputs.candidates.map((c) => [c.id, c.meters, c.stage, c.quality]),
-      inputs.stops.map((stop) => [stop.photo.file, stop.meters, 0, 0.5]),
+      inputs.stops.map((stop) => [stop.photo.name, stop.meters, 0, 0.5]),
       'photos without measures get the middle grade',
     );
     w.places = Promise.resolve({ ok: false, error: 'no map' });

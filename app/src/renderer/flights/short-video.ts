@@ -261,7 +261,8 @@ export function createShortVideo(parts: ShortVideoParts) {
     const candidates = stops.map((stop): ShortVideoCandidate => {
       const measured = features.get(stop.photo.file) ?? null;
       return {
-        id: stop.photo.file,
+        // Named by the file name, not the path: the choices still apply to a moved photo folder.
+        id: stop.photo.name,
         stop,
         meters: stop.meters,
         stage: stageOf?.[stop.index] ?? 0,
