@@ -11,6 +11,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../../renderer/testing/page-harness.ts';
 import { andorraRouting, fixtureTours, type FixtureFile } from '../documents/testing/andorra-tours.ts';
 import { makePhotos } from '../photos/testing/photo-fixtures.ts';
+import { SHOTS } from '../testing/program.ts';
 import { andorraProgram } from '../tracks-view/testing/andorra-program.ts';
 import { terrainIdle } from '../terrain/testing/terrain-idle.ts';
 
@@ -141,5 +142,26 @@ describe('cut-plan file in the program', { timeout: 900_000 }, () => {
       )) as number,
       3,
     );
+
+    // A photo cell's preview: the tile at once, the main process's large preview after it.
+    await page.evaluate(() => (window as any).__brisendo.planFile.showPlanPreview('IMG_0002.jpg'));
+    await page.waitForFunction(
+      () =>
+        !document.getElementById('plan-preview')!.hidden &&
+        (window as any).__brisendo.planFile.planPreviews.size === 1 &&
+        (document.getElementById('plan-preview-image') as HTMLImageElement).src ===
+          [...(window as any).__brisendo.planFile.planPreviews.values()][0],
+      null,
+      { timeout: WAIT_MS },
+    );
+    assert.match((await page.textContent('#plan-preview-caption')) ?? '', /^IMG_0002\.jpg · km \d+\.\d · /);
+    const shown = await page.evaluate(() => {
+      const r = document.getElementById('plan-preview-image')!.getBoundingClientRect();
+      return { width: r.width, height: r.height };
+    });
+    assert.ok(shown.width > 200 && shown.height > 100, `shown at ${shown.width} × ${shown.height}`);
+    await page.screenshot({ path: join(SHOTS, 'cut-plan-photo-preview.png') });
+    await page.evaluate(() => (window as any).__brisendo.planFile.hidePlanPreview());
+    assert.equal(await page.evaluate(() => document.getElementById('plan-preview')!.hidden), true);
   });
 });
