@@ -233,6 +233,10 @@ describe('cut-plan file: saving and loading', () => {
       planFileName('Sella', 17, new Date('2026-01-01T00:30:00+01:00')),
       'Sella Schnittplan 17 s 20251231-2330.json',
     );
+    assert.equal(
+      planFileName('Vall/Nord\\Sud\nweg', 30, new Date(Date.UTC(2026, 0, 2, 3, 4))),
+      'Vall-Nord-Sud-weg Schnittplan 30 s 20260102-0304.json',
+    );
     setPageLanguage('zh');
     assert.equal(
       planFileName('Sella', 90, new Date(Date.UTC(2026, 10, 9, 14, 5))),

@@ -79,9 +79,15 @@ const two = (value: number): string => String(value).padStart(2, '0');
 export const utcStamp = (now: Date): string =>
   `${now.getUTCFullYear()}${two(now.getUTCMonth() + 1)}${two(now.getUTCDate())}-${two(now.getUTCHours())}${two(now.getUTCMinutes())}`;
 
-/** The proposed file name; the save dialog keeps only its name part. */
+/**
+ * The proposed file name. The save dialog keeps only the name part of what it is given, so a
+ * separator or control character in a tour's name is written as a hyphen instead of cutting it.
+ */
 export const planFileName = (tour: string, length: number, now: Date): string =>
-  `${tour} ${cutPlanWord()} ${length} s ${utcStamp(now)}.json`;
+  `${safeNamePart(tour)} ${cutPlanWord()} ${length} s ${utcStamp(now)}.json`;
+
+const safeNamePart = (text: string): string =>
+  [...text].map((char) => (char === '/' || char === '\\' || char.charCodeAt(0) < 32 ? '-' : char)).join('');
 
 export interface SummaryParts {
   /** The stage starts of a multi-day tour in metres, or none on a single tour. */
