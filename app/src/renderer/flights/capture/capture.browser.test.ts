@@ -28,9 +28,10 @@ const strip = document.getElementById('video-sync');
 const picture = document.getElementById('picture');
 const nextFrame = () => new Promise((resolve) => requestAnimationFrame(() => resolve()));
 let shownHandle = null;
-async function until(check, what) {
+async function until(check, what, eachFrame = () => {}) {
   const end = performance.now() + 60000;
   while (!check()) {
+    eachFrame();
     if (performance.now() > end) {
       const seen = shownHandle
         ? JSON.stringify(shownHandle.progress.at(-1)) + ' ' + (await shownHandle.finish().then(() => '', (error) => error.message))
@@ -40,9 +41,11 @@ async function until(check, what) {
     await nextFrame();
   }
 }
+let shade = '';
 function show(n, stripColour = frameColour(n)) {
   strip.style.background = stripColour;
-  picture.style.background = 'hsl(' + ((n * 37) % 360) + ' 70% 45%)';
+  shade = 'hsl(' + ((n * 37) % 360) + ' 70% 45%)';
+  picture.style.background = shade;
   picture.textContent = String(n);
 }
 function base64(bytes) {
@@ -56,40 +59,57 @@ const newProgress = (handle, field) => {
   const before = handle.progress.at(-1)?.[field] ?? 0;
   return () => (handle.progress.at(-1)?.[field] ?? 0) > before;
 };
+// The capture gets a picture only when the tab repaints, and may drop one: while the strip
+// stands, the picture under it keeps changing until the worker has seen what is checked.
+// Between the frame's own shade and black: the last hold may have ended on black.
+function holdUntil(seen, what) {
+  let k = 0;
+  return until(seen, what, () => (picture.style.background = k++ % 2 ? 'black' : shade));
+}
 // A paced drawer: each frame waits until the previous one was taken.
 export async function recordSteps({ last, jumpFrom, jumpTo, repeatAfter, blendAfter }) {
   show(0);
   const handle = await openFrameCapture(area, strip, { paced: true });
   shownHandle = handle;
-  // The capture gets pictures when the tab repaints: until the first frame is in, the picture
-  // under frame 0 keeps changing (repeats of one number), as an opening still's marks do.
+  // Until the first frame is in, the picture under frame 0 keeps changing (repeats of one number).
   let begun = false;
   const beginning = handle.begin().finally(() => (begun = true));
-  for (let k = 0; !begun; k++) {
-    picture.style.background = 'hsl(0 70% ' + (k % 2 ? 40 : 45) + '%)';
-    await nextFrame();
-  }
+  await holdUntil(() => begun, 'the first frame');
   await beginning;
   let taken = 1;
   for (let n = 1; n <= last; n++) {
     if (n > jumpFrom && n < jumpTo) continue;
     show(n);
-    await until(() => handle.taken >= taken + 1, 'frame ' + n);
+    await holdUntil(() => handle.taken >= taken + 1, 'frame ' + n);
     taken = handle.taken;
     if (n === repeatAfter) {
       // The same number under a new picture: a repeat the worker drops.
-      const seen = newProgress(handle, 'duplicates');
-      picture.style.background = 'black';
-      await until(seen, 'a repeat');
+      await holdUntil(newProgress(handle, 'duplicates'), 'a repeat');
     }
     if (n === blendAfter) {
-      const seen = newProgress(handle, 'unreadable');
-      show(n, 'rgb(128, 128, 128)');
-      await until(seen, 'a blended strip');
+      strip.style.background = 'rgb(128, 128, 128)';
+      await holdUntil(newProgress(handle, 'unreadable'), 'a blended strip');
     }
   }
   const video = await handle.finish();
   return { width: handle.width, height: handle.height, stats: handle.stats, taken: handle.taken, type: video.type, file: await base64(video.bytes) };
+}
+// A still page and a drawer that paints each frame once, as the flight does: the capture
+// itself gets the tab repainted when a frame is not taken.
+export async function paintOnce(count) {
+  show(0);
+  const handle = await openFrameCapture(area, strip, { paced: true });
+  await handle.begin();
+  let lost = 0;
+  for (let n = 1; n <= count; n++) {
+    const before = handle.taken;
+    show(n);
+    const shown = performance.now();
+    while (handle.taken === before && performance.now() - shown < 2000) await nextFrame();
+    if (handle.taken === before) lost++;
+  }
+  await handle.finish();
+  return { lost, stats: handle.stats, opacity: strip.style.opacity };
 }
 export async function finishUnbegun() {
   const handle = await openFrameCapture(area, strip, { paced: true });
@@ -109,10 +129,7 @@ export async function cancelAfterBegin() {
     const handle = await open();
     let begun = false;
     const beginning = handle.begin().finally(() => (begun = true));
-    for (let k = 0; !begun; k++) {
-      picture.style.background = 'hsl(0 70% ' + (k % 2 ? 40 : 45) + '%)';
-      await nextFrame();
-    }
+    await holdUntil(() => begun, 'the first frame');
     await beginning;
     handle.cancel();
     answer[name] = window.capturedTracks.map((track) => track.readyState);
@@ -266,6 +283,19 @@ describe('captures of the own tab', { timeout: 300_000 }, () => {
         `pixel ${x},${y} is ${seen.join(',')}, the picture ${reference.join(',')}`,
       );
     }
+    await page.close();
+  });
+
+  test('a still page begins, and a drawer painting each frame once loses none', async () => {
+    const page = await open();
+    const answer = (await page.evaluate('page.paintOnce(90)')) as {
+      lost: number;
+      stats: CaptureStats;
+      opacity: string;
+    };
+    assert.equal(answer.lost, 0);
+    assert.deepEqual([answer.stats.written, answer.stats.frames], [91, 91]);
+    assert.equal(answer.opacity, '', 'the strip is left as it was');
     await page.close();
   });
 
