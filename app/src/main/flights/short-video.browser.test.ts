@@ -148,8 +148,7 @@ describe('a short video in the Tours view', { timeout: 900_000 }, () => {
     });
     assert.equal(base.stops, 6);
 
-    // "Short video" of 20 s is the stored choice; until the cut plan's panel is in place the
-    // start records it at once.
+    // "Short video" of 20 s is the stored choice.
     const target = join(out, 'chosen.mp4');
     shell.dialogs.answers.push(target);
     await page.click('#terrain-record');
@@ -160,6 +159,14 @@ describe('a short video in the Tours view', { timeout: 900_000 }, () => {
       'the short video is chosen',
     );
     await page.click('#video-start');
+    // From the cut plan's Record button where its panel is in place, else at once.
+    await until(
+      page,
+      () =>
+        (window as any).__brisendo.shortVideo.shortVideo() !== null ||
+        document.getElementById('short-plan')?.hidden === false,
+    );
+    if (await page.isVisible('#short-plan')) await page.click('#short-plan-start');
     await until(page, () => (window as any).__brisendo.shortVideo.shortVideo() !== null);
     const during = await page.evaluate(() => {
       const b = (window as any).__brisendo;

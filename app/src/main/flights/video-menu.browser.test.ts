@@ -133,13 +133,23 @@ describe('video menu', { timeout: 1_200_000 }, () => {
     const patches = () =>
       program.calls.filter((call) => call.channel === 'settings:set').map((call) => call.args[0]);
     assert.deepEqual(patches().slice(-2), [{ videoFormat: 'reels' }, { videoLength: 75 }]);
-    // Until the cut plan's panel is in place the short video records at once; Escape cancels it.
+    // The cut plan opens, and is closed again; where its panel is not in place the short video
+    // records at once, and Escape cancels it.
     await page.click('#video-start');
     assert.equal(await menuOpen(page), false);
-    await until(page, () => !!(window as any).__brisendo.liveCapture);
-    await page.keyboard.press('Escape');
-    await until(page, () => !document.body.classList.contains('video-recording'));
-    await until(page, () => document.getElementById('strip')!.textContent!.includes('No recording saved'));
+    await until(
+      page,
+      () =>
+        !!(window as any).__brisendo.liveCapture || document.getElementById('short-plan')?.hidden === false,
+    );
+    if (await page.isVisible('#short-plan')) {
+      await page.click('#short-plan-close');
+      await until(page, () => document.getElementById('short-plan')!.hidden);
+    } else {
+      await page.keyboard.press('Escape');
+      await until(page, () => !document.body.classList.contains('video-recording'));
+      await until(page, () => document.getElementById('strip')!.textContent!.includes('No recording saved'));
+    }
 
     // Escape closes; so does a click elsewhere in the page.
     await page.click('#terrain-record');
