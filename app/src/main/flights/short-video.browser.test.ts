@@ -30,8 +30,8 @@ const SETTINGS = {
   shortVideoTarget: 20,
 };
 const WAIT_MS = 60_000;
-/** 600 frames, about 400 of them drawn in software at about 3 a second, more under load. */
-const RECORD_MS = 600_000;
+/** 600 frames, about 400 of them drawn in software at about 3 a second, far more under load. */
+const RECORD_MS = 780_000;
 /** Each photo one clear colour, so a frame shows which one stands. */
 const PHOTOS = [
   { name: 'P1 red.jpg', share: 0.12, rgb: [224, 32, 32] },
@@ -112,6 +112,24 @@ describe('a short video in the Tours view', { timeout: 900_000 }, () => {
       files: [{ ...single, year: '2027' }],
       recordStrip: true,
     });
+    // Where the recording stands, for a reader of a failure.
+    const watch = setInterval(() => {
+      void page
+        .evaluate(() => {
+          const b = (window as any).__brisendo;
+          return JSON.stringify({
+            taken: b?.liveCapture?.taken,
+            phase: b?.terrainView?.flight?.phase,
+            meters: Math.round(b?.terrainView?.flight?.meters ?? 0),
+            playing: b?.terrainView?.flight?.playing,
+            holding: b?.terrainView?.flight?.holding,
+            busy: document.getElementById('busy-text')?.textContent,
+          });
+        })
+        .then((line) => console.error('recording', new Date().toISOString(), line))
+        .catch(() => {});
+    }, 30_000);
+    t.after(() => clearInterval(watch));
     const consoleLines: string[] = [];
     page.on('console', (message) => consoleLines.push(message.text()));
     await page.waitForFunction(() => !!(window as any).__brisendo?.terrain, null, { timeout: WAIT_MS });
@@ -130,8 +148,7 @@ describe('a short video in the Tours view', { timeout: 900_000 }, () => {
     });
     assert.equal(base.stops, 6);
 
-    // "Short video" of 20 s is the stored choice; until the cut plan's panel is in place the
-    // start records it at once.
+    // "Short video" of 20 s is the stored choice.
     const target = join(out, 'chosen.mp4');
     shell.dialogs.answers.push(target);
     await page.click('#terrain-record');
@@ -142,6 +159,14 @@ describe('a short video in the Tours view', { timeout: 900_000 }, () => {
       'the short video is chosen',
     );
     await page.click('#video-start');
+    // From the cut plan's Record button where its panel is in place, else at once.
+    await until(
+      page,
+      () =>
+        (window as any).__brisendo.shortVideo.shortVideo() !== null ||
+        document.getElementById('short-plan')?.hidden === false,
+    );
+    if (await page.isVisible('#short-plan')) await page.click('#short-plan-start');
     await until(page, () => (window as any).__brisendo.shortVideo.shortVideo() !== null);
     const during = await page.evaluate(() => {
       const b = (window as any).__brisendo;
