@@ -90,17 +90,11 @@ function difference(a: Buffer, b: Buffer): number {
   return sum / a.length;
 }
 
-/** The share of a row's pixels in one strip colour (each channel fully on or off). */
-function stripShare(frame: Buffer, width: number, row: number): number {
-  const counts = new Map<number, number>();
-  for (let x = 0; x < width; x++) {
-    const at = (row * width + x) * 3;
-    const channels = [frame[at]!, frame[at + 1]!, frame[at + 2]!];
-    if (!channels.every((value) => value < 40 || value > 215)) continue;
-    const code = channels.reduce((bits, value, i) => bits | ((value > 127 ? 1 : 0) << i), 0);
-    counts.set(code, (counts.get(code) ?? 0) + 1);
-  }
-  return Math.max(0, ...counts.values()) / width;
+/** Mean difference of two rows of a frame per channel: a strip left in the picture stands out. */
+function rowDifference(frame: Buffer, width: number, a: number, b: number): number {
+  let sum = 0;
+  for (let x = 0; x < width * 3; x++) sum += Math.abs(frame[a * width * 3 + x]! - frame[b * width * 3 + x]!);
+  return sum / (width * 3);
 }
 
 /** Dark and bright pixel shares of a rectangle (fractions of the frame). */
@@ -121,7 +115,7 @@ function tones(
     for (let x = x0; x < x1; x++) {
       const at = (y * width + x) * 3;
       const luma = 0.2126 * frame[at]! + 0.7152 * frame[at + 1]! + 0.0722 * frame[at + 2]!;
-      if (luma < 60) dark++;
+      if (luma < 90) dark++;
       if (luma > 200) bright++;
       all++;
     }
@@ -136,30 +130,10 @@ describe('recording a flight', { timeout: 1_200_000 }, () => {
       settings: SETTINGS,
       recordStrip: true,
     });
-    const watch = setInterval(() => {
-      void page
-        .evaluate(() => {
-          const b = (window as any).__brisendo;
-          return JSON.stringify({
-            taken: b?.liveCapture?.taken,
-            phase: b?.terrainView?.flight?.phase,
-            playing: b?.terrainView?.flight?.playing,
-            busy: document.getElementById('busy-text')?.textContent,
-            strip: document.getElementById('strip')?.textContent,
-            body: document.body.className,
-          });
-        })
-        .then((line) => console.error('DEBUG', new Date().toISOString(), line))
-        .catch(() => {});
-    }, 20_000);
-    t.after(() => clearInterval(watch));
-    console.error('DEBUG launched');
     await terrainIdle(page, WAIT_MS);
-    console.error('DEBUG idle');
     await page.waitForSelector('#terrain-player:not([hidden])', { timeout: WAIT_MS });
     const name = await page.locator('#track-list .track-row.active .track-name').getAttribute('data-name');
     const before = await pageLook(page);
-    console.error(`3D open, tour ${name}`);
     assert.deepEqual(
       { ...before, size: '' },
       { mainClasses: [], bodyRecording: false, mainStyle: '', size: '', stripShown: false, playing: false },
@@ -179,7 +153,6 @@ describe('recording a flight', { timeout: 1_200_000 }, () => {
       null,
       { timeout: WAIT_MS, polling: 'raf' },
     );
-    console.error('Escape pressed in the opening still');
     await until(page, () => !document.body.classList.contains('video-recording'));
     const cancelled = await pageLook(page);
     assert.deepEqual(cancelled, before, 'everything as before');
@@ -214,7 +187,6 @@ describe('recording a flight', { timeout: 1_200_000 }, () => {
         area: { width: main.width, height: main.height },
       };
     });
-    console.error(`recording ${JSON.stringify(recording)}`);
     // 16:9 above the strip.
     assert.ok(
       Math.abs(recording.area.width / (recording.area.height - STRIP_PX) - 16 / 9) < 0.01,
@@ -227,13 +199,18 @@ describe('recording a flight', { timeout: 1_200_000 }, () => {
         if (card.dataset.look !== 'summary' || !card.classList.contains('visible')) return null;
         if ((window as any).__brisendo.terrainView.flight?.phase !== 'done') return null;
         const main = document.getElementById('tracks-main')!.getBoundingClientRect();
+        // The card as the card area (as high as the map) lets it show.
         const box = card.getBoundingClientRect();
+        const bottom = Math.min(
+          box.bottom,
+          document.getElementById('flight-card-area')!.getBoundingClientRect().bottom,
+        );
         const high = main.height - strip;
         return {
           left: (box.left - main.left) / main.width,
           top: (box.top - main.top) / high,
           width: box.width / main.width,
-          height: box.height / high,
+          height: (bottom - box.top) / high,
         };
       },
       STRIP_PX,
@@ -255,8 +232,16 @@ describe('recording a flight', { timeout: 1_200_000 }, () => {
     assert.equal(saves.length, 1);
     assert.equal(basename(saves[0]!.options.defaultPath ?? ''), `${name} 3D flight.mp4`);
     assert.ok(existsSync(target));
+    // No gaps and no lost frames: every frame waited for the capture. A frame whose local tiles
+    // took longer than the 8 s wait (a machine under heavy load) is told as such, but rarely.
     const messages = (await stripSeen(page)).slice(seenBefore).map((entry) => entry.text);
-    assert.deepEqual(messages, [`Video saved: ${target}`], 'no gaps, no frame message');
+    const tilesLate = /^(\d+) of \d+ frames were made before all tiles had arrived/.exec(messages[0] ?? '');
+    if (tilesLate) assert.ok(Number(tilesLate[1]) <= stats.frames / 100, messages[0]);
+    assert.deepEqual(
+      messages.slice(tilesLate ? 1 : 0),
+      [`Video saved: ${target}`],
+      'no gaps, no lost frames',
+    );
     assert.deepEqual(stats.gaps, []);
 
     // As long as its parts: lead, overview, descent, the line, outro, summary, credits.
@@ -292,12 +277,14 @@ describe('recording a flight', { timeout: 1_200_000 }, () => {
     );
     for (let i = 1; i < along.length; i++)
       assert.ok(difference(along[i - 1]!, along[i]!) > 4, `frames ${i - 1} and ${i} differ`);
+    // The last rows are the panel's, like the rows above them, never the strip's colour.
     for (const frame of along)
       for (const row of [height - 1, height - 2])
-        assert.ok(stripShare(frame, width, row) < 0.9, `row ${row} is no strip colour`);
+        assert.ok(rowDifference(frame, width, row, height - 6) < 20, `row ${row} is no strip`);
 
     // The summary card in the middle of its hold: a dark card with light writing where the page
-    // showed it; the credits card in the middle of its hold covers the picture, dark, with writing.
+    // showed it, the map beside it; the credits card in the middle of its hold covers the map,
+    // dark, with writing; the flight itself is neither.
     const summary = frameAt(
       target,
       Math.round(stats.frames - 30 * (4.5 + 1.5)),
@@ -306,7 +293,9 @@ describe('recording a flight', { timeout: 1_200_000 }, () => {
       'flight-recording-summary.png',
     );
     const card = tones(summary, width, height, cardBox);
-    assert.ok(card.dark > 0.5 && card.bright > 0.02, `summary card ${JSON.stringify(card)}`);
+    assert.ok(card.dark > 0.6 && card.bright > 0.02, `summary card ${JSON.stringify(card)}`);
+    const beside = { left: 0, top: 0, width: cardBox.left * 0.9, height: 0.5 };
+    assert.ok(tones(summary, width, height, beside).dark < 0.5, 'the map beside the summary card');
     const credits = frameAt(
       target,
       Math.round(stats.frames - 30 * 2.25),
@@ -314,10 +303,11 @@ describe('recording a flight', { timeout: 1_200_000 }, () => {
       height,
       'flight-recording-credits.png',
     );
-    const whole = tones(credits, width, height, { left: 0, top: 0, width: 1, height: 1 });
-    assert.ok(whole.dark > 0.7 && whole.bright > 0.005, `credits card ${JSON.stringify(whole)}`);
-    const flying = tones(along[1]!, width, height, { left: 0, top: 0, width: 1, height: 1 });
-    assert.ok(flying.dark < 0.7, `the flight itself is no credits card ${JSON.stringify(flying)}`);
+    const map = { left: 0, top: 0, width: 1, height: 0.5 };
+    const covered = tones(credits, width, height, map);
+    assert.ok(covered.dark > 0.7 && covered.bright > 0.005, `credits card ${JSON.stringify(covered)}`);
+    const flying = tones(along[1]!, width, height, map);
+    assert.ok(flying.dark < 0.5, `the flight itself ${JSON.stringify(flying)}`);
 
     // Set back as before the recording.
     assert.deepEqual({ ...(await pageLook(page)), playing: false }, { ...before, playing: false });

@@ -50,10 +50,12 @@ export function hueBin(r: number, g: number, b: number): number {
 
 /**
  * Grey values of the last measured image in thousandths (299 R + 587 G + 114 B): whole numbers
- * keep the sums and the Laplacian exact and half the size. Reused: one photo at a time.
+ * keep the sums and the Laplacian exact and take half the room of doubles. Reused: the
+ * measuring runs one photo at a time.
  */
 let greyScratch = new Int32Array(0);
 const GREY_SCALE = 1000;
+const KEPT_GREY_PIXELS = 512 * 512;
 
 /** Measures an image: sharpness, colour, contrast, clipping, the small grey picture, the histogram. */
 export function photoFeatures(image: RgbaImage): PhotoFeatures {
@@ -69,8 +71,9 @@ export function photoFeatures(image: RgbaImage): PhotoFeatures {
       hist: new Float32Array(HIST_CELLS),
     };
   }
-  if (greyScratch.length < count) greyScratch = new Int32Array(count);
-  const grey = greyScratch;
+  // A tile-sized buffer is kept for the next photo; a large picture gets one of its own.
+  if (greyScratch.length < count && count <= KEPT_GREY_PIXELS) greyScratch = new Int32Array(count);
+  const grey = greyScratch.length >= count ? greyScratch : new Int32Array(count);
   const cells = new Int32Array(HIST_CELLS);
   // The small picture's cells split the columns and rows into ranges once the picture has at
   // least as many of them as the grid: then its sums are taken in the same pass.
@@ -80,7 +83,7 @@ export function photoFeatures(image: RgbaImage): PhotoFeatures {
   const smallSums = new Float64Array(SMALL_W * SMALL_H);
   let saturationSum = 0;
   let clippedCount = 0;
-  // Offsets from the first grey value: their sums stay exact, and a flat picture gives 0.
+  // Offsets from the first grey value: their sums stay exact for a tile, and a flat picture gives 0.
   const first = 299 * data[0]! + 587 * data[1]! + 114 * data[2]!;
   let offsetSum = 0;
   let offsetSquares = 0;

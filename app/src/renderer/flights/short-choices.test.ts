@@ -64,6 +64,15 @@ describe('stored choices of the short video', () => {
     );
   });
 
+  test('entries of the wrong shape are read through the filter', () => {
+    const { choices } = world({
+      'a/1.gpx': { pieces: 'all', photos: ['never'], mode: 'jumps' },
+      'b/2.gpx': 'lapse',
+    });
+    assert.deepEqual(choices.planChoices('a/1.gpx'), { mode: 'jumps' });
+    assert.deepEqual(choices.planChoices('b/2.gpx'), {});
+  });
+
   test('a failed save shows its sentence in the message strip', async () => {
     setPageLanguage('en');
     try {

@@ -5,7 +5,7 @@
 import type { BridgeResult, BrisendoApi } from '../../shared/contract.ts';
 import type { Notify } from '../shell/page-parts.ts';
 import { t } from '../shell/texts.ts';
-import type { ShortPlanChoices } from './short-plan.ts';
+import { cleanPlanChoices, type ShortPlanChoices } from './short-plan.ts';
 
 export interface ShortChoicesParts {
   api: { settings: Pick<BrisendoApi['settings'], 'set'> };
@@ -46,9 +46,11 @@ export const choicesSaveFailed = (sentence: string): string =>
 
 export function createShortChoices(parts: ShortChoicesParts): ShortChoices {
   const stored = parts.settings.shortVideoPlans;
+  // Each flight's entry is rebuilt through the filter, so a hand-edited `config.json` cannot hand
+  // the cut plan a `pieces` that is no list; fromEntries keeps every key an own member.
   const shortVideoPlans: Record<string, ShortPlanChoices> =
     stored && typeof stored === 'object' && !Array.isArray(stored)
-      ? { ...(stored as Record<string, ShortPlanChoices>) }
+      ? Object.fromEntries(Object.entries(stored).map(([key, choices]) => [key, cleanPlanChoices(choices)]))
       : {};
 
   const planChoices = (key: string): ShortPlanChoices =>

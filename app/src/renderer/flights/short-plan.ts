@@ -3,7 +3,7 @@
 // it shows and how long each fixed part stands. Pure and deterministic (no clock, no randomness,
 // stable sorts): the cut plan, its preview and the recording compute the same plan from the same
 // photos, places and choices.
-import { JUMP_S, jumpSecondsFor } from '../terrain/flight-math.ts';
+import { DESCENT_S, JUMP_S, OUTRO_S, OVERVIEW_HOLD_S, jumpSecondsFor } from '../terrain/flight-math.ts';
 import { effortOf, interestAlong, interestAtMeters, type PlaceOnLine } from './interest-along.ts';
 import { choosePhotos } from './photo-choice.ts';
 import type { PhotoFeatures } from './photo-features.ts';
@@ -151,9 +151,9 @@ const clamp = (value: number, lo: number, hi: number): number => Math.min(hi, Ma
 /** [full, compact] seconds of each fixed part, in the order they are summed. */
 const FIXED_PARTS = [
   ['lead', LEAD_S, 0.3],
-  ['overviewHold', 2.5, 0.8],
-  ['descent', 3.5, 1.5],
-  ['outro', 4.5, 1.5],
+  ['overviewHold', OVERVIEW_HOLD_S, 0.8],
+  ['descent', DESCENT_S, 1.5],
+  ['outro', OUTRO_S, 1.5],
   ['summary', SHORT_SUMMARY_MS / 1000, 0.5],
   ['credits', CREDITS_S, 2.5],
 ] as const;

@@ -145,6 +145,8 @@ export interface ShortVideoParts {
   keys: EventTarget;
   /** Where the plan's information line goes: the console. */
   log(line: string): void;
+  /** How long the plan waits for the names along the flight; `PLAN_PLACES_WAIT_MS` unless given. */
+  planPlacesWaitMs?: number;
 }
 
 export const shortVideoTexts = {
@@ -259,7 +261,8 @@ export function createShortVideo(parts: ShortVideoParts) {
     const candidates = stops.map((stop): ShortVideoCandidate => {
       const measured = features.get(stop.photo.file) ?? null;
       return {
-        id: stop.photo.file,
+        // Named by the file name, not the path: the choices still apply to a moved photo folder.
+        id: stop.photo.name,
         stop,
         meters: stop.meters,
         stage: stageOf?.[stop.index] ?? 0,
@@ -272,7 +275,7 @@ export function createShortVideo(parts: ShortVideoParts) {
     if (request) {
       const answer = await within(
         request.catch((): undefined => undefined),
-        PLAN_PLACES_WAIT_MS,
+        parts.planPlacesWaitMs ?? PLAN_PLACES_WAIT_MS,
       );
       if (answer?.ok) places = placesAlong(answer.value ?? [], base.points, base.distances);
     }

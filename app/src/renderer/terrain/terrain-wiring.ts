@@ -36,6 +36,7 @@ import { wireVideoParts } from '../flights/video-parts.ts';
 import { wireRecording } from '../flights/recording-wiring.ts';
 import { wireShortVideo } from '../flights/short-video-wiring.ts';
 import { wireCutPlan } from '../flights/cut-plan-wiring.ts';
+import { wirePlanFile } from '../flights/plan-file-wiring.ts';
 
 /** Keys that move the 3D camera when the view is open. */
 export const TERRAIN_KEYS = ['ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown', '+', '-', '='];
@@ -294,6 +295,7 @@ export function wireTerrain(v: View, parts: TerrainParts) {
     photoThumbCache: photos.photoThumbCache,
     flatMap,
   });
+  const planFile = wirePlanFile(v, { short, photos });
   drawn = wireRecording(v, {
     view,
     shortVideo: { begin: short.beginShortVideo, end: short.endShortVideo },
@@ -308,6 +310,7 @@ export function wireTerrain(v: View, parts: TerrainParts) {
     flightPhotos: () => photos.photoState(),
     shortVideo: short,
     cutPlan,
+    planFile,
   };
 
   const fitHeight = () => {

@@ -55,6 +55,7 @@ import { createWayStats } from './way-stats.ts';
 import { createOpenTour, detailMarkup, geometryOf, wireOpenTourMenu } from './open-tour.ts';
 import type { Elements, View } from './view.ts';
 import { flightOverlayMarkup } from '../flights/photo-show.ts';
+import { planPreviewMarkup } from '../flights/plan-preview.ts';
 
 const texts = {
   importFiles: () =>
@@ -193,7 +194,7 @@ function layOut(): void {
     searchBoxMarkup() +
     sunBarMarkup() +
     '</div>' +
-    `<div id="map3d" hidden>${playerBarMarkup()}${videoMenuMarkup()}${cutPlanMarkup()}</div>` +
+    `<div id="map3d" hidden>${playerBarMarkup()}${videoMenuMarkup()}${cutPlanMarkup()}${planPreviewMarkup()}</div>` +
     flightOverlayMarkup() +
     flightCardMarkup() +
     detailMarkup(trimBarHtml()) +

@@ -41,9 +41,11 @@ async function until(check, what, eachFrame = () => {}) {
     await nextFrame();
   }
 }
+let shade = '';
 function show(n, stripColour = frameColour(n)) {
   strip.style.background = stripColour;
-  picture.style.background = 'hsl(' + ((n * 37) % 360) + ' 70% 45%)';
+  shade = 'hsl(' + ((n * 37) % 360) + ' 70% 45%)';
+  picture.style.background = shade;
   picture.textContent = String(n);
 }
 function base64(bytes) {
@@ -59,8 +61,8 @@ const newProgress = (handle, field) => {
 };
 // The capture gets a picture only when the tab repaints, and may drop one: while the strip
 // stands, the picture under it keeps changing until the worker has seen what is checked.
+// Between the frame's own shade and black: the last hold may have ended on black.
 function holdUntil(seen, what) {
-  const shade = picture.style.background;
   let k = 0;
   return until(seen, what, () => (picture.style.background = k++ % 2 ? 'black' : shade));
 }
@@ -91,6 +93,23 @@ export async function recordSteps({ last, jumpFrom, jumpTo, repeatAfter, blendAf
   }
   const video = await handle.finish();
   return { width: handle.width, height: handle.height, stats: handle.stats, taken: handle.taken, type: video.type, file: await base64(video.bytes) };
+}
+// A still page and a drawer that paints each frame once, as the flight does: the capture
+// itself gets the tab repainted when a frame is not taken.
+export async function paintOnce(count) {
+  show(0);
+  const handle = await openFrameCapture(area, strip, { paced: true });
+  await handle.begin();
+  let lost = 0;
+  for (let n = 1; n <= count; n++) {
+    const before = handle.taken;
+    show(n);
+    const shown = performance.now();
+    while (handle.taken === before && performance.now() - shown < 2000) await nextFrame();
+    if (handle.taken === before) lost++;
+  }
+  await handle.finish();
+  return { lost, stats: handle.stats, opacity: strip.style.opacity };
 }
 export async function finishUnbegun() {
   const handle = await openFrameCapture(area, strip, { paced: true });
@@ -264,6 +283,19 @@ describe('captures of the own tab', { timeout: 300_000 }, () => {
         `pixel ${x},${y} is ${seen.join(',')}, the picture ${reference.join(',')}`,
       );
     }
+    await page.close();
+  });
+
+  test('a still page begins, and a drawer painting each frame once loses none', async () => {
+    const page = await open();
+    const answer = (await page.evaluate('page.paintOnce(90)')) as {
+      lost: number;
+      stats: CaptureStats;
+      opacity: string;
+    };
+    assert.equal(answer.lost, 0);
+    assert.deepEqual([answer.stats.written, answer.stats.frames], [91, 91]);
+    assert.equal(answer.opacity, '', 'the strip is left as it was');
     await page.close();
   });
 

@@ -123,7 +123,7 @@ export async function openFrameCapture(
     };
     channel.send({ type: 'start', ...setup }, [setup.readable as unknown as Transferable]);
     await ready;
-    return frameHandle(worker, channel, stream, layout.width, layout.height);
+    return frameHandle(worker, channel, stream, strip, layout.width, layout.height);
   } catch (error) {
     worker?.terminate();
     stopTracks(stream);
@@ -181,16 +181,55 @@ function workerChannel(worker: Worker): WorkerChannel {
   return channel;
 }
 
+/**
+ * While writing, a frame not taken within this time gets the tab repainted: the capture takes
+ * pictures only when the tab repaints and, under load, now and then drops the one picture of a
+ * frame, which would otherwise be lost while a paced drawer waits for it.
+ */
+const REPAINT_AFTER_MS = 100;
+
+/**
+ * Repaints the strip without changing its number (an opacity of 0.999 against 1) whenever
+ * `taken` has stood still for a while; the pictures this gives are repeats, which the worker
+ * drops. Returns the function that stops it.
+ */
+function keepPictures(strip: HTMLElement, channel: WorkerChannel): () => void {
+  let running = true;
+  let taken = channel.taken;
+  let since = performance.now();
+  let frame = 0;
+  const look = (now: number): void => {
+    if (!running) return;
+    if (channel.taken !== taken) {
+      taken = channel.taken;
+      since = now;
+    } else if (now - since >= REPAINT_AFTER_MS) {
+      strip.style.opacity = strip.style.opacity === '0.999' ? '1' : '0.999';
+      since = now;
+    }
+    frame = requestAnimationFrame(look);
+  };
+  frame = requestAnimationFrame(look);
+  return () => {
+    running = false;
+    cancelAnimationFrame(frame);
+    strip.style.removeProperty('opacity');
+  };
+}
+
 function frameHandle(
   worker: Worker,
   channel: WorkerChannel,
   stream: MediaStream,
+  strip: HTMLElement,
   width: number,
   height: number,
 ): CaptureHandle {
   let stats: CaptureStats | null = null;
   let ended = false;
+  let stopRepainting = (): void => {};
   const end = (): void => {
+    stopRepainting();
     ended = true;
     worker.terminate();
     stopTracks(stream);
@@ -216,6 +255,8 @@ function frameHandle(
         timer = setTimeout(() => reject(new Error(noFramesArrive())), timeoutMs);
       });
       channel.send({ type: 'begin' });
+      stopRepainting();
+      stopRepainting = keepPictures(strip, channel);
       try {
         await Promise.race([started, late]);
       } finally {
@@ -237,6 +278,7 @@ function frameHandle(
     cancel: () => {
       if (ended) return;
       ended = true;
+      stopRepainting();
       channel.send({ type: 'cancel' });
       // Nothing waits for a cancelled capture's answers any more.
       channel.failAll(new DOMException('The capture was cancelled', 'AbortError'));
