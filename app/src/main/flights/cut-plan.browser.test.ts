@@ -146,6 +146,15 @@ describe('the cut plan of a short video', { timeout: 1_200_000 }, () => {
       assert.deepEqual(photos, state === 'auto' ? {} : { [id]: state });
     }
 
+    // "Fixed pace" stores the normal 400 m/s and keeps it when pressed again; "Fixed length" removes it.
+    await page.click('#short-plan-body [data-pace="speed"]');
+    assert.equal((await planState(page))!.choices.speed, 400);
+    assert.match((await page.textContent('#short-plan-title'))!, /^Cut plan · fixed pace · /);
+    await page.click('#short-plan-body [data-pace="speed"]');
+    assert.equal((await planState(page))!.choices.speed, 400);
+    await page.click('#short-plan-body [data-pace="length"]');
+    assert.equal((await planState(page))!.choices.speed, undefined);
+
     // Clicking a band drops its section; panel rows, pins and the stored choices follow.
     const k = jumps.pieces.findIndex(
       (p) => !p.kinds.some((kind) => ['start', 'end', 'locked'].includes(kind)),
@@ -224,5 +233,19 @@ describe('the cut plan of a short video', { timeout: 1_200_000 }, () => {
       { directory: photoDir, stops: 6 },
     );
     assert.equal(await page.locator('.short-photo').count(), 6);
+
+    // The length slider: while dragged only its hint follows, released it sets the length.
+    const slider = page.locator('#short-plan-body [data-slider="length"]');
+    await slider.evaluate((input: HTMLInputElement) => {
+      input.value = '45';
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    assert.equal(await page.textContent('#short-plan-body [data-hint="length"]'), '45 s …');
+    assert.match((await page.textContent('#short-plan-title'))!, /^Cut plan · 30 s · /);
+    await slider.evaluate((input: HTMLInputElement) =>
+      input.dispatchEvent(new Event('change', { bubbles: true })),
+    );
+    assert.match((await page.textContent('#short-plan-title'))!, /^Cut plan · 45 s · /);
+    assert.equal(await page.evaluate(() => (window as any).__brisendo.shortVideo.planView().plan.target), 45);
   });
 });
