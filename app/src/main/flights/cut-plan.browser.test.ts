@@ -108,6 +108,8 @@ describe('the cut plan of a short video', { timeout: 1_200_000 }, () => {
     assert.ok(Math.abs(panelBox.x + panelBox.width - (terrainBox.x + terrainBox.width)) < 20, 'at the right');
     assert.match((await page.textContent('#short-plan-title'))!, /^Cut plan · 75 s · /);
     assert.equal(await page.locator('.short-photo').count(), 6);
+    // Every cell shows its photo's tile.
+    await until(page, () => document.querySelectorAll('.short-photo img').length === 6);
 
     // Jumps: sections in the panel, bands over the profile, numbered pins in 3D.
     await page.click('#short-plan-body [data-mode="jumps"]');
@@ -177,6 +179,7 @@ describe('the cut plan of a short video', { timeout: 1_200_000 }, () => {
       (await page.textContent('#short-plan-body'))!,
       /Your changes apply, the app fills the remaining time\./,
     );
+    await page.evaluate(() => (document.getElementById('short-plan-body')!.scrollTop = 0));
     await page.screenshot({ path: join(SHOTS, 'cut-plan.png') });
 
     // A section's play button previews that section; Escape ends it and the panel is back.

@@ -487,7 +487,8 @@ export function createCutPlanPanel(parts: CutPlanPanelParts) {
     const cell = node('button', `short-photo ${state}${chosen ? ' chosen' : ''}`);
     cell.type = 'button';
     cell.dataset.photo = candidate.id;
-    const tile = parts.thumbnail(candidate.id);
+    // Tiles are kept by the photo's file; choices by its name.
+    const tile = parts.thumbnail(candidate.stop.photo.file);
     if (tile) {
       const image = node('img', '');
       image.src = tile;
