@@ -95,9 +95,9 @@ export function paintPlanOverlay(ctx: CanvasRenderingContext2D, scene: OverlaySc
   ctx.textBaseline = 'middle';
   ctx.font = NUMBER_FONT;
   for (const [k, piece] of pieces.entries()) {
-    // A dragged edge may pass the other one: the band still runs between the two.
-    const left = x(Math.min(piece.from, piece.to));
-    const band = Math.max(3, x(Math.max(piece.from, piece.to)) - left);
+    // A left edge dragged past the right one leaves a band 3 px wide where it is.
+    const left = x(piece.from);
+    const band = Math.max(3, x(piece.to) - left);
     ctx.fillStyle = BAND_FILL;
     ctx.fillRect(left, top, band, bottom - top);
     ctx.fillStyle = PLAN_FLOWN_COLOUR;
