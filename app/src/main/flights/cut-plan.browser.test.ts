@@ -171,7 +171,7 @@ describe('the cut plan of a short video', { timeout: 1_200_000 }, () => {
       dropped.from,
       { timeout: WAIT_MS },
     );
-    const after = (await planState(page))!;
+    let after = (await planState(page))!;
     assert.deepEqual(after.choices.dropped, [{ from: Math.round(dropped.from), to: Math.round(dropped.to) }]);
     assert.equal(await page.locator('.short-piece').count(), after.pieces.length);
     assert.equal(await page.locator('.cut-pin').count(), after.pieces.length);
@@ -181,6 +181,41 @@ describe('the cut plan of a short video', { timeout: 1_200_000 }, () => {
     );
     await page.evaluate(() => (document.getElementById('short-plan-body')!.scrollTop = 0));
     await page.screenshot({ path: join(SHOTS, 'cut-plan.png') });
+
+    // Dragging a band's right edge 30 px to the right lengthens it: the new range is added.
+    const x = (meters: number) => overlayBox.x + (meters / after.length) * overlayBox.width;
+    const j = after.pieces.findIndex(
+      (p) =>
+        !p.kinds.some((kind) => ['start', 'end', 'locked'].includes(kind)) &&
+        x(p.to) - x(p.from) >= 24 &&
+        after.pieces.every(
+          (q) => q === p || q.from > p.to + (40 / overlayBox.width) * after.length || q.to < p.from,
+        ),
+    );
+    assert.ok(j >= 0, JSON.stringify(after.pieces));
+    const grown = after.pieces[j]!;
+    await page.mouse.move(x(grown.to) - 1, overlayBox.y + 30);
+    await page.mouse.down();
+    for (const step of [3, 10, 20, 30]) await page.mouse.move(x(grown.to) - 1 + step, overlayBox.y + 30);
+    await page.mouse.up();
+    await page.waitForFunction(
+      (count) => {
+        const short = (window as any).__brisendo.shortVideo;
+        return (short.planChoices(short.planView().base.key).added?.length ?? 0) > count;
+      },
+      after.choices.added?.length ?? 0,
+      { timeout: WAIT_MS },
+    );
+    const resized = (await planState(page))!;
+    const added = resized.choices.added!.at(-1) as { from: number; to: number };
+    assert.equal(added.from, Math.round(grown.from));
+    const wanted = grown.to + (29 / overlayBox.width) * after.length;
+    assert.ok(
+      Math.abs(added.to - wanted) < (2 / overlayBox.width) * after.length,
+      JSON.stringify({ added, wanted }),
+    );
+    assert.deepEqual(resized.choices.dropped, after.choices.dropped);
+    after = resized;
 
     // A section's play button previews that section; Escape ends it and the panel is back.
     const last = after.pieces.length - 1;
