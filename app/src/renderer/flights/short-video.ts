@@ -261,7 +261,8 @@ export function createShortVideo(parts: ShortVideoParts) {
     const candidates = stops.map((stop): ShortVideoCandidate => {
       const measured = features.get(stop.photo.file) ?? null;
       return {
-        id: stop.photo.file,
+        // By name, so the choices stay with a photo folder that moved elsewhere.
+        id: stop.photo.name,
         stop,
         meters: stop.meters,
         stage: stageOf?.[stop.index] ?? 0,
