@@ -283,6 +283,8 @@ export function wireTerrain(v: View, parts: TerrainParts) {
     photoStops: () => photos.photoState()?.stops ?? [],
     photoFeaturesFor: photos.photoFeaturesFor,
     flightPlaces: player.flightPlaces,
+    preloadPhotos: photos.preloadPreviews,
+    releasePhotos: photos.forgetPreloaded,
   });
   drawn = wireRecording(v, {
     view,
