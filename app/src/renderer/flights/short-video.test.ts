@@ -126,6 +126,8 @@ function world(options: { meters?: number; photos?: number; stored?: unknown } =
     area: () => null,
     keys,
     log: (line) => void lines.push(line),
+    preloadPhotos: async (files) => void calls.push(['preload', files]),
+    releasePhotos: record('release'),
     // The wait for a names request that never answers, short here.
     planPlacesWaitMs: 20,
   });
@@ -165,7 +167,7 @@ describe('stages per point', () => {
 
 describe('the flight switched to a short video and back', () => {
   test('a 20 s time-lapse: its own clock, the chosen stops numbered of three, then the tour as before', async () => {
-    const { short, base, stops, named, lines } = world();
+    const { short, base, stops, named, lines, calls } = world();
     const job: { short: number | null; actual?: number; leadMs?: number; previousSpeed?: number } = {
       short: 20,
     };
@@ -198,6 +200,12 @@ describe('the flight switched to a short video and back', () => {
     assert.equal('skips' in track, false);
     assert.deepEqual(named('setSpeed'), [[1]]);
     assert.deepEqual(named('setTrack'), [[track]]);
+    assert.deepEqual(
+      calls.map((call) => call[0]).slice(0, 2),
+      ['preload', 'setSpeed'],
+      'the chosen previews are fetched before the switch',
+    );
+    assert.deepEqual(named('preload'), [[running.plan.chosen.map((candidate) => candidate.stop.photo.file)]]);
     const given = named('setStops')[0]![0] as PhotoStop[];
     assert.deepEqual(
       given.map((stop) => [stop.photo.name, stop.number, stop.count]),
@@ -217,6 +225,7 @@ describe('the flight switched to a short video and back', () => {
     assert.deepEqual(named('setTrack').at(-1), [base]);
     assert.deepEqual(named('setStops').at(-1), [stops]);
     assert.deepEqual(named('setSpeed').at(-1), [2]);
+    assert.equal(named('release').length, 1);
     short.endShortVideo(job);
     assert.equal(named('setTrack').length, 2, 'a second end changes nothing');
   });
