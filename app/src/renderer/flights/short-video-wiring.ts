@@ -22,6 +22,8 @@ export interface ShortVideoWiringParts {
   photoStops(): readonly PhotoStop[];
   photoFeaturesFor(files: readonly string[]): Promise<Map<string, PhotoFeatures | null>>;
   flightPlaces(key: string): Promise<BridgeResult<FlightPlace[]>> | null;
+  preloadPhotos(files: readonly string[]): Promise<void>;
+  releasePhotos(): void;
 }
 
 export function wireShortVideo(v: View, wiring: ShortVideoWiringParts) {
@@ -53,6 +55,8 @@ export function wireShortVideo(v: View, wiring: ShortVideoWiringParts) {
     area: () => document.getElementById('tracks-main'),
     keys: window,
     log: (line) => console.info(line),
+    preloadPhotos: wiring.preloadPhotos,
+    releasePhotos: wiring.releasePhotos,
   });
   placeFlightParts({
     shortVideo: short.shortVideo,

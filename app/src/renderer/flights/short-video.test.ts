@@ -126,6 +126,8 @@ function world(options: { meters?: number; photos?: number; stored?: unknown } =
     area: () => null,
     keys,
     log: (line) => void lines.push(line),
+    preloadPhotos: async (files) => void calls.push(['preload', files]),
+    releasePhotos: record('release'),
     // The wait for a names request that never answers, short here.
     planPlacesWaitMs: 20,
   });
@@ -165,7 +167,7 @@ describe('stages per point', () => {
 
 describe('the flight switched to a short video and back', () => {
   test('a 20 s time-lapse: its own clock, the chosen stops numbered of three, then the tour as before', async () => {
-    const { short, base, stops, named, lines } = world();
+    const { short, base, stops, named, lines, calls } = world();
     const job: { short: number | null; actual?: number; leadMs?: number; previousSpeed?: number } = {
       short: 20,
     };
@@ -198,6 +200,12 @@ describe('the flight switched to a short video and back', () => {
     assert.equal('skips' in track, false);
     assert.deepEqual(named('setSpeed'), [[1]]);
     assert.deepEqual(named('setTrack'), [[track]]);
+    assert.deepEqual(
+      calls.map((call) => call[0]).slice(0, 2),
+      ['preload', 'setSpeed'],
+      'the chosen previews are fetched before the switch',
+    );
+    assert.deepEqual(named('preload'), [[running.plan.chosen.map((candidate) => candidate.stop.photo.file)]]);
     const given = named('setStops')[0]![0] as PhotoStop[];
     assert.deepEqual(
       given.map((stop) => [stop.photo.name, stop.number, stop.count]),
@@ -217,6 +225,7 @@ describe('the flight switched to a short video and back', () => {
     assert.deepEqual(named('setTrack').at(-1), [base]);
     assert.deepEqual(named('setStops').at(-1), [stops]);
     assert.deepEqual(named('setSpeed').at(-1), [2]);
+    assert.equal(named('release').length, 1);
     short.endShortVideo(job);
     assert.equal(named('setTrack').length, 2, 'a second end changes nothing');
   });
@@ -348,23 +357,27 @@ describe('the cut plan', () => {
   test('a change edits a copy of the stored choices, stores it and shows the plan again', async () => {
     const key = '2026/tour.gpx';
     const stored = {
-      [key]: { photos: { '/photos/IMG_1.jpg': 'always' }, added: [500], pieces: [{ from: 0, to: 900 }] },
+      [key]: { photos: { 'IMG_1.jpg': 'always' }, added: [500], pieces: [{ from: 0, to: 900 }] },
     };
     const { short, choices, saves } = world({ stored });
     short.changePlan(() => assert.fail('no change without an open plan'));
     assert.equal(saves.length, 0);
     const panel = withPanel(short);
     await short.openShortPlanner();
+    assert.ok(
+      short.planView()!.plan!.chosen.some((candidate) => candidate.id === 'IMG_1.jpg'),
+      'a choice holds for its photo by file name, wherever the folder lies',
+    );
     const before = choices.planChoices(key);
     short.changePlan((copy) => {
-      copy.photos!['/photos/IMG_2.jpg'] = 'never';
+      copy.photos!['IMG_2.jpg'] = 'never';
       copy.added!.push(900);
       copy.dropped!.push({ from: 2000, to: 3000 });
       copy.pieces![0]!.to = 1200;
     });
     assert.deepEqual(before, stored[key], 'the stored record itself is left as it was');
     assert.deepEqual(choices.planChoices(key), {
-      photos: { '/photos/IMG_1.jpg': 'always', '/photos/IMG_2.jpg': 'never' },
+      photos: { 'IMG_1.jpg': 'always', 'IMG_2.jpg': 'never' },
       added: [500, 900],
       dropped: [{ from: 2000, to: 3000 }],
       pieces: [{ from: 0, to: 1200 }],

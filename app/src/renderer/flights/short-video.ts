@@ -145,6 +145,10 @@ export interface ShortVideoParts {
   keys: EventTarget;
   /** Where the plan's information line goes: the console. */
   log(line: string): void;
+  /** Fetches the chosen photos' previews before the flight, so none is waited for inside the video. */
+  preloadPhotos?(files: readonly string[]): Promise<void>;
+  /** Lets them go again. */
+  releasePhotos?(): void;
   /** How long the plan waits for the names along the flight; `PLAN_PLACES_WAIT_MS` unless given. */
   planPlacesWaitMs?: number;
 }
@@ -261,7 +265,7 @@ export function createShortVideo(parts: ShortVideoParts) {
     const candidates = stops.map((stop): ShortVideoCandidate => {
       const measured = features.get(stop.photo.file) ?? null;
       return {
-        // Named by the file name, not the path: the choices still apply to a moved photo folder.
+        // By name, so the choices stay with a photo folder that moved elsewhere.
         id: stop.photo.name,
         stop,
         meters: stop.meters,
@@ -309,6 +313,8 @@ export function createShortVideo(parts: ShortVideoParts) {
     const inputs = await shortPlanInputs(base);
     if (ended.has(job) || !view.isOpen()) return;
     const plan = computeShortPlan(base, job.short, inputs);
+    await parts.preloadPhotos?.(plan.chosen.map((candidate) => candidate.stop.photo.file)).catch(() => {});
+    if (ended.has(job) || !view.isOpen()) return;
     job.actual = Math.round(plan.estimate);
     job.leadMs = plan.timings.lead * 1000;
     job.summaryMs = plan.timings.summary * 1000;
@@ -326,6 +332,7 @@ export function createShortVideo(parts: ShortVideoParts) {
     ended.add(job);
     if (!shortVideo) return;
     shortVideo = null;
+    parts.releasePhotos?.();
     if (!view.isOpen()) return;
     view.setTrack(parts.flightTrack());
     view.setStops(parts.photoStops());

@@ -285,6 +285,8 @@ export function wireTerrain(v: View, parts: TerrainParts) {
     photoStops: () => photos.photoState()?.stops ?? [],
     photoFeaturesFor: photos.photoFeaturesFor,
     flightPlaces: player.flightPlaces,
+    preloadPhotos: photos.preloadPreviews,
+    releasePhotos: photos.forgetPreloaded,
   });
   const cutPlan = wireCutPlan(v, {
     view,
