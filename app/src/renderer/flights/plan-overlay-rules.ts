@@ -3,6 +3,7 @@
 // profile changes a flight's stored choices. Each edit works on the copy that the plan's change
 // hands it, so one stored record is written per edit.
 import { t } from '../shell/texts.ts';
+export { PLAN_FLOWN_COLOUR, PLAN_SKIPPED_COLOUR } from '../terrain/terrain-lines.ts';
 import { kmText } from './cut-plan-rules.ts';
 import type { FlownPiece, MetreRange } from './jump-pieces.ts';
 import type { ShortPlan, ShortPlanChoices } from './short-plan.ts';
@@ -17,10 +18,6 @@ export const NARROW_BAND_PX = 12;
 export const NARROW_REACH_PX = 3;
 /** A press becomes a drag once the pointer has gone this far sideways. */
 export const DRAG_START_PX = 4;
-/** Flown sections: band edges, number discs, badges, section pins and the flown line in 3D. */
-export const PLAN_FLOWN_COLOUR = '#15803d';
-/** The parts of the line jumped over, in 3D. */
-export const PLAN_SKIPPED_COLOUR = '#111827';
 
 export type PlanEdge = 'from' | 'to';
 export type PlanHit =

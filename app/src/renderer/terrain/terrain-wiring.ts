@@ -36,6 +36,7 @@ import { wireVideoParts } from '../flights/video-parts.ts';
 import { wireRecording } from '../flights/recording-wiring.ts';
 import { wireShortVideo } from '../flights/short-video-wiring.ts';
 import { wirePlanFile } from '../flights/plan-file-wiring.ts';
+import { wireCutPlan } from '../flights/cut-plan-wiring.ts';
 
 /** Keys that move the 3D camera when the view is open. */
 export const TERRAIN_KEYS = ['ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown', '+', '-', '='];
@@ -286,6 +287,21 @@ export function wireTerrain(v: View, parts: TerrainParts) {
     flightPlaces: player.flightPlaces,
   });
   const planFile = wirePlanFile(v, { short, photos });
+  const cutPlan = wireCutPlan(v, {
+    view,
+    short,
+    terrainLines: lines.terrainLines,
+    photoStops: () => photos.photoState()?.stops ?? [],
+    photoFolderChosen: () => photos.photoState() != null,
+    photoThumbCache: photos.photoThumbCache,
+    flatMap,
+  });
+  cutPlan.placeExtras({
+    exportPlan: () => void planFile.exportPlan(),
+    importPlan: () => void planFile.importPlan(),
+    showPlanPreview: (id) => void planFile.showPlanPreview(id),
+    hidePlanPreview: planFile.hidePlanPreview,
+  });
   drawn = wireRecording(v, {
     view,
     shortVideo: { begin: short.beginShortVideo, end: short.endShortVideo },
@@ -300,6 +316,7 @@ export function wireTerrain(v: View, parts: TerrainParts) {
     flightPhotos: () => photos.photoState(),
     shortVideo: short,
     planFile,
+    cutPlan,
   };
 
   const fitHeight = () => {

@@ -156,16 +156,12 @@ export interface FlightPartsSeam {
   openShortPlanner(): Promise<void>;
   /** Whether the cut plan's panel is in place; without it a short video records at once. */
   cutPlanReady(): boolean;
+  /** Draws the cut plan's overlay again after the profile under it was drawn. */
+  renderPlanPick(): void;
   /** Edits a copy of the open plan's stored choices, stores it and shows the new plan. */
   changePlan(change: (choices: ShortPlanChoices) => void): void;
   /** Flies the short video, or one of its sections, on screen without recording it. */
   previewShortVideo(pieceIndex?: number | null): Promise<void>;
-  /** Saves the open cut plan as a file, and loads one into it. */
-  exportPlan(): Promise<void>;
-  importPlan(): Promise<void>;
-  /** The photo of a cut plan's cell shown large beside the panel (by its file name), and hidden again. */
-  showPlanPreview(id: string): Promise<void>;
-  hidePlanPreview(): void;
   cancelRecording(reason: string): void;
   finishRecording(): Promise<void>;
   closeShortPlanner(): void;
@@ -206,12 +202,9 @@ export const flightParts: FlightPartsSeam = {
   recordFlight: () => (part.recordFlight ? part.recordFlight() : Promise.resolve(sayNotYet())),
   openShortPlanner: () => (part.openShortPlanner ? part.openShortPlanner() : Promise.resolve(sayNotYet())),
   cutPlanReady: () => part.cutPlanReady?.() ?? false,
+  renderPlanPick: () => part.renderPlanPick?.(),
   changePlan: (change) => part.changePlan?.(change),
   previewShortVideo: (pieceIndex) => part.previewShortVideo?.(pieceIndex) ?? Promise.resolve(),
-  exportPlan: () => part.exportPlan?.() ?? Promise.resolve(),
-  importPlan: () => part.importPlan?.() ?? Promise.resolve(),
-  showPlanPreview: (id) => part.showPlanPreview?.(id) ?? Promise.resolve(),
-  hidePlanPreview: () => part.hidePlanPreview?.(),
   cancelRecording: (reason) => part.cancelRecording?.(reason),
   finishRecording: () => part.finishRecording?.() ?? Promise.resolve(),
   closeShortPlanner: () => part.closeShortPlanner?.(),

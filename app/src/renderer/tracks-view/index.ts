@@ -45,6 +45,8 @@ import { wireTerrain } from '../terrain/terrain-wiring.ts';
 import { lookoutToggleMarkup, wireLookout } from './binoculars.ts';
 import { wireViewshed } from './viewshed.ts';
 import { videoMenuMarkup } from '../flights/video-menu.ts';
+import { cutPlanMarkup } from '../flights/cut-plan-panel.ts';
+import { planOverlayMarkup } from '../flights/plan-overlay.ts';
 import { flightCardMarkup, playerBarMarkup } from '../terrain/player-bar.ts';
 import { createOpenProfile } from './open-profile.ts';
 import { createQuality, isStale } from './open-quality.ts';
@@ -192,11 +194,12 @@ function layOut(): void {
     searchBoxMarkup() +
     sunBarMarkup() +
     '</div>' +
-    `<div id="map3d" hidden>${playerBarMarkup()}${videoMenuMarkup()}${planPreviewMarkup()}</div>` +
+    `<div id="map3d" hidden>${playerBarMarkup()}${videoMenuMarkup()}${cutPlanMarkup()}${planPreviewMarkup()}</div>` +
     flightOverlayMarkup() +
     flightCardMarkup() +
     detailMarkup(trimBarHtml()) +
     tourPanelMarkup(profileGripMarkup()) +
+    planOverlayMarkup() +
     // The frame-number strip of a frame-exact recording, at the bottom of the recorded area.
     '<div id="video-sync" class="video-sync" aria-hidden="true"></div>' +
     '</div>';
