@@ -487,7 +487,7 @@ export function createCutPlanPanel(parts: CutPlanPanelParts) {
     const cell = node('button', `short-photo ${state}${chosen ? ' chosen' : ''}`);
     cell.type = 'button';
     cell.dataset.photo = candidate.id;
-    const tile = parts.thumbnail(candidate.id);
+    const tile = parts.thumbnail(candidate.stop.photo.file);
     if (tile) {
       const image = node('img', '');
       image.src = tile;
