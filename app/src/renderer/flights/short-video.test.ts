@@ -348,23 +348,27 @@ describe('the cut plan', () => {
   test('a change edits a copy of the stored choices, stores it and shows the plan again', async () => {
     const key = '2026/tour.gpx';
     const stored = {
-      [key]: { photos: { '/photos/IMG_1.jpg': 'always' }, added: [500], pieces: [{ from: 0, to: 900 }] },
+      [key]: { photos: { 'IMG_1.jpg': 'always' }, added: [500], pieces: [{ from: 0, to: 900 }] },
     };
     const { short, choices, saves } = world({ stored });
     short.changePlan(() => assert.fail('no change without an open plan'));
     assert.equal(saves.length, 0);
     const panel = withPanel(short);
     await short.openShortPlanner();
+    assert.ok(
+      short.planView()!.plan!.chosen.some((candidate) => candidate.id === 'IMG_1.jpg'),
+      'a choice holds for its photo by file name, wherever the folder lies',
+    );
     const before = choices.planChoices(key);
     short.changePlan((copy) => {
-      copy.photos!['/photos/IMG_2.jpg'] = 'never';
+      copy.photos!['IMG_2.jpg'] = 'never';
       copy.added!.push(900);
       copy.dropped!.push({ from: 2000, to: 3000 });
       copy.pieces![0]!.to = 1200;
     });
     assert.deepEqual(before, stored[key], 'the stored record itself is left as it was');
     assert.deepEqual(choices.planChoices(key), {
-      photos: { '/photos/IMG_1.jpg': 'always', '/photos/IMG_2.jpg': 'never' },
+      photos: { 'IMG_1.jpg': 'always', 'IMG_2.jpg': 'never' },
       added: [500, 900],
       dropped: [{ from: 2000, to: 3000 }],
       pieces: [{ from: 0, to: 1200 }],

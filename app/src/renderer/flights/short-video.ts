@@ -261,7 +261,7 @@ export function createShortVideo(parts: ShortVideoParts) {
     const candidates = stops.map((stop): ShortVideoCandidate => {
       const measured = features.get(stop.photo.file) ?? null;
       return {
-        // Named by the file name, not the path: the choices still apply to a moved photo folder.
+        // By name, so the choices stay with a photo folder that moved elsewhere.
         id: stop.photo.name,
         stop,
         meters: stop.meters,
