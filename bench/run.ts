@@ -236,3 +236,7 @@ await benchPhotoFeatures();
 console.log('');
 const { benchShortPlan } = await import('./short-plan.bench.ts');
 benchShortPlan();
+
+console.log('');
+const { benchPlanOverlay } = await import('./plan-overlay.bench.ts');
+await benchPlanOverlay();

@@ -2,11 +2,13 @@
 // software WebGL in headless Chromium: six photos along the single-day fixture tour; "Short
 // video" and "Continue to the cut plan" open the panel beside the 3D view, "Jumps" gives flown
 // sections drawn over the elevation profile, a photo cell cycles always → never → automatic,
-// clicking a band drops its section and panel, pins and overlay follow, and a section's play
-// button previews that section until Escape brings the panel back.
+// clicking a band drops its section and panel, pins and overlay follow, a section's play button
+// previews that section until Escape brings the panel back, the plan saved through the scripted
+// dialog and loaded again gives the same choices and panel text, and a file naming a missing
+// folder loads its other values and keeps the present photos.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -28,6 +30,7 @@ let browser: Browser;
 let single: FixtureFile;
 let block: FixtureFile[];
 let photoDir: string;
+let workDir: string;
 before(async () => {
   mkdirSync(SHOTS, { recursive: true });
   const routing = await andorraRouting();
@@ -36,7 +39,8 @@ before(async () => {
     (m) => [Number(m[1]), Number(m[2])] as [number, number],
   );
   const at = (share: number) => points[Math.floor(points.length * share)]!;
-  photoDir = mkdtempSync(join(tmpdir(), 'brisendo cut plan '));
+  workDir = mkdtempSync(join(tmpdir(), 'brisendo cut plan '));
+  photoDir = join(workDir, 'photos');
   await makePhotos(
     photoDir,
     [0.12, 0.27, 0.42, 0.57, 0.72, 0.87].map((share, i) => ({
@@ -48,11 +52,16 @@ before(async () => {
 });
 after(async () => {
   await browser?.close();
-  if (photoDir) rmSync(photoDir, { recursive: true, force: true });
+  if (workDir) rmSync(workDir, { recursive: true, force: true });
 });
 
 const until = (page: Page, check: () => boolean, timeout = WAIT_MS) =>
   page.waitForFunction(check, null, { timeout });
+
+const stripSays = (page: Page, text: string) =>
+  page.waitForFunction((want) => (document.getElementById('strip')!.textContent ?? '').includes(want), text, {
+    timeout: WAIT_MS,
+  });
 
 /** The open plan as the page holds it, and the stored choices of its flight. */
 const planState = (page: Page) =>
@@ -74,7 +83,7 @@ const planState = (page: Page) =>
   });
 
 describe('the cut plan of a short video', { timeout: 1_200_000 }, () => {
-  test('panel, photo states, a dropped band, a section preview', async (t) => {
+  test('panel, photo states, a dropped band, a section preview, the plan saved and loaded', async (t) => {
     const { page, shell } = await andorraProgram(t, browser, {
       viewport: VIEWPORT,
       settings: { terrainOpen: true, trackSideWidth: 260 },
@@ -137,6 +146,15 @@ describe('the cut plan of a short video', { timeout: 1_200_000 }, () => {
       assert.deepEqual(photos, state === 'auto' ? {} : { [id]: state });
     }
 
+    // "Fixed pace" stores the normal 400 m/s and keeps it when pressed again; "Fixed length" removes it.
+    await page.click('#short-plan-body [data-pace="speed"]');
+    assert.equal((await planState(page))!.choices.speed, 400);
+    assert.match((await page.textContent('#short-plan-title'))!, /^Cut plan · fixed pace · /);
+    await page.click('#short-plan-body [data-pace="speed"]');
+    assert.equal((await planState(page))!.choices.speed, 400);
+    await page.click('#short-plan-body [data-pace="length"]');
+    assert.equal((await planState(page))!.choices.speed, undefined);
+
     // Clicking a band drops its section; panel rows, pins and the stored choices follow.
     const k = jumps.pieces.findIndex(
       (p) => !p.kinds.some((kind) => ['start', 'end', 'locked'].includes(kind)),
@@ -176,5 +194,58 @@ describe('the cut plan of a short video', { timeout: 1_200_000 }, () => {
     await page.waitForSelector('#short-plan:not([hidden]) .short-summary', { timeout: WAIT_MS });
     assert.equal(await page.evaluate(() => (window as any).__brisendo.shortVideo.preview()), null);
     assert.deepEqual((await planState(page))!.choices, after.choices);
+
+    // Saved through the panel and the scripted dialog, reset, loaded again: the same choices and text.
+    const bodyText = await page.textContent('#short-plan-body');
+    const saved = join(workDir, 'plan.json');
+    shell.dialogs.answers.push(saved);
+    await page.click('#short-plan-export');
+    await stripSays(page, `Cut plan saved: ${saved}`);
+    await page.click('#short-plan-reset');
+    await until(page, () => {
+      const short = (window as any).__brisendo.shortVideo;
+      return Object.keys(short.planChoices(short.planView().base.key)).length === 0;
+    });
+    assert.notEqual(await page.textContent('#short-plan-body'), bodyText);
+    shell.dialogs.answers.push([saved]);
+    await page.click('#short-plan-import');
+    await stripSays(page, 'Cut plan loaded: 75 s, Window.');
+    assert.deepEqual((await planState(page))!.choices, after.choices);
+    assert.equal(await page.textContent('#short-plan-body'), bodyText);
+
+    // A file naming a folder that is not there loads its other values and keeps the present photos.
+    const elsewhere = join(workDir, 'elsewhere.json');
+    const file = JSON.parse(readFileSync(saved, 'utf8'));
+    writeFileSync(
+      elsewhere,
+      JSON.stringify({ ...file, length: 30, mode: 'lapse', photoDirectory: join(workDir, 'gone') }),
+    );
+    shell.dialogs.answers.push([elsewhere]);
+    await page.click('#short-plan-import');
+    await stripSays(page, 'Cut plan loaded: 30 s, Window. The file’s photo folder');
+    assert.match((await page.textContent('#short-plan-title'))!, /^Cut plan · 30 s · /);
+    assert.equal((await planState(page))!.mode, 'lapse');
+    assert.deepEqual(
+      await page.evaluate(() => {
+        const state = (window as any).__brisendo.flightPhotos();
+        return { directory: state?.directory, stops: state?.stops.length };
+      }),
+      { directory: photoDir, stops: 6 },
+    );
+    assert.equal(await page.locator('.short-photo').count(), 6);
+
+    // The length slider: while dragged only its hint follows, released it sets the length.
+    const slider = page.locator('#short-plan-body [data-slider="length"]');
+    await slider.evaluate((input: HTMLInputElement) => {
+      input.value = '45';
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    assert.equal(await page.textContent('#short-plan-body [data-hint="length"]'), '45 s …');
+    assert.match((await page.textContent('#short-plan-title'))!, /^Cut plan · 30 s · /);
+    await slider.evaluate((input: HTMLInputElement) =>
+      input.dispatchEvent(new Event('change', { bubbles: true })),
+    );
+    assert.match((await page.textContent('#short-plan-title'))!, /^Cut plan · 45 s · /);
+    assert.equal(await page.evaluate(() => (window as any).__brisendo.shortVideo.planView().plan.target), 45);
   });
 });

@@ -6,7 +6,7 @@ import type { LineCollection } from '../terrain/flight-math.ts';
 import type { TerrainView } from '../terrain/terrain-view.ts';
 import { flightParts, placeFlightParts } from '../tracks-view/absent-services.ts';
 import type { View } from '../tracks-view/view.ts';
-import { createCutPlanPanel, type CutPlanPanelParts } from './cut-plan-panel.ts';
+import { createCutPlanPanel } from './cut-plan-panel.ts';
 import type { PhotoStop } from './photo-stops.ts';
 import { createPlanOverlay } from './plan-overlay.ts';
 import type { ShortChoices } from './short-choices.ts';
@@ -38,8 +38,6 @@ export function wireCutPlan(v: View, wiring: CutPlanWiringParts) {
         animate: false,
       }),
   });
-  const extras: Pick<CutPlanPanelParts, 'exportPlan' | 'importPlan' | 'showPlanPreview' | 'hidePlanPreview'> =
-    {};
   const panel = createCutPlanPanel({
     planView: short.planView,
     computeShortPlan: (open) => short.computeShortPlan(open.base, open.target, open.inputs),
@@ -55,10 +53,11 @@ export function wireCutPlan(v: View, wiring: CutPlanWiringParts) {
     previewShortVideo: (k) => void short.previewShortVideo(k),
     closeShortPlanner: short.closeShortPlanner,
     recordFlight: () => void flightParts.recordFlight(),
-    exportPlan: () => extras.exportPlan?.(),
-    importPlan: () => extras.importPlan?.(),
-    showPlanPreview: (id, cell) => extras.showPlanPreview?.(id, cell),
-    hidePlanPreview: () => extras.hidePlanPreview?.(),
+    // The plan file and the photo preview place themselves on the flight's seams.
+    exportPlan: () => void flightParts.exportPlan(),
+    importPlan: () => void flightParts.importPlan(),
+    showPlanPreview: (id) => void flightParts.showPlanPreview(id),
+    hidePlanPreview: () => flightParts.hidePlanPreview(),
   });
   const panelElement = () => document.getElementById('short-plan');
   short.placePanel({
@@ -71,18 +70,13 @@ export function wireCutPlan(v: View, wiring: CutPlanWiringParts) {
       const element = panelElement();
       if (element) element.hidden = true;
     },
-    hidePhotoPreview: () => extras.hidePlanPreview?.(),
+    hidePhotoPreview: () => flightParts.hidePlanPreview(),
     endDrag: overlay.endDrag,
     drawOverlay: overlay.drawPlanOverlay,
   });
   placeFlightParts({ renderPlanPick: overlay.renderPlanPick });
   panel.wireShortPlanner();
-  return {
-    ...panel,
-    ...overlay,
-    /** Puts the plan file and the photo preview in place once they are made. */
-    placeExtras: (given: typeof extras) => Object.assign(extras, given),
-  };
+  return { ...panel, ...overlay };
 }
 
 export type CutPlanControl = ReturnType<typeof wireCutPlan>;

@@ -1,5 +1,7 @@
-// Makes the cut plan's file (save and load) and its photo preview in the Tours view once the
-// short video is; the panel's export and import buttons and its photo cells are handed them.
+// Puts the cut plan's file (save and load) and its photo preview in place in the Tours view once
+// the short video is: the panel's export, import and photo cells reach them through the flight's
+// seams, and closing the plan hides the preview through the panel it places.
+import { placeFlightParts } from '../tracks-view/absent-services.ts';
 import type { View } from '../tracks-view/view.ts';
 import { createCutPlanFile, type FolderLoad } from './cut-plan-file.ts';
 import { pieceName } from './cut-plan-rules.ts';
@@ -40,6 +42,12 @@ export function wirePlanFile(v: View, parts: PlanFileWiringParts) {
     planView: short.planView,
     planChoices: short.planChoices,
     photoThumbCache: photos.photoThumbCache,
+  });
+  placeFlightParts({
+    exportPlan: file.exportPlan,
+    importPlan: file.importPlan,
+    showPlanPreview: preview.showPlanPreview,
+    hidePlanPreview: preview.hidePlanPreview,
   });
   return { ...file, ...preview };
 }

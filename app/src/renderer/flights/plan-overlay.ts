@@ -316,7 +316,12 @@ export function createPlanOverlay(parts: PlanOverlayParts) {
       if (!piece) return;
       const edge = dragEdgeFor(hit, piece, open.length);
       planDrag = { k: hit.k, edge, meters: piece[edge], startX: px, moved: false };
-      overlay.setPointerCapture?.(event.pointerId);
+      // The drag goes on outside the overlay; a pointer that is already gone has nothing to capture.
+      try {
+        overlay.setPointerCapture(event.pointerId);
+      } catch {
+        /* the drag still follows moves over the overlay */
+      }
     });
     overlay.addEventListener('pointerup', (event) => {
       const open = computed();

@@ -35,8 +35,8 @@ import { createFlightInView } from '../flights/flight-in-view.ts';
 import { wireVideoParts } from '../flights/video-parts.ts';
 import { wireRecording } from '../flights/recording-wiring.ts';
 import { wireShortVideo } from '../flights/short-video-wiring.ts';
-import { wirePlanFile } from '../flights/plan-file-wiring.ts';
 import { wireCutPlan } from '../flights/cut-plan-wiring.ts';
+import { wirePlanFile } from '../flights/plan-file-wiring.ts';
 
 /** Keys that move the 3D camera when the view is open. */
 export const TERRAIN_KEYS = ['ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown', '+', '-', '='];
@@ -286,7 +286,6 @@ export function wireTerrain(v: View, parts: TerrainParts) {
     photoFeaturesFor: photos.photoFeaturesFor,
     flightPlaces: player.flightPlaces,
   });
-  const planFile = wirePlanFile(v, { short, photos });
   const cutPlan = wireCutPlan(v, {
     view,
     short,
@@ -296,12 +295,7 @@ export function wireTerrain(v: View, parts: TerrainParts) {
     photoThumbCache: photos.photoThumbCache,
     flatMap,
   });
-  cutPlan.placeExtras({
-    exportPlan: () => void planFile.exportPlan(),
-    importPlan: () => void planFile.importPlan(),
-    showPlanPreview: (id) => void planFile.showPlanPreview(id),
-    hidePlanPreview: planFile.hidePlanPreview,
-  });
+  const planFile = wirePlanFile(v, { short, photos });
   drawn = wireRecording(v, {
     view,
     shortVideo: { begin: short.beginShortVideo, end: short.endShortVideo },
@@ -315,8 +309,8 @@ export function wireTerrain(v: View, parts: TerrainParts) {
     flatMap,
     flightPhotos: () => photos.photoState(),
     shortVideo: short,
-    planFile,
     cutPlan,
+    planFile,
   };
 
   const fitHeight = () => {

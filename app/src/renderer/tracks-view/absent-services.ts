@@ -162,6 +162,12 @@ export interface FlightPartsSeam {
   changePlan(change: (choices: ShortPlanChoices) => void): void;
   /** Flies the short video, or one of its sections, on screen without recording it. */
   previewShortVideo(pieceIndex?: number | null): Promise<void>;
+  /** Saves the open cut plan as a file, and loads one into it. */
+  exportPlan(): Promise<void>;
+  importPlan(): Promise<void>;
+  /** The photo of a cut plan's cell shown large beside the panel (by its file name), and hidden again. */
+  showPlanPreview(id: string): Promise<void>;
+  hidePlanPreview(): void;
   cancelRecording(reason: string): void;
   finishRecording(): Promise<void>;
   closeShortPlanner(): void;
@@ -205,6 +211,10 @@ export const flightParts: FlightPartsSeam = {
   renderPlanPick: () => part.renderPlanPick?.(),
   changePlan: (change) => part.changePlan?.(change),
   previewShortVideo: (pieceIndex) => part.previewShortVideo?.(pieceIndex) ?? Promise.resolve(),
+  exportPlan: () => part.exportPlan?.() ?? Promise.resolve(),
+  importPlan: () => part.importPlan?.() ?? Promise.resolve(),
+  showPlanPreview: (id) => part.showPlanPreview?.(id) ?? Promise.resolve(),
+  hidePlanPreview: () => part.hidePlanPreview?.(),
   cancelRecording: (reason) => part.cancelRecording?.(reason),
   finishRecording: () => part.finishRecording?.() ?? Promise.resolve(),
   closeShortPlanner: () => part.closeShortPlanner?.(),
