@@ -1,7 +1,8 @@
 // The cut-plan file through the whole program over the map kit's Andorra region, in headless
 // Chromium with the real main process and its scripted dialogs: the open plan of the single-day
-// fixture tour is saved, the choices are reset and the file loaded again gives the same choices;
-// a file naming a folder that does not exist loads its other values and keeps the present photos.
+// fixture tour is saved with the panel's button, the choices are reset and the file loaded again
+// gives the same choices and panel; a file naming a folder that does not exist loads its other
+// values and keeps the present photos; resting on a photo cell shows its large preview.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -94,10 +95,14 @@ describe('cut-plan file in the program', { timeout: 900_000 }, () => {
     );
     const before = (await planned(page))!;
     assert.equal(before.target, 20);
+    await page.waitForSelector('#short-plan:not([hidden])', { timeout: WAIT_MS });
+    const bodyBefore = await page.textContent('#short-plan-body');
+    // The cells show the planner's tiles; a photo is named by its file name.
+    await page.waitForSelector('#short-plan-body [data-photo="IMG_0002.jpg"] img', { timeout: WAIT_MS });
 
     const saved = join(work, 'plan.json');
     shell.dialogs.answers.push(saved);
-    await page.evaluate(() => (window as any).__brisendo.planFile.exportPlan());
+    await page.click('#short-plan-export');
     await stripSays(page, `Cut plan saved: ${saved}`);
     const file = JSON.parse(readFileSync(saved, 'utf8'));
     assert.deepEqual(
@@ -111,11 +116,17 @@ describe('cut-plan file in the program', { timeout: 900_000 }, () => {
     );
 
     // Reset, then loaded again: the same stored choices.
-    await page.evaluate((key) => (window as any).__brisendo.shortVideo.savePlanChoices(key, {}), before.key);
+    await page.click('#short-plan-reset');
+    await page.waitForFunction(
+      (key) => Object.keys((window as any).__brisendo.shortVideo.planChoices(key)).length === 0,
+      before.key,
+    );
+    assert.notEqual(await page.textContent('#short-plan-body'), bodyBefore);
     shell.dialogs.answers.push([saved]);
-    await page.evaluate(() => (window as any).__brisendo.planFile.importPlan());
+    await page.click('#short-plan-import');
     await stripSays(page, 'Cut plan loaded: 20 s, Window.');
     assert.deepEqual((await planned(page))!.choices, before.choices);
+    assert.equal(await page.textContent('#short-plan-body'), bodyBefore);
 
     // A file naming a folder that is not there: its length and mode apply, the photos stay.
     const elsewhere = join(work, 'elsewhere.json');
@@ -124,7 +135,7 @@ describe('cut-plan file in the program', { timeout: 900_000 }, () => {
       JSON.stringify({ ...file, length: 30, mode: 'lapse', photoDirectory: join(work, 'gone') }, null, 2),
     );
     shell.dialogs.answers.push([elsewhere]);
-    await page.evaluate(() => (window as any).__brisendo.planFile.importPlan());
+    await page.click('#short-plan-import');
     await stripSays(page, 'Cut plan loaded: 30 s, Window. The file’s photo folder');
     const strip = (await page.textContent('#strip')) ?? '';
     assert.match(strip, /could not be read, the present photos stay: /);
@@ -144,7 +155,7 @@ describe('cut-plan file in the program', { timeout: 900_000 }, () => {
     );
 
     // A photo cell's preview: the tile at once, the main process's large preview after it.
-    await page.evaluate(() => (window as any).__brisendo.planFile.showPlanPreview('IMG_0002.jpg'));
+    await page.hover('#short-plan-body [data-photo="IMG_0002.jpg"]');
     await page.waitForFunction(
       () =>
         !document.getElementById('plan-preview')!.hidden &&
@@ -161,7 +172,8 @@ describe('cut-plan file in the program', { timeout: 900_000 }, () => {
     });
     assert.ok(shown.width > 200 && shown.height > 100, `shown at ${shown.width} × ${shown.height}`);
     await page.screenshot({ path: join(SHOTS, 'cut-plan-photo-preview.png') });
-    await page.evaluate(() => (window as any).__brisendo.planFile.hidePlanPreview());
+    await page.hover('#short-plan-title');
+    await page.mouse.move(600, 300);
     assert.equal(await page.evaluate(() => document.getElementById('plan-preview')!.hidden), true);
   });
 });

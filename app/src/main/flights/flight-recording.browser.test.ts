@@ -343,10 +343,12 @@ describe('recording a flight', { timeout: 1_200_000 }, () => {
       await page.evaluate(() => document.getElementById('tracks-main')!.classList.contains('frame-sync')),
       false,
     );
-    await page.waitForFunction(() => (window as any).__brisendo.lastVideoStats === null, null, {
+    // Until the recording has ended, whichever way; the recorder has no frame statistics.
+    await page.waitForFunction(() => !document.body.classList.contains('video-recording'), null, {
       timeout: RECORD_MS,
       polling: 1000,
     });
+    assert.equal(await page.evaluate(() => (window as any).__brisendo.lastVideoStats), null);
     await untilNode(() => existsSync(target), 'the video written');
     const saves = shell.dialogs.calls.filter((call) => call.kind === 'save');
     assert.equal(saves.length, 1);

@@ -259,7 +259,11 @@ export function createPlanOverlay(parts: PlanOverlayParts) {
     terrain.setPins('plan', pins);
     const photos = parts.planChoices(base.key).photos;
     for (const stop of parts.photoStops())
-      stop.pin?.classList.toggle('plan-never', photos?.[stop.photo.file] === 'never');
+      // Choices name photos by their file name.
+      stop.pin?.classList.toggle(
+        'plan-never',
+        !!photos && Object.hasOwn(photos, stop.photo.name) && photos[stop.photo.name] === 'never',
+      );
   }
 
   function focusPlanMeters(meters: number): void {

@@ -92,7 +92,7 @@ export function rememberPreview(
   while (cache.size > limit) cache.delete(cache.keys().next().value!);
 }
 
-/** What the plan does with a photo, as the caption and the cell's tooltip say it. */
+/** What the plan does with a photo, in the words of the photo cell's tooltip. */
 export function photoFateText(state: PhotoState | 'auto', chosen: boolean): string {
   if (state === 'always')
     return t(
@@ -101,7 +101,7 @@ export function photoFateText(state: PhotoState | 'auto', chosen: boolean): stri
       'toujours dans la vidéo',
       'siempre en el vídeo',
       'sempre nel video',
-      '一定放入影片',
+      '一定放進影片',
     );
   if (state === 'never')
     return t(
@@ -110,7 +110,7 @@ export function photoFateText(state: PhotoState | 'auto', chosen: boolean): stri
       'jamais dans la vidéo',
       'nunca en el vídeo',
       'mai nel video',
-      '絕不放入影片',
+      '不放進影片',
     );
   return chosen
     ? t(
@@ -119,15 +119,15 @@ export function photoFateText(state: PhotoState | 'auto', chosen: boolean): stri
         'l’app l’utilise',
         'la app la usa',
         'l’app la usa',
-        'App 會使用',
+        '應用程式會用它',
       )
     : t(
         'die App lässt es weg',
         'the app leaves it out',
         'l’app la laisse de côté',
-        'la app la omite',
-        'l’app la tralascia',
-        'App 不使用',
+        'la app la deja fuera',
+        'l’app la lascia fuori',
+        '應用程式不用它',
       );
 }
 
