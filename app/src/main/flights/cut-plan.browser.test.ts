@@ -146,6 +146,8 @@ describe('the cut plan of a short video', { timeout: 1_200_000 }, () => {
       assert.match((await cell.getAttribute('class'))!, new RegExp(`\\b${state}\\b`));
       const photos = (await planState(page))!.choices.photos ?? {};
       assert.deepEqual(photos, state === 'auto' ? {} : { [id]: state });
+      // A photo set to never fades its pin in 3D at once; back to automatic it is restored.
+      assert.equal(await page.locator('.terrain-photo-pin.plan-never').count(), state === 'never' ? 1 : 0);
     }
 
     // "Fixed pace" stores the normal 400 m/s and keeps it when pressed again; "Fixed length" removes it.
