@@ -228,3 +228,15 @@ await benchCaptureWorker();
 console.log('');
 const { benchRecording } = await import('./recording.bench.ts');
 await benchRecording();
+
+console.log('');
+const { benchPhotoFeatures } = await import('./photo-features.bench.ts');
+await benchPhotoFeatures();
+
+console.log('');
+const { benchShortPlan } = await import('./short-plan.bench.ts');
+benchShortPlan();
+
+console.log('');
+const { benchPlanOverlay } = await import('./plan-overlay.bench.ts');
+await benchPlanOverlay();

@@ -1,8 +1,8 @@
 // The video menu of the 3D player bar through the whole program over the map kit's Andorra
 // region, on software WebGL in headless Chromium: the video button opens and closes it, a click
 // inside keeps it open, a click elsewhere and Escape close it; the format and length choices are
-// stored and survive a reload; "Short video" turns the start button to the cut plan (not in this
-// version yet); the titles button hides the titles; the language button speaks a standing
+// stored and survive a reload; "Short video" turns the start button to the cut plan (recorded at
+// once until the cut plan's panel is in place); the titles button hides the titles; the language button speaks a standing
 // summary card again. Then the recorded area is fixed to the formats under the classes of a
 // recording, with the frame strip at its bottom, and given back.
 import { after, before, describe, test } from 'node:test';
@@ -133,9 +133,23 @@ describe('video menu', { timeout: 1_200_000 }, () => {
     const patches = () =>
       program.calls.filter((call) => call.channel === 'settings:set').map((call) => call.args[0]);
     assert.deepEqual(patches().slice(-2), [{ videoFormat: 'reels' }, { videoLength: 75 }]);
+    // The cut plan opens, and is closed again; where its panel is not in place the short video
+    // records at once, and Escape cancels it.
     await page.click('#video-start');
     assert.equal(await menuOpen(page), false);
-    await until(page, () => document.getElementById('strip')!.textContent!.includes('not available'));
+    await until(
+      page,
+      () =>
+        !!(window as any).__brisendo.liveCapture || document.getElementById('short-plan')?.hidden === false,
+    );
+    if (await page.isVisible('#short-plan')) {
+      await page.click('#short-plan-close');
+      await until(page, () => document.getElementById('short-plan')!.hidden);
+    } else {
+      await page.keyboard.press('Escape');
+      await until(page, () => !document.body.classList.contains('video-recording'));
+      await until(page, () => document.getElementById('strip')!.textContent!.includes('No recording saved'));
+    }
 
     // Escape closes; so does a click elsewhere in the page.
     await page.click('#terrain-record');

@@ -3,6 +3,7 @@ import { flightParts, flightTrack, placeFlightParts } from '../tracks-view/absen
 import type { TrackEntry } from '../tracks-view/state.ts';
 import type { View } from '../tracks-view/view.ts';
 import type { TerrainView } from '../terrain/terrain-view.ts';
+import { createPhotoFeatureCaches } from './photo-features.ts';
 import { createPhotoFolder } from './photo-folder.ts';
 import { createPhotoShow } from './photo-show.ts';
 import type { PhotoStop } from './photo-stops.ts';
@@ -38,5 +39,7 @@ export function wireFlightPhotos(v: View, view: TerrainView) {
     hidePhoto: show.hidePhoto,
   });
   folder.renderPhotoLabel();
-  return { ...folder, ...show };
+  // The photos' measures and tiles for the short-video planner, kept while the view lives.
+  const features = createPhotoFeatureCaches({ api: v.api });
+  return { ...folder, ...show, ...features };
 }

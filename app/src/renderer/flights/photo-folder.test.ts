@@ -128,4 +128,28 @@ describe('photo folder', () => {
       mock.timers.reset();
     }
   });
+
+  test('a folder named by a cut plan becomes the photo folder only once it was read', async () => {
+    const w = world({
+      folders: ['/photos'],
+      located: (folder) =>
+        folder === '/gone'
+          ? Promise.reject(new Error('The folder /gone does not exist.'))
+          : Promise.resolve(photosOnLine(folder === '/photos' ? 3 : 2)),
+    });
+    await w.folder.choosePhotos();
+    const present = w.folder.photoState();
+    assert.deepEqual(await w.folder.loadFolder('/gone'), {
+      loaded: false,
+      error: 'The folder /gone does not exist.',
+    });
+    assert.equal(w.folder.photoState(), present, 'the present folder and its photos stay');
+    assert.equal(w.stops()?.length, 3);
+
+    assert.deepEqual(await w.folder.loadFolder('/other'), { loaded: true });
+    assert.equal(w.folder.photoState()?.directory, '/other');
+    assert.equal(w.stops()?.length, 2);
+    assert.deepEqual(w.asked.forFlight, ['/photos', '/gone', '/other'], 'each folder read once');
+    assert.deepEqual(w.notes.at(-1), ['2 of 2 photos lie on the tour.', 'ok']);
+  });
 });

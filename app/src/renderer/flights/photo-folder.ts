@@ -234,6 +234,16 @@ export function createPhotoFolder(parts: PhotoFolderParts) {
     if (options.announce && photos === state) announcePhotos();
   }
 
+  const freshState = (directory: string, key: string | null): FlightPhotos => ({
+    directory,
+    key,
+    all: [],
+    stops: [],
+    prepared: new Set(),
+    counts: null,
+    shown: new Set(),
+  });
+
   async function choosePhotos(): Promise<void> {
     if (!parts.flightTrack()) return;
     const answer = await answerOf(() => parts.api.photos.chooseDirectory());
@@ -242,20 +252,36 @@ export function createPhotoFolder(parts: PhotoFolderParts) {
       return;
     }
     if (typeof answer.value !== 'string' || !answer.value) return;
-    photos = {
-      directory: answer.value,
-      key: null,
-      all: [],
-      stops: [],
-      prepared: new Set(),
-      counts: null,
-      shown: new Set(),
-    };
+    photos = freshState(answer.value, null);
     await syncPhotos({ announce: true });
+  }
+
+  /**
+   * Makes a folder named elsewhere (a loaded cut plan) the photo folder, but only once it was
+   * read for the played track: a folder that is missing, unreadable or not allowed leaves the
+   * present folder and its photos in place and answers why. Placed and announced like a chosen one.
+   */
+  async function loadFolder(
+    directory: string,
+  ): Promise<{ loaded: true } | { loaded: false; error: string | null }> {
+    const track = parts.flightTrack();
+    if (!track) return { loaded: false, error: null };
+    const before = photos;
+    const state = freshState(directory, track.key);
+    const answer = await answerOf(() => parts.api.photos.forFlight(directory, flightStages()));
+    // A folder chosen meanwhile stands.
+    if (photos !== before) return { loaded: false, error: null };
+    if (!answer.ok) return { loaded: false, error: answer.error };
+    state.all = answer.value ?? [];
+    photos = state;
+    // The same track still: its stops are placed from what was read; another one reads again.
+    await syncPhotos({ announce: true });
+    return { loaded: true };
   }
 
   return {
     choosePhotos,
+    loadFolder,
     syncPhotos,
     flightStages,
     renderPhotoLabel,

@@ -9,11 +9,11 @@ import { sceneText } from './scene-language.ts';
 import { previewsWithin, type FlightPhotos } from './photo-folder.ts';
 import { driftOf, photoLayout, type PhotoLayout } from './photo-layout.ts';
 import type { PhotoStop } from './photo-stops.ts';
+import { SHORT_PHOTO } from './short-plan.ts';
 
 export const PHOTO_FADE_MS = 350;
 export const PHOTO_HOLD_MS = 1000;
-/** The timing of a short video's photos. */
-export const SHORT_PHOTO = { fadeMs: 250, holdMs: 700 } as const;
+export { SHORT_PHOTO };
 const HOLD_STEP_MS = 100;
 const ZOOM = 1.08;
 
@@ -57,6 +57,26 @@ export function createPhotoShow(parts: PhotoShowParts) {
   let photoToken = 0;
   let photoRunner: Promise<void> = Promise.resolve();
   const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T | null;
+  /** Previews fetched and decoded before a flight, so waiting for them adds no video frames. */
+  const preloaded = new Map<string, string>();
+
+  /** Fetches and decodes these photos' previews now; a failed one is fetched again when shown. */
+  async function preloadPreviews(files: readonly string[]): Promise<void> {
+    const missing = [...new Set(files)].filter((file) => !preloaded.has(file));
+    if (!missing.length) return;
+    const answer = await previewsWithin(parts.api, missing);
+    if (!answer.ok) return;
+    await Promise.all(
+      missing.map(async (file) => {
+        const preview = answer.value?.[file];
+        if (!preview) return;
+        const image = new Image();
+        image.src = preview;
+        await image.decode().catch(() => {});
+        preloaded.set(file, preview);
+      }),
+    );
+  }
 
   /** Measures the boxes the layout needs, relative to the overlay. */
   function layoutPhoto(image: HTMLImageElement, orientation: number | null): PhotoLayout {
@@ -124,8 +144,9 @@ export function createPhotoShow(parts: PhotoShowParts) {
   async function presentPhoto(stop: PhotoStop, token: number): Promise<void> {
     const state = parts.photoState();
     if (!state) return;
-    const answer = await previewsWithin(parts.api, [stop.photo.file]);
-    const preview = answer.ok ? answer.value?.[stop.photo.file] : undefined;
+    const ready = preloaded.get(stop.photo.file);
+    const answer = ready ? null : await previewsWithin(parts.api, [stop.photo.file]);
+    const preview = ready ?? (answer?.ok ? answer.value?.[stop.photo.file] : undefined);
     if (!preview || token !== photoToken) return;
     const figure = byId('flight-photo');
     const image = byId<HTMLImageElement>('flight-photo-image');
@@ -175,6 +196,9 @@ export function createPhotoShow(parts: PhotoShowParts) {
     showPhoto,
     hidePhoto,
     presentPhoto,
+    preloadPreviews,
+    /** Lets the preloaded previews go. */
+    forgetPreloaded: () => preloaded.clear(),
     kenBurns,
     layoutPhoto,
     /** The most recent presentation; a recording's finish waits for it. */

@@ -13,7 +13,7 @@ import { frameColour } from './capture/strip-code.ts';
 import { openCapture } from './capture/window-capture.ts';
 import { frameClock } from './frame-clock.ts';
 import { recordingTitle } from './recording-rules.ts';
-import { createRecording } from './recording.ts';
+import { createRecording, type RecordingParts } from './recording.ts';
 import { applyVideoFormat, clearVideoFormat, REELS_FLIGHT_PADDING } from './video-format.ts';
 import { videoFileName } from './video-names.ts';
 
@@ -23,6 +23,8 @@ export interface RecordingWiringParts {
   photoRunner(): Promise<void>;
   /** Tells the flat map that the recorded area changed its size. */
   resized(): void;
+  /** Switches the flight to a short video's plan and back. */
+  shortVideo?: RecordingParts['shortVideo'];
 }
 
 /** The page's debug object, made when missing; the wiring of 3D replaces it once, so read it anew. */
@@ -74,6 +76,7 @@ export function wireRecording(v: View, wiring: RecordingWiringParts) {
     nextFrame: (step) => void requestAnimationFrame(step),
     now: () => performance.now(),
     debug: debugObject,
+    shortVideo: wiring.shortVideo,
   });
   placeFlightParts({
     recordFlight: recorder.recordFlight,

@@ -156,6 +156,7 @@ export function createTourPanel(v: View, hooks: TourPanelHooks) {
       picked: state.tourPicked,
       travel: { owner: flight, points: flight.points, elevations: flight.elevations, redraw: drawTourPanel },
     });
+    flightParts.renderPlanPick();
   }
 
   function hideTourPanel(): void {

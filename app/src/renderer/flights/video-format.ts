@@ -1,6 +1,7 @@
 // The formats a flight video can take and the one rule that fixes the recorded area (the Tours
 // view's main area) to a format before a recording and gives it its flexible size back after.
 import { SYNC_STRIP_PX } from './capture/strip-code.ts';
+import { SHORT_DEFAULT_S, isShortTarget } from './short-plan.ts';
 
 /** The format keys in the menu's order; `window` keeps the area as it stands on the screen. */
 export const VIDEO_FORMAT_KEYS = ['window', 'wide', 'portrait', 'reels', 'feed', 'square'] as const;
@@ -74,11 +75,9 @@ export function clearVideoFormat(main: HTMLElement | null, resized?: () => void)
   resized?.();
 }
 
-/** The length a short video is proposed with on a fresh install. */
-export const SHORT_DEFAULT_S = 75;
+export { SHORT_DEFAULT_S };
 
-const shortLength = (value: unknown): number | null =>
-  typeof value === 'number' && Number.isFinite(value) && value >= 10 && value <= 90 ? value : null;
+const shortLength = (value: unknown): number | null => (isShortTarget(value) ? value : null);
 
 /** The video choices at start: a stored value that is not valid gives way to its default. */
 export function videoChoicesFrom(settings: Record<string, unknown>): {

@@ -121,7 +121,8 @@ export function createVideoMenu(v: View) {
       }
       if (target.closest('#video-start')) {
         toggleVideoMenu(false);
-        if (state.videoLength != null) flightParts.openShortPlanner();
+        // Until the cut plan's panel is in place a short video is recorded as planned at once.
+        if (state.videoLength != null && flightParts.cutPlanReady()) void flightParts.openShortPlanner();
         else void flightParts.recordFlight();
       }
     });

@@ -92,6 +92,19 @@ export function positionAt(
   };
 }
 
+/** The first index whose distance is not below `meters` (the last beyond the end). */
+export function indexAt(distances: readonly number[], meters: number): number {
+  let lo = 0;
+  let hi = distances.length - 1;
+  if (!(hi >= 0) || meters > distances[hi]!) return Math.max(0, hi);
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (distances[mid]! < meters) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
 /** A per-point value at a position: null without a value at `lo`, else blended toward `lo + 1`. */
 export function valueAt(
   values: readonly (number | null | undefined)[] | null | undefined,

@@ -428,5 +428,7 @@ export function createFlightPlayer(v: View, parts: PlayerParts) {
     showStageCard,
     loadPlaces,
     showSummaryCard,
+    /** The one request for the names along a flight, once its loading asked for them. */
+    flightPlaces: (key: string): Promise<BridgeResult<FlightPlace[]>> | null => placesAsked.get(key) ?? null,
   };
 }

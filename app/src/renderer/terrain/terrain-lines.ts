@@ -6,7 +6,7 @@ import type { TrackGeometry } from '../../shared/archive-types.ts';
 import type { WayQualityProfile } from '../../shared/wayquality.ts';
 import { activityForProfile } from '../../shared/waydifficulty.ts';
 import { difficultyRuns, piecesOf } from '../../shared/waypieces.ts';
-import type { LineCollection, LineFeature } from './flight-math.ts';
+import { indexAt, type LineCollection, type LineFeature } from './flight-math.ts';
 
 export const CASING_COLOUR = '#1f2937';
 export const PLAN_FLOWN_COLOUR = '#15803d';
@@ -82,19 +82,6 @@ function feature(points: Coordinates, properties: Record<string, unknown>): Line
     geometry: { type: 'LineString', coordinates: points.map(([lat, lon]) => [lon, lat]) },
     properties,
   };
-}
-
-/** The first index whose distance is not below `meters` (the last beyond the end). */
-function indexAt(distances: readonly number[], meters: number): number {
-  let lo = 0;
-  let hi = distances.length - 1;
-  if (!(hi >= 0) || meters > distances[hi]!) return Math.max(0, hi);
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (distances[mid]! < meters) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
 }
 
 /** Flown and skipped runs of a cut plan over its track; one flown run for a time-lapse. */

@@ -34,6 +34,9 @@ import { wireFlightPhotos } from '../flights/flight-photos.ts';
 import { createFlightInView } from '../flights/flight-in-view.ts';
 import { wireVideoParts } from '../flights/video-parts.ts';
 import { wireRecording } from '../flights/recording-wiring.ts';
+import { wireShortVideo } from '../flights/short-video-wiring.ts';
+import { wireCutPlan } from '../flights/cut-plan-wiring.ts';
+import { wirePlanFile } from '../flights/plan-file-wiring.ts';
 
 /** Keys that move the 3D camera when the view is open. */
 export const TERRAIN_KEYS = ['ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown', '+', '-', '='];
@@ -120,7 +123,11 @@ export function wireTerrain(v: View, parts: TerrainParts) {
     tourFlight: () => state.tourFlight,
     plan: () => (parts.planner.isActive() ? parts.planner.route() : null),
     transitFeatures: parts.transitFeatures,
-    planView: () => null,
+    // The open cut plan once its plan is computed: flown and skipped stretches in their colours.
+    planView: () => {
+      const open = flightParts.planView();
+      return open?.plan ? { base: open.base, plan: open.plan } : null;
+    },
   });
 
   let ortho: Promise<void> | null = null;
@@ -271,8 +278,29 @@ export function wireTerrain(v: View, parts: TerrainParts) {
   const video = wireVideoParts(v, container);
   flightSeams.wirePlayer();
   const photos = wireFlightPhotos(v, view);
+  const short = wireShortVideo(v, {
+    view,
+    baseFlightTrack: lines.baseFlightTrack,
+    terrainLines: lines.terrainLines,
+    photoStops: () => photos.photoState()?.stops ?? [],
+    photoFeaturesFor: photos.photoFeaturesFor,
+    flightPlaces: player.flightPlaces,
+    preloadPhotos: photos.preloadPreviews,
+    releasePhotos: photos.forgetPreloaded,
+  });
+  const cutPlan = wireCutPlan(v, {
+    view,
+    short,
+    terrainLines: lines.terrainLines,
+    photoStops: () => photos.photoState()?.stops ?? [],
+    photoFolderChosen: () => photos.photoState() != null,
+    photoThumbCache: photos.photoThumbCache,
+    flatMap,
+  });
+  const planFile = wirePlanFile(v, { short, photos });
   drawn = wireRecording(v, {
     view,
+    shortVideo: { begin: short.beginShortVideo, end: short.endShortVideo },
     photoRunner: photos.photoRunner,
     resized: () => flatMap.invalidateSize(),
   }).onDraw;
@@ -282,6 +310,9 @@ export function wireTerrain(v: View, parts: TerrainParts) {
     terrainView: view,
     flatMap,
     flightPhotos: () => photos.photoState(),
+    shortVideo: short,
+    cutPlan,
+    planFile,
   };
 
   const fitHeight = () => {

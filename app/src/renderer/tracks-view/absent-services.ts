@@ -8,6 +8,8 @@ import type { FlightTrack } from '../terrain/terrain-lines.ts';
 import { sceneText } from '../flights/scene-language.ts';
 import { notYetText } from '../shell/not-yet.ts';
 import type { FlightReport, FlightStop, TerrainView } from '../terrain/terrain-view.ts';
+import type { PlanView } from '../flights/short-video.ts';
+import type { ShortPlanChoices } from '../flights/short-plan.ts';
 import type { SunState } from '../../shared/sun-types.ts';
 
 /** The marked-route layer: the view's controller once it is made; before that never active. */
@@ -134,7 +136,8 @@ export interface FlightPreview {
  */
 export interface FlightPartsSeam {
   recording(): FlightRecording | null;
-  planView(): { base: FlightTrack } | null;
+  /** The open cut plan. */
+  planView(): PlanView | null;
   preview(): FlightPreview | null;
   shortVideo(): { key: string; track: FlightTrack } | null;
   startFlight(fromIndex: number | null): Promise<void>;
@@ -150,7 +153,21 @@ export interface FlightPartsSeam {
   /** Records the flight that is available now, from its start. */
   recordFlight(): Promise<void>;
   /** Opens the cut plan of a short video. */
-  openShortPlanner(): void;
+  openShortPlanner(): Promise<void>;
+  /** Whether the cut plan's panel is in place; without it a short video records at once. */
+  cutPlanReady(): boolean;
+  /** Draws the cut plan's overlay again after the profile under it was drawn. */
+  renderPlanPick(): void;
+  /** Edits a copy of the open plan's stored choices, stores it and shows the new plan. */
+  changePlan(change: (choices: ShortPlanChoices) => void): void;
+  /** Flies the short video, or one of its sections, on screen without recording it. */
+  previewShortVideo(pieceIndex?: number | null): Promise<void>;
+  /** Saves the open cut plan as a file, and loads one into it. */
+  exportPlan(): Promise<void>;
+  importPlan(): Promise<void>;
+  /** The photo of a cut plan's cell shown large beside the panel (by its file name), and hidden again. */
+  showPlanPreview(id: string): Promise<void>;
+  hidePlanPreview(): void;
   cancelRecording(reason: string): void;
   finishRecording(): Promise<void>;
   closeShortPlanner(): void;
@@ -189,7 +206,15 @@ export const flightParts: FlightPartsSeam = {
   toggleVideoMenu: (show) => part.toggleVideoMenu?.(show),
   renderVideoMenu: () => part.renderVideoMenu?.(),
   recordFlight: () => (part.recordFlight ? part.recordFlight() : Promise.resolve(sayNotYet())),
-  openShortPlanner: () => (part.openShortPlanner ? part.openShortPlanner() : sayNotYet()),
+  openShortPlanner: () => (part.openShortPlanner ? part.openShortPlanner() : Promise.resolve(sayNotYet())),
+  cutPlanReady: () => part.cutPlanReady?.() ?? false,
+  renderPlanPick: () => part.renderPlanPick?.(),
+  changePlan: (change) => part.changePlan?.(change),
+  previewShortVideo: (pieceIndex) => part.previewShortVideo?.(pieceIndex) ?? Promise.resolve(),
+  exportPlan: () => part.exportPlan?.() ?? Promise.resolve(),
+  importPlan: () => part.importPlan?.() ?? Promise.resolve(),
+  showPlanPreview: (id) => part.showPlanPreview?.(id) ?? Promise.resolve(),
+  hidePlanPreview: () => part.hidePlanPreview?.(),
   cancelRecording: (reason) => part.cancelRecording?.(reason),
   finishRecording: () => part.finishRecording?.() ?? Promise.resolve(),
   closeShortPlanner: () => part.closeShortPlanner?.(),

@@ -45,6 +45,8 @@ import { wireTerrain } from '../terrain/terrain-wiring.ts';
 import { lookoutToggleMarkup, wireLookout } from './binoculars.ts';
 import { wireViewshed } from './viewshed.ts';
 import { videoMenuMarkup } from '../flights/video-menu.ts';
+import { cutPlanMarkup } from '../flights/cut-plan-panel.ts';
+import { planOverlayMarkup } from '../flights/plan-overlay.ts';
 import { flightCardMarkup, playerBarMarkup } from '../terrain/player-bar.ts';
 import { createOpenProfile } from './open-profile.ts';
 import { createQuality, isStale } from './open-quality.ts';
@@ -53,6 +55,7 @@ import { createWayStats } from './way-stats.ts';
 import { createOpenTour, detailMarkup, geometryOf, wireOpenTourMenu } from './open-tour.ts';
 import type { Elements, View } from './view.ts';
 import { flightOverlayMarkup } from '../flights/photo-show.ts';
+import { planPreviewMarkup } from '../flights/plan-preview.ts';
 
 const texts = {
   importFiles: () =>
@@ -191,11 +194,12 @@ function layOut(): void {
     searchBoxMarkup() +
     sunBarMarkup() +
     '</div>' +
-    `<div id="map3d" hidden>${playerBarMarkup()}${videoMenuMarkup()}</div>` +
+    `<div id="map3d" hidden>${playerBarMarkup()}${videoMenuMarkup()}${cutPlanMarkup()}${planPreviewMarkup()}</div>` +
     flightOverlayMarkup() +
     flightCardMarkup() +
     detailMarkup(trimBarHtml()) +
     tourPanelMarkup(profileGripMarkup()) +
+    planOverlayMarkup() +
     // The frame-number strip of a frame-exact recording, at the bottom of the recorded area.
     '<div id="video-sync" class="video-sync" aria-hidden="true"></div>' +
     '</div>';

@@ -23,6 +23,7 @@ import type { QualityState } from './state.ts';
 import type { TrackEntry } from './state.ts';
 import type { FigureOptions, TravelOwner, View } from './view.ts';
 import type { ColourRun } from './colouring-rules.ts';
+import { flightParts } from './absent-services.ts';
 
 const PICK_FILL = '#1e7bd6';
 
@@ -407,6 +408,8 @@ export function createOpenProfile(v: View, hooks: OpenProfileHooks) {
     renderFigures(samples);
     renderQuality();
     v.trim?.afterProfileDraw();
+    // The cut plan's overlay lies on this profile and follows every drawing of it.
+    flightParts.renderPlanPick();
   }
 
   /** Marks the open tour's point on the flat map and, unless `terrain` is false, in 3D. */

@@ -25,6 +25,8 @@ export interface PhotoSpec {
   orientation?: number;
   width?: number;
   height?: number;
+  /** What ImageMagick paints, such as "xc:#e02020"; a sky-to-forest gradient when absent. */
+  fill?: string;
   /** A ThumbnailImage of exactly this many bytes. */
   thumbnailBytes?: number;
   /** A zero-byte file. */
@@ -47,15 +49,16 @@ const RAW_EXTENSIONS = new Set([
 ]);
 
 const bases = new Map<string, Promise<Buffer>>();
-function baseJpeg(width: number, height: number): Promise<Buffer> {
-  const key = `${width}x${height}`;
+function baseJpeg(width: number, height: number, fill = 'gradient:skyblue-darkgreen'): Promise<Buffer> {
+  const size = `${width}x${height}`;
+  const key = `${size} ${fill}`;
   let made = bases.get(key);
   if (!made) {
     made = (async () => {
       const dir = await mkdtemp(join(tmpdir(), 'brisendo-fixture-'));
       try {
         const out = join(dir, 'base.jpg');
-        await exec('convert', ['-size', key, 'gradient:skyblue-darkgreen', '-quality', '80', out]);
+        await exec('convert', ['-size', size, fill, '-quality', '80', out]);
         return await readFile(out);
       } finally {
         await rm(dir, { recursive: true, force: true });
@@ -123,7 +126,7 @@ export async function makePhotos(dir: string, specs: readonly PhotoSpec[]): Prom
     const raw = RAW_EXTENSIONS.has(extname(path).toLowerCase());
     const target = raw ? `${path}.fixture.jpg` : path;
     if (raw) renames.push([target, path]);
-    await writeFile(target, await baseJpeg(spec.width ?? 64, spec.height ?? 48));
+    await writeFile(target, await baseJpeg(spec.width ?? 64, spec.height ?? 48, spec.fill));
     const args = tagArgs(spec);
     if (spec.thumbnailBytes !== undefined) {
       const thumb = `${target}.thumb`;
