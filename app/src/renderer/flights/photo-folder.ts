@@ -6,6 +6,7 @@ import type { FlightPhoto, FlightStageRef, ThumbnailMap } from '../../shared/pho
 import { answerOf } from '../photos/state.ts';
 import type { Busy, Notify } from '../shell/page-parts.ts';
 import type { FlightStop, TerrainPin } from '../terrain/terrain-view.ts';
+import { indexAt } from '../terrain/flight-math.ts';
 import type { FlightTrack } from '../terrain/terrain-lines.ts';
 import type { TrackEntry } from '../tracks-view/state.ts';
 import type { BrisendoApi } from '../../shared/contract.ts';
@@ -73,13 +74,24 @@ export async function previewsWithin(
   return answer ?? { ok: false, error: 'timeout' };
 }
 
-/** The days' spans in the joined line, from its stage starts and the days' own times. */
+/**
+ * The days' spans of points in the joined line, from its stage starts (metres along it) and the
+ * days' own times.
+ */
 export function stageSpans(track: FlightTrack, days: readonly TrackEntry[] | null): StageSpan[] | null {
   const stages = track.stages;
   if (!days || !stages || stages.length < 2) return null;
-  return stages.map((stage, i) => ({
-    from: stage.from,
-    count: (stages[i + 1]?.from ?? track.points.length) - stage.from,
+  // The last point at the stage's first metre: where two days touch, the earlier day's last
+  // point stands at the same metre as the later day's first.
+  const firstPointOf = (meters: number) => {
+    let index = indexAt(track.distances, meters);
+    while ((track.distances[index + 1] ?? Infinity) <= meters) index++;
+    return index;
+  };
+  const firsts = stages.map((stage) => firstPointOf(stage.from));
+  return stages.map((_, i) => ({
+    from: firsts[i]!,
+    count: (firsts[i + 1] ?? track.points.length) - firsts[i]!,
     startMillis: days[i]?.startMillis ?? null,
     elapsedMillis: days[i]?.elapsedMillis ?? null,
   }));

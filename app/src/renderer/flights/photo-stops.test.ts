@@ -94,7 +94,8 @@ describe('photo stops', () => {
       effort: null,
       stages: [
         { from: 0, title: 'Day 1' },
-        { from: 100, title: 'Day 2' },
+        // Stages start at metres along the joined line.
+        { from: distances[100]!, title: 'Day 2' },
       ],
     };
     const start1 = Date.UTC(2026, 6, 1, 8);

@@ -139,7 +139,7 @@ function world(options: { meters?: number; photos?: number; stored?: unknown } =
 const escape = () => Object.assign(new Event('keydown'), { key: 'Escape' });
 
 describe('stages per point', () => {
-  test('the last stage starting at or before each point; none without stages', () => {
+  test("the last stage starting at or before each point's metre; none without stages", () => {
     const track = { distances: [0, 100, 200, 300, 400, 500] };
     const cases: [{ from: number; title: string }[] | undefined, number[] | null][] = [
       [undefined, null],
@@ -147,15 +147,15 @@ describe('stages per point', () => {
       [
         [
           { from: 0, title: 'A' },
-          { from: 3, title: 'B' },
+          { from: 250, title: 'B' },
         ],
         [0, 0, 0, 1, 1, 1],
       ],
       [
         [
-          { from: 2, title: 'A' },
-          { from: 4, title: 'B' },
-          { from: 5, title: 'C' },
+          { from: 200, title: 'A' },
+          { from: 400, title: 'B' },
+          { from: 450, title: 'C' },
         ],
         [0, 0, 0, 0, 1, 2],
       ],

@@ -181,7 +181,7 @@ export function stageIndexOf(track: Pick<FlightTrack, 'distances' | 'stages'>): 
   const answer: number[] = [];
   let stage = 0;
   for (let i = 0; i < track.distances.length; i++) {
-    while (stage + 1 < stages.length && stages[stage + 1]!.from <= i) stage++;
+    while (stage + 1 < stages.length && stages[stage + 1]!.from <= track.distances[i]!) stage++;
     answer.push(stage);
   }
   return answer;

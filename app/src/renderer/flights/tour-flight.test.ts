@@ -12,6 +12,7 @@ import {
   type LoadedDay,
   type TourDayEntry,
 } from './tour-flight.ts';
+import { stageSpans } from './photo-folder.ts';
 
 /** A straight day of `count` points `step` metres apart going east, climbing `climb` per step. */
 function day(
@@ -162,5 +163,25 @@ describe('the day pick in the tour profile', () => {
     ];
     for (const [mark, click, after] of cases)
       assert.equal(pickAfterClick(mark, click), after, `${mark} → ${click}`);
+  });
+});
+
+describe('the days of a joined tour as spans of points', () => {
+  test('each day spans its own points, though the stages start at metres along the line', () => {
+    const first = day('Tag 1.gpx', { lat: 46, lon: 7 }, { count: 4 });
+    const second = day('Tag 2.gpx', endOf(first), { count: 5 });
+    const third = day('Tag 3.gpx', endOf(second), { count: 3 });
+    const flight = joinStages('Haute Route', [first, second, third])!;
+    const times = [1, 2, 3].map((n) => ({ startMillis: n * 86_400_000, elapsedMillis: 3_600_000 }));
+    const spans = stageSpans(flight, times as never);
+    assert.deepEqual(
+      spans?.map(({ from, count }) => ({ from, count })),
+      [
+        { from: 0, count: 4 },
+        { from: 4, count: 5 },
+        { from: 9, count: 3 },
+      ],
+    );
+    assert.equal(spans?.[1]!.startMillis, 2 * 86_400_000);
   });
 });
