@@ -4,8 +4,7 @@
 // back; a whole fixture tour (7.5 km) recorded frame-exact is saved through the scripted save
 // dialog as "… 3D flight.mp4", as long as its lead, flight and holds, every frame once, with
 // frames that differ along the way, no strip in the picture, the summary card and the credits
-// card where they belong. Without the frame-exact capture's frame processor and with MP4
-// refused, the recorder's WebM is saved and reads as VP9 with frames.
+// card where they belong.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
@@ -16,18 +15,11 @@ import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../../renderer/testing/page-harness.ts';
 import { stripSeen } from '../../renderer/testing/strip-log.ts';
 import { flightSeconds } from '../../renderer/terrain/flight-math.ts';
-import { SHOTS, until as untilNode } from '../testing/program.ts';
+import { SHOTS } from '../testing/program.ts';
 import { andorraProgram } from '../tracks-view/testing/andorra-program.ts';
+import { ffprobe, RECORD_MS, SETTINGS, startRecording, VIEWPORT, WAIT_MS } from './testing/recording.ts';
 import { terrainIdle } from '../terrain/testing/terrain-idle.ts';
 
-const VIEWPORT = { width: 720, height: 540 };
-const SETTINGS = { terrainOpen: true, trackSideWidth: 260, videoFormat: 'wide' };
-const WAIT_MS = 60_000;
-/**
- * A paced frame costs one software draw of the 3D map: about 3 a second here, so the whole
- * tour's 1,240 frames take seven minutes, more under load.
- */
-const RECORD_MS = 900_000;
 const STRIP_PX = 16;
 
 let browser: Browser;
@@ -54,19 +46,6 @@ const pageLook = (page: Page) =>
       playing: (window as any).__brisendo.terrainView.flight?.playing ?? false,
     };
   });
-
-/** Opens the video menu and starts recording the whole tour. */
-async function startRecording(page: Page): Promise<void> {
-  await page.click('#terrain-record');
-  await page.waitForSelector('#video-menu:not([hidden])');
-  await page.click('#video-start');
-}
-
-function ffprobe(file: string, ...args: string[]): any {
-  return JSON.parse(
-    execFileSync('ffprobe', ['-v', 'error', '-of', 'json', ...args, file], { encoding: 'utf8' }),
-  );
-}
 
 /** One frame of the video as RGB bytes, also saved as a picture to look at. */
 function frameAt(file: string, index: number, width: number, height: number, shot: string): Buffer {
@@ -312,49 +291,5 @@ describe('recording a flight', { timeout: 1_200_000 }, () => {
     // Set back as before the recording.
     assert.deepEqual({ ...(await pageLook(page)), playing: false }, { ...before, playing: false });
     writeFileSync(join(SHOTS, 'flight-recording-stats.json'), JSON.stringify(stats, null, 2));
-  });
-
-  test('without the frame processor and with MP4 refused the recorder writes WebM as VP9', async (t) => {
-    const out = mkdtempSync(join(tmpdir(), 'brisendo videos '));
-    const { page, shell } = await andorraProgram(t, browser, {
-      viewport: VIEWPORT,
-      settings: SETTINGS,
-      initScripts: [
-        `delete window.MediaStreamTrackProcessor;
-         { const supported = MediaRecorder.isTypeSupported.bind(MediaRecorder);
-           MediaRecorder.isTypeSupported = (type) => !/mp4/i.test(type) && supported(type); }`,
-      ],
-    });
-    await terrainIdle(page, WAIT_MS);
-    await page.waitForSelector('#terrain-player:not([hidden])', { timeout: WAIT_MS });
-    // The recorder takes what the window shows at its own pace: a faster flight is enough here.
-    for (const next of ['2×', '4×']) {
-      await page.click('#terrain-speed');
-      await page.waitForFunction(
-        (want) => document.getElementById('terrain-speed')!.textContent === want,
-        next,
-      );
-    }
-    const target = join(out, 'chosen.webm');
-    shell.dialogs.answers.push(target);
-    await startRecording(page);
-    await until(page, () => document.body.classList.contains('video-recording'));
-    assert.equal(
-      await page.evaluate(() => document.getElementById('tracks-main')!.classList.contains('frame-sync')),
-      false,
-    );
-    // Until the recording has ended, whichever way; the recorder has no frame statistics.
-    await page.waitForFunction(() => !document.body.classList.contains('video-recording'), null, {
-      timeout: RECORD_MS,
-      polling: 1000,
-    });
-    assert.equal(await page.evaluate(() => (window as any).__brisendo.lastVideoStats), null);
-    await untilNode(() => existsSync(target), 'the video written');
-    const saves = shell.dialogs.calls.filter((call) => call.kind === 'save');
-    assert.equal(saves.length, 1);
-    assert.match(basename(saves[0]!.options.defaultPath ?? ''), / 3D flight\.webm$/);
-    const probe = ffprobe(target, '-count_frames', '-show_streams');
-    assert.equal(probe.streams[0].codec_name, 'vp9');
-    assert.ok(Number(probe.streams[0].nb_read_frames) > 0, JSON.stringify(probe.streams[0]));
   });
 });

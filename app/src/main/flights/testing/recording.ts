@@ -1,0 +1,24 @@
+// What the recording checks share: the window they record in and how a recording is started.
+import { execFileSync } from 'node:child_process';
+import type { Page } from 'playwright-core';
+
+export const VIEWPORT = { width: 720, height: 540 };
+export const SETTINGS = { terrainOpen: true, trackSideWidth: 260, videoFormat: 'wide' };
+export const WAIT_MS = 60_000;
+/**
+ * A paced frame costs one software draw of the 3D map: about 3 a second here, so the whole
+ * tour's 1,240 frames take seven minutes, more under load.
+ */
+export const RECORD_MS = 900_000;
+/** Opens the video menu and starts recording the whole tour. */
+export async function startRecording(page: Page): Promise<void> {
+  await page.click('#terrain-record');
+  await page.waitForSelector('#video-menu:not([hidden])');
+  await page.click('#video-start');
+}
+
+export function ffprobe(file: string, ...args: string[]): any {
+  return JSON.parse(
+    execFileSync('ffprobe', ['-v', 'error', '-of', 'json', ...args, file], { encoding: 'utf8' }),
+  );
+}
