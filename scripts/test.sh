@@ -10,9 +10,15 @@ npx prettier --check . >/dev/null || { npx prettier --list-different .; exit 1; 
 node scripts/build.mjs
 mapfile -t found < <(find app scripts -name '*.test.ts' -not -path '*/node_modules/*' | sort)
 if [ ${#found[@]} -eq 0 ]; then echo "no test files found" >&2; exit 1; fi
-# Whole flights and recordings run for many minutes: they start first, so the run does not end
-# waiting for one of them alone.
+# Whole flights and recordings run for many minutes: they start first, the longest first, so
+# the run does not end waiting for one of them alone.
+longest=(flight-recording short-video tour-flight flight-photos flight-recording-webm)
 files=()
-for file in "${found[@]}"; do [[ $file == app/src/main/flights/*.browser.test.ts ]] && files+=("$file"); done
+for name in "${longest[@]}"; do
+  for file in "${found[@]}"; do [[ $file == "app/src/main/flights/$name.browser.test.ts" ]] && files+=("$file"); done
+done
+for file in "${found[@]}"; do
+  [[ $file == app/src/main/flights/*.browser.test.ts && " ${files[*]} " != *" $file "* ]] && files+=("$file")
+done
 for file in "${found[@]}"; do [[ $file == app/src/main/flights/*.browser.test.ts ]] || files+=("$file"); done
 node --import tsx --test --test-concurrency="${TEST_CONCURRENCY:-4}" "${files[@]}"
