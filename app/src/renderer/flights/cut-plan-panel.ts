@@ -34,6 +34,7 @@ import {
   type ShortPlanChoices,
 } from './short-plan.ts';
 import type { PlanView, ShortVideoCandidate } from './short-video.ts';
+import { photoFateText } from './plan-preview.ts';
 
 /** The open cut plan. */
 export type CutPlanView = PlanView;
@@ -505,42 +506,7 @@ export function createCutPlanPanel(parts: CutPlanPanelParts) {
             ? '✓'
             : null;
     if (badge) cell.append(node('span', 'short-badge', badge));
-    const what =
-      state === 'always'
-        ? t(
-            'immer im Video',
-            'always in the video',
-            'toujours dans la vidéo',
-            'siempre en el vídeo',
-            'sempre nel video',
-            '一定放進影片',
-          )
-        : state === 'never'
-          ? t(
-              'nie im Video',
-              'never in the video',
-              'jamais dans la vidéo',
-              'nunca en el vídeo',
-              'mai nel video',
-              '不放進影片',
-            )
-          : chosen
-            ? t(
-                'die App nimmt es',
-                'the app uses it',
-                'l’app l’utilise',
-                'la app la usa',
-                'l’app la usa',
-                '應用程式會用它',
-              )
-            : t(
-                'die App lässt es weg',
-                'the app leaves it out',
-                'l’app la laisse de côté',
-                'la app la deja fuera',
-                'l’app la lascia fuori',
-                '應用程式不用它',
-              );
+    const what = photoFateText(state, chosen);
     const next = NEXT_STATE[state];
     const nextText =
       next === 'always'
