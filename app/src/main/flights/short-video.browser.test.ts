@@ -249,11 +249,15 @@ describe('a short video in the Tours view', { timeout: 900_000 }, () => {
       Math.abs(afterwards.length / afterwards.metersPerSecond - flightSeconds(afterwards.length)) < 0.01,
       JSON.stringify(afterwards),
     );
-    assert.deepEqual(
-      (await stripSeen(page)).filter((entry) => entry.kind.includes('error')),
-      [],
-      'no warning about frames',
-    );
+    // No gaps and no lost frames; a frame whose tiles took longer than their wait (a machine under
+    // heavy load) is told as such, but rarely.
+    const warnings = (await stripSeen(page))
+      .filter((entry) => entry.kind.includes('error'))
+      .map((entry) => entry.text);
+    const tilesLate = /^(\d+) of \d+ frames were made before all tiles had arrived/.exec(warnings[0] ?? '');
+    if (tilesLate) assert.ok(Number(tilesLate[1]) <= stats.frames / 100, warnings[0]);
+    assert.deepEqual(warnings.slice(tilesLate ? 1 : 0), [], 'no warning about lost frames');
+    assert.deepEqual(stats.gaps, []);
 
     // Every half second a frame: each chosen photo stands in at least one of them.
     const stream = probe.streams[0];

@@ -1,7 +1,7 @@
 // A flight photo while a recording drives the picture's clock by hand, in real headless
 // Chromium with the real style sheet: the grow, the hold, the slow zoom and the shrink take
-// their counts of video frames (11, 30, 11 at 30 frames a second), however much wall time
-// passes between two frames; once the recording ends, the page's own clock runs them again.
+// their counts of video frames (11, 30, 10 at 30 frames a second: 1700 ms in all), however much
+// wall time passes between two frames; once the recording ends, the page's own clock runs them again.
 // A flight card's fade, a plain style-sheet transition started on a screen frame, follows too.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -133,8 +133,10 @@ describe('flight photo on recorded frames', { timeout: 120_000 }, () => {
     assert.equal(at(41).visible, false, 'the shrink begins after 11 + 30 frames');
     for (let count = 42; count <= 52; count++)
       assert.ok(at(count).opacity < at(count - 1).opacity, `shrinking at frame ${count}`);
-    assert.equal(at(51).done, false, 'the presentation ends with its last frame, not before');
-    assert.equal(at(52).done, true);
+    // Its steps count from its start, so it ends at its 1700 ms, frame 51, not a frame later for
+    // each fade that ends between two frames.
+    assert.equal(at(50).done, false, 'the presentation ends with its last frame, not before');
+    assert.equal(at(51).done, true);
     assert.ok(at(52).opacity < 0.01);
     // The slow zoom: linear to 1.08 over the 1700 ms of the presentation.
     const zoomAt = (count: number) => 1 + 0.08 * Math.min(1, (count * 1000) / 30 / 1700);

@@ -41,8 +41,6 @@ export interface PhotoShowParts {
   stageCardStands(): boolean;
 }
 
-const wait = (ms: number) => frameClock.wait(ms);
-
 /** The capture time as two-digit hours and minutes of the interface's locale, local time. */
 export const captureTime = (instant: number, inLocale: string = locale): string =>
   new Intl.DateTimeFormat(inLocale, { hour: '2-digit', minute: '2-digit' }).format(new Date(instant));
@@ -167,16 +165,19 @@ export function createPhotoShow(parts: PhotoShowParts) {
     kenBurns(image, stop, 2 * fade + hold);
     // The grow and the zoom start with this frame, not the next screen frame.
     frameClock.follow(figure);
-    await wait(fade);
+    // Every step ends at a time counted from the start, so in a video, where each wait ends on a
+    // whole frame, the steps do not each add a part of a frame: the photo stands its own time.
+    const start = frameClock.now();
+    await frameClock.until(start + fade);
     for (let held = 0; held < hold; held += HOLD_STEP_MS) {
       if (token !== photoToken) return;
-      await wait(Math.min(HOLD_STEP_MS, hold - held));
+      await frameClock.until(start + fade + Math.min(hold, held + HOLD_STEP_MS));
     }
     if (token !== photoToken) return;
     figure.style.transitionDuration = `${fade}ms`;
     figure.classList.remove('visible');
     frameClock.follow(figure);
-    await wait(fade);
+    await frameClock.until(start + 2 * fade + hold);
   }
 
   function showPhoto(stop: PhotoStop): Promise<void> {
