@@ -17,7 +17,15 @@ import { stripSeen } from '../../renderer/testing/strip-log.ts';
 import { flightSeconds } from '../../renderer/terrain/flight-math.ts';
 import { SHOTS } from '../testing/program.ts';
 import { andorraProgram } from '../tracks-view/testing/andorra-program.ts';
-import { ffprobe, RECORD_MS, SETTINGS, startRecording, VIEWPORT, WAIT_MS } from './testing/recording.ts';
+import {
+  ffprobe,
+  RECORD_MS,
+  SETTINGS,
+  startRecording,
+  videoSaved,
+  VIEWPORT,
+  WAIT_MS,
+} from './testing/recording.ts';
 import { terrainIdle } from '../terrain/testing/terrain-idle.ts';
 
 const STRIP_PX = 16;
@@ -196,18 +204,7 @@ describe('recording a flight', { timeout: 1_200_000 }, () => {
       { timeout: RECORD_MS, polling: 1000 },
     );
     const cardBox = (await summaryBox.jsonValue())!;
-    await page.waitForFunction(() => (window as any).__brisendo.lastVideoStats != null, null, {
-      timeout: RECORD_MS,
-      polling: 1000,
-    });
-    await until(page, () =>
-      ((window as any).stripSeen as Array<{ text: string }>).some((entry) =>
-        entry.text.startsWith('Video saved: '),
-      ),
-    );
-
-    const stats = await page.evaluate(() => (window as any).__brisendo.lastVideoStats);
-    const saves = shell.dialogs.calls.filter((call) => call.kind === 'save');
+    const { stats, saves } = await videoSaved(page, shell);
     assert.equal(saves.length, 1);
     assert.equal(basename(saves[0]!.options.defaultPath ?? ''), `${name} 3D flight.mp4`);
     assert.ok(existsSync(target));

@@ -20,6 +20,7 @@ import { makePhotos } from '../photos/testing/photo-fixtures.ts';
 import { SHOTS } from '../testing/program.ts';
 import { andorraProgram } from '../tracks-view/testing/andorra-program.ts';
 import { terrainIdle } from '../terrain/testing/terrain-idle.ts';
+import { videoSaved } from './testing/recording.ts';
 
 const VIEWPORT = { width: 720, height: 540 };
 const SETTINGS = {
@@ -30,8 +31,6 @@ const SETTINGS = {
   shortVideoTarget: 20,
 };
 const WAIT_MS = 60_000;
-/** 600 frames, about 400 of them drawn in software at about 3 a second, far more under load. */
-const RECORD_MS = 780_000;
 /** Each photo one clear colour, so a frame shows which one stands. */
 const PHOTOS = [
   { name: 'P1 red.jpg', share: 0.12, rgb: [224, 32, 32] },
@@ -189,17 +188,7 @@ describe('a short video in the Tours view', { timeout: 900_000 }, () => {
     );
     assert.equal(during.speed, '1×', 'a recording flies at 1×');
 
-    await page.waitForFunction(() => (window as any).__brisendo.lastVideoStats != null, null, {
-      timeout: RECORD_MS,
-      polling: 1000,
-    });
-    await until(page, () =>
-      ((window as any).stripSeen as Array<{ text: string }>).some((entry) =>
-        entry.text.startsWith('Video saved: '),
-      ),
-    );
-    const stats = await page.evaluate(() => (window as any).__brisendo.lastVideoStats);
-    const saves = shell.dialogs.calls.filter((call) => call.kind === 'save');
+    const { stats, saves } = await videoSaved(page, shell);
     assert.equal(saves.length, 1);
     assert.match(basename(saves[0]!.options.defaultPath ?? ''), / Short video 20 s\.mp4$/);
     assert.ok(existsSync(target));

@@ -1,6 +1,7 @@
 // What the recording checks share: the window they record in and how a recording is started.
 import { execFileSync } from 'node:child_process';
 import type { Page } from 'playwright-core';
+import type { ScriptedShell } from '../../shell/scripted-shell.ts';
 
 export const VIEWPORT = { width: 720, height: 540 };
 export const SETTINGS = { terrainOpen: true, trackSideWidth: 260, videoFormat: 'wide' };
@@ -10,6 +11,7 @@ export const WAIT_MS = 60_000;
  * tour's 1,240 frames take seven minutes, more under load.
  */
 export const RECORD_MS = 900_000;
+
 /** Opens the video menu and starts recording the whole tour. */
 export async function startRecording(page: Page): Promise<void> {
   await page.click('#terrain-record');
@@ -21,4 +23,25 @@ export function ffprobe(file: string, ...args: string[]): any {
   return JSON.parse(
     execFileSync('ffprobe', ['-v', 'error', '-of', 'json', ...args, file], { encoding: 'utf8' }),
   );
+}
+
+/**
+ * Waits until the recording has ended and its video was saved; answers the capture's figures
+ * and the save dialogs the page asked for.
+ */
+export async function videoSaved(page: Page, shell: ScriptedShell) {
+  await page.waitForFunction(() => (window as any).__brisendo.lastVideoStats != null, null, {
+    timeout: RECORD_MS,
+    polling: 1000,
+  });
+  await page.waitForFunction(
+    () =>
+      ((window as any).stripSeen as Array<{ text: string }>).some((entry) =>
+        entry.text.startsWith('Video saved: '),
+      ),
+    null,
+    { timeout: WAIT_MS },
+  );
+  const stats = await page.evaluate(() => (window as any).__brisendo.lastVideoStats);
+  return { stats, saves: shell.dialogs.calls.filter((call) => call.kind === 'save') };
 }
