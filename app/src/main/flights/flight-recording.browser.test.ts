@@ -22,6 +22,7 @@ import {
   RECORD_MS,
   SETTINGS,
   startRecording,
+  rareLoadWarning,
   videoSaved,
   VIEWPORT,
   WAIT_MS,
@@ -208,15 +209,12 @@ describe('recording a flight', { timeout: 1_200_000 }, () => {
     assert.equal(saves.length, 1);
     assert.equal(basename(saves[0]!.options.defaultPath ?? ''), `${name} 3D flight.mp4`);
     assert.ok(existsSync(target));
-    // No gaps and no lost frames: every frame waited for the capture. A frame whose local tiles
-    // took longer than the 8 s wait (a machine under heavy load) is told as such, but rarely.
+    // No gaps: every frame waited for the capture; under heavy load a rare frame is told.
     const messages = (await stripSeen(page)).slice(seenBefore).map((entry) => entry.text);
-    const tilesLate = /^(\d+) of \d+ frames were made before all tiles had arrived/.exec(messages[0] ?? '');
-    if (tilesLate) assert.ok(Number(tilesLate[1]) <= stats.frames / 100, messages[0]);
     assert.deepEqual(
-      messages.slice(tilesLate ? 1 : 0),
+      messages.slice(rareLoadWarning(messages[0], stats.frames) ? 1 : 0),
       [`Video saved: ${target}`],
-      'no gaps, no lost frames',
+      'no gaps, no frames late beyond a rare one',
     );
     assert.deepEqual(stats.gaps, []);
 

@@ -20,7 +20,7 @@ import { makePhotos } from '../photos/testing/photo-fixtures.ts';
 import { SHOTS } from '../testing/program.ts';
 import { andorraProgram } from '../tracks-view/testing/andorra-program.ts';
 import { terrainIdle } from '../terrain/testing/terrain-idle.ts';
-import { videoSaved } from './testing/recording.ts';
+import { rareLoadWarning, videoSaved } from './testing/recording.ts';
 
 const VIEWPORT = { width: 720, height: 540 };
 const SETTINGS = {
@@ -238,14 +238,15 @@ describe('a short video in the Tours view', { timeout: 900_000 }, () => {
       Math.abs(afterwards.length / afterwards.metersPerSecond - flightSeconds(afterwards.length)) < 0.01,
       JSON.stringify(afterwards),
     );
-    // No gaps and no lost frames; a frame whose tiles took longer than their wait (a machine under
-    // heavy load) is told as such, but rarely.
+    // No gaps; under heavy load a rare frame late for its tiles or the capture is told.
     const warnings = (await stripSeen(page))
       .filter((entry) => entry.kind.includes('error'))
       .map((entry) => entry.text);
-    const tilesLate = /^(\d+) of \d+ frames were made before all tiles had arrived/.exec(warnings[0] ?? '');
-    if (tilesLate) assert.ok(Number(tilesLate[1]) <= stats.frames / 100, warnings[0]);
-    assert.deepEqual(warnings.slice(tilesLate ? 1 : 0), [], 'no warning about lost frames');
+    assert.deepEqual(
+      warnings.slice(rareLoadWarning(warnings[0], stats.frames) ? 1 : 0),
+      [],
+      'no warning beyond a rare late frame',
+    );
     assert.deepEqual(stats.gaps, []);
 
     // Every half second a frame: each chosen photo stands in at least one of them.

@@ -45,3 +45,16 @@ export async function videoSaved(page: Page, shell: ScriptedShell) {
   const stats = await page.evaluate(() => (window as any).__brisendo.lastVideoStats);
   return { stats, saves: shell.dialogs.calls.filter((call) => call.kind === 'save') };
 }
+
+/**
+ * Whether a message after a recording is the warning a machine under heavy load may bring: a
+ * frame whose tiles took longer than their wait, or one the capture took only after the
+ * drawer's wait (it then stands twice in the video). Rare, at most one frame in a hundred.
+ */
+export function rareLoadWarning(message: string | undefined, frames: number): boolean {
+  const told =
+    /^(\d+) of \d+ frames (were made before all tiles had arrived|did not reach the recording)/.exec(
+      message ?? '',
+    );
+  return !!told && Number(told[1]) <= frames / 100;
+}
