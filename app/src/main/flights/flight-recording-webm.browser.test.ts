@@ -22,7 +22,7 @@ after(() => browser?.close());
 const until = (page: Page, check: () => boolean, timeout = WAIT_MS) =>
   page.waitForFunction(check, null, { timeout });
 
-describe('recording a flight without the frame-exact capture', { timeout: 1_200_000 }, () => {
+describe('recording a flight without the frame-exact capture', { timeout: 1_800_000 }, () => {
   test('without the frame processor and with MP4 refused the recorder writes WebM as VP9', async (t) => {
     const out = mkdtempSync(join(tmpdir(), 'brisendo videos '));
     const { page, shell } = await andorraProgram(t, browser, {

@@ -110,7 +110,7 @@ function tones(
   return { dark: dark / all, bright: bright / all };
 }
 
-describe('recording a flight', { timeout: 1_200_000 }, () => {
+describe('recording a flight', { timeout: 2_400_000 }, () => {
   test('Escape in the opening still; the whole tour saved frame-exact as "… 3D flight.mp4"', async (t) => {
     const out = mkdtempSync(join(tmpdir(), 'brisendo videos '));
     const { page, shell } = await andorraProgram(t, browser, {

@@ -522,10 +522,9 @@ export async function writeGps(
   let run: Awaited<ReturnType<typeof runStreaming>>;
   try {
     run = await runStreaming(input, (soFar) => {
+      // Under load several files' ends arrive in one piece of output: each is still told.
       const count = Math.min(countReady(soFar), entries.length);
-      if (count === reported) return;
-      reported = count;
-      options.onProgress?.(count, entries.length);
+      for (; reported < count; reported++) options.onProgress?.(reported + 1, entries.length);
     });
   } finally {
     await restoreModificationTimes(times);
