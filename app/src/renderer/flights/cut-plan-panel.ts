@@ -196,6 +196,16 @@ function node<K extends keyof HTMLElementTagNameMap>(
   return element;
 }
 
+/** A button showing only a glyph; its tooltip is also its name for screen readers. */
+function iconButton(className: string, glyph: Parameters<typeof icon>[0], tip: string): HTMLButtonElement {
+  const button = node('button', className);
+  button.type = 'button';
+  button.innerHTML = icon(glyph, 14);
+  button.title = tip;
+  button.setAttribute('aria-label', tip);
+  return button;
+}
+
 function chip(label: string, tip: string, pressed: boolean, data: Record<string, string>): HTMLButtonElement {
   const button = node('button', pressed ? 'short-chip active' : 'short-chip', label);
   button.type = 'button';
@@ -601,33 +611,33 @@ export function createCutPlanPanel(parts: CutPlanPanelParts) {
       node('span', 'short-piece-note', `${pieceNote(piece)} · ${pieceSeconds(piece, speed)}`),
     );
     row.append(main);
-    const play = node('button', 'short-piece-play');
-    play.type = 'button';
-    play.innerHTML = icon('play', 14);
-    play.title = t(
-      'Nur diese Flugstrecke ansehen, wie im Video — Esc beendet',
-      'Watch only this flight section, as in the video — Esc ends',
-      'Ne regarder que ce tronçon, comme dans la vidéo — Échap termine',
-      'Ver solo este tramo, como en el vídeo — Esc termina',
-      'Guarda solo questo tratto, come nel video — Esc termina',
-      '只看這段飛行路段，和影片中一樣 — Esc 結束',
+    const play = iconButton(
+      'short-piece-play',
+      'play',
+      t(
+        'Nur diese Flugstrecke ansehen, wie im Video — Esc beendet',
+        'Watch only this flight section, as in the video — Esc ends',
+        'Ne regarder que ce tronçon, comme dans la vidéo — Échap termine',
+        'Ver solo este tramo, como en el vídeo — Esc termina',
+        'Guarda solo questo tratto, come nel video — Esc termina',
+        '只看這段飛行路段，和影片中一樣 — Esc 結束',
+      ),
     );
-    play.setAttribute('aria-label', play.title);
     play.dataset.play = String(k);
     row.append(play);
     if (!isFixedPiece(piece)) {
-      const remove = node('button', 'short-piece-remove');
-      remove.type = 'button';
-      remove.innerHTML = icon('close', 14);
-      remove.title = t(
-        'Diese Strecke nicht fliegen — dorthin springen',
-        'Don’t fly this section — jump there',
-        'Ne pas survoler ce tronçon — sauter jusque-là',
-        'No volar este tramo — saltar allí',
-        'Non volare questo tratto — salta lì',
-        '不飛這段 — 直接跳過去',
+      const remove = iconButton(
+        'short-piece-remove',
+        'close',
+        t(
+          'Diese Strecke nicht fliegen — dorthin springen',
+          'Don’t fly this section — jump there',
+          'Ne pas survoler ce tronçon — sauter jusque-là',
+          'No volar este tramo — saltar allí',
+          'Non volare questo tratto — salta lì',
+          '不飛這段 — 直接跳過去',
+        ),
       );
-      remove.setAttribute('aria-label', remove.title);
       remove.dataset.remove = String(k);
       row.append(remove);
     }
