@@ -20,16 +20,18 @@ await Promise.all([
     packages: 'external',
     sourcemap: true,
   }),
-  // The worker that measures tracks, beside the main bundle that starts it.
-  build({
-    entryPoints: ['app/src/main/tracks/measure-worker.ts'],
-    outfile: `${out}/main/measure-worker.js`,
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    packages: 'external',
-  }),
+  // The workers that measure tracks and convert foreign files, beside the main bundle that starts them.
+  ...['measure-worker', 'foreign-worker'].map((name) =>
+    build({
+      entryPoints: [`app/src/main/tracks/${name}.ts`],
+      outfile: `${out}/main/${name}.js`,
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      target: 'node20',
+      packages: 'external',
+    }),
+  ),
   // The routing engine, a program of its own that app/router/brisendo-router starts.
   build({
     entryPoints: ['app/src/router/main.ts'],

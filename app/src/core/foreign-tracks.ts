@@ -13,8 +13,6 @@ import { parseTime, usableNumber } from './gpx/read.ts';
 export const IMPORT_CREATOR = 'Brisendo Import';
 /** How much of a file the recognition looks at. */
 export const HEAD_BYTES = 4096;
-/** A KMZ entry larger than this is not unpacked: no map service writes such a document. */
-
 export type ForeignKind = 'fit' | 'kml' | 'kmz';
 
 export interface ConvertedPoint {
@@ -280,6 +278,18 @@ export function readKml(text: string, base: string): ConvertedTrack | null {
   return { name: documentName || firstLineName || base, activity: null, segments, waypoints };
 }
 
+/** The KML entries of a KMZ with the sizes they state, read from its directory alone. */
+export function kmlEntries(bytes: Uint8Array): Array<{ name: string; size: number }> {
+  const kmls: Array<{ name: string; size: number }> = [];
+  unzipSync(bytes, {
+    filter: (file) => {
+      if (/\.kml$/i.test(file.name)) kmls.push({ name: file.name, size: file.originalSize });
+      return false;
+    },
+  });
+  return kmls;
+}
+
 /**
  * The KMZ's `doc.kml`, else its first KML. Only that one file is unpacked, into no more than
  * its cap: a small archive of many large entries would otherwise unpack into gigabytes. The
@@ -289,13 +299,9 @@ export function readKml(text: string, base: string): ConvertedTrack | null {
 export function readKmz(bytes: Uint8Array, base: string): ConvertedTrack | null {
   let files: Record<string, Uint8Array>;
   try {
-    const kmls: string[] = [];
-    unzipSync(bytes, {
-      filter: (file) => {
-        if (/\.kml$/i.test(file.name) && file.originalSize <= LIMITS.kmlInKmzBytes) kmls.push(file.name);
-        return false;
-      },
-    });
+    const kmls = kmlEntries(bytes)
+      .filter((entry) => entry.size <= LIMITS.foreignFileBytes)
+      .map((entry) => entry.name);
     const chosen = kmls.find((name) => name.toLowerCase() === 'doc.kml') ?? kmls[0];
     if (chosen === undefined) return null;
     files = unzipSync(bytes, { filter: (file) => file.name === chosen });

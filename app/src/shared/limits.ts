@@ -10,8 +10,20 @@ export const LIMITS = {
   storageBodyBytes: 768 * MiB,
   /** One language-model reply. */
   llmReplyBytes: 2 * MiB,
-  /** The one KML unpacked from a KMZ: a KML of a long tour is some ten MB. */
-  kmlInKmzBytes: 64 * MiB,
+  /** A GPX file from this computer, read whole: phone recordings reach a few hundred MB. */
+  localGpxBytes: 500 * MiB,
+  /**
+   * A FIT or KML file from this computer, and the one KML unpacked from a KMZ. The XML reader
+   * takes up to some 35 bytes of memory for each byte of KML text, so 16 MiB stays well inside
+   * the converter's heap (`foreignHeapMb`); a KML of a long tour is a few MB.
+   */
+  foreignFileBytes: 16 * MiB,
+  /** A KMZ file as a whole: its KML beside pictures and icons. */
+  kmzFileBytes: 64 * MiB,
+  /** The heap of the worker thread that converts one foreign file; beyond it that file is refused. */
+  foreignHeapMb: 512,
+  /** The longest one foreign file may take to convert. */
+  foreignConvertMs: 60_000,
   /** One aerial tile as the service sends it (a 512 px JPEG or PNG is well below). */
   aerialTileBytes: 4 * MiB,
   /** The pixels of one aerial tile once decoded: 1024² RGBA. */

@@ -44,10 +44,12 @@ test('publish, list, geometry, save and FIT export through the bridge', async ()
   const source = nodePath.join(tempDir('import'), 'Morgenrunde.gpx');
   writeFileSync(source, recordedGpx('Morgenrunde', 8));
   const fitPath = nodePath.join(tempDir('export'), 'Morgenrunde.fit');
-  app.shell.dialogs.answers.push(fitPath);
+  // The file is chosen in the import dialog, as the user does; the FIT export's dialog follows.
+  app.shell.dialogs.answers.push([source], fitPath);
 
   const answers = (await page.evaluate(`(async ({ source }) => {
     const api = window.brisendo;
+    await api.archive.chooseFiles();
     const published = await api.archive.publishFiles('2026', [source]);
     const listed = await api.archive.list('2026', { refresh: true });
     const mirrored = await api.archive.list('2026');

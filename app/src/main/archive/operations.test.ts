@@ -87,7 +87,7 @@ for (const [kind, make] of Object.entries(settingsFor)) {
 
     test('publishFiles: GPX, FIT, KML and KMZ, converted and named after the file, activity taken over', async () => {
       const files = importFiles();
-      const answer = await app.call('archive:publishFiles', 'Import', [
+      const answer = await app.importFiles('Import', [
         files.gpx,
         files.fit,
         files.kml,
@@ -106,15 +106,15 @@ for (const [kind, make] of Object.entries(settingsFor)) {
       assert.equal(byName['Watch.gpx'].source, 'imported');
       assert.ok(byName['Runde.gpx'].distanceMeters > 0);
 
-      const refused = await app.call('archive:publishFiles', 'Import', [files.gpx, files.empty, files.kml]);
+      const refused = await app.importFiles('Import', [files.gpx, files.empty, files.kml]);
       assert.deepEqual(refused, { ok: false, error: '“Leer.fit” contains no track.' });
       assert.ok(existsSync(disk('Import/Abend-2.gpx')), 'the file before the failure stays published');
       assert.ok(!existsSync(disk('Import/Runde-3.gpx')));
-      assert.equal((await app.call('archive:publishFiles', 'Import', [files.text])).ok, false);
+      assert.equal((await app.importFiles('Import', [files.text])).ok, false);
     });
 
     test('list: the storage first, then the mirror without touching the storage', async () => {
-      await app.call('archive:publishFiles', 'Liste', [importFiles().gpx!]);
+      await app.importFiles('Liste', [importFiles().gpx!]);
       rmSync(nodePath.join(app.userData, 'archive'), { recursive: true, force: true });
       const first = await app.call('archive:list', 'Liste');
       assert.equal(first.value.source, 'server');
@@ -132,7 +132,7 @@ for (const [kind, make] of Object.entries(settingsFor)) {
     test('geometry: thinned points, all points counted, the digest of the stored bytes', async () => {
       const dir = tempDir('big');
       writeFileSync(nodePath.join(dir, 'Big.gpx'), bigTrack(9000));
-      await app.call('archive:publishFiles', 'Gross', [nodePath.join(dir, 'Big.gpx')]);
+      await app.importFiles('Gross', [nodePath.join(dir, 'Big.gpx')]);
       const geometry = (await app.call('archive:geometry', 'Gross', 'Big.gpx', null)).value;
       const { place } = (await app.call('archive:list', 'Gross')).value;
       assert.equal(geometry.pointCount, 9000);
@@ -174,7 +174,7 @@ for (const [kind, make] of Object.entries(settingsFor)) {
     test('save with a rename: the header first, then the new name carries it', async () => {
       const dir = tempDir('save');
       writeFileSync(nodePath.join(dir, 'Alt.gpx'), recordedGpx('Alt'));
-      await app.call('archive:publishFiles', 'Save', [nodePath.join(dir, 'Alt.gpx')]);
+      await app.importFiles('Save', [nodePath.join(dir, 'Alt.gpx')]);
       const { place } = (await app.call('archive:list', 'Save')).value;
       const answer = (
         await app.call(
@@ -206,7 +206,7 @@ for (const [kind, make] of Object.entries(settingsFor)) {
 
     test('exports: FIT course decodes, too few points refused before any dialog, cancel answers null', async () => {
       const out = tempDir('export');
-      await app.call('archive:publishFiles', 'Export', [importFiles().gpx!]);
+      await app.importFiles('Export', [importFiles().gpx!]);
       app.shell.dialogs.answers.push(nodePath.join(out, 'Abend.fit'));
       const fit = await app.call('archive:exportFit', 'Export', 'Abend.gpx', null);
       assert.equal(fit.value, nodePath.join(out, 'Abend.fit'));
@@ -219,7 +219,7 @@ for (const [kind, make] of Object.entries(settingsFor)) {
 
       const one = tempDir('one');
       writeFileSync(nodePath.join(one, 'One.gpx'), plannedGpx('One', 1));
-      await app.call('archive:publishFiles', 'Export', [nodePath.join(one, 'One.gpx')]);
+      await app.importFiles('Export', [nodePath.join(one, 'One.gpx')]);
       const calls = app.shell.dialogs.calls.length;
       assert.deepEqual(await app.call('archive:exportFit', 'Export', 'One.gpx', null), {
         ok: false,
@@ -353,18 +353,18 @@ describe('archive operations without storage or with bad arguments', () => {
 
     const waypoints = nodePath.join(nodePath.dirname(files.gpx!), 'points.gpx');
     writeFileSync(waypoints, '<gpx version="1.1"><wpt lat="1" lon="2"><name>P</name></wpt></gpx>');
-    const classes = (
-      await app.call('files:classify', [
-        files.gpx,
-        files.fit,
-        waypoints,
-        files.empty,
-        files.text,
-        '/no/such.gpx',
-        nodePath.dirname(files.gpx!),
-        '/dev/zero',
-      ])
-    ).value;
+    const chosen = [
+      files.gpx!,
+      files.fit!,
+      waypoints,
+      files.empty!,
+      files.text!,
+      '/no/such.gpx',
+      nodePath.dirname(files.gpx!),
+      '/dev/zero',
+    ];
+    await app.handOver(chosen);
+    const classes = (await app.call('files:classify', chosen)).value;
     // A folder or a device is no file to read: it would never end.
     assert.deepEqual(classes, {
       tracks: [files.gpx, files.fit],

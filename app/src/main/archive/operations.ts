@@ -8,6 +8,7 @@ import { TrackToolsJs } from '../../core/track-tools.ts';
 import type { ArchiveListAnswer, PublishPlan, RotateAt, TrimCut } from '../../shared/archive-types.ts';
 import type { TrackMetaChange } from '../../shared/track-types.ts';
 import { dialogPath, rememberDialogDirectory } from '../desktop/dialog-folder.ts';
+import { handedFiles, requireHandedFiles } from '../desktop/handed-paths.ts';
 import type { MainContext } from '../main-context.ts';
 import { classOf, readAsGpx, registerClassifyOperation } from '../tracks/read-as-gpx.ts';
 import { joinPath, storeOrRefusal } from '../storage/index.ts';
@@ -171,7 +172,9 @@ export function registerArchiveOperations(ctx: MainContext): void {
     sameStorage(options);
     return archive().moveTrack(checkFolder(from), checkFileName(fileName), checkFolder(to));
   });
-  bridge.handle('archive:publishFiles', (collection, paths) => publishFiles(archive(), collection, paths));
+  bridge.handle('archive:publishFiles', (collection, paths) =>
+    publishFiles(archive(), collection, requireHandedFiles(ctx, paths)),
+  );
   bridge.handle('archive:publishPlan', (collection, plan) => {
     const folder = checkFolder(collection);
     const given = (isRecord(plan) ? plan : { points: [] }) as unknown as PublishPlan;
@@ -184,6 +187,7 @@ export function registerArchiveOperations(ctx: MainContext): void {
       multiple: true,
       filters: [{ name: 'GPX, FIT, KML', extensions: ['gpx', 'fit', 'kml', 'kmz'] }],
     });
+    handedFiles(ctx).handFiles(files);
     if (files.length > 0) await rememberDialogDirectory(ctx.settings, files[0]);
     return { files };
   });

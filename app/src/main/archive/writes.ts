@@ -277,6 +277,67 @@ export async function publishIndex(
   }
 }
 
+/**
+ * The entries of every tour of the listing (but `except`): those the known entries describe,
+ * and the others fetched and measured. A folder not listed in this run may hold tours its
+ * index never described (copied in by hand, an upload whose index write was lost): an index
+ * written without them would hide them from the list and from the phones.
+ */
+export async function entriesOfListing(
+  archive: ArchiveAccess,
+  folder: string,
+  listing: readonly StoreEntry[],
+  known: readonly TrackInfo[],
+  except: string | null,
+): Promise<TrackInfo[]> {
+  const path = storedPath(folder);
+  const byName = new Map(known.map((entry) => [entry.fileName, entry]));
+  const entries: TrackInfo[] = [];
+  for (const item of listing) {
+    if (item.isFolder || !isGpxName(item.name) || isHiddenName(item.name) || item.name === except) continue;
+    const described = byName.get(item.name);
+    if (described) {
+      entries.push(described);
+      continue;
+    }
+    const text = await archive.store.getText(joinPath(path, item.name));
+    // Gone since the listing: nothing to describe.
+    if (text === null) continue;
+    entries.push(
+      measureTrack(text, {
+        fileName: item.name,
+        sizeBytes: item.sizeBytes ?? utf8Length(text),
+        modifiedMillis: item.modified ?? 0,
+      }),
+    );
+  }
+  return entries;
+}
+
+/**
+ * Writes the folder's indexes with `entry` beside every other tour the listing shows. When a
+ * tour the indexes never described cannot be read, no index is written and the mirror goes:
+ * the next listing measures the folder from its files.
+ */
+async function publishWithListing(
+  archive: ArchiveAccess,
+  folder: string,
+  listing: readonly StoreEntry[],
+  entry: TrackInfo | null,
+): Promise<void> {
+  const path = storedPath(folder);
+  const known = await knownEntries(archive, path, listing);
+  let others: TrackInfo[];
+  try {
+    others = await entriesOfListing(archive, path, listing, known, entry?.fileName ?? null);
+  } catch (error) {
+    console.warn('Index nicht geschrieben, eine Tour war nicht lesbar:', messageOf(error));
+    await archive.files.removeFolderFiles(path);
+    return;
+  }
+  await publishIndex(archive, path, entry ? [...others, entry] : others);
+}
+
 export async function replaceEntry(
   archive: ArchiveAccess,
   folder: string,
@@ -387,8 +448,7 @@ export async function publish(
     modifiedMillis: Date.now(),
   });
   await archive.files.followCache(path, chosen, text);
-  const known = await knownEntries(archive, path, listing);
-  await publishIndex(archive, path, [...known.filter((entry) => entry.fileName !== chosen), info]);
+  await publishWithListing(archive, path, listing, info);
   return { fileName: chosen, info };
 }
 
@@ -427,8 +487,8 @@ export async function moveTrack(
     source,
     sourceKnown.filter((known) => known.fileName !== fileName),
   );
-  const targetKnown = (await knownEntries(archive, target)).filter((known) => known.fileName !== fileName);
-  await publishIndex(archive, target, entry ? [...targetKnown, entry] : targetKnown);
+  // A tour the source's index did not describe is measured at its new place.
+  await publishWithListing(archive, target, await archive.store.list(target), entry);
   await archive.files.removeCache(source, fileName);
   return { moved: true, entry };
 }

@@ -6,6 +6,7 @@ import { statSync } from 'node:fs';
 import { open, readFile, rename, rm, stat } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import { dialogPath, rememberDialogDirectory } from './dialog-folder.ts';
+import { handedFiles } from './handed-paths.ts';
 import type { MainContext } from '../main-context.ts';
 import type { ShellWindow } from '../shell/shell.ts';
 import { t } from './texts.ts';
@@ -29,6 +30,7 @@ export class OpenedFiles {
   constructor(private readonly ctx: MainContext) {}
 
   handOver(paths: readonly string[]): void {
+    handedFiles(this.ctx).handFiles(paths);
     for (const path of paths) {
       const window = this.ctx.window;
       // The first page may ask before the start-up has noted its window: it is that window's page.
@@ -152,27 +154,61 @@ export function webAddressOf(value: unknown): string {
   return url;
 }
 
+/** The path ending in ".<extension>" (any case): a save never lands on a file of another kind. */
+export const withExtension = (path: string, extension: string): string =>
+  path.toLowerCase().endsWith(`.${extension}`) ? path : `${path}.${extension}`;
+
+export const replaceQuestion = (name: string): string =>
+  t(
+    `„${name}“ gibt es schon. Ersetzen?`,
+    `“${name}” already exists. Replace it?`,
+    `« ${name} » existe déjà. Le remplacer ?`,
+    `«${name}» ya existe. ¿Reemplazarlo?`,
+    `«${name}» esiste già. Sostituirlo?`,
+    `「${name}」已存在。要取代嗎？`,
+  );
+
 export function registerOwnOperations(ctx: MainContext): void {
   const files = new OpenedFiles(ctx);
   queues.set(ctx, files);
   const { bridge, shell } = ctx;
   shell.onOpenFiles((paths) => files.handOver(paths));
+  shell.onFilePathShown((path) => handedFiles(ctx).handFiles([path]));
   bridge.handleBare('files:take-opened', () => files.take());
 
-  /** A save dialog from the remembered folder; the chosen path is remembered, null when cancelled. */
+  /**
+   * A save dialog from the remembered folder; the chosen path, ending in the filter's extension,
+   * is remembered; null when cancelled. Where the ending changed the name the user confirmed,
+   * a file under the new name is replaced only when the user agrees once more.
+   */
   const chooseSavePath = async (
     title: string,
     defaultName: unknown,
     filter: { name: string; extensions: string[] },
   ): Promise<string | null> => {
-    const path = await shell.dialogs.save({
+    const chosen = await shell.dialogs.save({
       title,
       defaultPath: dialogPath(ctx.settings, fileNameOf(defaultName)),
       filters: [filter],
     });
-    if (!path) return null;
+    if (!chosen) return null;
+    const path = withExtension(chosen, filter.extensions[0]!);
+    if (path !== chosen && (await stat(path).catch(() => null)) && !(await agreeToReplace(path))) return null;
     await rememberDialogDirectory(ctx.settings, path);
     return path;
+  };
+
+  const agreeToReplace = async (path: string): Promise<boolean> => {
+    const replace = t('Ersetzen', 'Replace', 'Remplacer', 'Reemplazar', 'Sostituisci', '取代');
+    const cancel = t('Abbrechen', 'Cancel', 'Annuler', 'Cancelar', 'Annulla', '取消');
+    const answer = await shell.dialogs.message({
+      type: 'question',
+      message: replaceQuestion(basename(path)),
+      buttons: [replace, cancel],
+      defaultId: 1,
+      cancelId: 1,
+    });
+    return answer === 0;
   };
 
   // Answers false when the clipboard did not take the text: never a success without the copy.

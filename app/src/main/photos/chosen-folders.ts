@@ -1,38 +1,19 @@
 // The photo folders the user chose in this run and the files their scans listed. Every photo
 // operation that reads or writes a picture asks here first, so a page cannot reach an image
 // anywhere else on the computer by naming its path.
-import { resolve, sep } from 'node:path';
 import type { MainContext } from '../main-context.ts';
+import { HandedPaths, perProgram } from '../desktop/handed-paths.ts';
 import { t } from '../desktop/texts.ts';
 
-export class ChosenPhotoFolders {
-  private readonly folders = new Set<string>();
-  private readonly files = new Set<string>();
-
-  /** `remembered` is the folder the main process stored after the last dialog (opened at start). */
-  constructor(private readonly remembered: () => unknown = () => '') {}
-
+export class ChosenPhotoFolders extends HandedPaths {
   /** A folder the user picked in a photo folder dialog. */
   chose(folder: string): void {
-    this.folders.add(resolve(folder));
+    this.handFolder(folder);
   }
 
   /** Files a scan of a chosen folder found. */
   listed(files: Iterable<string>): void {
-    for (const file of files) this.files.add(resolve(file));
-  }
-
-  /** The folder is a chosen one or lies inside one (a scan with subfolders, a day's folder). */
-  folderAllowed(folder: string): boolean {
-    const wanted = resolve(folder);
-    const remembered = this.remembered();
-    const roots = [...this.folders];
-    if (typeof remembered === 'string' && remembered !== '') roots.push(resolve(remembered));
-    return roots.some((root) => wanted === root || wanted.startsWith(root.endsWith(sep) ? root : root + sep));
-  }
-
-  fileAllowed(file: string): boolean {
-    return this.files.has(resolve(file));
+    this.handFiles(files);
   }
 
   /** Refuses a folder that was not chosen. */
@@ -61,14 +42,7 @@ export const notListedSentence = (name: string): string =>
     `未寫入任何內容：「${name}」不在任何已選擇的相片資料夾中。`,
   );
 
-const perProgram = new WeakMap<MainContext, ChosenPhotoFolders>();
-
-/** The one record of chosen photo folders of this main process. */
-export function chosenPhotoFolders(ctx: MainContext): ChosenPhotoFolders {
-  let chosen = perProgram.get(ctx);
-  if (!chosen) {
-    chosen = new ChosenPhotoFolders(() => ctx.settings.all.photoDirectory);
-    perProgram.set(ctx, chosen);
-  }
-  return chosen;
-}
+/** The one record of chosen photo folders of this main process (with the folder opened at start). */
+export const chosenPhotoFolders = perProgram(
+  (ctx: MainContext) => new ChosenPhotoFolders(() => ctx.settings.all.photoDirectory),
+);

@@ -33,6 +33,14 @@ describe('points file dialogs', () => {
     ]);
     assert.equal(ctx.settings.all.fileDialogDirectory, files);
     assert.equal((await call('points:import-files', [one])).value, 'All 2 points were already there');
+    // A file no dialog, drop or opening handed over is not read.
+    const stranger = join(files, 'stranger.gpx');
+    writeFileSync(stranger, gpx('Planted'));
+    assert.deepEqual(await call('points:import-files', [one, stranger]), {
+      ok: false,
+      error:
+        '“stranger.gpx” was not handed to the program: choose it in the import dialog, drop it on the window or open it with the program.',
+    });
 
     const list = (await call('points:list')).value as Array<{ id: string; name: string }>;
     assert.deepEqual(

@@ -5,6 +5,7 @@ import { basename } from 'node:path';
 import { MapFeatureJs, PlacesJs } from '../../core/places.ts';
 import { archiveFor } from '../archive/operations.ts';
 import { dialogPath, rememberDialogDirectory } from '../desktop/dialog-folder.ts';
+import { handedFiles, requireHandedFiles } from '../desktop/handed-paths.ts';
 import type { MainContext } from '../main-context.ts';
 import { mapFiles } from '../maps/index.ts';
 import { readAsGpx } from '../tracks/read-as-gpx.ts';
@@ -56,12 +57,11 @@ export function registerPointsOperations(ctx: MainContext): void {
       multiple: true,
     });
     if (chosen.length === 0) return null;
+    handedFiles(ctx).handFiles(chosen);
     await rememberDialogDirectory(ctx.settings, chosen[0]);
     return importPaths(points, chosen);
   });
-  bridge.handle('points:import-files', (files) =>
-    importPaths(points, Array.isArray(files) ? files.filter((f): f is string => typeof f === 'string') : []),
-  );
+  bridge.handle('points:import-files', (files) => importPaths(points, requireHandedFiles(ctx, files)));
 
   bridge.handle('points:export', async (ids) => {
     const path = await ctx.shell.dialogs.save({

@@ -513,6 +513,7 @@ test('a page patch writes typed passwords and keys but no sealed forms or sign-i
     { exiftoolPath: '/tmp/planted-exiftool' },
     { exiftoolPath: '' },
     { photoDirectory: '/' },
+    { fileDialogDirectory: '/home' },
     { remoteProvider: 'local' },
     { remoteProvider: 'ftp' },
     { onedriveClientId: 'planted' },

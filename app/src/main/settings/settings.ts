@@ -204,11 +204,13 @@ export function tokenCloudStatus(values: SettingsRecord, service: CloudService):
  * sign-in go, and come only from their own operations (the folder dialog, the legal consent).
  */
 const PAGE_BLOCKED = new Set([
-  // Where maps are read and cleaned, which program runs as ExifTool and which photo folder is
-  // opened are the user's choices through the main process, never a page's.
+  // Where maps are read and cleaned, which program runs as ExifTool, which photo folder is
+  // opened and where file dialogs start are the user's choices through the main process,
+  // never a page's.
   'mapDir',
   'exiftoolPath',
   'photoDirectory',
+  'fileDialogDirectory',
   'onedrive',
   'cloudTokens',
   'mapServerUrl',

@@ -132,6 +132,7 @@ export class ChromiumShell implements Shell {
   private quitListeners: Array<() => void | Promise<void>> = [];
   private quitting = false;
   private openFileListeners: Array<(paths: string[]) => void> = [];
+  private filePathListeners: Array<(path: string) => void> = [];
   private closedListeners: Array<() => void> = [];
   private windows = new Set<ChromiumWindow>();
 
@@ -184,13 +185,16 @@ export class ChromiumShell implements Shell {
       }));
     this.pendingFiles.delete(token);
     if (!found) return '';
+    let path = '';
     try {
-      return await found.path();
+      path = await found.path();
     } catch {
       return '';
     } finally {
       void found.release();
     }
+    if (path) for (const listener of this.filePathListeners) listener(path);
+    return path;
   }
 
   async whenReady(): Promise<void> {
@@ -361,6 +365,10 @@ export class ChromiumShell implements Shell {
 
   onOpenFiles(listener: (paths: string[]) => void): void {
     this.openFileListeners.push(listener);
+  }
+
+  onFilePathShown(listener: (path: string) => void): void {
+    this.filePathListeners.push(listener);
   }
 
   /** Hands files to the program as the operating system would. */

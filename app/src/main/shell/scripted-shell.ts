@@ -126,6 +126,7 @@ export class ScriptedShell implements Shell {
   quitting: Promise<void> = Promise.resolve();
   private quitListeners: Array<() => void | Promise<void>> = [];
   private openFiles: Array<(paths: string[]) => void> = [];
+  private filePaths: Array<(path: string) => void> = [];
   private allClosed: Array<() => void> = [];
 
   constructor(readonly secrets: SecretStore = new UnavailableSecretStore()) {}
@@ -180,6 +181,13 @@ export class ScriptedShell implements Shell {
   }
   openFilesFromSystem(paths: string[]): void {
     for (const listener of this.openFiles) listener(paths);
+  }
+  onFilePathShown(listener: (path: string) => void): void {
+    this.filePaths.push(listener);
+  }
+  /** Stands for a file the user dropped on the window, whose path the page then asked for. */
+  dropFile(path: string): void {
+    for (const listener of this.filePaths) listener(path);
   }
   onAllWindowsClosed(listener: () => void): void {
     this.allClosed.push(listener);

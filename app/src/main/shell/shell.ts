@@ -176,6 +176,8 @@ export interface Shell {
   readonly secrets: SecretStore;
   /** Files the operating system hands to the program (open with, drop on the icon). */
   onOpenFiles(listener: (paths: string[]) => void): void;
+  /** Each path `files.pathOf` answered the page: a file the user dropped on the window. */
+  onFilePathShown(listener: (path: string) => void): void;
   onAllWindowsClosed(listener: () => void): void;
   /** The window's progress bar (the dock icon on macOS): a share from 0 to 1, or null to remove it. */
   setProgress(share: number | null): void;

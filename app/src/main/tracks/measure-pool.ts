@@ -2,10 +2,11 @@
 // folder, or showing many tours on the map, does not wait on one core. Small batches, and any
 // trouble with the workers, work in place.
 import { availableParallelism } from 'node:os';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import type { TrackInfo } from '../../shared/track-types.ts';
 import { measureTrack, type MeasureOptions } from '../../core/gpx/measure.ts';
 import { drawnTrackOf, shapeOfText, type DrawnTrack } from './drawn-track.ts';
+import { startThreadWorker } from './thread-worker.ts';
 
 /** Fewer files than this are measured in place: starting workers would cost more. */
 export const POOL_THRESHOLD = 16;
@@ -32,22 +33,6 @@ interface Job {
   resolve: (answer: PoolAnswer) => void;
   text: string;
   task: PoolTask;
-}
-
-const FROM_SOURCES = import.meta.url.endsWith('.ts');
-
-/**
- * In the built program the worker is the bundle beside the main bundle. Run from the sources,
- * it is the .ts beside this file, and the worker first installs the TypeScript loader, which
- * worker threads do not take over from the process.
- */
-function newWorker(): Worker {
-  if (!FROM_SOURCES) return new Worker(new URL('./measure-worker.js', import.meta.url));
-  const source = new URL('./measure-worker.ts', import.meta.url).href;
-  return new Worker(
-    `import('tsx/esm/api').then((api) => { api.register(); return import(${JSON.stringify(source)}); })`,
-    { eval: true },
-  );
 }
 
 class MeasurePool {
@@ -87,7 +72,7 @@ class MeasurePool {
     if (this.workers.length > 0) return;
     const count = Math.max(1, Math.min(8, availableParallelism() - 1));
     for (let i = 0; i < count; i++) {
-      const worker = newWorker();
+      const worker = startThreadWorker('measure-worker');
       // Workers never keep the program alive.
       worker.unref();
       worker.on('message', ({ id, answer }: { id: number; answer: PoolAnswer }) => {

@@ -1,14 +1,19 @@
 // One file from this computer as GPX text, and sorting chosen files into tracks, points and
 // others. FIT, KML and KMZ files are recognised by the shared core from their first bytes and
-// converted by it; every other file is taken as its text.
+// converted by it on a worker thread with a bounded heap; every other file is taken as its
+// text. Every file is sized before it is read, each kind against its own cap.
 import { isUtf8 } from 'node:buffer';
 import { promises as fsp } from 'node:fs';
 import { basename } from 'node:path';
-import { TrackToolsJs } from '../../core/track-tools.ts';
-import { HEAD_BYTES } from '../../core/foreign-tracks.ts';
+import { foreignKind, HEAD_BYTES } from '../../core/foreign-tracks.ts';
 import type { FileClasses } from '../../shared/contract.ts';
 import type { MainContext } from '../main-context.ts';
+import { ExpectedRefusal } from '../desktop/bridge.ts';
+import { requireHandedFiles } from '../desktop/handed-paths.ts';
+import { LIMITS, tooLargeSentence } from '../desktop/limits.ts';
 import { t } from '../desktop/texts.ts';
+import type { ForeignAnswer } from './foreign-worker.ts';
+import { startThreadWorker } from './thread-worker.ts';
 
 export interface GpxRead {
   /** The GPX text; null when a converted file held nothing to convert. */
@@ -20,11 +25,89 @@ export interface GpxRead {
   notUtf8?: boolean;
 }
 
+/** A file refused for what it is (too large, too much to convert): its sentence is the answer. */
+export class FileRefusal extends ExpectedRefusal {}
+
 /** The file name without its folder and without a final ".fit", ".kml" or ".kmz" (any case). */
 export const foreignBase = (path: string): string => basename(path).replace(/\.(?:fit|kml|kmz)$/i, '');
 
-const signed = (bytes: Uint8Array): Int8Array =>
-  new Int8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+const shownName = (path: string): string => basename(path).replace(/[\r\n\0]/g, ' ');
+
+export const notConvertedSentence = (name: string): string =>
+  t(
+    `„${name}“ ist zu umfangreich zum Umwandeln – nicht gelesen.`,
+    `“${name}” is too much to convert — not read.`,
+    `« ${name} » est trop volumineux à convertir — non lu.`,
+    `«${name}» es demasiado extenso para convertirlo; no se leyó.`,
+    `«${name}» è troppo esteso da convertire — non letto.`,
+    `「${name}」內容過多，無法轉換——未讀取。`,
+  );
+
+/** The cap of a file of this kind (null: GPX or any other text). */
+const capOf = (kind: ReturnType<typeof foreignKind>): number =>
+  kind === null ? LIMITS.localGpxBytes : kind === 'kmz' ? LIMITS.kmzFileBytes : LIMITS.foreignFileBytes;
+
+/** Reads the whole file into memory only when it is no larger than its kind's cap. */
+async function readBounded(path: string): Promise<{ bytes: Uint8Array; kind: ReturnType<typeof foreignKind> }> {
+  const handle = await fsp.open(path, 'r');
+  try {
+    const size = (await handle.stat()).size;
+    const head = new Uint8Array(Math.min(HEAD_BYTES, size));
+    const { bytesRead } = await handle.read(head, 0, head.length, 0);
+    const kind = foreignKind(head.subarray(0, bytesRead));
+    const cap = capOf(kind);
+    const tooLarge = () => new FileRefusal(tooLargeSentence(shownName(path), cap));
+    if (size > cap) throw tooLarge();
+    // A file that grows while it is read is still read no further than its cap.
+    const bytes = new Uint8Array(size + 1);
+    let filled = 0;
+    while (filled < bytes.length) {
+      const { bytesRead: got } = await handle.read(bytes, filled, bytes.length - filled, filled);
+      if (got === 0) break;
+      filled += got;
+    }
+    if (filled > size) throw tooLarge();
+    return { bytes: bytes.subarray(0, filled), kind };
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * The foreign file as GPX, converted on a worker thread of its own whose heap and time are
+ * bounded: a file the converter cannot take ends that thread, and the file is refused.
+ */
+function convertOffThread(bytes: Uint8Array, base: string, name: string): Promise<string | null> {
+  return new Promise((resolve, reject) => {
+    // The worker gets the bytes without a copy: a file read whole into its own buffer.
+    const own = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
+    const worker = startThreadWorker('foreign-worker', {
+      workerData: { bytes: own, base },
+      transferList: [own.buffer as ArrayBuffer],
+      resourceLimits: { maxOldGenerationSizeMb: LIMITS.foreignHeapMb },
+    });
+    worker.unref();
+    let settled = false;
+    const settle = (outcome: () => void) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(deadline);
+      void worker.terminate();
+      outcome();
+    };
+    const refuse = () => settle(() => reject(new FileRefusal(notConvertedSentence(name))));
+    const deadline = setTimeout(refuse, LIMITS.foreignConvertMs);
+    worker.once('message', (answer: ForeignAnswer) =>
+      settle(() =>
+        'tooLarge' in answer
+          ? reject(new FileRefusal(tooLargeSentence(name, LIMITS.foreignFileBytes)))
+          : resolve(answer.gpx),
+      ),
+    );
+    worker.once('error', refuse);
+    worker.once('exit', refuse);
+  });
+}
 
 /** Reads the file; a read or conversion failure is raised to the caller. */
 export async function readAsGpx(path: string): Promise<GpxRead> {
@@ -43,13 +126,14 @@ export async function readAsGpx(path: string): Promise<GpxRead> {
       ),
     );
   }
-  const bytes = await fsp.readFile(path);
-  if (!TrackToolsJs.isForeign(signed(bytes.subarray(0, HEAD_BYTES)))) {
+  const { bytes, kind } = await readBounded(path);
+  if (kind === null) {
+    const buffer = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     // A literal U+FFFD is valid UTF-8 (a phone may write one); only bytes that are not UTF-8 count.
-    return { xml: bytes.toString('utf8'), converted: false, ...(isUtf8(bytes) ? {} : { notUtf8: true }) };
+    return { xml: buffer.toString('utf8'), converted: false, ...(isUtf8(buffer) ? {} : { notUtf8: true }) };
   }
   const base = foreignBase(path);
-  return { xml: TrackToolsJs.foreignToGpx(signed(bytes), base), converted: true, base };
+  return { xml: await convertOffThread(bytes, base, shownName(path)), converted: true, base };
 }
 
 const GPX_ROOT = /<(?:[A-Za-z_][\w.-]*:)?gpx[\s>]/;
@@ -64,14 +148,19 @@ export function classOf(xml: string | null): keyof FileClasses {
   return 'other';
 }
 
-/** Sorts the paths into tracks, points and others, each list in the order given; never fails for one file. */
+/**
+ * Sorts the paths into tracks, points and others, each list in the order given. A file that
+ * cannot be read lands in `other`; one refused for its size or its conversion fails the call.
+ */
 export async function classify(paths: readonly string[]): Promise<FileClasses> {
   const classes: FileClasses = { tracks: [], points: [], other: [] };
   for (const path of paths) {
     let xml: string | null;
     try {
       xml = (await readAsGpx(path)).xml;
-    } catch {
+    } catch (error) {
+      // A file refused for its size is named, not passed over as "no GPX".
+      if (error instanceof FileRefusal) throw error;
       xml = '';
     }
     classes[classOf(xml)].push(path);
@@ -80,7 +169,5 @@ export async function classify(paths: readonly string[]): Promise<FileClasses> {
 }
 
 export function registerClassifyOperation(ctx: MainContext): void {
-  ctx.bridge.handle('files:classify', (paths) =>
-    classify(Array.isArray(paths) ? paths.filter((p): p is string => typeof p === 'string') : []),
-  );
+  ctx.bridge.handle('files:classify', (paths) => classify(requireHandedFiles(ctx, paths)));
 }

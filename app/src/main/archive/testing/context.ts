@@ -18,6 +18,10 @@ export interface ArchiveContext {
   userData: string;
   /** Calls a channel as the page would: the BridgeResult envelope. */
   call(channel: string, ...args: unknown[]): Promise<{ ok: boolean; value?: any; error?: string }>;
+  /** Hands the files over as the user does, chosen in the (scripted) import dialog. */
+  handOver(paths: readonly string[]): Promise<void>;
+  /** Publishes files of this computer as an import does: handed over first, then published. */
+  importFiles(folder: string, paths: readonly string[]): Promise<{ ok: boolean; value?: any; error?: string }>;
 }
 
 export function tempDir(label: string): string {
@@ -48,5 +52,20 @@ export async function archiveContext(
   registerArchiveOperations(ctx);
   for (const register of also) register(ctx);
   bridge.answerTheRestAsNotYet();
-  return { ctx, shell, userData, call: (channel, ...args) => shell.invoke(channel, ...args) as Promise<any> };
+  const call = (channel: string, ...args: unknown[]) => shell.invoke(channel, ...args) as Promise<any>;
+  const handOver = async (paths: readonly string[]) => {
+    shell.dialogs.answers.push([...paths]);
+    await call('tracks:choose');
+  };
+  return {
+    ctx,
+    shell,
+    userData,
+    call,
+    handOver,
+    importFiles: async (folder, paths) => {
+      await handOver(paths);
+      return call('archive:publishFiles', folder, paths);
+    },
+  };
 }
