@@ -217,9 +217,9 @@ for (const [kind, make] of Object.entries(settingsFor)) {
       assert.equal(messages.recordMesgs!.length, 5);
       assert.equal(app.ctx.settings.all.fileDialogDirectory, out);
 
-      const one = tempDir('one');
-      writeFileSync(nodePath.join(one, 'One.gpx'), plannedGpx('One', 1));
-      await app.importFiles('Export', [nodePath.join(one, 'One.gpx')]);
+      // Chosen in the import dialog from the export folder, which stays the remembered one.
+      writeFileSync(nodePath.join(out, 'One.gpx'), plannedGpx('One', 1));
+      await app.importFiles('Export', [nodePath.join(out, 'One.gpx')]);
       const calls = app.shell.dialogs.calls.length;
       assert.deepEqual(await app.call('archive:exportFit', 'Export', 'One.gpx', null), {
         ok: false,

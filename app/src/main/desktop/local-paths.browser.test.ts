@@ -1,0 +1,236 @@
+// What a page may do with this computer's files, tried through the real bridge in real headless
+// Chromium against the real main process over a local storage: it reads only files the user
+// handed over, no foreign file ends the program or stalls it, no save lands on a recording,
+// and a publish into a folder the program never listed keeps every tour in its index.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { decodeIndex } from '../../core/gpx/measure.ts';
+import { launchChromium } from '../../renderer/testing/page-harness.ts';
+import { recordedGpx } from '../archive/testing/harness.ts';
+import { startMainProcess, type MainProcess } from '../testing/program.ts';
+import { setLanguage } from './texts.ts';
+
+const LIMIT = 1.5 * 1024 ** 3;
+const root = mkdtempSync(join(tmpdir(), 'brisendo local paths '));
+const storage = join(root, 'storage');
+const home = join(root, 'home');
+let main: MainProcess;
+let browser: Browser;
+let page: Page;
+
+/** Runs `script` in the page with the bridge object as `api` and answers its value. */
+const inPage = <T = any>(script: string, arg: unknown = null): Promise<T> =>
+  page.evaluate(
+    ({ script, arg }) => new Function('api', 'arg', `return (async () => { ${script} })()`)((window as any).brisendo, arg),
+    { script, arg },
+  ) as Promise<T>;
+
+/** Chooses the files in the scripted import dialog, as the user does. */
+const choose = (paths: string[]) => {
+  main.shell.dialogs.answers.push(paths);
+  return inPage('return api.archive.chooseFiles();');
+};
+
+const notHanded = (name: string) =>
+  `“${name}” was not handed to the program: choose it in the import dialog, drop it on the window or open it with the program.`;
+
+const PLACEMARK =
+  '<Placemark><name>Aufstieg</name><LineString><coordinates>11.1000,47.4000,700 11.1010,47.4010,720 11.1020,47.4020,745</coordinates></LineString></Placemark>\n';
+
+/** A KML of about `bytes` bytes: one line placemark repeated. */
+function kmlOf(path: string, bytes: number): string {
+  const head = '<?xml version="1.0" encoding="UTF-8"?>\n<kml xmlns="http://www.opengis.net/kml/2.2"><Document><name>Gross</name>\n';
+  const tail = '</Document></kml>\n';
+  writeFileSync(path, head + PLACEMARK.repeat(Math.floor((bytes - head.length - tail.length) / PLACEMARK.length)) + tail);
+  return path;
+}
+
+before(async () => {
+  setLanguage('en');
+  mkdirSync(join(storage, '2026'), { recursive: true });
+  mkdirSync(home, { recursive: true });
+  writeFileSync(join(storage, '2026', 'Morgen.gpx'), recordedGpx('Morgen', 6));
+  const pageRoot = join(root, 'page');
+  mkdirSync(pageRoot);
+  writeFileSync(join(pageRoot, 'index.html'), '<!doctype html><title>files</title><body></body>');
+  mkdirSync(join(root, 'user'));
+  main = await startMainProcess(join(root, 'user'), {
+    settings: { remoteProvider: 'local', localFolder: storage },
+    pageRoot,
+  });
+  browser = await launchChromium();
+  page = await main.newPage(browser);
+  await page.goto(`${main.origin}/index.html`);
+});
+
+after(async () => {
+  await browser?.close();
+  await main?.close();
+  rmSync(root, { recursive: true, force: true });
+  setLanguage('de');
+});
+
+describe('files the user handed over', () => {
+  test('a path no dialog, drop or opening gave is refused by all three calls, and nothing of it is read', async () => {
+    const stranger = join(home, 'Fremd.gpx');
+    writeFileSync(stranger, recordedGpx('Fremd', 4).replace('<trk>', '<wpt lat="47" lon="11"><name>Geheim</name></wpt><trk>'));
+    const pointsBefore = await inPage('return (await api.points.list()).value.length;');
+    const answers = await inPage(
+      `return {
+        classify: await api.files.classify([arg]),
+        publish: await api.archive.publishFiles('Fremd', [arg]),
+        points: await api.points.importFiles([arg]),
+        pointsAfter: (await api.points.list()).value.length,
+      };`,
+      stranger,
+    );
+    for (const call of ['classify', 'publish', 'points'])
+      assert.deepEqual(answers[call], { ok: false, error: notHanded('Fremd.gpx') }, call);
+    assert.equal(answers.pointsAfter, pointsBefore);
+    assert.equal(existsSync(join(storage, 'Fremd')), false, 'nothing reached the storage');
+  });
+
+  test('a file chosen in the dialog, one dropped and one opened with the program are imported', async () => {
+    const chosen = join(home, 'Gewählt.gpx');
+    const dropped = join(home, 'Gezogen.gpx');
+    const opened = join(home, 'Geöffnet.gpx');
+    for (const path of [chosen, dropped, opened]) writeFileSync(path, recordedGpx('Tour', 5));
+    await choose([chosen]);
+    // What the shell does when `files.pathOf` answers the path of a dropped file.
+    main.shell.dropFile(dropped);
+    main.shell.openFilesFromSystem([opened]);
+    const answers = await inPage(
+      `const opened = await api.files.takeOpened();
+       const paths = [arg[0], arg[1], ...opened];
+       return { opened, classes: await api.files.classify(paths), published: await api.archive.publishFiles('Handed', paths) };`,
+      [chosen, dropped],
+    );
+    assert.deepEqual(answers.opened, [opened]);
+    assert.deepEqual(answers.classes.value.tracks, [chosen, dropped, opened]);
+    assert.deepEqual(answers.published.value.added, ['Gewählt.gpx', 'Gezogen.gpx', 'Geöffnet.gpx']);
+    assert.deepEqual(
+      readdirSync(join(storage, 'Handed')).sort(),
+      ['Geöffnet.gpx', 'Gewählt.gpx', 'Gezogen.gpx', 'index.json'].sort(),
+    );
+  });
+});
+
+describe('foreign files', () => {
+  test('a KML of 144 MB is refused with its sentence and the next call answers', async () => {
+    const big = kmlOf(join(home, 'Riesig.kml'), 144 * 1024 * 1024);
+    try {
+      await choose([big]);
+      const answers = await inPage(
+        `return {
+          classify: await api.files.classify([arg]),
+          publish: await api.archive.publishFiles('Riesig', [arg]),
+          points: await api.points.importFiles([arg]),
+          next: await api.settings.get(),
+        };`,
+        big,
+      );
+      const refusal = { ok: false, error: 'Riesig.kml: larger than 16 MB — not read.' };
+      for (const call of ['classify', 'publish', 'points']) assert.deepEqual(answers[call], refusal, call);
+      assert.equal(answers.next.ok, true);
+      assert.equal(existsSync(join(storage, 'Riesig')), false);
+    } finally {
+      rmSync(big, { force: true });
+    }
+  });
+
+  test('a KML just under the cap imports while other calls answer, with the memory far below the bound', async () => {
+    const near = kmlOf(join(home, 'Knapp.kml'), 16 * 1024 * 1024 - 4096);
+    let most = process.memoryUsage().rss;
+    const sampler = setInterval(() => (most = Math.max(most, process.memoryUsage().rss)), 5);
+    try {
+      await choose([near]);
+      const answers = await inPage(
+        `let done = false;
+         const classified = api.files.classify([arg]).finally(() => (done = true));
+         // The conversion runs on its own thread: the bridge keeps answering meanwhile.
+         let answeredMeanwhile = 0;
+         while (!done) {
+           await api.settings.get();
+           if (!done) answeredMeanwhile += 1;
+         }
+         return {
+           classes: await classified,
+           answeredMeanwhile,
+           published: await api.archive.publishFiles('Knapp', [arg]),
+         };`,
+        near,
+      );
+      assert.deepEqual(answers.classes.value, { tracks: [near], points: [], other: [] });
+      assert.ok(answers.answeredMeanwhile > 0, 'calls answered during the conversion');
+      assert.deepEqual(answers.published.value, { added: ['Knapp.gpx'] });
+      assert.match(readFileSync(join(storage, 'Knapp', 'Knapp.gpx'), 'utf8'), /<trkpt/);
+    } finally {
+      clearInterval(sampler);
+      rmSync(near, { force: true });
+    }
+    assert.ok(most < LIMIT, `the most memory: ${Math.round(most / 1024 ** 2)} MB`);
+  });
+});
+
+describe('saves', () => {
+  test('the page cannot set where file dialogs start', async () => {
+    const answer = await inPage("return api.settings.set({ fileDialogDirectory: arg });", join(storage, '2026'));
+    assert.equal(answer.ok, false);
+    assert.match(answer.error, /cannot be set like this/);
+    assert.notEqual(main.ctx.settings.all.fileDialogDirectory, join(storage, '2026'));
+  });
+
+  test('a video or a text saved under a recording’s name leaves the recording as it is', async () => {
+    const recording = join(storage, '2026', 'Morgen.gpx');
+    const original = readFileSync(recording);
+    // The user confirms the proposed name twice; the second time a file under the new name is
+    // there and the question whether to replace it is declined (its second button).
+    writeFileSync(`${recording}.md`, 'earlier notes');
+    main.shell.dialogs.answers.push(recording, recording, 1, recording);
+    const answers = await inPage(
+      `return {
+        video: await api.system.saveVideo('Morgen.gpx', new Uint8Array(1024).fill(7), 'webm'),
+        text: await api.system.saveText('Morgen.gpx', 'page text'),
+        json: await api.system.saveJson('Morgen.gpx', '{}'),
+      };`,
+    );
+    assert.deepEqual(answers.video, { ok: true, value: `${recording}.webm` });
+    assert.deepEqual(answers.text, { ok: true, value: null });
+    assert.deepEqual(answers.json, { ok: true, value: `${recording}.json` });
+    const asked = main.shell.dialogs.calls.filter((call) => call.kind === 'message');
+    assert.equal(asked.length, 1);
+    assert.match(asked[0]!.options.message as string, /“Morgen\.gpx\.md” already exists\. Replace it\?/);
+    assert.deepEqual(readFileSync(recording), original);
+    assert.equal(readFileSync(`${recording}.md`, 'utf8'), 'earlier notes');
+    assert.equal(readFileSync(`${recording}.webm`).length, 1024);
+  });
+});
+
+test('a publish into a folder never listed keeps every tour in its index', async () => {
+  const folder = join(storage, 'Von Hand');
+  mkdirSync(folder);
+  writeFileSync(join(folder, 'Alt 1.gpx'), recordedGpx('Alt 1', 5));
+  writeFileSync(join(folder, 'Alt 2.gpx'), recordedGpx('Alt 2', 7));
+  const source = join(home, 'Neu.gpx');
+  writeFileSync(source, recordedGpx('Neu', 4));
+  await choose([source]);
+  const listed = await inPage(
+    `await api.archive.publishFiles('Von Hand', [arg]);
+     return (await api.archive.list('Von Hand')).value.entries.map((entry) => entry.fileName);`,
+    source,
+  );
+  assert.deepEqual(listed, ['Alt 1.gpx', 'Alt 2.gpx', 'Neu.gpx']);
+  const index = decodeIndex(readFileSync(join(folder, 'index.json'), 'utf8'));
+  assert.deepEqual(
+    index.map((entry) => [entry.fileName, entry.distanceMeters > 0]),
+    [
+      ['Alt 1.gpx', true],
+      ['Alt 2.gpx', true],
+      ['Neu.gpx', true],
+    ],
+  );
+});
