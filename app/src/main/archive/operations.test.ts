@@ -87,12 +87,7 @@ for (const [kind, make] of Object.entries(settingsFor)) {
 
     test('publishFiles: GPX, FIT, KML and KMZ, converted and named after the file, activity taken over', async () => {
       const files = importFiles();
-      const answer = await app.importFiles('Import', [
-        files.gpx,
-        files.fit,
-        files.kml,
-        files.kmz,
-      ]);
+      const answer = await app.importFiles('Import', [files.gpx, files.fit, files.kml, files.kmz]);
       assert.deepEqual(answer, {
         ok: true,
         value: { added: ['Abend.gpx', 'Watch.gpx', 'Runde.gpx', 'Runde-2.gpx'] },

@@ -4,7 +4,15 @@
 // and a publish into a folder the program never listed keeps every tour in its index.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -25,7 +33,8 @@ let page: Page;
 /** Runs `script` in the page with the bridge object as `api` and answers its value. */
 const inPage = <T = any>(script: string, arg: unknown = null): Promise<T> =>
   page.evaluate(
-    ({ script, arg }) => new Function('api', 'arg', `return (async () => { ${script} })()`)((window as any).brisendo, arg),
+    ({ script, arg }) =>
+      new Function('api', 'arg', `return (async () => { ${script} })()`)((window as any).brisendo, arg),
     { script, arg },
   ) as Promise<T>;
 
@@ -43,9 +52,13 @@ const PLACEMARK =
 
 /** A KML of about `bytes` bytes: one line placemark repeated. */
 function kmlOf(path: string, bytes: number): string {
-  const head = '<?xml version="1.0" encoding="UTF-8"?>\n<kml xmlns="http://www.opengis.net/kml/2.2"><Document><name>Gross</name>\n';
+  const head =
+    '<?xml version="1.0" encoding="UTF-8"?>\n<kml xmlns="http://www.opengis.net/kml/2.2"><Document><name>Gross</name>\n';
   const tail = '</Document></kml>\n';
-  writeFileSync(path, head + PLACEMARK.repeat(Math.floor((bytes - head.length - tail.length) / PLACEMARK.length)) + tail);
+  writeFileSync(
+    path,
+    head + PLACEMARK.repeat(Math.floor((bytes - head.length - tail.length) / PLACEMARK.length)) + tail,
+  );
   return path;
 }
 
@@ -77,7 +90,10 @@ after(async () => {
 describe('files the user handed over', () => {
   test('a path no dialog, drop or opening gave is refused by all three calls, and nothing of it is read', async () => {
     const stranger = join(home, 'Fremd.gpx');
-    writeFileSync(stranger, recordedGpx('Fremd', 4).replace('<trk>', '<wpt lat="47" lon="11"><name>Geheim</name></wpt><trk>'));
+    writeFileSync(
+      stranger,
+      recordedGpx('Fremd', 4).replace('<trk>', '<wpt lat="47" lon="11"><name>Geheim</name></wpt><trk>'),
+    );
     const pointsBefore = await inPage('return (await api.points.list()).value.length;');
     const answers = await inPage(
       `return {
@@ -178,7 +194,10 @@ describe('foreign files', () => {
 
 describe('saves', () => {
   test('the page cannot set where file dialogs start', async () => {
-    const answer = await inPage("return api.settings.set({ fileDialogDirectory: arg });", join(storage, '2026'));
+    const answer = await inPage(
+      'return api.settings.set({ fileDialogDirectory: arg });',
+      join(storage, '2026'),
+    );
     assert.equal(answer.ok, false);
     assert.match(answer.error, /cannot be set like this/);
     assert.notEqual(main.ctx.settings.all.fileDialogDirectory, join(storage, '2026'));
@@ -226,7 +245,7 @@ test('a publish into a folder never listed keeps every tour in its index', async
   assert.deepEqual(listed, ['Alt 1.gpx', 'Alt 2.gpx', 'Neu.gpx']);
   const index = decodeIndex(readFileSync(join(folder, 'index.json'), 'utf8'));
   assert.deepEqual(
-    index.map((entry) => [entry.fileName, entry.distanceMeters > 0]),
+    index.map((entry) => [entry.fileName, (entry.distanceMeters ?? 0) > 0]),
     [
       ['Alt 1.gpx', true],
       ['Alt 2.gpx', true],

@@ -185,7 +185,7 @@ export class ChromiumShell implements Shell {
       }));
     this.pendingFiles.delete(token);
     if (!found) return '';
-    let path = '';
+    let path: string;
     try {
       path = await found.path();
     } catch {

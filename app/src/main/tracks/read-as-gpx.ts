@@ -48,7 +48,9 @@ const capOf = (kind: ReturnType<typeof foreignKind>): number =>
   kind === null ? LIMITS.localGpxBytes : kind === 'kmz' ? LIMITS.kmzFileBytes : LIMITS.foreignFileBytes;
 
 /** Reads the whole file into memory only when it is no larger than its kind's cap. */
-async function readBounded(path: string): Promise<{ bytes: Uint8Array; kind: ReturnType<typeof foreignKind> }> {
+async function readBounded(
+  path: string,
+): Promise<{ bytes: Uint8Array; kind: ReturnType<typeof foreignKind> }> {
   const handle = await fsp.open(path, 'r');
   try {
     const size = (await handle.stat()).size;
@@ -80,7 +82,8 @@ async function readBounded(path: string): Promise<{ bytes: Uint8Array; kind: Ret
 function convertOffThread(bytes: Uint8Array, base: string, name: string): Promise<string | null> {
   return new Promise((resolve, reject) => {
     // The worker gets the bytes without a copy: a file read whole into its own buffer.
-    const own = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
+    const own =
+      bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
     const worker = startThreadWorker('foreign-worker', {
       workerData: { bytes: own, base },
       transferList: [own.buffer as ArrayBuffer],

@@ -9,7 +9,10 @@ const FROM_SOURCES = import.meta.url.endsWith('.ts');
  * the sources, it is the .ts beside this file, and the worker first installs the TypeScript
  * loader, which worker threads do not take over from the process.
  */
-export function startThreadWorker(name: 'measure-worker' | 'foreign-worker', options: WorkerOptions = {}): Worker {
+export function startThreadWorker(
+  name: 'measure-worker' | 'foreign-worker',
+  options: WorkerOptions = {},
+): Worker {
   if (!FROM_SOURCES) return new Worker(new URL(`./${name}.js`, import.meta.url), options);
   const source = new URL(`./${name}.ts`, import.meta.url).href;
   return new Worker(

@@ -19,9 +19,12 @@ export interface ArchiveContext {
   /** Calls a channel as the page would: the BridgeResult envelope. */
   call(channel: string, ...args: unknown[]): Promise<{ ok: boolean; value?: any; error?: string }>;
   /** Hands the files over as the user does, chosen in the (scripted) import dialog. */
-  handOver(paths: readonly string[]): Promise<void>;
+  handOver(paths: readonly unknown[]): Promise<void>;
   /** Publishes files of this computer as an import does: handed over first, then published. */
-  importFiles(folder: string, paths: readonly string[]): Promise<{ ok: boolean; value?: any; error?: string }>;
+  importFiles(
+    folder: string,
+    paths: readonly unknown[],
+  ): Promise<{ ok: boolean; value?: any; error?: string }>;
 }
 
 export function tempDir(label: string): string {
@@ -53,8 +56,8 @@ export async function archiveContext(
   for (const register of also) register(ctx);
   bridge.answerTheRestAsNotYet();
   const call = (channel: string, ...args: unknown[]) => shell.invoke(channel, ...args) as Promise<any>;
-  const handOver = async (paths: readonly string[]) => {
-    shell.dialogs.answers.push([...paths]);
+  const handOver = async (paths: readonly unknown[]) => {
+    shell.dialogs.answers.push(paths.filter((path): path is string => typeof path === 'string'));
     await call('tracks:choose');
   };
   return {
