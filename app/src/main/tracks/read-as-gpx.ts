@@ -79,7 +79,12 @@ async function readBounded(
  * The foreign file as GPX, converted on a worker thread of its own whose heap and time are
  * bounded: a file the converter cannot take ends that thread, and the file is refused.
  */
-function convertOffThread(bytes: Uint8Array, base: string, name: string): Promise<string | null> {
+export function convertOffThread(
+  bytes: Uint8Array,
+  base: string,
+  name: string,
+  heapMb: number = LIMITS.foreignHeapMb,
+): Promise<string | null> {
   return new Promise((resolve, reject) => {
     // The worker gets the bytes without a copy: a file read whole into its own buffer.
     const own =
@@ -87,7 +92,7 @@ function convertOffThread(bytes: Uint8Array, base: string, name: string): Promis
     const worker = startThreadWorker('foreign-worker', {
       workerData: { bytes: own, base },
       transferList: [own.buffer as ArrayBuffer],
-      resourceLimits: { maxOldGenerationSizeMb: LIMITS.foreignHeapMb },
+      resourceLimits: { maxOldGenerationSizeMb: heapMb },
     });
     worker.unref();
     let settled = false;
