@@ -76,7 +76,7 @@ export function* buildLandmarks(graph: Graph, table: CostTable, count: number): 
   for (let v = 0; v < n; v += 1) reached[v] = cost[v]! < Infinity ? 1 : 0;
 
   // The cost to and from the nearest landmark so far, in steps, for the choice of the next one.
-  const nearest = new Float64Array(n).fill(Infinity);
+  const nearest = new Uint32Array(n).fill(0xffffffff);
   const stride = 2 * count;
   let next = first;
   for (let i = 0; i < count; i += 1) {
@@ -186,15 +186,21 @@ function twinArc(graph: Graph, from: number, arc: number): number {
   throw new Error(`arc ${arc} has no twin`);
 }
 
+/** Landmarks one search reads: those that bound the cost from its start the most. */
+export const ACTIVE_LANDMARKS = 4;
+
 /**
  * The lower bound, from the landmarks, of the cost from any node to the cheapest of the targets
  * (a node and the cost still to pay from it): Infinity for a node that cannot reach any target.
  * Per landmark it takes the cheapest target for both of its bounds; the largest of these over
- * all landmarks is again a consistent lower bound.
+ * the landmarks read is again a consistent lower bound. Of the landmarks only the `active` ones
+ * bounding the cost from the sources the most are read: the others seldom add to them.
  */
 export function landmarkBound(
   landmarks: Landmarks,
   targets: ReadonlyArray<{ node: number; cost: number }>,
+  sources: ReadonlyArray<{ node: number }> = [],
+  active = ACTIVE_LANDMARKS,
 ): (node: number) => number {
   const { steps, quantum } = landmarks;
   const count = landmarks.nodes.length;
@@ -213,18 +219,43 @@ export function landmarkBound(
       else toBase[i] = Math.min(toBase[i]!, target.cost - quantum * back);
     }
   }
+  const boundBy = (i: number, node: number): number => {
+    let bound = 0;
+    const there = steps[node * stride + 2 * i]!;
+    if (there !== UNREACHED) bound = Math.max(bound, fromBase[i]! - quantum * there);
+    if (toUsable[i]) {
+      const back = steps[node * stride + 2 * i + 1]!;
+      if (back === UNREACHED) return Infinity;
+      bound = Math.max(bound, quantum * back + toBase[i]!);
+    }
+    return bound;
+  };
+  // The landmarks read, best first (the least bound over the sources; ties by number).
+  const atSources = Array.from({ length: count }, (_, i) =>
+    sources.length === 0 ? 0 : Math.min(...sources.map((source) => boundBy(i, source.node))),
+  );
+  const read = Array.from({ length: count }, (_, i) => i)
+    .sort((a, b) => atSources[b]! - atSources[a]! || a - b)
+    .slice(0, Math.max(1, active));
+  const slots = Int32Array.from(read, (i) => 2 * i);
+  const from = Float64Array.from(read, (i) => fromBase[i]!);
+  const to = Float64Array.from(read, (i) => toBase[i]!);
+  const toUse = Uint8Array.from(read, (i) => toUsable[i]!);
+  const used = read.length;
   return (node: number): number => {
     let bound = 0;
-    for (let i = 0, at = node * stride; i < count; i += 1, at += 2) {
+    const base = node * stride;
+    for (let k = 0; k < used; k += 1) {
+      const at = base + slots[k]!;
       const there = steps[at]!;
       if (there !== UNREACHED) {
-        const b = fromBase[i]! - quantum * there;
+        const b = from[k]! - quantum * there;
         if (b > bound) bound = b;
       }
-      if (toUsable[i]) {
+      if (toUse[k]) {
         const back = steps[at + 1]!;
         if (back === UNREACHED) return Infinity;
-        const b = quantum * back + toBase[i]!;
+        const b = quantum * back + to[k]!;
         if (b > bound) bound = b;
       }
     }

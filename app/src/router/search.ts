@@ -269,7 +269,8 @@ export class Searcher {
       if (height > highest) highest = height;
     }
     const climbs = (uphill > 0 || downhill > 0) && lowest <= highest;
-    const fromLandmarks = landmarks && landmarks.nodes.length > 0 ? landmarkBound(landmarks, targets) : null;
+    const fromLandmarks =
+      landmarks && landmarks.nodes.length > 0 ? landmarkBound(landmarks, targets, sources) : null;
     const estimate = (node: number): number => {
       let bound =
         table.cheapest === 0
