@@ -40,6 +40,15 @@ function usableNodes(graph: Graph, table: CostTable): number[] {
   return nodes;
 }
 
+/** The engine's answer, or its refusal. */
+function answer(engine: Engine, query: string): string {
+  try {
+    return engine.answer(query);
+  } catch (error) {
+    return `refused: ${(error as Error).message}`;
+  }
+}
+
 const nodeDistance = (graph: Graph, a: number, b: number): number =>
   distance(graph.lat[a]! / 1e6, graph.lon[a]! / 1e6, graph.lat[b]! / 1e6, graph.lon[b]! / 1e6);
 
@@ -69,16 +78,9 @@ describe('routes over the real Andorra data', () => {
         } while (nodeDistance(graph, a, b) > 15_000);
         const lonlats = `${graph.lon[a]! / 1e6},${graph.lat[a]! / 1e6}|${graph.lon[b]! / 1e6},${graph.lat[b]! / 1e6}`;
         const query = `lonlats=${encodeURIComponent(lonlats)}&profile=${encodeURIComponent(path)}&alternativeidx=0&format=geojson`;
-        const answer = (engine: Engine): string => {
-          try {
-            return engine.answer(query);
-          } catch (error) {
-            return `refused: ${(error as Error).message}`;
-          }
-        };
-        const expected = answer(without);
+        const expected = answer(without, query);
         if (!expected.startsWith('refused')) routed += 1;
-        assert.equal(answer(withLandmarks), expected, `${file}: ${lonlats}`);
+        assert.equal(answer(withLandmarks, query), expected, `${file}: ${lonlats}`);
       }
     }
     assert.ok(routed >= 200, `most queries find a route (${routed})`);
@@ -119,6 +121,24 @@ describe('a generated region', () => {
         `${file}: ${settledWith} against ${settledWithout} settled`,
       );
     }
+  });
+
+  test('landmarks built between requests: answers alike before and after; two profiles keep theirs', () => {
+    const engine = new Engine(graph, 30_000, 'background', 8);
+    const query = (file: string): string =>
+      `lonlats=${encodeURIComponent(`${graph.lon[10]! / 1e6},${graph.lat[10]! / 1e6}|${graph.lon[39_000]! / 1e6},${graph.lat[39_000]! / 1e6}`)}&profile=${encodeURIComponent(join(profiles, file))}&alternativeidx=0&format=geojson`;
+    const first = answer(engine, query('trekking.brf'));
+    assert.ok(!first.startsWith('refused'), first);
+    assert.deepEqual(engine.landmarkMillis(), [], 'the first answer does not wait for them');
+    let slices = 0;
+    while (engine.work(5)) slices += 1;
+    assert.ok(slices > 1, `built in ${slices} slices`);
+    assert.equal(engine.landmarkMillis().length, 1);
+    assert.equal(answer(engine, query('trekking.brf')), first);
+    answer(engine, query('car.brf'));
+    answer(engine, query('hiking-mountain.brf'));
+    while (engine.work(50));
+    assert.equal(engine.landmarkMillis().length, 2, 'the profile used longest ago gave way');
   });
 
   test("the bound never exceeds a route's cost and drops along no arc by more than the arc costs", () => {
