@@ -42,8 +42,8 @@ export function* buildLandmarks(graph: Graph, table: CostTable, count: number): 
   const cost = new Float64Array(n);
   const heap = new MinHeap();
   const start = middleNode(graph, table);
+  if (start < 0 || count === 0) return { nodes: [], quantum: 1, steps: new Uint16Array(0) };
   const landmarks: Landmarks = { nodes: [], quantum: 1, steps: new Uint16Array(2 * count * n) };
-  if (start < 0 || count === 0) return landmarks;
 
   // Costs from the middle (not rounded): the farthest node is the first landmark, and the costs
   // across the graph, about twice the largest of these, set the step size.
