@@ -4,7 +4,7 @@
 // first start, which builds the graph and writes the cache, is shown apart) beside a process
 // that only reads the segment files' bytes, its resident memory beside the files' size, and
 // 20-80 km queries through the engine's line protocol; in this process the engine's search
-// beside a plain Dijkstra over the same loaded graph and costs.
+// beside a plain Dijkstra over the same loaded graph and costs, and the landmarks' build.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,6 +13,8 @@ import { distance } from '../app/src/shared/geo.ts';
 import { loadGraph, segmentFiles, type Graph } from '../app/src/router/graph.ts';
 import { compileProfile, instantiate, parseLookups } from '../app/src/router/profile.ts';
 import { arcCost, costTable, Searcher, type CostTable } from '../app/src/router/search.ts';
+import { landmarksNow } from '../app/src/router/landmarks.ts';
+import { LANDMARK_COUNT } from '../app/src/router/query.ts';
 import { binaryPath, profileDir, routerCacheDir } from '../app/src/main/planning/brouter.ts';
 import { random } from '../app/src/router/synthetic.ts';
 
@@ -211,6 +213,9 @@ export async function benchRoutingRegion(): Promise<void> {
   const profile = instantiate(compileProfile(readFileSync(profileFile, 'utf8'), lookups), new Map());
   const table = costTable(graph, profile);
   const searcher = new Searcher(graph);
+  let started = performance.now();
+  const landmarks = landmarksNow(graph, table, LANDMARK_COUNT);
+  const landmarkMs = performance.now() - started;
   const rnd = random(17);
   const pairs: [number, number][] = [];
   for (let tries = 0; pairs.length < 8 && tries < 100_000; tries += 1) {
@@ -226,13 +231,21 @@ export async function benchRoutingRegion(): Promise<void> {
       pairs.push([a, b]);
   }
   const aStar: number[] = [];
+  const straight: number[] = [];
   const plain: number[] = [];
   let aStarSettled = 0;
+  let straightSettled = 0;
   let plainSettled = 0;
   for (const [a, b] of pairs) {
-    let started = performance.now();
-    const found = searcher.route(table, a, b);
+    started = performance.now();
+    const found = searcher.route(table, a, b, [], Infinity, landmarks);
     aStar.push(performance.now() - started);
+    started = performance.now();
+    const bare = searcher.route(table, a, b);
+    straight.push(performance.now() - started);
+    straightSettled += bare?.settled ?? 0;
+    if (bare?.cost !== found?.cost)
+      throw new Error(`landmarks change a route's cost: ${found?.cost} against ${bare?.cost}`);
     started = performance.now();
     const { cost: expected, settled } = plainDijkstra(graph, table, a, b);
     plain.push(performance.now() - started);
@@ -243,14 +256,21 @@ export async function benchRoutingRegion(): Promise<void> {
     }
   }
 
-  const engine = new EngineProcess(dir, env);
+  // The engine builds a profile's landmarks before its first answer here, so that the queries
+  // after it show the search with them (in use they are built between the first queries).
+  const engine = new EngineProcess(dir, { ...env, BRISENDO_ROUTER_LANDMARKS: 'first-query' });
   await engine.ready;
-  const lineTimes: number[] = [];
-  for (const [a, b] of pairs) {
+  const queryOf = ([a, b]: [number, number]): string => {
     const lonlats = `${graph.lon[a]! / 1e6},${graph.lat[a]! / 1e6}|${graph.lon[b]! / 1e6},${graph.lat[b]! / 1e6}`;
-    const query = `lonlats=${encodeURIComponent(lonlats)}&profile=${encodeURIComponent(profileFile)}&alternativeidx=0&format=geojson`;
-    const started = performance.now();
-    await engine.ask(query);
+    return `lonlats=${encodeURIComponent(lonlats)}&profile=${encodeURIComponent(profileFile)}&alternativeidx=0&format=geojson`;
+  };
+  started = performance.now();
+  await engine.ask(queryOf(pairs[0]!));
+  const firstQueryMs = performance.now() - started;
+  const lineTimes: number[] = [];
+  for (const pair of pairs) {
+    started = performance.now();
+    await engine.ask(queryOf(pair));
     lineTimes.push(performance.now() - started);
   }
   const afterQueries = engine.resident();
@@ -261,11 +281,13 @@ export async function benchRoutingRegion(): Promise<void> {
   console.log(
     `region-size routing, ${graph.nodeCount} nodes in ${mb(bytes)} MB of segments: engine start-up to "ready" (median of 3, graph cache read) ${(engineMs / 1000).toFixed(2)} s beside reading the bytes ${(readerMs / 1000).toFixed(2)} s; ratio ${(engineMs / readerMs).toFixed(2)} (aim 3); the first start, building the graph, ${(building.ms / 1000).toFixed(2)} s`,
   );
+  const landmarkBytes = landmarks.steps.byteLength;
+  const usedRss = afterQueries - bare.rss;
   console.log(
-    `region-size routing memory: engine resident ${mb(engineRss)} MB (${mb(graphRss)} MB above a bare Node.js, ${(graphRss / graph.nodeCount).toFixed(0)} bytes a node) beside ${mb(bytes)} MB of files; ratio ${(graphRss / bytes).toFixed(2)} (aim 1.5); after the queries ${mb(afterQueries)} MB, the search's arrays included`,
+    `region-size routing memory: engine resident ${mb(engineRss)} MB (${mb(graphRss)} MB above a bare Node.js, ${(graphRss / graph.nodeCount).toFixed(0)} bytes a node) beside ${mb(bytes)} MB of files; ratio ${(graphRss / bytes).toFixed(2)} (aim 1.5); after the queries of one profile ${mb(afterQueries)} MB, its ${landmarks.nodes.length} landmarks (${mb(landmarkBytes)} MB, ${(landmarkBytes / graph.nodeCount).toFixed(0)} bytes a node) and the search's arrays included: ratio ${(usedRss / bytes).toFixed(2)} (aim 1.5)`,
   );
   console.log(
-    `region-size routing, ${pairs.length} queries of 20-80 km: through the line protocol median ${(median(lineTimes) / 1000).toFixed(2)} s, longest ${(Math.max(...lineTimes) / 1000).toFixed(2)} s (limit 30 s); engine search median ${median(aStar).toFixed(0)} ms beside plain Dijkstra ${median(plain).toFixed(0)} ms over the same graph; speed-up ${(median(plain) / median(aStar)).toFixed(2)} (aim at least 3); nodes settled ${(aStarSettled / pairs.length / 1e6).toFixed(2)} M beside ${(plainSettled / pairs.length / 1e6).toFixed(2)} M on average`,
+    `region-size routing, ${pairs.length} queries of 20-80 km: through the line protocol median ${(median(lineTimes) / 1000).toFixed(2)} s, longest ${(Math.max(...lineTimes) / 1000).toFixed(2)} s (limit 30 s), the profile's first query with its landmarks' build ${(firstQueryMs / 1000).toFixed(1)} s (built in this process in ${(landmarkMs / 1000).toFixed(1)} s); engine search median ${median(aStar).toFixed(0)} ms beside plain Dijkstra ${median(plain).toFixed(0)} ms over the same graph; speed-up ${(median(plain) / median(aStar)).toFixed(2)} (aim at least 3); without landmarks ${median(straight).toFixed(0)} ms; nodes settled ${(aStarSettled / pairs.length / 1e6).toFixed(2)} M (without landmarks ${(straightSettled / pairs.length / 1e6).toFixed(2)} M) beside ${(plainSettled / pairs.length / 1e6).toFixed(2)} M on average`,
   );
 }
 

@@ -52,7 +52,8 @@ export async function benchRouting(): Promise<void> {
         `lonlats=${encodeURIComponent(`${a.lon},${a.lat}|${b.lon},${b.lat}`)}&profile=${encodeURIComponent(profile)}&alternativeidx=0&format=geojson`,
       );
     }
-    const engine = new Engine(loadGraph(dir));
+    // Both sides build the profile's landmarks on its first query, before the timed ones.
+    const engine = new Engine(loadGraph(dir), 30_000, 'first-query');
     for (const query of queries.slice(0, 10)) {
       try {
         engine.answer(query);
@@ -65,7 +66,10 @@ export async function benchRouting(): Promise<void> {
       } catch {}
       return performance.now() - started;
     });
-    const pool = new RouterPool({ segmentsDir: () => dir });
+    const pool = new RouterPool({
+      segmentsDir: () => dir,
+      env: { ...process.env, BRISENDO_ROUTER_LANDMARKS: 'first-query' },
+    });
     const pooled: number[] = [];
     try {
       await pool.ask(queries[0]!);

@@ -13,6 +13,7 @@ import {
   type EdgePoint,
   type Graph,
 } from './graph.ts';
+import { buildLandmarks, type Landmarks } from './landmarks.ts';
 import { compileProfile, instantiate, parseLookups, type CompiledScript } from './profile.ts';
 import {
   arcCost,
@@ -119,17 +120,89 @@ interface CachedScript {
   script: CompiledScript;
 }
 
+/** Landmarks per cost table: 4 bytes a node each. */
+export const LANDMARK_COUNT = 8;
+/** Cost tables whose landmarks are kept at once; the one used longest ago gives way. */
+export const LANDMARK_TABLES = 2;
+
+/**
+ * When the landmarks of a cost table are built: "background" from its first query on, between
+ * queries, which meanwhile route without them; "first-query" before that query's answer (to
+ * measure them); "off" never.
+ */
+export type LandmarkMode = 'background' | 'first-query' | 'off';
+
+interface LandmarkBuild {
+  running: Generator<void, Landmarks> | null;
+  done: Landmarks | null;
+  millis: number;
+}
+
 /** The engine's state between queries: the graph, its search arrays and compiled profiles. */
 export class Engine {
   private readonly searcher: Searcher;
   private readonly scripts = new Map<string, CachedScript>();
   private readonly tables = new Map<string, CostTable>();
+  /** By cost-table key, the one used last at the end. */
+  private readonly landmarks = new Map<string, LandmarkBuild>();
 
   constructor(
     readonly graph: Graph,
     private readonly searchMillis = 30_000,
+    private readonly landmarkMode: LandmarkMode = 'background',
+    private readonly landmarkCount = LANDMARK_COUNT,
   ) {
     this.searcher = new Searcher(graph);
+  }
+
+  /**
+   * The landmarks of a cost table when they are built; asks for them to be built otherwise.
+   * Only the last LANDMARK_TABLES tables asked for keep theirs.
+   */
+  private landmarksOf(key: string, table: CostTable): Landmarks | null {
+    if (this.landmarkMode === 'off') return null;
+    let build = this.landmarks.get(key);
+    if (build) this.landmarks.delete(key);
+    else build = { running: buildLandmarks(this.graph, table, this.landmarkCount), done: null, millis: 0 };
+    this.landmarks.set(key, build);
+    for (const old of this.landmarks.keys()) {
+      if (this.landmarks.size <= LANDMARK_TABLES) break;
+      this.landmarks.delete(old);
+    }
+    if (this.landmarkMode === 'first-query') this.advance(build, Infinity);
+    return build.done;
+  }
+
+  private advance(build: LandmarkBuild, until: number): void {
+    const started = performance.now();
+    while (build.running) {
+      const step = build.running.next();
+      if (step.done) {
+        build.done = step.value;
+        build.running = null;
+      }
+      if (performance.now() >= until) break;
+    }
+    build.millis += performance.now() - started;
+  }
+
+  /**
+   * Builds landmarks asked for, for about `millis` ms at most; answers whether any build is left.
+   * Called between queries.
+   */
+  work(millis: number): boolean {
+    const until = performance.now() + millis;
+    for (const build of this.landmarks.values()) {
+      if (!build.running) continue;
+      this.advance(build, until);
+      if (build.running) return true;
+    }
+    return false;
+  }
+
+  /** The time each finished landmark build took, in ms of work. */
+  landmarkMillis(): number[] {
+    return [...this.landmarks.values()].filter((build) => build.done).map((build) => build.millis);
   }
 
   /** The compiled script of a profile file, read again when the file changed. */
@@ -153,10 +226,18 @@ export class Engine {
     );
     this.scripts.set(path, { key: stamp, script });
     for (const key of this.tables.keys()) if (key.startsWith(`${path}\n`)) this.tables.delete(key);
+    for (const key of this.landmarks.keys()) if (key.startsWith(`${path}\n`)) this.landmarks.delete(key);
     return script;
   }
 
   table(path: string, switches: ReadonlyMap<string, number>): CostTable {
+    return this.tableAndKey(path, switches).table;
+  }
+
+  private tableAndKey(
+    path: string,
+    switches: ReadonlyMap<string, number>,
+  ): { table: CostTable; key: string } {
     const script = this.script(path);
     const key = `${path}\n${[...switches].map(([k, v]) => `${k}=${v}`).join('&')}`;
     let table = this.tables.get(key);
@@ -164,13 +245,13 @@ export class Engine {
       table = costTable(this.graph, instantiate(script, switches));
       this.tables.set(key, table);
     }
-    return table;
+    return { table, key };
   }
 
   /** Answers a query text with the GeoJSON text; fails with the engine's reason. */
   answer(text: string): string {
     const query = parseQuery(text);
-    const table = this.table(query.profile, query.switches);
+    const { table, key } = this.tableAndKey(query.profile, query.switches);
     const graph = this.graph;
     const usable = (edge: number): boolean => usableEdge(graph, table, edge);
     const range = table.profile.global.get('waypointCatchingRange');
@@ -188,11 +269,12 @@ export class Engine {
     const nogos = query.nogos.filter(
       (nogo) => nogo.radius > 0 && !query.points.some((point) => insideCircle(point.lat, point.lon, nogo)),
     );
+    const landmarks = this.landmarksOf(key, table);
     const deadline = Date.now() + this.searchMillis;
     const steps: Step[] = [];
     let cost = 0;
     for (let leg = 1; leg < snapped.length; leg += 1) {
-      const found = this.leg(table, snapped[leg - 1]!, snapped[leg]!, nogos, deadline);
+      const found = this.leg(table, landmarks, snapped[leg - 1]!, snapped[leg]!, nogos, deadline);
       if (!found) {
         const from = leg === 1 ? 'the start' : `via point ${leg - 1}`;
         const to = leg === snapped.length - 1 ? 'the destination' : `via point ${leg}`;
@@ -212,6 +294,7 @@ export class Engine {
   /** One leg between two points on edges: the steps from the first to the second. */
   private leg(
     table: CostTable,
+    landmarks: Landmarks | null,
     from: EdgePoint,
     to: EdgePoint,
     nogos: readonly Circle[],
@@ -249,7 +332,7 @@ export class Engine {
     }
     const found =
       sources.length > 0 && targets.length > 0
-        ? this.searcher.search(table, sources, targets, to, nogos, deadline)
+        ? this.searcher.search(table, sources, targets, to, nogos, deadline, landmarks)
         : null;
     if (direct < Infinity && (!found || direct <= found.cost)) {
       return { steps: [pointStep(graph, from, -1), pointStep(graph, to, tag(from.edge))], cost: direct };

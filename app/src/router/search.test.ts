@@ -1,5 +1,5 @@
 // The engine's search beside a plain Dijkstra written here over the generator's own nodes and
-// ways: same graph, same costs, 200 random routes.
+// ways: same graph, same costs, 200 random routes, with and without landmarks.
 import { after, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { distance } from '../shared/geo.ts';
 import { loadGraph } from './graph.ts';
 import { compileProfile, instantiate, parseLookups, FORBIDDEN, type Profile } from './profile.ts';
+import { landmarksNow } from './landmarks.ts';
 import { costTable, Searcher } from './search.ts';
 import { gridGraph, random } from './synthetic.ts';
 import { writeSegments } from './segments.ts';
@@ -100,7 +101,7 @@ function dijkstra(arcs: Arc[][], from: number, to: number): number {
   return Infinity;
 }
 
-test('200 random routes on a 100,000-node graph cost what a plain Dijkstra finds', () => {
+test('200 random routes on a 100,000-node graph cost what a plain Dijkstra finds, with landmarks too', () => {
   const made = gridGraph(320, 100, 11);
   assert.ok(made.nodes.length >= 100_000);
   writeSegments(join(root, 'segments'), made.nodes, made.ways);
@@ -119,22 +120,27 @@ test('200 random routes on a 100,000-node graph cost what a plain Dijkstra finds
     const arcs = plainGraph(made, p);
     const table = costTable(graph, p);
     const searcher = new Searcher(graph);
+    const landmarks = landmarksNow(graph, table, 8);
     const usable = arcs.flatMap((list, i) => (list.length > 0 ? [i] : []));
     for (let k = 0; k < 100; k += 1) {
       const a = usable[Math.floor(rnd() * usable.length)]!;
       const b = usable[Math.floor(rnd() * usable.length)]!;
       const expected = dijkstra(arcs, a, b);
-      const result = searcher.route(table, nodeOf(a), nodeOf(b));
-      if (expected === Infinity) {
-        assert.equal(result, null, `${file}: ${a} → ${b} has no route`);
-        continue;
+      for (const result of [
+        searcher.route(table, nodeOf(a), nodeOf(b)),
+        searcher.route(table, nodeOf(a), nodeOf(b), [], Infinity, landmarks),
+      ]) {
+        if (expected === Infinity) {
+          assert.equal(result, null, `${file}: ${a} → ${b} has no route`);
+          continue;
+        }
+        assert.ok(result, `${file}: ${a} → ${b} has a route`);
+        assert.ok(
+          Math.abs(result.cost - expected) <= 1e-9 * expected,
+          `${file}: ${result.cost} against ${expected}`,
+        );
       }
-      found += 1;
-      assert.ok(result, `${file}: ${a} → ${b} has a route`);
-      assert.ok(
-        Math.abs(result.cost - expected) <= 1e-9 * expected,
-        `${file}: ${result.cost} against ${expected}`,
-      );
+      if (expected < Infinity) found += 1;
     }
   }
   assert.ok(found > 150, `most pairs are connected (${found})`);

@@ -2,7 +2,8 @@
 // more than an edge costs (so the first time the target is taken from the heap its cost is the
 // least): the straight distance times the cheapest cost factor of the profile, plus, where every
 // node has a height, the climb or descent still needed to reach the goal's height times its
-// cost per metre - any path to the goal climbs at least that much.
+// cost per metre - any path to the goal climbs at least that much; and, where the cost table's
+// landmarks are built, the larger bound they give (landmarks.ts).
 //
 // Cost of using an edge of length L metres that climbs by dh metres:
 //   L × factor + uphillcost × max(dh, 0) + downhillcost × max(-dh, 0)
@@ -11,8 +12,19 @@
 // reaches FORBIDDEN is never used. On top of that, costs that depend on the edge a node was
 // reached by: `initialcost` when the way's tags change, and `turncost` × (1 − cos θ) / 2 for a
 // turn by θ. Labels are kept per node, so those two are counted along the cheapest path found.
+//
+// Ties. Because a node keeps one label and the turn and initial costs of the next arc depend on
+// the arc it was reached by, which of two equally cheap labels a node keeps can change the
+// route further on. So the choice must not depend on the order in which nodes are settled, which
+// differs with the estimate: of equally cheap labels a node keeps the one arriving by the
+// lower-numbered arc (a start, which has none, before any), and of two equally cheap ends the
+// route takes the lower-numbered node. For that rule to see every equally cheap label, each
+// node reaching another by a step of positive cost must be settled first: the estimate is
+// consistent, so its key is no larger, and the heap takes equal keys in order of the cost so far,
+// which is smaller. The search also goes on until the heap's least key exceeds the best end.
 import { distance } from '../shared/geo.ts';
 import { arcLength, arcSource, edgeArcOf, edgeFrom, edgeTo, type Graph } from './graph.ts';
+import { landmarkBound, type Landmarks } from './landmarks.ts';
 import { FORBIDDEN, tagMapOf, type Profile } from './profile.ts';
 
 export interface Circle {
@@ -82,9 +94,12 @@ export function usableEdge(graph: Graph, table: CostTable, edge: number): boolea
 
 export class WatchdogError extends Error {}
 
-/** A binary heap of nodes by key in growing typed arrays. */
-class MinHeap {
+/**
+ * A binary heap of nodes by key, and among equal keys by a second key, in growing typed arrays.
+ */
+export class MinHeap {
   private keys = new Float64Array(1024);
+  private seconds = new Float64Array(1024);
   private nodes = new Int32Array(1024);
   size = 0;
 
@@ -96,50 +111,63 @@ class MinHeap {
     return this.keys[0]!;
   }
 
-  push(key: number, node: number): void {
+  push(key: number, second: number, node: number): void {
     if (this.size === this.keys.length) {
       const keys = new Float64Array(2 * this.size);
+      const seconds = new Float64Array(2 * this.size);
       const nodes = new Int32Array(2 * this.size);
       keys.set(this.keys);
+      seconds.set(this.seconds);
       nodes.set(this.nodes);
       this.keys = keys;
+      this.seconds = seconds;
       this.nodes = nodes;
     }
-    const keys = this.keys;
-    const nodes = this.nodes;
+    const { keys, seconds, nodes } = this;
     let i = this.size;
     this.size += 1;
     while (i > 0) {
       const parent = (i - 1) >> 1;
-      if (keys[parent]! <= key) break;
-      keys[i] = keys[parent]!;
+      const k = keys[parent]!;
+      if (k < key || (k === key && seconds[parent]! <= second)) break;
+      keys[i] = k;
+      seconds[i] = seconds[parent]!;
       nodes[i] = nodes[parent]!;
       i = parent;
     }
     keys[i] = key;
+    seconds[i] = second;
     nodes[i] = node;
   }
 
   pop(): number {
-    const keys = this.keys;
-    const nodes = this.nodes;
+    const { keys, seconds, nodes } = this;
     const top = nodes[0]!;
     this.size -= 1;
     const n = this.size;
     const lastKey = keys[n]!;
+    const lastSecond = seconds[n]!;
     const lastNode = nodes[n]!;
     if (n > 0) {
       let i = 0;
       for (;;) {
         let child = 2 * i + 1;
         if (child >= n) break;
-        if (child + 1 < n && keys[child + 1]! < keys[child]!) child += 1;
-        if (keys[child]! >= lastKey) break;
-        keys[i] = keys[child]!;
+        const right = child + 1;
+        if (
+          right < n &&
+          (keys[right]! < keys[child]! || (keys[right] === keys[child] && seconds[right]! < seconds[child]!))
+        )
+          child = right;
+        const k = keys[child]!;
+        if (k > lastKey || (k === lastKey && seconds[child]! >= lastSecond)) break;
+        keys[i] = k;
+        seconds[i] = seconds[child]!;
         nodes[i] = nodes[child]!;
         i = child;
       }
       keys[i] = lastKey;
+      seconds[i] = lastSecond;
       nodes[i] = lastNode;
     }
     return top;
@@ -196,16 +224,26 @@ export class Searcher {
     target: number,
     nogos: readonly Circle[] = [],
     deadline = Infinity,
+    landmarks: Landmarks | null = null,
   ): SearchResult | null {
     const graph = this.graph;
     const goal = { lat: graph.lat[target]! / 1e6, lon: graph.lon[target]! / 1e6 };
-    return this.search(table, [{ node: start, cost: 0 }], [{ node: target, cost: 0 }], goal, nogos, deadline);
+    return this.search(
+      table,
+      [{ node: start, cost: 0 }],
+      [{ node: target, cost: 0 }],
+      goal,
+      nogos,
+      deadline,
+      landmarks,
+    );
   }
 
   /**
    * The cheapest path from any source (a node and the cost of reaching it) to any target (a
    * node and the cost still to pay from it to the goal). `goal` is where the targets lead, for
-   * the estimate, which must not exceed a target's own remaining cost.
+   * the estimate, which must not exceed a target's own remaining cost. `landmarks`, when given,
+   * must have been built for `table`.
    */
   search(
     table: CostTable,
@@ -214,6 +252,7 @@ export class Searcher {
     goal: { lat: number; lon: number },
     nogos: readonly Circle[] = [],
     deadline = Infinity,
+    landmarks: Landmarks | null = null,
   ): SearchResult | null {
     const graph = this.graph;
     this.reset();
@@ -230,6 +269,8 @@ export class Searcher {
       if (height > highest) highest = height;
     }
     const climbs = (uphill > 0 || downhill > 0) && lowest <= highest;
+    const fromLandmarks =
+      landmarks && landmarks.nodes.length > 0 ? landmarkBound(landmarks, targets, sources) : null;
     const estimate = (node: number): number => {
       let bound =
         table.cheapest === 0
@@ -239,6 +280,10 @@ export class Searcher {
         const height = graph.ele[node]!;
         if (height < lowest) bound += uphill * (lowest - height);
         else if (height > highest) bound += downhill * (height - highest);
+      }
+      if (fromLandmarks) {
+        const other = fromLandmarks(node);
+        if (other > bound) bound = other;
       }
       return bound;
     };
@@ -255,13 +300,14 @@ export class Searcher {
       this.cost[source.node] = source.cost;
       this.via[source.node] = -1;
       this.state[source.node] = 1;
-      this.heap.push(source.cost + estimate(source.node), source.node);
+      const key = source.cost + estimate(source.node);
+      if (key < Infinity) this.heap.push(key, source.cost, source.node);
     }
     let best = Infinity;
     let bestNode = -1;
     let settled = 0;
     while (this.heap.size > 0) {
-      if (this.heap.topKey() >= best) break;
+      if (this.heap.topKey() > best) break;
       const node = this.heap.pop();
       if (this.state[node] === 2) continue;
       this.state[node] = 2;
@@ -271,7 +317,7 @@ export class Searcher {
       }
       const base = this.cost[node]!;
       const rest = remaining.get(node);
-      if (rest !== undefined && base + rest < best) {
+      if (rest !== undefined && (base + rest < best || (base + rest === best && node < bestNode))) {
         best = base + rest;
         bestNode = node;
       }
@@ -290,12 +336,14 @@ export class Searcher {
         if (previous >= 0) step += turncost * turnShare(graph, previous, node, next);
         const total = base + step;
         const known = this.state[next] !== 0;
-        if (!known || total < this.cost[next]!) {
+        if (!known || total < this.cost[next]! || (total === this.cost[next] && arc < this.via[next]!)) {
           if (!known) this.touched.push(next);
           this.cost[next] = total;
           this.via[next] = arc;
           this.state[next] = 1;
-          this.heap.push(total + estimate(next), next);
+          // A node from which no target can be reached is never taken.
+          const key = total + estimate(next);
+          if (key < Infinity) this.heap.push(key, total, next);
         }
       }
     }
