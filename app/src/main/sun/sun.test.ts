@@ -10,7 +10,9 @@ import { elevationSync, setCellSource, SIZE } from '../maps/elevation.ts';
 import { gridOf, writeCell } from '../maps/testing/cells.ts';
 import { setLanguage } from '../desktop/texts.ts';
 import { cancelSunDay, checkedDayRequest, houseArray, sunDay, sunJobs, viewshedAt } from './operations.ts';
-import { dayFor } from './sun.ts';
+import { dayFor, zoneLabelOf } from './sun.ts';
+import { ANDORRA_CELL, readSrtm } from '../maps/testing/kit/andorra.ts';
+import { resample1201 } from '../maps/testing/kit/dem-cells.ts';
 
 const DEG = 180 / Math.PI;
 const METRES_PER_DEGREE = 6371008.8 / DEG;
@@ -42,8 +44,10 @@ before(() => {
     'N46E010',
     gridOf((_row, col) => (col >= ridgeWest && col <= ridgeEast ? 1300 : 1000)),
   );
+  // N42E001 as the built-in map source makes it for the Andorra region.
+  writeCell(folder, ANDORRA_CELL, resample1201(readSrtm()));
   setCellSource((name) =>
-    ['N47E011', 'N46E010'].includes(name) ? join(folder, 'dem', `${name}.hgt.gz`) : null,
+    ['N47E011', 'N46E010', ANDORRA_CELL].includes(name) ? join(folder, 'dem', `${name}.hgt.gz`) : null,
   );
 });
 
@@ -111,6 +115,54 @@ describe('the horizon over elevation cells', () => {
     assert.doesNotMatch(day.figures, /Standort/);
     assert.match(day.figures, /ohne Berge/);
   });
+});
+
+describe('known days at the Comapedrosa hut (42.5789, 1.4494), no houses', () => {
+  const HUT = { lat: 42.5789, lon: 1.4494, zone: 'Europe/Andorra' };
+  const cases = [
+    {
+      date: '2026-06-21',
+      windows: [{ from: 6 * 60 + 47, to: 19 * 60 + 58 }],
+      flat: [6 * 60 + 17, 21 * 60 + 36],
+      figures: '06:47–19:58 · 13:11 h · ohne Berge 06:17–21:36 · Standort 2255 m',
+    },
+    {
+      date: '2026-12-21',
+      windows: [{ from: 11 * 60 + 43, to: 14 * 60 + 9 }],
+      flat: [8 * 60 + 21, 17 * 60 + 24],
+      figures: '11:43–14:09 · 2:26 h · ohne Berge 08:21–17:24 · Standort 2255 m',
+    },
+  ];
+  for (const known of cases)
+    test(known.date, async () => {
+      const day = await dayFor({
+        ...HUT,
+        date: known.date,
+        horizon: null,
+        signal: null,
+        onProgress: null,
+        buildings: null,
+      });
+      assert.deepEqual(day.windows, known.windows);
+      assert.deepEqual([day.flatSunriseMinute, day.flatSunsetMinute], known.flat);
+      assert.equal(Math.round(day.horizon!.groundMeters), 2255);
+      assert.equal(day.figures, known.figures);
+    });
+});
+
+test("the zone's short name at noon in the interface locale, offsets included", () => {
+  const summerNoon = Date.UTC(2026, 5, 21, 10);
+  const winterNoon = Date.UTC(2026, 11, 21, 11);
+  const cases = [
+    { locale: 'en-US', summer: 'GMT+2', winter: 'GMT+1' },
+    { locale: 'fr-FR', summer: 'UTC+2', winter: 'UTC+1' },
+    { locale: 'zh-TW', summer: 'GMT+2', winter: 'GMT+1' },
+    { locale: 'de-DE', summer: 'MESZ', winter: 'MEZ' },
+  ];
+  for (const { locale, summer, winter } of cases) {
+    assert.equal(zoneLabelOf('Europe/Andorra', summerNoon, locale), summer, locale);
+    assert.equal(zoneLabelOf('Europe/Andorra', winterNoon, locale), winter, locale);
+  }
 });
 
 interface Notices {
