@@ -280,12 +280,50 @@ describe('the viewshed', () => {
     assert.ok(alphaAt(half, half - 35) > 0);
     assert.notEqual(colourAt(half, half + 35), seenColour, '3.5 km east lies behind the ridge');
     assert.notEqual(colourAt(half + 20, half + 30), seenColour);
-    assert.equal(colourAt(half, half + 21), seenColour, 'the ridge itself is seen');
+    // The ridge's face is seen; its flat top lies behind its own edge for an eye on the plain.
+    assert.equal(colourAt(half, half + 20), seenColour, 'the ridge face is seen');
+    assert.notEqual(colourAt(half, half + 22), seenColour, 'the top behind its edge is not');
     assert.equal(colourAt(half + 35, half), seenColour, '3.5 km south is open');
     assert.notEqual(colourAt(half + 100, half), seenColour, '10 km south lies beyond the curve');
     // Beyond 20 km nothing is drawn.
     assert.equal(alphaAt(0, 0), 0);
     assert.equal(await viewshedAt(10, 10), null);
+  });
+
+  test('from the Comapedrosa summit, the ground seen within 5 km agrees with a line of sight at the cell spacing', () => {
+    const summit = { lat: 42.5917, lon: 1.4433 }; // the highest point of the cell around it, 2911 m
+    const answer = new ViewshedJs().compute(summit.lat, summit.lon, elevationSync, [0])!;
+    const half = (answer.size - 1) / 2;
+    const seenColour = answer.rgba[(half * answer.size + half) * 4 + 1];
+    // Reference: from the eye to each pixel's centre, every 1″ of latitude, nothing may rise above the line.
+    const spacing = METRES_PER_DEGREE / 3600;
+    const metresPerDegreeLon = METRES_PER_DEGREE * Math.cos(summit.lat / DEG);
+    const eye = elevationSync(summit.lat, summit.lon)! + 1.7;
+    const slopeTo = (north: number, east: number, distance: number) => {
+      const ground = elevationSync(
+        summit.lat + north / METRES_PER_DEGREE,
+        summit.lon + east / metresPerDegreeLon,
+      );
+      return ground === null
+        ? -Infinity
+        : (ground - eye - (0.87 * distance * distance) / (2 * 6371008.8)) / distance;
+    };
+    let ours = 0;
+    let reference = 0;
+    for (let row = 0; row < answer.size; row++)
+      for (let col = 0; col < answer.size; col++) {
+        const [north, east] = [(half - row) * 100, (col - half) * 100];
+        const distance = Math.hypot(north, east);
+        if (distance === 0 || distance > 5000) continue;
+        if (answer.rgba[(row * answer.size + col) * 4 + 1] === seenColour) ours++;
+        const target = slopeTo(north, east, distance);
+        let open = true;
+        for (let d = spacing; d < distance && open; d += spacing)
+          open = slopeTo((north * d) / distance, (east * d) / distance, d) <= target;
+        if (open) reference++;
+      }
+    assert.ok(reference > 500, String(reference));
+    assert.ok(ours / reference < 1.15 && reference / ours < 1.15, `${ours} seen against ${reference}`);
   });
 
   test('a house next to the standpoint hides the plain behind it', () => {
