@@ -30,6 +30,16 @@ await Promise.all([
     target: 'node20',
     packages: 'external',
   }),
+  // The worker that computes viewsheds, beside the main bundle that starts it.
+  build({
+    entryPoints: ['app/src/main/sun/viewshed-worker.ts'],
+    outfile: `${out}/main/viewshed-worker.js`,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+  }),
   // The routing engine, a program of its own that app/router/brisendo-router starts.
   build({
     entryPoints: ['app/src/router/main.ts'],

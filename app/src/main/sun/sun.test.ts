@@ -11,6 +11,7 @@ import { gridOf, writeCell } from '../maps/testing/cells.ts';
 import { setLanguage } from '../desktop/texts.ts';
 import { cancelSunDay, checkedDayRequest, houseArray, sunDay, sunJobs, viewshedAt } from './operations.ts';
 import { dayFor, zoneLabelOf } from './sun.ts';
+import { stopViewshedThread } from './viewshed-thread.ts';
 import { ANDORRA_CELL, readSrtm } from '../maps/testing/kit/andorra.ts';
 import { resample1201 } from '../maps/testing/kit/dem-cells.ts';
 
@@ -21,6 +22,13 @@ const folder = mkdtempSync(join(tmpdir(), 'sun-cells-'));
 /** Row and column of a cell's grid at a point of the cell with south-west corner (latFloor, lonFloor). */
 const rowOf = (lat: number, latFloor: number) => (1 - (lat - latFloor)) * (SIZE - 1);
 const colOf = (lon: number, lonFloor: number) => (lon - lonFloor) * (SIZE - 1);
+
+/** N46E010: a plain of 1000 m with a ridge of 1300 m running north-south 2 km east of (46.5, 10.5). */
+function ridgeGrid(): Buffer {
+  const ridgeWest = colOf(10.5 + 2000 / (METRES_PER_DEGREE * Math.cos(46.5 / DEG)), 10);
+  const ridgeEast = colOf(10.5 + 2300 / (METRES_PER_DEGREE * Math.cos(46.5 / DEG)), 10);
+  return gridOf((_row, col) => (col >= ridgeWest && col <= ridgeEast ? 1300 : 1000));
+}
 
 before(() => {
   // N47E011: 1000 m everywhere, a wall of 2000 m from 4950 to 5400 m north of (47.5, 11.5), 160 m wide.
@@ -36,14 +44,7 @@ before(() => {
       row <= wallSouth && row >= wallNorth && col >= wallWest && col <= wallEast ? 2000 : 1000,
     ),
   );
-  // N46E010: a plain of 1000 m with a ridge of 1300 m running north-south 2 km east of (46.5, 10.5).
-  const ridgeWest = colOf(10.5 + 2000 / (METRES_PER_DEGREE * Math.cos(46.5 / DEG)), 10);
-  const ridgeEast = colOf(10.5 + 2300 / (METRES_PER_DEGREE * Math.cos(46.5 / DEG)), 10);
-  writeCell(
-    folder,
-    'N46E010',
-    gridOf((_row, col) => (col >= ridgeWest && col <= ridgeEast ? 1300 : 1000)),
-  );
+  writeCell(folder, 'N46E010', ridgeGrid());
   // N42E001 as the built-in map source makes it for the Andorra region.
   writeCell(folder, ANDORRA_CELL, resample1201(readSrtm()));
   setCellSource((name) =>
@@ -324,6 +325,27 @@ describe('the viewshed', () => {
       }
     assert.ok(reference > 500, String(reference));
     assert.ok(ours / reference < 1.15 && reference / ours < 1.15, `${ours} seen against ${reference}`);
+  });
+
+  test('the worker thread answers the same picture as the core in place, and a cell replaced is read anew', async () => {
+    const offThread = await viewshedAt(46.5, 10.5);
+    const here = await viewshedAt(46.5, 10.5, new ViewshedJs());
+    assert.ok(offThread && here);
+    assert.deepEqual({ ...offThread, rgba: null }, { ...here, rgba: null });
+    assert.ok(Buffer.from(offThread.rgba).equals(Buffer.from(here.rgba)));
+    // The cell file replaced without its ridge: the worker reads it anew.
+    writeCell(
+      folder,
+      'N46E010',
+      gridOf(() => 1000),
+    );
+    try {
+      const flat = await viewshedAt(46.5, 10.5);
+      assert.ok(flat && flat.share > offThread.share, `${flat?.share} after ${offThread.share}`);
+    } finally {
+      writeCell(folder, 'N46E010', ridgeGrid());
+      stopViewshedThread();
+    }
   });
 
   test('a house next to the standpoint hides the plain behind it', () => {
