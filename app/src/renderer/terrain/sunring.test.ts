@@ -203,6 +203,8 @@ test('the fixed ring writes times as text and leaves out a flat time close to th
   assert.match(markup, />18:00</, 'the window ends at the minute after its last');
   assert.doesNotMatch(markup, />06:50</, 'the flat sunrise lies within 8° of the terrain one');
   assert.match(markup, />20:00</);
+  // On the smallest ring the flat sunset's plate, 30° from the terrain sunset, would lie on it.
+  assert.doesNotMatch(ringBase(day, clock, 70), />20:00</);
   const hostile = ringBase(day, () => '<b>', 100);
   assert.doesNotMatch(hostile, /<b>/);
 });

@@ -193,7 +193,11 @@ export function ringBase(answer: RingAnswer, clock: Clock, radius: number): stri
     const a = azimuthAt(minute);
     parts.push(ray(R, a, R + 12, 'rgba(27,26,23,.55)', 1.6, '3 4'));
     if (terrain.some((other) => close(a, other))) continue;
-    parts.push(timePlate(a, clock(minute), { size: 14, weight: 500, colour: '#4a453e' }));
+    // On a small ring a flat time's plate can lie on a terrain time's even further apart.
+    const [x, y] = at(R, a, R - 30);
+    const label = clock(minute);
+    if (plates.some((plate) => overlap(plate, boxOf(x, y, label, 14, true)))) continue;
+    parts.push(timePlate(a, label, { size: 14, weight: 500, colour: '#4a453e' }));
   }
   parts.push(...terrainParts);
   for (const run of runsOf(timeline.azimuth, timeline.state, R, R))
