@@ -29,6 +29,9 @@ const CHINESE: readonly KnownPair[] = [
   { idea: 'seconds after a number', word: '秒', rival: /(\d|\}) s(?![\w-])/ },
 ];
 
+// Metres in the other languages: the unit, never the word, after a number.
+const WRITTEN_OUT_METRES = /(\d|\}) (Metern?|metres|meters|mètres|metros|metri)\b/;
+
 function* textTables(folder: string): Generator<string> {
   for (const entry of readdirSync(folder, { withFileTypes: true })) {
     const path = join(folder, entry.name);
@@ -38,12 +41,14 @@ function* textTables(folder: string): Generator<string> {
   }
 }
 
-test('each idea has one Chinese word in every text table', () => {
+test('each idea has one word in every text table: Chinese words and units after numbers', () => {
   const found: string[] = [];
   let chineseLines = 0;
   for (const file of textTables(SOURCES)) {
     const lines = readFileSync(file, 'utf8').split('\n');
     lines.forEach((line, index) => {
+      if (WRITTEN_OUT_METRES.test(line))
+        found.push(`${relative(SOURCES, file)}:${index + 1} writes metres out`);
       if (!HAN.test(line)) return;
       chineseLines++;
       for (const pair of CHINESE)

@@ -81,11 +81,11 @@ export function climbs(emit: Emit, axis: LineAxis): void {
   emit('');
   emit(
     t(
-      `Zusammenhängende Höhenänderungen ab ${CLIMB_MIN_M} Metern.`,
-      `Continuous elevation changes of ${CLIMB_MIN_M} metres or more.`,
-      `Variations d’altitude continues de ${CLIMB_MIN_M} mètres ou plus.`,
-      `Cambios de altitud continuos de ${CLIMB_MIN_M} metros o más.`,
-      `Variazioni di quota continue di ${CLIMB_MIN_M} metri o più.`,
+      `Zusammenhängende Höhenänderungen ab ${CLIMB_MIN_M} m.`,
+      `Continuous elevation changes of ${CLIMB_MIN_M} m or more.`,
+      `Variations d’altitude continues de ${CLIMB_MIN_M} m ou plus.`,
+      `Cambios de altitud continuos de ${CLIMB_MIN_M} m o más.`,
+      `Variazioni di quota continue di ${CLIMB_MIN_M} m o più.`,
       `連續高度變化達 ${CLIMB_MIN_M} m 以上。`,
     ),
   );
