@@ -20,11 +20,12 @@ await Promise.all([
     packages: 'external',
     sourcemap: true,
   }),
-  // The workers that measure tracks and convert foreign files, beside the main bundle that starts them.
-  ...['measure-worker', 'foreign-worker'].map((name) =>
+  // The workers that measure tracks, convert foreign files and compute viewsheds, beside the
+  // main bundle that starts them.
+  ...['tracks/measure-worker', 'tracks/foreign-worker', 'sun/viewshed-worker'].map((entry) =>
     build({
-      entryPoints: [`app/src/main/tracks/${name}.ts`],
-      outfile: `${out}/main/${name}.js`,
+      entryPoints: [`app/src/main/${entry}.ts`],
+      outfile: `${out}/main/${entry.split('/')[1]}.js`,
       bundle: true,
       platform: 'node',
       format: 'esm',

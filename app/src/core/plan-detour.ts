@@ -48,7 +48,7 @@ export function planDetour(
       `Le chemin jusqu'à ce point fait ${routed} km, contre ${straight} km à vol d'oiseau. Peut-être manque-t-il un chemin sur la carte, ou le point se trouve de l'autre côté d'une crête.`,
       `El camino hasta este punto mide ${routed} km, frente a ${straight} km en línea recta. Quizá falta un camino en el mapa o el punto está al otro lado de una cresta.`,
       `La via fino a questo punto è lunga ${routed} km, contro ${straight} km in linea d'aria. Forse sulla mappa manca un sentiero, o il punto si trova oltre una cresta.`,
-      `到這個點的路線長 ${routed} 公里，直線距離為 ${straight} 公里。可能地圖上缺少一條路，或這個點位於山脊的另一側。`,
+      `到這個點的路線長 ${routed} km，直線距離為 ${straight} km。可能地圖上缺少一條路，或這個點位於山脊的另一側。`,
     ),
     undo: tl(
       'Punkt zurücknehmen',

@@ -1,6 +1,8 @@
 // What can be seen from a point: line of sight over the terrain out to 20 km, with houses as
-// walls, drawn as a square image around the point. The heights of the whole square are read
-// first (one query per pixel), then rays run from the standpoint to every border pixel.
+// walls, drawn as a square image around the point. Rays run from the standpoint to every border
+// pixel, sampled at the elevation model's own spacing, so no shoulder between two samples is
+// stepped over; each ray keeps the steepest slope met so far. A pixel counts as seen when the
+// ground at its centre rises above the steepest slope in front of it on the ray nearest to it.
 
 import { nearestWallAlong } from './sun/horizon.ts';
 
@@ -18,6 +20,8 @@ export type SyncHeight = (lat: number, lon: number) => number | null;
 
 export const VIEWSHED_RADIUS_M = 20000;
 export const VIEWSHED_PIXEL_M = 100;
+/** The spacing of the 1″ elevation cells along a meridian: rays are sampled this often. */
+export const VIEWSHED_SAMPLE_M = (6371008.8 * Math.PI) / (180 * 3600);
 /** Eyes above the ground of the standpoint. */
 export const EYE_HEIGHT_M = 1.7;
 const HOUSE_DEFAULT_HEIGHT_M = 8;
@@ -36,6 +40,42 @@ const PIXEL_DISTANCE = (() => {
     for (let col = 0; col < SIZE; col++) {
       const distance = Math.hypot(row - HALF, col - HALF) * VIEWSHED_PIXEL_M;
       table[row * SIZE + col] = distance > VIEWSHED_RADIUS_M ? Infinity : distance;
+    }
+  return table;
+})();
+
+/** Rays run to every border pixel; ray r has the bearing of border pixel r. */
+const BORDER: ReadonlyArray<readonly [number, number]> = (() => {
+  const cells: Array<[number, number]> = [];
+  for (let col = 0; col < SIZE - 1; col++) cells.push([0, col]);
+  for (let row = 0; row < SIZE - 1; row++) cells.push([row, SIZE - 1]);
+  for (let col = SIZE - 1; col > 0; col--) cells.push([SIZE - 1, col]);
+  for (let row = SIZE - 1; row > 0; row--) cells.push([row, 0]);
+  return cells;
+})();
+const RAY_BEARINGS = BORDER.map(([row, col]) => Math.atan2(col - HALF, HALF - row));
+/** Samples along a ray out to the radius. */
+const SAMPLES = Math.floor(VIEWSHED_RADIUS_M / VIEWSHED_SAMPLE_M);
+
+/** Per pixel of the square, the ray whose bearing lies nearest to the pixel's own. */
+const PIXEL_RAY = (() => {
+  const order = RAY_BEARINGS.map((bearing, ray) => ({ bearing, ray })).sort((a, b) => a.bearing - b.bearing);
+  const table = new Uint16Array(SIZE * SIZE);
+  for (let row = 0; row < SIZE; row++)
+    for (let col = 0; col < SIZE; col++) {
+      const bearing = Math.atan2(col - HALF, HALF - row);
+      // Binary search for the first ray at or past the bearing, then the nearer of it and the one before.
+      let low = 0;
+      let high = order.length;
+      while (low < high) {
+        const mid = (low + high) >> 1;
+        if (order[mid]!.bearing < bearing) low = mid + 1;
+        else high = mid;
+      }
+      const after = order[low % order.length]!;
+      const before = order[(low + order.length - 1) % order.length]!;
+      const gap = (a: number) => Math.abs(((a - bearing + 3 * Math.PI) % (2 * Math.PI)) - Math.PI);
+      table[row * SIZE + col] = gap(after.bearing) <= gap(before.bearing) ? after.ray : before.ray;
     }
   return table;
 })();
@@ -157,53 +197,49 @@ function compute(
 
   const eye = ground + EYE_HEIGHT_M;
   const dropFactor = CURVATURE / (2 * EARTH_RADIUS_M);
-  const seen = new Uint8Array(SIZE * SIZE);
-  seen[HALF * SIZE + HALF] = 1;
-  const castTo = (targetRow: number, targetCol: number) => {
-    const dr = targetRow - HALF;
-    const dc = targetCol - HALF;
-    const steps = Math.max(Math.abs(dr), Math.abs(dc));
-    const dx = dc / Math.hypot(dr, dc);
-    const dy = -dr / Math.hypot(dr, dc);
+  // Per ray and sample k (at k + 1 sample spacings): the steepest slope from the eye up to it.
+  const steepest = new Float32Array(BORDER.length * SAMPLES);
+  for (let ray = 0; ray < BORDER.length; ray++) {
+    const bearing = RAY_BEARINGS[ray]!;
+    const dx = Math.sin(bearing);
+    const dy = Math.cos(bearing);
     // Houses along this ray: the slope of their roof edge at their nearest wall.
     const walls: Array<{ distance: number; slope: number }> = [];
-    if (houses.length > 0) {
-      const bearing = Math.atan2(dx, dy);
-      for (const house of houses) {
-        if (!withinSpan(bearing, house)) continue;
-        const distance = nearestWallAlong(house.rings, dx, dy);
-        if (distance === Infinity) continue;
-        const d = Math.max(distance, 1);
-        walls.push({ distance: d, slope: (house.top - eye) / d - dropFactor * d });
-      }
-      walls.sort((a, b) => a.distance - b.distance);
+    for (const house of houses) {
+      if (!withinSpan(bearing, house)) continue;
+      const distance = nearestWallAlong(house.rings, dx, dy);
+      if (distance === Infinity) continue;
+      const d = Math.max(distance, 1);
+      walls.push({ distance: d, slope: (house.top - eye) / d - dropFactor * d });
     }
+    walls.sort((p, q) => p.distance - q.distance);
     let wall = 0;
     let highest = -Infinity;
-    const rowStep = dr / steps;
-    const colStep = dc / steps;
-    for (let k = 1; k <= steps; k++) {
-      const row = HALF + Math.round(rowStep * k);
-      const col = HALF + Math.round(colStep * k);
-      const index = row * SIZE + col;
-      const distance = PIXEL_DISTANCE[index]!;
-      if (distance === Infinity) break;
+    const latPerM = dy / metresPerDegreeLat;
+    const lonPerM = dx / metresPerDegreeLon;
+    const base = ray * SAMPLES;
+    for (let k = 0; k < SAMPLES; k++) {
+      const distance = (k + 1) * VIEWSHED_SAMPLE_M;
       while (wall < walls.length && walls[wall]!.distance <= distance)
         highest = Math.max(highest, walls[wall++]!.slope);
-      const height = heights[index]!;
-      if (height !== height) continue; // no height here
-      const slope = (height - eye) / distance - dropFactor * distance;
-      if (slope >= highest) {
-        seen[index] = 1;
-        highest = slope;
+      const height = heightAt(lat + latPerM * distance, lon + lonPerM * distance);
+      if (height !== null && height === height) {
+        const slope = (height - eye) / distance - dropFactor * distance;
+        if (slope > highest) highest = slope;
       }
+      steepest[base + k] = highest;
     }
-  };
-  for (let i = 0; i < SIZE; i++) {
-    castTo(0, i);
-    castTo(SIZE - 1, i);
-    castTo(i, 0);
-    castTo(i, SIZE - 1);
+  }
+  const seen = new Uint8Array(SIZE * SIZE);
+  seen[HALF * SIZE + HALF] = 1;
+  for (let index = 0; index < SIZE * SIZE; index++) {
+    const distance = PIXEL_DISTANCE[index]!;
+    const height = heights[index]!;
+    if (distance === Infinity || distance === 0 || height !== height) continue;
+    // The samples strictly in front of the pixel's centre.
+    const before = Math.ceil(distance / VIEWSHED_SAMPLE_M) - 2;
+    const slope = (height - eye) / distance - dropFactor * distance;
+    if (before < 0 || slope >= steepest[PIXEL_RAY[index]! * SAMPLES + before]!) seen[index] = 1;
   }
 
   const rgba = new Uint8Array(SIZE * SIZE * 4);

@@ -163,10 +163,9 @@ export function dayOf(
 ): SunDay {
   const { startMillis, minutes } = dayBounds(date, zone);
   const lit = new Uint8Array(minutes);
-  const aboveFlat = (millis: number) =>
-    sunPosition(latitude, longitude, millis).altitude > SHARED.standardHorizon;
-  // The real minute before the day: where the sun is already up at midnight, minute 0 is no sunrise.
-  let wasAbove = aboveFlat(startMillis - MINUTE);
+  // The minute before the day counts as not above, as on the phones: a sun already up at
+  // midnight rises at minute 0.
+  let wasAbove = false;
   let flatSunriseMinute: number | null = null;
   let flatSunsetMinute: number | null = null;
   for (let m = 0; m < minutes; m++) {

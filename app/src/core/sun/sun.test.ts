@@ -3,8 +3,24 @@ import assert from 'node:assert/strict';
 import * as Astronomy from 'astronomy-engine';
 import { STATE, type TerrainHorizon } from '../../shared/sun-types.ts';
 import { moonIllumination, moonPosition, refraction, sunPosition } from './astronomy.ts';
-import { buildingHorizon, horizonAt, SHARED } from './horizon.ts';
-import { dayBounds, dayOf, figures, smoothWindows, timelineOf, type SunDay } from './day.ts';
+import {
+  buildingHorizon,
+  horizonAt,
+  HOUSE_DEFAULT_HEIGHT_M,
+  HOUSE_RANGE_M,
+  SAMPLE_DISTANCES,
+  SHARED,
+  STEP_DEGREES,
+} from './horizon.ts';
+import {
+  dayBounds,
+  dayOf,
+  figures,
+  smoothWindows,
+  timelineOf,
+  TWILIGHT_DEGREES,
+  type SunDay,
+} from './day.ts';
 
 const near = (actual: number, expected: number, tolerance: number, what = '') =>
   assert.ok(
@@ -58,10 +74,14 @@ test('flat sunrise and sunset agree with astronomy-engine within a minute at 50 
     const day = dayOf(place.lat, place.lon, place.date, 'UTC', null);
     const observer = new Astronomy.Observer(place.lat, place.lon, 0);
     const start = new Date(day.startMillis - 60000);
+    // A sun already up at the day's start rises at minute 0: the minute before counts as not above.
+    const upAtStart = sunPosition(place.lat, place.lon, day.startMillis).altitude > -0.833;
+    if (upAtStart) assert.equal(day.flatSunriseMinute, 0, JSON.stringify(place));
     for (const [minute, direction] of [
       [day.flatSunriseMinute, +1],
       [day.flatSunsetMinute, -1],
     ] as const) {
+      if (upAtStart && direction > 0) continue;
       const event = Astronomy.SearchRiseSet(Astronomy.Body.Sun, observer, direction, start, 1.01);
       const eventMinute = event && (event.date.getTime() - day.startMillis) / 60000;
       if (eventMinute === null || eventMinute >= day.minutes) {
@@ -181,25 +201,47 @@ test('a day against a horizon: windows, timeline states and the summary line', (
   assert.equal(timeline.state[0], STATE.night);
   assert.ok(timeline.state.includes(STATE.twilight));
   for (const window of timeline.moon.windows) assert.equal(timeline.moon.state[window.from], STATE.sun);
-  assert.match(
-    figures(day),
-    /^\d\d:\d\d–\d\d:\d\d · \d+:\d\d h · ohne Berge \d\d:\d\d–\d\d:\d\d · Standort 912 m$/,
-  );
+  // Behind a horizon of 8° all round the sun comes later and goes earlier than over flat land.
+  assert.equal(figures(day), '07:11–20:41 · 13:30 h · ohne Berge 06:17–21:35 · Standort 912 m');
 });
 
-test('whole days of sun and of night, and a sunrise already past at midnight', () => {
-  const polarDay = dayOf(78.2, 15.6, '2025-06-21', 'Arctic/Longyearbyen', null);
-  assert.deepEqual(polarDay.windows, [{ from: 0, to: 1440 }]);
-  assert.equal(polarDay.flatSunriseMinute, null);
-  assert.equal(polarDay.flatSunsetMinute, null);
+test('midsummer in the far north: a sun up at midnight rises at minute 0', () => {
+  const cases = [
+    {
+      place: 'Tromsø',
+      lat: 69.65,
+      lon: 18.96,
+      zone: 'Europe/Oslo',
+      sunset: null,
+      line: '00:00–00:00 · 24:00 h',
+    },
+    {
+      place: 'Longyearbyen',
+      lat: 78.2,
+      lon: 15.6,
+      zone: 'Arctic/Longyearbyen',
+      sunset: null,
+      line: '00:00–00:00 · 24:00 h',
+    },
+    // The sun sets four minutes after midnight and is back before three.
+    {
+      place: 'Reykjavik',
+      lat: 64.15,
+      lon: -21.94,
+      zone: 'Atlantic/Reykjavik',
+      sunset: 4,
+      line: '02:56–00:00 · 21:04 h · ohne Berge 00:00–00:04',
+    },
+  ];
+  for (const { place, lat, lon, zone, sunset, line } of cases) {
+    const day = dayOf(lat, lon, '2026-06-21', zone, null);
+    assert.equal(day.flatSunriseMinute, 0, place);
+    assert.equal(day.flatSunsetMinute, sunset, place);
+    assert.equal(figures(day), line, place);
+  }
   const polarNight = dayOf(78.2, 15.6, '2025-12-21', 'Arctic/Longyearbyen', null);
-  assert.ok(figures(polarNight).startsWith('keine Sonne'));
-  // The sun sets a few minutes after midnight and rises again before three.
-  const reykjavik = dayOf(64.15, -21.94, '2026-06-21', 'Atlantic/Reykjavik', null);
-  assert.ok(
-    reykjavik.flatSunriseMinute! > 150 && reykjavik.flatSunriseMinute! < 185,
-    String(reykjavik.flatSunriseMinute),
-  );
+  assert.equal(figures(polarNight), 'keine Sonne');
+  assert.equal(polarNight.flatSunriseMinute, null);
 });
 
 test('houses: the one the point stands in is left out, the nearest wall within 500 m counts', () => {
@@ -226,7 +268,30 @@ test('houses: the one the point stands in is left out, the nearest wall within 5
 });
 
 test('the shared values the phone apps use', () => {
-  assert.equal(SHARED.spokes, 180);
+  assert.deepEqual(
+    { ...SHARED },
+    {
+      spokes: 180,
+      maxDistanceM: 40000,
+      firstStepM: 150,
+      growth: 1.08,
+      curvature: 0.87,
+      earthRadiusM: 6371008.8,
+      lowestDegrees: -2.5,
+      standardHorizon: -0.833,
+      minWindow: 10,
+      minGap: 10,
+    },
+  );
+  assert.deepEqual({ ...STATE }, { night: 0, twilight: 1, hidden: 2, sun: 3 });
+  assert.equal(STEP_DEGREES, 2);
+  assert.equal(TWILIGHT_DEGREES, -6);
+  assert.equal(HOUSE_RANGE_M, 500);
+  assert.equal(HOUSE_DEFAULT_HEIGHT_M, 8);
+  // 73 samples a spoke, the last at about 38247 m.
+  assert.equal(SAMPLE_DISTANCES.length, 73);
+  assert.equal(SAMPLE_DISTANCES[0], 150);
+  assert.equal(Math.round(SAMPLE_DISTANCES.at(-1)!), 38247);
   const day: SunDay = {
     date: '2025-01-01',
     zone: 'UTC',

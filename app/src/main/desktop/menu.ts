@@ -139,7 +139,7 @@ export function menuTemplate(ctx: MainContext, options: MenuOptions = {}): MenuI
             'Choisir le dossier de photos …',
             'Elegir carpeta de fotos …',
             'Scegli cartella foto …',
-            '選擇相片資料夾 …',
+            '選擇照片資料夾 …',
           ),
           'choose-directory',
           'CmdOrCtrl+O',
@@ -185,7 +185,7 @@ export function menuTemplate(ctx: MainContext, options: MenuOptions = {}): MenuI
       submenu: [
         // In the order of the window's tabs: Ctrl+1 is the first one.
         action(t('Touren', 'Tours', 'Circuits', 'Rutas', 'Tour', '路線'), 'tab-tracks', 'CmdOrCtrl+1'),
-        action(t('Fotos', 'Photos', 'Photos', 'Fotos', 'Foto', '相片'), 'tab-photos', 'CmdOrCtrl+2'),
+        action(t('Fotos', 'Photos', 'Photos', 'Fotos', 'Foto', '照片'), 'tab-photos', 'CmdOrCtrl+2'),
         separator,
         action(
           t(

@@ -260,6 +260,8 @@ export function setCellSource(cells: CellSource): void {
   source = cells;
 }
 
+/** The file of a cell by its name ("N42E001"), or null where the map folder has none. */
+export const cellFile = (name: string): string | null => source(name);
 export const elevationSync = (lat: number, lon: number) => shared.elevationSync(lat, lon);
 export const elevationAt = (lat: number, lon: number) => shared.elevationAt(lat, lon);
 export const hasCell = (lat: number, lon: number) => shared.hasCell(lat, lon);

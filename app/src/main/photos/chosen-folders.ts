@@ -29,7 +29,7 @@ export const notChosenSentence = (): string =>
     "Ce dossier n'a pas été choisi dans la boîte de dialogue des dossiers de photos : veuillez l'y choisir.",
     'Esta carpeta no se eligió en el diálogo de carpetas de fotos: elíjala allí.',
     'Questa cartella non è stata scelta nella finestra delle cartelle di foto: sceglierla lì.',
-    '此資料夾並非在相片資料夾對話框中選擇的：請在那裡選擇。',
+    '此資料夾並非在照片資料夾對話框中選擇的：請在那裡選擇。',
   );
 
 export const notListedSentence = (name: string): string =>
@@ -39,7 +39,7 @@ export const notListedSentence = (name: string): string =>
     `Rien n'a été écrit : « ${name} » ne se trouve dans aucun dossier de photos choisi.`,
     `No se escribió nada: «${name}» no está en ninguna carpeta de fotos elegida.`,
     `Non è stato scritto nulla: «${name}» non si trova in nessuna cartella di foto scelta.`,
-    `未寫入任何內容：「${name}」不在任何已選擇的相片資料夾中。`,
+    `未寫入任何內容：「${name}」不在任何已選擇的照片資料夾中。`,
   );
 
 /** The one record of chosen photo folders of this main process (with the folder opened at start). */

@@ -231,7 +231,7 @@ export function photoNotes(
         'Aucune heure de prise de vue dans le fichier — cette photo ne peut pas être géolocalisée.',
         'No hay hora de captura en el archivo — esta foto no se puede geoetiquetar.',
         'Nessun orario di scatto nel file — questa foto non può essere geolocalizzata.',
-        '檔案中沒有拍攝時間 — 這張相片無法加上地理標記。',
+        '檔案中沒有拍攝時間 — 這張照片無法加上地理標記。',
       ),
     ];
   }

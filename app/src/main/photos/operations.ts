@@ -61,7 +61,7 @@ function folderArgument(directory: unknown): string {
         'Aucun dossier de photos choisi.',
         'No se eligió ninguna carpeta de fotos.',
         'Nessuna cartella di foto scelta.',
-        '未選擇相片資料夾。',
+        '未選擇照片資料夾。',
       ),
     );
   }

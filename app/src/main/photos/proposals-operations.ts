@@ -51,7 +51,7 @@ export const noExiftoolForFlightSentence = (): string =>
     'ExifTool est introuvable — impossible de lire les photos sans lui',
     'No se encontró ExifTool — sin él no se pueden leer las fotos',
     'ExifTool non è stato trovato — senza di esso non si possono leggere le foto',
-    '找不到 ExifTool — 沒有它就無法讀取相片',
+    '找不到 ExifTool — 沒有它就無法讀取照片',
   );
 
 export const notAPhotoListSentence = (): string =>
@@ -61,7 +61,7 @@ export const notAPhotoListSentence = (): string =>
     'La sélection de photos est incomplète : une photo sans chemin',
     'La selección de fotos está incompleta: una foto sin ruta',
     'La selezione di foto è incompleta: una foto senza percorso',
-    '相片選擇不完整：有一張相片沒有路徑',
+    '照片選擇不完整：有一張照片沒有路徑',
   );
 
 export const notAFolderSentence = (folder: string): string =>

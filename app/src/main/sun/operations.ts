@@ -1,6 +1,6 @@
 // The crosshair tools' operations: the sun-and-moon day as one job per job id (a newer question
 // under the same id cancels the older), its cancellation and progress, and the viewshed.
-import { ViewshedJs } from '../../core/viewshed.ts';
+import type { ViewshedJs } from '../../core/viewshed.ts';
 import { parseDate } from '../../core/sun/day.ts';
 import type { CancelSignal } from '../../core/sun/horizon.ts';
 import type {
@@ -17,6 +17,7 @@ import { coordinate } from '../maps/place-search.ts';
 import { buildingsAround, type BuildingOutline } from '../maps/vector-tiles.ts';
 import { t } from '../desktop/texts.ts';
 import { dayFor, SunCancelled } from './sun.ts';
+import { viewshedOffThread } from './viewshed-thread.ts';
 
 export const SUN_HOUSES_M = 500;
 export const VIEWSHED_HOUSES_M = 2000;
@@ -149,15 +150,22 @@ function checkedViewshed(result: unknown): ViewshedAnswer | null {
   };
 }
 
+/**
+ * The viewshed of the point, on the worker thread unless a core is handed in; the cells are
+ * loaded ahead here all the same, so a cell that cannot be read fails before any work.
+ */
 export async function viewshedAt(
   lat: number,
   lon: number,
-  core = new ViewshedJs(),
+  core: Pick<ViewshedJs, 'compute'> | null = null,
 ): Promise<ViewshedAnswer | null> {
   await warmAround(lat, lon, VIEWSHED_CELLS_M);
   const started = performance.now();
   const houses = housesAround(lat, lon, VIEWSHED_HOUSES_M);
-  const result = core.compute(lat, lon, elevationSync, houseArray(houses));
+  const array = houseArray(houses);
+  const result = core
+    ? core.compute(lat, lon, elevationSync, array)
+    : await viewshedOffThread(lat, lon, array, VIEWSHED_CELLS_M);
   console.log(`[viewshed] ${Math.round(performance.now() - started)} ms, ${houses.length} houses`);
   return checkedViewshed(result);
 }

@@ -10,7 +10,10 @@ import { elevationSync, setCellSource, SIZE } from '../maps/elevation.ts';
 import { gridOf, writeCell } from '../maps/testing/cells.ts';
 import { setLanguage } from '../desktop/texts.ts';
 import { cancelSunDay, checkedDayRequest, houseArray, sunDay, sunJobs, viewshedAt } from './operations.ts';
-import { dayFor } from './sun.ts';
+import { dayFor, zoneLabelOf } from './sun.ts';
+import { stopViewshedThread } from './viewshed-thread.ts';
+import { ANDORRA_CELL, readSrtm } from '../maps/testing/kit/andorra.ts';
+import { resample1201 } from '../maps/testing/kit/dem-cells.ts';
 
 const DEG = 180 / Math.PI;
 const METRES_PER_DEGREE = 6371008.8 / DEG;
@@ -19,6 +22,13 @@ const folder = mkdtempSync(join(tmpdir(), 'sun-cells-'));
 /** Row and column of a cell's grid at a point of the cell with south-west corner (latFloor, lonFloor). */
 const rowOf = (lat: number, latFloor: number) => (1 - (lat - latFloor)) * (SIZE - 1);
 const colOf = (lon: number, lonFloor: number) => (lon - lonFloor) * (SIZE - 1);
+
+/** N46E010: a plain of 1000 m with a ridge of 1300 m running north-south 2 km east of (46.5, 10.5). */
+function ridgeGrid(): Buffer {
+  const ridgeWest = colOf(10.5 + 2000 / (METRES_PER_DEGREE * Math.cos(46.5 / DEG)), 10);
+  const ridgeEast = colOf(10.5 + 2300 / (METRES_PER_DEGREE * Math.cos(46.5 / DEG)), 10);
+  return gridOf((_row, col) => (col >= ridgeWest && col <= ridgeEast ? 1300 : 1000));
+}
 
 before(() => {
   // N47E011: 1000 m everywhere, a wall of 2000 m from 4950 to 5400 m north of (47.5, 11.5), 160 m wide.
@@ -34,16 +44,11 @@ before(() => {
       row <= wallSouth && row >= wallNorth && col >= wallWest && col <= wallEast ? 2000 : 1000,
     ),
   );
-  // N46E010: a plain of 1000 m with a ridge of 1300 m running north-south 2 km east of (46.5, 10.5).
-  const ridgeWest = colOf(10.5 + 2000 / (METRES_PER_DEGREE * Math.cos(46.5 / DEG)), 10);
-  const ridgeEast = colOf(10.5 + 2300 / (METRES_PER_DEGREE * Math.cos(46.5 / DEG)), 10);
-  writeCell(
-    folder,
-    'N46E010',
-    gridOf((_row, col) => (col >= ridgeWest && col <= ridgeEast ? 1300 : 1000)),
-  );
+  writeCell(folder, 'N46E010', ridgeGrid());
+  // N42E001 as the built-in map source makes it for the Andorra region.
+  writeCell(folder, ANDORRA_CELL, resample1201(readSrtm()));
   setCellSource((name) =>
-    ['N47E011', 'N46E010'].includes(name) ? join(folder, 'dem', `${name}.hgt.gz`) : null,
+    ['N47E011', 'N46E010', ANDORRA_CELL].includes(name) ? join(folder, 'dem', `${name}.hgt.gz`) : null,
   );
 });
 
@@ -111,6 +116,54 @@ describe('the horizon over elevation cells', () => {
     assert.doesNotMatch(day.figures, /Standort/);
     assert.match(day.figures, /ohne Berge/);
   });
+});
+
+describe('known days at the Comapedrosa hut (42.5789, 1.4494), no houses', () => {
+  const HUT = { lat: 42.5789, lon: 1.4494, zone: 'Europe/Andorra' };
+  const cases = [
+    {
+      date: '2026-06-21',
+      windows: [{ from: 6 * 60 + 47, to: 19 * 60 + 58 }],
+      flat: [6 * 60 + 17, 21 * 60 + 36],
+      figures: '06:47–19:58 · 13:11 h · ohne Berge 06:17–21:36 · Standort 2255 m',
+    },
+    {
+      date: '2026-12-21',
+      windows: [{ from: 11 * 60 + 43, to: 14 * 60 + 9 }],
+      flat: [8 * 60 + 21, 17 * 60 + 24],
+      figures: '11:43–14:09 · 2:26 h · ohne Berge 08:21–17:24 · Standort 2255 m',
+    },
+  ];
+  for (const known of cases)
+    test(known.date, async () => {
+      const day = await dayFor({
+        ...HUT,
+        date: known.date,
+        horizon: null,
+        signal: null,
+        onProgress: null,
+        buildings: null,
+      });
+      assert.deepEqual(day.windows, known.windows);
+      assert.deepEqual([day.flatSunriseMinute, day.flatSunsetMinute], known.flat);
+      assert.equal(Math.round(day.horizon!.groundMeters), 2255);
+      assert.equal(day.figures, known.figures);
+    });
+});
+
+test("the zone's short name at noon in the interface locale, offsets included", () => {
+  const summerNoon = Date.UTC(2026, 5, 21, 10);
+  const winterNoon = Date.UTC(2026, 11, 21, 11);
+  const cases = [
+    { locale: 'en-US', summer: 'GMT+2', winter: 'GMT+1' },
+    { locale: 'fr-FR', summer: 'UTC+2', winter: 'UTC+1' },
+    { locale: 'zh-TW', summer: 'GMT+2', winter: 'GMT+1' },
+    { locale: 'de-DE', summer: 'MESZ', winter: 'MEZ' },
+  ];
+  for (const { locale, summer, winter } of cases) {
+    assert.equal(zoneLabelOf('Europe/Andorra', summerNoon, locale), summer, locale);
+    assert.equal(zoneLabelOf('Europe/Andorra', winterNoon, locale), winter, locale);
+  }
 });
 
 interface Notices {
@@ -228,12 +281,71 @@ describe('the viewshed', () => {
     assert.ok(alphaAt(half, half - 35) > 0);
     assert.notEqual(colourAt(half, half + 35), seenColour, '3.5 km east lies behind the ridge');
     assert.notEqual(colourAt(half + 20, half + 30), seenColour);
-    assert.equal(colourAt(half, half + 21), seenColour, 'the ridge itself is seen');
+    // The ridge's face is seen; its flat top lies behind its own edge for an eye on the plain.
+    assert.equal(colourAt(half, half + 20), seenColour, 'the ridge face is seen');
+    assert.notEqual(colourAt(half, half + 22), seenColour, 'the top behind its edge is not');
     assert.equal(colourAt(half + 35, half), seenColour, '3.5 km south is open');
     assert.notEqual(colourAt(half + 100, half), seenColour, '10 km south lies beyond the curve');
     // Beyond 20 km nothing is drawn.
     assert.equal(alphaAt(0, 0), 0);
     assert.equal(await viewshedAt(10, 10), null);
+  });
+
+  test('from the Comapedrosa summit, the ground seen within 5 km agrees with a line of sight at the cell spacing', () => {
+    const summit = { lat: 42.5917, lon: 1.4433 }; // the highest point of the cell around it, 2911 m
+    const answer = new ViewshedJs().compute(summit.lat, summit.lon, elevationSync, [0])!;
+    const half = (answer.size - 1) / 2;
+    const seenColour = answer.rgba[(half * answer.size + half) * 4 + 1];
+    // Reference: from the eye to each pixel's centre, every 1″ of latitude, nothing may rise above the line.
+    const spacing = METRES_PER_DEGREE / 3600;
+    const metresPerDegreeLon = METRES_PER_DEGREE * Math.cos(summit.lat / DEG);
+    const eye = elevationSync(summit.lat, summit.lon)! + 1.7;
+    const slopeTo = (north: number, east: number, distance: number) => {
+      const ground = elevationSync(
+        summit.lat + north / METRES_PER_DEGREE,
+        summit.lon + east / metresPerDegreeLon,
+      );
+      return ground === null
+        ? -Infinity
+        : (ground - eye - (0.87 * distance * distance) / (2 * 6371008.8)) / distance;
+    };
+    let ours = 0;
+    let reference = 0;
+    for (let row = 0; row < answer.size; row++)
+      for (let col = 0; col < answer.size; col++) {
+        const [north, east] = [(half - row) * 100, (col - half) * 100];
+        const distance = Math.hypot(north, east);
+        if (distance === 0 || distance > 5000) continue;
+        if (answer.rgba[(row * answer.size + col) * 4 + 1] === seenColour) ours++;
+        const target = slopeTo(north, east, distance);
+        let open = true;
+        for (let d = spacing; d < distance && open; d += spacing)
+          open = slopeTo((north * d) / distance, (east * d) / distance, d) <= target;
+        if (open) reference++;
+      }
+    assert.ok(reference > 500, String(reference));
+    assert.ok(ours / reference < 1.15 && reference / ours < 1.15, `${ours} seen against ${reference}`);
+  });
+
+  test('the worker thread answers the same picture as the core in place, and a cell replaced is read anew', async () => {
+    const offThread = await viewshedAt(46.5, 10.5);
+    const here = await viewshedAt(46.5, 10.5, new ViewshedJs());
+    assert.ok(offThread && here);
+    assert.deepEqual({ ...offThread, rgba: null }, { ...here, rgba: null });
+    assert.ok(Buffer.from(offThread.rgba).equals(Buffer.from(here.rgba)));
+    // The cell file replaced without its ridge: the worker reads it anew.
+    writeCell(
+      folder,
+      'N46E010',
+      gridOf(() => 1000),
+    );
+    try {
+      const flat = await viewshedAt(46.5, 10.5);
+      assert.ok(flat && flat.share > offThread.share, `${flat?.share} after ${offThread.share}`);
+    } finally {
+      writeCell(folder, 'N46E010', ridgeGrid());
+      stopViewshedThread();
+    }
   });
 
   test('a house next to the standpoint hides the plain behind it', () => {

@@ -30,16 +30,13 @@ export interface DayForRequest {
   elevation?: HeightQuery;
 }
 
-const GMT_FORM = /^(GMT|UTC)[+−-]/;
-
 /** The zone's short name in the interface locale at the instant; the zone's name where there is none. */
 export function zoneLabelOf(zone: string, millis: number, inLocale = locale()): string {
   const parts = new Intl.DateTimeFormat(inLocale, { timeZone: zone, timeZoneName: 'short' }).formatToParts(
     new Date(millis),
   );
   const name = parts.find((part) => part.type === 'timeZoneName')?.value ?? '';
-  // An offset such as "GMT+1" is no name of the zone's own.
-  return name === '' || GMT_FORM.test(name) ? zone : name;
+  return name === '' ? zone : name;
 }
 
 export async function dayFor(request: DayForRequest): Promise<SunDayAnswer> {

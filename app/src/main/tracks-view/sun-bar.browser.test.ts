@@ -170,3 +170,71 @@ test('the sun and moon bar and the height readout over the Andorra region', asyn
     'No region with an elevation model is loaded at the crosshair',
   );
 });
+
+test('the ring at the Comapedrosa hut on midsummer day reads: no hour number under a time plate', async (t) => {
+  const HUT = { lat: 42.5789, lon: 1.4494 };
+  // The flat sunrise at 06:17 stands within 8° of the one over the terrain and is left out; on
+  // the small ring of the small window so is the flat sunset, whose plate would lie on 19:58.
+  for (const { viewport, times } of [
+    { viewport: { width: 1280, height: 860 }, times: ['21:36', '06:47', '19:58'] },
+    { viewport: { width: 900, height: 620 }, times: ['06:47', '19:58'] },
+  ]) {
+    const { page } = await andorraProgram(t, browser, {
+      settings: { mapLayers: { contours: true } },
+      viewport,
+    });
+    // The day in the hut's own zone, as a user there sees it.
+    const devtools = await page.context().newCDPSession(page);
+    await devtools.send('Emulation.setTimezoneOverride', { timezoneId: 'Europe/Andorra' });
+    await show(page, HUT);
+    await page.click('#sun-toggle');
+    await page.waitForSelector('.sun-ring-icon svg', WAIT);
+    await page.locator('#sun-date').fill('2026-06-21');
+    await page.waitForFunction(() => document.getElementById('sun-day')!.textContent === '6/21', null, WAIT);
+    await page.waitForFunction(
+      () =>
+        [...document.querySelectorAll('.sun-ring-icon text')].some((node) => node.textContent === '19:58'),
+      null,
+      WAIT,
+    );
+    // Where the letters and the numbers are drawn, measured by the page itself.
+    const drawn = await page.evaluate(() => {
+      const texts = [...document.querySelectorAll('.sun-ring-icon text')] as SVGTextElement[];
+      const box = (node: SVGGraphicsElement) => {
+        const b = node.getBBox();
+        return { left: b.x, top: b.y, right: b.x + b.width, bottom: b.y + b.height };
+      };
+      const plates = [...document.querySelectorAll('.sun-ring-icon rect')].map((node) =>
+        box(node as SVGGraphicsElement),
+      );
+      const hours = texts.filter((node) => node.getAttribute('font-size') === '10');
+      const crossing = (a: ReturnType<typeof box>, b: ReturnType<typeof box>) =>
+        a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+      return {
+        platesCrossed: plates.some((a, i) => plates.some((b, j) => i < j && crossing(a, b))),
+        letters: texts
+          .filter((node) => node.getAttribute('font-size') === '13')
+          .map((node) => node.textContent),
+        times: texts
+          .filter((node) => node.getAttribute('font-size') === '14')
+          .map((node) => node.textContent),
+        hours: hours.map((node) => node.textContent),
+        crossed: hours
+          .filter((node) => {
+            const b = box(node);
+            return plates.some(
+              (p) => b.left < p.right && p.left < b.right && b.top < p.bottom && p.top < b.bottom,
+            );
+          })
+          .map((node) => node.textContent),
+      };
+    });
+    assert.deepEqual(drawn.letters, ['N', 'E', 'S', 'W']);
+    assert.deepEqual(drawn.times, times);
+    assert.equal(drawn.platesCrossed, false);
+    assert.deepEqual(drawn.crossed, []);
+    assert.ok(drawn.hours.includes('12'), drawn.hours.join(' '));
+    await page.locator('#sun-time').fill('1140');
+    await page.screenshot({ path: join(SHOTS, `sun-ring-hut-june-${viewport.width}.png`) });
+  }
+});

@@ -257,6 +257,6 @@ export function outlineCountText(kept: number, total: number, tolerance: number)
         `${kept} sur ${total} points de trace, à ${m(tolerance)} m au plus de la ligne du fichier. `,
         `${kept} de ${total} puntos del track, a un máximo de ${m(tolerance)} m de la línea del archivo. `,
         `${kept} di ${total} punti della traccia, al massimo a ${m(tolerance)} m dalla linea del file. `,
-        `${total} 個軌跡點中的 ${kept} 個，與檔案中的線相距最多 ${m(tolerance)} 公尺。`,
+        `${total} 個軌跡點中的 ${kept} 個，與檔案中的線相距最多 ${m(tolerance)} m。`,
       );
 }

@@ -300,7 +300,7 @@ function climbs(lines: Lines, stage: PreparedStage): void {
       `### Montées et descentes de ${CLIMB_MIN_M} m ou plus`,
       `### Subidas y bajadas de ${CLIMB_MIN_M} m o más`,
       `### Salite e discese di ${CLIMB_MIN_M} m o più`,
-      `### ${CLIMB_MIN_M} 公尺以上的上坡與下坡`,
+      `### ${CLIMB_MIN_M} m 以上的上坡與下坡`,
     ),
   );
   lines.push('');
@@ -327,7 +327,7 @@ function along(lines: Lines, input: RoadbookInput, stage: PreparedStage): void {
           'La carte ne connaît aucun lieu nommé à moins de 100 m de l’itinéraire.',
           'El mapa no tiene lugares con nombre a menos de 100 m de la ruta.',
           'La mappa non riporta luoghi con nome entro 100 m dal percorso.',
-          '地圖上距路線 100 公尺內沒有具名地點。',
+          '地圖上距路線 100 m 內沒有具名地點。',
         ),
       );
       lines.push('');
@@ -477,7 +477,7 @@ function lodging(
     const facts = place.lodging;
     const parts = [
       facts.type ? labelIn(LODGING_LABELS, facts.type) : kindText(place.kind),
-      `${m(off)} ${t('m entfernt', 'm away', 'm', 'm', 'm', '公尺外')}`,
+      `${m(off)} ${t('m entfernt', 'm away', 'm', 'm', 'm', 'm 外')}`,
       typeof place.elevationMeters === 'number' ? `${m(place.elevationMeters)} m` : null,
       facts.beds ? `${facts.beds} ${t('Betten', 'beds', 'lits', 'camas', 'posti letto', '床位')}` : null,
       facts.stars ? `${facts.stars} ${t('Sterne', 'stars', 'étoiles', 'estrellas', 'stelle', '星')}` : null,
@@ -644,7 +644,7 @@ export function stageSection(
               `commence à l’arrivée de l’étape ${before.number} (à ${m(gap)} m)`,
               `empieza en la llegada de la etapa ${before.number} (a ${m(gap)} m)`,
               `inizia all’arrivo della tappa ${before.number} (a ${m(gap)} m)`,
-              `從路段 ${before.number} 的終點開始（相距 ${m(gap)} 公尺）`,
+              `從路段 ${before.number} 的終點開始（相距 ${m(gap)} m）`,
             )
           : t(
               `beginnt ${km(gap)} Luftlinie vom Ziel von Etappe ${before.number} — dazwischen wurde nichts aufgezeichnet (Transfer?)`,

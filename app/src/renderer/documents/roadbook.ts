@@ -421,7 +421,7 @@ function notes(lines: Lines, input: RoadbookInput): void {
       '- **Dénivelé** avec un seuil de bruit de 2 m ; les montées fusionnent les contre-pentes inférieures à 20 m.',
       '- **Desnivel** con un umbral de ruido de 2 m; las subidas agrupan contrapendientes menores de 20 m.',
       '- **Dislivello** con una soglia di rumore di 2 m; le salite uniscono le contropendenze sotto i 20 m.',
-      '- **爬升**以 2 公尺雜訊門檻計算；上坡合併了小於 20 公尺的反向起伏。',
+      '- **爬升**以 2 m 雜訊門檻計算；上坡合併了小於 20 m 的反向起伏。',
     ),
   );
   if (input.timed)
@@ -452,7 +452,7 @@ function notes(lines: Lines, input: RoadbookInput): void {
       `- **Les lieux en route** sont des points nommés jusqu’à ${ALONG_LIMIT_M} m de l’itinéraire.`,
       `- **Los lugares del camino** son puntos con nombre hasta ${ALONG_LIMIT_M} m de la ruta.`,
       `- **I luoghi lungo la via** sono punti con nome fino a ${ALONG_LIMIT_M} m dal percorso.`,
-      `- **沿途地點**為距路線 ${ALONG_LIMIT_M} 公尺內的具名地點。`,
+      `- **沿途地點**為距路線 ${ALONG_LIMIT_M} m 內的具名地點。`,
     ),
   );
 }

@@ -81,12 +81,12 @@ export function climbs(emit: Emit, axis: LineAxis): void {
   emit('');
   emit(
     t(
-      `Zusammenhängende Höhenänderungen ab ${CLIMB_MIN_M} Metern.`,
-      `Continuous elevation changes of ${CLIMB_MIN_M} metres or more.`,
-      `Variations d’altitude continues de ${CLIMB_MIN_M} mètres ou plus.`,
-      `Cambios de altitud continuos de ${CLIMB_MIN_M} metros o más.`,
-      `Variazioni di quota continue di ${CLIMB_MIN_M} metri o più.`,
-      `連續高度變化達 ${CLIMB_MIN_M} 公尺以上。`,
+      `Zusammenhängende Höhenänderungen ab ${CLIMB_MIN_M} m.`,
+      `Continuous elevation changes of ${CLIMB_MIN_M} m or more.`,
+      `Variations d’altitude continues de ${CLIMB_MIN_M} m ou plus.`,
+      `Cambios de altitud continuos de ${CLIMB_MIN_M} m o más.`,
+      `Variazioni di quota continue di ${CLIMB_MIN_M} m o più.`,
+      `連續高度變化達 ${CLIMB_MIN_M} m 以上。`,
     ),
   );
   emit('');
@@ -128,7 +128,7 @@ export function steepSections(emit: Emit, pieces: readonly WayPiece[] | null, ax
       'Plus de 15 % de pente en montée ou en descente, mesurée sur 150 m chaque fois (les mêmes classes que la coloration du profil altimétrique).',
       'Más del 15 % de pendiente en subida o bajada, medida cada 150 m (los mismos grados que el coloreado del perfil de altitud).',
       'Oltre il 15 % di pendenza in salita o in discesa, misurata ogni 150 m (gli stessi gradi della colorazione del profilo altimetrico).',
-      '上坡或下坡坡度超過 15 %，每段以 150 公尺計算（與高度剖面著色相同的分級）。',
+      '上坡或下坡坡度超過 15 %，每段以 150 m 計算（與高度剖面著色相同的分級）。',
     ),
   );
   emit('');
@@ -142,7 +142,7 @@ export function steepSections(emit: Emit, pieces: readonly WayPiece[] | null, ax
       '150 m les plus raides',
       '150 m más empinados',
       '150 m più ripidi',
-      '最陡 150 公尺',
+      '最陡 150 m',
     ),
     t(
       'Ø über den Abschnitt',
@@ -325,7 +325,7 @@ export function elevationSeries(emit: Emit, axis: LineAxis): void {
       `Altitude tous les ${step} m, sous la forme km : altitude.`,
       `Altitud cada ${step} m, como km: altitud.`,
       `Quota ogni ${step} m, come km: quota.`,
-      `每 ${step} 公尺的高度，格式為 km: 高度。`,
+      `每 ${step} m 的高度，格式為 km: 高度。`,
     ),
   );
   emit('');

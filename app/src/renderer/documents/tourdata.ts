@@ -286,7 +286,7 @@ function overview(
             `Boucle (départ et arrivée à ${m(gap)} m l’un de l’autre)`,
             `Circular (salida y llegada a ${m(gap)} m)`,
             `Anello (partenza e arrivo a ${m(gap)} m)`,
-            `環狀路線（起點與終點相距 ${m(gap)} 公尺）`,
+            `環狀路線（起點與終點相距 ${m(gap)} m）`,
           )
         : t(
             `Streckentour (Start und Ziel ${km(gap)} Luftlinie voneinander entfernt)`,
@@ -443,7 +443,7 @@ function wayStatisticsSection(
         'Déduit d’un second calcul d’itinéraire, vérifié tous les 100 m (les échantillons à plus de 30 m de la ligne calculée comptent comme inconnus).',
         'Derivado de un segundo cálculo de la ruta, comprobado cada 100 m (las muestras a más de 30 m de la línea calculada cuentan como desconocidas).',
         'Ricavato da un secondo calcolo del percorso, verificato ogni 100 m (i campioni a più di 30 m dalla linea calcolata contano come sconosciuti).',
-        '由行程的第二次路線計算推導，每 100 公尺檢查一次（距計算路線超過 30 公尺的取樣視為未知）。',
+        '由行程的第二次路線計算推導，每 100 m 檢查一次（距計算路線超過 30 m 的取樣視為未知）。',
       ),
       input.qualityNote ?? '',
       t(
@@ -670,7 +670,7 @@ function waySections(emit: Emit, input: TrackDetailsInput, axis: LineAxis, piece
       'Chaque ligne est un tronçon d’itinéraire avec le même chemin, le même revêtement et les mêmes échelles. Des tronçons isolés de 100 m aux bifurcations peuvent venir de l’appariement au chemin voisin. Le type de chemin et la valeur exacte du revêtement ne sont pas indiqués : le service d’itinéraire ne fournit que la classe.',
       'Cada fila es un tramo de ruta con el mismo camino, firme y escalas. Tramos sueltos de 100 m en cruces pueden deberse al ajuste con el camino vecino. El tipo de camino y el valor exacto del firme no se indican: el servicio de rutas solo da la clase.',
       'Ogni riga è un tratto di percorso con lo stesso sentiero, fondo e scale. Singoli tratti di 100 m agli incroci possono derivare dall’abbinamento al sentiero vicino. Tipo di sentiero e valore esatto del fondo non sono indicati: il servizio di percorso fornisce solo la classe.',
-      '每一列是道路、路面與分級皆相同的一段路線。岔路口單獨的 100 公尺片段可能來自與相鄰道路的比對。未列出道路類型與精確路面值：路線服務只提供類別。',
+      '每一列是道路、路面與分級皆相同的一段路線。岔路口單獨的 100 m 片段可能來自與相鄰道路的比對。未列出道路類型與精確路面值：路線服務只提供類別。',
     ),
   );
   emit('');
@@ -760,7 +760,7 @@ function notes(emit: Emit, input: TrackDetailsInput): void {
       '- **Dénivelé :** compté avec un seuil de bruit de 2 m ; le tableau des montées fusionne les variations inférieures à 20 m.',
       '- **Desnivel:** contado con un umbral de ruido de 2 m; la tabla de subidas agrupa los cambios menores de 20 m.',
       '- **Dislivello:** contato con una soglia di rumore di 2 m; la tabella delle salite unisce le variazioni sotto i 20 m.',
-      '- **爬升：**以 2 公尺雜訊門檻計算；上坡表合併了小於 20 公尺的變化。',
+      '- **爬升：**以 2 m 雜訊門檻計算；上坡表合併了小於 20 m 的變化。',
     ),
   );
   if (input.travel) {
@@ -784,7 +784,7 @@ function notes(emit: Emit, input: TrackDetailsInput): void {
       `- **Lieux de la carte :** points nommés jusqu’à ${MAP_LIMIT_M} m de l’itinéraire ; horaires et gardiennage des refuges inconnus.`,
       `- **Lugares del mapa:** puntos con nombre hasta ${MAP_LIMIT_M} m de la ruta; no se conocen horarios ni si los refugios están guardados.`,
       `- **Luoghi dalla mappa:** punti con nome fino a ${MAP_LIMIT_M} m dal percorso; orari e gestione dei rifugi non sono noti.`,
-      `- **地圖地點：**距路線 ${MAP_LIMIT_M} 公尺內的具名地點；營業時間及山屋是否有人駐守不詳。`,
+      `- **地圖地點：**距路線 ${MAP_LIMIT_M} m 內的具名地點；營業時間及山屋是否有人駐守不詳。`,
     ),
   );
 }

@@ -231,7 +231,7 @@ export const planFileTexts = {
       'Plan de montage : lecture des photos …',
       'Plan de montaje: leyendo las fotos …',
       'Piano di montaggio: lettura delle foto …',
-      '剪輯計畫：正在讀取相片 …',
+      '剪輯計畫：正在讀取照片 …',
     ),
   /** The values in force after loading. */
   loaded: (length: number, format: string) =>
@@ -268,7 +268,7 @@ export const planFileTexts = {
       ` Le dossier de photos « ${folder} » du fichier n’a pas pu être lu, les photos actuelles restent : ${sentence}`,
       ` No se pudo leer la carpeta de fotos «${folder}» del archivo; se mantienen las fotos actuales: ${sentence}`,
       ` Impossibile leggere la cartella di foto «${folder}» del file, restano le foto attuali: ${sentence}`,
-      ` 無法讀取檔案的相片資料夾「${folder}」，保留目前的相片：${sentence}`,
+      ` 無法讀取檔案的照片資料夾「${folder}」，保留目前的照片：${sentence}`,
     ),
 };
 

@@ -282,7 +282,7 @@ export function createCutPlanPanel(parts: CutPlanPanelParts) {
     if (title)
       title.textContent = fixedPace
         ? `${t('Schnittplan · Tempo fest · ', 'Cut plan · fixed pace · ', 'Plan de montage · allure fixe · ', 'Plan de montaje · ritmo fijo · ', 'Piano di montaggio · ritmo fisso · ', '剪輯計畫 · 固定速度 · ')}${formatName(parts.state.videoFormat)}`
-        : `${t('Schnittplan', 'Cut plan', 'Plan de montage', 'Plan de montaje', 'Piano di montaggio', '剪輯計畫')} · ${view.target} s · ${formatName(parts.state.videoFormat)}`;
+        : `${t('Schnittplan', 'Cut plan', 'Plan de montage', 'Plan de montaje', 'Piano di montaggio', '剪輯計畫')} · ${view.target} ${t('s', 's', 's', 's', 's', '秒')} · ${formatName(parts.state.videoFormat)}`;
     const content: HTMLElement[] = [];
     const summary = node('p', 'short-summary');
     const { lead, rest } = planSummary(plan);

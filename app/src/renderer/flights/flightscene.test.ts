@@ -3,14 +3,7 @@ import { describe, test } from 'node:test';
 import type { FlightPlace } from '../../shared/places.ts';
 import { offsetPosition } from '../terrain/flight-math.ts';
 import { figuresOf, grouped, heightLabel, selectFlightPlaces } from './flightscene.ts';
-import {
-  COPERNICUS_CREDIT,
-  creditLines,
-  decimal,
-  VIDEO_LANGUAGES,
-  videoLanguageFor,
-  videoText,
-} from './videotext.ts';
+import { creditLines, decimal, VIDEO_LANGUAGES, videoLanguageFor, videoText } from './videotext.ts';
 
 describe('video texts', () => {
   test('languages, fallback and decimal signs', () => {
@@ -24,13 +17,35 @@ describe('video texts', () => {
     assert.equal(videoText('de').climb, 'hm');
     for (const language of VIDEO_LANGUAGES.filter((code) => code !== 'de'))
       assert.equal(videoText(language).climb, 'm', language);
-    assert.equal(
-      videoText('de').terrain,
-      `Gelände: Landesvermessungen über Mapterhorn (https://mapterhorn.com/attribution) · ${COPERNICUS_CREDIT}`,
-    );
   });
 
-  test('credits of two groups without aerial imagery, three with it; Copernicus always in English', () => {
+  // The licence of the terrain data asks for its sentence word for word, in every language. These
+  // are the credits of a map source that names no attribution of its own.
+  const COPERNICUS =
+    'produced using Copernicus WorldDEM-30 © DLR e.V. 2010-2014 and © Airbus Defence and Space GmbH 2014-2018 provided under COPERNICUS by the European Union and ESA; all rights reserved';
+  test('the licence sentences word for word', () => {
+    assert.equal(
+      videoText('de').terrain,
+      `Gelände: Landesvermessungen über Mapterhorn (https://mapterhorn.com/attribution) · ${COPERNICUS}`,
+    );
+    assert.equal(
+      videoText('en').terrain,
+      `Terrain: national survey agencies via Mapterhorn (https://mapterhorn.com/attribution) · ${COPERNICUS}`,
+    );
+    assert.equal(
+      videoText('en').terrainSource,
+      'national survey agencies via Mapterhorn (https://mapterhorn.com/attribution)',
+    );
+    assert.equal(videoText('de').osm, '© OpenStreetMap-Mitwirkende (ODbL)');
+    assert.equal(videoText('en').osm, '© OpenStreetMap contributors (ODbL)');
+    for (const language of VIDEO_LANGUAGES) {
+      const text = videoText(language);
+      assert.ok(text.terrain.endsWith(` · ${COPERNICUS}`), language);
+      assert.deepEqual(creditLines(text, []).at(-1)!.lines, [text.terrainSource, COPERNICUS], language);
+    }
+  });
+
+  test('credits of two groups without aerial imagery, three with it', () => {
     const plain = creditLines(videoText('en'), []);
     assert.deepEqual(
       plain.map((group) => group.label),
@@ -45,8 +60,6 @@ describe('video texts', () => {
         ['Gelände', 2],
       ],
     );
-    for (const language of ['de', 'fr', 'zh'])
-      assert.equal(creditLines(videoText(language)).at(-1)!.lines[1], COPERNICUS_CREDIT);
   });
 });
 

@@ -108,7 +108,7 @@ export const photoTexts = {
       'Lecture et placement des photos …',
       'Leyendo y situando las fotos …',
       'Lettura e posizionamento delle foto …',
-      '正在讀取並定位相片 …',
+      '正在讀取並定位照片 …',
     ),
   preparing: (done: number, total: number) =>
     t(
@@ -117,9 +117,9 @@ export const photoTexts = {
       `Préparation des photos (${done} sur ${total}) …`,
       `Preparando las fotos (${done} de ${total}) …`,
       `Preparazione delle foto (${done} di ${total}) …`,
-      `正在準備相片（${done}／${total}）…`,
+      `正在準備照片（${done}／${total}）…`,
     ),
-  label: () => t('Fotos', 'Photos', 'Photos', 'Fotos', 'Foto', '相片'),
+  label: () => t('Fotos', 'Photos', 'Photos', 'Fotos', 'Foto', '照片'),
   chooseTip: () =>
     t(
       'Ein Verzeichnis mit Fotos wählen — sie erscheinen im Flug an ihrer Aufnahmestelle',
@@ -127,7 +127,7 @@ export const photoTexts = {
       'Choisir un dossier de photos — elles apparaissent dans le vol là où elles ont été prises',
       'Elegir una carpeta de fotos — aparecen en el vuelo donde se tomaron',
       'Scegliere una cartella di foto — compaiono nel volo dove sono state scattate',
-      '選擇相片資料夾 — 相片會在飛行中出現在拍攝地點',
+      '選擇照片資料夾 — 照片會在飛行中出現在拍攝地點',
     ),
   otherFolder: () =>
     t(
@@ -154,7 +154,7 @@ export const photoTexts = {
       `${stops} photos sur ${total} se trouvent sur le tour`,
       `${stops} de ${total} fotos están en la ruta`,
       `${stops} di ${total} foto si trovano sul giro`,
-      `${total} 張相片中有 ${stops} 張位於路線上`,
+      `${total} 張照片中有 ${stops} 張位於路線上`,
     ),
   withoutPosition: (count: number) =>
     t(
@@ -172,7 +172,7 @@ export const photoTexts = {
       `${count} à plus de ${limit} m du parcours`,
       `${count} a más de ${limit} m del recorrido`,
       `${count} a più di ${limit} m dal percorso`,
-      `${count} 張距離路線超過 ${limit} 公尺`,
+      `${count} 張距離路線超過 ${limit} m`,
     ),
 };
 

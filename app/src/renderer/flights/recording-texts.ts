@@ -19,7 +19,7 @@ export const recordingTexts = {
       'Vidéo courte : évaluation des photos, répartition du temps …',
       'Vídeo corto: valorando las fotos, repartiendo el tiempo …',
       'Video breve: valutazione delle foto, distribuzione del tempo …',
-      '短片：正在評分相片、分配時間…',
+      '短片：正在評分照片、分配時間…',
     ),
   recording: () =>
     t(

@@ -161,7 +161,7 @@ export const shortVideoTexts = {
       'Plan de montage : évaluation des photos, choix des tronçons …',
       'Plan de montaje: valorando las fotos, eligiendo los tramos …',
       'Piano di montaggio: valutazione delle foto, scelta dei tratti …',
-      '剪輯計畫：正在評分相片、選擇片段…',
+      '剪輯計畫：正在評分照片、選擇片段…',
     ),
   preview: () =>
     t(

@@ -99,7 +99,7 @@ export const videoMenuTexts = {
       'Toute la sortie au rythme habituel, avec toutes les photos du parcours.',
       'Toda la ruta al ritmo habitual, con todas las fotos del camino.',
       'L’intero tour al ritmo consueto, con tutte le foto lungo il percorso.',
-      '以平常的速度呈現整條路線，包含沿途所有相片。',
+      '以平常的速度呈現整條路線，包含沿途所有照片。',
     ),
   cutNote: (seconds: number) =>
     t(
@@ -108,7 +108,7 @@ export const videoMenuTexts = {
       `Dans le plan de montage, tu règles la durée (10 à 90 s, dernière fois ${seconds} s) — l’application choisit elle-même les tronçons de vol, les sauts et les photos ; tu peux tout modifier, sans y être obligé.`,
       `En el plan de montaje ajustas la duración (10 a 90 s, la última vez ${seconds} s): la aplicación elige sola los tramos de vuelo, los saltos y las fotos; puedes cambiarlo todo, pero no hace falta.`,
       `Nel piano di montaggio imposti la durata (da 10 a 90 s, l’ultima volta ${seconds} s) — l’app sceglie da sola tratti di volo, salti e foto; puoi cambiare tutto, ma non è necessario.`,
-      `在剪輯計畫中設定長度（10 到 90 秒，上次 ${seconds} 秒）——程式會自行挑選飛行路段、跳接與相片；你可以修改一切，但不必這麼做。`,
+      `在剪輯計畫中設定長度（10 到 90 秒，上次 ${seconds} 秒）——程式會自行挑選飛行路段、跳躍與照片；你可以修改一切，但不必這麼做。`,
     ),
   start: () =>
     t(

@@ -12,7 +12,7 @@ export const playerTexts = {
       'Chargement du terrain, des photos, des sommets et des refuges ; puis le vol commence',
       'Cargando terreno, fotos, cumbres y refugios; después empieza el vuelo',
       'Caricamento di terreno, foto, cime e rifugi; poi inizia il volo',
-      '正在載入地形、相片、山峰與山屋；之後開始飛行',
+      '正在載入地形、照片、山峰與山屋；之後開始飛行',
     ),
   pause: () => t('Anhalten', 'Pause', 'Pause', 'Pausa', 'Pausa', '暫停'),
   pauseTip: () =>
@@ -90,7 +90,7 @@ export const playerTexts = {
       'Nome del tour nel volo e nel video: nascosto — fai clic per mostrare',
       '飛行與影片中的路線名稱：隱藏——點選以顯示',
     ),
-  photos: () => t('Fotos', 'Photos', 'Photos', 'Fotos', 'Foto', '相片'),
+  photos: () => t('Fotos', 'Photos', 'Photos', 'Fotos', 'Foto', '照片'),
   photosTip: () =>
     t(
       'Ein Verzeichnis mit Fotos wählen — sie erscheinen im Flug an ihrer Aufnahmestelle',
@@ -98,7 +98,7 @@ export const playerTexts = {
       'Choisir un dossier de photos — elles apparaissent dans le vol là où elles ont été prises',
       'Elegir una carpeta de fotos — aparecen en el vuelo donde se tomaron',
       'Scegli una cartella di foto — compaiono nel volo dove sono state scattate',
-      '選擇相片資料夾——相片會在拍攝地點出現在飛行中',
+      '選擇照片資料夾——照片會在拍攝地點出現在飛行中',
     ),
   video: () => t('Video', 'Video', 'Vidéo', 'Vídeo', 'Video', '影片'),
   busy: () =>
@@ -108,7 +108,7 @@ export const playerTexts = {
       'Préparation du vol — terrain, photos, sommets et refuges …',
       'Preparando el vuelo — terreno, fotos, cumbres y refugios …',
       'Preparazione del volo — terreno, foto, cime e rifugi …',
-      '正在準備飛行——地形、相片、山峰與山屋…',
+      '正在準備飛行——地形、照片、山峰與山屋…',
     ),
   tourChanged: () =>
     t(

@@ -74,6 +74,10 @@ test('blockerAt names the ridge on the nearest spoke only where it stands above 
   );
   // Across north: 359.5° rounds to spoke 0.
   assert.equal(blockerAt(dayOf(3, hiddenAt(1, 359.5), horizonWith(0, 4, 900)), 0)?.azimuth, 0);
+  // A horizon that names no heights gives the ridge's distance alone.
+  const { heights: _heights, ...withoutHeights } = ridge;
+  for (const horizon of [withoutHeights as TerrainHorizon, { ...ridge, heights: new Array(180).fill(null) }])
+    assert.equal(blockerAt(dayOf(3, hiddenAt(5), horizon), 1)?.height, null);
 });
 
 test('the moon glyph: empty at 0 %, a full disc at 100 %, the right half at 50 % waxing', () => {
@@ -113,10 +117,53 @@ test('distance texts, ring sizes and the destination', () => {
   assert.equal(blockerDistanceText(1000), '1,0 km');
   setPageLanguage('en');
   assert.equal(blockerDistanceText(12345), '12.3 km');
-  assert.equal(ringRadius(900, 700, 60), Math.floor(Math.min(450, 350 - 72)) - 34);
+  assert.equal(ringRadius(900, 700, 60), 244);
+  assert.equal(ringRadius(1280, 800, 60), 294);
   assert.equal(ringRadius(100, 100, 60), 70);
-  const east = destination(42.5, 1.5, 90, 1000);
-  assert.ok(Math.abs(east.lat - 42.5) < 1e-4 && east.lon > 1.5);
+  // The point lies at the distance and in the direction asked, measured by the haversine.
+  const R = 6371008.8;
+  const rad = Math.PI / 180;
+  for (const [azimuth, distance] of [
+    [90, 1000],
+    [0, 5000],
+    [225, 38247],
+  ] as const) {
+    const to = destination(42.5789, 1.4494, azimuth, distance);
+    const [p1, p2, dl] = [42.5789 * rad, to.lat * rad, (to.lon - 1.4494) * rad];
+    const a = Math.sin((p2 - p1) / 2) ** 2 + Math.cos(p1) * Math.cos(p2) * Math.sin(dl / 2) ** 2;
+    const measured = 2 * R * Math.asin(Math.sqrt(a));
+    const bearing =
+      (Math.atan2(
+        Math.sin(dl) * Math.cos(p2),
+        Math.cos(p1) * Math.sin(p2) - Math.sin(p1) * Math.cos(p2) * Math.cos(dl),
+      ) /
+        rad +
+        360) %
+      360;
+    assert.ok(Math.abs(measured - distance) < 0.01, `${azimuth}: ${measured}`);
+    assert.ok(Math.abs(((bearing - azimuth + 540) % 360) - 180) < 1e-6, `${azimuth}: ${bearing}`);
+  }
+  const degreeNorth = destination(0, 0, 0, (R * Math.PI) / 180);
+  assert.ok(Math.abs(degreeNorth.lat - 1) < 1e-12 && degreeNorth.lon === 0);
+});
+
+test('the compass letters follow the language', () => {
+  const day = dayOf(10, () => ({ state: STATE.night, azimuth: 0, altitude: -20 }));
+  const letters = () =>
+    [...ringBase(day, () => '00:00', 100).matchAll(/>([^<>]+)<\/text>/g)].map((m) => m[1]);
+  const cases = [
+    ['de', ['N', 'O', 'S', 'W']],
+    ['en', ['N', 'E', 'S', 'W']],
+    ['fr', ['N', 'E', 'S', 'O']],
+    ['es', ['N', 'E', 'S', 'O']],
+    ['it', ['N', 'E', 'S', 'O']],
+    ['zh', ['北', '東', '南', '西']],
+  ] as const;
+  for (const [language, expected] of cases) {
+    setPageLanguage(language);
+    assert.deepEqual(letters(), expected, language);
+  }
+  setPageLanguage('de');
 });
 
 test('day paths run through changes between sun and shade and break at twilight', () => {
@@ -156,6 +203,27 @@ test('the fixed ring writes times as text and leaves out a flat time close to th
   assert.match(markup, />18:00</, 'the window ends at the minute after its last');
   assert.doesNotMatch(markup, />06:50</, 'the flat sunrise lies within 8° of the terrain one');
   assert.match(markup, />20:00</);
+  // On the smallest ring the flat sunset's plate, 30° from the terrain sunset, would lie on it.
+  assert.doesNotMatch(ringBase(day, clock, 70), />20:00</);
   const hostile = ringBase(day, () => '<b>', 100);
   assert.doesNotMatch(hostile, /<b>/);
+});
+
+test('an hour number gives way where a time plate stands over it', () => {
+  // The sun's direction turns 1° every 4 minutes: the plate at 07:00 stands over the hour
+  // number 7; 17 lies 15° from the plate at 18:00 and stays, as do the others.
+  const day = {
+    ...dayOf(1440, (m) => ({
+      state: m >= 420 && m < 1080 ? STATE.sun : STATE.night,
+      azimuth: m / 4,
+      altitude: 10,
+    })),
+    windows: [{ from: 420, to: 1080 }],
+  };
+  const clock = (m: number) =>
+    `${String(Math.floor(m / 60) % 24).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`;
+  const hours = [...ringBase(day, clock, 100).matchAll(/font-size="10"[^>]*>(\d+)</g)].map((m) =>
+    Number(m[1]),
+  );
+  assert.deepEqual(hours, [8, 9, 10, 11, 12, 13, 14, 15, 16, 17]);
 });

@@ -5,7 +5,7 @@
 // same in a light and a dark window.
 import { STATE, type SunDayAnswer } from '../../shared/sun-types.ts';
 import { escapeHtml } from '../shell/html.ts';
-import { locale } from '../shell/texts.ts';
+import { locale, t } from '../shell/texts.ts';
 
 export { STATE };
 
@@ -49,6 +49,23 @@ interface TextLook {
   plate?: boolean;
 }
 
+interface Box {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/** The room a text takes on the ring: its plate, or its letters and outline. */
+function boxOf(x: number, y: number, content: string, size: number, plate: boolean): Box {
+  const width = content.length * size * 0.62 + (plate ? 12 : 3.5);
+  const height = size + (plate ? 8 : 3.5);
+  return { left: x - width / 2, top: y - height / 2, right: x + width / 2, bottom: y + height / 2 };
+}
+
+const overlap = (a: Box, b: Box): boolean =>
+  a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+
 function text(x: number, y: number, content: string, look: TextLook = {}): string {
   const size = look.size ?? 11;
   const attributes =
@@ -57,10 +74,9 @@ function text(x: number, y: number, content: string, look: TextLook = {}): strin
     'style="font-variant-numeric:tabular-nums"';
   const safe = escapeHtml(content);
   if (look.plate) {
-    const width = content.length * size * 0.62 + 12;
-    const height = size + 8;
+    const box = boxOf(x, y, content, size, true);
     return (
-      `<rect x="${one(x - width / 2)}" y="${one(y - height / 2)}" width="${one(width)}" height="${one(height)}" rx="6" ` +
+      `<rect x="${one(box.left)}" y="${one(box.top)}" width="${one(box.right - box.left)}" height="${one(box.bottom - box.top)}" rx="6" ` +
       'fill="rgba(255,255,255,.92)" stroke="rgba(27,26,23,.35)"/>' +
       `<text ${attributes}>${safe}</text>`
     );
@@ -122,6 +138,14 @@ const polyline = (run: Run, stroke: string, width: number, dashes: string | null
   `<polyline points="${run.points.map(([x, y]) => `${one(x)},${one(y)}`).join(' ')}" fill="none" stroke="${stroke}" ` +
   `stroke-width="${width}" stroke-linecap="round" stroke-linejoin="round"${dashes ? ` stroke-dasharray="${dashes}"` : ''}/>`;
 
+/** The four directions in the page's language: "O" is east in German but west in French. */
+export const compassLetters = (): Array<[string, number]> => [
+  [t('N', 'N', 'N', 'N', 'N', '北'), 0],
+  [t('O', 'E', 'E', 'E', 'E', '東'), 90],
+  [t('S', 'S', 'S', 'S', 'S', '南'), 180],
+  [t('W', 'W', 'O', 'O', 'O', '西'), 270],
+];
+
 export function ringBase(answer: RingAnswer, clock: Clock, radius: number): string {
   const R = radius;
   const centre = R + RING_MARGIN;
@@ -136,12 +160,7 @@ export function ringBase(answer: RingAnswer, clock: Clock, radius: number): stri
       `<line x1="${one(x1)}" y1="${one(y1)}" x2="${one(x2)}" y2="${one(y2)}" stroke="rgba(27,26,23,.6)" stroke-width="1.3"/>`,
     );
   }
-  for (const [letter, a] of [
-    ['N', 0],
-    ['O', 90],
-    ['S', 180],
-    ['W', 270],
-  ] as const) {
+  for (const [letter, a] of compassLetters()) {
     const [x, y] = at(R, a, R + 19);
     parts.push(text(x, y, letter, { size: 13, weight: 700, plate: true }));
   }
@@ -149,6 +168,13 @@ export function ringBase(answer: RingAnswer, clock: Clock, radius: number): stri
   const azimuthAt = (minute: number) => timeline.azimuth[Math.min(minute, answer.minutes - 1)]!;
   const terrain: number[] = [];
   const terrainParts: string[] = [];
+  // The time plates stand over the hour numbers, which give way where they would be crossed.
+  const plates: Box[] = [];
+  const timePlate = (a: number, label: string, look: TextLook): string => {
+    const [x, y] = at(R, a, R - 30);
+    plates.push(boxOf(x, y, label, look.size ?? 11, true));
+    return text(x, y, label, { ...look, plate: true });
+  };
   if (answer.windows.length > 0) {
     const rise = answer.windows[0]!.from;
     const set = answer.windows[answer.windows.length - 1]!.to - 1;
@@ -159,8 +185,7 @@ export function ringBase(answer: RingAnswer, clock: Clock, radius: number): stri
       const a = azimuthAt(minute);
       terrain.push(a);
       terrainParts.push(ray(R, a, R + 12, '#c77700', 2));
-      const [x, y] = at(R, a, R - 30);
-      terrainParts.push(text(x, y, label, { size: 14, weight: 600, colour: '#7a4b00', plate: true }));
+      terrainParts.push(timePlate(a, label, { size: 14, weight: 600, colour: '#7a4b00' }));
     }
   }
   for (const minute of [answer.flatSunriseMinute, answer.flatSunsetMinute]) {
@@ -168,8 +193,11 @@ export function ringBase(answer: RingAnswer, clock: Clock, radius: number): stri
     const a = azimuthAt(minute);
     parts.push(ray(R, a, R + 12, 'rgba(27,26,23,.55)', 1.6, '3 4'));
     if (terrain.some((other) => close(a, other))) continue;
+    // On a small ring a flat time's plate can lie on a terrain time's even further apart.
     const [x, y] = at(R, a, R - 30);
-    parts.push(text(x, y, clock(minute), { size: 14, weight: 500, colour: '#4a453e', plate: true }));
+    const label = clock(minute);
+    if (plates.some((plate) => overlap(plate, boxOf(x, y, label, 14, true)))) continue;
+    parts.push(timePlate(a, label, { size: 14, weight: 500, colour: '#4a453e' }));
   }
   parts.push(...terrainParts);
   for (const run of runsOf(timeline.azimuth, timeline.state, R, R))
@@ -186,7 +214,10 @@ export function ringBase(answer: RingAnswer, clock: Clock, radius: number): stri
     const label = clock(m);
     if (!label.endsWith(':00')) continue;
     const [x, y] = at(R, timeline.azimuth[m]!, R - 21);
-    parts.push(text(x, y, String(Number(label.slice(0, 2))), { size: 10, weight: 600, colour: '#3d372f' }));
+    const hour = String(Number(label.slice(0, 2)));
+    const box = boxOf(x, y, hour, 10, false);
+    if (plates.some((plate) => overlap(plate, box))) continue;
+    parts.push(text(x, y, hour, { size: 10, weight: 600, colour: '#3d372f' }));
   }
   return parts.join('');
 }
@@ -265,7 +296,8 @@ export function ringNow(answer: RingAnswer, minute: number, radius: number): str
 export interface Blocker {
   azimuth: number;
   distance: number;
-  height: number;
+  /** Whole metres above sea, or null where the horizon names no heights. */
+  height: number | null;
 }
 
 /** The ridge that hides the sun at the minute, or null. */
@@ -283,7 +315,7 @@ export function blockerAt(answer: RingAnswer, minute: number): Blocker | null {
   return {
     azimuth: (spoke * 360) / spokes,
     distance: Math.round(distance),
-    height: Math.round(horizon.heights?.[spoke] ?? 0),
+    height: typeof horizon.heights?.[spoke] === 'number' ? Math.round(horizon.heights[spoke]) : null,
   };
 }
 

@@ -284,7 +284,7 @@ export const LAYER_ENTRIES: Readonly<Record<string, Entry>> = {
         'bâtiments à leur hauteur, avec image aérienne jusqu’à 25 m — coûte des performances',
         'edificios a su altura, con imagen aérea hasta 25 m — cuesta rendimiento',
         'edifici alla loro altezza, con immagine aerea fino a 25 m — costa prestazioni',
-        '建築依其高度呈現，搭配航空影像達 25 公尺——耗費效能',
+        '建築依其高度呈現，搭配航空影像達 25 m——耗費效能',
       ),
   ),
 };

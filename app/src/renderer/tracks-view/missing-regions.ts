@@ -47,7 +47,7 @@ export function missingRegionsText(
           `aucune région chargée pour ${km} km de la sortie`,
           `ninguna región cargada para ${km} km de la ruta`,
           `nessuna regione caricata per ${km} km del tour`,
-          `路線有 ${km} 公里沒有載入區域`,
+          `路線有 ${km} km 沒有載入區域`,
         ),
       );
     }

@@ -18,7 +18,7 @@ import { PENDING, pointsOf, type Peeked } from '../profile/traveltimes.ts';
 import { t } from '../shell/texts.ts';
 import { sceneText } from '../flights/scene-language.ts';
 import { lightBandMarkup, lightFillRuns, parseSchedule } from '../pace/schedule-planner.ts';
-import { qualityPrompt, qualityTexts } from './open-quality.ts';
+import { qualityPrompt, qualityTexts, routingProfileName } from './open-quality.ts';
 import type { QualityState } from './state.ts';
 import type { TrackEntry } from './state.ts';
 import type { FigureOptions, TravelOwner, View } from './view.ts';
@@ -338,7 +338,7 @@ export function createOpenProfile(v: View, hooks: OpenProfileHooks) {
       fromMeters: pickedMeters(samples),
       activity: activityForProfile(quality.profileId ?? known.profileId),
       note: profileTexts.derived(
-        quality.profileId ?? known.profileId ?? '',
+        routingProfileName(quality.profileId ?? known.profileId),
         Math.round((quality.matchedShare ?? 0) * 100),
       ),
     });

@@ -50,9 +50,12 @@ export const qualityTexts = {
 export const qualityPrompt = (label: string = qualityTexts.compute()): string =>
   `<button type="button" id="detail-quality-run" class="link-button">${escapeHtml(label)}</button>`;
 
+/** A routing profile by its name in the user's language ("Wandern"), not its id ("hiking"). */
+export const routingProfileName = (profileId: string | null | undefined): string =>
+  activityLabel(activityForProfile(profileId ?? null)) ?? profileId ?? '';
+
 export function qualityNoteOf(quality: WayQualityProfile): string {
-  // The profile by its name in the user's language ("Wandern"), not its id ("hiking").
-  const id = activityLabel(activityForProfile(quality.profileId ?? null)) ?? quality.profileId ?? '';
+  const id = routingProfileName(quality.profileId);
   const share = Math.round((quality.matchedShare ?? 0) * 100);
   return t(
     `Abgeleitet mit dem Routing-Profil ${id}, ${share} % der Strecke zugeordnet.`,

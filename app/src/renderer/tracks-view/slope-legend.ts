@@ -40,7 +40,7 @@ const texts = {
       'Montre seulement la raideur du terrain (grille d’environ 25 m) — pas le danger d’avalanche. Pour cela, lisez le bulletin d’avalanche.',
       'Muestra solo lo empinado que es el terreno (cuadrícula de unos 25 m) — no el peligro de aludes. Para eso, lee el boletín de aludes.',
       'Mostra solo quanto è ripido il terreno (griglia di circa 25 m) — non il pericolo di valanghe. Per quello, leggi il bollettino valanghe.',
-      '只顯示地面的陡峭程度（約 25 公尺網格）——不是雪崩危險。雪崩危險請參閱雪崩公報。',
+      '只顯示地面的陡峭程度（約 25 m 網格）——不是雪崩危險。雪崩危險請參閱雪崩公報。',
     ),
 };
 

@@ -84,6 +84,6 @@ export const spotTexts = {
       '20 km alentour · avec bâtiments, sans forêt · 3D : regarder autour de là',
       '20 km alrededor · con edificios, sin bosque · 3D: mirar alrededor allí',
       '20 km intorno · con edifici, senza bosco · 3D: guardarsi intorno lì',
-      '周圍 20 公里 · 含建築、不含森林 · 3D：在那裡環顧',
+      '周圍 20 km · 含建築、不含森林 · 3D：在那裡環顧',
     ),
 };

@@ -425,7 +425,9 @@ export function createSunTools(v: View, getMap: () => L.Map | null): SunTools {
       triangle.className = 'sun-blocker-mark';
       const words = document.createElement('span');
       words.className = 'sun-blocker-text';
-      words.textContent = `${found.height} m · ${blockerDistanceText(found.distance)}`;
+      // A horizon without heights names only how far the ridge is.
+      const distance = blockerDistanceText(found.distance);
+      words.textContent = found.height === null ? distance : `${found.height} m · ${distance}`;
       label.append(triangle, words);
       blocker = L.marker([spot.lat, spot.lon], {
         icon: L.divIcon({ className: 'sun-blocker-icon', html: label, iconSize: [0, 0], iconAnchor: [0, 0] }),

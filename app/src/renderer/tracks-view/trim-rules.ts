@@ -55,7 +55,7 @@ export const texts = {
     ),
   hintCut: (kmAfter: string, upAfter: string, kmNow: string, upNow: string) => {
     const b = (text: string) => `<b>${escapeHtml(text)}</b>`;
-    const m = t('hm', 'm', 'm', 'm', 'm', '公尺');
+    const m = t('hm', 'm', 'm', 'm', 'm', 'm');
     return t(
       `Danach etwa ${b(kmAfter)} · ↑ ${b(upAfter)} ${m} statt ${kmNow} · ↑ ${upNow} ${m}.`,
       `Afterwards about ${b(kmAfter)} · ↑ ${b(upAfter)} ${m} instead of ${kmNow} · ↑ ${upNow} ${m}.`,
