@@ -3,9 +3,10 @@
 // the first viewshed and ended after a minute without one; it reads the same cell files as the
 // main process. Should the worker fail, the viewshed is computed in place.
 import { statSync } from 'node:fs';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import { ViewshedJs, type ViewshedResult } from '../../core/viewshed.ts';
 import { cellFile, cellName, cellsAround, elevationSync } from '../maps/elevation.ts';
+import { startThreadWorker } from '../thread-worker.ts';
 
 export interface ViewshedJob {
   id: number;
@@ -21,18 +22,6 @@ export interface ViewshedJob {
 export type ViewshedReply = { id: number; result?: ViewshedResult | null; error?: string };
 
 const IDLE_MS = 60_000;
-const FROM_SOURCES = import.meta.url.endsWith('.ts');
-
-/** The built program's worker is the bundle beside the main bundle; from the sources the .ts. */
-function newWorker(): Worker {
-  if (!FROM_SOURCES) return new Worker(new URL('./viewshed-worker.js', import.meta.url));
-  const source = new URL('./viewshed-worker.ts', import.meta.url).href;
-  return new Worker(
-    `import('tsx/esm/api').then((api) => { api.register(); return import(${JSON.stringify(source)}); })`,
-    { eval: true },
-  );
-}
-
 interface Waiting {
   resolve(result: ViewshedResult | null): void;
   reject(error: Error): void;
@@ -62,7 +51,7 @@ function fail(failed: Worker): void {
 
 function started(): Worker {
   if (worker) return worker;
-  const fresh = newWorker();
+  const fresh = startThreadWorker('viewshed-worker', import.meta.url);
   // The worker never keeps the program alive.
   fresh.unref();
   fresh.on('message', (reply: ViewshedReply) => {

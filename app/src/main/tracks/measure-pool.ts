@@ -6,7 +6,7 @@ import type { Worker } from 'node:worker_threads';
 import type { TrackInfo } from '../../shared/track-types.ts';
 import { measureTrack, type MeasureOptions } from '../../core/gpx/measure.ts';
 import { drawnTrackOf, shapeOfText, type DrawnTrack } from './drawn-track.ts';
-import { startThreadWorker } from './thread-worker.ts';
+import { startThreadWorker } from '../thread-worker.ts';
 
 /** Fewer files than this are measured in place: starting workers would cost more. */
 export const POOL_THRESHOLD = 16;
@@ -72,7 +72,7 @@ class MeasurePool {
     if (this.workers.length > 0) return;
     const count = Math.max(1, Math.min(8, availableParallelism() - 1));
     for (let i = 0; i < count; i++) {
-      const worker = startThreadWorker('measure-worker');
+      const worker = startThreadWorker('measure-worker', import.meta.url);
       // Workers never keep the program alive.
       worker.unref();
       worker.on('message', ({ id, answer }: { id: number; answer: PoolAnswer }) => {

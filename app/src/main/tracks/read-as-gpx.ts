@@ -13,7 +13,7 @@ import { requireHandedFiles } from '../desktop/handed-paths.ts';
 import { LIMITS, tooLargeSentence } from '../desktop/limits.ts';
 import { t } from '../desktop/texts.ts';
 import type { ForeignAnswer } from './foreign-worker.ts';
-import { startThreadWorker } from './thread-worker.ts';
+import { startThreadWorker } from '../thread-worker.ts';
 
 export interface GpxRead {
   /** The GPX text; null when a converted file held nothing to convert. */
@@ -89,7 +89,7 @@ export function convertOffThread(
     // The worker gets the bytes without a copy: a file read whole into its own buffer.
     const own =
       bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
-    const worker = startThreadWorker('foreign-worker', {
+    const worker = startThreadWorker('foreign-worker', import.meta.url, {
       workerData: { bytes: own, base },
       transferList: [own.buffer as ArrayBuffer],
       resourceLimits: { maxOldGenerationSizeMb: heapMb },
