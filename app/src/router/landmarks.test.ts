@@ -13,7 +13,8 @@ import { landmarkBound, landmarksNow } from './landmarks.ts';
 import { convertOsm, readHgt } from './osm.ts';
 import { compileProfile, instantiate, parseLookups, type Profile } from './profile.ts';
 import { Engine } from './query.ts';
-import { arcCost, costTable, Searcher, type CostTable } from './search.ts';
+import { arcCost, costTable, type CostTable } from './costs.ts';
+import { Searcher } from './search.ts';
 import { gridGraph, random } from './synthetic.ts';
 import { writeSegments } from './segments.ts';
 

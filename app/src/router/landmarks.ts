@@ -11,7 +11,8 @@
 // rounded down the step counts are exact shortest paths of a cheaper graph, so for every arc
 // u → v of cost c: from(v) ≤ from(u) + c / quantum and to(u) ≤ to(v) + c / quantum.
 // Counts above CAP are kept as CAP, which keeps both inequalities.
-import { arcCost, MinHeap, type CostTable } from './search.ts';
+import { arcCost, type CostTable } from './costs.ts';
+import { MinHeap } from './min-heap.ts';
 import type { Graph } from './graph.ts';
 
 /** The step count of a node with no path from (or to) the landmark. */

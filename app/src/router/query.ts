@@ -15,15 +15,8 @@ import {
 } from './graph.ts';
 import { buildLandmarks, type Landmarks } from './landmarks.ts';
 import { compileProfile, instantiate, parseLookups, type CompiledScript } from './profile.ts';
-import {
-  arcCost,
-  costTable,
-  insideCircle,
-  Searcher,
-  usableEdge,
-  type Circle,
-  type CostTable,
-} from './search.ts';
+import { arcCost, costTable, usableEdge, type CostTable } from './costs.ts';
+import { insideCircle, Searcher, type Circle } from './search.ts';
 
 /**
  * How far a waypoint may lie from the nearest way the profile can use, when the profile sets no

@@ -9,7 +9,8 @@ import { distance } from '../shared/geo.ts';
 import { loadGraph } from './graph.ts';
 import { compileProfile, instantiate, parseLookups, FORBIDDEN, type Profile } from './profile.ts';
 import { landmarksNow } from './landmarks.ts';
-import { costTable, Searcher } from './search.ts';
+import { costTable } from './costs.ts';
+import { Searcher } from './search.ts';
 import { gridGraph, random } from './synthetic.ts';
 import { writeSegments } from './segments.ts';
 

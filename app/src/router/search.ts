@@ -23,9 +23,10 @@
 // consistent, so its key is no larger, and the heap takes equal keys in order of the cost so far,
 // which is smaller. The search also goes on until the heap's least key exceeds the best end.
 import { distance } from '../shared/geo.ts';
-import { arcLength, arcSource, edgeArcOf, edgeFrom, edgeTo, type Graph } from './graph.ts';
+import { arcSource, edgeFrom, edgeTo, type Graph } from './graph.ts';
+import { arcCost, type CostTable } from './costs.ts';
 import { landmarkBound, type Landmarks } from './landmarks.ts';
-import { FORBIDDEN, tagMapOf, type Profile } from './profile.ts';
+import { MinHeap } from './min-heap.ts';
 
 export interface Circle {
   lat: number;
@@ -33,146 +34,7 @@ export interface Circle {
   radius: number;
 }
 
-/** Cost factors of every tag set, for both directions: index 2 * tag + (reverse ? 1 : 0). */
-export interface CostTable {
-  flat: Float64Array;
-  up: Float64Array;
-  down: Float64Array;
-  initial: Float64Array;
-  cheapest: number;
-  profile: Profile;
-}
-
-export function costTable(graph: Graph, profile: Profile): CostTable {
-  const n = graph.tagSets.length * 2;
-  const flat = new Float64Array(n);
-  const up = new Float64Array(n);
-  const down = new Float64Array(n);
-  const initial = new Float64Array(n);
-  let cheapest = Infinity;
-  graph.tagSets.forEach((text, tag) => {
-    const tags = tagMapOf(text);
-    for (let reverse = 0; reverse < 2; reverse += 1) {
-      const cost = profile.wayCost(tags, reverse === 1);
-      const k = 2 * tag + reverse;
-      flat[k] = cost.costfactor;
-      up[k] = cost.uphillcostfactor;
-      down[k] = cost.downhillcostfactor;
-      initial[k] = Math.max(0, cost.initialcost);
-      for (const factor of [cost.costfactor, cost.uphillcostfactor, cost.downhillcostfactor]) {
-        if (factor < FORBIDDEN && factor < cheapest) cheapest = factor;
-      }
-    }
-  });
-  return { flat, up, down, initial, cheapest: Math.max(0, cheapest === Infinity ? 0 : cheapest), profile };
-}
-
-/** The cost of using arc `arc` (which leaves `from`), or Infinity when it may not be used. */
-export function arcCost(graph: Graph, table: CostTable, from: number, arc: number): number {
-  const k = graph.arcKey[arc]!;
-  const to = graph.arcTo[arc]!;
-  const dh = graph.ele[to]! - graph.ele[from]!;
-  let factor = table.flat[k]!;
-  if (dh > 0) factor = table.up[k]!;
-  else if (dh < 0) factor = table.down[k]!;
-  if (!(factor < FORBIDDEN)) return Infinity;
-  let cost = arcLength(graph, from, arc) * factor;
-  if (dh > 0) cost += table.profile.uphillcost * dh;
-  else if (dh < 0) cost -= table.profile.downhillcost * dh;
-  return cost;
-}
-
-/** Whether the profile lets a route use an edge in at least one direction. */
-export function usableEdge(graph: Graph, table: CostTable, edge: number): boolean {
-  const forward = edgeArcOf(graph, edge, 0);
-  const backward = edgeArcOf(graph, edge, 1);
-  return (
-    arcCost(graph, table, edgeFrom(graph, edge), forward) < Infinity ||
-    arcCost(graph, table, edgeTo(graph, edge), backward) < Infinity
-  );
-}
-
 export class WatchdogError extends Error {}
-
-/**
- * A binary heap of nodes by key, and among equal keys by a second key, in growing typed arrays.
- */
-export class MinHeap {
-  private keys = new Float64Array(1024);
-  private seconds = new Float64Array(1024);
-  private nodes = new Int32Array(1024);
-  size = 0;
-
-  clear(): void {
-    this.size = 0;
-  }
-
-  topKey(): number {
-    return this.keys[0]!;
-  }
-
-  push(key: number, second: number, node: number): void {
-    if (this.size === this.keys.length) {
-      const keys = new Float64Array(2 * this.size);
-      const seconds = new Float64Array(2 * this.size);
-      const nodes = new Int32Array(2 * this.size);
-      keys.set(this.keys);
-      seconds.set(this.seconds);
-      nodes.set(this.nodes);
-      this.keys = keys;
-      this.seconds = seconds;
-      this.nodes = nodes;
-    }
-    const { keys, seconds, nodes } = this;
-    let i = this.size;
-    this.size += 1;
-    while (i > 0) {
-      const parent = (i - 1) >> 1;
-      const k = keys[parent]!;
-      if (k < key || (k === key && seconds[parent]! <= second)) break;
-      keys[i] = k;
-      seconds[i] = seconds[parent]!;
-      nodes[i] = nodes[parent]!;
-      i = parent;
-    }
-    keys[i] = key;
-    seconds[i] = second;
-    nodes[i] = node;
-  }
-
-  pop(): number {
-    const { keys, seconds, nodes } = this;
-    const top = nodes[0]!;
-    this.size -= 1;
-    const n = this.size;
-    const lastKey = keys[n]!;
-    const lastSecond = seconds[n]!;
-    const lastNode = nodes[n]!;
-    if (n > 0) {
-      let i = 0;
-      for (;;) {
-        let child = 2 * i + 1;
-        if (child >= n) break;
-        const right = child + 1;
-        if (
-          right < n &&
-          (keys[right]! < keys[child]! || (keys[right] === keys[child] && seconds[right]! < seconds[child]!))
-        )
-          child = right;
-        const k = keys[child]!;
-        if (k > lastKey || (k === lastKey && seconds[child]! >= lastSecond)) break;
-        keys[i] = k;
-        seconds[i] = seconds[child]!;
-        nodes[i] = nodes[child]!;
-        i = child;
-      }
-      keys[i] = lastKey;
-      seconds[i] = lastSecond;
-      nodes[i] = lastNode;
-    }
-    return top;
-  }
-}
 
 export interface SearchResult {
   nodes: number[];
