@@ -7,6 +7,7 @@ import {
   COPERNICUS_CREDIT,
   creditLines,
   decimal,
+  terrainLine,
   VIDEO_LANGUAGES,
   videoLanguageFor,
   videoText,
@@ -47,6 +48,20 @@ describe('video texts', () => {
     );
     for (const language of ['de', 'fr', 'zh'])
       assert.equal(creditLines(videoText(language)).at(-1)!.lines[1], COPERNICUS_CREDIT);
+  });
+
+  test('the terrain is named as its archives name it; where they name nothing, the surveys and Copernicus', () => {
+    const en = videoText('en');
+    const srtm = 'SRTM 3″ (NASA, public domain)';
+    assert.deepEqual(creditLines(en, [], [srtm, ` ${srtm}`, '']).at(-1)!.lines, [srtm]);
+    assert.equal(terrainLine(en, [srtm]), `Terrain: ${srtm}`);
+    for (const named of [[], ['', '  ']]) {
+      assert.deepEqual(creditLines(en, [], named).at(-1)!.lines, [
+        'national survey agencies via Mapterhorn (https://mapterhorn.com/attribution)',
+        COPERNICUS_CREDIT,
+      ]);
+      assert.equal(terrainLine(en, named), en.terrain);
+    }
   });
 });
 

@@ -32,6 +32,9 @@ export interface AndorraBuild {
   labelTexts: string[];
 }
 
+/** The terrain archive's own credit: the elevation model it is made of. */
+export const ANDORRA_TERRAIN_CREDIT = 'SRTM 3″ elevation model (NASA, public domain)';
+
 /** The SRTM grid, 1201 × 1201 big-endian, from its zip. */
 export function readSrtm(): Buffer {
   const entries = unzipSync(readFileSync(HGT_FILE));
@@ -192,6 +195,7 @@ async function buildInto(tree: TreeWriter): Promise<AndorraBuild> {
     ways: map.ways,
     osmDate: (osm.timestamp ?? '2013-05-23').slice(0, 10),
     attribution: '© OpenStreetMap',
+    terrainAttribution: ANDORRA_TERRAIN_CREDIT,
   });
   const files: Record<string, CatalogFile> = {};
   for (const kind of ['map', 'contours', 'terrain', 'sentinel'] as FileKind[])
