@@ -46,15 +46,37 @@ export function recordingTitle(key: string, fileName: string | null | undefined)
   return (fileName ?? '').replace(/\.gpx$/i, '');
 }
 
+/** Where the tiles came from that a frame was made without: this computer, or the network. */
+export type LateFrom = 'local' | 'network';
+
+/** What went short in a recording's frames. */
+export interface FrameShortfall {
+  /** Frames made before all their tiles had arrived. */
+  incomplete: number;
+  /** Where the missing tiles of those frames were to come from. */
+  lateFrom: LateFrom;
+  /** Frames of the video that hold the picture before them (`frames − written`, or those lost). */
+  unwritten: number;
+  /** The video's frames, null where the capture does not count them. */
+  total: number | null;
+}
+
 /**
- * The one warning about frames before the save dialog: frames made with missing tiles win over
- * frames that never reached the capture; null when neither happened.
+ * The warning about frames before the save dialog: the frames made without all their tiles
+ * (with what helps, after where the tiles were to come from) and the frames that were never
+ * written, each where there were any; null when neither happened.
  */
-export function frameWarning(incomplete: number, lost: number, total: number | null): string | null {
+export function frameWarning({ incomplete, lateFrom, unwritten, total }: FrameShortfall): string | null {
   const of = total == null ? '?' : String(total);
-  if (incomplete > 0) return recordingTexts.incomplete(incomplete, of);
-  if (lost > 0) return recordingTexts.lost(lost, of);
-  return null;
+  const told: string[] = [];
+  if (incomplete > 0)
+    told.push(
+      lateFrom === 'network'
+        ? recordingTexts.incomplete(incomplete, of)
+        : recordingTexts.drawnTooSlowly(incomplete, of),
+    );
+  if (unwritten > 0) told.push(recordingTexts.lost(unwritten, of));
+  return told.length ? told.join(' ') : null;
 }
 
 /** A number of seconds written plainly: at most one decimal, a point in every language. */

@@ -15,6 +15,7 @@ import { placesAlong, type PlaceOnLine } from './interest-along.ts';
 import { photoQuality, type PhotoFeatures } from './photo-features.ts';
 import type { PhotoStop } from './photo-stops.ts';
 import type { ShortChoices } from './short-choices.ts';
+import { VIDEO_FPS } from './recording-rules.ts';
 import {
   cleanPlanChoices,
   shortPlan,
@@ -69,6 +70,8 @@ export interface ShortJob {
   short: number | null;
   /** The estimate rounded to whole seconds. */
   actual?: number;
+  /** The estimate in video frames, 30 a second. */
+  plannedFrames?: number | null;
   leadMs?: number;
   summaryMs?: number;
   creditsMs?: number;
@@ -316,6 +319,7 @@ export function createShortVideo(parts: ShortVideoParts) {
     await parts.preloadPhotos?.(plan.chosen.map((candidate) => candidate.stop.photo.file)).catch(() => {});
     if (ended.has(job) || !view.isOpen()) return;
     job.actual = Math.round(plan.estimate);
+    job.plannedFrames = Math.round(plan.estimate * VIDEO_FPS);
     job.leadMs = plan.timings.lead * 1000;
     job.summaryMs = plan.timings.summary * 1000;
     job.creditsMs = plan.timings.credits * 1000;

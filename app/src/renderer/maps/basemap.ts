@@ -183,10 +183,17 @@ function openOnline(address: string): Promise<Archive | null> {
   return opening;
 }
 
-function delivered(kind: string, archive: Archive, data: ArrayBuffer): { data: ArrayBuffer } {
+/** Whether an archive of the map server answered a tile since the archives were last read. */
+let onlineAnswered = false;
+
+function delivered(kind: string, archive: Archive, data: ArrayBuffer, online = false): { data: ArrayBuffer } {
   if (kind === 'terrain') terrainShown.add(archive);
+  if (online) onlineAnswered = true;
   return { data };
 }
+
+/** Whether tiles come over the network from the map server, not only from this computer. */
+export const onlineTilesUsed = (): boolean => onlineAnswered;
 
 const TILE_ADDRESS = /^obtiles:\/\/(\w+)\/(\d+)\/(\d+)\/(\d+)(?:\?.*)?$/;
 
@@ -206,7 +213,7 @@ export async function obtilesAnswer(address: string, signal?: AbortSignal): Prom
     const archive = await openOnline(region.files[kind]!);
     if (!archive || !holdsZoom(archive, z)) continue;
     const data = await tileOf(archive, z, x, y, signal).catch(() => null);
-    if (data) return delivered(kind, archive, data);
+    if (data) return delivered(kind, archive, data, true);
   }
   if (kind === 'terrain') throw new Error('keine Geländekachel');
   return { data: new ArrayBuffer(0) };
@@ -352,6 +359,7 @@ async function readArchives(): Promise<void> {
   }
   archives = next;
   terrainShown = new Set();
+  onlineAnswered = false;
   onlineRegions = layers?.online?.regions ?? [];
   if (!onlineRegions.length) {
     onlineOpened.clear();
