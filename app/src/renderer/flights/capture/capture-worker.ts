@@ -6,6 +6,7 @@ import { BufferTarget, EncodedPacket, EncodedVideoPacketSource, Mp4OutputFormat,
 import type { CaptureSetup, FractionRect, PageToWorker, WorkerToPage } from './capture-types.ts';
 import {
   captureStats,
+  encoderCaughtUp,
   evenSampleRect,
   freshStep,
   meanColour,
@@ -195,6 +196,8 @@ async function takePicture(current: CaptureJob, picture: VideoFrame): Promise<vo
   } finally {
     frame.close();
   }
+  // The drawer waits for "took": an encoder behind it holds the next frame back, not memory.
+  await encoderCaughtUp(current.encoder);
   post({ type: 'took', written: state.written });
   if (current.firstAt === null) {
     current.firstAt = performance.now();

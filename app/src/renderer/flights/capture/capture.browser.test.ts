@@ -13,6 +13,8 @@ import type { Browser, Page } from 'playwright-core';
 import { serveOwnPage, type OwnPage } from '../../testing/own-page-server.ts';
 import { bundle, launchChromium, pageErrors } from '../../testing/page-harness.ts';
 import type { CaptureStats } from './capture-types.ts';
+import { ENCODE_QUEUE_MAX, ENCODE_WAIT_MS } from './worker-step.ts';
+import { CAPTURE_WAIT_MS } from '../../terrain/flight-engine.ts';
 import { frameRgb, keyPacketTimes, probeVideo, topLevelBoxes } from '../../testing/ffprobe.ts';
 
 const WORKER = 'dist/renderer/capture-worker.js';
@@ -164,6 +166,47 @@ export async function recorderVideo(webmOnly) {
 }
 `;
 
+/**
+ * Put before the worker's code: an encoder that takes a frame in only every 120 ms, holding the
+ * rest in its queue (as a software encoder behind a fast drawer does); at its flush it tells the
+ * page the longest queue it saw.
+ */
+const SLOWED_ENCODER = `
+const RealEncoder = globalThis.VideoEncoder;
+let deepest = 0;
+globalThis.VideoEncoder = class SlowedEncoder extends RealEncoder {
+  constructor(init) {
+    super(init);
+    this.held = [];
+    this.timer = setInterval(() => this.release(), 120);
+  }
+  get encodeQueueSize() { return this.held.length + super.encodeQueueSize; }
+  encode(frame, options) {
+    this.held.push([frame.clone(), options]);
+    deepest = Math.max(deepest, this.encodeQueueSize);
+  }
+  release() {
+    const next = this.held.shift();
+    if (!next) return;
+    super.encode(next[0], next[1]);
+    next[0].close();
+    this.dispatchEvent(new Event('dequeue'));
+  }
+  async flush() {
+    while (this.held.length) this.release();
+    clearInterval(this.timer);
+    new BroadcastChannel('slowed-encoder').postMessage(deepest);
+    return super.flush();
+  }
+  close() {
+    clearInterval(this.timer);
+    for (const [frame] of this.held) frame.close();
+    this.held = [];
+    super.close();
+  }
+};
+`;
+
 const MARKUP = `<!doctype html><html lang="en"><head><meta charset="utf-8">
 <style>
   body { margin: 0; background: white; }
@@ -181,10 +224,14 @@ describe('captures of the own tab', { timeout: 300_000 }, () => {
   let folder: string;
   before(async () => {
     assert.ok(existsSync(WORKER), `${WORKER} is missing: build the page first`);
+    const pageCode = await bundle({ code: PAGE_CODE, from: import.meta.url });
     server = await serveOwnPage({
       '/': ['text/html; charset=utf-8', MARKUP],
-      '/page.js': ['text/javascript', await bundle({ code: PAGE_CODE, from: import.meta.url })],
+      '/page.js': ['text/javascript', pageCode],
       '/capture-worker.js': ['text/javascript', readFileSync(WORKER, 'utf8')],
+      '/slowed/': ['text/html; charset=utf-8', MARKUP],
+      '/slowed/page.js': ['text/javascript', pageCode],
+      '/slowed/capture-worker.js': ['text/javascript', SLOWED_ENCODER + readFileSync(WORKER, 'utf8')],
     });
     browser = await launchChromium();
     folder = mkdtempSync(join(tmpdir(), 'capture-'));
@@ -195,10 +242,10 @@ describe('captures of the own tab', { timeout: 300_000 }, () => {
     rmSync(folder, { recursive: true, force: true });
   });
 
-  async function open(init?: string, deviceScaleFactor = 1): Promise<Page> {
+  async function open(init?: string, deviceScaleFactor = 1, path = ''): Promise<Page> {
     const page = await browser.newPage({ viewport: { width: 640, height: 400 }, deviceScaleFactor });
     if (init) await page.addInitScript(init);
-    await page.goto(server.address);
+    await page.goto(server.address + path);
     await page.evaluate('globalThis.__name = (fn) => fn');
     return page;
   }
@@ -296,6 +343,22 @@ describe('captures of the own tab', { timeout: 300_000 }, () => {
     assert.equal(answer.lost, 0);
     assert.deepEqual([answer.stats.written, answer.stats.frames], [91, 91]);
     assert.equal(answer.opacity, '', 'the strip is left as it was');
+    await page.close();
+  });
+
+  test('behind a slow encoder the worker waits: its queue stays short and no frame is lost', async () => {
+    const page = await open(undefined, 1, 'slowed/');
+    const deepest = page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          new BroadcastChannel('slowed-encoder').onmessage = (event) => resolve(event.data as number);
+        }),
+    );
+    const answer = (await page.evaluate('page.paintOnce(60)')) as { lost: number; stats: CaptureStats };
+    assert.equal(answer.lost, 0, 'every frame was taken within the drawer’s wait');
+    assert.deepEqual([answer.stats.written, answer.stats.frames], [61, 61]);
+    assert.ok((await deepest) <= ENCODE_QUEUE_MAX + 1, `the encoder held ${await deepest} frames`);
+    assert.ok(ENCODE_WAIT_MS < CAPTURE_WAIT_MS);
     await page.close();
   });
 
