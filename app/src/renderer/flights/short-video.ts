@@ -329,7 +329,14 @@ export function createShortVideo(parts: ShortVideoParts) {
     view.setSpeed(1);
     view.setTrack(parts.flightTrack());
     view.setStops(stops);
+    leaveOutPins(new Set(plan.chosen.map((candidate) => candidate.stop.photo.file)));
     parts.log(planLine(plan, inputs.candidates.length));
+  }
+
+  /** Only the chosen photos keep their pins while a short video flies; null gives all back. */
+  function leaveOutPins(chosen: ReadonlySet<string> | null): void {
+    for (const stop of parts.photoStops())
+      stop.pin?.classList.toggle('short-left-out', chosen !== null && !chosen.has(stop.photo.file));
   }
 
   function endShortVideo(job: ShortJob): void {
@@ -337,6 +344,7 @@ export function createShortVideo(parts: ShortVideoParts) {
     if (!shortVideo) return;
     shortVideo = null;
     parts.releasePhotos?.();
+    leaveOutPins(null);
     if (!view.isOpen()) return;
     view.setTrack(parts.flightTrack());
     view.setStops(parts.photoStops());

@@ -280,6 +280,12 @@ async function handle(message: PageToWorker): Promise<void> {
   if (message.type === 'start') return start(message);
   if (!job) return;
   if (message.type === 'begin') return begin(job);
+  if (message.type === 'area') {
+    // The window changed its size: the area is cut from where it lies now, at the video's size.
+    job.visibleRect = message.visibleRect;
+    job.stripRect = message.stripRect;
+    return;
+  }
   if (message.type === 'finish') return finish(job);
   if (message.type === 'cancel') return cancel();
 }

@@ -69,7 +69,7 @@ function holdUntil(seen, what) {
   return until(seen, what, () => (picture.style.background = k++ % 2 ? 'black' : shade));
 }
 // A paced drawer: each frame waits until the previous one was taken.
-export async function recordSteps({ last, jumpFrom, jumpTo, repeatAfter, blendAfter }) {
+export async function recordSteps({ last, jumpFrom, jumpTo, repeatAfter, blendAfter, moveAt }) {
   show(0);
   const handle = await openFrameCapture(area, strip, { paced: true });
   shownHandle = handle;
@@ -81,6 +81,12 @@ export async function recordSteps({ last, jumpFrom, jumpTo, repeatAfter, blendAf
   let taken = 1;
   for (let n = 1; n <= last; n++) {
     if (n > jumpFrom && n < jumpTo) continue;
+    if (n === moveAt) {
+      // The window changes its size and the area moves with it.
+      area.style.left = '100px';
+      area.style.top = '70px';
+      dispatchEvent(new Event('resize'));
+    }
     show(n);
     await holdUntil(() => handle.taken >= taken + 1, 'frame ' + n);
     taken = handle.taken;
@@ -94,7 +100,7 @@ export async function recordSteps({ last, jumpFrom, jumpTo, repeatAfter, blendAf
     }
   }
   const video = await handle.finish();
-  return { width: handle.width, height: handle.height, stats: handle.stats, taken: handle.taken, type: video.type, file: await base64(video.bytes) };
+  return { width: handle.width, height: handle.height, cropped: handle.cropped, stats: handle.stats, taken: handle.taken, type: video.type, file: await base64(video.bytes) };
 }
 // A still page and a drawer that paints each frame once, as the flight does: the capture
 // itself gets the tab repainted when a frame is not taken.
@@ -262,6 +268,7 @@ describe('captures of the own tab', { timeout: 300_000 }, () => {
     const result = (await page.evaluate(`page.recordSteps(${JSON.stringify(plan)})`)) as {
       width: number;
       height: number;
+      cropped: boolean;
       stats: CaptureStats;
       taken: number;
       type: string;
@@ -271,6 +278,7 @@ describe('captures of the own tab', { timeout: 300_000 }, () => {
     const { stats } = result;
     assert.equal(result.type, 'video/mp4');
     assert.deepEqual([result.width, result.height], [960, 540]);
+    assert.equal(result.cropped, false, 'the browser cropped nothing: the worker cut the area out');
     assert.equal(stats.frames, plan.last + 1);
     assert.equal(stats.written, plan.last + 1 - (plan.jumpTo - plan.jumpFrom - 1));
     assert.equal(stats.written, result.taken);
@@ -329,6 +337,38 @@ describe('captures of the own tab', { timeout: 300_000 }, () => {
         seen.every((channel, n) => Math.abs(channel - (reference[n] ?? 0)) < 24),
         `pixel ${x},${y} is ${seen.join(',')}, the picture ${reference.join(',')}`,
       );
+    }
+    await page.close();
+  });
+
+  test('an area moved by a resize during the recording is cut from where it lies now', async () => {
+    const page = await open();
+    const plan = { last: 40, jumpFrom: 99, jumpTo: 99, repeatAfter: 99, blendAfter: 99, moveAt: 20 };
+    const result = (await page.evaluate(`page.recordSteps(${JSON.stringify(plan)})`)) as {
+      width: number;
+      height: number;
+      file: string;
+    };
+    const { width, height } = result;
+    const file = save('moved.mp4', result.file);
+    for (const frame of [10, 30]) {
+      const rgb = frameRgb(file, frame, width, height);
+      const pixel = (x: number, y: number): number[] => [
+        ...rgb.subarray((y * width + x) * 3, (y * width + x) * 3 + 3),
+      ];
+      const reference = pixel(Math.round(width / 4), Math.round(height / 4));
+      for (const [x, y] of [
+        [0, 0],
+        [width - 1, height - 1],
+        [0, height - 1],
+        [width - 1, 0],
+      ] as const) {
+        const seen = pixel(x, y);
+        assert.ok(
+          seen.every((channel, n) => Math.abs(channel - (reference[n] ?? 0)) < 24),
+          `frame ${frame}: pixel ${x},${y} is ${seen.join(',')}, the picture ${reference.join(',')}`,
+        );
+      }
     }
     await page.close();
   });
