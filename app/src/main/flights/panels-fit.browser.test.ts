@@ -80,6 +80,7 @@ describe('panels that fit the window', { timeout: 900_000 }, () => {
 
       // The planner of a planned tour of the storage.
       await page.selectOption('#year', 'Planung');
+      await page.waitForFunction(() => document.querySelectorAll('#track-list .track-row').length === 3);
       await page.locator('#track-list .track-row', { hasText: 'Coma Pedrosa' }).click();
       await page.waitForSelector('#detail-menu', { timeout: WAIT_MS });
       await page.click('#detail-menu');

@@ -3,6 +3,7 @@
 import { afterEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { setPageLanguage } from '../shell/texts.ts';
+import { TILE_WAIT_MS } from '../terrain/flight-engine.ts';
 import {
   MARK_TAKEN_MS,
   OWN_MARK_MS,
@@ -37,6 +38,16 @@ describe('the job’s own frame numbers', () => {
       'after 2000 ms untaken it is lost and the next one comes',
       [{ lastTick: 100, markedAt: 100, pendingFrom: 4 }, 100 + MARK_TAKEN_MS, 4],
       'lost',
+    ],
+    [
+      'a taken number is followed only once the map has its tiles',
+      [{ lastTick: 100, markedAt: 100, pendingFrom: 0 }, 130, 1, () => false],
+      'none',
+    ],
+    [
+      'a map without its tiles for as long as a flight frame waits gives a late frame',
+      [{ lastTick: 100, markedAt: 100, pendingFrom: 0 }, 100 + TILE_WAIT_MS, 1, () => false],
+      'late',
     ],
   ];
   for (const [name, args, expected] of cases) test(name, () => assert.equal(ownMarkStep(...args), expected));

@@ -34,10 +34,23 @@ function debugObject(): Record<string, unknown> {
   return (holder.__brisendo ??= {});
 }
 
-/** The 3D map's sources, as far as telling where a late tile was to come from needs them. */
+/** The 3D map, as far as telling whether its tiles are drawn, and where late ones come from. */
 interface SourcesOf {
   getStyle(): { sources?: Record<string, { type?: string }> } | undefined;
   isSourceLoaded(id: string): boolean;
+  areTilesLoaded(): boolean;
+  redraw(): void;
+}
+
+/**
+ * Whether the 3D map's picture has all its tiles; where not, it is drawn anew, so the answer is
+ * for the view as it stands now and tiles that arrived meanwhile are drawn.
+ */
+function tilesReady(): boolean {
+  const map = debugObject().terrain as SourcesOf | undefined;
+  if (!map || map.areTilesLoaded()) return true;
+  map.redraw();
+  return map.areTilesLoaded();
 }
 
 /**
@@ -100,6 +113,7 @@ export function wireRecording(v: View, wiring: RecordingWiringParts) {
     now: () => performance.now(),
     debug: debugObject,
     lateFrom: () => lateFrom(state.orthoOn),
+    tilesReady,
     shortVideo: wiring.shortVideo,
   });
   placeFlightParts({

@@ -53,6 +53,8 @@ export interface RecordingJob {
   /** Frames made without all their tiles as last seen, and whether any lacked network tiles. */
   incompleteSeen?: number;
   lateFromNetwork?: boolean;
+  /** The job's own numbers set before the map's tiles had arrived. */
+  lateMarks?: number;
   /** The capture's `taken` when the last frame number was set. */
   pendingFrom: number;
   /** This recording has started the flight. */
@@ -142,6 +144,8 @@ export interface RecordingParts {
   nextFrame(step: (now: number) => void): void;
   /** The clock the animation frames are stamped with, in milliseconds. */
   now(): number;
+  /** Whether the 3D map shows all the tiles of its view (drawn anew to find out where not). */
+  tilesReady?(): boolean;
   /** Where the tiles the frame just drawn still lacks were to come from. */
   lateFrom?(): LateFrom;
   /** The page's debug object, where a capture and its figures are put for inspection. */
@@ -332,9 +336,10 @@ export function createRecording(parts: RecordingParts) {
       }
       if (view.flight?.playing) job.lastTick = null;
       else if (job.begun && !job.settling) {
-        const step = ownMarkStep(job, now, job.capture.taken);
+        const step = ownMarkStep(job, now, job.capture.taken, parts.tilesReady);
         if (step !== 'none') {
           if (step === 'lost') job.lostMarks++;
+          if (step === 'late') job.lateMarks = (job.lateMarks ?? 0) + 1;
           job.lastTick = now;
           job.mark();
         }
@@ -407,7 +412,7 @@ export function createRecording(parts: RecordingParts) {
     debug.lastVideoStats = stats;
     debug.lastVideoProgress = stats ? job.capture.progress : null;
     const warning = frameWarning({
-      incomplete: view.incompleteFrames,
+      incomplete: view.incompleteFrames + (job.lateMarks ?? 0),
       lateFrom: job.lateFromNetwork ? 'network' : 'local',
       // Every frame place the capture did not write holds the picture before it.
       unwritten: stats ? stats.frames - stats.written : view.lostFrames + job.lostMarks,
