@@ -322,7 +322,7 @@ describe('the cut plan of a short video', { timeout: 1_200_000 }, () => {
     shell.dialogs.answers.push([fourDir]);
     await page.click('#terrain-photos');
     await until(page, () => (window as any).__brisendo.flightPhotos()?.stops.length === 4);
-    assert.equal(await page.locator('.terrain-photo-pin').count(), 4);
+    await until(page, () => document.querySelectorAll('.terrain-photo-pin').length === 4);
 
     await page.click('#terrain-record');
     await page.click('#video-start');
