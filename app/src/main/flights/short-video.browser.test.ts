@@ -212,6 +212,9 @@ describe('a short video in the Tours view', { timeout: 1_800_000 }, () => {
     const { stats, saves } = await videoSaved(page, shell);
     assert.equal(saves.length, 1);
     const seen = await page.evaluate(() => (window as any).__seen);
+    console.error(
+      `late for tiles ${JSON.stringify(await page.evaluate(() => (window as any).__brisendo.lastVideoLate))}`,
+    );
     console.error(`seen while recording ${JSON.stringify({ ...seen, busy: seen.busy.slice(-3) })}`);
     // The busy entry counts the frames written of those the plan holds, and the count rises.
     const counts = (seen.busy as string[])

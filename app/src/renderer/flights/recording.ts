@@ -411,6 +411,8 @@ export function createRecording(parts: RecordingParts) {
     const debug = parts.debug();
     debug.lastVideoStats = stats;
     debug.lastVideoProgress = stats ? job.capture.progress : null;
+    // For a reader of a warning: frames late for their tiles in flight and in the holds.
+    debug.lastVideoLate = { flight: view.incompleteFrames, holds: job.lateMarks ?? 0 };
     const warning = frameWarning({
       incomplete: view.incompleteFrames + (job.lateMarks ?? 0),
       lateFrom: job.lateFromNetwork ? 'network' : 'local',
