@@ -1,4 +1,4 @@
-// The page saves a Markdown file and opens an edit plan through the bridge, in real headless
+// The page saves a Markdown file and opens a cut plan through the bridge, in real headless
 // Chromium started by our shell, with dialogs answered from a script.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -52,7 +52,7 @@ after(async () => {
   setLanguage('de');
 });
 
-test('the page saves tour data as Markdown and opens an edit plan', async () => {
+test('the page saves tour data as Markdown and opens a cut plan', async () => {
   const dir = temp('documents');
   dialogs.answers.push(join(dir, 'Tour.md'), [join(dir, 'plan.json')]);
   writeFileSync(join(dir, 'plan.json'), '{"kind":"brisendo-schnittplan","version":1}');

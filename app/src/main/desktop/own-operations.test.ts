@@ -98,12 +98,12 @@ describe('system operations', () => {
         error?: string;
       };
       if (ok) assert.equal(answer.value?.length, text.length, name);
-      else assert.deepEqual(answer, { ok: false, error: 'The file is too large for an edit plan' }, name);
+      else assert.deepEqual(answer, { ok: false, error: 'The file is too large for a cut plan' }, name);
     }
     assert.deepEqual(await shell.invoke('system:openJson'), { ok: true, value: null }, 'cancelled');
     const call = shell.dialogs.calls.at(-1)!;
     assert.equal(call.kind, 'open');
-    assert.deepEqual(call.options.filters, [{ name: 'Edit plan (JSON)', extensions: ['json'] }]);
+    assert.deepEqual(call.options.filters, [{ name: 'Cut plan (JSON)', extensions: ['json'] }]);
   });
 
   test('saveVideo saves mp4 only for exactly "mp4", otherwise webm; the bytes unchanged', async () => {

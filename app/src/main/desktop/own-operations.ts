@@ -11,7 +11,7 @@ import type { MainContext } from '../main-context.ts';
 import type { ShellWindow } from '../shell/shell.ts';
 import { t } from './texts.ts';
 
-/** The longest edit plan that is opened, in UTF-16 code units. */
+/** The longest cut plan that is opened, in UTF-16 code units. */
 export const MAX_PLAN_CHARS = 2_000_000;
 // No text of MAX_PLAN_CHARS code units takes more than 3 bytes for each in UTF-8.
 const MAX_PLAN_BYTES = MAX_PLAN_CHARS * 3;
@@ -113,9 +113,9 @@ async function writeWhole(path: string, data: string | Uint8Array): Promise<void
 const planFilter = () => ({
   name: t(
     'Schnittplan (JSON)',
-    'Edit plan (JSON)',
+    'Cut plan (JSON)',
     'Plan de montage (JSON)',
-    'Plan de edición (JSON)',
+    'Plan de montaje (JSON)',
     'Piano di montaggio (JSON)',
     '剪輯計畫 (JSON)',
   ),
@@ -125,9 +125,9 @@ const planFilter = () => ({
 export const tooLargeForPlan = () =>
   t(
     'Die Datei ist zu groß für einen Schnittplan',
-    'The file is too large for an edit plan',
+    'The file is too large for a cut plan',
     'Le fichier est trop volumineux pour un plan de montage',
-    'El archivo es demasiado grande para un plan de edición',
+    'El archivo es demasiado grande para un plan de montaje',
     'Il file è troppo grande per un piano di montaggio',
     '檔案太大，無法作為剪輯計畫',
   );
@@ -236,9 +236,9 @@ export function registerOwnOperations(ctx: MainContext): void {
     const path = await chooseSavePath(
       t(
         'Schnittplan speichern',
-        'Save edit plan',
+        'Save cut plan',
         'Enregistrer le plan de montage',
-        'Guardar el plan de edición',
+        'Guardar el plan de montaje',
         'Salva il piano di montaggio',
         '儲存剪輯計畫',
       ),
@@ -254,9 +254,9 @@ export function registerOwnOperations(ctx: MainContext): void {
     const [path] = await shell.dialogs.open({
       title: t(
         'Schnittplan öffnen',
-        'Open edit plan',
+        'Open cut plan',
         'Ouvrir un plan de montage',
-        'Abrir un plan de edición',
+        'Abrir un plan de montaje',
         'Apri un piano di montaggio',
         '開啟剪輯計畫',
       ),

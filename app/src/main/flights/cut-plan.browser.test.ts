@@ -230,6 +230,15 @@ describe('the cut plan of a short video', { timeout: 1_200_000 }, () => {
     assert.equal(await page.isHidden('#short-plan'), true);
     const until_ = await page.evaluate(() => (window as any).__brisendo.shortVideo.preview().until);
     assert.equal(until_, after.pieces[last]!.to);
+    // While it flies, only the photos the short video chose have pins.
+    const pins = await page.evaluate(() => ({
+      chosen: (window as any).__brisendo.shortVideo.shortVideo().plan.chosen.length as number,
+      shown: [...document.querySelectorAll<HTMLElement>('.terrain-photo-pin')].filter(
+        (pin) => getComputedStyle(pin).display !== 'none',
+      ).length,
+      all: document.querySelectorAll('.terrain-photo-pin').length,
+    }));
+    assert.equal(pins.shown, pins.chosen, JSON.stringify(pins));
     await page.keyboard.press('Escape');
     await page.waitForSelector('#short-plan:not([hidden]) .short-summary', { timeout: WAIT_MS });
     assert.equal(await page.evaluate(() => (window as any).__brisendo.shortVideo.preview()), null);
@@ -287,5 +296,64 @@ describe('the cut plan of a short video', { timeout: 1_200_000 }, () => {
     );
     assert.match((await page.textContent('#short-plan-title'))!, /^Cut plan · 45 s · /);
     assert.equal(await page.evaluate(() => (window as any).__brisendo.shortVideo.planView().plan.target), 45);
+  });
+
+  test('a short video with none of its four photos chosen shows no photo pin while it flies', async (t) => {
+    const fourDir = join(workDir, 'four photos');
+    const points = [...single.text.matchAll(/<trkpt lat="([\d.]+)" lon="([\d.]+)">/g)].map(
+      (m) => [Number(m[1]), Number(m[2])] as [number, number],
+    );
+    await makePhotos(
+      fourDir,
+      [0.2, 0.4, 0.6, 0.8].map((share, i) => {
+        const [lat, lon] = points[Math.floor(points.length * share)]!;
+        return { name: `IMG_20${i + 1}.jpg`, gps: { lat, lon } };
+      }),
+    );
+    const { page, shell } = await andorraProgram(t, browser, {
+      viewport: VIEWPORT,
+      settings: { terrainOpen: true, trackSideWidth: 260, videoLength: 20, shortVideoTarget: 20 },
+      files: [{ ...single, year: '2027' }],
+    });
+    await until(page, () => !!(window as any).__brisendo?.terrain);
+    await page.locator('#track-list .track-row', { hasText: 'Comapedrosa zur Angonella' }).first().click();
+    await page.waitForSelector('#terrain-player:not([hidden])', { timeout: WAIT_MS });
+    await terrainIdle(page, IDLE_MS);
+    shell.dialogs.answers.push([fourDir]);
+    await page.click('#terrain-photos');
+    await until(page, () => (window as any).__brisendo.flightPhotos()?.stops.length === 4);
+    await until(page, () => document.querySelectorAll('.terrain-photo-pin').length === 4);
+
+    await page.click('#terrain-record');
+    await page.click('#video-start');
+    await page.waitForSelector('#short-plan:not([hidden]) .short-summary', { timeout: WAIT_MS });
+    // Each photo automatic → always → never.
+    for (const cell of await page.locator('.short-photo').all()) {
+      await cell.click();
+      await cell.click();
+    }
+    assert.equal(await page.locator('.short-photo.never').count(), 4);
+    await page.$eval('#short-plan-preview', (button) => setTimeout(() => (button as HTMLElement).click()));
+    await until(page, () => (window as any).__brisendo.shortVideo.preview()?.flying === true, PREVIEW_MS);
+    const pins = await page.evaluate(() => ({
+      chosen: (window as any).__brisendo.shortVideo.shortVideo().plan.chosen.length as number,
+      shown: [...document.querySelectorAll<HTMLElement>('.terrain-photo-pin')].filter(
+        (pin) => getComputedStyle(pin).display !== 'none',
+      ).length,
+    }));
+    await page.screenshot({ path: join(SHOTS, 'cut-plan-no-photo-pins.png') });
+    assert.deepEqual(pins, { chosen: 0, shown: 0 });
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('#short-plan:not([hidden]) .short-summary', { timeout: WAIT_MS });
+    // Back in the plan, every pin is there again.
+    assert.equal(
+      await page.evaluate(
+        () =>
+          [...document.querySelectorAll<HTMLElement>('.terrain-photo-pin')].filter(
+            (pin) => getComputedStyle(pin).display !== 'none',
+          ).length,
+      ),
+      4,
+    );
   });
 });

@@ -4,7 +4,8 @@
 // menu. It records frame-exact as a time-lapse with three of the six photos, as long as its
 // plan's estimate, under the name "… Short video 20 s.mp4"; the console names the three; frames
 // taken every half second show each of them; afterwards the flight is back on the tour's own
-// track with all six stops and at 2×.
+// track with all six stops and at 2×. While it records, the busy entry counts the frames written,
+// only the chosen photos have pins, and the credits card names the terrain as SRTM.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
@@ -157,6 +158,26 @@ describe('a short video in the Tours view', { timeout: 1_800_000 }, () => {
       'true',
       'the short video is chosen',
     );
+    // What the page shows while it records, looked at every screen frame: the busy entry's
+    // texts, the credits card's text once it stands, and the most photo pins shown at once.
+    await page.evaluate(() => {
+      const seen = { busy: [] as string[], credits: null as string | null, pins: 0 };
+      (window as any).__seen = seen;
+      const look = () => {
+        const busy = document.getElementById('busy-text')?.textContent ?? '';
+        if (busy && busy !== seen.busy.at(-1)) seen.busy.push(busy);
+        const card = document.querySelector<HTMLElement>('#flight-card-area .video-credits');
+        if (card && seen.credits === null) seen.credits = card.innerText;
+        if ((window as any).__brisendo.shortVideo.shortVideo()) {
+          const shown = [...document.querySelectorAll<HTMLElement>('.terrain-photo-pin')].filter(
+            (pin) => pin.isConnected && getComputedStyle(pin).display !== 'none',
+          ).length;
+          seen.pins = Math.max(seen.pins, shown);
+        }
+        requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
     await page.click('#video-start');
     // From the cut plan's Record button where its panel is in place, else at once.
     await until(
@@ -190,6 +211,24 @@ describe('a short video in the Tours view', { timeout: 1_800_000 }, () => {
 
     const { stats, saves } = await videoSaved(page, shell);
     assert.equal(saves.length, 1);
+    const seen = await page.evaluate(() => (window as any).__seen);
+    console.error(
+      `late for tiles ${JSON.stringify(await page.evaluate(() => (window as any).__brisendo.lastVideoLate))}`,
+    );
+    console.error(`seen while recording ${JSON.stringify({ ...seen, busy: seen.busy.slice(-3) })}`);
+    // The busy entry counts the frames written of those the plan holds, and the count rises.
+    const counts = (seen.busy as string[])
+      .map((text) => /^Recording video — Esc cancels · (\d+) of (\d+) frames written$/.exec(text))
+      .filter((match) => match !== null)
+      .map((match) => ({ written: Number(match[1]), planned: Number(match[2]) }));
+    assert.ok(counts.length >= 2, `counts shown: ${JSON.stringify(seen.busy)}`);
+    assert.ok(counts.at(-1)!.written > counts[0]!.written, JSON.stringify(counts));
+    assert.equal(counts[0]!.planned, Math.round(during.estimate * 30));
+    // The credits name the terrain of the shipped archive, SRTM, and no Copernicus.
+    assert.match(seen.credits ?? '', /SRTM/);
+    assert.doesNotMatch(seen.credits ?? '', /Copernicus|Mapterhorn/);
+    // Only the chosen photos have pins while the short video flies.
+    assert.ok(seen.pins <= during.chosen.length, `${seen.pins} photo pins shown at once`);
     assert.match(basename(saves[0]!.options.defaultPath ?? ''), / Short video 20 s\.mp4$/);
     assert.ok(existsSync(target));
 
@@ -248,6 +287,20 @@ describe('a short video in the Tours view', { timeout: 1_800_000 }, () => {
       'no warning beyond a rare late frame',
     );
     assert.deepEqual(stats.gaps, []);
+
+    // A picture of the credits card, a second before the end.
+    execFileSync('ffmpeg', [
+      '-v',
+      'error',
+      '-y',
+      '-i',
+      target,
+      '-vf',
+      `select=eq(n\\,${stats.frames - 30})`,
+      '-frames:v',
+      '1',
+      join(SHOTS, 'short-video-credits.png'),
+    ]);
 
     // Every half second a frame: each chosen photo stands in at least one of them.
     const stream = probe.streams[0];

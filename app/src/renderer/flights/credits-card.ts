@@ -1,5 +1,6 @@
 // What a video names of its sources: the small credit line in the corner of the 3D picture, shown
 // only while a video is recorded, and the closing credits card over the last frame.
+import { terrainAttributions } from '../maps/basemap.ts';
 import { collectedCredits } from '../maps/ortho-layer.ts';
 import { OSM_CREDIT } from '../maps/screen-credit.ts';
 import { creditsCardElement } from './flightscene.ts';
@@ -36,14 +37,14 @@ export function createVideoCredits(state: CreditState, container: HTMLElement) {
     for (const card of cardArea()?.querySelectorAll('.video-credits') ?? []) card.remove();
   }
 
-  /** The sources in the video language, the aerial credits collected in flight while shown. */
+  /** The sources in the video language: the aerial credits collected in flight, the terrain as named. */
   function showCreditsCard(): void {
     const area = cardArea();
     if (!area) return;
     hideCreditsCard();
     const text = sceneText();
     const aerial = state.orthoOn ? collectedCredits().attributions : [];
-    area.append(creditsCardElement(text.sources, creditLines(text, aerial)));
+    area.append(creditsCardElement(text.sources, creditLines(text, aerial, terrainAttributions())));
   }
 
   return { showVideoCredit, refreshVideoCredit: fillLine, showCreditsCard, hideCreditsCard };

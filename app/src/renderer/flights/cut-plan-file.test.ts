@@ -261,8 +261,8 @@ describe('cut-plan file: saving and loading', () => {
     const cases: [string, (w: ReturnType<typeof world>) => void, string][] = [
       [
         'en',
-        (w) => w.openFails('The file is too large for an edit plan'),
-        'The cut plan could not be read: The file is too large for an edit plan',
+        (w) => w.openFails('The file is too large for a cut plan'),
+        'The cut plan could not be read: The file is too large for a cut plan',
       ],
       ['en', (w) => w.opens('{"v":1,'), 'This file is not a cut plan (not valid JSON).'],
       [
@@ -352,7 +352,7 @@ describe('cut-plan file: saving and loading', () => {
     assert.deepEqual([long.view.target, long.state.videoLength, long.state.videoFormat], [75, 75, 'wide']);
     assert.deepEqual(long.log.messages, [
       [
-        'Cut plan loaded: 75 s, Landscape.' +
+        'Cut plan loaded: 120 s, cinema.' +
           ' The file’s length (120) is not between 10 and 90 s and was not used.' +
           ' The file’s format (cinema) is unknown and was not used.',
         'ok',
@@ -422,12 +422,23 @@ describe('cut-plan file: the photo folder it names', () => {
 
 describe('cut-plan file: the summary', () => {
   test('jumps: numbered pieces with day, km and kinds; skips; photos by the line', () => {
+    setPageLanguage('en');
     const plan = planFor(60, { mode: 'jumps', photos: { 'IMG_3.jpg': 'always' } });
     const summary = planSummary(plan, {
       stages,
       pieceName: (piece) => (piece.kinds.includes('end') ? 'Finish' : null),
     });
-    assert.equal(summary.hinweis, 'Nur zum Lesen — beim Laden rechnet Brisendo aus der Wahl oben neu.');
+    // The note speaks the interface language; the member names and `flugart` stay as they are.
+    assert.equal(
+      summary.hinweis,
+      'Read only — when the file is loaded, Brisendo computes the plan anew from the choices above.',
+    );
+    setPageLanguage('de');
+    assert.equal(
+      planSummary(plan, { stages, pieceName: () => null }).hinweis,
+      'Nur zum Lesen — beim Laden rechnet Brisendo aus der Wahl oben neu.',
+    );
+    setPageLanguage('en');
     assert.equal(summary.flugart, 'Sprünge');
     assert.equal(summary.laengeSekunden, Math.round(plan.estimate * 10) / 10);
     assert.equal(summary.stuecke.length, plan.pieces.length);

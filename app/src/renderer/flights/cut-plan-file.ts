@@ -49,7 +49,16 @@ export type CutPlanFile = {
   photoDirectory: string | null;
 } & ShortPlanChoices & { ergebnis: PlanSummary };
 
-export const SUMMARY_NOTE = 'Nur zum Lesen — beim Laden rechnet Brisendo aus der Wahl oben neu.';
+/** The summary's note to its reader, in the interface language (the member names stay German). */
+export const summaryNote = (): string =>
+  t(
+    'Nur zum Lesen — beim Laden rechnet Brisendo aus der Wahl oben neu.',
+    'Read only — when the file is loaded, Brisendo computes the plan anew from the choices above.',
+    'En lecture seule — au chargement, Brisendo recalcule le plan à partir des choix ci-dessus.',
+    'Solo lectura — al cargar el archivo, Brisendo vuelve a calcular el plan a partir de las opciones de arriba.',
+    'Solo lettura — al caricamento Brisendo ricalcola il piano dalle scelte sopra.',
+    '僅供閱讀 — 載入時 Brisendo 會依上方的選擇重新計算計畫。',
+  );
 
 /** Kilometres with one decimal, as the file writes every distance. */
 export const kmOf = (meters: number): number => Math.round(meters / 100) / 10;
@@ -100,7 +109,7 @@ export interface SummaryParts {
 export function planSummary(plan: ShortPlan, parts: SummaryParts): PlanSummary {
   const day = (meters: number) => dayAt(parts.stages, meters);
   return {
-    hinweis: SUMMARY_NOTE,
+    hinweis: summaryNote(),
     flugart: plan.mode === 'jumps' ? 'Sprünge' : 'Zeitraffer',
     laengeSekunden: tenths(plan.estimate),
     flugSekunden: tenths(plan.flightSeconds),
@@ -233,8 +242,8 @@ export const planFileTexts = {
       'Piano di montaggio: lettura delle foto …',
       '剪輯計畫：正在讀取照片 …',
     ),
-  /** The values in force after loading. */
-  loaded: (length: number, format: string) =>
+  /** The file's length and format as it names them. */
+  loaded: (length: string, format: string) =>
     t(
       `Schnittplan geladen: ${length} s, ${format}.`,
       `Cut plan loaded: ${length} s, ${format}.`,
@@ -448,7 +457,16 @@ export function createCutPlanFile<I>(parts: CutPlanFileParts<I>) {
     }
 
     parts.refreshPlan();
-    let message = planFileTexts.loaded(view.target, formatTexts[state.videoFormat].name());
+    // The file's own values, also where they were not used (the notes below say so); a format
+    // of the menu by its menu name.
+    let message = planFileTexts.loaded(
+      reading.length !== undefined ? fileValueText(reading.length) : String(view.target),
+      format
+        ? formatTexts[format].name()
+        : reading.format !== undefined
+          ? fileValueText(reading.format)
+          : formatTexts[state.videoFormat].name(),
+    );
     if (!lengthTaken && reading.length !== undefined)
       message += planFileTexts.lengthIgnored(fileValueText(reading.length));
     if (!format && reading.format !== undefined)

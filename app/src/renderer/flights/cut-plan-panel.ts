@@ -76,7 +76,7 @@ export interface CutPlanPanelParts {
 
 export const cutPlanTexts = {
   panel: () =>
-    t('Schnittplan', 'Edit plan', 'Plan de montage', 'Plan de montaje', 'Piano di montaggio', '剪輯計畫'),
+    t('Schnittplan', 'Cut plan', 'Plan de montage', 'Plan de montaje', 'Piano di montaggio', '剪輯計畫'),
   closeTip: () =>
     t(
       'Schließen — es wird nichts aufgenommen',
@@ -99,7 +99,7 @@ export const cutPlanTexts = {
   exportTip: () =>
     t(
       'Schnittplan als Datei speichern — Länge, Format, Fotos und Stücke',
-      'Save edit plan as a file — length, format, photos and pieces',
+      'Save cut plan as a file — length, format, photos and pieces',
       'Enregistrer le plan de montage dans un fichier — durée, format, photos et tronçons',
       'Guardar el plan de montaje como archivo — duración, formato, fotos y tramos',
       'Salva il piano di montaggio come file — durata, formato, foto e tratti',
@@ -108,7 +108,7 @@ export const cutPlanTexts = {
   importTip: () =>
     t(
       'Schnittplan aus einer Datei laden',
-      'Load edit plan from a file',
+      'Load cut plan from a file',
       'Charger un plan de montage depuis un fichier',
       'Cargar un plan de montaje desde un archivo',
       'Carica un piano di montaggio da un file',

@@ -3,7 +3,14 @@ import { describe, test } from 'node:test';
 import type { FlightPlace } from '../../shared/places.ts';
 import { offsetPosition } from '../terrain/flight-math.ts';
 import { figuresOf, grouped, heightLabel, selectFlightPlaces } from './flightscene.ts';
-import { creditLines, decimal, VIDEO_LANGUAGES, videoLanguageFor, videoText } from './videotext.ts';
+import {
+  creditLines,
+  decimal,
+  terrainLine,
+  VIDEO_LANGUAGES,
+  videoLanguageFor,
+  videoText,
+} from './videotext.ts';
 
 describe('video texts', () => {
   test('languages, fallback and decimal signs', () => {
@@ -60,6 +67,20 @@ describe('video texts', () => {
         ['Gelände', 2],
       ],
     );
+  });
+
+  test('the terrain is named as its archives name it; where they name nothing, the surveys and Copernicus', () => {
+    const en = videoText('en');
+    const srtm = 'SRTM 3″ (NASA, public domain)';
+    assert.deepEqual(creditLines(en, [], [srtm, ` ${srtm}`, '']).at(-1)!.lines, [srtm]);
+    assert.equal(terrainLine(en, [srtm]), `Terrain: ${srtm}`);
+    for (const named of [[], ['', '  ']]) {
+      assert.deepEqual(creditLines(en, [], named).at(-1)!.lines, [
+        'national survey agencies via Mapterhorn (https://mapterhorn.com/attribution)',
+        COPERNICUS,
+      ]);
+      assert.equal(terrainLine(en, named), en.terrain);
+    }
   });
 });
 

@@ -3,6 +3,7 @@
 import { afterEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { setPageLanguage } from '../shell/texts.ts';
+import { TILE_WAIT_MS } from '../terrain/flight-engine.ts';
 import {
   MARK_TAKEN_MS,
   OWN_MARK_MS,
@@ -38,6 +39,16 @@ describe('the job’s own frame numbers', () => {
       [{ lastTick: 100, markedAt: 100, pendingFrom: 4 }, 100 + MARK_TAKEN_MS, 4],
       'lost',
     ],
+    [
+      'a taken number is followed only once the map has its tiles',
+      [{ lastTick: 100, markedAt: 100, pendingFrom: 0 }, 130, 1, () => false],
+      'none',
+    ],
+    [
+      'a map without its tiles for as long as a flight frame waits gives a late frame',
+      [{ lastTick: 100, markedAt: 100, pendingFrom: 0 }, 100 + TILE_WAIT_MS, 1, () => false],
+      'late',
+    ],
   ];
   for (const [name, args, expected] of cases) test(name, () => assert.equal(ownMarkStep(...args), expected));
 });
@@ -52,20 +63,30 @@ describe('the title of a video', () => {
 });
 
 describe('messages after a recording', () => {
-  test('incomplete frames win over lost ones; lost ones alone; none gives no warning', () => {
+  test('frames without all tiles and frames never written are both told; the advice follows where tiles were late', () => {
     setPageLanguage('en');
+    const late = { incomplete: 3, unwritten: 0, total: 1240 };
     assert.equal(
-      frameWarning(3, 7, 1240),
+      frameWarning({ ...late, lateFrom: 'network' }),
       '3 of 1240 frames were made before all tiles had arrived — record again over a faster connection.',
     );
     assert.equal(
-      frameWarning(0, 7, null),
+      frameWarning({ ...late, lateFrom: 'local' }),
+      '3 of 1240 frames were made before all tiles had arrived — the computer drew the map too slowly. A smaller format or fewer other programs running help.',
+    );
+    assert.equal(
+      frameWarning({ ...late, lateFrom: 'local', unwritten: 18 }),
+      '3 of 1240 frames were made before all tiles had arrived — the computer drew the map too slowly. A smaller format or fewer other programs running help. ' +
+        '18 of 1240 frames did not reach the recording and appear frozen in the video.',
+    );
+    assert.equal(
+      frameWarning({ incomplete: 0, lateFrom: 'local', unwritten: 7, total: null }),
       '7 of ? frames did not reach the recording and appear frozen in the video.',
     );
-    assert.equal(frameWarning(0, 0, 1240), null);
+    assert.equal(frameWarning({ incomplete: 0, lateFrom: 'network', unwritten: 0, total: 1240 }), null);
     setPageLanguage('de');
     assert.equal(
-      frameWarning(0, 2, 90),
+      frameWarning({ incomplete: 0, lateFrom: 'local', unwritten: 2, total: 90 }),
       '2 von 90 Bildern kamen nicht in der Aufnahme an und stehen im Video still.',
     );
   });

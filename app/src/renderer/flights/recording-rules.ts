@@ -1,6 +1,6 @@
 // The rules of a recording that need no page: when the job sets a frame number of its own,
 // the title a video is named after, and the messages after a recording.
-import { CAPTURE_WAIT_MS } from '../terrain/flight-engine.ts';
+import { CAPTURE_WAIT_MS, TILE_WAIT_MS } from '../terrain/flight-engine.ts';
 import type { CaptureGap } from './capture/capture-types.ts';
 import { recordingTexts } from './recording-texts.ts';
 
@@ -29,14 +29,25 @@ export interface OwnMarks {
 
 /**
  * What the job's loop does on an animation frame while no flight plays: nothing, a new frame
- * number, or a new number after the last one was never taken (a lost frame). A number waits
- * until the capture has taken the one before: set every 29 ms under a capture that takes three
- * frames a second, eight numbers would go round the colours between two pictures and read as
- * none, and the video would come out shorter without a word.
+ * number, a new number after the last one was never taken (a lost frame), or one made before
+ * the map's tiles arrived (late). A number waits until the capture has taken the one before:
+ * set every 29 ms under a capture that takes three frames a second, eight numbers would go round
+ * the colours between two pictures and read as none, and the video would come out shorter
+ * without a word. It also waits, as a flight frame does, until the map has the tiles of what it
+ * shows: the view changes as the flight ends, and a slow machine would otherwise hold the cards
+ * beside a map not yet drawn. `tilesReady` is asked only when a number would be set.
  */
-export function ownMarkStep(marks: OwnMarks, now: number, taken: number): 'none' | 'mark' | 'lost' {
+export function ownMarkStep(
+  marks: OwnMarks,
+  now: number,
+  taken: number,
+  tilesReady: () => boolean = () => true,
+): 'none' | 'mark' | 'lost' | 'late' {
   if (marks.lastTick != null && now - marks.lastTick < OWN_MARK_MS) return 'none';
-  if (taken > marks.pendingFrom) return 'mark';
+  if (taken > marks.pendingFrom) {
+    if (tilesReady()) return 'mark';
+    return now - marks.markedAt >= TILE_WAIT_MS ? 'late' : 'none';
+  }
   return now - marks.markedAt >= MARK_TAKEN_MS ? 'lost' : 'none';
 }
 
@@ -46,15 +57,37 @@ export function recordingTitle(key: string, fileName: string | null | undefined)
   return (fileName ?? '').replace(/\.gpx$/i, '');
 }
 
+/** Where the tiles came from that a frame was made without: this computer, or the network. */
+export type LateFrom = 'local' | 'network';
+
+/** What went short in a recording's frames. */
+export interface FrameShortfall {
+  /** Frames made before all their tiles had arrived. */
+  incomplete: number;
+  /** Where the missing tiles of those frames were to come from. */
+  lateFrom: LateFrom;
+  /** Frames of the video that hold the picture before them (`frames − written`, or those lost). */
+  unwritten: number;
+  /** The video's frames, null where the capture does not count them. */
+  total: number | null;
+}
+
 /**
- * The one warning about frames before the save dialog: frames made with missing tiles win over
- * frames that never reached the capture; null when neither happened.
+ * The warning about frames before the save dialog: the frames made without all their tiles
+ * (with what helps, after where the tiles were to come from) and the frames that were never
+ * written, each where there were any; null when neither happened.
  */
-export function frameWarning(incomplete: number, lost: number, total: number | null): string | null {
+export function frameWarning({ incomplete, lateFrom, unwritten, total }: FrameShortfall): string | null {
   const of = total == null ? '?' : String(total);
-  if (incomplete > 0) return recordingTexts.incomplete(incomplete, of);
-  if (lost > 0) return recordingTexts.lost(lost, of);
-  return null;
+  const told: string[] = [];
+  if (incomplete > 0)
+    told.push(
+      lateFrom === 'network'
+        ? recordingTexts.incomplete(incomplete, of)
+        : recordingTexts.drawnTooSlowly(incomplete, of),
+    );
+  if (unwritten > 0) told.push(recordingTexts.lost(unwritten, of));
+  return told.length ? told.join(' ') : null;
 }
 
 /** A number of seconds written plainly: at most one decimal, a point in every language. */

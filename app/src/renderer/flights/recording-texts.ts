@@ -30,6 +30,27 @@ export const recordingTexts = {
       'Registrazione del video — Esc annulla',
       '正在錄製影片——按 Esc 取消',
     ),
+  /** The same entry while frames are written: how many, and of how many where the plan says. */
+  recordingProgress: (written: number, planned: number | null) =>
+    recordingTexts.recording() +
+    ' · ' +
+    (planned == null
+      ? t(
+          `${written} Bilder geschrieben`,
+          `${written} frames written`,
+          `${written} images écrites`,
+          `${written} fotogramas escritos`,
+          `${written} fotogrammi scritti`,
+          `已寫入 ${written} 個畫格`,
+        )
+      : t(
+          `${written} von ${planned} Bildern geschrieben`,
+          `${written} of ${planned} frames written`,
+          `${written} images sur ${planned} écrites`,
+          `${written} de ${planned} fotogramas escritos`,
+          `${written} fotogrammi su ${planned} scritti`,
+          `已寫入 ${written}／${planned} 個畫格`,
+        )),
   cancelled: () => t('Abgebrochen.', 'Cancelled.', 'Annulé.', 'Cancelado.', 'Annullato.', '已取消。'),
   /** The capture never got its first frame: what failed, and what to try. */
   noBegin: (failure: string) =>
@@ -73,6 +94,16 @@ export const recordingTexts = {
       `${incomplete} de ${total} fotogramas se hicieron antes de que llegaran todas las teselas — vuelve a grabar con una conexión más rápida.`,
       `${incomplete} fotogrammi su ${total} sono stati creati prima che arrivassero tutte le tessere — registra di nuovo con una connessione più veloce.`,
       `${total} 個畫格中有 ${incomplete} 個在所有圖磚到齊前產生——請以較快的連線重新錄製。`,
+    ),
+  /** Tiles of this computer's own map were late: it drew too slowly, and the network is no cause. */
+  drawnTooSlowly: (incomplete: number, total: string) =>
+    t(
+      `${incomplete} von ${total} Bildern entstanden, bevor alle Kacheln da waren — der Computer zeichnete die Karte zu langsam. Ein kleineres Format oder weniger andere laufende Programme helfen.`,
+      `${incomplete} of ${total} frames were made before all tiles had arrived — the computer drew the map too slowly. A smaller format or fewer other programs running help.`,
+      `${incomplete} images sur ${total} ont été faites avant l’arrivée de toutes les tuiles — l’ordinateur a dessiné la carte trop lentement. Un format plus petit ou moins d’autres programmes ouverts aident.`,
+      `${incomplete} de ${total} fotogramas se hicieron antes de que llegaran todas las teselas — el ordenador dibujó el mapa demasiado despacio. Ayudan un formato más pequeño o menos programas abiertos.`,
+      `${incomplete} fotogrammi su ${total} sono stati creati prima che arrivassero tutte le tessere — il computer ha disegnato la mappa troppo lentamente. Aiutano un formato più piccolo o meno programmi aperti.`,
+      `${total} 個畫格中有 ${incomplete} 個在所有圖磚到齊前產生——電腦繪製地圖太慢。改用較小的格式或少開其他程式會有幫助。`,
     ),
   lost: (lost: number, total: string) =>
     t(

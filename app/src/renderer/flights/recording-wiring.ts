@@ -2,6 +2,7 @@
 // page's recorded area, its strip, the capture, the credits, the save dialog and the picture's
 // clock; the video menu's start button, the player bar's reports and Escape reach it through the
 // flight's seams, the 3D view's drawn frames through `onDraw`.
+import { onlineTilesUsed } from '../maps/basemap.ts';
 import { collectCredits } from '../maps/ortho-layer.ts';
 import { FLIGHT_PADDING_TOP } from '../terrain/flight-math.ts';
 import { PLACES_WAIT_MS } from '../terrain/player-rules.ts';
@@ -12,7 +13,7 @@ import { frameCaptureSupported, openFrameCapture } from './capture/frame-capture
 import { frameColour } from './capture/strip-code.ts';
 import { openCapture } from './capture/window-capture.ts';
 import { frameClock } from './frame-clock.ts';
-import { recordingTitle } from './recording-rules.ts';
+import { recordingTitle, type LateFrom } from './recording-rules.ts';
 import { createRecording, type RecordingParts } from './recording.ts';
 import { applyVideoFormat, clearVideoFormat, REELS_FLIGHT_PADDING } from './video-format.ts';
 import { videoFileName } from './video-names.ts';
@@ -31,6 +32,41 @@ export interface RecordingWiringParts {
 function debugObject(): Record<string, unknown> {
   const holder = globalThis as { __brisendo?: Record<string, unknown> };
   return (holder.__brisendo ??= {});
+}
+
+/** The 3D map, as far as telling whether its tiles are drawn, and where late ones come from. */
+interface SourcesOf {
+  getStyle(): { sources?: Record<string, { type?: string }> } | undefined;
+  isSourceLoaded(id: string): boolean;
+  areTilesLoaded(): boolean;
+  redraw(): void;
+}
+
+/**
+ * Whether the 3D map's picture has all its tiles; where not, it is drawn anew, so the answer is
+ * for the view as it stands now and tiles that arrived meanwhile are drawn.
+ */
+function tilesReady(): boolean {
+  const map = debugObject().terrain as SourcesOf | undefined;
+  if (!map || map.areTilesLoaded()) return true;
+  map.redraw();
+  return map.areTilesLoaded();
+}
+
+/**
+ * Where the tiles a frame still lacks were to come from: aerial imagery not yet drawn, or the map
+ * server's archives read while the region is not downloaded, come over the network; everything
+ * else this computer holds and draws itself.
+ */
+function lateFrom(aerialOn: boolean): LateFrom {
+  const map = debugObject().terrain as SourcesOf | undefined;
+  const sources = map?.getStyle()?.sources ?? {};
+  const aerialLate =
+    aerialOn &&
+    Object.entries(sources).some(
+      ([id, source]) => source.type === 'raster' && id.startsWith('base-') && !map!.isSourceLoaded(id),
+    );
+  return aerialLate || onlineTilesUsed() ? 'network' : 'local';
 }
 
 export function wireRecording(v: View, wiring: RecordingWiringParts) {
@@ -76,6 +112,8 @@ export function wireRecording(v: View, wiring: RecordingWiringParts) {
     nextFrame: (step) => void requestAnimationFrame(step),
     now: () => performance.now(),
     debug: debugObject,
+    lateFrom: () => lateFrom(state.orthoOn),
+    tilesReady,
     shortVideo: wiring.shortVideo,
   });
   placeFlightParts({

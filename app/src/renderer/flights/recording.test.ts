@@ -93,7 +93,8 @@ function world(options: WorldOptions = {}) {
       log.push('finish');
       if (options.finishFails) throw new Error(options.finishFails);
       stats.written = capture.taken;
-      stats.frames = capture.taken;
+      // A frame the capture missed keeps its place in the video, holding the picture before it.
+      stats.frames = capture.taken + (options.lost ?? 0);
       capture.stats = exact ? stats : null;
       return { bytes: new Uint8Array([1, 2, 3]), type: 'video/mp4' };
     },
@@ -382,16 +383,19 @@ describe('recording a flight', () => {
     ]);
   });
 
-  test('before the save dialog the one frame warning; a cancelled dialog says nothing more', async () => {
+  test('before the save dialog one warning names late tiles and frames not written; a cancelled dialog says nothing more', async () => {
     setPageLanguage('en');
     const w = world({ incomplete: 2, lost: 3, saveAnswer: { ok: true, value: null } });
     void w.recorder.recordFlight();
     await w.run(() => w.saves.length > 0);
     await w.run(() => false, 3);
-    const total = (w.debug.lastVideoStats as CaptureStats).frames;
+    const stats = w.debug.lastVideoStats as CaptureStats;
+    const total = stats.frames;
+    assert.equal(total - stats.written, 3);
     assert.deepEqual(w.notices, [
       [
-        `2 of ${total} frames were made before all tiles had arrived — record again over a faster connection.`,
+        `2 of ${total} frames were made before all tiles had arrived — the computer drew the map too slowly. A smaller format or fewer other programs running help. ` +
+          `3 of ${total} frames did not reach the recording and appear frozen in the video.`,
         'error',
       ],
     ]);

@@ -7,7 +7,7 @@
 // Escape cancels. Every wait is followed by the test that this job still runs: a cancel has
 // already put everything back.
 import type { BridgeResult } from '../../shared/contract.ts';
-import type { Busy, Notify } from '../shell/page-parts.ts';
+import type { Busy, BusyEntry, Notify } from '../shell/page-parts.ts';
 import type { FlightTrack } from '../terrain/terrain-lines.ts';
 import type { TerrainView } from '../terrain/terrain-view.ts';
 import type {
@@ -21,6 +21,7 @@ import {
   CREDITS_MS,
   failureText,
   frameWarning,
+  type LateFrom,
   LEAD_MS,
   MARK_TAKEN_MS,
   ownMarkStep,
@@ -44,7 +45,16 @@ export interface RecordingJob {
   /** The target length of a short video in seconds, null for the whole tour. */
   short: number | null;
   /** Ends the busy entry shown for this recording now. */
-  done: () => void;
+  done: BusyEntry;
+  /** The frames a short video's plan holds, for the busy entry's count; null where unknown. */
+  plannedFrames?: number | null;
+  /** When the busy entry's count was last brought up to date. */
+  countedAt?: number;
+  /** Frames made without all their tiles as last seen, and whether any lacked network tiles. */
+  incompleteSeen?: number;
+  lateFromNetwork?: boolean;
+  /** The job's own numbers set before the map's tiles had arrived. */
+  lateMarks?: number;
   /** The capture's `taken` when the last frame number was set. */
   pendingFrom: number;
   /** This recording has started the flight. */
@@ -134,6 +144,10 @@ export interface RecordingParts {
   nextFrame(step: (now: number) => void): void;
   /** The clock the animation frames are stamped with, in milliseconds. */
   now(): number;
+  /** Whether the 3D map shows all the tiles of its view (drawn anew to find out where not). */
+  tilesReady?(): boolean;
+  /** Where the tiles the frame just drawn still lacks were to come from. */
+  lateFrom?(): LateFrom;
   /** The page's debug object, where a capture and its figures are put for inspection. */
   debug(): Record<string, unknown>;
   /** A short video's own flight, while one is planned (its cut plan places it). */
@@ -142,6 +156,9 @@ export interface RecordingParts {
     end(job: RecordingJob): void;
   };
 }
+
+/** How often the busy entry's count of written frames is brought up to date. */
+const COUNT_EVERY_MS = 500;
 
 const twoFrames = (parts: RecordingParts) =>
   new Promise<void>((resolve) => parts.nextFrame(() => parts.nextFrame(() => resolve())));
@@ -313,11 +330,16 @@ export function createRecording(parts: RecordingParts) {
     job.mark();
     const loop = (now: number) => {
       if (!runs(job)) return;
+      if (job.begun && now - (job.countedAt ?? -Infinity) >= COUNT_EVERY_MS) {
+        job.countedAt = now;
+        job.done.relabel?.(recordingTexts.recordingProgress(job.capture.taken, job.plannedFrames ?? null));
+      }
       if (view.flight?.playing) job.lastTick = null;
       else if (job.begun && !job.settling) {
-        const step = ownMarkStep(job, now, job.capture.taken);
+        const step = ownMarkStep(job, now, job.capture.taken, parts.tilesReady);
         if (step !== 'none') {
           if (step === 'lost') job.lostMarks++;
+          if (step === 'late') job.lateMarks = (job.lateMarks ?? 0) + 1;
           job.lastTick = now;
           job.mark();
         }
@@ -329,7 +351,14 @@ export function createRecording(parts: RecordingParts) {
 
   /** After every frame the flight draws: the running frame-exact recording numbers it. */
   function onDraw(): void {
-    running?.mark();
+    const job = running;
+    if (!job) return;
+    // A frame just made without all its tiles: where they were to come from decides the advice.
+    if (view.incompleteFrames > (job.incompleteSeen ?? 0)) {
+      job.incompleteSeen = view.incompleteFrames;
+      if (parts.lateFrom?.() === 'network') job.lateFromNetwork = true;
+    }
+    job.mark();
   }
 
   /** Until the last number has reached the video, at most as long as a frame may wait. */
@@ -382,11 +411,15 @@ export function createRecording(parts: RecordingParts) {
     const debug = parts.debug();
     debug.lastVideoStats = stats;
     debug.lastVideoProgress = stats ? job.capture.progress : null;
-    const warning = frameWarning(
-      view.incompleteFrames,
-      view.lostFrames + job.lostMarks,
-      stats ? stats.frames : null,
-    );
+    // For a reader of a warning: frames late for their tiles in flight and in the holds.
+    debug.lastVideoLate = { flight: view.incompleteFrames, holds: job.lateMarks ?? 0 };
+    const warning = frameWarning({
+      incomplete: view.incompleteFrames + (job.lateMarks ?? 0),
+      lateFrom: job.lateFromNetwork ? 'network' : 'local',
+      // Every frame place the capture did not write holds the picture before it.
+      unwritten: stats ? stats.frames - stats.written : view.lostFrames + job.lostMarks,
+      total: stats ? stats.frames : null,
+    });
     if (warning) parts.notify(warning, 'error');
     const answer = await parts.saveVideo(parts.videoName(job), video.bytes, job.capture.extension);
     if (!answer.ok) parts.notify(recordingTexts.saveFailed(answer.error), 'error');

@@ -245,12 +245,20 @@ describe('short plan', () => {
     assert.equal(plan.speed, 150);
     near(plan.flightSeconds, 200, 'flight');
     assert.ok(plan.estimate > 200);
-    for (const speed of [0, -400, 250])
-      assert.equal(
-        shortPlan({ target: 60, track: line(30), choices: { speed } }).speed,
-        undefined,
-        String(speed),
-      );
+    // Any finite speed above 0, also between the steps or written as text; nothing else.
+    for (const [speed, flown] of [
+      [250, 250],
+      ['300', 300],
+      [0, undefined],
+      [-400, undefined],
+      [Infinity, undefined],
+      ['fast', undefined],
+      ['', undefined],
+    ] as const) {
+      const fixed = shortPlan({ target: 60, track: line(30), choices: { speed } });
+      assert.equal(fixed.speed, flown, String(speed));
+      if (flown) near(fixed.flightSeconds, 30_000 / flown, `flight at ${speed}`);
+    }
   });
 });
 

@@ -221,6 +221,14 @@ export function cleanPlanChoices(value: unknown): ShortPlanChoices {
   return clean;
 }
 
+/** A choice's fixed speed read as a number, when it is a finite one above 0; else null. */
+function fixedSpeedOf(choices: unknown): number | null {
+  if (!isRecord(choices)) return null;
+  const raw = choices.speed;
+  const speed = typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : raw;
+  return typeof speed === 'number' && Number.isFinite(speed) && speed > 0 ? speed : null;
+}
+
 /** A stretch with its ends ordered and clamped to the track, or null when under 100 m long. */
 function rangeOnTrack(range: MetreRange, length: number): MetreRange | null {
   const from = clamp(Math.min(range.from, range.to), 0, length);
@@ -255,6 +263,9 @@ export function shortPlan<C extends ShortPlanCandidate>(input: ShortPlanInput<C>
   const photos = input.photos ?? [];
   const places = input.places ?? [];
   const choices = cleanPlanChoices(input.choices);
+  // The plan flies any fixed speed above 0 it is given, also one written as text; only what is
+  // stored or imported keeps to the steps.
+  const speed = fixedSpeedOf(input.choices);
   const { distances } = track;
   const elevations = track.elevations ?? null;
   const stageOf = track.stageOf ?? null;
@@ -324,7 +335,7 @@ export function shortPlan<C extends ShortPlanCandidate>(input: ShortPlanInput<C>
   } else {
     plan = jumpsPlan();
   }
-  return choices.speed ? atFixedSpeed(plan, choices.speed) : plan;
+  return speed ? atFixedSpeed(plan, speed) : plan;
 
   function jumpsPlan(): ShortPlan<C> {
     const remaining = choice.order.filter((photo) => !dropped.some((range) => within(photo.meters, range)));

@@ -15,6 +15,7 @@ import { placesAlong, type PlaceOnLine } from './interest-along.ts';
 import { photoQuality, type PhotoFeatures } from './photo-features.ts';
 import type { PhotoStop } from './photo-stops.ts';
 import type { ShortChoices } from './short-choices.ts';
+import { VIDEO_FPS } from './recording-rules.ts';
 import {
   cleanPlanChoices,
   shortPlan,
@@ -69,6 +70,8 @@ export interface ShortJob {
   short: number | null;
   /** The estimate rounded to whole seconds. */
   actual?: number;
+  /** The estimate in video frames, 30 a second. */
+  plannedFrames?: number | null;
   leadMs?: number;
   summaryMs?: number;
   creditsMs?: number;
@@ -316,6 +319,7 @@ export function createShortVideo(parts: ShortVideoParts) {
     await parts.preloadPhotos?.(plan.chosen.map((candidate) => candidate.stop.photo.file)).catch(() => {});
     if (ended.has(job) || !view.isOpen()) return;
     job.actual = Math.round(plan.estimate);
+    job.plannedFrames = Math.round(plan.estimate * VIDEO_FPS);
     job.leadMs = plan.timings.lead * 1000;
     job.summaryMs = plan.timings.summary * 1000;
     job.creditsMs = plan.timings.credits * 1000;
@@ -325,7 +329,14 @@ export function createShortVideo(parts: ShortVideoParts) {
     view.setSpeed(1);
     view.setTrack(parts.flightTrack());
     view.setStops(stops);
+    leaveOutPins(new Set(plan.chosen.map((candidate) => candidate.stop.photo.file)));
     parts.log(planLine(plan, inputs.candidates.length));
+  }
+
+  /** Only the chosen photos keep their pins while a short video flies; null gives all back. */
+  function leaveOutPins(chosen: ReadonlySet<string> | null): void {
+    for (const stop of parts.photoStops())
+      stop.pin?.classList.toggle('short-left-out', chosen !== null && !chosen.has(stop.photo.file));
   }
 
   function endShortVideo(job: ShortJob): void {
@@ -333,6 +344,7 @@ export function createShortVideo(parts: ShortVideoParts) {
     if (!shortVideo) return;
     shortVideo = null;
     parts.releasePhotos?.();
+    leaveOutPins(null);
     if (!view.isOpen()) return;
     view.setTrack(parts.flightTrack());
     view.setStops(parts.photoStops());

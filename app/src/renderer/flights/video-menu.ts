@@ -34,12 +34,17 @@ export function videoMenuMarkup(): string {
     choice('length', 'cut', `<span class="video-choice-name">${escapeHtml(videoMenuTexts.cut())}</span>`);
   return (
     `<div id="video-menu" class="video-menu" role="dialog" aria-label="${escapeHtml(videoMenuTexts.menu())}" hidden>` +
+    // The choices scroll where the window is low; the note and the start stay in view below them.
+    '<div class="video-menu-body">' +
     `<div class="video-menu-heading" id="video-format-heading">${escapeHtml(videoMenuTexts.format())}</div>` +
     `<div class="video-formats" role="radiogroup" aria-labelledby="video-format-heading">${formats}</div>` +
     `<div class="video-menu-heading" id="video-length-heading">${escapeHtml(videoMenuTexts.length())}</div>` +
     `<div class="video-lengths" role="radiogroup" aria-labelledby="video-length-heading">${lengths}</div>` +
+    '</div>' +
+    '<div class="video-menu-foot">' +
     '<p id="video-length-note" class="video-length-note"></p>' +
     '<button type="button" id="video-start" class="primary video-start"></button>' +
+    '</div>' +
     '</div>'
   );
 }

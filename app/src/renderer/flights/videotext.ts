@@ -219,11 +219,33 @@ export function decimal(value: number, digits: number, text: Pick<VideoTexts, 'd
   return value.toFixed(digits).replace('.', text.decimal);
 }
 
-/** The credit groups of a video: the map, the aerial imagery when any was seen, the terrain. */
-export function creditLines(text: VideoTexts, aerial: readonly string[] = []): CreditGroup[] {
+/**
+ * The lines naming the terrain: the attributions its archives state of themselves, else (where
+ * they name nothing) the national surveys through Mapterhorn with the Copernicus sentence.
+ */
+export function terrainCredits(text: VideoTexts, named: readonly string[] = []): string[] {
+  const own = [...new Set(named.map((line) => line.trim()).filter(Boolean))];
+  return own.length ? own : [text.terrainSource, COPERNICUS_CREDIT];
+}
+
+/** The terrain attribution line of the 3D view: the word for terrain, a colon, its credits. */
+export function terrainLine(text: VideoTexts, named: readonly string[] = []): string {
+  const own = terrainCredits(text, named);
+  return own[0] === text.terrainSource ? text.terrain : `${text.terrainLabel}: ${own.join(' · ')}`;
+}
+
+/**
+ * The credit groups of a video: the map, the aerial imagery when any was seen, the terrain (as
+ * its archives name it).
+ */
+export function creditLines(
+  text: VideoTexts,
+  aerial: readonly string[] = [],
+  terrain: readonly string[] = [],
+): CreditGroup[] {
   return [
     { label: text.map, lines: [text.osm] },
     ...(aerial.length ? [{ label: text.aerial, lines: [...aerial] }] : []),
-    { label: text.terrainLabel, lines: [text.terrainSource, COPERNICUS_CREDIT] },
+    { label: text.terrainLabel, lines: terrainCredits(text, terrain) },
   ];
 }

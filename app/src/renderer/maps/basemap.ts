@@ -79,6 +79,8 @@ interface Archive {
   address: string;
   reader: PMTiles;
   header: Header;
+  /** The archive's own `attribution` from its metadata ("" where it names none). */
+  attribution: string;
 }
 
 type Renderer = typeof MapLibre;
@@ -139,7 +141,22 @@ function schemeSource(address: string) {
 
 async function openArchive(address: string): Promise<Archive> {
   const reader = new loaded!.pmtiles.PMTiles(schemeSource(address));
-  return { address, reader, header: await reader.getHeader() };
+  const header = await reader.getHeader();
+  const metadata = (await reader.getMetadata().catch(() => null)) as { attribution?: unknown } | null;
+  const attribution = typeof metadata?.attribution === 'string' ? metadata.attribution.trim() : '';
+  return { address, reader, header, attribution };
+}
+
+/** The terrain archives that answered a tile since the archives were last read, in that order. */
+let terrainShown = new Set<Archive>();
+
+/**
+ * What the terrain archives say of their own source: those that delivered the ground drawn so
+ * far, else every downloaded one. Empty where they name nothing.
+ */
+export function terrainAttributions(): string[] {
+  const from = terrainShown.size ? [...terrainShown] : archives.terrain;
+  return [...new Set(from.map((archive) => archive.attribution).filter(Boolean))];
 }
 
 const holdsZoom = (archive: Archive, z: number) => archive.header.minZoom <= z && z <= archive.header.maxZoom;
@@ -166,6 +183,18 @@ function openOnline(address: string): Promise<Archive | null> {
   return opening;
 }
 
+/** Whether an archive of the map server answered a tile since the archives were last read. */
+let onlineAnswered = false;
+
+function delivered(kind: string, archive: Archive, data: ArrayBuffer, online = false): { data: ArrayBuffer } {
+  if (kind === 'terrain') terrainShown.add(archive);
+  if (online) onlineAnswered = true;
+  return { data };
+}
+
+/** Whether tiles come over the network from the map server, not only from this computer. */
+export const onlineTilesUsed = (): boolean => onlineAnswered;
+
 const TILE_ADDRESS = /^obtiles:\/\/(\w+)\/(\d+)\/(\d+)\/(\d+)(?:\?.*)?$/;
 
 /** The `obtiles` answer: the first downloaded archive with the tile, then the online candidates. */
@@ -178,13 +207,13 @@ export async function obtilesAnswer(address: string, signal?: AbortSignal): Prom
   for (const archive of (archives as Record<string, Archive[]>)[kind] ?? []) {
     if (!holdsZoom(archive, z) || !meets(boundsOf(archive.header), bounds)) continue;
     const data = await tileOf(archive, z, x, y, signal);
-    if (data) return { data };
+    if (data) return delivered(kind, archive, data);
   }
   for (const region of candidates(onlineRegions, kind, z, x, y)) {
     const archive = await openOnline(region.files[kind]!);
     if (!archive || !holdsZoom(archive, z)) continue;
     const data = await tileOf(archive, z, x, y, signal).catch(() => null);
-    if (data) return { data };
+    if (data) return delivered(kind, archive, data, true);
   }
   if (kind === 'terrain') throw new Error('keine Geländekachel');
   return { data: new ArrayBuffer(0) };
@@ -329,6 +358,8 @@ async function readArchives(): Promise<void> {
     }
   }
   archives = next;
+  terrainShown = new Set();
+  onlineAnswered = false;
   onlineRegions = layers?.online?.regions ?? [];
   if (!onlineRegions.length) {
     onlineOpened.clear();

@@ -423,6 +423,8 @@ export function openSchedulePlanner(options: PlannerOptions): void {
     `<button type="button" class="icon-button" id="${id}" title="${e(title)}" aria-label="${e(title)}">${icon(glyph, 16)}</button>`;
   dialog.innerHTML =
     `<header><h2>${e(texts.title())}</h2>${closeButtonHtml()}</header>` +
+    // Only the body scrolls: the title with its close button and the footer with "Save" stay.
+    `<div class="schedule-body">` +
     `<div class="schedule-row"><label>${e(texts.day())} <input type="date" id="schedule-date"></label>` +
     `<button type="button" id="schedule-today">${e(texts.today())}</button>` +
     `<span class="schedule-profile-name">${e(tour.travel.profileName ?? '')}</span></div>` +
@@ -476,6 +478,7 @@ export function openSchedulePlanner(options: PlannerOptions): void {
     `<div class="schedule-row"><span>${e(texts.latest())} <b id="schedule-buffer-value"></b></span>` +
     `${stepButton('schedule-buffer-less', 'remove', texts.less())}${stepButton('schedule-buffer-more', 'add', texts.more())}</div>` +
     `<p class="muted-note">${e(texts.clearSky())}</p>` +
+    `</div>` +
     `<footer class="schedule-footer">` +
     (initial
       ? `<button type="button" id="schedule-delete" class="danger" title="${e(texts.deleteSchedule())}">${icon('delete', 16)} ${e(texts.deleteSchedule())}</button>`
@@ -816,7 +819,9 @@ function ensurePlannerStyles(): void {
   stylesAdded = true;
   const style = document.createElement('style');
   style.textContent = `
-.schedule-dialog { width: min(560px, calc(100vw - 40px)); }
+.schedule-dialog { width: min(560px, calc(100vw - 40px)); box-sizing: border-box; max-height: calc(100vh - 32px); }
+.schedule-dialog[open] { display: flex; flex-direction: column; overflow: hidden; }
+.schedule-body { flex: 1 1 auto; min-height: 0; overflow-y: auto; }
 .schedule-dialog header { display: flex; align-items: center; justify-content: space-between; }
 .schedule-row { display: flex; align-items: center; gap: 8px; margin: 6px 0; flex-wrap: wrap; }
 .schedule-profile-name { margin-left: auto; color: var(--muted); }
@@ -843,7 +848,7 @@ function ensurePlannerStyles(): void {
 #schedule-range { width: 100%; display: block; }
 #schedule-strip { height: 10px; margin: 0 8px; border-radius: 2px; }
 .schedule-stop > span:first-child { flex: 1; }
-.schedule-footer { display: flex; justify-content: space-between; margin-top: 10px; }
+.schedule-footer { flex: none; display: flex; justify-content: space-between; margin-top: 10px; padding-top: 8px; border-top: 1px solid var(--line); }
 .schedule-footer .danger { color: var(--danger, #b91c1c); }
 `;
   document.head.append(style);

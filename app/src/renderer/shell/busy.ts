@@ -45,13 +45,20 @@ export function createBusy({ box, label, bar }: BusyElements): Busy {
       open.push(entry);
       update();
       let done = false;
-      return () => {
+      const close = () => {
         if (done) return;
         done = true;
         const index = open.indexOf(entry);
         if (index >= 0) open.splice(index, 1);
         update();
       };
+      return Object.assign(close, {
+        relabel(next: string) {
+          if (done || entry.label === next) return;
+          entry.label = next;
+          update();
+        },
+      });
     },
   };
 }

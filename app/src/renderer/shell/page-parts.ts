@@ -13,9 +13,12 @@ export type NoticeKind = '' | 'error' | 'ok';
 /** Shows a message in the strip at the bottom of the window. */
 export type Notify = (message: string, kind?: NoticeKind) => void;
 
+/** Closes one busy entry; where offered, `relabel` changes what it says while it stays open. */
+export type BusyEntry = (() => void) & { relabel?(label: string): void };
+
 export interface Busy {
   /** Opens an entry with this label; the answered function closes exactly that entry. */
-  start(label: string): () => void;
+  start(label: string): BusyEntry;
 }
 
 /** A partial settings record: only the keys that change. */

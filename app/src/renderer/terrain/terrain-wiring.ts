@@ -9,8 +9,9 @@ import type { BaseLayer } from '../maps/basemap.ts';
 import { initMaps } from '../maps/map-setup.ts';
 import type { MapProfile } from '../maps/mapstyles.ts';
 import { followView, registerOrthoProtocol, resetOrthoUsage, withOrtho } from '../maps/ortho-layer.ts';
-import { SLOPE_LAYER, renderer, cachedStyle } from '../maps/basemap.ts';
+import { SLOPE_LAYER, renderer, cachedStyle, terrainAttributions } from '../maps/basemap.ts';
 import { startVideoLanguage } from '../flights/scene-language.ts';
+import { terrainLine } from '../flights/videotext.ts';
 import { lang } from '../shell/texts.ts';
 import {
   flightParts,
@@ -184,7 +185,10 @@ export function wireTerrain(v: View, parts: TerrainParts) {
     return [...credits, text].join(' · ');
   }
   const applyTerrainAttribution = () =>
-    view.setTerrainAttribution(withOrthoAttribution(flightSeams.sceneText().terrain));
+    // The archives' own words are shown as text: the credit control takes markup.
+    view.setTerrainAttribution(
+      withOrthoAttribution(escapeHtml(terrainLine(flightSeams.sceneText(), terrainAttributions()))),
+    );
 
   /** Every frame the flight draws; a frame-exact recording numbers it. */
   let drawn: () => void = () => {};

@@ -47,11 +47,14 @@ export async function andorraProgram(
     initScripts?: string[];
     /** Records every message strip text for `stripSeen`. */
     recordStrip?: boolean;
+    /** The region's terrain archive names no source (the credits then name the default). */
+    unnamedTerrain?: boolean;
   } = {},
 ): Promise<AndorraProgram> {
   const w = await mapWorld(t, {
     build: async (root) =>
-      (await buildMapServerTree(root, { andorra: true })).catalog as unknown as MapCatalog,
+      (await buildMapServerTree(root, { andorra: true, unnamedTerrain: options.unnamedTerrain === true }))
+        .catalog as unknown as MapCatalog,
   });
   await w.maps.apply(['andorra'], 'andorra');
   const root = join(mkdtempSync(join(tmpdir(), 'brisendo plan store ')), 'Speicher');

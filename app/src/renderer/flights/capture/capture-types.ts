@@ -49,7 +49,11 @@ export interface CapturedVideo {
 
 /** An opened capture of the recorded area: streaming, not yet writing. */
 export interface CaptureHandle {
-  /** True when only the area is in the video (always for the frame-exact capture). */
+  /**
+   * True when the browser cropped the captured track to the area (`cropTo`). The frame-exact
+   * capture takes the whole tab and cuts the area out itself: false there, though only the
+   * area is in its video.
+   */
   readonly cropped: boolean;
   /** The video picture's size, both even. */
   readonly width: number;
@@ -114,8 +118,19 @@ export interface CaptureSetup {
   noFrames?: string;
 }
 
+/** Where the area and its strip lie now, after the window changed its size. */
+export interface AreaMoved {
+  type: 'area';
+  visibleRect: FractionRect;
+  stripRect: FractionRect;
+}
+
 export type PageToWorker =
-  ({ type: 'start' } & CaptureSetup) | { type: 'begin' } | { type: 'finish' } | { type: 'cancel' };
+  | ({ type: 'start' } & CaptureSetup)
+  | AreaMoved
+  | { type: 'begin' }
+  | { type: 'finish' }
+  | { type: 'cancel' };
 
 export type WorkerToPage =
   | { type: 'ready' }

@@ -6,6 +6,7 @@ import { BufferTarget, EncodedPacket, EncodedVideoPacketSource, Mp4OutputFormat,
 import type { CaptureSetup, FractionRect, PageToWorker, WorkerToPage } from './capture-types.ts';
 import {
   captureStats,
+  encoderCaughtUp,
   evenSampleRect,
   freshStep,
   meanColour,
@@ -195,6 +196,8 @@ async function takePicture(current: CaptureJob, picture: VideoFrame): Promise<vo
   } finally {
     frame.close();
   }
+  // The drawer waits for "took": an encoder behind it holds the next frame back, not memory.
+  await encoderCaughtUp(current.encoder);
   post({ type: 'took', written: state.written });
   if (current.firstAt === null) {
     current.firstAt = performance.now();
@@ -277,6 +280,12 @@ async function handle(message: PageToWorker): Promise<void> {
   if (message.type === 'start') return start(message);
   if (!job) return;
   if (message.type === 'begin') return begin(job);
+  if (message.type === 'area') {
+    // The window changed its size: the area is cut from where it lies now, at the video's size.
+    job.visibleRect = message.visibleRect;
+    job.stripRect = message.stripRect;
+    return;
+  }
   if (message.type === 'finish') return finish(job);
   if (message.type === 'cancel') return cancel();
 }

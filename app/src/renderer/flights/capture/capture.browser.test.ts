@@ -13,6 +13,8 @@ import type { Browser, Page } from 'playwright-core';
 import { serveOwnPage, type OwnPage } from '../../testing/own-page-server.ts';
 import { bundle, launchChromium, pageErrors } from '../../testing/page-harness.ts';
 import type { CaptureStats } from './capture-types.ts';
+import { ENCODE_QUEUE_MAX, ENCODE_WAIT_MS } from './worker-step.ts';
+import { CAPTURE_WAIT_MS } from '../../terrain/flight-engine.ts';
 import { frameRgb, keyPacketTimes, probeVideo, topLevelBoxes } from '../../testing/ffprobe.ts';
 
 const WORKER = 'dist/renderer/capture-worker.js';
@@ -67,7 +69,7 @@ function holdUntil(seen, what) {
   return until(seen, what, () => (picture.style.background = k++ % 2 ? 'black' : shade));
 }
 // A paced drawer: each frame waits until the previous one was taken.
-export async function recordSteps({ last, jumpFrom, jumpTo, repeatAfter, blendAfter }) {
+export async function recordSteps({ last, jumpFrom, jumpTo, repeatAfter, blendAfter, moveAt }) {
   show(0);
   const handle = await openFrameCapture(area, strip, { paced: true });
   shownHandle = handle;
@@ -79,6 +81,12 @@ export async function recordSteps({ last, jumpFrom, jumpTo, repeatAfter, blendAf
   let taken = 1;
   for (let n = 1; n <= last; n++) {
     if (n > jumpFrom && n < jumpTo) continue;
+    if (n === moveAt) {
+      // The window changes its size and the area moves with it.
+      area.style.left = '100px';
+      area.style.top = '70px';
+      dispatchEvent(new Event('resize'));
+    }
     show(n);
     await holdUntil(() => handle.taken >= taken + 1, 'frame ' + n);
     taken = handle.taken;
@@ -92,7 +100,7 @@ export async function recordSteps({ last, jumpFrom, jumpTo, repeatAfter, blendAf
     }
   }
   const video = await handle.finish();
-  return { width: handle.width, height: handle.height, stats: handle.stats, taken: handle.taken, type: video.type, file: await base64(video.bytes) };
+  return { width: handle.width, height: handle.height, cropped: handle.cropped, stats: handle.stats, taken: handle.taken, type: video.type, file: await base64(video.bytes) };
 }
 // A still page and a drawer that paints each frame once, as the flight does: the capture
 // itself gets the tab repainted when a frame is not taken.
@@ -164,6 +172,47 @@ export async function recorderVideo(webmOnly) {
 }
 `;
 
+/**
+ * Put before the worker's code: an encoder that takes a frame in only every 120 ms, holding the
+ * rest in its queue (as a software encoder behind a fast drawer does); at its flush it tells the
+ * page the longest queue it saw.
+ */
+const SLOWED_ENCODER = `
+const RealEncoder = globalThis.VideoEncoder;
+let deepest = 0;
+globalThis.VideoEncoder = class SlowedEncoder extends RealEncoder {
+  constructor(init) {
+    super(init);
+    this.held = [];
+    this.timer = setInterval(() => this.release(), 120);
+  }
+  get encodeQueueSize() { return this.held.length + super.encodeQueueSize; }
+  encode(frame, options) {
+    this.held.push([frame.clone(), options]);
+    deepest = Math.max(deepest, this.encodeQueueSize);
+  }
+  release() {
+    const next = this.held.shift();
+    if (!next) return;
+    super.encode(next[0], next[1]);
+    next[0].close();
+    this.dispatchEvent(new Event('dequeue'));
+  }
+  async flush() {
+    while (this.held.length) this.release();
+    clearInterval(this.timer);
+    new BroadcastChannel('slowed-encoder').postMessage(deepest);
+    return super.flush();
+  }
+  close() {
+    clearInterval(this.timer);
+    for (const [frame] of this.held) frame.close();
+    this.held = [];
+    super.close();
+  }
+};
+`;
+
 const MARKUP = `<!doctype html><html lang="en"><head><meta charset="utf-8">
 <style>
   body { margin: 0; background: white; }
@@ -181,10 +230,14 @@ describe('captures of the own tab', { timeout: 300_000 }, () => {
   let folder: string;
   before(async () => {
     assert.ok(existsSync(WORKER), `${WORKER} is missing: build the page first`);
+    const pageCode = await bundle({ code: PAGE_CODE, from: import.meta.url });
     server = await serveOwnPage({
       '/': ['text/html; charset=utf-8', MARKUP],
-      '/page.js': ['text/javascript', await bundle({ code: PAGE_CODE, from: import.meta.url })],
+      '/page.js': ['text/javascript', pageCode],
       '/capture-worker.js': ['text/javascript', readFileSync(WORKER, 'utf8')],
+      '/slowed/': ['text/html; charset=utf-8', MARKUP],
+      '/slowed/page.js': ['text/javascript', pageCode],
+      '/slowed/capture-worker.js': ['text/javascript', SLOWED_ENCODER + readFileSync(WORKER, 'utf8')],
     });
     browser = await launchChromium();
     folder = mkdtempSync(join(tmpdir(), 'capture-'));
@@ -195,10 +248,10 @@ describe('captures of the own tab', { timeout: 300_000 }, () => {
     rmSync(folder, { recursive: true, force: true });
   });
 
-  async function open(init?: string, deviceScaleFactor = 1): Promise<Page> {
+  async function open(init?: string, deviceScaleFactor = 1, path = ''): Promise<Page> {
     const page = await browser.newPage({ viewport: { width: 640, height: 400 }, deviceScaleFactor });
     if (init) await page.addInitScript(init);
-    await page.goto(server.address);
+    await page.goto(server.address + path);
     await page.evaluate('globalThis.__name = (fn) => fn');
     return page;
   }
@@ -215,6 +268,7 @@ describe('captures of the own tab', { timeout: 300_000 }, () => {
     const result = (await page.evaluate(`page.recordSteps(${JSON.stringify(plan)})`)) as {
       width: number;
       height: number;
+      cropped: boolean;
       stats: CaptureStats;
       taken: number;
       type: string;
@@ -224,6 +278,7 @@ describe('captures of the own tab', { timeout: 300_000 }, () => {
     const { stats } = result;
     assert.equal(result.type, 'video/mp4');
     assert.deepEqual([result.width, result.height], [960, 540]);
+    assert.equal(result.cropped, false, 'the browser cropped nothing: the worker cut the area out');
     assert.equal(stats.frames, plan.last + 1);
     assert.equal(stats.written, plan.last + 1 - (plan.jumpTo - plan.jumpFrom - 1));
     assert.equal(stats.written, result.taken);
@@ -286,6 +341,38 @@ describe('captures of the own tab', { timeout: 300_000 }, () => {
     await page.close();
   });
 
+  test('an area moved by a resize during the recording is cut from where it lies now', async () => {
+    const page = await open();
+    const plan = { last: 40, jumpFrom: 99, jumpTo: 99, repeatAfter: 99, blendAfter: 99, moveAt: 20 };
+    const result = (await page.evaluate(`page.recordSteps(${JSON.stringify(plan)})`)) as {
+      width: number;
+      height: number;
+      file: string;
+    };
+    const { width, height } = result;
+    const file = save('moved.mp4', result.file);
+    for (const frame of [10, 30]) {
+      const rgb = frameRgb(file, frame, width, height);
+      const pixel = (x: number, y: number): number[] => [
+        ...rgb.subarray((y * width + x) * 3, (y * width + x) * 3 + 3),
+      ];
+      const reference = pixel(Math.round(width / 4), Math.round(height / 4));
+      for (const [x, y] of [
+        [0, 0],
+        [width - 1, height - 1],
+        [0, height - 1],
+        [width - 1, 0],
+      ] as const) {
+        const seen = pixel(x, y);
+        assert.ok(
+          seen.every((channel, n) => Math.abs(channel - (reference[n] ?? 0)) < 24),
+          `frame ${frame}: pixel ${x},${y} is ${seen.join(',')}, the picture ${reference.join(',')}`,
+        );
+      }
+    }
+    await page.close();
+  });
+
   test('a still page begins, and a drawer painting each frame once loses none', async () => {
     const page = await open();
     const answer = (await page.evaluate('page.paintOnce(90)')) as {
@@ -296,6 +383,22 @@ describe('captures of the own tab', { timeout: 300_000 }, () => {
     assert.equal(answer.lost, 0);
     assert.deepEqual([answer.stats.written, answer.stats.frames], [91, 91]);
     assert.equal(answer.opacity, '', 'the strip is left as it was');
+    await page.close();
+  });
+
+  test('behind a slow encoder the worker waits: its queue stays short and no frame is lost', async () => {
+    const page = await open(undefined, 1, 'slowed/');
+    const deepest = page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          new BroadcastChannel('slowed-encoder').onmessage = (event) => resolve(event.data as number);
+        }),
+    );
+    const answer = (await page.evaluate('page.paintOnce(60)')) as { lost: number; stats: CaptureStats };
+    assert.equal(answer.lost, 0, 'every frame was taken within the drawer’s wait');
+    assert.deepEqual([answer.stats.written, answer.stats.frames], [61, 61]);
+    assert.ok((await deepest) <= ENCODE_QUEUE_MAX + 1, `the encoder held ${await deepest} frames`);
+    assert.ok(ENCODE_WAIT_MS < CAPTURE_WAIT_MS);
     await page.close();
   });
 

@@ -96,15 +96,15 @@ export async function openFrameCapture(
   try {
     const [track] = stream.getVideoTracks();
     if (!track) throw new Error('no video track');
-    const area = element.getBoundingClientRect();
-    const stripHeight = strip.getBoundingClientRect().height || SYNC_STRIP_PX;
-    const layout = frameCaptureLayout(
-      area,
-      stripHeight,
-      { width: innerWidth, height: innerHeight },
-      devicePixelRatio,
-      options.maxSide ?? DEFAULT_MAX_SIDE,
-    );
+    const measure = () =>
+      frameCaptureLayout(
+        element.getBoundingClientRect(),
+        strip.getBoundingClientRect().height || SYNC_STRIP_PX,
+        { width: innerWidth, height: innerHeight },
+        devicePixelRatio,
+        options.maxSide ?? DEFAULT_MAX_SIDE,
+      );
+    const layout = measure();
     await askTrackSize(track, layout.trackWidth, layout.trackHeight, CAPTURE_FPS);
     worker = new Worker(new URL(CAPTURE_WORKER_FILE, document.baseURI), { type: 'module' });
     const channel = workerChannel(worker);
@@ -123,7 +123,7 @@ export async function openFrameCapture(
     };
     channel.send({ type: 'start', ...setup }, [setup.readable as unknown as Transferable]);
     await ready;
-    return frameHandle(worker, channel, stream, strip, layout.width, layout.height);
+    return frameHandle(worker, channel, stream, strip, layout.width, layout.height, measure);
   } catch (error) {
     worker?.terminate();
     stopTracks(stream);
@@ -224,18 +224,27 @@ function frameHandle(
   strip: HTMLElement,
   width: number,
   height: number,
+  measure: () => Pick<CaptureSetup, 'visibleRect' | 'stripRect'>,
 ): CaptureHandle {
   let stats: CaptureStats | null = null;
   let ended = false;
   let stopRepainting = (): void => {};
+  // The tab is captured whole: where the window changes its size, the area is measured again.
+  const remeasure = (): void => {
+    if (ended) return;
+    const { visibleRect, stripRect } = measure();
+    channel.send({ type: 'area', visibleRect, stripRect });
+  };
+  addEventListener('resize', remeasure);
   const end = (): void => {
     stopRepainting();
     ended = true;
+    removeEventListener('resize', remeasure);
     worker.terminate();
     stopTracks(stream);
   };
   return {
-    cropped: true,
+    cropped: false,
     width,
     height,
     extension: 'mp4',
@@ -278,6 +287,7 @@ function frameHandle(
     cancel: () => {
       if (ended) return;
       ended = true;
+      removeEventListener('resize', remeasure);
       stopRepainting();
       channel.send({ type: 'cancel' });
       // Nothing waits for a cancelled capture's answers any more.

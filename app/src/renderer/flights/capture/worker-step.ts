@@ -4,6 +4,44 @@ import type { Box } from './capture-size.ts';
 import type { CaptureStats } from './capture-types.ts';
 import { counterOf, framesBetween, readableColour } from './strip-code.ts';
 
+/** The frames the encoder may hold before the worker waits for it (memory stays bounded). */
+export const ENCODE_QUEUE_MAX = 4;
+/**
+ * The longest the worker waits for the encoder before it tells a frame as taken: well under the
+ * drawer's own 2000 ms wait for that word, so a slow encoder never turns into lost frames.
+ */
+export const ENCODE_WAIT_MS = 1500;
+
+/** What the wait reads of an encoder. */
+export interface QueuedEncoder {
+  readonly encodeQueueSize: number;
+  readonly state: string;
+  addEventListener(type: 'dequeue', listener: () => void): void;
+  removeEventListener(type: 'dequeue', listener: () => void): void;
+}
+
+/** Resolves once the encoder holds at most `ENCODE_QUEUE_MAX` frames, or after `limitMs`. */
+export async function encoderCaughtUp(
+  encoder: QueuedEncoder,
+  limitMs = ENCODE_WAIT_MS,
+  now: () => number = () => performance.now(),
+): Promise<void> {
+  const until = now() + limitMs;
+  while (encoder.state === 'configured' && encoder.encodeQueueSize > ENCODE_QUEUE_MAX) {
+    const left = until - now();
+    if (left <= 0) return;
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(done, left);
+      function done(): void {
+        clearTimeout(timer);
+        encoder.removeEventListener('dequeue', done);
+        resolve();
+      }
+      encoder.addEventListener('dequeue', done);
+    });
+  }
+}
+
 export interface StepState {
   /** The number read from the last written picture, or null before the first. */
   last: number | null;

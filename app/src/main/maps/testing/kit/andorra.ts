@@ -32,6 +32,9 @@ export interface AndorraBuild {
   labelTexts: string[];
 }
 
+/** The terrain archive's own credit: the elevation model it is made of. */
+export const ANDORRA_TERRAIN_CREDIT = 'SRTM 3″ elevation model (NASA, public domain)';
+
 /** The SRTM grid, 1201 × 1201 big-endian, from its zip. */
 export function readSrtm(): Buffer {
   const entries = unzipSync(readFileSync(HGT_FILE));
@@ -140,11 +143,13 @@ function srtmGround(grid: Float64Array): Ground {
 export async function buildAndorra(
   tree: TreeWriter,
   cacheDir: string | null | undefined,
+  terrainNamed = true,
 ): Promise<AndorraBuild> {
   const root = cacheRoot(cacheDir);
-  if (root === null) return buildInto(tree);
-  const folder = await cachedFolder(root, `andorra-${cacheKey('andorra')}`, async (temp) => {
-    const built = await buildInto(new TreeWriter(temp));
+  if (root === null) return buildInto(tree, terrainNamed);
+  const name = terrainNamed ? 'andorra' : 'andorra-unnamed-terrain';
+  const folder = await cachedFolder(root, `${name}-${cacheKey(name)}`, async (temp) => {
+    const built = await buildInto(new TreeWriter(temp), terrainNamed);
     writeFileSync(join(temp, 'manifest.json'), JSON.stringify(built));
   });
   const manifest = JSON.parse(readFileSync(join(folder, 'manifest.json'), 'utf8')) as AndorraBuild;
@@ -158,7 +163,7 @@ export async function buildAndorra(
   return { region: { ...manifest.region, files }, segments, dem, labelTexts: manifest.labelTexts };
 }
 
-async function buildInto(tree: TreeWriter): Promise<AndorraBuild> {
+async function buildInto(tree: TreeWriter, terrainNamed: boolean): Promise<AndorraBuild> {
   const osm = parseOsm(gunzipSync(readFileSync(OSM_FILE)).toString('utf8'));
   const map = andorraMap(osm);
   const b = osm.bounds ?? [1.422104, 42.43509, 1.780386, 42.65717];
@@ -192,6 +197,7 @@ async function buildInto(tree: TreeWriter): Promise<AndorraBuild> {
     ways: map.ways,
     osmDate: (osm.timestamp ?? '2013-05-23').slice(0, 10),
     attribution: '© OpenStreetMap',
+    ...(terrainNamed ? { terrainAttribution: ANDORRA_TERRAIN_CREDIT } : {}),
   });
   const files: Record<string, CatalogFile> = {};
   for (const kind of ['map', 'contours', 'terrain', 'sentinel'] as FileKind[])

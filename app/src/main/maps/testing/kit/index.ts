@@ -31,6 +31,8 @@ export interface MapServerTreeOptions {
   generated?: string;
   /** The synthetic terrain tiles all at one height (a terrain update); the rest stays (default false). */
   flatTerrain?: boolean;
+  /** The real region's terrain archive names no source in its metadata (default false). */
+  unnamedTerrain?: boolean;
   /** Where built trees and the real region are kept between runs; null for none (default: a folder in the system's temporary folder). */
   cacheDir?: string | null;
 }
@@ -115,8 +117,17 @@ export async function buildMapServerTree(
 ): Promise<MapServerTree> {
   const root = cacheRoot(options.cacheDir);
   if (root === null) return buildTree(dir, options);
-  const { andorra = false, regions = null, revision = 0, generated = null, flatTerrain = false } = options;
-  const key = cacheKey(JSON.stringify({ andorra, regions, revision, generated, flatTerrain }));
+  const {
+    andorra = false,
+    regions = null,
+    revision = 0,
+    generated = null,
+    flatTerrain = false,
+    unnamedTerrain = false,
+  } = options;
+  const key = cacheKey(
+    JSON.stringify({ andorra, regions, revision, generated, flatTerrain, unnamedTerrain }),
+  );
   const folder = await cachedFolder(root, `tree-${key}`, async (temp) => {
     await buildTree(temp, options);
   });
@@ -159,7 +170,7 @@ async function buildTree(dir: string, options: MapServerTreeOptions): Promise<Ma
 
   if (options.andorra && wanted('andorra')) {
     const { buildAndorra } = await import('./andorra.ts');
-    const andorra = await buildAndorra(tree, options.cacheDir);
+    const andorra = await buildAndorra(tree, options.cacheDir, options.unnamedTerrain !== true);
     built.push(andorra.region);
     Object.assign(segments, andorra.segments);
     Object.assign(dem, andorra.dem);

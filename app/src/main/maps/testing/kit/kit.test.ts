@@ -11,6 +11,7 @@ import { PMTiles, type Source } from 'pmtiles';
 import { VectorTile } from '@mapbox/vector-tile';
 import { PbfReader } from 'pbf';
 import { buildMapServerTree, ZOOMS, zoomsOf, type MapServerTree, type FileKind } from './index.ts';
+import { ANDORRA_TERRAIN_CREDIT } from './andorra.ts';
 import { SYNTHETIC_REGIONS } from './synthetic-world.ts';
 import { lonToTileX, latToTileY, tilesInBox, type TileId } from './geo.ts';
 import { writePmtiles, type ArchiveInfo } from './pmtiles-writer.ts';
@@ -96,11 +97,17 @@ test('the catalogue lists the regions, four of them in a parent chain, every fil
   assert.deepEqual(tree.catalog.style.themes, ['hiking', 'cycling', 'mtb', 'city', 'car', 'ski']);
 });
 
-test('every archive opens with the pmtiles reader with its zoom range, bounds and tile type', async () => {
+test('every archive opens with the pmtiles reader with its zoom range, bounds, tile type and credit', async () => {
   const types: Record<FileKind, number> = { map: 1, contours: 1, terrain: 4, sentinel: 3 };
   for (const [id, region] of Object.entries(tree.catalog.regions))
     for (const kind of Object.keys(ZOOMS) as FileKind[]) {
-      const h = await archive(region.files[kind]!.path).getHeader();
+      const reader = archive(region.files[kind]!.path);
+      const h = await reader.getHeader();
+      // The real terrain names its elevation model; the synthetic ground names nothing.
+      const { attribution } = (await reader.getMetadata()) as { attribution?: string };
+      const credit =
+        kind !== 'terrain' ? '© OpenStreetMap' : id === 'andorra' ? ANDORRA_TERRAIN_CREDIT : undefined;
+      assert.equal(attribution, credit, `${id} ${kind} attribution`);
       const planned = zoomsOf(SYNTHETIC_REGIONS.find((r) => r.id === id) ?? {}, kind);
       assert.equal(h.minZoom, planned.min, `${id} ${kind}`);
       assert.equal(h.maxZoom, planned.max, `${id} ${kind}`);

@@ -50,7 +50,10 @@ export interface WorldPlan {
   places: PlaceEntry[];
   ways: WayEntry[];
   osmDate: string;
+  /** What the map, contour and image archives credit. */
   attribution: string;
+  /** What the terrain archives credit: the elevation model's own source; none where not set. */
+  terrainAttribution?: string;
 }
 
 export class World {
@@ -121,7 +124,11 @@ export class World {
     const vector = kind === 'map' || kind === 'contours';
     const metadata: Record<string, unknown> = {
       name: `${region.name} ${kind}`,
-      attribution: this.plan.attribution,
+      ...(kind !== 'terrain'
+        ? { attribution: this.plan.attribution }
+        : this.plan.terrainAttribution
+          ? { attribution: this.plan.terrainAttribution }
+          : {}),
       ...(vector ? { vector_layers: (kind === 'map' ? this.map : this.contours).vectorLayers() } : {}),
       ...(kind === 'terrain' ? { encoding: 'terrarium' } : {}),
     };
