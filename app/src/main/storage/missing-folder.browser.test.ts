@@ -75,11 +75,11 @@ test('on a computer that never listed the storage, a missing folder is not made 
   const away = `${root} (moved away)`;
   mkdirSync(join(root, 'Alpen'), { recursive: true });
   writeFileSync(join(root, 'Alpen', 'Hut walk.gpx'), fixtureGpx('Hut walk', 1));
-  renameSync(root, away);
-  const userData = temp('fresh data');
-  // The setup is not finished, so nothing has listed the storage here: there is no mirror.
-  const { page, shell } = await programs.start(userData, {
+  // The setup is not finished and the folder goes before the page lists anything: this
+  // computer has no mirror of the storage.
+  const { page, shell } = await programs.start(temp('fresh data'), {
     settings: { remoteProvider: 'local', localFolder: root, setupSeen: false },
+    prepare: () => renameSync(root, away),
     waitFor: '#setup-dialog[open]',
   });
   await page.click('#setup-dialog .dialog-close');
