@@ -257,7 +257,11 @@ describe('local folder store', () => {
       await fsp.writeFile(nodePath.join(root, '.trash', 'x.gpx'), '1234567');
       await fsp.symlink(nodePath.join(root, '2025'), nodePath.join(root, 'link'));
       assert.deepEqual(store.usage(), { tours: 1, bytes: 8, missing: false });
-      assert.deepEqual(new LocalStore(nodePath.join(root, 'missing')).usage(), { tours: 0, bytes: 0, missing: true });
+      assert.deepEqual(new LocalStore(nodePath.join(root, 'missing')).usage(), {
+        tours: 0,
+        bytes: 0,
+        missing: true,
+      });
     });
   });
 

@@ -104,10 +104,12 @@ test('on a computer that never listed the storage, a missing folder is not made 
   await page.waitForSelector('#track-list .track-row');
   await importInto(page, shell.dialogs.answers, source);
   await page.waitForFunction(() => document.querySelectorAll('#track-list .track-row').length === 2);
-  assert.deepEqual(readdirSync(join(root, 'Alpen')).filter((name) => name.endsWith('.gpx')).sort(), [
-    'Hut walk.gpx',
-    'Lake loop.gpx',
-  ]);
+  assert.deepEqual(
+    readdirSync(join(root, 'Alpen'))
+      .filter((name) => name.endsWith('.gpx'))
+      .sort(),
+    ['Hut walk.gpx', 'Lake loop.gpx'],
+  );
 });
 
 test('the store never makes its own folder: a missing one refuses every operation and answers nothing as done', async () => {

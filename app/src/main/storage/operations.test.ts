@@ -206,7 +206,10 @@ describe('the local storage folder', () => {
       ok: true,
       value: { folder: documents, tours: 0, bytes: 0, missing: true, home: homedir() },
     });
-    assert.match(failure(await call(shell, 'local:reveal')), /^Storage folder .+ not found — is the disk connected\?$/);
+    assert.match(
+      failure(await call(shell, 'local:reveal')),
+      /^Storage folder .+ not found — is the disk connected\?$/,
+    );
     assert.equal(existsSync(documents), false, 'showing a missing folder makes none');
     assert.deepEqual(shell.revealed, []);
 
