@@ -408,8 +408,11 @@ export function createFlatMap(v: View, hooks: { onMoveEnd(): void }) {
     line.redraw();
     line.bringToFront();
     highlighted = line;
-    if (options.fit !== false && geometry.points.length)
+    if (options.fit !== false && geometry.points.length) {
       made.fitBounds(line.getBounds(), { padding: [40, 40] });
+      // The flat map may already stand there while the 3D view was moved away since.
+      terrain.refollow();
+    }
   }
 
   function restyleOpenLine(): void {
