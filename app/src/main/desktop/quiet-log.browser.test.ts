@@ -70,6 +70,7 @@ test('a fault keeps its stack: anything but a refusal, or a refusal with a progr
     ['a storage answer', new RemoteError('Folder 2031 not found'), false],
     ['a storage answer over a system failure', new RemoteError('Writing failed', new Error('EIO')), false],
     ['a storage answer over a mistake', new RemoteError('Writing failed', new TypeError('x')), true],
+    ['a server out of reach', new RemoteError('Not reachable', new TypeError('fetch failed')), false],
   ];
   for (const [label, error, fault] of cases) assert.equal(isFault(error), fault, label);
 });

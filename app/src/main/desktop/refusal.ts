@@ -14,5 +14,7 @@ const PROGRAM_FAULTS = [TypeError, RangeError, ReferenceError, SyntaxError];
 export function isFault(error: unknown): boolean {
   if (!(error instanceof ExpectedRefusal)) return true;
   const cause: unknown = error.cause;
+  // Node's fetch reports an unreachable server as a TypeError of its own.
+  if (cause instanceof TypeError && cause.message === 'fetch failed') return false;
   return PROGRAM_FAULTS.some((kind) => cause instanceof kind);
 }
