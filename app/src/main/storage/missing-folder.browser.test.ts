@@ -85,6 +85,7 @@ test('on a computer that never listed the storage, a missing folder is not made 
   await page.click('#setup-dialog .dialog-close');
   await page.waitForSelector('#storage-notice:not([hidden])');
   assert.match((await page.textContent('#storage-notice'))!, MISSING);
+  await page.waitForSelector('#track-list .track-loading', { state: 'detached' });
 
   const source = join(temp('import'), 'Lake loop.gpx');
   writeFileSync(source, fixtureGpx('Lake loop', 2));
