@@ -553,6 +553,8 @@ export interface LocalFolderInfo {
   folder: string;
   tours: number;
   bytes: number;
+  /** The folder is not there: a disk that is not connected, or a folder moved away. */
+  missing: boolean;
   /** The user's home folder, which the page shows as "~". */
   home: string;
 }

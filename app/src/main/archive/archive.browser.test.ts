@@ -18,11 +18,11 @@ let app: ArchiveContext;
 let server: PageServer;
 let browser: Browser;
 let page: Page;
-let storeRoot = '';
+// Made outside the hook: a folder made in a hook is removed when the hook ends.
+const storeRoot = nodePath.join(tempDir('store'), 'Speicher');
 
 before(async () => {
   setLanguage('en');
-  storeRoot = nodePath.join(tempDir('store'), 'Speicher');
   app = await archiveContext({ remoteProvider: 'local', localFolder: storeRoot } as never);
   const root = tempDir('page');
   writeFileSync(nodePath.join(root, 'index.html'), '<!doctype html><title>archive</title><body></body>');

@@ -52,10 +52,13 @@ before(async () => {
 });
 after(() => server.stop());
 
+const storeBase = tempDir('store');
+
 const settingsFor: Record<string, () => { patch: Record<string, unknown>; disk: (path: string) => string }> =
   {
     'local folder': () => {
-      const root = nodePath.join(tempDir('store'), 'Speicher');
+      // Below a folder of the whole file: one made in a hook is removed when the hook ends.
+      const root = nodePath.join(storeBase, 'Speicher');
       return {
         patch: { remoteProvider: 'local', localFolder: root },
         disk: (p) => nodePath.join(root, ...p.split('/')),

@@ -1,7 +1,7 @@
 // The `archive` group of the bridge: each handler makes a new archive over the store the
 // settings choose (or the refusing store that says why there is none), checks what the page
 // sent, and leaves the work to `TrackArchive`.
-import { existsSync, promises as fsp } from 'node:fs';
+import { promises as fsp } from 'node:fs';
 import { ExpectedRefusal } from '../desktop/bridge.ts';
 import { basename, join } from 'node:path';
 import { TrackToolsJs } from '../../core/track-tools.ts';
@@ -18,7 +18,6 @@ import { originalIndexOf } from '../tracks/trim.ts';
 import { PROFILE_COLUMNS, TrackArchive } from './archive.ts';
 import { geometryOfXml } from './geometry.ts';
 import { drawnTrackInPool, releasePool } from '../tracks/measure-pool.ts';
-import { ArchiveFiles } from './mirrors.ts';
 import { checkPlace, placeToken } from './place-token.ts';
 import { checkFileName, checkFolder, isGpxName } from './names.ts';
 import {
@@ -147,10 +146,6 @@ export async function publishFiles(
 export function registerArchiveOperations(ctx: MainContext): void {
   const { bridge } = ctx;
   const archive = () => archiveFor(ctx);
-
-  // A storage with a folder mirror has been listed here before.
-  const mirrorFiles = new ArchiveFiles(ctx.userData);
-  ctx.storeChoice.storageKnown = () => existsSync(mirrorFiles.collectionsFile);
 
   ctx.hooks.forgetArchiveMirrors = async () => {
     // The fetched GPX files stay: they are checked against size and time anyway.

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { promises as fsp } from 'node:fs';
+import { mkdirSync, promises as fsp } from 'node:fs';
 import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 import { LocalStore } from '../storage/index.ts';
@@ -16,6 +16,7 @@ test('saved copies of edits go after 30 days and above 200 MB, oldest first; tri
   const root = await fsp.mkdtemp(nodePath.join(tmpdir(), 'brisendo copies '));
   t.after(() => fsp.rm(root, { recursive: true, force: true }));
   const userData = nodePath.join(root, 'user data');
+  mkdirSync(nodePath.join(root, 'storage'));
   const archive = new TrackArchive(new LocalStore(nodePath.join(root, 'storage')), userData);
   await archive.publish('2026', 'Tour.gpx', recordedGpx('A', 12));
   const now = Date.now();

@@ -12,6 +12,7 @@ import {
   type ValueOf,
 } from '../../shared/contract.ts';
 import { menschlich } from './errors.ts';
+import { ExpectedRefusal, isFault } from './refusal.ts';
 import { NOT_YET_TEXTS } from '../../shared/not-yet.ts';
 import { t } from './texts.ts';
 import type { Shell, ShellWindow } from '../shell/shell.ts';
@@ -86,8 +87,7 @@ export class NotYetAvailable extends Error {
   }
 }
 
-/** A refusal the program expects to give now and then (its sentence says all): logged without a stack. */
-export class ExpectedRefusal extends Error {}
+export { ExpectedRefusal };
 
 export interface BridgeOptions {
   /** Writes a start-up time mark; set when request times are measured. */
@@ -117,10 +117,10 @@ export class Bridge {
         const value = await (worker as (...a: unknown[]) => unknown)(...args);
         return value === undefined ? { ok: true } : { ok: true, value };
       } catch (error) {
-        // A feature not in this version is no fault: its line needs no stack.
+        // A refusal the program expects, or a feature not in this version, is no fault: its
+        // line needs no stack.
         const sentence = cut(menschlich(error), SENTENCE_LIMIT);
-        if (error instanceof NotYetAvailable || error instanceof ExpectedRefusal)
-          console.error(channel, sentence);
+        if (error instanceof NotYetAvailable || !isFault(error)) console.error(channel, sentence);
         else console.error(channel, sentence, stackOf(error));
         const data = dataOf(error);
         return data ? { ok: false, error: sentence, data } : { ok: false, error: sentence };

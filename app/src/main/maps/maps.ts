@@ -29,6 +29,8 @@ import type {
   RegionStatus,
   UpdateEstimate,
 } from '../../shared/map-types.ts';
+import { menschlich } from '../desktop/errors.ts';
+import { ExpectedRefusal } from '../desktop/refusal.ts';
 import { t } from '../desktop/texts.ts';
 import { RENDERER_DIR } from '../desktop/paths.ts';
 import { deleteLeftovers, leftoverBytes, totalBytes } from './folder-walk.ts';
@@ -127,6 +129,13 @@ const texts = {
 };
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/**
+ * A download that failed or was cancelled is the map server's or the user's answer, not a fault
+ * of the program: the same sentence, as a refusal the log gives one line.
+ */
+const refusalOf = (error: unknown): ExpectedRefusal =>
+  error instanceof ExpectedRefusal ? error : new ExpectedRefusal(menschlich(error), { cause: error });
 const collator = new Intl.Collator('de');
 
 export class Maps {
@@ -345,14 +354,14 @@ export class Maps {
   }
 
   async apply(wanted: unknown, only: unknown): Promise<MapState> {
-    if (this.starting || this.running) throw new Error(texts.running());
+    if (this.starting || this.running) throw new ExpectedRefusal(texts.running());
     const url = this.serverUrl();
-    if (url === '') throw new Error(texts.noServer());
+    if (url === '') throw new ExpectedRefusal(texts.noServer());
     // The wanted list is the whole set of regions to keep: anything else read as "none" would
     // delete every region, so a malformed request is refused before anything starts.
     const valid = (id: unknown): id is string => typeof id === 'string' && id !== '';
-    if (!Array.isArray(wanted) || !wanted.every(valid)) throw new Error(texts.badRequest());
-    if (only !== null && only !== undefined && !valid(only)) throw new Error(texts.badRequest());
+    if (!Array.isArray(wanted) || !wanted.every(valid)) throw new ExpectedRefusal(texts.badRequest());
+    if (only !== null && only !== undefined && !valid(only)) throw new ExpectedRefusal(texts.badRequest());
     const ids: string[] = wanted;
     const single = only ?? null;
     this.starting = true;
@@ -366,7 +375,7 @@ export class Maps {
       } catch (error) {
         // A failed fetch ends the request as it is; a cancelled one says so first.
         this.stopIfCancelled();
-        throw error;
+        throw refusalOf(error);
       }
       this.stopIfCancelled();
       const plan = JSON.parse(sync.plan(catalog, JSON.stringify(ids), VARIANT, single)) as {
@@ -390,7 +399,7 @@ export class Maps {
         await this.running;
       } catch (error) {
         progress({ phase: 'error', message: messageOf(error) });
-        throw error;
+        throw refusalOf(error);
       } finally {
         this.running = null;
       }
@@ -409,7 +418,7 @@ export class Maps {
     if (!this.cancelAsked) return;
     const message = this.core().cancelledMessage();
     this.options.notice('maps:progress', { phase: 'error', message } satisfies MapProgress);
-    throw new Error(message);
+    throw new ExpectedRefusal(message);
   }
 
   cancel(): void {
@@ -418,10 +427,10 @@ export class Maps {
   }
 
   async removeObsolete(): Promise<string> {
-    if (this.running) throw new Error(texts.finishFirst());
+    if (this.running) throw new ExpectedRefusal(texts.finishFirst());
     const sync = this.core();
     const catalog = sync.cachedCatalog();
-    if (!catalog) throw new Error(texts.noCatalog());
+    if (!catalog) throw new ExpectedRefusal(texts.noCatalog());
     const message = await sync.removeWithdrawn(catalog, VARIANT);
     restartRouting();
     this.options.notice('maps:changed', this.localLayers());
@@ -429,7 +438,7 @@ export class Maps {
   }
 
   async cleanupPartials(): Promise<number> {
-    if (this.running) throw new Error(texts.noCleanup());
+    if (this.running) throw new ExpectedRefusal(texts.noCleanup());
     return deleteLeftovers(this.dir());
   }
 

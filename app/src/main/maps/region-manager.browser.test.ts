@@ -137,6 +137,20 @@ describe('the region manager', () => {
     assert.match(row ?? '', /loaded · \d/);
     assert.ok(existsSync(join(mapsDir(), 'regions', 'testland-nord', 'map.pmtiles')));
     assert.equal(await page.isDisabled('#maps-world-all'), true, 'every region up to date: nothing due');
+    await until(
+      async () => (await page.textContent('#maps-world-all')) === 'Update all',
+      'a disabled "Update all" names no size',
+    );
+    // The first region on this computer: the Tours map, not moved by the user, shows it.
+    const region = await page.evaluate(async () => {
+      const answer = await (window as any).brisendo.maps.layers();
+      return answer.value.regions.find((r: { id: string }) => r.id === 'testland-nord').bbox as number[];
+    });
+    const inRegion = async () => {
+      const c = await page.evaluate(() => (window as any).__brisendo.map.getCenter());
+      return c.lng >= region[0]! && c.lat >= region[1]! && c.lng <= region[2]! && c.lat <= region[3]!;
+    };
+    await until(inRegion, 'the map centre lies in the first region');
     await worldMapDrawn(page);
     await page.screenshot({ path: join(SHOTS, 'region-manager-loaded.png') });
   });

@@ -190,7 +190,7 @@ describe('the reason for every miss', () => {
         'no capture time',
         'no tour on this day',
         '“Plan” is on this day but has no timestamps',
-        'outside “Morning” (08:00 AM–09:00 AM)',
+        'outside “Morning” (08:00 AM–09:00 AM Europe/Berlin)',
       ],
     );
     assert.ok(answer.proposals.every((p) => p.position === null && p.miss === undefined));

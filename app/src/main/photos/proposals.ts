@@ -7,7 +7,7 @@ import type { PositionProposal, ProposedPosition } from '../../shared/photo-prop
 import type { TrackInfo } from '../../shared/track-types.ts';
 import { decimal, locale, t } from '../desktop/texts.ts';
 import { readPoints } from '../../core/gpx/read.ts';
-import { resolveInstant } from './capture-time.ts';
+import { computerZone, resolveInstant } from './capture-time.ts';
 import { floorIndex, locate, prepare, selectCandidates, type PreparedTrack } from './locate.ts';
 import type { TimedTrackCache } from './timed-tracks.ts';
 
@@ -110,8 +110,9 @@ export function explainMiss(instant: number, entries: readonly TrackInfo[]): str
     );
   }
   const name = quoted(nameOf(timed.fileName));
+  // The computer's clock times, named: the photos' times may be meant in another zone.
   const from = clockTime(timed.startMillis!);
-  const to = clockTime(timed.startMillis! + timed.elapsedMillis!);
+  const to = `${clockTime(timed.startMillis! + timed.elapsedMillis!)} ${computerZone()}`;
   return t(
     `außerhalb von ${name} (${from}–${to})`,
     `outside ${name} (${from}–${to})`,

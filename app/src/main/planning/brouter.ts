@@ -6,6 +6,7 @@ import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { APP_ROOT, RESOURCES_DIR } from '../desktop/paths.ts';
+import { ExpectedRefusal } from '../desktop/refusal.ts';
 import { t } from '../desktop/texts.ts';
 import { segmentsDir } from './map-services.ts';
 
@@ -85,7 +86,7 @@ export function segmentsReady(dir: string | null): string {
   try {
     if (dir) names = readdirSync(dir);
   } catch {}
-  if (!dir || !names.some((name) => name.endsWith('.rd5'))) throw new Error(noData());
+  if (!dir || !names.some((name) => name.endsWith('.rd5'))) throw new ExpectedRefusal(noData());
   return dir;
 }
 

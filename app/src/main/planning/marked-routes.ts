@@ -7,6 +7,7 @@ import { gunzipSync } from 'node:zlib';
 import { MarkedRoutesJs } from '../../core/marked-routes.ts';
 import { RouteFactsJs } from '../../core/route-facts.ts';
 import { distance } from '../../shared/geo.ts';
+import { ExpectedRefusal } from '../desktop/refusal.ts';
 import { t } from '../desktop/texts.ts';
 import { USER_AGENT } from '../desktop/user-agent.ts';
 import { measureTrack } from '../../core/gpx/measure.ts';
@@ -53,7 +54,7 @@ export type ElevationsFor = (
   points: ReadonlyArray<{ lat: number; lon: number }>,
 ) => Promise<Array<number | null>>;
 
-export class TooLong extends Error {
+export class TooLong extends ExpectedRefusal {
   readonly tooLong = true;
   constructor() {
     super(

@@ -9,6 +9,7 @@ import { archiveFor, PLAN_NAME_CHARACTERS } from '../archive/operations.ts';
 import { checkFileName, checkFolder } from '../archive/names.ts';
 import { dialogPath, rememberDialogDirectory } from '../desktop/dialog-folder.ts';
 import type { MainContext } from '../main-context.ts';
+import { ExpectedRefusal } from '../desktop/refusal.ts';
 import { t } from '../desktop/texts.ts';
 import { readPoints } from '../../core/gpx/read.ts';
 import { writeTrack } from '../../core/gpx/write.ts';
@@ -101,7 +102,9 @@ export function registerPlanningOperations(ctx: MainContext): void {
       // A point off every way is refused for its distance, not for the limit.
       if (Object.hasOwn(params, 'SAC_scale_limit') && !(error instanceof FarFromWay)) {
         const message = error instanceof Error ? error.message : String(error);
-        throw new Error(`${message}${limitSuffix(params.SAC_scale_limit)}`, { cause: error });
+        // A refusal stays one: only its sentence grows.
+        const Kind = error instanceof ExpectedRefusal ? ExpectedRefusal : Error;
+        throw new Kind(`${message}${limitSuffix(params.SAC_scale_limit)}`, { cause: error });
       }
       throw error;
     }

@@ -7,6 +7,7 @@ import { distance, elevationProfile } from '../../shared/geo.ts';
 import type { Nogo, RoutedLine, RoutePoint, RouteRequest } from '../../shared/route-types.ts';
 import { qualityAlong } from '../../shared/wayquality.ts';
 import { inMultiPolygon } from '../../core/maps/geometry.ts';
+import { ExpectedRefusal } from '../desktop/refusal.ts';
 import { decimal, t } from '../desktop/texts.ts';
 import { ask as askEngine, profileDir, type RouterQuery, type RouterReply } from './brouter.ts';
 import { elevationsFor as mapHeights, regionPolygons } from './map-services.ts';
@@ -143,7 +144,7 @@ export interface FarPoint {
 }
 
 /** A refusal whose point the planner can take back: `data` travels to the page with the sentence. */
-export class FarFromWay extends Error {
+export class FarFromWay extends ExpectedRefusal {
   readonly data: FarPoint;
   constructor(message: string, data: FarPoint) {
     super(message);
@@ -187,7 +188,7 @@ function outsideRegions(points: ReadonlyArray<{ lat: number; lon: number }>): bo
 /** Absolute path of a profile's script. */
 export function profilePath(profileId: string): string {
   const file = Object.hasOwn(PROFILE_FILES, profileId) ? PROFILE_FILES[profileId] : undefined;
-  if (!file) throw new Error(sentences.unknownProfile(profileId));
+  if (!file) throw new ExpectedRefusal(sentences.unknownProfile(profileId));
   return join(profileDir(), file);
 }
 
@@ -197,14 +198,14 @@ const position = (lon: number, lat: number): string => `${lon.toFixed(6)},${lat.
 /** The request text of a route; refuses points and circles it cannot state. */
 export function routerQuery(request: RouteRequest): RouterQuery {
   const points = request.points;
-  if (!Array.isArray(points) || points.length < 2) throw new Error(sentences.twoPoints());
+  if (!Array.isArray(points) || points.length < 2) throw new ExpectedRefusal(sentences.twoPoints());
   if (points.some((point) => !finite(point?.lat) || !finite(point?.lon)))
-    throw new Error(sentences.badPoint());
+    throw new ExpectedRefusal(sentences.badPoint());
   const nogos = (request.nogos ?? []).map((nogo) => {
-    if (!finite(nogo?.lat) || !finite(nogo?.lon)) throw new Error(sentences.badNogo());
+    if (!finite(nogo?.lat) || !finite(nogo?.lon)) throw new ExpectedRefusal(sentences.badNogo());
     // An absent radius stays the default; a radius that is given must be a number.
     const radius = nogo.radius === undefined || nogo.radius === null ? DEFAULT_NOGO_RADIUS : nogo.radius;
-    if (!finite(radius) || radius < 0) throw new Error(sentences.badNogo());
+    if (!finite(radius) || radius < 0) throw new ExpectedRefusal(sentences.badNogo());
     return `${position(nogo.lon, nogo.lat)},${Math.round(radius)}`;
   });
   const enc = encodeURIComponent;
@@ -279,17 +280,17 @@ export async function route(
   const reply = await ask(query);
   const text = reply.body.trim();
   if (!reply.ok || !text.startsWith('{')) {
-    if (text.includes('thread-priority-watchdog')) throw new Error(sentences.watchdog());
+    if (text.includes('thread-priority-watchdog')) throw new ExpectedRefusal(sentences.watchdog());
     // Advice to download only where a region is missing; elsewhere the engine's reason stands.
-    if (outsideRegions(request.points)) throw new Error(sentences.outsideData());
+    if (outsideRegions(request.points)) throw new ExpectedRefusal(sentences.outsideData());
     const far = farPointOf(text, request.points.length);
     if (far) throw far;
-    throw new Error(sentences.refused(text.slice(0, REFUSAL_CHARS)));
+    throw new ExpectedRefusal(sentences.refused(text.slice(0, REFUSAL_CHARS)));
   }
   const answer = JSON.parse(text) as Answer;
   const feature = answer.features?.[0];
   const coordinates = Array.isArray(feature?.geometry?.coordinates) ? feature.geometry.coordinates : [];
-  if (coordinates.length < 2) throw new Error(sentences.noRoute());
+  if (coordinates.length < 2) throw new ExpectedRefusal(sentences.noRoute());
   const properties = feature?.properties ?? {};
   const tags = tagsPerPoint(coordinates, properties.messages);
   const points: RoutePoint[] = coordinates.map((coordinate, i) => {
@@ -317,10 +318,11 @@ export async function straightLine(
   heights: (points: Array<{ lat: number; lon: number }>) => Promise<Array<number | null>> = mapHeights,
 ): Promise<RoutedLine> {
   const given = request?.points;
-  if (!Array.isArray(given) || given.length < 2) throw new Error(sentences.lineTwoPoints());
+  if (!Array.isArray(given) || given.length < 2) throw new ExpectedRefusal(sentences.lineTwoPoints());
   const first = given[0]!;
   const last = given[given.length - 1]!;
-  if (![first.lat, first.lon, last.lat, last.lon].every(finite)) throw new Error(sentences.badPoint());
+  if (![first.lat, first.lon, last.lat, last.lon].every(finite))
+    throw new ExpectedRefusal(sentences.badPoint());
   const length = distance(first.lat, first.lon, last.lat, last.lon);
   const steps = Math.min(MAX_LINE_POINTS - 1, Math.max(1, Math.ceil(length / LINE_SAMPLE_M)));
   const located: Array<{ lat: number; lon: number }> = [];

@@ -9,6 +9,7 @@ import {
   type QualitySegment,
   type WayQualityProfile,
 } from '../../shared/wayquality.ts';
+import { ExpectedRefusal } from '../desktop/refusal.ts';
 import { t } from '../desktop/texts.ts';
 import type { SampleWay } from './vector-ways.ts';
 
@@ -226,8 +227,8 @@ export async function qualityForTrack(request: TrackQualityRequest): Promise<Way
   const profileId =
     request.profileId ||
     (activity && Object.hasOwn(PROFILE_FOR_ACTIVITY, activity) ? PROFILE_FOR_ACTIVITY[activity] : null);
-  if (!profileId) throw new Error(sentences.noProfile());
-  if (!Array.isArray(points) || points.length < 2) throw new Error(sentences.tooFew());
+  if (!profileId) throw new ExpectedRefusal(sentences.noProfile());
+  if (!Array.isArray(points) || points.length < 2) throw new ExpectedRefusal(sentences.tooFew());
   const params = {
     ...(Object.hasOwn(TRACK_ROUTE_PARAMS, profileId) ? TRACK_ROUTE_PARAMS[profileId] : {}),
     waypointCatchingRange: TRACK_CATCHING_RANGE_M,
@@ -240,14 +241,14 @@ export async function qualityForTrack(request: TrackQualityRequest): Promise<Way
     // points the user never set: one sentence in their language instead. Finished sentences
     // (no routing data here) pass as they are.
     if (error instanceof Error && /^no route found\b/.test(error.message))
-      throw new Error(sentences.noRoute(), { cause: error });
+      throw new ExpectedRefusal(sentences.noRoute(), { cause: error });
     throw error;
   }
   const routed = Array.isArray(line?.points) ? line.points : [];
-  if (routed.length < 2) throw new Error(sentences.noLine());
+  if (routed.length < 2) throw new ExpectedRefusal(sentences.noLine());
   const grid = gridOf(routed);
   const { samples, totalDistanceMeters } = sampleAlong(points);
-  if (samples.length === 0 || !(totalDistanceMeters > 0)) throw new Error(sentences.noLength());
+  if (samples.length === 0 || !(totalDistanceMeters > 0)) throw new ExpectedRefusal(sentences.noLength());
 
   let matched = 0;
   const classes: Array<SampleClass | null> = samples.map((sample) => {
@@ -263,7 +264,7 @@ export async function qualityForTrack(request: TrackQualityRequest): Promise<Way
   });
   const matchedShare = matched / samples.length;
   if (matchedShare < MIN_MATCHED_SHARE)
-    throw new Error(sentences.matchesOnly(Math.round(matchedShare * 100)));
+    throw new ExpectedRefusal(sentences.matchesOnly(Math.round(matchedShare * 100)));
 
   let ways: Array<SampleWay | null> = [];
   if (waysAt) {

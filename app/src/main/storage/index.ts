@@ -23,7 +23,14 @@ export {
   storeSegments,
   trimEnd,
 } from './store-path.ts';
-export { LocalStore, PART_PREFIX, PART_SUFFIX, localLabel, type LocalUsage } from './local-store.ts';
+export {
+  LocalStore,
+  PART_PREFIX,
+  PART_SUFFIX,
+  localLabel,
+  makeChosenFolder,
+  type LocalUsage,
+} from './local-store.ts';
 export {
   CONNECT_TIMEOUT_MS,
   READ_TIMEOUT_MS,
@@ -38,6 +45,7 @@ export {
   chosenProvider,
   defaultLocalFolder,
   storeFor,
+  localFolderOf,
   localStoreFor,
   storeOrRefusal,
   storePlace,

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 import { sha256 } from './hash.ts';
 import { setLanguage } from '../desktop/texts.ts';
-import { LocalStore, PART_PREFIX, type LocalFileOps } from './local-store.ts';
+import { LocalStore, PART_PREFIX, makeChosenFolder, type LocalFileOps } from './local-store.ts';
 import { RemoteError } from './store.ts';
 import { storeContract } from './testing/store-contract.ts';
 
@@ -20,6 +20,7 @@ storeContract(
   'local folder',
   async () => {
     const root = await tempFolder();
+    await makeChosenFolder(nodePath.join(root, 'Brisendo'));
     return {
       store: new LocalStore(nodePath.join(root, 'Brisendo')),
       rawBytes: (path) => fsp.readFile(nodePath.join(root, 'Brisendo', ...path.split('/'))).catch(() => null),
@@ -96,10 +97,16 @@ describe('local folder store', () => {
     }
   });
 
-  test('listing skips hidden files and left-over part files; the missing root is made', async () => {
+  test('listing skips hidden files and left-over part files; a missing root is refused, never made', async () => {
     const root = nodePath.join(await tempFolder(), 'not yet there');
     const store = new LocalStore(root);
+    const missing = `Storage folder ${root} not found — is the disk connected?`;
     try {
+      await rejectsWith(store.list(''), missing);
+      await rejectsWith(store.check(), missing);
+      await rejectsWith(store.putText('tours.json', '{}'), missing);
+      await assert.rejects(fsp.stat(root), 'neither a listing, a check nor a write made the folder');
+      await makeChosenFolder(root);
       assert.deepEqual(await store.list(''), []);
       await fsp.writeFile(nodePath.join(root, '.DS_Store'), 'x');
       await fsp.writeFile(nodePath.join(root, `${PART_PREFIX}a.gpx.123${'.part'}`), 'half');
@@ -108,7 +115,8 @@ describe('local folder store', () => {
       await rejectsWith(store.list('2031'), 'Folder 2031 not found');
       await fsp.rm(root, { recursive: true });
       await fsp.writeFile(root, 'a file where the folder should be');
-      await rejectsWith(store.list(''), `The folder ${root} could not be created`);
+      await rejectsWith(store.list(''), missing);
+      await rejectsWith(makeChosenFolder(root), `The folder ${root} could not be created`);
     } finally {
       await fsp.rm(nodePath.dirname(root), { recursive: true, force: true });
     }
@@ -248,8 +256,12 @@ describe('local folder store', () => {
       await fsp.writeFile(nodePath.join(root, '.hidden.gpx'), '1234567');
       await fsp.writeFile(nodePath.join(root, '.trash', 'x.gpx'), '1234567');
       await fsp.symlink(nodePath.join(root, '2025'), nodePath.join(root, 'link'));
-      assert.deepEqual(store.usage(), { tours: 1, bytes: 8 });
-      assert.deepEqual(new LocalStore(nodePath.join(root, 'missing')).usage(), { tours: 0, bytes: 0 });
+      assert.deepEqual(store.usage(), { tours: 1, bytes: 8, missing: false });
+      assert.deepEqual(new LocalStore(nodePath.join(root, 'missing')).usage(), {
+        tours: 0,
+        bytes: 0,
+        missing: true,
+      });
     });
   });
 

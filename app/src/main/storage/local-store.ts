@@ -3,8 +3,9 @@
 //
 // Names on disk are the storage names themselves. Writes go through a hidden part file that
 // then takes the target's place, so a target is never half written; a move never replaces a
-// file, not even one that appeared a moment ago.
-import { lstatSync, readdirSync, promises as fsp, type Stats } from 'node:fs';
+// file, not even one that appeared a moment ago. The storage folder itself is made only when
+// the user chooses it; a missing one refuses every operation.
+import { lstatSync, readdirSync, statSync, promises as fsp, type Stats } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import nodePath from 'node:path';
 import { sha256 } from './hash.ts';
@@ -91,7 +92,7 @@ async function removeIfOurs(file: string, ours: Stats | null): Promise<void> {
   } catch {}
 }
 
-/** The lasting sentence for a storage folder that was there before and is gone now. */
+/** The lasting sentence for a storage folder that is not there. */
 export const storageFolderMissing = (root: string): string =>
   t(
     `Speicherordner ${root} nicht gefunden — ist das Laufwerk angeschlossen?`,
@@ -104,28 +105,46 @@ export const storageFolderMissing = (root: string): string =>
 
 export interface LocalStoreOptions {
   fileOps?: Partial<LocalFileOps>;
-  /**
-   * Whether a missing storage folder may be made. A folder this computer has listed before and
-   * that is gone now is an unplugged disk or a renamed folder: making an empty one at its place
-   * would put new files on the wrong disk, so every operation is refused until it is back.
-   */
-  mayMakeRoot?: () => boolean;
 }
 
 export interface LocalUsage {
   tours: number;
   bytes: number;
+  /** The storage folder is not there (an unplugged disk, a renamed folder). */
+  missing: boolean;
+}
+
+const folderNotCreated = (root: string): string =>
+  t(
+    `Der Ordner ${root} konnte nicht angelegt werden`,
+    `The folder ${root} could not be created`,
+    `Le dossier ${root} n'a pas pu être créé`,
+    `No se pudo crear la carpeta ${root}`,
+    `Impossibile creare la cartella ${root}`,
+    `無法建立資料夾 ${root}`,
+  );
+
+/**
+ * Makes the storage folder the user has just chosen, with every missing folder above it. Only
+ * the user's choice makes a storage folder: a store never makes its own, since a missing one
+ * is most often a disk that is not connected, and an empty folder at its place would take the
+ * next recordings onto the wrong disk.
+ */
+export async function makeChosenFolder(root: string): Promise<void> {
+  try {
+    await fsp.mkdir(root, { recursive: true });
+  } catch (error) {
+    throw new RemoteError(folderNotCreated(root), error);
+  }
 }
 
 export class LocalStore implements Store {
   readonly root: string;
   private readonly ops: LocalFileOps;
-  private readonly mayMakeRoot: () => boolean;
 
   constructor(root: string, options: LocalStoreOptions = {}) {
     this.root = nodePath.resolve(root);
     this.ops = { ...REAL_OPS, ...options.fileOps };
-    this.mayMakeRoot = options.mayMakeRoot ?? (() => true);
   }
 
   get label(): string {
@@ -164,34 +183,17 @@ export class LocalStore implements Store {
     }
   }
 
-  /** Refuses every operation while a storage folder that may not be made again is missing. */
+  /**
+   * Refuses every operation while the storage folder is missing; the folder is never made
+   * here (see `makeChosenFolder`).
+   */
   private async requireRoot(): Promise<void> {
-    if (this.mayMakeRoot()) return;
     if (await isFolder(this.root)) return;
     throw new RemoteError(storageFolderMissing(this.root), null, { folderMissing: true });
   }
 
-  private async ensureRoot(): Promise<void> {
-    await this.requireRoot();
-    try {
-      await fsp.mkdir(this.root, { recursive: true });
-    } catch (error) {
-      throw new RemoteError(
-        t(
-          `Der Ordner ${this.root} konnte nicht angelegt werden`,
-          `The folder ${this.root} could not be created`,
-          `Le dossier ${this.root} n'a pas pu être créé`,
-          `No se pudo crear la carpeta ${this.root}`,
-          `Impossibile creare la cartella ${this.root}`,
-          `無法建立資料夾 ${this.root}`,
-        ),
-        error,
-      );
-    }
-  }
-
   async check(): Promise<StoreCheck> {
-    await this.ensureRoot();
+    await this.requireRoot();
     const probe = nodePath.join(this.root, partName('check'));
     try {
       await fsp.writeFile(probe, '', { flag: 'wx' });
@@ -215,7 +217,7 @@ export class LocalStore implements Store {
 
   async list(path: string): Promise<StoreEntry[]> {
     const segments = storeSegments(path);
-    await this.ensureRoot();
+    await this.requireRoot();
     const folder = await this.confined(path, segments);
     const shown = segments.length ? path : '/';
     let names: string[];
@@ -366,7 +368,7 @@ export class LocalStore implements Store {
     read?: StoreVersion,
   ): Promise<CreateResult> {
     const segments = storeSegments(path);
-    await this.ensureRoot();
+    await this.requireRoot();
     const { parent, name } = splitPath(segments);
     if (name === null) {
       throw new RemoteError(
@@ -492,7 +494,7 @@ export class LocalStore implements Store {
 
   async makeFolder(path: string): Promise<boolean> {
     const segments = storeSegments(path);
-    await this.ensureRoot();
+    await this.requireRoot();
     const folder = await this.confined(path, segments);
     if (await lstatOrNull(folder).catch(() => null)) return isFolder(folder);
     if (!(await isFolder(this.disk(segments.slice(0, -1))))) return false;
@@ -628,7 +630,7 @@ export class LocalStore implements Store {
 
   /** Tours (".gpx" files) and bytes below the folder; hidden entries and links count for nothing. */
   usage(): LocalUsage {
-    const total: LocalUsage = { tours: 0, bytes: 0 };
+    const total: LocalUsage = { tours: 0, bytes: 0, missing: !isFolderSync(this.root) };
     const walk = (folder: string): void => {
       let names: string[];
       try {
@@ -654,6 +656,14 @@ export class LocalStore implements Store {
     };
     walk(this.root);
     return total;
+  }
+}
+
+function isFolderSync(file: string): boolean {
+  try {
+    return statSync(file).isDirectory();
+  } catch {
+    return false;
   }
 }
 

@@ -1,7 +1,7 @@
-// A local storage folder that goes away while the program runs (an unplugged disk, a renamed
-// folder): the whole program in real headless Chromium over the real main process. The folder
-// is never made again at its old place, writes are refused, and the list says so until the
-// folder is back.
+// A local storage folder that is not there (an unplugged disk, a renamed folder): the whole
+// program in real headless Chromium over the real main process. Only the user's choice makes a
+// storage folder, so it is never made at its old place, writes are refused, and the list says
+// so until the folder is back; also on a computer that has never listed the storage.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, renameSync, writeFileSync } from 'node:fs';
@@ -70,24 +70,63 @@ test('a storage folder that vanished is reported, refuses writes and is not made
   );
 });
 
-test('the store: a new folder is made on first use, a known one never, and a missing one answers nothing as done', async () => {
-  const fresh = join(temp('fresh'), 'Documents', 'Brisendo');
-  await new LocalStore(fresh, { mayMakeRoot: () => true }).list('');
-  assert.ok(existsSync(fresh), 'a new storage folder is made');
+test('on a computer that never listed the storage, a missing folder is not made by an import', async () => {
+  const root = join(temp('never listed'), 'Brisendo');
+  const away = `${root} (moved away)`;
+  mkdirSync(join(root, 'Alpen'), { recursive: true });
+  writeFileSync(join(root, 'Alpen', 'Hut walk.gpx'), fixtureGpx('Hut walk', 1));
+  // The setup is not finished and the folder goes before the page lists anything: this
+  // computer has no mirror of the storage.
+  const { page, shell } = await programs.start(temp('fresh data'), {
+    settings: { remoteProvider: 'local', localFolder: root, setupSeen: false },
+    prepare: () => renameSync(root, away),
+    waitFor: '#setup-dialog[open]',
+  });
+  await page.click('#setup-dialog .dialog-close');
+  await page.waitForSelector('#storage-notice:not([hidden])');
+  assert.match((await page.textContent('#storage-notice'))!, MISSING);
+  await page.waitForSelector('#track-list .track-loading', { state: 'detached' });
 
+  const source = join(temp('import'), 'Lake loop.gpx');
+  writeFileSync(source, fixtureGpx('Lake loop', 2));
+  shell.dialogs.answers.push([source]);
+  await page.click('#import-tracks');
+  await page.waitForSelector('#folder-dialog[open]');
+  assert.equal(await page.inputValue('#folder-select'), '*neu*');
+  await page.fill('#folder-new', 'Alpen');
+  await page.click('#folder-ok');
+  assert.match(await stripText(page, MISSING), MISSING);
+  assert.equal(existsSync(root), false, 'the import made no folder');
+  assert.ok(await page.isVisible('#storage-notice'), 'the notice stays');
+
+  renameSync(away, root);
+  await page.click('#refresh-year');
+  await page.waitForSelector('#storage-notice', { state: 'hidden' });
+  await page.waitForSelector('#track-list .track-row');
+  await importInto(page, shell.dialogs.answers, source);
+  await page.waitForFunction(() => document.querySelectorAll('#track-list .track-row').length === 2);
+  assert.deepEqual(
+    readdirSync(join(root, 'Alpen'))
+      .filter((name) => name.endsWith('.gpx'))
+      .sort(),
+    ['Hut walk.gpx', 'Lake loop.gpx'],
+  );
+});
+
+test('the store never makes its own folder: a missing one refuses every operation and answers nothing as done', async () => {
   const gone = join(temp('gone'), 'Brisendo');
-  const known = new LocalStore(gone, { mayMakeRoot: () => false });
+  const store = new LocalStore(gone);
   const refusals: Array<[string, () => Promise<unknown>]> = [
-    ['list', () => known.list('')],
-    ['check', () => known.check()],
-    ['putText', () => known.putText('2026/a.gpx', '<gpx/>')],
-    ['makeFolder', () => known.makeFolder('2026')],
-    ['getText', () => known.getText('tours.json')],
-    ['exists', () => known.exists('2026/a.gpx')],
-    ['delete', () => known.delete('2026/a.gpx')],
-    ['deleteVersion', () => known.deleteVersion('2026/a.gpx', { sha256: '0', tag: null })],
-    ['deleteFolder', () => known.deleteFolder('2026')],
-    ['move', () => known.move('2026/a.gpx', '2026/b.gpx')],
+    ['list', () => store.list('')],
+    ['check', () => store.check()],
+    ['putText', () => store.putText('2026/a.gpx', '<gpx/>')],
+    ['makeFolder', () => store.makeFolder('2026')],
+    ['getText', () => store.getText('tours.json')],
+    ['exists', () => store.exists('2026/a.gpx')],
+    ['delete', () => store.delete('2026/a.gpx')],
+    ['deleteVersion', () => store.deleteVersion('2026/a.gpx', { sha256: '0', tag: null })],
+    ['deleteFolder', () => store.deleteFolder('2026')],
+    ['move', () => store.move('2026/a.gpx', '2026/b.gpx')],
   ];
   for (const [name, call] of refusals) {
     await assert.rejects(call(), (error: Error & { folderMissing?: boolean }) => {

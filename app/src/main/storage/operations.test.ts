@@ -186,6 +186,7 @@ describe('the local storage folder', () => {
     shell.dialogs.answers.push([chosen]);
     const answer = await call(shell, 'local:choose');
     assert.ok(answer.ok);
+    assert.ok(existsSync(chosen), 'the chosen folder is made');
     assert.equal(answer.value.remoteProvider, 'local');
     assert.equal(answer.value.localFolder, chosen);
     assert.equal(typeof answer.value.systemTimeZone, 'string');
@@ -199,22 +200,30 @@ describe('the local storage folder', () => {
     assert.equal(placeNotices(), 1, 'the same folder again is the same place');
   });
 
-  test('localInfo counts without making the folder; revealLocalFolder makes it, then shows it', async () => {
+  test('localInfo counts without making the folder; a missing folder is never made, a chosen one is', async () => {
     const { shell, documents } = await program();
     assert.deepEqual(await call(shell, 'local:info'), {
       ok: true,
-      value: { folder: documents, tours: 0, bytes: 0, home: homedir() },
+      value: { folder: documents, tours: 0, bytes: 0, missing: true, home: homedir() },
     });
-    assert.equal(existsSync(documents), false);
+    assert.match(
+      failure(await call(shell, 'local:reveal')),
+      /^Storage folder .+ not found — is the disk connected\?$/,
+    );
+    assert.equal(existsSync(documents), false, 'showing a missing folder makes none');
+    assert.deepEqual(shell.revealed, []);
+
+    shell.dialogs.answers.push([documents]);
+    await call(shell, 'local:choose');
+    assert.ok(existsSync(documents), 'choosing the folder makes it');
     assert.deepEqual(await call(shell, 'local:reveal'), { ok: true, value: true });
-    assert.ok(existsSync(documents));
     assert.deepEqual(shell.revealed, [documents]);
     mkdirSync(join(documents, '2025'));
     writeFileSync(join(documents, '2025', 'Tour.GPX'), '12345');
     writeFileSync(join(documents, 'tours.json'), '{}');
     assert.deepEqual(await call(shell, 'local:info'), {
       ok: true,
-      value: { folder: documents, tours: 1, bytes: 7, home: homedir() },
+      value: { folder: documents, tours: 1, bytes: 7, missing: false, home: homedir() },
     });
     shell.showItemInFolder = async () => {
       throw new Error('The file manager could not be started.');

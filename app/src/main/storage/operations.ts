@@ -14,8 +14,9 @@ import {
   WebDavClient,
   WebDavStore,
   chosenProvider,
-  defaultLocalFolder,
   incompleteAccess,
+  localFolderOf,
+  makeChosenFolder,
   notSetUp,
   storeFor,
   localStoreFor,
@@ -83,8 +84,7 @@ export function registerStorageOperations(ctx: MainContext): void {
   const bridge = ctx.bridge;
   const view = (): SettingsView => settingsGet(handlers);
   const open = (url: string) => ctx.shell.openExternal(url);
-  const localFolder = (): string =>
-    text(ctx.settings.all.localFolder) || (ctx.storeChoice.defaultLocalFolder ?? defaultLocalFolder)();
+  const localFolder = (): string => localFolderOf(ctx.settings.all, ctx.storeChoice);
 
   bridge.handle('webdav:check', async (config?: unknown): Promise<StoreCheck> => {
     const access = hasFields(config)
@@ -163,6 +163,8 @@ export function registerStorageOperations(ctx: MainContext): void {
     });
     const folder = chosen[0];
     if (!folder) return null;
+    // The one place where a storage folder is made: the user has just chosen it.
+    await makeChosenFolder(folder);
     await updateSettings(handlers, { localFolder: folder, remoteProvider: 'local' });
     return view();
   });

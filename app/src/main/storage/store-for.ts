@@ -36,11 +36,6 @@ export interface StoreChoice {
   /** Replaces the folder in the user's documents where the local storage lives by default. */
   defaultLocalFolder?: () => string;
   webdavTimeouts?: WebDavTimeouts;
-  /**
-   * True when this computer has listed the chosen storage before (its mirror exists): a local
-   * storage folder that is missing then is not made again.
-   */
-  storageKnown?: () => boolean;
 }
 
 export function chosenProvider(settings: StoreSettings): StoreProvider {
@@ -84,12 +79,14 @@ export function storeFor(settings: StoreSettings, choice: StoreChoice = {}): Sto
   }
 }
 
-/** The local folder store of the settings; a folder listed before is never made again. */
+/** The folder of the local storage the settings name. */
+export function localFolderOf(settings: StoreSettings, choice: StoreChoice = {}): string {
+  return text(settings.localFolder) || (choice.defaultLocalFolder ?? defaultLocalFolder)();
+}
+
+/** The local folder store of the settings. */
 export function localStoreFor(settings: StoreSettings, choice: StoreChoice = {}): LocalStore {
-  const folder = text(settings.localFolder) || (choice.defaultLocalFolder ?? defaultLocalFolder)();
-  // The mirror speaks of the chosen storage only.
-  const known = chosenProvider(settings) === 'local' ? choice.storageKnown : undefined;
-  return new LocalStore(folder, known ? { mayMakeRoot: () => !known() } : {});
+  return new LocalStore(localFolderOf(settings, choice));
 }
 
 /** `storeFor`, or the refusing store with the reason when nothing is set up. */

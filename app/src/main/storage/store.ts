@@ -3,6 +3,7 @@
 // The storage holds the only copy of every recording, so each operation says exactly what
 // counts as done, what counts as absent and what is a failure: absence, a taken name or an
 // already-deleted file are answers, never failures.
+import { ExpectedRefusal } from '../desktop/refusal.ts';
 
 export interface StoreEntry {
   /** The entry's own name, the last path segment, decoded. */
@@ -124,16 +125,17 @@ export interface RemoteErrorMarks {
   unreachable?: boolean;
   /** Only a new sign-in helps. */
   signInAgain?: boolean;
-  /** A storage folder this computer knew is gone (a disk not connected). */
+  /** The storage folder is not there (a disk not connected, a folder moved away). */
   folderMissing?: boolean;
 }
 
 /**
  * A storage failure whose message is the finished sentence for the user. It carries no
  * `code` or `status` of its own, so the bridge's error wording shows it as it reads; the
- * underlying failure (with its status or code) is kept as `cause`.
+ * underlying failure (with its status or code) is kept as `cause`. It is the storage's answer,
+ * not a fault of the program, so the log gives it one line.
  */
-export class RemoteError extends Error {
+export class RemoteError extends ExpectedRefusal {
   override readonly cause: unknown;
   readonly unreachable?: boolean;
   readonly signInAgain?: boolean;

@@ -34,6 +34,9 @@ export function writeAgreedConfig(
   keep = false,
 ): void {
   const config = join(userData, 'config.json');
+  // A local storage folder exists once the user has chosen it in the folder dialog.
+  if (settings.remoteProvider === 'local' && typeof settings.localFolder === 'string' && settings.localFolder)
+    mkdirSync(settings.localFolder, { recursive: true });
   const earlier = keep && existsSync(config) ? (JSON.parse(readFileSync(config, 'utf8')) as object) : {};
   writeFileSync(
     config,

@@ -38,6 +38,7 @@ function placedView(open: { now: boolean }, base: FlightTrack | null) {
       setLines: () => void told.lines++,
       setTrack: (given) => void told.tracks.push(given),
       setLinesHidden: () => {},
+      refollow: () => {},
     },
     terrainLines: () => ({ type: 'FeatureCollection', features: [] }),
     baseFlightTrack: () => base,

@@ -573,7 +573,7 @@ export function createMapsWorld(api: BrisendoApi): MapsWorld {
     renderList(snap);
     renderSelected(snap);
     allButton.disabled = !url || !updateDue() || obsolete !== null;
-    allButton.textContent = computingLabel ?? lastEstimate?.button ?? T.updateAll();
+    labelAllButton();
     obsoleteBox.replaceChildren();
     obsoleteBox.hidden = !obsolete;
     if (obsolete) {
@@ -610,8 +610,15 @@ export function createMapsWorld(api: BrisendoApi): MapsWorld {
       if (ticket !== estimateTicket) return;
       lastEstimate = answer.ok ? (answer.value ?? null) : null;
       computingLabel = null;
-      allButton.textContent = lastEstimate?.button ?? T.updateAll();
+      labelAllButton();
     });
+  }
+
+  /** "Update all" with the size due; a disabled button has nothing to fetch, so no size. */
+  function labelAllButton(): void {
+    allButton.textContent = allButton.disabled
+      ? T.updateAll()
+      : (computingLabel ?? lastEstimate?.button ?? T.updateAll());
   }
 
   async function load(refresh: boolean): Promise<void> {

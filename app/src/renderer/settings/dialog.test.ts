@@ -638,7 +638,7 @@ describe('storage page', () => {
     assert.equal(await page.evaluate(() => (window as any).scripted.view.remoteProvider), 'dropbox');
   });
 
-  test('the local folder: "~" for the home folder, its usage, no connection test', async () => {
+  test('the local folder: "~" for the home folder, its usage or that it is missing, no connection test', async () => {
     const page = await dialog(
       { remoteProvider: 'local' },
       {
@@ -648,13 +648,30 @@ describe('storage page', () => {
             value: {
               folder: '/srv/people/ann/Brisendo Tours',
               tours: 0,
-              bytes: 5000,
+              bytes: 0,
+              missing: true,
               home: '/srv/people/ann',
             },
           },
           {
             ok: true,
-            value: { folder: '/home/bob/Other', tours: 1, bytes: 1_500_000, home: '/srv/people/ann' },
+            value: {
+              folder: '/home/bob/Other',
+              tours: 1,
+              bytes: 1_500_000,
+              missing: false,
+              home: '/srv/people/ann',
+            },
+          },
+          {
+            ok: true,
+            value: {
+              folder: '/home/bob/Notes',
+              tours: 0,
+              bytes: 5000,
+              missing: false,
+              home: '/srv/people/ann',
+            },
           },
         ],
         'local:choose': () => ({
@@ -668,13 +685,20 @@ describe('storage page', () => {
     await page.waitForFunction(() => document.getElementById('local-usage')?.textContent !== '');
     // The real home folder becomes "~"; another user's folder is shown as it is.
     assert.equal(await page.textContent('#local-folder'), '~/Brisendo Tours');
-    assert.equal(await page.textContent('#local-usage'), 'Still empty.');
+    assert.equal(await page.textContent('#local-usage'), 'Folder not found — is the disk connected?');
+    assert.equal(await colourOf(page, '#local-usage'), await cssColour(page, '--danger'));
     assert.equal(await page.isVisible('#test-webdav'), false);
     await page.click('#local-choose');
     await page.waitForFunction(
       () => document.getElementById('local-folder')?.textContent === '/home/bob/Other',
     );
     assert.equal(await page.textContent('#local-usage'), '1 tour, 1.5 MB');
+    assert.notEqual(await colourOf(page, '#local-usage'), await cssColour(page, '--danger'));
+    await page.click('#local-choose');
+    await page.waitForFunction(
+      () => document.getElementById('local-folder')?.textContent === '/home/bob/Notes',
+    );
+    assert.equal(await page.textContent('#local-usage'), 'Still empty.', 'files but no tour');
     await page.click('#local-reveal');
     await page.waitForFunction(
       () => document.getElementById('strip')?.textContent === 'The folder cannot be shown.',

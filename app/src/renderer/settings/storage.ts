@@ -260,8 +260,20 @@ interface LocalInfo {
   folder: string;
   tours: number;
   bytes: number;
+  missing?: boolean;
   home?: string;
 }
+
+/** The usage line of a storage folder that is not there. */
+export const folderMissingText = (): string =>
+  t(
+    'Ordner nicht gefunden — ist das Laufwerk angeschlossen?',
+    'Folder not found — is the disk connected?',
+    'Dossier introuvable — le disque est-il branché ?',
+    'No se encontró la carpeta: ¿está conectado el disco?',
+    'Cartella non trovata — il disco è collegato?',
+    '找不到資料夾——磁碟是否已連接？',
+  );
 
 export interface StoragePage extends SettingsPage {
   /** Saves the place and the WebDAV fields when something changed (always with `force`). */
@@ -443,14 +455,16 @@ export function createStoragePage(
   async function renderLocalInfo(): Promise<void> {
     const answer = (await ask(() => settings.localInfo())) as BridgeResult<LocalInfo>;
     if (!answer.ok || !answer.value) return;
-    const { folder, tours, bytes, home } = answer.value;
+    const { folder, tours, bytes, missing, home } = answer.value;
     const folderLine = byId('local-folder');
     if (folderLine) folderLine.textContent = homeShortened(String(folder ?? ''), String(home ?? ''));
     const usage = byId('local-usage');
     if (!usage) return;
     const count = Number(tours) || 0;
-    usage.textContent =
-      count > 0
+    usage.classList.toggle('is-error', missing === true);
+    usage.textContent = missing
+      ? folderMissingText()
+      : count > 0
         ? `${count} ${count === 1 ? t('Tour', 'tour', 'tour', 'ruta', 'tour', '條路線') : t('Touren', 'tours', 'tours', 'rutas', 'tour', '條路線')}, ${oneDecimal((Number(bytes) || 0) / 1_000_000, locale)} MB`
         : t('Noch leer.', 'Still empty.', 'Encore vide.', 'Todavía vacía.', 'Ancora vuota.', '目前是空的。');
   }

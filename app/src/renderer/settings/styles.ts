@@ -12,6 +12,7 @@ const CSS = `
 .result-line { font-size: 12.5px; color: var(--fg); overflow-wrap: anywhere; }
 .result-line.is-ok { color: var(--success, #2e8540); }
 .result-line.is-error { color: var(--danger, #b91c1c); }
+#local-usage.is-error { color: var(--danger, #b91c1c); }
 
 /* The consent: above every layer of the page; dialogs opened from the menu lie above it. */
 .legal-overlay { position: fixed; inset: 0; z-index: 2147483000; display: flex; align-items: center;

@@ -31,7 +31,7 @@ const MAX_DEM_PIXELS = 1024 * 1024;
 
 /** Where no tile of its own is made above the archives' zoom; the 3D view does not log it. */
 export const NO_HOUSES = 'keine Häuser';
-const NO_TERRAIN = 'keine Geländekachel';
+export const NO_TERRAIN = 'keine Geländekachel';
 const ABORTED = 'abgebrochen';
 
 export type TileKind = 'terrain' | 'map';

@@ -4,7 +4,7 @@
 import type * as MapLibre from 'maplibre-gl';
 import { initMaps } from '../maps/map-setup.ts';
 import { renderer } from '../maps/basemap.ts';
-import { NO_HOUSES } from './building-terrain.ts';
+import { NO_HOUSES, NO_TERRAIN } from './building-terrain.ts';
 import { LINE_ARROW, arrowElement, lineArrow } from './line-hit.ts';
 import { PEAK_ICON, peakIcon } from './place-names.ts';
 
@@ -53,6 +53,40 @@ export interface MakeOptions {
   onOrbitStart(): void;
 }
 
+interface TileErrorEvent {
+  error?: { message?: string };
+  tile?: { tileID?: { canonical?: { z: number; x: number; y: number } } };
+}
+
+// A run of missing terrain tiles ends when none has come for this long.
+const MISSING_RUN_MS = 2000;
+
+/**
+ * Terrain tiles missing where no region is downloaded (drawn flat, as they should be): every
+ * tile of a view fails once per source that reads it, so a run is counted by tile and written
+ * as one line when it ends, not as lines per tile.
+ */
+function missingTileCount(): { add(event: TileErrorEvent): void } {
+  const tiles = new Set<string>();
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  return {
+    add(event) {
+      const at = event.tile?.tileID?.canonical;
+      tiles.add(at ? `${at.z}/${at.x}/${at.y}` : `unplaced ${tiles.size}`);
+      if (timer !== null) clearTimeout(timer);
+      timer = setTimeout(() => {
+        timer = null;
+        console.warn(
+          tiles.size === 1
+            ? '3D: 1 Geländekachel fehlt — dort flach gezeichnet'
+            : `3D: ${tiles.size} Geländekacheln fehlen — dort flach gezeichnet`,
+        );
+        tiles.clear();
+      }, MISSING_RUN_MS);
+    },
+  };
+}
+
 /** Makes the 3D map with its controls, its error handling and the Shift orbit. */
 export function makeTerrainMap(ml: Renderer, options: MakeOptions): TerrainMap {
   const [zoomIn, zoomOut, north, credits] =
@@ -86,10 +120,12 @@ export function makeTerrainMap(ml: Renderer, options: MakeOptions): TerrainMap {
     'top-right',
   );
   map.addControl(new ml.ScaleControl({ unit: 'metric' }), 'bottom-left');
-  map.on('error', (event: { error?: { message?: string } }) => {
+  const missingTiles = missingTileCount();
+  map.on('error', (event: TileErrorEvent) => {
     const message = event.error?.message ?? String(event.error);
     if (message === NO_HOUSES) return;
-    console.warn('3D:', message);
+    if (message === NO_TERRAIN) missingTiles.add(event);
+    else console.warn('3D:', message);
   });
   // A new style drops the images it was given: they come back whenever a layer asks for them.
   map.on('styleimagemissing', (event: { id: string }) => {

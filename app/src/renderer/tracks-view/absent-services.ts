@@ -63,7 +63,7 @@ export const planner = {
 
 /** What the 3D view's wiring puts in place once it has made the view. */
 export interface TerrainSeam {
-  view: Pick<TerrainView, 'isOpen' | 'setLines' | 'setTrack' | 'setLinesHidden'>;
+  view: Pick<TerrainView, 'isOpen' | 'setLines' | 'setTrack' | 'setLinesHidden' | 'refollow'>;
   terrainLines(): LineCollection;
   baseFlightTrack(): FlightTrack | null;
   /** The planner's and the own points as 3D pins, and what planning changes in 3D. */
@@ -109,6 +109,10 @@ export const terrain = {
   redrawLines: (): void => updateTerrain(),
   setLinesHidden: (hidden: boolean): void => placedTerrain?.view.setLinesHidden(hidden),
   isOpen: (): boolean => placedTerrain?.view.isOpen() ?? false,
+  /** The open 3D view takes the flat map's view again, also where the user had moved it since. */
+  refollow: (): void => {
+    if (placedTerrain?.view.isOpen()) placedTerrain.view.refollow();
+  },
   syncPlanning: (): void => placedTerrain?.planning?.sync(),
   showPlanPins: (): void => placedTerrain?.planning?.showPlanPins(),
   showPointPins: (): void => placedTerrain?.planning?.showPointPins(),

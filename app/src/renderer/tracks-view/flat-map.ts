@@ -8,6 +8,7 @@ import { activityLabel, trackFigures } from '../shell/formats.ts';
 import { escapeHtml } from '../shell/html.ts';
 import { t } from '../shell/texts.ts';
 import { planner, routes, terrain } from './absent-services.ts';
+import { showFirstRegion } from './first-region.ts';
 import { isYearFolder } from './folders.ts';
 import { countLine } from './list-order.ts';
 import { arrowLimit, linesWithin, metresPerPixel } from './map-math.ts';
@@ -161,6 +162,7 @@ export function createFlatMap(v: View, hooks: { onMoveEnd(): void }) {
     });
     L.control.scale({ metric: true, imperial: false, maxWidth: 120, position: 'bottomleft' }).addTo(made);
     new ResizeObserver(measure).observe(el.map);
+    showFirstRegion(made, el.map, v.api);
     const debug = (globalThis as Record<string, unknown>).__brisendo;
     (globalThis as Record<string, unknown>).__brisendo = {
       ...(debug as object | undefined),
@@ -408,8 +410,11 @@ export function createFlatMap(v: View, hooks: { onMoveEnd(): void }) {
     line.redraw();
     line.bringToFront();
     highlighted = line;
-    if (options.fit !== false && geometry.points.length)
+    if (options.fit !== false && geometry.points.length) {
       made.fitBounds(line.getBounds(), { padding: [40, 40] });
+      // The flat map may already stand there while the 3D view was moved away since.
+      terrain.refollow();
+    }
   }
 
   function restyleOpenLine(): void {

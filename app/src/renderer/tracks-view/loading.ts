@@ -327,6 +327,8 @@ export function createLoading(
       if (!answer.ok) {
         v.notify(answer.error, 'error');
         showStorageState(answer.error);
+        // Nothing is being read any more: the notice above says why the list is empty.
+        if (!state.entries.length) el.list.replaceChildren();
         return;
       }
       adoptFolders(answer.value ?? [], lastYear());

@@ -1,6 +1,6 @@
 // A main-process context for the archive's bridge operations: a scripted shell, real settings
 // in a temporary user-data folder, and the operations registered as at start-up.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 import { after } from 'node:test';
@@ -43,6 +43,10 @@ export async function archiveContext(
   options: { userData?: string; before?: ReadonlyArray<(ctx: MainContext) => void> } = {},
 ): Promise<ArchiveContext> {
   const userData = options.userData ?? tempDir('userdata');
+  // A local storage folder exists once the user has chosen it in the folder dialog.
+  const chosen = patch as { remoteProvider?: unknown; localFolder?: unknown };
+  if (chosen.remoteProvider === 'local' && typeof chosen.localFolder === 'string' && chosen.localFolder)
+    mkdirSync(chosen.localFolder, { recursive: true });
   const mapSourceFile = nodePath.join(userData, 'map-source.json');
   writeFileSync(mapSourceFile, JSON.stringify({ url: 'https://maps.example.test/' }));
   const shell = new ScriptedShell();

@@ -1,7 +1,7 @@
 // The archive under test over each back-end: a local folder and the real WebDAV server. Each
 // storage gets its own fresh root and user-data folder ("test data" with a blank, so path
 // faults show).
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 import { after, before } from 'node:test';
@@ -52,6 +52,7 @@ export function backends(): Backend[] {
       name: 'local folder',
       place: async () => {
         const root = nodePath.join(temp('store'), 'Brisendo Speicher');
+        mkdirSync(root);
         return placeOf(new LocalStore(root), temp('userdata'), root);
       },
     },
