@@ -228,6 +228,12 @@ export function liveInnerMaps(): InnerMap[] {
   return [...liveMaps];
 }
 
+const archiveListeners: Array<() => void> = [];
+/** Calls `listener` each time the archives were read anew after a change of the map data. */
+export function onArchivesChanged(listener: () => void): void {
+  archiveListeners.push(listener);
+}
+
 /** Resolves once the latest reading of the archives (and the restyles it started) is done. */
 export function archivesRead(): Promise<void> {
   return readingArchives;
@@ -296,6 +302,7 @@ async function load(): Promise<void> {
     readingArchives = reading.then(async () => {
       await resetSlope().catch(() => {});
       await Promise.all([...liveLayers].map((state) => state.restyle()));
+      for (const listener of archiveListeners) listener();
     });
   });
 }

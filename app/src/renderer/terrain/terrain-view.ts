@@ -43,6 +43,8 @@ export interface TerrainViewOptions {
   onStop?: (stop: FlightStop) => Promise<unknown>;
   onDraw?: (frame: number) => void;
   onMoveEnd?: () => void;
+  /** The lookout has ended and given its gestures back. */
+  onLookoutEnd?: () => void;
 }
 
 export interface TerrainView {
@@ -66,6 +68,8 @@ export interface TerrainView {
   setLines(lines: LineCollection | null): void;
   setLinesHidden(hidden: boolean): void;
   setTerrainAttribution(text: string): void;
+  /** The downloaded regions changed: the style and its terrain are laid anew (new highest zoom). */
+  reloadTerrain(mapStyle: TerrainMapStyle): void;
   setPick(position: readonly [number, number] | null, heading: number | null): void;
   setSun(sun: SunState | null): void;
   center(): { lat: number; lng: number } | null;
@@ -110,6 +114,8 @@ export const LINE_LAYERS = [
 ] as const;
 
 const FOLLOW_MS = 600;
+/** The day sky's colour, behind the canvas until the renderer's own sky is known. */
+const DAY_SKY_COLOUR = '#a9cbe8';
 const MOVED_PX = 2;
 
 interface FlatView {
@@ -175,6 +181,8 @@ export function createTerrainView(options: TerrainViewOptions): TerrainView {
   } | null = null;
   let credit = DEFAULT_TERRAIN_CREDIT;
   let attribution: { remove?: () => void } | null = null;
+  /** The first show's making of the map; a second show meanwhile waits for it. */
+  let making: Promise<boolean> | null = null;
 
   const flatView = (): FlatView => {
     const centre = flat.getCenter();
@@ -330,6 +338,44 @@ export function createTerrainView(options: TerrainViewOptions): TerrainView {
     if (!map || !loaded) return;
     sunOverlay ??= loaded.chunk.sunOverlay();
     sunOverlay.applySun(map as never, sun);
+    paintSky();
+  }
+
+  /**
+   * Above the horizon the renderer's canvas is transparent: the container behind it takes the
+   * sky's colour, so nothing of the flat map below shows through, in recordings neither.
+   */
+  function paintSky(): void {
+    const colour = (map?.getSky() as { 'sky-color'?: unknown } | undefined)?.['sky-color'];
+    const wanted = typeof colour === 'string' ? colour : DAY_SKY_COLOUR;
+    if (container.style.backgroundColor !== wanted) container.style.backgroundColor = wanted;
+  }
+
+  /**
+   * A restyle keeps a source whose id and address stay, with the tiles that failed before the
+   * region was downloaded: the terrain source is made anew (taking the new highest zoom) and
+   * the other height sources load their tiles again.
+   */
+  function reloadTerrain(mapStyle: TerrainMapStyle): void {
+    style = mapStyle;
+    if (!map || !loaded) return;
+    if (!map.isStyleLoaded()) {
+      map.once('idle', () => reloadTerrain(style ?? mapStyle));
+      return;
+    }
+    const centre = map.getCenter();
+    const next = documentFor(mapStyle, { lat: centre.lat, lng: centre.lng });
+    const terrainId = next.terrain?.source ?? null;
+    map.setTerrain(null);
+    if (terrainId && map.getSource(terrainId)) map.removeSource(terrainId);
+    // The difference to the document adds the source and the terrain again.
+    map.setStyle(next as never);
+    for (const [id, source] of Object.entries(map.getStyle()?.sources ?? {}))
+      if (id !== terrainId && source.type === 'raster-dem') map.refreshTiles(id);
+    if (engine.flight) map.once('idle', () => engine.markProgress());
+    drawSun();
+    groundSoon(terrainId);
+    if (lookout) map.once('idle', () => lookoutCamera.place());
   }
 
   function placeAttribution(): void {
@@ -382,62 +428,74 @@ export function createTerrainView(options: TerrainViewOptions): TerrainView {
     moving.easeTo({ center: target.center, zoom: target.zoom, duration: FOLLOW_MS });
   }
 
+  /** The one 3D map of this view, made at the first show. */
+  async function makeMap(): Promise<boolean> {
+    try {
+      loaded = await loadChunk();
+    } catch (error) {
+      open = false;
+      container.hidden = true;
+      const message = error instanceof Error ? error.message : String(error);
+      onError(`${LOAD_FAILED[language] ?? LOAD_FAILED.en}: ${message}`);
+      return false;
+    }
+    if (!open || !style) return false;
+    const start = flatView();
+    const made = loaded.chunk.makeTerrainMap(loaded.ml, {
+      container,
+      style: documentFor(style, start),
+      center: start,
+      zoom: toTerrainZoom(start.zoom),
+      pitch: OPEN_PITCH,
+      language,
+      pixelRatio: options.pixelRatio ?? null,
+      dropRepaints: () => !!engine.flight?.playing && !engine.flight.holding,
+      orbitSilent: () => !!lookout,
+      onOrbitStart: () => engine.userMoved('rotate'),
+    });
+    map = made;
+    placeAttribution();
+    flat.on('moveend', follow);
+    // A whole new style drops the sun overlay: it is laid again from the kept sun.
+    made.on('style.load', drawSun);
+    made.on('idle', paintSky);
+    const chunk = loaded.chunk;
+    made.on('moveend', () => {
+      onMoveEnd();
+      chunk.followSnow(made as never);
+    });
+    // The user takes the camera: a drag or turn stops a playing flight where it is.
+    const byUser = (kind: 'drag' | 'rotate' | 'other') => (event: { originalEvent?: unknown }) => {
+      if (event.originalEvent) engine.userMoved(kind);
+    };
+    made.on('dragstart', byUser('drag'));
+    made.on('rotatestart', byUser('rotate'));
+    made.on('movestart', byUser('other'));
+    // The cover test waits until the camera stands.
+    made.on('movestart', () => pins.cancelCover());
+    made.on('moveend', () => pins.scheduleCover());
+    made.on('idle', () => pins.scheduleCover());
+    // A position and pins given before the map existed stand now.
+    placeMarker();
+    pins.placePins();
+    const debug = (globalThis as Record<string, unknown>).__brisendo as object | undefined;
+    (globalThis as Record<string, unknown>).__brisendo = { ...debug, terrain: made };
+    return true;
+  }
+
   async function show(mapStyle: TerrainMapStyle): Promise<boolean> {
     style = mapStyle;
     open = true;
     container.hidden = false;
     followed = flatView();
+    if (!map && making) return making;
     if (!map) {
+      making = makeMap();
       try {
-        loaded = await loadChunk();
-      } catch (error) {
-        open = false;
-        container.hidden = true;
-        const message = error instanceof Error ? error.message : String(error);
-        onError(`${LOAD_FAILED[language] ?? LOAD_FAILED.en}: ${message}`);
-        return false;
+        return await making;
+      } finally {
+        making = null;
       }
-      if (!open) return false;
-      const start = flatView();
-      const made = loaded.chunk.makeTerrainMap(loaded.ml, {
-        container,
-        style: documentFor(style, start),
-        center: start,
-        zoom: toTerrainZoom(start.zoom),
-        pitch: OPEN_PITCH,
-        language,
-        pixelRatio: options.pixelRatio ?? null,
-        dropRepaints: () => !!engine.flight?.playing && !engine.flight.holding,
-        orbitSilent: () => !!lookout,
-        onOrbitStart: () => engine.userMoved('rotate'),
-      });
-      map = made;
-      placeAttribution();
-      flat.on('moveend', follow);
-      // A whole new style drops the sun overlay: it is laid again from the kept sun.
-      made.on('style.load', drawSun);
-      const chunk = loaded.chunk;
-      made.on('moveend', () => {
-        onMoveEnd();
-        chunk.followSnow(made as never);
-      });
-      // The user takes the camera: a drag or turn stops a playing flight where it is.
-      const byUser = (kind: 'drag' | 'rotate' | 'other') => (event: { originalEvent?: unknown }) => {
-        if (event.originalEvent) engine.userMoved(kind);
-      };
-      made.on('dragstart', byUser('drag'));
-      made.on('rotatestart', byUser('rotate'));
-      made.on('movestart', byUser('other'));
-      // The cover test waits until the camera stands.
-      made.on('movestart', () => pins.cancelCover());
-      made.on('moveend', () => pins.scheduleCover());
-      made.on('idle', () => pins.scheduleCover());
-      // A position and pins given before the map existed stand now.
-      placeMarker();
-      pins.placePins();
-      const debug = (globalThis as Record<string, unknown>).__brisendo as object | undefined;
-      (globalThis as Record<string, unknown>).__brisendo = { ...debug, terrain: made };
-      return true;
     }
     const now = flatView();
     map.setStyle(documentFor(style, now) as never);
@@ -514,6 +572,7 @@ export function createTerrainView(options: TerrainViewOptions): TerrainView {
       for (const id of LINE_LAYERS)
         if (map.getLayer(id)) map.setLayoutProperty(id, 'visibility', hidden ? 'none' : 'visible');
     },
+    reloadTerrain,
     setTerrainAttribution(text) {
       if (text === credit) return;
       credit = text;
@@ -537,7 +596,11 @@ export function createTerrainView(options: TerrainViewOptions): TerrainView {
       return { lat: centre.lat, lng: centre.lng };
     },
     startLookout: (request) => lookoutCamera.start(request),
-    stopLookout: () => lookoutCamera.stop(),
+    stopLookout() {
+      if (!lookout) return;
+      lookoutCamera.stop();
+      options.onLookoutEnd?.();
+    },
     isLookout: () => !!lookout,
     isOpen: () => open,
     refollow() {

@@ -137,11 +137,11 @@ export function attributionFor(ml: Renderer, credit: string): MapLibre.Attributi
 
 /**
  * The marker with the renderer's per-frame occlusion fading switched off: it reads pixels back
- * from the graphics for every marker in every frame, and marks at summits flicker with it.
+ * from the graphics for every marker in every frame, and marks at summits flicker with it. The
+ * caller's element is left unstyled: its own classes decide whether and how it shows.
  */
 export function neverCovered<M extends MapLibre.Marker>(marker: M): M {
   (marker as unknown as { _updateOpacity: () => void })._updateOpacity = () => {};
-  marker.getElement().style.opacity = '1';
   return marker;
 }
 
