@@ -201,9 +201,14 @@ interface MapErrorEvent {
  * and a spot without terrain (drawn flat, as it should) is no fault worth a stack.
  */
 function logMapError(event: MapErrorEvent): void {
+  console.warn(`Karte: ${mapErrorText(event)}`);
+}
+
+/** A renderer error's message with the tile it is about, where it names one. */
+export function mapErrorText(event: MapErrorEvent): string {
   const at = event.tile?.tileID?.canonical;
   const where = at ? ` (${event.sourceId ?? ''} ${at.z}/${at.x}/${at.y})` : '';
-  console.warn(`Karte: ${event.error?.message ?? 'Fehler'}${where}`);
+  return `${event.error?.message ?? 'Fehler'}${where}`;
 }
 
 /**

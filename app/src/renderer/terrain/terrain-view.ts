@@ -188,9 +188,13 @@ export function createTerrainView(options: TerrainViewOptions): TerrainView {
     const centre = flat.getCenter();
     return { lat: centre.lat, lng: centre.lng, zoom: flat.getZoom() };
   };
-  /** In the lookout neither raised houses nor houses in the terrain; the user's switch stays. */
+  /**
+   * In the lookout neither raised houses nor houses in the terrain, and none of the map's own
+   * icons and labels: at eye height those of the ground nearby are drawn huge and blurred over
+   * the view. The names over the terrain stay; the user's switches stay as they are.
+   */
   const drawnStyle = (mapStyle: TerrainMapStyle): TerrainMapStyle =>
-    lookout && !mapStyle.buildingsHidden ? withBuildings(mapStyle, false) : mapStyle;
+    lookout ? { ...withBuildings(mapStyle, false), mapLabels: false } : mapStyle;
   const documentFor = (mapStyle: TerrainMapStyle, snowAt: { lat: number; lng: number }) =>
     loaded!.chunk.terrainStyle(drawnStyle(mapStyle), { lines, snowAt });
   const terrainSource = (): string | null => {
@@ -314,7 +318,7 @@ export function createTerrainView(options: TerrainViewOptions): TerrainView {
       groundWait = null;
     },
     restyle: () => {
-      if (style && !style.buildingsHidden) setStyle(style);
+      if (style && (!style.buildingsHidden || style.mapLabels !== false)) setStyle(style);
     },
     changed: (on) => void (lookout = on ? { on: true } : null),
   });

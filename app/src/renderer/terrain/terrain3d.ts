@@ -3,7 +3,7 @@
 // and the Shift orbit, and builds the style documents the view draws.
 import type * as MapLibre from 'maplibre-gl';
 import { initMaps } from '../maps/map-setup.ts';
-import { renderer } from '../maps/basemap.ts';
+import { mapErrorText, renderer } from '../maps/basemap.ts';
 import { NO_HOUSES } from './building-terrain.ts';
 import { LINE_ARROW, arrowElement, lineArrow } from './line-hit.ts';
 import { PEAK_ICON, peakIcon } from './place-names.ts';
@@ -86,10 +86,9 @@ export function makeTerrainMap(ml: Renderer, options: MakeOptions): TerrainMap {
     'top-right',
   );
   map.addControl(new ml.ScaleControl({ unit: 'metric' }), 'bottom-left');
-  map.on('error', (event: { error?: { message?: string } }) => {
-    const message = event.error?.message ?? String(event.error);
-    if (message === NO_HOUSES) return;
-    console.warn('3D:', message);
+  map.on('error', (event: Parameters<typeof mapErrorText>[0]) => {
+    if (event.error?.message === NO_HOUSES) return;
+    console.warn(`3D: ${mapErrorText(event)}`);
   });
   // A new style drops the images it was given: they come back whenever a layer asks for them.
   map.on('styleimagemissing', (event: { id: string }) => {

@@ -75,7 +75,9 @@ export function createMapSwitch(v: View, getMap: () => L.Map | null) {
 
   function applyScreenCredit(): void {
     if (screenCredit)
-      screenCredit.textContent = [OSM_CREDIT, ...(state.mapAerialOn ? state.flatScreenCredits : [])].join(' · ');
+      screenCredit.textContent = [OSM_CREDIT, ...(state.mapAerialOn ? state.flatScreenCredits : [])].join(
+        ' · ',
+      );
     if (screenCredit3d) screenCredit3d.textContent = screenCredit3dText();
   }
 
@@ -106,7 +108,9 @@ export function createMapSwitch(v: View, getMap: () => L.Map | null) {
     let totalKm = 0;
     const track = flightTrack();
     if (track && track.points.length > 1) {
-      const answer = await v.api.maps.uncovered(track.points.map(([lat, lon]) => [lat, lon])).catch(() => null);
+      const answer = await v.api.maps
+        .uncovered(track.points.map(([lat, lon]) => [lat, lon]))
+        .catch(() => null);
       outsideKm = answer?.ok === true && typeof answer.value === 'number' ? answer.value / 1000 : 0;
       totalKm = (track.distances.at(-1) ?? 0) / 1000;
     }
