@@ -16,6 +16,7 @@ import type { FlightTrack } from './terrain-lines.ts';
 import { createLookoutCamera, type LookoutMap, type LookoutRequest } from './lookout.ts';
 import { createTerrainPins, headingOnTrack, type PinMap, type PlacedPin, type TerrainPin } from './pins.ts';
 import type { SunState } from '../../shared/sun-types.ts';
+import { givingWay } from './label-room.ts';
 
 type Chunk = typeof import('./terrain3d.ts');
 type TerrainMap = import('./terrain3d.ts').TerrainMap;
@@ -114,6 +115,10 @@ export const LINE_LAYERS = [
 ] as const;
 
 const FOLLOW_MS = 600;
+const ROOM_EVERY_MS = 200;
+/** What the names along a flight keep clear of: the cards, the player and the map's controls. */
+const NAME_OBSTACLES =
+  '#flight-card, .flight-card, #terrain-player, #map3d .maplibregl-ctrl, #map .map-controls, #map3d > .tool-bar, #map3d > .screen-credit';
 /** The day sky's colour, behind the canvas until the renderer's own sky is known. */
 const DAY_SKY_COLOUR = '#a9cbe8';
 const MOVED_PX = 2;
@@ -195,8 +200,17 @@ export function createTerrainView(options: TerrainViewOptions): TerrainView {
    */
   const drawnStyle = (mapStyle: TerrainMapStyle): TerrainMapStyle =>
     lookout ? { ...withBuildings(mapStyle, false), mapLabels: false } : mapStyle;
-  const documentFor = (mapStyle: TerrainMapStyle, snowAt: { lat: number; lng: number }) =>
-    loaded!.chunk.terrainStyle(drawnStyle(mapStyle), { lines, snowAt });
+  const documentFor = (mapStyle: TerrainMapStyle, snowAt: { lat: number; lng: number }) => {
+    const document = loaded!.chunk.terrainStyle(drawnStyle(mapStyle), { lines, snowAt });
+    // A new document brings the name layers with their own filters, no name left out.
+    nameFilters = new Map(
+      document.layers
+        .filter((layer) => layer.id.startsWith('names-'))
+        .map((layer) => [layer.id, layer.filter]),
+    );
+    calledOut = '';
+    return document;
+  };
   const terrainSource = (): string | null => {
     try {
       return map?.getStyle()?.terrain?.source ?? null;
@@ -303,7 +317,61 @@ export function createTerrainView(options: TerrainViewOptions): TerrainView {
     cancelFrame: (id) => cancelAnimationFrame(id),
     now: () => performance.now(),
   });
-  const updatePins = (phase: FlightState['phase'] | null, meters: number) => pins.updatePins(phase, meters);
+  let roomAt = -Infinity;
+  const updatePins = (phase: FlightState['phase'] | null, meters: number) => {
+    pins.updatePins(phase, meters);
+    // The names move with every frame; their room is looked at a few times a second.
+    const now = performance.now();
+    if (now - roomAt < ROOM_EVERY_MS) return;
+    roomAt = now;
+    makeRoomForNames();
+  };
+
+  /**
+   * Names along the flight that would overlap a name with a better claim (the tour's highest
+   * point first, then in the order along the tour), a card or a control fade out meanwhile.
+   */
+  function makeRoomForNames(): void {
+    const names = (pins.groups.get('places') ?? []).filter((placed) =>
+      placed.pin.element.classList.contains('terrain-label'),
+    );
+    const claim = [...names].sort(
+      (a, b) =>
+        Number(b.pin.element.classList.contains('top')) - Number(a.pin.element.classList.contains('top')),
+    );
+    const boxes = claim.map((placed) =>
+      placed.shown
+        ? (placed.pin.element.querySelector('.terrain-label-box')?.getBoundingClientRect() ?? null)
+        : null,
+    );
+    const obstacles = [...document.querySelectorAll(NAME_OBSTACLES)]
+      .filter((element) => element.checkVisibility({ visibilityProperty: true, opacityProperty: true }))
+      .map((element) => element.getBoundingClientRect());
+    givingWay(boxes, obstacles).forEach((crowded, i) =>
+      claim[i]!.pin.element.classList.toggle('crowded', crowded),
+    );
+    leaveOutCalledOut(
+      names
+        .filter((placed) => placed.shown && !placed.pin.element.classList.contains('kind-top'))
+        .map((placed) => placed.pin.element.querySelector('.terrain-label-name')?.textContent ?? '')
+        .filter((name) => name !== ''),
+    );
+  }
+
+  /** The names the map's own name layers leave out now, and those layers' own filters. */
+  let calledOut = '';
+  let nameFilters = new Map<string, unknown>();
+  /** A place a name along the flight stands at is not named a second time by the map. */
+  function leaveOutCalledOut(list: readonly string[]): void {
+    const key = [...list].sort().join('\n');
+    if (!map || key === calledOut || !map.isStyleLoaded()) return;
+    calledOut = key;
+    for (const [id, own] of nameFilters) {
+      if (!map.getLayer(id)) continue;
+      const left = ['!', ['in', ['to-string', ['get', 'name']], ['literal', list]]];
+      map.setFilter(id, (list.length ? (own ? ['all', own, left] : left) : (own ?? null)) as never);
+    }
+  }
 
   const lookoutCamera = createLookoutCamera({
     map: () => map as unknown as LookoutMap | null,
