@@ -417,10 +417,13 @@ export function createTerrainView(options: TerrainViewOptions): TerrainView {
    * Above the horizon the renderer's canvas is transparent: the container behind it takes the
    * sky's colour, so nothing of the flat map below shows through, in recordings neither.
    */
+  let skyPainted = '';
   function paintSky(): void {
     const colour = (map?.getSky() as { 'sky-color'?: unknown } | undefined)?.['sky-color'];
     const wanted = typeof colour === 'string' ? colour : DAY_SKY_COLOUR;
-    if (container.style.backgroundColor !== wanted) container.style.backgroundColor = wanted;
+    if (skyPainted === wanted) return;
+    skyPainted = wanted;
+    container.style.backgroundColor = wanted;
   }
 
   /**
