@@ -200,17 +200,8 @@ export function createTerrainView(options: TerrainViewOptions): TerrainView {
    */
   const drawnStyle = (mapStyle: TerrainMapStyle): TerrainMapStyle =>
     lookout ? { ...withBuildings(mapStyle, false), mapLabels: false } : mapStyle;
-  const documentFor = (mapStyle: TerrainMapStyle, snowAt: { lat: number; lng: number }) => {
-    const document = loaded!.chunk.terrainStyle(drawnStyle(mapStyle), { lines, snowAt });
-    // A new document brings the name layers with their own filters, no name left out.
-    nameFilters = new Map(
-      document.layers
-        .filter((layer) => layer.id.startsWith('names-'))
-        .map((layer) => [layer.id, layer.filter]),
-    );
-    calledOut = '';
-    return document;
-  };
+  const documentFor = (mapStyle: TerrainMapStyle, snowAt: { lat: number; lng: number }) =>
+    loaded!.chunk.terrainStyle(drawnStyle(mapStyle), { lines, snowAt });
   const terrainSource = (): string | null => {
     try {
       return map?.getStyle()?.terrain?.source ?? null;
@@ -350,27 +341,6 @@ export function createTerrainView(options: TerrainViewOptions): TerrainView {
     givingWay(boxes, obstacles).forEach((crowded, i) =>
       claim[i]!.pin.element.classList.toggle('crowded', crowded),
     );
-    leaveOutCalledOut(
-      names
-        .filter((placed) => placed.shown && !placed.pin.element.classList.contains('kind-top'))
-        .map((placed) => placed.pin.element.querySelector('.terrain-label-name')?.textContent ?? '')
-        .filter((name) => name !== ''),
-    );
-  }
-
-  /** The names the map's own name layers leave out now, and those layers' own filters. */
-  let calledOut = '';
-  let nameFilters = new Map<string, unknown>();
-  /** A place a name along the flight stands at is not named a second time by the map. */
-  function leaveOutCalledOut(list: readonly string[]): void {
-    const key = [...list].sort().join('\n');
-    if (!map || key === calledOut || !map.isStyleLoaded()) return;
-    calledOut = key;
-    for (const [id, own] of nameFilters) {
-      if (!map.getLayer(id)) continue;
-      const left = ['!', ['in', ['to-string', ['get', 'name']], ['literal', list]]];
-      map.setFilter(id, (list.length ? (own ? ['all', own, left] : left) : (own ?? null)) as never);
-    }
   }
 
   const lookoutCamera = createLookoutCamera({
