@@ -90,6 +90,23 @@ describe('flight player bar', { timeout: 1_200_000 }, () => {
           (window as any).__nameShown = true;
       }).observe(document.body, { subtree: true, attributes: true, attributeFilter: ['class'] });
     });
+    // Names shown together never cover one another beyond the drift between two looks for room.
+    await page.evaluate(() => {
+      let worst = 0;
+      (window as any).__nameOverlap = () => worst;
+      setInterval(() => {
+        const boxes = [
+          ...document.querySelectorAll('.terrain-label.shown:not(.crowded) .terrain-label-box'),
+        ].map((element) => element.getBoundingClientRect());
+        for (const [i, a] of boxes.entries())
+          for (const b of boxes.slice(i + 1)) {
+            const w = Math.min(a.right, b.right) - Math.max(a.left, b.left);
+            const h = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
+            if (w > 0 && h > 0)
+              worst = Math.max(worst, (w * h) / Math.min(a.width * a.height, b.width * b.height));
+          }
+      }, 100);
+    });
     await page.click('#terrain-play');
     await until(page, () => document.getElementById('terrain-play')!.textContent === 'Pause', FLIGHT_MS);
     await until(page, () => document.getElementById('flight-card')!.classList.contains('visible'));
@@ -120,6 +137,8 @@ describe('flight player bar', { timeout: 1_200_000 }, () => {
       'Restart',
     ]);
     assert.equal(await page.evaluate(() => (window as any).__nameShown), true);
+    const overlap = await page.evaluate(() => (window as any).__nameOverlap());
+    assert.ok(overlap < 0.3, `names covered one another by ${overlap}`);
     // Asked once per track (the one open at start, this one), however often the bar was drawn.
     const boxes = calls
       .filter((call) => call.channel === 'places:forFlight')

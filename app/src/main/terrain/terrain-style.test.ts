@@ -3,7 +3,7 @@
 // renderer's own style validation.
 import assert from 'node:assert/strict';
 import { afterEach, describe, test } from 'node:test';
-import { validateStyleMin } from '@maplibre/maplibre-gl-style-spec';
+import { createExpression, validateStyleMin } from '@maplibre/maplibre-gl-style-spec';
 import { PROFILES, styleDocument } from '../maps/testing/kit/styles.ts';
 import { ORTHO_SPECS } from '../../renderer/maps/ortho-layer.ts';
 import { registerBuildingTerrain } from '../../renderer/terrain/building-terrain.ts';
@@ -291,6 +291,27 @@ describe('3D style over a hand-made vector style', () => {
       'https://y.t/{z}',
     ]);
     assert.deepEqual(tileUrls({ url: ORTHO_SPECS[0]!.url }), [ORTHO_SPECS[0]!.url]);
+  });
+
+  test('a peak height stands in whole metres, whatever the map data carry', () => {
+    const field = (
+      layer(terrainStyle(withLabels(base(), { names: true })), 'names-peak').layout as Record<string, unknown>
+    )['text-field'];
+    const parsed = createExpression(field, { type: 'formatted' } as never);
+    assert.equal(parsed.result, 'success');
+    const text = (ele: unknown) => {
+      const value = (parsed.value as { evaluate: (g: object, f: object) => unknown }).evaluate(
+        { zoom: 12 },
+        { type: 1, properties: { name: 'Pic', ele } },
+      ) as { sections: Array<{ text: string }> };
+      return value.sections.map((section) => section.text).join('');
+    };
+    for (const [ele, want] of [
+      [2846.1, 'Pic\n2846 m'],
+      ['2601.6', 'Pic\n2602 m'],
+      [3400, 'Pic\n3400 m'],
+    ] as const)
+      assert.equal(text(ele), want);
   });
 
   test('lines given are drawn from the source "lines"', () => {

@@ -219,7 +219,7 @@ export async function obtilesAnswer(address: string, signal?: AbortSignal): Prom
   return { data: new ArrayBuffer(0) };
 }
 
-interface MapErrorEvent {
+export interface MapErrorEvent {
   error?: { message?: string };
   sourceId?: string;
   tile?: { tileID?: { canonical?: { z: number; x: number; y: number } } };
@@ -230,9 +230,14 @@ interface MapErrorEvent {
  * and a spot without terrain (drawn flat, as it should) is no fault worth a stack.
  */
 function logMapError(event: MapErrorEvent): void {
+  console.warn(`Karte: ${mapErrorText(event)}`);
+}
+
+/** A renderer error's message with the tile it is about, where it names one. */
+export function mapErrorText(event: MapErrorEvent): string {
   const at = event.tile?.tileID?.canonical;
   const where = at ? ` (${event.sourceId ?? ''} ${at.z}/${at.x}/${at.y})` : '';
-  console.warn(`Karte: ${event.error?.message ?? 'Fehler'}${where}`);
+  return `${event.error?.message ?? 'Fehler'}${where}`;
 }
 
 /**
@@ -255,6 +260,12 @@ export function registerExtension(extension: BasemapExtension): void {
 /** Every inner map that a base layer has styled and that still lives. */
 export function liveInnerMaps(): InnerMap[] {
   return [...liveMaps];
+}
+
+const archiveListeners: Array<() => void> = [];
+/** Calls `listener` each time the archives were read anew after a change of the map data. */
+export function onArchivesChanged(listener: () => void): void {
+  archiveListeners.push(listener);
 }
 
 /** Resolves once the latest reading of the archives (and the restyles it started) is done. */
@@ -325,6 +336,7 @@ async function load(): Promise<void> {
     readingArchives = reading.then(async () => {
       await resetSlope().catch(() => {});
       await Promise.all([...liveLayers].map((state) => state.restyle()));
+      for (const listener of archiveListeners) listener();
     });
   });
 }

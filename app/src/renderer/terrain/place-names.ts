@@ -128,7 +128,8 @@ export function nameLayers({ hidden = false }: { hidden?: boolean } = {}): Layer
             {},
             '\n',
             {},
-            ['concat', ['to-string', ['get', 'ele']], ' m'],
+            // Whole metres, as every height in the view is written: the data may carry decimals.
+            ['concat', ['to-string', ['round', ['to-number', ['get', 'ele'], 0]]], ' m'],
             { 'font-scale': 0.85 },
           ],
           NAME,

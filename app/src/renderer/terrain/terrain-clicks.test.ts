@@ -49,6 +49,7 @@ function clickWorld(
     view: {
       setPins: () => {},
       isOpen: () => true,
+      isLookout: () => false,
       flight: options.playing ? { playing: true } : null,
       stop() {},
     } as never,

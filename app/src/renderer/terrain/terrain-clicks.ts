@@ -72,7 +72,7 @@ export interface ClickMap {
 }
 
 export interface TerrainClickParts<Entry> {
-  view: Pick<TerrainView, 'setPins' | 'isOpen' | 'flight' | 'stop'>;
+  view: Pick<TerrainView, 'setPins' | 'isOpen' | 'isLookout' | 'flight' | 'stop'>;
   /** The 3D view's container `map3d`. */
   container: HTMLElement;
   /** The 3D map, none before the first opening. */
@@ -284,9 +284,12 @@ export function createTerrainClicks<Entry>(parts: TerrainClickParts<Entry>) {
     const map = parts.map();
     if (map) {
       wire(map);
-      // A double click is two planner points, as in the flat map.
-      if (planning) map.doubleClickZoom.disable();
-      else map.doubleClickZoom.enable();
+      // A double click is two planner points, as in the flat map. The lookout holds every
+      // gesture off; its end asks again.
+      if (!parts.view.isLookout()) {
+        if (planning) map.doubleClickZoom.disable();
+        else map.doubleClickZoom.enable();
+      }
     }
     showPlanPins();
     showPointPins();

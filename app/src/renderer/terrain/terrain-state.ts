@@ -37,6 +37,8 @@ export interface TerrainViewState {
   orthoGaps: boolean;
   /** The aerial credits that must stand in the picture of a video. */
   orthoRequiredCredits: string[];
+  /** The aerial credits that must stand on the 3D view for what it shows. */
+  orthoScreenCredits: string[];
   spot: { lat: number; lon: number } | null;
   spotFlat: FlatSpotView | null;
   spotBefore: FlatSpotView | null;
@@ -87,6 +89,7 @@ export function initialTerrainState(settings: Record<string, unknown>): TerrainV
     orthoAttributions: [],
     orthoGaps: false,
     orthoRequiredCredits: [],
+    orthoScreenCredits: [],
     spot: null,
     spotFlat: null,
     spotBefore: null,

@@ -16,6 +16,7 @@ import type { FlightTrack } from './terrain-lines.ts';
 import { createLookoutCamera, type LookoutMap, type LookoutRequest } from './lookout.ts';
 import { createTerrainPins, headingOnTrack, type PinMap, type PlacedPin, type TerrainPin } from './pins.ts';
 import type { SunState } from '../../shared/sun-types.ts';
+import { givingWay } from './label-room.ts';
 
 type Chunk = typeof import('./terrain3d.ts');
 type TerrainMap = import('./terrain3d.ts').TerrainMap;
@@ -43,6 +44,8 @@ export interface TerrainViewOptions {
   onStop?: (stop: FlightStop) => Promise<unknown>;
   onDraw?: (frame: number) => void;
   onMoveEnd?: () => void;
+  /** The lookout has ended and given its gestures back. */
+  onLookoutEnd?: () => void;
 }
 
 export interface TerrainView {
@@ -66,6 +69,8 @@ export interface TerrainView {
   setLines(lines: LineCollection | null): void;
   setLinesHidden(hidden: boolean): void;
   setTerrainAttribution(text: string): void;
+  /** The downloaded regions changed: the style and its terrain are laid anew (new highest zoom). */
+  reloadTerrain(mapStyle: TerrainMapStyle): void;
   setPick(position: readonly [number, number] | null, heading: number | null): void;
   setSun(sun: SunState | null): void;
   center(): { lat: number; lng: number } | null;
@@ -110,6 +115,12 @@ export const LINE_LAYERS = [
 ] as const;
 
 const FOLLOW_MS = 600;
+const ROOM_EVERY_MS = 200;
+/** What the names along a flight keep clear of: the cards, the player and the map's controls. */
+const NAME_OBSTACLES =
+  '#flight-card, .flight-card, #terrain-player, #map3d .maplibregl-ctrl, #map .map-controls, #map3d > .tool-bar, #map3d > .screen-credit';
+/** The day sky's colour, behind the canvas until the renderer's own sky is known. */
+const DAY_SKY_COLOUR = '#a9cbe8';
 const MOVED_PX = 2;
 
 interface FlatView {
@@ -175,14 +186,20 @@ export function createTerrainView(options: TerrainViewOptions): TerrainView {
   } | null = null;
   let credit = DEFAULT_TERRAIN_CREDIT;
   let attribution: { remove?: () => void } | null = null;
+  /** The first show's making of the map; a second show meanwhile waits for it. */
+  let making: Promise<boolean> | null = null;
 
   const flatView = (): FlatView => {
     const centre = flat.getCenter();
     return { lat: centre.lat, lng: centre.lng, zoom: flat.getZoom() };
   };
-  /** In the lookout neither raised houses nor houses in the terrain; the user's switch stays. */
+  /**
+   * In the lookout neither raised houses nor houses in the terrain, and none of the map's own
+   * icons and labels: at eye height those of the ground nearby are drawn huge and blurred over
+   * the view. The names over the terrain stay; the user's switches stay as they are.
+   */
   const drawnStyle = (mapStyle: TerrainMapStyle): TerrainMapStyle =>
-    lookout && !mapStyle.buildingsHidden ? withBuildings(mapStyle, false) : mapStyle;
+    lookout ? { ...withBuildings(mapStyle, false), mapLabels: false } : mapStyle;
   const documentFor = (mapStyle: TerrainMapStyle, snowAt: { lat: number; lng: number }) =>
     loaded!.chunk.terrainStyle(drawnStyle(mapStyle), { lines, snowAt });
   const terrainSource = (): string | null => {
@@ -291,7 +308,40 @@ export function createTerrainView(options: TerrainViewOptions): TerrainView {
     cancelFrame: (id) => cancelAnimationFrame(id),
     now: () => performance.now(),
   });
-  const updatePins = (phase: FlightState['phase'] | null, meters: number) => pins.updatePins(phase, meters);
+  let roomAt = -Infinity;
+  const updatePins = (phase: FlightState['phase'] | null, meters: number) => {
+    pins.updatePins(phase, meters);
+    // The names move with every frame; their room is looked at a few times a second.
+    const now = performance.now();
+    if (now - roomAt < ROOM_EVERY_MS) return;
+    roomAt = now;
+    makeRoomForNames();
+  };
+
+  /**
+   * Names along the flight that would overlap a name with a better claim (the tour's highest
+   * point first, then in the order along the tour), a card or a control fade out meanwhile.
+   */
+  function makeRoomForNames(): void {
+    const names = (pins.groups.get('places') ?? []).filter((placed) =>
+      placed.pin.element.classList.contains('terrain-label'),
+    );
+    const claim = [...names].sort(
+      (a, b) =>
+        Number(b.pin.element.classList.contains('top')) - Number(a.pin.element.classList.contains('top')),
+    );
+    const boxes = claim.map((placed) =>
+      placed.shown
+        ? (placed.pin.element.querySelector('.terrain-label-box')?.getBoundingClientRect() ?? null)
+        : null,
+    );
+    const obstacles = [...document.querySelectorAll(NAME_OBSTACLES)]
+      .filter((element) => element.checkVisibility({ visibilityProperty: true, opacityProperty: true }))
+      .map((element) => element.getBoundingClientRect());
+    givingWay(boxes, obstacles).forEach((crowded, i) =>
+      claim[i]!.pin.element.classList.toggle('crowded', crowded),
+    );
+  }
 
   const lookoutCamera = createLookoutCamera({
     map: () => map as unknown as LookoutMap | null,
@@ -306,7 +356,7 @@ export function createTerrainView(options: TerrainViewOptions): TerrainView {
       groundWait = null;
     },
     restyle: () => {
-      if (style && !style.buildingsHidden) setStyle(style);
+      if (style && (!style.buildingsHidden || style.mapLabels !== false)) setStyle(style);
     },
     changed: (on) => void (lookout = on ? { on: true } : null),
   });
@@ -330,6 +380,47 @@ export function createTerrainView(options: TerrainViewOptions): TerrainView {
     if (!map || !loaded) return;
     sunOverlay ??= loaded.chunk.sunOverlay();
     sunOverlay.applySun(map as never, sun);
+    paintSky();
+  }
+
+  /**
+   * Above the horizon the renderer's canvas is transparent: the container behind it takes the
+   * sky's colour, so nothing of the flat map below shows through, in recordings neither.
+   */
+  let skyPainted = '';
+  function paintSky(): void {
+    const colour = (map?.getSky() as { 'sky-color'?: unknown } | undefined)?.['sky-color'];
+    const wanted = typeof colour === 'string' ? colour : DAY_SKY_COLOUR;
+    if (skyPainted === wanted) return;
+    skyPainted = wanted;
+    container.style.backgroundColor = wanted;
+  }
+
+  /**
+   * A restyle keeps a source whose id and address stay, with the tiles that failed before the
+   * region was downloaded: the terrain source is made anew (taking the new highest zoom) and
+   * the other height sources load their tiles again.
+   */
+  function reloadTerrain(mapStyle: TerrainMapStyle): void {
+    style = mapStyle;
+    if (!map || !loaded) return;
+    if (!map.isStyleLoaded()) {
+      map.once('idle', () => reloadTerrain(style ?? mapStyle));
+      return;
+    }
+    const centre = map.getCenter();
+    const next = documentFor(mapStyle, { lat: centre.lat, lng: centre.lng });
+    const terrainId = next.terrain?.source ?? null;
+    map.setTerrain(null);
+    if (terrainId && map.getSource(terrainId)) map.removeSource(terrainId);
+    // The difference to the document adds the source and the terrain again.
+    map.setStyle(next as never);
+    for (const [id, source] of Object.entries(map.getStyle()?.sources ?? {}))
+      if (id !== terrainId && source.type === 'raster-dem') map.refreshTiles(id);
+    if (engine.flight) map.once('idle', () => engine.markProgress());
+    drawSun();
+    groundSoon(terrainId);
+    if (lookout) map.once('idle', () => lookoutCamera.place());
   }
 
   function placeAttribution(): void {
@@ -382,62 +473,74 @@ export function createTerrainView(options: TerrainViewOptions): TerrainView {
     moving.easeTo({ center: target.center, zoom: target.zoom, duration: FOLLOW_MS });
   }
 
+  /** The one 3D map of this view, made at the first show. */
+  async function makeMap(): Promise<boolean> {
+    try {
+      loaded = await loadChunk();
+    } catch (error) {
+      open = false;
+      container.hidden = true;
+      const message = error instanceof Error ? error.message : String(error);
+      onError(`${LOAD_FAILED[language] ?? LOAD_FAILED.en}: ${message}`);
+      return false;
+    }
+    if (!open || !style) return false;
+    const start = flatView();
+    const made = loaded.chunk.makeTerrainMap(loaded.ml, {
+      container,
+      style: documentFor(style, start),
+      center: start,
+      zoom: toTerrainZoom(start.zoom),
+      pitch: OPEN_PITCH,
+      language,
+      pixelRatio: options.pixelRatio ?? null,
+      dropRepaints: () => !!engine.flight?.playing && !engine.flight.holding,
+      orbitSilent: () => !!lookout,
+      onOrbitStart: () => engine.userMoved('rotate'),
+    });
+    map = made;
+    placeAttribution();
+    flat.on('moveend', follow);
+    // A whole new style drops the sun overlay: it is laid again from the kept sun.
+    made.on('style.load', drawSun);
+    made.on('idle', paintSky);
+    const chunk = loaded.chunk;
+    made.on('moveend', () => {
+      onMoveEnd();
+      chunk.followSnow(made as never);
+    });
+    // The user takes the camera: a drag or turn stops a playing flight where it is.
+    const byUser = (kind: 'drag' | 'rotate' | 'other') => (event: { originalEvent?: unknown }) => {
+      if (event.originalEvent) engine.userMoved(kind);
+    };
+    made.on('dragstart', byUser('drag'));
+    made.on('rotatestart', byUser('rotate'));
+    made.on('movestart', byUser('other'));
+    // The cover test waits until the camera stands.
+    made.on('movestart', () => pins.cancelCover());
+    made.on('moveend', () => pins.scheduleCover());
+    made.on('idle', () => pins.scheduleCover());
+    // A position and pins given before the map existed stand now.
+    placeMarker();
+    pins.placePins();
+    const debug = (globalThis as Record<string, unknown>).__brisendo as object | undefined;
+    (globalThis as Record<string, unknown>).__brisendo = { ...debug, terrain: made };
+    return true;
+  }
+
   async function show(mapStyle: TerrainMapStyle): Promise<boolean> {
     style = mapStyle;
     open = true;
     container.hidden = false;
     followed = flatView();
+    if (!map && making) return making;
     if (!map) {
+      making = makeMap();
       try {
-        loaded = await loadChunk();
-      } catch (error) {
-        open = false;
-        container.hidden = true;
-        const message = error instanceof Error ? error.message : String(error);
-        onError(`${LOAD_FAILED[language] ?? LOAD_FAILED.en}: ${message}`);
-        return false;
+        return await making;
+      } finally {
+        making = null;
       }
-      if (!open) return false;
-      const start = flatView();
-      const made = loaded.chunk.makeTerrainMap(loaded.ml, {
-        container,
-        style: documentFor(style, start),
-        center: start,
-        zoom: toTerrainZoom(start.zoom),
-        pitch: OPEN_PITCH,
-        language,
-        pixelRatio: options.pixelRatio ?? null,
-        dropRepaints: () => !!engine.flight?.playing && !engine.flight.holding,
-        orbitSilent: () => !!lookout,
-        onOrbitStart: () => engine.userMoved('rotate'),
-      });
-      map = made;
-      placeAttribution();
-      flat.on('moveend', follow);
-      // A whole new style drops the sun overlay: it is laid again from the kept sun.
-      made.on('style.load', drawSun);
-      const chunk = loaded.chunk;
-      made.on('moveend', () => {
-        onMoveEnd();
-        chunk.followSnow(made as never);
-      });
-      // The user takes the camera: a drag or turn stops a playing flight where it is.
-      const byUser = (kind: 'drag' | 'rotate' | 'other') => (event: { originalEvent?: unknown }) => {
-        if (event.originalEvent) engine.userMoved(kind);
-      };
-      made.on('dragstart', byUser('drag'));
-      made.on('rotatestart', byUser('rotate'));
-      made.on('movestart', byUser('other'));
-      // The cover test waits until the camera stands.
-      made.on('movestart', () => pins.cancelCover());
-      made.on('moveend', () => pins.scheduleCover());
-      made.on('idle', () => pins.scheduleCover());
-      // A position and pins given before the map existed stand now.
-      placeMarker();
-      pins.placePins();
-      const debug = (globalThis as Record<string, unknown>).__brisendo as object | undefined;
-      (globalThis as Record<string, unknown>).__brisendo = { ...debug, terrain: made };
-      return true;
     }
     const now = flatView();
     map.setStyle(documentFor(style, now) as never);
@@ -514,6 +617,7 @@ export function createTerrainView(options: TerrainViewOptions): TerrainView {
       for (const id of LINE_LAYERS)
         if (map.getLayer(id)) map.setLayoutProperty(id, 'visibility', hidden ? 'none' : 'visible');
     },
+    reloadTerrain,
     setTerrainAttribution(text) {
       if (text === credit) return;
       credit = text;
@@ -537,7 +641,11 @@ export function createTerrainView(options: TerrainViewOptions): TerrainView {
       return { lat: centre.lat, lng: centre.lng };
     },
     startLookout: (request) => lookoutCamera.start(request),
-    stopLookout: () => lookoutCamera.stop(),
+    stopLookout() {
+      if (!lookout) return;
+      lookoutCamera.stop();
+      options.onLookoutEnd?.();
+    },
     isLookout: () => !!lookout,
     isOpen: () => open,
     refollow() {

@@ -9,7 +9,13 @@ import type { BaseLayer } from '../maps/basemap.ts';
 import { initMaps } from '../maps/map-setup.ts';
 import type { MapProfile } from '../maps/mapstyles.ts';
 import { followView, registerOrthoProtocol, resetOrthoUsage, withOrtho } from '../maps/ortho-layer.ts';
-import { SLOPE_LAYER, renderer, cachedStyle, terrainAttributions } from '../maps/basemap.ts';
+import {
+  SLOPE_LAYER,
+  onArchivesChanged,
+  renderer,
+  cachedStyle,
+  terrainAttributions,
+} from '../maps/basemap.ts';
 import { startVideoLanguage } from '../flights/scene-language.ts';
 import { terrainLine } from '../flights/videotext.ts';
 import { lang } from '../shell/texts.ts';
@@ -79,6 +85,10 @@ export interface TerrainParts {
   baseLayer(): BaseLayer | null;
   refreshFlatScreenCredits(): Promise<void>;
   applyScreenCredit(): void;
+  /** Puts the on-screen credit line into the 3D container. */
+  attach3dCredit(container: HTMLElement): void;
+  /** Tells the user when the view's centre or the played track lie outside every region. */
+  warnMissingRegions(): Promise<void>;
   rememberMapView(lat: number, lon: number, zoom: number): void;
   showStyleMenu(open: boolean): void;
   showSlopeLegend(): void;
@@ -141,7 +151,9 @@ export function wireTerrain(v: View, parts: TerrainParts) {
             state.orthoAttributions = usage.attributions;
             state.orthoGaps = usage.gaps;
             state.orthoRequiredCredits = usage.requiredCredits ?? [];
+            state.orthoScreenCredits = usage.screenCredits ?? [];
             applyTerrainAttribution();
+            parts.applyScreenCredit();
             video.refreshVideoCredit();
           },
         }),
@@ -204,6 +216,8 @@ export function wireTerrain(v: View, parts: TerrainParts) {
       state.sunMoved?.();
       parts.refreshHeight();
     },
+    // The gestures given back were those of the lookout's start: planning may have changed since.
+    onLookoutEnd: () => clicks.syncTerrainPlanning(),
   });
   state.terrain = view;
   const map3dNow = () =>
@@ -327,15 +341,42 @@ export function wireTerrain(v: View, parts: TerrainParts) {
   fitHeight();
   new ResizeObserver(fitHeight).observe(v.el.map);
 
+  parts.attach3dCredit(container);
+  // A downloaded or removed region changes the terrain: the open (or hidden) 3D map lays it anew.
+  onArchivesChanged(() => view.reloadTerrain(terrainStyleOf(parts.currentStyle())));
+
   const press = (on: boolean) => {
     button.setAttribute('aria-pressed', String(on));
     button.classList.toggle('holding', on);
   };
+  /**
+   * While the 3D view covers the flat map, the flat map's drawing and its own controls are
+   * hidden (still laid out: the follow reads the flat map's centre and size); the toolbar, the
+   * search box and the sun bar stay.
+   */
+  const cover = (on: boolean) => v.el.map.classList.toggle('terrain-covers', on);
   let gesturesShown = false;
   let aerialShown = false;
   let remembering = false;
+  /** The opening under way, and whether the view is still wanted at its end. */
+  let opening: Promise<boolean> | null = null;
+  let wanted = false;
 
-  openTerrain = async () => {
+  /** One opening at a time: a second call waits for the running one and wants it open again. */
+  openTerrain = () => {
+    wanted = true;
+    press(true);
+    opening ??= runOpening().finally(() => (opening = null));
+    return opening;
+  };
+
+  /** A click during the opening: the view is no longer wanted, the opening closes it at its end. */
+  function cancelOpening(): void {
+    wanted = false;
+    press(false);
+  }
+
+  const runOpening = async (): Promise<boolean> => {
     if (state.spot) {
       const centre = flatMap.getCenter();
       state.spotFlat = { center: { lat: centre.lat, lng: centre.lng }, zoom: flatMap.getZoom() };
@@ -357,7 +398,22 @@ export function wireTerrain(v: View, parts: TerrainParts) {
     if (state.orthoOn) await ensureOrtho().catch(() => {});
     // The profile's vector style comes from the base map once it has read the archives.
     await initMaps().catch(() => {});
+    if (!wanted) {
+      press(false);
+      flightSeams.setFlying(false);
+      return false;
+    }
     const shown = await view.show(terrainStyleOf(parts.currentStyle()));
+    if (!wanted) {
+      // Clicked shut while the map was being made: the view, the button and the setting agree.
+      if (shown) closeTerrain();
+      else {
+        press(false);
+        flightSeams.setFlying(false);
+      }
+      return false;
+    }
+    if (shown) cover(true);
     const map3d = (globalThis as { __brisendo?: { terrain?: import('./terrain3d.ts').TerrainMap } })
       .__brisendo?.terrain;
     // Open now: the credit line speaks the video language.
@@ -373,8 +429,9 @@ export function wireTerrain(v: View, parts: TerrainParts) {
         });
       }
     }
+    if (shown) clicks.syncTerrainPlanning();
     if (parts.planner.isActive()) parts.planner.render();
-    clicks.syncTerrainPlanning();
+    if (shown) void parts.warnMissingRegions().catch(() => {});
     if (shown && state.spot) state.lookoutFrom?.(state.spot);
     if (shown) map3d?.getCanvas().focus({ preventScroll: true });
     state.refreshSun?.();
@@ -397,6 +454,7 @@ export function wireTerrain(v: View, parts: TerrainParts) {
     flightSeams.closeVideoMenu();
     state.lookoutShut?.({ closing: true });
     view.hide();
+    cover(false);
     // Under the binoculars' spot the flat map goes back to where it stood, with what is seen.
     const kept = state.spot ? (state.spotFlat ?? state.spotBefore) : null;
     if (kept) flatMap?.setView([kept.center.lat, kept.center.lng], kept.zoom, { animate: false });
@@ -410,7 +468,12 @@ export function wireTerrain(v: View, parts: TerrainParts) {
   }
 
   button.addEventListener('click', async () => {
-    if (view.isOpen()) {
+    if (opening && wanted) {
+      cancelOpening();
+      v.saveSetting({ terrainOpen: false });
+      return;
+    }
+    if (view.isOpen() && !opening) {
       closeTerrain();
       v.saveSetting({ terrainOpen: false });
       return;

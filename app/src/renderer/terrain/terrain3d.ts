@@ -3,7 +3,7 @@
 // and the Shift orbit, and builds the style documents the view draws.
 import type * as MapLibre from 'maplibre-gl';
 import { initMaps } from '../maps/map-setup.ts';
-import { renderer } from '../maps/basemap.ts';
+import { mapErrorText, renderer, type MapErrorEvent } from '../maps/basemap.ts';
 import { NO_HOUSES, NO_TERRAIN } from './building-terrain.ts';
 import { LINE_ARROW, arrowElement, lineArrow } from './line-hit.ts';
 import { PEAK_ICON, peakIcon } from './place-names.ts';
@@ -53,11 +53,6 @@ export interface MakeOptions {
   onOrbitStart(): void;
 }
 
-interface TileErrorEvent {
-  error?: { message?: string };
-  tile?: { tileID?: { canonical?: { z: number; x: number; y: number } } };
-}
-
 // A run of missing terrain tiles ends when none has come for this long.
 const MISSING_RUN_MS = 2000;
 
@@ -66,7 +61,7 @@ const MISSING_RUN_MS = 2000;
  * tile of a view fails once per source that reads it, so a run is counted by tile and written
  * as one line when it ends, not as lines per tile.
  */
-function missingTileCount(): { add(event: TileErrorEvent): void } {
+function missingTileCount(): { add(event: MapErrorEvent): void } {
   const tiles = new Set<string>();
   let timer: ReturnType<typeof setTimeout> | null = null;
   return {
@@ -121,11 +116,11 @@ export function makeTerrainMap(ml: Renderer, options: MakeOptions): TerrainMap {
   );
   map.addControl(new ml.ScaleControl({ unit: 'metric' }), 'bottom-left');
   const missingTiles = missingTileCount();
-  map.on('error', (event: TileErrorEvent) => {
-    const message = event.error?.message ?? String(event.error);
+  map.on('error', (event: MapErrorEvent) => {
+    const message = event.error?.message;
     if (message === NO_HOUSES) return;
     if (message === NO_TERRAIN) missingTiles.add(event);
-    else console.warn('3D:', message);
+    else console.warn(`3D: ${mapErrorText(event)}`);
   });
   // A new style drops the images it was given: they come back whenever a layer asks for them.
   map.on('styleimagemissing', (event: { id: string }) => {
@@ -173,11 +168,11 @@ export function attributionFor(ml: Renderer, credit: string): MapLibre.Attributi
 
 /**
  * The marker with the renderer's per-frame occlusion fading switched off: it reads pixels back
- * from the graphics for every marker in every frame, and marks at summits flicker with it.
+ * from the graphics for every marker in every frame, and marks at summits flicker with it. The
+ * caller's element is left unstyled: its own classes decide whether and how it shows.
  */
 export function neverCovered<M extends MapLibre.Marker>(marker: M): M {
   (marker as unknown as { _updateOpacity: () => void })._updateOpacity = () => {};
-  marker.getElement().style.opacity = '1';
   return marker;
 }
 

@@ -459,6 +459,8 @@ export function createTracksView(context: ViewContext): TracksView {
           baseLayer: mapSwitch.baseLayer,
           refreshFlatScreenCredits: mapSwitch.refreshFlatScreenCredits,
           applyScreenCredit: mapSwitch.applyScreenCredit,
+          attach3dCredit: mapSwitch.attach3d,
+          warnMissingRegions: mapSwitch.warnMissingRegions,
           rememberMapView: flat.rememberMapView,
           showStyleMenu: mapSwitch.showStyleMenu,
           showSlopeLegend: slopeLegend.showSlopeLegend,

@@ -8,7 +8,8 @@ import { initMaps } from '../maps/map-setup.ts';
 import { OSM_CREDIT, screenCreditOf } from '../maps/screen-credit.ts';
 import { MAP_STYLES, styleById, styleHint, styleLabel, type MapProfile } from '../maps/mapstyles.ts';
 import { lang, t } from '../shell/texts.ts';
-import { planner, routes } from './absent-services.ts';
+import { flightTrack, planner, routes } from './absent-services.ts';
+import { missingRegionsText } from './missing-regions.ts';
 import type { View } from './view.ts';
 
 export { OSM_CREDIT };
@@ -51,6 +52,7 @@ export function createMapSwitch(v: View, getMap: () => L.Map | null) {
   let mapStyle: MapProfile = styleById(state.mapStyleId);
   let baseLayer: BaseLayer | null = null;
   let screenCredit: HTMLElement | null = null;
+  let screenCredit3d: HTMLElement | null = null;
   let band: HTMLElement | null = null;
   const toggle = document.getElementById('map-style-toggle') as HTMLButtonElement;
   const menu = document.getElementById('map-styles') as HTMLElement;
@@ -72,9 +74,48 @@ export function createMapSwitch(v: View, getMap: () => L.Map | null) {
   const glyphColour = (profile: MapProfile) => activityColour(GLYPH_ACTIVITY[profile.glyph] ?? profile.glyph);
 
   function applyScreenCredit(): void {
-    if (!screenCredit) return;
-    const parts = [OSM_CREDIT, ...(state.mapAerialOn ? state.flatScreenCredits : [])];
-    screenCredit.textContent = parts.join(' · ');
+    if (screenCredit)
+      screenCredit.textContent = [OSM_CREDIT, ...(state.mapAerialOn ? state.flatScreenCredits : [])].join(
+        ' · ',
+      );
+    if (screenCredit3d) screenCredit3d.textContent = screenCredit3dText();
+  }
+
+  /** What the 3D view's credit line names: the map data, and the aerial services in view. */
+  function screenCredit3dText(): string {
+    return [OSM_CREDIT, ...(state.orthoOn ? state.orthoScreenCredits : [])].join(' · ');
+  }
+
+  /** The 3D container's own credit line, made once when the 3D view is made. */
+  function attach3d(container: HTMLElement): void {
+    screenCredit3d ??= screenCreditOf(container, v.api);
+    applyScreenCredit();
+  }
+
+  /**
+   * The message when the 3D view has opened: whether its centre, and how much of the played
+   * track, lie outside every downloaded region (the terrain is flat and the map empty there).
+   */
+  async function warnMissingRegions(): Promise<void> {
+    const map = getMap();
+    let here = false;
+    if (map) {
+      const centre = map.getCenter();
+      const answer = await v.api.maps.missingAt(centre.lat, centre.lng).catch(() => null);
+      here = answer?.ok === true && answer.value === true;
+    }
+    let outsideKm = 0;
+    let totalKm = 0;
+    const track = flightTrack();
+    if (track && track.points.length > 1) {
+      const answer = await v.api.maps
+        .uncovered(track.points.map(([lat, lon]) => [lat, lon]))
+        .catch(() => null);
+      outsideKm = answer?.ok === true && typeof answer.value === 'number' ? answer.value / 1000 : 0;
+      totalKm = (track.distances.at(-1) ?? 0) / 1000;
+    }
+    const text = missingRegionsText(here, outsideKm, totalKm);
+    if (text) v.notify(text);
   }
 
   async function refreshFlatScreenCredits(): Promise<void> {
@@ -251,6 +292,8 @@ export function createMapSwitch(v: View, getMap: () => L.Map | null) {
     refreshRegionMissing,
     refreshFlatScreenCredits,
     applyScreenCredit,
+    attach3d,
+    warnMissingRegions,
     showStyleMenu,
     tabShown,
     currentStyle: () => mapStyle,
