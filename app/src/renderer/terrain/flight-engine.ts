@@ -47,6 +47,7 @@ import {
   type LinePosition,
   type ProgressChunk,
 } from './flight-math.ts';
+import { extremesOf } from '../../shared/lines.ts';
 import type { FlightTrack } from './terrain-lines.ts';
 
 export const TILE_WAIT_MS = 8000;
@@ -345,10 +346,10 @@ export function createFlightEngine(host: FlightHost): FlightEngine {
   function overviewFor(bearing: number): FlightCamera {
     const t = track!;
     const { width, height } = host.size();
-    const present = (t.elevations ?? []).filter((value): value is number => value != null);
+    const extremes = extremesOf(t.elevations ?? []);
     return {
       ...overviewCamera(t.points, { width, height, bearing }),
-      elevation: present.length ? (Math.min(...present) + Math.max(...present)) / 2 : null,
+      elevation: extremes ? (extremes.low + extremes.high) / 2 : null,
       paddingTop: 0,
     };
   }
@@ -878,7 +879,8 @@ export function createFlightEngine(host: FlightHost): FlightEngine {
       applyCamera(camera);
       host.setPick([camera.center[1], camera.center[0]], camera.bearing);
       await settled(map, limitMs);
-      if (!host.isOpen() || track !== prepared) return;
+      // A new effort or timing of the same line re-clocks the track in place: the start stays.
+      if (!host.isOpen() || !track || track.key !== prepared.key || track.points !== prepared.points) return;
       const made = newFlight(start);
       flight = made;
       if (made.phase === 'overview') {
