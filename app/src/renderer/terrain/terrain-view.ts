@@ -43,6 +43,8 @@ export interface TerrainViewOptions {
   onStop?: (stop: FlightStop) => Promise<unknown>;
   onDraw?: (frame: number) => void;
   onMoveEnd?: () => void;
+  /** Pixels at the bottom of the view its own controls (the player bar) cover now; 0 by default. */
+  bottomInset?: () => number;
 }
 
 export interface TerrainView {
@@ -322,6 +324,7 @@ export function createTerrainView(options: TerrainViewOptions): TerrainView {
     map: () => (map ? (adapter ??= flightMap(map)) : null),
     isOpen: () => open,
     size: () => ({ width: container.clientWidth, height: container.clientHeight }),
+    bottomInset: () => options.bottomInset?.() ?? 0,
     requestFrame: (step) => void requestAnimationFrame(step),
     wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     setPick: (position, bearing) => view.setPick(position, bearing),

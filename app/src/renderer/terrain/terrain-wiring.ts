@@ -29,7 +29,7 @@ import { createTerrainClicks, type TerrainClickParts } from './terrain-clicks.ts
 import { createTerrainLines } from './terrain-lines.ts';
 import { LAYER_ENTRIES, terrainTexts } from './terrain-texts.ts';
 import { createTerrainView, type TerrainView } from './terrain-view.ts';
-import { createFlightPlayer } from './player-bar.ts';
+import { createFlightPlayer, playerRoom } from './player-bar.ts';
 import { wireFlightPhotos } from '../flights/flight-photos.ts';
 import { createFlightInView } from '../flights/flight-in-view.ts';
 import { wireVideoParts } from '../flights/video-parts.ts';
@@ -200,6 +200,7 @@ export function wireTerrain(v: View, parts: TerrainParts) {
       state.sunMoved?.();
       parts.refreshHeight();
     },
+    bottomInset: () => playerRoom(container),
   });
   state.terrain = view;
   const map3dNow = () =>
