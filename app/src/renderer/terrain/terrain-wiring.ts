@@ -371,7 +371,8 @@ export function wireTerrain(v: View, parts: TerrainParts) {
       }
     }
     if (parts.planner.isActive()) parts.planner.render();
-    clicks.syncTerrainPlanning();
+    // A view that failed to show has no map whose clicks and pins could follow the planner.
+    if (shown) clicks.syncTerrainPlanning();
     if (shown && state.spot) state.lookoutFrom?.(state.spot);
     if (shown) map3d?.getCanvas().focus({ preventScroll: true });
     state.refreshSun?.();
@@ -492,8 +493,11 @@ export function wireTerrain(v: View, parts: TerrainParts) {
   document.addEventListener('click', () => {
     if (!menu.hidden) showLabelsMenu(false);
   });
+  // One Escape closes the topmost thing only: the open menu first, the spot below it later.
   document.addEventListener('keydown', (event) => {
-    if (event.key === 'Escape' && !menu.hidden) showLabelsMenu(false);
+    if (event.key !== 'Escape' || menu.hidden || event.defaultPrevented) return;
+    event.preventDefault();
+    showLabelsMenu(false);
   });
 
   function ticked(key: string): boolean {
