@@ -204,6 +204,19 @@ describe('3D pins and clicks', { timeout: 600_000 }, () => {
     );
     const from = (await grip.jsonValue()) as { x: number; y: number };
     const to = { x: from.x - 70, y: from.y + 40 };
+    // Under load the finer terrain can still be on its way where the pin is dropped: the ground
+    // drawn there meanwhile is a coarser tile's, and the point dropped on it stands elsewhere on
+    // the screen once the finer ground is drawn. The drop waits for the ground's own tiles.
+    await page.waitForFunction(
+      (drop) => {
+        const map = (window as any).__brisendo.terrain;
+        const canvas = map.getCanvas().getBoundingClientRect();
+        const place = map.unproject([drop.x - canvas.left, drop.y - canvas.top]);
+        return !map.isMoving() && map.terrain.getDrawnElevationForLngLat(place, true) !== undefined;
+      },
+      to,
+      { timeout: WAIT_MS },
+    );
     await page.mouse.move(from.x, from.y);
     await page.mouse.down();
     await page.mouse.move(to.x, to.y, { steps: 8 });
