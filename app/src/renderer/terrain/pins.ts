@@ -19,8 +19,6 @@ export const COVER_BUDGET_MS = 6;
 export const COVER_DELAY_MS = 150;
 /** How far a finger on a draggable pin may move before its long press is over. */
 export const PIN_HOLD_SLOP_PX = 10;
-/** A dragged pin goes only where the ground as drawn lies this close under the pointer. */
-const DRAG_ON_GROUND_PX = 3;
 /** Pins this far outside the canvas keep their last result until they come back into view. */
 const COVER_VIEW_MARGIN_PX = 50;
 const CLOSE_M = 80;
@@ -348,15 +346,9 @@ export function createTerrainPins(host: PinHost): TerrainPins {
       }
       event.preventDefault();
       event.stopPropagation();
-      const target = { x: at.x - press.offset.x, y: at.y - press.offset.y };
-      const place = map.unproject([target.x, target.y]);
-      if (!Number.isFinite(place.lat) || !Number.isFinite(place.lng)) return;
-      // Only a place on the ground as drawn: where the renderer's ray misses the terrain (its
-      // tiles still loading on a slow machine) it answers a place on a flat plane far off, and
-      // the pin would leap away from the pointer and be dropped there.
-      const back = map.project([place.lng, place.lat]);
-      if (Math.hypot(back.x - target.x, back.y - target.y) > DRAG_ON_GROUND_PX) return;
-      press.placed.marker?.setLngLat([place.lng, place.lat]);
+      const place = map.unproject([at.x - press.offset.x, at.y - press.offset.y]);
+      if (Number.isFinite(place.lat) && Number.isFinite(place.lng))
+        press.placed.marker?.setLngLat([place.lng, place.lat]);
     });
     element.addEventListener('pointerup', (event) => {
       if (press && event.pointerId === press.pointer) finish(true);
