@@ -250,7 +250,9 @@ describe('binoculars', { timeout: 900_000 }, () => {
     assert.equal(inLookout.bearing, 25);
     assert.equal(inLookout.maxPitch, 130);
     // One Escape closes the topmost thing only: the layers menu first, the spot with the next.
-    await page.click('#names-toggle');
+    // Pressed in the page: the lookout draws without pause, and under load the driver's own
+    // click waits longer than the test may.
+    await page.evaluate(() => document.getElementById('names-toggle')!.click());
     await page.waitForSelector('#labels-menu:not([hidden])');
     await page.keyboard.press('Escape');
     await page.waitForSelector('#labels-menu', { state: 'hidden' });
