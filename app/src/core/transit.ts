@@ -9,6 +9,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { distance } from '../shared/geo.ts';
+import { extremesOf } from '../shared/lines.ts';
 import { pickText, type Texts } from '../shared/languages.ts';
 import { core } from './index.ts';
 import { inMultiPolygon, regionPolygons, type Polygon } from './maps/geometry.ts';
@@ -263,15 +264,9 @@ export class TransitJs {
     if (!line) return null;
     const stops = line.stops.map((s) => this.stops.get(s)).filter((s): s is FeedStop => !!s);
     const all = line.pieces.flat();
-    const bounds =
-      all.length > 0
-        ? [
-            Math.min(...all.map((p) => p[0])),
-            Math.min(...all.map((p) => p[1])),
-            Math.max(...all.map((p) => p[0])),
-            Math.max(...all.map((p) => p[1])),
-          ]
-        : undefined;
+    const xs = extremesOf(all.map((p) => p[0]));
+    const ys = extremesOf(all.map((p) => p[1]));
+    const bounds = xs && ys ? [xs.low, ys.low, xs.high, ys.high] : undefined;
     const opposite = line.opposite && this.lines.has(line.opposite) ? line.opposite : null;
     return JSON.stringify({
       line: this.lineRecord(line),

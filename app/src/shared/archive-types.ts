@@ -25,6 +25,8 @@ export interface TrackGeometry {
   profile: ProfileFigures;
   /** The elevation series of the drawn points, on the axis of `points`. */
   samples: ElevationSeries;
+  /** UTC milliseconds of the drawn points (null for an untimed one); null without any time. */
+  times?: (number | null)[] | null;
   /** Points of the whole file; with `sha` it names the series a cut is chosen on. */
   pointCount: number;
   /** SHA-256 of the file text's UTF-8 bytes. */

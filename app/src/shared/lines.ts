@@ -136,6 +136,23 @@ export function turningPoints(elevations: readonly (number | null)[]): number[] 
   return out;
 }
 
+/**
+ * The lowest and highest finite value of a list, or null without any. A loop: spreading a long
+ * track's values into `Math.min` throws from about 150,000 of them.
+ */
+export function extremesOf(
+  values: Iterable<number | null | undefined>,
+): { low: number; high: number } | null {
+  let low = Infinity;
+  let high = -Infinity;
+  for (const value of values) {
+    if (value == null || !Number.isFinite(value)) continue;
+    if (value < low) low = value;
+    if (value > high) high = value;
+  }
+  return low <= high ? { low, high } : null;
+}
+
 export function nearestIndex(
   points: readonly LatLonPoint[],
   at: LatLonPoint,

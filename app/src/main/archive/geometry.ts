@@ -17,6 +17,7 @@ export function geometryOfXml(
     points: drawn.points,
     profile: drawn.profile,
     samples: drawn.samples,
+    times: drawn.times ?? null,
     pointCount: drawn.pointCount,
     sha: sha256(Buffer.from(text, 'utf8')),
     trimRefusal: trimRefusal(text),

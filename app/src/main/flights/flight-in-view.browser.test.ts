@@ -78,6 +78,7 @@ describe('flight in the Tours view', { timeout: 900_000 }, () => {
     await page.click('#terrain-language');
     await until(page, () => document.getElementById('terrain-language')!.textContent === 'FR');
     await until(page, () => /^\d+,\d+ km$/.test(document.querySelector('#figures .big')?.textContent ?? ''));
+    const wholeTour = await figures(page);
 
     // The crosshair leaves the playing flight and comes back when it pauses.
     assert.equal(await crosshairShown(page), true);
@@ -95,7 +96,6 @@ describe('flight in the Tours view', { timeout: 900_000 }, () => {
     await until(page, () => document.getElementById('terrain-play')!.textContent === 'Play');
     assert.equal(await crosshairShown(page), true);
     await page.screenshot({ path: join(SHOTS, 'flight-in-view-paused.png') });
-
     // Play on the paused flight resumes it at once: no preparation, no new question for names.
     const asked = calls.length;
     await page.evaluate(() => {
@@ -112,6 +112,40 @@ describe('flight in the Tours view', { timeout: 900_000 }, () => {
     await until(page, () => document.getElementById('terrain-play')!.textContent === 'Play');
     assert.deepEqual(await page.evaluate(() => (window as any).__looks), ['Pause', 'Play']);
     assert.equal(calls.length, asked);
+
+    // Flown on into the line and paused there: the flight moved the profile's mark, but the
+    // headline figures are still the tour's. Clicked in the page: under the software drawing of a
+    // flight the page answers too slowly for the driver's own wait after a click.
+    await page.evaluate(() => document.getElementById('terrain-play')!.click());
+    await until(
+      page,
+      () => {
+        const flight = (window as any).__brisendo.terrainView.flight;
+        return flight?.phase === 'fly' && flight.meters > 0;
+      },
+      300_000,
+    );
+    await page.evaluate(() => document.getElementById('terrain-play')!.click());
+    await until(page, () => document.getElementById('terrain-play')!.textContent === 'Play');
+    assert.deepEqual(await figures(page), wholeTour);
+    assert.equal(await page.locator('#figures .lead.here').count(), 0);
+    // The paused flight keeps its insets, the bar's room below among them: the crosshair stands
+    // on the map's centre, above the player bar.
+    const placed = await page.evaluate(() => {
+      const map = (window as any).__brisendo.terrain;
+      const box = document.getElementById('map3d')!.getBoundingClientRect();
+      const cross = document.querySelector<HTMLElement>('#map3d > .map-cross')!.getBoundingClientRect();
+      const bar = document.getElementById('terrain-player')!.getBoundingClientRect();
+      return {
+        padding: map.getPadding(),
+        centre: map.project(map.getCenter()).y,
+        cross: cross.top + cross.height / 2 - box.top,
+        barTop: bar.top - box.top,
+      };
+    });
+    assert.ok(placed.padding.bottom > 0, JSON.stringify(placed));
+    assert.ok(Math.abs(placed.cross - placed.centre) <= 2, JSON.stringify(placed));
+    assert.ok(placed.centre < placed.barTop, JSON.stringify(placed));
 
     // A tour opened while a new flight waits for its names: the preparation ends, nothing plays.
     held = new Promise<void>((resolve) => (release = resolve));

@@ -238,4 +238,14 @@ describe('base layer over the installed Andorra region', () => {
     assert.equal((await apply(['andorra'], 'testland')).ok, true);
     await inPage((p) => p.archivesRead());
   });
+
+  test('the terrain zoom of the archives goes with the last terrain archive', async () => {
+    const terrainZoom = () =>
+      page.evaluate(() => String((window as { brisendoTerrainMaxZoom?: number }).brisendoTerrainMaxZoom));
+    assert.equal(await terrainZoom(), '12');
+    const removed = await page.evaluate(() => (window as any).brisendo.maps.apply([], 'andorra'));
+    assert.equal(removed.ok, true, JSON.stringify(removed.error));
+    await inPage((p) => p.archivesRead());
+    assert.equal(await terrainZoom(), 'undefined');
+  });
 });

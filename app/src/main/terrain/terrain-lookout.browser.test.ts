@@ -249,6 +249,14 @@ describe('binoculars', { timeout: 900_000 }, () => {
     assert.ok(metresApart(inLookout.eye, { lat: camera.lat, lon: camera.lng }) < 2);
     assert.equal(inLookout.bearing, 25);
     assert.equal(inLookout.maxPitch, 130);
+    // One Escape closes the topmost thing only: the layers menu first, the spot with the next.
+    // Pressed in the page: the lookout draws without pause, and under load the driver's own
+    // click waits longer than the test may.
+    await page.evaluate(() => document.getElementById('names-toggle')!.click());
+    await page.waitForSelector('#labels-menu:not([hidden])');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('#labels-menu', { state: 'hidden' });
+    assert.equal(await page.evaluate(() => (window as any).__brisendo.terrainView.isLookout()), true);
     await page.keyboard.press('Escape');
     await page.waitForFunction(() => !(window as any).__brisendo.terrainView.isLookout());
     const given = await camera3d(page);

@@ -204,20 +204,52 @@ describe('3D pins and clicks', { timeout: 600_000 }, () => {
     );
     const from = (await grip.jsonValue()) as { x: number; y: number };
     const to = { x: from.x - 70, y: from.y + 40 };
+    // Under load the finer terrain can still be on its way where the pin is dropped: the ground
+    // drawn there meanwhile is a coarser tile's, and the point dropped on it stands elsewhere on
+    // the screen once the finer ground is drawn. The drop waits for the ground's own tiles.
+    await page.waitForFunction(
+      (drop) => {
+        const map = (window as any).__brisendo.terrain;
+        const canvas = map.getCanvas().getBoundingClientRect();
+        const place = map.unproject([drop.x - canvas.left, drop.y - canvas.top]);
+        return !map.isMoving() && map.terrain.getDrawnElevationForLngLat(place, true) !== undefined;
+      },
+      to,
+      { timeout: WAIT_MS },
+    );
+    // Where the moved point stands is read in the page the moment the button is let go, after
+    // the pin's own handlers: once the legs are computed the planner's panel changes its height
+    // and the map's, and every point then stands elsewhere on the screen. Read later, as a
+    // loaded machine reads it, the check would measure that layout and not the drop.
+    await page.evaluate(() =>
+      window.addEventListener(
+        'pointerup',
+        (event) => {
+          const map = (window as any).__brisendo.terrain;
+          const canvas = map.getCanvas().getBoundingClientRect();
+          const point = (window as any).__brisendo.planner.waypoints[0];
+          const at = map.project([point.lon, point.lat]);
+          (window as any).__dropped = {
+            point,
+            at: { x: at.x, y: at.y },
+            drop: { x: event.clientX - canvas.left, y: event.clientY - canvas.top },
+          };
+        },
+        { once: true },
+      ),
+    );
     await page.mouse.move(from.x, from.y);
     await page.mouse.down();
     await page.mouse.move(to.x, to.y, { steps: 8 });
     await page.mouse.up();
-    // The moved point stands where the pin was dropped on the screen (read at once: the
-    // planner's panel may change its height, and the map's, once the legs are computed).
-    const dropped = await page.evaluate(() => {
-      const map = (window as any).__brisendo.terrain;
-      const point = (window as any).__brisendo.planner.waypoints[0];
-      return { point, at: map.project([point.lon, point.lat]) };
-    });
+    const dropped = (await (await until(page, () => (window as any).__dropped)).jsonValue()) as {
+      point: { lat: number; lon: number };
+      at: { x: number; y: number };
+      drop: { x: number; y: number };
+    };
     assert.ok(
-      Math.hypot(dropped.at.x - (to.x - box.x), dropped.at.y - (to.y - box.y)) < 2,
-      `the dragged point ${JSON.stringify(dropped)} stands under the drop ${JSON.stringify(to)}`,
+      Math.hypot(dropped.at.x - dropped.drop.x, dropped.at.y - dropped.drop.y) < 2,
+      `the dragged point stands under the drop: ${JSON.stringify(dropped)}`,
     );
     await until(page, () => !(window as any).__brisendo.planner.busy);
     assert.deepEqual(

@@ -186,6 +186,17 @@ describe('3D view', { timeout: 600_000 }, () => {
     assert.notEqual(Math.round(up.bearing ?? 0), 0, 'the orbit turned the map');
     assert.ok(Math.abs(up.lat - 42.51) < 1e-5, 'the orbit turns about the centre, it does not pan');
 
+    // Shift held on the map's own controls does not start the orbit.
+    const still = await camera3d(page);
+    const zoomIn = (await page.locator('#map3d .maplibregl-ctrl-zoom-in').boundingBox())!;
+    await page.mouse.move(zoomIn.x + zoomIn.width / 2, zoomIn.y + zoomIn.height / 2);
+    await page.keyboard.down('Shift');
+    await page.mouse.down();
+    await page.mouse.move(zoomIn.x - 60, zoomIn.y + 200, { steps: 4 });
+    assert.equal((await camera3d(page)).pitch, still.pitch, 'no orbit from a control');
+    await page.mouse.up();
+    await page.keyboard.up('Shift');
+
     // Arrow keys move the 3D camera, also from a map button, never from a text field.
     const before = await camera3d(page);
     await page.focus('#track-search');

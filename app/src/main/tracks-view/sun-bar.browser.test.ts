@@ -147,15 +147,15 @@ test('the sun and moon bar and the height readout over the Andorra region', asyn
   await show(page, { lat: POINT.lat + 0.01, lon: POINT.lon });
   await page.waitForSelector('#sun-here:not([hidden])', WAIT);
 
-  // Closing during a scan cancels it in the main process.
+  // Closing during a scan, by the sun button pressed off, cancels it in the main process.
   holding = true;
-  await page.click('#sun-toggle');
+  await page.click('#sun-here');
   await page.waitForFunction(
     () => document.getElementById('sun-bar')!.classList.contains('message'),
     null,
     WAIT,
   );
-  await page.click('#sun-close');
+  await page.click('#sun-toggle');
   await page.waitForFunction(() => document.getElementById('sun-bar')!.hidden, null, WAIT);
   await cancelled;
   assert.deepEqual(calls.find((call) => call.channel === 'sun:cancel')?.args, ['map-sun']);

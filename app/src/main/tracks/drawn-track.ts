@@ -7,7 +7,10 @@ import { drawnPointsOf } from '../../shared/geo.ts';
 import { readMeta, readPoints } from '../../core/gpx/read.ts';
 import { elevationProfile, profileOf } from '../../core/gpx/measure.ts';
 
-export type DrawnTrack = Pick<TrackGeometry, 'meta' | 'points' | 'profile' | 'samples' | 'pointCount'>;
+export type DrawnTrack = Pick<
+  TrackGeometry,
+  'meta' | 'points' | 'profile' | 'samples' | 'times' | 'pointCount'
+>;
 
 export function drawnTrackOf(text: string): DrawnTrack {
   const points = readPoints(text);
@@ -17,6 +20,7 @@ export function drawnTrackOf(text: string): DrawnTrack {
     points: drawn.map((point): [number, number] => [point.lat, point.lon]),
     profile: profileOf(points),
     samples: elevationProfile(drawn),
+    times: drawn.some((point) => point.time != null) ? drawn.map((point) => point.time) : null,
     pointCount: points.length,
   };
 }

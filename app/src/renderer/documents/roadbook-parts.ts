@@ -1,7 +1,7 @@
 // What the roadbook's writers share: its input, the stages prepared from it and the small
 // pieces of text every section writes.
 import type { MapPlace, RoadbookStage } from '../../shared/document-types.ts';
-import { axisOf, nearestIndex, type LatLonPoint, type LineAxis } from '../../shared/lines.ts';
+import { axisOf, extremesOf, nearestIndex, type LatLonPoint, type LineAxis } from '../../shared/lines.ts';
 import type { TravelResult } from '../../shared/travel-types.ts';
 import {
   DIFFICULTIES,
@@ -93,14 +93,14 @@ export const waypointWord = (): string =>
 
 function boxOf(points: readonly LatLonPoint[]): PreparedStage['box'] {
   const margin = ALONG_LIMIT_M + WAYPOINT_LIMIT_M;
-  const lats = points.map((p) => p.lat);
-  const lons = points.map((p) => p.lon);
+  const lats = extremesOf(points.map((p) => p.lat)) ?? { low: Infinity, high: -Infinity };
+  const lons = extremesOf(points.map((p) => p.lon)) ?? { low: Infinity, high: -Infinity };
   const dLon = margin / (111320 * Math.cos(((points[0]?.lat ?? 0) * Math.PI) / 180));
   return {
-    south: Math.min(...lats) - margin / 111132,
-    north: Math.max(...lats) + margin / 111132,
-    west: Math.min(...lons) - dLon,
-    east: Math.max(...lons) + dLon,
+    south: lats.low - margin / 111132,
+    north: lats.high + margin / 111132,
+    west: lons.low - dLon,
+    east: lons.high + dLon,
   };
 }
 

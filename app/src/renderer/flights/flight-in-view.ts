@@ -17,12 +17,18 @@ export interface FlightInViewParts {
   hideFlightCard(): void;
 }
 
-/** The 3D map's current top padding in pixels, which moves its centre below the box's middle. */
-function topPadding(): number {
-  const map = (globalThis as { __brisendo?: { terrain?: { getPadding?(): { top?: number } } } }).__brisendo
-    ?.terrain;
-  const top = map?.getPadding?.().top;
-  return typeof top === 'number' && Number.isFinite(top) ? top : 0;
+/**
+ * How far the 3D map's insets move its centre below the box's middle, in pixels: half the top
+ * inset less half the bottom one.
+ */
+function centreShift(): number {
+  const map = (
+    globalThis as { __brisendo?: { terrain?: { getPadding?(): { top?: number; bottom?: number } } } }
+  ).__brisendo?.terrain;
+  const padding = map?.getPadding?.();
+  const pixels = (value: number | undefined) =>
+    typeof value === 'number' && Number.isFinite(value) ? value : 0;
+  return (pixels(padding?.top) - pixels(padding?.bottom)) / 2;
 }
 
 export function createFlightInView(v: View, parts: FlightInViewParts) {
@@ -90,7 +96,7 @@ export function createFlightInView(v: View, parts: FlightInViewParts) {
     const cross = document.querySelector<HTMLElement>('#map3d > .map-cross');
     if (!cross) return;
     cross.hidden = report.playing;
-    cross.style.top = `calc(50% + ${topPadding() / 2}px)`;
+    cross.style.top = `calc(50% + ${centreShift()}px)`;
   }
 
   return { startFlight, restartFlight, setFlying, placeCrosshair3d };

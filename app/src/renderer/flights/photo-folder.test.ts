@@ -91,6 +91,18 @@ describe('photo folder', () => {
     assert.deepEqual(w.asked.busy, ['Reading and placing photos …', 'Preparing photos (0 of 14) …']);
   });
 
+  test('a failed location shows its sentence alone and flies without photos', async () => {
+    const w = world({
+      folders: ['/photos'],
+      located: () => Promise.reject(new Error('ExifTool is not installed.')),
+    });
+    await w.folder.choosePhotos();
+    await w.folder.syncPhotos({ announce: true });
+    assert.deepEqual(w.notes, [['ExifTool is not installed.', 'error']]);
+    assert.deepEqual(w.stops(), []);
+    assert.deepEqual(w.asked.forFlight, ['/photos'], 'not retried for the same track');
+  });
+
   test('a new folder during the location drops the old answer', async () => {
     let release: (photos: FlightPhoto[]) => void = () => {};
     const w = world({

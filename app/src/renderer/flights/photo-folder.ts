@@ -32,6 +32,8 @@ export interface FlightPhotos {
   stops: PhotoStop[];
   prepared: Set<string>;
   counts: PhotoCounts | null;
+  /** Locating failed for `key`: its sentence was shown, and no count of photos may replace it. */
+  failed: boolean;
   /** The files shown in a flight: their pins stay pale. */
   shown: Set<string>;
 }
@@ -208,7 +210,7 @@ export function createPhotoFolder(parts: PhotoFolderParts) {
   }
 
   function announcePhotos(): void {
-    if (!photos?.counts) return;
+    if (!photos?.counts || photos.failed) return;
     const { text, kind } = photoAnnouncement(photos.counts, photos.stops.length);
     parts.notify(text, kind);
   }
@@ -229,10 +231,12 @@ export function createPhotoFolder(parts: PhotoFolderParts) {
       // Taken over at once, so the many updates during the wait do not ask again.
       state.key = track.key;
       state.all = [];
+      state.failed = false;
       const done = parts.busy.start(photoTexts.reading());
       try {
         const answer = await answerOf(() => parts.api.photos.forFlight(state.directory, flightStages()));
         if (photos !== state) return;
+        state.failed = !answer.ok;
         if (!answer.ok) parts.notify(answer.error, 'error');
         else state.all = answer.value ?? [];
       } finally {
@@ -253,6 +257,7 @@ export function createPhotoFolder(parts: PhotoFolderParts) {
     stops: [],
     prepared: new Set(),
     counts: null,
+    failed: false,
     shown: new Set(),
   });
 

@@ -73,6 +73,43 @@ describe('photo stops', () => {
     );
   });
 
+  test('out and back: a photo stands on the pass taken at its time, by distance within that pass', () => {
+    // East for 2 km, then back west over the same ground 10 m further north; a point every 12 s.
+    const out = eastLine(100);
+    const back = out.points
+      .map(([lat, lon]): [number, number] => [lat + 10 / METRES_PER_DEGREE, lon])
+      .reverse();
+    const points = [...out.points, ...back];
+    const distances = [0];
+    for (let i = 1; i < points.length; i++)
+      distances.push(distances[i - 1]! + distance(...points[i - 1]!, ...points[i]!));
+    const start = Date.UTC(2026, 6, 1, 8);
+    const times = points.map((_, i) => start + i * 12_000);
+    const timed = { points, distances, times };
+    // A at the turning point; B on the way back, 4 m north of the outward line and so nearer to it.
+    const a = photoAt(out.points[99]!, 'a.jpg', 3, times[99]!);
+    const b = photoAt(out.points[30]!, 'b.jpg', 4, times[169]!);
+    const { stops } = placePhotoStops(timed, [b, a]);
+    assert.deepEqual(
+      stops.map((stop) => [stop.photo.name, stop.number]),
+      [
+        ['a.jpg', 1],
+        ['b.jpg', 2],
+      ],
+    );
+    assert.equal(stops[1]!.index, 169, 'B stands on the return pass');
+    assert.ok(stops[1]!.meters > distances[99]!);
+    const cases: Array<[string, FlightPhoto, typeof timed | typeof out, number]> = [
+      // A camera clock a minute off (five points later) keeps the stop where the photo stands.
+      ['a clock a minute off', { ...b, instant: times[169]! + 60_000 }, timed, 169],
+      ['taken on the way out', { ...b, instant: times[30]! }, timed, 30],
+      ['without capture time', { ...b, instant: null }, timed, 30],
+      ['a line without times', b, out, 30],
+    ];
+    for (const [what, photo, line, index] of cases)
+      assert.equal(placePhotoStops(line, [photo]).stops[0]?.index, index, what);
+  });
+
   describe('days of a multi-day flight', () => {
     // Day 1 runs east along LAT, day 2 comes back westwards over the same ground 10 m north.
     const HOUR = 3_600_000;

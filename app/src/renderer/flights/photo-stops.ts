@@ -1,5 +1,6 @@
 // Which photos of the chosen folder become stops of the flown line, where on it and with which
 // number: pure arithmetic over the located photos, the played track and the days of the tour.
+import { distance } from '../../shared/geo.ts';
 import { nearestIndex, type LatLonPoint } from '../../shared/lines.ts';
 import type { FlightPhoto } from '../../shared/photo-proposals.ts';
 import { t } from '../shell/texts.ts';
@@ -37,10 +38,14 @@ export interface StageSpan {
   elapsedMillis: number | null;
 }
 
-/** The line the stops are placed on: points as [lat, lon] and their cumulative metres. */
+/**
+ * The line the stops are placed on: points as [lat, lon], their cumulative metres and, where
+ * recorded, their UTC times in milliseconds.
+ */
 export interface StopLine {
   points: ReadonlyArray<readonly [number, number]>;
   distances: readonly number[];
+  times?: readonly (number | null)[] | null;
 }
 
 /** The first day whose widened span holds the instant; the earlier day wins an overlap. */
@@ -55,22 +60,64 @@ function stageAt(stages: readonly StageSpan[], instant: number): StageSpan | nul
 }
 
 /**
- * The nearest line point to a photo and its distance in metres; on a multi-day flight a photo
+ * Where a line passes a place more than once (an out-and-back, a loop), the pass whose times lie
+ * nearest the capture instant: each unbroken run of points within `PHOTO_LIMIT_M` is one pass;
+ * its nearest point by distance is the answer, so a camera clock a minute off does not move the
+ * stop along the pass. Null where no pass has a timed point.
+ */
+function nearestOnTimedPass(
+  points: readonly LatLonPoint[],
+  times: readonly (number | null)[],
+  at: LatLonPoint,
+  instant: number,
+): { index: number; off: number } | null {
+  let best: { index: number; off: number; gap: number } | null = null;
+  let pass: { index: number; off: number; gap: number } | null = null;
+  const close = () => {
+    if (pass && pass.gap < Infinity && (!best || pass.gap < best.gap)) best = pass;
+    pass = null;
+  };
+  for (let i = 0; i < points.length; i++) {
+    const p = points[i]!;
+    const off = distance(p.lat, p.lon, at.lat, at.lon);
+    if (off > PHOTO_LIMIT_M) {
+      close();
+      continue;
+    }
+    const time = times[i];
+    const gap = time == null ? Infinity : Math.abs(time - instant);
+    pass ??= { index: i, off, gap };
+    if (off < pass.off) Object.assign(pass, { index: i, off });
+    if (gap < pass.gap) pass.gap = gap;
+  }
+  close();
+  const found = best as { index: number; off: number } | null;
+  return found && { index: found.index, off: found.off };
+}
+
+/**
+ * The line point a photo stands at and its distance in metres. On a multi-day flight a photo
  * whose capture time lies on a day is looked for on that day's points only, so where two days'
- * routes cross it lands on the day it was taken.
+ * routes cross it lands on the day it was taken; with a capture time and timed points the pass
+ * taken at that time counts, else the nearest point.
  */
 export function nearestOnStage(
   points: readonly LatLonPoint[],
   photo: Pick<FlightPhoto, 'lat' | 'lon' | 'instant'>,
   stages: readonly StageSpan[] | null = null,
+  times: readonly (number | null)[] | null = null,
 ): { index: number; off: number } {
   const at = { lat: photo.lat ?? 0, lon: photo.lon ?? 0 };
   const stage = stages && stages.length > 1 && photo.instant != null ? stageAt(stages, photo.instant) : null;
-  if (stage) {
-    const found = nearestIndex(points.slice(stage.from, stage.from + stage.count), at);
-    return { index: found.index + stage.from, off: found.off };
-  }
-  return nearestIndex(points, at);
+  const from = stage ? stage.from : 0;
+  const to = stage ? stage.from + stage.count : points.length;
+  const among = stage ? points.slice(from, to) : points;
+  const timed =
+    photo.instant != null && times
+      ? nearestOnTimedPass(among, times.slice(from, to), at, photo.instant)
+      : null;
+  const found = timed ?? nearestIndex(among, at);
+  return { index: found.index + from, off: found.off };
 }
 
 /** The stops of the located photos on the line, sorted along it and numbered from 1. */
@@ -88,7 +135,7 @@ export function placePhotoStops(
       counts.withoutPosition++;
       continue;
     }
-    const { index, off } = nearestOnStage(points, photo, stages);
+    const { index, off } = nearestOnStage(points, photo, stages, line.times ?? null);
     if (off > PHOTO_LIMIT_M) {
       counts.away++;
       continue;

@@ -105,6 +105,14 @@ describe('joining the days of a multi-day tour', () => {
     assert.equal(flight.samples.distanceMeters, flight.distances);
     assert.equal(flight.effort, null);
     assert.deepEqual(flight.days, [first.entry, flat.entry, third.entry]);
+    // Point times run on over the days, an untimed day as nulls; a tour without any has none.
+    const timed = joinStages('Haute Route', [
+      { ...first, times: [1, 2, 3, 4] },
+      flat,
+      { ...third, times: [8, 9, 10, 11] },
+    ])!;
+    assert.deepEqual(timed.times, [1, 2, 3, 4, null, null, null, 8, 9, 10, 11]);
+    assert.equal(flight.times, null);
   });
 
   test('nothing loaded gives no flight', () => {

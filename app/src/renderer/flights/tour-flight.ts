@@ -36,6 +36,8 @@ export interface LoadedDay<E> {
   entry: E;
   points: ReadonlyArray<readonly [number, number]>;
   samples: ElevationSeries;
+  /** The day's point times, null without any. */
+  times?: readonly (number | null)[] | null;
   colour: string;
 }
 
@@ -72,6 +74,7 @@ export function joinStages<E extends TourDayEntry>(
   const points: [number, number][] = [];
   const distances: number[] = [];
   const elevations: (number | null)[] = [];
+  const times: (number | null)[] = [];
   const ascentTo: number[] = [];
   const descentTo: number[] = [];
   const stages: TourFlight<E>['stages'] = [];
@@ -94,6 +97,7 @@ export function joinStages<E extends TourDayEntry>(
       points.push([lat, lon]);
       distances.push(offset + (series.distanceMeters[i] ?? 0));
       elevations.push(heights ? (series.elevationMeters[i] ?? null) : null);
+      times.push(day.times?.[i] ?? null);
       ascentTo.push(ascent + (series.ascentTo[i] ?? 0));
       descentTo.push(descent + (series.descentTo[i] ?? 0));
     }
@@ -124,6 +128,7 @@ export function joinStages<E extends TourDayEntry>(
     distances,
     elevations,
     effort: null,
+    times: times.some((time) => time != null) ? times : null,
     stages,
     lines,
     days: days.map((day) => day.entry),

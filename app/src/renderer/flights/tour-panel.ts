@@ -105,7 +105,13 @@ export function createTourPanel(v: View, hooks: TourPanelHooks) {
         const geometry = answer?.ok ? answer.value : null;
         if (!geometry || !flyable(geometry)) continue;
         entry.geometry ??= geometry;
-        loaded.push({ entry, points: geometry.points, samples: geometry.samples, colour: v.colourOf(entry) });
+        loaded.push({
+          entry,
+          points: geometry.points,
+          samples: geometry.samples,
+          times: geometry.times ?? null,
+          colour: v.colourOf(entry),
+        });
       }
     } finally {
       done();

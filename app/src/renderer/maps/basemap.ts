@@ -378,10 +378,11 @@ async function readArchives(): Promise<void> {
     onlineFailedAt.clear();
   }
   themes = layers?.themes ?? [];
+  // Unset again once the last terrain archive is gone: a removed region's zoom must not stand.
+  const page = window as unknown as { brisendoTerrainMaxZoom?: number };
   if (next.terrain.length)
-    (window as unknown as { brisendoTerrainMaxZoom: number }).brisendoTerrainMaxZoom = Math.max(
-      ...next.terrain.map((a) => a.header.maxZoom),
-    );
+    page.brisendoTerrainMaxZoom = Math.max(...next.terrain.map((a) => a.header.maxZoom));
+  else delete page.brisendoTerrainMaxZoom;
   const styles = new Map<string, Style>();
   const winter = new Map<string, Style>();
   readyStyles = styles;

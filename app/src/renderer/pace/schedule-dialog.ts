@@ -3,6 +3,7 @@
 // process's schedule calculator with the light along the tour; only the newest answer is drawn.
 // The dialog stores nothing itself: it hands the normalised plan text to the caller's save.
 import type { BrisendoApi } from '../../shared/contract.ts';
+import { extremesOf } from '../../shared/lines.ts';
 import type { SchedulePlan } from '../../shared/schedule-plan.ts';
 import type { ScheduleEvaluation, ScheduleSun } from '../../shared/schedule-types.ts';
 import { closeButtonHtml, confirmDelete, quoted } from '../shell/dialogs.ts';
@@ -524,8 +525,8 @@ export function openSchedulePlanner(options: PlannerOptions): void {
       svg.innerHTML = '';
       return;
     }
-    const low = Math.min(...known);
-    const span = Math.max(1, Math.max(...known) - low);
+    const { low, high } = extremesOf(known)!;
+    const span = Math.max(1, high - low);
     const firstKnown = known[0]!;
     let carried = firstKnown;
     const xOf = (i: number) => (((distances[i] ?? 0) / total) * 1000).toFixed(1);

@@ -1,5 +1,6 @@
 // The arithmetic of a plan, free of the page: the routers offered, the point gap, and the one
 // line, profile and way-quality list joined from the legs exactly as the routing gave them.
+import { extremesOf } from '../../shared/lines.ts';
 import type { RoutedLine, RoutePoint } from '../../shared/route-types.ts';
 import type { ElevationSeries } from '../../shared/track-types.ts';
 import { activityForProfile } from '../../shared/waydifficulty.ts';
@@ -101,16 +102,9 @@ export function mergedSamples(legs: readonly Leg[]): ElevationSeries {
   merged.totalDistanceMeters = distance;
   merged.totalAscentMeters = ascent;
   merged.totalDescentMeters = descent;
-  // A loop, not Math.min(...list): a plan easily has more points than a call takes arguments.
-  let min: number | null = null;
-  let max: number | null = null;
-  for (const height of merged.elevationMeters) {
-    if (height === null || !Number.isFinite(height)) continue;
-    if (min === null || height < min) min = height;
-    if (max === null || height > max) max = height;
-  }
-  merged.minMeters = min;
-  merged.maxMeters = max;
+  const extremes = extremesOf(merged.elevationMeters);
+  merged.minMeters = extremes?.low ?? null;
+  merged.maxMeters = extremes?.high ?? null;
   return merged;
 }
 

@@ -50,6 +50,8 @@ export interface FlightCamera {
   pitch: number;
   elevation?: number | null;
   paddingTop?: number;
+  /** Room kept at the bottom for the view's own controls; the centre stands above them. */
+  paddingBottom?: number;
 }
 export interface FlightTimings {
   overviewHold: number;
@@ -338,6 +340,8 @@ export function blendCamera(from: FlightCamera, to: FlightCamera, t: number): Fl
   ) as [number, number];
   const fromPad = from.paddingTop ?? 0;
   const toPad = to.paddingTop ?? 0;
+  const fromBottom = from.paddingBottom ?? 0;
+  const toBottom = to.paddingBottom ?? 0;
   const fromElevation = from.elevation ?? null;
   const toElevation = to.elevation ?? null;
   return {
@@ -346,6 +350,7 @@ export function blendCamera(from: FlightCamera, to: FlightCamera, t: number): Fl
     bearing: normaliseBearing(from.bearing + normaliseBearing(to.bearing - from.bearing) * t),
     pitch: from.pitch + (to.pitch - from.pitch) * t,
     paddingTop: fromPad + (toPad - fromPad) * t,
+    paddingBottom: fromBottom + (toBottom - fromBottom) * t,
     elevation:
       fromElevation != null && toElevation != null
         ? fromElevation + (toElevation - fromElevation) * t

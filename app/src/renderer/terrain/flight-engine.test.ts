@@ -11,8 +11,8 @@ import {
 import { offsetPosition, progressLines, type LineCollection } from './flight-math.ts';
 import type { FlightTrack } from './terrain-lines.ts';
 
-/** A track heading east from Andorra la Vella, a point every `step` metres, climbing 5 %. */
-function trackEast(lengthMeters: number, step = 50, key = 'andorra'): FlightTrack {
+/** A track heading east from Andorra la Vella, a point every `step` metres, climbing by `grade`. */
+function trackEast(lengthMeters: number, step = 50, key = 'andorra', grade = 0.05): FlightTrack {
   const points: [number, number][] = [];
   const distances: number[] = [];
   const elevations: number[] = [];
@@ -20,20 +20,38 @@ function trackEast(lengthMeters: number, step = 50, key = 'andorra'): FlightTrac
     const p = offsetPosition({ lat: 42.5, lon: 1.5 }, 90, m);
     points.push([p.lat, p.lon]);
     distances.push(m);
-    elevations.push(1100 + m * 0.05);
+    elevations.push(1100 + m * grade);
   }
   return { key, points, distances, elevations, effort: null };
 }
 
+type CameraMove = Parameters<FlightMap['jumpTo']>[0];
+
 /** A renderer that remembers what it was told, draws nothing and answers as scripted. */
-function scriptedMap(options: { tilesLoaded?: () => boolean; neverIdle?: boolean } = {}) {
-  const camera = { center: [1.5, 42.5] as [number, number], zoom: 12, bearing: 0, pitch: 60, fov: 36.87 };
-  const calls = { redraws: 0, jumps: 0, grounded: [] as boolean[] };
+function scriptedMap(
+  options: {
+    tilesLoaded?: () => boolean;
+    neverIdle?: boolean;
+    /** The terrain under a place, unexaggerated; 1100 m everywhere unless given. */
+    height?: (lat: number, lon: number) => number | null;
+    camera?: Partial<{ zoom: number; pitch: number; bearing: number }>;
+  } = {},
+) {
+  const camera = {
+    center: [1.5, 42.5] as [number, number],
+    zoom: 12,
+    bearing: 0,
+    pitch: 60,
+    fov: 36.87,
+    ...options.camera,
+  };
+  const calls = { redraws: 0, jumps: 0, grounded: [] as boolean[], last: null as CameraMove | null };
   const states = new Map<number, { flown: boolean; ahead: boolean }>();
   let terrain = 1;
   const map: FlightMap = {
     jumpTo(next) {
       calls.jumps++;
+      calls.last = next;
       Object.assign(camera, {
         center: next.center,
         zoom: next.zoom,
@@ -48,7 +66,7 @@ function scriptedMap(options: { tilesLoaded?: () => boolean; neverIdle?: boolean
     nextIdle: () => (options.neverIdle ? new Promise<void>(() => {}) : Promise.resolve()),
     terrainExaggeration: () => terrain,
     setTerrainExaggeration: (value) => void (terrain = value),
-    terrainHeight: () => 1100,
+    terrainHeight: (lat, lon) => (options.height ? options.height(lat, lon) : 1100),
     hasLines: () => true,
     setChunkState: (id, state) => void states.set(id, state),
     clearChunkStates: () => states.clear(),
@@ -57,7 +75,11 @@ function scriptedMap(options: { tilesLoaded?: () => boolean; neverIdle?: boolean
 }
 
 /** The engine over a scripted map, its frames run by hand at chosen times. */
-function rig(track: FlightTrack | null, mapOptions: Parameters<typeof scriptedMap>[0] = {}) {
+function rig(
+  track: FlightTrack | null,
+  mapOptions: Parameters<typeof scriptedMap>[0] = {},
+  hostOptions: { bottomInset?: () => number } = {},
+) {
   const scripted = scriptedMap(mapOptions);
   const reports: FlightReport[] = [];
   const held: FlightStop[] = [];
@@ -68,6 +90,7 @@ function rig(track: FlightTrack | null, mapOptions: Parameters<typeof scriptedMa
     map: () => scripted.map,
     isOpen: () => true,
     size: () => ({ width: 480, height: 270 }),
+    bottomInset: hostOptions.bottomInset ?? (() => 0),
     requestFrame: (step) => void frames.push(step),
     // Time-outs pass at once: a renderer that never idles is given up on.
     wait: () => Promise.resolve(),
@@ -395,6 +418,7 @@ describe('flight engine', () => {
         map: () => scripted.map,
         isOpen: () => true,
         size: () => ({ width: 480, height: 270 }),
+        bottomInset: () => 0,
         requestFrame: (step) => void frames.push(step),
         wait: () => Promise.resolve(),
         setPick: () => {},
@@ -414,5 +438,260 @@ describe('flight engine', () => {
       console.error = original;
     }
     assert.ok(logged.includes('3D: Anzeige des Flugs —'));
+  });
+});
+
+describe('flight camera', () => {
+  /** Ticks until `done`, handing every camera move to `seen` with the flight as it stood. */
+  async function watch(
+    r: ReturnType<typeof rig>,
+    done: () => boolean,
+    seen: (move: CameraMove, flight: NonNullable<typeof r.engine.flight>) => void = () => {},
+  ) {
+    for (let i = 0; i < 200000 && !done(); i++) {
+      const before = r.scripted.calls.jumps;
+      r.tick();
+      await Promise.resolve();
+      if (r.scripted.calls.jumps > before && r.engine.flight) seen(r.scripted.calls.last!, r.engine.flight);
+    }
+    assert.ok(done(), 'the flight did not get there');
+  }
+  const flownFor = (r: ReturnType<typeof rig>, seconds: number) => {
+    const start = r.engine.flight!.phaseTime;
+    return () => r.engine.flight!.phaseTime - start >= seconds;
+  };
+
+  test('the grade ahead tilts the pitch up to 7°, up the slope uphill, down it downhill', async () => {
+    const cases: Array<[string, number, number]> = [
+      ['5 % up', 0.05, 2],
+      ['30 % up', 0.3, 7],
+      ['10 % down', -0.1, -4],
+      ['flat', 0, 0],
+    ];
+    for (const [what, grade, offset] of cases) {
+      const track = trackEast(8000, 50, 'andorra', grade);
+      // Terrain as the track: nothing stands in the view.
+      const r = rig(track, {
+        camera: { zoom: 15, pitch: 60 },
+        height: (_, lon) => 1100 + (((lon - 1.5) * Math.cos(0.7418)) / (180 / Math.PI / 6371008.8)) * grade,
+      });
+      r.engine.play(10);
+      await watch(r, flownFor(r, 8));
+      const pitch = r.scripted.calls.last!.pitch;
+      assert.ok(Math.abs(pitch - (60 + offset)) < 0.2, `${what}: ${pitch}`);
+      assert.ok(Math.abs(r.engine.flight!.pitchOffset - offset) < 0.2, what);
+    }
+  });
+
+  test('a ridge behind the arrow steepens the view quickly, and it flattens back slowly', async () => {
+    const ridgeFrom = 2500;
+    const ridgeTo = 2800;
+    const metresEast = (lon: number) => ((lon - 1.5) * Math.cos(0.7418)) / (180 / Math.PI / 6371008.8);
+    const ground = (ridge: boolean) => (_: number, lon: number) => {
+      const m = metresEast(lon);
+      return 1100 + m * 0.05 + (ridge && m >= ridgeFrom && m <= ridgeTo ? 200 : 0);
+    };
+    const pitchesOf = async (ridge: boolean) => {
+      const r = rig(trackEast(8000), { camera: { zoom: 15, pitch: 60 }, height: ground(ridge) });
+      r.engine.play(10);
+      const pitches: Array<{ meters: number; pitch: number; clear: number }> = [];
+      await watch(
+        r,
+        () => r.engine.flight!.meters >= 7500,
+        (move, flight) =>
+          pitches.push({ meters: flight.meters, pitch: move.pitch, clear: flight.clearOffset }),
+      );
+      return pitches;
+    };
+    const open = await pitchesOf(false);
+    const blocked = await pitchesOf(true);
+    assert.ok(
+      open.every((frame) => frame.clear === 0),
+      'no correction without a ridge',
+    );
+    // Just past the ridge the view looks down over it.
+    const past = blocked.filter((frame) => frame.meters > ridgeTo + 100 && frame.meters < ridgeTo + 300);
+    const at = (meters: number) => open.find((frame) => frame.meters >= meters)!.pitch;
+    assert.ok(past.length > 0);
+    for (const frame of past) {
+      assert.ok(frame.clear < -2, `clear ${frame.clear} at ${frame.meters}`);
+      assert.ok(frame.pitch < at(frame.meters) - 2 && frame.pitch >= 20);
+    }
+    // Far past it the offset has come back to nothing, without pumping on the way.
+    const after = blocked.filter((frame) => frame.meters > ridgeTo + 400);
+    assert.ok(Math.abs(after.at(-1)!.clear) < 0.5, String(after.at(-1)!.clear));
+    const rising = after.map((frame) => frame.clear);
+    assert.ok(
+      rising.every((value, i) => i === 0 || value >= rising[i - 1]! - 1e-9),
+      'back toward 0 steadily',
+    );
+  });
+
+  test('unknown ground at the arrow: no correction, and the centre height follows the track', async () => {
+    // Over an unloaded tile the renderer has no height: the adapter answers none, never 0 m.
+    const r = rig(trackEast(8000), { camera: { zoom: 15, pitch: 60 }, height: () => null });
+    r.engine.play(10);
+    await watch(r, flownFor(r, 4), (move, flight) => {
+      assert.equal(flight.clearOffset, 0);
+      assert.ok(move.elevation! > 1100, 'never sea level');
+    });
+    // A track without heights keeps the last known centre height over such ground.
+    const flat = { ...trackEast(8000), elevations: null };
+    const heights: (number | null)[] = [];
+    let known = true;
+    const s = rig(flat, { height: () => (known ? 1500 : null) });
+    s.engine.play(10);
+    await watch(s, flownFor(s, 1), (_, flight) => void heights.push(flight.elevation));
+    known = false;
+    await watch(s, flownFor(s, 2), (_, flight) => void heights.push(flight.elevation));
+    assert.equal(heights.at(-1), 1500);
+  });
+
+  test('a flight started mid-way far out and flat catches up to the flight zoom and 65°', async () => {
+    const r = rig(trackEast(8000), { camera: { zoom: 10, pitch: 30 } });
+    r.engine.play(40);
+    const seen: CameraMove[] = [];
+    await watch(r, flownFor(r, 3), (move) => void seen.push(move));
+    const zoom = r.engine.flightZoom;
+    // Gradually, not at once.
+    const early = seen.find((move) => move.zoom > 10)!;
+    assert.ok(early.zoom < zoom - 1 && early.pitch > 30 && early.pitch < 55);
+    const last = seen.at(-1)!;
+    assert.ok(last.zoom >= zoom - 0.5 && last.zoom <= zoom, String(last.zoom));
+    assert.ok(last.pitch >= 55 && last.pitch <= 65, String(last.pitch));
+    // A view already close and steep keeps the user's zoom.
+    const close = rig(trackEast(8000), { camera: { zoom: 16.5, pitch: 70 } });
+    close.engine.play(40);
+    await watch(close, flownFor(close, 2));
+    assert.equal(close.scripted.calls.last!.zoom, 16.5);
+  });
+
+  test('a jump rises by its lift, tilts to 40° at the top and lands with the zoom and pitch of its departure', async () => {
+    const cases: Array<[number, number, number]> = [
+      [1000, 1, 3],
+      [60000, 3.5, 5.5],
+    ];
+    for (const [skipped, lift, seconds] of cases) {
+      const from = 4000;
+      const track = { ...trackEast(from + skipped + 4000, 100), skips: [{ from, to: from + skipped }] };
+      const r = rig(track, { camera: { zoom: 15, pitch: 60 } });
+      r.engine.play(10);
+      await watch(r, () => r.engine.flight!.phase === 'jump');
+      const departure = { ...r.engine.flight!.jump!.from };
+      assert.equal(r.engine.flight!.jump!.lift, lift);
+      assert.equal(r.engine.flight!.jump!.seconds, seconds);
+      let highest = Infinity;
+      let flattest = Infinity;
+      await watch(
+        r,
+        () => r.engine.flight!.phase === 'fly',
+        (move) => {
+          highest = Math.min(highest, move.zoom);
+          flattest = Math.min(flattest, move.pitch);
+        },
+      );
+      assert.ok(Math.abs(highest - (departure.zoom - lift)) < 0.05, `${skipped}: ${highest}`);
+      assert.ok(Math.abs(flattest - 40) < 0.5, `${skipped}: ${flattest}`);
+      const landing = r.scripted.calls.last!;
+      assert.equal(landing.zoom, departure.zoom);
+      assert.equal(landing.pitch, departure.pitch);
+      // Facing the next flown stretch, at the skip's end.
+      assert.ok(Math.abs(landing.bearing - 90) < 0.5, String(landing.bearing));
+      const end = offsetPosition({ lat: 42.5, lon: 1.5 }, 90, from + skipped);
+      assert.ok(Math.abs(landing.center[0] - end.lon) < 1e-5 && Math.abs(landing.center[1] - end.lat) < 1e-5);
+      assert.equal(r.engine.flight!.meters, from + skipped);
+    }
+  });
+
+  test('a change of speed blends the camera onto the new smoothed path within 1.5 s, without a jump', async () => {
+    // A zigzag: each speed smooths it differently.
+    const points: [number, number][] = [];
+    const distances: number[] = [];
+    let along = 0;
+    for (let i = 0; i <= 240; i++) {
+      const p = offsetPosition(offsetPosition({ lat: 42.5, lon: 1.5 }, 90, i * 50), 0, i % 20 < 10 ? 0 : 200);
+      if (points.length) {
+        const [lat, lon] = points.at(-1)!;
+        along += Math.hypot((p.lat - lat) * 111195, (p.lon - lon) * 111195 * Math.cos(0.7418));
+      }
+      points.push([p.lat, p.lon]);
+      distances.push(along);
+    }
+    const r = rig({ key: 'zigzag', points, distances, elevations: null, effort: null });
+    r.engine.play(20);
+    const centres: Array<{ at: [number, number]; blend: number; time: number }> = [];
+    const metres = (a: [number, number], b: [number, number]) =>
+      Math.hypot((a[1] - b[1]) * 111195, (a[0] - b[0]) * 111195 * Math.cos(0.7418));
+    await watch(r, flownFor(r, 3), (move, flight) =>
+      centres.push({ at: move.center, blend: flight.pathBlend, time: flight.phaseTime }),
+    );
+    const steady = Math.max(...centres.slice(5).map((c, i) => metres(c.at, centres[i + 4]!.at)));
+    const oldPath = r.engine.flight!.path!;
+    r.engine.setSpeed(4);
+    const changed = r.engine.flight!.phaseTime;
+    const after: typeof centres = [];
+    await watch(r, flownFor(r, 2), (move, flight) =>
+      after.push({ at: move.center, blend: flight.pathBlend, time: flight.phaseTime }),
+    );
+    const flight = r.engine.flight!;
+    assert.notEqual(flight.path, oldPath);
+    assert.equal(flight.pathFrom, oldPath);
+    // The first frame after the change stands where the old path would have put it.
+    const first = after[0]!;
+    assert.ok(first.blend < 0.1);
+    assert.ok(metres(first.at, centres.at(-1)!.at) <= 4 * steady + 1, 'no jump in the picture');
+    const blended = after.find((c) => c.blend >= 1)!;
+    assert.ok(
+      blended.time - changed <= 1.5 + 0.1 && blended.time - changed >= 1.5 - 0.1,
+      String(blended.time),
+    );
+  });
+
+  test('the player bar gets room below, while the arrow keeps its share of the rest; none in a recording', async () => {
+    let bar = 60;
+    const r = rig(trackEast(8000), {}, { bottomInset: () => bar });
+    r.engine.play(10);
+    await watch(r, flownFor(r, 0.5));
+    const shown = r.scripted.calls.last!.padding;
+    assert.deepEqual(shown, { top: Math.round((270 - 60) * 0.56), bottom: 60, left: 0, right: 0 });
+    // The centre, and the arrow on it, stands at 78 % of the room above the bar.
+    const centre = shown.top + (270 - shown.top - shown.bottom) / 2;
+    assert.ok(Math.abs(centre - 0.78 * (270 - 60)) <= 1, String(centre));
+    bar = 0;
+    await watch(r, flownFor(r, 0.1));
+    assert.deepEqual(r.scripted.calls.last!.padding, {
+      top: Math.round(270 * 0.56),
+      bottom: 0,
+      left: 0,
+      right: 0,
+    });
+  });
+});
+
+describe('flight preparation', () => {
+  test('a new effort while the start is prepared keeps the picked start', async () => {
+    const track = trackEast(3000);
+    let idle: () => void = () => {};
+    const r = rig(track);
+    r.scripted.map.nextIdle = () => new Promise<void>((resolve) => (idle = resolve));
+    const prepared = r.engine.prepare(30, 60000);
+    // The way quality arrives: the same line with a new effort.
+    r.engine.setTrack({ ...track, effort: track.points.map(() => 1.25) });
+    idle();
+    await prepared;
+    assert.equal(r.engine.flight?.meters, 1500);
+    assert.equal(r.engine.flight?.phase, 'fly');
+  });
+
+  test('a tour of 200,000 points is prepared and flown to its overview', async () => {
+    const long = trackEast(2_000_000, 10);
+    assert.ok(long.points.length > 200_000);
+    const r = rig(long);
+    await r.engine.prepare(null);
+    assert.equal(r.engine.flight!.phase, 'overview');
+    assert.equal(r.engine.flight!.overviewCamera!.elevation, 1100 + (2_000_000 * 0.05) / 2);
+    r.engine.play();
+    r.tick();
+    assert.equal(r.engine.flight!.playing, true);
   });
 });

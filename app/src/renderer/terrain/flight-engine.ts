@@ -47,6 +47,7 @@ import {
   type LinePosition,
   type ProgressChunk,
 } from './flight-math.ts';
+import { extremesOf } from '../../shared/lines.ts';
 import type { FlightTrack } from './terrain-lines.ts';
 
 export const TILE_WAIT_MS = 8000;
@@ -176,6 +177,8 @@ export interface FlightHost {
   map(): FlightMap | null;
   isOpen(): boolean;
   size(): { width: number; height: number };
+  /** Pixels at the bottom of the view that its own controls (the player bar) cover now. */
+  bottomInset(): number;
   requestFrame(step: (now: number) => void): void;
   /** Resolves after that many milliseconds. */
   wait(ms: number): Promise<void>;
@@ -260,7 +263,15 @@ export function createFlightEngine(host: FlightHost): FlightEngine {
   const cameraPathOf = (v: number) => smoothedTrack(smoothingFor(v));
   const arrowPathOf = (v: number) => smoothedTrack(arrowSmoothingFor(v));
   const positionOf = (meters: number): LinePosition => positionAt(track!.points, track!.distances, meters);
-  const paddingPixels = (): number => host.size().height * padding;
+  /**
+   * The flight's insets: the share of the height above the centre is taken of the room above the
+   * player bar, so the arrow stands as high above the bar as it does in a recording without one.
+   */
+  const flightPadding = (): { paddingTop: number; paddingBottom: number } => {
+    const height = host.size().height;
+    const bottom = Math.min(Math.max(0, host.bottomInset()), height / 2);
+    return { paddingTop: (height - bottom) * padding, paddingBottom: bottom };
+  };
   const firstFrom = (list: readonly { from: number }[], meters: number): number => {
     const at = list.findIndex((entry) => entry.from >= meters - STOP_SLACK_M);
     return at < 0 ? list.length : at;
@@ -324,7 +335,12 @@ export function createFlightEngine(host: FlightHost): FlightEngine {
       bearing: camera.bearing,
       pitch: camera.pitch,
       ...(camera.elevation != null ? { elevation: camera.elevation * exaggeration } : {}),
-      padding: { top: Math.round(camera.paddingTop ?? 0), bottom: 0, left: 0, right: 0 },
+      padding: {
+        top: Math.round(camera.paddingTop ?? 0),
+        bottom: Math.round(camera.paddingBottom ?? 0),
+        left: 0,
+        right: 0,
+      },
     });
   }
 
@@ -338,18 +354,19 @@ export function createFlightEngine(host: FlightHost): FlightEngine {
       pitch: FLIGHT_PITCH,
       bearing: bearingOf(here, ahead),
       elevation: valueAt(t.elevations, here),
-      paddingTop: paddingPixels(),
+      ...flightPadding(),
     };
   }
 
   function overviewFor(bearing: number): FlightCamera {
     const t = track!;
     const { width, height } = host.size();
-    const present = (t.elevations ?? []).filter((value): value is number => value != null);
+    const extremes = extremesOf(t.elevations ?? []);
     return {
       ...overviewCamera(t.points, { width, height, bearing }),
-      elevation: present.length ? (Math.min(...present) + Math.max(...present)) / 2 : null,
+      elevation: extremes ? (extremes.low + extremes.high) / 2 : null,
       paddingTop: 0,
+      paddingBottom: 0,
     };
   }
 
@@ -536,7 +553,7 @@ export function createFlightEngine(host: FlightHost): FlightEngine {
       bearing: f.heading,
       pitch,
       elevation: f.elevation,
-      paddingTop: paddingPixels(),
+      ...flightPadding(),
     });
     host.setPick([at.lat, at.lon], f.arrow ?? f.heading);
   }
@@ -552,7 +569,7 @@ export function createFlightEngine(host: FlightHost): FlightEngine {
         bearing: camera.bearing,
         pitch: camera.pitch,
         elevation: f.elevation,
-        paddingTop: paddingPixels(),
+        ...flightPadding(),
       },
       to: { ...landing, zoom: camera.zoom, pitch: camera.pitch, elevation: landing.elevation ?? f.elevation },
       lift: jumpLift(skip.to - skip.from),
@@ -590,6 +607,7 @@ export function createFlightEngine(host: FlightHost): FlightEngine {
       pitch: from.pitch + (Math.min(from.pitch, JUMP_PITCH) - from.pitch) * shape.rise,
       elevation,
       paddingTop: from.paddingTop ?? 0,
+      paddingBottom: from.paddingBottom ?? 0,
     });
     host.setPick([at.lat, at.lon], bearing);
   }
@@ -662,7 +680,7 @@ export function createFlightEngine(host: FlightHost): FlightEngine {
         bearing: camera.bearing,
         pitch: camera.pitch,
         elevation: f.elevation,
-        paddingTop: paddingPixels(),
+        ...flightPadding(),
       };
       f.overviewEnd = overviewFor(0);
       setPhase(f, 'outro');
@@ -878,7 +896,8 @@ export function createFlightEngine(host: FlightHost): FlightEngine {
       applyCamera(camera);
       host.setPick([camera.center[1], camera.center[0]], camera.bearing);
       await settled(map, limitMs);
-      if (!host.isOpen() || track !== prepared) return;
+      // A new effort or timing of the same line re-clocks the track in place: the start stays.
+      if (!host.isOpen() || !track || track.key !== prepared.key || track.points !== prepared.points) return;
       const made = newFlight(start);
       flight = made;
       if (made.phase === 'overview') {

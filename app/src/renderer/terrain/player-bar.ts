@@ -63,6 +63,16 @@ export function playerBarMarkup(): string {
 }
 
 /** The card area over the map, as high as the map, with the one flight card. */
+/**
+ * The pixels at the bottom of the 3D box the player bar covers, with a little air above it; 0
+ * while the bar is not drawn (no track, a recording, the lookout), so a video keeps its framing.
+ */
+export function playerRoom(box: HTMLElement): number {
+  const bar = box.querySelector<HTMLElement>('#terrain-player');
+  if (!bar || bar.hidden || !bar.getClientRects().length) return 0;
+  return Math.max(0, Math.round(box.getBoundingClientRect().bottom - bar.getBoundingClientRect().top) + 8);
+}
+
 export function flightCardMarkup(): string {
   return (
     '<div id="flight-card-area" class="flight-card-area">' +

@@ -21,6 +21,8 @@ export interface FlightTrack {
   distances: readonly number[];
   elevations: readonly (number | null)[] | null;
   effort: readonly number[] | null;
+  /** UTC milliseconds of the points where recorded: photos are placed on the pass of their time. */
+  times?: readonly (number | null)[] | null;
   seconds?: number;
   stages?: readonly { from: number; title: string }[];
   skips?: readonly { from: number; to: number }[];
@@ -47,7 +49,7 @@ export interface TourFlightLines extends FlightTrack {
 
 /** An entry of the Tours view's list, as far as the lines read it. */
 export interface LinesEntry {
-  geometry?: Pick<TrackGeometry, 'points' | 'samples'>;
+  geometry?: Pick<TrackGeometry, 'points' | 'samples' | 'times'>;
 }
 
 /** What the lines read of the Tours view; each is asked at every call. */
@@ -239,10 +241,18 @@ export function createTerrainLines<E extends LinesEntry>(context: LinesContext<E
       previous.points === geometry.points &&
       previous.distances === samples.distanceMeters &&
       previous.elevations === elevations &&
-      previous.effort === effort
+      previous.effort === effort &&
+      previous.times === (geometry.times ?? null)
     )
       return previous;
-    lastTrack = { key, points: geometry.points, distances: samples.distanceMeters, elevations, effort };
+    lastTrack = {
+      key,
+      points: geometry.points,
+      distances: samples.distanceMeters,
+      elevations,
+      effort,
+      times: geometry.times ?? null,
+    };
     return lastTrack;
   }
 

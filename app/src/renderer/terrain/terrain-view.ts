@@ -46,6 +46,8 @@ export interface TerrainViewOptions {
   onMoveEnd?: () => void;
   /** The lookout has ended and given its gestures back. */
   onLookoutEnd?: () => void;
+  /** Pixels at the bottom of the view its own controls (the player bar) cover now; 0 by default. */
+  bottomInset?: () => number;
 }
 
 export interface TerrainView {
@@ -225,6 +227,30 @@ export function createTerrainView(options: TerrainViewOptions): TerrainView {
     engine.setChunks(cut.chunks);
   }
 
+  /**
+   * The terrain's height as drawn (exaggeration included), null where it is not known: the
+   * renderer answers 0 m also where no tile has loaded, and the flight, the pins and the cover
+   * test must not take that for sea level.
+   */
+  function drawnHeightOn(on: TerrainMap, lat: number, lon: number): number | null {
+    const m = on as unknown as {
+      queryTerrainElevation(at: [number, number]): number | null;
+      getZoom(): number;
+      terrain?: {
+        getElevationAndDEMStateForLngLat(at: unknown, zoom: number): { demState: string };
+      } | null;
+    };
+    const height = m.queryTerrainElevation([lon, lat]) ?? null;
+    if (height !== 0 || !m.terrain || !loaded) return height;
+    try {
+      const at = new loaded.ml.LngLat(lon, lat);
+      const zoom = Math.max(0, Math.floor(m.getZoom()));
+      return m.terrain.getElevationAndDEMStateForLngLat(at, zoom).demState === 'loaded' ? 0 : null;
+    } catch {
+      return null;
+    }
+  }
+
   /** The renderer as the flight engine reaches it. */
   const flightMap = (m: TerrainMap): FlightMap => {
     const terrainOf = () => (m as unknown as { terrain?: { exaggeration: number } | null }).terrain ?? null;
@@ -253,7 +279,7 @@ export function createTerrainView(options: TerrainViewOptions): TerrainView {
       },
       terrainHeight(lat, lon) {
         const terrain = terrainOf();
-        const height = terrain ? m.queryTerrainElevation([lon, lat]) : null;
+        const height = drawnHeightOn(m, lat, lon);
         return height == null || !terrain?.exaggeration ? null : height / terrain.exaggeration;
       },
       hasLines: () => !!m.getSource('lines'),
@@ -286,24 +312,7 @@ export function createTerrainView(options: TerrainViewOptions): TerrainView {
       const terrain = (map as unknown as { terrain?: { exaggeration: number } | null } | null)?.terrain;
       return terrain ? terrain.exaggeration : null;
     },
-    drawnHeight(lat, lon) {
-      const m = map as unknown as {
-        queryTerrainElevation(at: [number, number]): number | null;
-        terrain?: {
-          getElevationAndDEMStateForLngLat(at: unknown, zoom: number): { demState: string };
-        } | null;
-      } | null;
-      const height = m?.queryTerrainElevation([lon, lat]) ?? null;
-      if (height !== 0 || !m?.terrain || !loaded) return height;
-      // The renderer answers 0 m also where no tile has loaded: that place is unknown.
-      try {
-        const at = new loaded.ml.LngLat(lon, lat);
-        const zoom = Math.max(0, Math.floor(map!.getZoom()));
-        return m.terrain.getElevationAndDEMStateForLngLat(at, zoom).demState === 'loaded' ? 0 : null;
-      } catch {
-        return null;
-      }
-    },
+    drawnHeight: (lat, lon) => (map ? drawnHeightOn(map, lat, lon) : null),
     requestFrame: (step) => requestAnimationFrame(step),
     cancelFrame: (id) => cancelAnimationFrame(id),
     now: () => performance.now(),
@@ -365,6 +374,7 @@ export function createTerrainView(options: TerrainViewOptions): TerrainView {
     map: () => (map ? (adapter ??= flightMap(map)) : null),
     isOpen: () => open,
     size: () => ({ width: container.clientWidth, height: container.clientHeight }),
+    bottomInset: () => options.bottomInset?.() ?? 0,
     requestFrame: (step) => void requestAnimationFrame(step),
     wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     setPick: (position, bearing) => view.setPick(position, bearing),

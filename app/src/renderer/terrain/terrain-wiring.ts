@@ -36,7 +36,7 @@ import { createTerrainClicks, type TerrainClickParts } from './terrain-clicks.ts
 import { createTerrainLines } from './terrain-lines.ts';
 import { LAYER_ENTRIES, terrainTexts } from './terrain-texts.ts';
 import { createTerrainView, type TerrainView } from './terrain-view.ts';
-import { createFlightPlayer } from './player-bar.ts';
+import { createFlightPlayer, playerRoom } from './player-bar.ts';
 import { wireFlightPhotos } from '../flights/flight-photos.ts';
 import { createFlightInView } from '../flights/flight-in-view.ts';
 import { wireVideoParts } from '../flights/video-parts.ts';
@@ -218,6 +218,7 @@ export function wireTerrain(v: View, parts: TerrainParts) {
     },
     // The gestures given back were those of the lookout's start: planning may have changed since.
     onLookoutEnd: () => clicks.syncTerrainPlanning(),
+    bottomInset: () => playerRoom(container),
   });
   state.terrain = view;
   const map3dNow = () =>
@@ -429,6 +430,7 @@ export function wireTerrain(v: View, parts: TerrainParts) {
         });
       }
     }
+    // A view that failed to show has no map whose clicks and pins could follow the planner.
     if (shown) clicks.syncTerrainPlanning();
     if (parts.planner.isActive()) parts.planner.render();
     if (shown) void parts.warnMissingRegions().catch(() => {});
@@ -558,8 +560,11 @@ export function wireTerrain(v: View, parts: TerrainParts) {
   document.addEventListener('click', () => {
     if (!menu.hidden) showLabelsMenu(false);
   });
+  // One Escape closes the topmost thing only: the open menu first, the spot below it later.
   document.addEventListener('keydown', (event) => {
-    if (event.key === 'Escape' && !menu.hidden) showLabelsMenu(false);
+    if (event.key !== 'Escape' || menu.hidden || event.defaultPrevented) return;
+    event.preventDefault();
+    showLabelsMenu(false);
   });
 
   function ticked(key: string): boolean {

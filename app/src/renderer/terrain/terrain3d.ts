@@ -139,7 +139,9 @@ function wireOrbit(map: TerrainMap, options: MakeOptions): void {
   container.addEventListener(
     'mousedown',
     (event) => {
-      if (event.button !== 0 || !event.shiftKey || options.orbitSilent()) return;
+      // On the canvas only: a Shift press on the map's own controls or a pin is theirs.
+      if (event.button !== 0 || !event.shiftKey || event.target !== map.getCanvas() || options.orbitSilent())
+        return;
       event.preventDefault();
       event.stopPropagation();
       orbit = { x: event.clientX, y: event.clientY, bearing: map.getBearing(), pitch: map.getPitch() };

@@ -185,7 +185,7 @@ export function wireLookout(v: View, parts: LookoutParts): void {
   state.endSpot = endSpot;
   button.addEventListener('click', () => (state.spot ? endSpot() : begin()));
   window.addEventListener('keydown', (event) => {
-    if (event.key !== 'Escape' || !state.terrain?.isLookout()) return;
+    if (event.key !== 'Escape' || event.defaultPrevented || !state.terrain?.isLookout()) return;
     event.preventDefault();
     endSpot();
   });

@@ -174,7 +174,9 @@ export function createMapSwitch(v: View, getMap: () => L.Map | null) {
     menu.addEventListener('click', (event) => event.stopPropagation());
     document.addEventListener('click', () => showStyleMenu(false));
     document.addEventListener('keydown', (event) => {
-      if (event.key === 'Escape') showStyleMenu(false);
+      if (event.key !== 'Escape' || menu.hidden || event.defaultPrevented) return;
+      event.preventDefault();
+      showStyleMenu(false);
     });
   }
 

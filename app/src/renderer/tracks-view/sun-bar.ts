@@ -543,7 +543,9 @@ export function createSunTools(v: View, getMap: () => L.Map | null): SunTools {
       }
     }
 
+    // A toggle: pressed off, the bar, the ring and the light in 3D go.
     toggle.addEventListener('click', () => {
+      if (barShown()) return shut();
       dateField.value = today();
       void ask();
     });

@@ -2,6 +2,7 @@
 // scale, and first of all where the difficult spots and the stretches closed to cycling are. A
 // click on such a row frames the stretch on the map and picks its first point in the profile.
 import type L from 'leaflet';
+import { extremesOf } from '../../shared/lines.ts';
 import { activityForProfile } from '../../shared/waydifficulty.ts';
 import {
   bikeBans,
@@ -345,14 +346,8 @@ export function createWayStats(
     hooks.showPickOnMap(from);
     v.drawTrackProfile();
     const stretch = geometry.points.slice(from, to + 1);
-    const lats = stretch.map((p) => p[0]);
-    const lons = stretch.map((p) => p[1]);
-    const [south, north, west, east] = [
-      Math.min(...lats),
-      Math.max(...lats),
-      Math.min(...lons),
-      Math.max(...lons),
-    ];
+    const { low: south, high: north } = extremesOf(stretch.map((p) => p[0]))!;
+    const { low: west, high: east } = extremesOf(stretch.map((p) => p[1]))!;
     const lat = (south + north) / 2;
     const lon = (west + east) / 2;
     const halfLat = Math.max((north - south) / 2, SPOT_FRAME_M / 2 / METRES_PER_DEGREE);
