@@ -439,6 +439,25 @@ describe('writing into real files', () => {
     }
   });
 
+  test('each file gets its own nanosecond time back, with more distinct times than touches at once', async () => {
+    const dir = freshDir();
+    const files = await makePhotos(
+      dir,
+      Array.from({ length: 9 }, (_, i) => ({ name: `p${i}.jpg` })),
+    );
+    const times = files.map((_, i) => 1714979289_000000000n + BigInt(i) * 111_111_111n + 7n);
+    files.forEach((file, i) => execFileSync('touch', ['-m', '-d', touchTime(times[i]!), file]));
+    const result = await writeGps(
+      files.map((file, i) => ({ file, lat: 47 + i / 100, lon: 11, ele: 900, instant: null })),
+      { backup: false },
+    );
+    assert.equal(result.written, files.length);
+    assert.deepEqual(
+      files.map((file) => statSync(file, { bigint: true }).mtimeNs),
+      times,
+    );
+  });
+
   test('with backups the untouched file stays beside the written one', async () => {
     const [file] = await makePhotos(freshDir(), [{ name: 'keep me.jpg' }]);
     const before = readFileSync(file!);

@@ -517,17 +517,21 @@ export async function writeGps(
   }
   const lines = entries.flatMap((entry) => writeArgs(entry, options.backup));
   const input = [...lines, '-stay_open', 'False'].join('\n') + '\n';
-  const times = await modificationTimes(entries.map((entry) => entry.file));
+  const restorer = new TimeRestorer(await modificationTimes(entries.map((entry) => entry.file)));
   let reported = 0;
   let run: Awaited<ReturnType<typeof runStreaming>>;
   try {
     run = await runStreaming(input, (soFar) => {
       // Under load several files' ends arrive in one piece of output: each is still told.
       const count = Math.min(countReady(soFar), entries.length);
-      for (; reported < count; reported++) options.onProgress?.(reported + 1, entries.length);
+      for (; reported < count; reported++) {
+        // ExifTool is done with this file: its time goes back while the next ones are written.
+        restorer.restore(entries[reported]!.file);
+        options.onProgress?.(reported + 1, entries.length);
+      }
     });
   } finally {
-    await restoreModificationTimes(times);
+    await restorer.finish();
   }
   const { stdout, stderr, silent } = run;
   const errors = errorLines(stderr);
@@ -554,24 +558,64 @@ export function touchTime(ns: bigint): string {
   return `@${sign}${size / NS_PER_SECOND}.${String(size % NS_PER_SECOND).padStart(9, '0')}`;
 }
 
+/** How many `touch` runs go at once beside the writer. */
+const TOUCHES_AT_ONCE = 4;
+
 /**
  * "-P" keeps whole seconds and Node's own time setting microseconds at best: `touch` sets the
- * nanoseconds back. Only a file whose time moved by less than a second is touched: a larger
- * change was made by someone else meanwhile and stays.
+ * nanoseconds back, one run per distinct time, a few at once. Only a file whose time moved by
+ * less than a second is touched: a larger change was made by someone else meanwhile and stays.
+ * Each file is restored once, as soon as the writer is done with it; `finish` restores the rest
+ * (a run that ended early) and answers when every time is back.
  */
-async function restoreModificationTimes(times: ReadonlyMap<string, bigint>): Promise<void> {
-  const byTime = new Map<bigint, string[]>();
-  for (const [file, before] of times) {
-    const now = await stat(file, { bigint: true }).catch(() => null);
-    if (!now || now.mtimeNs === before) continue;
-    const moved = now.mtimeNs > before ? now.mtimeNs - before : before - now.mtimeNs;
-    if (moved >= NS_PER_SECOND) continue;
-    byTime.set(before, [...(byTime.get(before) ?? []), file]);
+class TimeRestorer {
+  private readonly left: Map<string, bigint>;
+  private readonly checks: Promise<void>[] = [];
+  /** Files waiting for their `touch`, by the time they get back. */
+  private readonly waiting = new Map<bigint, string[]>();
+  private running = 0;
+  private drained: (() => void) | null = null;
+
+  constructor(times: ReadonlyMap<string, bigint>) {
+    this.left = new Map(times);
   }
-  for (const [ns, files] of byTime) {
-    await new Promise<void>((resolve) => {
+
+  restore(file: string): void {
+    const before = this.left.get(file);
+    if (before === undefined) return;
+    this.left.delete(file);
+    this.checks.push(this.check(file, before));
+  }
+
+  async finish(): Promise<void> {
+    for (const file of [...this.left.keys()]) this.restore(file);
+    await Promise.all(this.checks);
+    if (this.running > 0 || this.waiting.size > 0)
+      await new Promise<void>((resolve) => (this.drained = resolve));
+  }
+
+  private async check(file: string, before: bigint): Promise<void> {
+    const now = await stat(file, { bigint: true }).catch(() => null);
+    if (!now || now.mtimeNs === before) return;
+    const moved = now.mtimeNs > before ? now.mtimeNs - before : before - now.mtimeNs;
+    if (moved >= NS_PER_SECOND) return;
+    const files = this.waiting.get(before);
+    if (files) files.push(file);
+    else this.waiting.set(before, [file]);
+    this.pump();
+  }
+
+  private pump(): void {
+    for (const [ns, files] of this.waiting) {
+      if (this.running >= TOUCHES_AT_ONCE) return;
+      this.waiting.delete(ns);
+      this.running++;
       // "--" ends the options: a file name never becomes one.
-      execFile('touch', ['-m', '-c', '-d', touchTime(ns), '--', ...files], () => resolve());
-    });
+      execFile('touch', ['-m', '-c', '-d', touchTime(ns), '--', ...files], () => {
+        this.running--;
+        this.pump();
+        if (this.running === 0 && this.waiting.size === 0) this.drained?.();
+      });
+    }
   }
 }
