@@ -237,10 +237,15 @@ export function createFlatMap(v: View, hooks: { onMoveEnd(): void }) {
     }
     arrowGroup.clearLayers();
     for (const marker of markers) arrowGroup.addLayer(marker);
-    // Counted for the developer console and the bench: how many rebuilds have ended.
+    // Counted for the developer console and the bench: how many rebuilds have ended, and the
+    // wait after a move before they start.
     arrowRebuilds++;
     const debug = (globalThis as Record<string, unknown>).__brisendo as object | undefined;
-    (globalThis as Record<string, unknown>).__brisendo = { ...debug, arrowRebuilds };
+    (globalThis as Record<string, unknown>).__brisendo = {
+      ...debug,
+      arrowRebuilds,
+      arrowDelayMs: ARROW_DELAY_MS,
+    };
   }
 
   function cardOf(entry: TrackEntry, title: string, colour: string): string {
