@@ -26,6 +26,7 @@ import {
   readMetadata,
   setSilenceLimit,
   silenceSentence,
+  secondsAndNanos,
   touchTime,
   writeArgs,
   writeGps,
@@ -523,10 +524,12 @@ describe('writing into real files', () => {
     await assert.rejects(readMetadata([file!]), { message: silenceSentence(500) });
   });
 
-  test('times for touch keep every nanosecond, also before 1970', () => {
+  test('times for touch and for the time setter keep every nanosecond, also before 1970', () => {
     assert.equal(touchTime(1714979289123456789n), '@1714979289.123456789');
     assert.equal(touchTime(5n), '@0.000000005');
     assert.equal(touchTime(-1_500_000_000n), '@-1.500000000');
+    assert.deepEqual(secondsAndNanos(1714979289123456789n), [1714979289n, 123456789n]);
+    assert.deepEqual(secondsAndNanos(-1_500_000_000n), [-2n, 500_000_000n]);
   });
 
   test('a process that cannot start fails the write with the system error', async () => {

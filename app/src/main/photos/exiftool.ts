@@ -558,23 +558,44 @@ export function touchTime(ns: bigint): string {
   return `@${sign}${size / NS_PER_SECOND}.${String(size % NS_PER_SECOND).padStart(9, '0')}`;
 }
 
-/** How many `touch` runs go at once beside the writer. */
-const TOUCHES_AT_ONCE = 4;
+/**
+ * Sets modification times to the nanosecond, many files in one Perl process (ExifTool's own
+ * interpreter, always there): one `utimensat` per input line "SECONDS NANOSECONDS PATH", the
+ * access time left as it is, answered "ok" or "fail" per line.
+ */
+const SET_TIMES_SCRIPT = [
+  'require "syscall.ph"; $| = 1; my $call = &SYS_utimensat;',
+  'while (my $line = <STDIN>) { chomp $line; my ($sec, $nsec, $path) = split / /, $line, 3;',
+  'my $times = pack("l!4", 0, 1073741822, $sec, $nsec);',
+  'print(syscall($call, -100, $path, $times, 0) == 0 ? "ok\\n" : "fail\\n"); }',
+].join(' ');
+
+/** Whole seconds rounded down and the nanoseconds above them, also before 1970. */
+export function secondsAndNanos(ns: bigint): [bigint, bigint] {
+  let seconds = ns / NS_PER_SECOND;
+  let nanos = ns % NS_PER_SECOND;
+  if (nanos < 0n) {
+    seconds -= 1n;
+    nanos += NS_PER_SECOND;
+  }
+  return [seconds, nanos];
+}
 
 /**
- * "-P" keeps whole seconds and Node's own time setting microseconds at best: `touch` sets the
- * nanoseconds back, one run per distinct time, a few at once. Only a file whose time moved by
- * less than a second is touched: a larger change was made by someone else meanwhile and stays.
- * Each file is restored once, as soon as the writer is done with it; `finish` restores the rest
- * (a run that ended early) and answers when every time is back.
+ * "-P" keeps whole seconds and Node's own time setting microseconds at best: the nanoseconds are
+ * set back by one Perl process beside the writer, each file as soon as the writer is done with
+ * it; a file the process cannot set gets `touch`. Only a file whose time moved by less than a
+ * second is set: a larger change was made by someone else meanwhile and stays. `finish`
+ * restores the rest (a run that ended early) and answers when every time is back.
  */
 class TimeRestorer {
   private readonly left: Map<string, bigint>;
   private readonly checks: Promise<void>[] = [];
-  /** Files waiting for their `touch`, by the time they get back. */
-  private readonly waiting = new Map<bigint, string[]>();
-  private running = 0;
-  private drained: (() => void) | null = null;
+  private readonly touches: Promise<void>[] = [];
+  /** Files sent to the setter and not yet answered, in the order they were sent. */
+  private readonly sent: Array<[string, bigint]> = [];
+  private setter: ChildProcess | null = null;
+  private setterEnded: Promise<void> | null = null;
 
   constructor(times: ReadonlyMap<string, bigint>) {
     this.left = new Map(times);
@@ -590,8 +611,9 @@ class TimeRestorer {
   async finish(): Promise<void> {
     for (const file of [...this.left.keys()]) this.restore(file);
     await Promise.all(this.checks);
-    if (this.running > 0 || this.waiting.size > 0)
-      await new Promise<void>((resolve) => (this.drained = resolve));
+    this.setter?.stdin?.end();
+    await this.setterEnded;
+    await Promise.all(this.touches);
   }
 
   private async check(file: string, before: bigint): Promise<void> {
@@ -599,23 +621,47 @@ class TimeRestorer {
     if (!now || now.mtimeNs === before) return;
     const moved = now.mtimeNs > before ? now.mtimeNs - before : before - now.mtimeNs;
     if (moved >= NS_PER_SECOND) return;
-    const files = this.waiting.get(before);
-    if (files) files.push(file);
-    else this.waiting.set(before, [file]);
-    this.pump();
+    const setter = this.setter ?? this.startSetter();
+    if (!setter.stdin?.writable) return this.touch(file, before);
+    const [seconds, nanos] = secondsAndNanos(before);
+    this.sent.push([file, before]);
+    setter.stdin.write(`${seconds} ${nanos} ${file}\n`, 'utf8');
   }
 
-  private pump(): void {
-    for (const [ns, files] of this.waiting) {
-      if (this.running >= TOUCHES_AT_ONCE) return;
-      this.waiting.delete(ns);
-      this.running++;
-      // "--" ends the options: a file name never becomes one.
-      execFile('touch', ['-m', '-c', '-d', touchTime(ns), '--', ...files], () => {
-        this.running--;
-        this.pump();
-        if (this.running === 0 && this.waiting.size === 0) this.drained?.();
-      });
-    }
+  private startSetter(): ChildProcess {
+    const setter = spawn(PERL, ['-e', SET_TIMES_SCRIPT], { stdio: ['pipe', 'pipe', 'ignore'] });
+    this.setter = setter;
+    setter.stdin.on('error', () => {});
+    let rest = '';
+    setter.stdout.setEncoding('utf8');
+    setter.stdout.on('data', (piece: string) => {
+      rest += piece;
+      let end: number;
+      while ((end = rest.indexOf('\n')) >= 0) {
+        const answer = rest.slice(0, end);
+        rest = rest.slice(end + 1);
+        const done = this.sent.shift();
+        if (done && answer !== 'ok') this.touch(...done);
+      }
+    });
+    this.setterEnded = new Promise<void>((resolve) => {
+      const ended = () => {
+        // What the process did not answer (it could not start, or stopped) gets `touch`.
+        for (const [file, ns] of this.sent.splice(0)) this.touch(file, ns);
+        resolve();
+      };
+      setter.on('error', ended);
+      setter.on('close', ended);
+    });
+    return setter;
+  }
+
+  private touch(file: string, ns: bigint): void {
+    this.touches.push(
+      new Promise<void>((resolve) => {
+        // "--" ends the options: a file name never becomes one.
+        execFile('touch', ['-m', '-c', '-d', touchTime(ns), '--', file], () => resolve());
+      }),
+    );
   }
 }
