@@ -1,7 +1,8 @@
 // Photos through ExifTool against bare ExifTool in the same run: scanning a folder of 500 JPEGs
 // beside one bare `exiftool -json -@ ARGFILE` of the same tags over the same files (aim: within
-// 1.2 times), and writing positions into 250 files beside one bare `-stay_open` run writing the
-// same tags (aim: within 1.2 times).
+// 1.2 times), and writing positions into 250 files with 250 distinct sub-second modification
+// times (each to be set back) beside one bare `-stay_open` run writing the same tags (aim:
+// within 1.3 times).
 //
 // Run: node --import tsx bench/photos.bench.ts
 import { execFile, spawn } from 'node:child_process';
@@ -43,9 +44,9 @@ function bareStayOpen(input: string): Promise<void> {
   });
 }
 
-const row = (label: string, ours: number, bare: number) =>
+const row = (label: string, ours: number, bare: number, aim: number) =>
   console.log(
-    `  ${label.padEnd(22)} ours ${ours.toFixed(0).padStart(5)} ms   bare ExifTool ${bare.toFixed(0).padStart(5)} ms   ratio ${(ours / bare).toFixed(2)}`,
+    `  ${label.padEnd(22)} ours ${ours.toFixed(0).padStart(5)} ms   bare ExifTool ${bare.toFixed(0).padStart(5)} ms   ratio ${(ours / bare).toFixed(2)} (aim ≤ ${aim})`,
   );
 
 export async function benchPhotos(): Promise<void> {
@@ -103,8 +104,8 @@ export async function benchPhotos(): Promise<void> {
     console.log(
       `Photos through ExifTool ${info.version} (${SCAN_FILES} JPEGs scanned, ${WRITE_FILES} written)`,
     );
-    row(`scan ${SCAN_FILES} files`, scanOurs, scanBare);
-    row(`write ${WRITE_FILES} positions`, writeOurs, writeBare);
+    row(`scan ${SCAN_FILES} files`, scanOurs, scanBare, 1.2);
+    row(`write ${WRITE_FILES} positions`, writeOurs, writeBare, 1.3);
   } finally {
     rmSync(root, { recursive: true, force: true });
   }

@@ -72,7 +72,7 @@ function benchHeights(): void {
   cells.clear();
   console.log('Heights (1,000 lookups over six cells, all loaded)');
   console.log(
-    `  lookups  ${(ours * 1000).toFixed(0).padStart(5)} µs   straight from the grids ${(peer * 1000).toFixed(0).padStart(5)} µs   ratio ${(ours / peer).toFixed(2)}`,
+    `  lookups  ${(ours * 1000).toFixed(0).padStart(5)} µs   straight from the grids ${(peer * 1000).toFixed(0).padStart(5)} µs   ratio ${(ours / peer).toFixed(2)} (aim ≤ 1.5)`,
   );
 }
 

@@ -10,11 +10,10 @@ import { andorraProgram } from '../app/src/main/tracks-view/testing/andorra-prog
 const MEASURE_MS = Number(process.env.BENCH_RECORDING_MS ?? 20_000);
 const VIEWPORT = { width: 720, height: 540 };
 
-// The open tour's flight with a recording's steps but no capture: drawn frames per second,
-// counted once the overview has passed.
+// The open tour's flight with a recording's steps but no capture: drawn steps per second,
+// counted once the overview has passed (the renderer's own repaints are no frames of a video).
 const FLIGHT = `async ({ ms }) => {
   const view = window.__brisendo.terrainView;
-  const map = window.__brisendo.terrain;
   view.setFrameRate(30, { fixed: true, waitForTiles: true });
   await view.prepare(null);
   view.play(null);
@@ -22,13 +21,10 @@ const FLIGHT = `async ({ ms }) => {
     const look = () => (view.flight?.phase === 'fly' ? resolve() : requestAnimationFrame(look));
     look();
   });
-  let frames = 0;
-  const count = () => frames++;
-  map.on('render', count);
+  const from = view.framesDrawn;
   const started = performance.now();
   await new Promise((resolve) => setTimeout(resolve, ms));
-  map.off('render', count);
-  const rate = (frames * 1000) / (performance.now() - started);
+  const rate = ((view.framesDrawn - from) * 1000) / (performance.now() - started);
   view.stop();
   view.setFrameRate(60);
   return rate;
@@ -74,7 +70,7 @@ export async function benchRecording(): Promise<void> {
     );
     console.log(
       `  paced frame-exact recording ${recorded.toFixed(2)} frames/s   same fixed-step flight without capture ` +
-        `${flight.toFixed(2)} frames/s   ratio ${(flight / recorded).toFixed(2)} (aim ≤ 2.5)`,
+        `${flight.toFixed(2)} steps/s   ratio ${(flight / recorded).toFixed(2)} (aim ≤ 2.5)`,
     );
   } finally {
     for (const clean of cleanups.reverse()) await clean();

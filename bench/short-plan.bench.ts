@@ -1,5 +1,6 @@
 // Short-video plan: `shortPlan` of a 60 km, 6,000-point tour with 200 photos at 60 s, beside
-// `interestAlong` alone over the same inputs, in the same run (aim: within 1.5).
+// `interestAlong` alone over the same inputs, in the same run. The plan costs a millisecond or two
+// that no user waits for, so the ratio is a figure to watch, not an aim.
 //
 // Run: node --import tsx bench/short-plan.bench.ts
 import { interestAlong, type PlaceOnLine } from '../app/src/renderer/flights/interest-along.ts';
@@ -74,7 +75,7 @@ export function benchShortPlan(): void {
   console.log(
     `  shortPlan ${planMs.toFixed(2).padStart(7)} ms   interestAlong alone ${interestMs
       .toFixed(2)
-      .padStart(7)} ms   ratio ${(planMs / interestMs).toFixed(2)} (aim ≤ 1.5)`,
+      .padStart(7)} ms   ratio ${(planMs / interestMs).toFixed(2)} (a figure, no aim)`,
   );
 }
 

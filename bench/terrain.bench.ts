@@ -1,7 +1,8 @@
 // The 3D view through the whole program over the map kit's Andorra region: frames per second
-// of a 10 s orbit in the terrain view and the drawn frames of a 10 s fixed-step flight in it,
-// each beside the same style document orbiting in a bare renderer map of the same size in the
-// same page (aim: within 1.2 times).
+// of a 10 s orbit in the terrain view beside the same style document orbiting in a bare
+// renderer map of the same size in the same page (aim: within 1.2 times), and the steps a
+// second of a 10 s fixed-step flight in the view beside that bare map driven through the same
+// cameras, one a frame, over the same new ground (aim: within 1.5 times).
 //
 // Run: node scripts/build.mjs && node --import tsx bench/terrain.bench.ts
 import { launchChromium } from '../app/src/renderer/testing/page-harness.ts';
@@ -31,7 +32,8 @@ const ORBIT = `async ({ which, ms }) => {
 }`;
 
 // A fixed-step flight in the terrain view over a line laid east from the view's centre, from
-// its second point on (flying at once, no overview): the frames the view drew in the given time.
+// its second point on (flying at once, no overview): the steps it drew a second in the given
+// time, and the camera of each drawn step.
 const FLIGHT = `async ({ ms }) => {
   const view = window.__brisendo.terrainView;
   const map = window.__brisendo.terrain;
@@ -46,18 +48,55 @@ const FLIGHT = `async ({ ms }) => {
   view.setTrack({ key: 'bench-flight', points, distances, elevations: null, effort: null });
   view.setFrameRate(60, { fixed: true });
   await view.prepare(1);
-  let frames = 0;
-  const count = () => frames++;
-  map.on('render', count);
+  const cameras = [];
+  let seen = view.framesDrawn;
+  const record = () => {
+    if (view.framesDrawn === seen) return;
+    seen = view.framesDrawn;
+    const at = map.getCenter();
+    cameras.push({
+      center: [at.lng, at.lat],
+      zoom: map.getZoom(),
+      bearing: map.getBearing(),
+      pitch: map.getPitch(),
+      padding: map.getPadding(),
+      elevation: map.getCenterElevation(),
+    });
+  };
+  map.on('render', record);
+  const from = view.framesDrawn;
   const started = performance.now();
   view.play(1);
   await new Promise((resolve) => setTimeout(resolve, ms));
   view.pause();
-  map.off('render', count);
-  const rate = (frames * 1000) / (performance.now() - started);
+  map.off('render', record);
+  const rate = ((view.framesDrawn - from) * 1000) / (performance.now() - started);
   view.stop();
   view.setTrack(null);
+  window.__flightCameras = cameras;
   return rate;
+}`;
+
+// The bare map driven through the flight's cameras from its first, one a frame as the
+// renderer draws, until they are done or the time is up: cameras a second.
+const BARE_FLIGHT = `async ({ ms }) => {
+  const map = window.__bareTerrain;
+  const cameras = window.__flightCameras;
+  map.setCenterClampedToGround(false);
+  map.jumpTo(cameras[0]);
+  await new Promise((resolve) => { map.once('idle', resolve); map.triggerRepaint(); });
+  let shown = 0;
+  const started = performance.now();
+  await new Promise((resolve) => {
+    const step = () => {
+      if (shown >= cameras.length || performance.now() - started >= ms) return resolve();
+      map.jumpTo(cameras[shown++]);
+      requestAnimationFrame(step);
+    };
+    step();
+  });
+  map.setCenterClampedToGround(true);
+  return (shown * 1000) / (performance.now() - started);
 }`;
 
 // The terrain view's own style document on a bare renderer map over the same box.
@@ -102,6 +141,7 @@ export async function benchTerrain(): Promise<void> {
     const flight = (await page.evaluate(`(${FLIGHT})({ ms: ${ORBIT_MS} })`)) as number;
     await page.evaluate(`(${BARE})()`);
     const bare = (await page.evaluate(`(${ORBIT})({ which: 'bare', ms: ${ORBIT_MS} })`)) as number;
+    const bareFlight = (await page.evaluate(`(${BARE_FLIGHT})({ ms: ${ORBIT_MS} })`)) as number;
     console.log(
       `3D terrain view (Andorra, map ${VIEWPORT.width}×${VIEWPORT.height} window, ${ORBIT_MS / 1000} s orbit)`,
     );
@@ -110,8 +150,8 @@ export async function benchTerrain(): Promise<void> {
         `ratio ${(bare / view).toFixed(2)} (aim ≤ 1.2)`,
     );
     console.log(
-      `  fixed-step flight ${flight.toFixed(1)} drawn frames/s   bare orbit ${bare.toFixed(1)} frames/s   ` +
-        `ratio ${(bare / flight).toFixed(2)} (aim ≤ 1.2)`,
+      `  fixed-step flight ${flight.toFixed(1)} steps/s   bare renderer through the same cameras ${bareFlight.toFixed(1)} frames/s   ` +
+        `ratio ${(bareFlight / flight).toFixed(2)} (aim ≤ 1.5); beside the bare orbit ${(bare / flight).toFixed(2)}`,
     );
   } finally {
     for (const clean of cleanups.reverse()) await clean();

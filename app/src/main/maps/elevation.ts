@@ -28,6 +28,10 @@ export interface WarmOptions {
 
 interface Cell {
   grid: Buffer;
+  /** The count of lookups when the cell was last used: the order of use, without reading a clock. */
+  useTick: number;
+  /** The tick the last sweep saw, and the time of the first sweep that saw it. */
+  sweptTick: number;
   lastUse: number;
 }
 
@@ -84,6 +88,8 @@ export class ElevationCells {
   /** Cell files found unusable, by their size and time, so they are not read and unpacked again. */
   private readonly refused = new Map<string, Refusal>();
   private sweeper: ReturnType<typeof setInterval> | null = null;
+  /** Counts the lookups; a lookup reads no clock, which would cost as much as the lookup itself. */
+  private ticks = 0;
 
   constructor(private readonly source: CellSource) {}
 
@@ -95,7 +101,7 @@ export class ElevationCells {
     const key = keyOf(latFloor, lonFloor);
     const cached = this.cells.get(key);
     if (cached) {
-      cached.lastUse = Date.now();
+      cached.useTick = ++this.ticks;
       return cached.grid;
     }
     const name = cellName(latFloor, lonFloor);
@@ -123,7 +129,8 @@ export class ElevationCells {
       return null;
     }
     this.refused.delete(name);
-    this.cells.set(key, { grid, lastUse: Date.now() });
+    const tick = ++this.ticks;
+    this.cells.set(key, { grid, useTick: tick, sweptTick: tick, lastUse: Date.now() });
     while (this.cells.size > MAX_CELLS) this.dropOldest();
     this.startSweeping();
     return grid;
@@ -132,11 +139,10 @@ export class ElevationCells {
   private dropOldest(): void {
     let oldest: number | null = null;
     let oldestUse = Infinity;
-    // Map order is the order of caching: of equal times the cell cached first goes.
     for (const [key, cell] of this.cells)
-      if (cell.lastUse < oldestUse) {
+      if (cell.useTick < oldestUse) {
         oldest = key;
-        oldestUse = cell.lastUse;
+        oldestUse = cell.useTick;
       }
     if (oldest !== null) this.cells.delete(oldest);
   }
@@ -148,9 +154,17 @@ export class ElevationCells {
     (this.sweeper as { unref?: () => void }).unref?.();
   }
 
-  /** Drops every cell unused for more than ten minutes. */
+  /**
+   * Drops every cell unused for more than ten minutes: a cell used since the last sweep counts
+   * as used now, so a cell goes between ten minutes and one sweep later after its last use.
+   */
   sweep(now = Date.now()): void {
-    for (const [key, cell] of this.cells) if (now - cell.lastUse > IDLE_MS) this.cells.delete(key);
+    for (const [key, cell] of this.cells) {
+      if (cell.useTick !== cell.sweptTick) {
+        cell.sweptTick = cell.useTick;
+        cell.lastUse = now;
+      } else if (now - cell.lastUse > IDLE_MS) this.cells.delete(key);
+    }
   }
 
   /** Metres above sea at the point (not rounded), or null without a cell or over a void. */

@@ -73,7 +73,8 @@ async function answerLocal(maps: Maps, path: string, request: SchemeRequest): Pr
     handedOver = true;
     return { status, headers, body: handle.createReadStream({ start, end }) };
   } finally {
-    if (!handedOver) await handle.close();
+    // Closed beside the answer, not before it: a tile waits for no extra round of the disk pool.
+    if (!handedOver) void handle.close().catch(() => {});
   }
 }
 

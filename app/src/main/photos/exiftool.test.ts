@@ -26,6 +26,7 @@ import {
   readMetadata,
   setSilenceLimit,
   silenceSentence,
+  secondsAndNanos,
   touchTime,
   writeArgs,
   writeGps,
@@ -439,6 +440,25 @@ describe('writing into real files', () => {
     }
   });
 
+  test('each file gets its own nanosecond time back, with more distinct times than touches at once', async () => {
+    const dir = freshDir();
+    const files = await makePhotos(
+      dir,
+      Array.from({ length: 9 }, (_, i) => ({ name: `p${i}.jpg` })),
+    );
+    const times = files.map((_, i) => 1714979289_000000000n + BigInt(i) * 111_111_111n + 7n);
+    files.forEach((file, i) => execFileSync('touch', ['-m', '-d', touchTime(times[i]!), file]));
+    const result = await writeGps(
+      files.map((file, i) => ({ file, lat: 47 + i / 100, lon: 11, ele: 900, instant: null })),
+      { backup: false },
+    );
+    assert.equal(result.written, files.length);
+    assert.deepEqual(
+      files.map((file) => statSync(file, { bigint: true }).mtimeNs),
+      times,
+    );
+  });
+
   test('with backups the untouched file stays beside the written one', async () => {
     const [file] = await makePhotos(freshDir(), [{ name: 'keep me.jpg' }]);
     const before = readFileSync(file!);
@@ -504,10 +524,12 @@ describe('writing into real files', () => {
     await assert.rejects(readMetadata([file!]), { message: silenceSentence(500) });
   });
 
-  test('times for touch keep every nanosecond, also before 1970', () => {
+  test('times for touch and for the time setter keep every nanosecond, also before 1970', () => {
     assert.equal(touchTime(1714979289123456789n), '@1714979289.123456789');
     assert.equal(touchTime(5n), '@0.000000005');
     assert.equal(touchTime(-1_500_000_000n), '@-1.500000000');
+    assert.deepEqual(secondsAndNanos(1714979289123456789n), [1714979289n, 123456789n]);
+    assert.deepEqual(secondsAndNanos(-1_500_000_000n), [-2n, 500_000_000n]);
   });
 
   test('a process that cannot start fails the write with the system error', async () => {

@@ -517,17 +517,21 @@ export async function writeGps(
   }
   const lines = entries.flatMap((entry) => writeArgs(entry, options.backup));
   const input = [...lines, '-stay_open', 'False'].join('\n') + '\n';
-  const times = await modificationTimes(entries.map((entry) => entry.file));
+  const restorer = new TimeRestorer(await modificationTimes(entries.map((entry) => entry.file)));
   let reported = 0;
   let run: Awaited<ReturnType<typeof runStreaming>>;
   try {
     run = await runStreaming(input, (soFar) => {
       // Under load several files' ends arrive in one piece of output: each is still told.
       const count = Math.min(countReady(soFar), entries.length);
-      for (; reported < count; reported++) options.onProgress?.(reported + 1, entries.length);
+      for (; reported < count; reported++) {
+        // ExifTool is done with this file: its time goes back while the next ones are written.
+        restorer.restore(entries[reported]!.file);
+        options.onProgress?.(reported + 1, entries.length);
+      }
     });
   } finally {
-    await restoreModificationTimes(times);
+    await restorer.finish();
   }
   const { stdout, stderr, silent } = run;
   const errors = errorLines(stderr);
@@ -555,23 +559,109 @@ export function touchTime(ns: bigint): string {
 }
 
 /**
- * "-P" keeps whole seconds and Node's own time setting microseconds at best: `touch` sets the
- * nanoseconds back. Only a file whose time moved by less than a second is touched: a larger
- * change was made by someone else meanwhile and stays.
+ * Sets modification times to the nanosecond, many files in one Perl process (ExifTool's own
+ * interpreter, always there): one `utimensat` per input line "SECONDS NANOSECONDS PATH", the
+ * access time left as it is, answered "ok" or "fail" per line.
  */
-async function restoreModificationTimes(times: ReadonlyMap<string, bigint>): Promise<void> {
-  const byTime = new Map<bigint, string[]>();
-  for (const [file, before] of times) {
-    const now = await stat(file, { bigint: true }).catch(() => null);
-    if (!now || now.mtimeNs === before) continue;
-    const moved = now.mtimeNs > before ? now.mtimeNs - before : before - now.mtimeNs;
-    if (moved >= NS_PER_SECOND) continue;
-    byTime.set(before, [...(byTime.get(before) ?? []), file]);
+const SET_TIMES_SCRIPT = [
+  'require "syscall.ph"; $| = 1; my $call = &SYS_utimensat;',
+  'while (my $line = <STDIN>) { chomp $line; my ($sec, $nsec, $path) = split / /, $line, 3;',
+  'my $times = pack("l!4", 0, 1073741822, $sec, $nsec);',
+  'print(syscall($call, -100, $path, $times, 0) == 0 ? "ok\\n" : "fail\\n"); }',
+].join(' ');
+
+/** Whole seconds rounded down and the nanoseconds above them, also before 1970. */
+export function secondsAndNanos(ns: bigint): [bigint, bigint] {
+  let seconds = ns / NS_PER_SECOND;
+  let nanos = ns % NS_PER_SECOND;
+  if (nanos < 0n) {
+    seconds -= 1n;
+    nanos += NS_PER_SECOND;
   }
-  for (const [ns, files] of byTime) {
-    await new Promise<void>((resolve) => {
-      // "--" ends the options: a file name never becomes one.
-      execFile('touch', ['-m', '-c', '-d', touchTime(ns), '--', ...files], () => resolve());
+  return [seconds, nanos];
+}
+
+/**
+ * "-P" keeps whole seconds and Node's own time setting microseconds at best: the nanoseconds are
+ * set back by one Perl process beside the writer, each file as soon as the writer is done with
+ * it; a file the process cannot set gets `touch`. Only a file whose time moved by less than a
+ * second is set: a larger change was made by someone else meanwhile and stays. `finish`
+ * restores the rest (a run that ended early) and answers when every time is back.
+ */
+class TimeRestorer {
+  private readonly left: Map<string, bigint>;
+  private readonly checks: Promise<void>[] = [];
+  private readonly touches: Promise<void>[] = [];
+  /** Files sent to the setter and not yet answered, in the order they were sent. */
+  private readonly sent: Array<[string, bigint]> = [];
+  private setter: ChildProcess | null = null;
+  private setterEnded: Promise<void> | null = null;
+
+  constructor(times: ReadonlyMap<string, bigint>) {
+    this.left = new Map(times);
+  }
+
+  restore(file: string): void {
+    const before = this.left.get(file);
+    if (before === undefined) return;
+    this.left.delete(file);
+    this.checks.push(this.check(file, before));
+  }
+
+  async finish(): Promise<void> {
+    for (const file of [...this.left.keys()]) this.restore(file);
+    await Promise.all(this.checks);
+    this.setter?.stdin?.end();
+    await this.setterEnded;
+    await Promise.all(this.touches);
+  }
+
+  private async check(file: string, before: bigint): Promise<void> {
+    const now = await stat(file, { bigint: true }).catch(() => null);
+    if (!now || now.mtimeNs === before) return;
+    const moved = now.mtimeNs > before ? now.mtimeNs - before : before - now.mtimeNs;
+    if (moved >= NS_PER_SECOND) return;
+    const setter = this.setter ?? this.startSetter();
+    if (!setter.stdin?.writable) return this.touch(file, before);
+    const [seconds, nanos] = secondsAndNanos(before);
+    this.sent.push([file, before]);
+    setter.stdin.write(`${seconds} ${nanos} ${file}\n`, 'utf8');
+  }
+
+  private startSetter(): ChildProcess {
+    const setter = spawn(PERL, ['-e', SET_TIMES_SCRIPT], { stdio: ['pipe', 'pipe', 'ignore'] });
+    this.setter = setter;
+    setter.stdin.on('error', () => {});
+    let rest = '';
+    setter.stdout.setEncoding('utf8');
+    setter.stdout.on('data', (piece: string) => {
+      rest += piece;
+      let end: number;
+      while ((end = rest.indexOf('\n')) >= 0) {
+        const answer = rest.slice(0, end);
+        rest = rest.slice(end + 1);
+        const done = this.sent.shift();
+        if (done && answer !== 'ok') this.touch(...done);
+      }
     });
+    this.setterEnded = new Promise<void>((resolve) => {
+      const ended = () => {
+        // What the process did not answer (it could not start, or stopped) gets `touch`.
+        for (const [file, ns] of this.sent.splice(0)) this.touch(file, ns);
+        resolve();
+      };
+      setter.on('error', ended);
+      setter.on('close', ended);
+    });
+    return setter;
+  }
+
+  private touch(file: string, ns: bigint): void {
+    this.touches.push(
+      new Promise<void>((resolve) => {
+        // "--" ends the options: a file name never becomes one.
+        execFile('touch', ['-m', '-c', '-d', touchTime(ns), '--', file], () => resolve());
+      }),
+    );
   }
 }

@@ -232,6 +232,22 @@ describe('flight engine', () => {
     assert.equal(r.frameCount(), 3);
   });
 
+  test('a step waiting for its tiles draws once, not while they come in, and again once all are in', () => {
+    let loaded = true;
+    const r = rig(trackEast(3000), { tilesLoaded: () => loaded });
+    r.engine.setFrameRate(30, { fixed: true, waitForTiles: true });
+    r.engine.play(20);
+    r.tick(40);
+    assert.deepEqual([r.frameCount(), r.scripted.calls.redraws], [1, 1]);
+    loaded = false;
+    for (let i = 0; i < 6; i++) r.tick(40);
+    assert.deepEqual([r.frameCount(), r.scripted.calls.redraws], [1, 2], 'drawn once, then waiting');
+    loaded = true;
+    r.tick(40);
+    assert.deepEqual([r.frameCount(), r.scripted.calls.redraws], [2, 3]);
+    assert.equal(r.engine.incompleteFrames, 0);
+  });
+
   test('a frameTaken that stays false counts one lost frame per 2000 ms', () => {
     const r = rig(trackEast(3000));
     r.engine.setFrameRate(30, { fixed: true, frameTaken: () => false });

@@ -128,6 +128,8 @@ export interface FlightState {
   reported: number;
   last: number | null;
   pending: boolean;
+  /** The step's draw lacked tiles: it is drawn again once they are all there. */
+  tilesMissing: boolean;
   waitStart: number;
   awaiting: boolean;
   emitAt: number;
@@ -419,6 +421,7 @@ export function createFlightEngine(host: FlightHost): FlightEngine {
       reported: -Infinity,
       last: null,
       pending: false,
+      tilesMissing: false,
       waitStart: 0,
       awaiting: false,
       emitAt: 0,
@@ -742,30 +745,41 @@ export function createFlightEngine(host: FlightHost): FlightEngine {
     const f = flight;
     const map = host.map();
     if (!f?.playing || !map || !host.isOpen()) return;
+    // The next step is asked first: it then runs ahead of the renderer's own repaint of this
+    // draw in the next frame, and its draw takes that repaint's place instead of adding one.
+    request();
     if (f.awaiting && frameTaken && !frameTaken()) {
-      if (now - f.emitAt < CAPTURE_WAIT_MS) return request();
+      if (now - f.emitAt < CAPTURE_WAIT_MS) return;
       lostFrames++;
     }
     f.awaiting = false;
     if (!f.pending) {
-      if (f.last != null && now - f.last < frameInterval - FRAME_SLACK_MS) return request();
+      if (f.last != null && now - f.last < frameInterval - FRAME_SLACK_MS) return;
       const dt =
         f.last == null ? 0 : fixed ? frameInterval / 1000 : Math.min(MAX_STEP_S, (now - f.last) / 1000);
       f.last = now;
       f.phaseTime += dt;
       step(f, dt);
       f.pending = true;
+      f.tilesMissing = false;
       f.waitStart = now;
     }
     let drawn = false;
     if (waitForTiles && !f.holding) {
-      // Asked after drawing: before it the renderer answers for the previous view.
-      map.redraw();
-      drawn = true;
-      if (!map.areTilesLoaded()) {
-        if (now - f.waitStart < TILE_WAIT_MS) return request();
+      // The step's first draw asks for its tiles (before it the renderer answers for the
+      // previous view). While they come in the renderer draws each one itself: the step draws
+      // again only once all are there, and asks again, as that draw may want more.
+      if (!f.tilesMissing || map.areTilesLoaded()) {
+        map.redraw();
+        f.tilesMissing = !map.areTilesLoaded();
+      }
+      if (f.tilesMissing) {
+        if (now - f.waitStart < TILE_WAIT_MS) return;
+        // Given up: the frame shows what came in meanwhile.
+        map.redraw();
         incompleteFrames++;
       }
+      drawn = true;
     }
     f.pending = false;
     // Drawn now, so arrow, labels and a recording's frame strip never run a frame ahead of the map.
@@ -785,7 +799,6 @@ export function createFlightEngine(host: FlightHost): FlightEngine {
       report();
       f.reported = now;
     }
-    if (f.phase !== 'done') request();
   }
 
   function startOf(fromIndex: number | null | undefined): number {

@@ -64,6 +64,8 @@ export interface TerrainView {
   setFrameRate(fps: number, options?: FrameRateOptions): void;
   readonly incompleteFrames: number;
   readonly lostFrames: number;
+  /** Steps of flights drawn since the view was made. */
+  readonly framesDrawn: number;
   resetIncompleteFrames(): void;
   setSpeed(multiplier: number): void;
   setFlightPadding(share: number): void;
@@ -613,6 +615,9 @@ export function createTerrainView(options: TerrainViewOptions): TerrainView {
     },
     get lostFrames() {
       return engine.lostFrames;
+    },
+    get framesDrawn() {
+      return engine.framesDrawn;
     },
     resetIncompleteFrames: () => engine.resetIncompleteFrames(),
     setSpeed: (multiplier) => engine.setSpeed(multiplier),

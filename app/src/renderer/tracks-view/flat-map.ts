@@ -180,6 +180,36 @@ export function createFlatMap(v: View, hooks: { onMoveEnd(): void }) {
     }, ARROW_DELAY_MS);
   }
 
+  /** A line's points as the arrows are asked with them, made once per line: a zoom asks again. */
+  const coordinates = new WeakMap<
+    L.Polyline,
+    { points: L.LatLng[]; lats: Float64Array; lons: Float64Array }
+  >();
+  function coordinatesOf(line: L.Polyline, points: L.LatLng[]): { lats: Float64Array; lons: Float64Array } {
+    const known = coordinates.get(line);
+    if (known?.points === points && known.lats.length === points.length) return known;
+    const lats = new Float64Array(points.length);
+    const lons = new Float64Array(points.length);
+    for (let i = 0; i < points.length; i++) {
+      lats[i] = points[i]!.lat;
+      lons[i] = points[i]!.lng;
+    }
+    coordinates.set(line, { points, lats, lons });
+    return { lats, lons };
+  }
+
+  /** One arrow, copied from a drawing parsed once: a thousand arrows parsed one by one are slow. */
+  let arrowDrawing: HTMLElement | null = null;
+  function arrowElement(bearing: number): HTMLElement {
+    if (!arrowDrawing) {
+      arrowDrawing = document.createElement('div');
+      arrowDrawing.innerHTML = ARROW_ICON;
+    }
+    const element = arrowDrawing.cloneNode(true) as HTMLElement;
+    element.style.transform = `rotate(${bearing.toFixed(1)}deg)`;
+    return element;
+  }
+
   async function rebuildArrows(): Promise<void> {
     if (!map || !arrowGroup) return;
     const pass = ++arrowPass;
@@ -203,14 +233,8 @@ export function createFlatMap(v: View, hooks: { onMoveEnd(): void }) {
         const asked = `${spacing.toFixed(2)}|${limit}|${points.length}|${points[0]!.lat}|${points.at(-1)!.lng}`;
         const known = arrowsAsked.get(line);
         if (known?.asked === asked) return known;
-        const answer = await v.api.trackTools
-          .arrows(
-            Float64Array.from(points, (p) => p.lat),
-            Float64Array.from(points, (p) => p.lng),
-            spacing,
-            limit,
-          )
-          .catch(() => null);
+        const { lats, lons } = coordinatesOf(line, points);
+        const answer = await v.api.trackTools.arrows(lats, lons, spacing, limit).catch(() => null);
         if (!answer?.ok) return null;
         const found = { asked, arrows: answer.value ?? [] };
         arrowsAsked.set(line, found);
@@ -232,17 +256,22 @@ export function createFlatMap(v: View, hooks: { onMoveEnd(): void }) {
           className: 'track-arrow',
           iconSize: [13, 13],
           iconAnchor: [6.5, 6.5],
-          html: `<div style="transform:rotate(${bearing.toFixed(1)}deg)">${ARROW_ICON}</div>`,
+          html: arrowElement(bearing),
         });
         markers.push(L.marker([lat, lon], { icon, interactive: false, keyboard: false, pane: 'arrows' }));
       }
     }
     arrowGroup.clearLayers();
     for (const marker of markers) arrowGroup.addLayer(marker);
-    // Counted for the developer console and the bench: how many rebuilds have ended.
+    // Counted for the developer console and the bench: how many rebuilds have ended, and the
+    // wait after a move before they start.
     arrowRebuilds++;
     const debug = (globalThis as Record<string, unknown>).__brisendo as object | undefined;
-    (globalThis as Record<string, unknown>).__brisendo = { ...debug, arrowRebuilds };
+    (globalThis as Record<string, unknown>).__brisendo = {
+      ...debug,
+      arrowRebuilds,
+      arrowDelayMs: ARROW_DELAY_MS,
+    };
   }
 
   function cardOf(entry: TrackEntry, title: string, colour: string): string {

@@ -435,7 +435,12 @@ export function createTracksView(context: ViewContext): TracksView {
         points.attach(map);
         markedRoutes.attach(map, mapSwitch.currentStyle());
         plan.wirePlanner();
-        void mapSwitch.attach();
+        // The map's style follows the first list: its renderer's start, a long piece of work,
+        // would otherwise hold the list back. A list that does not come soon holds it no longer.
+        void Promise.race([
+          loading.firstListPainted,
+          new Promise((resolve) => setTimeout(resolve, 1500)),
+        ]).then(() => mapSwitch.attach());
         wholeFile.wireImport();
         slopeLegend.showSlopeLegend();
         wireSearch({

@@ -14,6 +14,25 @@ import type { View } from './view.ts';
 
 const mark = timingMark(globalThis.location?.search);
 
+/**
+ * Resolves once the list drawn now stands on the screen: after two frames (the rows below the
+ * first screen are built after the first) and the work queued behind them. A hidden window
+ * paints no frame, so a short time-out stands in.
+ */
+function afterFirstPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, 250);
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          clearTimeout(timer);
+          resolve();
+        }, 0),
+      ),
+    );
+  });
+}
+
 /** Listings of folders asked at once. */
 const AT_ONCE = 4;
 
@@ -139,6 +158,9 @@ export function createLoading(
   const { state, el } = v;
   /** Numbers every load; only the newest of a selection may write the list. */
   let loadCounter = 0;
+  let listPainted = (): void => {};
+  /** Resolves once a list of tours has first been painted. */
+  const firstListPainted = new Promise<void>((resolve) => (listPainted = resolve));
 
   function showListLoading(label: string): void {
     const item = document.createElement('li');
@@ -262,6 +284,10 @@ export function createLoading(
     if (failure) el.count.textContent = failure;
     if (refresh || !fromMirror) showStorageState(failure);
     hooks.selectNewest();
+    // The mini profiles and the storage's own listing follow once the list is painted: their
+    // answers, read and drawn on the page, would hold its first paint back.
+    await afterFirstPaint();
+    listPainted();
     void loadProfiles(folders);
     if (refresh || !fromMirror) return;
     const endSync = v.busy.start(texts.syncing());
@@ -440,6 +466,7 @@ export function createLoading(
   });
 
   return {
+    firstListPainted,
     loadYears,
     loadEntries,
     loadProfiles,
