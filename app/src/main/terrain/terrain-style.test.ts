@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { afterEach, describe, test } from 'node:test';
 import { createExpression, validateStyleMin } from '@maplibre/maplibre-gl-style-spec';
 import { PROFILES, styleDocument } from '../maps/testing/kit/styles.ts';
+import { heightLabel } from '../../renderer/flights/flightscene.ts';
 import { ORTHO_SPECS } from '../../renderer/maps/ortho-layer.ts';
 import { registerBuildingTerrain } from '../../renderer/terrain/building-terrain.ts';
 import {
@@ -293,7 +294,7 @@ describe('3D style over a hand-made vector style', () => {
     assert.deepEqual(tileUrls({ url: ORTHO_SPECS[0]!.url }), [ORTHO_SPECS[0]!.url]);
   });
 
-  test('a peak height stands in whole metres, whatever the map data carry', () => {
+  test('a peak height is written as every other height of the view, whatever the map data carry', () => {
     const field = (
       layer(terrainStyle(withLabels(base(), { names: true })), 'names-peak').layout as Record<string, unknown>
     )['text-field'];
@@ -307,11 +308,19 @@ describe('3D style over a hand-made vector style', () => {
       return value.sections.map((section) => section.text).join('');
     };
     for (const [ele, want] of [
-      [2846.1, 'Pic\n2846 m'],
-      ['2601.6', 'Pic\n2602 m'],
-      [3400, 'Pic\n3400 m'],
-    ] as const)
+      [2846.1, 'Pic\n2\u202f846 m'],
+      ['2601.6', 'Pic\n2\u202f602 m'],
+      [3400, 'Pic\n3\u202f400 m'],
+      [1005, 'Pic\n1\u202f005 m'],
+      [999.6, 'Pic\n1\u202f000 m'],
+      [2070.4, 'Pic\n2\u202f070 m'],
+      [412, 'Pic\n412 m'],
+      [-430.2, 'Pic\n-430 m'],
+    ] as const) {
       assert.equal(text(ele), want);
+      // The callouts and the readouts write the same height the same way.
+      assert.equal(text(ele), `Pic\n${heightLabel(Number(ele))}`);
+    }
   });
 
   test('lines given are drawn from the source "lines"', () => {

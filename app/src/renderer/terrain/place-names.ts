@@ -28,6 +28,33 @@ export const NAME = [
   ],
 ];
 
+/**
+ * A height written as every height of the 3D view and the flight is written (`heightLabel`):
+ * whole metres, thousands set apart by a narrow no-break space, then " m". The style carries no
+ * language, and the renderer's own number formatting depends on the browser's locale data, so
+ * the grouping is spelled out; one group covers every height on earth.
+ */
+export function heightText(metres: unknown): unknown {
+  const whole = ['round', metres];
+  const size = ['abs', whole];
+  const thousands = ['floor', ['/', size, 1000]];
+  const rest = ['%', size, 1000];
+  const padded = [
+    'case',
+    ['<', rest, 10],
+    ['concat', '00', ['to-string', rest]],
+    ['<', rest, 100],
+    ['concat', '0', ['to-string', rest]],
+    ['to-string', rest],
+  ];
+  return [
+    'concat',
+    ['case', ['<', whole, 0], '-', ''],
+    ['case', ['<', size, 1000], ['to-string', size], ['concat', ['to-string', thousands], '\u202f', padded]],
+    ' m',
+  ];
+}
+
 export const LABEL_PAINT = {
   'text-color': '#ffffff',
   'text-halo-color': 'rgba(15,23,42,0.85)',
@@ -128,8 +155,7 @@ export function nameLayers({ hidden = false }: { hidden?: boolean } = {}): Layer
             {},
             '\n',
             {},
-            // Whole metres, as every height in the view is written: the data may carry decimals.
-            ['concat', ['to-string', ['round', ['to-number', ['get', 'ele'], 0]]], ' m'],
+            heightText(['to-number', ['get', 'ele'], 0]),
             { 'font-scale': 0.85 },
           ],
           NAME,
