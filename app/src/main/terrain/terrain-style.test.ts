@@ -3,7 +3,7 @@
 // renderer's own style validation.
 import assert from 'node:assert/strict';
 import { afterEach, describe, test } from 'node:test';
-import { createExpression, validateStyleMin } from '@maplibre/maplibre-gl-style-spec';
+import { createExpression, featureFilter, validateStyleMin } from '@maplibre/maplibre-gl-style-spec';
 import { PROFILES, styleDocument } from '../maps/testing/kit/styles.ts';
 import { heightLabel } from '../../renderer/flights/flightscene.ts';
 import { ORTHO_SPECS } from '../../renderer/maps/ortho-layer.ts';
@@ -321,6 +321,35 @@ describe('3D style over a hand-made vector style', () => {
       // The callouts and the readouts write the same height the same way.
       assert.equal(text(ele), `Pic\n${heightLabel(Number(ele))}`);
     }
+  });
+
+  test('the name layers leave out the names a flight callout writes, under any name key', () => {
+    const named = (names?: string[]) =>
+      valid(terrainStyle(withLabels(base(), { names: true }), { namesLeftOut: names }), 'left out');
+    const nameIds = (doc: StyleDocument) => ids(doc).filter((id) => id.startsWith('names-'));
+    const plain = named();
+    assert.equal(nameIds(plain).length, 7);
+    // No names to leave out: the layers stay as they are.
+    assert.deepEqual(named([]).layers, plain.layers);
+    const doc = named(['Comapedrosa', 'Refugi de Coma Pedrosa', 'Arinsal']);
+    const shown = (id: string, properties: Record<string, unknown>) =>
+      featureFilter(layer(doc, id).filter as never, 'filter').filter({ zoom: 14 }, {
+        type: 1,
+        properties,
+      } as never);
+    for (const [id, properties, want] of [
+      ['names-peak', { class: 'peak', name: 'Comapedrosa', ele: 2942 }, false],
+      ['names-peak', { class: 'peak', name: 'Pic de Coma Pedrosa', 'name:de': 'Comapedrosa' }, false],
+      ['names-peak', { class: 'peak', name: 'Pic de Medacorba', ele: 2914 }, true],
+      ['names-hut', { class: 'alpine_hut', name: 'Refugi de Coma Pedrosa' }, false],
+      ['names-hut', { class: 'alpine_hut', name: 'Refugi de Sorteny' }, true],
+      ['names-place', { class: 'village', name: 'Arinsal' }, false],
+      ['names-place', { class: 'village', name: 'Erts' }, true],
+      // The layer's own filter still holds.
+      ['names-peak', { class: 'saddle', name: 'Port de Baiau' }, false],
+      ['names-peak', { class: 'peak' }, false],
+    ] as const)
+      assert.equal(shown(id, properties), want, `${id} ${JSON.stringify(properties)}`);
   });
 
   test('lines given are drawn from the source "lines"', () => {

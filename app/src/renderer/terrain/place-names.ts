@@ -81,8 +81,28 @@ const ITALIC = ['Noto Sans Italic'];
 const MEDIUM = ['Noto Sans Medium'];
 const RANK = ['coalesce', ['get', 'rank'], 99];
 
-/** The seven name layers on the source "names", in drawing order. */
-export function nameLayers({ hidden = false }: { hidden?: boolean } = {}): Layer[] {
+/** The name keys a feature can be written by (see `NAME`). */
+const NAME_KEYS = ['name', 'name:de', 'name_de', 'name:en'];
+
+/**
+ * A layer filter that also leaves out every feature named one of `names` under any of its name
+ * keys: a place a flight's callout names is not named a second time by the map.
+ */
+export function withoutNames(filter: unknown[] | null, names: readonly string[]): unknown[] | null {
+  const list = [...new Set(names.filter((name) => name !== ''))].sort();
+  if (list.length === 0) return filter;
+  const named = ['any', ...NAME_KEYS.map((key) => ['in', ['to-string', ['get', key]], ['literal', list]])];
+  return filter ? ['all', filter, ['!', named]] : ['!', named];
+}
+
+/**
+ * The seven name layers on the source "names", in drawing order; `leftOut` are names the map
+ * does not write (those of a flight's callouts while they show).
+ */
+export function nameLayers({
+  hidden = false,
+  leftOut = [],
+}: { hidden?: boolean; leftOut?: readonly string[] } = {}): Layer[] {
   const visibility = hidden ? 'none' : 'visible';
   const symbol = (
     id: string,
@@ -91,16 +111,19 @@ export function nameLayers({ hidden = false }: { hidden?: boolean } = {}): Layer
     filter: unknown[] | null,
     layout: Record<string, unknown>,
     paint: object,
-  ): Layer => ({
-    id,
-    type: 'symbol',
-    source: 'names',
-    'source-layer': sourceLayer,
-    ...(minzoom != null ? { minzoom } : {}),
-    ...(filter ? { filter } : {}),
-    layout: { visibility, 'text-field': NAME, ...layout },
-    paint: { ...paint },
-  });
+  ): Layer => {
+    const shown = withoutNames(filter, leftOut);
+    return {
+      id,
+      type: 'symbol',
+      source: 'names',
+      'source-layer': sourceLayer,
+      ...(minzoom != null ? { minzoom } : {}),
+      ...(shown ? { filter: shown } : {}),
+      layout: { visibility, 'text-field': NAME, ...layout },
+      paint: { ...paint },
+    };
+  };
   const classIs = (...classes: string[]) =>
     classes.length === 1
       ? ['==', ['get', 'class'], classes[0]]
