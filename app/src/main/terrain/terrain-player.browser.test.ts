@@ -52,7 +52,8 @@ describe('flight player bar', { timeout: 1_200_000 }, () => {
     const { page, calls } = await andorraProgram(t, browser, {
       viewport: VIEWPORT,
       logged: ['places:forFlight'],
-      settings: { terrainOpen: true },
+      // The map's own names on as well, so a callout's name could stand twice.
+      settings: { terrainOpen: true, labels3d: { names: true, map: true, flight: true } },
     });
     await page.waitForFunction(() => !!(window as any).__brisendo?.terrain, null, { timeout: WAIT_MS });
     // The newest tour opens at start; another one is opened here.
@@ -120,6 +121,15 @@ describe('flight player bar', { timeout: 1_200_000 }, () => {
     await page.screenshot({ path: join(SHOTS, 'terrain-player-intro.png') });
 
     await until(page, () => (window as any).__nameShown === true, FLIGHT_MS);
+    // What the callouts name, the map's own name layers leave out while the flight is under way.
+    const namedTwice = await page.evaluate(() => {
+      const map = (window as any).__brisendo.terrain;
+      const filter = JSON.stringify(map.getFilter('names-peak'));
+      return [...document.querySelectorAll('.terrain-label:not(.kind-top) .terrain-label-name')]
+        .map((element) => element.textContent ?? '')
+        .filter((named) => !filter.includes(JSON.stringify(named)));
+    });
+    assert.deepEqual(namedTwice, []);
     await page.screenshot({ path: join(SHOTS, 'terrain-player-name.png') });
     await until(page, () => document.getElementById('terrain-play')!.textContent === 'Restart', FLIGHT_MS);
     await until(page, () => document.getElementById('flight-card')!.classList.contains('visible'));

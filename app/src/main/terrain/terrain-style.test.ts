@@ -3,8 +3,9 @@
 // renderer's own style validation.
 import assert from 'node:assert/strict';
 import { afterEach, describe, test } from 'node:test';
-import { createExpression, validateStyleMin } from '@maplibre/maplibre-gl-style-spec';
+import { createExpression, featureFilter, validateStyleMin } from '@maplibre/maplibre-gl-style-spec';
 import { PROFILES, styleDocument } from '../maps/testing/kit/styles.ts';
+import { heightLabel } from '../../renderer/flights/flightscene.ts';
 import { ORTHO_SPECS } from '../../renderer/maps/ortho-layer.ts';
 import { registerBuildingTerrain } from '../../renderer/terrain/building-terrain.ts';
 import {
@@ -293,7 +294,7 @@ describe('3D style over a hand-made vector style', () => {
     assert.deepEqual(tileUrls({ url: ORTHO_SPECS[0]!.url }), [ORTHO_SPECS[0]!.url]);
   });
 
-  test('a peak height stands in whole metres, whatever the map data carry', () => {
+  test('a peak height is written as every other height of the view, whatever the map data carry', () => {
     const field = (
       layer(terrainStyle(withLabels(base(), { names: true })), 'names-peak').layout as Record<string, unknown>
     )['text-field'];
@@ -307,11 +308,48 @@ describe('3D style over a hand-made vector style', () => {
       return value.sections.map((section) => section.text).join('');
     };
     for (const [ele, want] of [
-      [2846.1, 'Pic\n2846 m'],
-      ['2601.6', 'Pic\n2602 m'],
-      [3400, 'Pic\n3400 m'],
-    ] as const)
+      [2846.1, 'Pic\n2\u202f846 m'],
+      ['2601.6', 'Pic\n2\u202f602 m'],
+      [3400, 'Pic\n3\u202f400 m'],
+      [1005, 'Pic\n1\u202f005 m'],
+      [999.6, 'Pic\n1\u202f000 m'],
+      [2070.4, 'Pic\n2\u202f070 m'],
+      [412, 'Pic\n412 m'],
+      [-430.2, 'Pic\n-430 m'],
+    ] as const) {
       assert.equal(text(ele), want);
+      // The callouts and the readouts write the same height the same way.
+      assert.equal(text(ele), `Pic\n${heightLabel(Number(ele))}`);
+    }
+  });
+
+  test('the name layers leave out the names a flight callout writes, under any name key', () => {
+    const named = (names?: string[]) =>
+      valid(terrainStyle(withLabels(base(), { names: true }), { namesLeftOut: names }), 'left out');
+    const nameIds = (doc: StyleDocument) => ids(doc).filter((id) => id.startsWith('names-'));
+    const plain = named();
+    assert.equal(nameIds(plain).length, 7);
+    // No names to leave out: the layers stay as they are.
+    assert.deepEqual(named([]).layers, plain.layers);
+    const doc = named(['Comapedrosa', 'Refugi de Coma Pedrosa', 'Arinsal']);
+    const shown = (id: string, properties: Record<string, unknown>) =>
+      featureFilter(layer(doc, id).filter as never, 'filter').filter({ zoom: 14 }, {
+        type: 1,
+        properties,
+      } as never);
+    for (const [id, properties, want] of [
+      ['names-peak', { class: 'peak', name: 'Comapedrosa', ele: 2942 }, false],
+      ['names-peak', { class: 'peak', name: 'Pic de Coma Pedrosa', 'name:de': 'Comapedrosa' }, false],
+      ['names-peak', { class: 'peak', name: 'Pic de Medacorba', ele: 2914 }, true],
+      ['names-hut', { class: 'alpine_hut', name: 'Refugi de Coma Pedrosa' }, false],
+      ['names-hut', { class: 'alpine_hut', name: 'Refugi de Sorteny' }, true],
+      ['names-place', { class: 'village', name: 'Arinsal' }, false],
+      ['names-place', { class: 'village', name: 'Erts' }, true],
+      // The layer's own filter still holds.
+      ['names-peak', { class: 'saddle', name: 'Port de Baiau' }, false],
+      ['names-peak', { class: 'peak' }, false],
+    ] as const)
+      assert.equal(shown(id, properties), want, `${id} ${JSON.stringify(properties)}`);
   });
 
   test('lines given are drawn from the source "lines"', () => {

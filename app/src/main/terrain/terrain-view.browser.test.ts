@@ -340,7 +340,7 @@ describe('3D view', { timeout: 600_000 }, () => {
     await page.click('#terrain-toggle');
     await idle3d(page);
     await page.waitForFunction(
-      () => /^\d{1,2},\d{3} m$/.test(document.getElementById('map-height')!.textContent ?? ''),
+      () => /^\d{1,2}\u202f\d{3} m$/.test(document.getElementById('map-height')!.textContent ?? ''),
       null,
       { timeout: IDLE_MS },
     );
@@ -369,7 +369,7 @@ describe('3D view', { timeout: 600_000 }, () => {
     await page.click('#labels-menu [data-labels="slope"]');
     await page.keyboard.press('Escape');
     await page.waitForFunction(
-      () => /^\d{1,2},\d{3} m · \d+°$/.test(document.getElementById('map-height')!.textContent ?? ''),
+      () => /^\d{1,2}\u202f\d{3} m · \d+°$/.test(document.getElementById('map-height')!.textContent ?? ''),
       null,
       { timeout: IDLE_MS },
     );

@@ -58,7 +58,7 @@ test('the sun and moon bar and the height readout over the Andorra region', asyn
 
   // The readout: the height with the locale's grouping and, the slope layer being on, degrees.
   await page.waitForFunction(
-    () => /^\d{1,2},\d{3} m · \d+°$/.test(document.getElementById('map-height')!.textContent ?? ''),
+    () => /^\d{1,2}\u202f\d{3} m · \d+°$/.test(document.getElementById('map-height')!.textContent ?? ''),
     null,
     WAIT,
   );
@@ -92,7 +92,7 @@ test('the sun and moon bar and the height readout over the Andorra region', asyn
     lines.join(' / '),
   );
   assert.equal(await page.locator('#sun-toggle').getAttribute('aria-pressed'), 'true');
-  assert.match((await text(page, 'sun-ground')) ?? '', /^\d{4} m$/);
+  assert.match((await text(page, 'sun-ground')) ?? '', /^\d\u202f\d{3} m$/);
 
   // Midsummer, picked in the date field, for the same point: its horizon goes back, no scan.
   const winterDay = await text(page, 'sun-day');

@@ -5,6 +5,7 @@
 // search, so the profile, the flat map and the 3D view share one picked point.
 import { slopeAround, slopeColour } from '../../shared/slope.ts';
 import type { ElevationSeries } from '../../shared/track-types.ts';
+import { heightLabel } from '../flights/flightscene.ts';
 import { decimalSeparator } from '../shell/texts.ts';
 
 /** The only spacings of the distance axis, in metres. */
@@ -296,8 +297,8 @@ export function drawProfile(
 
   // Corner heights instead of a height axis; the minimum only where it says something else.
   context.font = AXIS_FONT;
-  cornerPlate(frame, `${Math.round(max)} m`, graphTop + 10);
-  if (max - min >= 20) cornerPlate(frame, `${Math.round(min)} m`, graphBottom - 2);
+  cornerPlate(frame, heightLabel(max), graphTop + 10);
+  if (max - min >= 20) cornerPlate(frame, heightLabel(min), graphBottom - 2);
 
   // Own points along the tour.
   const markers = options.markers ?? [];

@@ -28,6 +28,33 @@ export const NAME = [
   ],
 ];
 
+/**
+ * A height written as every height of the 3D view and the flight is written (`heightLabel`):
+ * whole metres, thousands set apart by a narrow no-break space, then " m". The style carries no
+ * language, and the renderer's own number formatting depends on the browser's locale data, so
+ * the grouping is spelled out; one group covers every height on earth.
+ */
+export function heightText(metres: unknown): unknown {
+  const whole = ['round', metres];
+  const size = ['abs', whole];
+  const thousands = ['floor', ['/', size, 1000]];
+  const rest = ['%', size, 1000];
+  const padded = [
+    'case',
+    ['<', rest, 10],
+    ['concat', '00', ['to-string', rest]],
+    ['<', rest, 100],
+    ['concat', '0', ['to-string', rest]],
+    ['to-string', rest],
+  ];
+  return [
+    'concat',
+    ['case', ['<', whole, 0], '-', ''],
+    ['case', ['<', size, 1000], ['to-string', size], ['concat', ['to-string', thousands], '\u202f', padded]],
+    ' m',
+  ];
+}
+
 export const LABEL_PAINT = {
   'text-color': '#ffffff',
   'text-halo-color': 'rgba(15,23,42,0.85)',
@@ -54,8 +81,28 @@ const ITALIC = ['Noto Sans Italic'];
 const MEDIUM = ['Noto Sans Medium'];
 const RANK = ['coalesce', ['get', 'rank'], 99];
 
-/** The seven name layers on the source "names", in drawing order. */
-export function nameLayers({ hidden = false }: { hidden?: boolean } = {}): Layer[] {
+/** The name keys a feature can be written by (see `NAME`). */
+const NAME_KEYS = ['name', 'name:de', 'name_de', 'name:en'];
+
+/**
+ * A layer filter that also leaves out every feature named one of `names` under any of its name
+ * keys: a place a flight's callout names is not named a second time by the map.
+ */
+export function withoutNames(filter: unknown[] | null, names: readonly string[]): unknown[] | null {
+  const list = [...new Set(names.filter((name) => name !== ''))].sort();
+  if (list.length === 0) return filter;
+  const named = ['any', ...NAME_KEYS.map((key) => ['in', ['to-string', ['get', key]], ['literal', list]])];
+  return filter ? ['all', filter, ['!', named]] : ['!', named];
+}
+
+/**
+ * The seven name layers on the source "names", in drawing order; `leftOut` are names the map
+ * does not write (those of a flight's callouts while they show).
+ */
+export function nameLayers({
+  hidden = false,
+  leftOut = [],
+}: { hidden?: boolean; leftOut?: readonly string[] } = {}): Layer[] {
   const visibility = hidden ? 'none' : 'visible';
   const symbol = (
     id: string,
@@ -64,16 +111,19 @@ export function nameLayers({ hidden = false }: { hidden?: boolean } = {}): Layer
     filter: unknown[] | null,
     layout: Record<string, unknown>,
     paint: object,
-  ): Layer => ({
-    id,
-    type: 'symbol',
-    source: 'names',
-    'source-layer': sourceLayer,
-    ...(minzoom != null ? { minzoom } : {}),
-    ...(filter ? { filter } : {}),
-    layout: { visibility, 'text-field': NAME, ...layout },
-    paint: { ...paint },
-  });
+  ): Layer => {
+    const shown = withoutNames(filter, leftOut);
+    return {
+      id,
+      type: 'symbol',
+      source: 'names',
+      'source-layer': sourceLayer,
+      ...(minzoom != null ? { minzoom } : {}),
+      ...(shown ? { filter: shown } : {}),
+      layout: { visibility, 'text-field': NAME, ...layout },
+      paint: { ...paint },
+    };
+  };
   const classIs = (...classes: string[]) =>
     classes.length === 1
       ? ['==', ['get', 'class'], classes[0]]
@@ -128,8 +178,7 @@ export function nameLayers({ hidden = false }: { hidden?: boolean } = {}): Layer
             {},
             '\n',
             {},
-            // Whole metres, as every height in the view is written: the data may carry decimals.
-            ['concat', ['to-string', ['round', ['to-number', ['get', 'ele'], 0]]], ' m'],
+            heightText(['to-number', ['get', 'ele'], 0]),
             { 'font-scale': 0.85 },
           ],
           NAME,

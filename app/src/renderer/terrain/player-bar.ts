@@ -11,6 +11,7 @@ import {
   placeLabelElement,
   renderCardFigures,
   selectFlightPlaces,
+  type SelectedPlace,
 } from '../flights/flightscene.ts';
 import { frameClock } from '../flights/frame-clock.ts';
 import { chooseVideoLanguage, sceneText, videoLanguage } from '../flights/scene-language.ts';
@@ -258,6 +259,30 @@ export function createFlightPlayer(v: View, parts: PlayerParts) {
     }
   }
 
+  /** The names the callouts of the current track's places write. */
+  let calloutNames: readonly string[] = [];
+
+  function setPlacePins(places: readonly SelectedPlace[]): void {
+    const text = sceneText();
+    calloutNames = places.filter((place) => place.kind !== 'top').map((place) => place.name);
+    view.setPins(
+      'places',
+      places.map((place) => ({
+        lat: place.lat,
+        lon: place.lon,
+        from: place.from,
+        to: place.to,
+        element: placeLabelElement(place, text),
+      })),
+    );
+    leaveOutCalloutNames(state.lastPlayerState ?? EMPTY_REPORT);
+  }
+
+  /** While a flight is under way the map does not name again what its callouts name. */
+  function leaveOutCalloutNames(report: FlightReport): void {
+    view.leaveOutNames(report.phase !== null ? calloutNames : []);
+  }
+
   function renderScene(report: FlightReport): void {
     const scene = state.scene;
     if (report.key !== scene.key) {
@@ -265,10 +290,11 @@ export function createFlightPlayer(v: View, parts: PlayerParts) {
       scene.stage = null;
       hideFlightCard();
       if (state.placesKey !== report.key) {
-        view.setPins('places', []);
+        setPlacePins([]);
         state.placesKey = null;
       }
     }
+    leaveOutCalloutNames(report);
     if (report.index == null || report.phase === 'overview' || report.phase === 'descent') scene.stage = null;
     const step = cardStep(report, scene.card);
     if (step === 'hide') hideFlightCard();
@@ -358,7 +384,7 @@ export function createFlightPlayer(v: View, parts: PlayerParts) {
     const key = track.key;
     state.placesKey = key;
     if (!state.labels.flight) {
-      view.setPins('places', []);
+      setPlacePins([]);
       return;
     }
     let asked = placesAsked.get(key);
@@ -380,17 +406,7 @@ export function createFlightPlayer(v: View, parts: PlayerParts) {
       console.warn('3D: Gipfel und Hütten fehlen —', answer.error);
     }
     const places = answer?.ok ? (answer.value ?? []) : [];
-    const text = sceneText();
-    view.setPins(
-      'places',
-      selectFlightPlaces(places, track.points, track.distances, track.elevations).map((place) => ({
-        lat: place.lat,
-        lon: place.lon,
-        from: place.from,
-        to: place.to,
-        element: placeLabelElement(place, text),
-      })),
-    );
+    setPlacePins(selectFlightPlaces(places, track.points, track.distances, track.elevations));
   }
 
   /** Draws the bar again from the last report, without a new one. */

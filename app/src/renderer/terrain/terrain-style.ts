@@ -260,6 +260,8 @@ const STOP_NAMES: StyleLayer = {
 export interface TerrainStyleOptions {
   lines?: LineCollection | null;
   namesHidden?: boolean;
+  /** Names the name layers leave out: those a flight's callouts show. */
+  namesLeftOut?: readonly string[];
   snowAt?: { lat: number; lng: number } | null;
 }
 
@@ -358,7 +360,7 @@ export function terrainStyle(mapStyle: TerrainMapStyle, options: TerrainStyleOpt
     layers.push(...(aerial ? labelLayers.filter((layer) => !layer.id.includes('contour')) : labelLayers));
   if (mapStyle.names) {
     sources['names'] = { ...NAMES_SOURCE, tiles: [...NAMES_SOURCE.tiles] };
-    layers.push(...nameLayers({ hidden: options.namesHidden === true }));
+    layers.push(...nameLayers({ hidden: options.namesHidden === true, leftOut: options.namesLeftOut ?? [] }));
   }
   const houses = aerial && !mapStyle.buildingsHidden && buildingTerrainReady();
   const terrainId = houses ? TERRAIN_HOUSES : 'terrain';

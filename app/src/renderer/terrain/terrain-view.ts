@@ -70,6 +70,8 @@ export interface TerrainView {
   setSpeed(multiplier: number): void;
   setFlightPadding(share: number): void;
   setStyle(mapStyle: TerrainMapStyle): void;
+  /** Names the map's own name layers leave out (those of a flight's callouts), none for []. */
+  leaveOutNames(names: readonly string[]): void;
   setLines(lines: LineCollection | null): void;
   setLinesHidden(hidden: boolean): void;
   setTerrainAttribution(text: string): void;
@@ -204,8 +206,9 @@ export function createTerrainView(options: TerrainViewOptions): TerrainView {
    */
   const drawnStyle = (mapStyle: TerrainMapStyle): TerrainMapStyle =>
     lookout ? { ...withBuildings(mapStyle, false), mapLabels: false } : mapStyle;
+  let namesLeftOut: readonly string[] = [];
   const documentFor = (mapStyle: TerrainMapStyle, snowAt: { lat: number; lng: number }) =>
-    loaded!.chunk.terrainStyle(drawnStyle(mapStyle), { lines, snowAt });
+    loaded!.chunk.terrainStyle(drawnStyle(mapStyle), { lines, snowAt, namesLeftOut });
   const terrainSource = (): string | null => {
     try {
       return map?.getStyle()?.terrain?.source ?? null;
@@ -598,6 +601,14 @@ export function createTerrainView(options: TerrainViewOptions): TerrainView {
     if (changed && lookout) map.once('idle', () => lookoutCamera.place());
   }
 
+  /** Changed only when the list does: each change lays the name tiles out anew. */
+  function leaveOutNames(names: readonly string[]): void {
+    const next = [...new Set(names)].sort();
+    if (next.join('\n') === namesLeftOut.join('\n')) return;
+    namesLeftOut = next;
+    if (style) setStyle(style);
+  }
+
   const view: TerrainView = {
     show,
     hide,
@@ -623,6 +634,7 @@ export function createTerrainView(options: TerrainViewOptions): TerrainView {
     setSpeed: (multiplier) => engine.setSpeed(multiplier),
     setFlightPadding: (share) => engine.setFlightPadding(share),
     setStyle,
+    leaveOutNames,
     setLines(next) {
       rawLines = next ?? { type: 'FeatureCollection', features: [] };
       renderLines();

@@ -16,6 +16,7 @@ import { PROFILE_HEIGHT_EVENT } from '../profile/profile-grip.ts';
 import { renderQualityBar } from '../profile/quality-bar.ts';
 import { PENDING, pointsOf, type Peeked } from '../profile/traveltimes.ts';
 import { t } from '../shell/texts.ts';
+import { heightLabel } from '../flights/flightscene.ts';
 import { sceneText } from '../flights/scene-language.ts';
 import { lightBandMarkup, lightFillRuns, parseSchedule } from '../pace/schedule-planner.ts';
 import { qualityPrompt, qualityTexts, routingProfileName } from './open-quality.ts';
@@ -245,7 +246,7 @@ export function createOpenProfile(v: View, hooks: OpenProfileHooks) {
       `<span class="big">↑ ${up} ↓ ${down} ${escapeHtml(text.climb)}</span>` +
       (typeof minutes === 'number' ? timeFigure(minutes, travel?.profileName) : '') +
       (typeof height === 'number'
-        ? `<span class="small">${Math.round(height)} m ${escapeHtml(text.here)}</span>`
+        ? `<span class="small">${heightLabel(height)} ${escapeHtml(text.here)}</span>`
         : '') +
       `<span class="hint">${escapeHtml(picked === null ? profileTexts.hoverHint() : profileTexts.clearHint())}</span>`;
   }

@@ -22,6 +22,7 @@ import {
   ringSize,
   type Clock,
 } from '../terrain/sunring.ts';
+import { heightLabel } from '../flights/flightscene.ts';
 import { terrain3d } from './absent-services.ts';
 import type { View } from './view.ts';
 
@@ -308,7 +309,7 @@ export function createSunTools(v: View, getMap: () => L.Map | null): SunTools {
     }
     readout.textContent =
       metres !== null
-        ? `${Math.round(metres).toLocaleString(locale)} m${degrees !== null ? ` · ${degrees}°` : ''}`
+        ? `${heightLabel(metres)}${degrees !== null ? ` · ${degrees}°` : ''}`
         : covered
           ? '– m'
           : '? m';
@@ -427,7 +428,7 @@ export function createSunTools(v: View, getMap: () => L.Map | null): SunTools {
       words.className = 'sun-blocker-text';
       // A horizon without heights names only how far the ridge is.
       const distance = blockerDistanceText(found.distance);
-      words.textContent = found.height === null ? distance : `${found.height} m · ${distance}`;
+      words.textContent = found.height === null ? distance : `${heightLabel(found.height)} · ${distance}`;
       label.append(triangle, words);
       blocker = L.marker([spot.lat, spot.lon], {
         icon: L.divIcon({ className: 'sun-blocker-icon', html: label, iconSize: [0, 0], iconAnchor: [0, 0] }),
@@ -515,9 +516,7 @@ export function createSunTools(v: View, getMap: () => L.Map | null): SunTools {
       dayButton.textContent = dayLabel(value.date);
       zoneText.textContent = value.zoneLabel;
       moonLine(value);
-      groundText.textContent = value.horizon
-        ? `${Math.round(value.horizon.groundMeters)} m`
-        : texts.noTerrain();
+      groundText.textContent = value.horizon ? heightLabel(value.horizon.groundMeters) : texts.noTerrain();
       slider.max = String(value.minutes - 1);
       minute = startMinute(value, clock);
       if (keptClock !== null)
