@@ -194,8 +194,14 @@ describe('multi-day tour flight', { timeout: 1_800_000 }, () => {
       await page.evaluate(() => (window as any).__stageCards),
       block.map((file, i) => `Stage ${i + 1} of 3 | ${title(file)}`),
     );
-    // The flight moved the mark with it to the end.
-    assert.equal(await page.evaluate(() => !!document.querySelector('#tour-figures .lead.here')), true);
+    // The mark the flight moved is no pick of the user's: the figures stay the whole tour's.
+    assert.deepEqual(
+      await page.evaluate(() => [
+        !!document.querySelector('#tour-figures .lead'),
+        !!document.querySelector('#tour-figures .lead.here'),
+      ]),
+      [true, false],
+    );
 
     // The panel's close ends the tour flight: its lines leave 3D.
     await page.click('#tour-panel-close');
