@@ -14,14 +14,15 @@ export const LIMITS = {
   localGpxBytes: 500 * MiB,
   /**
    * A FIT or KML file from this computer, and the one KML unpacked from a KMZ. The XML reader
-   * takes up to some 35 bytes of memory for each byte of KML text, so 16 MiB stays well inside
-   * the converter's heap (`foreignHeapMb`); a KML of a long tour is a few MB.
+   * takes up to some 35 bytes of memory for each byte of KML text (a file of mostly blanks), so
+   * 16 MiB takes at most about 560 MB, half the converter's heap (`foreignHeapMb`); a KML of a
+   * long tour is a few MB.
    */
   foreignFileBytes: 16 * MiB,
   /** A KMZ file as a whole: its KML beside pictures and icons. */
   kmzFileBytes: 64 * MiB,
   /** The heap of the worker thread that converts one foreign file; beyond it that file is refused. */
-  foreignHeapMb: 512,
+  foreignHeapMb: 1024,
   /** The longest one foreign file may take to convert. */
   foreignConvertMs: 60_000,
   /** One aerial tile as the service sends it (a 512 px JPEG or PNG is well below). */

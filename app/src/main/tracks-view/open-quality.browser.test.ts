@@ -85,7 +85,8 @@ test('way quality of the open tour on the real engine: timer, a profile switch, 
   assert.equal(quality.calls[1]![4], 'trekking');
   // The held hiking answer has come and the page has taken it.
   await program.quiet();
-  assert.match((await page.textContent('#detail-quality .quality-note'))!, /\(trekking\)/);
+  // The routing profile is named in the user's words: trekking is the cycling profile.
+  assert.match((await page.textContent('#detail-quality .quality-note'))!, /\(Cycling\)/);
 
   // Hovering moves only the paled part of the band; its elements stay as they were built.
   await page.evaluate(() => {
