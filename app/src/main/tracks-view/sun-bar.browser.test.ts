@@ -94,8 +94,10 @@ test('the sun and moon bar and the height readout over the Andorra region', asyn
   assert.equal(await page.locator('#sun-toggle').getAttribute('aria-pressed'), 'true');
   assert.match((await text(page, 'sun-ground')) ?? '', /^\d\u202f\d{3} m$/);
 
-  // Midsummer, picked in the date field, for the same point: its horizon goes back, no scan.
+  // Midsummer, picked from the day label's calendar: asked for the computed point, so its
+  // horizon goes back and nothing is scanned again.
   const winterDay = await text(page, 'sun-day');
+  await page.click('#sun-day');
   await page.locator('#sun-date').fill('2026-06-21');
   await page.waitForFunction(
     (was) => document.getElementById('sun-day')!.textContent !== was,
