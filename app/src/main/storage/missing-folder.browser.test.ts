@@ -25,6 +25,28 @@ async function importInto(page: Page, shellAnswers: unknown[], file: string): Pr
   await page.click('#folder-ok');
 }
 
+/** The folder comes back: after a refresh the notice goes and the import lands beside the tour. */
+async function importOnceBack(
+  page: Page,
+  shellAnswers: unknown[],
+  root: string,
+  away: string,
+  file: string,
+): Promise<void> {
+  renameSync(away, root);
+  await page.click('#refresh-year');
+  await page.waitForSelector('#storage-notice', { state: 'hidden' });
+  await page.waitForSelector('#track-list .track-row');
+  await importInto(page, shellAnswers, file);
+  await page.waitForFunction(() => document.querySelectorAll('#track-list .track-row').length === 2);
+  assert.deepEqual(
+    readdirSync(join(root, 'Alpen'))
+      .filter((name) => name.endsWith('.gpx'))
+      .sort(),
+    ['Hut walk.gpx', 'Lake loop.gpx'],
+  );
+}
+
 async function stripText(page: Page, wanted: RegExp): Promise<string> {
   await page.waitForFunction((source) => {
     const seen = (window as unknown as { stripSeen?: Array<{ text: string }> }).stripSeen ?? [];
@@ -57,17 +79,7 @@ test('a storage folder that vanished is reported, refuses writes and is not made
   assert.equal(existsSync(root), false, 'the import made no folder');
   assert.ok(await page.isVisible('#storage-notice'), 'the notice stays');
 
-  renameSync(away, root);
-  await page.click('#refresh-year');
-  await page.waitForSelector('#storage-notice', { state: 'hidden' });
-  await importInto(page, shell.dialogs.answers, source);
-  await page.waitForFunction(() => document.querySelectorAll('#track-list .track-row').length === 2);
-  assert.deepEqual(
-    readdirSync(join(root, 'Alpen'))
-      .filter((name) => name.endsWith('.gpx'))
-      .sort(),
-    ['Hut walk.gpx', 'Lake loop.gpx'],
-  );
+  await importOnceBack(page, shell.dialogs.answers, root, away, source);
 });
 
 test('on a computer that never listed the storage, a missing folder is not made by an import', async () => {
@@ -99,18 +111,7 @@ test('on a computer that never listed the storage, a missing folder is not made 
   assert.equal(existsSync(root), false, 'the import made no folder');
   assert.ok(await page.isVisible('#storage-notice'), 'the notice stays');
 
-  renameSync(away, root);
-  await page.click('#refresh-year');
-  await page.waitForSelector('#storage-notice', { state: 'hidden' });
-  await page.waitForSelector('#track-list .track-row');
-  await importInto(page, shell.dialogs.answers, source);
-  await page.waitForFunction(() => document.querySelectorAll('#track-list .track-row').length === 2);
-  assert.deepEqual(
-    readdirSync(join(root, 'Alpen'))
-      .filter((name) => name.endsWith('.gpx'))
-      .sort(),
-    ['Hut walk.gpx', 'Lake loop.gpx'],
-  );
+  await importOnceBack(page, shell.dialogs.answers, root, away, source);
 });
 
 test('the store never makes its own folder: a missing one refuses every operation and answers nothing as done', async () => {

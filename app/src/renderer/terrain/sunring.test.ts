@@ -185,26 +185,31 @@ test('day paths run through changes between sun and shade and break at twilight'
   assert.deepEqual(runs[1]!.points[0], runs[0]!.points[1]);
 });
 
+// A day of sun from 07:00 to 18:00 whose direction turns 1° every 4 minutes, on a 24-hour clock.
+const SUN_SEVEN_TO_SIX = {
+  ...dayOf(1440, (m) => ({
+    state: m >= 420 && m < 1080 ? STATE.sun : STATE.night,
+    azimuth: m / 4,
+    altitude: 10,
+  })),
+  windows: [{ from: 420, to: 1080 }],
+};
+const dayClock = (m: number) =>
+  `${String(Math.floor(m / 60) % 24).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`;
+
 test('the fixed ring writes times as text and leaves out a flat time close to the terrain time', () => {
   const day = {
-    ...dayOf(1440, (m) => ({
-      state: m >= 420 && m < 1080 ? STATE.sun : STATE.night,
-      azimuth: m / 4,
-      altitude: 10,
-    })),
-    windows: [{ from: 420, to: 1080 }],
+    ...SUN_SEVEN_TO_SIX,
     flatSunriseMinute: 410,
     flatSunsetMinute: 1200,
   };
-  const clock = (m: number) =>
-    `${String(Math.floor(m / 60) % 24).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`;
-  const markup = ringBase(day, clock, 100);
+  const markup = ringBase(day, dayClock, 100);
   assert.match(markup, />07:00</);
   assert.match(markup, />18:00</, 'the window ends at the minute after its last');
   assert.doesNotMatch(markup, />06:50</, 'the flat sunrise lies within 8° of the terrain one');
   assert.match(markup, />20:00</);
   // On the smallest ring the flat sunset's plate, 30° from the terrain sunset, would lie on it.
-  assert.doesNotMatch(ringBase(day, clock, 70), />20:00</);
+  assert.doesNotMatch(ringBase(day, dayClock, 70), />20:00</);
   const hostile = ringBase(day, () => '<b>', 100);
   assert.doesNotMatch(hostile, /<b>/);
 });
@@ -213,16 +218,9 @@ test('an hour number gives way where a time plate stands over it', () => {
   // The sun's direction turns 1° every 4 minutes: the plate at 07:00 stands over the hour
   // number 7; 17 lies 15° from the plate at 18:00 and stays, as do the others.
   const day = {
-    ...dayOf(1440, (m) => ({
-      state: m >= 420 && m < 1080 ? STATE.sun : STATE.night,
-      azimuth: m / 4,
-      altitude: 10,
-    })),
-    windows: [{ from: 420, to: 1080 }],
+    ...SUN_SEVEN_TO_SIX,
   };
-  const clock = (m: number) =>
-    `${String(Math.floor(m / 60) % 24).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`;
-  const hours = [...ringBase(day, clock, 100).matchAll(/font-size="10"[^>]*>(\d+)</g)].map((m) =>
+  const hours = [...ringBase(day, dayClock, 100).matchAll(/font-size="10"[^>]*>(\d+)</g)].map((m) =>
     Number(m[1]),
   );
   assert.deepEqual(hours, [8, 9, 10, 11, 12, 13, 14, 15, 16, 17]);
