@@ -4,6 +4,8 @@
 // recording, one 300 m off) is chosen with the player bar's photo button; the announcement
 // counts them, the flight at 4× holds at each stop in track order and shows its photo with
 // its caption, and a preview held back past 10 s is skipped while the flight goes on to its end.
+// Then an out-and-back tour with a folder of its own: a photo taken at the turning point and one
+// taken on the way back where the way out passed too are stops in the order they were taken.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -12,7 +14,14 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { distance } from '../../shared/geo.ts';
 import { bundle, launchChromium, openPage } from '../../renderer/testing/page-harness.ts';
-import { andorraRouting, fixtureTours, type FixtureFile } from '../documents/testing/andorra-tours.ts';
+import {
+  andorraRouting,
+  fixtureTours,
+  HUTS,
+  recordingGpx,
+  type FixtureFile,
+} from '../documents/testing/andorra-tours.ts';
+import type { RoutedLine } from '../../shared/route-types.ts';
 import { DIST } from '../desktop/paths.ts';
 import { makePhotos } from '../photos/testing/photo-fixtures.ts';
 import { watchWorker, wrapWorker } from '../testing/program.ts';
@@ -32,14 +41,80 @@ let browser: Browser;
 let single: FixtureFile;
 let block: FixtureFile[];
 let photoDir: string;
+let outAndBack: FixtureFile;
+/** The out-and-back recording's own photos, and the metres along it where they were taken. */
+let returnDir: string;
+let takenAt: { turn: number; wayBack: number };
 before(async () => {
   mkdirSync(SHOTS, { recursive: true });
   const routing = await andorraRouting();
-  ({ single, block } = await fixtureTours(routing).finally(() => routing.close()));
+  let out: RoutedLine;
+  try {
+    ({ single, block } = await fixtureTours(routing));
+    const first = [...single.text.matchAll(/<trkpt lat="([\d.]+)" lon="([\d.]+)">/g)];
+    const turn = first[Math.floor(first.length * 0.4)]!;
+    out = await routing.route({
+      profileId: 'hiking',
+      points: [HUTS.comapedrosa, { lat: Number(turn[1]), lon: Number(turn[2]) }],
+    });
+  } finally {
+    routing.close();
+  }
   const points = [...single.text.matchAll(/<trkpt lat="([\d.]+)" lon="([\d.]+)">/g)].map(
     (m) => [Number(m[1]), Number(m[2])] as [number, number],
   );
   const at = (share: number) => points[Math.floor(points.length * share)]!;
+  // Out along the route and back the same way, with the recording's rest at the turning point.
+  const total = out.samples.distanceMeters.at(-1)!;
+  const back = out.points.slice(0, -1).reverse();
+  const backMeters = out.samples.distanceMeters
+    .slice(0, -1)
+    .reverse()
+    .map((d) => 2 * total - d);
+  outAndBack = {
+    year: '2027',
+    fileName: 'Comapedrosa hin und zurück.gpx',
+    text: recordingGpx({
+      name: 'Comapedrosa hin und zurück',
+      startPlace: HUTS.comapedrosa.name,
+      endPlace: HUTS.comapedrosa.name,
+      startMillis: Date.UTC(2026, 6, 2, 7),
+      line: {
+        ...out,
+        points: [...out.points, ...back],
+        samples: { ...out.samples, distanceMeters: [...out.samples.distanceMeters, ...backMeters] },
+      },
+    }),
+  };
+  const recorded = [
+    ...outAndBack.text.matchAll(/<trkpt lat="([\d.]+)" lon="([\d.]+)">.*?<time>([^<]+)<\/time>/g),
+  ].map((m) => ({ lat: Number(m[1]), lon: Number(m[2]), millis: Date.parse(m[3]!) }));
+  const turnAt = out.points.length - 1;
+  const exif = (millis: number) =>
+    new Date(millis).toISOString().slice(0, 19).replace('T', ' ').replaceAll('-', ':');
+  // A in the rest at the turning point; B on the way back where the way out passed too.
+  const returnAt = recorded.length - 1 - Math.floor(turnAt / 2);
+  const along = [0];
+  for (let i = 1; i < recorded.length; i++) {
+    const [a, b] = [recorded[i - 1]!, recorded[i]!];
+    along.push(along[i - 1]! + distance(a.lat, a.lon, b.lat, b.lon));
+  }
+  takenAt = { turn: along[turnAt]!, wayBack: along[returnAt]! };
+  returnDir = mkdtempSync(join(tmpdir(), 'brisendo out and back photos '));
+  await makePhotos(returnDir, [
+    {
+      name: 'A turn.jpg',
+      gps: { lat: recorded[turnAt]!.lat, lon: recorded[turnAt]!.lon },
+      dateTimeOriginal: exif(recorded[turnAt]!.millis - 10 * 60_000),
+      offsetTimeOriginal: '+00:00',
+    },
+    {
+      name: 'B back.jpg',
+      gps: { lat: recorded[returnAt]!.lat, lon: recorded[returnAt]!.lon },
+      dateTimeOriginal: exif(recorded[returnAt]!.millis),
+      offsetTimeOriginal: '+00:00',
+    },
+  ]);
   // 300 m from a line point, to the side where the line stays farthest away.
   const lonScale = Math.cos((at(0.65)[0] * Math.PI) / 180);
   const nearestTo = (spot: { lat: number; lon: number }) =>
@@ -71,6 +146,7 @@ before(async () => {
 after(async () => {
   await browser?.close();
   if (photoDir) rmSync(photoDir, { recursive: true, force: true });
+  if (returnDir) rmSync(returnDir, { recursive: true, force: true });
 });
 
 const until = (page: Page, check: () => boolean, timeout = WAIT_MS) =>
@@ -82,7 +158,7 @@ describe('photo stops in a flight', { timeout: 1_500_000 }, () => {
       viewport: VIEWPORT,
       settings: { terrainOpen: true },
       // In the folder the list shows at start.
-      files: [single, ...block].map((file) => ({ ...file, year: '2027' })),
+      files: [single, ...block, outAndBack].map((file) => ({ ...file, year: '2027' })),
     });
     await page.waitForFunction(() => !!(window as any).__brisendo?.terrain, null, { timeout: WAIT_MS });
     await page.locator('#track-list .track-row', { hasText: 'Comapedrosa zur Angonella' }).first().click();
@@ -187,6 +263,33 @@ describe('photo stops in a flight', { timeout: 1_500_000 }, () => {
     // Skipped after 10 s: between the photos before and after it lie at least those 10 s.
     assert.ok(seen[2]!.at - seen[1]!.at >= 10_000, `${seen[2]!.at - seen[1]!.at} ms`);
     assert.equal(await page.isHidden('#flight-photo.visible'), true);
+
+    // An out-and-back tour with its own photos: A taken at the turning point, B on the way back
+    // where the way out passed as well. The stops go in the order they were taken, B on the way back.
+    await page.locator('#track-list .track-row', { hasText: 'Comapedrosa hin und zurück' }).first().click();
+    await until(page, () => document.getElementById('terrain-play')!.textContent === 'Play');
+    shell.dialogs.answers.push([returnDir]);
+    await page.click('#terrain-photos');
+    await page.waitForFunction(
+      (dir) => {
+        const stops = (window as any).__brisendo.flightPhotos()?.stops ?? [];
+        return stops.length === 2 && stops.every((s: any) => s.photo.file.startsWith(dir));
+      },
+      returnDir,
+      { timeout: WAIT_MS },
+    );
+    const taken: Array<{ name: string; meters: number }> = await page.evaluate(() =>
+      (window as any).__brisendo
+        .flightPhotos()
+        .stops.map((s: any) => ({ name: s.photo.name, meters: s.meters })),
+    );
+    assert.deepEqual(
+      taken.map((s) => s.name),
+      ['A turn.jpg', 'B back.jpg'],
+    );
+    const near = (meters: number, want: number) => Math.abs(meters - want) < 100;
+    assert.ok(near(taken[0]!.meters, takenAt.turn), JSON.stringify({ taken, takenAt }));
+    assert.ok(near(taken[1]!.meters, takenAt.wayBack), JSON.stringify({ taken, takenAt }));
   });
 });
 

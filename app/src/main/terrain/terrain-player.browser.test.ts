@@ -1,8 +1,9 @@
 // The flight player bar through the whole program over the map kit's Andorra region, on
 // software WebGL in headless Chromium: a tour of the list is opened, 3D opens, the bar's speed
 // button is set to 4× and play flies the open tour: "Pause" while flying, the intro card over
-// the overview, a name along the track while it passes, the summary card with the tour's name
-// and figures at the end, "Restart" then. The language button speaks the card again in French,
+// the overview, a name along the track while it passes (which neither the 3D names nor the
+// map's own labels write a second time until the flight is over), the summary card with the
+// tour's name and figures at the end, "Restart" then. The language button speaks the card again in French,
 // the titles button hides the title, the layers menu's names-in-flight tick takes the names
 // away and brings them back without asking again, a cancelled photo folder changes nothing, and
 // closing 3D takes bar and card away.
@@ -46,6 +47,44 @@ const card = (page: Page) =>
       ),
     };
   });
+
+/** The kit style's labels of peaks, huts and villages in the 3D view. */
+const PLACE_LABELS = ['v-peak-label', 'v-poi-label', 'v-place-label'];
+
+/**
+ * Of the given names: the map's own place labels whose filter leaves out every one and those
+ * whose filter names any, and the names the map's own labels draw now. A page function, so that
+ * a test can wait on it.
+ */
+const watchMapLabels = (page: Page) =>
+  page.evaluate((ids) => {
+    (window as any).__mapLabels = (names: string[]) => {
+      const map = (window as any).__brisendo.terrain;
+      const filters = ids.map((id) => [id, JSON.stringify(map.getFilter(id) ?? null)] as const);
+      const labels = map
+        .getStyle()
+        .layers.filter(
+          (layer: { id: string; type: string }) => layer.id.startsWith('v-') && layer.type === 'symbol',
+        )
+        .map((layer: { id: string }) => layer.id);
+      return {
+        leavingOut: filters
+          .filter(([, filter]) => names.every((name) => filter.includes(JSON.stringify(name))))
+          .map(([id]) => id),
+        naming: filters
+          .filter(([, filter]) => names.some((name) => filter.includes(JSON.stringify(name))))
+          .map(([id]) => id),
+        drawn: map
+          .queryRenderedFeatures({ layers: labels })
+          .map((feature: { properties: Record<string, unknown> }) =>
+            ['name', 'name:de', 'name_de', 'name:en']
+              .map((key) => String(feature.properties[key]))
+              .find((value) => names.includes(value)),
+          )
+          .filter((name: string | undefined) => name !== undefined),
+      };
+    };
+  }, PLACE_LABELS);
 
 describe('flight player bar', { timeout: 1_200_000 }, () => {
   test('play flies the open tour at 4× ("Pause", then "Restart") with its intro and summary cards', async (t) => {
@@ -130,8 +169,28 @@ describe('flight player bar', { timeout: 1_200_000 }, () => {
         .filter((named) => !filter.includes(JSON.stringify(named)));
     });
     assert.deepEqual(namedTwice, []);
+    // Nor do the map's own labels: their filters leave the names out, and none is drawn.
+    const callouts = await page.evaluate(() =>
+      [...document.querySelectorAll('.terrain-label:not(.kind-top) .terrain-label-name')].map(
+        (element) => element.textContent ?? '',
+      ),
+    );
+    assert.ok(callouts.length > 0);
+    await watchMapLabels(page);
+    const during = await page.evaluate((names) => (window as any).__mapLabels(names), callouts);
+    assert.deepEqual(during.leavingOut, PLACE_LABELS, 'every place label leaves the callouts out');
+    assert.deepEqual(during.drawn, [], "a callout's name drawn by the map's own labels");
     await page.screenshot({ path: join(SHOTS, 'terrain-player-name.png') });
     await until(page, () => document.getElementById('terrain-play')!.textContent === 'Restart', FLIGHT_MS);
+    // The flight over, the labels are the map's own again and name those places once more.
+    await page.waitForFunction(
+      (names) => {
+        const now = (window as any).__mapLabels(names);
+        return now.naming.length === 0 && now.drawn.length > 0;
+      },
+      callouts,
+      { timeout: WAIT_MS },
+    );
     await until(page, () => document.getElementById('flight-card')!.classList.contains('visible'));
     await page.screenshot({ path: join(SHOTS, 'terrain-player-summary.png') });
     const summary = await card(page);

@@ -352,6 +352,46 @@ describe('3D style over a hand-made vector style', () => {
       assert.equal(shown(id, properties), want, `${id} ${JSON.stringify(properties)}`);
   });
 
+  test("the map's own place labels leave out the callouts' names too, and keep their own filters", () => {
+    const vector = JSON.parse(
+      JSON.stringify(styleDocument('hiking')).replaceAll('@@STYLE@@', 'brisendo-maps://local/style'),
+    );
+    // A downloaded style may write a filter in the old form.
+    vector.layers.push({
+      id: 'old-village',
+      type: 'symbol',
+      source: 'orbelin',
+      'source-layer': 'place',
+      filter: ['all', ['==', 'class', 'village'], ['has', 'name']],
+      layout: { 'text-field': '{name}' },
+    });
+    const style = withLabels({ id: 'hiking', layers: [], vector }, { names: true, map: true });
+    const plain = valid(terrainStyle(style), 'plain');
+    const doc = valid(terrainStyle(style, { namesLeftOut: ['Comapedrosa', 'Arinsal'] }), 'left out');
+    const shown = (id: string, properties: Record<string, unknown>) => {
+      const filter = layer(doc, id).filter;
+      return filter === undefined
+        ? true
+        : featureFilter(filter as never, 'filter').filter({ zoom: 14 }, { type: 1, properties } as never);
+    };
+    for (const [id, properties, want] of [
+      ['v-peak-label', { class: 'peak', name: 'Comapedrosa', ele: 2942 }, false],
+      ['v-peak-label', { class: 'peak', name: 'Pic de Coma Pedrosa', 'name:de': 'Comapedrosa' }, false],
+      ['v-peak-label', { class: 'peak', name: 'Pic de Medacorba' }, true],
+      ['v-place-label', { class: 'village', name: 'Arinsal' }, false],
+      ['v-place-label', { class: 'village', name: 'Erts' }, true],
+      ['v-old-village', { class: 'village', name: 'Arinsal' }, false],
+      ['v-old-village', { class: 'village', name: 'Erts' }, true],
+      ['v-old-village', { class: 'town', name: 'Erts' }, false],
+    ] as const)
+      assert.equal(shown(id, properties), want, `${id} ${JSON.stringify(properties)}`);
+    // Labels along lines (roads, routes) and those that write no name stay as they are.
+    for (const id of ['v-road-label', 'v-contour-label'])
+      assert.deepEqual(layer(doc, id), layer(plain, id), id);
+    // Without names to leave out, the labels are the style's own.
+    assert.deepEqual(terrainStyle(style, { namesLeftOut: [] }).layers, plain.layers);
+  });
+
   test('lines given are drawn from the source "lines"', () => {
     const lines = { type: 'FeatureCollection' as const, features: [] };
     assert.equal(terrainStyle(base(), { lines }).sources.lines!.data, lines);

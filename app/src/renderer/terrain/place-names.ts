@@ -91,8 +91,60 @@ const NAME_KEYS = ['name', 'name:de', 'name_de', 'name:en'];
 export function withoutNames(filter: unknown[] | null, names: readonly string[]): unknown[] | null {
   const list = [...new Set(names.filter((name) => name !== ''))].sort();
   if (list.length === 0) return filter;
+  // A downloaded style may still write its filters in the old form, which cannot be joined with
+  // an expression: the exclusion is then written in the old form as well.
+  if (filter && !isExpressionFilter(filter))
+    return ['all', filter, ...NAME_KEYS.map((key) => ['!in', key, ...list])];
   const named = ['any', ...NAME_KEYS.map((key) => ['in', ['to-string', ['get', key]], ['literal', list]])];
   return filter ? ['all', filter, ['!', named]] : ['!', named];
+}
+
+/** Whether a layer filter is written as an expression rather than in the old filter form. */
+function isExpressionFilter(filter: unknown): boolean {
+  if (filter === true || filter === false) return true;
+  if (!Array.isArray(filter) || filter.length === 0) return false;
+  switch (filter[0]) {
+    case 'has':
+      return filter.length >= 2 && filter[1] !== '$id' && filter[1] !== '$type';
+    case 'in':
+      return filter.length >= 3 && (typeof filter[1] !== 'string' || Array.isArray(filter[2]));
+    case '!in':
+    case '!has':
+    case 'none':
+      return false;
+    case '==':
+    case '!=':
+    case '>':
+    case '>=':
+    case '<':
+    case '<=':
+      return filter.length !== 3 || Array.isArray(filter[1]) || Array.isArray(filter[2]);
+    case 'any':
+    case 'all':
+      return filter.slice(1).every((part) => typeof part === 'boolean' || isExpressionFilter(part));
+    default:
+      return true;
+  }
+}
+
+/**
+ * Whether a label layer of a downloaded map style writes the names of places (peaks, huts,
+ * villages): a symbol standing at a point whose text reads a name. Names along lines are those
+ * of roads and rivers, which no callout writes.
+ */
+export function namesPlaces(layer: Layer): boolean {
+  if (layer.type !== 'symbol') return false;
+  const placement = layer.layout?.['symbol-placement'];
+  if (placement !== undefined && placement !== 'point') return false;
+  const text = layer.layout?.['text-field'];
+  return text !== undefined && /name/.test(JSON.stringify(text));
+}
+
+/** A map style's place label layer with the names in `names` left out, its own filter kept. */
+export function withoutPlaceNames<T extends Layer>(layer: T, names: readonly string[]): T {
+  if (names.length === 0 || !namesPlaces(layer)) return layer;
+  const filter = withoutNames((layer.filter as unknown[] | undefined) ?? null, names);
+  return filter ? { ...layer, filter } : layer;
 }
 
 /**

@@ -278,9 +278,13 @@ export function createFlightPlayer(v: View, parts: PlayerParts) {
     leaveOutCalloutNames(state.lastPlayerState ?? EMPTY_REPORT);
   }
 
-  /** While a flight is under way the map does not name again what its callouts name. */
+  /**
+   * While a flight is under way the map does not name again what its callouts name; once it has
+   * ended (no callout stands then) the map names them again.
+   */
   function leaveOutCalloutNames(report: FlightReport): void {
-    view.leaveOutNames(report.phase !== null ? calloutNames : []);
+    const underWay = report.phase !== null && report.phase !== 'done';
+    view.leaveOutNames(underWay ? calloutNames : []);
   }
 
   function renderScene(report: FlightReport): void {

@@ -20,7 +20,7 @@ import {
   type LineCollection,
 } from './flight-math.ts';
 import { LINE_ARROW } from './line-hit.ts';
-import { NAMES_GLYPHS, NAMES_SOURCE, nameLayers, scaledSymbols } from './place-names.ts';
+import { NAMES_GLYPHS, NAMES_SOURCE, nameLayers, scaledSymbols, withoutPlaceNames } from './place-names.ts';
 import { SNOW_SHADE, snowColour, snowLineAt } from './snowline.ts';
 import { isWinter, type TerrainMapStyle } from './style-flags.ts';
 
@@ -260,7 +260,7 @@ const STOP_NAMES: StyleLayer = {
 export interface TerrainStyleOptions {
   lines?: LineCollection | null;
   namesHidden?: boolean;
-  /** Names the name layers leave out: those a flight's callouts show. */
+  /** Names the name layers and the map's place labels leave out: those a flight's callouts show. */
   namesLeftOut?: readonly string[];
   snowAt?: { lat: number; lng: number } | null;
 }
@@ -356,8 +356,12 @@ export function terrainStyle(mapStyle: TerrainMapStyle, options: TerrainStyleOpt
       },
     });
   }
-  if (mapStyle.mapLabels !== false)
-    layers.push(...(aerial ? labelLayers.filter((layer) => !layer.id.includes('contour')) : labelLayers));
+  if (mapStyle.mapLabels !== false) {
+    // What a flight's callouts name, the map's own labels do not name a second time.
+    const leftOut = options.namesLeftOut ?? [];
+    const shown = aerial ? labelLayers.filter((layer) => !layer.id.includes('contour')) : labelLayers;
+    layers.push(...shown.map((layer) => withoutPlaceNames(layer, leftOut)));
+  }
   if (mapStyle.names) {
     sources['names'] = { ...NAMES_SOURCE, tiles: [...NAMES_SOURCE.tiles] };
     layers.push(...nameLayers({ hidden: options.namesHidden === true, leftOut: options.namesLeftOut ?? [] }));
