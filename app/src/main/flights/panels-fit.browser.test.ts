@@ -1,10 +1,12 @@
-// The panels of a video and of the time and break planner fit the window, through the whole
-// program over the map kit's Andorra region: at 900 × 620 and at the program's own window size
-// the cut plan's title, the video menu's length note and start button and the planner's "Save"
-// are each the element under their own centre (nothing lies over them, nothing scrolls them away).
-// A picture of each panel at each size is saved to look at. The 3D view's terrain credit names
-// the SRTM model of the shipped terrain archive, and the surveys via Mapterhorn with the
-// Copernicus sentence, word for word, over a terrain archive that names nothing.
+// The menus and panels of the Tours view fit the window, through the whole program over the map
+// kit's Andorra region: at 900 × 620 and at the program's own window size every entry of the
+// layers menu, the map profile menu, the video menu and the open tour's menu is the element
+// under its own centre and takes a real mouse click there (none lies under the title bar, the
+// panel below the map or the window's edge), and the cut plan's title and start and the
+// planner's "Save" stand whole. A picture of each at each size is saved to look at. The 3D
+// view's terrain credit names the SRTM model of the shipped terrain archive, and the surveys via
+// Mapterhorn with the Copernicus sentence, word for word, over a terrain archive that names
+// nothing.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
@@ -51,9 +53,62 @@ async function underOwnCentre(page: Page, selector: string): Promise<string> {
   }, selector);
 }
 
+/**
+ * Each shown entry of a menu, scrolled into its list's view as a user would: what stands under
+ * its centre, and whether a real mouse click there reaches it. The click is caught before the
+ * page's handlers, so no entry acts and the menu stays open for the next one.
+ */
+async function entriesTakeClicks(page: Page, selector: string): Promise<Record<string, string>> {
+  const seen: Record<string, string> = {};
+  const count = await page.locator(selector).count();
+  for (let index = 0; index < count; index++) {
+    const entry = page.locator(selector).nth(index);
+    if (!(await entry.isVisible())) continue;
+    const name = `${selector} ${(await entry.getAttribute('id')) ?? (await entry.innerText()).split('\n')[0]}`;
+    await entry.evaluate((element) => element.scrollIntoView({ block: 'nearest' }));
+    const centre = await entry.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      const x = box.left + box.width / 2;
+      const y = box.top + box.height / 2;
+      const hit = document.elementFromPoint(x, y);
+      const under =
+        hit && (hit === element || element.contains(hit))
+          ? 'itself'
+          : `under ${hit?.tagName.toLowerCase()}#${hit?.id}.${String(hit?.className ?? '')}`;
+      const win = window as unknown as { clicked: Element | null };
+      win.clicked = null;
+      window.addEventListener(
+        'click',
+        (event) => {
+          win.clicked = event.target as Element;
+          event.stopImmediatePropagation();
+          event.preventDefault();
+        },
+        { capture: true, once: true },
+      );
+      return { x, y, under };
+    });
+    await page.mouse.click(centre.x, centre.y);
+    const reached = await entry.evaluate((element) => {
+      const { clicked } = window as unknown as { clicked: Element | null };
+      return !!clicked && (clicked === element || element.contains(clicked));
+    });
+    seen[name] = centre.under === 'itself' && !reached ? 'the click missed it' : centre.under;
+  }
+  assert.ok(Object.keys(seen).length > 0, `${selector}: no entry shown`);
+  return seen;
+}
+
+/** A real mouse click at the centre of the element, after it stood there itself. */
+async function clickAtCentre(page: Page, selector: string): Promise<void> {
+  assert.equal(await underOwnCentre(page, selector), 'itself');
+  const box = (await page.locator(selector).boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
 describe('panels that fit the window', { timeout: 900_000 }, () => {
   for (const size of SIZES)
-    test(`at ${size.width} × ${size.height} the cut plan, the video menu and the planner stand whole`, async (t) => {
+    test(`at ${size.width} × ${size.height} the menus, the cut plan and the planner stand whole`, async (t) => {
       const { page } = await andorraProgram(t, browser, {
         viewport: { width: size.width, height: size.height },
         settings: { terrainOpen: true, videoLength: 20, shortVideoTarget: 20 },
@@ -73,11 +128,35 @@ describe('panels that fit the window', { timeout: 900_000 }, () => {
         assert.doesNotMatch(credit, /Copernicus|Mapterhorn/);
       }
 
+      // Every panel is looked at before the verdict, so one failure still leaves all pictures.
+      const seen: Record<string, string> = {};
+      await page.click('#names-toggle');
+      await page.waitForSelector('#labels-menu:not([hidden])');
+      await shot('layers-menu');
+      Object.assign(seen, await entriesTakeClicks(page, '#labels-menu button'));
+      // The last entry, scrolled to where the window is low, switches and the menu stays there.
+      const last = page.locator('#labels-menu button:visible').last();
+      const before = await last.getAttribute('aria-checked');
+      const scrolled = await page.$eval('#labels-menu', (menu) => menu.scrollTop);
+      const lastEntry = await last.elementHandle();
+      await last.click();
+      await page.waitForFunction(([entry, was]) => entry!.getAttribute('aria-checked') !== was, [
+        lastEntry,
+        before,
+      ] as const);
+      assert.equal(await page.$eval('#labels-menu', (menu) => menu.scrollTop), scrolled);
+      await page.keyboard.press('Escape');
+      await page.waitForSelector('#labels-menu', { state: 'hidden' });
+      await page.click('#map-style-toggle');
+      await page.waitForSelector('#map-styles:not([hidden])');
+      Object.assign(seen, await entriesTakeClicks(page, '#map-styles button'));
+      await page.keyboard.press('Escape');
+      await page.waitForSelector('#map-styles', { state: 'hidden' });
+
       await page.click('#terrain-record');
       await page.waitForSelector('#video-menu:not([hidden])');
       await shot('video-menu');
-      // Every panel is looked at before the verdict, so one failure still leaves all pictures.
-      const seen: Record<string, string> = {};
+      Object.assign(seen, await entriesTakeClicks(page, '#video-menu button'));
       for (const selector of ['#video-length-note', '#video-start'])
         seen[selector] = await underOwnCentre(page, selector);
 
@@ -92,16 +171,13 @@ describe('panels that fit the window', { timeout: 900_000 }, () => {
       // The planner of a planned tour of the storage.
       await page.selectOption('#year', 'Planung');
       await page.waitForFunction(() => document.querySelectorAll('#track-list .track-row').length === 3);
-      // Clicked from tasks of the page: the software-drawn 3D map at the window's full size keeps
-      // the page busy longer than an input event may wait for its answer. And at 900 × 620 the
-      // menu opens up under the title bar's drag area.
-      const clickSoon = (selector: string) =>
-        page.$eval(selector, (element) => setTimeout(() => (element as HTMLElement).click()));
-      await clickSoon('#track-list .track-row[data-key="Planung/Coma Pedrosa.gpx"]');
-      await page.waitForSelector('#detail-menu', { timeout: WAIT_MS });
-      await clickSoon('#detail-menu');
+      await page.locator('#track-list .track-row[data-key="Planung/Coma Pedrosa.gpx"]').click();
+      await page.waitForSelector('#detail-menu', { state: 'visible', timeout: WAIT_MS });
+      await clickAtCentre(page, '#detail-menu');
       await page.waitForSelector('#detail-schedule-open', { state: 'visible', timeout: WAIT_MS });
-      await clickSoon('#detail-schedule-open');
+      await shot('detail-menu');
+      Object.assign(seen, await entriesTakeClicks(page, '#detail-menu-list .track-menu-item'));
+      await clickAtCentre(page, '#detail-schedule-open');
       await page.waitForSelector('#schedule-planner[open]', { timeout: WAIT_MS });
       await page.waitForSelector('#schedule-band i', { timeout: WAIT_MS });
       await shot('planner');

@@ -348,3 +348,76 @@ test('the open tour menu opens upward near the bottom and closes after an entry 
   assert.equal((await state()).open, false);
   assert.deepEqual(pageErrors(page), []);
 });
+
+test('the open tour menu with room neither below nor above stands whole below the title bar, beside its button', async () => {
+  // Twelve entries of 40 px from a button halfway down: in a window of 600 the list fits between
+  // the title bar and the foot; in one of 300 it has to scroll there.
+  for (const height of [600, 300]) {
+    const entries = Array.from(
+      { length: 12 },
+      (_, index) =>
+        `<li><button class="track-menu-item" id="entry-${index}" style="display:block;height:40px;width:200px">Entry ${index}</button></li>`,
+    ).join('');
+    const page = await kitPage(
+      `<style>
+         #detail-menu-list { position: absolute; top: 100%; right: 0; margin: 0; padding: 0; list-style: none; background: #fff; }
+       </style>
+       <header class="titlebar" style="position:fixed;top:0;left:0;right:0;height:46px;z-index:5000">title</header>
+       <div id="holder" style="position:absolute;left:500px;top:${height / 2}px">
+         <button id="detail-menu">⋮</button>
+         <ul id="detail-menu-list" hidden>${entries}</ul>
+       </div>`,
+      { width: 800, height },
+    );
+    await page.evaluate(() => {
+      (window as unknown as Win).kit.wireTrackMenu();
+      Object.assign(window, { ran: '' });
+      for (const entry of document.querySelectorAll('.track-menu-item'))
+        entry.addEventListener('click', () => ((window as unknown as { ran: string }).ran = entry.id));
+    });
+    await page.click('#detail-menu');
+    const placed = await page.evaluate(() => {
+      const list = document.getElementById('detail-menu-list')!;
+      const box = list.getBoundingClientRect();
+      const button = document.getElementById('detail-menu')!.getBoundingClientRect();
+      const hidden: string[] = [];
+      for (const entry of list.querySelectorAll<HTMLElement>('.track-menu-item')) {
+        entry.scrollIntoView({ block: 'nearest' });
+        const own = entry.getBoundingClientRect();
+        const hit = document.elementFromPoint(own.left + own.width / 2, own.top + own.height / 2);
+        if (hit !== entry) hidden.push(entry.id);
+      }
+      list.scrollTop = 0;
+      return {
+        belowTitle: box.top >= 46 + 8,
+        aboveFoot: box.bottom <= innerHeight - 8,
+        besideButton: box.right <= button.left,
+        scrolls: list.scrollHeight > list.clientHeight,
+        hidden,
+      };
+    });
+    assert.deepEqual(
+      placed,
+      { belowTitle: true, aboveFoot: true, besideButton: true, scrolls: height === 300, hidden: [] },
+      `window ${height}`,
+    );
+    const first = (await page.locator('#entry-0').boundingBox())!;
+    await page.mouse.click(first.x + first.width / 2, first.y + first.height / 2);
+    assert.equal(await page.evaluate(() => (window as unknown as { ran: string }).ran), 'entry-0');
+    // Reopened where there is room below, it hangs under its button again.
+    if (height === 600) {
+      await page.evaluate(() => ((document.getElementById('holder') as HTMLElement).style.top = '60px'));
+      await page.click('#detail-menu');
+      const again = await page.evaluate(() => {
+        const list = document.getElementById('detail-menu-list')!;
+        const button = document.getElementById('detail-menu')!;
+        return {
+          under: list.getBoundingClientRect().top >= button.getBoundingClientRect().bottom,
+          style: list.getAttribute('style') ?? '',
+        };
+      });
+      assert.deepEqual(again, { under: true, style: '' });
+    }
+    assert.deepEqual(pageErrors(page), []);
+  }
+});

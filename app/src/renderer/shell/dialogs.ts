@@ -204,6 +204,32 @@ export function confirmDelete(question: DeleteQuestion): Promise<boolean> {
 
 let menuWired = false;
 
+/**
+ * A list opened upward that would reach under the title bar, where a click moves the window
+ * instead of choosing an entry (or beyond the window's top): it goes beside its button, between
+ * the title bar and the window's foot, scrolling only where even that room is too short. Beside,
+ * not over the button, so a second click on the button never lands on an entry.
+ */
+function placeInWindow(list: HTMLElement, button: HTMLElement, floor: number): void {
+  const ceiling = (document.querySelector('.titlebar')?.getBoundingClientRect().bottom ?? 0) + 8;
+  const box = list.getBoundingClientRect();
+  if (box.top >= ceiling) return;
+  const holder = (list.offsetParent ?? document.documentElement).getBoundingClientRect();
+  const room = Math.max(floor - ceiling, 0);
+  const height = Math.min(box.height, room);
+  const buttonBox = button.getBoundingClientRect();
+  const top = Math.max(ceiling, Math.min(floor, buttonBox.bottom) - height);
+  list.style.top = `${top - holder.top}px`;
+  list.style.bottom = 'auto';
+  list.style.margin = '0';
+  // Where the window is too narrow for that, it stays at its button's right edge.
+  if (buttonBox.left - 4 - box.width >= 8) list.style.right = `${holder.right - buttonBox.left + 4}px`;
+  if (box.height > room) {
+    list.style.maxHeight = `${room}px`;
+    list.style.overflowY = 'auto';
+  }
+}
+
 /** Opens and closes the open tour's menu; its entries and their actions are the Tours view's. */
 export function wireTrackMenu(): void {
   const button = document.getElementById('detail-menu');
@@ -211,16 +237,24 @@ export function wireTrackMenu(): void {
   if (!button || !list || menuWired) return;
   menuWired = true;
   const isOpen = (): boolean => !list.hidden;
+  const unplace = (): void => {
+    list.classList.remove('upward');
+    for (const key of ['top', 'bottom', 'right', 'margin', 'max-height', 'overflow-y'])
+      list.style.removeProperty(key);
+  };
   const close = (): void => {
     list.hidden = true;
-    list.classList.remove('upward');
+    unplace();
     button.setAttribute('aria-expanded', 'false');
   };
   const open = (): void => {
-    list.classList.remove('upward');
+    unplace();
     list.hidden = false;
     button.setAttribute('aria-expanded', 'true');
-    if (list.getBoundingClientRect().bottom > window.innerHeight - 8) list.classList.add('upward');
+    const floor = window.innerHeight - 8;
+    if (list.getBoundingClientRect().bottom <= floor) return;
+    list.classList.add('upward');
+    placeInWindow(list, button, floor);
   };
   if (!list.hidden) button.setAttribute('aria-expanded', 'true');
   else button.setAttribute('aria-expanded', 'false');
