@@ -130,14 +130,25 @@ describe('flight player bar', { timeout: 1_200_000 }, () => {
           (window as any).__nameShown = true;
       }).observe(document.body, { subtree: true, attributes: true, attributeFilter: ['class'] });
     });
-    // Names shown together never cover one another beyond the drift between two looks for room.
+    // Names shown together never cover one another, nor does the view's edge cut them, beyond
+    // the drift between two looks for room.
     await page.evaluate(() => {
       let worst = 0;
+      let worstCut = 0;
       (window as any).__nameOverlap = () => worst;
+      (window as any).__nameCut = () => worstCut;
       setInterval(() => {
         const boxes = [
           ...document.querySelectorAll('.terrain-label.shown:not(.crowded) .terrain-label-box'),
         ].map((element) => element.getBoundingClientRect());
+        const view = document.getElementById('map3d')!.getBoundingClientRect();
+        for (const box of boxes) {
+          const inside =
+            Math.max(0, Math.min(box.right, view.right) - Math.max(box.left, view.left)) *
+            Math.max(0, Math.min(box.bottom, view.bottom) - Math.max(box.top, view.top));
+          if (box.width * box.height > 0)
+            worstCut = Math.max(worstCut, 1 - inside / (box.width * box.height));
+        }
         for (const [i, a] of boxes.entries())
           for (const b of boxes.slice(i + 1)) {
             const w = Math.min(a.right, b.right) - Math.max(a.left, b.left);
@@ -208,6 +219,8 @@ describe('flight player bar', { timeout: 1_200_000 }, () => {
     assert.equal(await page.evaluate(() => (window as any).__nameShown), true);
     const overlap = await page.evaluate(() => (window as any).__nameOverlap());
     assert.ok(overlap < 0.3, `names covered one another by ${overlap}`);
+    const cut = await page.evaluate(() => (window as any).__nameCut());
+    assert.ok(cut < 0.3, `the view's edge cut a name by ${cut}`);
     // Asked once per track (the one open at start, this one), however often the bar was drawn.
     const boxes = calls
       .filter((call) => call.channel === 'places:forFlight')

@@ -9,7 +9,7 @@ const box = (left: number, top: number, width = 80, height = 20): ScreenBox => (
   bottom: top + height,
 });
 
-test('a name gives way to a name kept before it, to cards and controls, not to one that gave way', () => {
+test('a name gives way to a name kept before it, to cards and controls, to the view edge, not to one that gave way', () => {
   const cases: Array<[string, Array<ScreenBox | null>, ScreenBox[], boolean[]]> = [
     ['apart', [box(0, 0), box(200, 0)], [], [false, false]],
     ['the later of two overlapping', [box(0, 0), box(40, 10)], [], [false, true]],
@@ -22,4 +22,9 @@ test('a name gives way to a name kept before it, to cards and controls, not to o
   ];
   for (const [name, boxes, obstacles, want] of cases)
     assert.deepEqual(givingWay(boxes, obstacles), want, name);
+
+  // A name the right edge of the view would cut gives way and blocks nothing; one inside stays.
+  const view = box(0, 0, 500, 400);
+  assert.deepEqual(givingWay([box(460, 100), box(440, 100), box(300, 100)], [], view), [true, true, false]);
+  assert.deepEqual(givingWay([box(0, 0), box(420, 380)], [], view), [false, false]);
 });

@@ -334,7 +334,8 @@ export function createTerrainView(options: TerrainViewOptions): TerrainView {
 
   /**
    * Names along the flight that would overlap a name with a better claim (the tour's highest
-   * point first, then in the order along the tour), a card or a control fade out meanwhile.
+   * point first, then in the order along the tour), a card or a control, or that the view's edge
+   * would cut, fade out meanwhile.
    */
   function makeRoomForNames(): void {
     const names = (pins.groups.get('places') ?? []).filter((placed) =>
@@ -352,7 +353,7 @@ export function createTerrainView(options: TerrainViewOptions): TerrainView {
     const obstacles = [...document.querySelectorAll(NAME_OBSTACLES)]
       .filter((element) => element.checkVisibility({ visibilityProperty: true, opacityProperty: true }))
       .map((element) => element.getBoundingClientRect());
-    givingWay(boxes, obstacles).forEach((crowded, i) =>
+    givingWay(boxes, obstacles, container.getBoundingClientRect()).forEach((crowded, i) =>
       claim[i]!.pin.element.classList.toggle('crowded', crowded),
     );
   }
