@@ -32,6 +32,8 @@ export interface TrackHit {
 
 const DEFAULT_VIEW = { lat: 47.42, lon: 10.98, zoom: 9 };
 const ARROW_DELAY_MS = 120;
+/** Answers kept per line: a few zoom levels up and down. */
+const ARROW_ASKS_KEPT = 6;
 /** The size of an arrow's spot on screen: a second arrow there would cover the first. */
 const ARROW_SPOT_PX = 14;
 const VIEW_DELAY_MS = 1000;
@@ -103,8 +105,14 @@ export function createFlatMap(v: View, hooks: { onMoveEnd(): void }) {
   let arrowTimer: ReturnType<typeof setTimeout> | null = null;
   let arrowPass = 0;
   let arrowRebuilds = 0;
-  /** The arrows last answered for a line, with the spacing, limit and length they were asked for. */
-  const arrowsAsked = new WeakMap<L.Polyline, { asked: string; arrows: Array<[number, number, number]> }>();
+  /**
+   * The arrows answered for a line, by the spacing and limit they were asked with, for the
+   * points they were asked for: zooming back to a level seen a moment ago asks nothing again.
+   */
+  const arrowsAsked = new WeakMap<
+    L.Polyline,
+    { points: L.LatLng[]; drawn: string; byAsk: Map<string, Array<[number, number, number]>> }
+  >();
   let viewTimer: ReturnType<typeof setTimeout> | null = null;
   /** True while the map measures its container again: that move is no choice of the user's. */
   let measuring = false;
@@ -156,7 +164,8 @@ export function createFlatMap(v: View, hooks: { onMoveEnd(): void }) {
     pane.style.zIndex = '450';
     pane.style.pointerEvents = 'none';
     arrowGroup = L.layerGroup([], { pane: 'arrows' }).addTo(made);
-    made.on('zoomend', scheduleArrows);
+    // A pan brings lines into sight that were left without arrows (only lines in sight are asked).
+    made.on('zoomend moveend', scheduleArrows);
     made.on('layeradd layerremove', (event: L.LayerEvent) => {
       if ((event.layer as unknown as Partial<TrackLine>).__entry) scheduleArrows();
     });
@@ -229,16 +238,23 @@ export function createFlatMap(v: View, hooks: { onMoveEnd(): void }) {
       shown.map(async (line) => {
         const points = line.getLatLngs() as L.LatLng[];
         if (points.length < 2) return null;
-        // The same line at the same spacing and limit has the same arrows (a pan, a redraw).
-        const asked = `${spacing.toFixed(2)}|${limit}|${points.length}|${points[0]!.lat}|${points.at(-1)!.lng}`;
-        const known = arrowsAsked.get(line);
-        if (known?.asked === asked) return known;
+        // The same points at the same spacing and limit have the same arrows (a pan, a redraw,
+        // a zoom back).
+        const asked = `${spacing}|${limit}`;
+        // Points changed in place (an edit) count as other points too.
+        const drawn = `${points.length}|${points[0]!.lat}|${points[0]!.lng}|${points.at(-1)!.lat}|${points.at(-1)!.lng}`;
+        let known = arrowsAsked.get(line);
+        if (known?.points !== points || known.drawn !== drawn)
+          arrowsAsked.set(line, (known = { points, drawn, byAsk: new Map() }));
+        const kept = known.byAsk.get(asked);
+        if (kept) return { arrows: kept };
         const { lats, lons } = coordinatesOf(line, points);
         const answer = await v.api.trackTools.arrows(lats, lons, spacing, limit).catch(() => null);
         if (!answer?.ok) return null;
-        const found = { asked, arrows: answer.value ?? [] };
-        arrowsAsked.set(line, found);
-        return found;
+        const arrows = answer.value ?? [];
+        if (known.byAsk.size >= ARROW_ASKS_KEPT) known.byAsk.delete(known.byAsk.keys().next().value!);
+        known.byAsk.set(asked, arrows);
+        return { arrows };
       }),
     );
     if (pass !== arrowPass) return;
