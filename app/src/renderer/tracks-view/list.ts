@@ -376,6 +376,9 @@ export function createList(
 
   function renderList(): void {
     const token = ++renderToken;
+    // A list drawn again (a mark, a filter, new mini profiles) is built whole: cut short for a
+    // moment, it would lose the place it was scrolled to.
+    const fresh = el.list.inert || !el.list.querySelector('.track-row');
     el.list.inert = false;
     el.list.removeAttribute('aria-busy');
     v.renderFilters();
@@ -405,11 +408,11 @@ export function createList(
     for (const item of items)
       if (item.kind === 'tour') for (const day of item.days) shown.set(v.keyOf(day)!, day);
       else if (item.kind === 'row') shown.set(v.keyOf(item.entry)!, item.entry);
-    // What a window shows is built at once; the rows below it follow right after the first
-    // paint, so a list of a thousand tours stands as fast as one of fifty. They come a few
-    // hundred at a time: built in one piece, they would hold the next frame (and a scroll)
-    // back for as long as they take.
-    const cut = cutAfter(items, 0, FIRST_ROWS);
+    // A new list builds what a window shows at once; the rows below it follow right after the
+    // first paint, so a list of a thousand tours stands as fast as one of fifty. They come a
+    // hundred and fifty at a time: built in one piece, they would hold the next frame back for
+    // as long as they take.
+    const cut = fresh ? cutAfter(items, 0, FIRST_ROWS) : items.length;
     el.list.replaceChildren(buildPart(items.slice(0, cut)));
     markCurrent();
     const appendFrom = (from: number) =>
