@@ -240,7 +240,9 @@ export function createFlatMap(v: View, hooks: { onMoveEnd(): void }) {
         if (points.length < 2) return null;
         // The same points at the same spacing and limit have the same arrows (a pan, a redraw,
         // a zoom back).
-        const asked = `${spacing}|${limit}`;
+        // The centre's float noise after a zoom there and back moves the spacing by far less
+        // than a centimetre: no arrow would move for it.
+        const asked = `${spacing.toFixed(2)}|${limit}`;
         // Points changed in place (an edit) count as other points too.
         const drawn = `${points.length}|${points[0]!.lat}|${points[0]!.lng}|${points.at(-1)!.lat}|${points.at(-1)!.lng}`;
         let known = arrowsAsked.get(line);
