@@ -134,4 +134,36 @@ test('a thousand recordings under "All folders": names without the stamp, record
   );
   assert.equal(await sameRow(), true);
   await page.click('#toggle-order');
+  await page.waitForFunction(
+    (n) => document.querySelectorAll('#track-list .track-row').length === n,
+    RECORDINGS + 1,
+  );
+
+  // An eye pressed far down the list: the list is drawn again and stays where it was scrolled.
+  const placeOf = (key: string) =>
+    page.evaluate((key) => {
+      const list = document.getElementById('track-list')!;
+      const row = list.querySelector<HTMLElement>(`.track-row[data-key="${CSS.escape(key)}"]`)!;
+      return { scrolled: list.scrollTop, top: Math.round(row.getBoundingClientRect().top) };
+    }, key);
+  const far = await page.evaluate(() => {
+    const list = document.getElementById('track-list')!;
+    const row = list.querySelectorAll<HTMLElement>('.track-row')[700]!;
+    row.scrollIntoView({ block: 'center' });
+    return row.dataset.key!;
+  });
+  const before = await placeOf(far);
+  assert.ok(before.scrolled > 10_000, `scrolled to ${before.scrolled}`);
+  await page.click(`#track-list .track-row[data-key="${far}"] .track-eye`);
+  await page.waitForFunction(
+    (key) =>
+      document
+        .querySelector(`#track-list .track-row[data-key="${CSS.escape(key)}"] .track-eye`)
+        ?.getAttribute('aria-pressed') === 'true',
+    far,
+  );
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
+  assert.deepEqual(await placeOf(far), before);
 });

@@ -34,6 +34,8 @@ const DEFAULT_VIEW = { lat: 47.42, lon: 10.98, zoom: 9 };
 const ARROW_DELAY_MS = 120;
 /** Answers kept per line: a few zoom levels up and down. */
 const ARROW_ASKS_KEPT = 6;
+/** Spacings this close (relative) give the same arrows to the eye. */
+const SPACING_SAME = 1e-4;
 /** The size of an arrow's spot on screen: a second arrow there would cover the first. */
 const ARROW_SPOT_PX = 14;
 const VIEW_DELAY_MS = 1000;
@@ -111,7 +113,11 @@ export function createFlatMap(v: View, hooks: { onMoveEnd(): void }) {
    */
   const arrowsAsked = new WeakMap<
     L.Polyline,
-    { points: L.LatLng[]; drawn: string; byAsk: Map<string, Array<[number, number, number]>> }
+    {
+      points: L.LatLng[];
+      drawn: string;
+      asks: Array<{ spacing: number; limit: number; arrows: Array<[number, number, number]> }>;
+    }
   >();
   let viewTimer: ReturnType<typeof setTimeout> | null = null;
   /** True while the map measures its container again: that move is no choice of the user's. */
@@ -239,24 +245,24 @@ export function createFlatMap(v: View, hooks: { onMoveEnd(): void }) {
         const points = line.getLatLngs() as L.LatLng[];
         if (points.length < 2) return null;
         // The same points at the same spacing and limit have the same arrows (a pan, a redraw,
-        // a zoom back).
-        // The centre's float noise after a zoom there and back moves the spacing by far less
-        // than a centimetre: no arrow would move for it.
-        const asked = `${spacing.toFixed(2)}|${limit}`;
-        // Points changed in place (an edit) count as other points too.
+        // a zoom back); points changed in place (an edit) count as other points.
         const drawn = `${points.length}|${points[0]!.lat}|${points[0]!.lng}|${points.at(-1)!.lat}|${points.at(-1)!.lng}`;
         let known = arrowsAsked.get(line);
         if (known?.points !== points || known.drawn !== drawn)
-          arrowsAsked.set(line, (known = { points, drawn, byAsk: new Map() }));
-        const kept = known.byAsk.get(asked);
-        if (kept) return { arrows: kept };
+          arrowsAsked.set(line, (known = { points, drawn, asks: [] }));
+        // A zoom there and back lands the centre up to half a pixel away, which moves the
+        // spacing by a few parts in a million: no arrow would move for it.
+        const kept = known.asks.find(
+          (ask) => ask.limit === limit && Math.abs(ask.spacing - spacing) <= spacing * SPACING_SAME,
+        );
+        if (kept) return kept;
         const { lats, lons } = coordinatesOf(line, points);
         const answer = await v.api.trackTools.arrows(lats, lons, spacing, limit).catch(() => null);
         if (!answer?.ok) return null;
-        const arrows = answer.value ?? [];
-        if (known.byAsk.size >= ARROW_ASKS_KEPT) known.byAsk.delete(known.byAsk.keys().next().value!);
-        known.byAsk.set(asked, arrows);
-        return { arrows };
+        const found = { spacing, limit, arrows: answer.value ?? [] };
+        known.asks.unshift(found);
+        known.asks.length = Math.min(known.asks.length, ARROW_ASKS_KEPT);
+        return found;
       }),
     );
     if (pass !== arrowPass) return;
