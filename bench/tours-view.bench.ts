@@ -5,7 +5,8 @@
 // row until that row is marked, the tour's geometry held back, beside marking the row alone
 // (aim: within 1.5); a zoom with the 1,000 tours shown until the map and its arrows are done,
 // beside the same lines on a plain map of the same widget with the view's wait before its
-// arrows (aim: within 2; the figure without the wait is printed too);
+// arrows (aim: within 2; the figure without the wait is printed too, and the first zoom alone,
+// to a level whose arrows were never asked);
 // and drawing 50 tours of 20,000 points each until the map is idle, beside the same lines as
 // one plain GeoJSON layer of the vector renderer (aim: within 1.5), once the lines are read;
 // the first showing, which reads every file, beside reading and parsing the same files with
@@ -146,6 +147,7 @@ const ZOOM_ARROWS = `async () => {
   const flat = window.__brisendo.map;
   const painted = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
   let view = Infinity;
+  let first = Infinity;
   for (let i = 0; i < ${ROUNDS}; i++) {
     const done = window.__brisendo.arrowRebuilds ?? 0;
     const started = performance.now();
@@ -156,6 +158,7 @@ const ZOOM_ARROWS = `async () => {
     });
     await painted();
     view = Math.min(view, performance.now() - started);
+    if (i === 0) first = view;
   }
   const lines = [];
   flat.eachLayer((layer) => layer.__entry && lines.push(layer));
@@ -184,7 +187,7 @@ const ZOOM_ARROWS = `async () => {
   }
   plain.remove();
   host.remove();
-  return { view, bare, waited, wait, lines: lines.length };
+  return { view, first, bare, waited, wait, lines: lines.length };
 }`;
 
 // Show-all off and on again: the lines are fetched, drawn, and the count line says so.
@@ -325,6 +328,7 @@ export async function benchToursView(): Promise<void> {
     );
     const zoom = (await page.evaluate(`(${ZOOM_ARROWS})()`)) as {
       view: number;
+      first: number;
       bare: number;
       waited: number;
       wait: number;
@@ -370,7 +374,8 @@ export async function benchToursView(): Promise<void> {
     );
     console.log(
       `  zoom with ${zoom.lines} tours shown until the arrows stand ${zoom.view.toFixed(0)} ms   the same lines with the same ${zoom.wait} ms wait ${zoom.waited.toFixed(0)} ms   ` +
-        `ratio ${(zoom.view / zoom.waited).toFixed(2)} (aim ≤ 2); without the wait ${zoom.bare.toFixed(0)} ms, ratio ${(zoom.view / zoom.bare).toFixed(2)}`,
+        `ratio ${(zoom.view / zoom.waited).toFixed(2)} (aim ≤ 2); without the wait ${zoom.bare.toFixed(0)} ms, ratio ${(zoom.view / zoom.bare).toFixed(2)}; ` +
+        `the first zoom, to a level not drawn before, ${zoom.first.toFixed(0)} ms, ratio ${(zoom.first / zoom.waited).toFixed(2)}`,
     );
     console.log(
       `  draw ${DRAWN} tours until the map is idle ${drawn.toFixed(0)} ms   the same ${plain.lines} lines ` +

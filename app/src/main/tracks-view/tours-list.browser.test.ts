@@ -134,4 +134,48 @@ test('a thousand recordings under "All folders": names without the stamp, record
   );
   assert.equal(await sameRow(), true);
   await page.click('#toggle-order');
+  await page.waitForFunction(
+    (n) => document.querySelectorAll('#track-list .track-row').length === n,
+    RECORDINGS + 1,
+  );
+
+  // An eye pressed far down the list: the list is drawn again and stays where it was scrolled.
+  const placeOf = (key: string) =>
+    page.evaluate((key) => {
+      const list = document.getElementById('track-list')!;
+      const row = list.querySelector<HTMLElement>(`.track-row[data-key="${CSS.escape(key)}"]`)!;
+      const box = list.getBoundingClientRect();
+      const at = row.getBoundingClientRect();
+      return { scrolled: list.scrollTop, inSight: at.top >= box.top && at.bottom <= box.bottom };
+    }, key);
+  const far = await page.evaluate(() => {
+    const list = document.getElementById('track-list')!;
+    const row = list.querySelectorAll<HTMLElement>('.track-row')[700]!;
+    row.scrollIntoView({ block: 'center' });
+    return row.dataset.key!;
+  });
+  const before = await placeOf(far);
+  assert.ok(before.scrolled > 10_000 && before.inSight, `scrolled to ${before.scrolled}`);
+  // Pressed where it stands: a click of the test driver would first scroll it into place.
+  await page.evaluate((key) => {
+    document
+      .querySelector<HTMLElement>(`#track-list .track-row[data-key="${CSS.escape(key)}"] .track-eye`)!
+      .click();
+  }, far);
+  await page.waitForFunction(
+    (key) =>
+      document
+        .querySelector(`#track-list .track-row[data-key="${CSS.escape(key)}"] .track-eye`)
+        ?.getAttribute('aria-pressed') === 'true',
+    far,
+  );
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
+  // Rows above may settle by a few pixels; the pressed row stays in sight.
+  const after = await placeOf(far);
+  assert.ok(
+    after.inSight,
+    `the pressed row left the list's window (scrolled ${before.scrolled} → ${after.scrolled})`,
+  );
 });

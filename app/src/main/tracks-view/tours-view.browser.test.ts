@@ -161,6 +161,57 @@ describe('over the local folder', () => {
     assert.ok(marks.every((key) => key.startsWith('2026/')));
   });
 
+  test('a pan, with no zoom, gives the lines it brings into sight their arrows', async () => {
+    const { page } = first;
+    type Debug = {
+      __brisendo: {
+        arrowRebuilds?: number;
+        map: {
+          setView(at: [number, number], zoom: number, options: object): void;
+          panTo(at: [number, number], options: object): void;
+          getZoom(): number;
+          eachLayer(
+            each: (layer: {
+              __entry?: unknown;
+              getBounds(): { getCenter(): { lat: number; lng: number } };
+            }) => void,
+          ): void;
+        };
+      };
+    };
+    const rebuilt = async (
+      move: (at: { lat: number; lng: number }) => void,
+      at: { lat: number; lng: number },
+    ) => {
+      const before = await page.evaluate(() => (window as unknown as Debug).__brisendo.arrowRebuilds ?? 0);
+      await page.evaluate(move, at);
+      await page.waitForFunction(
+        (n) => ((window as unknown as Debug).__brisendo.arrowRebuilds ?? 0) > n,
+        before,
+      );
+      return page.evaluate(() => document.querySelectorAll('.leaflet-arrows-pane .track-arrow').length);
+    };
+    const line = await page.evaluate(() => {
+      let centre = { lat: 0, lng: 0 };
+      (window as unknown as Debug).__brisendo.map.eachLayer((layer) => {
+        if (layer.__entry) centre = layer.getBounds().getCenter();
+      });
+      return centre;
+    });
+    // Half a degree north no tour runs; the same zoom over a line is a pan alone.
+    const away = await rebuilt(
+      (at) =>
+        (window as unknown as Debug).__brisendo.map.setView([at.lat + 0.5, at.lng], 14, { animate: false }),
+      line,
+    );
+    assert.equal(away, 0);
+    const over = await rebuilt(
+      (at) => (window as unknown as Debug).__brisendo.map.panTo([at.lat, at.lng], { animate: false }),
+      line,
+    );
+    assert.ok(over >= 4, `${over} arrows after the pan`);
+  });
+
   test('switching the map profile to cycling saves it', async () => {
     const { page, sets } = first;
     await page.click('#map-style-toggle');

@@ -540,6 +540,10 @@ class LayerState implements BaseLayer {
       interactive: false,
       attributionControl: false,
       localIdeographFontFamily: 'sans-serif',
+      // Labels come in at once: a fade redraws the whole map every frame for its length, and
+      // under the software compositor each drawing is read back, which holds the page (and
+      // the arrows' answers after a zoom) back by a few hundred milliseconds.
+      fadeDuration: 0,
     });
     this.layer.getAttribution = () => OSM_CREDIT;
     this.layer.on('add', () => {

@@ -32,6 +32,10 @@ export interface TrackHit {
 
 const DEFAULT_VIEW = { lat: 47.42, lon: 10.98, zoom: 9 };
 const ARROW_DELAY_MS = 120;
+/** Answers kept per line: a few zoom levels up and down. */
+const ARROW_ASKS_KEPT = 6;
+/** Spacings this close (relative) give the same arrows to the eye. */
+const SPACING_SAME = 1e-4;
 /** The size of an arrow's spot on screen: a second arrow there would cover the first. */
 const ARROW_SPOT_PX = 14;
 const VIEW_DELAY_MS = 1000;
@@ -103,8 +107,18 @@ export function createFlatMap(v: View, hooks: { onMoveEnd(): void }) {
   let arrowTimer: ReturnType<typeof setTimeout> | null = null;
   let arrowPass = 0;
   let arrowRebuilds = 0;
-  /** The arrows last answered for a line, with the spacing, limit and length they were asked for. */
-  const arrowsAsked = new WeakMap<L.Polyline, { asked: string; arrows: Array<[number, number, number]> }>();
+  /**
+   * The arrows answered for a line, by the spacing and limit they were asked with, for the
+   * points they were asked for: zooming back to a level seen a moment ago asks nothing again.
+   */
+  const arrowsAsked = new WeakMap<
+    L.Polyline,
+    {
+      points: L.LatLng[];
+      drawn: string;
+      asks: Array<{ spacing: number; limit: number; arrows: Array<[number, number, number]> }>;
+    }
+  >();
   let viewTimer: ReturnType<typeof setTimeout> | null = null;
   /** True while the map measures its container again: that move is no choice of the user's. */
   let measuring = false;
@@ -156,7 +170,8 @@ export function createFlatMap(v: View, hooks: { onMoveEnd(): void }) {
     pane.style.zIndex = '450';
     pane.style.pointerEvents = 'none';
     arrowGroup = L.layerGroup([], { pane: 'arrows' }).addTo(made);
-    made.on('zoomend', scheduleArrows);
+    // A pan brings lines into sight that were left without arrows (only lines in sight are asked).
+    made.on('zoomend moveend', scheduleArrows);
     made.on('layeradd layerremove', (event: L.LayerEvent) => {
       if ((event.layer as unknown as Partial<TrackLine>).__entry) scheduleArrows();
     });
@@ -229,15 +244,24 @@ export function createFlatMap(v: View, hooks: { onMoveEnd(): void }) {
       shown.map(async (line) => {
         const points = line.getLatLngs() as L.LatLng[];
         if (points.length < 2) return null;
-        // The same line at the same spacing and limit has the same arrows (a pan, a redraw).
-        const asked = `${spacing.toFixed(2)}|${limit}|${points.length}|${points[0]!.lat}|${points.at(-1)!.lng}`;
-        const known = arrowsAsked.get(line);
-        if (known?.asked === asked) return known;
+        // The same points at the same spacing and limit have the same arrows (a pan, a redraw,
+        // a zoom back); points changed in place (an edit) count as other points.
+        const drawn = `${points.length}|${points[0]!.lat}|${points[0]!.lng}|${points.at(-1)!.lat}|${points.at(-1)!.lng}`;
+        let known = arrowsAsked.get(line);
+        if (known?.points !== points || known.drawn !== drawn)
+          arrowsAsked.set(line, (known = { points, drawn, asks: [] }));
+        // A zoom there and back lands the centre up to half a pixel away, which moves the
+        // spacing by a few parts in a million: no arrow would move for it.
+        const kept = known.asks.find(
+          (ask) => ask.limit === limit && Math.abs(ask.spacing - spacing) <= spacing * SPACING_SAME,
+        );
+        if (kept) return kept;
         const { lats, lons } = coordinatesOf(line, points);
         const answer = await v.api.trackTools.arrows(lats, lons, spacing, limit).catch(() => null);
         if (!answer?.ok) return null;
-        const found = { asked, arrows: answer.value ?? [] };
-        arrowsAsked.set(line, found);
+        const found = { spacing, limit, arrows: answer.value ?? [] };
+        known.asks.unshift(found);
+        known.asks.length = Math.min(known.asks.length, ARROW_ASKS_KEPT);
         return found;
       }),
     );

@@ -25,6 +25,18 @@ import type { View } from './view.ts';
 const ACTIVITY_IDS = ['hiking', 'cycling', 'mtb', 'skiing', 'car'];
 /** Rows built before the first paint: more than the tallest window shows. */
 const FIRST_ROWS = 60;
+/** Rows built in each later step: a short task, so frames keep coming while they are built. */
+const LATER_ROWS = 150;
+
+/** The end of the items from `from` that hold `rows` rows (a tour block stays whole). */
+function cutAfter(items: readonly ListItem[], from: number, rows: number): number {
+  let cut = from;
+  for (let count = 0; cut < items.length && count < rows; cut++) {
+    const item = items[cut]!;
+    count += item.kind === 'tour' ? item.days.length : item.kind === 'row' ? 1 : 0;
+  }
+  return cut;
+}
 
 export function eyeGlyph(on: boolean): string {
   const eye =
@@ -364,6 +376,9 @@ export function createList(
 
   function renderList(): void {
     const token = ++renderToken;
+    // A list drawn again (a mark, a filter, new mini profiles) is built whole: cut short for a
+    // moment, it would lose the place it was scrolled to.
+    const fresh = el.list.inert || !el.list.querySelector('.track-row');
     el.list.inert = false;
     el.list.removeAttribute('aria-busy');
     v.renderFilters();
@@ -393,23 +408,22 @@ export function createList(
     for (const item of items)
       if (item.kind === 'tour') for (const day of item.days) shown.set(v.keyOf(day)!, day);
       else if (item.kind === 'row') shown.set(v.keyOf(item.entry)!, item.entry);
-    // What a window shows is built at once; the rows below it follow right after the first
-    // paint, so a list of a thousand tours stands as fast as one of fifty.
-    let cut = 0;
-    for (let rows = 0; cut < items.length && rows < FIRST_ROWS; cut++) {
-      const item = items[cut]!;
-      rows += item.kind === 'tour' ? item.days.length : item.kind === 'row' ? 1 : 0;
-    }
+    // A new list builds what a window shows at once; the rows below it follow right after the
+    // first paint, so a list of a thousand tours stands as fast as one of fifty. They come a
+    // hundred and fifty at a time: built in one piece, they would hold the next frame back for
+    // as long as they take.
+    const cut = fresh ? cutAfter(items, 0, FIRST_ROWS) : items.length;
     el.list.replaceChildren(buildPart(items.slice(0, cut)));
     markCurrent();
-    if (cut < items.length)
-      requestAnimationFrame(() =>
-        setTimeout(() => {
-          if (token !== renderToken) return;
-          el.list.append(buildPart(items.slice(cut)));
-          markCurrent();
-        }, 0),
-      );
+    const appendFrom = (from: number) =>
+      setTimeout(() => {
+        if (token !== renderToken) return;
+        const to = cutAfter(items, from, LATER_ROWS);
+        el.list.append(buildPart(items.slice(from, to)));
+        markCurrent();
+        if (to < items.length) appendFrom(to);
+      }, 0);
+    if (cut < items.length) requestAnimationFrame(() => appendFrom(cut));
   }
 
   /** Rows and headings of `items`, parsed at once: a thousand rows built one by one take far longer. */

@@ -52,6 +52,8 @@ export function createMapSwitch(v: View, getMap: () => L.Map | null) {
   const { state } = v;
   let mapStyle: MapProfile = styleById(state.mapStyleId);
   let baseLayer: BaseLayer | null = null;
+  /** The ground is laid from `attach` on: a tour opened before it only chooses the profile. */
+  let attached = false;
   let screenCredit: HTMLElement | null = null;
   let screenCredit3d: HTMLElement | null = null;
   let band: HTMLElement | null = null;
@@ -220,7 +222,7 @@ export function createMapSwitch(v: View, getMap: () => L.Map | null) {
     const map = getMap();
     if (!map) return;
     if (baseLayer) baseLayer.setTheme(style.id);
-    else await makeBaseLayer(map);
+    else if (attached) await makeBaseLayer(map);
     map.setMaxZoom(19);
   }
 
@@ -273,6 +275,7 @@ export function createMapSwitch(v: View, getMap: () => L.Map | null) {
 
   /** Called once the flat map exists. */
   async function attach(): Promise<void> {
+    attached = true;
     screenCredit = screenCreditOf(v.el.map, v.api);
     applyScreenCredit();
     v.api.maps.onChanged((layers) => {
