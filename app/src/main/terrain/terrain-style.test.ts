@@ -385,6 +385,25 @@ describe('3D style over a hand-made vector style', () => {
       ['v-old-village', { class: 'town', name: 'Erts' }, false],
     ] as const)
       assert.equal(shown(id, properties), want, `${id} ${JSON.stringify(properties)}`);
+    // Their peak heights read as the callouts write them; a height that is no number stays.
+    const peak = createExpression(
+      (layer(doc, 'v-peak-label').layout as Record<string, unknown>)['text-field'],
+      {
+        type: 'formatted',
+      } as never,
+    );
+    assert.equal(peak.result, 'success');
+    const peakText = (ele: unknown) =>
+      (peak.value as { evaluate: (g: object, f: object) => unknown }).evaluate(
+        { zoom: 14 },
+        { type: 1, properties: { name: 'Pic', ele } },
+      );
+    for (const [ele, want] of [
+      [2570.3, `▲ Pic\n${heightLabel(2570.3)}`],
+      ['2942', `▲ Pic\n${heightLabel(2942)}`],
+      ['about 2900', '▲ Pic\nabout 2900'],
+    ] as const)
+      assert.equal(peakText(ele), want, String(ele));
     // Labels along lines (roads, routes) and those that write no name stay as they are.
     for (const id of ['v-road-label', 'v-contour-label'])
       assert.deepEqual(layer(doc, id), layer(plain, id), id);

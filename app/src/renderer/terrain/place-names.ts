@@ -140,6 +140,32 @@ export function namesPlaces(layer: Layer): boolean {
   return text !== undefined && /name/.test(JSON.stringify(text));
 }
 
+const DATA_HEIGHT = JSON.stringify(['to-string', ['get', 'ele']]);
+/** Stands for a height the data do not give as a number. */
+const NO_NUMBER = -1e9;
+
+/** A label text with each height read from the data written by `heightText`; what is no number stays as written. */
+function heightsWritten(field: unknown): unknown {
+  if (!Array.isArray(field) || field[0] === 'literal') return field;
+  if (JSON.stringify(field) !== DATA_HEIGHT) return field.map(heightsWritten);
+  return [
+    'let',
+    'metres',
+    ['to-number', ['get', 'ele'], NO_NUMBER],
+    ['case', ['==', ['var', 'metres'], NO_NUMBER], field, heightText(['var', 'metres'])],
+  ];
+}
+
+/**
+ * A map style's place label layer that writes heights (a peak's) writes them as every height of
+ * the 3D view and the flight is written, not as the data carry them.
+ */
+export function withHeightsWritten<T extends Layer>(layer: T): T {
+  const text = layer.layout?.['text-field'];
+  if (!namesPlaces(layer) || !JSON.stringify(text).includes(DATA_HEIGHT)) return layer;
+  return { ...layer, layout: { ...layer.layout, 'text-field': heightsWritten(text) } };
+}
+
 /** A map style's place label layer with the names in `names` left out, its own filter kept. */
 export function withoutPlaceNames<T extends Layer>(layer: T, names: readonly string[]): T {
   if (names.length === 0 || !namesPlaces(layer)) return layer;

@@ -20,7 +20,14 @@ import {
   type LineCollection,
 } from './flight-math.ts';
 import { LINE_ARROW } from './line-hit.ts';
-import { NAMES_GLYPHS, NAMES_SOURCE, nameLayers, scaledSymbols, withoutPlaceNames } from './place-names.ts';
+import {
+  NAMES_GLYPHS,
+  NAMES_SOURCE,
+  nameLayers,
+  scaledSymbols,
+  withHeightsWritten,
+  withoutPlaceNames,
+} from './place-names.ts';
 import { SNOW_SHADE, snowColour, snowLineAt } from './snowline.ts';
 import { isWinter, type TerrainMapStyle } from './style-flags.ts';
 
@@ -357,10 +364,11 @@ export function terrainStyle(mapStyle: TerrainMapStyle, options: TerrainStyleOpt
     });
   }
   if (mapStyle.mapLabels !== false) {
-    // What a flight's callouts name, the map's own labels do not name a second time.
+    // What a flight's callouts name, the map's own labels do not name a second time; the heights
+    // they write read as every other height of the view.
     const leftOut = options.namesLeftOut ?? [];
     const shown = aerial ? labelLayers.filter((layer) => !layer.id.includes('contour')) : labelLayers;
-    layers.push(...shown.map((layer) => withoutPlaceNames(layer, leftOut)));
+    layers.push(...shown.map((layer) => withoutPlaceNames(withHeightsWritten(layer), leftOut)));
   }
   if (mapStyle.names) {
     sources['names'] = { ...NAMES_SOURCE, tiles: [...NAMES_SOURCE.tiles] };
