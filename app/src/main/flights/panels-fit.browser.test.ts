@@ -171,7 +171,9 @@ describe('panels that fit the window', { timeout: 900_000 }, () => {
       // The planner of a planned tour of the storage.
       await page.selectOption('#year', 'Planung');
       await page.waitForFunction(() => document.querySelectorAll('#track-list .track-row').length === 3);
-      await page.locator('#track-list .track-row[data-key="Planung/Coma Pedrosa.gpx"]').click();
+      await page
+        .locator('#track-list .track-row[data-key="Planung/Coma Pedrosa.gpx"]')
+        .click({ timeout: WAIT_MS });
       await page.waitForSelector('#detail-menu', { state: 'visible', timeout: WAIT_MS });
       await clickAtCentre(page, '#detail-menu');
       await page.waitForSelector('#detail-schedule-open', { state: 'visible', timeout: WAIT_MS });

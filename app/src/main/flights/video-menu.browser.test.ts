@@ -10,7 +10,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { launchChromium } from '../../renderer/testing/page-harness.ts';
+import { launchChromium, twoFrames } from '../../renderer/testing/page-harness.ts';
 import { videoText } from '../../renderer/flights/videotext.ts';
 import { DIST } from '../desktop/paths.ts';
 import { until as untilTrue } from '../testing/until.ts';
@@ -58,9 +58,14 @@ const card = (page: Page) =>
     kicker: document.getElementById('flight-card-kicker')!.textContent,
   }));
 
-/** The boxes of the recorded area, its container, the strip and the panel under the map. */
-const areaBoxes = (page: Page) =>
-  page.evaluate(() => {
+/**
+ * The boxes of the recorded area, its container, the strip and the panel under the map, once
+ * the 3D view (and the credit line in its corner) has followed the map's new size: it does so
+ * when the page next draws.
+ */
+const areaBoxes = async (page: Page) => {
+  await twoFrames(page);
+  return page.evaluate(() => {
     const box = (selector: string) => {
       const element = document.querySelector(selector);
       if (!element || getComputedStyle(element).display === 'none') return null;
@@ -79,6 +84,7 @@ const areaBoxes = (page: Page) =>
       controls: getComputedStyle(document.querySelector('#map .map-controls')!).visibility,
     };
   });
+};
 
 describe('video menu', { timeout: 1_200_000 }, () => {
   test('menu choices are stored, the titles and language switch, the recorded area takes the formats', async (t) => {

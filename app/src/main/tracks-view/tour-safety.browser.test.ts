@@ -290,11 +290,22 @@ describe('over local folders', () => {
     await openedFully(page);
     await menu(page, 'detail-delete');
     await page.waitForSelector('#confirm[open]');
+    // The open tour closes with the change; the new storage's newest tour may open by itself
+    // right after, as soon as its list is in, so the closing is noted as it happens.
+    await page.evaluate(() => {
+      const detail = document.getElementById('detail')!;
+      // A record without an old value is the attribute put on: the panel was hidden, however
+      // soon it showed again.
+      new MutationObserver((records) => {
+        if (records.some((record) => record.oldValue === null))
+          (window as unknown as { detailClosed?: boolean }).detailClosed = true;
+      }).observe(detail, { attributes: true, attributeFilter: ['hidden'], attributeOldValue: true });
+    });
     // The user picks the other folder (a sign-in would do the same): the storage changes.
     program.shell.dialogs.answers.push([second]);
     await page.evaluate(() => window.brisendo!.settings.chooseLocalFolder());
     await page.waitForSelector('#confirm', { state: 'hidden' });
-    await page.waitForSelector('#detail', { state: 'hidden' });
+    await page.waitForFunction(() => (window as unknown as { detailClosed?: boolean }).detailClosed === true);
     await page.evaluate(() => (document.getElementById('confirm-ok') as HTMLButtonElement).click());
     await page.evaluate(() => (document.getElementById('detail-delete') as HTMLButtonElement).click());
 
