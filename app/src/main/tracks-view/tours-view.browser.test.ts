@@ -168,48 +168,54 @@ describe('over the local folder', () => {
         arrowRebuilds?: number;
         map: {
           setView(at: [number, number], zoom: number, options: object): void;
-          panTo(at: [number, number], options: object): void;
+          getCenter(): { lat: number; lng: number };
           getZoom(): number;
           eachLayer(
             each: (layer: {
               __entry?: unknown;
-              getBounds(): { getCenter(): { lat: number; lng: number } };
+              getBounds(): { getCenter(): { lat: number; lng: number }; getNorth(): number };
             }) => void,
           ): void;
         };
       };
     };
-    const rebuilt = async (
-      move: (at: { lat: number; lng: number }) => void,
-      at: { lat: number; lng: number },
-    ) => {
-      const before = await page.evaluate(() => (window as unknown as Debug).__brisendo.arrowRebuilds ?? 0);
-      await page.evaluate(move, at);
+    // Arrows once the map stands at a place at zoom 14 and a rebuild there holds a count in
+    // [least, most]. The framing of a tour opened a moment before may still move the map: the
+    // move is made again until the map stays.
+    const arrowsAt = async (at: { lat: number; lng: number }, [least, most]: [number, number]) => {
       await page.waitForFunction(
-        (n) => ((window as unknown as Debug).__brisendo.arrowRebuilds ?? 0) > n,
-        before,
+        ([lat, lng, low, high]) => {
+          const debug = (window as unknown as Debug).__brisendo;
+          const centre = debug.map.getCenter();
+          const arrived = Math.abs(centre.lat - lat) < 1e-3 && Math.abs(centre.lng - lng) < 1e-3;
+          const seen = window as unknown as { arrowsSince?: number };
+          if (!arrived || debug.map.getZoom() !== 14) {
+            debug.map.setView([lat, lng], 14, { animate: false });
+            seen.arrowsSince = debug.arrowRebuilds ?? 0;
+            return false;
+          }
+          const count = document.querySelectorAll('.leaflet-arrows-pane .track-arrow').length;
+          return (debug.arrowRebuilds ?? 0) > (seen.arrowsSince ?? 0) && count >= low && count <= high;
+        },
+        [at.lat, at.lng, least, most] as const,
+        { polling: 100 },
       );
-      return page.evaluate(() => document.querySelectorAll('.leaflet-arrows-pane .track-arrow').length);
     };
-    const line = await page.evaluate(() => {
+    // A line's centre, and how far north the northernmost line reaches.
+    const { line, north } = await page.evaluate(() => {
       let centre = { lat: 0, lng: 0 };
+      let north = -90;
       (window as unknown as Debug).__brisendo.map.eachLayer((layer) => {
-        if (layer.__entry) centre = layer.getBounds().getCenter();
+        if (!layer.__entry) return;
+        centre = layer.getBounds().getCenter();
+        north = Math.max(north, layer.getBounds().getNorth());
       });
-      return centre;
+      return { line: centre, north };
     });
-    // Half a degree north no tour runs; the same zoom over a line is a pan alone.
-    const away = await rebuilt(
-      (at) =>
-        (window as unknown as Debug).__brisendo.map.setView([at.lat + 0.5, at.lng], 14, { animate: false }),
-      line,
-    );
-    assert.equal(away, 0);
-    const over = await rebuilt(
-      (at) => (window as unknown as Debug).__brisendo.map.panTo([at.lat, at.lng], { animate: false }),
-      line,
-    );
-    assert.ok(over >= 4, `${over} arrows after the pan`);
+    // Half a degree north of every line no tour runs: no arrow; the same zoom over a line is a
+    // pan alone, and brings at least four.
+    await arrowsAt({ lat: north + 0.5, lng: line.lng }, [0, 0]);
+    await arrowsAt(line, [4, Infinity]);
   });
 
   test('switching the map profile to cycling saves it', async () => {
