@@ -213,6 +213,8 @@ test('a plan over the real engine: legs, the point gap, failures, a move, undo, 
   assert.equal(await page.textContent('#confirm-ok'), 'Take the point back');
   assert.deepEqual([view.waypoints, view.legs], [5, 4]);
   await page.click('#confirm-ok');
+  // The point goes back once the answer to the question is taken.
+  await page.waitForFunction(() => (window as any).__brisendo.planner.waypoints.length === 4);
   view = await planView(page);
   assert.deepEqual([view.waypoints, view.legs], [4, 3]);
 
