@@ -128,7 +128,13 @@ describe('the start of the page', () => {
       times,
       [...times].sort((a, b) => a - b),
     );
-    // The base map's note on missing regions may come before or after it.
+    // The base map's note on missing regions may come before or after it, and may be what
+    // showed the strip: the answer about ExifTool can come after the folders.
+    await page.waitForFunction(() =>
+      (window as unknown as { stripSeen: Array<{ text: string }> }).stripSeen.some((entry) =>
+        /ExifTool/.test(entry.text),
+      ),
+    );
     assert.deepEqual(
       (await stripSeen(page)).filter((entry) => /ExifTool/.test(entry.text)),
       [

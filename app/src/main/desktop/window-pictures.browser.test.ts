@@ -51,6 +51,10 @@ for (const language of ['en', 'de'] as const) {
       const name = (view: string) => join(SHOTS, `window-${view}-${language}-${scheme}.png`);
       await page.click('#track-list .track-row');
       await page.waitForSelector('#detail:not([hidden])');
+      // The panel shows at once saying it loads; the tour's own texts follow its file.
+      await page.waitForFunction(
+        () => !['Loading …', 'Lädt …'].includes(document.getElementById('detail-description')!.textContent!),
+      );
       await page.waitForFunction(() => !document.getElementById('detail')!.hasAttribute('aria-busy'));
       assert.deepEqual(await smallTexts(page), [], 'Tours');
       assert.deepEqual(await cutDateLines(page), [], 'date lines of the list');

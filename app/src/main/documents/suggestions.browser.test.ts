@@ -23,6 +23,7 @@ let service: LlmService;
 let userData = '';
 let storeRoot = '';
 let errors: string[] = [];
+let quiet: () => Promise<void>;
 const original = recordedGpx('Morgenrunde', 21).replace('<trk>', '<trk>\n    <desc>Alt</desc>');
 
 before(async () => {
@@ -32,7 +33,7 @@ before(async () => {
   storeRoot = join(mkdtempSync(join(tmpdir(), 'brisendo suggestions store ')), 'Speicher');
   mkdirSync(join(storeRoot, '2026'), { recursive: true });
   writeFileSync(join(storeRoot, '2026', 'Morgenrunde.gpx'), original);
-  ({ page, errors } = await programs.start(userData, {
+  ({ page, errors, quiet } = await programs.start(userData, {
     settings: { remoteProvider: 'local', localFolder: storeRoot },
     viewport: { width: 1100, height: 760 },
   }));
@@ -59,13 +60,17 @@ async function closeSettings(): Promise<void> {
   await page.waitForSelector('#settings:not([open])', { state: 'attached' });
 }
 
-/** Waits until config.json satisfies the check (every change is saved at once, but not awaited). */
+/**
+ * Waits until config.json satisfies the check (every change is saved at once, but not awaited)
+ * and the page has taken the save's answer: its summaries and the key field follow that answer.
+ */
 async function stored(check: (llm: Record<string, any>) => boolean): Promise<Record<string, any>> {
   let llm: Record<string, any> | undefined;
   await until(() => {
     llm = config().llm;
     return !!llm && check(llm);
   }, 'config.json holding the change');
+  await quiet();
   return llm!;
 }
 

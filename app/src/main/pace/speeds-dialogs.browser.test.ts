@@ -19,6 +19,7 @@ const phoneText = (summerName?: string) => phoneSpeedsText({ summerName });
 
 const programs = programsInChromium({ waitFor: '#track-list' });
 let page: Page;
+let quiet: () => Promise<void>;
 let root = '';
 const stored = () => readFileSync(join(root, 'speeds.json'), 'utf8');
 
@@ -40,7 +41,7 @@ before(async () => {
         drift: true,
       }),
     );
-  ({ page } = await programs.start(join(base, 'data'), {
+  ({ page, quiet } = await programs.start(join(base, 'data'), {
     settings: { remoteProvider: 'local', localFolder: root, terrainOpen: false },
     viewport: { width: 1000, height: 760 },
   }));
@@ -77,6 +78,8 @@ describe('pace profile manager', () => {
     assert.equal(await page.textContent('.speeds-caption'), 'Activity · Bike');
     await page.fill('.speeds-name', 'x');
     await page.fill('.speeds-name', '');
+    // The ID asked for "x" answers after the field was emptied: it must not show then.
+    await quiet();
     assert.equal(await page.textContent('.speeds-preview'), '');
     await page.press('.speeds-name', 'Escape');
     await page.waitForSelector('[data-act="new"]');

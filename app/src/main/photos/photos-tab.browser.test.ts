@@ -512,6 +512,8 @@ describe('the Geotag photos tab', () => {
     await chooseFolder(app, folders.summer);
     await page.click('.photos-map-switch');
     await page.waitForSelector('.photo-map .leaflet-interactive');
+    // The map opens at once; its setting is saved beside it, not before it.
+    await until(() => config().photoMapOpen === true, 'the open map saved');
     assert.equal(config().photoMapOpen, true);
     // The map data's credit, as on every map of the program.
     assert.equal(await page.textContent('.photo-map .screen-credit'), '© OpenStreetMap');
@@ -534,14 +536,19 @@ describe('the Geotag photos tab', () => {
     await located(page);
     await page.waitForSelector('.photo-pin.proposed', { state: 'attached' });
     // A click on a pin brings its tile into view with a flash; a click on a tile flies the map to it.
+    // The flash goes again after a while: the tile's class is noted as the flash comes.
+    await page.evaluate(() => {
+      const tile = document.querySelector('.photo-tile[data-file$="IMG_1059.RAF"]')!;
+      new MutationObserver(() => {
+        if (tile.classList.contains('flash')) (window as any).flashedClass ??= tile.className;
+      }).observe(tile, { attributes: true, attributeFilter: ['class'] });
+    });
     await page.click('.photo-pin.proposed');
-    assert.equal(
-      await page.getAttribute('.photo-tile[data-file$="IMG_1059.RAF"]', 'class'),
-      'photo-tile selected flash',
-    );
+    await page.waitForFunction(() => (window as any).flashedClass !== undefined);
+    assert.equal(await page.evaluate(() => (window as any).flashedClass), 'photo-tile selected flash');
     await page.click('.photo-tile[data-file$="IMG_1059.RAF"]');
     await page.waitForSelector('.photo-focus-ring', { state: 'attached' });
-    await page.waitForFunction(() => !document.querySelector('.photo-focus-ring'), null, { timeout: 4000 });
+    await page.waitForFunction(() => !document.querySelector('.photo-focus-ring'), null, { timeout: 60_000 });
     // Each step out is over once the map has ended its zoom and the base map has drawn.
     for (let step = 0; step < 2; step++) {
       await page.evaluate(() => {

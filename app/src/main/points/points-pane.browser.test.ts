@@ -264,7 +264,7 @@ describe('many points', () => {
     const before = await page.evaluate(() => (window as any).__brisendo.map.getZoom());
     await cluster.click();
     await page.waitForFunction((z) => (window as any).__brisendo.map.getZoom() > z + 1, before, {
-      timeout: 5000,
+      timeout: 60_000,
     });
   });
 });

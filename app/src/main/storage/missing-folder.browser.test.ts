@@ -17,11 +17,22 @@ const programs = programsInChromium({ recordStrip: true, waitFor: '#track-list .
 const temp = (label: string) => mkdtempSync(join(tmpdir(), `brisendo missing folder ${label} `));
 const MISSING = /^Storage folder .+ not found — is the disk connected\?$/;
 
+/**
+ * Hides the strip and forgets what it showed, so that only the next message counts: the
+ * listing may have shown the same sentence before.
+ */
+const forgetStrip = (page: Page) =>
+  page.evaluate(() => {
+    document.getElementById('strip')!.hidden = true;
+    (window as unknown as { stripSeen: unknown[] }).stripSeen.length = 0;
+  });
+
 async function importInto(page: Page, shellAnswers: unknown[], file: string): Promise<void> {
   shellAnswers.push([file]);
   await page.click('#import-tracks');
   await page.waitForSelector('#folder-dialog[open]');
   assert.equal(await page.inputValue('#folder-select'), 'Alpen');
+  await forgetStrip(page);
   await page.click('#folder-ok');
 }
 
@@ -106,6 +117,7 @@ test('on a computer that never listed the storage, a missing folder is not made 
   await page.waitForSelector('#folder-dialog[open]');
   assert.equal(await page.inputValue('#folder-select'), '*neu*');
   await page.fill('#folder-new', 'Alpen');
+  await forgetStrip(page);
   await page.click('#folder-ok');
   assert.match(await stripText(page, MISSING), MISSING);
   assert.equal(existsSync(root), false, 'the import made no folder');
