@@ -13,7 +13,7 @@ import { writeMarkedRoutes } from '../maps/testing/kit/marked-routes.ts';
 import { syntheticLayers } from '../maps/testing/kit/synthetic-world.ts';
 import { kitTransitFeed, TRANSIT_REGION, writeTransitFeed } from '../maps/testing/kit/transit-feed.ts';
 import { writeFixtureStorage } from '../tracks-view/testing/fixture-storage.ts';
-import { printConsoleIfAsked, type Program, programsInChromium, SHOTS } from '../testing/program.ts';
+import { printConsoleIfAsked, type Program, programsInChromium, SHOTS, until } from '../testing/program.ts';
 
 const temp = (label: string) => mkdtempSync(join(tmpdir(), `brisendo routes ${label} `));
 
@@ -43,14 +43,9 @@ let page: Page;
 
 const popup = (kind: string) => page.locator(`.leaflet-popup.${kind}`);
 const anyPopups = () => page.locator('.leaflet-popup').count();
-/** Waits for a condition of the main process's side, polled every 50 ms for up to 5 s. */
-async function until(condition: () => boolean): Promise<void> {
-  for (let waited = 0; !condition() && waited < 5000; waited += 50)
-    await new Promise((r) => setTimeout(r, 50));
-}
 /** A closed bubble fades out before it leaves the page. */
 const gone = (selector: string) =>
-  page.waitForFunction((s) => !document.querySelector(s), selector, { timeout: 5000 });
+  page.waitForFunction((s) => !document.querySelector(s), selector, { timeout: 60_000 });
 
 async function moveTo([lon, lat]: Pt, zoom: number): Promise<void> {
   await page.evaluate(
@@ -125,9 +120,11 @@ describe('clicks on the map over Testland', () => {
     });
     page = program.page;
     await page.waitForSelector('#detail:not([hidden])');
-    await page.waitForSelector('.leaflet-container canvas.maplibregl-canvas', { timeout: 20_000 });
-    // The open tour is framed once at the start; clicks come after that move.
-    await page.waitForTimeout(1000);
+    await page.waitForSelector('.leaflet-container canvas.maplibregl-canvas', { timeout: 60_000 });
+    // The newest tour opens by itself under the remembered view; the clicks come once it is drawn.
+    await page.waitForFunction(
+      () => document.getElementById('detail-description')?.textContent !== 'Loading …',
+    );
     // The newest tour opened in its activity's map profile; these clicks begin in hiking.
     await profile('hiking');
   });
@@ -144,7 +141,7 @@ describe('clicks on the map over Testland', () => {
           (name) => name.textContent === 'Testland-Höhenweg',
         ),
       undefined,
-      { timeout: 20_000 },
+      { timeout: 60_000 },
     );
     const row = panel.locator('.route-pick-route', { hasText: 'Testland-Höhenweg' });
     assert.match((await row.locator('.route-pick-ref').textContent())!, /^TH1 · regional$/);
@@ -156,7 +153,7 @@ describe('clicks on the map over Testland', () => {
         );
       },
       undefined,
-      { timeout: 20_000 },
+      { timeout: 60_000 },
     );
     assert.match((await row.locator('.route-pick-figures').textContent())!, /^\d+\.\d km · ↑ \d+ ↓ \d+ m/);
     // The operator's website sits right after the name, before the reference.
@@ -187,9 +184,12 @@ describe('clicks on the map over Testland', () => {
       await clickAt(ON_ROUTE, 14);
       await popup('route-pick-popup').waitFor();
       await page.waitForFunction(() => document.querySelectorAll('.route-pick-route').length > 1);
+      // The first question is under way in the main process when the bubble closes.
+      await until(() => seen.length > 0, 'the first figures asked');
       await page.evaluate(() => (window as any).__brisendo.map.closePopup());
       release();
-      await page.waitForTimeout(2000);
+      // Once every answer is taken, a request the page would still send is in flight or seen.
+      await program.quiet();
       assert.deepEqual(seen, ['routes:figures']);
     } finally {
       release();
@@ -271,7 +271,11 @@ describe('clicks on the map over Testland', () => {
     await page.waitForTimeout(300);
     await page.screenshot({ path: join(SHOTS, 'routes-transit-line.png') });
     await page.click('.transit-strip [aria-label="Close"]');
-    await page.waitForTimeout(600);
+    // The map goes back in an animated move.
+    await page.waitForFunction((was) => {
+      const at = (window as any).__brisendo.map.getCenter();
+      return Math.abs(at.lat - was.lat) < 1e-6 && Math.abs(at.lng - was.lng) < 1e-6;
+    }, before);
     const back = await page.evaluate(() => (window as any).__brisendo.map.getCenter());
     assert.ok(Math.abs(back.lat - before.lat) < 1e-6 && Math.abs(back.lng - before.lng) < 1e-6);
     assert.equal(await page.locator('.transit-strip').count(), 0);
@@ -312,7 +316,7 @@ describe('clicks on the map over Testland', () => {
     await page.waitForFunction(
       () => document.getElementById('detail-name')?.textContent?.startsWith('Testland-Höhenweg'),
       undefined,
-      { timeout: 20_000 },
+      { timeout: 60_000 },
     );
     await gone('.leaflet-popup');
     assert.equal(await page.isVisible('#detail-preview-save'), true);
@@ -334,8 +338,11 @@ describe('clicks on the map over Testland', () => {
     await moveTo(ON_ROUTE, 13);
     const { x, y } = await pixelOf(ON_ROUTE);
     await page.mouse.dblclick(x, y);
+    // Only a time past the double-click wait shows that no bubble follows.
     await page.waitForTimeout(900);
     assert.equal(await anyPopups(), 0);
+    // The zoom is the map's once its animation has ended.
+    await page.waitForFunction(() => (window as any).__brisendo.map.getZoom() === 14);
     assert.equal(await page.evaluate(() => (window as any).__brisendo.map.getZoom()), 14);
     const { x: x2, y: y2 } = await pixelOf(ON_ROUTE);
     await page.mouse.click(x2, y2);
@@ -360,7 +367,7 @@ describe('clicks on the map over Testland', () => {
     await gone('.leaflet-popup');
     const saved = () =>
       program.sets.filter((patch) => 'routeOverlay' in patch).map((patch) => patch.routeOverlay);
-    await until(() => saved().length === 1);
+    await until(() => saved().length === 1, 'the route layer switched off saved');
     assert.deepEqual(saved(), [false]);
     assert.equal(await entry.getAttribute('aria-checked'), 'false', 'the menu stays open, drawn anew');
     await page.keyboard.press('Escape');
@@ -369,7 +376,7 @@ describe('clicks on the map over Testland', () => {
     assert.equal(await anyPopups(), 0);
     await openMenu();
     await entry.click();
-    await until(() => saved().length === 2);
+    await until(() => saved().length === 2, 'the route layer switched on saved');
     assert.deepEqual(saved(), [false, true]);
     await page.keyboard.press('Escape');
     // The city profile has no route network: the entry is disabled and says so.

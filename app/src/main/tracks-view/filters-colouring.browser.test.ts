@@ -205,6 +205,11 @@ describe('filters and colouring over the local folder', () => {
     await page.click('#detail-style');
     assert.equal(await page.getAttribute('#detail-light', 'aria-checked'), 'true');
     await page.click('#style-dialog [data-close]');
+    // The glyph keeps the evening tour's alarm until Weit's plan is measured and shown on it.
+    await page.waitForFunction(() => {
+      const glyph = document.getElementById('detail-schedule')!;
+      return !glyph.hidden && glyph.title.includes('start 7:30');
+    });
     assert.equal(await page.locator('#detail-schedule.late').count(), 0);
   });
 

@@ -55,6 +55,10 @@ test('a tour opened by a row click is framed on the flat map; the newest at star
     waitFor: '#track-list .track-row',
   });
   await page.waitForSelector('#detail:not([hidden])');
+  // The panel shows at once; the line is drawn, and would be framed, once the file is read.
+  await page.waitForFunction(
+    () => document.getElementById('detail-description')?.textContent !== 'Loading …',
+  );
   const centre = await page.evaluate(() => (window as any).__brisendo.map.getCenter());
   assert.ok(Math.abs(centre.lat - ELSEWHERE.lat) < 0.01, 'the remembered view stays at start');
   for (const name of ['2026 Tour 7', '2026 Tour 12']) {
@@ -102,6 +106,8 @@ test(
     );
     await openRow(page, '2026 Tour 7');
     await until(() => terrainFraming(page), '2026 Tour 7 framed in 3D', 90_000);
+    // The flat map's framing is its own move beside the 3D one.
+    await until(async () => (await flatFraming(page)).inside, 'and on the flat map below');
     assert.ok((await flatFraming(page)).inside, 'and on the flat map below');
     // The user takes the 3D view elsewhere; opening the same tour again brings it back.
     await page.evaluate(() => (window as any).__brisendo.terrain.jumpTo({ center: [10.98, 47.42] }));

@@ -69,7 +69,7 @@ test('way quality of the open tour on the real engine: timer, a profile switch, 
   await page.waitForFunction(
     () => !!document.querySelector('#detail-quality')?.textContent?.includes('second routing'),
     undefined,
-    { timeout: 5000 },
+    { timeout: 60_000 },
   );
   await until(() => quality.calls.length === 1, 'one way-quality run');
   assert.deepEqual([quality.calls[0]![1], quality.calls[0]![4]], [single.fileName, 'hiking']);

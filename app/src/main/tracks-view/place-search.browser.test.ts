@@ -167,7 +167,9 @@ describe('with Testland downloaded', () => {
   test('clearing the field while a search runs drops its late answer and shows the recent places', async () => {
     const { page } = program;
     let release = () => {};
+    let held = false;
     const restore = wrapWorker(program.shell, 'places:search', (original) => async (...args) => {
+      held = true;
       await new Promise<void>((resolve) => (release = resolve));
       return original(...args);
     });
@@ -176,6 +178,8 @@ describe('with Testland downloaded', () => {
     await page.keyboard.press('Enter');
     await page.waitForFunction(() => document.getElementById('search-note')!.textContent === 'Searching …');
     await page.click('#search-clear');
+    // The page shows "Searching …" before its question reaches the main process.
+    await until(() => held, 'the search held in the main process');
     release();
     // The late answer has come and the page has taken it.
     await program.quiet();

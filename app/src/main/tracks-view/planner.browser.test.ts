@@ -5,11 +5,12 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { isDeepStrictEqual } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../../renderer/testing/page-harness.ts';
 import { DIST } from '../desktop/paths.ts';
 import { andorraProgram } from './testing/andorra-program.ts';
-import { pageCaughtUp } from '../testing/program.ts';
+import { pageCaughtUp, until } from '../testing/program.ts';
 import { toursMapDrawn } from '../testing/map-drawn.ts';
 
 const SHOTS = process.env.BRISENDO_SCREENSHOTS ?? join(DIST, 'screenshots');
@@ -135,8 +136,11 @@ test('a plan over the real engine: legs, the point gap, failures, a move, undo, 
   assert.equal(view.figures, '– km↑ – ↓ – m0 points · Hiking');
   assert.equal(view.hint, 'Click on the map to set the start point. Routed with “Hiking”.');
   assert.deepEqual(view.pressed, ['hiking']);
-  // The map greys the lifts closed on the planning day.
-  assert.deepEqual(calls.at(-1), { channel: 'lifts:closed', args: [{ planning: true }] });
+  // The map greys the lifts closed on the planning day; the question reaches the main process
+  // after the panel shows.
+  const planningLifts = { channel: 'lifts:closed', args: [{ planning: true }] };
+  await until(() => isDeepStrictEqual(calls.at(-1), planningLifts), 'the planning day’s lifts asked');
+  assert.deepEqual(calls.at(-1), planningLifts);
 
   // The point gap, at a zoom where a pixel is under two metres.
   await show(page, A, 16);
@@ -275,5 +279,7 @@ test('a plan over the real engine: legs, the point gap, failures, a move, undo, 
     [stored, 'planned'],
   );
   // And today's again once the plan has ended.
-  assert.deepEqual(calls.at(-1), { channel: 'lifts:closed', args: [{ planning: false }] });
+  const todaysLifts = { channel: 'lifts:closed', args: [{ planning: false }] };
+  await until(() => isDeepStrictEqual(calls.at(-1), todaysLifts), 'today’s lifts asked');
+  assert.deepEqual(calls.at(-1), todaysLifts);
 });

@@ -44,7 +44,14 @@ test('planning a day for a tour of the Andorra region: save, read back, the ligh
   await page.selectOption('#year', 'Planung');
   await page.waitForFunction(() => document.querySelectorAll('#track-list .track-row').length === 3);
   await page.locator('#track-list .track-row', { hasText: 'Coma Pedrosa' }).click();
-  await page.waitForSelector('#detail-menu', WAIT);
+  // The planner opens for a tour whose file is read; the menu stands there before it is.
+  await page.waitForFunction(
+    () =>
+      document.getElementById('detail-name')?.textContent === 'Coma Pedrosa' &&
+      document.getElementById('detail-description')?.textContent !== 'Loading …',
+    null,
+    WAIT,
+  );
 
   await page.click('#detail-menu');
   await page.click('#detail-schedule-open');

@@ -248,8 +248,11 @@ describe('over local folders', () => {
         (e) => e.text === 'Width saved.',
       ),
     );
+    // The write ends once the tour is open again from its rewritten file: the menu's write
+    // entries take clicks again only then.
+    await page.waitForFunction(() => !(document.getElementById('detail-trim') as HTMLButtonElement).disabled);
     await page.click('#style-dialog [data-close]');
-    // The tour opens again from its rewritten file; the bar stays open with its cut.
+    // The bar stays open with its cut.
     await page.waitForFunction(() => !document.getElementById('detail-trim-bar')!.hidden);
     assert.match(readFileSync(join(first, '2026', 'Grat.gpx'), 'utf8'), /<orbelin:width>7<\/orbelin:width>/);
     await page.waitForFunction(() => document.querySelector('.leaflet-overlay-pane path[stroke="#6b7280"]'));

@@ -56,7 +56,7 @@ test('a thousand recordings under "All folders": names without the stamp, record
   mkdirSync(join(root, 'Planung'), { recursive: true });
   writeFileSync(join(root, 'Planung', 'Coma Pedrosa.gpx'), fixtureGpx('Coma Pedrosa', 3, { timed: false }));
 
-  const { page } = await programs.start(temp('data'), {
+  const { page, quiet } = await programs.start(temp('data'), {
     settings: { remoteProvider: 'local', localFolder: root, lastYear: '2026', terrainOpen: false },
   });
   await page.waitForSelector('#track-list .track-row');
@@ -102,6 +102,10 @@ test('a thousand recordings under "All folders": names without the stamp, record
   await page.screenshot({ path: join(SHOTS, 'tours-thousand-all-folders.png') });
 
   // A filter and back, and a change of order: the rows are moved, not built again.
+  // The mini profiles follow the list and build its rows anew once; the busy mark shows only
+  // after a moment, so the probe waits for them drawn and for every answer taken.
+  await page.waitForSelector('#track-list .track-row .track-shape svg', { timeout: 120_000 });
+  await quiet();
   await page.waitForFunction(() => document.getElementById('busy')!.hidden);
   const probe = [...months.keys()].find((key) => key !== latest.key && / Runde 79\d?\.gpx$/.test(key))!;
   await page.evaluate((key) => {

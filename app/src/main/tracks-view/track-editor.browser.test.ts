@@ -50,6 +50,10 @@ async function openTour(page: Page, fileName: string): Promise<void> {
     name,
   );
   await page.waitForSelector('#detail:not([hidden])');
+  // The editor fills its fields from the file, which is read after the row opened.
+  await page.waitForFunction(
+    () => document.getElementById('detail-description')?.textContent !== 'Loading …',
+  );
 }
 
 async function lastNotice(page: Page, text: string): Promise<void> {
@@ -194,6 +198,9 @@ describe('over the local folder', () => {
       () =>
         document.querySelector('#track-list .track-row.active .track-name')?.textContent ===
         'cerknicko-jezero',
+    );
+    await page.waitForFunction(
+      () => document.getElementById('detail-description')?.textContent !== 'Loading …',
     );
     const before = stored();
     await page.click('#detail-menu');
