@@ -138,7 +138,10 @@ describe('base layer over the installed Andorra region', () => {
     consoleWarnings.length = 0;
     // The region's north-west corner: part of the view has no terrain tile.
     await mount('hiking', { lat: 42.66, lon: 1.4, zoom: 11 });
-    const missing = consoleWarnings.filter((line) => line.includes('keine Geländekachel'));
+    // The page's log lines reach the test as messages of their own: wait for the first one.
+    const missingLines = () => consoleWarnings.filter((line) => line.includes('keine Geländekachel'));
+    await until(() => missingLines().length > 0, 'a log line for a missing terrain tile').catch(() => {});
+    const missing = missingLines();
     assert.ok(missing.length > 0, consoleWarnings.join('\n'));
     for (const line of missing) assert.match(line, /^Karte: keine Geländekachel \(terrain \d+\/\d+\/\d+\)$/);
     assert.deepEqual(consoleErrors, []);
@@ -184,7 +187,12 @@ describe('base layer over the installed Andorra region', () => {
     );
     await inPage((p) => p.archivesRead());
     await mount('hiking', { lat: 47.17, lon: 11.25, zoom: 13 });
-    const names = await inPage((p) => p.labels(['peak-label', 'poi-label', 'place-label']));
+    // Labels are placed in the frames after the tiles arrive.
+    let names: string[] = [];
+    await until(async () => {
+      names = await inPage((p) => p.labels(['peak-label', 'poi-label', 'place-label']));
+      return names.includes('Testspitze');
+    }, 'the online tiles label the Testspitze').catch(() => {});
     assert.ok(names.includes('Testspitze'), names.join(', '));
     const asked = world.mapServer.requests.slice(before).map((r) => r.path);
     assert.ok(

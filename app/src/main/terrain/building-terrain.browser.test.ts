@@ -121,7 +121,7 @@ test(
     await page.click('#names-toggle');
     await page.click('#labels-menu [data-labels="ortho"]');
     // The menu comes back with the entry ticked once the switch is done; then it is closed.
-    await page.waitForSelector('#labels-menu [data-labels="ortho"][aria-checked="true"]', {
+    await page.waitForSelector('#labels-menu:not([hidden]) [data-labels="ortho"][aria-checked="true"]', {
       timeout: WAIT_MS,
     });
     await page.keyboard.press('Escape');

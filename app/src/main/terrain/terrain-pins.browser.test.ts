@@ -142,7 +142,15 @@ describe('3D pins and clicks', { timeout: 600_000 }, () => {
     await page.mouse.down({ button: 'right' });
     await page.mouse.move(middle.x + 60, middle.y, { steps: 6 });
     await page.mouse.up({ button: 'right' });
-    await until(page, () => !(window as any).__brisendo.terrain.isMoving());
+    // The renderer takes a drag's turn on its next frame: until then it neither moves nor has turned.
+    await page.waitForFunction(
+      (before) => {
+        const map = (window as any).__brisendo.terrain;
+        return !map.isMoving() && map.getBearing() !== before;
+      },
+      bearing,
+      { timeout: WAIT_MS },
+    );
     assert.notEqual(await page.evaluate(() => (window as any).__brisendo.terrain.getBearing()), bearing);
     assert.equal(await page.$('#map3d .point-offer-3d'), null, 'a right drag offers no point');
 

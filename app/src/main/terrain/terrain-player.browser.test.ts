@@ -95,10 +95,20 @@ describe('flight player bar', { timeout: 1_200_000 }, () => {
       settings: { terrainOpen: true, labels3d: { names: true, map: true, flight: true } },
     });
     await page.waitForFunction(() => !!(window as any).__brisendo?.terrain, null, { timeout: WAIT_MS });
-    // The newest tour opens at start; another one is opened here.
+    // The newest tour opens at start (its bar shows once the 3D view has its track); another one
+    // is opened here.
+    await page.waitForSelector('#terrain-player:not([hidden])', { timeout: WAIT_MS });
     const row = page.locator('#track-list .track-row').nth(1);
     const name = await row.locator('.track-name').getAttribute('data-name');
     await row.click();
+    // The bar stands for the tour before until the clicked one is read: Play flies the open tour.
+    await page.waitForFunction(
+      (wanted) =>
+        document.getElementById('detail-name')?.textContent === wanted &&
+        document.getElementById('detail-description')?.textContent !== 'Loading …',
+      name,
+      { timeout: WAIT_MS },
+    );
     await page.waitForSelector('#terrain-player:not([hidden])', { timeout: WAIT_MS });
     assert.equal(await label(page), 'Play');
     assert.equal(await page.textContent('#terrain-speed'), '1×');

@@ -473,7 +473,10 @@ describe('3D view', { timeout: 600_000 }, () => {
     // Winter over aerial imagery: the snow takes the zone of the 3D centre, once per zone.
     await page.click('#names-toggle');
     await page.click('#labels-menu [data-labels="ortho"]');
-    await page.waitForSelector('#labels-menu:not([hidden]) [data-labels="winter"]');
+    // The switch closes the menu and opens it again, with the entry ticked, once it is done.
+    await page.waitForSelector('#labels-menu:not([hidden]) [data-labels="ortho"][aria-checked="true"]', {
+      timeout: IDLE_MS,
+    });
     await page.click('#labels-menu [data-labels="winter"]');
     await page.keyboard.press('Escape');
     await page.waitForFunction(() => !!(window as any).__brisendo.terrain.getLayer('snow'), null, {

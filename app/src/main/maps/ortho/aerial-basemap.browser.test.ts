@@ -80,6 +80,12 @@ test('aerial on in the base layer draws the fixture provider’s tiles and names
     p.base.setAerial(true);
     const loaded = await p.settled(limit);
     const map = p.base.innerMap();
+    // The photo tiles fade in after they have loaded: the picture is taken once the map is idle.
+    const idle = await new Promise<boolean>((resolve) => {
+      const timer = setTimeout(() => resolve(false), limit);
+      map.once('idle', () => (clearTimeout(timer), resolve(true)));
+      map.triggerRepaint();
+    });
     p.ortho.followView(map);
     const b = map.getBounds();
     const view = { west: b.getWest(), south: b.getSouth(), east: b.getEast(), north: b.getNorth() };
@@ -87,6 +93,7 @@ test('aerial on in the base layer draws the fixture provider’s tiles and names
       plain,
       aerial: p.layerIds(),
       loaded,
+      idle,
       mapErrors: p.errors,
       usage: usages.at(-1),
       credits: await w.brisendo.ortho.screenCredits(view, map.getZoom()),
@@ -94,6 +101,7 @@ test('aerial on in the base layer draws the fixture provider’s tiles and names
   }, LOAD_LIMIT_MS);
   const png = await page.screenshot({ path: join(SHOTS, 'aerial-basemap-andorra.png') });
   assert.equal(result.loaded, true);
+  assert.equal(result.idle, true, 'the map drew its faded-in tiles to the end');
   assert.deepEqual([result.mapErrors, errors], [[], []]);
   assert.ok(!result.plain.includes('aerial-0'));
   const at = result.aerial.indexOf('aerial-0');
