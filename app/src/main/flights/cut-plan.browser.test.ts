@@ -96,6 +96,8 @@ describe('the cut plan of a short video', { timeout: 1_200_000 }, () => {
     shell.dialogs.answers.push([photoDir]);
     await page.click('#terrain-photos');
     await until(page, () => (window as any).__brisendo.flightPhotos()?.stops.length === 6);
+    // The pins follow once their tiles are made: the checks of faded and left-out pins read them.
+    await until(page, () => document.querySelectorAll('.terrain-photo-pin').length === 6);
 
     await page.click('#terrain-record');
     await page.click('#video-menu [data-length="cut"]');

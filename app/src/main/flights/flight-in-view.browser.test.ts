@@ -10,7 +10,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../../renderer/testing/page-harness.ts';
-import { SHOTS, wrapWorker } from '../testing/program.ts';
+import { pageCaughtUp, SHOTS, wrapWorker } from '../testing/program.ts';
 import { andorraProgram } from '../tracks-view/testing/andorra-program.ts';
 import { terrainIdle } from '../terrain/testing/terrain-idle.ts';
 
@@ -111,6 +111,8 @@ describe('flight in the Tours view', { timeout: 900_000 }, () => {
     await page.click('#terrain-play');
     await until(page, () => document.getElementById('terrain-play')!.textContent === 'Play');
     assert.deepEqual(await page.evaluate(() => (window as any).__looks), ['Pause', 'Play']);
+    // A question the page sent meanwhile has reached the main process once a later call is back.
+    await pageCaughtUp(page);
     assert.equal(calls.length, asked);
 
     // Flown on into the line and paused there: the flight moved the profile's mark, but the

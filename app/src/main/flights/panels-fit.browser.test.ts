@@ -174,6 +174,15 @@ describe('panels that fit the window', { timeout: 900_000 }, () => {
       await page
         .locator('#track-list .track-row[data-key="Planung/Coma Pedrosa.gpx"]')
         .click({ timeout: WAIT_MS });
+      // The panel shows the tour at once and its figures once the file is read; the menu is
+      // placed in the window when it opens, so it opens on the panel as it stays.
+      await page.waitForFunction(
+        () =>
+          document.getElementById('detail-name')?.textContent === 'Coma Pedrosa' &&
+          document.getElementById('detail-description')?.textContent !== 'Loading …',
+        null,
+        { timeout: WAIT_MS },
+      );
       await page.waitForSelector('#detail-menu', { state: 'visible', timeout: WAIT_MS });
       await clickAtCentre(page, '#detail-menu');
       await page.waitForSelector('#detail-schedule-open', { state: 'visible', timeout: WAIT_MS });

@@ -142,6 +142,8 @@ describe('a short video in the Tours view', { timeout: 1_800_000 }, () => {
     shell.dialogs.answers.push([photoDir]);
     await page.click('#terrain-photos');
     await until(page, () => document.getElementById('terrain-photos-label')!.textContent === 'Photos · 6');
+    // The pins follow once their tiles are made: the count of pins shown while it records reads them.
+    await until(page, () => document.querySelectorAll('.terrain-photo-pin').length === 6);
     const base = await page.evaluate(() => {
       const view = (window as any).__brisendo.terrainView;
       return { stops: view.stops.length as number };

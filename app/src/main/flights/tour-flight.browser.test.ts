@@ -78,14 +78,16 @@ describe('multi-day tour flight', { timeout: 1_800_000 }, () => {
 
     // The days are held back by the storage; meanwhile another tour is opened.
     let held = 0;
+    let answered = 0;
     let release: () => void = () => {};
     const gate = new Promise<void>((resolve) => (release = resolve));
     const unwrap = wrapWorker(shell, 'archive:geometry', (original) => async (...args: unknown[]) => {
-      if (String(args[1]).startsWith('Tag ')) {
-        held++;
-        await gate;
-      }
-      return original(...args);
+      if (!String(args[1]).startsWith('Tag ')) return original(...args);
+      held++;
+      await gate;
+      const value = await original(...args);
+      answered++;
+      return value;
     });
     await heading.locator('.tour-flight').click();
     await untilHere(() => held === 1, 'the first day asked');
@@ -99,9 +101,12 @@ describe('multi-day tour flight', { timeout: 1_800_000 }, () => {
       { timeout: WAIT_MS },
     );
     release();
-    unwrap();
-    // The held day's answer is taken, and the frames after it drawn.
+    // The held day's answer is on its way back once the storage has read it; then the page has
+    // taken it, and the frames after it are drawn. The days stay counted until then, so a
+    // further day asked by the dropped flight would show.
+    await untilHere(() => answered === 1, 'the held day answered');
     await pageCaughtUp(page);
+    unwrap();
     // Only the first day was fetched: the dropped flight asked for nothing more.
     assert.equal(held, 1);
     assert.equal(await page.locator('#tour-panel').evaluate((e) => e.classList.contains('hidden')), true);

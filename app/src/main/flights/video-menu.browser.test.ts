@@ -9,6 +9,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { isDeepStrictEqual } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium, twoFrames } from '../../renderer/testing/page-harness.ts';
 import { videoText } from '../../renderer/flights/videotext.ts';
@@ -138,7 +139,13 @@ describe('video menu', { timeout: 1_200_000 }, () => {
     await page.screenshot({ path: join(SHOTS, 'video-menu-open.png') });
     const patches = () =>
       program.calls.filter((call) => call.channel === 'settings:set').map((call) => call.args[0]);
-    assert.deepEqual(patches().slice(-2), [{ videoFormat: 'reels' }, { videoLength: 75 }]);
+    // The page sends each choice to the main process over the bridge: they arrive a moment later.
+    const chosen = [{ videoFormat: 'reels' }, { videoLength: 75 }];
+    await untilTrue(
+      () => isDeepStrictEqual(patches().slice(-2), chosen),
+      `the main process to get ${JSON.stringify(chosen)} as the last two settings`,
+    );
+    assert.deepEqual(patches().slice(-2), chosen);
     // The cut plan opens, and is closed again; where its panel is not in place the short video
     // records at once, and Escape cancels it.
     await page.click('#video-start');
