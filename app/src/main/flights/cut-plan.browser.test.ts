@@ -17,6 +17,7 @@ import { andorraRouting, fixtureTours, type FixtureFile } from '../documents/tes
 import { DIST } from '../desktop/paths.ts';
 import { makePhotos } from '../photos/testing/photo-fixtures.ts';
 import { andorraProgram } from '../tracks-view/testing/andorra-program.ts';
+import { wrapWorker } from '../testing/program.ts';
 import { terrainIdle } from '../terrain/testing/terrain-idle.ts';
 
 const SHOTS = process.env.BRISENDO_SCREENSHOTS ?? join(DIST, 'screenshots');
@@ -84,10 +85,19 @@ const planState = (page: Page) =>
 
 describe('the cut plan of a short video', { timeout: 1_200_000 }, () => {
   test('panel, photo states, a dropped band, a section preview, the plan saved and loaded', async (t) => {
+    // The first thumbnails call (the photo pins') is held until the plan is open, as on a slow disk.
+    let release = () => {};
+    const pinTiles = new Promise<void>((resolve) => (release = resolve));
+    let thumbnailCalls = 0;
     const { page, shell } = await andorraProgram(t, browser, {
       viewport: VIEWPORT,
       settings: { terrainOpen: true, trackSideWidth: 260 },
       files: [single, ...block].map((file) => ({ ...file, year: '2027' })),
+      prepare: (scripted) =>
+        wrapWorker(scripted, 'photos:thumbnails', (original) => async (...args: unknown[]) => {
+          if (thumbnailCalls++ === 0) await pinTiles;
+          return original(...args);
+        }),
     });
     await until(page, () => !!(window as any).__brisendo?.terrain);
     await page.locator('#track-list .track-row', { hasText: 'Comapedrosa zur Angonella' }).first().click();
@@ -96,14 +106,23 @@ describe('the cut plan of a short video', { timeout: 1_200_000 }, () => {
     shell.dialogs.answers.push([photoDir]);
     await page.click('#terrain-photos');
     await until(page, () => (window as any).__brisendo.flightPhotos()?.stops.length === 6);
-    // The pins follow once their tiles are made: the checks of faded and left-out pins read them.
-    await until(page, () => document.querySelectorAll('.terrain-photo-pin').length === 6);
+    assert.equal(await page.locator('.terrain-photo-pin').count(), 0);
 
     await page.click('#terrain-record');
     await page.click('#video-menu [data-length="cut"]');
     assert.equal(await page.textContent('#video-start'), 'Continue to the cut plan');
     await page.click('#video-start');
     await page.waitForSelector('#short-plan:not([hidden]) .short-summary', { timeout: WAIT_MS });
+    // Pins made after a photo was set to never come faded; automatic again gives the pin back.
+    const late = page.locator('.short-photo').first();
+    await late.click();
+    await late.click();
+    assert.match((await late.getAttribute('class'))!, /\bnever\b/);
+    release();
+    await until(page, () => document.querySelectorAll('.terrain-photo-pin').length === 6);
+    assert.equal(await page.locator('.terrain-photo-pin.plan-never').count(), 1);
+    await late.click();
+    assert.equal(await page.locator('.terrain-photo-pin.plan-never').count(), 0);
     const panelBox = (await page.locator('#short-plan').boundingBox())!;
     const terrainBox = (await page.locator('#map3d').boundingBox())!;
     assert.ok(panelBox.width <= 380, `panel ${panelBox.width} px wide`);

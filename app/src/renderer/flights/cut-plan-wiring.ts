@@ -74,7 +74,7 @@ export function wireCutPlan(v: View, wiring: CutPlanWiringParts) {
     endDrag: overlay.endDrag,
     drawOverlay: overlay.drawPlanOverlay,
   });
-  placeFlightParts({ renderPlanPick: overlay.renderPlanPick });
+  placeFlightParts({ renderPlanPick: overlay.renderPlanPick, markPlanPins: overlay.markNeverPins });
   panel.wireShortPlanner();
   return { ...panel, ...overlay };
 }

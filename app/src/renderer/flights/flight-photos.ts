@@ -22,6 +22,10 @@ export function wireFlightPhotos(v: View, view: TerrainView) {
     current: () => state.current,
     selectedFolder: () => state.year,
     shortVideoRuns,
+    pinsMade: () => {
+      flightParts.markPlanPins();
+      flightParts.markShortPins();
+    },
   });
   const show = createPhotoShow({
     api: v.api,

@@ -57,6 +57,7 @@ function world(options: { folders: string[]; located: (folder: string) => Promis
     current: () => ({ year: '', fileName: 'a.gpx', sizeBytes: 10 }) as never,
     selectedFolder: () => '2026',
     shortVideoRuns: () => false,
+    pinsMade: () => {},
   });
   return {
     folder,

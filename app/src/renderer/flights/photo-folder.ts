@@ -55,6 +55,8 @@ export interface PhotoFolderParts {
   selectedFolder(): string;
   /** Whether a short video runs: it gives the engine its own chosen stops. */
   shortVideoRuns(): boolean;
+  /** New photo pins are set: the cut plan and a short video mark them as they mark the others. */
+  pinsMade(): void;
 }
 
 /** The answer of `promise`, or undefined once `ms` have passed first. */
@@ -163,6 +165,7 @@ export function createPhotoFolder(parts: PhotoFolderParts) {
       pins.push({ lat: stop.photo.lat, lon: stop.photo.lon, element: stop.pin });
     }
     parts.view.setPins('photos', pins);
+    parts.pinsMade();
   }
 
   function placeStops(track: FlightTrack): void {

@@ -257,7 +257,14 @@ export function createPlanOverlay(parts: PlanOverlayParts) {
         pins.push({ lat: point[0], lon: point[1], element });
       }
     terrain.setPins('plan', pins);
-    const photos = parts.planChoices(base.key).photos;
+    markNeverPins();
+  }
+
+  /** Fades the pins of the photos the open plan never shows. */
+  function markNeverPins(): void {
+    const open = computed();
+    if (!open) return;
+    const photos = parts.planChoices(open.view.base.key).photos;
     for (const stop of parts.photoStops())
       // Choices name photos by their file name.
       stop.pin?.classList.toggle(
@@ -366,6 +373,7 @@ export function createPlanOverlay(parts: PlanOverlayParts) {
     resizePiece,
     fixPieces,
     renderPlanPins,
+    markNeverPins,
     focusPlanMeters,
     planProfileCanvas,
     endDrag,

@@ -68,6 +68,7 @@ export function wireShortVideo(v: View, wiring: ShortVideoWiringParts) {
     previewShortVideo: short.previewShortVideo,
     endPreview: short.endPreview,
     cutPlanReady: short.panelPlaced,
+    markShortPins: short.leaveOutPins,
   });
   return { ...short, ...choices };
 }

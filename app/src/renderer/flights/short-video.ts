@@ -329,12 +329,15 @@ export function createShortVideo(parts: ShortVideoParts) {
     view.setSpeed(1);
     view.setTrack(parts.flightTrack());
     view.setStops(stops);
-    leaveOutPins(new Set(plan.chosen.map((candidate) => candidate.stop.photo.file)));
+    leaveOutPins();
     parts.log(planLine(plan, inputs.candidates.length));
   }
 
-  /** Only the chosen photos keep their pins while a short video flies; null gives all back. */
-  function leaveOutPins(chosen: ReadonlySet<string> | null): void {
+  /** Only the chosen photos keep their pins while a short video flies; without one all are back. */
+  function leaveOutPins(): void {
+    const chosen = shortVideo
+      ? new Set(shortVideo.plan.chosen.map((candidate) => candidate.stop.photo.file))
+      : null;
     for (const stop of parts.photoStops())
       stop.pin?.classList.toggle('short-left-out', chosen !== null && !chosen.has(stop.photo.file));
   }
@@ -344,7 +347,7 @@ export function createShortVideo(parts: ShortVideoParts) {
     if (!shortVideo) return;
     shortVideo = null;
     parts.releasePhotos?.();
-    leaveOutPins(null);
+    leaveOutPins();
     if (!view.isOpen()) return;
     view.setTrack(parts.flightTrack());
     view.setStops(parts.photoStops());
@@ -456,6 +459,7 @@ export function createShortVideo(parts: ShortVideoParts) {
     refreshPlan,
     beginShortVideo,
     endShortVideo,
+    leaveOutPins,
     changePlan,
     openShortPlanner,
     closeShortPlanner,

@@ -162,6 +162,9 @@ export interface FlightPartsSeam {
   cutPlanReady(): boolean;
   /** Draws the cut plan's overlay again after the profile under it was drawn. */
   renderPlanPick(): void;
+  /** Fades the photo pins the open cut plan never shows, and hides those a running short video leaves out. */
+  markPlanPins(): void;
+  markShortPins(): void;
   /** Edits a copy of the open plan's stored choices, stores it and shows the new plan. */
   changePlan(change: (choices: ShortPlanChoices) => void): void;
   /** Flies the short video, or one of its sections, on screen without recording it. */
@@ -213,6 +216,8 @@ export const flightParts: FlightPartsSeam = {
   openShortPlanner: () => (part.openShortPlanner ? part.openShortPlanner() : Promise.resolve(sayNotYet())),
   cutPlanReady: () => part.cutPlanReady?.() ?? false,
   renderPlanPick: () => part.renderPlanPick?.(),
+  markPlanPins: () => part.markPlanPins?.(),
+  markShortPins: () => part.markShortPins?.(),
   changePlan: (change) => part.changePlan?.(change),
   previewShortVideo: (pieceIndex) => part.previewShortVideo?.(pieceIndex) ?? Promise.resolve(),
   exportPlan: () => part.exportPlan?.() ?? Promise.resolve(),
