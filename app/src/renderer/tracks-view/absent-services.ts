@@ -162,8 +162,9 @@ export interface FlightPartsSeam {
   cutPlanReady(): boolean;
   /** Draws the cut plan's overlay again after the profile under it was drawn. */
   renderPlanPick(): void;
-  /** Fades the photo pins the open cut plan never shows, and hides those a running short video leaves out. */
+  /** Fades the photo pins the open cut plan never shows; called again for pins made later. */
   markPlanPins(): void;
+  /** Hides the photo pins a running short video or its preview leaves out, or gives them back. */
   markShortPins(): void;
   /** Edits a copy of the open plan's stored choices, stores it and shows the new plan. */
   changePlan(change: (choices: ShortPlanChoices) => void): void;
