@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { WINDOW_SIZE } from './window.ts';
 import { fixtureStorageSettings } from '../tracks-view/testing/fixture-storage.ts';
-import { programsInChromium, SHOTS } from '../testing/program.ts';
+import { openTourRead, programsInChromium, SHOTS } from '../testing/program.ts';
 
 const programs = programsInChromium({ printErrors: true });
 
@@ -52,9 +52,7 @@ for (const language of ['en', 'de'] as const) {
       await page.click('#track-list .track-row');
       await page.waitForSelector('#detail:not([hidden])');
       // The panel shows at once saying it loads; the tour's own texts follow its file.
-      await page.waitForFunction(
-        () => !['Loading …', 'Lädt …'].includes(document.getElementById('detail-description')!.textContent!),
-      );
+      await openTourRead(page, { loading: ['Loading …', 'Lädt …'] });
       await page.waitForFunction(() => !document.getElementById('detail')!.hasAttribute('aria-busy'));
       assert.deepEqual(await smallTexts(page), [], 'Tours');
       assert.deepEqual(await cutDateLines(page), [], 'date lines of the list');

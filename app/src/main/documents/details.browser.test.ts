@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { ScriptedShell } from '../shell/scripted-shell.ts';
-import { programsInChromium, SHOTS, until, wrapWorker } from '../testing/program.ts';
+import { openTourRead, programsInChromium, SHOTS, until, wrapWorker } from '../testing/program.ts';
 import { andorraRouting, fixtureTours, type FixtureFile } from './testing/andorra-tours.ts';
 
 const TOUR = 'Andorra in drei Tagen';
@@ -57,12 +57,7 @@ async function openTrack(file: FixtureFile): Promise<void> {
     .locator('#track-list .track-row', { hasText: title(file) })
     .first()
     .click();
-  await page.waitForFunction(
-    (name) =>
-      document.getElementById('detail-name')?.textContent === name &&
-      document.getElementById('detail-description')?.textContent !== 'Loading …',
-    title(file),
-  );
+  await openTourRead(page, { name: title(file) });
 }
 
 /** The track menu's "Tour data for AI". */

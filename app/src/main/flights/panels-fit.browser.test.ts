@@ -17,7 +17,7 @@ import { andorraRouting, fixtureTours, type FixtureFile } from '../documents/tes
 import { WINDOW_SIZE } from '../desktop/window.ts';
 import { videoText } from '../../renderer/flights/videotext.ts';
 import { ANDORRA_TERRAIN_CREDIT } from '../maps/testing/kit/andorra.ts';
-import { SHOTS } from '../testing/program.ts';
+import { openTourRead, SHOTS } from '../testing/program.ts';
 import { andorraProgram } from '../tracks-view/testing/andorra-program.ts';
 import { terrainIdle } from '../terrain/testing/terrain-idle.ts';
 
@@ -176,13 +176,7 @@ describe('panels that fit the window', { timeout: 900_000 }, () => {
         .click({ timeout: WAIT_MS });
       // The panel shows the tour at once and its figures once the file is read; the menu is
       // placed in the window when it opens, so it opens on the panel as it stays.
-      await page.waitForFunction(
-        () =>
-          document.getElementById('detail-name')?.textContent === 'Coma Pedrosa' &&
-          document.getElementById('detail-description')?.textContent !== 'Loading …',
-        null,
-        { timeout: WAIT_MS },
-      );
+      await openTourRead(page, { name: 'Coma Pedrosa' });
       await page.waitForSelector('#detail-menu', { state: 'visible', timeout: WAIT_MS });
       await clickAtCentre(page, '#detail-menu');
       await page.waitForSelector('#detail-schedule-open', { state: 'visible', timeout: WAIT_MS });

@@ -13,7 +13,14 @@ import { writeMarkedRoutes } from '../maps/testing/kit/marked-routes.ts';
 import { syntheticLayers } from '../maps/testing/kit/synthetic-world.ts';
 import { kitTransitFeed, TRANSIT_REGION, writeTransitFeed } from '../maps/testing/kit/transit-feed.ts';
 import { writeFixtureStorage } from '../tracks-view/testing/fixture-storage.ts';
-import { printConsoleIfAsked, type Program, programsInChromium, SHOTS, until } from '../testing/program.ts';
+import {
+  openTourRead,
+  printConsoleIfAsked,
+  type Program,
+  programsInChromium,
+  SHOTS,
+  until,
+} from '../testing/program.ts';
 
 const temp = (label: string) => mkdtempSync(join(tmpdir(), `brisendo routes ${label} `));
 
@@ -122,9 +129,7 @@ describe('clicks on the map over Testland', () => {
     await page.waitForSelector('#detail:not([hidden])');
     await page.waitForSelector('.leaflet-container canvas.maplibregl-canvas', { timeout: 60_000 });
     // The newest tour opens by itself under the remembered view; the clicks come once it is drawn.
-    await page.waitForFunction(
-      () => document.getElementById('detail-description')?.textContent !== 'Loading …',
-    );
+    await openTourRead(page);
     // The newest tour opened in its activity's map profile; these clicks begin in hiking.
     await profile('hiking');
   });

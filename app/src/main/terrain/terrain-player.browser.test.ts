@@ -16,6 +16,7 @@ import { launchChromium } from '../../renderer/testing/page-harness.ts';
 import { videoText } from '../../renderer/flights/videotext.ts';
 import { DIST } from '../desktop/paths.ts';
 import { andorraProgram } from '../tracks-view/testing/andorra-program.ts';
+import { openTourRead } from '../testing/program.ts';
 
 const SHOTS = process.env.BRISENDO_SCREENSHOTS ?? join(DIST, 'screenshots');
 const VIEWPORT = { width: 1000, height: 680 };
@@ -102,13 +103,7 @@ describe('flight player bar', { timeout: 1_200_000 }, () => {
     const name = await row.locator('.track-name').getAttribute('data-name');
     await row.click();
     // The bar stands for the tour before until the clicked one is read: Play flies the open tour.
-    await page.waitForFunction(
-      (wanted) =>
-        document.getElementById('detail-name')?.textContent === wanted &&
-        document.getElementById('detail-description')?.textContent !== 'Loading …',
-      name,
-      { timeout: WAIT_MS },
-    );
+    await openTourRead(page, { name: name! });
     await page.waitForSelector('#terrain-player:not([hidden])', { timeout: WAIT_MS });
     assert.equal(await label(page), 'Play');
     assert.equal(await page.textContent('#terrain-speed'), '1×');

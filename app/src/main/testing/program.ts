@@ -86,6 +86,28 @@ export function printConsoleIfAsked(page: Page): void {
 }
 
 /**
+ * Waits until the open tour (the one named `name`, when given) shows what its file says: the
+ * panel shows at once with a note that the file is being read, and its texts, fields and line
+ * follow the file.
+ */
+export async function openTourRead(
+  page: Page,
+  {
+    name,
+    loading = ['Loading …'],
+    limitMs = 60_000,
+  }: { name?: string; loading?: readonly string[]; limitMs?: number } = {},
+): Promise<void> {
+  await page.waitForFunction(
+    ([wanted, notes]) =>
+      (wanted === undefined || document.getElementById('detail-name')?.textContent === wanted) &&
+      !notes.includes(document.getElementById('detail-description')?.textContent ?? ''),
+    [name, loading] as const,
+    { timeout: limitMs },
+  );
+}
+
+/**
  * Waits until the page has taken every message sent to it before: the bridge socket keeps its
  * order, so one call there and back comes after them; then two drawn frames.
  */

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { fixtureStorageSettings } from './testing/fixture-storage.ts';
-import { printConsoleIfAsked, programsInChromium, until } from '../testing/program.ts';
+import { openTourRead, printConsoleIfAsked, programsInChromium, until } from '../testing/program.ts';
 
 const temp = (label: string) => mkdtempSync(join(tmpdir(), `brisendo framing ${label} `));
 const programs = programsInChromium({ printErrors: true, watch: printConsoleIfAsked });
@@ -41,12 +41,7 @@ const flatFraming = (page: Page): Promise<Framing> =>
 
 async function openRow(page: Page, name: string): Promise<void> {
   await page.locator('#track-list .track-row', { hasText: name }).first().click();
-  await page.waitForFunction(
-    (wanted) =>
-      document.getElementById('detail-name')?.textContent === wanted &&
-      document.getElementById('detail-description')?.textContent !== 'Loading …',
-    name,
-  );
+  await openTourRead(page, { name });
 }
 
 test('a tour opened by a row click is framed on the flat map; the newest at start keeps the remembered view', async () => {
@@ -56,9 +51,7 @@ test('a tour opened by a row click is framed on the flat map; the newest at star
   });
   await page.waitForSelector('#detail:not([hidden])');
   // The panel shows at once; the line is drawn, and would be framed, once the file is read.
-  await page.waitForFunction(
-    () => document.getElementById('detail-description')?.textContent !== 'Loading …',
-  );
+  await openTourRead(page);
   const centre = await page.evaluate(() => (window as any).__brisendo.map.getCenter());
   assert.ok(Math.abs(centre.lat - ELSEWHERE.lat) < 0.01, 'the remembered view stays at start');
   for (const name of ['2026 Tour 7', '2026 Tour 12']) {

@@ -12,6 +12,7 @@ import { buildMapServerTree } from '../maps/testing/kit/index.ts';
 import { andorraRouting, fixtureTours } from '../documents/testing/andorra-tours.ts';
 import { writeFixtureStorage } from './testing/fixture-storage.ts';
 import {
+  openTourRead,
   pageCaughtUp,
   printConsoleIfAsked,
   watchWorker,
@@ -52,9 +53,7 @@ test('way quality of the open tour on the real engine: timer, a profile switch, 
   await page.waitForFunction(() => document.querySelectorAll('#track-list .track-row').length === 9);
   const open = async (name: string) => {
     await page.locator('#track-list .track-row', { hasText: name }).first().click();
-    await page.waitForFunction(
-      () => document.getElementById('detail-description')!.textContent !== 'Loading …',
-    );
+    await openTourRead(page);
   };
 
   // Closed within three seconds (after the user's pause of a second): nothing is asked. A run

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { writeFixtureStorage } from './testing/fixture-storage.ts';
 import {
+  openTourRead,
   printConsoleIfAsked,
   watchWorker,
   wrapWorker,
@@ -51,9 +52,7 @@ describe('opening a tour', () => {
   test('the head names the file and its circumstances; the profile draws and hovering picks a point on the map', async () => {
     const { page } = program;
     await clickRow(page, '2027 Tour 2');
-    await page.waitForFunction(
-      () => document.getElementById('detail-description')!.textContent !== 'Loading …',
-    );
+    await openTourRead(page);
     const shown = await head(page);
     assert.equal(shown.name, '2027 Tour 2');
     // Day, then the activity; the inner name equals the file name and adds nothing.
@@ -107,9 +106,7 @@ describe('opening a tour', () => {
     watchWorker(shell, 'archive:geometry', (args) => (String(args[1]).includes('Tour 3') ? 900 : 0));
     await clickRow(page, '2027 Tour 3');
     await clickRow(page, '2027 Tour 4');
-    await page.waitForFunction(
-      () => document.getElementById('detail-description')!.textContent !== 'Loading …',
-    );
+    await openTourRead(page);
     // The late answer for Tour 3 has come and the page has taken it.
     await program.quiet();
     assert.equal((await head(page)).name, '2027 Tour 4');
@@ -163,9 +160,7 @@ describe('opening a tour', () => {
     });
     const before = sets.length;
     await clickRow(page, '2027 Tour 1');
-    await page.waitForFunction(
-      () => document.getElementById('detail-description')!.textContent !== 'Loading …',
-    );
+    await openTourRead(page);
     await program.quiet();
     const pressed = await page.$$eval('#map-styles [aria-checked="true"], #map-styles .active', (all) =>
       all.map((el) => el.getAttribute('data-style') ?? el.id),
@@ -207,9 +202,7 @@ describe('opening a tour', () => {
       return geometry(...args);
     });
     await clickRow(page, '2027 Tour 8');
-    await page.waitForFunction(
-      () => document.getElementById('detail-description')!.textContent !== 'Loading …',
-    );
+    await openTourRead(page);
     const shown = await head(page);
     assert.equal(shown.name, '2027 Tour 8');
     assert.match(shown.description!, /did not answer/);

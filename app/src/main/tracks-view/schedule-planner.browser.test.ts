@@ -7,7 +7,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { launchChromium } from '../../renderer/testing/page-harness.ts';
-import { pageCaughtUp, SHOTS, until, wrapWorker } from '../testing/program.ts';
+import { openTourRead, pageCaughtUp, SHOTS, until, wrapWorker } from '../testing/program.ts';
 import { andorraProgram } from './testing/andorra-program.ts';
 
 const WAIT = { timeout: 120_000 };
@@ -45,13 +45,7 @@ test('planning a day for a tour of the Andorra region: save, read back, the ligh
   await page.waitForFunction(() => document.querySelectorAll('#track-list .track-row').length === 3);
   await page.locator('#track-list .track-row', { hasText: 'Coma Pedrosa' }).click();
   // The planner opens for a tour whose file is read; the menu stands there before it is.
-  await page.waitForFunction(
-    () =>
-      document.getElementById('detail-name')?.textContent === 'Coma Pedrosa' &&
-      document.getElementById('detail-description')?.textContent !== 'Loading …',
-    null,
-    WAIT,
-  );
+  await openTourRead(page, { name: 'Coma Pedrosa', limitMs: WAIT.timeout });
 
   await page.click('#detail-menu');
   await page.click('#detail-schedule-open');

@@ -21,7 +21,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startHoldingProxy, type HoldingProxy } from '../storage/testing/holding-proxy.ts';
 import { startWebdavServer, type WebdavServer } from '../storage/testing/webdav-server.ts';
-import { programsInChromium, SHOTS, watchWorker } from '../testing/program.ts';
+import { openTourRead, programsInChromium, SHOTS, watchWorker } from '../testing/program.ts';
 import { fixtureGpx } from './testing/fixture-storage.ts';
 
 const programs = programsInChromium({ recordStrip: true, printErrors: true, waitFor: '#track-list' });
@@ -47,12 +47,6 @@ async function rowClick(page: Page, name: string): Promise<void> {
   await row.waitFor();
   await row.click();
   await page.waitForFunction((n) => document.getElementById('detail-name')?.textContent === n, name);
-}
-
-async function openedFully(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => document.getElementById('detail-description')?.textContent !== 'Loading …',
-  );
 }
 
 async function menu(page: Page, id: string): Promise<void> {
@@ -91,7 +85,7 @@ describe('Tour details over a storage that answers late', () => {
     });
     await page.waitForSelector('#track-list .track-row');
     await page.waitForFunction(() => document.getElementById('busy')!.hidden);
-    await openedFully(page);
+    await openTourRead(page);
     await page.click('#detail-close');
     // Without the cached copy, opening reads the file from the storage, which holds it back.
     const forgetCopies = () => rmSync(join(userData, 'tracks'), { recursive: true, force: true });
@@ -130,7 +124,7 @@ describe('Tour details over a storage that answers late', () => {
     forgetCopies();
     const stop = proxy.refuse((method, path) => method === 'GET' && path.endsWith('/2026/Bruch.gpx'));
     await rowClick(page, 'Bruch');
-    await openedFully(page);
+    await openTourRead(page);
     await menu(page, 'detail-edit');
     await page.waitForSelector('#editor[open] #editor-error:not([hidden])');
     assert.match(
@@ -184,7 +178,7 @@ describe('over local folders', () => {
   test('two quick colour clicks give one write and no saved copy', async () => {
     const saves = watchWorker(program.shell, 'archive:save', () => 400);
     await rowClick(page, 'Runde');
-    await openedFully(page);
+    await openTourRead(page);
     await menu(page, 'detail-style');
     await page.waitForSelector('#style-dialog[open]');
     await page.evaluate(() => {
@@ -222,7 +216,7 @@ describe('over local folders', () => {
 
   test('under "By gradient" a width change keeps the grey trim preview above the colouring', async () => {
     await rowClick(page, 'Grat');
-    await openedFully(page);
+    await openTourRead(page);
     await menu(page, 'detail-style');
     await page.click('#detail-grade');
     await page.waitForSelector('path.colour-casing');
@@ -263,7 +257,7 @@ describe('over local folders', () => {
 
   test('another pace profile in the settings changes the open tour’s time', async () => {
     await rowClick(page, 'Runde');
-    await openedFully(page);
+    await openTourRead(page);
     await page.waitForFunction(() => document.getElementById('figures')?.textContent?.includes('≈'));
     const before = await page.textContent('#figures');
     await page.click('#open-settings');
@@ -279,7 +273,7 @@ describe('over local folders', () => {
 
   test('after a storage change nothing acts on the old storage’s tour, also not a question left open', async () => {
     await rowClick(page, 'Runde');
-    await openedFully(page);
+    await openTourRead(page);
     const listed = await page.evaluate(async () => {
       const answer = await window.brisendo!.archive.list('2026');
       return answer.ok ? answer.value!.place : '';
@@ -290,7 +284,7 @@ describe('over local folders', () => {
 
     // The delete question stands open for "Grat" of the first storage when the storage changes.
     await rowClick(page, 'Grat');
-    await openedFully(page);
+    await openTourRead(page);
     await menu(page, 'detail-delete');
     await page.waitForSelector('#confirm[open]');
     // The open tour closes with the change; the new storage's newest tour may open by itself

@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import { stripSeen } from '../../renderer/testing/strip-log.ts';
 import { startWebdavServer, type WebdavServer } from '../storage/testing/webdav-server.ts';
 import { fixtureGpx, writeFixtureStorage } from './testing/fixture-storage.ts';
-import { programsInChromium, SHOTS } from '../testing/program.ts';
+import { openTourRead, programsInChromium, SHOTS } from '../testing/program.ts';
 
 const RUN = '2025-06-01_07_15 Run.gpx';
 const LAKE = '2025-06-01_07_15 Lake loop.gpx';
@@ -51,9 +51,7 @@ async function openTour(page: Page, fileName: string): Promise<void> {
   );
   await page.waitForSelector('#detail:not([hidden])');
   // The editor fills its fields from the file, which is read after the row opened.
-  await page.waitForFunction(
-    () => document.getElementById('detail-description')?.textContent !== 'Loading …',
-  );
+  await openTourRead(page);
 }
 
 async function lastNotice(page: Page, text: string): Promise<void> {
@@ -199,9 +197,7 @@ describe('over the local folder', () => {
         document.querySelector('#track-list .track-row.active .track-name')?.textContent ===
         'cerknicko-jezero',
     );
-    await page.waitForFunction(
-      () => document.getElementById('detail-description')?.textContent !== 'Loading …',
-    );
+    await openTourRead(page);
     const before = stored();
     await page.click('#detail-menu');
     await page.click('#detail-edit');
