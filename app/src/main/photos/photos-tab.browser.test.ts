@@ -603,6 +603,12 @@ describe('the Geotag photos tab', () => {
     ]);
     await page.click('.photo-map-hit');
     assert.equal(await page.textContent('.photo-map-note'), 'Andorra la Vella — drag photos here');
+    // The map flies to the place: the photos dropped below land where it stands once it is there.
+    await page.waitForFunction(() => {
+      const widget = (globalThis as any).__brisendoPhotos.map.widget;
+      const at = widget.getCenter();
+      return Math.abs(at.lat - 42.507) < 1e-6 && Math.abs(at.lng - 1.521) < 1e-6;
+    });
 
     await chooseFolder(app, folders.hand);
     await app.quiet();
