@@ -134,7 +134,7 @@ describe('the recording’s count and the time left', () => {
   });
 
   test('the count’s words: minutes from two on, below in tens of seconds, 秒 in Chinese', () => {
-    const cases: Array<[string, number | null, string]> = [
+    const cases: Array<[Parameters<typeof setPageLanguage>[0], number | null, string]> = [
       ['en', null, '89 of 604 frames'],
       ['en', 190, '89 of 604 frames · about 3 min left'],
       ['en', 41, '89 of 604 frames · about 50 s left'],

@@ -89,6 +89,7 @@ export function wireRecording(v: View, wiring: RecordingWiringParts) {
     showCreditsCard: () => flightSeams.showCreditsCard(),
     hideCreditsCard: () => flightSeams.hideCreditsCard(),
     hideFlightCard: () => flightSeams.hideFlightCard(),
+    closeSummaryCard: () => flightSeams.closeSummaryCard(),
     loadPlaces: (limitMs) => flightSeams.loadPlaces(limitMs),
     syncPhotos: () => flightParts.syncPhotos(),
     placesWaitMs: PLACES_WAIT_MS,

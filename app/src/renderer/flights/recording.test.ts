@@ -156,6 +156,7 @@ function world(options: WorldOptions = {}) {
     showCreditsCard: () => log.push(`credits card at ${frames}`),
     hideCreditsCard: () => log.push('credits card gone'),
     hideFlightCard: () => log.push('card gone'),
+    closeSummaryCard: () => log.push('summary closed'),
     loadPlaces: async () => void log.push('places'),
     syncPhotos: async () => void log.push('photos'),
     placesWaitMs: 75_000,

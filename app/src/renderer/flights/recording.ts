@@ -130,6 +130,8 @@ export interface RecordingParts {
   showCreditsCard(): void;
   hideCreditsCard(): void;
   hideFlightCard(): void;
+  /** Takes the summary card away for the rest of the recorded flight. */
+  closeSummaryCard(): void;
   loadPlaces(limitMs: number): Promise<void>;
   syncPhotos(): Promise<void>;
   placesWaitMs: number;
@@ -429,7 +431,7 @@ export function createRecording(parts: RecordingParts) {
     job.holdsFrom = job.capture.taken;
     await hold(job.summaryMs ?? SUMMARY_MS);
     if (!runs(job)) return;
-    parts.hideFlightCard();
+    parts.closeSummaryCard();
     parts.showCreditsCard();
     await hold(job.creditsMs ?? CREDITS_MS);
     if (!runs(job)) return;

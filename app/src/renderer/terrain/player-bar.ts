@@ -292,6 +292,7 @@ export function createFlightPlayer(v: View, parts: PlayerParts) {
     if (report.key !== scene.key) {
       scene.key = report.key;
       scene.stage = null;
+      scene.summaryClosed = false;
       hideFlightCard();
       if (state.placesKey !== report.key) {
         setPlacePins([]);
@@ -299,8 +300,11 @@ export function createFlightPlayer(v: View, parts: PlayerParts) {
       }
     }
     leaveOutCalloutNames(report);
-    if (report.index == null || report.phase === 'overview' || report.phase === 'descent') scene.stage = null;
-    const step = cardStep(report, scene.card);
+    if (report.index == null || report.phase === 'overview' || report.phase === 'descent') {
+      scene.stage = null;
+      scene.summaryClosed = false;
+    }
+    const step = cardStep(report, scene.card, scene.summaryClosed);
     if (step === 'hide') hideFlightCard();
     else if (step === 'intro') showSummaryCard('intro');
     // So the names stand before play is pressed.
@@ -351,6 +355,12 @@ export function createFlightPlayer(v: View, parts: PlayerParts) {
           if (scene.card === kind) hideFlightCard();
         });
     });
+  }
+
+  /** A recording's finish takes the summary away; the flight standing at its end keeps it away. */
+  function closeSummaryCard(): void {
+    state.scene.summaryClosed = true;
+    hideFlightCard();
   }
 
   function hideFlightCard(): void {
@@ -454,6 +464,7 @@ export function createFlightPlayer(v: View, parts: PlayerParts) {
     renderPlayer,
     redrawBar,
     hideFlightCard,
+    closeSummaryCard,
     queueStageCard,
     showStageCard,
     loadPlaces,

@@ -247,6 +247,7 @@ export const flightSeams = {
   wirePlayer: (): void => {},
   renderPlayer: (_report: FlightReport): void => {},
   hideFlightCard: (): void => {},
+  closeSummaryCard: (): void => {},
   hideTourPanel: (): void => flightParts.hideTourPanel(),
   hidePhoto: (): void => flightParts.hidePhoto(),
   closeVideoMenu: (): void => flightParts.toggleVideoMenu(false),
