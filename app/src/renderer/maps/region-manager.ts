@@ -641,8 +641,7 @@ export function createMapsWorld(api: BrisendoApi): MapsWorld {
     else if (state.generated)
       line =
         // The same form as the regions' own "as of" dates beside it.
-        T.serverStatus(fmtDate(state.generated)) +
-        (state.online ? '' : T.lastChecked());
+        T.serverStatus(fmtDate(state.generated)) + (state.online ? '' : T.lastChecked());
     else if (url) line = T.notChecked();
     else line = T.noSource();
     checkFailed = refresh && Boolean(state.error);
