@@ -13,7 +13,7 @@ import {
   selectFlightPlaces,
   type SelectedPlace,
 } from '../flights/flightscene.ts';
-import { frameClock } from '../flights/frame-clock.ts';
+import { frameClock, type ClockTimer } from '../flights/frame-clock.ts';
 import { chooseVideoLanguage, sceneText, videoLanguage } from '../flights/scene-language.ts';
 import { queueStageCard as waitForStageCard } from '../flights/stage-card.ts';
 import { VIDEO_LANGUAGES } from '../flights/videotext.ts';
@@ -259,6 +259,12 @@ export function createFlightPlayer(v: View, parts: PlayerParts) {
     }
   }
 
+  /** How long a card takes to fade out (the style sheet's transition). */
+  const CARD_FADE_MS = 700;
+  /** What the map leaves out now: the callouts' names, and those that stood under a card. */
+  let calloutsLeftOut: readonly string[] = [];
+  let cardsLeftOut: readonly string[] = [];
+  let cardNamesBack: ClockTimer | null = null;
   /** The names the callouts of the current track's places write. */
   let calloutNames: readonly string[] = [];
 
@@ -284,7 +290,46 @@ export function createFlightPlayer(v: View, parts: PlayerParts) {
    */
   function leaveOutCalloutNames(report: FlightReport): void {
     const underWay = report.phase !== null && report.phase !== 'done';
-    view.leaveOutNames(underWay ? calloutNames : []);
+    calloutsLeftOut = underWay ? calloutNames : [];
+    view.leaveOutNames([...calloutsLeftOut, ...cardsLeftOut]);
+  }
+
+  /** The cards beside the flight card that stand now: a flight photo, the closing credits. */
+  const otherCards = new Set<HTMLElement>();
+
+  /**
+   * A card just stood (or went): the map's names that the boxes of the cards standing meet are
+   * left out while they stand and fade, so none is written through one. Set only then, never
+   * with a flight's step; `keep` adds to those left out already.
+   */
+  function leaveOutUnderCards(keep = false): void {
+    cardNamesBack?.cancel();
+    cardNamesBack = null;
+    const flightCard = byId('flight-card');
+    const cards = [...otherCards, ...(state.scene.card && flightCard ? [flightCard] : [])];
+    const under = cards.flatMap((card) => {
+      const box = card.getBoundingClientRect();
+      return box.width > 0 && box.height > 0 ? view.namesWithin(box) : [];
+    });
+    cardsLeftOut = keep ? [...cardsLeftOut, ...under] : under;
+    view.leaveOutNames([...calloutsLeftOut, ...cardsLeftOut]);
+  }
+
+  /** The names under a card that went come back once it has faded out. */
+  function cardNamesAfterFade(): void {
+    cardNamesBack?.cancel();
+    cardNamesBack = frameClock.after(CARD_FADE_MS, () => {
+      cardNamesBack = null;
+      leaveOutUnderCards();
+    });
+  }
+
+  /** A photo or the credits card stands (or went) over the map. */
+  function cardStands(card: HTMLElement, shown: boolean): void {
+    if (shown) {
+      otherCards.add(card);
+      leaveOutUnderCards(true);
+    } else if (otherCards.delete(card)) cardNamesAfterFade();
   }
 
   function renderScene(report: FlightReport): void {
@@ -349,6 +394,11 @@ export function createFlightPlayer(v: View, parts: PlayerParts) {
     requestAnimationFrame(() => {
       if (scene.card !== kind) return;
       card.classList.add('visible');
+      leaveOutUnderCards(true);
+      // Once more when it has faded in: the camera moves on meanwhile, bringing other names.
+      frameClock.after(CARD_FADE_MS, () => {
+        if (scene.card === kind) leaveOutUnderCards(true);
+      });
       scene.cardTimer?.cancel();
       if (holdMs != null)
         scene.cardTimer = frameClock.after(holdMs, () => {
@@ -371,6 +421,7 @@ export function createFlightPlayer(v: View, parts: PlayerParts) {
     scene.stageWait = null;
     scene.card = null;
     byId('flight-card')?.classList.remove('visible');
+    cardNamesAfterFade();
   }
 
   function queueStageCard(stage: { number: number; count: number; title: string }): void {
@@ -465,6 +516,7 @@ export function createFlightPlayer(v: View, parts: PlayerParts) {
     redrawBar,
     hideFlightCard,
     closeSummaryCard,
+    cardStands,
     queueStageCard,
     showStageCard,
     loadPlaces,
