@@ -145,11 +145,13 @@ export class WebDavStore implements Store {
     let askFolder = segments.length === 0;
     if (!askFolder) {
       const status = await this.client.status(fileUrl);
-      if (status === null) return null;
-      if (status === 401 || status === 403) throw new RemoteError(signInRefused());
-      if (is2xx(status)) return true;
-      if (status === 404 || status === 410) return false;
-      askFolder = status >= 300 && status < 400;
+      // Without a usable answer the PROPFIND below asks once more.
+      if (status !== null) {
+        if (status === 401 || status === 403) throw new RemoteError(signInRefused());
+        if (is2xx(status)) return true;
+        if (status === 404 || status === 410) return false;
+        askFolder = status >= 300 && status < 400;
+      }
     }
     const second = await this.client.propfind(askFolder ? this.folderUrl(path) : fileUrl);
     if (second === null) return null;
