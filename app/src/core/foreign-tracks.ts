@@ -1,7 +1,7 @@
 // Files of other programs turned into GPX: FIT activities and courses of sports watches and
 // bike computers, KML and KMZ of map services. Each is recognised from its first bytes, so a
 // file's ending never decides what it is.
-import { Decoder, Stream, type RecordMesg } from '@garmin/fitsdk';
+import { Decoder, Stream, type FitMessages, type RecordMesg } from '@garmin/fitsdk';
 import { XMLParser } from 'fast-xml-parser';
 import { unzipSync } from 'fflate';
 import { LIMITS } from '../shared/limits.ts';
@@ -127,9 +127,10 @@ const UNSET_UINT32 = 0xffffffff;
  * (1, 2), altitude in fifths of a metre above -500 m (4) and the time it was saved (253). The
  * SDK gives them by field number; a profile that names them gives them by name.
  */
-function fitLocations(messages: Record<string, unknown>): ConvertedWaypoint[] {
-  const named = (messages.locationMesgs ?? []) as Array<Record<string, unknown>>;
-  const numbered = (messages[LOCATION_MESG] ?? []) as Array<Record<string, unknown>>;
+function fitLocations(messages: FitMessages): ConvertedWaypoint[] {
+  const all = messages as Record<string, unknown>;
+  const named = (all.locationMesgs ?? []) as Array<Record<string, unknown>>;
+  const numbered = (all[LOCATION_MESG] ?? []) as Array<Record<string, unknown>>;
   const found: ConvertedWaypoint[] = [];
   const add = (name: unknown, lat: unknown, lon: unknown, ele: number | null, time: number | null) => {
     if (!isNumber(lat) || !isNumber(lon)) return;
@@ -164,13 +165,16 @@ function fitPoint(record: RecordMesg): ConvertedPoint | null {
   return { lat, lon, ele, time: timeOf(record.timestamp) };
 }
 
-export function readFit(bytes: Uint8Array, base: string): ConvertedTrack | null {
-  const stream = Stream.fromArrayBuffer(bytes.slice().buffer);
-  const decoder = new Decoder(stream);
+/** The messages of the file; a file cut short (a battery that died) gives those before the break. */
+function fitMessages(bytes: Uint8Array, includeUnknownData: boolean): FitMessages | null {
+  const decoder = new Decoder(Stream.fromArrayBuffer(bytes.slice().buffer));
   if (!decoder.isFIT()) return null;
-  // A file cut short (a watch whose battery died) still gives the messages before the break.
-  // Unknown messages are kept for the saved locations, which the SDK's profile does not name.
-  const { messages } = decoder.read({ mergeHeartRates: false, includeUnknownData: true });
+  return decoder.read({ mergeHeartRates: false, includeUnknownData }).messages;
+}
+
+export function readFit(bytes: Uint8Array, base: string): ConvertedTrack | null {
+  const messages = fitMessages(bytes, false);
+  if (!messages) return null;
   const points: ConvertedPoint[] = [];
   for (const record of messages.recordMesgs ?? []) {
     const point = fitPoint(record);
@@ -197,7 +201,10 @@ export function readFit(bytes: Uint8Array, base: string): ConvertedTrack | null 
       note: null,
     });
   }
-  waypoints.push(...fitLocations(messages as Record<string, unknown>));
+  // The saved locations come in a message the SDK does not name, so only a read that keeps
+  // unknown data gives them. A device's activity is full of unknown fields, which would crowd
+  // the converter's heap: that read is made only for a file without a track.
+  waypoints.push(...fitLocations((points.length ? messages : fitMessages(bytes, true)) ?? {}));
   const courseName = trimmedText(course?.name);
   return {
     name: courseName || base,

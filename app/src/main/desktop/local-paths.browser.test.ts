@@ -185,7 +185,7 @@ describe('foreign files', () => {
          };`,
         near,
       );
-      assert.deepEqual(answers.classes.value, { tracks: [near], points: [], other: [] });
+      assert.deepEqual(answers.classes.value, { tracks: [near], points: [], other: [], refused: [] });
       assert.ok(answers.answeredMeanwhile > 0, 'calls answered during the conversion');
       assert.deepEqual(answers.published.value, { added: ['Knapp.gpx'] });
       assert.match(readFileSync(join(storage, 'Knapp', 'Knapp.gpx'), 'utf8'), /<trkpt/);
