@@ -4,7 +4,13 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildAndorra } from './andorra.ts';
-import { TreeWriter, type BuiltRegion, type CatalogFile, type CatalogRegion, type MapCatalog } from './catalogue.ts';
+import {
+  TreeWriter,
+  type BuiltRegion,
+  type CatalogFile,
+  type CatalogRegion,
+  type MapCatalog,
+} from './catalogue.ts';
 import { cellName } from './dem-cells.ts';
 import type { Box } from './geo.ts';
 import { FONT_SOURCES, glyphRange, rangesFor } from './glyphs.ts';
@@ -32,7 +38,12 @@ export interface TreeParts {
   labelTexts: string[];
 }
 
-export const emptyParts = (): TreeParts => ({ built: [], segments: {}, dem: {}, labelTexts: [...STYLE_TEXTS] });
+export const emptyParts = (): TreeParts => ({
+  built: [],
+  segments: {},
+  dem: {},
+  labelTexts: [...STYLE_TEXTS],
+});
 
 /** 1 January 2026 and `days` later, as an ISO time. */
 export const dayAfter = (days: number): string =>

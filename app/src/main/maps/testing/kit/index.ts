@@ -5,7 +5,12 @@ import { cpSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { cachedFolder, cacheKey, cacheRoot } from '../../builtin-tree/cache.ts';
-import { TreeWriter, type BuiltRegion, type CatalogFile, type MapCatalog } from '../../builtin-tree/catalogue.ts';
+import {
+  TreeWriter,
+  type BuiltRegion,
+  type CatalogFile,
+  type MapCatalog,
+} from '../../builtin-tree/catalogue.ts';
 import { packCell } from '../../builtin-tree/dem-cells.ts';
 import type { Box } from '../../builtin-tree/geo.ts';
 import { placeIndexBytes } from '../../builtin-tree/place-index.ts';
@@ -123,7 +128,10 @@ async function buildTree(dir: string, options: MapServerTreeOptions): Promise<Ma
   if (syntheticRegions.length) {
     for (const [name, bytes] of segmentFiles(synthetic.ways))
       parts.segments[name] = tree.write(`segments/${name}.rd5`, bytes);
-    parts.dem[SYNTHETIC_CELL.name] = tree.write(`dem/${SYNTHETIC_CELL.name}.hgt.gz`, packCell(syntheticCell()));
+    parts.dem[SYNTHETIC_CELL.name] = tree.write(
+      `dem/${SYNTHETIC_CELL.name}.hgt.gz`,
+      packCell(syntheticCell()),
+    );
   }
   for (const layer of Object.values(synthetic.layers))
     for (const f of layer.features)
