@@ -178,7 +178,8 @@ describe('a short video in the Tours view', { timeout: 1_800_000 }, () => {
         const busy = document.getElementById('busy-text')?.textContent ?? '';
         if (busy && busy !== seen.busy.at(-1)) seen.busy.push(busy);
         const count = document.getElementById('busy-count')!;
-        const counted = count.hidden ? '' : (count.textContent ?? '');
+        const shown = !document.getElementById('busy')!.hidden && !count.hidden;
+        const counted = shown ? (count.textContent ?? '') : '';
         if (counted && counted !== seen.counts.at(-1)) {
           seen.counts.push(counted);
           // Whole: nothing of it clipped, inside the window, and nothing else over its middle.

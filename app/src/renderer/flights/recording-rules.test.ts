@@ -133,11 +133,13 @@ describe('the recording’s count and the time left', () => {
     assert.equal(secondsLeft({ at: 0, written: 0 }, { at: 10_000, written: 30 }, 600), 190);
   });
 
-  test('the count’s words: minutes from two on, below in tens of seconds, 秒 in Chinese', () => {
+  test('the count’s words: minutes from a minute and a half on, below in tens of seconds, 秒 in Chinese', () => {
     const cases: Array<[Parameters<typeof setPageLanguage>[0], number | null, string]> = [
       ['en', null, '89 of 604 frames'],
       ['en', 190, '89 of 604 frames · about 3 min left'],
       ['en', 41, '89 of 604 frames · about 50 s left'],
+      ['en', 119, '89 of 604 frames · about 2 min left'],
+      ['en', 89, '89 of 604 frames · about 90 s left'],
       ['de', 3, '89 von 604 Bildern · noch etwa 10 s'],
       ['zh', 41, '89／604 個畫格 · 約剩 50 秒'],
     ];

@@ -42,9 +42,9 @@ export const recordingTexts = {
     );
     return secondsLeft == null ? count : count + ' · ' + recordingTexts.timeLeft(secondsLeft);
   },
-  /** About how long the rest takes: whole minutes, under two minutes in steps of ten seconds. */
+  /** About how long the rest takes: whole minutes, under a minute and a half in tens of seconds. */
   timeLeft: (seconds: number) => {
-    if (seconds >= 120) {
+    if (seconds >= 90) {
       const minutes = Math.round(seconds / 60);
       return t(
         `noch etwa ${minutes} min`,
