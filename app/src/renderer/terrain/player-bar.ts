@@ -297,22 +297,32 @@ export function createFlightPlayer(v: View, parts: PlayerParts) {
   /** The cards beside the flight card that stand now: a flight photo, the closing credits. */
   const otherCards = new Set<HTMLElement>();
 
+  /** While a card stands the camera flies on and brings other names under it: looked at again this often. */
+  const CARD_LOOK_MS = 500;
+  let cardLook: ClockTimer | null = null;
+
   /**
    * A card just stood (or went): the map's names that the boxes of the cards standing meet are
-   * left out while they stand and fade, so none is written through one. Set only then, never
-   * with a flight's step; `keep` adds to those left out already.
+   * left out while they stand and fade, so none is written through one. Set then and every
+   * half second of the picture while one stands, never with a flight's step; `keep` adds to
+   * those left out already.
    */
   function leaveOutUnderCards(keep = false): void {
     cardNamesBack?.cancel();
     cardNamesBack = null;
     const flightCard = byId('flight-card');
     const cards = [...otherCards, ...(state.scene.card && flightCard ? [flightCard] : [])];
-    const under = cards.flatMap((card) => {
-      const box = card.getBoundingClientRect();
-      return box.width > 0 && box.height > 0 ? view.namesWithin(box) : [];
-    });
+    const boxes = cards
+      .map((card) => card.getBoundingClientRect())
+      .filter((box) => box.width > 0 && box.height > 0);
+    const under = boxes.flatMap((box) => view.namesWithin(box));
     cardsLeftOut = keep ? [...cardsLeftOut, ...under] : under;
     view.leaveOutNames([...calloutsLeftOut, ...cardsLeftOut]);
+    if (cards.length > 0 && cardLook === null)
+      cardLook = frameClock.after(CARD_LOOK_MS, () => {
+        cardLook = null;
+        if (otherCards.size > 0 || state.scene.card !== null) leaveOutUnderCards(true);
+      });
   }
 
   /** The names under a card that went come back once it has faded out. */
@@ -395,10 +405,6 @@ export function createFlightPlayer(v: View, parts: PlayerParts) {
       if (scene.card !== kind) return;
       card.classList.add('visible');
       leaveOutUnderCards(true);
-      // Once more when it has faded in: the camera moves on meanwhile, bringing other names.
-      frameClock.after(CARD_FADE_MS, () => {
-        if (scene.card === kind) leaveOutUnderCards(true);
-      });
       scene.cardTimer?.cancel();
       if (holdMs != null)
         scene.cardTimer = frameClock.after(holdMs, () => {

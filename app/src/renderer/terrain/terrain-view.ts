@@ -127,7 +127,7 @@ const FOLLOW_MS = 600;
 const ROOM_EVERY_MS = 200;
 /** What the names along a flight keep clear of: the cards, the player and the map's controls. */
 const NAME_OBSTACLES =
-  '#flight-card, .flight-card, #terrain-player, #map3d .maplibregl-ctrl, #map .map-controls, #map3d > .tool-bar, #map3d > .screen-credit';
+  '#flight-card, .flight-card, #flight-photo, .video-credits, #terrain-player, #map3d .maplibregl-ctrl, #map .map-controls, #map3d > .tool-bar, #map3d > .screen-credit';
 /** The day sky's colour, behind the canvas until the renderer's own sky is known. */
 const DAY_SKY_COLOUR = '#a9cbe8';
 const MOVED_PX = 2;
