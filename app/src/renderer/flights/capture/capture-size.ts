@@ -38,7 +38,8 @@ export interface FrameCaptureLayout extends PictureSize {
 
 /** Even pixel edges inside a box: a fraction of a pixel off a whole number counts as whole. */
 const EDGE_SLACK = 0.01;
-const evenUp = (value: number): number => 2 * Math.ceil(value / 2 - EDGE_SLACK);
+// `|| 0`: a box at 0 gives 0, not −0.
+const evenUp = (value: number): number => 2 * Math.ceil(value / 2 - EDGE_SLACK) || 0;
 const evenDown = (value: number): number => 2 * Math.floor(value / 2 + EDGE_SLACK);
 
 /** The largest box on even pixels inside `box`: a cut never takes a row or column beside it. */
