@@ -109,6 +109,7 @@ function colourShare(frame: Buffer, rgb: readonly number[]): number {
 describe('a short video in the Tours view', { timeout: 1_800_000 }, () => {
   test('20 s as a time-lapse with three of six photos, then back on the tour at its speed', async (t) => {
     const out = mkdtempSync(join(tmpdir(), 'brisendo videos '));
+    t.after(() => rmSync(out, { recursive: true, force: true }));
     const { page, shell } = await andorraProgram(t, browser, {
       viewport: VIEWPORT,
       settings: SETTINGS,
