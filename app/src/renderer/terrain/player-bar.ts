@@ -310,8 +310,10 @@ export function createFlightPlayer(v: View, parts: PlayerParts) {
   function leaveOutUnderCards(keep = false): void {
     cardNamesBack?.cancel();
     cardNamesBack = null;
-    const flightCard = byId('flight-card');
-    const cards = [...otherCards, ...(state.scene.card && flightCard ? [flightCard] : [])];
+    // The title and stage cards; the summary stands on after a flight, over the map's names again.
+    const flightCard =
+      state.scene.card === 'intro' || state.scene.card === 'stage' ? byId('flight-card') : null;
+    const cards = [...otherCards, ...(flightCard ? [flightCard] : [])];
     const boxes = cards
       .map((card) => card.getBoundingClientRect())
       .filter((box) => box.width > 0 && box.height > 0);
@@ -321,7 +323,8 @@ export function createFlightPlayer(v: View, parts: PlayerParts) {
     if (cards.length > 0 && cardLook === null)
       cardLook = frameClock.after(CARD_LOOK_MS, () => {
         cardLook = null;
-        if (otherCards.size > 0 || state.scene.card !== null) leaveOutUnderCards(true);
+        if (otherCards.size > 0 || state.scene.card === 'intro' || state.scene.card === 'stage')
+          leaveOutUnderCards(true);
       });
   }
 
