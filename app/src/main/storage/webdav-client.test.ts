@@ -190,7 +190,7 @@ describe('a server that answers badly', () => {
   test('MOVE answered 412 is "taken"; the move is never sent over a name that exists', async () => {
     let headStatus = 404;
     const server = await serve((req, res) => {
-      if (req.method === 'HEAD') return answer(res, headStatus);
+      if (req.method === 'HEAD') return answer(res, req.url === '/dav/2025' ? 200 : headStatus);
       if (req.method === 'MOVE') return answer(res, 412);
       answer(res, 500);
     });

@@ -128,6 +128,16 @@ const timedOutSentence = (): string =>
 
 const serverName = (target: URL): string => target.host;
 
+export const unreadableAnswer = (server: string): string =>
+  t(
+    `Die Antwort des Servers ${server} ließ sich nicht lesen`,
+    `The answer of the server ${server} could not be read`,
+    `La réponse du serveur ${server} est illisible`,
+    `No se pudo leer la respuesta del servidor ${server}`,
+    `Impossibile leggere la risposta del server ${server}`,
+    `無法讀取伺服器 ${server} 的回應`,
+  );
+
 /** The file a request names, for a sentence; the server alone for its root. */
 const fileOf = (target: URL): string => {
   const last = decodePath(target.pathname).split('/').filter(Boolean).pop();
@@ -178,8 +188,12 @@ const AGENT_OPTIONS = { keepAlive: true, timeout: 4000, maxSockets: 16 };
 const httpAgent = new http.Agent(AGENT_OPTIONS);
 const httpsAgent = new https.Agent(AGENT_OPTIONS);
 
-// Reads may be sent again when a kept-alive connection turns out to be closed already.
+// Reads may be sent again when a kept-alive connection turns out to be closed already, or
+// when an answer could not be read: they change nothing.
 const IDEMPOTENT = new Set(['GET', 'HEAD', 'PROPFIND', 'OPTIONS']);
+
+/** Node's HTTP parser names its failures HPE_…: bytes that are no answer at all. */
+const isParseError = (error: unknown): boolean => errorCode(error)?.startsWith('HPE_') ?? false;
 
 const is2xx = (status: number): boolean => status >= 200 && status < 300;
 
@@ -254,7 +268,7 @@ export class WebDavClient {
       const listed = (await this.propfind(url))?.sizeBytes ?? null;
       if (listed !== answer.body.byteLength) {
         // The one retry of a failed read, now with the size it must have.
-        answer = await wordCut(this.send('GET', url, { expectedBytes: listed }, true));
+        answer = await secondAttempt(this.send('GET', url, { expectedBytes: listed }, true));
         if (answer.endedByClose && listed === null) throw cutFailure(new URL(url));
         if (!is2xx(answer.status)) throw statusFailure('GET', answer.status);
       }
@@ -340,9 +354,13 @@ export class WebDavClient {
     try {
       return await this.send(method, url, options);
     } catch (error) {
-      if ((error instanceof StaleConnection || error instanceof CutAnswer) && IDEMPOTENT.has(method))
-        return wordCut(this.send(method, url, options, true));
+      // A read is sent once more, on a connection of its own: the spoiled one is closed, another
+      // kept-alive one may be spoiled just the same.
+      const again =
+        error instanceof StaleConnection || error instanceof UnreadableAnswer || error instanceof CutAnswer;
+      if (again && IDEMPOTENT.has(method)) return secondAttempt(this.send(method, url, options, true));
       if (error instanceof StaleConnection) throw worded(connectionLost(), null, error.cause);
+      if (error instanceof UnreadableAnswer) throw error.worded;
       throw error;
     }
   }
@@ -374,6 +392,8 @@ export class WebDavClient {
       let settled = false;
       let timedOut = false;
       let answered = false;
+      let completed = false;
+      let incoming: http.IncomingMessage | null = null;
       // The silence timer alone lets a server that trickles a byte now and then hold a request
       // for ever: the whole request has a deadline too, longer for a larger body.
       let deadline: NodeJS.Timeout | undefined;
@@ -401,7 +421,8 @@ export class WebDavClient {
         path: `${target.pathname}${target.search}`,
         method,
         headers,
-        agent: plain ? httpAgent : httpsAgent,
+        // A retry gets a connection of its own, closed after its answer.
+        agent: retried ? false : plain ? httpAgent : httpsAgent,
         timeout: idleMs,
       });
       request.on('timeout', () => {
@@ -409,6 +430,10 @@ export class WebDavClient {
         request.destroy(new Error('timeout'));
       });
       request.on('error', (error) => {
+        // Bytes after a whole answer (a body sent with a HEAD answer, stray bytes) spoil only the
+        // connection, which the parser has closed: the answer stands.
+        if (isParseError(error) && (completed || incoming?.complete)) return;
+        if (isParseError(error)) return fail(new UnreadableAnswer(serverName(target), error));
         if (answered) return lost(error);
         if (timedOut) return lost(error);
         const code = errorCode(error);
@@ -425,6 +450,22 @@ export class WebDavClient {
       stopAfter(deadlineFor(body?.byteLength ?? 0, this.deadlineMs));
       request.on('response', (response) => {
         answered = true;
+        incoming = response;
+        if (method === 'HEAD') {
+          // A HEAD answer is whole at its headers. Some servers send a body all the same, which
+          // would be read as the next answer on this connection: it is closed unread.
+          completed = true;
+          settled = true;
+          clearTimeout(deadline);
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: response.headers,
+            body: Buffer.alloc(0),
+            endedByClose: false,
+          });
+          request.destroy();
+          return;
+        }
         const chunks: Buffer[] = [];
         let received = 0;
         const tooLarge = (): void => {
@@ -450,6 +491,7 @@ export class WebDavClient {
         response.on('aborted', () => lost(null));
         response.on('end', () => {
           if (!response.complete) return lost(null);
+          completed = true;
           if (settled) return;
           // Whole by its framing, yet not the file the listing showed: cut on the way, or
           // changed since. No answer; tried once more.
@@ -479,6 +521,17 @@ export class WebDavClient {
   }
 }
 
+/** An answer the HTTP parser could not read; `worded` is the failure for the user. */
+class UnreadableAnswer extends Error {
+  override readonly cause: unknown;
+  readonly worded: WebDavError;
+  constructor(server: string, cause: unknown) {
+    super('unreadable answer');
+    this.cause = cause;
+    this.worded = worded(unreadableAnswer(server), null, cause);
+  }
+}
+
 /** A kept-alive connection the server had already closed: the request most likely never arrived. */
 class StaleConnection extends Error {
   override readonly cause: unknown;
@@ -498,12 +551,14 @@ class CutAnswer extends Error {
 const cutFailure = (target: URL): WebDavError =>
   new WebDavError(notReadWhole(fileOf(target), serverName(target)), { worded: true, code: NOT_WHOLE });
 
-/** The second attempt's cut answer becomes the failure the store passes on. */
-async function wordCut(attempt: Promise<WebDavAnswer>): Promise<WebDavAnswer> {
+/** The failure of the one second attempt of a read, worded for the store to pass on. */
+async function secondAttempt(attempt: Promise<WebDavAnswer>): Promise<WebDavAnswer> {
   try {
     return await attempt;
   } catch (error) {
-    throw error instanceof CutAnswer ? cutFailure(error.target) : error;
+    if (error instanceof CutAnswer) throw cutFailure(error.target);
+    if (error instanceof UnreadableAnswer) throw error.worded;
+    throw error;
   }
 }
 
