@@ -193,7 +193,11 @@ describe('where an answer was lost, the program looks before it tells', () => {
     await p.direct.makeFolder('2026');
     await p.direct.putText('2026/Tour.gpx', plannedGpx('T'), GPX);
     await p.clean.refresh('2026');
-    const release = proxy.inject((m, path) => m === 'PROPFIND' && path.endsWith('/2025/'), 'refuse');
+    let moved = false;
+    const release = proxy.inject((m, path) => {
+      if (m === 'MOVE') moved = true;
+      return moved && m === 'PROPFIND' && path.endsWith('/2025/');
+    }, 'refuse');
     const answer = await p.archive.moveTrack('2026', 'Tour.gpx', '2025').finally(release);
     assert.equal(answer.moved, true);
     assert.deepEqual(p.names('2025'), ['Tour.gpx']);
