@@ -271,7 +271,8 @@ export class TrackArchive implements ArchiveAccess {
     const cached = await this.files.readCache(path, fileName, size);
     if (cached && (time === null || cached.modifiedMillis >= time)) return cached.text;
     // With a size, a read of other bytes fails: neither the cache nor a measurement keeps it.
-    const text = await this.store.getText(joinPath(path, fileName), size);
+    // An index's 0 stands for a size nobody knows.
+    const text = await this.store.getText(joinPath(path, fileName), size || null);
     if (text === null) throw new ExpectedRefusal(goneSentence(fileName));
     await this.files.writeCache(path, fileName, text);
     return text;
