@@ -36,6 +36,9 @@ export function davClasses(header: string | string[] | undefined): string[] {
 // asked again by the next write.
 const known = new Map<string, Promise<ServerPreconditions>>();
 
+/** What a probe that could not run leaves: the headers treated as ignored. */
+const UNKNOWN: ServerPreconditions = { honoured: false, locks: false, settled: false };
+
 const keyOf = (client: WebDavClient): string => `${client.user}\n${client.root}`;
 
 /** What the server does with conditional writes, probed once per run (`fresh` probes again). */
@@ -43,7 +46,7 @@ export function preconditionsOf(client: WebDavClient, fresh = false): Promise<Se
   const key = keyOf(client);
   const cached = known.get(key);
   if (cached && !fresh) return cached;
-  const probing = probe(client);
+  const probing = probe(client).catch((): ServerPreconditions => UNKNOWN);
   known.set(key, probing);
   void probing.then((answer) => {
     if (!answer.settled && known.get(key) === probing) known.delete(key);

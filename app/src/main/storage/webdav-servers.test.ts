@@ -9,7 +9,7 @@ import { encodeSegment } from './store-path.ts';
 import { storeContract } from './testing/store-contract.ts';
 import { startNginxServer, startRcloneServer } from './testing/other-webdav-servers.ts';
 import { startWebdavServer, type WebdavServer } from './testing/webdav-server.ts';
-import { WebDavStore } from './webdav-store.ts';
+import { WebDavStore, unguardedWrites } from './webdav-store.ts';
 import { putIfVersion } from './conditional-write.ts';
 
 setLanguage('en');
@@ -31,6 +31,7 @@ test('Apache honours the headers: the probe says so and leaves nothing behind', 
   try {
     const store = new WebDavStore(server.access);
     assert.deepEqual(await store.preconditions(), { honoured: true, locks: true, settled: true });
+    assert.deepEqual(await store.check(), { ok: true, status: 207 });
     assert.deepEqual(await fsp.readdir(server.dataDir), []);
   } finally {
     await server.stop();
@@ -89,6 +90,9 @@ for (const subject of SERVERS) {
     test('the probe finds the headers ignored, sees the locks, and leaves nothing behind', async () => {
       const { store, dir } = await freshRoot();
       assert.deepEqual(await store.preconditions(), { honoured: false, locks: subject.locks, settled: true });
+      assert.deepEqual(await fsp.readdir(dir), []);
+      // The connection test asks again, and names the risk where nothing guards a write.
+      assert.equal((await store.check()).notice, subject.locks ? undefined : unguardedWrites());
       assert.deepEqual(await fsp.readdir(dir), []);
     });
 

@@ -59,6 +59,17 @@ const unreachable = (): string =>
     '無法連線到伺服器',
   );
 
+/** Said once, at the connection test, of a server that neither honours If-Match nor locks. */
+export const unguardedWrites = (): string =>
+  t(
+    'Dieser Server weist kein Schreiben über eine neuere Datei ab: Lädt das Telefon im selben Augenblick hoch, kann sein Stand ersetzt werden. Ein Server mit Sperren (WebDAV-Klasse 2) oder einer, der If-Match beachtet, vermeidet das.',
+    'This server does not refuse a write over a newer file: an upload from the phone at the same moment could be replaced. A server with locks (WebDAV class 2) or one that honours If-Match avoids this.',
+    "Ce serveur ne refuse pas une écriture par-dessus un fichier plus récent : un envoi du téléphone au même instant pourrait être remplacé. Un serveur avec verrous (WebDAV classe 2) ou qui respecte If-Match l'évite.",
+    'Este servidor no rechaza una escritura sobre un archivo más reciente: una subida del teléfono en el mismo momento podría quedar reemplazada. Un servidor con bloqueos (WebDAV clase 2) o que respete If-Match lo evita.',
+    'Questo server non rifiuta una scrittura sopra un file più recente: un caricamento dal telefono nello stesso momento potrebbe essere sostituito. Un server con lock (WebDAV classe 2) o che rispetta If-Match lo evita.',
+    '此伺服器不會拒絕覆寫較新的檔案：手機在同一時刻上傳的內容可能被取代。具備鎖定功能（WebDAV 第 2 級）或遵守 If-Match 的伺服器可避免這種情況。',
+  );
+
 function statusSentence(status: number): string {
   if (status === 401 || status === 403) return signInRefused();
   if (status === 404) return notFound();
@@ -129,9 +140,14 @@ export class WebDavStore implements Store {
     }
   }
 
+  /** The connection test; it asks the server afresh how it treats conditional writes. */
   async check(): Promise<StoreCheck> {
     if (!this.isComplete) throw new RemoteError(incompleteAccess());
-    return this.run(() => this.client.check());
+    const answer = await this.run(() => this.client.check());
+    const server = await preconditionsOf(this.client, true);
+    return server.settled && !server.honoured && !server.locks
+      ? { ...answer, notice: unguardedWrites() }
+      : answer;
   }
 
   async list(path: string): Promise<StoreEntry[]> {
