@@ -7,6 +7,7 @@ import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 import { WebDavStore } from '../storage/index.ts';
+import { wrapStore } from '../storage/testing/faulty-store.ts';
 import { CUT_FAULTS, startFaultProxy, type Fault, type FaultProxy } from '../storage/testing/fault-proxy.ts';
 import { startWebdavServer, type WebdavServer } from '../storage/testing/webdav-server.ts';
 import { decodeIndex, measureTrack } from '../../core/gpx/measure.ts';
@@ -46,6 +47,7 @@ async function place() {
     direct,
     faulty,
     disk,
+    userData,
     archive: new TrackArchive(faulty, userData),
     clean: new TrackArchive(direct, userData),
     names: (folder: string) => readdirSync(disk(folder)).sort(),
@@ -105,6 +107,31 @@ describe('a read cut short is never taken as the file', () => {
       assert.equal(stored.find((entry) => entry.fileName === 'Long.gpx')!.distanceMeters, truth);
     });
   }
+});
+
+test('a same-size upload between the listing and the read is refused by its version mark', async () => {
+  const p = await place();
+  await p.direct.makeFolder('2026');
+  const original = recordedGpx('Only copy', 50);
+  await p.direct.putText('2026/Tour.gpx', original, GPX);
+  // Apache marks a file changed within the last second weakly, which compares with nothing.
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 1100));
+  await settle();
+  const upload = original.replace('Only copy', 'Only cop2');
+  let uploaded = false;
+  const phone = wrapStore(p.direct, async (call, proceed) => {
+    if (call.operation === 'getVersioned' && !uploaded) {
+      uploaded = true;
+      await p.direct.putText('2026/Tour.gpx', upload, GPX);
+      await settle();
+    }
+    return proceed();
+  });
+  const failure = await failureOf(
+    new TrackArchive(phone, p.userData).saveMeta('2026', 'Tour.gpx', { name: 'E' }),
+  );
+  assert.match(failure ?? 'done', /Tour\.gpx changed on the server or could not be read whole/);
+  assert.equal(readFileSync(p.disk('2026/Tour.gpx'), 'utf8'), upload);
 });
 
 describe('the index in the storage catches up after a write of it was lost', () => {

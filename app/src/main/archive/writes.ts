@@ -199,8 +199,8 @@ export async function replaceVerified(
 
 /**
  * The file fresh from the storage with its version; refused when it is gone, not UTF-8, or not
- * the size its listing entry gave: a read cut short (or a file changed since the listing) is
- * never taken as the file, since an edit of it would write half a recording.
+ * the size (or the version mark) its listing entry gave: a read cut short, or a file changed
+ * since the listing, is never taken as the file, since an edit of it would write half a recording.
  */
 export async function readFresh(
   archive: ArchiveAccess,
@@ -219,6 +219,11 @@ export async function readFresh(
   if (read === null) throw new ExpectedRefusal(goneSentence(fileName));
   // The bytes received, never the decoded text: bytes that are not UTF-8 decode to another length.
   if (size !== null && read.bytes.byteLength !== size)
+    throw new ExpectedRefusal(notReadWholeSentence(fileName));
+  // Of the same size but another version than listed (a weak mark, given for a file changed a
+  // moment ago, says nothing either way).
+  const strong = (tag: string | null | undefined): tag is string => !!tag && !tag.startsWith('W/');
+  if (strong(listed?.tag) && strong(read.version.tag) && listed.tag !== read.version.tag)
     throw new ExpectedRefusal(notReadWholeSentence(fileName));
   // The store decodes as UTF-8: other bytes show as U+FFFD and would come back replaced. A
   // literal U+FFFD is valid UTF-8 (a phone may write one) and is kept as it is.

@@ -13,6 +13,8 @@ export interface StoreEntry {
   sizeBytes: number | null;
   /** Last change in milliseconds since the Unix epoch (UTC); null where the service gives none. */
   modified: number | null;
+  /** The service's mark of the listed version (a WebDAV ETag), where the listing gives one. */
+  tag?: string;
 }
 
 export interface StoreCheck {
@@ -162,6 +164,7 @@ export class RemoteError extends ExpectedRefusal {
 }
 
 /** A read that did not give the whole file, as the store reports it. */
-export const isNotWhole = (error: unknown): boolean => error instanceof RemoteError && error.notWhole === true;
+export const isNotWhole = (error: unknown): boolean =>
+  error instanceof RemoteError && error.notWhole === true;
 
 export const isRemoteError = (error: unknown): error is RemoteError => error instanceof RemoteError;

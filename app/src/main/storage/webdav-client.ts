@@ -681,11 +681,13 @@ export function parseListing(text: string, folderAddress: string): StoreEntry[] 
     const length = textOf(block, 'getcontentlength')?.trim() ?? '';
     const modifiedText = textOf(block, 'getlastmodified');
     const modified = modifiedText === null ? NaN : Date.parse(modifiedText.trim());
+    const tag = resolveEntities(textOf(block, 'getetag')?.trim() ?? '');
     entries.push({
       name,
       isFolder: occurs(block, 'collection'),
       sizeBytes: /^[0-9]+$/.test(length) ? Number(length) : null,
       modified: Number.isFinite(modified) && modified !== 0 ? modified : null,
+      ...(tag ? { tag } : {}),
     });
   }
   return entries;
