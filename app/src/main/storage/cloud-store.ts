@@ -193,7 +193,9 @@ export class CloudStore implements Store {
   async getText(path: string, sizeBytes?: number | null): Promise<string | null> {
     const file = this.path(path);
     const bytes = await this.run(() => this.client.get(file));
-    return bytes === null ? null : requireWhole(fromSigned(bytes), sizeBytes, path, this.label).toString('utf8');
+    return bytes === null
+      ? null
+      : requireWhole(fromSigned(bytes), sizeBytes, path, this.label).toString('utf8');
   }
 
   async putText(path: string, text: string, contentType: string = DEFAULT_CONTENT_TYPE): Promise<void> {
