@@ -6,7 +6,8 @@ import { setLanguage } from '../desktop/texts.ts';
 import { USER_AGENT } from '../desktop/user-agent.ts';
 import { RemoteError } from './store.ts';
 import { parseListing, resolveEntities, WebDavClient } from './webdav-client.ts';
-import { WebDavStore } from './webdav-store.ts';
+import { UNSETTLED_KEPT_MS } from './webdav-preconditions.ts';
+import { WebDavStore, unguardedWrites } from './webdav-store.ts';
 
 setLanguage('en');
 
@@ -391,23 +392,37 @@ describe('a server that answers badly', () => {
     assert.ok(requests >= 3);
   });
 
-  test('a probe that cannot finish treats the headers as ignored, removes its file and is asked again', async () => {
+  test('a probe that cannot finish treats the headers as ignored, removes its file, warns, and is asked again a minute later', async () => {
     let puts = 0;
     const server = await serve((req, res) => {
       if (req.method === 'OPTIONS') {
         res.writeHead(200, { DAV: '1, 21, <http://example.org/dav/2>', 'Content-Length': 0 });
         return res.end();
       }
+      if (req.method === 'PROPFIND')
+        return answer(res, 207, multistatus('<D:response><D:href>/dav/</D:href></D:response>'));
       if (req.method === 'PUT') return answer(res, (puts += 1) % 2 === 1 ? 201 : 500);
       answer(res, req.method === 'DELETE' ? 204 : 404);
     });
     const store = server.store();
-    assert.deepEqual(await store.preconditions(), { honoured: false, locks: false, settled: false });
+    const unsettled = { honoured: false, locks: false, overwriteHonoured: false, settled: false };
+    assert.deepEqual(await store.preconditions(), unsettled);
     const probe = server.seen.find((r) => r.method === 'PUT')?.url ?? '';
     assert.match(probe, /^\/dav\/\.brisendo-probe-[0-9a-f]{16}$/);
     assert.ok(server.seen.some((r) => r.method === 'DELETE' && r.url === probe && !r.headers['if-match']));
+    const options = () => server.seen.filter((r) => r.method === 'OPTIONS').length;
     await store.preconditions();
-    assert.equal(server.seen.filter((r) => r.method === 'OPTIONS').length, 2, 'asked again');
+    assert.equal(options(), 1, 'kept for a while, not asked before every write');
+    const now = Date.now;
+    Date.now = () => now() + UNSETTLED_KEPT_MS + 1;
+    try {
+      assert.deepEqual(await store.preconditions(), unsettled);
+    } finally {
+      Date.now = now;
+    }
+    assert.equal(options(), 2, 'asked again');
+    // Not known to refuse a write over a newer file: the connection test says so.
+    assert.equal((await store.check()).notice, unguardedWrites());
   });
 
   test('transport failures: an invalid address and a refused connection', async () => {
