@@ -23,6 +23,7 @@ import type { MoveAnswer, RenameAnswer, SaveMetaAnswer } from '../../shared/arch
 import type { TrackInfo, TrackMetaChange } from '../../shared/track-types.ts';
 import { menschlich } from '../desktop/errors.ts';
 import { sha256 } from '../storage/hash.ts';
+import { isScratchName } from '../storage/store-path.ts';
 import {
   DEFAULT_CONTENT_TYPE,
   isNotWhole,
@@ -407,8 +408,12 @@ export async function createCollection(archive: ArchiveAccess, folder: string): 
   return path;
 }
 
-/** What stands in the way of removing a folder; null when it holds nothing but its index. */
-function removalRefusal(folder: string, listing: readonly StoreEntry[]): string | null {
+/**
+ * What stands in the way of removing a folder; null when it holds nothing but its index (and
+ * the storage's own hidden leftovers of this program, which go with the folder).
+ */
+function removalRefusal(folder: string, stored: readonly StoreEntry[]): string | null {
+  const listing = stored.filter((entry) => entry.isFolder || !isScratchName(entry.name));
   const tours = listing.filter((entry) => !entry.isFolder && isGpxName(entry.name));
   if (tours.length) return notEmptySentence(folder, tours.length);
   const others = listing.filter(

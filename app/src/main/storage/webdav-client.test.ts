@@ -248,6 +248,15 @@ describe('a server that answers badly', () => {
     assert.ok(server.seen.every((r) => r.method !== 'PUT'));
   });
 
+  test('a move into a folder that cannot be seen is refused as such, not as a missing folder', async () => {
+    const server = await serve((req, res) => answer(res, req.url === '/dav/Alpen/a.gpx' ? 404 : 500));
+    await rejectsWith(
+      server.store().move('a.gpx', 'Alpen/a.gpx'),
+      'Cannot tell whether Alpen already exists — nothing was written',
+    );
+    assert.ok(!server.seen.some((r) => r.method === 'MOVE'));
+  });
+
   test('a create-only write answered 412 is "taken"', async () => {
     const server = await serve((req, res) => answer(res, req.method === 'HEAD' ? 404 : 412));
     assert.equal(await server.store().createText('a.gpx', 'x'), 'taken');
@@ -390,6 +399,30 @@ describe('a server that answers badly', () => {
     const puts = server.seen.filter((r) => r.method === 'PUT').length;
     assert.ok(puts <= 1, 'a PUT is never sent twice');
     assert.ok(requests >= 3);
+  });
+
+  test('an unreadable answer to the second try after a closed connection is worded in the user language', async () => {
+    let connections = 0;
+    const server = await serve((req, res, _seen, socket) => {
+      const marked = socket as Socket & { index?: number; count?: number };
+      marked.index ??= connections += 1;
+      marked.count = (marked.count ?? 0) + 1;
+      // The first connection answers once and is then dropped; every fresh one answers garbage.
+      if (marked.index > 1) return socket.end('XYZZY 999 garbage\r\n\r\n');
+      if (marked.count > 1) return socket.destroy();
+      answer(res, 207, multistatus('<D:response><D:href>/dav/</D:href></D:response>'));
+    });
+    const store = server.store();
+    setLanguage('de');
+    try {
+      assert.deepEqual(await store.list(''), []);
+      await rejectsWith(
+        store.list(''),
+        `Die Antwort des Servers ${new URL(server.url).host} ließ sich nicht lesen`,
+      );
+    } finally {
+      setLanguage('en');
+    }
   });
 
   test('a probe that cannot finish treats the headers as ignored, removes its file, warns, and is asked again a minute later', async () => {

@@ -2,8 +2,8 @@
 // module, rclone) answer a PUT or DELETE with If-Match or If-None-Match as if the header were not
 // there, and replace or delete a phone's newer file: the store asks each server once per run
 // and guards its writes by other means where the headers are ignored.
-import { randomBytes } from 'node:crypto';
 import { LIMITS } from '../desktop/limits.ts';
+import { scratchName } from './store-path.ts';
 import { WebDavError, type WebDavAnswer, type WebDavClient } from './webdav-client.ts';
 
 export interface ServerPreconditions {
@@ -21,14 +21,6 @@ export interface ServerPreconditions {
 const NEVER_MATCHES = '"brisendo-no-such-version"';
 
 const is2xx = (status: number): boolean => status >= 200 && status < 300;
-
-/** Hidden, and without the ".gpx" ending: no phone and no listing of tours picks it up. */
-export const scratchName = (purpose: string): string =>
-  `.brisendo-${purpose}-${randomBytes(8).toString('hex')}`;
-
-/** A hidden file of the program's own (a create's upload, a probe), by its name alone. */
-export const isScratchName = (name: string): boolean =>
-  /^\.brisendo-(?:new|probe)-[0-9a-f]{16}(?:-moved)?$/.test(name);
 
 /** The compliance classes of a DAV header ("1, 2, access-control"), parsed, not compared as text. */
 export function davClasses(header: string | string[] | undefined): string[] {

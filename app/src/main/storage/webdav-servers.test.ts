@@ -3,13 +3,16 @@
 import { describe, test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { promises as fsp } from 'node:fs';
+import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 import { setLanguage } from '../desktop/texts.ts';
 import { encodeSegment } from './store-path.ts';
 import { storeContract } from './testing/store-contract.ts';
+import { startFaultProxy } from './testing/fault-proxy.ts';
 import { startNginxServer, startRcloneServer } from './testing/other-webdav-servers.ts';
 import { startWebdavServer, type WebdavServer } from './testing/webdav-server.ts';
-import { WebDavStore, unguardedWrites } from './webdav-store.ts';
+import { SCRATCH_LEFT_MS, WebDavStore, unguardedWrites } from './webdav-store.ts';
+import { TrackArchive } from '../archive/archive.ts';
 import { putIfVersion } from './conditional-write.ts';
 import type { StoreVersion } from './store.ts';
 
@@ -62,6 +65,29 @@ const onDisk = async (dir: string, path: string) =>
   fsp.readFile(nodePath.join(dir, ...path.split('/')), 'utf8').catch(() => null);
 
 const landed = (status: number): boolean => [200, 201, 204].includes(status);
+
+test('a create whose MOVE lost its answer after it was done says created, and leaves nothing behind', async () => {
+  const server = await startWebdavServer();
+  const proxy = await startFaultProxy({ host: '127.0.0.1', port: server.port });
+  try {
+    const store = new WebDavStore({ ...server.access, url: proxy.url(server.url) });
+    // As on a server that ignores the conditional headers: the create goes up hidden and is moved.
+    store.preconditions = async () => ({
+      honoured: false,
+      locks: false,
+      overwriteHonoured: true,
+      settled: true,
+    });
+    proxy.inject((method) => method === 'MOVE', 'lost-answer', 1);
+    assert.equal(await store.createText('Gipfel.gpx', 'mine'), 'created');
+    assert.equal(proxy.broken(), 1);
+    assert.deepEqual(await fsp.readdir(server.dataDir), ['Gipfel.gpx']);
+    assert.equal(await onDisk(server.dataDir, 'Gipfel.gpx'), 'mine');
+  } finally {
+    await proxy.stop();
+    await server.stop();
+  }
+});
 
 for (const subject of SERVERS) {
   describe(subject.name, () => {
@@ -155,6 +181,39 @@ for (const subject of SERVERS) {
       assert.equal(await putIfVersion(store, 'speeds-new.json', '{"mine":true}', null), 'changed');
       assert.equal(await onDisk(dir, 'speeds-new.json'), '{"phone":true}');
     });
+
+    if (!subject.name.startsWith('nginx')) {
+      // nginx lists no hidden files: nothing of this is seen there.
+      test("the program's own old hidden files are swept, nothing else, and never stop a folder's removal", async () => {
+        const { store, dir } = await freshRoot();
+        const folder = nodePath.join(dir, 'Alpen');
+        await fsp.mkdir(folder);
+        const old = new Date(Date.now() - SCRATCH_LEFT_MS - 60_000);
+        const names = {
+          swept: ['.brisendo-new-0123456789abcdef', '.brisendo-probe-0123456789abcdef-moved'],
+          kept: ['.brisendo-new-fedcba9876543210', '.brisendo-new-notours', '.hidden', 'a.gpx'],
+        };
+        for (const name of [...names.swept, ...names.kept]) {
+          await fsp.writeFile(nodePath.join(folder, name), 'x');
+          if (name !== names.kept[0]) await fsp.utimes(nodePath.join(folder, name), old, old);
+        }
+        const listed = (await store.list('Alpen')).map((entry) => entry.name).sort();
+        assert.deepEqual(listed, [...names.kept].sort());
+        assert.deepEqual((await fsp.readdir(folder)).sort(), [...names.kept].sort());
+        // A young leftover of the program's own does not hold up the removal of a folder.
+        await fsp.mkdir(nodePath.join(dir, 'Leer'));
+        await fsp.writeFile(nodePath.join(dir, 'Leer', names.kept[0]!), 'x');
+        const userData = await fsp.mkdtemp(nodePath.join(tmpdir(), 'brisendo servers '));
+        try {
+          assert.deepEqual(await new TrackArchive(store, userData).deleteCollection('Leer'), {
+            removed: true,
+          });
+          assert.equal(await onDisk(dir, 'Leer'), null);
+        } finally {
+          await fsp.rm(userData, { recursive: true, force: true });
+        }
+      });
+    }
 
     if (subject.locks) {
       test("under the program's lock a phone's upload waits (423) and lands after it", async () => {

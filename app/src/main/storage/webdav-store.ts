@@ -13,7 +13,7 @@ import {
   type StoreVersion,
   type VersionedText,
 } from './store.ts';
-import { encodeSegment, splitPath, storeSegments } from './store-path.ts';
+import { encodeSegment, isScratchName, scratchName, splitPath, storeSegments } from './store-path.ts';
 import {
   cannotTellIfExists,
   fileLocked,
@@ -31,11 +31,9 @@ import {
   type WebDavTimeouts,
 } from './webdav-client.ts';
 import {
-  isScratchName,
   lockFile,
   preconditionsOf,
   refreshLock,
-  scratchName,
   unguarded,
   underLock,
   unlockFile,
