@@ -47,10 +47,11 @@ const UNKNOWN: ServerPreconditions = {
 };
 
 /**
- * Nothing keeps a phone's upload from being replaced at the same moment: no conditional header
- * is honoured (so a create's MOVE with Overwrite: F may not be either) and nothing locks.
+ * Nothing keeps a phone's upload from being replaced at the same moment: a conditional header
+ * (If-Match, or the Overwrite: F of a create's or a move's MOVE) is ignored and nothing locks.
  */
-export const unguarded = (server: ServerPreconditions): boolean => !server.honoured && !server.locks;
+export const unguarded = (server: ServerPreconditions): boolean =>
+  !server.locks && (!server.honoured || !server.overwriteHonoured);
 
 const keyOf = (client: WebDavClient): string => `${client.user}\n${client.root}`;
 

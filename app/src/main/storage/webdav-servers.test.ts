@@ -266,7 +266,7 @@ for (const subject of SERVERS) {
         assert.equal(await onDisk(dir, 'a.gpx'), 'the phone');
       });
 
-      test('where Overwrite: F is ignored too, a create locks the name first', async () => {
+      test('where Overwrite: F is ignored too, a create or a move locks the name first', async () => {
         const { store, dir } = await freshRoot();
         const probed = await store.preconditions();
         store.preconditions = async () => ({ ...probed, overwriteHonoured: false });
@@ -280,6 +280,16 @@ for (const subject of SERVERS) {
         assert.equal(await store.createText('Gipfel.gpx', 'mine', 'application/gpx+xml'), 'created');
         assert.equal(waited, 423);
         assert.equal(await onDisk(dir, 'Gipfel.gpx'), 'mine');
+        // A move of a tour, likewise.
+        await store.putText('Quelle.gpx', 'moved');
+        waited = 0;
+        store.client.move = async (...args) => {
+          waited = await phonePut(store, 'Ziel.gpx', 'the phone');
+          return move(...args);
+        };
+        assert.equal(await store.move('Quelle.gpx', 'Ziel.gpx'), 'moved');
+        assert.equal(waited, 423);
+        assert.equal(await onDisk(dir, 'Ziel.gpx'), 'moved');
         store.client.move = move;
         const request = store.client.request.bind(store.client);
         store.client.request = async (method, url, options) => {
@@ -289,7 +299,7 @@ for (const subject of SERVERS) {
         };
         assert.equal(await store.createText('Tal.gpx', 'mine', 'application/gpx+xml'), 'taken');
         assert.equal(await onDisk(dir, 'Tal.gpx'), 'the phone');
-        assert.deepEqual((await fsp.readdir(dir)).sort(), ['Gipfel.gpx', 'Tal.gpx']);
+        assert.deepEqual((await fsp.readdir(dir)).sort(), ['Gipfel.gpx', 'Tal.gpx', 'Ziel.gpx']);
       });
     }
   });

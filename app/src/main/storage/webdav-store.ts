@@ -476,8 +476,8 @@ export class WebDavStore implements Store {
   }
 
   /**
-   * MOVE with Overwrite: F; the look beforehand also protects a file on a server that ignores
-   * it. A missing target folder is refused here: some servers (nginx) would make it.
+   * MOVE with Overwrite: F, onto a name locked first where the server ignores that header but
+   * locks. A missing target folder is refused here: some servers (nginx) would make it.
    */
   async move(from: string, to: string): Promise<MoveResult> {
     const fromUrl = this.fileUrl(from);
@@ -490,6 +490,11 @@ export class WebDavStore implements Store {
     if (folder === null) throw new RemoteError(cannotTellIfExists(parent.join('/')));
     if (folder === false) throw new RemoteError(targetFolderMissing());
     try {
+      const server = await this.preconditions();
+      if (!server.overwriteHonoured && server.locks) {
+        const guarded = await this.moveOntoLockedName(fromUrl, toUrl, 0);
+        if (guarded !== 'unavailable') return guarded === 'created' ? 'moved' : 'taken';
+      }
       await this.client.move(fromUrl, toUrl);
       return 'moved';
     } catch (error) {
