@@ -6,7 +6,7 @@ import { setLanguage } from '../desktop/texts.ts';
 import { USER_AGENT } from '../desktop/user-agent.ts';
 import { RemoteError } from './store.ts';
 import { parseListing, resolveEntities, WebDavClient } from './webdav-client.ts';
-import { UNSETTLED_KEPT_MS } from './webdav-preconditions.ts';
+import { UNSETTLED_KEPT_MS, unlockFile } from './webdav-preconditions.ts';
 import { WebDavStore, unguardedWrites } from './webdav-store.ts';
 
 setLanguage('en');
@@ -246,6 +246,18 @@ describe('a server that answers badly', () => {
       'Cannot tell whether broken.gpx already exists — nothing was written',
     );
     assert.ok(server.seen.every((r) => r.method !== 'PUT'));
+  });
+
+  test('an UNLOCK that got no answer is sent once more, on a fresh connection', async () => {
+    let unlocks = 0;
+    const server = await serve((req, res, _seen, socket) => {
+      if (req.method === 'UNLOCK' && (unlocks += 1) === 1) return socket.destroy();
+      answer(res, 204);
+    });
+    await unlockFile(server.store().client, `${server.url}/a.gpx`, '<urn:1>');
+    const sent = server.seen.filter((r) => r.method === 'UNLOCK');
+    assert.equal(sent.length, 2);
+    assert.ok(sent.every((r) => r.headers['lock-token'] === '<urn:1>'));
   });
 
   test('a move into a folder that cannot be seen is refused as such, not as a missing folder', async () => {
