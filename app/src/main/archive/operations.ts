@@ -8,7 +8,7 @@ import { TrackToolsJs } from '../../core/track-tools.ts';
 import type { ArchiveListAnswer, PublishPlan, RotateAt, TrimCut } from '../../shared/archive-types.ts';
 import type { TrackMetaChange } from '../../shared/track-types.ts';
 import { dialogPath, rememberDialogDirectory } from '../desktop/dialog-folder.ts';
-import { handedFiles, requireHandedFiles } from '../desktop/handed-paths.ts';
+import { handedFiles, requireHandedFiles, type HandedFile } from '../desktop/handed-paths.ts';
 import type { MainContext } from '../main-context.ts';
 import { classOf, readAsGpx, registerClassifyOperation } from '../tracks/read-as-gpx.ts';
 import { joinPath, storeOrRefusal } from '../storage/index.ts';
@@ -123,15 +123,15 @@ function publishedName(path: string, converted: boolean, base: string | undefine
 export async function publishFiles(
   archive: TrackArchive,
   collection: unknown,
-  paths: unknown,
+  files: readonly HandedFile[],
 ): Promise<{ added: string[] }> {
   const folder = checkFolder(collection);
-  const list = Array.isArray(paths) ? paths.filter((path): path is string => typeof path === 'string') : [];
   const added: string[] = [];
-  // One after the other: a failure stops the batch, the files before it stay published.
-  for (const path of list) {
+  // One after the other: a failure stops the batch, the files before it stay published. The
+  // real path is read; the stored name is the one the user handed over.
+  for (const { asked: path, real } of files) {
     const shown = basename(path);
-    const read = await readAsGpx(path);
+    const read = await readAsGpx(real);
     if (read.xml === null || classOf(read.xml) !== 'tracks')
       throw new ExpectedRefusal(noTrackSentence(shown));
     // Text that was not UTF-8 would be stored with every special letter replaced.
@@ -167,8 +167,8 @@ export function registerArchiveOperations(ctx: MainContext): void {
     sameStorage(options);
     return archive().moveTrack(checkFolder(from), checkFileName(fileName), checkFolder(to));
   });
-  bridge.handle('archive:publishFiles', (collection, paths) =>
-    publishFiles(archive(), collection, requireHandedFiles(ctx, paths)),
+  bridge.handle('archive:publishFiles', async (collection, paths) =>
+    publishFiles(archive(), collection, await requireHandedFiles(ctx, paths)),
   );
   bridge.handle('archive:publishPlan', (collection, plan) => {
     const folder = checkFolder(collection);

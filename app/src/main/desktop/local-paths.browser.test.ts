@@ -11,6 +11,7 @@ import {
   readFileSync,
   readdirSync,
   rmSync,
+  symlinkSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -108,6 +109,37 @@ describe('files the user handed over', () => {
       assert.deepEqual(answers[call], { ok: false, error: notHanded('Fremd.gpx') }, call);
     assert.equal(answers.pointsAfter, pointsBefore);
     assert.equal(existsSync(join(storage, 'Fremd')), false, 'nothing reached the storage');
+  });
+
+  test('a `..` after a link names the chosen file but would open another: refused, nothing of it read', async () => {
+    const chosen = join(home, 'Beside.gpx');
+    writeFileSync(chosen, recordedGpx('Beside', 4));
+    const other = join(root, 'other');
+    mkdirSync(join(other, 'sub'), { recursive: true });
+    writeFileSync(
+      join(other, 'Beside.gpx'),
+      recordedGpx('Other', 4).replace('<trk>', '<wpt lat="47" lon="11"><name>Geheim</name></wpt><trk>'),
+    );
+    symlinkSync(join(other, 'sub'), join(home, 'lnk'));
+    await choose([chosen]);
+    const pointsBefore = await inPage('return (await api.points.list()).value.length;');
+    const answers = await inPage(
+      `return {
+        classify: await api.files.classify([arg]),
+        publish: await api.archive.publishFiles('Linked', [arg]),
+        points: await api.points.importFiles([arg]),
+        pointsAfter: (await api.points.list()).value.length,
+      };`,
+      `${home}/lnk/../Beside.gpx`,
+    );
+    for (const call of ['classify', 'publish', 'points'])
+      assert.deepEqual(answers[call], { ok: false, error: notHanded('Beside.gpx') }, call);
+    assert.equal(answers.pointsAfter, pointsBefore);
+    assert.equal(existsSync(join(storage, 'Linked')), false, 'nothing reached the storage');
+    // The chosen file itself, spelled another way, is read and answered under that spelling.
+    const spelled = `${home}/./Beside.gpx`;
+    const classes = await inPage('return api.files.classify([arg]);', spelled);
+    assert.deepEqual(classes.value, { tracks: [spelled], points: [], other: [] });
   });
 
   test('a file chosen in the dialog, one dropped and one opened with the program are imported', async () => {

@@ -61,7 +61,12 @@ export function registerPointsOperations(ctx: MainContext): void {
     await rememberDialogDirectory(ctx.settings, chosen[0]);
     return importPaths(points, chosen);
   });
-  bridge.handle('points:import-files', (files) => importPaths(points, requireHandedFiles(ctx, files)));
+  bridge.handle('points:import-files', async (files) =>
+    importPaths(
+      points,
+      (await requireHandedFiles(ctx, files)).map((file) => file.real),
+    ),
+  );
 
   bridge.handle('points:export', async (ids) => {
     const path = await ctx.shell.dialogs.save({

@@ -9,7 +9,7 @@ import { foreignKind, HEAD_BYTES } from '../../core/foreign-tracks.ts';
 import type { FileClasses } from '../../shared/contract.ts';
 import type { MainContext } from '../main-context.ts';
 import { ExpectedRefusal } from '../desktop/bridge.ts';
-import { requireHandedFiles } from '../desktop/handed-paths.ts';
+import { requireHandedFiles, type HandedFile } from '../desktop/handed-paths.ts';
 import { LIMITS, tooLargeSentence } from '../desktop/limits.ts';
 import { t } from '../desktop/texts.ts';
 import type { ForeignAnswer } from './foreign-worker.ts';
@@ -160,12 +160,13 @@ export function classOf(xml: string | null): keyof FileClasses {
  * Sorts the paths into tracks, points and others, each list in the order given. A file that
  * cannot be read lands in `other`; one refused for its size or its conversion fails the call.
  */
-export async function classify(paths: readonly string[]): Promise<FileClasses> {
+export async function classify(files: readonly HandedFile[]): Promise<FileClasses> {
   const classes: FileClasses = { tracks: [], points: [], other: [] };
-  for (const path of paths) {
+  // The real path is read; the answer names each file as the page did.
+  for (const { asked: path, real } of files) {
     let xml: string | null;
     try {
-      xml = (await readAsGpx(path)).xml;
+      xml = (await readAsGpx(real)).xml;
     } catch (error) {
       // A file refused for its size is named, not passed over as "no GPX".
       if (error instanceof FileRefusal) throw error;
@@ -177,5 +178,5 @@ export async function classify(paths: readonly string[]): Promise<FileClasses> {
 }
 
 export function registerClassifyOperation(ctx: MainContext): void {
-  ctx.bridge.handle('files:classify', (paths) => classify(requireHandedFiles(ctx, paths)));
+  ctx.bridge.handle('files:classify', async (paths) => classify(await requireHandedFiles(ctx, paths)));
 }
