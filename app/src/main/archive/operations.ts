@@ -8,6 +8,7 @@ import { TrackToolsJs } from '../../core/track-tools.ts';
 import type { ArchiveListAnswer, PublishPlan, RotateAt, TrimCut } from '../../shared/archive-types.ts';
 import type { TrackMetaChange } from '../../shared/track-types.ts';
 import { dialogPath, rememberDialogDirectory } from '../desktop/dialog-folder.ts';
+import { chooseSavePath } from '../desktop/save-dialog.ts';
 import { handedFiles, requireHandedFiles, type HandedFile } from '../desktop/handed-paths.ts';
 import type { MainContext } from '../main-context.ts';
 import { classOf, readAsGpx, registerClassifyOperation } from '../tracks/read-as-gpx.ts';
@@ -266,13 +267,12 @@ export function registerArchiveOperations(ctx: MainContext): void {
   bridge.handle('archive:export', async (year, fileName, sizeBytes) => {
     const folder = checkFolder(year);
     const name = checkFileName(fileName);
-    const path = await ctx.shell.dialogs.save({
+    const path = await chooseSavePath(ctx, {
       title: saveTourTitle(),
-      defaultPath: dialogPath(ctx.settings, name),
+      fileName: name,
       filters: [{ name: 'GPX', extensions: ['gpx'] }],
     });
     if (!path) return null;
-    await rememberDialogDirectory(ctx.settings, path);
     const text = await archive().fetchTrack(folder, name, sizeOf(sizeBytes));
     // A file that is not UTF-8 (an old ISO-8859-1 export) is copied as it is stored: written
     // from its decoded text, every umlaut would come out as a replacement character.
@@ -291,13 +291,12 @@ export function registerArchiveOperations(ctx: MainContext): void {
     const bytes = TrackToolsJs.fitCourse(text, courseName, Date.now());
     // Refused before any dialog opens: there would be nothing to save.
     if (!bytes) throw new ExpectedRefusal(tooFewForFitSentence());
-    const path = await ctx.shell.dialogs.save({
+    const path = await chooseSavePath(ctx, {
       title: saveFitTitle(),
-      defaultPath: dialogPath(ctx.settings, `${bare}.fit`),
+      fileName: `${bare}.fit`,
       filters: [{ name: 'FIT', extensions: ['fit'] }],
     });
     if (!path) return null;
-    await rememberDialogDirectory(ctx.settings, path);
     await fsp.writeFile(path, new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength));
     return path;
   });

@@ -1,6 +1,6 @@
 // What a page may do with this computer's files, tried through the real bridge in real headless
 // Chromium against the real main process over a local storage: it reads only files the user
-// handed over, no foreign file ends the program or stalls it, no save lands on a recording,
+// handed over, no foreign file ends the program or stalls it, no save lands in the storage,
 // and a publish into a folder the program never listed keeps every tour in its index.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -235,29 +235,67 @@ describe('saves', () => {
     assert.notEqual(main.ctx.settings.all.fileDialogDirectory, join(storage, '2026'));
   });
 
-  test('a video or a text saved under a recording’s name leaves the recording as it is', async () => {
+  test('no save lands in the storage folder or the user-data folder, and the dialog starts elsewhere', async () => {
+    const index = join(storage, '2026', 'index.json');
+    if (!existsSync(index)) writeFileSync(index, '{"v":2,"t":[]}');
     const recording = join(storage, '2026', 'Morgen.gpx');
-    const original = readFileSync(recording);
-    // The user confirms the proposed name twice; the second time a file under the new name is
-    // there and the question whether to replace it is declined (its second button).
-    writeFileSync(`${recording}.md`, 'earlier notes');
-    main.shell.dialogs.answers.push(recording, recording, 1, recording);
+    const config = join(main.ctx.userData, 'config.json');
+    // The user once imported from the storage folder: the dialogs would start there.
+    await main.ctx.settings.update({ fileDialogDirectory: join(storage, '2026') });
+    const before = [index, recording, config].map((path) => readFileSync(path));
+    const calls = main.shell.dialogs.calls.length;
+    main.shell.dialogs.answers.push(index, recording, config);
     const answers = await inPage(
       `return {
-        video: await api.system.saveVideo('Morgen.gpx', new Uint8Array(1024).fill(7), 'webm'),
-        text: await api.system.saveText('Morgen.gpx', 'page text'),
-        json: await api.system.saveJson('Morgen.gpx', '{}'),
+        json: await api.system.saveJson('index.json', 'page text'),
+        plan: await api.planning.save({ name: 'Morgen', points: [{ lat: 47, lon: 11, ele: null }, { lat: 47.1, lon: 11.1, ele: null }], waypoints: [] }),
+        text: await api.system.saveText('config.json', 'page text'),
       };`,
     );
-    assert.deepEqual(answers.video, { ok: true, value: `${recording}.webm` });
+    const refusal = {
+      ok: false,
+      error:
+        'Not saved: this folder belongs to the program’s storage, maps or settings. Please choose another folder.',
+    };
+    for (const call of ['json', 'plan', 'text']) assert.deepEqual(answers[call], refusal, call);
+    assert.deepEqual(
+      [index, recording, config].map((path) => readFileSync(path)),
+      before,
+    );
+    assert.deepEqual(readdirSync(join(storage, '2026')).sort(), ['Morgen.gpx', 'index.json']);
+    // No dialog proposed the page's name over a file of the storage.
+    const starts = main.shell.dialogs.calls
+      .slice(calls)
+      .map((call) => String((call.options as { defaultPath?: string }).defaultPath ?? ''));
+    assert.equal(starts.length, 3);
+    for (const start of starts) assert.ok(!start.startsWith(storage), start);
+  });
+
+  test('a video or a text saved elsewhere under a taken name asks before it replaces a file', async () => {
+    const taken = join(home, 'Abend.gpx');
+    writeFileSync(taken, recordedGpx('Abend', 4));
+    const original = readFileSync(taken);
+    // The user confirms the proposed name twice; the second time a file under the new name is
+    // there and the question whether to replace it is declined (its second button).
+    writeFileSync(`${taken}.md`, 'earlier notes');
+    main.shell.dialogs.answers.push(taken, taken, 1, taken);
+    const asked = main.shell.dialogs.calls.length;
+    const answers = await inPage(
+      `return {
+        video: await api.system.saveVideo('Abend.gpx', new Uint8Array(1024).fill(7), 'webm'),
+        text: await api.system.saveText('Abend.gpx', 'page text'),
+        json: await api.system.saveJson('Abend.gpx', '{}'),
+      };`,
+    );
+    assert.deepEqual(answers.video, { ok: true, value: `${taken}.webm` });
     assert.deepEqual(answers.text, { ok: true, value: null });
-    assert.deepEqual(answers.json, { ok: true, value: `${recording}.json` });
-    const asked = main.shell.dialogs.calls.filter((call) => call.kind === 'message');
-    assert.equal(asked.length, 1);
-    assert.match(asked[0]!.options.message as string, /“Morgen\.gpx\.md” already exists\. Replace it\?/);
-    assert.deepEqual(readFileSync(recording), original);
-    assert.equal(readFileSync(`${recording}.md`, 'utf8'), 'earlier notes');
-    assert.equal(readFileSync(`${recording}.webm`).length, 1024);
+    assert.deepEqual(answers.json, { ok: true, value: `${taken}.json` });
+    const questions = main.shell.dialogs.calls.slice(asked).filter((call) => call.kind === 'message');
+    assert.equal(questions.length, 1);
+    assert.match(questions[0]!.options.message as string, /“Abend\.gpx\.md” already exists\. Replace it\?/);
+    assert.deepEqual(readFileSync(taken), original);
+    assert.equal(readFileSync(`${taken}.md`, 'utf8'), 'earlier notes');
+    assert.equal(readFileSync(`${taken}.webm`).length, 1024);
   });
 });
 

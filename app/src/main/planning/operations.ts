@@ -7,7 +7,7 @@ import { drawnPointsOf } from '../../shared/geo.ts';
 import type { DetourQuestion, RoutedLine, RouteRequest } from '../../shared/route-types.ts';
 import { archiveFor, PLAN_NAME_CHARACTERS } from '../archive/operations.ts';
 import { checkFileName, checkFolder } from '../archive/names.ts';
-import { dialogPath, rememberDialogDirectory } from '../desktop/dialog-folder.ts';
+import { chooseSavePath } from '../desktop/save-dialog.ts';
 import type { MainContext } from '../main-context.ts';
 import { ExpectedRefusal } from '../desktop/refusal.ts';
 import { t } from '../desktop/texts.ts';
@@ -116,13 +116,12 @@ export function registerPlanningOperations(ctx: MainContext): void {
 
   bridge.handle('plan:save', async (plan) => {
     const given = fieldsOf(plan);
-    const path = await ctx.shell.dialogs.save({
+    const path = await chooseSavePath(ctx, {
       title: saveTitle(),
-      defaultPath: dialogPath(ctx.settings, saveFileName(given.name)),
+      fileName: saveFileName(given.name),
       filters: [{ name: 'GPX', extensions: ['gpx'] }],
     });
     if (!path) return { saved: false as const };
-    await rememberDialogDirectory(ctx.settings, path);
     const xml = writeTrack({
       name: textOrNull(given.name),
       points: Array.isArray(given.points) ? (given.points as Array<{ lat: number; lon: number }>) : [],

@@ -5,6 +5,7 @@ import { basename } from 'node:path';
 import { MapFeatureJs, PlacesJs } from '../../core/places.ts';
 import { archiveFor } from '../archive/operations.ts';
 import { dialogPath, rememberDialogDirectory } from '../desktop/dialog-folder.ts';
+import { chooseSavePath } from '../desktop/save-dialog.ts';
 import { handedFiles, requireHandedFiles } from '../desktop/handed-paths.ts';
 import type { MainContext } from '../main-context.ts';
 import { mapFiles } from '../maps/index.ts';
@@ -69,13 +70,12 @@ export function registerPointsOperations(ctx: MainContext): void {
   );
 
   bridge.handle('points:export', async (ids) => {
-    const path = await ctx.shell.dialogs.save({
+    const path = await chooseSavePath(ctx, {
       title: exportTitle(),
-      defaultPath: dialogPath(ctx.settings, exportFileName()),
+      fileName: exportFileName(),
       filters: [{ name: 'GPX', extensions: ['gpx'] }],
     });
     if (!path) return null;
-    await rememberDialogDirectory(ctx.settings, path);
     const list = Array.isArray(ids) ? ids.map(String) : null;
     await fsp.writeFile(path, await points.exportGpx(list), 'utf8');
     return basename(path);
