@@ -37,6 +37,13 @@ export const LIMITS = {
   liftStatusBytes: 4_000_000,
   /** A marked route's relation file or a list of them, gzipped JSON. */
   markedRouteFileBytes: 64 * MiB,
+  /**
+   * The points of one routing or straight-line request: the planner sends two a leg, the way
+   * quality at most 64; a few thousand would hold one routing engine for many seconds.
+   */
+  routeRequestPoints: 300,
+  /** The set points of one saved or published plan (its routed line is kept whole). */
+  planWaypoints: 500,
   /** Direction arrows of one line: the page draws at most 40. */
   arrowsPerLine: 100,
   /** Terrain grids of the slope layer: terrain tiles are 256 or 512 pixels wide. */

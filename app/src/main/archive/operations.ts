@@ -9,6 +9,7 @@ import type { ArchiveListAnswer, PublishPlan, RotateAt, TrimCut } from '../../sh
 import type { TrackMetaChange } from '../../shared/track-types.ts';
 import { dialogPath, rememberDialogDirectory } from '../desktop/dialog-folder.ts';
 import { chooseSavePath } from '../desktop/save-dialog.ts';
+import { LIMITS, pointsOf } from '../desktop/limits.ts';
 import { handedFiles, requireHandedFiles, type HandedFile } from '../desktop/handed-paths.ts';
 import type { MainContext } from '../main-context.ts';
 import { classOf, readAsGpx, registerClassifyOperation } from '../tracks/read-as-gpx.ts';
@@ -174,6 +175,8 @@ export function registerArchiveOperations(ctx: MainContext): void {
   bridge.handle('archive:publishPlan', (collection, plan) => {
     const folder = checkFolder(collection);
     const given = (isRecord(plan) ? plan : { points: [] }) as unknown as PublishPlan;
+    // The routed line is kept whole; the set points are the page's own list.
+    pointsOf(given.waypoints, LIMITS.planWaypoints);
     return archive().publish(folder, planFileName(given.name), planGpx(given));
   });
   bridge.handle('tracks:choose', async () => {
