@@ -23,7 +23,16 @@ export const LIMITS = {
   kmzFileBytes: 64 * MiB,
   /** The heap of the worker thread that converts one foreign file; beyond it that file is refused. */
   foreignHeapMb: 1024,
-  /** The longest one foreign file may take to convert. */
+  /**
+   * The memory that large reads and conversions of files from this computer hold at once, all
+   * calls together: one converter thread, or one GPX of 500 MB, or a few smaller ones.
+   */
+  localReadBudgetBytes: 1024 * MiB,
+  /** A file from this computer up to this size is read without waiting for the budget. */
+  unbudgetedReadBytes: 8 * MiB,
+  /** A GPX read holds this many times its size: its bytes, its text and their copies on writing. */
+  readMemoryFactor: 3,
+  /** The longest one foreign file may take to convert, counted from when its conversion starts. */
   foreignConvertMs: 60_000,
   /** One aerial tile as the service sends it (a 512 px JPEG or PNG is well below). */
   aerialTileBytes: 4 * MiB,

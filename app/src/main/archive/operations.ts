@@ -12,7 +12,7 @@ import { chooseSavePath } from '../desktop/save-dialog.ts';
 import { LIMITS, pointsOf } from '../desktop/limits.ts';
 import { handedFiles, requireHandedFiles, type HandedFile } from '../desktop/handed-paths.ts';
 import type { MainContext } from '../main-context.ts';
-import { classOf, readAsGpx, registerClassifyOperation } from '../tracks/read-as-gpx.ts';
+import { classOf, registerClassifyOperation, withGpxRead } from '../tracks/read-as-gpx.ts';
 import { joinPath, storeOrRefusal } from '../storage/index.ts';
 import { OWN_FIELDS, readMeta } from '../../core/gpx/read.ts';
 import { applyMeta, writeTrack } from '../../core/gpx/write.ts';
@@ -133,14 +133,17 @@ export async function publishFiles(
   // real path is read; the stored name is the one the user handed over.
   for (const { asked: path, real } of files) {
     const shown = basename(path);
-    const read = await readAsGpx(real);
-    if (read.xml === null || classOf(read.xml) !== 'tracks')
-      throw new ExpectedRefusal(noTrackSentence(shown));
-    // Text that was not UTF-8 would be stored with every special letter replaced.
-    if (read.notUtf8) throw new Error(notUtf8Sentence(shown));
-    const name = checkFileName(publishedName(path, read.converted, read.base));
-    const text = TrackToolsJs.adoptActivity(read.xml) ?? read.xml;
-    added.push((await archive.publish(folder, name, text)).fileName);
+    // The text is stored while its share of the read budget is held.
+    const stored = await withGpxRead(real, async (read) => {
+      if (read.xml === null || classOf(read.xml) !== 'tracks')
+        throw new ExpectedRefusal(noTrackSentence(shown));
+      // Text that was not UTF-8 would be stored with every special letter replaced.
+      if (read.notUtf8) throw new Error(notUtf8Sentence(shown));
+      const name = checkFileName(publishedName(path, read.converted, read.base));
+      const text = TrackToolsJs.adoptActivity(read.xml) ?? read.xml;
+      return (await archive.publish(folder, name, text)).fileName;
+    });
+    added.push(stored);
   }
   return { added };
 }

@@ -9,7 +9,7 @@ import { chooseSavePath } from '../desktop/save-dialog.ts';
 import { handedFiles, requireHandedFiles } from '../desktop/handed-paths.ts';
 import type { MainContext } from '../main-context.ts';
 import { mapFiles } from '../maps/index.ts';
-import { readAsGpx } from '../tracks/read-as-gpx.ts';
+import { withGpxRead } from '../tracks/read-as-gpx.ts';
 import type { Points } from './store.ts';
 import { exportFileName, exportTitle, importTitle } from './texts.ts';
 
@@ -20,9 +20,10 @@ const finite = (value: unknown): number | null =>
 async function importPaths(points: Points, paths: readonly string[]): Promise<string | null> {
   let message: string | null = null;
   for (const path of paths) {
-    const { xml } = await readAsGpx(path);
-    if (xml === null) continue;
-    message = (await points.importGpx(xml)).message;
+    const imported = await withGpxRead(path, async ({ xml }) =>
+      xml === null ? null : (await points.importGpx(xml)).message,
+    );
+    if (imported !== null) message = imported;
   }
   return message;
 }
