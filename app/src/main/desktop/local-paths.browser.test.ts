@@ -5,14 +5,17 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import {
+  closeSync,
   existsSync,
   mkdirSync,
   mkdtempSync,
+  openSync,
   readFileSync,
   readdirSync,
   rmSync,
   symlinkSync,
   writeFileSync,
+  writeSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -219,6 +222,82 @@ describe('foreign files', () => {
     } finally {
       clearInterval(sampler);
       rmSync(near, { force: true });
+    }
+    assert.ok(most < LIMIT, `the most memory: ${Math.round(most / 1024 ** 2)} MB`);
+  });
+});
+
+/** A phone-like recording of about `bytes` bytes, written in blocks. */
+function bigGpx(path: string, bytes: number): string {
+  const point =
+    '<trkpt lat="47.1234567" lon="11.1234567"><ele>1234.5</ele><time>2026-08-20T08:15:33Z</time></trkpt>\n';
+  const block = point.repeat(10_000);
+  const handle = openSync(path, 'w');
+  try {
+    writeSync(
+      handle,
+      '<?xml version="1.0" encoding="UTF-8"?>\n<gpx version="1.1" creator="Phone"><trk><trkseg>\n',
+    );
+    for (let written = 0; written < bytes; written += block.length) writeSync(handle, block);
+    writeSync(handle, '</trkseg></trk></gpx>\n');
+  } finally {
+    closeSync(handle);
+  }
+  return path;
+}
+
+describe('parallel calls', () => {
+  test('six sortings of a KML just under its cap, six publishes of a large GPX and a mix stay under 1.5 GB, and every call is answered', async () => {
+    const kml = kmlOf(join(home, 'Parallel.kml'), 16 * 1024 * 1024 - 4096);
+    const gpx = bigGpx(join(home, 'Parallel.gpx'), 200 * 1024 * 1024);
+    let most = process.memoryUsage().rss;
+    const sampler = setInterval(() => (most = Math.max(most, process.memoryUsage().rss)), 5);
+    try {
+      await choose([kml, gpx]);
+      const answers = await inPage(
+        `// The window keeps answering while conversions wait their turn and run.
+         const watch = (calls) => {
+           let done = false;
+           let slowest = 0;
+           const watching = (async () => {
+             while (!done) {
+               const at = performance.now();
+               await api.settings.get();
+               slowest = Math.max(slowest, performance.now() - at);
+             }
+           })();
+           return calls.finally(async () => { done = true; await watching; }).then((answers) => ({ answers, slowest }));
+         };
+         const six = (call) => Promise.all(Array.from({ length: 6 }, call));
+         const sorted = await watch(six(() => api.files.classify([arg.kml])));
+         const published = await six(() => api.archive.publishFiles('Parallel', [arg.gpx]));
+         const mixed = await Promise.all([api.files.classify([arg.kml]), api.files.classify([arg.gpx])]);
+         return { sorted, published, mixed };`,
+        { kml, gpx },
+      );
+      for (const answer of answers.sorted.answers)
+        assert.deepEqual(answer, { ok: true, value: { tracks: [kml], points: [], other: [] } });
+      assert.ok(answers.sorted.slowest <= 250, `the slowest settings.get: ${answers.sorted.slowest} ms`);
+      assert.deepEqual(
+        answers.published.map((answer: { value: { added: string[] } }) => answer.value.added[0]).sort(),
+        [
+          'Parallel.gpx',
+          'Parallel-2.gpx',
+          'Parallel-3.gpx',
+          'Parallel-4.gpx',
+          'Parallel-5.gpx',
+          'Parallel-6.gpx',
+        ].sort(),
+      );
+      assert.deepEqual(
+        answers.mixed.map((answer: { value: { tracks: string[] } }) => answer.value.tracks),
+        [[kml], [gpx]],
+      );
+    } finally {
+      clearInterval(sampler);
+      rmSync(kml, { force: true });
+      rmSync(gpx, { force: true });
+      rmSync(join(storage, 'Parallel'), { recursive: true, force: true });
     }
     assert.ok(most < LIMIT, `the most memory: ${Math.round(most / 1024 ** 2)} MB`);
   });
