@@ -20,6 +20,7 @@ import { originalIndexOf } from '../tracks/trim.ts';
 import { PROFILE_COLUMNS, TrackArchive } from './archive.ts';
 import { geometryOfXml } from './geometry.ts';
 import { drawnTrackInPool, releasePool } from '../tracks/measure-pool.ts';
+import { prepareOffThread } from '../tracks/publish-prepared.ts';
 import { checkPlace, placeToken } from './place-token.ts';
 import { checkFileName, checkFolder, isGpxName } from './names.ts';
 import {
@@ -140,8 +141,15 @@ export async function publishFiles(
       // Text that was not UTF-8 would be stored with every special letter replaced.
       if (read.notUtf8) throw new Error(notUtf8Sentence(shown));
       const name = checkFileName(publishedName(path, read.converted, read.base));
-      const text = TrackToolsJs.adoptActivity(read.xml) ?? read.xml;
-      return (await archive.publish(folder, name, text)).fileName;
+      // A large file is measured on a thread of its own: the window keeps answering meanwhile.
+      const prepared =
+        read.bytes && read.bytes.byteLength > LIMITS.unbudgetedReadBytes
+          ? await prepareOffThread(read.bytes)
+          : null;
+      const text = prepared
+        ? (prepared.adopted ?? read.xml)
+        : (TrackToolsJs.adoptActivity(read.xml) ?? read.xml);
+      return (await archive.publish(folder, name, text, prepared?.info)).fileName;
     });
     added.push(stored);
   }

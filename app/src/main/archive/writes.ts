@@ -414,6 +414,7 @@ export async function publish(
   folder: string,
   fileName: string,
   text: string,
+  measured?: TrackInfo,
 ): Promise<PublishAnswer> {
   const path = storedPath(folder);
   if (path === '') throw new ExpectedRefusal(noFolderSentence());
@@ -442,11 +443,8 @@ export async function publish(
     chosen = name;
   }
   if (chosen === null) throw new ExpectedRefusal(nameTakenSentence());
-  const info = measureTrack(text, {
-    fileName: chosen,
-    sizeBytes: utf8Length(text),
-    modifiedMillis: Date.now(),
-  });
+  const file = { fileName: chosen, sizeBytes: utf8Length(text), modifiedMillis: Date.now() };
+  const info = measured ? { ...measured, ...file } : measureTrack(text, file);
   await archive.files.followCache(path, chosen, text);
   await publishWithListing(archive, path, listing, info);
   return { fileName: chosen, info };

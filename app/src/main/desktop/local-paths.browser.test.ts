@@ -13,6 +13,7 @@ import {
   readFileSync,
   readdirSync,
   rmSync,
+  statSync,
   symlinkSync,
   writeFileSync,
   writeSync,
@@ -289,6 +290,14 @@ describe('parallel calls', () => {
           'Parallel-6.gpx',
         ].sort(),
       );
+      // Measured on a thread of their own, the entries carry the figures of the file.
+      const entries = decodeIndex(readFileSync(join(storage, 'Parallel', 'index.json'), 'utf8'));
+      assert.equal(entries.length, 6);
+      for (const entry of entries) {
+        assert.equal(entry.sizeBytes, statSync(gpx).size);
+        assert.equal(entry.startMillis, Date.parse('2026-08-20T08:15:33Z'));
+        assert.equal(entry.source, 'imported');
+      }
       assert.deepEqual(
         answers.mixed.map((answer: { value: { tracks: string[] } }) => answer.value.tracks),
         [[kml], [gpx]],

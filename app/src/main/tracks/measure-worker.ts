@@ -1,7 +1,14 @@
-// A worker thread that measures and reads GPX texts for the pool of measure-pool.ts.
-import { parentPort } from 'node:worker_threads';
+// A worker thread that measures and reads GPX texts for the pool of measure-pool.ts, or, started
+// with a file's bytes, prepares that one large file for publishing and ends.
+import { parentPort, workerData } from 'node:worker_threads';
 import { runTask, type PoolTask } from './measure-pool.ts';
+import { prepareForPublish, type PublishPrepared } from './publish-prepared.ts';
 
-parentPort?.on('message', (job: { id: number; text: string; task: PoolTask }) => {
-  parentPort?.postMessage({ id: job.id, answer: runTask(job.text, job.task) });
-});
+const one = workerData as { bytes: Uint8Array } | null | undefined;
+if (one?.bytes) {
+  parentPort?.postMessage(prepareForPublish(one.bytes) satisfies PublishPrepared);
+} else {
+  parentPort?.on('message', (job: { id: number; text: string; task: PoolTask }) => {
+    parentPort?.postMessage({ id: job.id, answer: runTask(job.text, job.task) });
+  });
+}

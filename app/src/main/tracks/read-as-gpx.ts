@@ -24,6 +24,8 @@ export interface GpxRead {
   base?: string;
   /** The file's bytes were not UTF-8 (an old ISO-8859-1 export): `xml` holds U+FFFD in their place. */
   notUtf8?: boolean;
+  /** Only for a file taken as it is: its bytes, for a caller that hands them to a worker thread. */
+  bytes?: Uint8Array;
 }
 
 /** A file refused for what it is (too large, too much to convert): its sentence is the answer. */
@@ -155,7 +157,12 @@ export async function withGpxRead<T>(path: string, use: (read: GpxRead) => T | P
       const buffer = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
       // A literal U+FFFD is valid UTF-8 (a phone may write one); only bytes that are not UTF-8 count.
       const notUtf8 = !isUtf8(buffer);
-      return await use({ xml: buffer.toString('utf8'), converted: false, ...(notUtf8 ? { notUtf8 } : {}) });
+      return await use({
+        xml: buffer.toString('utf8'),
+        converted: false,
+        ...(notUtf8 ? { notUtf8 } : {}),
+        bytes,
+      });
     }
     const base = foreignBase(path);
     return await use({ xml: await convertOffThread(bytes, base, shownName(path)), converted: true, base });
@@ -168,7 +175,8 @@ export async function withGpxRead<T>(path: string, use: (read: GpxRead) => T | P
 }
 
 /** Reads the file as GPX, for a caller that keeps nothing large of it. */
-export const readAsGpx = (path: string): Promise<GpxRead> => withGpxRead(path, (read) => read);
+export const readAsGpx = (path: string): Promise<GpxRead> =>
+  withGpxRead(path, ({ bytes: _bytes, ...read }) => read);
 
 const GPX_ROOT = /<(?:[A-Za-z_][\w.-]*:)?gpx[\s>]/;
 const TRACK_POINT = /<(?:trkpt|rtept)(?![\w])/;
