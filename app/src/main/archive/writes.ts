@@ -22,7 +22,7 @@ import {
 import type { MoveAnswer, RenameAnswer, SaveMetaAnswer } from '../../shared/archive-types.ts';
 import type { TrackInfo, TrackMetaChange } from '../../shared/track-types.ts';
 import { menschlich } from '../desktop/errors.ts';
-import { sha256 } from '../storage/hash.ts';
+import { sha256, sha256OfText } from '../storage/hash.ts';
 import {
   DEFAULT_CONTENT_TYPE,
   joinPath,
@@ -118,7 +118,8 @@ export async function createVerified(
   text: string,
   contentType: string,
 ): Promise<'created' | 'taken' | 'mismatch'> {
-  const wanted = digest(text);
+  // Taken a slice at a time: a recording of hundreds of MB would hold the window otherwise.
+  const wanted = await sha256OfText(text);
   let result: 'created' | 'taken';
   try {
     result = await archive.store.createText(path, text, contentType);
