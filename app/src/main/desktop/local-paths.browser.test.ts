@@ -271,16 +271,23 @@ describe('parallel calls', () => {
          };
          const six = (call) => Promise.all(Array.from({ length: 6 }, call));
          const sorted = await watch(six(() => api.files.classify([arg.kml])));
-         const published = await six(() => api.archive.publishFiles('Parallel', [arg.gpx]));
-         const mixed = await Promise.all([api.files.classify([arg.kml]), api.files.classify([arg.gpx])]);
+         const published = await watch(six(() => api.archive.publishFiles('Parallel', [arg.gpx])));
+         const mixed = await watch(Promise.all([api.files.classify([arg.kml]), api.files.classify([arg.gpx])]));
          return { sorted, published, mixed };`,
         { kml, gpx },
       );
       for (const answer of answers.sorted.answers)
         assert.deepEqual(answer, { ok: true, value: { tracks: [kml], points: [], other: [] } });
-      assert.ok(answers.sorted.slowest <= 250, `the slowest settings.get: ${answers.sorted.slowest} ms`);
+      // Waiting calls say nothing, the conversions and measuring run on threads of their own.
+      for (const phase of ['sorted', 'published', 'mixed'])
+        assert.ok(
+          answers[phase].slowest <= 250,
+          `the slowest settings.get (${phase}): ${answers[phase].slowest} ms`,
+        );
       assert.deepEqual(
-        answers.published.map((answer: { value: { added: string[] } }) => answer.value.added[0]).sort(),
+        answers.published.answers
+          .map((answer: { value: { added: string[] } }) => answer.value.added[0])
+          .sort(),
         [
           'Parallel.gpx',
           'Parallel-2.gpx',
@@ -299,7 +306,7 @@ describe('parallel calls', () => {
         assert.equal(entry.source, 'imported');
       }
       assert.deepEqual(
-        answers.mixed.map((answer: { value: { tracks: string[] } }) => answer.value.tracks),
+        answers.mixed.answers.map((answer: { value: { tracks: string[] } }) => answer.value.tracks),
         [[kml], [gpx]],
       );
     } finally {
