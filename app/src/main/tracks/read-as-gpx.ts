@@ -183,7 +183,7 @@ const TRACK_POINT = /<(?:trkpt|rtept)(?![\w])/;
 const WAYPOINT = /<wpt(?![\w])/;
 
 /** Which list a GPX text belongs in: a track or route point makes a track, else waypoints make points. */
-export function classOf(xml: string | null): keyof FileClasses {
+export function classOf(xml: string | null): 'tracks' | 'points' | 'other' {
   if (xml === null || !GPX_ROOT.test(xml.slice(0, 4096))) return 'other';
   if (TRACK_POINT.test(xml)) return 'tracks';
   if (WAYPOINT.test(xml)) return 'points';
@@ -192,19 +192,23 @@ export function classOf(xml: string | null): keyof FileClasses {
 
 /**
  * Sorts the paths into tracks, points and others, each list in the order given. A file that
- * cannot be read lands in `other`; one refused for its size or its conversion fails the call.
+ * cannot be read lands in `other`; one refused for its size or its conversion is listed with
+ * its sentence, and the others still import.
  */
 export async function classify(files: readonly HandedFile[]): Promise<FileClasses> {
-  const classes: FileClasses = { tracks: [], points: [], other: [] };
+  const classes: FileClasses = { tracks: [], points: [], other: [], refused: [] };
   // The real path is read; the answer names each file as the page did.
   for (const { asked: path, real } of files) {
-    let kind: keyof FileClasses;
+    let kind: Exclude<keyof FileClasses, 'refused'>;
     try {
       // Sorted while its share of the read budget is held: the text goes with it.
       kind = await withGpxRead(real, (read) => classOf(read.xml));
     } catch (error) {
       // A file refused for its size is named, not passed over as "no GPX".
-      if (error instanceof FileRefusal) throw error;
+      if (error instanceof FileRefusal) {
+        classes.refused.push({ path, sentence: error.message });
+        continue;
+      }
       kind = 'other';
     }
     classes[kind].push(path);
