@@ -25,13 +25,17 @@ export const LIMITS = {
   foreignHeapMb: 1024,
   /**
    * The memory that large reads and conversions of files from this computer hold at once, all
-   * calls together: one converter thread, or one GPX of 500 MB, or a few smaller ones.
+   * calls together: one converter thread, or one GPX of 500 MB, or a few smaller ones; with the
+   * rest of the main process it stays below 1.5 GB.
    */
-  localReadBudgetBytes: 1024 * MiB,
+  localReadBudgetBytes: 896 * MiB,
   /** A file from this computer up to this size is read without waiting for the budget. */
   unbudgetedReadBytes: 8 * MiB,
-  /** A GPX read holds this many times its size: its bytes, its text and their copies on writing. */
-  readMemoryFactor: 3,
+  /**
+   * A GPX read holds this many times its size: its bytes, its text, the text and points of the
+   * thread that measures it, and the copies made on writing.
+   */
+  readMemoryFactor: 4,
   /** The longest one foreign file may take to convert, counted from when its conversion starts. */
   foreignConvertMs: 60_000,
   /** One aerial tile as the service sends it (a 512 px JPEG or PNG is well below). */

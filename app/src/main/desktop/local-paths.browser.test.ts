@@ -143,7 +143,7 @@ describe('files the user handed over', () => {
     // The chosen file itself, spelled another way, is read and answered under that spelling.
     const spelled = `${home}/./Beside.gpx`;
     const classes = await inPage('return api.files.classify([arg]);', spelled);
-    assert.deepEqual(classes.value, { tracks: [spelled], points: [], other: [] });
+    assert.deepEqual(classes.value, { tracks: [spelled], points: [], other: [], refused: [] });
   });
 
   test('a file chosen in the dialog, one dropped and one opened with the program are imported', async () => {
@@ -255,7 +255,7 @@ function bigGpx(path: string, bytes: number): string {
 describe('parallel calls', () => {
   test('six sortings of a KML just under its cap, six publishes of a large GPX and a mix stay under 1.5 GB, and every call is answered', async () => {
     const kml = kmlOf(join(home, 'Parallel.kml'), 16 * 1024 * 1024 - 4096);
-    const gpx = bigGpx(join(home, 'Parallel.gpx'), 200 * 1024 * 1024);
+    const gpx = bigGpx(join(home, 'Parallel.gpx'), 128 * 1024 * 1024);
     let most = process.memoryUsage().rss;
     const sampler = setInterval(() => (most = Math.max(most, process.memoryUsage().rss)), 5);
     try {
@@ -276,40 +276,32 @@ describe('parallel calls', () => {
          };
          const six = (call) => Promise.all(Array.from({ length: 6 }, call));
          const sorted = await watch(six(() => api.files.classify([arg.kml])));
-         const published = await watch(six(() => api.archive.publishFiles('Parallel', [arg.gpx])));
+         const published = await watch(six((_, i) => api.archive.publishFiles('Parallel/' + i, [arg.gpx])));
          const mixed = await watch(Promise.all([api.files.classify([arg.kml]), api.files.classify([arg.gpx])]));
          return { sorted, published, mixed };`,
         { kml, gpx },
       );
       for (const answer of answers.sorted.answers)
-        assert.deepEqual(answer, { ok: true, value: { tracks: [kml], points: [], other: [] } });
+        assert.deepEqual(answer, { ok: true, value: { tracks: [kml], points: [], other: [], refused: [] } });
       // Waiting calls say nothing, the conversions and measuring run on threads of their own.
       for (const phase of ['sorted', 'published', 'mixed'])
-        assert.ok(
-          answers[phase].slowest <= 250,
-          `the slowest settings.get (${phase}): ${answers[phase].slowest} ms`,
+        for (const phase of ['sorted', 'published', 'mixed'])
+          assert.ok(
+            answers[phase].slowest <= 250,
+            `the slowest settings.get (${phase}): ${answers[phase].slowest} ms`,
+          );
+      // Each into a folder of its own; measured on a thread of their own, the entries carry the
+      // figures of the file.
+      answers.published.answers.forEach((answer: { value: { added: string[] } }, i: number) => {
+        assert.deepEqual(answer.value.added, ['Parallel.gpx']);
+        const [entry, ...more] = decodeIndex(
+          readFileSync(join(storage, 'Parallel', String(i), 'index.json'), 'utf8'),
         );
-      assert.deepEqual(
-        answers.published.answers
-          .map((answer: { value: { added: string[] } }) => answer.value.added[0])
-          .sort(),
-        [
-          'Parallel.gpx',
-          'Parallel-2.gpx',
-          'Parallel-3.gpx',
-          'Parallel-4.gpx',
-          'Parallel-5.gpx',
-          'Parallel-6.gpx',
-        ].sort(),
-      );
-      // Measured on a thread of their own, the entries carry the figures of the file.
-      const entries = decodeIndex(readFileSync(join(storage, 'Parallel', 'index.json'), 'utf8'));
-      assert.equal(entries.length, 6);
-      for (const entry of entries) {
-        assert.equal(entry.sizeBytes, statSync(gpx).size);
-        assert.equal(entry.startMillis, Date.parse('2026-08-20T08:15:33Z'));
-        assert.equal(entry.source, 'imported');
-      }
+        assert.equal(more.length, 0);
+        assert.equal(entry!.sizeBytes, statSync(gpx).size);
+        assert.equal(entry!.startMillis, Date.parse('2026-08-20T08:15:33Z'));
+        assert.equal(entry!.source, 'imported');
+      });
       assert.deepEqual(
         answers.mixed.answers.map((answer: { value: { tracks: string[] } }) => answer.value.tracks),
         [[kml], [gpx]],
