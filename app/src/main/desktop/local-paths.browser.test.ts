@@ -285,11 +285,10 @@ describe('parallel calls', () => {
         assert.deepEqual(answer, { ok: true, value: { tracks: [kml], points: [], other: [], refused: [] } });
       // Waiting calls say nothing, the conversions and measuring run on threads of their own.
       for (const phase of ['sorted', 'published', 'mixed'])
-        for (const phase of ['sorted', 'published', 'mixed'])
-          assert.ok(
-            answers[phase].slowest <= 250,
-            `the slowest settings.get (${phase}): ${answers[phase].slowest} ms`,
-          );
+        assert.ok(
+          answers[phase].slowest <= 250,
+          `the slowest settings.get (${phase}): ${answers[phase].slowest} ms`,
+        );
       // Each into a folder of its own; measured on a thread of their own, the entries carry the
       // figures of the file.
       answers.published.answers.forEach((answer: { value: { added: string[] } }, i: number) => {
