@@ -4,9 +4,17 @@ import { parentPort, workerData } from 'node:worker_threads';
 import { runTask, type PoolTask } from './measure-pool.ts';
 import { prepareForPublish, type PublishPrepared } from './publish-prepared.ts';
 
-const one = workerData as { bytes: Uint8Array } | null | undefined;
+const one = workerData as { bytes?: Uint8Array } | null | undefined;
+
+/** The text of the bytes handed over; once decoded they are let go, measuring may need their room. */
+function handedText(data: { bytes?: Uint8Array }): string {
+  const bytes = data.bytes!;
+  delete data.bytes;
+  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('utf8');
+}
+
 if (one?.bytes) {
-  parentPort?.postMessage(prepareForPublish(one.bytes) satisfies PublishPrepared);
+  parentPort?.postMessage(prepareForPublish(handedText(one)) satisfies PublishPrepared);
 } else {
   parentPort?.on('message', (job: { id: number; text: string; task: PoolTask }) => {
     parentPort?.postMessage({ id: job.id, answer: runTask(job.text, job.task) });

@@ -15,8 +15,7 @@ export interface PublishPrepared {
   info: TrackInfo;
 }
 
-export function prepareForPublish(bytes: Uint8Array): PublishPrepared {
-  const text = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('utf8');
+export function prepareForPublish(text: string): PublishPrepared {
   const adopted = TrackToolsJs.adoptActivity(text);
   return { adopted, info: measureTrack(adopted ?? text, { fileName: '' }) };
 }
