@@ -1,6 +1,6 @@
 // The crosshair tools over the real Andorra cell: one horizon scan beside the same 13,140 height
-// lookups in a plain loop, and one viewshed of 20 km beside the lookups it makes done alone
-// (aim: within 1.5 times).
+// lookups in a plain loop, and one viewshed of 20 km beside the lookups its rays make done alone
+// (aim: within 3 times, the lines it samples itself where the two rays beside a pixel disagree).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -88,7 +88,7 @@ export async function benchSun(): Promise<void> {
     viewshed,
     `${lookupCount.toLocaleString('en')} lookups alone`,
     pixelLookups,
-    ' (aim ≤ 1.5)',
+    ' (aim ≤ 3)',
   );
 }
 
