@@ -83,13 +83,7 @@ export async function benchSun(): Promise<void> {
   console.log('Sun and viewshed (the real Andorra cell, loaded)');
   line('horizon', scan, '13,140 lookups alone', lookups);
   const lookupCount = (2 * half + 1) ** 2 + 1 + rays * samples;
-  line(
-    'viewshed',
-    viewshed,
-    `${lookupCount.toLocaleString('en')} lookups alone`,
-    pixelLookups,
-    ' (aim ≤ 3)',
-  );
+  line('viewshed', viewshed, `${lookupCount.toLocaleString('en')} lookups alone`, pixelLookups, ' (aim ≤ 3)');
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await benchSun();
