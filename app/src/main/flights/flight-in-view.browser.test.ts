@@ -150,7 +150,10 @@ describe('flight in the Tours view', { timeout: 900_000 }, () => {
     const climbs = (text: string) => text.match(/\d+/g)!.map(Number);
     const [upLeft, downLeft] = climbs(midFlight[1]!);
     const [upAll, downAll] = climbs(wholeTour[1]!);
-    assert.ok(upLeft! <= upAll! && downLeft! <= downAll! && upLeft! + downLeft! < upAll! + downAll!, midFlight[1]);
+    assert.ok(
+      upLeft! <= upAll! && downLeft! <= downAll! && upLeft! + downLeft! < upAll! + downAll!,
+      midFlight[1],
+    );
     assert.equal(await page.locator('#figures .lead.here').count(), 1);
     await page.screenshot({ path: join(SHOTS, 'flight-in-view-mid-flight.png') });
     // The paused flight keeps its insets, the bar's room below among them: the crosshair stands
