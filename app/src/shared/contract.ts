@@ -547,6 +547,8 @@ export interface StoreCheckAnswer {
   ok: true;
   /** HTTP status of the answer, for the services that speak HTTP. */
   status?: number;
+  /** What the user should know about this storage (a server that does not refuse a write over a newer file). */
+  notice?: string;
 }
 
 export interface LocalFolderInfo {
@@ -559,10 +561,17 @@ export interface LocalFolderInfo {
   home: string;
 }
 
+/** A chosen file the program refused to read (too large, too much to convert), with why. */
+export interface RefusedFile {
+  path: string;
+  sentence: string;
+}
+
 export interface FileClasses {
   tracks: string[];
   points: string[];
   other: string[];
+  refused: RefusedFile[];
 }
 
 export interface NoticeTypes {
