@@ -282,15 +282,9 @@ export class WebDavStore implements Store {
    * A MOVE whose answer was lost may well have been done: the target holding our bytes (and the
    * hidden file gone) says it was.
    */
-  private async moveChecked(
-    scratch: string,
-    target: string,
-    ours: string,
-    headers: Record<string, string> = {},
-    deadlineMs?: number,
-  ): Promise<void> {
+  private async moveChecked(scratch: string, target: string, ours: string): Promise<void> {
     try {
-      await this.client.move(scratch, target, headers, deadlineMs);
+      await this.client.move(scratch, target);
     } catch (error) {
       if (statusOf(error) !== null) throw error;
       const [left, there] = await Promise.all([
