@@ -2,7 +2,7 @@
 // folder, its bridge served to the built page in headless Chromium, the page loaded as the
 // window would load it. Every page and page server it starts is closed by `closeAll`.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { after } from 'node:test';
+import { after, before } from 'node:test';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { CURRENT_LEGAL_VERSIONS } from '../../core/legal.ts';
@@ -322,6 +322,24 @@ export function launchPrograms(browser: () => Browser, defaults: ProgramOptions 
 
 /** Where browser tests put their window pictures. */
 export const SHOTS = process.env.BRISENDO_SCREENSHOTS ?? join(DIST, 'screenshots');
+
+/**
+ * One headless Chromium for the test file: launched before its first test (with the pictures'
+ * folder), closed after its last. The answer gives the browser to the tests that run meanwhile.
+ */
+export function chromiumForFile(): () => Browser {
+  let browser: Browser | undefined;
+  before(async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    browser = await launchChromium();
+  });
+  after(() => browser?.close());
+  return () => browser!;
+}
+
+/** Waits until `check`, run in the page, holds: a minute, unless `timeout` says otherwise. */
+export const pageUntil = (page: Page, check: () => boolean, timeout = 60_000) =>
+  page.waitForFunction(check, null, { timeout });
 
 /**
  * One headless Chromium for the test file and the programs its tests start: the browser starts
