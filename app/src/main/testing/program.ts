@@ -6,11 +6,11 @@ import { after, before } from 'node:test';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { CURRENT_LEGAL_VERSIONS } from '../../core/legal.ts';
-import { launchChromium, twoFrames } from '../../renderer/testing/page-harness.ts';
+import { launchChromium, SHOTS, twoFrames } from '../../renderer/testing/page-harness.ts';
 import { RECORD_STRIP } from '../../renderer/testing/strip-log.ts';
 import { startProgram, type StartOptions } from '../desktop/app.ts';
 import type { MainContext } from '../main-context.ts';
-import { DIST, RENDERER_DIR } from '../desktop/paths.ts';
+import { RENDERER_DIR } from '../desktop/paths.ts';
 import { restart as endRoutingEngine } from '../planning/brouter.ts';
 import { bridgeSource } from '../shell/bridge-source.ts';
 import { PageServer } from '../shell/page-server.ts';
@@ -320,8 +320,7 @@ export function launchPrograms(browser: () => Browser, defaults: ProgramOptions 
   return { start, closeAll };
 }
 
-/** Where browser tests put their window pictures. */
-export const SHOTS = process.env.BRISENDO_SCREENSHOTS ?? join(DIST, 'screenshots');
+export { SHOTS };
 
 /**
  * One headless Chromium for the test file: launched before its first test (with the pictures'
