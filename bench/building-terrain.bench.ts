@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { buildMapServerTree } from '../app/src/main/maps/testing/kit/index.ts';
-import { latToTileY, lonToTileX } from '../app/src/main/maps/testing/kit/geo.ts';
+import { latToTileY, lonToTileX } from '../app/src/main/maps/builtin-tree/geo.ts';
 import { SyncArchive } from '../app/src/main/maps/vector-tiles-archive.ts';
 import {
   buildingsOf,

@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { TrackArchive } from '../app/src/main/archive/archive.ts';
 import { LocalStore } from '../app/src/main/storage/index.ts';
-import { readRecording } from '../app/src/core/pace/recompute.ts';
+import { readRecording } from '../app/src/core/pace/tour-measure.ts';
 import { qualityForTrack } from '../app/src/main/planning/trackquality.ts';
 import { recompute, type RecomputeDeps } from '../app/src/main/pace/recompute.ts';
 import { Speeds } from '../app/src/main/pace/speeds.ts';

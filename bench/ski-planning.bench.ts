@@ -21,7 +21,7 @@ const median = (values: number[]): number =>
 
 export async function benchSkiPlanning(): Promise<void> {
   const root = tempDir('ski planning bench');
-  const real = join(APP_ROOT, 'app', 'test-data', 'real');
+  const real = join(APP_ROOT, 'app', 'resources', 'map-data');
   const bytes = readFileSync(join(real, 'andorra-2013.osm.gz'));
   const cell = readHgt(readFileSync(join(real, 'N42E001.hgt.zip')), 'N42E001.hgt.zip');
   convertOsm(bytes, join(root, 'segments'), [cell]);

@@ -1,7 +1,7 @@
 // Files of other programs turned into GPX: FIT activities and courses of sports watches and
 // bike computers, KML and KMZ of map services. Each is recognised from its first bytes, so a
 // file's ending never decides what it is.
-import { Decoder, Stream, type RecordMesg } from '@garmin/fitsdk';
+import { Decoder, Stream, type FitMessages, type RecordMesg } from '@garmin/fitsdk';
 import { XMLParser } from 'fast-xml-parser';
 import { unzipSync } from 'fflate';
 import { LIMITS } from '../shared/limits.ts';
@@ -22,11 +22,17 @@ export interface ConvertedPoint {
   time: number | null;
 }
 
+/** A waypoint as the file has it: a point without a name stays one. */
+export interface ConvertedWaypoint extends ConvertedPoint {
+  name: string | null;
+  note: string | null;
+}
+
 export interface ConvertedTrack {
   name: string;
   activity: string | null;
   segments: ConvertedPoint[][];
-  waypoints: Array<{ name: string; lat: number; lon: number; note: string | null }>;
+  waypoints: ConvertedWaypoint[];
 }
 
 const unsigned = (bytes: Int8Array | Uint8Array): Uint8Array =>
@@ -104,6 +110,49 @@ export function activityOfFitSport(sport: unknown, subSport: unknown): string | 
 }
 
 const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+const timeOf = (stamp: unknown): number | null =>
+  stamp instanceof Date && Number.isFinite(stamp.getTime()) ? stamp.getTime() : null;
+const trimmedText = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
+
+/** Seconds from 1970 to the FIT epoch, 1989-12-31 00:00 UTC. */
+const FIT_EPOCH_S = 631_065_600;
+/** The message of a device's saved locations; the public profile of the SDK does not name it. */
+const LOCATION_MESG = '29';
+/** A FIT value that is not set: all bits of its base type. */
+const UNSET_UINT16 = 0xffff;
+const UNSET_UINT32 = 0xffffffff;
+
+/**
+ * The saved locations of a device's locations file: name (field 0), position in semicircles
+ * (1, 2), altitude in fifths of a metre above -500 m (4) and the time it was saved (253). The
+ * SDK gives them by field number; a profile that names them gives them by name.
+ */
+function fitLocations(messages: FitMessages): ConvertedWaypoint[] {
+  const all = messages as Record<string, unknown>;
+  const named = (all.locationMesgs ?? []) as Array<Record<string, unknown>>;
+  const numbered = (all[LOCATION_MESG] ?? []) as Array<Record<string, unknown>>;
+  const found: ConvertedWaypoint[] = [];
+  const add = (name: unknown, lat: unknown, lon: unknown, ele: number | null, time: number | null) => {
+    if (!isNumber(lat) || !isNumber(lon)) return;
+    const spot = { lat: lat * SEMICIRCLE, lon: lon * SEMICIRCLE };
+    if (!position(spot.lon, spot.lat)) return;
+    found.push({ name: trimmedText(name) || null, ...spot, ele, time, note: null });
+  };
+  for (const m of named)
+    add(m.name, m.positionLat, m.positionLong, isNumber(m.altitude) ? m.altitude : null, timeOf(m.timestamp));
+  for (const m of numbered) {
+    const altitude = m['4'];
+    const stamp = m['253'];
+    add(
+      m['0'],
+      m['1'],
+      m['2'],
+      isNumber(altitude) && altitude !== UNSET_UINT16 ? altitude / 5 - 500 : null,
+      isNumber(stamp) && stamp !== UNSET_UINT32 ? (stamp + FIT_EPOCH_S) * 1000 : null,
+    );
+  }
+  return found;
+}
 
 function fitPoint(record: RecordMesg): ConvertedPoint | null {
   const { positionLat, positionLong } = record;
@@ -113,17 +162,19 @@ function fitPoint(record: RecordMesg): ConvertedPoint | null {
   if (Math.abs(lat) > 90 || Math.abs(lon) > 180) return null;
   const enhanced = (record as { enhancedAltitude?: unknown }).enhancedAltitude;
   const ele = isNumber(enhanced) ? enhanced : isNumber(record.altitude) ? record.altitude : null;
-  const stamp = record.timestamp as unknown;
-  const time = stamp instanceof Date && Number.isFinite(stamp.getTime()) ? stamp.getTime() : null;
-  return { lat, lon, ele, time };
+  return { lat, lon, ele, time: timeOf(record.timestamp) };
+}
+
+/** The messages of the file; a file cut short (a battery that died) gives those before the break. */
+function fitMessages(bytes: Uint8Array, includeUnknownData: boolean): FitMessages | null {
+  const decoder = new Decoder(Stream.fromArrayBuffer(bytes.slice().buffer));
+  if (!decoder.isFIT()) return null;
+  return decoder.read({ mergeHeartRates: false, includeUnknownData }).messages;
 }
 
 export function readFit(bytes: Uint8Array, base: string): ConvertedTrack | null {
-  const stream = Stream.fromArrayBuffer(bytes.slice().buffer);
-  const decoder = new Decoder(stream);
-  if (!decoder.isFIT()) return null;
-  // A file cut short (a watch whose battery died) still gives the messages before the break.
-  const { messages } = decoder.read({ mergeHeartRates: false, includeUnknownData: false });
+  const messages = fitMessages(bytes, false);
+  if (!messages) return null;
   const points: ConvertedPoint[] = [];
   for (const record of messages.recordMesgs ?? []) {
     const point = fitPoint(record);
@@ -136,20 +187,25 @@ export function readFit(bytes: Uint8Array, base: string): ConvertedTrack | null 
   ).sportMesgs?.[0];
   const sport = course?.sport ?? session?.sport ?? sportMesg?.sport;
   const subSport = course?.subSport ?? session?.subSport ?? sportMesg?.subSport;
-  const waypoints: ConvertedTrack['waypoints'] = [];
+  const waypoints: ConvertedWaypoint[] = [];
   for (const mark of messages.coursePointMesgs ?? []) {
     if (!isNumber(mark.positionLat) || !isNumber(mark.positionLong)) continue;
-    const name =
-      typeof mark.name === 'string' && mark.name.trim() ? mark.name.trim() : String(mark.type ?? '');
-    if (!name) continue;
+    // A course point without a name is named by its kind ("summit", "water"), else stays unnamed.
+    const name = trimmedText(mark.name) || trimmedText(mark.type) || null;
     waypoints.push({
       name,
       lat: mark.positionLat * SEMICIRCLE,
       lon: mark.positionLong * SEMICIRCLE,
+      ele: null,
+      time: timeOf(mark.timestamp),
       note: null,
     });
   }
-  const courseName = typeof course?.name === 'string' ? course.name.trim() : '';
+  // The saved locations come in a message the SDK does not name, so only a read that keeps
+  // unknown data gives them. A device's activity is full of unknown fields, which would crowd
+  // the converter's heap: that read is made only for a file without a track.
+  waypoints.push(...fitLocations((points.length ? messages : fitMessages(bytes, true)) ?? {}));
+  const courseName = trimmedText(course?.name);
   return {
     name: courseName || base,
     activity: activityOfFitSport(sport, subSport),
@@ -214,25 +270,52 @@ function trackOf(node: Node): ConvertedPoint[] {
   return points;
 }
 
-function geometries(node: Node, lines: ConvertedPoint[][], spots: Array<{ lat: number; lon: number }>): void {
+/** KML's own default: a geometry without a mode lies on the ground. */
+const DEFAULT_ALTITUDE_MODE = 'clampToGround';
+const modeOf = (node: Node, inherited: string): string => textOf(node.altitudeMode).trim() || inherited;
+
+/**
+ * The points without heights where the file's heights are no heights above the sea: heights
+ * above the ground (or the sea floor), and a geometry laid on the ground whose heights are all 0,
+ * as location histories write them. Real heights, with or without a mode, stay.
+ */
+function aboveSea(points: ConvertedPoint[], mode: string): ConvertedPoint[] {
+  const relative = mode === 'relativeToGround' || mode === 'relativeToSeaFloor';
+  const clamped = mode === 'clampToGround' || mode === 'clampToSeaFloor';
+  const noHeights = relative || (clamped && points.every((p) => p.ele === null || p.ele === 0));
+  return noHeights ? points.map((p) => ({ ...p, ele: null })) : points;
+}
+
+function geometries(node: Node, lines: ConvertedPoint[][], spots: ConvertedPoint[], inherited: string): void {
   for (const line of listOf(node.LineString)) {
     if (!isNode(line)) continue;
-    const points = coordinates(textOf(line.coordinates));
+    const points = aboveSea(coordinates(textOf(line.coordinates)), modeOf(line, inherited));
     if (points.length) lines.push(points);
   }
   for (const track of listOf(node.Track)) {
     if (!isNode(track)) continue;
-    const points = trackOf(track);
+    const points = aboveSea(trackOf(track), modeOf(track, inherited));
     if (points.length) lines.push(points);
   }
   for (const point of listOf(node.Point)) {
     if (!isNode(point)) continue;
-    const [first] = coordinates(textOf(point.coordinates));
-    if (first) spots.push({ lat: first.lat, lon: first.lon });
+    const [first] = aboveSea(coordinates(textOf(point.coordinates)).slice(0, 1), modeOf(point, inherited));
+    if (first) spots.push(first);
   }
   for (const key of ['MultiGeometry', 'MultiTrack']) {
-    for (const inner of listOf(node[key])) if (isNode(inner)) geometries(inner, lines, spots);
+    for (const inner of listOf(node[key]))
+      if (isNode(inner)) geometries(inner, lines, spots, modeOf(inner, inherited));
   }
+}
+
+/** A placemark's time: its `TimeStamp`, else the start of its `TimeSpan`. */
+function placemarkTime(mark: Node): number | null {
+  const stamp = listOf(mark.TimeStamp)[0];
+  const span = listOf(mark.TimeSpan)[0];
+  return (
+    (isNode(stamp) ? parseTime(textOf(stamp.when)) : null) ??
+    (isNode(span) ? parseTime(textOf(span.begin)) : null)
+  );
 }
 
 export function readKml(text: string, base: string): ConvertedTrack | null {
@@ -243,7 +326,7 @@ export function readKml(text: string, base: string): ConvertedTrack | null {
     return null;
   }
   const segments: ConvertedPoint[][] = [];
-  const waypoints: ConvertedTrack['waypoints'] = [];
+  const waypoints: ConvertedWaypoint[] = [];
   let documentName = '';
   let firstLineName = '';
   const visit = (value: unknown, depth: number): void => {
@@ -264,12 +347,13 @@ export function readKml(text: string, base: string): ConvertedTrack | null {
           if (!isNode(mark)) continue;
           const name = textOf(mark.name).trim();
           const lines: ConvertedPoint[][] = [];
-          const spots: Array<{ lat: number; lon: number }> = [];
-          geometries(mark, lines, spots);
+          const spots: ConvertedPoint[] = [];
+          geometries(mark, lines, spots, DEFAULT_ALTITUDE_MODE);
           if (lines.length && !firstLineName) firstLineName = name;
           segments.push(...lines);
           const note = textOf(mark.description).trim() || null;
-          for (const spot of spots) if (name) waypoints.push({ name, ...spot, note });
+          const time = spots.length ? placemarkTime(mark) : null;
+          for (const spot of spots) waypoints.push({ ...spot, time, name: name || null, note });
         }
       }
     }
@@ -321,6 +405,13 @@ const isoTime = (millis: number): string => {
 
 const at = (p: { lat: number; lon: number }): string => `lat="${fixed(p.lat, 7)}" lon="${fixed(p.lon, 7)}"`;
 
+/** `<ele>` and `<time>` where the point has them, in the order GPX wants them. */
+function heightAndTime(point: ConvertedPoint): string {
+  const ele = point.ele !== null && Number.isFinite(point.ele) ? `<ele>${fixed(point.ele, 1)}</ele>` : '';
+  const time = point.time !== null ? `<time>${isoTime(point.time)}</time>` : '';
+  return ele + time;
+}
+
 /** The converted content as a GPX 1.1 document; null when it holds neither points nor waypoints. */
 export function convertedGpx(track: ConvertedTrack): string | null {
   const segments = track.segments.filter((segment) => segment.length > 0);
@@ -332,20 +423,16 @@ export function convertedGpx(track: ConvertedTrack): string | null {
     `  <metadata><name>${name}</name></metadata>`,
   ];
   for (const waypoint of track.waypoints) {
+    const name = waypoint.name ? `<name>${escape(waypoint.name)}</name>` : '';
     const note = waypoint.note ? `<desc>${escape(waypoint.note)}</desc>` : '';
-    lines.push(`  <wpt ${at(waypoint)}><name>${escape(waypoint.name)}</name>${note}</wpt>`);
+    lines.push(`  <wpt ${at(waypoint)}>${heightAndTime(waypoint)}${name}${note}</wpt>`);
   }
   if (segments.length > 0) {
     const type = track.activity ? `<type>${escape(track.activity)}</type>` : '';
     lines.push(`  <trk><name>${name}</name>${type}`);
     for (const segment of segments) {
       lines.push('    <trkseg>');
-      for (const point of segment) {
-        const ele =
-          point.ele !== null && Number.isFinite(point.ele) ? `<ele>${fixed(point.ele, 1)}</ele>` : '';
-        const time = point.time !== null ? `<time>${isoTime(point.time)}</time>` : '';
-        lines.push(`      <trkpt ${at(point)}>${ele}${time}</trkpt>`);
-      }
+      for (const point of segment) lines.push(`      <trkpt ${at(point)}>${heightAndTime(point)}</trkpt>`);
       lines.push('    </trkseg>');
     }
     lines.push('  </trk>');

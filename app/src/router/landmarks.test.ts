@@ -56,7 +56,7 @@ const nodeDistance = (graph: Graph, a: number, b: number): number =>
 describe('routes over the real Andorra data', () => {
   let graph: Graph;
   before(() => {
-    const real = join(import.meta.dirname, '..', '..', 'test-data', 'real');
+    const real = join(import.meta.dirname, '..', '..', 'resources', 'map-data');
     const cell = readHgt(readFileSync(join(real, 'N42E001.hgt.zip')), 'N42E001.hgt.zip');
     convertOsm(readFileSync(join(real, 'andorra-2013.osm.gz')), join(root, 'andorra'), [cell]);
     graph = loadGraph(join(root, 'andorra'));

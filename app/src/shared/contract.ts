@@ -559,10 +559,17 @@ export interface LocalFolderInfo {
   home: string;
 }
 
+/** A chosen file the program refused to read (too large, too much to convert), with why. */
+export interface RefusedFile {
+  path: string;
+  sentence: string;
+}
+
 export interface FileClasses {
   tracks: string[];
   points: string[];
   other: string[];
+  refused: RefusedFile[];
 }
 
 export interface NoticeTypes {

@@ -82,3 +82,87 @@ export const KML_TEXT = `<?xml version="1.0" encoding="UTF-8"?>
 export function kmzBytes(kml = KML_TEXT): Uint8Array {
   return zipSync({ 'doc.kml': strToU8(kml), 'files/icon.png': new Uint8Array([0x89, 0x50, 0x4e, 0x47]) });
 }
+
+export interface FitSpot {
+  name?: string;
+  lat: number;
+  lon: number;
+  /** Metres; only saved locations carry one. */
+  altitude?: number;
+  millis?: number;
+}
+
+const field = (num: number, name: string, type: string, baseType: string, scale = 1, offset = 0) => ({
+  num,
+  name,
+  type,
+  baseType,
+  array: false,
+  scale,
+  offset,
+  units: '',
+  bits: [],
+  components: [],
+  isAccumulated: false,
+  hasComponents: false,
+  subFields: [],
+});
+
+/** The saved-locations message as devices write it; the SDK's public profile does not hold it. */
+const LOCATION_PROFILE = {
+  num: 29,
+  name: 'location',
+  messagesKey: 'locationMesgs',
+  fields: {
+    0: field(0, 'name', 'string', 'string'),
+    1: field(1, 'positionLat', 'sint32', 'sint32'),
+    2: field(2, 'positionLong', 'sint32', 'sint32'),
+    3: field(3, 'symbol', 'uint16', 'uint16'),
+    4: field(4, 'altitude', 'uint16', 'uint16', 5, 500),
+    253: field(253, 'timestamp', 'dateTime', 'uint32'),
+    254: field(254, 'messageIndex', 'messageIndex', 'uint16'),
+  },
+};
+
+/**
+ * A FIT file of a device's saved locations (file type 8) and of course points, without a track.
+ * The location message is known to the encoder only while this runs, so the program's reading
+ * meets it as a device's file: by field number.
+ */
+export function fitSpots(locations: FitSpot[], coursePoints: FitSpot[] = []): Uint8Array {
+  const messages = Profile.messages as Record<number, unknown>;
+  messages[29] = LOCATION_PROFILE;
+  try {
+    const encoder = new Encoder();
+    encoder.onMesg(M.FILE_ID!, {
+      type: coursePoints.length ? 'course' : 8,
+      manufacturer: 'development',
+      product: 1,
+      timeCreated: new Date(Date.UTC(2025, 6, 1)),
+      serialNumber: 7,
+    } as any);
+    locations.forEach((spot, index) =>
+      encoder.onMesg(29, {
+        messageIndex: index,
+        name: spot.name,
+        positionLat: semicircles(spot.lat),
+        positionLong: semicircles(spot.lon),
+        altitude: spot.altitude,
+        timestamp: spot.millis === undefined ? undefined : new Date(spot.millis),
+        symbol: 0,
+      } as any),
+    );
+    coursePoints.forEach((spot, index) =>
+      encoder.onMesg(M.COURSE_POINT!, {
+        messageIndex: index,
+        name: spot.name,
+        positionLat: semicircles(spot.lat),
+        positionLong: semicircles(spot.lon),
+        timestamp: spot.millis === undefined ? undefined : new Date(spot.millis),
+      } as any),
+    );
+    return encoder.close();
+  } finally {
+    delete messages[29];
+  }
+}

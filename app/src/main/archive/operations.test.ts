@@ -1,7 +1,15 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  truncateSync,
+  writeFileSync,
+} from 'node:fs';
 import nodePath from 'node:path';
 import { Decoder, Stream } from '@garmin/fitsdk';
 import { fitActivity, KML_TEXT, kmzBytes } from '../../core/testing/foreign-fixtures.ts';
@@ -351,7 +359,12 @@ describe('archive operations without storage or with bad arguments', () => {
 
     const waypoints = nodePath.join(nodePath.dirname(files.gpx!), 'points.gpx');
     writeFileSync(waypoints, '<gpx version="1.1"><wpt lat="1" lon="2"><name>P</name></wpt></gpx>');
+    // A KMZ over its cap is one refused file among the others, named with its sentence.
+    const oversized = nodePath.join(nodePath.dirname(files.gpx!), 'Karte.kmz');
+    writeFileSync(oversized, kmzBytes());
+    truncateSync(oversized, 64 * 1024 * 1024 + 1);
     const chosen = [
+      oversized,
       files.gpx!,
       files.fit!,
       waypoints,
@@ -368,6 +381,7 @@ describe('archive operations without storage or with bad arguments', () => {
       tracks: [files.gpx, files.fit],
       points: [waypoints],
       other: [files.empty, files.text, '/no/such.gpx', nodePath.dirname(files.gpx!), '/dev/zero'],
+      refused: [{ path: oversized, sentence: 'Karte.kmz: larger than 64 MB — not read.' }],
     });
 
     await app.call('archive:years');

@@ -21,7 +21,7 @@ import { KML_TEXT } from '../../core/testing/foreign-fixtures.ts';
 import { decodeImage } from '../maps/ortho/operations.ts';
 import { TOO_MANY_PIXELS } from '../maps/ortho/service.ts';
 import { pixelBomb, solid } from '../maps/ortho/testing/imagery-server.ts';
-import { writePmtiles } from '../maps/testing/kit/pmtiles-writer.ts';
+import { writePmtiles } from '../maps/builtin-tree/pmtiles-writer.ts';
 import { startMapServer, type MapServer } from '../maps/testing/map-server.ts';
 import { readTile, resetTileCache } from '../maps/vector-tiles-archive.ts';
 import { LiftStatus } from '../planning/liftstatus.ts';

@@ -149,8 +149,13 @@ describe('foreign files', () => {
         };`,
         big,
       );
-      const refusal = { ok: false, error: 'Riesig.kml: larger than 16 MB — not read.' };
-      for (const call of ['classify', 'publish', 'points']) assert.deepEqual(answers[call], refusal, call);
+      const sentence = 'Riesig.kml: larger than 16 MB — not read.';
+      assert.deepEqual(answers.classify, {
+        ok: true,
+        value: { tracks: [], points: [], other: [], refused: [{ path: big, sentence }] },
+      });
+      const refusal = { ok: false, error: sentence };
+      for (const call of ['publish', 'points']) assert.deepEqual(answers[call], refusal, call);
       assert.equal(answers.next.ok, true);
       assert.equal(existsSync(join(storage, 'Riesig')), false);
     } finally {
@@ -180,7 +185,7 @@ describe('foreign files', () => {
          };`,
         near,
       );
-      assert.deepEqual(answers.classes.value, { tracks: [near], points: [], other: [] });
+      assert.deepEqual(answers.classes.value, { tracks: [near], points: [], other: [], refused: [] });
       assert.ok(answers.answeredMeanwhile > 0, 'calls answered during the conversion');
       assert.deepEqual(answers.published.value, { added: ['Knapp.gpx'] });
       assert.match(readFileSync(join(storage, 'Knapp', 'Knapp.gpx'), 'utf8'), /<trkpt/);

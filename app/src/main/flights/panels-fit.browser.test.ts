@@ -16,7 +16,7 @@ import { launchChromium } from '../../renderer/testing/page-harness.ts';
 import { andorraRouting, fixtureTours, type FixtureFile } from '../documents/testing/andorra-tours.ts';
 import { WINDOW_SIZE } from '../desktop/window.ts';
 import { videoText } from '../../renderer/flights/videotext.ts';
-import { ANDORRA_TERRAIN_CREDIT } from '../maps/testing/kit/andorra.ts';
+import { ANDORRA_TERRAIN_CREDIT } from '../maps/builtin-tree/andorra.ts';
 import { openTourRead, SHOTS } from '../testing/program.ts';
 import { andorraProgram } from '../tracks-view/testing/andorra-program.ts';
 import { terrainIdle } from '../terrain/testing/terrain-idle.ts';

@@ -11,10 +11,8 @@ import { stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { join, resolve, sep } from 'node:path';
-import { cachedFolder, cacheKey } from './testing/kit/cache.ts';
-import { buildMapServerTree } from './testing/kit/index.ts';
-
-const TREE_OPTIONS = { andorra: true, regions: ['andorra'] } as const;
+import { cachedFolder, cacheKey } from './builtin-tree/cache.ts';
+import { buildBuiltinTree } from './builtin-tree/tree.ts';
 
 export interface BuiltinMapSource {
   /** Base address, without a trailing "/". */
@@ -27,9 +25,9 @@ export interface BuiltinMapSource {
 /** Builds (or finds) the tree below `userData` and serves it on 127.0.0.1. */
 export async function startBuiltinMapSource(userData: string): Promise<BuiltinMapSource> {
   const root = join(userData, 'builtin-map');
-  const key = cacheKey(JSON.stringify({ ...TREE_OPTIONS, revision: 0, generated: null }));
+  const key = cacheKey('builtin');
   const tree = cachedFolder(root, `tree-${key}`, async (folder) => {
-    await buildMapServerTree(folder, { ...TREE_OPTIONS, cacheDir: null });
+    await buildBuiltinTree(folder);
   });
   tree.catch((error: unknown) =>
     console.warn('Eingebaute Karte nicht gebaut:', error instanceof Error ? error.message : String(error)),

@@ -10,7 +10,7 @@ import { PbfReader } from 'pbf';
 import { setLanguage } from '../desktop/texts.ts';
 import { mapWorld } from './testing/harness.ts';
 import { buildMapServerTree } from './testing/kit/index.ts';
-import { lonToTileX, latToTileY } from './testing/kit/geo.ts';
+import { lonToTileX, latToTileY } from './builtin-tree/geo.ts';
 import type { MapCatalog } from '../../core/maps/catalog.ts';
 import { alongTrack, flightPlaces } from './vector-tiles.ts';
 import { resetTileCache } from './vector-tiles-archive.ts';

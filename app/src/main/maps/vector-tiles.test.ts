@@ -14,7 +14,7 @@ import { setLanguage } from '../desktop/texts.ts';
 import { readerForPlanning } from './vector-tiles-planning.ts';
 import { placeKindOf } from './place-kinds.ts';
 import { buildMapServerTree } from './testing/kit/index.ts';
-import { writePmtiles } from './testing/kit/pmtiles-writer.ts';
+import { writePmtiles } from './builtin-tree/pmtiles-writer.ts';
 import { HUT_AT, KIT_FILES } from './testing/vector-tiles-fixture.ts';
 import {
   cachedTileKeys,

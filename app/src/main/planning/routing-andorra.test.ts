@@ -24,7 +24,7 @@ import { LiftStatus, today } from './liftstatus.ts';
 import { useMapServices } from './map-services.ts';
 import { PROFILE_FILES, route, type RouteRequest } from './routing.ts';
 
-const real = join(APP_ROOT, 'app', 'test-data', 'real');
+const real = join(APP_ROOT, 'app', 'resources', 'map-data');
 const root = mkdtempSync(join(tmpdir(), 'andorra-'));
 const cell = readHgt(readFileSync(join(real, 'N42E001.hgt.zip')), 'N42E001.hgt.zip');
 let osm: OsmData;

@@ -3,6 +3,7 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { fitSpots } from '../../core/testing/foreign-fixtures.ts';
 import { archiveContext, tempDir } from '../archive/testing/context.ts';
 import { setLanguage } from '../desktop/texts.ts';
 import { registerPointsOperations } from './operations.ts';
@@ -57,5 +58,39 @@ describe('points file dialogs', () => {
       ['A', 'C'],
     );
     assert.equal((await call('points:export', null)).value, null, 'a cancelled dialog');
+  });
+
+  test('a device’s saved locations and an unnamed KML point import as own points; places.json keeps its form', async () => {
+    const { call, handOver, userData } = await archiveContext({}, [registerPointsOperations]);
+    const files = tempDir('foreign points');
+    const fit = join(files, 'Locations.fit');
+    const kml = join(files, 'Punkt.kml');
+    writeFileSync(
+      fit,
+      fitSpots([
+        { name: 'Hütte', lat: 47.5, lon: 11.2, altitude: 1234.4, millis: Date.UTC(2025, 6, 1, 8) },
+        { lat: 47.6, lon: 11.3, altitude: 900 },
+      ]),
+    );
+    writeFileSync(
+      kml,
+      '<kml xmlns="http://www.opengis.net/kml/2.2"><Placemark><TimeStamp><when>2025-07-01</when></TimeStamp>' +
+        '<Point><coordinates>11.4,47.7,1500</coordinates></Point></Placemark></kml>',
+    );
+    await handOver([fit, kml]);
+    const classes = (await call('files:classify', [fit, kml])).value;
+    assert.deepEqual(classes, { tracks: [], points: [fit, kml], other: [], refused: [] });
+    assert.equal((await call('points:import-files', [fit])).value, '2 points imported');
+    assert.equal((await call('points:import-files', [kml])).value, '1 points imported');
+    const list = (await call('points:list')).value as Array<{ name: string }>;
+    assert.deepEqual(list.map((p) => p.name).sort(), ['Hütte', 'Punkt', 'Punkt']);
+    // The phones sync this file: a point holds the keys it always held, no height and no time.
+    const stored = JSON.parse(readFileSync(join(userData, 'places.json'), 'utf8')) as {
+      places: Array<Record<string, unknown>>;
+    };
+    const keys = ['category', 'color', 'createdAt', 'icon', 'id', 'lat', 'lon', 'modified', 'name', 'note'];
+    for (const place of stored.places) assert.deepEqual(Object.keys(place).sort(), keys);
+    // Unnamed points count as "Punkt": a second import finds them there.
+    assert.equal((await call('points:import-files', [fit])).value, 'All 2 points were already there');
   });
 });

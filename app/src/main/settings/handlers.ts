@@ -1,12 +1,7 @@
 // The main process's own settings operations: the page's view with the ExifTool in use and
 // the computer's time zone, and the one settings write that notices a change of storage place.
-import {
-  pagePatch,
-  type RendererSettings,
-  type Settings,
-  type SettingsPatch,
-  type SettingsRecord,
-} from './settings.ts';
+import { pagePatch } from './page-patch.ts';
+import { type RendererSettings, type Settings, type SettingsPatch, type SettingsRecord } from './settings.ts';
 import type { ExiftoolInfo, SettingsView } from '../../shared/settings-view.ts';
 
 export type { ExiftoolInfo, SettingsView };

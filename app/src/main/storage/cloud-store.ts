@@ -7,12 +7,8 @@ import {
   type DropboxEndpoints,
   type GoogleEndpoints,
 } from '../../core/cloud/index.ts';
-import {
-  tokenCloudStatus,
-  type CloudStatus,
-  type Settings,
-  type SettingsRecord,
-} from '../settings/settings.ts';
+import { tokenCloudStatus } from '../settings/settings-values.ts';
+import { type CloudStatus, type Settings, type SettingsRecord } from '../settings/settings.ts';
 import { t } from '../desktop/texts.ts';
 import { USER_AGENT } from '../desktop/user-agent.ts';
 import { cloudClientConfig } from './cloud-client.ts';

@@ -12,8 +12,8 @@ import { setLanguage } from '../desktop/texts.ts';
 import { cancelSunDay, checkedDayRequest, houseArray, sunDay, sunJobs, viewshedAt } from './operations.ts';
 import { dayFor, zoneLabelOf } from './sun.ts';
 import { stopViewshedThread } from './viewshed-thread.ts';
-import { ANDORRA_CELL, readSrtm } from '../maps/testing/kit/andorra.ts';
-import { resample1201 } from '../maps/testing/kit/dem-cells.ts';
+import { ANDORRA_CELL, readSrtm } from '../maps/builtin-tree/andorra.ts';
+import { resample1201 } from '../maps/builtin-tree/dem-cells.ts';
 
 const DEG = 180 / Math.PI;
 const METRES_PER_DEGREE = 6371008.8 / DEG;

@@ -15,7 +15,7 @@ import { buildingsOf, DEFAULT_HEIGHT } from '../../renderer/terrain/building-ter
 import { DIST } from '../desktop/paths.ts';
 import { FIXTURE_COVERAGE, fixtureProviders } from '../maps/ortho/testing/fixture.ts';
 import { startImageryServer, type ImageryServer } from '../maps/ortho/testing/imagery-server.ts';
-import { latToTileY, lonToTileX, tileXToLon, tileYToLat } from '../maps/testing/kit/geo.ts';
+import { latToTileY, lonToTileX, tileXToLon, tileYToLat } from '../maps/builtin-tree/geo.ts';
 import { buildMapServerTree } from '../maps/testing/kit/index.ts';
 import { SyncArchive } from '../maps/vector-tiles-archive.ts';
 import { andorraProgram } from '../tracks-view/testing/andorra-program.ts';

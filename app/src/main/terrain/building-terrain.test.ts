@@ -6,9 +6,9 @@ import { describe, test } from 'node:test';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import { GeoJSONVT } from '@maplibre/geojson-vt';
 import { fromGeojsonVt } from '@maplibre/vt-pbf';
-import { latToTileY, lonToTileX } from '../maps/testing/kit/geo.ts';
+import { latToTileY, lonToTileX } from '../maps/builtin-tree/geo.ts';
 import { syntheticLayers } from '../maps/testing/kit/synthetic-world.ts';
-import { polygon, VectorTiler, type Feature } from '../maps/testing/kit/vector-tiles.ts';
+import { polygon, VectorTiler, type Feature } from '../maps/builtin-tree/vector-tiles.ts';
 import {
   buildingTerrainAnswerer,
   buildingsOf,

@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { afterEach, describe, test } from 'node:test';
 import { createExpression, featureFilter, validateStyleMin } from '@maplibre/maplibre-gl-style-spec';
-import { PROFILES, styleDocument } from '../maps/testing/kit/styles.ts';
+import { PROFILES, styleDocument } from '../maps/builtin-tree/styles.ts';
 import { heightLabel } from '../../renderer/flights/flightscene.ts';
 import { ORTHO_SPECS } from '../../renderer/maps/ortho-layer.ts';
 import { registerBuildingTerrain } from '../../renderer/terrain/building-terrain.ts';

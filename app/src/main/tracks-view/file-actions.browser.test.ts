@@ -6,7 +6,15 @@
 import { execFileSync } from 'node:child_process';
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  truncateSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Decoder, Stream } from '@garmin/fitsdk';
@@ -16,7 +24,8 @@ import { startProgram } from '../desktop/app.ts';
 import type { MainContext } from '../main-context.ts';
 import { handOverFiles } from '../desktop/own-operations.ts';
 import { DIST, RENDERER_DIR } from '../desktop/paths.ts';
-import { ChromiumShell, type ChromiumWindow } from '../shell/chromium-shell.ts';
+import { ChromiumShell } from '../shell/chromium-shell.ts';
+import type { ChromiumWindow } from '../shell/chromium-window.ts';
 import { ScriptedDialogs } from '../shell/scripted-shell.ts';
 import { startWebdavServer, type WebdavServer } from '../storage/testing/webdav-server.ts';
 import { until, writeAgreedConfig } from '../testing/program.ts';
@@ -470,6 +479,62 @@ test('files opened with the program wait for the tab, and a second import waits 
   ]);
   assert.equal(existsSync(join(root, 'Planung', 'Seeumrundung.GPX')), false);
   assert.equal((await p.strip()).filter((entry) => entry.text.startsWith('Uploading')).length, 1);
+});
+
+test('a drop of tours with a KMZ over its cap imports the tours and then names the KMZ', async () => {
+  const root = join(temp('store'), 'Speicher');
+  writeStorage(root);
+  const dir = temp('mixed');
+  const tours = ['Seeweg', 'Almrunde', 'Talblick'].map((name, i) => {
+    const path = join(dir, `${name}.gpx`);
+    writeFileSync(path, fixtureGpx(name, 10 + i, { year: 2026 }));
+    return path;
+  });
+  const kmz = join(dir, 'Große Karte.kmz');
+  writeFileSync(kmz, kmzBytes());
+  truncateSync(kmz, 64 * 1024 * 1024 + 1);
+  // A file named like a tour that holds none: beside tours it is passed over without a word.
+  const note = join(dir, 'Notiz.gpx');
+  writeFileSync(note, 'keine Tour');
+  const p = await program({ remoteProvider: 'local', localFolder: root });
+  const before = (await p.strip()).length;
+  await drop(p, [tours[0]!, kmz, tours[1]!, note, tours[2]!]);
+  await p.until("document.getElementById('folder-dialog').open", 'the folder dialog');
+  assert.equal(await p.run("document.getElementById('folder-select').value"), 'Planung');
+  await p.click('folder-ok');
+  const refused = await p.notice('Große Karte.kmz');
+  assert.equal(refused.text, 'Große Karte.kmz: larger than 64 MB — not read.');
+  assert.match(refused.kind, /error/);
+  const seen = (await p.strip()).slice(before).map((entry) => entry.text);
+  assert.ok(seen.indexOf('3 files are now in Planung.') < seen.indexOf(refused.text), seen.join(' | '));
+  assert.ok(!seen.some((text) => /Not a GPX|neither GPX/.test(text)), seen.join(' | '));
+  assert.deepEqual(gpxFilesIn(join(root, 'Planung')), [
+    'Abendweg.gpx',
+    'Almrunde.gpx',
+    'Kurz.gpx',
+    'Ringweg.gpx',
+    'Seeweg.gpx',
+    'Talblick.gpx',
+  ]);
+  await p.until("document.querySelectorAll('#track-list .track-row').length === 6", 'the folder’s tours');
+  // The strip hides by itself after a while: shown again for each picture.
+  const showStrip = "document.getElementById('strip').hidden = false";
+  await p.run(showStrip);
+  await p.shot('import-refused.png');
+  await p.window.protocol('Emulation.setDeviceMetricsOverride', {
+    width: 900,
+    height: 620,
+    deviceScaleFactor: 1,
+    mobile: false,
+  });
+  try {
+    await p.until('window.innerWidth === 900', 'the small window');
+    await p.run('new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))');
+    await p.run(showStrip);
+    await p.shot('import-refused-900x620.png');
+  } finally {
+    await p.window.protocol('Emulation.clearDeviceMetricsOverride', {});
+  }
 });
 
 describe('over WebDAV', () => {

@@ -149,7 +149,7 @@ const TRACK_POINT = /<(?:trkpt|rtept)(?![\w])/;
 const WAYPOINT = /<wpt(?![\w])/;
 
 /** Which list a GPX text belongs in: a track or route point makes a track, else waypoints make points. */
-export function classOf(xml: string | null): keyof FileClasses {
+export function classOf(xml: string | null): 'tracks' | 'points' | 'other' {
   if (xml === null || !GPX_ROOT.test(xml.slice(0, 4096))) return 'other';
   if (TRACK_POINT.test(xml)) return 'tracks';
   if (WAYPOINT.test(xml)) return 'points';
@@ -158,17 +158,21 @@ export function classOf(xml: string | null): keyof FileClasses {
 
 /**
  * Sorts the paths into tracks, points and others, each list in the order given. A file that
- * cannot be read lands in `other`; one refused for its size or its conversion fails the call.
+ * cannot be read lands in `other`; one refused for its size or its conversion is listed with
+ * its sentence, and the others still import.
  */
 export async function classify(paths: readonly string[]): Promise<FileClasses> {
-  const classes: FileClasses = { tracks: [], points: [], other: [] };
+  const classes: FileClasses = { tracks: [], points: [], other: [], refused: [] };
   for (const path of paths) {
     let xml: string | null;
     try {
       xml = (await readAsGpx(path)).xml;
     } catch (error) {
       // A file refused for its size is named, not passed over as "no GPX".
-      if (error instanceof FileRefusal) throw error;
+      if (error instanceof FileRefusal) {
+        classes.refused.push({ path, sentence: error.message });
+        continue;
+      }
       xml = '';
     }
     classes[classOf(xml)].push(path);

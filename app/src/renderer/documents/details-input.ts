@@ -8,7 +8,7 @@ import { piecesOf, scalesMissingFor } from '../../shared/waypieces.ts';
 import type { WayQualityProfile } from '../../shared/wayquality.ts';
 import { locale, t } from '../shell/texts.ts';
 import { titleOf } from './doc-format.ts';
-import type { TrackDetailsInput } from './tourdata.ts';
+import type { TrackDetailsInput } from './tourdata-words.ts';
 
 /** The way-quality state of a track for the chosen map profile. */
 export interface QualityState {

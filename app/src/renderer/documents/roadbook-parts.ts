@@ -13,7 +13,7 @@ import { piecesOf, scaleLabel, type WayPiece } from '../../shared/waypieces.ts';
 import { formatMinutes } from '../profile/profile.ts';
 import { lang, locale, t } from '../shell/texts.ts';
 import { coordinate, m, titleOf } from './doc-format.ts';
-import { unknownText } from './tourdata.ts';
+import { unknownText } from './tourdata-words.ts';
 
 export const ALONG_LIMIT_M = 100;
 export const WAYPOINT_LIMIT_M = 300;

@@ -42,7 +42,7 @@ import {
   type PreparedStage,
   type RoadbookInput,
 } from './roadbook-parts.ts';
-import { surfaceLabel, unknownText } from './tourdata.ts';
+import { surfaceLabel, unknownText } from './tourdata-words.ts';
 import { downhill, uphill } from './tourdata-along.ts';
 
 export const CLIMB_MIN_M = 100;

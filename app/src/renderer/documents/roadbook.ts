@@ -18,7 +18,7 @@ import {
   outlineCountText,
 } from './doc-format.ts';
 import { stageSection } from './roadbook-stages.ts';
-import { unknownText } from './tourdata.ts';
+import { unknownText } from './tourdata-words.ts';
 import {
   ALONG_LIMIT_M,
   OUTLINE_MAX_POINTS,

@@ -4,6 +4,7 @@
 // the language's quotation marks, places as coordinates, cut name lists, and the menu of
 // the open tour.
 import { escapeHtml } from './html.ts';
+import { fitMenu } from './menu-room.ts';
 import { icon } from './glyphs.ts';
 import { lang, locale, t } from './texts.ts';
 
@@ -224,10 +225,7 @@ function placeInWindow(list: HTMLElement, button: HTMLElement, floor: number): v
   list.style.margin = '0';
   // Where the window is too narrow for that, it stays at its button's right edge.
   if (buttonBox.left - 4 - box.width >= 8) list.style.right = `${holder.right - buttonBox.left + 4}px`;
-  if (box.height > room) {
-    list.style.maxHeight = `${room}px`;
-    list.style.overflowY = 'auto';
-  }
+  fitMenu(list, room);
 }
 
 /** Opens and closes the open tour's menu; its entries and their actions are the Tours view's. */

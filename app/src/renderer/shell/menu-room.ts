@@ -1,18 +1,23 @@
-// A menu that opens downward inside a clipping box (the map clips what lies beyond its edge):
-// it is made no taller than the room down to that edge and scrolls, so no entry is cut off or
-// left under the panel below.
+// Menus that must stay inside some room: a menu opening downward inside a clipping box (the map
+// clips what lies beyond its edge), or a list placed between the title bar and the window's
+// foot. Each caller measures its own room; the menu is then made no taller than that room and
+// scrolls, so no entry is cut off or left under the panel below.
 
 const GAP = 8;
 
+/** The room from the menu's top down to the bottom edge of `box`; unbounded for a hidden menu or no box. */
+export function roomDownTo(menu: HTMLElement, box: Element | null): number {
+  return menu.hidden || !box
+    ? Infinity
+    : Math.floor(box.getBoundingClientRect().bottom - menu.getBoundingClientRect().top - GAP);
+}
+
 /**
- * Call after the menu is shown or its entries changed; a hidden menu or a missing box only
- * drops an earlier limit. Measured from the content, so a refit keeps the scrolled place.
+ * Limits `menu` to `room` pixels, scrolling inside; where it fits, an earlier limit is dropped.
+ * Measured from the content, so a refit keeps the scrolled place. Call after the menu is shown
+ * or its entries changed.
  */
-export function fitMenuInside(menu: HTMLElement, box: Element | null): void {
-  const room =
-    menu.hidden || !box
-      ? Infinity
-      : Math.floor(box.getBoundingClientRect().bottom - menu.getBoundingClientRect().top - GAP);
+export function fitMenu(menu: HTMLElement, room: number): void {
   const whole = menu.scrollHeight + menu.offsetHeight - menu.clientHeight;
   if (whole <= room) {
     menu.style.removeProperty('max-height');

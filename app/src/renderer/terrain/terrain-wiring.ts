@@ -5,7 +5,7 @@
 import type L from 'leaflet';
 import { icon } from '../shell/glyphs.ts';
 import { escapeHtml } from '../shell/html.ts';
-import { fitMenuInside } from '../shell/menu-room.ts';
+import { fitMenu, roomDownTo } from '../shell/menu-room.ts';
 import type { BaseLayer } from '../maps/basemap.ts';
 import { initMaps } from '../maps/map-setup.ts';
 import type { MapProfile } from '../maps/mapstyles.ts';
@@ -616,7 +616,7 @@ export function wireTerrain(v: View, parts: TerrainParts) {
           routes.available && routes.label ? terrainTexts.routesNote(routes.label) : terrainTexts.noRoutes();
       } else note.textContent = LAYER_ENTRIES[key]!.note();
     }
-    fitMenuInside(menu, menu.closest('.leaflet-container'));
+    fitMenu(menu, roomDownTo(menu, menu.closest('.leaflet-container')));
   }
 
   /** Marks the layers button unpressed and closes its menu, so it never lists the view left. */

@@ -1,9 +1,10 @@
 // Importing files from this computer: chosen with the import button, dropped on the page, or
 // opened with the program. The main process sorts them as the phone does: tracks and routes
 // become tours in a folder the user picks, waypoint-only files become own points, the rest is
-// refused. Imports run one after the other, so a second one waits while the folder dialog of
+// refused; a file refused for its size or its conversion is named after the others were
+// imported. Imports run one after the other, so a second one waits while the folder dialog of
 // the first is open, and every import's promise settles.
-import type { BridgeResult } from '../../shared/contract.ts';
+import type { BridgeResult, FileClasses } from '../../shared/contract.ts';
 import { quoted } from '../shell/dialogs.ts';
 import { t } from '../shell/texts.ts';
 import type { View } from './view.ts';
@@ -99,6 +100,14 @@ export function createImport(v: View, hooks: ImportHooks) {
       return;
     }
     const classes = sorted.value;
+    await importSorted(classes);
+    // After the import's own message, so that it is the one left to read. The strip shows one
+    // message at a time: the refused files are named in one.
+    const refused = classes.refused ?? [];
+    if (refused.length) v.notify(refused.map((file) => file.sentence).join(' '), 'error');
+  }
+
+  async function importSorted(classes: FileClasses): Promise<void> {
     if (classes.points.length) {
       const points = await settled(v.api.points.importFiles(classes.points));
       if (points.ok) {

@@ -3,7 +3,7 @@
 import type L from 'leaflet';
 import { activityColour, icon, travelGlyph } from '../shell/glyphs.ts';
 import { escapeHtml } from '../shell/html.ts';
-import { fitMenuInside } from '../shell/menu-room.ts';
+import { fitMenu, roomDownTo } from '../shell/menu-room.ts';
 import { createBaseLayer, type BaseLayer } from '../maps/basemap.ts';
 import { initMaps } from '../maps/map-setup.ts';
 import { OSM_CREDIT, screenCreditOf } from '../maps/screen-credit.ts';
@@ -152,7 +152,7 @@ export function createMapSwitch(v: View, getMap: () => L.Map | null) {
   function showStyleMenu(open: boolean): void {
     menu.hidden = !open;
     toggle.setAttribute('aria-expanded', String(open));
-    fitMenuInside(menu, menu.closest('.leaflet-container'));
+    fitMenu(menu, roomDownTo(menu, menu.closest('.leaflet-container')));
   }
 
   function buildStyleChips(): void {

@@ -7,7 +7,7 @@ import { unzipSync } from 'fflate';
 import { APP_ROOT } from '../../desktop/paths.ts';
 import { SIZE, VOID } from '../elevation.ts';
 
-export const REAL_CELL_ZIP = join(APP_ROOT, 'app', 'test-data', 'real', 'N42E001.hgt.zip');
+export const REAL_CELL_ZIP = join(APP_ROOT, 'app', 'resources', 'map-data', 'N42E001.hgt.zip');
 
 /** A big-endian grid of SIZE² values from `value(row, col)`. */
 export function gridOf(value: (row: number, col: number) => number): Buffer {

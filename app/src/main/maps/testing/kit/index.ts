@@ -1,24 +1,34 @@
 // The map test kit: writes a whole map-server tree (catalog.json and every file it lists) into a
-// folder, deterministically. See README.md in this folder for the layout and the options.
-import { cpSync, readFileSync, writeFileSync } from 'node:fs';
-import { cachedFolder, cacheKey, cacheRoot } from './cache.ts';
-import { join } from 'node:path';
+// folder, deterministically: the synthetic regions of the tests, and on request the real Andorra
+// of the built-in map source. See README.md in this folder for the layout and the options.
+import { cpSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { cachedFolder, cacheKey, cacheRoot } from '../../builtin-tree/cache.ts';
 import {
   TreeWriter,
   type BuiltRegion,
-  type CatalogRegion,
-  type MapCatalog,
   type CatalogFile,
-} from './catalogue.ts';
-import { packCell } from './dem-cells.ts';
-import { FONT_SOURCES, glyphRange, rangesFor } from './glyphs.ts';
-import { placeIndexBytes } from './place-index.ts';
-import { segmentFiles, segmentName } from './segments.ts';
-import { PROFILES, STYLE_TEXTS, styleDocument } from './styles.ts';
+  type MapCatalog,
+} from '../../builtin-tree/catalogue.ts';
+import { packCell } from '../../builtin-tree/dem-cells.ts';
+import type { Box } from '../../builtin-tree/geo.ts';
+import { placeIndexBytes } from '../../builtin-tree/place-index.ts';
+import { segmentFiles } from '../../builtin-tree/segments.ts';
+import {
+  addAndorra,
+  ANDORRA_TERRAIN_NOTE,
+  catalogFiles,
+  dayAfter,
+  emptyParts,
+  FILE_KINDS,
+  finishTree,
+  type MapServerTree,
+} from '../../builtin-tree/tree.ts';
+import { World } from '../../builtin-tree/world.ts';
 import { SYNTHETIC_CELL, syntheticCell, syntheticPlan } from './synthetic.ts';
-import { World, type FileKind } from './world.ts';
-import type { Box } from './geo.ts';
-import { cellName } from './dem-cells.ts';
+
+const KIT_FOLDER = dirname(fileURLToPath(import.meta.url));
 
 export interface MapServerTreeOptions {
   /** Also build the real region `andorra` from the OpenStreetMap extract and SRTM cell (default false). */
@@ -37,34 +47,7 @@ export interface MapServerTreeOptions {
   cacheDir?: string | null;
 }
 
-export interface MapServerTree {
-  dir: string;
-  catalog: MapCatalog;
-  /** Every file of the tree but catalog.json, by path. */
-  files: CatalogFile[];
-}
-
-export const FILE_KINDS: readonly FileKind[] = ['map', 'contours', 'terrain', 'sentinel'];
-
-const TERRAIN_NOTES = [
-  'Synthetic regions: analytic ground made by the test kit.',
-  'Andorra: SRTM 3″ (NASA, public domain), resampled bilinearly to 1″.',
-];
-
-/** Segment names of the 5° squares a box touches. */
-function segmentsOf([w, s, e, n]: Box): string[] {
-  const names = new Set<string>();
-  for (let lon = Math.floor(w / 5) * 5; lon <= e; lon += 5)
-    for (let lat = Math.floor(s / 5) * 5; lat <= n; lat += 5) names.add(segmentName(lon, lat));
-  return [...names].sort();
-}
-
-function cellsOf([w, s, e, n]: Box): string[] {
-  const names: string[] = [];
-  for (let lat = Math.floor(s); lat <= Math.floor(n - 1e-9); lat++)
-    for (let lon = Math.floor(w); lon <= Math.floor(e - 1e-9); lon++) names.push(cellName(lat, lon));
-  return names;
-}
+const TERRAIN_NOTES = ['Synthetic regions: analytic ground made by the test kit.', ANDORRA_TERRAIN_NOTE];
 
 async function writeWorldRegions(
   tree: TreeWriter,
@@ -101,10 +84,6 @@ async function writeWorldRegions(
   return out;
 }
 
-/** 1 January 2026 and `days` later, as an ISO time. */
-export const dayAfter = (days: number): string =>
-  new Date(Date.UTC(2026, 0, 1) + days * 86_400_000).toISOString();
-
 const inBox = (b: Box, lon: number, lat: number) => lon >= b[0] && lon <= b[2] && lat >= b[1] && lat <= b[3];
 
 /**
@@ -127,6 +106,7 @@ export async function buildMapServerTree(
   } = options;
   const key = cacheKey(
     JSON.stringify({ andorra, regions, revision, generated, flatTerrain, unnamedTerrain }),
+    [KIT_FOLDER],
   );
   const folder = await cachedFolder(root, `tree-${key}`, async (temp) => {
     await buildTree(temp, options);
@@ -136,87 +116,40 @@ export async function buildMapServerTree(
   return { dir, catalog, files: catalogFiles(catalog) };
 }
 
-/** Every file a catalogue lists, in tree order. */
-export function catalogFiles(catalog: MapCatalog): CatalogFile[] {
-  return [
-    ...Object.values(catalog.regions).flatMap((r) => Object.values(r.files)),
-    ...Object.values(catalog.segments),
-    ...Object.values(catalog.dem),
-    ...Object.values(catalog.style.files),
-  ];
-}
-
 async function buildTree(dir: string, options: MapServerTreeOptions): Promise<MapServerTree> {
   const revision = options.revision ?? 0;
   const wanted = (id: string) => !options.regions || options.regions.includes(id);
   const tree = new TreeWriter(dir);
-  const built: BuiltRegion[] = [];
-  const segments: Record<string, CatalogFile> = {};
-  const dem: Record<string, CatalogFile> = {};
-  const labelTexts: string[] = [...STYLE_TEXTS];
+  const parts = emptyParts();
 
   const synthetic = syntheticPlan(revision, options.flatTerrain === true);
   const syntheticRegions = await writeWorldRegions(tree, new World(synthetic), wanted);
-  built.push(...syntheticRegions);
+  parts.built.push(...syntheticRegions);
   if (syntheticRegions.length) {
     for (const [name, bytes] of segmentFiles(synthetic.ways))
-      segments[name] = tree.write(`segments/${name}.rd5`, bytes);
-    dem[SYNTHETIC_CELL.name] = tree.write(`dem/${SYNTHETIC_CELL.name}.hgt.gz`, packCell(syntheticCell()));
+      parts.segments[name] = tree.write(`segments/${name}.rd5`, bytes);
+    parts.dem[SYNTHETIC_CELL.name] = tree.write(
+      `dem/${SYNTHETIC_CELL.name}.hgt.gz`,
+      packCell(syntheticCell()),
+    );
   }
   for (const layer of Object.values(synthetic.layers))
     for (const f of layer.features)
       for (const key of ['name', 'ref', 'name:de', 'name:en', 'name:fr', 'name:es', 'name:it'])
-        if (typeof f.properties[key] === 'string') labelTexts.push(f.properties[key]);
+        if (typeof f.properties[key] === 'string') parts.labelTexts.push(f.properties[key]);
 
-  if (options.andorra && wanted('andorra')) {
-    const { buildAndorra } = await import('./andorra.ts');
-    const andorra = await buildAndorra(tree, options.cacheDir, options.unnamedTerrain !== true);
-    built.push(andorra.region);
-    Object.assign(segments, andorra.segments);
-    Object.assign(dem, andorra.dem);
-    labelTexts.push(...andorra.labelTexts);
-  }
+  if (options.andorra && wanted('andorra'))
+    await addAndorra(tree, parts, options.cacheDir, options.unnamedTerrain !== true);
 
-  const styleFiles: Record<string, CatalogFile> = {};
-  for (const profile of PROFILES)
-    styleFiles[`${profile}.json`] = tree.write(
-      `style/${profile}.json`,
-      Buffer.from(JSON.stringify(styleDocument(profile), null, 1)),
-    );
-  const ranges = rangesFor(labelTexts);
-  for (const font of FONT_SOURCES)
-    for (const [start, used] of ranges) {
-      const rel = `fonts/${font.stack}/${start}-${start + 255}.pbf`;
-      styleFiles[rel] = tree.write(`style/${rel}`, glyphRange(font, start, start === 0 ? undefined : used));
-    }
-
-  const regions: Record<string, CatalogRegion> = {};
-  for (const b of built) {
-    const { id, name, parent, bbox, outline } = b.region;
-    regions[id] = {
-      name,
-      ...(parent ? { parent } : {}),
-      bbox,
-      outline,
-      osmDate: b.osmDate,
-      files: b.files,
-      segments: segmentsOf(bbox).filter((s) => segments[s]),
-      dem: cellsOf(bbox).filter((c) => dem[c]),
-      terrainSources: b.terrainSources,
-    };
-  }
-  const catalog: MapCatalog = {
-    version: 1,
-    generated: options.generated ?? dayAfter(revision).replace('.000Z', 'Z'),
-    regions,
-    segments,
-    dem,
-    style: { themes: [...PROFILES], files: styleFiles },
-    terrainNotes: TERRAIN_NOTES,
-  };
-  writeFileSync(join(dir, 'catalog.json'), JSON.stringify(catalog, null, 1));
-  return { dir, catalog, files: catalogFiles(catalog) };
+  return finishTree(
+    tree,
+    parts,
+    options.generated ?? dayAfter(revision).replace('.000Z', 'Z'),
+    TERRAIN_NOTES,
+  );
 }
 
-export type { MapCatalog, CatalogRegion, CatalogFile } from './catalogue.ts';
-export { ZOOMS, zoomsOf, type FileKind } from './world.ts';
+export type { MapServerTree } from '../../builtin-tree/tree.ts';
+export { catalogFiles, dayAfter, FILE_KINDS } from '../../builtin-tree/tree.ts';
+export type { MapCatalog, CatalogRegion, CatalogFile } from '../../builtin-tree/catalogue.ts';
+export { ZOOMS, zoomsOf, type FileKind } from '../../builtin-tree/world.ts';

@@ -11,15 +11,15 @@ import { PMTiles, type Source } from 'pmtiles';
 import { VectorTile } from '@mapbox/vector-tile';
 import { PbfReader } from 'pbf';
 import { buildMapServerTree, ZOOMS, zoomsOf, type MapServerTree, type FileKind } from './index.ts';
-import { ANDORRA_TERRAIN_CREDIT } from './andorra.ts';
+import { ANDORRA_TERRAIN_CREDIT } from '../../builtin-tree/andorra.ts';
 import { SYNTHETIC_REGIONS } from './synthetic-world.ts';
-import { lonToTileX, latToTileY, tilesInBox, type TileId } from './geo.ts';
-import { writePmtiles, type ArchiveInfo } from './pmtiles-writer.ts';
+import { lonToTileX, latToTileY, tilesInBox, type TileId } from '../../builtin-tree/geo.ts';
+import { writePmtiles, type ArchiveInfo } from '../../builtin-tree/pmtiles-writer.ts';
 import { PlaceSearchJs } from '../../../../core/place-search/index.ts';
 import { decodeTile } from '../../../../router/segments.ts';
-import { decodeTerrainTile, pixelCentre, quantizeTerrarium } from './terrain.ts';
+import { decodeTerrainTile, pixelCentre, quantizeTerrarium } from '../../builtin-tree/terrain.ts';
 import { syntheticHeight, PEAKS, RING_DEGREES } from './surface.ts';
-import { CELL_BYTES, CELL_SIZE, VOID } from './dem-cells.ts';
+import { CELL_BYTES, CELL_SIZE, VOID } from '../../builtin-tree/dem-cells.ts';
 import { SYNTHETIC_VOIDS } from './synthetic.ts';
 import sharp from 'sharp';
 import { validateStyleMin } from '@maplibre/maplibre-gl-style-spec';
@@ -312,7 +312,7 @@ test('the real region decodes with the names of its huts and peaks, odd tags inc
 });
 
 test('the real cell is the SRTM cell resampled to 3601 × 3601: every third node is an original value', async () => {
-  const { readSrtm } = await import('./andorra.ts');
+  const { readSrtm } = await import('../../builtin-tree/andorra.ts');
   const src = readSrtm();
   const cell = gunzipSync(readFileSync(join(dir, 'dem/N42E001.hgt.gz')));
   assert.equal(cell.length, 25_934_402);
@@ -331,7 +331,7 @@ test('the real cell is the SRTM cell resampled to 3601 × 3601: every third node
 });
 
 test("every terrain tile of the real region stays within the cell's heights, also where it reaches past the cell", async () => {
-  const { readSrtm } = await import('./andorra.ts');
+  const { readSrtm } = await import('../../builtin-tree/andorra.ts');
   const src = readSrtm();
   let [lowest, highest] = [Infinity, -Infinity];
   for (let i = 0; i < src.length; i += 2) {

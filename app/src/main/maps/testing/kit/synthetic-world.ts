@@ -1,10 +1,10 @@
 // The made-up world of the kit: four regions in a parent chain (continent → country → two
 // overlapping regions) over the synthetic ground, with every map layer and property the program
 // reads, and some of the awkward values real data has (long names, umlauts, a ref without a name).
-import type { Box } from './geo.ts';
+import type { Box } from '../../builtin-tree/geo.ts';
 import { PEAKS, saddle, syntheticHeight } from './surface.ts';
-import { line, point, polygon, type Feature, type LayerSet } from './vector-tiles.ts';
-import type { PlaceEntry, WayEntry } from './region-data.ts';
+import { line, point, polygon, type Feature, type LayerSet } from '../../builtin-tree/vector-tiles.ts';
+import type { PlaceEntry, WayEntry } from '../../builtin-tree/region-data.ts';
 
 export interface RegionDef {
   id: string;

@@ -1,8 +1,8 @@
 // The made-up build: four regions over the synthetic ground, in elevation cell N47E011.
-import { sampleGrid } from './contours.ts';
-import { cellFromGround, punchVoids } from './dem-cells.ts';
+import { sampleGrid } from '../../builtin-tree/contours.ts';
+import { cellFromGround, punchVoids } from '../../builtin-tree/dem-cells.ts';
 import { syntheticHeight, syntheticRow } from './surface.ts';
-import type { Ground } from './terrain.ts';
+import type { Ground } from '../../builtin-tree/terrain.ts';
 
 export const SYNTHETIC_GROUND: Ground = { heightAt: syntheticHeight, row: syntheticRow };
 import {
@@ -12,7 +12,7 @@ import {
   syntheticPlaces,
   syntheticWays,
 } from './synthetic-world.ts';
-import type { WorldPlan } from './world.ts';
+import type { WorldPlan } from '../../builtin-tree/world.ts';
 
 /** The voids of the synthetic cell, as (row, col): a 3 × 3 block and one single node. */
 export const SYNTHETIC_VOIDS: readonly [number, number][] = [

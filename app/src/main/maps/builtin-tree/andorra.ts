@@ -1,13 +1,13 @@
 // The real region "Andorra", built from the OpenStreetMap extract of 2013 and the SRTM cell
-// N42E001 in app/test-data/real. The cell is 3″ (1201 × 1201); the map folder's cells are 1″, so
+// N42E001 in app/resources/map-data. The cell is 3″ (1201 × 1201); the map folder's cells are 1″, so
 // it is resampled bilinearly to 3601 × 3601 with its real voids kept. Terrain, contours and the
 // satellite stand-in are made from the same nodes, voids filled from their neighbours, by splines.
-// The build takes some seconds, so its files are kept in the kit's cache.
+// The build takes some seconds, so its files are kept in the builder's cache.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { unzipSync } from 'fflate';
-import { cachedFolder, cacheKey, cacheRoot, REAL_DATA } from './cache.ts';
+import { cachedFolder, cacheKey, cacheRoot, MAP_DATA } from './cache.ts';
 import { TreeWriter, type BuiltRegion, type CatalogFile } from './catalogue.ts';
 import { sampleGrid } from './contours.ts';
 import { packCell, resample1201, VOID } from './dem-cells.ts';
@@ -19,8 +19,8 @@ import { osmSegmentFiles } from './segments.ts';
 import type { Ground } from './terrain.ts';
 import { World, type FileKind } from './world.ts';
 
-const OSM_FILE = join(REAL_DATA, 'andorra-2013.osm.gz');
-const HGT_FILE = join(REAL_DATA, 'N42E001.hgt.zip');
+const OSM_FILE = join(MAP_DATA, 'andorra-2013.osm.gz');
+const HGT_FILE = join(MAP_DATA, 'N42E001.hgt.zip');
 
 export const ANDORRA_ID = 'andorra';
 export const ANDORRA_CELL = 'N42E001';

@@ -1,17 +1,17 @@
 // Routing segment files `segments/<name>.rd5` in the routing engine's own format, one per
 // 5° × 5° square (E10_N45): the synthetic ways through the engine's segment writer, the real
-// extract through the engine's converter, so the kit's regions route like any other data.
+// extract through the engine's converter, so the built regions route like any other data.
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
-import { convertOsm, readHgt } from '../../../../router/osm.ts';
+import { convertOsm, readHgt } from '../../../router/osm.ts';
 import {
   tileName,
   toMicro,
   writeSegments,
   type SegmentNode,
   type SegmentWay,
-} from '../../../../router/segments.ts';
+} from '../../../router/segments.ts';
 import type { WayEntry } from './region-data.ts';
 
 /** Name (without ".rd5") of the 5° square holding a point. */

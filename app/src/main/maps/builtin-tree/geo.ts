@@ -1,4 +1,4 @@
-// Web-Mercator tile numbering and boxes, shared by every part of the map kit.
+// Web-Mercator tile numbering and boxes, shared by every part of the map builder.
 
 /** `[west, south, east, north]` in degrees. */
 export type Box = [number, number, number, number];

@@ -1,5 +1,5 @@
 // Satellite stand-in tiles (kind `sentinel`): 256-pixel JPEG coloured by height and lit from
-// the north-west, so that the aerial layer shows recognisable ground in tests and pictures.
+// the north-west, so that the aerial layer shows recognisable ground without an aerial service.
 import sharp from 'sharp';
 import { tileXToLon, tileYToLat, type TileId } from './geo.ts';
 import { groundRow, type Ground } from './terrain.ts';
