@@ -361,10 +361,29 @@ export function createFlatMap(v: View, hooks: { onMoveEnd(): void }) {
    * A line of its own for the open tour, with every drawn point; a tour of the combined view
    * that is not open is drawn on the shared surface from its compact line, simplified for the zoom.
    */
+  /**
+   * Lines of a drawing pass wait to be put on the map together: the shared surface draws again
+   * every line in the area an added line touches, and a frame per line would take the pass
+   * from seconds to minutes.
+   */
+  let pendingLines: TrackLine[] = [];
+  let pendingTimer: ReturnType<typeof setTimeout> | null = null;
+  const PENDING_MS = 250;
+
+  function flushLines(): void {
+    if (pendingTimer) clearTimeout(pendingTimer);
+    pendingTimer = null;
+    const lines = pendingLines;
+    pendingLines = [];
+    if (!map) return;
+    for (const line of lines) if (layers.get(v.layerKey(line.__entry)!) === line) line.addTo(map);
+  }
+
   function addLine(
     entry: TrackEntry,
     geometry: TrackGeometry | CompactLine,
     open = isOpen(entry),
+    deferred = false,
   ): TrackLine {
     const made = ensureMap();
     const colour = v.colourOf(entry);
@@ -402,8 +421,12 @@ export function createFlatMap(v: View, hooks: { onMoveEnd(): void }) {
       line.closeTooltip();
       routes.clickTrack(event.latlng, () => void v.select(entry));
     });
-    line.addTo(made);
     layers.set(v.layerKey(entry)!, line);
+    if (deferred && line.__compact) {
+      pendingLines.push(line);
+      // Each drawing costs with the lines already there: the more, the rarer.
+      pendingTimer ??= setTimeout(flushLines, PENDING_MS + layers.size / 4);
+    } else line.addTo(made);
     return line;
   }
 
@@ -483,10 +506,11 @@ export function createFlatMap(v: View, hooks: { onMoveEnd(): void }) {
           !layers.has(v.layerKey(entry)!) &&
           state.showAll
         ) {
-          addLine(entry, value);
+          addLine(entry, value, isOpen(entry), true);
         }
       }
     } finally {
+      flushLines();
       state.drawing = false;
       terrain.redrawLines();
     }
