@@ -5,7 +5,7 @@
 // geometries alone, sixteen at a time, in the same page; the longest task of the page during a
 // zoom and a pan over them and during a scroll and a filter of their list (aim: none over 100 ms).
 //
-// Run: node scripts/build.mjs && node --import tsx bench/heavy-users.bench.ts
+// Run: node scripts/build.mjs && node --import tsx bench/heavy-users.bench.ts (BENCH_HEAVY_TOURS for fewer)
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

@@ -240,3 +240,7 @@ benchShortPlan();
 console.log('');
 const { benchPlanOverlay } = await import('./plan-overlay.bench.ts');
 await benchPlanOverlay();
+
+console.log('');
+const { benchHeavyUsers } = await import('./heavy-users.bench.ts');
+await benchHeavyUsers();
