@@ -18,10 +18,10 @@ done
 # and CJK, colour emoji for the point symbols), ExifTool, native dialogs, ImageMagick (large and
 # HEIC photos).
 packages=(chromium chromium-l10n fonts-dejavu-core fonts-noto-cjk fonts-noto-color-emoji libimage-exiftool-perl zenity imagemagick)
-# Test peers: Xvfb, ffmpeg, Apache WebDAV, litmus, a Secret Service daemon, curl beside the
-# map sync.
+# Test peers: Xvfb, ffmpeg, the WebDAV servers (Apache, nginx with its DAV modules, rclone),
+# litmus, a Secret Service daemon, curl beside the map sync.
 if [ "$with_tests" -eq 1 ]; then
-  packages+=(xvfb x11-apps xdotool ffmpeg apache2 apache2-utils litmus
+  packages+=(xvfb x11-apps xdotool ffmpeg apache2 apache2-utils litmus nginx-extras rclone
     gnome-keyring dbus dbus-x11 libsecret-tools curl)
 fi
 if [ "$print_only" -eq 1 ]; then

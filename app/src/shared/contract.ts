@@ -547,6 +547,8 @@ export interface StoreCheckAnswer {
   ok: true;
   /** HTTP status of the answer, for the services that speak HTTP. */
   status?: number;
+  /** What the user should know about this storage (a server that does not refuse a write over a newer file). */
+  notice?: string;
 }
 
 export interface LocalFolderInfo {

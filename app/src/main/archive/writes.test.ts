@@ -22,7 +22,7 @@ const GPX = 'application/gpx+xml';
 const namesIn = async (store: { list(p: string): Promise<Array<{ name: string }>> }, folder: string) =>
   (await store.list(folder)).map((e) => e.name).sort();
 
-for (const backend of backends()) {
+for (const backend of backends({ unguarded: true })) {
   describe(`archive writes over the ${backend.name}`, () => {
     describe('publishing', () => {
       test('free names: Tour-2 beside tour.gpx, the folder made with its ancestors, its first index', async () => {

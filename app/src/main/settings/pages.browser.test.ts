@@ -14,6 +14,8 @@ import { CURRENT_LEGAL_VERSIONS } from '../../core/legal.ts';
 import type { MainContext } from '../main-context.ts';
 import { DIST } from '../desktop/paths.ts';
 import { startWebdavServer, type WebdavServer } from '../storage/testing/webdav-server.ts';
+import { startNginxServer } from '../storage/testing/other-webdav-servers.ts';
+import { unguardedWrites } from '../storage/webdav-store.ts';
 import { launchPrograms, pageCaughtUp, until, writeAgreedConfig } from '../testing/program.ts';
 import { setLanguage } from '../desktop/texts.ts';
 
@@ -244,6 +246,45 @@ describe('settings dialog', () => {
       await page.$eval('#settings-nav button[data-page="store"] .nav-summary', (e) => e.textContent),
       `Own server · ${new URL(dav.url).host}`,
     );
+  });
+
+  test('a server that refuses no write over a newer file is named so once, at the connection test', async () => {
+    const nginx = await startNginxServer();
+    try {
+      const { page } = await program(agreed());
+      await openSettings(page);
+      await page.click('#settings-nav button[data-page="store"]');
+      await page.fill('#set-url', nginx.url);
+      await page.fill('#set-user', nginx.user);
+      await page.fill('#set-password', nginx.password);
+      await page.click('#test-webdav');
+      const expected = `Connected. ${unguardedWrites()}`;
+      await page.waitForFunction(
+        (text) => document.getElementById('webdav-result')?.textContent === text,
+        expected,
+      );
+      // A caution, not a success: the plain colour.
+      assert.equal(
+        await page.$eval(
+          '#webdav-result',
+          (e) => e.classList.contains('is-ok') || e.classList.contains('is-error'),
+        ),
+        false,
+      );
+      await shot(page, 'settings-storage-unguarded-server');
+      await page.setViewportSize({ width: 900, height: 620 });
+      await page.$eval('#webdav-result', (e) => e.scrollIntoView({ block: 'end' }));
+      await shot(page, 'settings-storage-unguarded-server-900');
+      // Apache honours If-Match: plain "Connected." again.
+      await page.fill('#set-url', dav.url);
+      await page.fill('#set-user', 'hiker');
+      await page.fill('#set-password', 'right horse');
+      await page.click('#test-webdav');
+      await page.waitForFunction(() => document.getElementById('webdav-result')?.classList.contains('is-ok'));
+      assert.equal(await page.textContent('#webdav-result'), 'Connected.');
+    } finally {
+      await nginx.stop();
+    }
   });
 
   test('German pictures of the consent and the assistant', async () => {

@@ -1,5 +1,6 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { promises as fsp } from 'node:fs';
 import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
@@ -300,3 +301,58 @@ describe('local folder store', () => {
     });
   });
 });
+
+test(
+  'a FIFO named like a tour is neither listed nor read; a publish beside it answers and the process ends on SIGTERM',
+  { timeout: 60000 },
+  async () => {
+    const folder = await tempFolder();
+    const root = nodePath.join(folder, 'Brisendo');
+    let child: ChildProcess | null = null;
+    try {
+      await fsp.mkdir(nodePath.join(root, 'Alpen'), { recursive: true });
+      await fsp.mkdir(nodePath.join(folder, 'userdata'));
+      await fsp.writeFile(nodePath.join(root, 'Alpen', 'a.gpx'), 'a tour');
+      await new Promise<void>((resolve, reject) =>
+        execFile('mkfifo', [nodePath.join(root, 'Alpen', 'c.gpx')], (error) =>
+          error ? reject(error) : resolve(),
+        ),
+      );
+      const running = spawn(
+        process.execPath,
+        [
+          '--import',
+          'tsx',
+          nodePath.join(import.meta.dirname, 'testing', 'publish-beside-fifo.ts'),
+          root,
+          nodePath.join(folder, 'userdata'),
+        ],
+        { stdio: ['ignore', 'pipe', 'inherit'] },
+      );
+      child = running;
+      const ended = new Promise<number | null>((resolve) => running.once('exit', (code) => resolve(code)));
+      let output = '';
+      const line = await new Promise<string>((resolve, reject) => {
+        running.stdout.on('data', (chunk: Buffer) => {
+          output += chunk.toString();
+          if (output.includes('\n')) resolve(output.trim());
+        });
+        running.once('exit', () => reject(new Error(`ended without an answer: ${output}`)));
+      });
+      assert.deepEqual(JSON.parse(line), {
+        listed: ['a.gpx'],
+        text: null,
+        hash: null,
+        published: 'c-2.gpx',
+        after: ['a.gpx', 'c-2.gpx', 'index.json'],
+      });
+      assert.ok((await fsp.lstat(nodePath.join(root, 'Alpen', 'c.gpx'))).isFIFO(), 'the FIFO stays');
+      running.kill('SIGTERM');
+      assert.equal(await ended, 0);
+    } finally {
+      // A process caught on the FIFO ends only by SIGKILL.
+      if (child && child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+      await fsp.rm(folder, { recursive: true, force: true });
+    }
+  },
+);

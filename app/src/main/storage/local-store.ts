@@ -5,7 +5,14 @@
 // then takes the target's place, so a target is never half written; a move never replaces a
 // file, not even one that appeared a moment ago. The storage folder itself is made only when
 // the user chooses it; a missing one refuses every operation.
-import { lstatSync, readdirSync, statSync, promises as fsp, type Stats } from 'node:fs';
+import {
+  constants as fsConstants,
+  lstatSync,
+  readdirSync,
+  statSync,
+  promises as fsp,
+  type Stats,
+} from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import nodePath from 'node:path';
 import { sha256 } from './hash.ts';
@@ -72,6 +79,22 @@ async function isFolder(file: string): Promise<boolean> {
     return (await fsp.stat(file)).isDirectory();
   } catch {
     return false;
+  }
+}
+
+/**
+ * The bytes of a regular file; null for anything else (a folder, a FIFO, a socket, a device).
+ * Opening a FIFO would wait for a writer and hold a thread of the pool for ever: the kind is
+ * looked at before the open, the open does not wait, and the open handle is looked at again.
+ */
+async function readRegular(file: string): Promise<Buffer | null> {
+  if (!(await fsp.stat(file)).isFile()) return null;
+  const handle = await fsp.open(file, fsConstants.O_RDONLY | fsConstants.O_NONBLOCK);
+  try {
+    if (!(await handle.stat()).isFile()) return null;
+    return await handle.readFile();
+  } finally {
+    await handle.close();
   }
 }
 
@@ -259,6 +282,8 @@ export class LocalStore implements Store {
             // A link that leads out of the storage is not part of it.
             if ((await fsp.lstat(file)).isSymbolicLink()) await this.confined(joinName(path, name));
             const stats = await fsp.stat(file);
+            // Only folders and regular files: a FIFO, a socket or a device is no stored file.
+            if (!stats.isDirectory() && !stats.isFile()) return null;
             const modified = Math.round(stats.mtimeMs);
             return {
               name,
@@ -301,7 +326,7 @@ export class LocalStore implements Store {
     await this.requireRoot();
     const file = await this.confined(path);
     try {
-      return await fsp.readFile(file);
+      return await readRegular(file);
     } catch (error) {
       const code = codeOf(error);
       if (code === 'ENOENT' || code === 'ENOTDIR' || code === 'EISDIR') return null;
@@ -355,7 +380,8 @@ export class LocalStore implements Store {
 
   private async digestOrNull(file: string): Promise<string | null> {
     try {
-      return sha256(await fsp.readFile(file));
+      const bytes = await readRegular(file);
+      return bytes === null ? null : sha256(bytes);
     } catch {
       return null;
     }
@@ -458,7 +484,8 @@ export class LocalStore implements Store {
   async remoteHash(path: string): Promise<string | null> {
     await this.requireRoot();
     try {
-      return sha256(await fsp.readFile(await this.confined(path)));
+      const bytes = await readRegular(await this.confined(path));
+      return bytes === null ? null : sha256(bytes);
     } catch {
       return null;
     }

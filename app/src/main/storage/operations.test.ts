@@ -125,10 +125,13 @@ describe('connection tests against a real WebDAV server', () => {
         'Address, user name and password are all required',
       );
       assert.equal(other.requests.length, 0);
-      assert.deepEqual(
-        await call(shell, 'remote:check', { url: elsewhere, user: server.user, password: 'getippt' }),
-        ok,
-      );
+      // That server takes every write, conditional or not: the answer adds its notice.
+      const typed = (await call(shell, 'remote:check', {
+        url: elsewhere,
+        user: server.user,
+        password: 'getippt',
+      })) as { ok: boolean; value?: { status?: number } };
+      assert.equal(typed.ok && typed.value?.status, 207);
       assert.equal(
         other.requests[0]!.headers.authorization,
         `Basic ${Buffer.from(`${server.user}:getippt`).toString('base64')}`,

@@ -56,3 +56,23 @@ export const isAFolder = (name: string): string =>
     `${name} è una cartella`,
     `${name} 是資料夾`,
   );
+
+export const fileLocked = (): string =>
+  t(
+    'Die Datei ist gerade von einem anderen Programm gesperrt – bitte gleich noch einmal versuchen',
+    'The file is locked by another program just now — please try again in a moment',
+    'Le fichier est verrouillé par un autre programme — réessayez dans un instant',
+    'Otro programa tiene bloqueado el archivo en este momento; vuelva a intentarlo enseguida',
+    'Il file è bloccato da un altro programma — riprova tra un momento',
+    '檔案目前被其他程式鎖定——請稍後再試',
+  );
+
+export const notKeptAsSent = (path: string): string =>
+  t(
+    `Der Server hat ${path} nicht so gespeichert, wie es gesendet wurde – nichts wurde geschrieben`,
+    `The server did not keep ${path} as it was sent — nothing was written`,
+    `Le serveur n'a pas conservé ${path} tel qu'il a été envoyé — rien n'a été écrit`,
+    `El servidor no guardó ${path} tal como se envió; no se ha escrito nada`,
+    `Il server non ha conservato ${path} come è stato inviato — non è stato scritto nulla`,
+    `伺服器沒有照原樣保存 ${path}——未寫入任何內容`,
+  );

@@ -19,6 +19,8 @@ export interface StoreCheck {
   ok: true;
   /** HTTP status of the answer, for back-ends that speak HTTP. */
   status?: number;
+  /** What the user should know about this storage, in the user's language. */
+  notice?: string;
 }
 
 export type MoveResult = 'moved' | 'taken';

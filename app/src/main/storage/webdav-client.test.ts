@@ -190,7 +190,7 @@ describe('a server that answers badly', () => {
   test('MOVE answered 412 is "taken"; the move is never sent over a name that exists', async () => {
     let headStatus = 404;
     const server = await serve((req, res) => {
-      if (req.method === 'HEAD') return answer(res, headStatus);
+      if (req.method === 'HEAD') return answer(res, req.url === '/dav/2025' ? 200 : headStatus);
       if (req.method === 'MOVE') return answer(res, 412);
       answer(res, 500);
     });
@@ -362,6 +362,25 @@ describe('a server that answers badly', () => {
     const puts = server.seen.filter((r) => r.method === 'PUT').length;
     assert.ok(puts <= 1, 'a PUT is never sent twice');
     assert.ok(requests >= 3);
+  });
+
+  test('a probe that cannot finish treats the headers as ignored, removes its file and is asked again', async () => {
+    let puts = 0;
+    const server = await serve((req, res) => {
+      if (req.method === 'OPTIONS') {
+        res.writeHead(200, { DAV: '1, 21, <http://example.org/dav/2>', 'Content-Length': 0 });
+        return res.end();
+      }
+      if (req.method === 'PUT') return answer(res, (puts += 1) % 2 === 1 ? 201 : 500);
+      answer(res, req.method === 'DELETE' ? 204 : 404);
+    });
+    const store = server.store();
+    assert.deepEqual(await store.preconditions(), { honoured: false, locks: false, settled: false });
+    const probe = server.seen.find((r) => r.method === 'PUT')?.url ?? '';
+    assert.match(probe, /^\/dav\/\.brisendo-probe-[0-9a-f]{16}$/);
+    assert.ok(server.seen.some((r) => r.method === 'DELETE' && r.url === probe && !r.headers['if-match']));
+    await store.preconditions();
+    assert.equal(server.seen.filter((r) => r.method === 'OPTIONS').length, 2, 'asked again');
   });
 
   test('transport failures: an invalid address and a refused connection', async () => {

@@ -118,6 +118,16 @@ const timedOutSentence = (): string =>
 
 const serverName = (target: URL): string => target.host;
 
+export const unreadableAnswer = (server: string): string =>
+  t(
+    `Die Antwort des Servers ${server} ließ sich nicht lesen`,
+    `The answer of the server ${server} could not be read`,
+    `La réponse du serveur ${server} est illisible`,
+    `No se pudo leer la respuesta del servidor ${server}`,
+    `Impossibile leggere la risposta del server ${server}`,
+    `無法讀取伺服器 ${server} 的回應`,
+  );
+
 /** The file a request names, for a sentence; the server alone for its root. */
 const fileOf = (target: URL): string => {
   const last = decodePath(target.pathname).split('/').filter(Boolean).pop();
@@ -168,8 +178,12 @@ const AGENT_OPTIONS = { keepAlive: true, timeout: 4000, maxSockets: 16 };
 const httpAgent = new http.Agent(AGENT_OPTIONS);
 const httpsAgent = new https.Agent(AGENT_OPTIONS);
 
-// Reads may be sent again when a kept-alive connection turns out to be closed already.
+// Reads may be sent again when a kept-alive connection turns out to be closed already, or
+// when an answer could not be read: they change nothing.
 const IDEMPOTENT = new Set(['GET', 'HEAD', 'PROPFIND', 'OPTIONS']);
+
+/** Node's HTTP parser names its failures HPE_…: bytes that are no answer at all. */
+const isParseError = (error: unknown): boolean => errorCode(error)?.startsWith('HPE_') ?? false;
 
 const is2xx = (status: number): boolean => status >= 200 && status < 300;
 
@@ -306,9 +320,16 @@ export class WebDavClient {
     try {
       return await this.send(method, url, options);
     } catch (error) {
+      // Sent again on a connection of its own: the spoiled one is closed, another kept-alive
+      // one may be spoiled just the same.
       if (error instanceof StaleConnection && IDEMPOTENT.has(method))
         return this.send(method, url, options, true);
       if (error instanceof StaleConnection) throw worded(connectionLost(), null, error.cause);
+      if (error instanceof UnreadableAnswer && IDEMPOTENT.has(method))
+        return this.send(method, url, options, true).catch((again: unknown) => {
+          throw again instanceof UnreadableAnswer ? again.worded : again;
+        });
+      if (error instanceof UnreadableAnswer) throw error.worded;
       throw error;
     }
   }
@@ -339,6 +360,8 @@ export class WebDavClient {
       let settled = false;
       let timedOut = false;
       let answered = false;
+      let completed = false;
+      let incoming: http.IncomingMessage | null = null;
       // The silence timer alone lets a server that trickles a byte now and then hold a request
       // for ever: the whole request has a deadline too, longer for a larger body.
       let deadline: NodeJS.Timeout | undefined;
@@ -366,7 +389,8 @@ export class WebDavClient {
         path: `${target.pathname}${target.search}`,
         method,
         headers,
-        agent: plain ? httpAgent : httpsAgent,
+        // A retry gets a connection of its own, closed after its answer.
+        agent: retried ? false : plain ? httpAgent : httpsAgent,
         timeout: idleMs,
       });
       request.on('timeout', () => {
@@ -374,6 +398,10 @@ export class WebDavClient {
         request.destroy(new Error('timeout'));
       });
       request.on('error', (error) => {
+        // Bytes after a whole answer (a body sent with a HEAD answer, stray bytes) spoil only the
+        // connection, which the parser has closed: the answer stands.
+        if (isParseError(error) && (completed || incoming?.complete)) return;
+        if (isParseError(error)) return fail(new UnreadableAnswer(serverName(target), error));
         if (answered) return lost(error);
         if (timedOut) return lost(error);
         const code = errorCode(error);
@@ -390,6 +418,17 @@ export class WebDavClient {
       stopAfter(deadlineFor(body?.byteLength ?? 0, this.deadlineMs));
       request.on('response', (response) => {
         answered = true;
+        incoming = response;
+        if (method === 'HEAD') {
+          // A HEAD answer is whole at its headers. Some servers send a body all the same, which
+          // would be read as the next answer on this connection: it is closed unread.
+          completed = true;
+          settled = true;
+          clearTimeout(deadline);
+          resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.alloc(0) });
+          request.destroy();
+          return;
+        }
         const chunks: Buffer[] = [];
         let received = 0;
         const tooLarge = (): void => {
@@ -410,6 +449,7 @@ export class WebDavClient {
         response.on('aborted', () => lost(null));
         response.on('end', () => {
           if (!response.complete) return lost(null);
+          completed = true;
           if (settled) return;
           clearTimeout(deadline);
           let joined: Buffer;
@@ -432,6 +472,17 @@ export class WebDavClient {
       });
       request.end(body);
     });
+  }
+}
+
+/** An answer the HTTP parser could not read; `worded` is the failure for the user. */
+class UnreadableAnswer extends Error {
+  override readonly cause: unknown;
+  readonly worded: WebDavError;
+  constructor(server: string, cause: unknown) {
+    super('unreadable answer');
+    this.cause = cause;
+    this.worded = worded(unreadableAnswer(server), null, cause);
   }
 }
 

@@ -13,15 +13,25 @@ import {
   type StoreVersion,
   type VersionedText,
 } from './store.ts';
-import { encodeSegment, storeSegments } from './store-path.ts';
+import { encodeSegment, splitPath, storeSegments } from './store-path.ts';
 import {
   cannotTellIfExists,
+  fileLocked,
   notFound,
+  notKeptAsSent,
   serverAnswered,
   signInRefused,
   targetFolderMissing,
 } from './store-texts.ts';
 import { WebDavClient, WebDavError, type WebDavAccess, type WebDavTimeouts } from './webdav-client.ts';
+import {
+  lockFile,
+  preconditionsOf,
+  scratchName,
+  underLock,
+  unlockFile,
+  type ServerPreconditions,
+} from './webdav-preconditions.ts';
 
 export const incompleteAccess = (): string =>
   t(
@@ -43,10 +53,22 @@ const unreachable = (): string =>
     '無法連線到伺服器',
   );
 
+/** Said once, at the connection test, of a server that neither honours If-Match nor locks. */
+export const unguardedWrites = (): string =>
+  t(
+    'Dieser Server weist kein Schreiben über eine neuere Datei ab: Lädt das Telefon im selben Augenblick hoch, kann sein Stand ersetzt werden. Ein Server mit Sperren (WebDAV-Klasse 2) oder einer, der If-Match beachtet, vermeidet das.',
+    'This server does not refuse a write over a newer file: an upload from the phone at the same moment could be replaced. A server with locks (WebDAV class 2) or one that honours If-Match avoids this.',
+    "Ce serveur ne refuse pas une écriture par-dessus un fichier plus récent : un envoi du téléphone au même instant pourrait être remplacé. Un serveur avec verrous (WebDAV classe 2) ou qui respecte If-Match l'évite.",
+    'Este servidor no rechaza una escritura sobre un archivo más reciente: una subida del teléfono en el mismo momento podría quedar reemplazada. Un servidor con bloqueos (WebDAV clase 2) o que respete If-Match lo evita.',
+    'Questo server non rifiuta una scrittura sopra un file più recente: un caricamento dal telefono nello stesso momento potrebbe essere sostituito. Un server con lock (WebDAV classe 2) o che rispetta If-Match lo evita.',
+    '此伺服器不會拒絕覆寫較新的檔案：手機在同一時刻上傳的內容可能被取代。具備鎖定功能（WebDAV 第 2 級）或遵守 If-Match 的伺服器可避免這種情況。',
+  );
+
 function statusSentence(status: number): string {
   if (status === 401 || status === 403) return signInRefused();
   if (status === 404) return notFound();
   if (status === 409) return targetFolderMissing();
+  if (status === 423) return fileLocked();
   if (status === 507)
     return t(
       'Kein Platz mehr auf dem Server',
@@ -111,9 +133,14 @@ export class WebDavStore implements Store {
     }
   }
 
+  /** The connection test; it asks the server afresh how it treats conditional writes. */
   async check(): Promise<StoreCheck> {
     if (!this.isComplete) throw new RemoteError(incompleteAccess());
-    return this.run(() => this.client.check());
+    const answer = await this.run(() => this.client.check());
+    const server = await preconditionsOf(this.client, true);
+    return server.settled && !server.honoured && !server.locks
+      ? { ...answer, notice: unguardedWrites() }
+      : answer;
   }
 
   async list(path: string): Promise<StoreEntry[]> {
@@ -134,11 +161,13 @@ export class WebDavStore implements Store {
     let askFolder = segments.length === 0;
     if (!askFolder) {
       const status = await this.client.status(fileUrl);
-      if (status === null) return null;
-      if (status === 401 || status === 403) throw new RemoteError(signInRefused());
-      if (is2xx(status)) return true;
-      if (status === 404 || status === 410) return false;
-      askFolder = status >= 300 && status < 400;
+      // Without a usable answer the PROPFIND below asks once more.
+      if (status !== null) {
+        if (status === 401 || status === 403) throw new RemoteError(signInRefused());
+        if (is2xx(status)) return true;
+        if (status === 404 || status === 410) return false;
+        askFolder = status >= 300 && status < 400;
+      }
     }
     const second = await this.client.propfind(askFolder ? this.folderUrl(path) : fileUrl);
     if (second === null) return null;
@@ -158,19 +187,45 @@ export class WebDavStore implements Store {
     await this.run(() => this.client.putText(url, text, contentType));
   }
 
+  /** What this server does with conditional writes, asked once per run. */
+  preconditions(): Promise<ServerPreconditions> {
+    return preconditionsOf(this.client);
+  }
+
   /**
-   * A create-only PUT (If-None-Match: *). The look beforehand also keeps the file of a server
-   * that ignores the header; a name it cannot see is refused, not written.
+   * A create-only write. The look beforehand keeps an existing file in any case; a name it
+   * cannot see is refused, not written. A server that honours If-None-Match gets a create-only
+   * PUT; on any other the file goes up under a hidden name of the same folder, is read back, and
+   * is moved to its name with Overwrite: F, which those servers do honour.
    */
   async createText(path: string, text: string, contentType?: string): Promise<CreateResult> {
     const url = this.fileUrl(path);
     const there = await this.exists(path);
     if (there === true) return 'taken';
     if (there === null) throw new RemoteError(cannotTellIfExists(path));
+    if (!(await this.preconditions()).honoured) return this.createByMove(path, text, contentType);
     try {
       await this.client.putText(url, text, contentType, { 'If-None-Match': '*' });
       return 'created';
     } catch (error) {
+      if (statusOf(error) === 412) return 'taken';
+      throw wordFailure(error);
+    }
+  }
+
+  private async createByMove(path: string, text: string, contentType?: string): Promise<CreateResult> {
+    const { parent } = splitPath(storeSegments(path));
+    const scratch = this.fileUrl([...parent, scratchName('new')].join('/'));
+    try {
+      await this.client.putText(scratch, text, contentType);
+      const kept = await this.client.getBuffer(scratch);
+      if (kept === null || sha256(kept) !== sha256(Buffer.from(text, 'utf8')))
+        throw new RemoteError(notKeptAsSent(path));
+      await this.client.move(scratch, this.fileUrl(path));
+      return 'created';
+    } catch (error) {
+      // The hidden file is ours alone; after a move it is gone already.
+      await this.client.delete(scratch).catch(() => undefined);
       if (statusOf(error) === 412) return 'taken';
       throw wordFailure(error);
     }
@@ -204,28 +259,81 @@ export class WebDavStore implements Store {
   }
 
   /**
-   * Runs a write with If-Match on the ETag that was read. A weak ETag (Apache gives one for a
-   * file changed less than a second ago) never matches: then the bytes are compared right
-   * before, and the ETag of that look is used when it has become strong meanwhile.
+   * Runs a write only while the file is still the version read. Where the server honours
+   * If-Match, the ETag read goes with it; elsewhere the version is the SHA-256 alone, compared
+   * under a write lock where the server offers one, else right before the write.
    */
   private async conditionally(
     url: string,
     read: StoreVersion,
     write: (headers: Record<string, string>) => Promise<unknown>,
   ): Promise<ConditionalResult> {
-    let tag = strongTag(read.tag);
-    if (tag === null) {
-      const now = await this.run(() => this.client.getTagged(url));
-      if (now === null || sha256(now.body) !== read.sha256) return 'changed';
-      tag = strongTag(now.etag);
-    }
+    const server = await this.preconditions();
     try {
-      await write(tag === null ? {} : { 'If-Match': tag });
+      if (server.honoured) return await this.byTag(url, read, write);
+      if (server.locks) {
+        const locked = await this.underLock(url, read, write);
+        if (locked !== 'unavailable') return locked;
+      }
+      if (!(await this.stillAsRead(url, read))) return 'changed';
+      await write({});
       return 'done';
     } catch (error) {
       if (statusOf(error) === 412) return 'changed';
       throw wordFailure(error);
     }
+  }
+
+  /**
+   * If-Match on the ETag that was read. A weak ETag (Apache gives one for a file changed less
+   * than a second ago) never matches: then the bytes are compared right before, and the ETag of
+   * that look is used when it has become strong meanwhile.
+   */
+  private async byTag(
+    url: string,
+    read: StoreVersion,
+    write: (headers: Record<string, string>) => Promise<unknown>,
+  ): Promise<ConditionalResult> {
+    let tag = strongTag(read.tag);
+    if (tag === null) {
+      const now = await this.client.getTagged(url);
+      if (now === null || sha256(now.body) !== read.sha256) return 'changed';
+      tag = strongTag(now.etag);
+    }
+    await write(tag === null ? {} : { 'If-Match': tag });
+    return 'done';
+  }
+
+  /**
+   * Under an exclusive write lock nobody else writes the file (a phone's PUT meanwhile gets 423
+   * and is sent again): the bytes are compared, then written with the lock's token. The lock is
+   * released in every case.
+   */
+  private async underLock(
+    url: string,
+    read: StoreVersion,
+    write: (headers: Record<string, string>) => Promise<unknown>,
+  ): Promise<ConditionalResult | 'unavailable'> {
+    const lock = await lockFile(this.client, url);
+    if (lock === 'gone') return 'changed';
+    if (lock === 'unavailable') return lock;
+    try {
+      if (lock.created) {
+        // The file was removed since the read and the lock made an empty one in its place.
+        await this.client.delete(url, underLock(lock));
+        return 'changed';
+      }
+      if (!(await this.stillAsRead(url, read))) return 'changed';
+      await write(underLock(lock));
+      return 'done';
+    } finally {
+      await unlockFile(this.client, url, lock.token);
+    }
+  }
+
+  private async stillAsRead(url: string, read: StoreVersion): Promise<boolean> {
+    const now = await this.client.getBuffer(url);
+    return now !== null && sha256(now) === read.sha256;
   }
 
   async remoteHash(path: string): Promise<string | null> {
@@ -252,13 +360,19 @@ export class WebDavStore implements Store {
     return this.run(() => this.client.makeCollection(url));
   }
 
-  /** MOVE with Overwrite: F; the look beforehand also protects a file on a server that ignores it. */
+  /**
+   * MOVE with Overwrite: F; the look beforehand also protects a file on a server that ignores
+   * it. A missing target folder is refused here: some servers (nginx) would make it.
+   */
   async move(from: string, to: string): Promise<MoveResult> {
     const fromUrl = this.fileUrl(from);
     const toUrl = this.fileUrl(to);
     const there = await this.exists(to);
     if (there === true) return 'taken';
     if (there === null) throw new RemoteError(cannotTellIfExists(to));
+    const { parent } = splitPath(storeSegments(to));
+    if (parent.length && (await this.exists(parent.join('/'))) !== true)
+      throw new RemoteError(targetFolderMissing());
     try {
       await this.client.move(fromUrl, toUrl);
       return 'moved';

@@ -561,13 +561,12 @@ export function createStoragePage(
     } else {
       answer = await ask(() => settings.checkRemote());
     }
-    if (answer.ok)
-      showResult(
-        line,
-        t('Verbunden.', 'Connected.', 'Connecté.', 'Conectado.', 'Connesso.', '已連線。'),
-        'ok',
-      );
-    else showResult(line, failureText(answer), 'error');
+    if (!answer.ok) return showResult(line, failureText(answer), 'error');
+    const connected = t('Verbunden.', 'Connected.', 'Connecté.', 'Conectado.', 'Connesso.', '已連線。');
+    // A caution about the server (writes it cannot refuse) follows in the plain colour.
+    const notice = (answer.value as { notice?: unknown } | null)?.notice;
+    if (typeof notice === 'string' && notice) showResult(line, `${connected} ${notice}`);
+    else showResult(line, connected, 'ok');
   }
 
   const asView = (answer: BridgeResult<unknown>): SettingsView | null =>

@@ -1,4 +1,4 @@
-// The archive under test over each back-end: a local folder and the real WebDAV server. Each
+// The archive under test over each back-end: a local folder and real WebDAV servers. Each
 // storage gets its own fresh root and user-data folder ("test data" with a blank, so path
 // faults show).
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
@@ -7,6 +7,7 @@ import nodePath from 'node:path';
 import { after, before } from 'node:test';
 import { LocalStore, WebDavStore, type Store } from '../../storage/index.ts';
 import { startWebdavServer, type WebdavServer } from '../../storage/testing/webdav-server.ts';
+import { startNginxServer, startRcloneServer } from '../../storage/testing/other-webdav-servers.ts';
 import { TrackArchive } from '../archive.ts';
 
 export interface Place {
@@ -38,15 +39,37 @@ function placeOf(store: Store, userData: string, diskRoot: string): Place {
   };
 }
 
-/** The two back-ends; the WebDAV server is started once for the test file that calls this. */
-export function backends(): Backend[] {
+export interface BackendOptions {
+  /** Also nginx and rclone, WebDAV servers that ignore If-Match and If-None-Match. */
+  unguarded?: boolean;
+}
+
+/** A WebDAV back-end over a server started once for the test file; each place a folder of its own. */
+function webdavBackend(name: string, start: () => Promise<WebdavServer>): Backend {
   let server: WebdavServer | null = null;
   before(async () => {
-    server = await startWebdavServer();
+    server = await start();
   });
   after(async () => {
     await server?.stop();
   });
+  return {
+    name,
+    place: async () => {
+      const base = `run ${process.pid} ${(counter += 1)}`;
+      await new WebDavStore(server!.access).makeFolder(base);
+      const url = `${server!.url}/${encodeURIComponent(base)}`;
+      return placeOf(
+        new WebDavStore({ ...server!.access, url }),
+        temp('userdata'),
+        nodePath.join(server!.dataDir, base),
+      );
+    },
+  };
+}
+
+/** The local folder and the Apache WebDAV server; with `unguarded`, nginx and rclone too. */
+export function backends(options: BackendOptions = {}): Backend[] {
   return [
     {
       name: 'local folder',
@@ -56,19 +79,13 @@ export function backends(): Backend[] {
         return placeOf(new LocalStore(root), temp('userdata'), root);
       },
     },
-    {
-      name: 'WebDAV',
-      place: async () => {
-        const base = `run ${process.pid} ${(counter += 1)}`;
-        await new WebDavStore(server!.access).makeFolder(base);
-        const url = `${server!.url}/${encodeURIComponent(base)}`;
-        return placeOf(
-          new WebDavStore({ ...server!.access, url }),
-          temp('userdata'),
-          nodePath.join(server!.dataDir, base),
-        );
-      },
-    },
+    webdavBackend('WebDAV', () => startWebdavServer()),
+    ...(options.unguarded
+      ? [
+          webdavBackend('WebDAV on nginx', () => startNginxServer()),
+          webdavBackend('WebDAV on rclone', () => startRcloneServer()),
+        ]
+      : []),
   ];
 }
 

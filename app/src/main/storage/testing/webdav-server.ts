@@ -54,7 +54,7 @@ export interface WebdavServer {
   stop(): Promise<void>;
 }
 
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = net.createServer();
     probe.once('error', reject);
@@ -67,10 +67,15 @@ async function freePort(): Promise<number> {
 }
 
 /** Resolves once anything answers HTTP on the port; rejects when the process ends first. */
-async function waitUntilAnswering(port: number, child: ChildProcess, deadlineMs: number): Promise<void> {
+export async function waitUntilAnswering(
+  port: number,
+  child: ChildProcess,
+  deadlineMs: number,
+  name = 'apache2',
+): Promise<void> {
   const end = Date.now() + deadlineMs;
   for (;;) {
-    if (child.exitCode !== null || child.signalCode !== null) throw new Error('apache2 ended during start');
+    if (child.exitCode !== null || child.signalCode !== null) throw new Error(`${name} ended during start`);
     const answered = await new Promise<boolean>((resolve) => {
       const request = http.request(
         { host: '127.0.0.1', port, method: 'OPTIONS', path: '/', timeout: 500 },
@@ -84,7 +89,7 @@ async function waitUntilAnswering(port: number, child: ChildProcess, deadlineMs:
       request.end();
     });
     if (answered) return;
-    if (Date.now() > end) throw new Error(`apache2 did not answer on port ${port}`);
+    if (Date.now() > end) throw new Error(`${name} did not answer on port ${port}`);
     await new Promise((resolve) => setTimeout(resolve, 15));
   }
 }
@@ -130,6 +135,79 @@ function config(dir: string, port: number, basePath: string, asRoot: boolean): s
 const running = new Set<ChildProcess>();
 let exitHookInstalled = false;
 
+/** How a test server is started: its command for a port, in a folder of its own. */
+export interface ServerLaunch {
+  /** The program's name, for failures. */
+  name: string;
+  command: string;
+  /** The arguments for a port (a config written for it, where the server reads one). */
+  args: (port: number) => Promise<string[]>;
+  /** The server's temporary folder, removed at stop. */
+  dir: string;
+  dataDir: string;
+  basePath: string;
+  user: string;
+  password: string;
+  log: () => string;
+}
+
+/** Starts the server on a free port of 127.0.0.1; `stop()` ends it and removes its folder. */
+export async function launchServer(launch: ServerLaunch): Promise<WebdavServer> {
+  if (!exitHookInstalled) {
+    exitHookInstalled = true;
+    process.on('exit', () => {
+      for (const child of running) child.kill('SIGTERM');
+    });
+  }
+  const { dir, user, password } = launch;
+  let lastFailure: unknown = null;
+  for (let attempt = 0; attempt < 5; attempt++) {
+    const port = await freePort();
+    const child = spawn(launch.command, await launch.args(port), { stdio: ['ignore', 'ignore', 'pipe'] });
+    let stderr = '';
+    child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    const spawnFailed = new Promise<never>((_, reject) => child.once('error', reject));
+    spawnFailed.catch(() => undefined);
+    running.add(child);
+    try {
+      await Promise.race([waitUntilAnswering(port, child, 10000, launch.name), spawnFailed]);
+    } catch (error) {
+      running.delete(child);
+      child.kill('SIGKILL');
+      lastFailure = new Error(
+        `${error instanceof Error ? error.message : String(error)}\n${stderr}${launch.log()}`,
+      );
+      // Another process may have taken the port in the meantime: try another one.
+      continue;
+    }
+    const url = `http://127.0.0.1:${port}${launch.basePath}`;
+    let stopped: Promise<void> | null = null;
+    return {
+      url,
+      user,
+      password,
+      access: { url, user, password },
+      dataDir: launch.dataDir,
+      port,
+      errorLog: () => `${stderr}${launch.log()}`,
+      stop: () =>
+        (stopped ??= (async () => {
+          if (child.exitCode === null && child.signalCode === null) {
+            const ended = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+            child.kill('SIGTERM');
+            const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+            await ended;
+            clearTimeout(timer);
+          }
+          running.delete(child);
+          await fsp.rm(dir, { recursive: true, force: true });
+        })()),
+    };
+  }
+  await fsp.rm(dir, { recursive: true, force: true });
+  throw lastFailure instanceof Error ? lastFailure : new Error(`${launch.name} could not be started`);
+}
+
 /** Starts Apache with WebDAV on a free port of 127.0.0.1; `stop()` ends it and removes its folder. */
 export async function startWebdavServer(options: WebdavServerOptions = {}): Promise<WebdavServer> {
   const user = options.user ?? 'wanderer';
@@ -148,65 +226,24 @@ export async function startWebdavServer(options: WebdavServerOptions = {}): Prom
     // The workers run as www-data: they must write the data and the lock database.
     await run('chown', ['-R', 'www-data:www-data', dataDir, nodePath.join(dir, 'lock')]);
   }
-
-  if (!exitHookInstalled) {
-    exitHookInstalled = true;
-    process.on('exit', () => {
-      for (const child of running) child.kill('SIGTERM');
-    });
-  }
-
-  let lastFailure: unknown = null;
-  for (let attempt = 0; attempt < 5; attempt++) {
-    const port = await freePort();
-    const conf = nodePath.join(dir, 'httpd.conf');
-    await fsp.writeFile(conf, config(dir, port, basePath, asRoot));
-    const child = spawn('apache2', ['-f', conf, '-DFOREGROUND'], { stdio: ['ignore', 'ignore', 'pipe'] });
-    let stderr = '';
-    child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-    const spawnFailed = new Promise<never>((_, reject) => child.once('error', reject));
-    spawnFailed.catch(() => undefined);
-    running.add(child);
-    try {
-      await Promise.race([waitUntilAnswering(port, child, 10000), spawnFailed]);
-    } catch (error) {
-      running.delete(child);
-      child.kill('SIGKILL');
-      lastFailure = new Error(
-        `${error instanceof Error ? error.message : String(error)}\n${stderr}${readLog(dir)}`,
-      );
-      // Another process may have taken the port in the meantime: try another one.
-      continue;
-    }
-    const url = `http://127.0.0.1:${port}${basePath}`;
-    let stopped: Promise<void> | null = null;
-    return {
-      url,
-      user,
-      password,
-      access: { url, user, password },
-      dataDir,
-      port,
-      errorLog: () => readLog(dir),
-      stop: () =>
-        (stopped ??= (async () => {
-          if (child.exitCode === null && child.signalCode === null) {
-            const ended = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-            child.kill('SIGTERM');
-            const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
-            await ended;
-            clearTimeout(timer);
-          }
-          running.delete(child);
-          await fsp.rm(dir, { recursive: true, force: true });
-        })()),
-    };
-  }
-  await fsp.rm(dir, { recursive: true, force: true });
-  throw lastFailure instanceof Error ? lastFailure : new Error('apache2 could not be started');
+  const conf = nodePath.join(dir, 'httpd.conf');
+  return launchServer({
+    name: 'apache2',
+    command: 'apache2',
+    args: async (port) => {
+      await fsp.writeFile(conf, config(dir, port, basePath, asRoot));
+      return ['-f', conf, '-DFOREGROUND'];
+    },
+    dir,
+    dataDir,
+    basePath,
+    user,
+    password,
+    log: () => readLog(dir),
+  });
 }
 
-function readLog(dir: string): string {
+export function readLog(dir: string): string {
   try {
     return readFileSync(nodePath.join(dir, 'error.log'), 'utf8');
   } catch {
