@@ -41,8 +41,9 @@ export function compactOf(points: ReadonlyArray<readonly [number, number]>): Com
     const [lat, lon] = points[i]!;
     lats[i] = lat;
     lons[i] = lon;
-    xs[i] = worldX(lon);
-    ys[i] = worldY(lat);
+    // Weighed on the stored coordinates, so the pick holds for the line as it is kept.
+    xs[i] = worldX(lons[i]!);
+    ys[i] = worldY(lats[i]!);
     south = Math.min(south, lat);
     north = Math.max(north, lat);
     west = Math.min(west, lon);
