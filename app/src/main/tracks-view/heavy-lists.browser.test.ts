@@ -62,7 +62,7 @@ test('fifty thousand recordings: only the rows in sight are built, through a scr
   );
   assert.ok((await rowElements(page)) < 200);
   // A filter of one in ten thousand and back: the rows follow, still only those in sight.
-  await page.fill('#track-search', 'Tour 4242');
+  await page.fill('#track-search', 'Tour 04242');
   await countLine(page, `1 of ${count} tours`);
   assert.equal(await rowElements(page), 1);
   await page.fill('#track-search', '');
