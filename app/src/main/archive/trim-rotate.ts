@@ -27,8 +27,8 @@ export async function trim(
   options: { expectedSha?: string | null; dryRun?: boolean } = {},
 ): Promise<TrimSummary> {
   const path = storedPath(folder);
-  await requireTour(archive, path, fileName);
-  const { text, version } = await readFresh(archive, path, fileName);
+  const listed = await requireTour(archive, path, fileName);
+  const { text, version } = await readFresh(archive, path, fileName, listed);
   if (options.expectedSha && digest(text) !== options.expectedSha) {
     // The profile shows the new version when it is opened again, and the next attempt can succeed.
     await archive.files.followCache(path, fileName, text);
@@ -92,8 +92,8 @@ export async function rotate(
   options: { expectedSha?: string | null } = {},
 ): Promise<{ backupName: string }> {
   const path = storedPath(folder);
-  await requireTour(archive, path, fileName);
-  const { text, version } = await readFresh(archive, path, fileName);
+  const listed = await requireTour(archive, path, fileName);
+  const { text, version } = await readFresh(archive, path, fileName, listed);
   if (options.expectedSha && digest(text) !== options.expectedSha)
     throw new ExpectedRefusal(changedForRotateSentence());
   // A recording's times are measurements: its order is what happened.

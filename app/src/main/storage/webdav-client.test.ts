@@ -296,6 +296,33 @@ describe('a server that answers badly', () => {
     await rejectsWith(server.store().getText('a.gpx'), 'Connection lost');
   });
 
+  test('a body ended by a close counts at the listed size only; a wrong size is read once more, then refused', async () => {
+    const full = 'x'.repeat(500);
+    // The size a PROPFIND lists for each file; "cut" is served half.
+    const listed: Record<string, number> = { '/dav/whole.gpx': 500, '/dav/cut.gpx': 500 };
+    const server = await serve((req, res, _seen, socket) => {
+      if (req.method === 'PROPFIND')
+        return answer(
+          res,
+          207,
+          `<D:multistatus xmlns:D="DAV:"><D:response><D:href>${req.url}</D:href><D:propstat><D:prop><D:getcontentlength>${listed[req.url ?? ''] ?? ''}</D:getcontentlength></D:prop></D:propstat></D:response></D:multistatus>`,
+        );
+      const body = req.url === '/dav/cut.gpx' ? full.slice(0, 250) : full;
+      socket.end(`HTTP/1.1 200 OK\r\nConnection: close\r\n\r\n${body}`);
+    });
+    const store = server.store();
+    assert.equal(await store.getText('whole.gpx'), full);
+    assert.equal(await store.getText('whole.gpx', 500), full, 'the size given spares the PROPFIND');
+    const whole = /could not be read whole from 127\.0\.0\.1:\d+$/;
+    await assert.rejects(store.getText('cut.gpx'), (error: unknown) => {
+      assert.ok(error instanceof RemoteError && error.notWhole && whole.test(error.message), String(error));
+      return true;
+    });
+    const gets = server.seen.filter((r) => r.method === 'GET' && r.url === '/dav/cut.gpx');
+    assert.equal(gets.length, 2, 'one retry, not more');
+    await assert.rejects(store.getVersioned('whole.gpx', 499), { message: whole });
+  });
+
   test('a stalled body ends with the time-out', async () => {
     const server = await serve((_req, res) => {
       res.writeHead(207, { 'Content-Length': 1000 });

@@ -11,7 +11,7 @@ import { t } from '../desktop/texts.ts';
 import { USER_AGENT } from '../desktop/user-agent.ts';
 import type { StoreEntry } from './store.ts';
 import { decodePath, trimEnd } from './store-path.ts';
-import { serverAnswered, signInRefused } from './store-texts.ts';
+import { notReadWhole, serverAnswered, signInRefused } from './store-texts.ts';
 
 export const CONNECT_TIMEOUT_MS = 20000;
 export const READ_TIMEOUT_MS = 120000;
@@ -39,11 +39,18 @@ export interface WebDavAnswer {
   status: number;
   headers: IncomingHttpHeaders;
   body: Buffer;
+  /**
+   * The body had neither a length nor a chunked encoding and ended when the server closed the
+   * connection, which HTTP/1.1 allows: a cut on the way looks just the same.
+   */
+  endedByClose: boolean;
 }
 
 export interface WebDavRequestOptions {
   headers?: Record<string, string>;
   body?: Uint8Array;
+  /** The size a listing gave for the file a GET reads: a body of another byte count is a failed read. */
+  expectedBytes?: number | null;
 }
 
 /**
@@ -75,6 +82,9 @@ const worded = (message: string, status: number | null = null, cause: unknown = 
 
 const statusFailure = (method: string, status: number): WebDavError =>
   new WebDavError(`${method} ${status}`, { status });
+
+/** The code of a read that did not give the whole file. */
+export const NOT_WHOLE = 'ENOTWHOLE';
 
 export const notAListing = (): string =>
   t(
@@ -232,20 +242,37 @@ export class WebDavClient {
     return parseListing(text, address);
   }
 
-  async getText(url: string): Promise<string | null> {
-    const bytes = await this.getBuffer(url);
+  async getText(url: string, expectedBytes?: number | null): Promise<string | null> {
+    const bytes = await this.getBuffer(url, expectedBytes);
     return bytes === null ? null : bytes.toString('utf8');
   }
 
-  async getBuffer(url: string): Promise<Buffer | null> {
-    return (await this.getTagged(url))?.body ?? null;
+  async getBuffer(url: string, expectedBytes?: number | null): Promise<Buffer | null> {
+    return (await this.getTagged(url, expectedBytes))?.body ?? null;
   }
 
-  /** The file's bytes with the ETag the server gave them (null when it gave none). */
-  async getTagged(url: string): Promise<{ body: Buffer; etag: string | null } | null> {
-    const answer = await this.request('GET', url);
+  /**
+   * The file's bytes with the ETag the server gave them (null when it gave none). The body is
+   * whole when its length is the `Content-Length`, when its chunked encoding ended properly, or
+   * when its byte count is `expectedBytes` (or, without that, the size a PROPFIND lists).
+   */
+  async getTagged(
+    url: string,
+    expectedBytes?: number | null,
+  ): Promise<{ body: Buffer; etag: string | null } | null> {
+    const sized = typeof expectedBytes === 'number';
+    let answer = await this.request('GET', url, sized ? { expectedBytes } : {});
     if (answer.status === 404 || answer.status === 410) return null;
     if (!is2xx(answer.status)) throw statusFailure('GET', answer.status);
+    if (answer.endedByClose && !sized) {
+      const listed = (await this.propfind(url))?.sizeBytes ?? null;
+      if (listed !== answer.body.byteLength) {
+        // The one retry of a failed read, now with the size it must have.
+        answer = await secondAttempt(this.send('GET', url, { expectedBytes: listed }, true));
+        if (answer.endedByClose && listed === null) throw cutFailure(new URL(url));
+        if (!is2xx(answer.status)) throw statusFailure('GET', answer.status);
+      }
+    }
     const etag = answer.headers.etag;
     return { body: answer.body, etag: typeof etag === 'string' && etag !== '' ? etag : null };
   }
@@ -303,37 +330,42 @@ export class WebDavClient {
    * PROPFIND with depth 0: the status, and for a 2xx multistatus answer whether the resource
    * is a collection (null when the answer is no listing); null when the request failed.
    */
-  async propfind(url: string): Promise<{ status: number; isCollection: boolean | null } | null> {
+  async propfind(
+    url: string,
+  ): Promise<{ status: number; isCollection: boolean | null; sizeBytes: number | null } | null> {
     let answer: WebDavAnswer;
     try {
       answer = await this.request('PROPFIND', url, { headers: { Depth: '0' } });
     } catch {
       return null;
     }
-    if (!is2xx(answer.status)) return { status: answer.status, isCollection: null };
+    if (!is2xx(answer.status)) return { status: answer.status, isCollection: null, sizeBytes: null };
     const text = answer.body.toString('utf8');
-    if (!isMultistatus(text)) return { status: answer.status, isCollection: null };
-    return { status: answer.status, isCollection: occurs(text, 'collection') };
+    if (!isMultistatus(text)) return { status: answer.status, isCollection: null, sizeBytes: null };
+    const length = textOf(text, 'getcontentlength')?.trim() ?? '';
+    return {
+      status: answer.status,
+      isCollection: occurs(text, 'collection'),
+      sizeBytes: /^[0-9]+$/.test(length) ? Number(length) : null,
+    };
   }
 
   async request(method: string, url: string, options: WebDavRequestOptions = {}): Promise<WebDavAnswer> {
     try {
       return await this.send(method, url, options);
     } catch (error) {
-      // Sent again on a connection of its own: the spoiled one is closed, another kept-alive
-      // one may be spoiled just the same.
-      if (error instanceof StaleConnection && IDEMPOTENT.has(method))
-        return this.send(method, url, options, true);
+      // A read is sent once more, on a connection of its own: the spoiled one is closed, another
+      // kept-alive one may be spoiled just the same.
+      const again =
+        error instanceof StaleConnection || error instanceof UnreadableAnswer || error instanceof CutAnswer;
+      if (again && IDEMPOTENT.has(method)) return secondAttempt(this.send(method, url, options, true));
       if (error instanceof StaleConnection) throw worded(connectionLost(), null, error.cause);
-      if (error instanceof UnreadableAnswer && IDEMPOTENT.has(method))
-        return this.send(method, url, options, true).catch((again: unknown) => {
-          throw again instanceof UnreadableAnswer ? again.worded : again;
-        });
       if (error instanceof UnreadableAnswer) throw error.worded;
       throw error;
     }
   }
 
+  /** One request, sent once more only after a stale connection (`retried` marks that second time). */
   private send(
     method: string,
     url: string,
@@ -425,7 +457,12 @@ export class WebDavClient {
           completed = true;
           settled = true;
           clearTimeout(deadline);
-          resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.alloc(0) });
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: response.headers,
+            body: Buffer.alloc(0),
+            endedByClose: false,
+          });
           request.destroy();
           return;
         }
@@ -435,6 +472,11 @@ export class WebDavClient {
           fail(worded(tooLargeSentence(fileOf(target), this.maxBodyBytes), null, null));
           request.destroy();
         };
+        const expected =
+          method === 'GET' && is2xx(response.statusCode ?? 0) ? options.expectedBytes : undefined;
+        const delimited =
+          response.headers['content-length'] !== undefined ||
+          /chunked/i.test(String(response.headers['transfer-encoding'] ?? ''));
         const announced = Number(response.headers['content-length']);
         if (Number.isFinite(announced) && announced > this.maxBodyBytes) return tooLarge();
         if (Number.isFinite(announced) && announced > 0)
@@ -451,6 +493,9 @@ export class WebDavClient {
           if (!response.complete) return lost(null);
           completed = true;
           if (settled) return;
+          // Whole by its framing, yet not the file the listing showed: cut on the way, or
+          // changed since. No answer; tried once more.
+          if (typeof expected === 'number' && received !== expected) return fail(new CutAnswer(target));
           clearTimeout(deadline);
           let joined: Buffer;
           try {
@@ -464,6 +509,7 @@ export class WebDavClient {
             status: response.statusCode ?? 0,
             headers: response.headers,
             body: joined,
+            endedByClose: !delimited && method !== 'HEAD' && is2xx(response.statusCode ?? 0),
           });
         });
         response.on('close', () => {
@@ -492,6 +538,27 @@ class StaleConnection extends Error {
   constructor(cause: unknown) {
     super('stale connection');
     this.cause = cause;
+  }
+}
+
+/** A GET whose body did not arrive whole; tried once more, then worded. */
+class CutAnswer extends Error {
+  constructor(readonly target: URL) {
+    super('cut answer');
+  }
+}
+
+const cutFailure = (target: URL): WebDavError =>
+  new WebDavError(notReadWhole(fileOf(target), serverName(target)), { worded: true, code: NOT_WHOLE });
+
+/** The failure of the one second attempt of a read, worded for the store to pass on. */
+async function secondAttempt(attempt: Promise<WebDavAnswer>): Promise<WebDavAnswer> {
+  try {
+    return await attempt;
+  } catch (error) {
+    if (error instanceof CutAnswer) throw cutFailure(error.target);
+    if (error instanceof UnreadableAnswer) throw error.worded;
+    throw error;
   }
 }
 
@@ -614,11 +681,13 @@ export function parseListing(text: string, folderAddress: string): StoreEntry[] 
     const length = textOf(block, 'getcontentlength')?.trim() ?? '';
     const modifiedText = textOf(block, 'getlastmodified');
     const modified = modifiedText === null ? NaN : Date.parse(modifiedText.trim());
+    const tag = resolveEntities(textOf(block, 'getetag')?.trim() ?? '');
     entries.push({
       name,
       isFolder: occurs(block, 'collection'),
       sizeBytes: /^[0-9]+$/.test(length) ? Number(length) : null,
       modified: Number.isFinite(modified) && modified !== 0 ? modified : null,
+      ...(tag ? { tag } : {}),
     });
   }
   return entries;

@@ -23,7 +23,13 @@ import {
   signInRefused,
   targetFolderMissing,
 } from './store-texts.ts';
-import { WebDavClient, WebDavError, type WebDavAccess, type WebDavTimeouts } from './webdav-client.ts';
+import {
+  NOT_WHOLE,
+  WebDavClient,
+  WebDavError,
+  type WebDavAccess,
+  type WebDavTimeouts,
+} from './webdav-client.ts';
 import {
   lockFile,
   preconditionsOf,
@@ -86,6 +92,7 @@ export function wordFailure(error: unknown): RemoteError {
   if (error instanceof RemoteError) return error;
   if (error instanceof WebDavError) {
     if (!error.worded && error.status !== null) return new RemoteError(statusSentence(error.status), error);
+    if (error.code === NOT_WHOLE) return new RemoteError(error.message, error, { notWhole: true });
     return new RemoteError(error.message || unreachable(), error);
   }
   const message = error instanceof Error ? error.message : '';
@@ -177,9 +184,9 @@ export class WebDavStore implements Store {
     return null;
   }
 
-  async getText(path: string): Promise<string | null> {
+  async getText(path: string, sizeBytes?: number | null): Promise<string | null> {
     const url = this.fileUrl(path);
-    return this.run(() => this.client.getText(url));
+    return this.run(() => this.client.getText(url, sizeBytes));
   }
 
   async putText(path: string, text: string, contentType?: string): Promise<void> {
@@ -231,9 +238,9 @@ export class WebDavStore implements Store {
     }
   }
 
-  async getVersioned(path: string): Promise<VersionedText | null> {
+  async getVersioned(path: string, sizeBytes?: number | null): Promise<VersionedText | null> {
     const url = this.fileUrl(path);
-    const answer = await this.run(() => this.client.getTagged(url));
+    const answer = await this.run(() => this.client.getTagged(url, sizeBytes));
     if (answer === null) return null;
     return {
       text: answer.body.toString('utf8'),
