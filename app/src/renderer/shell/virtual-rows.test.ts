@@ -154,6 +154,37 @@ describe('a virtual list', () => {
     await page.close();
   });
 
+  test('a focused row built anew hands the focus to its new element', async () => {
+    const page = await listPage(100);
+    await page.focus('#list .row[data-index="40"]');
+    // Every row built anew, as when its content changed.
+    await page.evaluate(() => {
+      const win = window as unknown as Win;
+      win.list.show(
+        Array.from({ length: 100 }, (_, i) => ({
+          key: `r${i}`,
+          kind: 'row',
+          draw: () => {
+            const item = document.createElement('li');
+            item.className = 'row';
+            item.tabIndex = 0;
+            item.dataset.index = String(i);
+            item.textContent = `row ${i} changed`;
+            return item;
+          },
+        })),
+      );
+    });
+    assert.deepEqual(
+      await page.evaluate(() => [
+        (document.activeElement as HTMLElement).dataset.index,
+        document.activeElement!.textContent,
+      ]),
+      ['40', 'row 40 changed'],
+    );
+    await page.close();
+  });
+
   test('a small list is drawn whole, without spacers', async () => {
     const page = await listPage(100);
     assert.equal(await drawnRows(page), 100);

@@ -88,15 +88,37 @@ export function createVirtualRows(list: HTMLElement) {
   /** Puts `wanted` into the list in order, moving only what is out of place (focus stays). */
   function place(wanted: HTMLElement[]): void {
     const keep = new Set(wanted);
-    for (const child of [...list.children]) if (!keep.has(child as HTMLElement)) child.remove();
+    // A focused item built anew (its content changed) hands the focus to its new element.
+    let refocus: HTMLElement | null = null;
+    for (const child of [...list.children]) {
+      if (keep.has(child as HTMLElement)) continue;
+      if (child === document.activeElement) {
+        const key = (child as HTMLElement).dataset.virtualKey;
+        refocus = wanted.find((element) => element.dataset.virtualKey === key) ?? null;
+      }
+      child.remove();
+    }
+    // The element holding the focus is never moved (a move would take the focus away): the
+    // ones standing before it that belong after it are moved instead.
+    const focused = document.activeElement;
     let cursor = list.firstElementChild;
     for (const element of wanted) {
       if (cursor === element) {
         cursor = cursor.nextElementSibling;
         continue;
       }
+      if (focused && element.parentElement === list && element.contains(focused)) {
+        while (cursor && cursor !== element) {
+          const next: Element | null = cursor.nextElementSibling;
+          list.insertBefore(cursor, element.nextElementSibling);
+          cursor = next;
+        }
+        cursor = element.nextElementSibling;
+        continue;
+      }
       list.insertBefore(element, cursor);
     }
+    refocus?.focus({ preventScroll: true });
   }
 
   function measure(): boolean {
