@@ -22,7 +22,7 @@ import {
 import type { MoveAnswer, RenameAnswer, SaveMetaAnswer } from '../../shared/archive-types.ts';
 import type { TrackInfo, TrackMetaChange } from '../../shared/track-types.ts';
 import { menschlich } from '../desktop/errors.ts';
-import { sha256 } from '../storage/hash.ts';
+import { sha256, sha256OfText } from '../storage/hash.ts';
 import {
   DEFAULT_CONTENT_TYPE,
   isNotWhole,
@@ -125,7 +125,8 @@ export async function createVerified(
   text: string,
   contentType: string,
 ): Promise<'created' | 'taken' | 'mismatch'> {
-  const wanted = digest(text);
+  // Taken a slice at a time: a recording of hundreds of MB would hold the window otherwise.
+  const wanted = await sha256OfText(text);
   let result: 'created' | 'taken';
   try {
     result = await archive.store.createText(path, text, contentType);
@@ -450,6 +451,7 @@ export async function publish(
   folder: string,
   fileName: string,
   text: string,
+  measured?: TrackInfo,
 ): Promise<PublishAnswer> {
   const path = storedPath(folder);
   if (path === '') throw new ExpectedRefusal(noFolderSentence());
@@ -478,11 +480,8 @@ export async function publish(
     chosen = name;
   }
   if (chosen === null) throw new ExpectedRefusal(nameTakenSentence());
-  const info = measureTrack(text, {
-    fileName: chosen,
-    sizeBytes: utf8Length(text),
-    modifiedMillis: Date.now(),
-  });
+  const file = { fileName: chosen, sizeBytes: utf8Length(text), modifiedMillis: Date.now() };
+  const info = measured ? { ...measured, ...file } : measureTrack(text, file);
   await archive.files.followCache(path, chosen, text);
   await publishWithListing(archive, path, listing, info);
   return { fileName: chosen, info };

@@ -115,9 +115,9 @@ describe('flight in the Tours view', { timeout: 900_000 }, () => {
     await pageCaughtUp(page);
     assert.equal(calls.length, asked);
 
-    // Flown on into the line and paused there: the flight moved the profile's mark, but the
-    // headline figures are still the tour's. Clicked in the page: under the software drawing of a
-    // flight the page answers too slowly for the driver's own wait after a click.
+    // Flown on into the line and paused there: the flown point is the profile's pick, and the
+    // figures count from it. Clicked in the page: under the software drawing of a flight the page
+    // answers too slowly for the driver's own wait after a click.
     await page.evaluate(() => document.getElementById('terrain-play')!.click());
     await until(
       page,
@@ -129,8 +129,33 @@ describe('flight in the Tours view', { timeout: 900_000 }, () => {
     );
     await page.evaluate(() => document.getElementById('terrain-play')!.click());
     await until(page, () => document.getElementById('terrain-play')!.textContent === 'Play');
-    assert.deepEqual(await figures(page), wholeTour);
-    assert.equal(await page.locator('#figures .lead.here').count(), 0);
+    const flown = await page.evaluate(() => {
+      const debug = (window as any).__brisendo;
+      const index: number = debug.terrainView.flight.index;
+      const track = debug.flightTrack();
+      return {
+        index,
+        height: track.elevations[index] as number,
+        left: (track.distances.at(-1) - track.distances[index]) as number,
+        here: document.querySelector('#figures .small:not(.time-toggle)')?.textContent ?? '',
+      };
+    });
+    assert.ok(flown.index > 0, JSON.stringify(flown));
+    const grouped = String(Math.round(flown.height)).replace(/\B(?=(\d{3})+$)/g, '\u202f');
+    // The height at the flown point, in the video language's word for here.
+    assert.equal(flown.here.replace(/\s+ici$/, ''), `${grouped} m`, JSON.stringify(flown));
+    const midFlight = await figures(page);
+    const km = (text: string) => Number(text.replace(' km', '').replace(',', '.'));
+    assert.ok(Math.abs(km(midFlight[0]!) - flown.left / 1000) <= 0.01, `${midFlight[0]} for ${flown.left} m`);
+    const climbs = (text: string) => text.match(/\d+/g)!.map(Number);
+    const [upLeft, downLeft] = climbs(midFlight[1]!);
+    const [upAll, downAll] = climbs(wholeTour[1]!);
+    assert.ok(
+      upLeft! <= upAll! && downLeft! <= downAll! && upLeft! + downLeft! < upAll! + downAll!,
+      midFlight[1],
+    );
+    assert.equal(await page.locator('#figures .lead.here').count(), 1);
+    await page.screenshot({ path: join(SHOTS, 'flight-in-view-mid-flight.png') });
     // The paused flight keeps its insets, the bar's room below among them: the crosshair stands
     // on the map's centre, above the player bar.
     const placed = await page.evaluate(() => {
