@@ -1,5 +1,6 @@
 // Bridge benchmarks: the round trip of a small call, and 100 MB byte arrays through the
 // bridge in both directions beside a plain loopback WebSocket moving the same bytes.
+import './quiet.ts';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -240,3 +241,7 @@ benchShortPlan();
 console.log('');
 const { benchPlanOverlay } = await import('./plan-overlay.bench.ts');
 await benchPlanOverlay();
+
+console.log('');
+const { benchHeavyUsers } = await import('./heavy-users.bench.ts');
+await benchHeavyUsers();

@@ -112,7 +112,7 @@ for (const backend of backends()) {
       );
     });
 
-    test('listing measures new files once, keeps unchanged ones, writes no index until something changes', async () => {
+    test('listing measures new files once, keeps unchanged ones, and writes the index whenever it does not describe the files', async () => {
       const place = await backend.place();
       await place.store.makeFolder('2026');
       await place.store.makeFolder('2026/index.json');
@@ -129,14 +129,20 @@ for (const backend of backends()) {
       const recorded = recordingStore(place.store);
       const second = await place.archive(recorded).refresh('2026');
       assert.equal(second.measured, 0);
-      const puts = recorded.calls.filter((c) => c.operation === 'putText').map((c) => c.args[0]);
-      // The mirror still describes every file: nothing is measured and nothing is written.
-      assert.deepEqual(puts, [], 'no index is written where the storage has none and nothing changed');
-      assert.equal(await place.store.getText('2026/index.json'), null);
+      // The mirror still describes every file, so nothing is measured; but the phones read the
+      // storage's index, which is missing: it is written from the mirror's entries.
       assert.deepEqual(
         recorded.calls.map((c) => c.operation),
-        ['list'],
-        'an unchanged folder without an index costs one listing',
+        ['list', 'putText'],
+        'a folder whose index is missing gets it without a file read',
+      );
+      assert.deepEqual(decodeIndex(await place.store.getText('2026/index.json')), second.entries);
+      const settled = recordingStore(place.store);
+      await place.archive(settled).refresh('2026');
+      assert.deepEqual(
+        settled.calls.map((c) => c.operation),
+        ['list', 'getText'],
+        'an index that describes the files is not written again',
       );
 
       await place.store.putText('2026/Tour C.gpx', plannedGpx('C'), 'application/gpx+xml');
@@ -189,7 +195,13 @@ for (const backend of backends()) {
       const size = Buffer.byteLength(text);
       await place.store.putText('2026/x.gpx', plannedGpx('Longer name'), 'application/gpx+xml');
       assert.equal(await archive.fetchTrack('2026', 'x.gpx', size), text, 'size matches: the cached copy');
-      assert.equal(await archive.fetchTrack('2026', 'x.gpx', size + 6), plannedGpx('Longer name'));
+      const longer = Buffer.byteLength(plannedGpx('Longer name'));
+      // A read of another size than the caller's listing gave is no file: neither cached nor answered.
+      await assert.rejects(archive.fetchTrack('2026', 'x.gpx', size + 1), {
+        message: /could not be read whole/,
+      });
+      assert.equal(await archive.fetchTrack('2026', 'x.gpx', size), text, 'the cache keeps the copy it had');
+      assert.equal(await archive.fetchTrack('2026', 'x.gpx', longer), plannedGpx('Longer name'));
       await assert.rejects(archive.fetchTrack('2026', 'gone.gpx'), {
         message: 'gone.gpx is no longer on the server',
       });

@@ -9,6 +9,7 @@ import { collectionSegments, compareCollections, decodePath, storedPath } from '
 import type { ElevationSeries, TrackInfo, TrackMetaChange } from '../../shared/track-types.ts';
 import {
   DEFAULT_CONTENT_TYPE,
+  isNotWhole,
   isValidStorePath,
   joinPath,
   type Store,
@@ -32,6 +33,8 @@ export const MAX_FOLDERS = 400;
 export const WALK_LISTINGS = 4;
 /** Track files read at once while a large folder is measured. */
 const PARALLEL_READS = 8;
+/** Cached files read at once for mini profiles: a folder of thousands must not run out of file handles. */
+const PARALLEL_PROFILE_READS = 16;
 export const PROFILE_COLUMNS = 32;
 
 export interface RefreshResult {
@@ -40,6 +43,15 @@ export interface RefreshResult {
 }
 
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+/** The stored index and the listing describe the same files: the same names with the same sizes. */
+function sameFiles(stored: readonly TrackInfo[], listed: readonly TrackInfo[]): boolean {
+  if (stored.length !== listed.length) return false;
+  const sizes = new Map(stored.map((entry) => [entry.fileName, entry.sizeBytes]));
+  return (
+    sizes.size === listed.length && listed.every((entry) => sizes.get(entry.fileName) === entry.sizeBytes)
+  );
+}
 
 /**
  * Runs the operation over the items with at most `limit` running at once; the results come in
@@ -171,6 +183,22 @@ export class TrackArchive implements ArchiveAccess {
         toMeasure.push(index);
       }
     });
+    const unmeasured = new Set<number>();
+    // A read that did not give the listed bytes (cut short, or changed since the listing) leaves
+    // the tour unmeasured for this pass: its old entry, or a bare one, is measured next time.
+    const measuringRead = async (index: number): Promise<string | null> => {
+      const tour = tours[index]!;
+      try {
+        return await this.fetchTrack(path, tour.name, tour.sizeBytes, tour.modified);
+      } catch (error) {
+        if (!isNotWhole(error)) throw error;
+        console.warn('Tour nicht vermessen, nicht vollständig gelesen:', tour.name);
+        unmeasured.add(index);
+        return null;
+      }
+    };
+    const leftOver = (index: number): TrackInfo =>
+      remembered.get(tours[index]!.name) ?? { fileName: tours[index]!.name, sizeBytes: 0, modifiedMillis: 0 };
     const optionsOf = (tour: (typeof tours)[number], text: string) => ({
       fileName: tour.name,
       sizeBytes: tour.sizeBytes ?? utf8Length(text),
@@ -180,9 +208,8 @@ export class TrackArchive implements ArchiveAccess {
       // Many files: several reads at once, measured on worker threads.
       try {
         const infos = await mapLimited(toMeasure, PARALLEL_READS, async (index) => {
-          const tour = tours[index]!;
-          const text = await this.fetchTrack(path, tour.name, tour.sizeBytes, tour.modified);
-          return measureInPool(text, optionsOf(tour, text));
+          const text = await measuringRead(index);
+          return text === null ? leftOver(index) : measureInPool(text, optionsOf(tours[index]!, text));
         });
         toMeasure.forEach((index, k) => (entries[index] = infos[k]!));
       } finally {
@@ -191,8 +218,7 @@ export class TrackArchive implements ArchiveAccess {
     } else {
       // One after the other, with the next read already on its way while a file is measured.
       const fetchAt = (index: number) => {
-        const tour = tours[index]!;
-        const pending = this.fetchTrack(path, tour.name, tour.sizeBytes, tour.modified);
+        const pending = measuringRead(index);
         pending.catch(() => undefined);
         return pending;
       };
@@ -200,10 +226,11 @@ export class TrackArchive implements ArchiveAccess {
       for (let k = 0; k < toMeasure.length; k += 1) {
         const text = await next!;
         next = k + 1 < toMeasure.length ? fetchAt(toMeasure[k + 1]!) : null;
-        entries[toMeasure[k]!] = measureTrack(text, optionsOf(tours[toMeasure[k]!]!, text));
+        const index = toMeasure[k]!;
+        entries[index] = text === null ? leftOver(index) : measureTrack(text, optionsOf(tours[index]!, text));
       }
     }
-    const measured = toMeasure.length;
+    const measured = toMeasure.length - unmeasured.size;
     const result = entries as TrackInfo[];
 
     const mirrorCurrent =
@@ -211,9 +238,10 @@ export class TrackArchive implements ArchiveAccess {
       result.length === mirrored.length &&
       result.every((entry, i) => entry === mirrored[i]);
     if (!mirrorCurrent) await this.files.writeIndexMirror(path, result);
-    // Nothing is written until something changed: a folder whose index is gone but whose mirror
-    // still describes every file gets its index with the next change.
-    const changed = measured > 0 || result.length !== remembered.size;
+    // The phones read the storage's index: it is written whenever it does not describe the files
+    // the listing shows (by name and size), also when the mirror does. A write of it that failed
+    // earlier, after the mirror was written, is so caught up at the next listing.
+    const changed = measured > 0 || !sameFiles(stored, result);
     if (changed) {
       try {
         await this.store.putText(joinPath(path, INDEX_NAME), encodeIndex(result), DEFAULT_CONTENT_TYPE);
@@ -242,7 +270,9 @@ export class TrackArchive implements ArchiveAccess {
       typeof modifiedMillis === 'number' && Number.isFinite(modifiedMillis) ? modifiedMillis : null;
     const cached = await this.files.readCache(path, fileName, size);
     if (cached && (time === null || cached.modifiedMillis >= time)) return cached.text;
-    const text = await this.store.getText(joinPath(path, fileName));
+    // With a size, a read of other bytes fails: neither the cache nor a measurement keeps it.
+    // An index's 0 stands for a size nobody knows.
+    const text = await this.store.getText(joinPath(path, fileName), size || null);
     if (text === null) throw new ExpectedRefusal(goneSentence(fileName));
     await this.files.writeCache(path, fileName, text);
     return text;
@@ -262,6 +292,10 @@ export class TrackArchive implements ArchiveAccess {
       return {};
     }
     const known = await this.files.readShapes(path, columns);
+    // A cached file of another size than the folder's listing last gave is not that tour's file.
+    const listedSize = new Map(
+      (await this.files.readIndexMirror(path)).map((entry) => [entry.fileName, entry.sizeBytes]),
+    );
     const files: Record<string, ShapeEntry> = {};
     const toCompute: Array<{ name: string; file: string }> = [];
     for (const name of names) {
@@ -275,6 +309,8 @@ export class TrackArchive implements ArchiveAccess {
       }
       if (!stats.isFile()) continue;
       const size = stats.size;
+      const listed = listedSize.get(decodePath(name));
+      if (listed && listed !== size) continue;
       const modified = Math.floor(stats.mtimeMs);
       const before = known[name];
       if (before && before.size === size && before.modified === modified) {
@@ -286,19 +322,28 @@ export class TrackArchive implements ArchiveAccess {
     }
     // Many new files (a folder read for the first time) are read on worker threads side by side.
     const pooled = toCompute.length >= POOL_THRESHOLD;
+    let unread = 0;
     try {
-      await Promise.all(
-        toCompute.map(async ({ name, file }) => {
-          try {
-            const text = await fsp.readFile(file, 'utf8');
-            files[name]!.shape = pooled
-              ? await shapeInPool(text, columns)
-              : shapeOfProfile(elevationProfile(readPoints(text)), columns);
-          } catch {
-            files[name]!.shape = null;
-          }
-        }),
-      );
+      await mapLimited(toCompute, PARALLEL_PROFILE_READS, async ({ name, file }) => {
+        let text: string;
+        try {
+          text = await fsp.readFile(file, 'utf8');
+        } catch (error) {
+          // A read that failed (no file handle left, a disk gone) says nothing about the file:
+          // it is tried again next time, never remembered as having no profile.
+          if (unread++ === 0) console.warn('Miniatur nicht gelesen:', messageOf(error));
+          delete files[name];
+          return;
+        }
+        try {
+          files[name]!.shape = pooled
+            ? await shapeInPool(text, columns)
+            : shapeOfProfile(elevationProfile(readPoints(text)), columns);
+        } catch {
+          // Read but not a track: remembered, so it is not read again at every start.
+          files[name]!.shape = null;
+        }
+      });
     } finally {
       if (pooled) releasePool();
     }
@@ -326,8 +371,14 @@ export class TrackArchive implements ArchiveAccess {
   replaceEntry(folder: string, fileName: string, info: TrackInfo): Promise<void> {
     return writes.replaceEntry(this, folder, fileName, info);
   }
-  publish(folder: string, fileName: string, text: string): Promise<writes.PublishAnswer> {
-    return writes.publish(this, folder, fileName, text);
+  /** `measured`: the text's figures when the caller has measured it already. */
+  publish(
+    folder: string,
+    fileName: string,
+    text: string,
+    measured?: TrackInfo,
+  ): Promise<writes.PublishAnswer> {
+    return writes.publish(this, folder, fileName, text, measured);
   }
   moveTrack(from: string, fileName: string, to: string): Promise<writes.MoveAnswer> {
     return writes.moveTrack(this, from, fileName, to);

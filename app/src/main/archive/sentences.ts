@@ -416,3 +416,25 @@ export const otherStorageSentence = (): string =>
     "L'archivio è stato cambiato nel frattempo — questo tour appartiene all'archivio precedente; non è stato modificato nulla.",
     '儲存空間已在此期間更換——此路線屬於先前的儲存空間，未做任何變更。',
   );
+
+/** The read an edit starts from did not give the file the listing showed: cut short, or changed meanwhile. */
+export const notReadWholeSentence = (fileName: string): string =>
+  t(
+    `${fileName} wurde im Speicher geändert oder ließ sich nicht vollständig lesen – nichts wurde geändert`,
+    `${fileName} changed on the server or could not be read whole — nothing was changed`,
+    `${fileName} a été modifié sur le serveur ou n'a pas pu être lu en entier — rien n'a été modifié`,
+    `${fileName} cambió en el servidor o no se pudo leer completo; no se ha cambiado nada`,
+    `${fileName} è cambiato sul server o non è stato possibile leggerlo per intero — non è stato modificato nulla`,
+    `${fileName} 已在伺服器上變更或無法完整讀取——未做任何變更`,
+  );
+
+/** A write whose read-back got no answer: nothing says the storage holds other bytes. */
+export const notCheckedSentence = (before: string): string =>
+  t(
+    `Ob der Speicher hält, was geschrieben wurde, ließ sich nicht prüfen. Er bleibt, wie er ist; der Stand vor der Änderung liegt unter ${before}.`,
+    `Whether the storage holds what was written could not be checked. It is left as it is; the version before the change is kept at ${before}.`,
+    `Impossible de vérifier si le stockage contient ce qui a été écrit. Il reste tel quel ; la version d'avant la modification est conservée dans ${before}.`,
+    `No se pudo comprobar si el almacenamiento contiene lo escrito. Se deja como está; la versión anterior al cambio se guarda en ${before}.`,
+    `Non è stato possibile verificare se l'archivio contiene ciò che è stato scritto. Resta com'è; la versione precedente alla modifica è conservata in ${before}.`,
+    `無法檢查儲存空間是否保存了寫入的內容。儲存空間保持原狀；變更前的版本保存在 ${before}。`,
+  );

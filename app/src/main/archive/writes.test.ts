@@ -190,7 +190,7 @@ for (const backend of backends({ unguarded: true })) {
             (error: Error) => error.message,
           );
         const named =
-          /could not be read back\. It is left as it is; the version before the change is kept at (.+)\.$/.exec(
+          /could not be checked\. It is left as it is; the version before the change is kept at (.+)\.$/.exec(
             failure ?? '',
           );
         assert.ok(named, failure ?? 'no failure');

@@ -22,9 +22,11 @@ import {
 import type { MoveAnswer, RenameAnswer, SaveMetaAnswer } from '../../shared/archive-types.ts';
 import type { TrackInfo, TrackMetaChange } from '../../shared/track-types.ts';
 import { menschlich } from '../desktop/errors.ts';
-import { sha256 } from '../storage/hash.ts';
+import { sha256, sha256OfText } from '../storage/hash.ts';
+import { isScratchName } from '../storage/store-path.ts';
 import {
   DEFAULT_CONTENT_TYPE,
+  isNotWhole,
   joinPath,
   type StoreEntry,
   type StoreVersion,
@@ -47,7 +49,9 @@ import {
   nameTakenSentence,
   noFolderSentence,
   notATourSentence,
+  notCheckedSentence,
   notEmptySentence,
+  notReadWholeSentence,
   notUtf8Sentence,
   otherFilesSentence,
   publishMismatchSentence,
@@ -97,6 +101,8 @@ export async function putVerified(
   text: string,
   contentType: string,
   failure: string,
+  /** The sentence when the read-back got no answer; `failure` when not given. */
+  unchecked?: string,
 ): Promise<void> {
   const wanted = digest(text);
   try {
@@ -105,7 +111,9 @@ export async function putVerified(
     if ((await hashOrNull(archive, path)) === wanted) return;
     throw error;
   }
-  if ((await hashOrNull(archive, path)) !== wanted) throw new Error(failure);
+  const now = await hashOrNull(archive, path);
+  if (now === wanted) return;
+  throw new Error(now === null && unchecked ? unchecked : failure);
 }
 
 /**
@@ -118,7 +126,8 @@ export async function createVerified(
   text: string,
   contentType: string,
 ): Promise<'created' | 'taken' | 'mismatch'> {
-  const wanted = digest(text);
+  // Taken a slice at a time: a recording of hundreds of MB would hold the window otherwise.
+  const wanted = await sha256OfText(text);
   let result: 'created' | 'taken';
   try {
     result = await archive.store.createText(path, text, contentType);
@@ -183,18 +192,41 @@ export async function replaceVerified(
     throw new Error(unknownOutcomeSentence(menschlich(error), copy.backup, current), { cause: error });
   }
   if (result === 'changed') throw new ExpectedRefusal(changedMeanwhileSentence(edit.fileName));
-  if ((await hashOrNull(archive, edit.path)) === wanted) return copy;
+  const now = await hashOrNull(archive, edit.path);
+  if (now === wanted) return copy;
+  // No answer to the read-back says nothing about what the storage holds.
+  if (now === null) throw new Error(notCheckedSentence(copy.backup));
   throw new Error(writtenNotConfirmedSentence(copy.backup, await keepCurrent(archive, edit)));
 }
 
-/** The file fresh from the storage with its version; refused when it is gone or not UTF-8. */
+/**
+ * The file fresh from the storage with its version; refused when it is gone, not UTF-8, or not
+ * the size (or the version mark) its listing entry gave: a read cut short, or a file changed
+ * since the listing, is never taken as the file, since an edit of it would write half a recording.
+ */
 export async function readFresh(
   archive: ArchiveAccess,
   folder: string,
   fileName: string,
+  listed: StoreEntry | null = null,
 ): Promise<VersionedText> {
-  const read = await archive.store.getVersioned(joinPath(folder, fileName));
+  const size = listed?.sizeBytes ?? null;
+  let read: VersionedText | null;
+  try {
+    read = await archive.store.getVersioned(joinPath(folder, fileName), size);
+  } catch (error) {
+    if (isNotWhole(error)) throw new ExpectedRefusal(notReadWholeSentence(fileName), { cause: error });
+    throw error;
+  }
   if (read === null) throw new ExpectedRefusal(goneSentence(fileName));
+  // The bytes received, never the decoded text: bytes that are not UTF-8 decode to another length.
+  if (size !== null && read.bytes.byteLength !== size)
+    throw new ExpectedRefusal(notReadWholeSentence(fileName));
+  // Of the same size but another version than listed (a weak mark, given for a file changed a
+  // moment ago, says nothing either way).
+  const strong = (tag: string | null | undefined): tag is string => !!tag && !tag.startsWith('W/');
+  if (strong(listed?.tag) && strong(read.version.tag) && listed.tag !== read.version.tag)
+    throw new ExpectedRefusal(notReadWholeSentence(fileName));
   // The store decodes as UTF-8: other bytes show as U+FFFD and would come back replaced. A
   // literal U+FFFD is valid UTF-8 (a phone may write one) and is kept as it is.
   if (read.text.includes('\ufffd') && !isUtf8(read.bytes)) throw new Error(notUtf8Sentence(fileName));
@@ -215,6 +247,12 @@ export async function requireTour(
   const entry = (await archive.store.list(folder)).find((item) => item.name === fileName);
   if (!entry || entry.isFolder) throw new ExpectedRefusal(notATourSentence(fileName));
   return entry;
+}
+
+/** After a lost answer of a rename's deletion: true when the tour stands under the new name alone. */
+async function onlyUnderNewName(archive: ArchiveAccess, oldPath: string, newPath: string): Promise<boolean> {
+  const look = (path: string) => archive.store.exists(path).catch(() => null);
+  return (await look(oldPath)) === false && (await look(newPath)) === true;
 }
 
 /** Names a listing hides (the local folder hides them, and so do the phones). */
@@ -300,7 +338,7 @@ export async function entriesOfListing(
       entries.push(described);
       continue;
     }
-    const text = await archive.store.getText(joinPath(path, item.name));
+    const text = await archive.store.getText(joinPath(path, item.name), item.sizeBytes);
     // Gone since the listing: nothing to describe.
     if (text === null) continue;
     entries.push(
@@ -371,8 +409,12 @@ export async function createCollection(archive: ArchiveAccess, folder: string): 
   return path;
 }
 
-/** What stands in the way of removing a folder; null when it holds nothing but its index. */
-function removalRefusal(folder: string, listing: readonly StoreEntry[]): string | null {
+/**
+ * What stands in the way of removing a folder; null when it holds nothing but its index (and
+ * the storage's own hidden leftovers of this program, which go with the folder).
+ */
+function removalRefusal(folder: string, stored: readonly StoreEntry[]): string | null {
+  const listing = stored.filter((entry) => entry.isFolder || !isScratchName(entry.name));
   const tours = listing.filter((entry) => !entry.isFolder && isGpxName(entry.name));
   if (tours.length) return notEmptySentence(folder, tours.length);
   const others = listing.filter(
@@ -414,6 +456,7 @@ export async function publish(
   folder: string,
   fileName: string,
   text: string,
+  measured?: TrackInfo,
 ): Promise<PublishAnswer> {
   const path = storedPath(folder);
   if (path === '') throw new ExpectedRefusal(noFolderSentence());
@@ -442,11 +485,8 @@ export async function publish(
     chosen = name;
   }
   if (chosen === null) throw new ExpectedRefusal(nameTakenSentence());
-  const info = measureTrack(text, {
-    fileName: chosen,
-    sizeBytes: utf8Length(text),
-    modifiedMillis: Date.now(),
-  });
+  const file = { fileName: chosen, sizeBytes: utf8Length(text), modifiedMillis: Date.now() };
+  const info = measured ? { ...measured, ...file } : measureTrack(text, file);
   await archive.files.followCache(path, chosen, text);
   await publishWithListing(archive, path, listing, info);
   return { fileName: chosen, info };
@@ -487,8 +527,16 @@ export async function moveTrack(
     source,
     sourceKnown.filter((known) => known.fileName !== fileName),
   );
-  // A tour the source's index did not describe is measured at its new place.
-  await publishWithListing(archive, target, await archive.store.list(target), entry);
+  // A tour the source's index did not describe is measured at its new place. The move has
+  // happened once the file stands there: a failed listing leaves the index to the next one.
+  let targetListing: StoreEntry[] | null = null;
+  try {
+    targetListing = await archive.store.list(target);
+  } catch (error) {
+    if ((await archive.store.exists(toPath).catch(() => null)) !== true) throw error;
+    console.warn('Index nicht geschrieben, der Zielordner ließ sich nicht auflisten:', messageOf(error));
+  }
+  if (targetListing) await publishWithListing(archive, target, targetListing, entry);
   await archive.files.removeCache(source, fileName);
   return { moved: true, entry };
 }
@@ -500,8 +548,8 @@ export async function saveMeta(
   change: TrackMetaChange,
 ): Promise<SaveMetaAnswer> {
   const path = storedPath(folder);
-  await requireTour(archive, path, fileName);
-  const { text: before, version } = await readFresh(archive, path, fileName);
+  const listed = await requireTour(archive, path, fileName);
+  const { text: before, version } = await readFresh(archive, path, fileName, listed);
   const after = applyMeta(before, change);
   if (after === null || after === before) return { changed: false };
   await replaceVerified(archive, {
@@ -532,11 +580,11 @@ export async function renameFile(
   const path = storedPath(folder);
   const target = checkNewName(renameTarget(String(newName ?? '').trim()));
   if (target === fileName) return { renamed: false, fileName };
-  await requireTour(archive, path, fileName);
+  const listed = await requireTour(archive, path, fileName);
   const targetPath = joinPath(path, target);
   if ((await archive.store.exists(targetPath)) === true)
     throw new ExpectedRefusal(renameExistsSentence(target));
-  const { text, version } = await readFresh(archive, path, fileName);
+  const { text, version } = await readFresh(archive, path, fileName, listed);
   // A copy, a check and a deletion, never a move: there is no moment at which the file can be
   // found under neither name. Create-only, so an unsure `exists` can never lead to a replacement.
   const copied = await createVerified(archive, targetPath, text, GPX_CONTENT_TYPE);
@@ -551,7 +599,10 @@ export async function renameFile(
   try {
     gone = await archive.store.deleteVersion(joinPath(path, fileName), version);
   } catch (error) {
-    throw new Error(renameLeftBothSentence(fileName, target, menschlich(error)), { cause: error });
+    // A lost answer: look before telling. The old name gone and the copy there is a rename.
+    if (!(await onlyUnderNewName(archive, joinPath(path, fileName), targetPath)))
+      throw new Error(renameLeftBothSentence(fileName, target, menschlich(error)), { cause: error });
+    gone = 'done';
   }
   if (gone === 'changed') {
     const takenBack = await archive.store
@@ -588,8 +639,16 @@ export async function remove(archive: ArchiveAccess, folder: string, fileName: s
   // The file first: in the other order the next listing would find it and bring the tour back.
   // Deleted only as the version read just now: an upload arriving in between stays.
   const read = await archive.store.getVersioned(filePath);
-  if (read !== null && (await archive.store.deleteVersion(filePath, read.version)) === 'changed')
-    throw new ExpectedRefusal(changedMeanwhileSentence(fileName));
+  let result: 'done' | 'changed' = 'done';
+  if (read !== null) {
+    try {
+      result = await archive.store.deleteVersion(filePath, read.version);
+    } catch (error) {
+      // A lost answer: look before telling; a file that is gone was deleted.
+      if ((await archive.store.exists(filePath).catch(() => null)) !== false) throw error;
+    }
+  }
+  if (result === 'changed') throw new ExpectedRefusal(changedMeanwhileSentence(fileName));
   const known = await knownEntries(archive, path);
   await publishIndex(
     archive,

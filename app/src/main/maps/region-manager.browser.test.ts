@@ -3,8 +3,7 @@
 // A picture of the dialog goes to dist/screenshots.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../../renderer/testing/page-harness.ts';
@@ -14,6 +13,7 @@ import { worldMapDrawn } from '../testing/map-drawn.ts';
 import { setLanguage } from '../desktop/texts.ts';
 import { startMapServer, type MapServer } from './testing/map-server.ts';
 import { buildMapServerTree } from './testing/kit/index.ts';
+import { temporaryFolders } from '../testing/temp-folders.ts';
 
 const SHOTS = process.env.BRISENDO_SCREENSHOTS ?? join(DIST, 'screenshots');
 const REGIONS = ['europa-test', 'testland', 'testland-nord', 'testland-sued'];
@@ -26,12 +26,7 @@ let program: Program;
 let root = '';
 let userData = '';
 let errors: string[] = [];
-const folders: string[] = [];
-const temp = (label: string): string => {
-  const dir = mkdtempSync(join(tmpdir(), label));
-  folders.push(dir);
-  return dir;
-};
+const { temp, removeAll } = temporaryFolders();
 const mapsDir = () => join(userData, 'maps');
 
 /** Every file below a folder whose name ends so, with its size. */
@@ -97,7 +92,7 @@ after(async () => {
   await programs.closeAll();
   await browser?.close();
   await mapServer?.close();
-  for (const dir of folders) rmSync(dir, { recursive: true, force: true });
+  removeAll();
   setLanguage('de');
 });
 

@@ -22,6 +22,7 @@ import {
   notWrittenSentence,
   otherVersionSentence,
   readBackDiffersSentence,
+  readBackUncheckedSentence,
   someImportedSentence,
   syncedSentence,
   unreadableOnServerSentence,
@@ -275,5 +276,8 @@ async function writeStorage(store: Store, text: string, read: StoreVersion | nul
     throw error;
   }
   if (result === 'changed') throw new Error(changedMeanwhileSentence());
-  if ((await hashOrNull(store)) !== wanted) throw new Error(readBackDiffersSentence());
+  const now = await hashOrNull(store);
+  // No answer says nothing about the bytes; only other bytes are "different".
+  if (now === null) throw new Error(readBackUncheckedSentence());
+  if (now !== wanted) throw new Error(readBackDiffersSentence());
 }

@@ -94,6 +94,16 @@ export const readBackDiffersSentence = (): string =>
     '讀回的檔案不一致',
   );
 
+export const readBackUncheckedSentence = (): string =>
+  t(
+    'Die geschriebene Datei ließ sich nicht prüfen',
+    'The file written could not be checked',
+    "Le fichier écrit n'a pas pu être vérifié",
+    'No se pudo comprobar el archivo escrito',
+    'Non è stato possibile verificare il file scritto',
+    '無法檢查寫入的檔案',
+  );
+
 export const changedMeanwhileSentence = (): string =>
   t(
     `${NAME} im Speicher hat sich inzwischen geändert (ein Telefon hat abgeglichen) — nichts geschrieben. Bitte noch einmal abgleichen.`,

@@ -27,6 +27,7 @@ import {
 } from './store.ts';
 import { sha256 } from './hash.ts';
 import { storeSegments } from './store-path.ts';
+import { requireWhole } from './store-texts.ts';
 
 export { googleClientSecret, hasGoogleClient } from './cloud-client.ts';
 
@@ -189,10 +190,12 @@ export class CloudStore implements Store {
     }
   }
 
-  async getText(path: string): Promise<string | null> {
+  async getText(path: string, sizeBytes?: number | null): Promise<string | null> {
     const file = this.path(path);
     const bytes = await this.run(() => this.client.get(file));
-    return bytes === null ? null : fromSigned(bytes).toString('utf8');
+    return bytes === null
+      ? null
+      : requireWhole(fromSigned(bytes), sizeBytes, path, this.label).toString('utf8');
   }
 
   async putText(path: string, text: string, contentType: string = DEFAULT_CONTENT_TYPE): Promise<void> {
@@ -200,11 +203,11 @@ export class CloudStore implements Store {
     await this.run(() => this.client.put(file, toSigned(Buffer.from(text, 'utf8')), contentType));
   }
 
-  async getVersioned(path: string): Promise<VersionedText | null> {
+  async getVersioned(path: string, sizeBytes?: number | null): Promise<VersionedText | null> {
     const file = this.path(path);
     const answer = await this.run(() => this.client.getTagged(file));
     if (answer === null) return null;
-    const raw = fromSigned(answer.bytes);
+    const raw = requireWhole(fromSigned(answer.bytes), sizeBytes, path, this.label);
     return { text: raw.toString('utf8'), bytes: raw, version: { sha256: sha256(raw), tag: answer.tag } };
   }
 

@@ -3,6 +3,7 @@ export {
   DEFAULT_CONTENT_TYPE,
   RemoteError,
   STORE_OPERATIONS,
+  isNotWhole,
   isRemoteError,
   type ConditionalResult,
   type CreateResult,

@@ -29,7 +29,7 @@ import {
   type VersionedText,
 } from './store.ts';
 import { invalidPathSentence, splitPath, storeSegments } from './store-path.ts';
-import { isAFolder, targetFolderMissing } from './store-texts.ts';
+import { isAFolder, requireWhole, targetFolderMissing } from './store-texts.ts';
 
 export const PART_PREFIX = '.brisendo-';
 export const PART_SUFFIX = '.part';
@@ -311,22 +311,23 @@ export class LocalStore implements Store {
     }
   }
 
-  async getText(path: string): Promise<string | null> {
-    return (await this.readBytes(path))?.toString('utf8') ?? null;
+  async getText(path: string, sizeBytes?: number | null): Promise<string | null> {
+    return (await this.readBytes(path, sizeBytes))?.toString('utf8') ?? null;
   }
 
-  async getVersioned(path: string): Promise<VersionedText | null> {
-    const bytes = await this.readBytes(path);
+  async getVersioned(path: string, sizeBytes?: number | null): Promise<VersionedText | null> {
+    const bytes = await this.readBytes(path, sizeBytes);
     return bytes === null
       ? null
       : { text: bytes.toString('utf8'), bytes, version: { sha256: sha256(bytes), tag: null } };
   }
 
-  private async readBytes(path: string): Promise<Buffer | null> {
+  private async readBytes(path: string, sizeBytes?: number | null): Promise<Buffer | null> {
     await this.requireRoot();
     const file = await this.confined(path);
+    let bytes: Buffer | null;
     try {
-      return await readRegular(file);
+      bytes = await readRegular(file);
     } catch (error) {
       const code = codeOf(error);
       if (code === 'ENOENT' || code === 'ENOTDIR' || code === 'EISDIR') return null;
@@ -342,6 +343,7 @@ export class LocalStore implements Store {
         error,
       );
     }
+    return bytes === null ? null : requireWhole(bytes, sizeBytes, path, this.label);
   }
 
   async putText(path: string, text: string): Promise<void> {

@@ -52,7 +52,7 @@ import {
   type StoreEntry,
 } from './store.ts';
 import { encodeSegment, storeSegments } from './store-path.ts';
-import { notFound, targetFolderMissing } from './store-texts.ts';
+import { notFound, requireWhole, targetFolderMissing } from './store-texts.ts';
 
 export interface OneDriveEndpoints {
   /** The identity platform's OAuth 2.0 endpoints of the tenant "common"; /authorize and /token below. */
@@ -577,10 +577,10 @@ export class OneDriveStore implements Store {
     }
   }
 
-  async getText(path: string): Promise<string | null> {
+  async getText(path: string, sizeBytes?: number | null): Promise<string | null> {
     const segments = storeSegments(path);
     const bytes = await this.content(segments);
-    return bytes === null ? null : bytes.toString('utf8');
+    return bytes === null ? null : requireWhole(bytes, sizeBytes, path, this.label).toString('utf8');
   }
 
   /** The file's bytes; Graph answers with a redirect to a download address, which fetch follows without the token. */
@@ -644,13 +644,14 @@ export class OneDriveStore implements Store {
   }
 
   /** The eTag first, then the bytes: a change between the two makes the eTag older, never newer. */
-  async getVersioned(path: string): Promise<VersionedText | null> {
+  async getVersioned(path: string, sizeBytes?: number | null): Promise<VersionedText | null> {
     const segments = storeSegments(path);
     if (!segments.length) return null;
     const item = await this.metadata(segments, 'id,eTag,folder');
     if (!item || isRecord(item.folder)) return null;
     const bytes = await this.content(segments);
     if (bytes === null) return null;
+    requireWhole(bytes, sizeBytes, path, this.label);
     const tag = text(item.eTag);
     return { text: bytes.toString('utf8'), bytes, version: { sha256: sha256(bytes), tag: tag || null } };
   }

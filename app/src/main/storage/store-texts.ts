@@ -1,5 +1,6 @@
 // The storage's own sentences, each in the six interface languages.
 import { t } from '../desktop/texts.ts';
+import { RemoteError } from './store.ts';
 
 export const targetFolderMissing = (): string =>
   t(
@@ -56,6 +57,33 @@ export const isAFolder = (name: string): string =>
     `${name} è una cartella`,
     `${name} 是資料夾`,
   );
+
+export const notReadWhole = (name: string, where: string): string =>
+  t(
+    `${name} kam nicht vollständig von ${where} an`,
+    `${name} could not be read whole from ${where}`,
+    `${name} n'a pas pu être lu en entier depuis ${where}`,
+    `${name} no se pudo leer completo desde ${where}`,
+    `${name} non è stato letto per intero da ${where}`,
+    `無法從 ${where} 完整讀取 ${name}`,
+  );
+
+const lastSegment = (path: string): string => path.split('/').filter(Boolean).pop() ?? path;
+
+/**
+ * The bytes of a read, or a `notWhole` failure when the listing gave another size: a file cut
+ * short on the way, or changed since the listing, is never taken as the file.
+ */
+export function requireWhole<T extends Uint8Array>(
+  bytes: T,
+  sizeBytes: number | null | undefined,
+  path: string,
+  where: string,
+): T {
+  if (typeof sizeBytes === 'number' && bytes.byteLength !== sizeBytes)
+    throw new RemoteError(notReadWhole(lastSegment(path), where), null, { notWhole: true });
+  return bytes;
+}
 
 export const fileLocked = (): string =>
   t(

@@ -13,6 +13,8 @@ export interface StoreEntry {
   sizeBytes: number | null;
   /** Last change in milliseconds since the Unix epoch (UTC); null where the service gives none. */
   modified: number | null;
+  /** The service's mark of the listed version (a WebDAV ETag), where the listing gives one. */
+  tag?: string;
 }
 
 export interface StoreCheck {
@@ -67,8 +69,12 @@ export interface Store {
    * refuse on null.
    */
   exists(path: string): Promise<boolean | null>;
-  /** The file decoded as UTF-8; null when there is no such file. */
-  getText(path: string): Promise<string | null>;
+  /**
+   * The file decoded as UTF-8; null when there is no such file. `sizeBytes` is the size a
+   * listing just gave: a read of another byte count (cut short, or the file changed meanwhile)
+   * is a failure marked `notWhole`, never an answer.
+   */
+  getText(path: string, sizeBytes?: number | null): Promise<string | null>;
   /** Writes the file, replacing one of that name. The folder must exist. */
   putText(path: string, text: string, contentType?: string): Promise<void>;
   /**
@@ -76,8 +82,8 @@ export interface Store {
    * when it appeared a moment ago, where the back-end can tell). The folder must exist.
    */
   createText(path: string, text: string, contentType?: string): Promise<CreateResult>;
-  /** The file with its version; null when there is no such file. */
-  getVersioned(path: string): Promise<VersionedText | null>;
+  /** The file with its version; null when there is no such file. `sizeBytes` as for `getText`. */
+  getVersioned(path: string, sizeBytes?: number | null): Promise<VersionedText | null>;
   /**
    * Replaces the file only while it is still the version read: "changed" when another writer
    * replaced or removed it meanwhile, and then nothing is written.
@@ -129,6 +135,8 @@ export interface RemoteErrorMarks {
   signInAgain?: boolean;
   /** The storage folder is not there (a disk not connected, a folder moved away). */
   folderMissing?: boolean;
+  /** A read did not give the whole file: cut short, or another size than the listing said. */
+  notWhole?: boolean;
 }
 
 /**
@@ -142,6 +150,7 @@ export class RemoteError extends ExpectedRefusal {
   readonly unreachable?: boolean;
   readonly signInAgain?: boolean;
   readonly folderMissing?: boolean;
+  readonly notWhole?: boolean;
 
   constructor(message: string, cause: unknown = null, marks: RemoteErrorMarks = {}) {
     super(message);
@@ -150,7 +159,12 @@ export class RemoteError extends ExpectedRefusal {
     if (marks.unreachable) this.unreachable = true;
     if (marks.signInAgain) this.signInAgain = true;
     if (marks.folderMissing) this.folderMissing = true;
+    if (marks.notWhole) this.notWhole = true;
   }
 }
+
+/** A read that did not give the whole file, as the store reports it. */
+export const isNotWhole = (error: unknown): boolean =>
+  error instanceof RemoteError && error.notWhole === true;
 
 export const isRemoteError = (error: unknown): error is RemoteError => error instanceof RemoteError;

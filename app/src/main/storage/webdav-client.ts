@@ -11,7 +11,7 @@ import { t } from '../desktop/texts.ts';
 import { USER_AGENT } from '../desktop/user-agent.ts';
 import type { StoreEntry } from './store.ts';
 import { decodePath, trimEnd } from './store-path.ts';
-import { serverAnswered, signInRefused } from './store-texts.ts';
+import { notReadWhole, serverAnswered, signInRefused } from './store-texts.ts';
 
 export const CONNECT_TIMEOUT_MS = 20000;
 export const READ_TIMEOUT_MS = 120000;
@@ -39,11 +39,22 @@ export interface WebDavAnswer {
   status: number;
   headers: IncomingHttpHeaders;
   body: Buffer;
+  /**
+   * The body had neither a length nor a chunked encoding and ended when the server closed the
+   * connection, which HTTP/1.1 allows: a cut on the way looks just the same.
+   */
+  endedByClose: boolean;
 }
 
 export interface WebDavRequestOptions {
   headers?: Record<string, string>;
   body?: Uint8Array;
+  /** The size a listing gave for the file a GET reads: a body of another byte count is a failed read. */
+  expectedBytes?: number | null;
+  /** The longest the whole request may last, below its usual deadline (a write under a lock). */
+  deadlineMs?: number;
+  /** On a connection of its own rather than a kept-alive one. */
+  fresh?: boolean;
 }
 
 /**
@@ -75,6 +86,9 @@ const worded = (message: string, status: number | null = null, cause: unknown = 
 
 const statusFailure = (method: string, status: number): WebDavError =>
   new WebDavError(`${method} ${status}`, { status });
+
+/** The code of a read that did not give the whole file. */
+export const NOT_WHOLE = 'ENOTWHOLE';
 
 export const notAListing = (): string =>
   t(
@@ -232,20 +246,39 @@ export class WebDavClient {
     return parseListing(text, address);
   }
 
-  async getText(url: string): Promise<string | null> {
-    const bytes = await this.getBuffer(url);
+  async getText(url: string, expectedBytes?: number | null): Promise<string | null> {
+    const bytes = await this.getBuffer(url, expectedBytes);
     return bytes === null ? null : bytes.toString('utf8');
   }
 
-  async getBuffer(url: string): Promise<Buffer | null> {
-    return (await this.getTagged(url))?.body ?? null;
+  async getBuffer(url: string, expectedBytes?: number | null): Promise<Buffer | null> {
+    return (await this.getTagged(url, expectedBytes))?.body ?? null;
   }
 
-  /** The file's bytes with the ETag the server gave them (null when it gave none). */
-  async getTagged(url: string): Promise<{ body: Buffer; etag: string | null } | null> {
-    const answer = await this.request('GET', url);
+  /**
+   * The file's bytes with the ETag the server gave them (null when it gave none). The body is
+   * whole when its length is the `Content-Length`, when its chunked encoding ended properly, or
+   * when its byte count is `expectedBytes` (or, without that, the size a PROPFIND lists).
+   */
+  async getTagged(
+    url: string,
+    expectedBytes?: number | null,
+  ): Promise<{ body: Buffer; etag: string | null } | null> {
+    const sized = typeof expectedBytes === 'number';
+    let answer = await this.request('GET', url, sized ? { expectedBytes } : {});
     if (answer.status === 404 || answer.status === 410) return null;
     if (!is2xx(answer.status)) throw statusFailure('GET', answer.status);
+    if (answer.endedByClose && !sized) {
+      const listed = (await this.propfind(url))?.sizeBytes ?? null;
+      if (listed !== answer.body.byteLength) {
+        // The one retry of a failed read, now with the size it must have.
+        answer = await this.send('GET', url, { expectedBytes: listed }, true).catch((error: unknown) => {
+          throw finalFailure(error);
+        });
+        if (answer.endedByClose && listed === null) throw cutFailure(new URL(url));
+        if (!is2xx(answer.status)) throw statusFailure('GET', answer.status);
+      }
+    }
     const etag = answer.headers.etag;
     return { body: answer.body, etag: typeof etag === 'string' && etag !== '' ? etag : null };
   }
@@ -255,23 +288,36 @@ export class WebDavClient {
     text: string,
     contentType = 'application/json; charset=utf-8',
     headers: Record<string, string> = {},
+    deadlineMs?: number,
   ): Promise<number> {
     const answer = await this.request('PUT', url, {
       headers: { 'Content-Type': contentType, ...headers },
       body: Buffer.from(text, 'utf8'),
+      ...(deadlineMs === undefined ? {} : { deadlineMs }),
     });
     if (!is2xx(answer.status)) throw statusFailure('PUT', answer.status);
     return answer.status;
   }
 
-  async delete(url: string, headers: Record<string, string> = {}): Promise<true> {
-    const answer = await this.request('DELETE', url, { headers });
+  async delete(url: string, headers: Record<string, string> = {}, deadlineMs?: number): Promise<true> {
+    const answer = await this.request('DELETE', url, {
+      headers,
+      ...(deadlineMs === undefined ? {} : { deadlineMs }),
+    });
     if (is2xx(answer.status) || answer.status === 404 || answer.status === 410) return true;
     throw statusFailure('DELETE', answer.status);
   }
 
-  async move(fromUrl: string, toUrl: string): Promise<true> {
-    const answer = await this.request('MOVE', fromUrl, { headers: { Destination: toUrl, Overwrite: 'F' } });
+  async move(
+    fromUrl: string,
+    toUrl: string,
+    headers: Record<string, string> = {},
+    deadlineMs?: number,
+  ): Promise<true> {
+    const answer = await this.request('MOVE', fromUrl, {
+      headers: { Destination: toUrl, Overwrite: 'F', ...headers },
+      ...(deadlineMs === undefined ? {} : { deadlineMs }),
+    });
     if (is2xx(answer.status)) return true;
     if (answer.status === 412) throw worded(nameTaken(), 412);
     throw statusFailure('MOVE', answer.status);
@@ -303,37 +349,44 @@ export class WebDavClient {
    * PROPFIND with depth 0: the status, and for a 2xx multistatus answer whether the resource
    * is a collection (null when the answer is no listing); null when the request failed.
    */
-  async propfind(url: string): Promise<{ status: number; isCollection: boolean | null } | null> {
+  async propfind(
+    url: string,
+  ): Promise<{ status: number; isCollection: boolean | null; sizeBytes: number | null } | null> {
     let answer: WebDavAnswer;
     try {
       answer = await this.request('PROPFIND', url, { headers: { Depth: '0' } });
     } catch {
       return null;
     }
-    if (!is2xx(answer.status)) return { status: answer.status, isCollection: null };
+    if (!is2xx(answer.status)) return { status: answer.status, isCollection: null, sizeBytes: null };
     const text = answer.body.toString('utf8');
-    if (!isMultistatus(text)) return { status: answer.status, isCollection: null };
-    return { status: answer.status, isCollection: occurs(text, 'collection') };
+    if (!isMultistatus(text)) return { status: answer.status, isCollection: null, sizeBytes: null };
+    const length = textOf(text, 'getcontentlength')?.trim() ?? '';
+    return {
+      status: answer.status,
+      isCollection: occurs(text, 'collection'),
+      sizeBytes: /^[0-9]+$/.test(length) ? Number(length) : null,
+    };
   }
 
   async request(method: string, url: string, options: WebDavRequestOptions = {}): Promise<WebDavAnswer> {
     try {
-      return await this.send(method, url, options);
+      try {
+        return await this.send(method, url, options, options.fresh ?? false);
+      } catch (error) {
+        // A read is sent once more, on a connection of its own: the spoiled one is closed, another
+        // kept-alive one may be spoiled just the same.
+        const again =
+          error instanceof StaleConnection || error instanceof UnreadableAnswer || error instanceof CutAnswer;
+        if (again && IDEMPOTENT.has(method)) return await this.send(method, url, options, true);
+        throw error;
+      }
     } catch (error) {
-      // Sent again on a connection of its own: the spoiled one is closed, another kept-alive
-      // one may be spoiled just the same.
-      if (error instanceof StaleConnection && IDEMPOTENT.has(method))
-        return this.send(method, url, options, true);
-      if (error instanceof StaleConnection) throw worded(connectionLost(), null, error.cause);
-      if (error instanceof UnreadableAnswer && IDEMPOTENT.has(method))
-        return this.send(method, url, options, true).catch((again: unknown) => {
-          throw again instanceof UnreadableAnswer ? again.worded : again;
-        });
-      if (error instanceof UnreadableAnswer) throw error.worded;
-      throw error;
+      throw finalFailure(error);
     }
   }
 
+  /** One request, sent once more only after a stale connection (`retried` marks that second time). */
   private send(
     method: string,
     url: string,
@@ -415,7 +468,8 @@ export class WebDavClient {
       request.on('close', () => {
         if (!answered) lost(null);
       });
-      stopAfter(deadlineFor(body?.byteLength ?? 0, this.deadlineMs));
+      const capped = (ms: number): number => Math.min(ms, options.deadlineMs ?? Infinity);
+      stopAfter(capped(deadlineFor(body?.byteLength ?? 0, this.deadlineMs)));
       request.on('response', (response) => {
         answered = true;
         incoming = response;
@@ -425,7 +479,12 @@ export class WebDavClient {
           completed = true;
           settled = true;
           clearTimeout(deadline);
-          resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.alloc(0) });
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: response.headers,
+            body: Buffer.alloc(0),
+            endedByClose: false,
+          });
           request.destroy();
           return;
         }
@@ -435,10 +494,15 @@ export class WebDavClient {
           fail(worded(tooLargeSentence(fileOf(target), this.maxBodyBytes), null, null));
           request.destroy();
         };
+        const expected =
+          method === 'GET' && is2xx(response.statusCode ?? 0) ? options.expectedBytes : undefined;
+        const delimited =
+          response.headers['content-length'] !== undefined ||
+          /chunked/i.test(String(response.headers['transfer-encoding'] ?? ''));
         const announced = Number(response.headers['content-length']);
         if (Number.isFinite(announced) && announced > this.maxBodyBytes) return tooLarge();
         if (Number.isFinite(announced) && announced > 0)
-          stopAfter(deadlineFor(Math.max(announced, body?.byteLength ?? 0), this.deadlineMs));
+          stopAfter(capped(deadlineFor(Math.max(announced, body?.byteLength ?? 0), this.deadlineMs)));
         response.on('data', (chunk: Buffer) => {
           if (settled) return;
           received += chunk.byteLength;
@@ -451,6 +515,9 @@ export class WebDavClient {
           if (!response.complete) return lost(null);
           completed = true;
           if (settled) return;
+          // Whole by its framing, yet not the file the listing showed: cut on the way, or
+          // changed since. No answer; tried once more.
+          if (typeof expected === 'number' && received !== expected) return fail(new CutAnswer(target));
           clearTimeout(deadline);
           let joined: Buffer;
           try {
@@ -464,6 +531,7 @@ export class WebDavClient {
             status: response.statusCode ?? 0,
             headers: response.headers,
             body: joined,
+            endedByClose: !delimited && method !== 'HEAD' && is2xx(response.statusCode ?? 0),
           });
         });
         response.on('close', () => {
@@ -493,6 +561,24 @@ class StaleConnection extends Error {
     super('stale connection');
     this.cause = cause;
   }
+}
+
+/** A GET whose body did not arrive whole; tried once more, then worded. */
+class CutAnswer extends Error {
+  constructor(readonly target: URL) {
+    super('cut answer');
+  }
+}
+
+const cutFailure = (target: URL): WebDavError =>
+  new WebDavError(notReadWhole(fileOf(target), serverName(target)), { worded: true, code: NOT_WHOLE });
+
+/** The one place a request's own failure becomes the failure the store words: never a raw parser message. */
+function finalFailure(error: unknown): unknown {
+  if (error instanceof CutAnswer) return cutFailure(error.target);
+  if (error instanceof UnreadableAnswer) return error.worded;
+  if (error instanceof StaleConnection) return worded(connectionLost(), null, error.cause);
+  return error;
 }
 
 // ---- Reading a multistatus document ------------------------------------------------------
@@ -614,11 +700,13 @@ export function parseListing(text: string, folderAddress: string): StoreEntry[] 
     const length = textOf(block, 'getcontentlength')?.trim() ?? '';
     const modifiedText = textOf(block, 'getlastmodified');
     const modified = modifiedText === null ? NaN : Date.parse(modifiedText.trim());
+    const tag = resolveEntities(textOf(block, 'getetag')?.trim() ?? '');
     entries.push({
       name,
       isFolder: occurs(block, 'collection'),
       sizeBytes: /^[0-9]+$/.test(length) ? Number(length) : null,
       modified: Number.isFinite(modified) && modified !== 0 ? modified : null,
+      ...(tag ? { tag } : {}),
     });
   }
   return entries;

@@ -5,21 +5,21 @@
 // while open ground beside it stays where it was. Pictures go to dist/screenshots.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, openSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import polylabel from 'polylabel';
 import { launchChromium } from '../../renderer/testing/page-harness.ts';
 import { buildingsOf, DEFAULT_HEIGHT } from '../../renderer/terrain/building-terrain.ts';
 import { DIST } from '../desktop/paths.ts';
-import { FIXTURE_COVERAGE, fixtureProviders } from '../maps/ortho/testing/fixture.ts';
+import { writeFixtureData } from '../maps/ortho/testing/fixture.ts';
 import { startImageryServer, type ImageryServer } from '../maps/ortho/testing/imagery-server.ts';
 import { latToTileY, lonToTileX, tileXToLon, tileYToLat } from '../maps/builtin-tree/geo.ts';
 import { buildMapServerTree } from '../maps/testing/kit/index.ts';
 import { SyncArchive } from '../maps/vector-tiles-archive.ts';
 import { andorraProgram } from '../tracks-view/testing/andorra-program.ts';
 import { terrainIdle } from './testing/terrain-idle.ts';
+import { temporaryFolders } from '../testing/temp-folders.ts';
 
 const SHOTS = process.env.BRISENDO_SCREENSHOTS ?? join(DIST, 'screenshots');
 const VIEWPORT = { width: 1000, height: 720 };
@@ -29,12 +29,7 @@ const TOWN = { lat: 42.5075, lon: 1.5218 };
 
 let browser: Browser;
 let imagery: ImageryServer;
-const folders: string[] = [];
-const temp = (label: string) => {
-  const dir = mkdtempSync(join(tmpdir(), label));
-  folders.push(dir);
-  return dir;
-};
+const { temp, removeAll } = temporaryFolders();
 
 before(async () => {
   mkdirSync(SHOTS, { recursive: true });
@@ -44,7 +39,7 @@ before(async () => {
 after(async () => {
   await browser?.close();
   await imagery?.close();
-  for (const dir of folders) rmSync(dir, { recursive: true, force: true });
+  removeAll();
 });
 
 /**
@@ -98,8 +93,7 @@ test(
     const points = await townHouse();
     assert.ok(points.inset > 4, `a house wide enough to stand clear of its soft walls (${points.inset} m)`);
     const data = temp('brisendo houses aerial ');
-    writeFileSync(join(data, 'ortho-providers.json'), JSON.stringify(fixtureProviders(imagery.base)));
-    writeFileSync(join(data, 'ortho-coverage.json'), JSON.stringify(FIXTURE_COVERAGE));
+    writeFixtureData(data, imagery.base);
     const { page } = await andorraProgram(t, browser, {
       viewport: VIEWPORT,
       settings: { mapView: { lat: points.house.lat, lon: points.house.lng, zoom: 16 } },

@@ -3,7 +3,7 @@
 // credit follows "© OpenStreetMap", and the "no maps" note never stands over the photos tab.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -12,7 +12,7 @@ import { launchChromium } from '../../renderer/testing/page-harness.ts';
 import { DIST } from '../desktop/paths.ts';
 import { mapWorld, type MapWorld } from '../maps/testing/harness.ts';
 import { buildMapServerTree } from '../maps/testing/kit/index.ts';
-import { FIXTURE_COVERAGE, fixtureProviders } from '../maps/ortho/testing/fixture.ts';
+import { writeFixtureData } from '../maps/ortho/testing/fixture.ts';
 import { startImageryServer, type ImageryServer } from '../maps/ortho/testing/imagery-server.ts';
 import { launchPrograms, type Program } from '../testing/program.ts';
 import { toursMapDrawn, worldMapDrawn } from '../testing/map-drawn.ts';
@@ -191,8 +191,7 @@ describe('with aerial imagery on', () => {
 
   test('the credit line names the aerial service in view after "© OpenStreetMap"', async () => {
     const data = mkdtempSync(join(tmpdir(), 'tours aerial '));
-    writeFileSync(join(data, 'ortho-providers.json'), JSON.stringify(fixtureProviders(imagery.base)));
-    writeFileSync(join(data, 'ortho-coverage.json'), JSON.stringify(FIXTURE_COVERAGE));
+    writeFixtureData(data, imagery.base);
     const w = await kitWorld();
     await w.maps.apply(['testland'], 'testland');
     const { page } = await startToursProgram(
@@ -228,6 +227,14 @@ test('showing the marked tours again draws them from what was read, without read
   );
   await page.click('#show-all');
   await onMap();
-  assert.equal(await page.locator('.leaflet-overlay-pane path').count(), 8);
+  // The tours that are not open share one drawing surface: the lines are counted on the map.
+  const lines = await page.evaluate(() => {
+    let count = 0;
+    (
+      window as unknown as { __brisendo: { map: { eachLayer(f: (layer: object) => void): void } } }
+    ).__brisendo.map.eachLayer((layer) => void ('__entry' in layer && count++));
+    return count;
+  });
+  assert.equal(lines, 8);
   assert.equal(calls.get('archive:geometry') ?? 0, read);
 });

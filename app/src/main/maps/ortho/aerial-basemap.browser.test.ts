@@ -5,8 +5,7 @@
 // question must name it. Pictures go to dist/screenshots (or $BRISENDO_SCREENSHOTS).
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Browser, Page } from 'playwright-core';
@@ -14,33 +13,28 @@ import { launchChromium } from '../../../renderer/testing/page-harness.ts';
 import { DIST } from '../../desktop/paths.ts';
 import { buildMapServerTree } from '../testing/kit/index.ts';
 import { mapPageWorld, type MapPageWorld } from '../testing/map-page.ts';
-import { FIXTURE_COVERAGE, fixtureProviders } from './testing/fixture.ts';
+import { writeFixtureData } from './testing/fixture.ts';
 import { startImageryServer, type ImageryServer } from './testing/imagery-server.ts';
+import { temporaryFolders } from '../../testing/temp-folders.ts';
 
 const SHOTS = process.env.BRISENDO_SCREENSHOTS ?? join(DIST, 'screenshots');
 // Software WebGL on a loaded machine may take long until every tile has loaded.
 const LOAD_LIMIT_MS = 120_000;
 const PAGE_TESTING = join(import.meta.dirname, '../../../renderer/maps/testing');
 
-const folders: string[] = [];
 let imagery: ImageryServer;
 let world: MapPageWorld;
 let browser: Browser;
 let page: Page;
 const errors: string[] = [];
 
-const temp = (label: string) => {
-  const dir = mkdtempSync(join(tmpdir(), label));
-  folders.push(dir);
-  return dir;
-};
+const { temp, removeAll } = temporaryFolders();
 
 before(async () => {
   mkdirSync(SHOTS, { recursive: true });
   imagery = await startImageryServer();
   const data = temp('aerial-data-');
-  writeFileSync(join(data, 'ortho-providers.json'), JSON.stringify(fixtureProviders(imagery.base)));
-  writeFileSync(join(data, 'ortho-coverage.json'), JSON.stringify(FIXTURE_COVERAGE));
+  writeFixtureData(data, imagery.base);
   world = await mapPageWorld({
     label: 'aerial',
     tree: (dir) => buildMapServerTree(dir, { andorra: true }),
@@ -65,7 +59,7 @@ after(async () => {
   await browser?.close();
   await world?.close();
   await imagery?.close();
-  for (const dir of folders) rmSync(dir, { recursive: true, force: true });
+  removeAll();
 });
 
 test('aerial on in the base layer draws the fixture provider’s tiles and names its credit', async () => {

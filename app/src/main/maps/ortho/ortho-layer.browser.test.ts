@@ -18,7 +18,7 @@ import { DIST } from '../../desktop/paths.ts';
 import { bridgeSource } from '../../shell/bridge-source.ts';
 import { PageServer } from '../../shell/page-server.ts';
 import { ScriptedShell } from '../../shell/scripted-shell.ts';
-import { FIXTURE_COVERAGE, fixtureProviders } from './testing/fixture.ts';
+import { writeFixtureData } from './testing/fixture.ts';
 import { startImageryServer, type ImageryServer } from './testing/imagery-server.ts';
 
 const SHOTS = process.env.BRISENDO_SCREENSHOTS ?? join(DIST, 'screenshots');
@@ -38,8 +38,7 @@ before(async () => {
   const data = mkdtempSync(join(tmpdir(), 'ortho data '));
   const userData = mkdtempSync(join(tmpdir(), 'ortho user '));
   folders.push(root, data, userData);
-  writeFileSync(join(data, 'ortho-providers.json'), JSON.stringify(fixtureProviders(imagery.base)));
-  writeFileSync(join(data, 'ortho-coverage.json'), JSON.stringify(FIXTURE_COVERAGE));
+  writeFixtureData(data, imagery.base);
   mkdirSync(join(root, 'ml'));
   for (const file of [
     'maplibre-gl.mjs',

@@ -3,6 +3,8 @@
 // outlines, placed so that Bavaria borders Tyrol at 47.4° N, Austria holds Tyrol and
 // Vorarlberg, South Tyrol lies south of Tyrol, the AGEA flights cover Piedmont and three
 // Azores islands sit side by side, and France's service covers the test kit's Andorra.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import providersJson from '../ortho-providers.json' with { type: 'json' };
 import { orthoCatalogue } from '../coverage.ts';
 import type { CoverageFile, ProvidersFile } from '../types.ts';
@@ -50,4 +52,10 @@ export function fixtureProviders(base: string, routes: Record<string, string> = 
 /** The rectangles are exact: the ordinary margin applies to every area. */
 export function fixtureCatalogue(base = 'http://127.0.0.1:9', routes: Record<string, string> = {}) {
   return orthoCatalogue(fixtureProviders(base, routes), FIXTURE_COVERAGE, new Set());
+}
+
+/** Writes both data files into `dir` (the folder `BRISENDO_ORTHO_DATA` names), served by `imageryBase`. */
+export function writeFixtureData(dir: string, imageryBase: string): void {
+  writeFileSync(join(dir, 'ortho-providers.json'), JSON.stringify(fixtureProviders(imageryBase)));
+  writeFileSync(join(dir, 'ortho-coverage.json'), JSON.stringify(FIXTURE_COVERAGE));
 }
