@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
-import { WebDavStore } from '../storage/index.ts';
+import { WebDavStore, type StoreEntry } from '../storage/index.ts';
 import { wrapStore } from '../storage/testing/faulty-store.ts';
 import { CUT_FAULTS, startFaultProxy, type Fault, type FaultProxy } from '../storage/testing/fault-proxy.ts';
 import { startWebdavServer, type WebdavServer } from '../storage/testing/webdav-server.ts';
@@ -132,6 +132,34 @@ test('a same-size upload between the listing and the read is refused by its vers
   );
   assert.match(failure ?? 'done', /Tour\.gpx changed on the server or could not be read whole/);
   assert.equal(readFileSync(p.disk('2026/Tour.gpx'), 'utf8'), upload);
+});
+
+describe('a version mark the listing writes in another form than the answer', () => {
+  // WsgiDAV lists its marks unquoted and sends them quoted; a proxy may rewrite them altogether.
+  const forms: Array<[string, (tag: string) => string]> = [
+    ['unquoted', (tag) => tag.replace(/^"|"$/g, '')],
+    ['in a form of its own', (tag) => `"listed-${tag.replace(/"/g, '')}"`],
+  ];
+  for (const [name, form] of forms) {
+    test(`listed ${name} lets an edit through`, async () => {
+      const p = await place();
+      await p.direct.makeFolder('2026');
+      await p.direct.putText('2026/Tour.gpx', recordedGpx('Only copy', 50), GPX);
+      // Apache marks a file changed within the last second weakly, which compares with nothing.
+      await new Promise((resolve) => setTimeout(resolve, 1100));
+      const server = wrapStore(p.direct, async (call, proceed) => {
+        const answer = await proceed();
+        if (call.operation !== 'list') return answer;
+        return (answer as StoreEntry[]).map((entry) =>
+          entry.tag ? { ...entry, tag: form(entry.tag) } : entry,
+        );
+      });
+      const [listed] = await server.list('2026');
+      assert.ok(listed!.tag && !listed!.tag.startsWith('W/'), `a strong mark (${listed!.tag})`);
+      await new TrackArchive(server, p.userData).saveMeta('2026', 'Tour.gpx', { name: 'Edited' });
+      assert.match(readFileSync(p.disk('2026/Tour.gpx'), 'utf8'), /<name>Edited<\/name>/);
+    });
+  }
 });
 
 describe('the index in the storage catches up after a write of it was lost', () => {

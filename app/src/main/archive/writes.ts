@@ -198,6 +198,15 @@ export async function replaceVerified(
 }
 
 /**
+ * A version mark's opaque text without its quotes; null for none and for a weak mark, which a
+ * server gives for a file changed a moment ago and which says nothing either way.
+ */
+function strongMark(tag: string | null | undefined): string | null {
+  if (!tag || tag.startsWith('W/')) return null;
+  return tag.replace(/^"(.*)"$/s, '$1');
+}
+
+/**
  * The file fresh from the storage with its version; refused when it is gone, not UTF-8, or not
  * the size (or the version mark) its listing entry gave: a read cut short, or a file changed
  * since the listing, is never taken as the file, since an edit of it would write half a recording.
@@ -220,11 +229,15 @@ export async function readFresh(
   // The bytes received, never the decoded text: bytes that are not UTF-8 decode to another length.
   if (size !== null && read.bytes.byteLength !== size)
     throw new ExpectedRefusal(notReadWholeSentence(fileName));
-  // Of the same size but another version than listed (a weak mark, given for a file changed a
-  // moment ago, says nothing either way).
-  const strong = (tag: string | null | undefined): tag is string => !!tag && !tag.startsWith('W/');
-  if (strong(listed?.tag) && strong(read.version.tag) && listed.tag !== read.version.tag)
-    throw new ExpectedRefusal(notReadWholeSentence(fileName));
+  // Of the same size but another version than listed: refused only when the storage, asked
+  // again, lists another mark too, since some servers (and proxies) write the same mark in
+  // another form in a listing than in an answer.
+  const listedMark = strongMark(listed?.tag);
+  const readMark = strongMark(read.version.tag);
+  if (listedMark !== null && readMark !== null && listedMark !== readMark) {
+    const now = (await archive.store.list(folder)).find((entry) => entry.name === fileName);
+    if (strongMark(now?.tag) !== listedMark) throw new ExpectedRefusal(notReadWholeSentence(fileName));
+  }
   // The store decodes as UTF-8: other bytes show as U+FFFD and would come back replaced. A
   // literal U+FFFD is valid UTF-8 (a phone may write one) and is kept as it is.
   if (read.text.includes('\ufffd') && !isUtf8(read.bytes)) throw new Error(notUtf8Sentence(fileName));
