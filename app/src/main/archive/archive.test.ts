@@ -196,15 +196,47 @@ for (const backend of backends()) {
       await place.store.putText('2026/x.gpx', plannedGpx('Longer name'), 'application/gpx+xml');
       assert.equal(await archive.fetchTrack('2026', 'x.gpx', size), text, 'size matches: the cached copy');
       const longer = Buffer.byteLength(plannedGpx('Longer name'));
-      // A read of another size than the caller's listing gave is no file: neither cached nor answered.
-      await assert.rejects(archive.fetchTrack('2026', 'x.gpx', size + 1), {
-        message: /could not be read whole/,
-      });
-      assert.equal(await archive.fetchTrack('2026', 'x.gpx', size), text, 'the cache keeps the copy it had');
       assert.equal(await archive.fetchTrack('2026', 'x.gpx', longer), plannedGpx('Longer name'));
+      assert.equal(
+        await archive.fetchTrack('2026', 'x.gpx', longer),
+        plannedGpx('Longer name'),
+        'the cache holds the file it was given',
+      );
       await assert.rejects(archive.fetchTrack('2026', 'gone.gpx'), {
         message: 'gone.gpx is no longer on the server',
       });
+    });
+
+    test("a file a phone replaced after the caller's list was made opens with its new text", async () => {
+      const place = await backend.place();
+      await place.store.makeFolder('2026');
+      await place.store.putText('2026/Tour.gpx', plannedGpx('Before'), 'application/gpx+xml');
+      const [listed] = await place.store.list('2026');
+      const replaced = plannedGpx('Replaced by the phone', 9);
+      await place.store.putText('2026/Tour.gpx', replaced, 'application/gpx+xml');
+      // Another computer, or a tour never opened here: nothing in the GPX cache.
+      const archive = place.archive();
+      assert.equal(
+        await archive.fetchTrack('2026', 'Tour.gpx', listed!.sizeBytes, listed!.modified),
+        replaced,
+      );
+      assert.equal(await archive.fetchTrack('2026', 'Tour.gpx', Buffer.byteLength(replaced)), replaced);
+    });
+
+    test('a recording that is not UTF-8 keeps its mini profile: the cache holds its stored bytes', async () => {
+      const place = await backend.place();
+      await place.store.makeFolder('2026');
+      await place.store.putText('2026/Plain.gpx', plannedGpx('Plain', 12), 'application/gpx+xml');
+      const latin1 = Buffer.from(plannedGpx('Grünten Höhe', 12).replace('UTF-8', 'ISO-8859-1'), 'latin1');
+      await fsp.writeFile(place.diskPath('2026/Latin.gpx'), latin1);
+      const archive = place.archive();
+      await archive.refresh('2026');
+      assert.deepEqual(Object.keys(await archive.cachedProfiles('2026')).sort(), ['Latin.gpx', 'Plain.gpx']);
+      const cached = await fsp.readFile(nodePath.join(archive.files.cacheDir('2026'), 'Latin.gpx'));
+      assert.deepEqual(cached, latin1);
+      const recorded = recordingStore(place.store);
+      await place.archive(recorded).fetchTrack('2026', 'Latin.gpx', latin1.length);
+      assert.deepEqual(recorded.calls, [], 'served from the cache');
     });
 
     test('mini profiles come from the GPX cache only, and a broken file is not read again', async () => {

@@ -107,6 +107,20 @@ describe('a read cut short is never taken as the file', () => {
       assert.equal(stored.find((entry) => entry.fileName === 'Long.gpx')!.distanceMeters, truth);
     });
   }
+  for (const fault of CUT_FAULTS) {
+    test(`opening a tour during a ${fault} answer fails and caches nothing`, async () => {
+      const p = await place();
+      await p.direct.makeFolder('2026');
+      const original = recordedGpx('Only copy', 400);
+      await p.direct.putText('2026/Tour.gpx', original, GPX);
+      const release = proxy.inject(on('GET', '2026/Tour.gpx'), fault);
+      const failure = await failureOf(
+        p.archive.fetchTrack('2026', 'Tour.gpx', Buffer.byteLength(original)),
+      ).finally(release);
+      assert.match(failure ?? 'done', /Tour\.gpx could not be read whole/);
+      assert.equal(await p.archive.files.readCache('2026', 'Tour.gpx', null), null);
+    });
+  }
 });
 
 test('a same-size upload between the listing and the read is refused by its version mark', async () => {
