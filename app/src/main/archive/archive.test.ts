@@ -2,7 +2,7 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { promises as fsp } from 'node:fs';
 import nodePath from 'node:path';
-import { recordingStore, reorderingStore } from '../storage/testing/faulty-store.ts';
+import { failingStore, recordingStore, reorderingStore } from '../storage/testing/faulty-store.ts';
 import { decodeIndex } from '../../core/gpx/measure.ts';
 import { elevationProfile } from '../../core/gpx/measure.ts';
 import { setLanguage } from '../desktop/texts.ts';
@@ -169,6 +169,35 @@ for (const backend of backends()) {
       );
       assert.equal(decodeIndex(await place.store.getText('2026/index.json')).length, 2);
       assert.deepEqual(await place.archive().cached('2026'), after.entries);
+    });
+
+    test('an index that could not be read is left as it is; a missing or undecodable one is written', async () => {
+      const place = await backend.place();
+      await place.store.makeFolder('2026');
+      await place.store.putText('2026/A.gpx', plannedGpx('A'), 'application/gpx+xml');
+      await place.archive().refresh('2026');
+      const phones = '{"tracks":[{"fileName":"A.gpx","sizeBytes":1,"src":"phone"}]}';
+      await place.store.putText('2026/index.json', phones);
+      await place.store.putText('2026/B.gpx', plannedGpx('B'), 'application/gpx+xml');
+      const unread = failingStore(place.store, {
+        operations: ['getText'],
+        when: (call) => String(call.args[0]).endsWith('index.json'),
+      });
+      const first = await place.archive(unread).refresh('2026');
+      assert.equal(first.measured, 1);
+      assert.equal(await place.store.getText('2026/index.json'), phones, 'not replaced without being read');
+      for (const stored of ['not json at all', null]) {
+        if (stored === null) await place.store.delete('2026/index.json');
+        else await place.store.putText('2026/index.json', stored);
+        await place.archive().refresh('2026');
+        assert.deepEqual(
+          decodeIndex(await place.store.getText('2026/index.json'))
+            .map((e) => e.fileName)
+            .sort(),
+          ['A.gpx', 'B.gpx'],
+          `index ${stored === null ? 'missing' : 'undecodable'}`,
+        );
+      }
     });
 
     test('a file re-uploaded with the same size but a later time is measured again', async () => {

@@ -158,11 +158,15 @@ export class TrackArchive implements ArchiveAccess {
     });
     const hasIndex = listing.some((entry) => !entry.isFolder && entry.name === INDEX_NAME);
     let storedText: string | null = null;
+    // An index that could not be read may hold what only the phones wrote there, or a newer
+    // state: it is not replaced in this pass (a missing or undecodable one is).
+    let indexUnread = false;
     if (hasIndex) {
       try {
         storedText = await this.store.getText(joinPath(path, INDEX_NAME));
-      } catch {
-        storedText = null;
+      } catch (error) {
+        console.warn('index nicht gelesen:', messageOf(error));
+        indexUnread = true;
       }
     }
     const mirrored = decodeIndex(mirrorText);
@@ -244,7 +248,7 @@ export class TrackArchive implements ArchiveAccess {
     // The phones read the storage's index: it is written whenever it does not describe the files
     // the listing shows (by name and size), also when the mirror does. A write of it that failed
     // earlier, after the mirror was written, is so caught up at the next listing.
-    const changed = measured > 0 || !sameFiles(stored, result);
+    const changed = !indexUnread && (measured > 0 || !sameFiles(stored, result));
     if (changed) {
       try {
         await this.store.putText(joinPath(path, INDEX_NAME), encodeIndex(result), DEFAULT_CONTENT_TYPE);
