@@ -291,5 +291,30 @@ describe('where an answer was lost, the program looks before it tells', () => {
     );
     assert.match(failure ?? 'done', /could not be checked/);
     assert.doesNotMatch(failure!, /something different/);
+
+    // A phone's upload, or its deletion, right after the write: the read-back answers, with
+    // other bytes or with no file, and both are "something different"; the phone's stays.
+    const afterWrite: Array<[string, (q: Awaited<ReturnType<typeof place>>) => Promise<unknown>]> = [
+      ['other bytes', (q) => q.direct.putText('2026/Tour.gpx', recordedGpx('Phone'), GPX)],
+      ['no file', (q) => q.direct.delete('2026/Tour.gpx')],
+    ];
+    for (const [name, phone] of afterWrite) {
+      const q = await place();
+      await q.direct.makeFolder('2026');
+      await q.direct.putText('2026/Tour.gpx', recordedGpx('T'), GPX);
+      const meddling = wrapStore(q.direct, async (call, proceed) => {
+        const answer = await proceed();
+        if (call.operation === 'replaceText') await phone(q);
+        return answer;
+      });
+      const differs = await failureOf(
+        new TrackArchive(meddling, q.userData).saveMeta('2026', 'Tour.gpx', { name: 'E' }),
+      );
+      assert.match(differs ?? 'done', /holds something different/, name);
+      assert.doesNotMatch(differs!, /could not be checked/, name);
+      if (name === 'other bytes')
+        assert.equal(readFileSync(q.disk('2026/Tour.gpx'), 'utf8'), recordedGpx('Phone'));
+      else assert.deepEqual(q.names('2026'), []);
+    }
   });
 });

@@ -23,6 +23,7 @@ import type { MoveAnswer, RenameAnswer, SaveMetaAnswer } from '../../shared/arch
 import type { TrackInfo, TrackMetaChange } from '../../shared/track-types.ts';
 import { menschlich } from '../desktop/errors.ts';
 import { sha256 } from '../storage/hash.ts';
+import { NO_ANSWER, readBackDigest } from '../storage/conditional-write.ts';
 import {
   DEFAULT_CONTENT_TYPE,
   isNotWhole,
@@ -78,14 +79,7 @@ const german = new Intl.Collator('de');
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 const digest = (text: string): string => sha256(Buffer.from(text, 'utf8'));
 
-/** The storage's digest, or null when it cannot be asked. */
-async function hashOrNull(archive: ArchiveAccess, path: string): Promise<string | null> {
-  try {
-    return await archive.store.remoteHash(path);
-  } catch {
-    return null;
-  }
-}
+const readBack = (archive: ArchiveAccess, path: string) => readBackDigest(archive.store, path);
 
 // ---- verified writes ----
 
@@ -107,12 +101,12 @@ export async function putVerified(
   try {
     await archive.store.putText(path, text, contentType);
   } catch (error) {
-    if ((await hashOrNull(archive, path)) === wanted) return;
+    if ((await readBack(archive, path)) === wanted) return;
     throw error;
   }
-  const now = await hashOrNull(archive, path);
+  const now = await readBack(archive, path);
   if (now === wanted) return;
-  throw new Error(now === null && unchecked ? unchecked : failure);
+  throw new Error(now === NO_ANSWER && unchecked ? unchecked : failure);
 }
 
 /**
@@ -131,11 +125,11 @@ export async function createVerified(
     result = await archive.store.createText(path, text, contentType);
   } catch (error) {
     // A lost answer: when our bytes stand there, the file was made by this request.
-    if ((await hashOrNull(archive, path)) === wanted) return 'created';
+    if ((await readBack(archive, path)) === wanted) return 'created';
     throw error;
   }
   if (result === 'taken') return 'taken';
-  return (await hashOrNull(archive, path)) === wanted ? 'created' : 'mismatch';
+  return (await readBack(archive, path)) === wanted ? 'created' : 'mismatch';
 }
 
 export interface VerifiedEdit {
@@ -181,7 +175,7 @@ export async function replaceVerified(
   try {
     result = await archive.store.replaceText(edit.path, edit.after, edit.read, edit.contentType);
   } catch (error) {
-    const now = await hashOrNull(archive, edit.path);
+    const now = await readBack(archive, edit.path);
     // The answer was lost but the bytes arrived.
     if (now === wanted) return copy;
     // The old bytes still stand: nothing changed, the store's sentence says why.
@@ -190,10 +184,10 @@ export async function replaceVerified(
     throw new Error(unknownOutcomeSentence(menschlich(error), copy.backup, current), { cause: error });
   }
   if (result === 'changed') throw new ExpectedRefusal(changedMeanwhileSentence(edit.fileName));
-  const now = await hashOrNull(archive, edit.path);
+  const now = await readBack(archive, edit.path);
   if (now === wanted) return copy;
   // No answer to the read-back says nothing about what the storage holds.
-  if (now === null) throw new Error(notCheckedSentence(copy.backup));
+  if (now === NO_ANSWER) throw new Error(notCheckedSentence(copy.backup));
   throw new Error(writtenNotConfirmedSentence(copy.backup, await keepCurrent(archive, edit)));
 }
 
