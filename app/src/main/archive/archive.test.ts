@@ -2,7 +2,8 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { promises as fsp } from 'node:fs';
 import nodePath from 'node:path';
-import { failingStore, recordingStore, reorderingStore } from '../storage/testing/faulty-store.ts';
+import { failingStore, recordingStore, reorderingStore, wrapStore } from '../storage/testing/faulty-store.ts';
+import { RemoteError, type StoreEntry } from '../storage/index.ts';
 import { decodeIndex } from '../../core/gpx/measure.ts';
 import { elevationProfile } from '../../core/gpx/measure.ts';
 import { setLanguage } from '../desktop/texts.ts';
@@ -198,6 +199,30 @@ for (const backend of backends()) {
           `index ${stored === null ? 'missing' : 'undecodable'}`,
         );
       }
+    });
+
+    test('a new tour whose read was not whole is measured at the next pass, also where the listing gives no size or time', async () => {
+      const place = await backend.place();
+      await place.store.makeFolder('2026');
+      await place.store.putText('2026/New.gpx', plannedGpx('New', 9), 'application/gpx+xml');
+      let cut = true;
+      const figureless = wrapStore(place.store, async (call, proceed) => {
+        if (call.operation === 'getText' && cut && String(call.args[0]).endsWith('New.gpx')) {
+          cut = false;
+          throw new RemoteError('New.gpx could not be read whole', null, { notWhole: true });
+        }
+        const answer = await proceed();
+        if (call.operation !== 'list') return answer;
+        return (answer as StoreEntry[]).map((entry) => ({ ...entry, sizeBytes: null, modified: null }));
+      });
+      const archive = place.archive(figureless);
+      const first = await archive.refresh('2026');
+      assert.equal(first.measured, 0);
+      assert.ok(!first.entries[0]!.distanceMeters);
+      const second = await archive.refresh('2026');
+      assert.equal(second.measured, 1);
+      assert.ok(second.entries[0]!.distanceMeters! > 0);
+      assert.equal((await archive.refresh('2026')).measured, 0, 'measured once');
     });
 
     test('a file re-uploaded with the same size but a later time is measured again', async () => {

@@ -57,6 +57,12 @@ function sameFiles(stored: readonly TrackInfo[], listed: readonly TrackInfo[]): 
 }
 
 /**
+ * The bare entry a tour whose read was not whole is listed with: no size and no figures. Where
+ * the listing gives no size and no time either, only this tells that it still is to be measured.
+ */
+const isUnmeasured = (entry: TrackInfo): boolean => entry.sizeBytes === 0 && !entry.source;
+
+/**
  * Runs the operation over the items with at most `limit` running at once; the results come in
  * the order of the items. Fails with the first failure.
  */
@@ -182,7 +188,7 @@ export class TrackArchive implements ArchiveAccess {
       const previous = remembered.get(tour.name);
       const sameSize = tour.sizeBytes === null || tour.sizeBytes === previous?.sizeBytes;
       const notLater = tour.modified === null || tour.modified <= (previous?.modifiedMillis || 0);
-      if (previous && sameSize && notLater) {
+      if (previous && sameSize && notLater && !isUnmeasured(previous)) {
         const size = tour.sizeBytes ?? previous.sizeBytes ?? 0;
         entries.push(size === previous.sizeBytes ? previous : { ...previous, sizeBytes: size });
       } else {
