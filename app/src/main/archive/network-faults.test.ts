@@ -257,6 +257,39 @@ describe('where an answer was lost, the program looks before it tells', () => {
     assert.equal(readFileSync(p.disk('2026/Kaisertal.gpx'), 'utf8'), text);
   });
 
+  test("a lost answer is no rename or move when the new place holds another writer's file", async () => {
+    const cases: Array<
+      [string, 'deleteVersion' | 'move', (archive: TrackArchive) => Promise<unknown>, string]
+    > = [
+      [
+        'rename',
+        'deleteVersion',
+        (archive) => archive.renameFile('2026', 'Tour.gpx', 'Kaisertal'),
+        '2026/Kaisertal.gpx',
+      ],
+      ['move', 'move', (archive) => archive.moveTrack('2026', 'Tour.gpx', '2025'), '2025/Tour.gpx'],
+    ];
+    for (const [name, operation, work, landed] of cases) {
+      const p = await place();
+      await p.direct.makeFolder('2026');
+      await p.direct.putText('2026/Tour.gpx', plannedGpx('T'), GPX);
+      const phone = recordedGpx('Phone', 40);
+      // The request is carried out, a phone replaces the file at its new place, the answer is lost.
+      const lost = wrapStore(p.direct, async (call, proceed) => {
+        const answer = await proceed();
+        if (call.operation !== operation) return answer;
+        await p.direct.putText(landed, phone, GPX);
+        throw new Error('socket hang up');
+      });
+      const answer = await work(new TrackArchive(lost, p.userData)).then(
+        (value) => value,
+        (error: Error) => error,
+      );
+      assert.ok(answer instanceof Error, `${name}: ${JSON.stringify(answer)}`);
+      assert.equal(readFileSync(p.disk(landed), 'utf8'), phone, `${name}: the phone's file stays`);
+    }
+  });
+
   test('a move whose target listing fails afterwards is a move', async () => {
     const p = await place();
     await p.direct.makeFolder('2026');

@@ -254,10 +254,18 @@ export async function requireTour(
   return entry;
 }
 
-/** After a lost answer of a rename's deletion: true when the tour stands under the new name alone. */
-async function onlyUnderNewName(archive: ArchiveAccess, oldPath: string, newPath: string): Promise<boolean> {
-  const look = (path: string) => archive.store.exists(path).catch(() => null);
-  return (await look(oldPath)) === false && (await look(newPath)) === true;
+/**
+ * After a lost answer of a rename's deletion: true when the tour stands under the new name alone,
+ * and that file holds our copy (its digest `wanted`).
+ */
+async function onlyUnderNewName(
+  archive: ArchiveAccess,
+  oldPath: string,
+  newPath: string,
+  wanted: string,
+): Promise<boolean> {
+  const gone = (await archive.store.exists(oldPath).catch(() => null)) === false;
+  return gone && (await readBack(archive, newPath)) === wanted;
 }
 
 /** Names a listing hides (the local folder hides them, and so do the phones). */
@@ -495,6 +503,14 @@ export async function publish(
   return { fileName: chosen, info };
 }
 
+/** The tour of the listing entry `listed` stands in `folder`: its name there, of its size where both listings give one. */
+async function standsAt(archive: ArchiveAccess, folder: string, listed: StoreEntry): Promise<boolean> {
+  const listing = await archive.store.list(folder).catch(() => null);
+  const there = listing?.find((entry) => !entry.isFolder && entry.name === listed.name);
+  if (!there) return false;
+  return there.sizeBytes === null || listed.sizeBytes === null || there.sizeBytes === listed.sizeBytes;
+}
+
 export async function moveTrack(
   archive: ArchiveAccess,
   from: string,
@@ -507,7 +523,7 @@ export async function moveTrack(
   if (source === target) return { moved: false };
   if (collectionSegments(target).length > MAX_FOLDER_LEVELS)
     throw new ExpectedRefusal(tooDeepSentence(MAX_FOLDER_LEVELS));
-  await requireTour(archive, source, fileName);
+  const listed = await requireTour(archive, source, fileName);
   await ensureCollection(archive, target);
   const fromPath = joinPath(source, fileName);
   const toPath = joinPath(target, fileName);
@@ -515,11 +531,10 @@ export async function moveTrack(
   try {
     result = await archive.store.move(fromPath, toPath);
   } catch (error) {
-    // A lost answer: the file stands at the new place and no longer at the old one.
-    const moved =
-      (await archive.store.exists(fromPath).catch(() => null)) === false &&
-      (await archive.store.exists(toPath).catch(() => null)) === true;
-    if (!moved) throw error;
+    // A lost answer: the file no longer at the old place, and the one at the new place the tour
+    // moved (of its listed size, where the listings give one), not another writer's.
+    const gone = (await archive.store.exists(fromPath).catch(() => null)) === false;
+    if (!gone || !(await standsAt(archive, target, listed))) throw error;
     result = 'moved';
   }
   if (result === 'taken') throw new ExpectedRefusal(moveTakenSentence());
@@ -603,7 +618,7 @@ export async function renameFile(
     gone = await archive.store.deleteVersion(joinPath(path, fileName), version);
   } catch (error) {
     // A lost answer: look before telling. The old name gone and the copy there is a rename.
-    if (!(await onlyUnderNewName(archive, joinPath(path, fileName), targetPath)))
+    if (!(await onlyUnderNewName(archive, joinPath(path, fileName), targetPath, digest(text))))
       throw new Error(renameLeftBothSentence(fileName, target, menschlich(error)), { cause: error });
     gone = 'done';
   }
