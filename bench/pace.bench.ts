@@ -133,7 +133,7 @@ export async function benchPace(): Promise<void> {
     const samples = await alone();
     const aloneMs = performance.now() - started;
     console.log(
-      `pace recompute over ${tours} recordings: ${recomputeMs.toFixed(0)} ms   reads, heights and way quality alone (${samples} samples): ${aloneMs.toFixed(0)} ms   ratio ${(recomputeMs / aloneMs).toFixed(2)} (aim: within 1.3)`,
+      `pace recompute over ${tours} recordings: ${recomputeMs.toFixed(0)} ms   reads, heights and way quality alone (${samples} samples): ${aloneMs.toFixed(0)} ms   ratio ${(recomputeMs / aloneMs).toFixed(2)} (aim ≤ 1.3)`,
     );
   } finally {
     rmSync(root, { recursive: true, force: true });

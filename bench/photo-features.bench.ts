@@ -77,8 +77,8 @@ export async function benchPhotoFeatures(): Promise<void> {
     console.log(`Photo measures (${TILES} tiles of 256 × 171)`);
     console.log(
       `  photoFeatures ${r.features.toFixed(1).padStart(7)} ms (${r.withReading.toFixed(1)} ms with reading the pixels)   ` +
-        `getImageData alone ${r.pixels.toFixed(1).padStart(7)} ms   ratio ${(r.features / r.pixels).toFixed(2)} ` +
-        `(with reading ${(r.withReading / r.pixels).toFixed(2)}; aim: within 4)`,
+        `getImageData alone ${r.pixels.toFixed(1).padStart(7)} ms   ratio ${(r.features / r.pixels).toFixed(2)} (aim ≤ 4); ` +
+        `with reading ${(r.withReading / r.pixels).toFixed(2)}`,
     );
   } finally {
     await browser.close();

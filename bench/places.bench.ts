@@ -1,10 +1,12 @@
 // Heights and place search from the downloaded map data: 1,000 height lookups spread over
-// six cells beside reading the same samples straight from the unpacked grids, and 1,000
+// six cells beside reading the same samples straight from the unpacked grids (the peer too
+// finds each point's grid by its whole degrees and passes over voids, as any reading of the
+// cells must; handed each point's grid it would do less than a lookup can), and 1,000
 // place searches on a 50,000-name index beside a scan of every name for the same words.
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ElevationCells, SIZE, cellName, unpackCell } from '../app/src/main/maps/elevation.ts';
+import { ElevationCells, SIZE, VOID, cellName, unpackCell } from '../app/src/main/maps/elevation.ts';
 import { gridOf, writeCell } from '../app/src/main/maps/testing/cells.ts';
 import { PlaceSearchJs, writePlaceIndex } from '../app/src/core/place-search/index.ts';
 import { wordsOf } from '../app/src/core/place-search/normalize.ts';
@@ -43,29 +45,40 @@ function benchHeights(): void {
     return { lat: lat + next(), lon: lon + next() };
   });
   for (const point of points) cells.elevationSync(point.lat, point.lon); // every cell loaded once
-  // The peer: the same four samples and the same arithmetic, the grid already in hand.
-  const direct = points.map((point) => grids.get(cellName(Math.floor(point.lat), Math.floor(point.lon)))!);
+  // The peer: the same four samples and the same arithmetic, each grid found by the point's
+  // whole degrees in a map of the unpacked grids.
+  const byDegrees = new Map<number, Buffer>();
+  for (const [lat, lon] of floors) byDegrees.set(lat * 1000 + lon, grids.get(cellName(lat, lon))!);
   const lats = Float64Array.from(points, (point) => point.lat);
   const lons = Float64Array.from(points, (point) => point.lon);
-  const read = (grid: Buffer, lat: number, lon: number) => {
-    const y = (1 - (lat - Math.floor(lat))) * (SIZE - 1);
-    const x = (lon - Math.floor(lon)) * (SIZE - 1);
+  const read = (lat: number, lon: number) => {
+    const latFloor = Math.floor(lat);
+    const lonFloor = Math.floor(lon);
+    const grid = byDegrees.get(latFloor * 1000 + lonFloor);
+    if (!grid) return 0;
+    const y = (1 - (lat - latFloor)) * (SIZE - 1);
+    const x = (lon - lonFloor) * (SIZE - 1);
     const row = Math.min(Math.floor(y), SIZE - 2);
     const col = Math.min(Math.floor(x), SIZE - 2);
     const dy = y - row;
     const dx = x - col;
     const at = (row * SIZE + col) * 2;
-    const top = grid.readInt16BE(at) * (1 - dx) + grid.readInt16BE(at + 2) * dx;
-    const bottom = grid.readInt16BE(at + SIZE * 2) * (1 - dx) + grid.readInt16BE(at + SIZE * 2 + 2) * dx;
+    const a = grid.readInt16BE(at);
+    const b = grid.readInt16BE(at + 2);
+    const c = grid.readInt16BE(at + SIZE * 2);
+    const d = grid.readInt16BE(at + SIZE * 2 + 2);
+    if (a === VOID || b === VOID || c === VOID || d === VOID) return 0;
+    const top = a * (1 - dx) + b * dx;
+    const bottom = c * (1 - dx) + d * dx;
     return top * (1 - dy) + bottom * dy;
   };
   let sumOurs = 0;
   let sumDirect = 0;
   const peer = best(() => {
-    for (let i = 0; i < direct.length; i++) sumDirect += read(direct[i]!, lats[i]!, lons[i]!);
+    for (let i = 0; i < lats.length; i++) sumDirect += read(lats[i]!, lons[i]!);
   }, 300);
   const ours = best(() => {
-    for (let i = 0; i < direct.length; i++) sumOurs += cells.elevationSync(lats[i]!, lons[i]!) ?? 0;
+    for (let i = 0; i < lats.length; i++) sumOurs += cells.elevationSync(lats[i]!, lons[i]!) ?? 0;
   }, 300);
   if (Math.abs(sumOurs - sumDirect) > 1e-3 * Math.abs(sumDirect))
     throw new Error('the two readings disagree');

@@ -92,7 +92,7 @@ export async function benchPlanOverlay(): Promise<void> {
     });
     const r = (await page.evaluate(PAGE_BENCH)) as { drag: number; drawn: number };
     console.log(
-      `plan overlay: ${DRAWS} redraws during a drag ${r.drag.toFixed(1)} ms beside ${DRAWS} drawings of the profile under it ${r.drawn.toFixed(1)} ms; ratio ${(r.drag / r.drawn).toFixed(2)} (aim: within 1.5)`,
+      `plan overlay: ${DRAWS} redraws during a drag ${r.drag.toFixed(1)} ms beside ${DRAWS} drawings of the profile under it ${r.drawn.toFixed(1)} ms; ratio ${(r.drag / r.drawn).toFixed(2)} (aim ≤ 1.5)`,
     );
   } finally {
     await browser.close();

@@ -102,7 +102,7 @@ export async function benchPlanner(): Promise<void> {
     const points = joinedLine(planner.legs).length;
     console.log(
       `planner: ten-leg plan (${points} points), 36 moves of a middle point: median ${median(moves).toFixed(1)} ms per move ` +
-        `beside its two route queries alone ${median(alone).toFixed(1)} ms; ratio ${(median(moves) / median(alone)).toFixed(2)} (aim: within 1.3)`,
+        `beside its two route queries alone ${median(alone).toFixed(1)} ms; ratio ${(median(moves) / median(alone)).toFixed(2)} (aim ≤ 1.3)`,
     );
   } finally {
     restart();

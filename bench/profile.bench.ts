@@ -114,10 +114,10 @@ export async function benchProfile(): Promise<void> {
     };
     const perMove = (ms: number) => (ms * 1e6) / r.moves;
     console.log(
-      `profile pointer move over 100,000 points (${(r.total / 1000).toFixed(0)} km): ${perMove(r.profileMoves).toFixed(0)} ns per move beside the bare binary search ${perMove(r.bareSearch).toFixed(0)} ns; ratio ${(r.profileMoves / r.bareSearch).toFixed(2)} (aim: within 3)`,
+      `profile pointer move over 100,000 points (${(r.total / 1000).toFixed(0)} km): ${perMove(r.profileMoves).toFixed(0)} ns per move beside the bare binary search ${perMove(r.bareSearch).toFixed(0)} ns; ratio ${(r.profileMoves / r.bareSearch).toFixed(2)} (aim ≤ 3)`,
     );
     console.log(
-      `profile full redraw of 100,000 points: ${r.redraw.toFixed(1)} ms beside the same polyline alone ${r.polyline.toFixed(1)} ms; ratio ${(r.redraw / r.polyline).toFixed(2)} (aim: within 1.5)`,
+      `profile full redraw of 100,000 points: ${r.redraw.toFixed(1)} ms beside the same polyline alone ${r.polyline.toFixed(1)} ms; ratio ${(r.redraw / r.polyline).toFixed(2)} (aim ≤ 1.5)`,
     );
   } finally {
     await browser.close();

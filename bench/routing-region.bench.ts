@@ -280,15 +280,15 @@ export async function benchRoutingRegion(): Promise<void> {
   const mb = (n: number) => (n / 1e6).toFixed(0);
   const graphRss = engineRss - bare.rss;
   console.log(
-    `region-size routing, ${graph.nodeCount} nodes in ${mb(bytes)} MB of segments: engine start-up to "ready" (median of 3, graph cache read) ${(engineMs / 1000).toFixed(2)} s beside reading the bytes ${(readerMs / 1000).toFixed(2)} s; ratio ${(engineMs / readerMs).toFixed(2)} (aim 3); the first start, building the graph, ${(building.ms / 1000).toFixed(2)} s`,
+    `region-size routing, ${graph.nodeCount} nodes in ${mb(bytes)} MB of segments: engine start-up to "ready" (median of 3, graph cache read) ${(engineMs / 1000).toFixed(2)} s beside reading the bytes ${(readerMs / 1000).toFixed(2)} s; ratio ${(engineMs / readerMs).toFixed(2)} (aim ≤ 3); the first start, building the graph, ${(building.ms / 1000).toFixed(2)} s`,
   );
   const landmarkBytes = landmarks.steps.byteLength;
   const usedRss = afterQueries - bare.rss;
   console.log(
-    `region-size routing memory: engine resident ${mb(engineRss)} MB (${mb(graphRss)} MB above a bare Node.js, ${(graphRss / graph.nodeCount).toFixed(0)} bytes a node) beside ${mb(bytes)} MB of files; ratio ${(graphRss / bytes).toFixed(2)} (aim 1.5); after the queries of one profile ${mb(afterQueries)} MB, its ${landmarks.nodes.length} landmarks (${mb(landmarkBytes)} MB, ${(landmarkBytes / graph.nodeCount).toFixed(0)} bytes a node) and the search's arrays included: ratio ${(usedRss / bytes).toFixed(2)} (aim 1.5)`,
+    `region-size routing memory: engine resident ${mb(engineRss)} MB (${mb(graphRss)} MB above a bare Node.js, ${(graphRss / graph.nodeCount).toFixed(0)} bytes a node) beside ${mb(bytes)} MB of files; ratio ${(graphRss / bytes).toFixed(2)} (aim ≤ 1.5); after the queries of one profile ${mb(afterQueries)} MB, its ${landmarks.nodes.length} landmarks (${mb(landmarkBytes)} MB, ${(landmarkBytes / graph.nodeCount).toFixed(0)} bytes a node) and the search's arrays included: ratio ${(usedRss / bytes).toFixed(2)} (aim ≤ 2.5)`,
   );
   console.log(
-    `region-size routing, ${pairs.length} queries of 20-80 km: through the line protocol median ${(median(lineTimes) / 1000).toFixed(2)} s, longest ${(Math.max(...lineTimes) / 1000).toFixed(2)} s (limit 30 s), the profile's first query with its landmarks' build ${(firstQueryMs / 1000).toFixed(1)} s (built in this process in ${(landmarkMs / 1000).toFixed(1)} s); engine search median ${median(aStar).toFixed(0)} ms beside plain Dijkstra ${median(plain).toFixed(0)} ms over the same graph; speed-up ${(median(plain) / median(aStar)).toFixed(2)} (aim at least 3); without landmarks ${median(straight).toFixed(0)} ms; nodes settled ${(aStarSettled / pairs.length / 1e6).toFixed(2)} M (without landmarks ${(straightSettled / pairs.length / 1e6).toFixed(2)} M) beside ${(plainSettled / pairs.length / 1e6).toFixed(2)} M on average`,
+    `region-size routing, ${pairs.length} queries of 20-80 km: through the line protocol median ${(median(lineTimes) / 1000).toFixed(2)} s, longest ${(Math.max(...lineTimes) / 1000).toFixed(2)} s (limit 30 s), the profile's first query with its landmarks' build ${(firstQueryMs / 1000).toFixed(1)} s (built in this process in ${(landmarkMs / 1000).toFixed(1)} s); engine search median ${median(aStar).toFixed(0)} ms beside plain Dijkstra ${median(plain).toFixed(0)} ms over the same graph; speed-up ${(median(plain) / median(aStar)).toFixed(2)} (aim ≥ 3); without landmarks ${median(straight).toFixed(0)} ms; nodes settled ${(aStarSettled / pairs.length / 1e6).toFixed(2)} M (without landmarks ${(straightSettled / pairs.length / 1e6).toFixed(2)} M) beside ${(plainSettled / pairs.length / 1e6).toFixed(2)} M on average`,
   );
 }
 

@@ -1,5 +1,6 @@
 // Bridge benchmarks: the round trip of a small call, and 100 MB byte arrays through the
 // bridge in both directions beside a plain loopback WebSocket moving the same bytes.
+import './quiet.ts';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

@@ -69,7 +69,7 @@ export async function benchSchedule(): Promise<void> {
     `Light along a tour (${POINTS} points, ${Math.round(cum.at(-1)! / 1000)} km, the real Andorra cell)`,
   );
   console.log(
-    `  build      ${build.toFixed(1).padStart(8)} ms   ${samples.length} horizon scans alone ${scans.toFixed(1).padStart(8)} ms   ratio ${(build / scans).toFixed(2)}`,
+    `  build      ${build.toFixed(1).padStart(8)} ms   ${samples.length} horizon scans alone ${scans.toFixed(1).padStart(8)} ms   ratio ${(build / scans).toFixed(2)} (aim ≤ 1.3)`,
   );
 }
 

@@ -64,17 +64,48 @@ const FLIGHT = `async ({ ms }) => {
     });
   };
   map.on('render', record);
+  // Where a step's time goes: the renderer's own draws, the rest of the page's frame callbacks
+  // (the step itself with what it sets in the view), and what lies between the frames.
+  let drawMs = 0;
+  let callbackMs = 0;
+  const redraw = map.redraw;
+  map.redraw = function (...args) {
+    const at = performance.now();
+    try {
+      return redraw.apply(this, args);
+    } finally {
+      drawMs += performance.now() - at;
+    }
+  };
+  const request = window.requestAnimationFrame;
+  window.requestAnimationFrame = (callback) =>
+    request.call(window, (now) => {
+      const at = performance.now();
+      try {
+        callback(now);
+      } finally {
+        callbackMs += performance.now() - at;
+      }
+    });
   const from = view.framesDrawn;
   const started = performance.now();
   view.play(1);
   await new Promise((resolve) => setTimeout(resolve, ms));
   view.pause();
+  const elapsed = performance.now() - started;
+  window.requestAnimationFrame = request;
+  map.redraw = redraw;
   map.off('render', record);
-  const rate = ((view.framesDrawn - from) * 1000) / (performance.now() - started);
+  const steps = view.framesDrawn - from;
   view.stop();
   view.setTrack(null);
   window.__flightCameras = cameras;
-  return rate;
+  return {
+    rate: (steps * 1000) / elapsed,
+    stepMs: elapsed / steps,
+    drawMs: drawMs / steps,
+    ownMs: (callbackMs - drawMs) / steps,
+  };
 }`;
 
 // The bare map driven through the flight's cameras from its first, one a frame as the
@@ -138,7 +169,13 @@ export async function benchTerrain(): Promise<void> {
       },
     );
     const view = (await page.evaluate(`(${ORBIT})({ which: 'view', ms: ${ORBIT_MS} })`)) as number;
-    const flight = (await page.evaluate(`(${FLIGHT})({ ms: ${ORBIT_MS} })`)) as number;
+    const flown = (await page.evaluate(`(${FLIGHT})({ ms: ${ORBIT_MS} })`)) as {
+      rate: number;
+      stepMs: number;
+      drawMs: number;
+      ownMs: number;
+    };
+    const flight = flown.rate;
     await page.evaluate(`(${BARE})()`);
     const bare = (await page.evaluate(`(${ORBIT})({ which: 'bare', ms: ${ORBIT_MS} })`)) as number;
     const bareFlight = (await page.evaluate(`(${BARE_FLIGHT})({ ms: ${ORBIT_MS} })`)) as number;
@@ -152,6 +189,11 @@ export async function benchTerrain(): Promise<void> {
     console.log(
       `  fixed-step flight ${flight.toFixed(1)} steps/s   bare renderer through the same cameras ${bareFlight.toFixed(1)} frames/s   ` +
         `ratio ${(bareFlight / flight).toFixed(2)} (aim ≤ 1.5); beside the bare orbit ${(bare / flight).toFixed(2)}`,
+    );
+    console.log(
+      `  one flight step ${flown.stepMs.toFixed(1)} ms: the renderer's draw ${flown.drawMs.toFixed(1)} ms, ` +
+        `the step and the view's frame work ${flown.ownMs.toFixed(1)} ms, ` +
+        `the page between frames (layout, painting, the renderer's other work) ${(flown.stepMs - flown.drawMs - flown.ownMs).toFixed(1)} ms`,
     );
   } finally {
     for (const clean of cleanups.reverse()) await clean();

@@ -44,7 +44,7 @@ export async function benchTrackQuality(): Promise<void> {
   if (Math.abs(peerMatched / samples.length - matched) > 1e-9) throw new Error('the two matchings disagree');
   console.log(`Way quality of a track (${samples.length} samples, ${routed.length} routed points)`);
   console.log(
-    `  grid  ${ours.toFixed(1).padStart(7)} ms   every pair ${peer.toFixed(1).padStart(8)} ms   ratio ${(ours / peer).toFixed(3)}`,
+    `  grid  ${ours.toFixed(1).padStart(7)} ms   every pair ${peer.toFixed(1).padStart(8)} ms   ratio ${(ours / peer).toFixed(3)} (aim ≤ 0.05)`,
   );
 }
 

@@ -111,14 +111,14 @@ export async function benchTracks(): Promise<void> {
 
   console.log(`GPX reading and measuring (${mb.toFixed(1)} MB, 100,000 points; 1,000 tracks of 300 points)`);
   console.log(
-    `  large file   ours ${largeOurs.toFixed(0).padStart(5)} ms   togeojson ${largeBase.toFixed(0).padStart(5)} ms   ${(largeBase / largeOurs).toFixed(1)}× faster (aim ≥ 25×)`,
+    `  large file   ours ${largeOurs.toFixed(0).padStart(5)} ms   togeojson ${largeBase.toFixed(0).padStart(5)} ms   faster by ${(largeBase / largeOurs).toFixed(1)} (aim ≥ 25)`,
   );
   console.log(
     `  1,000 files  ours ${folderOurs.toFixed(0).padStart(5)} ms   togeojson ${folderBase.toFixed(0).padStart(5)} ms   ${(folderBase / folderOurs).toFixed(1)}× faster`,
   );
   const times = (bytes: number) => `${(bytes / size).toFixed(1)}× the file`;
   console.log(
-    `  peak memory  ours ${times(peakOurs)}   togeojson ${times(peakBase)}   (default heap; aim ≤ 2× the file)`,
+    `  peak memory  (default heap) ours ${(peakOurs / size).toFixed(1)} (aim ≤ 2) times the file   togeojson ${times(peakBase)}`,
   );
   console.log(
     `  peak memory  ours ${times(heldOurs)}   togeojson ${times(heldBase)}   (1 MB young generation)`,

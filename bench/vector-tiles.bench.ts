@@ -86,6 +86,6 @@ export async function benchVectorTiles(): Promise<void> {
 
   console.log(`Places along a 30 km line (${tiles.length} tiles at zoom 14, ${found} places)`);
   console.log(
-    `  cold cache ${cold.toFixed(1).padStart(6)} ms   warm cache ${warm.toFixed(1).padStart(6)} ms   read and decode ${bare.toFixed(1).padStart(6)} ms   warm ratio ${(warm / bare).toFixed(2)} (aim 1.2)   cold ratio ${(cold / bare).toFixed(2)} (aim 2)`,
+    `  cold cache ${cold.toFixed(1).padStart(6)} ms   warm cache ${warm.toFixed(1).padStart(6)} ms   read and decode ${bare.toFixed(1).padStart(6)} ms   warm ratio ${(warm / bare).toFixed(2)} (aim ≤ 1.2)   cold ratio ${(cold / bare).toFixed(2)} (aim ≤ 2)`,
   );
 }

@@ -1,6 +1,7 @@
-import { describe, test } from 'node:test';
+import { describe, mock, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { fitSpots, kmzBytes } from './testing/foreign-fixtures.ts';
+import { Decoder } from '@garmin/fitsdk';
+import { fitActivity, fitSpots, kmzBytes } from './testing/foreign-fixtures.ts';
 import { foreignToGpx } from './foreign-tracks.ts';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
@@ -98,6 +99,50 @@ describe('a converted file keeps what it holds', () => {
       [null, null],
     ],
     [
+      'a gx:MultiTrack’s absolute mode holds for its tracks: their 0 heights stay',
+      utf8(
+        kml(`<Placemark><gx:MultiTrack><altitudeMode>absolute</altitudeMode><gx:Track>
+          <when>2025-07-12T09:00:00Z</when><when>2025-07-12T09:01:00Z</when>
+          <gx:coord>11.1 47.4 0</gx:coord><gx:coord>11.2 47.5 0</gx:coord></gx:Track></gx:MultiTrack></Placemark>`),
+      ),
+      [],
+      [0, 0],
+    ],
+    [
+      'a MultiGeometry’s heights above the ground hold for its lines: their real heights go',
+      utf8(
+        kml(`<Placemark><MultiGeometry><altitudeMode>relativeToGround</altitudeMode>
+          <LineString><coordinates>11.1,47.4,25 11.2,47.5,40</coordinates></LineString></MultiGeometry></Placemark>`),
+      ),
+      [],
+      [null, null],
+    ],
+    [
+      'a day, a month or a year alone names no moment: the points get no time',
+      utf8(
+        kml(
+          ['<TimeStamp><when>2025-07-01</when></TimeStamp>', '<TimeStamp><when>2025-07</when></TimeStamp>']
+            .concat('<TimeSpan><begin>2025</begin><end>2026</end></TimeSpan>')
+            .map(
+              (time, i) =>
+                `<Placemark><name>Tag ${i}</name>${time}<Point><coordinates>11.2,47.5,900</coordinates></Point></Placemark>`,
+            )
+            .join(''),
+        ),
+      ),
+      [0, 1, 2].map((i) => ({ name: `Tag ${i}`, ele: 900, time: null })),
+      [],
+    ],
+    [
+      'a time of day without a zone is one, in the computer’s time',
+      utf8(
+        kml(`<Placemark><name>Hütte</name><TimeStamp><when>2025-07-01T08:30:00</when></TimeStamp>
+          <Point><coordinates>11.2,47.5,900</coordinates></Point></Placemark>`),
+      ),
+      [{ name: 'Hütte', ele: 900, time: new Date(2025, 6, 1, 8, 30).toISOString().replace('.000Z', 'Z') }],
+      [],
+    ],
+    [
       'a device’s saved locations, one without a name',
       fitSpots([
         { name: 'Hütte', lat: 47.5, lon: 11.2, altitude: 1234.4, millis: Date.UTC(2025, 6, 1, 8) },
@@ -131,5 +176,28 @@ describe('a converted file keeps what it holds', () => {
       assert.ok(xml, 'converted');
       assert.deepEqual(written(xml), { waypoints, heights });
     });
+  }
+});
+
+test('a FIT file is read a second time, for its saved locations, only when it holds no record', () => {
+  const reads = mock.method(Decoder.prototype, 'read');
+  try {
+    const readings = (bytes: Uint8Array) => {
+      reads.mock.resetCalls();
+      const xml = foreignToGpx(bytes, 'Datei');
+      return { converted: xml !== null, readings: reads.mock.callCount() };
+    };
+    // An indoor activity has many records and no position: read once, it holds no track.
+    assert.deepEqual(readings(fitActivity({ points: 200, positions: false })), {
+      converted: false,
+      readings: 1,
+    });
+    assert.deepEqual(readings(fitActivity({ points: 20 })), { converted: true, readings: 1 });
+    assert.deepEqual(readings(fitSpots([{ name: 'Hütte', lat: 47.5, lon: 11.2 }])), {
+      converted: true,
+      readings: 2,
+    });
+  } finally {
+    reads.mock.restore();
   }
 });

@@ -172,7 +172,8 @@ function fitMessages(bytes: Uint8Array, includeUnknownData: boolean): FitMessage
   return decoder.read({ mergeHeartRates: false, includeUnknownData }).messages;
 }
 
-export function readFit(bytes: Uint8Array, base: string): ConvertedTrack | null {
+/** What the first reading of a FIT file gives, and whether it holds any record at all. */
+function fitContent(bytes: Uint8Array, base: string): { track: ConvertedTrack; recorded: boolean } | null {
   const messages = fitMessages(bytes, false);
   if (!messages) return null;
   const points: ConvertedPoint[] = [];
@@ -201,17 +202,29 @@ export function readFit(bytes: Uint8Array, base: string): ConvertedTrack | null 
       note: null,
     });
   }
-  // The saved locations come in a message the SDK does not name, so only a read that keeps
-  // unknown data gives them. A device's activity is full of unknown fields, which would crowd
-  // the converter's heap: that read is made only for a file without a track.
-  waypoints.push(...fitLocations((points.length ? messages : fitMessages(bytes, true)) ?? {}));
+  waypoints.push(...fitLocations(messages));
   const courseName = trimmedText(course?.name);
   return {
-    name: courseName || base,
-    activity: activityOfFitSport(sport, subSport),
-    segments: points.length ? [points] : [],
-    waypoints,
+    track: {
+      name: courseName || base,
+      activity: activityOfFitSport(sport, subSport),
+      segments: points.length ? [points] : [],
+      waypoints,
+    },
+    recorded: (messages.recordMesgs?.length ?? 0) > 0,
   };
+}
+
+export function readFit(bytes: Uint8Array, base: string): ConvertedTrack | null {
+  const first = fitContent(bytes, base);
+  if (!first) return null;
+  // The saved locations come in a message the SDK does not name, so only a reading that keeps
+  // unknown data gives them. An activity is full of unknown fields, which would crowd the
+  // converter's heap and double its time: that reading is made only for a file without a single
+  // record (a locations file), never for an activity, with or without positions. The first
+  // reading's messages are gone by then.
+  if (!first.recorded) first.track.waypoints.push(...fitLocations(fitMessages(bytes, true) ?? {}));
+  return first.track;
 }
 
 // ---- KML ----
@@ -308,13 +321,18 @@ function geometries(node: Node, lines: ConvertedPoint[][], spots: ConvertedPoint
   }
 }
 
-/** A placemark's time: its `TimeStamp`, else the start of its `TimeSpan`. */
+// KML's dateTime: a date with a time of day. Its other forms (a day, a month, a year) name no
+// moment, and a point's time taken from them would claim a precision the file never had.
+const TIME_OF_DAY = /^\s*\d{4}-\d{2}-\d{2}[Tt]\d/;
+const momentOf = (text: string): number | null => (TIME_OF_DAY.test(text) ? parseTime(text) : null);
+
+/** A placemark's time: its `TimeStamp`, else the start of its `TimeSpan`; a day alone is none. */
 function placemarkTime(mark: Node): number | null {
   const stamp = listOf(mark.TimeStamp)[0];
   const span = listOf(mark.TimeSpan)[0];
   return (
-    (isNode(stamp) ? parseTime(textOf(stamp.when)) : null) ??
-    (isNode(span) ? parseTime(textOf(span.begin)) : null)
+    (isNode(stamp) ? momentOf(textOf(stamp.when)) : null) ??
+    (isNode(span) ? momentOf(textOf(span.begin)) : null)
   );
 }
 

@@ -12,7 +12,7 @@ import { loadGraph, type Graph } from './graph.ts';
 import { landmarkBound, landmarksNow } from './landmarks.ts';
 import { convertOsm, readHgt } from './osm.ts';
 import { compileProfile, instantiate, parseLookups, type Profile } from './profile.ts';
-import { Engine } from './query.ts';
+import { Engine, LANDMARK_COUNT } from './query.ts';
 import { arcCost, costTable, type CostTable } from './costs.ts';
 import { Searcher } from './search.ts';
 import { gridGraph, random } from './synthetic.ts';
@@ -100,8 +100,8 @@ describe('a generated region', () => {
   test('no route costs more with landmarks, the car with its turn costs included', () => {
     for (const file of ['trekking.brf', 'car.brf', 'hiking-mountain.brf']) {
       const table = costTable(graph, profile(file));
-      const landmarks = landmarksNow(graph, table, 8);
-      assert.equal(landmarks.nodes.length, 8);
+      const landmarks = landmarksNow(graph, table, LANDMARK_COUNT);
+      assert.equal(landmarks.nodes.length, LANDMARK_COUNT);
       const usable = usableNodes(graph, table);
       const searcher = new Searcher(graph);
       const rnd = random(8);
@@ -125,7 +125,7 @@ describe('a generated region', () => {
   });
 
   test('landmarks built between requests: answers alike before and after; two profiles keep theirs', () => {
-    const engine = new Engine(graph, 30_000, 'background', 8);
+    const engine = new Engine(graph, 30_000, 'background');
     const query = (file: string): string =>
       `lonlats=${encodeURIComponent(`${graph.lon[10]! / 1e6},${graph.lat[10]! / 1e6}|${graph.lon[39_000]! / 1e6},${graph.lat[39_000]! / 1e6}`)}&profile=${encodeURIComponent(join(profiles, file))}&alternativeidx=0&format=geojson`;
     const first = answer(engine, query('trekking.brf'));

@@ -18,8 +18,8 @@ import type { Graph } from './graph.ts';
 /** The step count of a node with no path from (or to) the landmark. */
 export const UNREACHED = 0xffff;
 const CAP = 0xfffe;
-/** An arc's step count when it may not be used. */
-const FORBIDDEN_ARC = 0xffff;
+/** Cost of a node not reached (yet) in the build's own searches. */
+const UNSET = 0xffffffff;
 /** Settled nodes between two pauses of a build (one pause is a few milliseconds). */
 const PAUSE_EVERY = 8192;
 
@@ -40,44 +40,41 @@ export interface Landmarks {
  */
 export function* buildLandmarks(graph: Graph, table: CostTable, count: number): Generator<void, Landmarks> {
   const n = graph.nodeCount;
-  const cost = new Float64Array(n);
+  // The build's own arrays are kept small (whole counts, no table per arc): once it is done they
+  // linger until the next full collection, beside the landmarks and the search's arrays.
+  const cost = new Uint32Array(n);
   const heap = new MinHeap();
   const start = middleNode(graph, table);
   if (start < 0 || count === 0) return { nodes: [], quantum: 1, steps: new Uint16Array(0) };
   const landmarks: Landmarks = { nodes: [], quantum: 1, steps: new Uint16Array(2 * count * n) };
 
-  // Costs from the middle (not rounded): the farthest node is the first landmark, and the costs
-  // across the graph, about twice the largest of these, set the step size.
-  yield* costsFrom(graph, start, false, cost, heap, (from, arc) => arcCost(graph, table, from, arc));
+  // Costs from the middle (in whole cost units, rounded up): the farthest node is the first
+  // landmark, and the costs across the graph, about twice the largest of these, set the step size.
+  yield* costsFrom(graph, start, false, cost, heap, (from, arc) =>
+    Math.ceil(arcCost(graph, table, from, arc)),
+  );
   let first = start;
   let largest = 0;
+  // Half the cost to and from the nearest landmark so far, in steps, for the choice of the next
+  // one; 0 for a node the middle does not reach, which is never chosen.
+  const nearest = new Uint16Array(n);
   for (let v = 0; v < n; v += 1) {
-    if (cost[v]! < Infinity && cost[v]! > largest) {
+    if (cost[v] === UNSET) continue;
+    nearest[v] = 0xffff;
+    if (cost[v]! > largest) {
       largest = cost[v]!;
       first = v;
     }
   }
   const quantum = largest > 0 ? 2 ** Math.ceil(Math.log2((2 * largest) / CAP)) : 1;
   landmarks.quantum = quantum;
-  // Each arc's whole steps, worked out once for all landmarks. A step count too large for 16 bits
-  // is kept smaller, which only lowers the bound.
-  const arcSteps = new Uint16Array(graph.arcTo.length);
-  for (let v = 0; v < n; v += 1) {
-    for (let arc = graph.firstArc[v]!; arc < graph.firstArc[v + 1]!; arc += 1) {
-      const c = arcCost(graph, table, v, arc);
-      arcSteps[arc] = c === Infinity ? FORBIDDEN_ARC : Math.min(FORBIDDEN_ARC - 1, Math.floor(c / quantum));
-    }
-    if (v % (4 * PAUSE_EVERY) === 0) yield;
-  }
-  const stepOf = (_from: number, arc: number): number => {
-    const k = arcSteps[arc]!;
-    return k === FORBIDDEN_ARC ? Infinity : k;
+  // An arc's whole steps. A step count too large for 16 bits is kept smaller, which only lowers
+  // the bound.
+  const stepOf = (from: number, arc: number): number => {
+    const c = arcCost(graph, table, from, arc);
+    return c === Infinity ? Infinity : Math.min(CAP, Math.floor(c / quantum));
   };
-  const reached = new Uint8Array(n);
-  for (let v = 0; v < n; v += 1) reached[v] = cost[v]! < Infinity ? 1 : 0;
 
-  // The cost to and from the nearest landmark so far, in steps, for the choice of the next one.
-  const nearest = new Uint32Array(n).fill(0xffffffff);
   const stride = 2 * count;
   let next = first;
   for (let i = 0; i < count; i += 1) {
@@ -88,7 +85,7 @@ export function* buildLandmarks(graph: Graph, table: CostTable, count: number): 
     ] as const) {
       yield* costsFrom(graph, next, backwards, cost, heap, stepOf);
       for (let v = 0, at = 2 * i + slot; v < n; v += 1, at += stride) {
-        landmarks.steps[at] = cost[v]! < Infinity ? Math.min(CAP, cost[v]!) : UNREACHED;
+        landmarks.steps[at] = cost[v] === UNSET ? UNREACHED : Math.min(CAP, cost[v]!);
       }
     }
     let farthest = -1;
@@ -97,8 +94,9 @@ export function* buildLandmarks(graph: Graph, table: CostTable, count: number): 
       const there = landmarks.steps[at]!;
       const back = landmarks.steps[at + 1]!;
       if (there === UNREACHED || back === UNREACHED) continue;
-      if (there + back < nearest[v]!) nearest[v] = there + back;
-      if (reached[v] && nearest[v]! > farthestSteps) {
+      const half = (there + back) >>> 1;
+      if (half < nearest[v]!) nearest[v] = half;
+      if (nearest[v]! > farthestSteps) {
         farthestSteps = nearest[v]!;
         farthest = v;
       }
@@ -140,19 +138,20 @@ function middleNode(graph: Graph, table: CostTable): number {
 }
 
 /**
- * Dijkstra from `origin` into `cost` (Infinity where not reached), with `costOf(from, arc)` the
- * cost of an arc (Infinity for one that may not be used). `backwards` follows arcs against their
- * direction, giving the cost from every node to the origin.
+ * Dijkstra from `origin` into `cost` (UNSET where not reached), with `costOf(from, arc)` the
+ * whole cost of an arc (Infinity for one that may not be used); sums beyond 32 bits are kept
+ * just below UNSET. `backwards` follows arcs against their direction, giving the cost from
+ * every node to the origin.
  */
 function* costsFrom(
   graph: Graph,
   origin: number,
   backwards: boolean,
-  cost: Float64Array,
+  cost: Uint32Array,
   heap: MinHeap,
   costOf: (from: number, arc: number) => number,
 ): Generator<void, void> {
-  cost.fill(Infinity);
+  cost.fill(UNSET);
   heap.clear();
   cost[origin] = 0;
   heap.push(0, 0, origin);
@@ -168,7 +167,7 @@ function* costsFrom(
       const used = backwards ? twinArc(graph, node, arc) : arc;
       const step = costOf(backwards ? other : node, used);
       if (step === Infinity) continue;
-      const total = key + step;
+      const total = Math.min(UNSET - 1, key + step);
       if (total < cost[other]!) {
         cost[other] = total;
         heap.push(total, 0, other);

@@ -114,7 +114,7 @@ interface CachedScript {
 }
 
 /** Landmarks per cost table: 4 bytes a node each. */
-export const LANDMARK_COUNT = 8;
+export const LANDMARK_COUNT = 4;
 /** Cost tables whose landmarks are kept at once; the one used longest ago gives way. */
 export const LANDMARK_TABLES = 2;
 

@@ -11,6 +11,7 @@ import { compileProfile, instantiate, parseLookups, FORBIDDEN, type Profile } fr
 import { landmarksNow } from './landmarks.ts';
 import { costTable } from './costs.ts';
 import { Searcher } from './search.ts';
+import { LANDMARK_COUNT } from './query.ts';
 import { gridGraph, random } from './synthetic.ts';
 import { writeSegments } from './segments.ts';
 
@@ -121,7 +122,7 @@ test('200 random routes on a 100,000-node graph cost what a plain Dijkstra finds
     const arcs = plainGraph(made, p);
     const table = costTable(graph, p);
     const searcher = new Searcher(graph);
-    const landmarks = landmarksNow(graph, table, 8);
+    const landmarks = landmarksNow(graph, table, LANDMARK_COUNT);
     const usable = arcs.flatMap((list, i) => (list.length > 0 ? [i] : []));
     for (let k = 0; k < 100; k += 1) {
       const a = usable[Math.floor(rnd() * usable.length)]!;

@@ -45,15 +45,18 @@ export interface SearchResult {
 }
 
 /**
- * Per-search scratch arrays, kept between searches and reset only where they were touched. A
- * node's cost and arc hold only once its state is not 0, so the arrays take memory only where
- * searches have been.
+ * Per-search scratch arrays, kept between searches. A node's cost and arc hold only once its mark
+ * is this search's (open or closed): a new search takes new marks instead of clearing the old
+ * ones, so the arrays take memory only where searches have been, and no list of the nodes a
+ * search touched (millions on a long route) is kept.
  */
 export class Searcher {
   private cost: Float64Array;
   private via: Int32Array;
-  private state: Uint8Array; // 0 untouched, 1 open, 2 closed
-  private touched: number[] = [];
+  private mark: Uint16Array;
+  /** This search's mark of an open node; closed is one more, anything below is untouched. */
+  private openMark = 1;
+  private closedMark = 2;
   private readonly heap = new MinHeap();
   /** Per arc while a search has circles: 0 not yet known, 1 open, 2 blocked. */
   private blockedArc: Uint8Array | null = null;
@@ -67,12 +70,16 @@ export class Searcher {
     this.heightsKnown = known;
     this.cost = new Float64Array(graph.nodeCount);
     this.via = new Int32Array(graph.nodeCount);
-    this.state = new Uint8Array(graph.nodeCount);
+    this.mark = new Uint16Array(graph.nodeCount);
   }
 
   private reset(): void {
-    for (const node of this.touched) this.state[node] = 0;
-    this.touched = [];
+    this.openMark += 2;
+    if (this.openMark >= 0xffff) {
+      this.mark.fill(0);
+      this.openMark = 1;
+    }
+    this.closedMark = this.openMark + 1;
     this.heap.clear();
   }
 
@@ -156,12 +163,11 @@ export class Searcher {
     }
     const { turncost } = table.profile;
     for (const source of sources) {
-      const known = this.state[source.node] !== 0;
+      const known = this.mark[source.node]! >= this.openMark;
       if (!(source.cost < (known ? this.cost[source.node]! : Infinity))) continue;
-      if (!known) this.touched.push(source.node);
       this.cost[source.node] = source.cost;
       this.via[source.node] = -1;
-      this.state[source.node] = 1;
+      this.mark[source.node] = this.openMark;
       const key = source.cost + estimate(source.node);
       if (key < Infinity) this.heap.push(key, source.cost, source.node);
     }
@@ -171,8 +177,8 @@ export class Searcher {
     while (this.heap.size > 0) {
       if (this.heap.topKey() > best) break;
       const node = this.heap.pop();
-      if (this.state[node] === 2) continue;
-      this.state[node] = 2;
+      if (this.mark[node] === this.closedMark) continue;
+      this.mark[node] = this.closedMark;
       settled += 1;
       if ((settled & 4095) === 0 && Date.now() > deadline) {
         throw new WatchdogError('operation killed by thread-priority-watchdog after the search time limit');
@@ -188,7 +194,7 @@ export class Searcher {
       const previous = turncost > 0 && arrived >= 0 ? arcSource(graph, arrived) : -1;
       for (let arc = graph.firstArc[node]!; arc < graph.firstArc[node + 1]!; arc += 1) {
         const next = graph.arcTo[arc]!;
-        if (this.state[next] === 2) continue;
+        if (this.mark[next] === this.closedMark) continue;
         let step = arcCost(graph, table, node, arc);
         if (step === Infinity) continue;
         if (this.blockedArc && this.blocked(node, arc, nogos)) continue;
@@ -197,12 +203,11 @@ export class Searcher {
         if (arrivedKey >>> 1 !== key >>> 1) step += table.initial[key]!;
         if (previous >= 0) step += turncost * turnShare(graph, previous, node, next);
         const total = base + step;
-        const known = this.state[next] !== 0;
+        const known = this.mark[next]! >= this.openMark;
         if (!known || total < this.cost[next]! || (total === this.cost[next] && arc < this.via[next]!)) {
-          if (!known) this.touched.push(next);
           this.cost[next] = total;
           this.via[next] = arc;
-          this.state[next] = 1;
+          this.mark[next] = this.openMark;
           // A node from which no target can be reached is never taken.
           const key = total + estimate(next);
           if (key < Infinity) this.heap.push(key, total, next);

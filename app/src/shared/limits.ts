@@ -23,7 +23,20 @@ export const LIMITS = {
   kmzFileBytes: 64 * MiB,
   /** The heap of the worker thread that converts one foreign file; beyond it that file is refused. */
   foreignHeapMb: 1024,
-  /** The longest one foreign file may take to convert. */
+  /**
+   * The memory that large reads and conversions of files from this computer hold at once, all
+   * calls together: one converter thread, or one GPX of 500 MB, or a few smaller ones; with the
+   * rest of the main process it stays below 1.5 GB.
+   */
+  localReadBudgetBytes: 896 * MiB,
+  /** A file from this computer up to this size is read without waiting for the budget. */
+  unbudgetedReadBytes: 8 * MiB,
+  /**
+   * A GPX read holds this many times its size: its bytes, its text, the text and points of the
+   * thread that measures it, and the copies made on writing.
+   */
+  readMemoryFactor: 4,
+  /** The longest one foreign file may take to convert, counted from when its conversion starts. */
   foreignConvertMs: 60_000,
   /** One aerial tile as the service sends it (a 512 px JPEG or PNG is well below). */
   aerialTileBytes: 4 * MiB,
@@ -37,6 +50,13 @@ export const LIMITS = {
   liftStatusBytes: 4_000_000,
   /** A marked route's relation file or a list of them, gzipped JSON. */
   markedRouteFileBytes: 64 * MiB,
+  /**
+   * The points of one routing or straight-line request: the planner sends two a leg, the way
+   * quality at most 64; a few thousand would hold one routing engine for many seconds.
+   */
+  routeRequestPoints: 300,
+  /** The set points of one saved or published plan (its routed line is kept whole). */
+  planWaypoints: 500,
   /** Direction arrows of one line: the page draws at most 40. */
   arrowsPerLine: 100,
   /** Terrain grids of the slope layer: terrain tiles are 256 or 512 pixels wide. */

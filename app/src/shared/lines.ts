@@ -215,22 +215,43 @@ export function simplifyIndices(points: readonly LatLonPoint[], tolerance: numbe
  * parent was). `simplifyIndices(points, t)` keeps exactly the points whose value exceeds t.
  */
 function keepTolerances(points: readonly LatLonPoint[]): Float64Array {
-  const keepBelow = new Float64Array(points.length);
-  if (points.length === 0) return keepBelow;
+  const n = points.length;
+  const keepBelow = new Float64Array(n);
+  if (n === 0) return keepBelow;
   keepBelow[0] = Infinity;
-  keepBelow[points.length - 1] = Infinity;
-  const stack: [first: number, last: number, cap: number][] = [[0, points.length - 1, Infinity]];
-  while (stack.length > 0) {
-    const [first, last, cap] = stack.pop() as [number, number, number];
+  keepBelow[n - 1] = Infinity;
+  // The arithmetic of `distanceToSegment`, with each point's metres per degree of longitude
+  // worked out once rather than at every range the point lies in.
+  const lats = Float64Array.from(points, (point) => point.lat);
+  const lons = Float64Array.from(points, (point) => point.lon);
+  const mLons = lats.map((lat) => M_PER_DEG_LON * Math.cos((lat * Math.PI) / 180));
+  const firsts = [0];
+  const lasts = [n - 1];
+  const caps = [Infinity];
+  while (firsts.length > 0) {
+    const first = firsts.pop()!;
+    const last = lasts.pop()!;
+    const cap = caps.pop()!;
     if (last - first < 2) continue;
+    const aLat = lats[first]!;
+    const aLon = lons[first]!;
+    const dLat = lats[last]! - aLat;
+    const dLon = lons[last]! - aLon;
     let far = -1;
     let farOff = -Infinity;
     for (let i = first + 1; i < last; i++) {
-      const d = distanceToSegment(
-        points[i] as LatLonPoint,
-        points[first] as LatLonPoint,
-        points[last] as LatLonPoint,
-      );
+      const mLon = mLons[i]!;
+      const px = (lons[i]! - aLon) * mLon;
+      const py = (lats[i]! - aLat) * M_PER_DEG_LAT;
+      const bx = dLon * mLon;
+      const by = dLat * M_PER_DEG_LAT;
+      const len2 = bx * bx + by * by;
+      let d: number;
+      if (len2 === 0) d = Math.hypot(px, py);
+      else {
+        const t = Math.min(1, Math.max(0, (px * bx + py * by) / len2));
+        d = Math.hypot(px - t * bx, py - t * by);
+      }
       if (d > farOff) {
         farOff = d;
         far = i;
@@ -239,7 +260,9 @@ function keepTolerances(points: readonly LatLonPoint[]): Float64Array {
     if (far < 0) continue;
     const kept = Math.min(farOff, cap);
     keepBelow[far] = kept;
-    stack.push([first, far, kept], [far, last, kept]);
+    firsts.push(first, far);
+    lasts.push(far, last);
+    caps.push(kept, kept);
   }
   return keepBelow;
 }

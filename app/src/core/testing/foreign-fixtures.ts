@@ -11,6 +11,8 @@ export interface FitOptions {
   sport?: string;
   subSport?: string;
   startMillis?: number;
+  /** False for an indoor activity: records of time, height and distance without positions. */
+  positions?: boolean;
 }
 
 /** A FIT activity of a short walk: file id, records with positions, altitude and time, a session. */
@@ -20,6 +22,7 @@ export function fitActivity(options: FitOptions = {}): Uint8Array {
     sport = 'hiking',
     subSport = 'generic',
     startMillis = Date.UTC(2025, 6, 12, 7, 0, 0),
+    positions = true,
   } = options;
   const encoder = new Encoder();
   encoder.onMesg(M.FILE_ID!, {
@@ -32,8 +35,10 @@ export function fitActivity(options: FitOptions = {}): Uint8Array {
   for (let i = 0; i < points; i += 1) {
     encoder.onMesg(M.RECORD!, {
       timestamp: new Date(startMillis + i * 10_000),
-      positionLat: semicircles(47.5 + i * 0.0005),
-      positionLong: semicircles(11.2 + i * 0.0004),
+      ...(positions && {
+        positionLat: semicircles(47.5 + i * 0.0005),
+        positionLong: semicircles(11.2 + i * 0.0004),
+      }),
       altitude: 800 + i * 3,
       distance: i * 60,
     } as any);

@@ -418,8 +418,14 @@ export class TrackArchive implements ArchiveAccess {
   replaceEntry(folder: string, fileName: string, info: TrackInfo): Promise<void> {
     return writes.replaceEntry(this, folder, fileName, info);
   }
-  publish(folder: string, fileName: string, text: string): Promise<writes.PublishAnswer> {
-    return writes.publish(this, folder, fileName, text);
+  /** `measured`: the text's figures when the caller has measured it already. */
+  publish(
+    folder: string,
+    fileName: string,
+    text: string,
+    measured?: TrackInfo,
+  ): Promise<writes.PublishAnswer> {
+    return writes.publish(this, folder, fileName, text, measured);
   }
   moveTrack(from: string, fileName: string, to: string): Promise<writes.MoveAnswer> {
     return writes.moveTrack(this, from, fileName, to);

@@ -8,9 +8,11 @@ import { TrackToolsJs } from '../../core/track-tools.ts';
 import type { ArchiveListAnswer, PublishPlan, RotateAt, TrimCut } from '../../shared/archive-types.ts';
 import type { TrackMetaChange } from '../../shared/track-types.ts';
 import { dialogPath, rememberDialogDirectory } from '../desktop/dialog-folder.ts';
-import { handedFiles, requireHandedFiles } from '../desktop/handed-paths.ts';
+import { chooseSavePath } from '../desktop/save-dialog.ts';
+import { LIMITS, pointsOf } from '../desktop/limits.ts';
+import { handedFiles, requireHandedFiles, type HandedFile } from '../desktop/handed-paths.ts';
 import type { MainContext } from '../main-context.ts';
-import { classOf, readAsGpx, registerClassifyOperation } from '../tracks/read-as-gpx.ts';
+import { classOf, registerClassifyOperation, withGpxRead } from '../tracks/read-as-gpx.ts';
 import { joinPath, storeOrRefusal } from '../storage/index.ts';
 import { OWN_FIELDS, readMeta } from '../../core/gpx/read.ts';
 import { applyMeta, writeTrack } from '../../core/gpx/write.ts';
@@ -18,6 +20,7 @@ import { originalIndexOf } from '../tracks/trim.ts';
 import { PROFILE_COLUMNS, TrackArchive } from './archive.ts';
 import { geometryOfXml } from './geometry.ts';
 import { drawnTrackInPool, releasePool } from '../tracks/measure-pool.ts';
+import { prepareOffThread } from '../tracks/publish-prepared.ts';
 import { checkPlace, placeToken } from './place-token.ts';
 import { checkFileName, checkFolder, isGpxName } from './names.ts';
 import {
@@ -123,22 +126,32 @@ function publishedName(path: string, converted: boolean, base: string | undefine
 export async function publishFiles(
   archive: TrackArchive,
   collection: unknown,
-  paths: unknown,
+  files: readonly HandedFile[],
 ): Promise<{ added: string[] }> {
   const folder = checkFolder(collection);
-  const list = Array.isArray(paths) ? paths.filter((path): path is string => typeof path === 'string') : [];
   const added: string[] = [];
-  // One after the other: a failure stops the batch, the files before it stay published.
-  for (const path of list) {
+  // One after the other: a failure stops the batch, the files before it stay published. The
+  // real path is read; the stored name is the one the user handed over.
+  for (const { asked: path, real } of files) {
     const shown = basename(path);
-    const read = await readAsGpx(path);
-    if (read.xml === null || classOf(read.xml) !== 'tracks')
-      throw new ExpectedRefusal(noTrackSentence(shown));
-    // Text that was not UTF-8 would be stored with every special letter replaced.
-    if (read.notUtf8) throw new Error(notUtf8Sentence(shown));
-    const name = checkFileName(publishedName(path, read.converted, read.base));
-    const text = TrackToolsJs.adoptActivity(read.xml) ?? read.xml;
-    added.push((await archive.publish(folder, name, text)).fileName);
+    // The text is stored while its share of the read budget is held.
+    const stored = await withGpxRead(real, async (read) => {
+      if (read.xml === null || classOf(read.xml) !== 'tracks')
+        throw new ExpectedRefusal(noTrackSentence(shown));
+      // Text that was not UTF-8 would be stored with every special letter replaced.
+      if (read.notUtf8) throw new Error(notUtf8Sentence(shown));
+      const name = checkFileName(publishedName(path, read.converted, read.base));
+      // A large file is measured on a thread of its own: the window keeps answering meanwhile.
+      const prepared =
+        read.bytes && read.bytes.byteLength > LIMITS.unbudgetedReadBytes
+          ? await prepareOffThread(read.bytes)
+          : null;
+      const text = prepared
+        ? (prepared.adopted ?? read.xml)
+        : (TrackToolsJs.adoptActivity(read.xml) ?? read.xml);
+      return (await archive.publish(folder, name, text, prepared?.info)).fileName;
+    });
+    added.push(stored);
   }
   return { added };
 }
@@ -167,12 +180,14 @@ export function registerArchiveOperations(ctx: MainContext): void {
     sameStorage(options);
     return archive().moveTrack(checkFolder(from), checkFileName(fileName), checkFolder(to));
   });
-  bridge.handle('archive:publishFiles', (collection, paths) =>
-    publishFiles(archive(), collection, requireHandedFiles(ctx, paths)),
+  bridge.handle('archive:publishFiles', async (collection, paths) =>
+    publishFiles(archive(), collection, await requireHandedFiles(ctx, paths)),
   );
   bridge.handle('archive:publishPlan', (collection, plan) => {
     const folder = checkFolder(collection);
     const given = (isRecord(plan) ? plan : { points: [] }) as unknown as PublishPlan;
+    // The routed line is kept whole; the set points are the page's own list.
+    pointsOf(given.waypoints, LIMITS.planWaypoints);
     return archive().publish(folder, planFileName(given.name), planGpx(given));
   });
   bridge.handle('tracks:choose', async () => {
@@ -266,13 +281,12 @@ export function registerArchiveOperations(ctx: MainContext): void {
   bridge.handle('archive:export', async (year, fileName, sizeBytes) => {
     const folder = checkFolder(year);
     const name = checkFileName(fileName);
-    const path = await ctx.shell.dialogs.save({
+    const path = await chooseSavePath(ctx, {
       title: saveTourTitle(),
-      defaultPath: dialogPath(ctx.settings, name),
+      fileName: name,
       filters: [{ name: 'GPX', extensions: ['gpx'] }],
     });
     if (!path) return null;
-    await rememberDialogDirectory(ctx.settings, path);
     const text = await archive().fetchTrack(folder, name, sizeOf(sizeBytes));
     // A file that is not UTF-8 (an old ISO-8859-1 export) is copied as it is stored: written
     // from its decoded text, every umlaut would come out as a replacement character.
@@ -291,13 +305,12 @@ export function registerArchiveOperations(ctx: MainContext): void {
     const bytes = TrackToolsJs.fitCourse(text, courseName, Date.now());
     // Refused before any dialog opens: there would be nothing to save.
     if (!bytes) throw new ExpectedRefusal(tooFewForFitSentence());
-    const path = await ctx.shell.dialogs.save({
+    const path = await chooseSavePath(ctx, {
       title: saveFitTitle(),
-      defaultPath: dialogPath(ctx.settings, `${bare}.fit`),
+      fileName: `${bare}.fit`,
       filters: [{ name: 'FIT', extensions: ['fit'] }],
     });
     if (!path) return null;
-    await rememberDialogDirectory(ctx.settings, path);
     await fsp.writeFile(path, new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength));
     return path;
   });

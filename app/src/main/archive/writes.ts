@@ -22,8 +22,9 @@ import {
 import type { MoveAnswer, RenameAnswer, SaveMetaAnswer } from '../../shared/archive-types.ts';
 import type { TrackInfo, TrackMetaChange } from '../../shared/track-types.ts';
 import { menschlich } from '../desktop/errors.ts';
-import { sha256 } from '../storage/hash.ts';
+import { sha256, sha256OfText } from '../storage/hash.ts';
 import { NO_ANSWER, readBackDigest } from '../storage/conditional-write.ts';
+import { isScratchName } from '../storage/store-path.ts';
 import {
   DEFAULT_CONTENT_TYPE,
   isNotWhole,
@@ -119,7 +120,8 @@ export async function createVerified(
   text: string,
   contentType: string,
 ): Promise<'created' | 'taken' | 'mismatch'> {
-  const wanted = digest(text);
+  // Taken a slice at a time: a recording of hundreds of MB would hold the window otherwise.
+  const wanted = await sha256OfText(text);
   let result: 'created' | 'taken';
   try {
     result = await archive.store.createText(path, text, contentType);
@@ -422,8 +424,12 @@ export async function createCollection(archive: ArchiveAccess, folder: string): 
   return path;
 }
 
-/** What stands in the way of removing a folder; null when it holds nothing but its index. */
-function removalRefusal(folder: string, listing: readonly StoreEntry[]): string | null {
+/**
+ * What stands in the way of removing a folder; null when it holds nothing but its index (and
+ * the storage's own hidden leftovers of this program, which go with the folder).
+ */
+function removalRefusal(folder: string, stored: readonly StoreEntry[]): string | null {
+  const listing = stored.filter((entry) => entry.isFolder || !isScratchName(entry.name));
   const tours = listing.filter((entry) => !entry.isFolder && isGpxName(entry.name));
   if (tours.length) return notEmptySentence(folder, tours.length);
   const others = listing.filter(
@@ -465,6 +471,7 @@ export async function publish(
   folder: string,
   fileName: string,
   text: string,
+  measured?: TrackInfo,
 ): Promise<PublishAnswer> {
   const path = storedPath(folder);
   if (path === '') throw new ExpectedRefusal(noFolderSentence());
@@ -493,11 +500,8 @@ export async function publish(
     chosen = name;
   }
   if (chosen === null) throw new ExpectedRefusal(nameTakenSentence());
-  const info = measureTrack(text, {
-    fileName: chosen,
-    sizeBytes: utf8Length(text),
-    modifiedMillis: Date.now(),
-  });
+  const file = { fileName: chosen, sizeBytes: utf8Length(text), modifiedMillis: Date.now() };
+  const info = measured ? { ...measured, ...file } : measureTrack(text, file);
   await archive.files.followCache(path, chosen, text);
   await publishWithListing(archive, path, listing, info);
   return { fileName: chosen, info };

@@ -3,11 +3,48 @@
 // or listed by a scan of a chosen folder. Every operation that reads a file or folder the
 // page names asks here first, so a page cannot reach anything else on the computer by
 // naming its path.
+import { realpathSync } from 'node:fs';
+import { realpath } from 'node:fs/promises';
 import { basename, resolve, sep } from 'node:path';
 import type { MainContext } from '../main-context.ts';
 import { ExpectedRefusal } from './bridge.ts';
 import { t } from './texts.ts';
 
+/** A path the page sent, beside the real path that is read or written in its place. */
+export interface HandedFile {
+  /** The page's spelling: what answers name and what a stored name comes from. */
+  asked: string;
+  /** The path with every link and `..` resolved by the file system: the file that is used. */
+  real: string;
+}
+
+/**
+ * The real path (every link followed, as the kernel does when it opens the path). A path that
+ * does not exist keeps its normalised spelling: opening it fails as it would have anyway.
+ */
+function realNow(path: string): string {
+  try {
+    return realpathSync.native(path);
+  } catch {
+    return resolve(path);
+  }
+}
+
+async function realOf(path: string): Promise<string> {
+  try {
+    return await realpath(path);
+  } catch {
+    return resolve(path);
+  }
+}
+
+const within = (path: string, root: string): boolean =>
+  path === root || path.startsWith(root.endsWith(sep) ? root : root + sep);
+
+/**
+ * Paths are kept and compared as real paths: a `..` after a link, or a link put in place after
+ * the user chose, would otherwise name one file and open another.
+ */
 export class HandedPaths {
   private readonly folders = new Set<string>();
   private readonly files = new Set<string>();
@@ -17,24 +54,42 @@ export class HandedPaths {
 
   /** A folder the user picked: it and everything inside it count as handed over. */
   handFolder(folder: string): void {
-    this.folders.add(resolve(folder));
+    this.folders.add(realNow(folder));
   }
 
   handFiles(files: Iterable<string>): void {
-    for (const file of files) this.files.add(resolve(file));
+    for (const file of files) this.files.add(realNow(file));
   }
 
-  /** The folder is a handed one or lies inside one (a scan with subfolders, a day's folder). */
-  folderAllowed(folder: string): boolean {
-    const wanted = resolve(folder);
+  /**
+   * The real path of the folder when it is a handed one or lies inside one (a scan with
+   * subfolders, a day's folder); otherwise null.
+   */
+  async realFolder(folder: string): Promise<string | null> {
+    if (typeof folder !== 'string' || folder === '') return null;
+    const wanted = await realOf(folder);
     const remembered = this.remembered();
     const roots = [...this.folders];
-    if (typeof remembered === 'string' && remembered !== '') roots.push(resolve(remembered));
-    return roots.some((root) => wanted === root || wanted.startsWith(root.endsWith(sep) ? root : root + sep));
+    if (typeof remembered === 'string' && remembered !== '') roots.push(await realOf(remembered));
+    return roots.some((root) => within(wanted, root)) ? wanted : null;
   }
 
-  fileAllowed(file: string): boolean {
-    return this.files.has(resolve(file));
+  /** The real path of the file when the user handed that very file over; otherwise null. */
+  async realFile(file: string): Promise<string | null> {
+    if (typeof file !== 'string' || file === '') return null;
+    const real = await realOf(file);
+    return this.files.has(real) ? real : null;
+  }
+
+  /** The files the page sent, each beside its real path; refused at the first one not handed over. */
+  async requireFiles(paths: readonly string[], refusal: (path: string) => Error): Promise<HandedFile[]> {
+    const handed: HandedFile[] = [];
+    for (const asked of paths) {
+      const real = await this.realFile(asked);
+      if (real === null) throw refusal(asked);
+      handed.push({ asked, real });
+    }
+    return handed;
   }
 }
 
@@ -70,13 +125,10 @@ export const notHandedSentence = (path: string): string => {
 };
 
 /**
- * The paths the page sent, when every one of them was handed over; otherwise nothing is read
- * and the first other one is named.
+ * The paths the page sent, each with its real path, when every one of them was handed over;
+ * otherwise nothing is read and the first other one is named.
  */
-export function requireHandedFiles(ctx: MainContext, paths: unknown): string[] {
+export function requireHandedFiles(ctx: MainContext, paths: unknown): Promise<HandedFile[]> {
   const list = Array.isArray(paths) ? paths.filter((path): path is string => typeof path === 'string') : [];
-  const handed = handedFiles(ctx);
-  const stranger = list.find((path) => !handed.fileAllowed(path));
-  if (stranger !== undefined) throw new ExpectedRefusal(notHandedSentence(stranger));
-  return list;
+  return handedFiles(ctx).requireFiles(list, (path) => new ExpectedRefusal(notHandedSentence(path)));
 }

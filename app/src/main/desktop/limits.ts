@@ -1,6 +1,7 @@
 // The sentences of the caps in shared/limits.ts, and the deadline of a request that carries
 // a body.
 import { LIMITS, MiB } from '../../shared/limits.ts';
+import { ExpectedRefusal } from './refusal.ts';
 import { t } from './texts.ts';
 
 export { LIMITS };
@@ -32,3 +33,20 @@ export const tookTooLongSentence = (what: string): string =>
 /** The deadline of a request that carries or announces `bytes`. */
 export const deadlineFor = (bytes: number, base: number = LIMITS.requestDeadlineMs): number =>
   base + Math.ceil(Math.max(0, bytes) / LIMITS.requestBytesPerSecond) * 1000;
+
+export const tooManyPointsSentence = (cap: number): string =>
+  t(
+    `Zu viele Punkte für eine Anfrage: höchstens ${cap}.`,
+    `Too many points for one request: at most ${cap}.`,
+    `Trop de points pour une requête : ${cap} au plus.`,
+    `Demasiados puntos para una solicitud: como máximo ${cap}.`,
+    `Troppi punti per una richiesta: al massimo ${cap}.`,
+    `單一請求的點數過多：最多 ${cap} 個。`,
+  );
+
+/** The page's list of points, refused above `cap`: the engine or the file would carry them all. */
+export function pointsOf<T>(given: unknown, cap: number): T[] {
+  if (!Array.isArray(given)) return [];
+  if (given.length > cap) throw new ExpectedRefusal(tooManyPointsSentence(cap));
+  return given as T[];
+}

@@ -1,17 +1,22 @@
 // What a page may do with this computer's files, tried through the real bridge in real headless
 // Chromium against the real main process over a local storage: it reads only files the user
-// handed over, no foreign file ends the program or stalls it, no save lands on a recording,
+// handed over, no foreign file ends the program or stalls it, no save lands in the storage,
 // and a publish into a folder the program never listed keeps every tour in its index.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import {
+  closeSync,
   existsSync,
   mkdirSync,
   mkdtempSync,
+  openSync,
   readFileSync,
   readdirSync,
   rmSync,
+  statSync,
+  symlinkSync,
   writeFileSync,
+  writeSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -110,6 +115,37 @@ describe('files the user handed over', () => {
     assert.equal(existsSync(join(storage, 'Fremd')), false, 'nothing reached the storage');
   });
 
+  test('a `..` after a link names the chosen file but would open another: refused, nothing of it read', async () => {
+    const chosen = join(home, 'Beside.gpx');
+    writeFileSync(chosen, recordedGpx('Beside', 4));
+    const other = join(root, 'other');
+    mkdirSync(join(other, 'sub'), { recursive: true });
+    writeFileSync(
+      join(other, 'Beside.gpx'),
+      recordedGpx('Other', 4).replace('<trk>', '<wpt lat="47" lon="11"><name>Geheim</name></wpt><trk>'),
+    );
+    symlinkSync(join(other, 'sub'), join(home, 'lnk'));
+    await choose([chosen]);
+    const pointsBefore = await inPage('return (await api.points.list()).value.length;');
+    const answers = await inPage(
+      `return {
+        classify: await api.files.classify([arg]),
+        publish: await api.archive.publishFiles('Linked', [arg]),
+        points: await api.points.importFiles([arg]),
+        pointsAfter: (await api.points.list()).value.length,
+      };`,
+      `${home}/lnk/../Beside.gpx`,
+    );
+    for (const call of ['classify', 'publish', 'points'])
+      assert.deepEqual(answers[call], { ok: false, error: notHanded('Beside.gpx') }, call);
+    assert.equal(answers.pointsAfter, pointsBefore);
+    assert.equal(existsSync(join(storage, 'Linked')), false, 'nothing reached the storage');
+    // The chosen file itself, spelled another way, is read and answered under that spelling.
+    const spelled = `${home}/./Beside.gpx`;
+    const classes = await inPage('return api.files.classify([arg]);', spelled);
+    assert.deepEqual(classes.value, { tracks: [spelled], points: [], other: [], refused: [] });
+  });
+
   test('a file chosen in the dialog, one dropped and one opened with the program are imported', async () => {
     const chosen = join(home, 'Gewählt.gpx');
     const dropped = join(home, 'Gezogen.gpx');
@@ -197,6 +233,81 @@ describe('foreign files', () => {
   });
 });
 
+/** A phone-like recording of about `bytes` bytes, written in blocks. */
+function bigGpx(path: string, bytes: number): string {
+  const point =
+    '<trkpt lat="47.1234567" lon="11.1234567"><ele>1234.5</ele><time>2026-08-20T08:15:33Z</time></trkpt>\n';
+  const block = point.repeat(10_000);
+  const handle = openSync(path, 'w');
+  try {
+    writeSync(
+      handle,
+      '<?xml version="1.0" encoding="UTF-8"?>\n<gpx version="1.1" creator="Phone"><trk><trkseg>\n',
+    );
+    for (let written = 0; written < bytes; written += block.length) writeSync(handle, block);
+    writeSync(handle, '</trkseg></trk></gpx>\n');
+  } finally {
+    closeSync(handle);
+  }
+  return path;
+}
+
+describe('parallel calls', () => {
+  test('six sortings of a KML just under its cap, six publishes of a large GPX and a mix stay under 1.5 GB, and every call is answered', async () => {
+    const kml = kmlOf(join(home, 'Parallel.kml'), 16 * 1024 * 1024 - 4096);
+    const gpx = bigGpx(join(home, 'Parallel.gpx'), 128 * 1024 * 1024);
+    let most = process.memoryUsage().rss;
+    const sampler = setInterval(() => (most = Math.max(most, process.memoryUsage().rss)), 5);
+    try {
+      await choose([kml, gpx]);
+      const answers = await inPage(
+        `// The window keeps answering while conversions wait their turn and run.
+         const watch = (calls) => {
+           let done = false;
+           let answered = 0;
+           const watching = (async () => {
+             while (!done) if ((await api.settings.get()).ok && !done) answered += 1;
+           })();
+           return calls.finally(async () => { done = true; await watching; }).then((answers) => ({ answers, answered }));
+         };
+         const six = (call) => Promise.all(Array.from({ length: 6 }, call));
+         const sorted = await watch(six(() => api.files.classify([arg.kml])));
+         const published = await watch(six((_, i) => api.archive.publishFiles('Parallel/' + i, [arg.gpx])));
+         const mixed = await watch(Promise.all([api.files.classify([arg.kml]), api.files.classify([arg.gpx])]));
+         return { sorted, published, mixed };`,
+        { kml, gpx },
+      );
+      for (const answer of answers.sorted.answers)
+        assert.deepEqual(answer, { ok: true, value: { tracks: [kml], points: [], other: [], refused: [] } });
+      // Waiting calls say nothing; conversions and measuring run on threads of their own.
+      for (const phase of ['sorted', 'published', 'mixed'])
+        assert.ok(answers[phase].answered > 0, `settings.get answered while the ${phase} calls ran`);
+      // Each into a folder of its own; measured on a thread of their own, the entries carry the
+      // figures of the file.
+      answers.published.answers.forEach((answer: { value: { added: string[] } }, i: number) => {
+        assert.deepEqual(answer.value.added, ['Parallel.gpx']);
+        const [entry, ...more] = decodeIndex(
+          readFileSync(join(storage, 'Parallel', String(i), 'index.json'), 'utf8'),
+        );
+        assert.equal(more.length, 0);
+        assert.equal(entry!.sizeBytes, statSync(gpx).size);
+        assert.equal(entry!.startMillis, Date.parse('2026-08-20T08:15:33Z'));
+        assert.equal(entry!.source, 'imported');
+      });
+      assert.deepEqual(
+        answers.mixed.answers.map((answer: { value: { tracks: string[] } }) => answer.value.tracks),
+        [[kml], [gpx]],
+      );
+    } finally {
+      clearInterval(sampler);
+      rmSync(kml, { force: true });
+      rmSync(gpx, { force: true });
+      rmSync(join(storage, 'Parallel'), { recursive: true, force: true });
+    }
+    assert.ok(most < LIMIT, `the most memory: ${Math.round(most / 1024 ** 2)} MB`);
+  });
+});
+
 describe('saves', () => {
   test('the page cannot set where file dialogs start', async () => {
     const answer = await inPage(
@@ -208,29 +319,67 @@ describe('saves', () => {
     assert.notEqual(main.ctx.settings.all.fileDialogDirectory, join(storage, '2026'));
   });
 
-  test('a video or a text saved under a recording’s name leaves the recording as it is', async () => {
+  test('no save lands in the storage folder or the user-data folder, and the dialog starts elsewhere', async () => {
+    const index = join(storage, '2026', 'index.json');
+    if (!existsSync(index)) writeFileSync(index, '{"v":2,"t":[]}');
     const recording = join(storage, '2026', 'Morgen.gpx');
-    const original = readFileSync(recording);
-    // The user confirms the proposed name twice; the second time a file under the new name is
-    // there and the question whether to replace it is declined (its second button).
-    writeFileSync(`${recording}.md`, 'earlier notes');
-    main.shell.dialogs.answers.push(recording, recording, 1, recording);
+    const config = join(main.ctx.userData, 'config.json');
+    // The user once imported from the storage folder: the dialogs would start there.
+    await main.ctx.settings.update({ fileDialogDirectory: join(storage, '2026') });
+    const before = [index, recording, config].map((path) => readFileSync(path));
+    const calls = main.shell.dialogs.calls.length;
+    main.shell.dialogs.answers.push(index, recording, config);
     const answers = await inPage(
       `return {
-        video: await api.system.saveVideo('Morgen.gpx', new Uint8Array(1024).fill(7), 'webm'),
-        text: await api.system.saveText('Morgen.gpx', 'page text'),
-        json: await api.system.saveJson('Morgen.gpx', '{}'),
+        json: await api.system.saveJson('index.json', 'page text'),
+        plan: await api.planning.save({ name: 'Morgen', points: [{ lat: 47, lon: 11, ele: null }, { lat: 47.1, lon: 11.1, ele: null }], waypoints: [] }),
+        text: await api.system.saveText('config.json', 'page text'),
       };`,
     );
-    assert.deepEqual(answers.video, { ok: true, value: `${recording}.webm` });
+    const refusal = {
+      ok: false,
+      error:
+        'Not saved: this folder belongs to the program’s storage, maps or settings. Please choose another folder.',
+    };
+    for (const call of ['json', 'plan', 'text']) assert.deepEqual(answers[call], refusal, call);
+    assert.deepEqual(
+      [index, recording, config].map((path) => readFileSync(path)),
+      before,
+    );
+    assert.deepEqual(readdirSync(join(storage, '2026')).sort(), ['Morgen.gpx', 'index.json']);
+    // No dialog proposed the page's name over a file of the storage.
+    const starts = main.shell.dialogs.calls
+      .slice(calls)
+      .map((call) => String((call.options as { defaultPath?: string }).defaultPath ?? ''));
+    assert.equal(starts.length, 3);
+    for (const start of starts) assert.ok(!start.startsWith(storage), start);
+  });
+
+  test('a video or a text saved elsewhere under a taken name asks before it replaces a file', async () => {
+    const taken = join(home, 'Abend.gpx');
+    writeFileSync(taken, recordedGpx('Abend', 4));
+    const original = readFileSync(taken);
+    // The user confirms the proposed name twice; the second time a file under the new name is
+    // there and the question whether to replace it is declined (its second button).
+    writeFileSync(`${taken}.md`, 'earlier notes');
+    main.shell.dialogs.answers.push(taken, taken, 1, taken);
+    const asked = main.shell.dialogs.calls.length;
+    const answers = await inPage(
+      `return {
+        video: await api.system.saveVideo('Abend.gpx', new Uint8Array(1024).fill(7), 'webm'),
+        text: await api.system.saveText('Abend.gpx', 'page text'),
+        json: await api.system.saveJson('Abend.gpx', '{}'),
+      };`,
+    );
+    assert.deepEqual(answers.video, { ok: true, value: `${taken}.webm` });
     assert.deepEqual(answers.text, { ok: true, value: null });
-    assert.deepEqual(answers.json, { ok: true, value: `${recording}.json` });
-    const asked = main.shell.dialogs.calls.filter((call) => call.kind === 'message');
-    assert.equal(asked.length, 1);
-    assert.match(asked[0]!.options.message as string, /“Morgen\.gpx\.md” already exists\. Replace it\?/);
-    assert.deepEqual(readFileSync(recording), original);
-    assert.equal(readFileSync(`${recording}.md`, 'utf8'), 'earlier notes');
-    assert.equal(readFileSync(`${recording}.webm`).length, 1024);
+    assert.deepEqual(answers.json, { ok: true, value: `${taken}.json` });
+    const questions = main.shell.dialogs.calls.slice(asked).filter((call) => call.kind === 'message');
+    assert.equal(questions.length, 1);
+    assert.match(questions[0]!.options.message as string, /“Abend\.gpx\.md” already exists\. Replace it\?/);
+    assert.deepEqual(readFileSync(taken), original);
+    assert.equal(readFileSync(`${taken}.md`, 'utf8'), 'earlier notes');
+    assert.equal(readFileSync(`${taken}.webm`).length, 1024);
   });
 });
 

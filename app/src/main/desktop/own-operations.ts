@@ -6,9 +6,10 @@ import { statSync } from 'node:fs';
 import { open, readFile, rename, rm, stat } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import { dialogPath, rememberDialogDirectory } from './dialog-folder.ts';
+import { chooseSavePath as chooseSaveFile } from './save-dialog.ts';
 import { handedFiles } from './handed-paths.ts';
 import type { MainContext } from '../main-context.ts';
-import type { ShellWindow } from '../shell/shell.ts';
+import type { FileFilter, ShellWindow } from '../shell/shell.ts';
 import { t } from './texts.ts';
 
 /** The longest cut plan that is opened, in UTF-16 code units. */
@@ -154,19 +155,7 @@ export function webAddressOf(value: unknown): string {
   return url;
 }
 
-/** The path ending in ".<extension>" (any case): a save never lands on a file of another kind. */
-export const withExtension = (path: string, extension: string): string =>
-  path.toLowerCase().endsWith(`.${extension}`) ? path : `${path}.${extension}`;
-
-export const replaceQuestion = (name: string): string =>
-  t(
-    `„${name}“ gibt es schon. Ersetzen?`,
-    `“${name}” already exists. Replace it?`,
-    `« ${name} » existe déjà. Le remplacer ?`,
-    `«${name}» ya existe. ¿Reemplazarlo?`,
-    `«${name}» esiste già. Sostituirlo?`,
-    `「${name}」已存在。要取代嗎？`,
-  );
+export { replaceQuestion, withExtension } from './save-dialog.ts';
 
 export function registerOwnOperations(ctx: MainContext): void {
   const files = new OpenedFiles(ctx);
@@ -176,40 +165,13 @@ export function registerOwnOperations(ctx: MainContext): void {
   shell.onFilePathShown((path) => handedFiles(ctx).handFiles([path]));
   bridge.handleBare('files:take-opened', () => files.take());
 
-  /**
-   * A save dialog from the remembered folder; the chosen path, ending in the filter's extension,
-   * is remembered; null when cancelled. Where the ending changed the name the user confirmed,
-   * a file under the new name is replaced only when the user agrees once more.
-   */
-  const chooseSavePath = async (
-    title: string,
-    defaultName: unknown,
-    filter: { name: string; extensions: string[] },
-  ): Promise<string | null> => {
-    const chosen = await shell.dialogs.save({
+  const chooseSavePath = (title: string, defaultName: unknown, filter: FileFilter) =>
+    chooseSaveFile(ctx, {
       title,
-      defaultPath: dialogPath(ctx.settings, fileNameOf(defaultName)),
+      fileName: fileNameOf(defaultName),
       filters: [filter],
+      ensureExtension: true,
     });
-    if (!chosen) return null;
-    const path = withExtension(chosen, filter.extensions[0]!);
-    if (path !== chosen && (await stat(path).catch(() => null)) && !(await agreeToReplace(path))) return null;
-    await rememberDialogDirectory(ctx.settings, path);
-    return path;
-  };
-
-  const agreeToReplace = async (path: string): Promise<boolean> => {
-    const replace = t('Ersetzen', 'Replace', 'Remplacer', 'Reemplazar', 'Sostituisci', '取代');
-    const cancel = t('Abbrechen', 'Cancel', 'Annuler', 'Cancelar', 'Annulla', '取消');
-    const answer = await shell.dialogs.message({
-      type: 'question',
-      message: replaceQuestion(basename(path)),
-      buttons: [replace, cancel],
-      defaultId: 1,
-      cancelId: 1,
-    });
-    return answer === 0;
-  };
 
   // Answers false when the clipboard did not take the text: never a success without the copy.
   bridge.handle('system:copyText', (text) => shell.writeClipboardText(textOf(text)));

@@ -96,7 +96,8 @@ test('the tour data opened under the city profile names its label; it copies and
   await shot('details-tour-data');
 
   // Saving keeps the dialog open; a cancelled save dialog says nothing.
-  const target = join(userData, 'saved.md');
+  // Beside the storage folder: the user-data folder takes no saves.
+  const target = join(storeRoot, '..', 'saved.md');
   shell.dialogs.answers.push(target);
   await page.click('#details-save');
   await page.waitForFunction(() => document.getElementById('strip')?.textContent?.startsWith('Saved'));
@@ -222,7 +223,7 @@ test('the roadbook from the multi-day tour dialog closes it, shows its own progr
   );
   await shot('details-roadbook');
 
-  const target = join(userData, 'roadbook.md');
+  const target = join(storeRoot, '..', 'roadbook.md');
   shell.dialogs.answers.push(target);
   await page.click('#details-save');
   await page.waitForFunction(() => document.getElementById('strip')?.textContent?.startsWith('Saved'));

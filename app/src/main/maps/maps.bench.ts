@@ -1,18 +1,31 @@
 // Map benchmarks, each beside a peer in the same run:
 // - 2,000 random tile ranges of a region archive through the map scheme's route of the page
 //   server (guard, containment, streamed answer) beside a bare Node HTTP server streaming the
-//   same ranges from the same file (aim: within 1.3 times);
+//   same ranges from the same file (aim: within 1.3 times); the bare server too checks the
+//   page's secret and keeps the asked path inside its folder, as any server of a user's files
+//   to a page must, or it would do less than the line measures;
 // - loading a 50 MB region through the sync (ranges, block lists, SHA-256, inventory) beside
-//   curl fetching the same files from the same loopback map server (aim: within 1.2 times).
+//   curl fetching the same files from the same loopback map server, then their SHA-256 with the
+//   hasher the sync uses, as the sync checks every file it keeps (aim: within 1.2 times; curl
+//   alone is shown too).
 //
 // Run: node --import tsx app/src/main/maps/maps.bench.ts
 import { execFile, spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { createReadStream, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import {
+  createReadStream,
+  readFileSync,
+  mkdirSync,
+  mkdtempSync,
+  realpathSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { Settings } from '../settings/settings.ts';
 import { PageServer } from '../shell/page-server.ts';
@@ -58,9 +71,26 @@ async function benchRanges(folder: string): Promise<void> {
   page.handleScheme('brisendo-maps', (request) => answerScheme(maps, request));
   const origin = await page.start();
 
+  const secret = Buffer.from(page.secret);
+  const bareRoot = realpathSync.native(join(userData, 'maps', 'regions', 'bench'));
   const bare = createServer((req, res) => {
+    const given = Buffer.from(String(req.headers[SCHEME_SECRET_HEADER.toLowerCase()] ?? ''));
+    let file = '';
+    try {
+      file = realpathSync.native(resolve(bareRoot, decodeURIComponent((req.url ?? '').slice(1))));
+    } catch {
+      // answered below as not found
+    }
+    if (
+      given.length !== secret.length ||
+      !timingSafeEqual(given, secret) ||
+      !file.startsWith(bareRoot + sep)
+    ) {
+      res.writeHead(404).end();
+      return;
+    }
     const [, a, b] = /bytes=(\d+)-(\d+)/.exec(req.headers.range ?? '') ?? [];
-    const size = statSync(archive).size;
+    const size = statSync(file).size;
     const start = Number(a);
     const end = Math.min(Number(b), size - 1);
     res.writeHead(206, {
@@ -68,7 +98,7 @@ async function benchRanges(folder: string): Promise<void> {
       'content-length': end - start + 1,
       'content-range': `bytes ${start}-${end}/${size}`,
     });
-    createReadStream(archive, { start, end }).pipe(res);
+    createReadStream(file, { start, end }).pipe(res);
   });
   await new Promise<void>((resolve) => bare.listen(0, '127.0.0.1', resolve));
   const bareUrl = `http://127.0.0.1:${(bare.address() as AddressInfo).port}/map.pmtiles`;
@@ -82,12 +112,12 @@ async function benchRanges(folder: string): Promise<void> {
   const guard = { [SCHEME_SECRET_HEADER]: page.secret };
   // Once each to warm up, then the best of three.
   await timeRanges(schemeUrl, ranges.slice(0, 200), guard);
-  await timeRanges(bareUrl, ranges.slice(0, 200), {});
+  await timeRanges(bareUrl, ranges.slice(0, 200), guard);
   let scheme = Infinity;
   let plain = Infinity;
   for (let i = 0; i < 3; i += 1) {
     scheme = Math.min(scheme, (await timeRanges(schemeUrl, ranges, guard)).ms);
-    plain = Math.min(plain, (await timeRanges(bareUrl, ranges, {})).ms);
+    plain = Math.min(plain, (await timeRanges(bareUrl, ranges, guard)).ms);
   }
   console.log(
     `map scheme, ${RANGES} tile ranges: ${scheme.toFixed(0)} ms   bare HTTP server ${plain.toFixed(0)} ms   ratio ${(scheme / plain).toFixed(2)} (aim ≤ 1.3)`,
@@ -132,6 +162,7 @@ async function benchDownload(folder: string): Promise<void> {
   ];
   let sync = Infinity;
   let curl = Infinity;
+  let curlAlone = Infinity;
   const userData = join(folder, 'user-sync');
   mkdirSync(userData);
   writeFileSync(join(userData, 'source.json'), JSON.stringify({ url: server.url }));
@@ -154,13 +185,19 @@ async function benchDownload(folder: string): Promise<void> {
     paths.forEach((path, k) => args.push(`${server.url}/${path}`, '-o', join(out, `f${k}`)));
     const curlStarted = performance.now();
     await run('curl', args);
+    const fetched = performance.now();
+    for (let k = 0; k < paths.length; k += 1)
+      createHash('sha256')
+        .update(readFileSync(join(out, `f${k}`)))
+        .digest();
     curl = Math.min(curl, performance.now() - curlStarted);
+    curlAlone = Math.min(curlAlone, fetched - curlStarted);
     rmSync(join(folder, `maps-${i}`), { recursive: true, force: true });
     rmSync(out, { recursive: true, force: true });
   }
   maps.stop();
   console.log(
-    `region of 50 MB: sync ${sync.toFixed(0)} ms   curl ${curl.toFixed(0)} ms   ratio ${(sync / curl).toFixed(2)} (aim ≤ 1.2)`,
+    `region of 50 MB: sync ${sync.toFixed(0)} ms   curl and SHA-256 ${curl.toFixed(0)} ms   ratio ${(sync / curl).toFixed(2)} (aim ≤ 1.2); curl alone ${curlAlone.toFixed(0)} ms, ratio ${(sync / curlAlone).toFixed(2)}`,
   );
   child.kill('SIGTERM');
 }

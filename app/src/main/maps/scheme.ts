@@ -5,7 +5,7 @@ import { open } from 'node:fs/promises';
 import { Readable } from 'node:stream';
 import { cappedBody } from '../../shared/limits.ts';
 import type { SchemeAnswer, SchemeRequest } from '../shell/shell.ts';
-import { serverAddress } from '../../core/maps/map-sync.ts';
+import { serverAddress } from '../../core/maps/file-download.ts';
 import { USER_AGENT } from '../desktop/user-agent.ts';
 import type { Maps } from './maps.ts';
 

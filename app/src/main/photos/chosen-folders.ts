@@ -16,9 +16,11 @@ export class ChosenPhotoFolders extends HandedPaths {
     this.handFiles(files);
   }
 
-  /** Refuses a folder that was not chosen. */
-  requireFolder(folder: string): void {
-    if (!this.folderAllowed(folder)) throw new Error(notChosenSentence());
+  /** The real path of a chosen folder, the one to scan; refuses a folder that was not chosen. */
+  async requireFolder(folder: string): Promise<string> {
+    const real = await this.realFolder(folder);
+    if (real === null) throw new Error(notChosenSentence());
+    return real;
   }
 }
 

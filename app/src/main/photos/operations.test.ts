@@ -239,6 +239,36 @@ describe('only chosen folders and the photos their scans listed', () => {
     await next.ctx.settings.update({ photoDirectory: ctx.settings.all.photoDirectory });
     assert.equal((await next.call('photos:scan', chosen)).ok, true);
   });
+
+  test('a link inside the chosen folder reaches no other photo: not by scan, not by a `..` after it', async () => {
+    const chosen = folder();
+    const [inside] = await makePhotos(chosen, [{ name: 'IMG.jpg' }]);
+    const elsewhere = folder('elsewhere');
+    const [other] = await makePhotos(elsewhere, [{ name: 'IMG.jpg' }, { name: 'sub/deep.jpg' }]);
+    symlinkSync(join(elsewhere, 'sub'), join(chosen, 'lnk'));
+    const { call, choose } = await program();
+    await choose(chosen);
+    // The kernel reads `lnk/..` as the link target's parent: the other folder.
+    for (const spelling of [join(chosen, 'lnk'), `${chosen}/lnk/..`])
+      assert.equal((await call('photos:scan', spelling)).ok, false, spelling);
+    const before = readFileSync(other!);
+    const refused = await call('photos:write', [
+      { file: `${chosen}/lnk/../IMG.jpg`, position: { lat: 1, lon: 2, ele: null }, instant: null },
+    ]);
+    assert.deepEqual(refused, {
+      ok: false,
+      error: 'Nothing was written: “IMG.jpg” is not in a chosen photo folder.',
+    });
+    assert.deepEqual(readFileSync(other!), before);
+    // The chosen photo itself, however spelled, is written at its real place.
+    const written = await call<GpsWriteResult>('photos:write', [
+      { file: `${chosen}/./IMG.jpg`, position: { lat: 47.5, lon: 11.25, ele: null }, instant: null },
+    ]);
+    assert.equal(written.ok, true);
+    assert.deepEqual(readFileSync(other!), before);
+    const [back] = await readBack([inside!], ['GPSLatitude']);
+    assert.ok(back && 'GPSLatitude' in back, 'the chosen photo has its position');
+  });
 });
 
 describe('writing', () => {

@@ -94,8 +94,7 @@ export function registerPhotoOperations(ctx: MainContext): void {
 
   bridge.handle('photos:scan', async (directory, options): Promise<PhotoScanAnswer> => {
     await requireExiftool(ctx);
-    const folder = folderArgument(directory);
-    chosenPhotoFolders(ctx).requireFolder(folder);
+    const folder = await chosenPhotoFolders(ctx).requireFolder(folderArgument(directory));
     const recursive = Boolean((options as { recursive?: unknown } | null | undefined)?.recursive);
     const found = await scanDirectory(folder, { recursive });
     chosenPhotoFolders(ctx).listed(found.map((photo) => photo.file));
@@ -103,15 +102,21 @@ export function registerPhotoOperations(ctx: MainContext): void {
     return { photos: withInstants(found, ctx.settings.all), inSubfolders };
   });
 
-  bridge.handle('photos:write', (proposals) => {
-    // Only pictures a scan of a chosen folder listed are ever written.
+  bridge.handle('photos:write', async (proposals) => {
+    // Only pictures a scan of a chosen folder listed are ever written, each at its real path.
     const chosen = chosenPhotoFolders(ctx);
+    const checked: unknown[] = [];
     for (const proposal of Array.isArray(proposals) ? (proposals as unknown[]) : []) {
       const file = (proposal as { file?: unknown } | null)?.file;
-      if (typeof file === 'string' && !chosen.fileAllowed(file))
-        throw new Error(notListedSentence(basename(file).replace(/[\r\n\0]/g, ' ')));
+      if (typeof file !== 'string') {
+        checked.push(proposal);
+        continue;
+      }
+      const real = await chosen.realFile(file);
+      if (real === null) throw new Error(notListedSentence(basename(file).replace(/[\r\n\0]/g, ' ')));
+      checked.push({ ...(proposal as object), file: real });
     }
-    return writePositions(proposals, {
+    return writePositions(Array.isArray(proposals) ? checked : proposals, {
       backup: ctx.settings.all.keepBackups === true,
       onProgress: (done, total) => bridge.notice('photos:progress', { done, total }),
     });

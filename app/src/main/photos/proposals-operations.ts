@@ -191,10 +191,10 @@ export async function forFlight(ctx: MainContext, directory: unknown, stages: un
     throw new Error(notAFolderSentence(String(directory)));
   }
   const chosen = chosenPhotoFolders(ctx);
-  chosen.requireFolder(directory);
+  const folder = await chosen.requireFolder(directory);
   const archive = archiveFor(ctx);
   return photosForFlight(
-    directory,
+    folder,
     sentStages(stages),
     {
       scan: async (folder, options) => {
@@ -218,15 +218,22 @@ export function registerPhotoProposalOperations(
   tools: ThumbnailTools = thumbnailTools(),
 ): void {
   const cacheDir = join(ctx.userData, 'thumbs');
-  // Tiles and previews only of pictures a scan of a chosen folder listed.
-  const listedImages = (files: unknown): string[] =>
-    sentImageFiles(files).filter((file) => chosenPhotoFolders(ctx).fileAllowed(file));
+  // Tiles and previews only of pictures a scan of a chosen folder listed, read at their real
+  // paths and answered under the page's spelling.
+  const ofListedImages = async (files: unknown, maxPx: number): Promise<Record<string, string>> => {
+    const askedOf = new Map<string, string[]>();
+    for (const file of sentImageFiles(files)) {
+      const real = await chosenPhotoFolders(ctx).realFile(file);
+      if (real !== null) askedOf.set(real, [...(askedOf.get(real) ?? []), file]);
+    }
+    const made = await thumbnails([...askedOf.keys()], cacheDir, tools, { maxPx });
+    const answer: Record<string, string> = {};
+    for (const [real, image] of Object.entries(made))
+      for (const asked of askedOf.get(real) ?? []) answer[asked] = image;
+    return answer;
+  };
   ctx.bridge.handle('photos:propose', (photos, clockPhotos) => propose(ctx, photos, clockPhotos));
   ctx.bridge.handle('photos:forFlight', (directory, stages) => forFlight(ctx, directory, stages));
-  ctx.bridge.handle('photos:thumbnails', (files) =>
-    thumbnails(listedImages(files), cacheDir, tools, { maxPx: THUMB_MAX_PX }),
-  );
-  ctx.bridge.handle('photos:previews', (files) =>
-    thumbnails(listedImages(files), cacheDir, tools, { maxPx: PREVIEW_MAX_PX }),
-  );
+  ctx.bridge.handle('photos:thumbnails', (files) => ofListedImages(files, THUMB_MAX_PX));
+  ctx.bridge.handle('photos:previews', (files) => ofListedImages(files, PREVIEW_MAX_PX));
 }

@@ -1,7 +1,7 @@
 // The bridge group `routes`: which marked routes lie under a click, their figures and climb,
 // the preview on the map and saving one as a GPX file where the user chooses.
 import { promises as fsp } from 'node:fs';
-import { dialogPath, rememberDialogDirectory } from '../desktop/dialog-folder.ts';
+import { chooseSavePath } from '../desktop/save-dialog.ts';
 import { geometryOfXml } from '../archive/geometry.ts';
 import type { MarkedRoute } from '../../shared/marked-route-types.ts';
 import type { MainContext } from '../main-context.ts';
@@ -66,13 +66,12 @@ export function registerMarkedRouteOperations(ctx: MainContext): void {
 
   bridge.handle('routes:save', async (route) => {
     const file = await routeFile(sources, refOf(route), elevationsFor);
-    const path = await ctx.shell.dialogs.save({
+    const path = await chooseSavePath(ctx, {
       title: saveTitle(),
-      defaultPath: dialogPath(ctx.settings, routeFileName(file.name)),
+      fileName: routeFileName(file.name),
       filters: [{ name: 'GPX', extensions: ['gpx'] }],
     });
     if (!path) return { saved: false as const };
-    await rememberDialogDirectory(ctx.settings, path);
     await fsp.writeFile(path, file.gpx, 'utf8');
     return {
       saved: true as const,

@@ -7,9 +7,10 @@ import { drawnPointsOf } from '../../shared/geo.ts';
 import type { DetourQuestion, RoutedLine, RouteRequest } from '../../shared/route-types.ts';
 import { archiveFor, PLAN_NAME_CHARACTERS } from '../archive/operations.ts';
 import { checkFileName, checkFolder } from '../archive/names.ts';
-import { dialogPath, rememberDialogDirectory } from '../desktop/dialog-folder.ts';
+import { chooseSavePath } from '../desktop/save-dialog.ts';
 import type { MainContext } from '../main-context.ts';
 import { ExpectedRefusal } from '../desktop/refusal.ts';
+import { LIMITS, pointsOf } from '../desktop/limits.ts';
 import { t } from '../desktop/texts.ts';
 import { readPoints } from '../../core/gpx/read.ts';
 import { writeTrack } from '../../core/gpx/write.ts';
@@ -44,7 +45,7 @@ function requestOf(given: unknown): RouteRequest {
   const request = isRecord(given) ? given : {};
   return {
     profileId: typeof request.profileId === 'string' ? request.profileId : '',
-    points: Array.isArray(request.points) ? (request.points as RouteRequest['points']) : [],
+    points: pointsOf<RouteRequest['points'][number]>(request.points, LIMITS.routeRequestPoints),
     params: isRecord(request.params) ? (request.params as RouteRequest['params']) : {},
     nogos: Array.isArray(request.nogos) ? (request.nogos as RouteRequest['nogos']) : [],
   };
@@ -111,24 +112,23 @@ export function registerPlanningOperations(ctx: MainContext): void {
   });
 
   bridge.handle('routing:straight', (request) =>
-    straightLine(isRecord(request) ? (request as { points: RouteRequest['points'] }) : { points: [] }),
+    straightLine({ points: pointsOf(fieldsOf(request).points, LIMITS.routeRequestPoints) }),
   );
 
   bridge.handle('plan:save', async (plan) => {
     const given = fieldsOf(plan);
-    const path = await ctx.shell.dialogs.save({
+    // Refused before the dialog: there would be nothing to save.
+    const waypoints = pointsOf<{ lat: number; lon: number }>(given.waypoints, LIMITS.planWaypoints);
+    const path = await chooseSavePath(ctx, {
       title: saveTitle(),
-      defaultPath: dialogPath(ctx.settings, saveFileName(given.name)),
+      fileName: saveFileName(given.name),
       filters: [{ name: 'GPX', extensions: ['gpx'] }],
     });
     if (!path) return { saved: false as const };
-    await rememberDialogDirectory(ctx.settings, path);
     const xml = writeTrack({
       name: textOrNull(given.name),
       points: Array.isArray(given.points) ? (given.points as Array<{ lat: number; lon: number }>) : [],
-      waypoints: Array.isArray(given.waypoints)
-        ? (given.waypoints as Array<{ lat: number; lon: number }>)
-        : [],
+      waypoints,
       activity: null,
     });
     await fsp.writeFile(path, xml, 'utf8');

@@ -91,6 +91,41 @@ describe('planning.route', () => {
   });
 });
 
+test('too many points for a route, a straight line or a plan are refused before any work, with their sentence', async () => {
+  const app = await planningContext({
+    language: 'en',
+    remoteProvider: 'local',
+    localFolder: tempDir('capped'),
+  } as never);
+  const many = (count: number) => Array.from({ length: count }, (_, i) => ({ lat: 47 + i * 1e-4, lon: 11 }));
+  const dialogs = app.shell.dialogs.calls.length;
+  const answers = {
+    route: await app.call('routing:route', { profileId: 'hiking', points: many(301) }),
+    straight: await app.call('routing:straight', { points: many(301) }),
+    save: await app.call('plan:save', { name: 'Viel', points: many(2), waypoints: many(501) }),
+    publish: await app.call('archive:publishPlan', 'Pläne', {
+      name: 'Viel',
+      points: many(2),
+      waypoints: many(501),
+    }),
+  };
+  assert.deepEqual(answers, {
+    route: { ok: false, error: 'Too many points for one request: at most 300.' },
+    straight: { ok: false, error: 'Too many points for one request: at most 300.' },
+    save: { ok: false, error: 'Too many points for one request: at most 500.' },
+    publish: { ok: false, error: 'Too many points for one request: at most 500.' },
+  });
+  assert.equal(app.shell.dialogs.calls.length, dialogs, 'no dialog opened');
+  // The routed line of a plan is kept whole, however long.
+  const long = await app.call('archive:publishPlan', 'Pläne', {
+    name: 'Lang',
+    points: many(20_000),
+    waypoints: many(500),
+  });
+  assert.equal(long.ok, true);
+  assert.equal((long as { value: { info: { fileName: string } } }).value.info.fileName, 'Lang.gpx');
+});
+
 describe('planning.save', () => {
   test('the save dialog suggests the name with blanks kept, writes the plan and remembers the folder', async () => {
     const app = await planningContext({ language: 'en' } as never);

@@ -74,7 +74,7 @@ describe('points file dialogs', () => {
     );
     writeFileSync(
       kml,
-      '<kml xmlns="http://www.opengis.net/kml/2.2"><Placemark><TimeStamp><when>2025-07-01</when></TimeStamp>' +
+      '<kml xmlns="http://www.opengis.net/kml/2.2"><Placemark><TimeStamp><when>2025-07-01T09:00:00Z</when></TimeStamp>' +
         '<Point><coordinates>11.4,47.7,1500</coordinates></Point></Placemark></kml>',
     );
     await handOver([fit, kml]);

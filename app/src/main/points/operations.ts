@@ -5,10 +5,11 @@ import { basename } from 'node:path';
 import { MapFeatureJs, PlacesJs } from '../../core/places.ts';
 import { archiveFor } from '../archive/operations.ts';
 import { dialogPath, rememberDialogDirectory } from '../desktop/dialog-folder.ts';
+import { chooseSavePath } from '../desktop/save-dialog.ts';
 import { handedFiles, requireHandedFiles } from '../desktop/handed-paths.ts';
 import type { MainContext } from '../main-context.ts';
 import { mapFiles } from '../maps/index.ts';
-import { readAsGpx } from '../tracks/read-as-gpx.ts';
+import { withGpxRead } from '../tracks/read-as-gpx.ts';
 import type { Points } from './store.ts';
 import { exportFileName, exportTitle, importTitle } from './texts.ts';
 
@@ -19,9 +20,10 @@ const finite = (value: unknown): number | null =>
 async function importPaths(points: Points, paths: readonly string[]): Promise<string | null> {
   let message: string | null = null;
   for (const path of paths) {
-    const { xml } = await readAsGpx(path);
-    if (xml === null) continue;
-    message = (await points.importGpx(xml)).message;
+    const imported = await withGpxRead(path, async ({ xml }) =>
+      xml === null ? null : (await points.importGpx(xml)).message,
+    );
+    if (imported !== null) message = imported;
   }
   return message;
 }
@@ -61,16 +63,20 @@ export function registerPointsOperations(ctx: MainContext): void {
     await rememberDialogDirectory(ctx.settings, chosen[0]);
     return importPaths(points, chosen);
   });
-  bridge.handle('points:import-files', (files) => importPaths(points, requireHandedFiles(ctx, files)));
+  bridge.handle('points:import-files', async (files) =>
+    importPaths(
+      points,
+      (await requireHandedFiles(ctx, files)).map((file) => file.real),
+    ),
+  );
 
   bridge.handle('points:export', async (ids) => {
-    const path = await ctx.shell.dialogs.save({
+    const path = await chooseSavePath(ctx, {
       title: exportTitle(),
-      defaultPath: dialogPath(ctx.settings, exportFileName()),
+      fileName: exportFileName(),
       filters: [{ name: 'GPX', extensions: ['gpx'] }],
     });
     if (!path) return null;
-    await rememberDialogDirectory(ctx.settings, path);
     const list = Array.isArray(ids) ? ids.map(String) : null;
     await fsp.writeFile(path, await points.exportGpx(list), 'utf8');
     return basename(path);

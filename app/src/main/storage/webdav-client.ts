@@ -51,6 +51,10 @@ export interface WebDavRequestOptions {
   body?: Uint8Array;
   /** The size a listing gave for the file a GET reads: a body of another byte count is a failed read. */
   expectedBytes?: number | null;
+  /** The longest the whole request may last, below its usual deadline (a write under a lock). */
+  deadlineMs?: number;
+  /** On a connection of its own rather than a kept-alive one. */
+  fresh?: boolean;
 }
 
 /**
@@ -277,7 +281,7 @@ export class WebDavClient {
     try {
       first = await this.send('GET', url, {});
     } catch (error) {
-      if (!(error instanceof StaleConnection || error instanceof UnreadableAnswer)) throw error;
+      if (!(error instanceof StaleConnection || error instanceof UnreadableAnswer)) throw finalFailure(error);
     }
     let listed: number | null | undefined;
     const listedSize = async (): Promise<number | null> => {
@@ -290,7 +294,11 @@ export class WebDavClient {
       if (!first.endedByClose || (await listedSize()) === first.body.byteLength) return tagged(first);
       if (listed === null) throw cutFailure(new URL(url));
     }
-    const second = await secondAttempt(this.send('GET', url, { expectedBytes: listed ?? null }, true));
+    const second = await this.send('GET', url, { expectedBytes: listed ?? null }, true).catch(
+      (error: unknown) => {
+        throw finalFailure(error);
+      },
+    );
     if (second.status === 404 || second.status === 410) return null;
     if (!is2xx(second.status)) throw statusFailure('GET', second.status);
     if (second.endedByClose && (await listedSize()) !== second.body.byteLength)
@@ -303,23 +311,36 @@ export class WebDavClient {
     text: string,
     contentType = 'application/json; charset=utf-8',
     headers: Record<string, string> = {},
+    deadlineMs?: number,
   ): Promise<number> {
     const answer = await this.request('PUT', url, {
       headers: { 'Content-Type': contentType, ...headers },
       body: Buffer.from(text, 'utf8'),
+      ...(deadlineMs === undefined ? {} : { deadlineMs }),
     });
     if (!is2xx(answer.status)) throw statusFailure('PUT', answer.status);
     return answer.status;
   }
 
-  async delete(url: string, headers: Record<string, string> = {}): Promise<true> {
-    const answer = await this.request('DELETE', url, { headers });
+  async delete(url: string, headers: Record<string, string> = {}, deadlineMs?: number): Promise<true> {
+    const answer = await this.request('DELETE', url, {
+      headers,
+      ...(deadlineMs === undefined ? {} : { deadlineMs }),
+    });
     if (is2xx(answer.status) || answer.status === 404 || answer.status === 410) return true;
     throw statusFailure('DELETE', answer.status);
   }
 
-  async move(fromUrl: string, toUrl: string): Promise<true> {
-    const answer = await this.request('MOVE', fromUrl, { headers: { Destination: toUrl, Overwrite: 'F' } });
+  async move(
+    fromUrl: string,
+    toUrl: string,
+    headers: Record<string, string> = {},
+    deadlineMs?: number,
+  ): Promise<true> {
+    const answer = await this.request('MOVE', fromUrl, {
+      headers: { Destination: toUrl, Overwrite: 'F', ...headers },
+      ...(deadlineMs === undefined ? {} : { deadlineMs }),
+    });
     if (is2xx(answer.status)) return true;
     if (answer.status === 412) throw worded(nameTaken(), 412);
     throw statusFailure('MOVE', answer.status);
@@ -373,16 +394,18 @@ export class WebDavClient {
 
   async request(method: string, url: string, options: WebDavRequestOptions = {}): Promise<WebDavAnswer> {
     try {
-      return await this.send(method, url, options);
+      try {
+        return await this.send(method, url, options, options.fresh ?? false);
+      } catch (error) {
+        // A read is sent once more, on a connection of its own: the spoiled one is closed, another
+        // kept-alive one may be spoiled just the same.
+        const again =
+          error instanceof StaleConnection || error instanceof UnreadableAnswer || error instanceof CutAnswer;
+        if (again && IDEMPOTENT.has(method)) return await this.send(method, url, options, true);
+        throw error;
+      }
     } catch (error) {
-      // A read is sent once more, on a connection of its own: the spoiled one is closed, another
-      // kept-alive one may be spoiled just the same.
-      const again =
-        error instanceof StaleConnection || error instanceof UnreadableAnswer || error instanceof CutAnswer;
-      if (again && IDEMPOTENT.has(method)) return secondAttempt(this.send(method, url, options, true));
-      if (error instanceof StaleConnection) throw worded(connectionLost(), null, error.cause);
-      if (error instanceof UnreadableAnswer) throw error.worded;
-      throw error;
+      throw finalFailure(error);
     }
   }
 
@@ -468,7 +491,8 @@ export class WebDavClient {
       request.on('close', () => {
         if (!answered) lost(null);
       });
-      stopAfter(deadlineFor(body?.byteLength ?? 0, this.deadlineMs));
+      const capped = (ms: number): number => Math.min(ms, options.deadlineMs ?? Infinity);
+      stopAfter(capped(deadlineFor(body?.byteLength ?? 0, this.deadlineMs)));
       request.on('response', (response) => {
         answered = true;
         incoming = response;
@@ -501,7 +525,7 @@ export class WebDavClient {
         const announced = Number(response.headers['content-length']);
         if (Number.isFinite(announced) && announced > this.maxBodyBytes) return tooLarge();
         if (Number.isFinite(announced) && announced > 0)
-          stopAfter(deadlineFor(Math.max(announced, body?.byteLength ?? 0), this.deadlineMs));
+          stopAfter(capped(deadlineFor(Math.max(announced, body?.byteLength ?? 0), this.deadlineMs)));
         response.on('data', (chunk: Buffer) => {
           if (settled) return;
           received += chunk.byteLength;
@@ -572,15 +596,12 @@ class CutAnswer extends Error {
 const cutFailure = (target: URL): WebDavError =>
   new WebDavError(notReadWhole(fileOf(target), serverName(target)), { worded: true, code: NOT_WHOLE });
 
-/** The failure of the one second attempt of a read, worded for the store to pass on. */
-async function secondAttempt(attempt: Promise<WebDavAnswer>): Promise<WebDavAnswer> {
-  try {
-    return await attempt;
-  } catch (error) {
-    if (error instanceof CutAnswer) throw cutFailure(error.target);
-    if (error instanceof UnreadableAnswer) throw error.worded;
-    throw error;
-  }
+/** The one place a request's own failure becomes the failure the store words: never a raw parser message. */
+function finalFailure(error: unknown): unknown {
+  if (error instanceof CutAnswer) return cutFailure(error.target);
+  if (error instanceof UnreadableAnswer) return error.worded;
+  if (error instanceof StaleConnection) return worded(connectionLost(), null, error.cause);
+  return error;
 }
 
 // ---- Reading a multistatus document ------------------------------------------------------

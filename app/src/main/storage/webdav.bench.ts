@@ -72,7 +72,7 @@ export async function benchWebdav(): Promise<void> {
 
     const row = (label: string, ours: number, plain: number) =>
       console.log(
-        `${label.padEnd(34)} store ${ours.toFixed(1).padStart(7)} ms   fetch ${plain.toFixed(1).padStart(7)} ms   ratio ${(ours / plain).toFixed(2)}`,
+        `${label.padEnd(34)} store ${ours.toFixed(1).padStart(7)} ms   fetch ${plain.toFixed(1).padStart(7)} ms   ratio ${(ours / plain).toFixed(2)} (aim ≤ 1.5)`,
       );
     console.log(`WebDAV on Apache mod_dav_fs (median of ${ROUNDS})`);
     row(`list a folder of ${FILES} files`, storeList, plainList);

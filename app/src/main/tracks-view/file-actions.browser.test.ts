@@ -12,6 +12,7 @@ import {
   mkdtempSync,
   readdirSync,
   readFileSync,
+  renameSync,
   truncateSync,
   writeFileSync,
 } from 'node:fs';
@@ -481,11 +482,11 @@ test('files opened with the program wait for the tab, and a second import waits 
   assert.equal((await p.strip()).filter((entry) => entry.text.startsWith('Uploading')).length, 1);
 });
 
-test('a drop of tours with a KMZ over its cap imports the tours and then names the KMZ', async () => {
+test('a KMZ over its cap dropped with tours is named in the import’s own message, a failure’s too', async () => {
   const root = join(temp('store'), 'Speicher');
   writeStorage(root);
   const dir = temp('mixed');
-  const tours = ['Seeweg', 'Almrunde', 'Talblick'].map((name, i) => {
+  const tours = ['Seeweg', 'Almrunde', 'Talblick', 'Nachzügler'].map((name, i) => {
     const path = join(dir, `${name}.gpx`);
     writeFileSync(path, fixtureGpx(name, 10 + i, { year: 2026 }));
     return path;
@@ -493,21 +494,46 @@ test('a drop of tours with a KMZ over its cap imports the tours and then names t
   const kmz = join(dir, 'Große Karte.kmz');
   writeFileSync(kmz, kmzBytes());
   truncateSync(kmz, 64 * 1024 * 1024 + 1);
+  const refusedSentence = 'Große Karte.kmz: larger than 64 MB — not read.';
   // A file named like a tour that holds none: beside tours it is passed over without a word.
   const note = join(dir, 'Notiz.gpx');
   writeFileSync(note, 'keine Tour');
   const p = await program({ remoteProvider: 'local', localFolder: root });
-  const before = (await p.strip()).length;
+  // The strip hides by itself after a while: shown again for each picture.
+  const showStrip = "document.getElementById('strip').hidden = false";
+  /** Pictures of the strip as it is now, at the window's size and at 900 × 620. */
+  const shots = async (name: string) => {
+    await p.run(showStrip);
+    await p.shot(`${name}.png`);
+    await p.window.protocol('Emulation.setDeviceMetricsOverride', {
+      width: 900,
+      height: 620,
+      deviceScaleFactor: 1,
+      mobile: false,
+    });
+    try {
+      await p.until('window.innerWidth === 900', 'the small window');
+      await p.run('new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))');
+      await p.run(showStrip);
+      await p.shot(`${name}-900x620.png`);
+    } finally {
+      await p.window.protocol('Emulation.clearDeviceMetricsOverride', {});
+    }
+  };
+  /** What the strip showed from entry `from` on; the last is the one left to read. */
+  const shownSince = async (from: number) => (await p.strip()).slice(from);
+
+  let before = (await p.strip()).length;
   await drop(p, [tours[0]!, kmz, tours[1]!, note, tours[2]!]);
   await p.until("document.getElementById('folder-dialog').open", 'the folder dialog');
   assert.equal(await p.run("document.getElementById('folder-select').value"), 'Planung');
   await p.click('folder-ok');
-  const refused = await p.notice('Große Karte.kmz');
-  assert.equal(refused.text, 'Große Karte.kmz: larger than 64 MB — not read.');
-  assert.match(refused.kind, /error/);
-  const seen = (await p.strip()).slice(before).map((entry) => entry.text);
-  assert.ok(seen.indexOf('3 files are now in Planung.') < seen.indexOf(refused.text), seen.join(' | '));
-  assert.ok(!seen.some((text) => /Not a GPX|neither GPX/.test(text)), seen.join(' | '));
+  const told = await p.notice(refusedSentence);
+  assert.equal(told.text, `3 files are now in Planung.\n${refusedSentence}`);
+  assert.match(told.kind, /error/);
+  let seen = await shownSince(before);
+  assert.deepEqual(seen.at(-1), told, seen.map((entry) => entry.text).join(' | '));
+  assert.ok(!seen.some((entry) => /Not a GPX|neither GPX/.test(entry.text)), seen.join(' | '));
   assert.deepEqual(gpxFilesIn(join(root, 'Planung')), [
     'Abendweg.gpx',
     'Almrunde.gpx',
@@ -517,23 +543,29 @@ test('a drop of tours with a KMZ over its cap imports the tours and then names t
     'Talblick.gpx',
   ]);
   await p.until("document.querySelectorAll('#track-list .track-row').length === 6", 'the folder’s tours');
-  // The strip hides by itself after a while: shown again for each picture.
-  const showStrip = "document.getElementById('strip').hidden = false";
-  await p.run(showStrip);
-  await p.shot('import-refused.png');
-  await p.window.protocol('Emulation.setDeviceMetricsOverride', {
-    width: 900,
-    height: 620,
-    deviceScaleFactor: 1,
-    mobile: false,
-  });
+  await shots('import-refused');
+
+  // The storage goes while the folder is asked for: the failure is read first, not hidden.
+  before = (await p.strip()).length;
+  await drop(p, [tours[3]!, kmz]);
+  await p.until("document.getElementById('folder-dialog').open", 'the folder dialog');
+  const away = `${root} weg`;
+  renameSync(root, away);
   try {
-    await p.until('window.innerWidth === 900', 'the small window');
-    await p.run('new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))');
-    await p.run(showStrip);
-    await p.shot('import-refused-900x620.png');
+    await p.click('folder-ok');
+    // The first drop's message names the KMZ too: the failure is what tells the two apart.
+    const failed = await p.notice(/not found — is the disk connected\?/);
+    const [failure, ...rest] = failed.text.split('\n');
+    assert.match(failure!, /^Storage folder .+ not found — is the disk connected\?$/);
+    assert.deepEqual(rest, [refusedSentence]);
+    assert.match(failed.kind, /error/);
+    seen = await shownSince(before);
+    assert.deepEqual(seen.at(-1), failed, seen.map((entry) => entry.text).join(' | '));
+    assert.ok(!existsSync(root));
+    assert.ok(!existsSync(join(away, 'Planung', 'Nachzügler.gpx')));
+    await shots('import-refused-failed');
   } finally {
-    await p.window.protocol('Emulation.clearDeviceMetricsOverride', {});
+    renameSync(away, root);
   }
 });
 

@@ -9,11 +9,12 @@ import { foreignKind, HEAD_BYTES } from '../../core/foreign-tracks.ts';
 import type { FileClasses } from '../../shared/contract.ts';
 import type { MainContext } from '../main-context.ts';
 import { ExpectedRefusal } from '../desktop/bridge.ts';
-import { requireHandedFiles } from '../desktop/handed-paths.ts';
+import { requireHandedFiles, type HandedFile } from '../desktop/handed-paths.ts';
 import { LIMITS, tooLargeSentence } from '../desktop/limits.ts';
 import { t } from '../desktop/texts.ts';
 import type { ForeignAnswer } from './foreign-worker.ts';
 import { startThreadWorker } from '../thread-worker.ts';
+import { readBudget, shareOf } from './read-budget.ts';
 
 export interface GpxRead {
   /** The GPX text; null when a converted file held nothing to convert. */
@@ -23,6 +24,8 @@ export interface GpxRead {
   base?: string;
   /** The file's bytes were not UTF-8 (an old ISO-8859-1 export): `xml` holds U+FFFD in their place. */
   notUtf8?: boolean;
+  /** Only for a file taken as it is: its bytes, for a caller that hands them to a worker thread. */
+  bytes?: Uint8Array;
 }
 
 /** A file refused for what it is (too large, too much to convert): its sentence is the answer. */
@@ -47,11 +50,15 @@ export const notConvertedSentence = (name: string): string =>
 const capOf = (kind: ReturnType<typeof foreignKind>): number =>
   kind === null ? LIMITS.localGpxBytes : kind === 'kmz' ? LIMITS.kmzFileBytes : LIMITS.foreignFileBytes;
 
-/** Reads the whole file into memory only when it is no larger than its kind's cap. */
+/**
+ * Reads the whole file into memory only when it is no larger than its kind's cap, and only once
+ * its share of the read budget is free; the answer holds that share until `giveBack`.
+ */
 async function readBounded(
   path: string,
-): Promise<{ bytes: Uint8Array; kind: ReturnType<typeof foreignKind> }> {
+): Promise<{ bytes: Uint8Array; kind: ReturnType<typeof foreignKind>; giveBack: () => void }> {
   const handle = await fsp.open(path, 'r');
+  let giveBack = () => {};
   try {
     const size = (await handle.stat()).size;
     const head = new Uint8Array(Math.min(HEAD_BYTES, size));
@@ -60,6 +67,7 @@ async function readBounded(
     const cap = capOf(kind);
     const tooLarge = () => new FileRefusal(tooLargeSentence(shownName(path), cap));
     if (size > cap) throw tooLarge();
+    giveBack = await readBudget.take(shareOf(size, kind !== null));
     // A file that grows while it is read is still read no further than its cap.
     const bytes = new Uint8Array(size + 1);
     let filled = 0;
@@ -69,7 +77,10 @@ async function readBounded(
       filled += got;
     }
     if (filled > size) throw tooLarge();
-    return { bytes: bytes.subarray(0, filled), kind };
+    return { bytes: bytes.subarray(0, filled), kind, giveBack };
+  } catch (error) {
+    giveBack();
+    throw error;
   } finally {
     await handle.close();
   }
@@ -117,8 +128,14 @@ export function convertOffThread(
   });
 }
 
-/** Reads the file; a read or conversion failure is raised to the caller. */
-export async function readAsGpx(path: string): Promise<GpxRead> {
+const EMPTY_MATCH = /(?:)/;
+
+/**
+ * Reads the file and hands it to `use` while its share of the read budget is held, so that the
+ * text and what `use` makes of it count against the budget too. A read or conversion failure
+ * is raised to the caller.
+ */
+export async function withGpxRead<T>(path: string, use: (read: GpxRead) => T | Promise<T>): Promise<T> {
   // Only regular files: a device or a pipe handed over by the page would never end or answer.
   const info = await fsp.stat(path);
   if (info.isDirectory()) throw Object.assign(new Error(`${path} is a folder`), { code: 'EISDIR', path });
@@ -134,15 +151,32 @@ export async function readAsGpx(path: string): Promise<GpxRead> {
       ),
     );
   }
-  const { bytes, kind } = await readBounded(path);
-  if (kind === null) {
-    const buffer = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-    // A literal U+FFFD is valid UTF-8 (a phone may write one); only bytes that are not UTF-8 count.
-    return { xml: buffer.toString('utf8'), converted: false, ...(isUtf8(buffer) ? {} : { notUtf8: true }) };
+  const { bytes, kind, giveBack } = await readBounded(path);
+  try {
+    if (kind === null) {
+      const buffer = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+      // A literal U+FFFD is valid UTF-8 (a phone may write one); only bytes that are not UTF-8 count.
+      const notUtf8 = !isUtf8(buffer);
+      return await use({
+        xml: buffer.toString('utf8'),
+        converted: false,
+        ...(notUtf8 ? { notUtf8 } : {}),
+        bytes,
+      });
+    }
+    const base = foreignBase(path);
+    return await use({ xml: await convertOffThread(bytes, base, shownName(path)), converted: true, base });
+  } finally {
+    // The last text a regular expression searched stays reachable (RegExp.input) until the next
+    // match: a large text would outlive its share of the budget.
+    EMPTY_MATCH.exec('');
+    giveBack();
   }
-  const base = foreignBase(path);
-  return { xml: await convertOffThread(bytes, base, shownName(path)), converted: true, base };
 }
+
+/** Reads the file as GPX, for a caller that keeps nothing large of it. */
+export const readAsGpx = (path: string): Promise<GpxRead> =>
+  withGpxRead(path, ({ bytes: _bytes, ...read }) => read);
 
 const GPX_ROOT = /<(?:[A-Za-z_][\w.-]*:)?gpx[\s>]/;
 const TRACK_POINT = /<(?:trkpt|rtept)(?![\w])/;
@@ -161,25 +195,27 @@ export function classOf(xml: string | null): 'tracks' | 'points' | 'other' {
  * cannot be read lands in `other`; one refused for its size or its conversion is listed with
  * its sentence, and the others still import.
  */
-export async function classify(paths: readonly string[]): Promise<FileClasses> {
+export async function classify(files: readonly HandedFile[]): Promise<FileClasses> {
   const classes: FileClasses = { tracks: [], points: [], other: [], refused: [] };
-  for (const path of paths) {
-    let xml: string | null;
+  // The real path is read; the answer names each file as the page did.
+  for (const { asked: path, real } of files) {
+    let kind: Exclude<keyof FileClasses, 'refused'>;
     try {
-      xml = (await readAsGpx(path)).xml;
+      // Sorted while its share of the read budget is held: the text goes with it.
+      kind = await withGpxRead(real, (read) => classOf(read.xml));
     } catch (error) {
       // A file refused for its size is named, not passed over as "no GPX".
       if (error instanceof FileRefusal) {
         classes.refused.push({ path, sentence: error.message });
         continue;
       }
-      xml = '';
+      kind = 'other';
     }
-    classes[classOf(xml)].push(path);
+    classes[kind].push(path);
   }
   return classes;
 }
 
 export function registerClassifyOperation(ctx: MainContext): void {
-  ctx.bridge.handle('files:classify', (paths) => classify(requireHandedFiles(ctx, paths)));
+  ctx.bridge.handle('files:classify', async (paths) => classify(await requireHandedFiles(ctx, paths)));
 }

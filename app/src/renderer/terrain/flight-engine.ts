@@ -3,21 +3,14 @@
 // and back up to the overview. It reaches the renderer only through a small adapter and is
 // handed its animation frames and their times, so it runs the same on a scripted map in node.
 import {
-  arrowDirection,
   blendCamera,
-  cameraDistanceMeters,
-  clearPitch,
   clockAtMeters,
   exaggerationFor,
   flightClock,
-  flightZoomFor,
   jumpShape,
   metersAtClock,
-  overviewCamera,
   paceWeights,
   skippedOf,
-  smoothingFor,
-  smoothPath,
   timingsOf,
   type FlightCamera,
   type FlightPhase,
@@ -25,56 +18,22 @@ import {
   type SmoothedPath,
 } from './flight-clock.ts';
 import {
-  arrowSmoothingFor,
-  bearingOf,
   easeInOut,
-  ELEVATION_SECONDS,
   FLIGHT_PADDING_TOP,
-  FLIGHT_PITCH,
-  FLIGHT_ZOOM,
   flightSeconds,
-  HEADING_SECONDS,
-  JUMP_PATH_SMOOTH_M,
-  JUMP_PITCH,
-  jumpLift,
-  jumpSecondsFor,
   LOOKAHEAD_M,
-  normaliseBearing,
-  offsetPosition,
   positionAt,
-  turnToward,
-  valueAt,
   type LinePosition,
   type ProgressChunk,
 } from './flight-math.ts';
-import { extremesOf } from '../../shared/lines.ts';
+import { createFlightCameras, type CameraMap, type FlightJump } from './flight-camera.ts';
 import type { FlightTrack } from './terrain-lines.ts';
 
 export const TILE_WAIT_MS = 8000;
 export const CAPTURE_WAIT_MS = 2000;
-export const PATH_BLEND_S = 1.5;
-export const PITCH_PER_GRADE = 40;
-export const PITCH_SWING = 7;
-export const PITCH_SECONDS = 1.5;
-export const SLOPE_LOOK_M = 300;
-export const MAX_FLIGHT_PITCH = 80;
-export const CLEAR_SAMPLES = 16;
-export const CLEAR_DOWN_S = 0.25;
-export const CLEAR_UP_S = 2;
-export const CLEAR_TRUST_M = 500;
-const MIN_PITCH = 20;
-const ARROW_SECONDS = 0.5;
-const JUMP_TURN_SECONDS = 1.2;
-const CATCH_UP_S = 3;
-const CATCH_UP_TAU = 0.7;
-const CATCH_UP_PITCH = 55;
 const STOP_SLACK_M = 0.5;
 const FRAME_SLACK_MS = 4;
 const MAX_STEP_S = 0.1;
-
-const clamp = (value: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, value));
-const follow = (from: number, to: number, dt: number, tau: number): number =>
-  from + (to - from) * (1 - Math.exp(-dt / tau));
 
 export interface FlightReport {
   key: string | null;
@@ -96,14 +55,7 @@ export interface FrameRateOptions {
   /** Whether the frame drawn last has reached the recording. */
   frameTaken?: (() => boolean) | null;
 }
-export interface FlightJump {
-  skip: Skip;
-  from: FlightCamera;
-  to: FlightCamera;
-  lift: number;
-  seconds: number;
-  path: SmoothedPath;
-}
+export type { FlightJump };
 export interface FlightState {
   phase: FlightPhase;
   phaseTime: number;
@@ -148,17 +100,7 @@ export interface FlightState {
 }
 
 /** What the engine needs of the renderer. */
-export interface FlightMap {
-  /** Sets the camera at once; `elevation` absent leaves the centre's height to the renderer. */
-  jumpTo(camera: {
-    center: [number, number];
-    zoom: number;
-    bearing: number;
-    pitch: number;
-    elevation?: number;
-    padding: { top: number; bottom: number; left: number; right: number };
-  }): void;
-  camera(): { center: [number, number]; zoom: number; bearing: number; pitch: number; fov: number };
+export interface FlightMap extends CameraMap {
   /** True: the renderer keeps the view's centre on the ground; false: the flight sets its height. */
   setCenterGrounded(grounded: boolean): void;
   /** Draws now, synchronously. */
@@ -168,8 +110,6 @@ export interface FlightMap {
   /** The terrain's own factor, null without terrain. */
   terrainExaggeration(): number | null;
   setTerrainExaggeration(value: number): void;
-  /** Ground height in metres (unexaggerated), null where not known. */
-  terrainHeight(lat: number, lon: number): number | null;
   hasLines(): boolean;
   setChunkState(id: number, state: { flown: boolean; ahead: boolean }): void;
   clearChunkStates(): void;
@@ -227,8 +167,6 @@ export interface FlightEngine {
 export function createFlightEngine(host: FlightHost): FlightEngine {
   let track: FlightTrack | null = null;
   let timeline: number[] | null = null;
-  const paths = new Map<number, SmoothedPath>();
-  let zoomOf: { points: FlightTrack['points']; zoom: number } | null = null;
   let flight: FlightState | null = null;
   let speed = 1;
   let stops: FlightStop[] = [];
@@ -244,36 +182,27 @@ export function createFlightEngine(host: FlightHost): FlightEngine {
   let exaggeration = 1;
   let chunks: readonly ProgressChunk[] = [];
   let scheduled = false;
+  const cameras = createFlightCameras(host, {
+    track: () => track,
+    speed: () => speed,
+    padding: () => padding,
+    exaggeration: () => exaggeration,
+  });
+  const {
+    flightZoom,
+    flightPadding,
+    applyCamera,
+    startCamera,
+    overviewFor,
+    flyCamera,
+    beginJump,
+    jumpCamera,
+  } = cameras;
 
   const lengthOf = (t: FlightTrack): number => t.distances[t.distances.length - 1] ?? 0;
   const timelineOf = (t: FlightTrack): number[] =>
     (timeline ??= flightClock(t.distances, paceWeights(t.distances, t.elevations, t.effort)));
-  const flightZoom = (): number => {
-    if (!track) return FLIGHT_ZOOM;
-    if (zoomOf?.points !== track.points) zoomOf = { points: track.points, zoom: flightZoomFor(track.points) };
-    return zoomOf.zoom;
-  };
-  const smoothedTrack = (halfWindow: number): SmoothedPath => {
-    const key = Math.round(halfWindow);
-    let path = paths.get(key);
-    if (!path) {
-      path = smoothPath(track!.points, track!.distances, key);
-      paths.set(key, path);
-    }
-    return path;
-  };
-  const cameraPathOf = (v: number) => smoothedTrack(smoothingFor(v));
-  const arrowPathOf = (v: number) => smoothedTrack(arrowSmoothingFor(v));
   const positionOf = (meters: number): LinePosition => positionAt(track!.points, track!.distances, meters);
-  /**
-   * The flight's insets: the share of the height above the centre is taken of the room above the
-   * player bar, so the arrow stands as high above the bar as it does in a recording without one.
-   */
-  const flightPadding = (): { paddingTop: number; paddingBottom: number } => {
-    const height = host.size().height;
-    const bottom = Math.min(Math.max(0, host.bottomInset()), height / 2);
-    return { paddingTop: (height - bottom) * padding, paddingBottom: bottom };
-  };
   const firstFrom = (list: readonly { from: number }[], meters: number): number => {
     const at = list.findIndex((entry) => entry.from >= meters - STOP_SLACK_M);
     return at < 0 ? list.length : at;
@@ -328,48 +257,6 @@ export function createFlightEngine(host: FlightHost): FlightEngine {
     // Written into the terrain itself: restyling would rebuild terrain and caches every frame.
     if (map && map.terrainExaggeration() != null && map.terrainExaggeration() !== value)
       map.setTerrainExaggeration(value);
-  }
-
-  function applyCamera(camera: FlightCamera): void {
-    host.map()?.jumpTo({
-      center: camera.center,
-      zoom: camera.zoom,
-      bearing: camera.bearing,
-      pitch: camera.pitch,
-      ...(camera.elevation != null ? { elevation: camera.elevation * exaggeration } : {}),
-      padding: {
-        top: Math.round(camera.paddingTop ?? 0),
-        bottom: Math.round(camera.paddingBottom ?? 0),
-        left: 0,
-        right: 0,
-      },
-    });
-  }
-
-  function startCamera(meters: number): FlightCamera {
-    const t = track!;
-    const here = positionOf(meters);
-    const ahead = positionOf(Math.min(lengthOf(t), meters + LOOKAHEAD_M));
-    return {
-      center: [here.lon, here.lat],
-      zoom: flightZoom(),
-      pitch: FLIGHT_PITCH,
-      bearing: bearingOf(here, ahead),
-      elevation: valueAt(t.elevations, here),
-      ...flightPadding(),
-    };
-  }
-
-  function overviewFor(bearing: number): FlightCamera {
-    const t = track!;
-    const { width, height } = host.size();
-    const extremes = extremesOf(t.elevations ?? []);
-    return {
-      ...overviewCamera(t.points, { width, height, bearing }),
-      elevation: extremes ? (extremes.low + extremes.high) / 2 : null,
-      paddingTop: 0,
-      paddingBottom: 0,
-    };
   }
 
   // Progress colouring of the played line.
@@ -468,153 +355,6 @@ export function createFlightEngine(host: FlightHost): FlightEngine {
     if (f.phase === 'descent' && f.phaseTime >= timings.descent) setPhase(f, 'fly');
   }
 
-  function clearOffsetAt(f: FlightState, at: LinePosition, pitch: number): number {
-    const map = host.map()!;
-    const camera = map.camera();
-    const distance = cameraDistanceMeters(camera.fov, host.size().height, camera.zoom, camera.center[1]);
-    const ground = map.terrainHeight(at.lat, at.lon);
-    if (!Number.isFinite(distance) || ground == null || f.elevation == null) return 0;
-    // Ground this far off the track's height belongs to a tile that is not loaded yet.
-    if (Math.abs(ground - f.elevation) > CLEAR_TRUST_M) return 0;
-    const reach = distance * Math.sin((pitch * Math.PI) / 180);
-    const back = normaliseBearing(f.heading + 180);
-    const rises = [];
-    for (let k = 1; k <= CLEAR_SAMPLES; k++) {
-      const meters = (reach * k) / (CLEAR_SAMPLES + 1);
-      const point = offsetPosition(at, back, meters);
-      const height = map.terrainHeight(point.lat, point.lon);
-      rises.push({ meters, rise: height == null ? null : height - ground });
-    }
-    return clearPitch(pitch, distance, f.elevation - ground, rises) - pitch;
-  }
-
-  function slopePitch(f: FlightState, at: LinePosition, dt: number): number {
-    const t = track!;
-    let target = 0;
-    if (t.elevations) {
-      const aheadMeters = Math.min(f.length, f.meters + SLOPE_LOOK_M);
-      const run = aheadMeters - f.meters;
-      const from = valueAt(t.elevations, at);
-      const to = valueAt(t.elevations, positionOf(aheadMeters));
-      if (run > 50 && from != null && to != null)
-        target = clamp(((to - from) / run) * PITCH_PER_GRADE, -PITCH_SWING, PITCH_SWING);
-    }
-    // The user's own pitch stays the base the offsets ride on.
-    const base = host.map()!.camera().pitch - f.pitchOffset - f.clearOffset;
-    f.pitchOffset = follow(f.pitchOffset, target, dt, PITCH_SECONDS);
-    const wanted = clamp(base + f.pitchOffset, MIN_PITCH, MAX_FLIGHT_PITCH);
-    const needed = clearOffsetAt(f, at, wanted);
-    f.clearOffset = follow(f.clearOffset, needed, dt, needed < f.clearOffset ? CLEAR_DOWN_S : CLEAR_UP_S);
-    return clamp(wanted + f.clearOffset, MIN_PITCH, MAX_FLIGHT_PITCH);
-  }
-
-  function groundFollow(f: FlightState, at: LinePosition, dt: number, useTerrain: boolean): void {
-    const ground =
-      valueAt(track!.elevations, at) ?? (useTerrain ? host.map()!.terrainHeight(at.lat, at.lon) : null);
-    if (ground == null) return;
-    f.elevation = f.elevation == null ? ground : follow(f.elevation, ground, dt, ELEVATION_SECONDS);
-  }
-
-  function flyCamera(f: FlightState, dt: number): void {
-    const map = host.map()!;
-    const v = f.metersPerSecond * speed;
-    const path = cameraPathOf(v);
-    if (path !== f.path) {
-      f.pathFrom = f.path ?? path;
-      f.path = path;
-      f.pathBlend = f.pathFrom === path ? 1 : 0;
-    }
-    f.pathBlend = Math.min(1, f.pathBlend + dt / PATH_BLEND_S);
-    const mix = easeInOut(f.pathBlend);
-    const cameraAt = (meters: number): { lat: number; lon: number } => {
-      const fresh = positionAt(path.points, path.distances, Math.min(f.length, meters));
-      if (mix >= 1) return fresh;
-      const old = positionAt(f.pathFrom!.points, f.pathFrom!.distances, Math.min(f.length, meters));
-      return { lat: old.lat + (fresh.lat - old.lat) * mix, lon: old.lon + (fresh.lon - old.lon) * mix };
-    };
-    const centre = cameraAt(f.meters);
-    const look = cameraAt(f.meters + Math.max(LOOKAHEAD_M, v));
-    if (Math.abs(centre.lat - look.lat) + Math.abs(centre.lon - look.lon) > 1e-5)
-      f.heading = turnToward(f.heading, bearingOf(centre, look), dt, HEADING_SECONDS);
-    const direction = arrowDirection(arrowPathOf(v), f.meters);
-    if (direction != null)
-      f.arrow = f.arrow == null ? direction : turnToward(f.arrow, direction, dt, ARROW_SECONDS);
-    const at = positionOf(f.meters);
-    groundFollow(f, at, dt, true);
-    const camera = map.camera();
-    let zoom = camera.zoom;
-    let pitch: number;
-    const zoomShort = camera.zoom < flightZoom() - 0.5;
-    const pitchShort = camera.pitch < CATCH_UP_PITCH;
-    if (f.intro < CATCH_UP_S && (zoomShort || pitchShort)) {
-      if (zoomShort) zoom = follow(zoom, flightZoom(), dt, CATCH_UP_TAU);
-      pitch = pitchShort ? follow(camera.pitch, FLIGHT_PITCH, dt, CATCH_UP_TAU) : camera.pitch;
-    } else pitch = slopePitch(f, at, dt);
-    applyCamera({
-      center: [centre.lon, centre.lat],
-      zoom,
-      bearing: f.heading,
-      pitch,
-      elevation: f.elevation,
-      ...flightPadding(),
-    });
-    host.setPick([at.lat, at.lon], f.arrow ?? f.heading);
-  }
-
-  function beginJump(f: FlightState, skip: Skip): void {
-    const camera = host.map()!.camera();
-    const landing = startCamera(skip.to);
-    f.jump = {
-      skip,
-      from: {
-        center: camera.center,
-        zoom: camera.zoom,
-        bearing: camera.bearing,
-        pitch: camera.pitch,
-        elevation: f.elevation,
-        ...flightPadding(),
-      },
-      to: { ...landing, zoom: camera.zoom, pitch: camera.pitch, elevation: landing.elevation ?? f.elevation },
-      lift: jumpLift(skip.to - skip.from),
-      seconds: jumpSecondsFor(skip.to - skip.from),
-      path: smoothedTrack(JUMP_PATH_SMOOTH_M),
-    };
-  }
-
-  function jumpCamera(f: FlightState, jump: FlightJump, dt: number): void {
-    const shape = jumpShape(Math.min(1, f.phaseTime / jump.seconds));
-    const { path, skip, from, to } = jump;
-    const along = positionAt(path.points, path.distances, f.meters);
-    const look = positionAt(
-      path.points,
-      path.distances,
-      Math.min(skip.to, f.meters + Math.max(1500, (skip.to - skip.from) / 6)),
-    );
-    const centre = [along.lon, along.lat].map((value, i) => {
-      const left = value + (from.center[i]! - value) * shape.leave;
-      return left + (to.center[i]! - left) * shape.land;
-    }) as [number, number];
-    if (Math.abs(along.lat - look.lat) + Math.abs(along.lon - look.lon) > 1e-5)
-      f.heading = turnToward(f.heading, bearingOf(along, look), dt, JUMP_TURN_SECONDS);
-    const bearing = normaliseBearing(f.heading + normaliseBearing(to.bearing - f.heading) * shape.land);
-    const at = positionOf(f.meters);
-    groundFollow(f, at, dt, false);
-    const elevation =
-      f.elevation != null && to.elevation != null
-        ? f.elevation + (to.elevation - f.elevation) * shape.land
-        : f.elevation;
-    applyCamera({
-      center: centre,
-      zoom: from.zoom - jump.lift * shape.rise,
-      bearing,
-      pitch: from.pitch + (Math.min(from.pitch, JUMP_PITCH) - from.pitch) * shape.rise,
-      elevation,
-      paddingTop: from.paddingTop ?? 0,
-      paddingBottom: from.paddingBottom ?? 0,
-    });
-    host.setPick([at.lat, at.lon], bearing);
-  }
-
   /**
    * The next stop of a new list from where the flight stands: the stops it already held at this
    * spot are not held again, those it has not held there yet still are.
@@ -670,9 +410,10 @@ export function createFlightEngine(host: FlightHost): FlightEngine {
       held = stop;
     } else f.intro += dt;
     f.meters = meters;
-    f.index = positionOf(meters).index;
+    const at = positionOf(meters);
+    f.index = at.index;
     advanceProgress(f);
-    flyCamera(f, dt);
+    flyCamera(f, dt, at);
     if (held) holdAt(f, held);
     if (f.meters >= f.length && !f.holding) {
       const camera = host.map()!.camera();
@@ -697,7 +438,8 @@ export function createFlightEngine(host: FlightHost): FlightEngine {
       f.meters = jump.skip.to;
       f.clock = clockAtMeters(f.times, t.distances, f.meters);
       f.nextStop = firstStopFrom(f.meters);
-      f.index = positionOf(f.meters).index;
+      const landed = positionOf(f.meters);
+      f.index = landed.index;
       advanceProgress(f);
       f.heading = jump.to.bearing;
       f.arrow = jump.to.bearing;
@@ -707,15 +449,16 @@ export function createFlightEngine(host: FlightHost): FlightEngine {
       f.pathFrom = null;
       f.jump = null;
       applyCamera(jump.to);
-      host.setPick([positionOf(f.meters).lat, positionOf(f.meters).lon], jump.to.bearing);
+      host.setPick([landed.lat, landed.lon], jump.to.bearing);
       setPhase(f, 'fly');
       return;
     }
     const shape = jumpShape(f.phaseTime / jump.seconds);
     f.meters = jump.skip.from + (jump.skip.to - jump.skip.from) * shape.along;
-    f.index = positionOf(f.meters).index;
+    const at = positionOf(f.meters);
+    f.index = at.index;
     advanceProgress(f);
-    jumpCamera(f, jump, dt);
+    jumpCamera(f, jump, dt, at);
   }
 
   function outroFrame(f: FlightState): void {
@@ -871,7 +614,7 @@ export function createFlightEngine(host: FlightHost): FlightEngine {
       stop();
       track = next && next.points.length >= 2 ? next : null;
       timeline = null;
-      paths.clear();
+      cameras.forgetPaths();
       host.linesChanged();
       report();
     },
@@ -933,7 +676,7 @@ export function createFlightEngine(host: FlightHost): FlightEngine {
       report();
     },
     setFlightPadding(share = FLIGHT_PADDING_TOP) {
-      padding = clamp(share, 0, 0.8);
+      padding = Math.min(0.8, Math.max(0, share));
     },
     setReportInterval(ms) {
       reportInterval = ms;

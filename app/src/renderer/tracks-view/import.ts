@@ -1,9 +1,9 @@
 // Importing files from this computer: chosen with the import button, dropped on the page, or
 // opened with the program. The main process sorts them as the phone does: tracks and routes
 // become tours in a folder the user picks, waypoint-only files become own points, the rest is
-// refused; a file refused for its size or its conversion is named after the others were
-// imported. Imports run one after the other, so a second one waits while the folder dialog of
-// the first is open, and every import's promise settles.
+// refused; a file refused for its size or its conversion is named after what came of the
+// others, in the same message. Imports run one after the other, so a second one waits while
+// the folder dialog of the first is open, and every import's promise settles.
 import type { BridgeResult, FileClasses } from '../../shared/contract.ts';
 import { quoted } from '../shell/dialogs.ts';
 import { t } from '../shell/texts.ts';
@@ -75,6 +75,12 @@ const failed = (error: unknown): { ok: false; error: string } => ({
 /** A bridge answer that never rejects: a broken bridge counts as a failed answer. */
 const settled = <T>(request: Promise<BridgeResult<T>>): Promise<BridgeResult<T>> => request.catch(failed);
 
+/** One part of what an import tells: a sentence and whether it tells of a failure. */
+interface Outcome {
+  text: string;
+  kind: 'ok' | 'error';
+}
+
 export interface ImportHooks {
   askCollection(title: string): Promise<string | null>;
   renderYearOptions(): void;
@@ -100,41 +106,47 @@ export function createImport(v: View, hooks: ImportHooks) {
       return;
     }
     const classes = sorted.value;
-    await importSorted(classes);
-    // After the import's own message, so that it is the one left to read. The strip shows one
-    // message at a time: the refused files are named in one.
-    const refused = classes.refused ?? [];
-    if (refused.length) v.notify(refused.map((file) => file.sentence).join(' '), 'error');
+    // The strip shows one message at a time, the newest at once: the import's outcome and the
+    // refused files go into one, each on its own line, so that a failure is never hidden
+    // behind a refused file's sentence nor the other way round.
+    const refused = (classes.refused ?? []).map((file): Outcome => ({ text: file.sentence, kind: 'error' }));
+    const told = [...(await importSorted(classes)), ...refused];
+    if (!told.length) return;
+    const text = told.map((outcome) => outcome.text).join('\n');
+    v.notify(text, told.some((outcome) => outcome.kind === 'error') ? 'error' : 'ok');
   }
 
-  async function importSorted(classes: FileClasses): Promise<void> {
+  /** Imports the sorted files and answers what came of it, in order; nothing when nothing was asked. */
+  async function importSorted(classes: FileClasses): Promise<Outcome[]> {
+    const told: Outcome[] = [];
     if (classes.points.length) {
       const points = await settled(v.api.points.importFiles(classes.points));
       if (points.ok) {
-        if (points.value) v.notify(points.value, 'ok');
-      } else v.notify(points.error, 'error');
+        if (points.value) told.push({ text: points.value, kind: 'ok' });
+      } else told.push({ text: points.error, kind: 'error' });
       await hooks.reloadPoints().catch(() => {});
     }
     if (!classes.tracks.length) {
       const refusal = refusalOf(classes);
-      if (refusal) v.notify(refusal, 'error');
-      return;
+      if (refusal) told.push({ text: refusal, kind: 'error' });
+      return told;
     }
     const folder = await hooks.askCollection(texts.where());
-    if (folder === null) return;
+    if (folder === null) return told;
     v.notify(texts.uploading());
     const published = await settled(v.api.archive.publishFiles(folder, classes.tracks));
     if (!published.ok) {
-      v.notify(published.error, 'error');
-      return;
+      told.push({ text: published.error, kind: 'error' });
+      return told;
     }
     const added = published.value?.added ?? [];
-    v.notify(
-      added.length === 1 ? texts.oneAdded(added[0]!, folder) : texts.manyAdded(added.length, folder),
-      'ok',
-    );
+    told.push({
+      text: added.length === 1 ? texts.oneAdded(added[0]!, folder) : texts.manyAdded(added.length, folder),
+      kind: 'ok',
+    });
     // The panel shows a tour of the imported folder, not one of the folder left.
     await v.showFolder(folder, true);
+    return told;
   }
 
   async function chooseAndImport(): Promise<void> {

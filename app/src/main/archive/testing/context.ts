@@ -27,9 +27,22 @@ export interface ArchiveContext {
   ): Promise<{ ok: boolean; value?: any; error?: string }>;
 }
 
+const leftAtExit: string[] = [];
+
+/**
+ * A new temporary folder, removed after the test file's last test; outside the test runner (a
+ * bench) at exit, as a hook there would start a test report of its own.
+ */
 export function tempDir(label: string): string {
   const dir = mkdtempSync(nodePath.join(tmpdir(), `brisendo ${label} test data `));
-  after(() => rmSync(dir, { recursive: true, force: true }));
+  if (process.env.NODE_TEST_CONTEXT) after(() => rmSync(dir, { recursive: true, force: true }));
+  else {
+    if (leftAtExit.length === 0)
+      process.once('exit', () => {
+        for (const left of leftAtExit) rmSync(left, { recursive: true, force: true });
+      });
+    leftAtExit.push(dir);
+  }
   return dir;
 }
 
