@@ -24,6 +24,8 @@ const HGT_FILE = join(MAP_DATA, 'N42E001.hgt.zip');
 
 export const ANDORRA_ID = 'andorra';
 export const ANDORRA_CELL = 'N42E001';
+/** Grid nodes (3″, about 90 m) over which the ground past the cell falls to its plain. */
+const EDGE_FADE = 24;
 
 export interface AndorraBuild {
   region: BuiltRegion;
@@ -90,11 +92,23 @@ function filledGrid(src: Buffer): Float64Array {
  * Ground over the filled 3″ grid of the cell whose south-west corner is 42° N 1° E, interpolated
  * by Catmull-Rom splines: bilinear facets of a 90 m grid would show as flat squares in the
  * hillshade, while the spline passes through the same nodes with a smooth slope. Beyond the cell
- * (the low-zoom terrain tiles reach far past it) the edge's heights hold: the cubic taken past
- * its last node grows without bound, to the encoding's ±32 km, and stood as walls in 3D.
+ * (the low-zoom terrain tiles reach far past it) the ground falls from the edge's heights to a
+ * flat plain at the cell's lowest height within `EDGE_FADE` nodes: the cubic taken past its last
+ * node grows without bound (walls in 3D), and edge heights held outward smear into streaks.
  */
 function srtmGround(grid: Float64Array): Ground {
   const N = 1201;
+  let plain = Infinity;
+  for (const h of grid) if (h < plain) plain = h;
+  /** How far past the cell a fractional grid position lies, as 0 (inside) .. 1 (on the plain). */
+  const past = (position: number) => Math.min(1, Math.max(0, -position, position - (N - 1)) / EDGE_FADE);
+  /** The held edge height `h` faded toward the plain by the larger of two axis distances. */
+  const faded = (h: number, y: number, x: number) => {
+    const d = Math.max(past(y), past(x));
+    if (d === 0) return h;
+    const w = d * d * (3 - 2 * d);
+    return h + (plain - h) * w;
+  };
   const clamp = (i: number) => Math.min(N - 1, Math.max(0, i));
   /** The four node indexes and spline weights of a fractional grid position. */
   const taps = (position: number): [number, number, number, number, number, number, number, number] => {
@@ -129,12 +143,17 @@ function srtmGround(grid: Float64Array): Ground {
     return h;
   };
   return {
-    heightAt: (lon, lat) => value(taps((43 - lat) * (N - 1)), taps((lon - 1) * (N - 1))),
+    heightAt: (lon, lat) => {
+      const y = (43 - lat) * (N - 1),
+        x = (lon - 1) * (N - 1);
+      return faded(value(taps(y), taps(x)), y, x);
+    },
     row(lons, lat, out) {
       let cols = columns.get(lons);
       if (!cols) columns.set(lons, (cols = [...lons].map((lon) => taps((lon - 1) * (N - 1)))));
-      const ry = taps((43 - lat) * (N - 1));
-      for (let i = 0; i < lons.length; i++) out[i] = value(ry, cols[i]!);
+      const y = (43 - lat) * (N - 1);
+      const ry = taps(y);
+      for (let i = 0; i < lons.length; i++) out[i] = faded(value(ry, cols[i]!), y, (lons[i]! - 1) * (N - 1));
     },
   };
 }
