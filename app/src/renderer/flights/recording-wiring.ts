@@ -43,14 +43,15 @@ interface SourcesOf {
 }
 
 /**
- * Whether the 3D map's picture has all its tiles; where not, it is drawn anew, so the answer is
- * for the view as it stands now and tiles that arrived meanwhile are drawn.
+ * Whether the 3D map's picture has all its tiles and no names it left out a moment ago; where
+ * not, it is drawn anew, so the answer is for the view as it stands now and tiles that arrived
+ * meanwhile are drawn.
  */
-function tilesReady(): boolean {
+function tilesReady(view: TerrainView): boolean {
   const map = debugObject().terrain as SourcesOf | undefined;
-  if (!map || map.areTilesLoaded()) return true;
+  if (!map || (map.areTilesLoaded() && !view.namesSettling)) return true;
   map.redraw();
-  return map.areTilesLoaded();
+  return map.areTilesLoaded() && !view.namesSettling;
 }
 
 /**
@@ -114,7 +115,7 @@ export function wireRecording(v: View, wiring: RecordingWiringParts) {
     now: () => performance.now(),
     debug: debugObject,
     lateFrom: () => lateFrom(state.orthoOn),
-    tilesReady,
+    tilesReady: () => tilesReady(wiring.view),
     flightSeconds: () =>
       wholeFlightSeconds(wiring.view.flight, wiring.view.stops.length, state.lastPlayerState?.speed ?? 1),
     shortVideo: wiring.shortVideo,

@@ -75,6 +75,11 @@ export interface TerrainView {
   leaveOutNames(names: readonly string[]): void;
   /** The names the map writes now inside a box of the window, in client pixels. */
   namesWithin(box: { left: number; top: number; right: number; bottom: number }): string[];
+  /**
+   * Whether the names left out last have not yet been drawn out of the picture: the renderer
+   * lays its tiles out anew after the change, so a frame taken meanwhile still shows them.
+   */
+  readonly namesSettling: boolean;
   setLines(lines: LineCollection | null): void;
   setLinesHidden(hidden: boolean): void;
   setTerrainAttribution(text: string): void;
@@ -210,6 +215,7 @@ export function createTerrainView(options: TerrainViewOptions): TerrainView {
   const drawnStyle = (mapStyle: TerrainMapStyle): TerrainMapStyle =>
     lookout ? { ...withBuildings(mapStyle, false), mapLabels: false } : mapStyle;
   let namesLeftOut: readonly string[] = [];
+  let namesSettling = false;
   const documentFor = (mapStyle: TerrainMapStyle, snowAt: { lat: number; lng: number }) =>
     loaded!.chunk.terrainStyle(drawnStyle(mapStyle), { lines, snowAt, namesLeftOut });
   const terrainSource = (): string | null => {
@@ -276,7 +282,7 @@ export function createTerrainView(options: TerrainViewOptions): TerrainView {
       },
       setCenterGrounded: (grounded) => m.setCenterClampedToGround(grounded),
       redraw: () => void m.redraw(),
-      areTilesLoaded: () => m.areTilesLoaded(),
+      areTilesLoaded: () => m.areTilesLoaded() && !namesSettling,
       nextIdle: () => new Promise<void>((resolve) => m.once('idle', () => resolve())),
       terrainExaggeration: () => terrainOf()?.exaggeration ?? null,
       setTerrainExaggeration(value) {
@@ -611,6 +617,19 @@ export function createTerrainView(options: TerrainViewOptions): TerrainView {
     if (next.join('\n') === namesLeftOut.join('\n')) return;
     namesLeftOut = next;
     if (style) setStyle(style);
+    const m = map;
+    if (!m || !open || !loaded || namesSettling) return;
+    // Settled once a picture was drawn with every tile laid out again (the first draw after the
+    // change starts that layout, so its tiles are not all in yet).
+    namesSettling = true;
+    const drawn = () => {
+      if (map !== m || !open) namesSettling = false;
+      else if (!m.areTilesLoaded()) return;
+      namesSettling = false;
+      m.off('render', drawn);
+    };
+    m.on('render', drawn);
+    m.triggerRepaint();
   }
 
   function namesWithin(box: { left: number; top: number; right: number; bottom: number }): string[] {
@@ -653,6 +672,9 @@ export function createTerrainView(options: TerrainViewOptions): TerrainView {
     setStyle,
     leaveOutNames,
     namesWithin,
+    get namesSettling() {
+      return namesSettling;
+    },
     setLines(next) {
       rawLines = next ?? { type: 'FeatureCollection', features: [] };
       renderLines();
