@@ -12,6 +12,7 @@ import {
   isNotWhole,
   isValidStorePath,
   joinPath,
+  type FileBody,
   type Store,
   type StoreCheck,
 } from '../storage/index.ts';
@@ -375,7 +376,7 @@ export class TrackArchive implements ArchiveAccess {
   publish(
     folder: string,
     fileName: string,
-    text: string,
+    text: FileBody,
     measured?: TrackInfo,
   ): Promise<writes.PublishAnswer> {
     return writes.publish(this, folder, fileName, text, measured);

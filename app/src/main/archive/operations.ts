@@ -134,22 +134,23 @@ export async function publishFiles(
   // real path is read; the stored name is the one the user handed over.
   for (const { asked: path, real } of files) {
     const shown = basename(path);
-    // The text is stored while its share of the read budget is held.
+    // The file is stored while its share of the read budget is held.
     const stored = await withGpxRead(real, async (read) => {
-      if (read.xml === null || classOf(read.xml) !== 'tracks')
-        throw new ExpectedRefusal(noTrackSentence(shown));
-      // Text that was not UTF-8 would be stored with every special letter replaced.
-      if (read.notUtf8) throw new Error(notUtf8Sentence(shown));
-      const name = checkFileName(publishedName(path, read.converted, read.base));
-      // A large file is measured on a thread of its own: the window keeps answering meanwhile.
+      // A large file is sorted and measured on a thread of its own, and its own bytes are
+      // stored: the window keeps answering, and the main process never holds its text.
       const prepared =
         read.bytes && read.bytes.byteLength > LIMITS.unbudgetedReadBytes
           ? await prepareOffThread(read.bytes)
           : null;
-      const text = prepared
-        ? (prepared.adopted ?? read.xml)
-        : (TrackToolsJs.adoptActivity(read.xml) ?? read.xml);
-      return (await archive.publish(folder, name, text, prepared?.info)).fileName;
+      const kind = prepared ? prepared.kind : classOf(read.xml);
+      if (kind !== 'tracks') throw new ExpectedRefusal(noTrackSentence(shown));
+      // Text that was not UTF-8 would be stored with every special letter replaced.
+      if (read.notUtf8) throw new Error(notUtf8Sentence(shown));
+      const name = checkFileName(publishedName(path, read.converted, read.base));
+      if (prepared?.info && read.bytes)
+        return (await archive.publish(folder, name, prepared.adopted ?? read.bytes, prepared.info)).fileName;
+      const xml = read.xml!;
+      return (await archive.publish(folder, name, TrackToolsJs.adoptActivity(xml) ?? xml)).fileName;
     });
     added.push(stored);
   }

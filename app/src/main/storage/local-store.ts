@@ -5,6 +5,7 @@
 // then takes the target's place, so a target is never half written; a move never replaces a
 // file, not even one that appeared a moment ago. The storage folder itself is made only when
 // the user chooses it; a missing one refuses every operation.
+import { createHash } from 'node:crypto';
 import {
   constants as fsConstants,
   lstatSync,
@@ -27,6 +28,8 @@ import {
   type StoreEntry,
   type StoreVersion,
   type VersionedText,
+  bytesOfBody,
+  type FileBody,
 } from './store.ts';
 import { invalidPathSentence, splitPath, storeSegments } from './store-path.ts';
 import { isAFolder, requireWhole, targetFolderMissing } from './store-texts.ts';
@@ -93,6 +96,28 @@ async function readRegular(file: string): Promise<Buffer | null> {
   try {
     if (!(await handle.stat()).isFile()) return null;
     return await handle.readFile();
+  } finally {
+    await handle.close();
+  }
+}
+
+/** Bytes read at a time for a digest: a large file is never held whole. */
+const HASH_CHUNK_BYTES = 4 * 1024 * 1024;
+
+/** The SHA-256 of a regular file, read a piece at a time; null for anything else (as `readRegular`). */
+async function hashRegular(file: string): Promise<string | null> {
+  if (!(await fsp.stat(file)).isFile()) return null;
+  const handle = await fsp.open(file, fsConstants.O_RDONLY | fsConstants.O_NONBLOCK);
+  try {
+    if (!(await handle.stat()).isFile()) return null;
+    const hash = createHash('sha256');
+    const chunk = Buffer.allocUnsafe(HASH_CHUNK_BYTES);
+    for (;;) {
+      const { bytesRead } = await handle.read(chunk, 0, chunk.length, null);
+      if (bytesRead === 0) break;
+      hash.update(chunk.subarray(0, bytesRead));
+    }
+    return hash.digest('hex');
   } finally {
     await handle.close();
   }
@@ -350,8 +375,8 @@ export class LocalStore implements Store {
     await this.write(path, Buffer.from(text, 'utf8'), true);
   }
 
-  async createText(path: string, text: string): Promise<CreateResult> {
-    return this.write(path, Buffer.from(text, 'utf8'), false);
+  async createText(path: string, text: FileBody): Promise<CreateResult> {
+    return this.write(path, bytesOfBody(text), false);
   }
 
   /**
@@ -486,8 +511,7 @@ export class LocalStore implements Store {
   async remoteHash(path: string): Promise<string | null> {
     await this.requireRoot();
     try {
-      const bytes = await readRegular(await this.confined(path));
-      return bytes === null ? null : sha256(bytes);
+      return await hashRegular(await this.confined(path));
     } catch {
       return null;
     }

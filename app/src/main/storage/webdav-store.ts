@@ -12,6 +12,8 @@ import {
   type StoreEntry,
   type StoreVersion,
   type VersionedText,
+  bytesOfBody,
+  type FileBody,
 } from './store.ts';
 import { encodeSegment, splitPath, storeSegments } from './store-path.ts';
 import {
@@ -205,7 +207,7 @@ export class WebDavStore implements Store {
    * PUT; on any other the file goes up under a hidden name of the same folder, is read back, and
    * is moved to its name with Overwrite: F, which those servers do honour.
    */
-  async createText(path: string, text: string, contentType?: string): Promise<CreateResult> {
+  async createText(path: string, text: FileBody, contentType?: string): Promise<CreateResult> {
     const url = this.fileUrl(path);
     const there = await this.exists(path);
     if (there === true) return 'taken';
@@ -220,13 +222,13 @@ export class WebDavStore implements Store {
     }
   }
 
-  private async createByMove(path: string, text: string, contentType?: string): Promise<CreateResult> {
+  private async createByMove(path: string, text: FileBody, contentType?: string): Promise<CreateResult> {
     const { parent } = splitPath(storeSegments(path));
     const scratch = this.fileUrl([...parent, scratchName('new')].join('/'));
     try {
       await this.client.putText(scratch, text, contentType);
       const kept = await this.client.getBuffer(scratch);
-      if (kept === null || sha256(kept) !== sha256(Buffer.from(text, 'utf8')))
+      if (kept === null || sha256(kept) !== sha256(bytesOfBody(text)))
         throw new RemoteError(notKeptAsSent(path));
       await this.client.move(scratch, this.fileUrl(path));
       return 'created';

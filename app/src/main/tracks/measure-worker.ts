@@ -6,7 +6,7 @@ import { prepareForPublish, type PublishPrepared } from './publish-prepared.ts';
 
 const one = workerData as { bytes?: Uint8Array } | null | undefined;
 
-/** The text of the bytes handed over; once decoded they are let go, measuring may need their room. */
+/** The text of the bytes handed over; once decoded this thread lets them go. */
 function handedText(data: { bytes?: Uint8Array }): string {
   const bytes = data.bytes!;
   delete data.bytes;
@@ -14,7 +14,12 @@ function handedText(data: { bytes?: Uint8Array }): string {
 }
 
 if (one?.bytes) {
-  parentPort?.postMessage(prepareForPublish(handedText(one)) satisfies PublishPrepared);
+  const answer: PublishPrepared = prepareForPublish(handedText(one));
+  // The adopted text's bytes go back without a copy, where they own their whole buffer.
+  const adopted = answer.adopted;
+  const whole = adopted && adopted.byteOffset === 0 && adopted.byteLength === adopted.buffer.byteLength;
+  const moved = whole ? [adopted.buffer as ArrayBuffer] : [];
+  parentPort?.postMessage(answer, moved);
 } else {
   parentPort?.on('message', (job: { id: number; text: string; task: PoolTask }) => {
     parentPort?.postMessage({ id: job.id, answer: runTask(job.text, job.task) });

@@ -15,6 +15,9 @@ import { t } from '../desktop/texts.ts';
 import type { ForeignAnswer } from './foreign-worker.ts';
 import { startThreadWorker } from '../thread-worker.ts';
 import { readBudget, shareOf } from './read-budget.ts';
+import { classOf } from './gpx-class.ts';
+
+export { classOf } from './gpx-class.ts';
 
 export interface GpxRead {
   /** The GPX text; null when a converted file held nothing to convert. */
@@ -24,7 +27,11 @@ export interface GpxRead {
   base?: string;
   /** The file's bytes were not UTF-8 (an old ISO-8859-1 export): `xml` holds U+FFFD in their place. */
   notUtf8?: boolean;
-  /** Only for a file taken as it is: its bytes, for a caller that hands them to a worker thread. */
+  /**
+   * Only for a file taken as it is: its bytes, for a caller that stores them as they are or
+   * hands them to a worker thread. A large file's bytes lie in shared memory, so a thread reads
+   * them without a copy while the caller keeps them.
+   */
   bytes?: Uint8Array;
 }
 
@@ -68,8 +75,10 @@ async function readBounded(
     const tooLarge = () => new FileRefusal(tooLargeSentence(shownName(path), cap));
     if (size > cap) throw tooLarge();
     giveBack = await readBudget.take(shareOf(size, kind !== null));
-    // A file that grows while it is read is still read no further than its cap.
-    const bytes = new Uint8Array(size + 1);
+    // A file that grows while it is read is still read no further than its cap. A large GPX
+    // goes to shared memory: the thread that measures it reads the same bytes the store writes.
+    const shared = kind === null && size > LIMITS.unbudgetedReadBytes;
+    const bytes = new Uint8Array(shared ? new SharedArrayBuffer(size + 1) : new ArrayBuffer(size + 1));
     let filled = 0;
     while (filled < bytes.length) {
       const { bytesRead: got } = await handle.read(bytes, filled, bytes.length - filled, filled);
@@ -157,8 +166,12 @@ export async function withGpxRead<T>(path: string, use: (read: GpxRead) => T | P
       const buffer = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
       // A literal U+FFFD is valid UTF-8 (a phone may write one); only bytes that are not UTF-8 count.
       const notUtf8 = !isUtf8(buffer);
+      // Decoded when first asked for: a caller that stores the bytes never holds the text too.
+      let xml: string | undefined;
       return await use({
-        xml: buffer.toString('utf8'),
+        get xml() {
+          return (xml ??= buffer.toString('utf8'));
+        },
         converted: false,
         ...(notUtf8 ? { notUtf8 } : {}),
         bytes,
@@ -177,18 +190,6 @@ export async function withGpxRead<T>(path: string, use: (read: GpxRead) => T | P
 /** Reads the file as GPX, for a caller that keeps nothing large of it. */
 export const readAsGpx = (path: string): Promise<GpxRead> =>
   withGpxRead(path, ({ bytes: _bytes, ...read }) => read);
-
-const GPX_ROOT = /<(?:[A-Za-z_][\w.-]*:)?gpx[\s>]/;
-const TRACK_POINT = /<(?:trkpt|rtept)(?![\w])/;
-const WAYPOINT = /<wpt(?![\w])/;
-
-/** Which list a GPX text belongs in: a track or route point makes a track, else waypoints make points. */
-export function classOf(xml: string | null): 'tracks' | 'points' | 'other' {
-  if (xml === null || !GPX_ROOT.test(xml.slice(0, 4096))) return 'other';
-  if (TRACK_POINT.test(xml)) return 'tracks';
-  if (WAYPOINT.test(xml)) return 'points';
-  return 'other';
-}
 
 /**
  * Sorts the paths into tracks, points and others, each list in the order given. A file that
