@@ -3,18 +3,28 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { runTask, type PoolTask } from './measure-pool.ts';
 import { prepareForPublish, type PublishPrepared } from './publish-prepared.ts';
+import { collectGarbage } from './read-budget.ts';
+import { sha256 } from '../storage/hash.ts';
 
 const one = workerData as { bytes?: Uint8Array } | null | undefined;
 
-/** The text of the bytes handed over; once decoded this thread lets them go. */
-function handedText(data: { bytes?: Uint8Array }): string {
+/**
+ * The text of the bytes handed over, and their digest. Once decoded the bytes go, before
+ * measuring: bytes, text and the measured points are never held together.
+ */
+function handedText(data: { bytes?: Uint8Array }): { text: string; sha256: string } {
   const bytes = data.bytes!;
   delete data.bytes;
-  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('utf8');
+  return {
+    text: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('utf8'),
+    sha256: sha256(bytes),
+  };
 }
 
 if (one?.bytes) {
-  const answer: PublishPrepared = prepareForPublish(handedText(one));
+  const { text, sha256: digest } = handedText(one);
+  collectGarbage();
+  const answer: PublishPrepared = prepareForPublish(text, digest);
   // The adopted text's bytes go back without a copy, where they own their whole buffer.
   const adopted = answer.adopted;
   const whole = adopted && adopted.byteOffset === 0 && adopted.byteLength === adopted.buffer.byteLength;

@@ -29,10 +29,11 @@ export interface GpxRead {
   notUtf8?: boolean;
   /**
    * Only for a file taken as it is: its bytes, for a caller that stores them as they are or
-   * hands them to a worker thread. A large file's bytes lie in shared memory, so a thread reads
-   * them without a copy while the caller keeps them.
+   * hands them to a worker thread (whole, without a copy: `xml` is then no longer to be asked).
    */
   bytes?: Uint8Array;
+  /** Only for a file taken as it is: its bytes read again, under the share already held. */
+  again?: () => Promise<Uint8Array>;
 }
 
 /** A file refused for what it is (too large, too much to convert): its sentence is the answer. */
@@ -63,6 +64,8 @@ const capOf = (kind: ReturnType<typeof foreignKind>): number =>
  */
 async function readBounded(
   path: string,
+  /** False for a read again under the share its caller holds. */
+  budgeted: boolean,
 ): Promise<{ bytes: Uint8Array; kind: ReturnType<typeof foreignKind>; giveBack: () => void }> {
   const handle = await fsp.open(path, 'r');
   let giveBack = () => {};
@@ -74,11 +77,9 @@ async function readBounded(
     const cap = capOf(kind);
     const tooLarge = () => new FileRefusal(tooLargeSentence(shownName(path), cap));
     if (size > cap) throw tooLarge();
-    giveBack = await readBudget.take(shareOf(size, kind !== null));
-    // A file that grows while it is read is still read no further than its cap. A large GPX
-    // goes to shared memory: the thread that measures it reads the same bytes the store writes.
-    const shared = kind === null && size > LIMITS.unbudgetedReadBytes;
-    const bytes = new Uint8Array(shared ? new SharedArrayBuffer(size + 1) : new ArrayBuffer(size + 1));
+    if (budgeted) giveBack = await readBudget.take(shareOf(size, kind !== null));
+    // A file that grows while it is read is still read no further than its cap.
+    const bytes = new Uint8Array(size + 1);
     let filled = 0;
     while (filled < bytes.length) {
       const { bytesRead: got } = await handle.read(bytes, filled, bytes.length - filled, filled);
@@ -160,7 +161,7 @@ export async function withGpxRead<T>(path: string, use: (read: GpxRead) => T | P
       ),
     );
   }
-  const { bytes, kind, giveBack } = await readBounded(path);
+  const { bytes, kind, giveBack } = await readBounded(path, true);
   try {
     if (kind === null) {
       const buffer = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -168,13 +169,18 @@ export async function withGpxRead<T>(path: string, use: (read: GpxRead) => T | P
       const notUtf8 = !isUtf8(buffer);
       // Decoded when first asked for: a caller that stores the bytes never holds the text too.
       let xml: string | undefined;
+      const length = bytes.byteLength;
       return await use({
         get xml() {
+          // Handed to a thread, the bytes are gone here: their text would read as empty.
+          if (xml === undefined && bytes.byteLength !== length)
+            throw new Error('The bytes were handed over.');
           return (xml ??= buffer.toString('utf8'));
         },
         converted: false,
         ...(notUtf8 ? { notUtf8 } : {}),
         bytes,
+        again: async () => (await readBounded(path, false)).bytes,
       });
     }
     const base = foreignBase(path);
