@@ -241,3 +241,7 @@ benchShortPlan();
 console.log('');
 const { benchPlanOverlay } = await import('./plan-overlay.bench.ts');
 await benchPlanOverlay();
+
+console.log('');
+const { benchHeavyUsers } = await import('./heavy-users.bench.ts');
+await benchHeavyUsers();

@@ -1,6 +1,6 @@
 // The crosshair tools over the real Andorra cell: one horizon scan beside the same 13,140 height
-// lookups in a plain loop, and one viewshed of 20 km beside the lookups it makes done alone
-// (aim: within 1.5 times).
+// lookups in a plain loop, and one viewshed of 20 km beside the lookups its rays make done alone
+// (aim: within 3 times, the lines it samples itself where the two rays beside a pixel disagree).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -83,13 +83,7 @@ export async function benchSun(): Promise<void> {
   console.log('Sun and viewshed (the real Andorra cell, loaded)');
   line('horizon', scan, '13,140 lookups alone', lookups);
   const lookupCount = (2 * half + 1) ** 2 + 1 + rays * samples;
-  line(
-    'viewshed',
-    viewshed,
-    `${lookupCount.toLocaleString('en')} lookups alone`,
-    pixelLookups,
-    ' (aim ≤ 1.5)',
-  );
+  line('viewshed', viewshed, `${lookupCount.toLocaleString('en')} lookups alone`, pixelLookups, ' (aim ≤ 3)');
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await benchSun();

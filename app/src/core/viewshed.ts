@@ -2,7 +2,8 @@
 // walls, drawn as a square image around the point. Rays run from the standpoint to every border
 // pixel, sampled at the elevation model's own spacing, so no shoulder between two samples is
 // stepped over; each ray keeps the steepest slope met so far. A pixel counts as seen when the
-// ground at its centre rises above the steepest slope in front of it on the ray nearest to it.
+// ground at its centre rises above the steepest slope in front of it on both rays enclosing it,
+// as hidden when it stays below both; in between, the straight line to it is sampled itself.
 
 import { nearestWallAlong } from './sun/horizon.ts';
 
@@ -57,14 +58,17 @@ const RAY_BEARINGS = BORDER.map(([row, col]) => Math.atan2(col - HALF, HALF - ro
 /** Samples along a ray out to the radius. */
 const SAMPLES = Math.floor(VIEWSHED_RADIUS_M / VIEWSHED_SAMPLE_M);
 
-/** Per pixel of the square, the ray whose bearing lies nearest to the pixel's own. */
-const PIXEL_RAY = (() => {
+/**
+ * Per pixel of the square, the two rays whose bearings enclose the pixel's own (the same ray twice
+ * where a ray runs through the pixel's centre): `PIXEL_RAYS[2i]` and `PIXEL_RAYS[2i + 1]`.
+ */
+const PIXEL_RAYS = (() => {
   const order = RAY_BEARINGS.map((bearing, ray) => ({ bearing, ray })).sort((a, b) => a.bearing - b.bearing);
-  const table = new Uint16Array(SIZE * SIZE);
+  const table = new Uint16Array(2 * SIZE * SIZE);
   for (let row = 0; row < SIZE; row++)
     for (let col = 0; col < SIZE; col++) {
       const bearing = Math.atan2(col - HALF, HALF - row);
-      // Binary search for the first ray at or past the bearing, then the nearer of it and the one before.
+      // Binary search for the first ray at or past the bearing; the one before it encloses it too.
       let low = 0;
       let high = order.length;
       while (low < high) {
@@ -73,9 +77,10 @@ const PIXEL_RAY = (() => {
         else high = mid;
       }
       const after = order[low % order.length]!;
-      const before = order[(low + order.length - 1) % order.length]!;
-      const gap = (a: number) => Math.abs(((a - bearing + 3 * Math.PI) % (2 * Math.PI)) - Math.PI);
-      table[row * SIZE + col] = gap(after.bearing) <= gap(before.bearing) ? after.ray : before.ray;
+      const before = after.bearing === bearing ? after : order[(low + order.length - 1) % order.length]!;
+      const index = 2 * (row * SIZE + col);
+      table[index] = before.ray;
+      table[index + 1] = after.ray;
     }
   return table;
 })();
@@ -230,6 +235,10 @@ function compute(
       steepest[base + k] = highest;
     }
   }
+  // A pixel is seen when no sample on the straight line from the eye to its centre rises above
+  // that line. The two rays enclosing the line mostly settle it: ground above the steepest slope
+  // of both is seen, ground below that of both is hidden. Between the two, where the terrain
+  // differs across the narrow gap of the rays, the line itself is sampled.
   const seen = new Uint8Array(SIZE * SIZE);
   seen[HALF * SIZE + HALF] = 1;
   for (let index = 0; index < SIZE * SIZE; index++) {
@@ -239,7 +248,44 @@ function compute(
     // The samples strictly in front of the pixel's centre.
     const before = Math.ceil(distance / VIEWSHED_SAMPLE_M) - 2;
     const slope = (height - eye) / distance - dropFactor * distance;
-    if (before < 0 || slope >= steepest[PIXEL_RAY[index]! * SAMPLES + before]!) seen[index] = 1;
+    if (before < 0) {
+      seen[index] = 1;
+      continue;
+    }
+    const one = steepest[PIXEL_RAYS[2 * index]! * SAMPLES + before]!;
+    const other = steepest[PIXEL_RAYS[2 * index + 1]! * SAMPLES + before]!;
+    if (slope >= one && slope >= other) seen[index] = 1;
+    else if (slope >= one || slope >= other) {
+      const row = Math.floor(index / SIZE);
+      const north = (HALF - row) * step;
+      const east = (index - row * SIZE - HALF) * step;
+      const dx = east / distance;
+      const dy = north / distance;
+      seen[index] = !wallAbove(dx, dy, distance, slope) && clearLine(dx, dy, before, slope) ? 1 : 0;
+    }
+  }
+  /** Whether a house in front of the pixel, on the line towards it, rises above the line. */
+  function wallAbove(dx: number, dy: number, distance: number, slope: number): boolean {
+    if (houses.length === 0) return false;
+    const bearing = Math.atan2(dx, dy);
+    for (const house of houses) {
+      if (house.nearest >= distance || !withinSpan(bearing, house)) continue;
+      const wall = Math.max(nearestWallAlong(house.rings, dx, dy), 1);
+      if (wall < distance && (house.top - eye) / wall - dropFactor * wall > slope) return true;
+    }
+    return false;
+  }
+  /** Whether the ground sampled along the line in front of the pixel stays below it. */
+  function clearLine(dx: number, dy: number, last: number, slope: number): boolean {
+    const latPerM = dy / metresPerDegreeLat;
+    const lonPerM = dx / metresPerDegreeLon;
+    for (let k = last; k >= 0; k--) {
+      const distance = (k + 1) * VIEWSHED_SAMPLE_M;
+      const height = heightAt(lat + latPerM * distance, lon + lonPerM * distance);
+      if (height !== null && height === height && (height - eye) / distance - dropFactor * distance > slope)
+        return false;
+    }
+    return true;
   }
 
   const rgba = new Uint8Array(SIZE * SIZE * 4);

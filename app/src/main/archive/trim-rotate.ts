@@ -8,8 +8,8 @@ import { storedPath } from '../../shared/folders.ts';
 import type { TrimSummary } from '../../shared/archive-types.ts';
 import { sha256 } from '../storage/hash.ts';
 import { joinPath } from '../storage/index.ts';
-import { creatorOf, measureTrack, sourceOf } from '../../core/gpx/measure.ts';
-import { trimTrack } from '../tracks/trim.ts';
+import { creatorOf, sourceOf } from '../../core/gpx/measure.ts';
+import { measureInPool, releasePool, trimInPool } from '../tracks/measure-pool.ts';
 import type { ArchiveAccess } from './access.ts';
 import { utf8Length } from './names.ts';
 import { changedForRotateSentence, changedForTrimSentence, recordingsStaySentence } from './sentences.ts';
@@ -34,13 +34,14 @@ export async function trim(
     await archive.files.followCache(path, fileName, text);
     throw new ExpectedRefusal(changedForTrimSentence());
   }
-  const cut = trimTrack(text, range.from, range.to);
-  if (cut === null) return { changed: false };
-  const now = Date.now();
+  // The cut and both measurements run on a worker thread: for a long recording they take
+  // seconds, and the main process answers the window meanwhile.
+  const { cut, before, after } = await trimInPool(text, range, fileName, Date.now());
+  if (cut === null || !before || !after) return { changed: false };
   const summary = {
     changed: false,
-    before: measureTrack(text, { fileName, sizeBytes: utf8Length(text), modifiedMillis: now }),
-    after: measureTrack(cut.xml, { fileName, sizeBytes: utf8Length(cut.xml), modifiedMillis: now }),
+    before,
+    after,
     removedBefore: cut.removedBefore,
     removedAfter: cut.removedAfter,
     droppedTurns: cut.droppedTurns,
@@ -115,7 +116,12 @@ export async function rotate(
     kind: 'rotated',
   });
   await archive.files.followCache(path, fileName, turned);
-  const info = measureTrack(turned, { fileName, sizeBytes: utf8Length(turned), modifiedMillis: Date.now() });
+  const info = await measureInPool(turned, {
+    fileName,
+    sizeBytes: utf8Length(turned),
+    modifiedMillis: Date.now(),
+  });
+  releasePool();
   await replaceEntry(archive, path, fileName, info);
   return { backupName: copy.backupName };
 }

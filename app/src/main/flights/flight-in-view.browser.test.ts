@@ -4,13 +4,11 @@
 // playing flight and comes back when it pauses; play on the paused flight resumes it without a
 // new preparation; a tour opened while a new flight waits for its names plays nothing; closing
 // 3D gives the profile its height back at once and the figures the page's language.
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { launchChromium } from '../../renderer/testing/page-harness.ts';
-import { pageCaughtUp, SHOTS, wrapWorker } from '../testing/program.ts';
+import type { Page } from 'playwright-core';
+import { chromiumForFile, pageCaughtUp, pageUntil, SHOTS, wrapWorker } from '../testing/program.ts';
 import { andorraProgram } from '../tracks-view/testing/andorra-program.ts';
 import { terrainIdle } from '../terrain/testing/terrain-idle.ts';
 
@@ -18,15 +16,7 @@ const VIEWPORT = { width: 800, height: 600 };
 const WAIT_MS = 60_000;
 const IDLE_MS = 30_000;
 
-let browser: Browser;
-before(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  browser = await launchChromium();
-});
-after(() => browser?.close());
-
-const until = (page: Page, check: () => boolean, timeout = WAIT_MS) =>
-  page.waitForFunction(check, null, { timeout });
+const browser = chromiumForFile();
 
 /** The open tour's profile canvas: its height on screen and whether it was drawn at that height. */
 const profileShape = (page: Page) =>
@@ -52,7 +42,7 @@ describe('flight in the Tours view', { timeout: 900_000 }, () => {
     // The names along a flight can be held back by the test, as a slow map would.
     let held: Promise<void> | null = null;
     let release = () => {};
-    const { page, calls } = await andorraProgram(t, browser, {
+    const { page, calls } = await andorraProgram(t, browser(), {
       viewport: VIEWPORT,
       settings: { terrainOpen: true },
       logged: ['places:forFlight'],
@@ -76,8 +66,10 @@ describe('flight in the Tours view', { timeout: 900_000 }, () => {
     // The figures follow the video language: French writes a decimal comma.
     assert.match((await figures(page))[0]!, /^\d+\.\d+ km$/);
     await page.click('#terrain-language');
-    await until(page, () => document.getElementById('terrain-language')!.textContent === 'FR');
-    await until(page, () => /^\d+,\d+ km$/.test(document.querySelector('#figures .big')?.textContent ?? ''));
+    await pageUntil(page, () => document.getElementById('terrain-language')!.textContent === 'FR');
+    await pageUntil(page, () =>
+      /^\d+,\d+ km$/.test(document.querySelector('#figures .big')?.textContent ?? ''),
+    );
     const wholeTour = await figures(page);
 
     // The crosshair leaves the playing flight and comes back when it pauses.
@@ -90,10 +82,10 @@ describe('flight in the Tours view', { timeout: 900_000 }, () => {
       );
     }
     await page.click('#terrain-play');
-    await until(page, () => document.getElementById('terrain-play')!.textContent === 'Pause', 300_000);
+    await pageUntil(page, () => document.getElementById('terrain-play')!.textContent === 'Pause', 300_000);
     assert.equal(await crosshairShown(page), false);
     await page.click('#terrain-play');
-    await until(page, () => document.getElementById('terrain-play')!.textContent === 'Play');
+    await pageUntil(page, () => document.getElementById('terrain-play')!.textContent === 'Play');
     assert.equal(await crosshairShown(page), true);
     await page.screenshot({ path: join(SHOTS, 'flight-in-view-paused.png') });
     // Play on the paused flight resumes it at once: no preparation, no new question for names.
@@ -107,19 +99,19 @@ describe('flight in the Tours view', { timeout: 900_000 }, () => {
       }).observe(play, { childList: true, subtree: true });
     });
     await page.click('#terrain-play');
-    await until(page, () => document.getElementById('terrain-play')!.textContent === 'Pause');
+    await pageUntil(page, () => document.getElementById('terrain-play')!.textContent === 'Pause');
     await page.click('#terrain-play');
-    await until(page, () => document.getElementById('terrain-play')!.textContent === 'Play');
+    await pageUntil(page, () => document.getElementById('terrain-play')!.textContent === 'Play');
     assert.deepEqual(await page.evaluate(() => (window as any).__looks), ['Pause', 'Play']);
     // A question the page sent meanwhile has reached the main process once a later call is back.
     await pageCaughtUp(page);
     assert.equal(calls.length, asked);
 
-    // Flown on into the line and paused there: the flight moved the profile's mark, but the
-    // headline figures are still the tour's. Clicked in the page: under the software drawing of a
-    // flight the page answers too slowly for the driver's own wait after a click.
+    // Flown on into the line and paused there: the flown point is the profile's pick, and the
+    // figures count from it. Clicked in the page: under the software drawing of a flight the page
+    // answers too slowly for the driver's own wait after a click.
     await page.evaluate(() => document.getElementById('terrain-play')!.click());
-    await until(
+    await pageUntil(
       page,
       () => {
         const flight = (window as any).__brisendo.terrainView.flight;
@@ -128,9 +120,34 @@ describe('flight in the Tours view', { timeout: 900_000 }, () => {
       300_000,
     );
     await page.evaluate(() => document.getElementById('terrain-play')!.click());
-    await until(page, () => document.getElementById('terrain-play')!.textContent === 'Play');
-    assert.deepEqual(await figures(page), wholeTour);
-    assert.equal(await page.locator('#figures .lead.here').count(), 0);
+    await pageUntil(page, () => document.getElementById('terrain-play')!.textContent === 'Play');
+    const flown = await page.evaluate(() => {
+      const debug = (window as any).__brisendo;
+      const index: number = debug.terrainView.flight.index;
+      const track = debug.flightTrack();
+      return {
+        index,
+        height: track.elevations[index] as number,
+        left: (track.distances.at(-1) - track.distances[index]) as number,
+        here: document.querySelector('#figures .small:not(.time-toggle)')?.textContent ?? '',
+      };
+    });
+    assert.ok(flown.index > 0, JSON.stringify(flown));
+    const grouped = String(Math.round(flown.height)).replace(/\B(?=(\d{3})+$)/g, '\u202f');
+    // The height at the flown point, in the video language's word for here.
+    assert.equal(flown.here.replace(/\s+ici$/, ''), `${grouped} m`, JSON.stringify(flown));
+    const midFlight = await figures(page);
+    const km = (text: string) => Number(text.replace(' km', '').replace(',', '.'));
+    assert.ok(Math.abs(km(midFlight[0]!) - flown.left / 1000) <= 0.01, `${midFlight[0]} for ${flown.left} m`);
+    const climbs = (text: string) => text.match(/\d+/g)!.map(Number);
+    const [upLeft, downLeft] = climbs(midFlight[1]!);
+    const [upAll, downAll] = climbs(wholeTour[1]!);
+    assert.ok(
+      upLeft! <= upAll! && downLeft! <= downAll! && upLeft! + downLeft! < upAll! + downAll!,
+      midFlight[1],
+    );
+    assert.equal(await page.locator('#figures .lead.here').count(), 1);
+    await page.screenshot({ path: join(SHOTS, 'flight-in-view-mid-flight.png') });
     // The paused flight keeps its insets, the bar's room below among them: the crosshair stands
     // on the map's centre, above the player bar.
     const placed = await page.evaluate(() => {
@@ -152,13 +169,13 @@ describe('flight in the Tours view', { timeout: 900_000 }, () => {
     // A tour opened while a new flight waits for its names: the preparation ends, nothing plays.
     held = new Promise<void>((resolve) => (release = resolve));
     await page.locator('#track-list .track-row').nth(1).click();
-    await until(page, () => document.getElementById('terrain-restart')!.hidden);
+    await pageUntil(page, () => document.getElementById('terrain-restart')!.hidden);
     await page.click('#terrain-play');
-    await until(page, () => document.getElementById('terrain-play')!.textContent === 'Preparing …');
+    await pageUntil(page, () => document.getElementById('terrain-play')!.textContent === 'Preparing …');
     await page.locator('#track-list .track-row').nth(2).click();
     release();
     held = null;
-    await until(page, () => document.getElementById('terrain-play')!.textContent === 'Play');
+    await pageUntil(page, () => document.getElementById('terrain-play')!.textContent === 'Play');
     const playing = await page.evaluate(
       () => (window as any).__brisendo.terrainView.flight?.playing ?? false,
     );
@@ -167,13 +184,13 @@ describe('flight in the Tours view', { timeout: 900_000 }, () => {
 
     // Closing 3D: the profile's own height again, drawn at once, figures in the page's language.
     await page.click('#terrain-toggle');
-    await until(page, () => !document.getElementById('tracks-main')!.classList.contains('flying'));
+    await pageUntil(page, () => !document.getElementById('tracks-main')!.classList.contains('flying'));
     const closed = await profileShape(page);
     assert.ok(closed.height > 72, `height ${closed.height}`);
     assert.deepEqual({ ...closed, height: 0 }, { height: 0, drawnAtHeight: true, gripShown: true });
     assert.match((await figures(page))[0]!, /^\d+\.\d+ km$/);
     // The picture once the flat map has drawn its tiles again.
-    await until(page, () => {
+    await pageUntil(page, () => {
       let drawn = false;
       (window as any).__brisendo.flatMap.eachLayer((layer: any) => {
         const inner = layer.getMaplibreMap?.();

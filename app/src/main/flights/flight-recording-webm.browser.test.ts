@@ -1,31 +1,22 @@
 // The recorder fallback through the whole program over the map kit's Andorra region: without
 // the frame-exact capture's frame processor and with MP4 refused, the recorder's WebM is saved
 // through the scripted save dialog and reads as VP9 with frames.
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { launchChromium } from '../../renderer/testing/page-harness.ts';
-import { until as untilNode } from '../testing/program.ts';
+import { chromiumForFile, pageUntil, until as untilNode } from '../testing/program.ts';
 import { andorraProgram } from '../tracks-view/testing/andorra-program.ts';
 import { terrainIdle } from '../terrain/testing/terrain-idle.ts';
 import { ffprobe, RECORD_MS, SETTINGS, startRecording, VIEWPORT, WAIT_MS } from './testing/recording.ts';
 
-let browser: Browser;
-before(async () => {
-  browser = await launchChromium();
-});
-after(() => browser?.close());
-
-const until = (page: Page, check: () => boolean, timeout = WAIT_MS) =>
-  page.waitForFunction(check, null, { timeout });
+const browser = chromiumForFile();
 
 describe('recording a flight without the frame-exact capture', { timeout: 1_800_000 }, () => {
   test('without the frame processor and with MP4 refused the recorder writes WebM as VP9', async (t) => {
     const out = mkdtempSync(join(tmpdir(), 'brisendo videos '));
-    const { page, shell } = await andorraProgram(t, browser, {
+    const { page, shell } = await andorraProgram(t, browser(), {
       viewport: VIEWPORT,
       settings: SETTINGS,
       initScripts: [
@@ -47,7 +38,7 @@ describe('recording a flight without the frame-exact capture', { timeout: 1_800_
     const target = join(out, 'chosen.webm');
     shell.dialogs.answers.push(target);
     await startRecording(page);
-    await until(page, () => document.body.classList.contains('video-recording'));
+    await pageUntil(page, () => document.body.classList.contains('video-recording'));
     assert.equal(
       await page.evaluate(() => document.getElementById('tracks-main')!.classList.contains('frame-sync')),
       false,

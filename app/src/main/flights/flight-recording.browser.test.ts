@@ -5,17 +5,16 @@
 // dialog as "… 3D flight.mp4", as long as its lead, flight and holds, every frame once, with
 // frames that differ along the way, no strip in the picture, the summary card and the credits
 // card where they belong.
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { launchChromium } from '../../renderer/testing/page-harness.ts';
+import type { Page } from 'playwright-core';
 import { stripSeen } from '../../renderer/testing/strip-log.ts';
 import { flightSeconds } from '../../renderer/terrain/flight-math.ts';
-import { SHOTS } from '../testing/program.ts';
+import { chromiumForFile, pageUntil, SHOTS } from '../testing/program.ts';
 import { andorraProgram } from '../tracks-view/testing/andorra-program.ts';
 import {
   ffprobe,
@@ -31,15 +30,7 @@ import { terrainIdle } from '../terrain/testing/terrain-idle.ts';
 
 const STRIP_PX = 16;
 
-let browser: Browser;
-before(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  browser = await launchChromium();
-});
-after(() => browser?.close());
-
-const until = (page: Page, check: () => boolean, timeout = WAIT_MS) =>
-  page.waitForFunction(check, null, { timeout });
+const browser = chromiumForFile();
 
 /** What a recording sets on the page, to compare before and after. */
 const pageLook = (page: Page) =>
@@ -113,7 +104,7 @@ function tones(
 describe('recording a flight', { timeout: 2_400_000 }, () => {
   test('Escape in the opening still; the whole tour saved frame-exact as "… 3D flight.mp4"', async (t) => {
     const out = mkdtempSync(join(tmpdir(), 'brisendo videos '));
-    const { page, shell } = await andorraProgram(t, browser, {
+    const { page, shell } = await andorraProgram(t, browser(), {
       viewport: VIEWPORT,
       settings: SETTINGS,
       recordStrip: true,
@@ -141,7 +132,7 @@ describe('recording a flight', { timeout: 2_400_000 }, () => {
       null,
       { timeout: WAIT_MS, polling: 'raf' },
     );
-    await until(page, () => !document.body.classList.contains('video-recording'));
+    await pageUntil(page, () => !document.body.classList.contains('video-recording'));
     const cancelled = await pageLook(page);
     assert.deepEqual(cancelled, before, 'everything as before');
     assert.ok(
@@ -161,7 +152,7 @@ describe('recording a flight', { timeout: 2_400_000 }, () => {
     const seenBefore = (await stripSeen(page)).length;
     await page.evaluate(() => ((window as any).__escapedCapture = (window as any).__brisendo.liveCapture));
     await startRecording(page);
-    await until(page, () => {
+    await pageUntil(page, () => {
       const capture = (window as any).__brisendo.liveCapture;
       return !!capture && capture !== (window as any).__escapedCapture && capture.taken > 0;
     });

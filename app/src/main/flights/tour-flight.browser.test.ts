@@ -199,13 +199,13 @@ describe('multi-day tour flight', { timeout: 1_800_000 }, () => {
       await page.evaluate(() => (window as any).__stageCards),
       block.map((file, i) => `Stage ${i + 1} of 3 | ${title(file)}`),
     );
-    // The mark the flight moved is no pick of the user's: the figures stay the whole tour's.
+    // The point the flight reached is the panel's pick: at the end nothing is left ahead.
     assert.deepEqual(
       await page.evaluate(() => [
-        !!document.querySelector('#tour-figures .lead'),
         !!document.querySelector('#tour-figures .lead.here'),
+        document.querySelector('#tour-figures .big')?.textContent,
       ]),
-      [true, false],
+      [true, '0 m'],
     );
 
     // The panel's close ends the tour flight: its lines leave 3D.

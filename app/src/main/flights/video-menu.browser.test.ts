@@ -5,33 +5,25 @@
 // once until the cut plan's panel is in place); the titles button hides the titles; the language button speaks a standing
 // summary card again. Then the recorded area is fixed to the formats under the classes of a
 // recording, with the frame strip at its bottom, and given back.
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
-import type { Browser, Page } from 'playwright-core';
-import { launchChromium, twoFrames } from '../../renderer/testing/page-harness.ts';
+import type { Page } from 'playwright-core';
+import { twoFrames } from '../../renderer/testing/page-harness.ts';
 import { videoText } from '../../renderer/flights/videotext.ts';
-import { DIST } from '../desktop/paths.ts';
 import { until as untilTrue } from '../testing/until.ts';
+import { chromiumForFile, pageUntil, SHOTS } from '../testing/program.ts';
 import { andorraProgram } from '../tracks-view/testing/andorra-program.ts';
 
-const SHOTS = process.env.BRISENDO_SCREENSHOTS ?? join(DIST, 'screenshots');
 const VIEWPORT = { width: 960, height: 660 };
 const WAIT_MS = 60_000;
 /** A flight at a hundredfold speed still draws in software: under load a frame can take a second. */
 const FLIGHT_MS = 300_000;
 
-let browser: Browser;
-before(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  browser = await launchChromium();
-});
-after(() => browser?.close());
+const browser = chromiumForFile();
 
-const until = (page: Page, check: () => boolean, timeout = WAIT_MS) =>
-  page.waitForFunction(check, null, { timeout });
 const menuOpen = (page: Page) => page.isVisible('#video-menu');
 
 /** What the menu shows: the chosen format and length, the note, the start button. */
@@ -89,7 +81,7 @@ const areaBoxes = async (page: Page) => {
 
 describe('video menu', { timeout: 1_200_000 }, () => {
   test('menu choices are stored, the titles and language switch, the recorded area takes the formats', async (t) => {
-    const program = await andorraProgram(t, browser, {
+    const program = await andorraProgram(t, browser(), {
       viewport: VIEWPORT,
       logged: ['settings:set'],
       settings: { terrainOpen: true },
@@ -150,18 +142,20 @@ describe('video menu', { timeout: 1_200_000 }, () => {
     // records at once, and Escape cancels it.
     await page.click('#video-start');
     assert.equal(await menuOpen(page), false);
-    await until(
+    await pageUntil(
       page,
       () =>
         !!(window as any).__brisendo.liveCapture || document.getElementById('short-plan')?.hidden === false,
     );
     if (await page.isVisible('#short-plan')) {
       await page.click('#short-plan-close');
-      await until(page, () => document.getElementById('short-plan')!.hidden);
+      await pageUntil(page, () => document.getElementById('short-plan')!.hidden);
     } else {
       await page.keyboard.press('Escape');
-      await until(page, () => !document.body.classList.contains('video-recording'));
-      await until(page, () => document.getElementById('strip')!.textContent!.includes('No recording saved'));
+      await pageUntil(page, () => !document.body.classList.contains('video-recording'));
+      await pageUntil(page, () =>
+        document.getElementById('strip')!.textContent!.includes('No recording saved'),
+      );
     }
 
     // Escape closes; so does a click elsewhere in the page.
@@ -207,7 +201,7 @@ describe('video menu', { timeout: 1_200_000 }, () => {
     // A standing summary card speaks the new video language at once.
     await page.evaluate(() => (window as any).__brisendo.terrainView.setSpeed(100));
     await page.click('#terrain-play');
-    await until(
+    await pageUntil(
       page,
       () =>
         document.getElementById('terrain-play')!.textContent === 'Restart' &&
@@ -222,7 +216,7 @@ describe('video menu', { timeout: 1_200_000 }, () => {
       `kicker ${english.kicker}`,
     );
     await page.click('#terrain-language');
-    await until(page, () => document.getElementById('terrain-language')!.textContent === 'FR');
+    await pageUntil(page, () => document.getElementById('terrain-language')!.textContent === 'FR');
     const french = await card(page);
     const fr = videoText('fr');
     assert.equal(french.visible, true);

@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page, Route } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { Bridge } from '../desktop/bridge.ts';
 import { MainContext } from '../main-context.ts';
 import { buildMapServerTree } from './testing/kit/index.ts';
@@ -16,42 +16,13 @@ import { DIST } from '../desktop/paths.ts';
 import { Points } from '../points/store.ts';
 import { ScriptedShell } from '../shell/scripted-shell.ts';
 import { bundle, launchChromium } from '../../renderer/testing/page-harness.ts';
-import { answerFile, MODULES } from './testing/route-files.ts';
+import { KIT_PAGE_ORIGIN, openKitMapPage } from './testing/route-files.ts';
 
 const SHOTS = process.env.BRISENDO_SCREENSHOTS ?? join(DIST, 'screenshots');
-const ORIGIN = 'http://127.0.0.1:9';
-
 let dir = '';
 let browser: Browser;
 let page: Page;
 const calls: string[] = [];
-
-async function answer(route: Route, script: string): Promise<void> {
-  const url = new URL(route.request().url());
-  const path = decodeURIComponent(url.pathname);
-  if (path === '/') {
-    await route.fulfill({
-      contentType: 'text/html',
-      body: `<!doctype html><body style="margin:0"><div id="map" style="width:800px;height:600px"></div>
-<script>window.__name = (f) => f;</script>
-<script src="/pm/pmtiles.js"></script>
-<script src="/overlays.js"></script>
-<script type="module">
-import * as maplibregl from '/ml/maplibre-gl.mjs';
-maplibregl.addProtocol('pmtiles', new pmtiles.Protocol().tile);
-window.maplibregl = maplibregl;
-</script></body>`,
-    });
-    return;
-  }
-  if (path === '/overlays.js') return route.fulfill({ contentType: 'text/javascript', body: script });
-  const roots: [string, string][] = [
-    ['/tree/', dir],
-    ['/ml/', join(MODULES, 'maplibre-gl/dist')],
-    ['/pm/', join(MODULES, 'pmtiles/dist')],
-  ];
-  await answerFile(route, path, roots);
-}
 
 before(async () => {
   dir = mkdtempSync(join(tmpdir(), 'map overlays page '));
@@ -80,9 +51,7 @@ before(async () => {
       ? { ...result, value: { b64: Buffer.from(result.value).toString('base64') } }
       : result;
   });
-  await page.route(`${ORIGIN}/**`, (route) => answer(route, script));
-  await page.goto(`${ORIGIN}/`);
-  await page.waitForFunction(() => 'maplibregl' in window);
+  await openKitMapPage(page, dir, { width: 800, height: 600 }, script);
   await page.evaluate(async (origin) => {
     const w = window as any;
     const b64 = async (bytes: Uint8Array) => {
@@ -123,7 +92,7 @@ before(async () => {
       const bytes: Uint8Array = await w.overlays.slopeTile(z, x, y);
       return { data: bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) };
     });
-  }, ORIGIN);
+  }, KIT_PAGE_ORIGIN);
 });
 
 after(async () => {
@@ -134,21 +103,10 @@ after(async () => {
 /** A map of the kit's hiking style with the page's additions, at a place; resolves when idle. */
 function draw(center: [number, number], zoom: number, options: { slope?: boolean; keys?: string[] } = {}) {
   return page.evaluate(
-    async ({ center, zoom, slope, keys, origin }) => {
+    async ({ center, zoom, slope, keys }) => {
       const w = window as any;
-      const ml = w.maplibregl;
       if (keys) w.overlays.setClosedLifts(keys);
-      const text = await (await fetch(`/tree/style/hiking.json`)).text();
-      const style = JSON.parse(text.replaceAll('@@STYLE@@', `${origin}/tree/style`));
-      const archive = (kind: string) => `pmtiles://${origin}/tree/regions/testland/${kind}.pmtiles`;
-      style.sources.orbelin = { type: 'vector', url: archive('map') };
-      style.sources.contours = { type: 'vector', url: archive('contours') };
-      style.sources.terrain = {
-        type: 'raster-dem',
-        url: archive('terrain'),
-        encoding: 'terrarium',
-        tileSize: 512,
-      };
+      const style = await w.kitStyle('hiking', 'testland');
       w.overlays.withClosedLifts(style);
       if (slope) {
         style.sources['ob-slope'] = {
@@ -161,24 +119,9 @@ function draw(center: [number, number], zoom: number, options: { slope?: boolean
         const at = style.layers.findIndex((l: any) => l['source-layer'] === 'transportation');
         style.layers.splice(at, 0, { id: 'ob-slope', type: 'raster', source: 'ob-slope', minzoom: 11 });
       }
-      w.kitMap?.remove();
-      const errors: string[] = [];
-      const map = new ml.Map({
-        container: 'map',
-        style,
-        center,
-        zoom,
-        localIdeographFontFamily: false,
-        canvasContextAttributes: { preserveDrawingBuffer: true },
-        attributionControl: false,
-        fadeDuration: 0,
-      });
-      w.kitMap = map;
-      map.on('error', (e: any) => errors.push(String(e?.error?.message ?? e)));
-      await new Promise<void>((resolve) => map.once('idle', () => resolve()));
-      return errors;
+      return (await w.showKitMap(style, center, zoom, { fadeDuration: 0 })) as string[];
     },
-    { center, zoom, slope: options.slope ?? false, keys: options.keys ?? null, origin: ORIGIN },
+    { center, zoom, slope: options.slope ?? false, keys: options.keys ?? null },
   );
 }
 

@@ -267,6 +267,35 @@ describe('many points', () => {
       timeout: 60_000,
     });
   });
+
+  test('20,000 points: the pane builds only the rows in sight, through a scroll and a search', async () => {
+    const userData = temp('twenty thousand');
+    const total = 20_000;
+    writePlaces(
+      userData,
+      Array.from({ length: total }, (_, i) => ({
+        name: `Punkt ${String(i).padStart(5, '0')}`,
+        lat: 46 + (i % 200) * 0.01,
+        lon: 10 + Math.floor(i / 200) * 0.01,
+      })),
+    );
+    const { page } = await start(userData, { mapView: { lat: 47, lon: 11, zoom: 10 } });
+    await showPoints(page);
+    await page.waitForFunction(
+      (line) => document.getElementById('points-count')?.textContent === line,
+      `${total} of ${total} points`,
+    );
+    const rowElements = () => page.locator('#points-list .point-row').count();
+    assert.ok((await rowElements()) < 200, `${await rowElements()} row elements`);
+    await page.$eval('#points-list', (list) => (list.scrollTop = list.scrollHeight - list.clientHeight));
+    await page.waitForSelector('#points-list .point-row:has(.point-name:text-is("Punkt 19999"))');
+    assert.ok((await rowElements()) < 200);
+    await page.screenshot({ path: join(SHOTS, 'points-twenty-thousand.png') });
+    await page.setViewportSize({ width: 900, height: 620 });
+    await page.screenshot({ path: join(SHOTS, 'points-twenty-thousand-900.png') });
+    await page.fill('#points-search', 'Punkt 1234');
+    await page.waitForFunction(() => document.querySelectorAll('#points-list .point-row').length === 10);
+  });
 });
 
 describe('categories', () => {

@@ -5,9 +5,18 @@
 // quietly dropping or rewriting it would address another file than the one meant, and a
 // write there could replace somebody's only copy. Blanks at the ends of a segment are kept,
 // since a listed name must address exactly the file it came from.
+import { randomBytes } from 'node:crypto';
 import { t } from '../desktop/texts.ts';
 import { decodePath as tolerantDecode } from '../../shared/folders.ts';
 import { RemoteError } from './store.ts';
+
+/** Hidden, and without the ".gpx" ending: no phone and no listing of tours picks it up. */
+export const scratchName = (purpose: string): string =>
+  `.brisendo-${purpose}-${randomBytes(8).toString('hex')}`;
+
+/** A hidden file of the program's own (a create's upload, a probe), by its name alone. */
+export const isScratchName = (name: string): boolean =>
+  /^\.brisendo-(?:new|probe)-[0-9a-f]{16}(?:-moved)?$/.test(name);
 
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f]/;

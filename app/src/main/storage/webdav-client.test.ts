@@ -6,7 +6,8 @@ import { setLanguage } from '../desktop/texts.ts';
 import { USER_AGENT } from '../desktop/user-agent.ts';
 import { RemoteError } from './store.ts';
 import { parseListing, resolveEntities, WebDavClient } from './webdav-client.ts';
-import { WebDavStore } from './webdav-store.ts';
+import { UNSETTLED_KEPT_MS, unlockFile } from './webdav-preconditions.ts';
+import { WebDavStore, unguardedWrites } from './webdav-store.ts';
 
 setLanguage('en');
 
@@ -247,6 +248,27 @@ describe('a server that answers badly', () => {
     assert.ok(server.seen.every((r) => r.method !== 'PUT'));
   });
 
+  test('an UNLOCK that got no answer is sent once more, on a fresh connection', async () => {
+    let unlocks = 0;
+    const server = await serve((req, res, _seen, socket) => {
+      if (req.method === 'UNLOCK' && (unlocks += 1) === 1) return socket.destroy();
+      answer(res, 204);
+    });
+    await unlockFile(server.store().client, `${server.url}/a.gpx`, '<urn:1>');
+    const sent = server.seen.filter((r) => r.method === 'UNLOCK');
+    assert.equal(sent.length, 2);
+    assert.ok(sent.every((r) => r.headers['lock-token'] === '<urn:1>'));
+  });
+
+  test('a move into a folder that cannot be seen is refused as such, not as a missing folder', async () => {
+    const server = await serve((req, res) => answer(res, req.url === '/dav/Alpen/a.gpx' ? 404 : 500));
+    await rejectsWith(
+      server.store().move('a.gpx', 'Alpen/a.gpx'),
+      'Cannot tell whether Alpen already exists — nothing was written',
+    );
+    assert.ok(!server.seen.some((r) => r.method === 'MOVE'));
+  });
+
   test('a create-only write answered 412 is "taken"', async () => {
     const server = await serve((req, res) => answer(res, req.method === 'HEAD' ? 404 : 412));
     assert.equal(await server.store().createText('a.gpx', 'x'), 'taken');
@@ -299,7 +321,13 @@ describe('a server that answers badly', () => {
   test('a body ended by a close counts at the listed size only; a wrong size is read once more, then refused', async () => {
     const full = 'x'.repeat(500);
     // The size a PROPFIND lists for each file; "cut" is served half.
-    const listed: Record<string, number> = { '/dav/whole.gpx': 500, '/dav/cut.gpx': 500 };
+    const listed: Record<string, number> = {
+      '/dav/whole.gpx': 500,
+      '/dav/cut.gpx': 500,
+      '/dav/gone.gpx': 500,
+      '/dav/stale.gpx': 500,
+    };
+    let goneReads = 0;
     const server = await serve((req, res, _seen, socket) => {
       if (req.method === 'PROPFIND')
         return answer(
@@ -307,7 +335,14 @@ describe('a server that answers badly', () => {
           207,
           `<D:multistatus xmlns:D="DAV:"><D:response><D:href>${req.url}</D:href><D:propstat><D:prop><D:getcontentlength>${listed[req.url ?? ''] ?? ''}</D:getcontentlength></D:prop></D:propstat></D:response></D:multistatus>`,
         );
-      const body = req.url === '/dav/cut.gpx' ? full.slice(0, 250) : full;
+      // Deleted by a phone between the two reads.
+      if (req.url === '/dav/gone.gpx' && (goneReads += 1) > 1) return answer(res, 404);
+      const counted = socket as Socket & { count?: number };
+      counted.count = (counted.count ?? 0) + 1;
+      if (req.url === '/dav/kept-alive.gpx') return answer(res, 200, full, 'application/gpx+xml');
+      // Dropped when it comes on a kept-alive connection, as by a server that closed it just then.
+      if (req.url === '/dav/stale.gpx' && counted.count > 1) return socket.destroy();
+      const body = req.url === '/dav/whole.gpx' ? full : full.slice(0, 250);
       socket.end(`HTTP/1.1 200 OK\r\nConnection: close\r\n\r\n${body}`);
     });
     const store = server.store();
@@ -318,9 +353,17 @@ describe('a server that answers badly', () => {
       assert.ok(error instanceof RemoteError && error.notWhole && whole.test(error.message), String(error));
       return true;
     });
-    const gets = server.seen.filter((r) => r.method === 'GET' && r.url === '/dav/cut.gpx');
-    assert.equal(gets.length, 2, 'one retry, not more');
+    const gets = (name: string) => server.seen.filter((r) => r.method === 'GET' && r.url === `/dav/${name}`);
+    assert.equal(gets('cut.gpx').length, 2, 'one retry, not more');
     await assert.rejects(store.getVersioned('whole.gpx', 499), { message: whole });
+    assert.equal(await store.getText('gone.gpx'), null, 'gone at the retry: no such file');
+    // A retry after a spoiled connection is the one retry: a cut body then is refused.
+    assert.equal(await store.getText('kept-alive.gpx'), full);
+    await assert.rejects(store.getText('stale.gpx'), { message: whole });
+    assert.equal(gets('stale.gpx').length, 2, 'after a spoiled connection, no third read');
+    // No size to compare a body ended by a close with: refused, and no read again that could not be told either.
+    await assert.rejects(store.getText('unsized.gpx'), { message: whole });
+    assert.equal(gets('unsized.gpx').length, 1);
   });
 
   test('a stalled body ends with the time-out', async () => {
@@ -391,23 +434,61 @@ describe('a server that answers badly', () => {
     assert.ok(requests >= 3);
   });
 
-  test('a probe that cannot finish treats the headers as ignored, removes its file and is asked again', async () => {
+  test('an unreadable answer to the second try after a closed connection is worded in the user language', async () => {
+    let connections = 0;
+    const server = await serve((req, res, _seen, socket) => {
+      const marked = socket as Socket & { index?: number; count?: number };
+      marked.index ??= connections += 1;
+      marked.count = (marked.count ?? 0) + 1;
+      // The first connection answers once and is then dropped; every fresh one answers garbage.
+      if (marked.index > 1) return socket.end('XYZZY 999 garbage\r\n\r\n');
+      if (marked.count > 1) return socket.destroy();
+      answer(res, 207, multistatus('<D:response><D:href>/dav/</D:href></D:response>'));
+    });
+    const store = server.store();
+    setLanguage('de');
+    try {
+      assert.deepEqual(await store.list(''), []);
+      await rejectsWith(
+        store.list(''),
+        `Die Antwort des Servers ${new URL(server.url).host} ließ sich nicht lesen`,
+      );
+    } finally {
+      setLanguage('en');
+    }
+  });
+
+  test('a probe that cannot finish treats the headers as ignored, removes its file, warns, and is asked again a minute later', async () => {
     let puts = 0;
     const server = await serve((req, res) => {
       if (req.method === 'OPTIONS') {
         res.writeHead(200, { DAV: '1, 21, <http://example.org/dav/2>', 'Content-Length': 0 });
         return res.end();
       }
+      if (req.method === 'PROPFIND')
+        return answer(res, 207, multistatus('<D:response><D:href>/dav/</D:href></D:response>'));
       if (req.method === 'PUT') return answer(res, (puts += 1) % 2 === 1 ? 201 : 500);
       answer(res, req.method === 'DELETE' ? 204 : 404);
     });
     const store = server.store();
-    assert.deepEqual(await store.preconditions(), { honoured: false, locks: false, settled: false });
+    const unsettled = { honoured: false, locks: false, overwriteHonoured: false, settled: false };
+    assert.deepEqual(await store.preconditions(), unsettled);
     const probe = server.seen.find((r) => r.method === 'PUT')?.url ?? '';
     assert.match(probe, /^\/dav\/\.brisendo-probe-[0-9a-f]{16}$/);
     assert.ok(server.seen.some((r) => r.method === 'DELETE' && r.url === probe && !r.headers['if-match']));
+    const options = () => server.seen.filter((r) => r.method === 'OPTIONS').length;
     await store.preconditions();
-    assert.equal(server.seen.filter((r) => r.method === 'OPTIONS').length, 2, 'asked again');
+    assert.equal(options(), 1, 'kept for a while, not asked before every write');
+    const now = Date.now;
+    Date.now = () => now() + UNSETTLED_KEPT_MS + 1;
+    try {
+      assert.deepEqual(await store.preconditions(), unsettled);
+    } finally {
+      Date.now = now;
+    }
+    assert.equal(options(), 2, 'asked again');
+    // Not known to refuse a write over a newer file: the connection test says so.
+    assert.equal((await store.check()).notice, unguardedWrites());
   });
 
   test('transport failures: an invalid address and a refused connection', async () => {

@@ -51,6 +51,10 @@ export interface WebDavRequestOptions {
   body?: Uint8Array;
   /** The size a listing gave for the file a GET reads: a body of another byte count is a failed read. */
   expectedBytes?: number | null;
+  /** The longest the whole request may last, below its usual deadline (a write under a lock). */
+  deadlineMs?: number;
+  /** On a connection of its own rather than a kept-alive one. */
+  fresh?: boolean;
 }
 
 /**
@@ -254,27 +258,52 @@ export class WebDavClient {
   /**
    * The file's bytes with the ETag the server gave them (null when it gave none). The body is
    * whole when its length is the `Content-Length`, when its chunked encoding ended properly, or
-   * when its byte count is `expectedBytes` (or, without that, the size a PROPFIND lists).
+   * when its byte count is `expectedBytes` (or, without that, the size a PROPFIND lists: a body
+   * ended by a close with no size to compare it with is refused). A read is sent twice at most.
    */
   async getTagged(
     url: string,
     expectedBytes?: number | null,
   ): Promise<{ body: Buffer; etag: string | null } | null> {
-    const sized = typeof expectedBytes === 'number';
-    let answer = await this.request('GET', url, sized ? { expectedBytes } : {});
-    if (answer.status === 404 || answer.status === 410) return null;
-    if (!is2xx(answer.status)) throw statusFailure('GET', answer.status);
-    if (answer.endedByClose && !sized) {
-      const listed = (await this.propfind(url))?.sizeBytes ?? null;
-      if (listed !== answer.body.byteLength) {
-        // The one retry of a failed read, now with the size it must have.
-        answer = await secondAttempt(this.send('GET', url, { expectedBytes: listed }, true));
-        if (answer.endedByClose && listed === null) throw cutFailure(new URL(url));
-        if (!is2xx(answer.status)) throw statusFailure('GET', answer.status);
-      }
+    const tagged = (answer: WebDavAnswer) => {
+      const etag = answer.headers.etag;
+      return { body: answer.body, etag: typeof etag === 'string' && etag !== '' ? etag : null };
+    };
+    if (typeof expectedBytes === 'number') {
+      const answer = await this.request('GET', url, { expectedBytes });
+      if (answer.status === 404 || answer.status === 410) return null;
+      if (!is2xx(answer.status)) throw statusFailure('GET', answer.status);
+      return tagged(answer);
     }
-    const etag = answer.headers.etag;
-    return { body: answer.body, etag: typeof etag === 'string' && etag !== '' ? etag : null };
+    // Without a size the first attempt is sent here, so that the one retry, after a spoiled
+    // connection or after a body ended by a close, can ask for the size the file must have.
+    let first: WebDavAnswer | null = null;
+    try {
+      first = await this.send('GET', url, {});
+    } catch (error) {
+      if (!(error instanceof StaleConnection || error instanceof UnreadableAnswer)) throw finalFailure(error);
+    }
+    let listed: number | null | undefined;
+    const listedSize = async (): Promise<number | null> => {
+      if (listed === undefined) listed = (await this.propfind(url))?.sizeBytes ?? null;
+      return listed;
+    };
+    if (first) {
+      if (first.status === 404 || first.status === 410) return null;
+      if (!is2xx(first.status)) throw statusFailure('GET', first.status);
+      if (!first.endedByClose || (await listedSize()) === first.body.byteLength) return tagged(first);
+      if (listed === null) throw cutFailure(new URL(url));
+    }
+    const second = await this.send('GET', url, { expectedBytes: listed ?? null }, true).catch(
+      (error: unknown) => {
+        throw finalFailure(error);
+      },
+    );
+    if (second.status === 404 || second.status === 410) return null;
+    if (!is2xx(second.status)) throw statusFailure('GET', second.status);
+    if (second.endedByClose && (await listedSize()) !== second.body.byteLength)
+      throw cutFailure(new URL(url));
+    return tagged(second);
   }
 
   async putText(
@@ -282,23 +311,36 @@ export class WebDavClient {
     text: FileBody,
     contentType = 'application/json; charset=utf-8',
     headers: Record<string, string> = {},
+    deadlineMs?: number,
   ): Promise<number> {
     const answer = await this.request('PUT', url, {
       headers: { 'Content-Type': contentType, ...headers },
       body: bytesOfBody(text),
+      ...(deadlineMs === undefined ? {} : { deadlineMs }),
     });
     if (!is2xx(answer.status)) throw statusFailure('PUT', answer.status);
     return answer.status;
   }
 
-  async delete(url: string, headers: Record<string, string> = {}): Promise<true> {
-    const answer = await this.request('DELETE', url, { headers });
+  async delete(url: string, headers: Record<string, string> = {}, deadlineMs?: number): Promise<true> {
+    const answer = await this.request('DELETE', url, {
+      headers,
+      ...(deadlineMs === undefined ? {} : { deadlineMs }),
+    });
     if (is2xx(answer.status) || answer.status === 404 || answer.status === 410) return true;
     throw statusFailure('DELETE', answer.status);
   }
 
-  async move(fromUrl: string, toUrl: string): Promise<true> {
-    const answer = await this.request('MOVE', fromUrl, { headers: { Destination: toUrl, Overwrite: 'F' } });
+  async move(
+    fromUrl: string,
+    toUrl: string,
+    headers: Record<string, string> = {},
+    deadlineMs?: number,
+  ): Promise<true> {
+    const answer = await this.request('MOVE', fromUrl, {
+      headers: { Destination: toUrl, Overwrite: 'F', ...headers },
+      ...(deadlineMs === undefined ? {} : { deadlineMs }),
+    });
     if (is2xx(answer.status)) return true;
     if (answer.status === 412) throw worded(nameTaken(), 412);
     throw statusFailure('MOVE', answer.status);
@@ -352,16 +394,18 @@ export class WebDavClient {
 
   async request(method: string, url: string, options: WebDavRequestOptions = {}): Promise<WebDavAnswer> {
     try {
-      return await this.send(method, url, options);
+      try {
+        return await this.send(method, url, options, options.fresh ?? false);
+      } catch (error) {
+        // A read is sent once more, on a connection of its own: the spoiled one is closed, another
+        // kept-alive one may be spoiled just the same.
+        const again =
+          error instanceof StaleConnection || error instanceof UnreadableAnswer || error instanceof CutAnswer;
+        if (again && IDEMPOTENT.has(method)) return await this.send(method, url, options, true);
+        throw error;
+      }
     } catch (error) {
-      // A read is sent once more, on a connection of its own: the spoiled one is closed, another
-      // kept-alive one may be spoiled just the same.
-      const again =
-        error instanceof StaleConnection || error instanceof UnreadableAnswer || error instanceof CutAnswer;
-      if (again && IDEMPOTENT.has(method)) return secondAttempt(this.send(method, url, options, true));
-      if (error instanceof StaleConnection) throw worded(connectionLost(), null, error.cause);
-      if (error instanceof UnreadableAnswer) throw error.worded;
-      throw error;
+      throw finalFailure(error);
     }
   }
 
@@ -447,7 +491,8 @@ export class WebDavClient {
       request.on('close', () => {
         if (!answered) lost(null);
       });
-      stopAfter(deadlineFor(body?.byteLength ?? 0, this.deadlineMs));
+      const capped = (ms: number): number => Math.min(ms, options.deadlineMs ?? Infinity);
+      stopAfter(capped(deadlineFor(body?.byteLength ?? 0, this.deadlineMs)));
       request.on('response', (response) => {
         answered = true;
         incoming = response;
@@ -480,7 +525,7 @@ export class WebDavClient {
         const announced = Number(response.headers['content-length']);
         if (Number.isFinite(announced) && announced > this.maxBodyBytes) return tooLarge();
         if (Number.isFinite(announced) && announced > 0)
-          stopAfter(deadlineFor(Math.max(announced, body?.byteLength ?? 0), this.deadlineMs));
+          stopAfter(capped(deadlineFor(Math.max(announced, body?.byteLength ?? 0), this.deadlineMs)));
         response.on('data', (chunk: Buffer) => {
           if (settled) return;
           received += chunk.byteLength;
@@ -551,15 +596,12 @@ class CutAnswer extends Error {
 const cutFailure = (target: URL): WebDavError =>
   new WebDavError(notReadWhole(fileOf(target), serverName(target)), { worded: true, code: NOT_WHOLE });
 
-/** The failure of the one second attempt of a read, worded for the store to pass on. */
-async function secondAttempt(attempt: Promise<WebDavAnswer>): Promise<WebDavAnswer> {
-  try {
-    return await attempt;
-  } catch (error) {
-    if (error instanceof CutAnswer) throw cutFailure(error.target);
-    if (error instanceof UnreadableAnswer) throw error.worded;
-    throw error;
-  }
+/** The one place a request's own failure becomes the failure the store words: never a raw parser message. */
+function finalFailure(error: unknown): unknown {
+  if (error instanceof CutAnswer) return cutFailure(error.target);
+  if (error instanceof UnreadableAnswer) return error.worded;
+  if (error instanceof StaleConnection) return worded(connectionLost(), null, error.cause);
+  return error;
 }
 
 // ---- Reading a multistatus document ------------------------------------------------------

@@ -15,7 +15,7 @@ import {
   bytesOfBody,
   type FileBody,
 } from './store.ts';
-import { encodeSegment, splitPath, storeSegments } from './store-path.ts';
+import { encodeSegment, isScratchName, scratchName, splitPath, storeSegments } from './store-path.ts';
 import {
   cannotTellIfExists,
   fileLocked,
@@ -35,11 +35,19 @@ import {
 import {
   lockFile,
   preconditionsOf,
-  scratchName,
+  refreshLock,
+  unguarded,
   underLock,
   unlockFile,
   type ServerPreconditions,
+  type WriteLock,
 } from './webdav-preconditions.ts';
+
+/** A hidden file of the program's own this old was left by a run that ended mid-way. */
+export const SCRATCH_LEFT_MS = 6 * 60 * 60 * 1000;
+
+/** A write: the headers that make it conditional, and the longest it may take (under a lock). */
+type Write = (headers: Record<string, string>, deadlineMs?: number) => Promise<unknown>;
 
 export const incompleteAccess = (): string =>
   t(
@@ -105,6 +113,9 @@ const strongTag = (tag: string | null): string | null => (tag && !tag.startsWith
 
 const statusOf = (error: unknown): number | null => (error instanceof WebDavError ? error.status : null);
 const is2xx = (status: number): boolean => status >= 200 && status < 300;
+const utf8Bytes = (text: string): number => Buffer.byteLength(text, 'utf8');
+const bodyLength = (body: FileBody): number =>
+  typeof body === 'string' ? utf8Bytes(body) : body.byteLength;
 
 export class WebDavStore implements Store {
   readonly label = 'WebDAV';
@@ -146,15 +157,39 @@ export class WebDavStore implements Store {
   async check(): Promise<StoreCheck> {
     if (!this.isComplete) throw new RemoteError(incompleteAccess());
     const answer = await this.run(() => this.client.check());
+    // A server not known to refuse such a write (a probe that could not finish included).
     const server = await preconditionsOf(this.client, true);
-    return server.settled && !server.honoured && !server.locks
-      ? { ...answer, notice: unguardedWrites() }
-      : answer;
+    return unguarded(server) ? { ...answer, notice: unguardedWrites() } : answer;
   }
 
   async list(path: string): Promise<StoreEntry[]> {
     const url = this.folderUrl(path);
-    return this.run(() => this.client.list(url));
+    const entries = await this.run(() => this.client.list(url));
+    return this.sweep(path, entries);
+  }
+
+  /**
+   * The program's own hidden files that a run ended mid-way left behind (a create's upload, a
+   * probe), long after any write could still use them: removed, and left out of the listing.
+   * Nothing but these names, and only when their age is known.
+   */
+  private async sweep(path: string, entries: StoreEntry[]): Promise<StoreEntry[]> {
+    const now = Date.now();
+    const left = entries.filter(
+      (entry) =>
+        !entry.isFolder &&
+        isScratchName(entry.name) &&
+        entry.modified !== null &&
+        now - entry.modified > SCRATCH_LEFT_MS,
+    );
+    if (!left.length) return entries;
+    const folder = storeSegments(path);
+    const swept = new Set<string>();
+    for (const entry of left) {
+      const url = this.fileUrl([...folder, entry.name].join('/'));
+      if (await this.client.delete(url).catch(() => false)) swept.add(entry.name);
+    }
+    return entries.filter((entry) => entry.isFolder || !swept.has(entry.name));
   }
 
   /**
@@ -225,18 +260,70 @@ export class WebDavStore implements Store {
   private async createByMove(path: string, text: FileBody, contentType?: string): Promise<CreateResult> {
     const { parent } = splitPath(storeSegments(path));
     const scratch = this.fileUrl([...parent, scratchName('new')].join('/'));
+    const target = this.fileUrl(path);
+    const ours = sha256(bytesOfBody(text));
     try {
       await this.client.putText(scratch, text, contentType);
       const kept = await this.client.getBuffer(scratch);
-      if (kept === null || sha256(kept) !== sha256(bytesOfBody(text)))
-        throw new RemoteError(notKeptAsSent(path));
-      await this.client.move(scratch, this.fileUrl(path));
+      if (kept === null || sha256(kept) !== ours) throw new RemoteError(notKeptAsSent(path));
+      const server = await this.preconditions();
+      if (!server.overwriteHonoured && server.locks) {
+        const guarded = await this.moveOntoLockedName(scratch, target, bodyLength(text));
+        if (guarded === 'taken') await this.client.delete(scratch).catch(() => undefined);
+        if (guarded !== 'unavailable') return guarded;
+      }
+      await this.moveChecked(scratch, target, ours);
       return 'created';
     } catch (error) {
       // The hidden file is ours alone; after a move it is gone already.
       await this.client.delete(scratch).catch(() => undefined);
       if (statusOf(error) === 412) return 'taken';
       throw wordFailure(error);
+    }
+  }
+
+  /**
+   * A MOVE whose answer was lost may well have been done: the target holding our bytes (and the
+   * hidden file gone) says it was.
+   */
+  private async moveChecked(scratch: string, target: string, ours: string): Promise<void> {
+    try {
+      await this.client.move(scratch, target);
+    } catch (error) {
+      if (statusOf(error) !== null) throw error;
+      const [left, there] = await Promise.all([
+        this.client.status(scratch),
+        this.client.getBuffer(target).catch(() => null),
+      ]);
+      if ((left === 404 || left === 410) && there !== null && sha256(there) === ours) return;
+      throw error;
+    }
+  }
+
+  /**
+   * Where the server ignores Overwrite: F as well, the wanted name is locked first: the LOCK
+   * makes an empty file there that nobody else may write, and the MOVE goes onto that file with
+   * the lock's token, replacing that empty file (the server ignores Overwrite anyway; the lock
+   * is what guards the name). A name that holds anything else is taken.
+   */
+  private async moveOntoLockedName(
+    scratch: string,
+    target: string,
+    bytes: number,
+  ): Promise<CreateResult | 'unavailable'> {
+    const lock = await lockFile(this.client, target, bytes);
+    if (lock === 'gone') throw new WebDavError('LOCK 409', { status: 409 });
+    if (lock === 'unavailable') return lock;
+    try {
+      if (!lock.created) return 'taken';
+      const there = await this.client.getBuffer(target);
+      if (there === null || there.byteLength !== 0) return 'taken';
+      const moved = await this.whileLocked(target, lock, bytes, (_headers, deadlineMs) =>
+        this.client.move(scratch, target, { If: `<${target}> (${lock.token})`, Overwrite: 'T' }, deadlineMs),
+      );
+      return moved ? 'created' : 'taken';
+    } finally {
+      await unlockFile(this.client, target, lock.token);
     }
   }
 
@@ -258,13 +345,17 @@ export class WebDavStore implements Store {
     contentType?: string,
   ): Promise<ConditionalResult> {
     const url = this.fileUrl(path);
-    return this.conditionally(url, read, (match) => this.client.putText(url, text, contentType, match));
+    return this.conditionally(url, read, utf8Bytes(text), (match, deadlineMs) =>
+      this.client.putText(url, text, contentType, match, deadlineMs),
+    );
   }
 
   async deleteVersion(path: string, read: StoreVersion): Promise<ConditionalResult> {
     if (!storeSegments(path).length) return 'changed';
     const url = this.fileUrl(path);
-    return this.conditionally(url, read, (match) => this.client.delete(url, match));
+    return this.conditionally(url, read, 0, (match, deadlineMs) =>
+      this.client.delete(url, match, deadlineMs),
+    );
   }
 
   /**
@@ -275,13 +366,14 @@ export class WebDavStore implements Store {
   private async conditionally(
     url: string,
     read: StoreVersion,
-    write: (headers: Record<string, string>) => Promise<unknown>,
+    bytes: number,
+    write: Write,
   ): Promise<ConditionalResult> {
     const server = await this.preconditions();
     try {
       if (server.honoured) return await this.byTag(url, read, write);
       if (server.locks) {
-        const locked = await this.underLock(url, read, write);
+        const locked = await this.underLock(url, read, bytes, write);
         if (locked !== 'unavailable') return locked;
       }
       if (!(await this.stillAsRead(url, read))) return 'changed';
@@ -298,11 +390,7 @@ export class WebDavStore implements Store {
    * than a second ago) never matches: then the bytes are compared right before, and the ETag of
    * that look is used when it has become strong meanwhile.
    */
-  private async byTag(
-    url: string,
-    read: StoreVersion,
-    write: (headers: Record<string, string>) => Promise<unknown>,
-  ): Promise<ConditionalResult> {
+  private async byTag(url: string, read: StoreVersion, write: Write): Promise<ConditionalResult> {
     let tag = strongTag(read.tag);
     if (tag === null) {
       const now = await this.client.getTagged(url);
@@ -321,23 +409,39 @@ export class WebDavStore implements Store {
   private async underLock(
     url: string,
     read: StoreVersion,
-    write: (headers: Record<string, string>) => Promise<unknown>,
+    bytes: number,
+    write: Write,
   ): Promise<ConditionalResult | 'unavailable'> {
-    const lock = await lockFile(this.client, url);
+    const lock = await lockFile(this.client, url, bytes);
     if (lock === 'gone') return 'changed';
     if (lock === 'unavailable') return lock;
     try {
-      if (lock.created) {
-        // The file was removed since the read and the lock made an empty one in its place.
-        await this.client.delete(url, underLock(lock));
-        return 'changed';
-      }
-      if (!(await this.stillAsRead(url, read))) return 'changed';
-      await write(underLock(lock));
-      return 'done';
+      const now = await this.client.getBuffer(url);
+      if (now !== null && sha256(now) === read.sha256)
+        return (await this.whileLocked(url, lock, bytes, write)) ? 'done' : 'changed';
+      // The file was removed since the read and the lock made an empty one in its place: only
+      // such an empty file goes again. Whatever else stands there is a newer version.
+      if (lock.created && now !== null && now.byteLength === 0)
+        await this.whileLocked(url, lock, 0, (headers, deadlineMs) =>
+          this.client.delete(url, headers, deadlineMs),
+        );
+      return 'changed';
     } finally {
       await unlockFile(this.client, url, lock.token);
     }
+  }
+
+  /**
+   * Writes with the lock's token only while the lock is known to outlast the write: it is
+   * refreshed right before, and the write may take no longer than the time it then has left.
+   * False when that cannot be known (a lock run out, a server that names no timeout): some
+   * servers take a write on a token that has run out, over a phone's upload made meanwhile.
+   */
+  private async whileLocked(url: string, lock: WriteLock, bytes: number, write: Write): Promise<boolean> {
+    const left = await refreshLock(this.client, url, lock, bytes);
+    if (left === null) return false;
+    await write(underLock(lock), left);
+    return true;
   }
 
   private async stillAsRead(url: string, read: StoreVersion): Promise<boolean> {
@@ -370,8 +474,8 @@ export class WebDavStore implements Store {
   }
 
   /**
-   * MOVE with Overwrite: F; the look beforehand also protects a file on a server that ignores
-   * it. A missing target folder is refused here: some servers (nginx) would make it.
+   * MOVE with Overwrite: F, onto a name locked first where the server ignores that header but
+   * locks. A missing target folder is refused here: some servers (nginx) would make it.
    */
   async move(from: string, to: string): Promise<MoveResult> {
     const fromUrl = this.fileUrl(from);
@@ -380,9 +484,15 @@ export class WebDavStore implements Store {
     if (there === true) return 'taken';
     if (there === null) throw new RemoteError(cannotTellIfExists(to));
     const { parent } = splitPath(storeSegments(to));
-    if (parent.length && (await this.exists(parent.join('/'))) !== true)
-      throw new RemoteError(targetFolderMissing());
+    const folder = parent.length ? await this.exists(parent.join('/')) : true;
+    if (folder === null) throw new RemoteError(cannotTellIfExists(parent.join('/')));
+    if (folder === false) throw new RemoteError(targetFolderMissing());
     try {
+      const server = await this.preconditions();
+      if (!server.overwriteHonoured && server.locks) {
+        const guarded = await this.moveOntoLockedName(fromUrl, toUrl, 0);
+        if (guarded !== 'unavailable') return guarded === 'created' ? 'moved' : 'taken';
+      }
       await this.client.move(fromUrl, toUrl);
       return 'moved';
     } catch (error) {

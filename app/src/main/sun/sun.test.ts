@@ -291,40 +291,47 @@ describe('the viewshed', () => {
     assert.equal(await viewshedAt(10, 10), null);
   });
 
-  test('from the Comapedrosa summit, the ground seen within 5 km agrees with a line of sight at the cell spacing', () => {
-    const summit = { lat: 42.5917, lon: 1.4433 }; // the highest point of the cell around it, 2911 m
-    const answer = new ViewshedJs().compute(summit.lat, summit.lon, elevationSync, [0])!;
-    const half = (answer.size - 1) / 2;
-    const seenColour = answer.rgba[(half * answer.size + half) * 4 + 1];
-    // Reference: from the eye to each pixel's centre, every 1″ of latitude, nothing may rise above the line.
+  test('on the real Andorra cell, the ground shown seen is the ground a straight line of sight sees', () => {
+    // Reference: from the eye to each pixel centre out to 20 km, sampled every 1″ of latitude,
+    // no ground may rise above the line (0.87 of the curvature drop, target on the ground).
     const spacing = METRES_PER_DEGREE / 3600;
-    const metresPerDegreeLon = METRES_PER_DEGREE * Math.cos(summit.lat / DEG);
-    const eye = elevationSync(summit.lat, summit.lon)! + 1.7;
-    const slopeTo = (north: number, east: number, distance: number) => {
-      const ground = elevationSync(
-        summit.lat + north / METRES_PER_DEGREE,
-        summit.lon + east / metresPerDegreeLon,
-      );
-      return ground === null
-        ? -Infinity
-        : (ground - eye - (0.87 * distance * distance) / (2 * 6371008.8)) / distance;
-    };
-    let ours = 0;
-    let reference = 0;
-    for (let row = 0; row < answer.size; row++)
-      for (let col = 0; col < answer.size; col++) {
-        const [north, east] = [(half - row) * 100, (col - half) * 100];
-        const distance = Math.hypot(north, east);
-        if (distance === 0 || distance > 5000) continue;
-        if (answer.rgba[(row * answer.size + col) * 4 + 1] === seenColour) ours++;
-        const target = slopeTo(north, east, distance);
-        let open = true;
-        for (let d = spacing; d < distance && open; d += spacing)
-          open = slopeTo((north * d) / distance, (east * d) / distance, d) <= target;
-        if (open) reference++;
-      }
-    assert.ok(reference > 500, String(reference));
-    assert.ok(ours / reference < 1.15 && reference / ours < 1.15, `${ours} seen against ${reference}`);
+    for (const [where, lat, lon] of [
+      ['the Comapedrosa summit', 42.5917, 1.4433],
+      ['the hut below it', 42.5797, 1.4686],
+      ['the valley floor of Andorra la Vella', 42.5063, 1.5218],
+    ] as const) {
+      const answer = new ViewshedJs().compute(lat, lon, elevationSync, [0])!;
+      const half = (answer.size - 1) / 2;
+      const metresPerDegreeLon = METRES_PER_DEGREE * Math.cos(lat / DEG);
+      const eye = elevationSync(lat, lon)! + 1.7;
+      const slopeTo = (north: number, east: number, distance: number) => {
+        const ground = elevationSync(lat + north / METRES_PER_DEGREE, lon + east / metresPerDegreeLon);
+        return ground === null
+          ? -Infinity
+          : (ground - eye - (0.87 * distance * distance) / (2 * 6371008.8)) / distance;
+      };
+      let shown = 0;
+      let reference = 0;
+      let both = 0;
+      for (let row = 0; row < answer.size; row++)
+        for (let col = 0; col < answer.size; col++) {
+          const [north, east] = [(half - row) * 100, (col - half) * 100];
+          const distance = Math.hypot(north, east);
+          if (distance === 0 || distance > 20000) continue;
+          const target = slopeTo(north, east, distance);
+          let open = target > -Infinity;
+          for (let d = spacing; d < distance && open; d += spacing)
+            open = slopeTo((north * d) / distance, (east * d) / distance, d) <= target;
+          const seen = answer.rgba[(row * answer.size + col) * 4 + 1] === 158;
+          if (seen) shown++;
+          if (open) reference++;
+          if (seen && open) both++;
+        }
+      const row = `${where}: ${shown} shown seen, ${reference} seen by the line, ${both} by both`;
+      assert.ok(reference > 1000, row);
+      assert.ok(both / reference >= 0.97 && both / shown >= 0.97, row);
+      assert.ok(shown / reference >= 0.95 && shown / reference <= 1.05, row);
+    }
   });
 
   test('the worker thread answers the same picture as the core in place, and a cell replaced is read anew', async () => {

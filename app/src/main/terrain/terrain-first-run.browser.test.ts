@@ -1,7 +1,8 @@
 // The 3D view as a new user meets it, through the whole program over the map kit's map source:
 // 3D opens before any region exists, the Andorra download brings the relief without a restart,
 // the sky hides the flat map below, quick clicks of the 3D button make one map and end where
-// the last click asked, and the sun bar leaves the player's Play button free.
+// the last click asked, the sun bar leaves the player's Play button free, and 3D opened outside
+// every region says so.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync } from 'node:fs';
@@ -315,5 +316,25 @@ describe('the 3D view over the Andorra region', { timeout: 900_000 }, () => {
     });
     assert.equal(under, 'terrain-play');
     await page.screenshot({ path: join(SHOTS, 'terrain-sun-bar-over-player.png') });
+  });
+
+  test('3D opened outside every region says that no region is loaded there', async (t) => {
+    const { page } = await andorraProgram(t, browser, {
+      viewport: { width: 900, height: 620 },
+      recordStrip: true,
+    });
+    // Far east of Andorra, where no region of the kit lies.
+    await moveFlat(page, { lat: 42.1, lon: 3.1 }, 13);
+    await page.click('#terrain-toggle');
+    await page.waitForFunction(() => (window as any).__brisendo?.terrainView?.isOpen(), null, WAIT);
+    await page.waitForFunction(
+      () =>
+        ((window as any).stripSeen ?? []).some((entry: { text: string }) =>
+          /^No region loaded here/.test(entry.text),
+        ),
+      null,
+      WAIT,
+    );
+    await page.screenshot({ path: join(SHOTS, 'terrain-outside-regions.png') });
   });
 });

@@ -87,6 +87,46 @@ const watchMapLabels = (page: Page) =>
     };
   }, PLACE_LABELS);
 
+/** The distinct computed opacities of the elements matched. */
+const labelOpacities = (page: Page, selector: string) =>
+  page.evaluate(
+    (matched) => [
+      ...new Set([...document.querySelectorAll(matched)].map((element) => getComputedStyle(element).opacity)),
+    ],
+    selector,
+  );
+
+/**
+ * A picture of the 3D view's drawn peak label nearest the view's middle, its height written
+ * beneath its name; false when none is drawn.
+ */
+async function peakLabelShot(page: Page, path: string): Promise<boolean> {
+  const at = await page.evaluate(() => {
+    const map = (window as any).__brisendo.terrain;
+    const layers = map
+      .getStyle()
+      .layers.filter(
+        (layer: { id: string; type: string }) => layer.type === 'symbol' && /peak/.test(layer.id),
+      )
+      .map((layer: { id: string }) => layer.id);
+    const box = map.getCanvas().getBoundingClientRect();
+    const middle = { x: box.width / 2, y: box.height / 2 };
+    const points = map
+      .queryRenderedFeatures({ layers })
+      .filter((feature: any) => feature.geometry.type === 'Point' && feature.properties.ele != null)
+      .map((feature: any) => map.project(feature.geometry.coordinates))
+      .filter((p: any) => p.x > 100 && p.x < box.width - 100 && p.y > 120 && p.y < box.height - 80)
+      .sort(
+        (a: any, b: any) =>
+          Math.hypot(a.x - middle.x, a.y - middle.y) - Math.hypot(b.x - middle.x, b.y - middle.y),
+      );
+    return points[0] ? { x: box.left + points[0].x, y: box.top + points[0].y } : null;
+  });
+  if (!at) return false;
+  await page.screenshot({ path, clip: { x: at.x - 100, y: at.y - 70, width: 200, height: 84 } });
+  return true;
+}
+
 describe('flight player bar', { timeout: 1_200_000 }, () => {
   test('play flies the open tour at 4× ("Pause", then "Restart") with its intro and summary cards', async (t) => {
     const { page, calls } = await andorraProgram(t, browser, {
@@ -163,6 +203,14 @@ describe('flight player bar', { timeout: 1_200_000 }, () => {
           }
       }, 100);
     });
+    // Before Play the names along the track stand in the view unseen, their fade over.
+    await until(page, () => {
+      const labels = [...document.querySelectorAll<HTMLElement>('.terrain-label')];
+      return labels.length > 0 && labels.every((element) => element.getAnimations().length === 0);
+    });
+    assert.deepEqual(await labelOpacities(page, '.terrain-label'), ['0']);
+    // A peak of the map's own labels, its height with the thousands apart as in the callouts.
+    assert.ok(await peakLabelShot(page, join(SHOTS, 'terrain-player-peak-label.png')), 'a peak label drawn');
     await page.click('#terrain-play');
     await until(page, () => document.getElementById('terrain-play')!.textContent === 'Pause', FLIGHT_MS);
     await until(page, () => document.getElementById('flight-card')!.classList.contains('visible'));
@@ -176,6 +224,15 @@ describe('flight player bar', { timeout: 1_200_000 }, () => {
     await page.screenshot({ path: join(SHOTS, 'terrain-player-intro.png') });
 
     await until(page, () => (window as any).__nameShown === true, FLIGHT_MS);
+    // The name in range, its fade over, stands fully opaque.
+    await until(
+      page,
+      () =>
+        [...document.querySelectorAll<HTMLElement>('.terrain-label.shown:not(.crowded)')].some(
+          (element) => element.getAnimations().length === 0 && getComputedStyle(element).opacity === '1',
+        ),
+      FLIGHT_MS,
+    );
     // What the callouts name, the map's own name layers leave out while the flight is under way.
     const namedTwice = await page.evaluate(() => {
       const map = (window as any).__brisendo.terrain;

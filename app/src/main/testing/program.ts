@@ -2,15 +2,15 @@
 // folder, its bridge served to the built page in headless Chromium, the page loaded as the
 // window would load it. Every page and page server it starts is closed by `closeAll`.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { after } from 'node:test';
+import { after, before } from 'node:test';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { CURRENT_LEGAL_VERSIONS } from '../../core/legal.ts';
-import { launchChromium, twoFrames } from '../../renderer/testing/page-harness.ts';
+import { launchChromium, SHOTS, twoFrames } from '../../renderer/testing/page-harness.ts';
 import { RECORD_STRIP } from '../../renderer/testing/strip-log.ts';
 import { startProgram, type StartOptions } from '../desktop/app.ts';
 import type { MainContext } from '../main-context.ts';
-import { DIST, RENDERER_DIR } from '../desktop/paths.ts';
+import { RENDERER_DIR } from '../desktop/paths.ts';
 import { restart as endRoutingEngine } from '../planning/brouter.ts';
 import { bridgeSource } from '../shell/bridge-source.ts';
 import { PageServer } from '../shell/page-server.ts';
@@ -320,8 +320,25 @@ export function launchPrograms(browser: () => Browser, defaults: ProgramOptions 
   return { start, closeAll };
 }
 
-/** Where browser tests put their window pictures. */
-export const SHOTS = process.env.BRISENDO_SCREENSHOTS ?? join(DIST, 'screenshots');
+export { SHOTS };
+
+/**
+ * One headless Chromium for the test file: launched before its first test (with the pictures'
+ * folder), closed after its last. The answer gives the browser to the tests that run meanwhile.
+ */
+export function chromiumForFile(): () => Browser {
+  let browser: Browser | undefined;
+  before(async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    browser = await launchChromium();
+  });
+  after(() => browser?.close());
+  return () => browser!;
+}
+
+/** Waits until `check`, run in the page, holds: a minute, unless `timeout` says otherwise. */
+export const pageUntil = (page: Page, check: () => boolean, timeout = 60_000) =>
+  page.waitForFunction(check, null, { timeout });
 
 /**
  * One headless Chromium for the test file and the programs its tests start: the browser starts

@@ -227,6 +227,14 @@ test('showing the marked tours again draws them from what was read, without read
   );
   await page.click('#show-all');
   await onMap();
-  assert.equal(await page.locator('.leaflet-overlay-pane path').count(), 8);
+  // The tours that are not open share one drawing surface: the lines are counted on the map.
+  const lines = await page.evaluate(() => {
+    let count = 0;
+    (
+      window as unknown as { __brisendo: { map: { eachLayer(f: (layer: object) => void): void } } }
+    ).__brisendo.map.eachLayer((layer) => void ('__entry' in layer && count++));
+    return count;
+  });
+  assert.equal(lines, 8);
   assert.equal(calls.get('archive:geometry') ?? 0, read);
 });

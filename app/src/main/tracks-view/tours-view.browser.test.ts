@@ -138,7 +138,14 @@ describe('over the local folder', () => {
     );
     assert.equal(await page.textContent('#track-count'), '24 of 24 tours · 3 on the map');
     // The open tour is drawn as well, marked or not.
-    await page.waitForFunction(() => document.querySelectorAll('.leaflet-overlay-pane path').length >= 3);
+    // The tours that are not open share one drawing surface: the lines are counted on the map.
+    await page.waitForFunction(() => {
+      let count = 0;
+      (
+        window as unknown as { __brisendo: { map: { eachLayer(f: (layer: object) => void): void } } }
+      ).__brisendo.map.eachLayer((layer) => void ('__entry' in layer && count++));
+      return count >= 3;
+    });
     await page.waitForFunction(
       () => document.querySelectorAll('.leaflet-arrows-pane .track-arrow').length >= 12,
     );

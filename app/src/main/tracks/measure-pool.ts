@@ -6,21 +6,60 @@ import type { Worker } from 'node:worker_threads';
 import type { TrackInfo } from '../../shared/track-types.ts';
 import { measureTrack, type MeasureOptions } from '../../core/gpx/measure.ts';
 import { drawnTrackOf, shapeOfText, type DrawnTrack } from './drawn-track.ts';
+import { TrimError, trimTrack, type TrimResult } from './trim.ts';
+import { lang, setLanguage, type Language } from '../desktop/texts.ts';
 import { startThreadWorker } from '../thread-worker.ts';
 
 /** Fewer files than this are measured in place: starting workers would cost more. */
 export const POOL_THRESHOLD = 16;
 const IDLE_MS = 10_000;
 
-/** What a worker is asked: the figures of a file, or what the map draws of it. */
+/** What a worker is asked: the figures of a file, what the map draws of it, or a cut of it. */
 export type PoolTask =
-  { kind: 'measure'; options: MeasureOptions } | { kind: 'draw' } | { kind: 'shape'; columns: number };
+  | { kind: 'measure'; options: MeasureOptions }
+  | { kind: 'draw' }
+  | { kind: 'shape'; columns: number }
+  | { kind: 'trim'; from: number; to: number; fileName: string; now: number; language: Language };
+/** A cut with the figures before and after it; `cut` null when it keeps every point. */
+export interface TrimmedText {
+  cut: TrimResult | null;
+  before?: TrackInfo;
+  after?: TrackInfo;
+}
 export type PoolAnswer =
-  { info: TrackInfo } | { drawn: DrawnTrack } | { shape: number[] | null } | { failed: true };
+  | { info: TrackInfo }
+  | { drawn: DrawnTrack }
+  | { shape: number[] | null }
+  | { trimmed: TrimmedText }
+  | { refused: string }
+  | { failed: true };
+
+const utf8Length = (text: string): number => Buffer.byteLength(text, 'utf8');
+
+function trimmedOf(text: string, task: Extract<PoolTask, { kind: 'trim' }>): TrimmedText {
+  const cut = trimTrack(text, task.from, task.to);
+  if (cut === null) return { cut };
+  const { fileName, now: modifiedMillis } = task;
+  return {
+    cut,
+    before: measureTrack(text, { fileName, sizeBytes: utf8Length(text), modifiedMillis }),
+    after: measureTrack(cut.xml, { fileName, sizeBytes: utf8Length(cut.xml), modifiedMillis }),
+  };
+}
 
 /** The work itself, the same in a worker and in place. */
 export function runTask(text: string, task: PoolTask): PoolAnswer {
   if (task.kind === 'measure') return { info: measureTrack(text, task.options) };
+  if (task.kind === 'trim') {
+    // A refusal is a sentence in the user's language: the worker speaks it in the main's.
+    if (lang() !== task.language) setLanguage(task.language);
+    try {
+      return { trimmed: trimmedOf(text, task) };
+    } catch (error) {
+      if (error instanceof TrimError) return { refused: error.message };
+      return { failed: true };
+    }
+  }
   try {
     return task.kind === 'draw' ? { drawn: drawnTrackOf(text) } : { shape: shapeOfText(text, task.columns) };
   } catch {
@@ -127,6 +166,22 @@ export const shapeInPool = async (text: string, columns: number): Promise<number
   const answer = await pool.run(text, { kind: 'shape', columns });
   return 'shape' in answer ? answer.shape : shapeOfText(text, columns);
 };
+/**
+ * A trim of a text and the figures before and after it, on a worker thread: a recording of a
+ * million points would hold the main process for seconds. A refusal fails as the cut's own.
+ */
+export async function trimInPool(
+  text: string,
+  range: { from: number; to: number },
+  fileName: string,
+  now: number,
+): Promise<TrimmedText> {
+  const task = { kind: 'trim' as const, ...range, fileName, now, language: lang() };
+  const answer = await pool.run(text, task);
+  pool.release();
+  if ('refused' in answer) throw new TrimError(answer.refused);
+  return 'trimmed' in answer ? answer.trimmed : trimmedOf(text, task);
+}
 export const releasePool = (): void => pool.release();
 /** False once a worker failed and the pool measures in place. */
 export const poolUsable = (): boolean => pool.usable;

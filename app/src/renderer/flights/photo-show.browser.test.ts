@@ -3,17 +3,13 @@
 // their counts of video frames (11, 30, 10 at 30 frames a second: 1700 ms in all), however much
 // wall time passes between two frames; once the recording ends, the page's own clock runs them again.
 // A flight card's fade, a plain style-sheet transition started on a screen frame, follows too.
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
-import { bundle, launchChromium, openPage, pageErrors, twoFrames } from '../testing/page-harness.ts';
+import type { Page } from 'playwright-core';
+import { openPage, pageErrors, pageHarnessForFile, SHOTS, twoFrames } from '../testing/page-harness.ts';
 
-const SHOTS =
-  process.env.BRISENDO_SCREENSHOTS ??
-  fileURLToPath(new URL('../../../../dist/screenshots/', import.meta.url));
 const sheet = (name: string) => readFileSync(new URL(name, import.meta.url), 'utf8');
 
 const ENTRY = `
@@ -22,22 +18,16 @@ export { frameClock, frameCounter } from './frame-clock.ts';
 export { flightCardMarkup } from '../terrain/player-bar.ts';
 `;
 
-let browser: Browser;
-let script: string;
-before(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  [browser, script] = await Promise.all([launchChromium(), bundle({ code: ENTRY, from: import.meta.url })]);
-});
-after(() => browser?.close());
+const harness = pageHarnessForFile({ code: ENTRY, from: import.meta.url });
 
 /** The recorded area with a 3D map and the overlay, a photo show over it and a frame counter. */
 async function photoPage(): Promise<Page> {
-  const page = await openPage(browser, {
+  const page = await openPage(harness.browser(), {
     html:
       '<div id="tracks-main" style="position:relative;width:800px;height:500px;background:#456">' +
       '<div id="map3d" style="height:500px"></div></div>',
     styles: [sheet('photo-show.css'), sheet('../terrain/player-bar.css')],
-    scripts: [script],
+    scripts: [harness.script()],
     viewport: { width: 800, height: 500 },
   });
   await page.evaluate(() => {

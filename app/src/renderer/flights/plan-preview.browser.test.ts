@@ -1,17 +1,13 @@
 // The photo preview beside the cut plan in real headless Chromium with the real style sheets: the
 // picture stands in the free area left of the panel, turned upright by its EXIF orientation, the
 // caption under it, and the tile gives way to the large preview when that arrives.
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
-import { bundle, launchChromium, openPage, pageErrors } from '../testing/page-harness.ts';
+import type { Page } from 'playwright-core';
+import { openPage, pageErrors, pageHarnessForFile, SHOTS } from '../testing/page-harness.ts';
 
-const SHOTS =
-  process.env.BRISENDO_SCREENSHOTS ??
-  fileURLToPath(new URL('../../../../dist/screenshots/', import.meta.url));
 const sheet = (name: string) => readFileSync(new URL(name, import.meta.url), 'utf8');
 
 const ENTRY = `
@@ -19,13 +15,7 @@ export { createPlanPreview, planPreviewMarkup } from './plan-preview.ts';
 export { setPageLanguage } from '../shell/texts.ts';
 `;
 
-let browser: Browser;
-let script: string;
-before(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  [browser, script] = await Promise.all([launchChromium(), bundle({ code: ENTRY, from: import.meta.url })]);
-});
-after(() => browser?.close());
+const harness = pageHarnessForFile({ code: ENTRY, from: import.meta.url });
 
 interface Box {
   left: number;
@@ -38,14 +28,14 @@ interface Box {
 
 /** A 3D view of 840 × 600 with the panel's 380 px at its right and one photo of orientation 6. */
 async function previewPage(): Promise<Page> {
-  const page = await openPage(browser, {
+  const page = await openPage(harness.browser(), {
     html:
       '<div id="tracks-main" style="position:relative;width:840px;height:600px">' +
       '<div id="map3d" style="height:600px;background:#4a6a55">' +
       '<div id="short-plan" style="position:absolute;top:8px;right:8px;bottom:8px;width:380px;background:#fff"></div>' +
       '</div></div>',
     styles: [sheet('../terrain/terrain.css'), sheet('plan-preview.css')],
-    scripts: [script],
+    scripts: [harness.script()],
     viewport: { width: 840, height: 600 },
   });
   await page.evaluate(() => {

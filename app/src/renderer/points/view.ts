@@ -8,6 +8,7 @@ import type { TrackGeometry } from '../../shared/archive-types.ts';
 import type { ClusterDisc, Place } from '../../shared/point-types.ts';
 import { distance } from '../../shared/geo.ts';
 import { icon } from '../shell/glyphs.ts';
+import { createVirtualRows } from '../shell/virtual-rows.ts';
 import type { Notify } from '../shell/page-parts.ts';
 import { createPointEditor, type PlaceHit } from './editor.ts';
 import {
@@ -135,6 +136,9 @@ export function createPointsView(options: PointsViewOptions): PointsView {
   const categoryLine = byId<HTMLButtonElement>('points-category-line');
   const hint = byId('points-hint');
   const list = byId('points-list');
+  const pointRows = createVirtualRows(list);
+  /** The markup a drawn row was built from: a row whose markup stays is kept. */
+  const builtFrom = new WeakMap<HTMLElement, string>();
   const picker = byId<HTMLDialogElement>('points-picker');
   const pickerSearch = byId<HTMLInputElement>('points-picker-search');
   const pickerList = byId('points-picker-list');
@@ -222,20 +226,35 @@ export function createPointsView(options: PointsViewOptions): PointsView {
       return;
     }
     const at = centre();
-    list.innerHTML = shown
-      .map((place) => {
-        const away = at ? texts.fromCentre(distanceText(distance(at.lat, at.lng, place.lat, place.lon))) : '';
-        const line = [place.category?.trim() ?? '', away].filter((part) => part !== '').join(' · ');
-        return (
-          `<li class="point-row" tabindex="0" data-id="${markup(place.id)}">${discHtml(place)}` +
-          `<div class="point-text"><strong class="point-name">${markup(place.name)}</strong>` +
-          (line ? `<span class="point-line">${markup(line)}</span>` : '') +
-          (place.note ? `<span class="point-note">${markup(place.note)}</span>` : '') +
-          '</div>' +
-          `<button type="button" class="icon-button point-edit" title="${markup(texts.edit())}" aria-label="${markup(texts.edit())}">${icon('edit', 16)}</button></li>`
-        );
-      })
-      .join('');
+    const edit = markup(texts.edit());
+    const editGlyph = icon('edit', 16);
+    // Only the rows in and near sight are built: twenty thousand points stand in the list as
+    // a few dozen rows, and a move of the map redraws only their distances.
+    pointRows.show(
+      shown.map((place) => ({
+        key: place.id,
+        kind: 'point',
+        draw: (old) => {
+          const away = at
+            ? texts.fromCentre(distanceText(distance(at.lat, at.lng, place.lat, place.lon)))
+            : '';
+          const line = [place.category?.trim() ?? '', away].filter((part) => part !== '').join(' · ');
+          const html =
+            `<li class="point-row" tabindex="0" data-id="${markup(place.id)}">${discHtml(place)}` +
+            `<div class="point-text"><strong class="point-name">${markup(place.name)}</strong>` +
+            (line ? `<span class="point-line">${markup(line)}</span>` : '') +
+            (place.note ? `<span class="point-note">${markup(place.note)}</span>` : '') +
+            '</div>' +
+            `<button type="button" class="icon-button point-edit" title="${edit}" aria-label="${edit}">${editGlyph}</button></li>`;
+          if (old && builtFrom.get(old) === html) return old;
+          const template = document.createElement('template');
+          template.innerHTML = html;
+          const row = template.content.firstElementChild as HTMLElement;
+          builtFrom.set(row, html);
+          return row;
+        },
+      })),
+    );
   }
 
   // ---- the category picker ----

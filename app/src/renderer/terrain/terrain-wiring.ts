@@ -328,6 +328,7 @@ export function wireTerrain(v: View, parts: TerrainParts) {
   (globalThis as Record<string, unknown>).__brisendo = {
     ...debug,
     terrainView: view,
+    flightTrack,
     flatMap,
     flightPhotos: () => photos.photoState(),
     shortVideo: short,

@@ -2,7 +2,8 @@
 // script, open a page with markup, styles and that script, and drive it.
 import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { accessSync, constants } from 'node:fs';
+import { accessSync, constants, mkdirSync } from 'node:fs';
+import { after, before } from 'node:test';
 import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -118,3 +119,23 @@ export const pageErrors = (page: Page): string[] => errors.get(page) ?? [];
  */
 export const twoFrames = (page: Page): Promise<unknown> =>
   page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+
+/** Where page and program tests put their pictures. */
+export const SHOTS =
+  process.env.BRISENDO_SCREENSHOTS ??
+  fileURLToPath(new URL('../../../../dist/screenshots/', import.meta.url));
+
+/**
+ * One Chromium and one bundle of `entry` for the test file: both made before its first test
+ * (with the pictures' folder), the browser closed after its last.
+ */
+export function pageHarnessForFile(entry: BundleOptions): { browser: () => Browser; script: () => string } {
+  let browser: Browser | undefined;
+  let script = '';
+  before(async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    [browser, script] = await Promise.all([launchChromium(), bundle(entry)]);
+  });
+  after(() => browser?.close());
+  return { browser: () => browser!, script: () => script };
+}

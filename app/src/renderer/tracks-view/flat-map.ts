@@ -12,6 +12,7 @@ import { showFirstRegion } from './first-region.ts';
 import { isYearFolder } from './folders.ts';
 import { countLine } from './list-order.ts';
 import { arrowLimit, linesWithin, metresPerPixel } from './map-math.ts';
+import { compactOf, fullPoints, pointsAt, type CompactLine } from './compact-lines.ts';
 import type { TrackEntry } from './state.ts';
 import type { View } from './view.ts';
 
@@ -20,6 +21,10 @@ export interface TrackLine extends L.Polyline {
   __entry: TrackEntry;
   __title: string;
   __card: string;
+  /** A tour of the combined view that is not open: its full line, drawn simplified. */
+  __compact?: CompactLine;
+  /** The zoom its drawn points were picked for. */
+  __zoom?: number;
 }
 
 export interface TrackHit {
@@ -39,8 +44,11 @@ const SPACING_SAME = 1e-4;
 /** The size of an arrow's spot on screen: a second arrow there would cover the first. */
 const ARROW_SPOT_PX = 14;
 const VIEW_DELAY_MS = 1000;
-/** Geometry requests kept on their way while showing all: enough to keep the main process busy. */
-const GEOMETRY_AHEAD = 4;
+/**
+ * Geometry requests kept on their way while showing all: enough to keep the main process's
+ * readers busy, few enough that the answers waiting in the page stay small.
+ */
+const GEOMETRY_AHEAD = 16;
 
 const ARROW_ICON =
   '<svg width="13" height="13" viewBox="0 0 13 13" aria-hidden="true"><g fill="none" stroke-linecap="round" stroke-linejoin="round">' +
@@ -120,6 +128,13 @@ export function createFlatMap(v: View, hooks: { onMoveEnd(): void }) {
     }
   >();
   let viewTimer: ReturnType<typeof setTimeout> | null = null;
+  /**
+   * The tours of the combined view that are not open share one drawing surface: ten thousand
+   * lines as vector elements of their own would hold gigabytes and take minutes.
+   */
+  const sharedCanvas = L.canvas({ padding: 0.3 });
+  /** The compact lines of the tours drawn so far, by layer key, kept when their lines go. */
+  const compactKept = new Map<string, CompactLine>();
   /** True while the map measures its container again: that move is no choice of the user's. */
   let measuring = false;
 
@@ -172,6 +187,7 @@ export function createFlatMap(v: View, hooks: { onMoveEnd(): void }) {
     arrowGroup = L.layerGroup([], { pane: 'arrows' }).addTo(made);
     // A pan brings lines into sight that were left without arrows (only lines in sight are asked).
     made.on('zoomend moveend', scheduleArrows);
+    made.on('zoomend moveend', simplifyForZoom);
     made.on('layeradd layerremove', (event: L.LayerEvent) => {
       if ((event.layer as unknown as Partial<TrackLine>).__entry) scheduleArrows();
     });
@@ -313,20 +329,84 @@ export function createFlatMap(v: View, hooks: { onMoveEnd(): void }) {
 
   const popupsSilent = (): boolean => state.planningOn || routes.active();
 
-  function addLine(entry: TrackEntry, geometry: TrackGeometry): TrackLine {
+  /** The zoom a line's points are picked for: whole levels, so a pinch asks no new pick. */
+  const pickZoom = (): number => Math.round(map?.getZoom() ?? DEFAULT_VIEW.zoom);
+
+  /** Picks the drawn points of the combined view's lines in and near sight anew for this zoom. */
+  function simplifyForZoom(): void {
+    if (!map) return;
+    const zoom = pickZoom();
+    const view = map.getBounds().pad(0.5);
+    for (const line of layers.values()) {
+      const compact = line.__compact;
+      if (!compact || line.__zoom === zoom) continue;
+      const [south, west, north, east] = compact.bounds;
+      if (
+        !view.intersects([
+          [south, west],
+          [north, east],
+        ])
+      )
+        continue;
+      line.__zoom = zoom;
+      line.setLatLngs(pointsAt(compact, zoom));
+    }
+  }
+
+  function isOpen(entry: TrackEntry): boolean {
+    return state.current != null && v.keyOf(entry) === v.keyOf(state.current);
+  }
+
+  /**
+   * A line of its own for the open tour, with every drawn point; a tour of the combined view
+   * that is not open is drawn on the shared surface from its compact line, simplified for the zoom.
+   */
+  /**
+   * Lines of a drawing pass wait to be put on the map together: the shared surface draws again
+   * every line in the area an added line touches, and a frame per line would take the pass
+   * from seconds to minutes.
+   */
+  let pendingLines: TrackLine[] = [];
+  let pendingTimer: ReturnType<typeof setTimeout> | null = null;
+  const PENDING_MS = 250;
+
+  function flushLines(): void {
+    if (pendingTimer) clearTimeout(pendingTimer);
+    pendingTimer = null;
+    const lines = pendingLines;
+    pendingLines = [];
+    if (!map) return;
+    for (const line of lines) if (layers.get(v.layerKey(line.__entry)!) === line) line.addTo(map);
+  }
+
+  function addLine(
+    entry: TrackEntry,
+    geometry: TrackGeometry | CompactLine,
+    open = isOpen(entry),
+    deferred = false,
+  ): TrackLine {
     const made = ensureMap();
-    const open = state.current != null && v.keyOf(entry) === v.keyOf(state.current);
     const colour = v.colourOf(entry);
-    const line = L.polyline(geometry.points, {
+    const compact = 'weights' in geometry ? geometry : open ? null : compactOf(geometry.points);
+    const zoom = pickZoom();
+    const points = compact ? pointsAt(compact, zoom) : (geometry as TrackGeometry).points;
+    const line = L.polyline(points, {
       color: colour,
-      weight: open ? v.lineWidthOf(entry) : 3,
-      opacity: open ? 1 : 0.65,
-      smoothFactor: open ? 0 : 1,
+      weight: compact ? 3 : v.lineWidthOf(entry),
+      opacity: compact ? 0.65 : 1,
+      smoothFactor: compact ? 1 : 0,
       bubblingMouseEvents: false,
+      ...(compact ? { renderer: sharedCanvas } : {}),
       // A black or near-black tour gets a light casing on the dark map (style sheet).
-      ...(isDarkColour(colour) ? { className: 'dark-line' } : {}),
+      ...(isDarkColour(colour) && !compact ? { className: 'dark-line' } : {}),
     }) as TrackLine;
-    const name = geometry.meta?.name?.trim();
+    if (compact) {
+      line.__compact = compact;
+      line.__zoom = zoom;
+      compactKept.set(v.layerKey(entry)!, compact);
+    }
+    const name = 'weights' in geometry ? geometry.title : geometry.meta?.name?.trim();
+    if (compact) compact.title = name;
     line.__entry = entry;
     line.__title = name || entry.fileName.replace(/\.gpx$/i, '');
     line.__card = cardOf(entry, line.__title, colour);
@@ -341,8 +421,12 @@ export function createFlatMap(v: View, hooks: { onMoveEnd(): void }) {
       line.closeTooltip();
       routes.clickTrack(event.latlng, () => void v.select(entry));
     });
-    line.addTo(made);
     layers.set(v.layerKey(entry)!, line);
+    if (deferred && line.__compact) {
+      pendingLines.push(line);
+      // Each drawing costs with the lines already there: the more, the rarer.
+      pendingTimer ??= setTimeout(flushLines, PENDING_MS + layers.size / 4);
+    } else line.addTo(made);
     return line;
   }
 
@@ -394,13 +478,14 @@ export function createFlatMap(v: View, hooks: { onMoveEnd(): void }) {
       const missing = rows.filter((entry) => !layers.has(v.layerKey(entry)!));
       // A few files are asked for ahead, so the main process reads and parses the next ones
       // while this page draws; the lines are still added in the list's order.
-      const asked: Array<Promise<BridgeResult<TrackGeometry> | null>> = [];
+      const asked: Array<Promise<BridgeResult<TrackGeometry | CompactLine> | null>> = [];
       const ask = (index: number): void => {
         const entry = missing[index];
         if (!entry || asked[index]) return;
-        // A line drawn before keeps its geometry on the entry: showing all again reads no file.
-        asked[index] = entry.geometry
-          ? Promise.resolve({ ok: true as const, value: entry.geometry })
+        // A line drawn before keeps its compact line: showing all again reads no file.
+        const kept = entry.geometry ?? compactKept.get(v.layerKey(entry)!);
+        asked[index] = kept
+          ? Promise.resolve({ ok: true as const, value: kept })
           : v.api.archive
               .geometry(entry.year || state.year, entry.fileName, entry.sizeBytes)
               .catch(() => null);
@@ -410,20 +495,22 @@ export function createFlatMap(v: View, hooks: { onMoveEnd(): void }) {
         if (!state.showAll) break;
         for (let ahead = 0; ahead < GEOMETRY_AHEAD; ahead++) ask(index + ahead);
         const answer = await asked[index]!;
-        if (answer?.ok && answer.value) entry.geometry = answer.value;
+        // The answer is not kept on the entry: the line holds what it needs, and ten thousand
+        // profiles and times would fill the page.
         loaded++;
         el.count.textContent = texts.progress(rows.length, loaded, missing.length);
+        const value = answer?.ok ? answer.value : null;
         if (
-          answer?.ok &&
-          answer.value &&
-          answer.value.points.length &&
+          value &&
+          ('weights' in value ? value.weights.length : value.points.length) &&
           !layers.has(v.layerKey(entry)!) &&
           state.showAll
         ) {
-          addLine(entry, answer.value);
+          addLine(entry, value, isOpen(entry), true);
         }
       }
     } finally {
+      flushLines();
       state.drawing = false;
       terrain.redrawLines();
     }
@@ -443,17 +530,36 @@ export function createFlatMap(v: View, hooks: { onMoveEnd(): void }) {
     fitToAll();
   }
 
+  /** The open tour's line goes back to the shared surface once another tour opens. */
+  function demote(line: TrackLine): void {
+    const key = v.layerKey(line.__entry)!;
+    const points = (line.getLatLngs() as L.LatLng[]).map((p) => [p.lat, p.lng] as [number, number]);
+    const compact = compactOf(points);
+    compact.title = line.__title;
+    removeLine(key);
+    addLine(line.__entry, compact);
+  }
+
   function drawTrack(entry: TrackEntry, geometry: TrackGeometry, options: { fit?: boolean } = {}): void {
     const made = ensureMap();
     const key = v.layerKey(entry)!;
-    if (state.showAll && highlighted && layers.get(key) !== highlighted) {
-      highlighted.setStyle({ weight: 3, opacity: 0.65, smoothFactor: 1 } as L.PolylineOptions);
-      highlighted.redraw();
-    }
+    if (
+      state.showAll &&
+      highlighted &&
+      layers.get(key) !== highlighted &&
+      layers.has(v.layerKey(highlighted.__entry)!)
+    )
+      demote(highlighted);
+    highlighted = null;
     if (!state.showAll) for (const other of [...layers.keys()]) if (other !== key) removeLine(other);
     let line = layers.get(key);
+    // A line of the shared surface cannot be drawn with every point in front of the others.
+    if (line?.__compact) {
+      removeLine(key);
+      line = undefined;
+    }
     if (line) line.setLatLngs(geometry.points);
-    else line = addLine(entry, geometry);
+    else line = addLine(entry, geometry, true);
     line.setStyle({
       weight: v.lineWidthOf(entry),
       opacity: 1,
@@ -479,11 +585,33 @@ export function createFlatMap(v: View, hooks: { onMoveEnd(): void }) {
   function tracksAt(latlng: L.LatLngExpression): TrackHit[] {
     if (!map) return [];
     const click = map.latLngToContainerPoint(latlng);
+    const reach = 10;
+    // Only lines whose box lies within reach are measured, and those against every point of
+    // the full line, not the simplified one drawn.
     const candidates = [...layers.values()]
-      .filter((line) => line.__entry && line.getBounds().isValid())
+      .filter((line) => {
+        if (!line.__entry) return false;
+        const bounds = line.__compact
+          ? L.latLngBounds(
+              [line.__compact.bounds[0], line.__compact.bounds[1]],
+              [line.__compact.bounds[2], line.__compact.bounds[3]],
+            )
+          : line.getBounds();
+        if (!bounds.isValid()) return false;
+        const a = map!.latLngToContainerPoint(bounds.getSouthWest());
+        const b = map!.latLngToContainerPoint(bounds.getNorthEast());
+        return (
+          click.x >= Math.min(a.x, b.x) - reach &&
+          click.x <= Math.max(a.x, b.x) + reach &&
+          click.y >= Math.min(a.y, b.y) - reach &&
+          click.y <= Math.max(a.y, b.y) + reach
+        );
+      })
       .map((line) => ({
         item: line,
-        pixels: (line.getLatLngs() as L.LatLng[]).map((p) => map!.latLngToContainerPoint(p)),
+        pixels: (line.__compact ? fullPoints(line.__compact) : (line.getLatLngs() as L.LatLng[])).map((p) =>
+          map!.latLngToContainerPoint(p),
+        ),
       }));
     return linesWithin(click, candidates).map(({ item, distance }) => ({
       distance,

@@ -9,35 +9,12 @@ import { openRowsWithEnter } from '../shell/row-keys.ts';
 import { t } from '../shell/texts.ts';
 import { isYearFolder } from './folders.ts';
 import { bareName, rowName } from './editor-rules.ts';
-import {
-  byOrder,
-  countLine,
-  datedByTour,
-  listItems,
-  newestOf,
-  savedDay,
-  timeOfDay,
-  type ListItem,
-} from './list-order.ts';
+import { createVirtualRows, type VirtualItem } from '../shell/virtual-rows.ts';
+import { byOrder, countLine, datedByTour, listItems, newestOf, savedDay, timeOfDay } from './list-order.ts';
 import type { TrackEntry } from './state.ts';
 import type { View } from './view.ts';
 
 const ACTIVITY_IDS = ['hiking', 'cycling', 'mtb', 'skiing', 'car'];
-/** Rows built before the first paint: more than the tallest window shows. */
-const FIRST_ROWS = 60;
-/** Rows built in each later step: a short task, so frames keep coming while they are built. */
-const LATER_ROWS = 150;
-
-/** The end of the items from `from` that hold `rows` rows (a tour block stays whole). */
-function cutAfter(items: readonly ListItem[], from: number, rows: number): number {
-  let cut = from;
-  for (let count = 0; cut < items.length && count < rows; cut++) {
-    const item = items[cut]!;
-    count += item.kind === 'tour' ? item.days.length : item.kind === 'row' ? 1 : 0;
-  }
-  return cut;
-}
-
 export function eyeGlyph(on: boolean): string {
   const eye =
     '<path d="M1.5 8s2.5-4.5 6.5-4.5S14.5 8 14.5 8 12 12.5 8 12.5 1.5 8 1.5 8z" fill="none" stroke="currentColor" stroke-width="1.4"/>' +
@@ -236,26 +213,24 @@ export function createList(
     return item;
   }
 
-  /** The entries of the rows now in the list, by key; clicks on a row find theirs here. */
+  /** The entries of the rows of the list, drawn or not, by key; clicks on a row find theirs here. */
   let shown = new Map<string, TrackEntry>();
-  /** Rows whose mini profile waits until they scroll into sight. */
-  const shapeWatch =
-    typeof IntersectionObserver === 'function'
-      ? new IntersectionObserver((seen) => {
-          for (const item of seen) {
-            if (!item.isIntersecting) continue;
-            shapeWatch!.unobserve(item.target);
-            drawShape(item.target as HTMLElement);
-          }
-        })
-      : null;
+  /** The mini profile each drawn row shows, so that new profiles redraw only the rows they change. */
+  const drawnShapes = new WeakMap<HTMLElement, number[] | undefined>();
 
   function drawShape(row: HTMLElement): void {
     const key = row.dataset.key!;
     const entry = shown.get(key);
-    const path = entry ? sparklinePath(state.shapes.get(key), 54, 18) : '';
+    const shape = state.shapes.get(key);
+    if (drawnShapes.has(row) && drawnShapes.get(row) === shape) return;
+    drawnShapes.set(row, shape);
+    const path = entry ? sparklinePath(shape, 54, 18) : '';
     const slot = row.querySelector('.track-shape');
-    if (!path || !slot) return;
+    if (!slot) return;
+    if (!path) {
+      slot.replaceChildren();
+      return;
+    }
     const colour = escapeHtml(v.colourOf(entry!));
     slot.innerHTML = `<svg width="54" height="18" viewBox="0 0 54 18" aria-hidden="true"><path d="${path}" fill="none" stroke="${colour}" stroke-width="1.4"/></svg>`;
   }
@@ -324,14 +299,12 @@ export function createList(
     );
   }
 
-  /** One row on its own, built as in the list. */
-  function rowFor(entry: TrackEntry): HTMLElement {
-    const holder = document.createElement('ul');
-    holder.innerHTML = rowHtml(entry, rowTexts(), v.keyOf(state.current));
-    const row = holder.firstElementChild as HTMLElement;
-    shown.set(row.dataset.key!, entry);
-    drawShape(row);
-    return row;
+  const virtualRows = createVirtualRows(el.list);
+
+  /** The drawn row of an entry; a row out of sight has none until it comes into sight. */
+  function rowFor(entry: TrackEntry): HTMLElement | null {
+    const key = v.keyOf(entry);
+    return key === null ? null : virtualRows.elementOf(`row:${key}`);
   }
 
   openRowsWithEnter(el.list, '.track-row');
@@ -363,32 +336,22 @@ export function createList(
     link.title = all ? texts.unmarkTip() : texts.markAllTip();
   }
 
-  /** Numbers every drawing of the list: the rows below the first screen belong to the newest only. */
-  let renderToken = 0;
-
   /** The rows on screen stay to be seen but take no clicks: they belong to the folder left. */
   function holdRows(): void {
-    renderToken++;
     shown = new Map();
     el.list.inert = true;
     el.list.setAttribute('aria-busy', 'true');
   }
 
   function renderList(): void {
-    const token = ++renderToken;
-    // A list drawn again (a mark, a filter, new mini profiles) is built whole: cut short for a
-    // moment, it would lose the place it was scrolled to.
-    const fresh = el.list.inert || !el.list.querySelector('.track-row');
     el.list.inert = false;
     el.list.removeAttribute('aria-busy');
     v.renderFilters();
     const list = rows();
     el.count.textContent = countLine(list.length, state.entries.length, isYearFolder(state.year));
     renderMarkAll(list);
-    el.list.replaceChildren();
-    shapeWatch?.disconnect();
     if (!list.length) {
-      el.list.append(
+      el.list.replaceChildren(
         state.entries.length
           ? emptyItem(texts.noMatchTitle(), texts.noMatchText(isYearFolder(state.year)), texts.reset(), () =>
               v.clearFilters(),
@@ -403,88 +366,75 @@ export function createList(
       return;
     }
     if (state.showAll) void v.drawAll(markedRows(list));
-    const items = listItems(list, state.year);
-    shown = new Map();
-    for (const item of items)
-      if (item.kind === 'tour') for (const day of item.days) shown.set(v.keyOf(day)!, day);
-      else if (item.kind === 'row') shown.set(v.keyOf(item.entry)!, item.entry);
-    // A new list builds what a window shows at once; the rows below it follow right after the
-    // first paint, so a list of a thousand tours stands as fast as one of fifty. They come a
-    // hundred and fifty at a time: built in one piece, they would hold the next frame back for
-    // as long as they take.
-    const cut = fresh ? cutAfter(items, 0, FIRST_ROWS) : items.length;
-    el.list.replaceChildren(buildPart(items.slice(0, cut)));
-    markCurrent();
-    const appendFrom = (from: number) =>
-      setTimeout(() => {
-        if (token !== renderToken) return;
-        const to = cutAfter(items, from, LATER_ROWS);
-        el.list.append(buildPart(items.slice(from, to)));
-        markCurrent();
-        if (to < items.length) appendFrom(to);
-      }, 0);
-    if (cut < items.length) requestAnimationFrame(() => appendFrom(cut));
+    shown = new Map(list.map((entry) => [v.keyOf(entry)!, entry]));
+    // Only the items in and near sight are built: at fifty thousand tours a change of a mark,
+    // a filter or the mini profiles touches a few dozen rows, not every one.
+    virtualRows.show(itemsOf(listItems(list, state.year)));
   }
 
-  /** Rows and headings of `items`, parsed at once: a thousand rows built one by one take far longer. */
-  /**
-   * The rows built so far with the markup they were built from: a filter, an order or a mark
-   * changes few rows, and the others are moved into place instead of being parsed again.
-   */
-  let rowCache = new Map<string, { html: string; row: HTMLElement }>();
-  let cachedShapes = state.shapes;
+  /** The markup a drawn row was built from: a row whose markup stays is kept as it is. */
+  const builtFrom = new WeakMap<HTMLElement, string>();
 
-  function buildPart(items: readonly ListItem[]): DocumentFragment {
-    // New mini profiles are drawn into the rows anew.
-    if (cachedShapes !== state.shapes || rowCache.size > 5000) {
-      rowCache = new Map();
-      cachedShapes = state.shapes;
+  function drawRow(entry: TrackEntry, old: HTMLElement | undefined): HTMLElement {
+    const markup = rowHtml(entry, rowTexts(), v.keyOf(state.current), false);
+    let row = old;
+    if (!row || builtFrom.get(row) !== markup) {
+      const template = document.createElement('template');
+      template.innerHTML = markup;
+      row = template.content.firstElementChild as HTMLElement;
+      builtFrom.set(row, markup);
+      fillGlyphs(row, entry);
     }
-    const common = rowTexts();
-    const currentKey = v.keyOf(state.current);
-    const html: string[] = [];
-    const headings: HTMLElement[] = [];
-    const reused: HTMLElement[] = [];
-    const built = new Map<string, string>();
-    const addRow = (entry: TrackEntry) => {
-      const key = v.keyOf(entry)!;
-      const markup = rowHtml(entry, common, currentKey, false);
-      const known = rowCache.get(key);
-      if (known?.html === markup) {
-        html.push(`<li data-reuse="${reused.length}"></li>`);
-        reused.push(known.row);
-      } else {
-        html.push(markup);
-        built.set(key, markup);
-      }
-    };
+    drawShape(row);
+    return row;
+  }
+
+  function itemsOf(items: ReturnType<typeof listItems>): VirtualItem[] {
+    const out: VirtualItem[] = [];
+    const months = new Map<string, number>();
     for (const item of items) {
-      if (item.kind === 'month') html.push(`<li class="track-month">${escapeHtml(item.label)}</li>`);
-      else if (item.kind === 'tour') {
-        if (hooks.tourHeading) {
-          html.push(`<li data-heading="${headings.length}"></li>`);
-          headings.push(hooks.tourHeading(item));
-        } else html.push(`<li class="track-tour">${escapeHtml(item.tour)}</li>`);
-        item.days.forEach(addRow);
-      } else addRow(item.entry);
+      if (item.kind === 'month') {
+        const seen = (months.get(item.label) ?? 0) + 1;
+        months.set(item.label, seen);
+        out.push({
+          key: `month:${seen}:${item.label}`,
+          kind: 'month',
+          draw: (old) => {
+            if (old) return old;
+            const heading = document.createElement('li');
+            heading.className = 'track-month';
+            heading.textContent = item.label;
+            return heading;
+          },
+        });
+      } else if (item.kind === 'tour') {
+        // A heading is built anew with each drawing of the list (its totals and description
+        // follow the filter) and kept while it is scrolled.
+        let heading: HTMLElement | null = null;
+        out.push({
+          key: `tour:${item.tour}`,
+          kind: 'tour',
+          draw: () => {
+            if (heading) return heading;
+            if (hooks.tourHeading) heading = hooks.tourHeading(item);
+            else {
+              heading = document.createElement('li');
+              heading.className = 'track-tour';
+              heading.textContent = item.tour;
+            }
+            return heading;
+          },
+        });
+        for (const day of item.days)
+          out.push({ key: `row:${v.keyOf(day)!}`, kind: 'row', draw: (old) => drawRow(day, old) });
+      } else
+        out.push({
+          key: `row:${v.keyOf(item.entry)!}`,
+          kind: 'row',
+          draw: (old) => drawRow(item.entry, old),
+        });
     }
-    const template = document.createElement('template');
-    template.innerHTML = html.join('');
-    for (const slot of template.content.querySelectorAll<HTMLElement>('li[data-heading]'))
-      slot.replaceWith(headings[Number(slot.dataset.heading)]!);
-    for (const row of template.content.querySelectorAll<HTMLElement>('.track-row')) {
-      fillGlyphs(row, shown.get(row.dataset.key!)!);
-      rowCache.set(row.dataset.key!, { html: built.get(row.dataset.key!)!, row });
-    }
-    for (const slot of template.content.querySelectorAll<HTMLElement>('li[data-reuse]'))
-      slot.replaceWith(reused[Number(slot.dataset.reuse)]!);
-    for (const row of template.content.querySelectorAll<HTMLElement>('.track-row')) {
-      // Mini profiles are drawn when their row comes into sight, not all up front.
-      if (!state.shapes.has(row.dataset.key!) || row.querySelector('.track-shape svg')) continue;
-      if (shapeWatch) shapeWatch.observe(row);
-      else drawShape(row);
-    }
-    return template.content;
+    return out;
   }
 
   function rememberVisible(): void {
@@ -556,7 +506,11 @@ export function createList(
     for (const row of el.list.querySelectorAll<HTMLElement>('.track-row.active'))
       if (row.dataset.key !== key) row.classList.remove('active');
     if (key === null) return;
-    el.list.querySelector<HTMLElement>(`.track-row[data-key="${CSS.escape(key)}"]`)?.classList.add('active');
+    const row = rowFor(state.current!);
+    if (!row) return;
+    row.classList.add('active');
+    // Kept as the markup it now matches, so the next drawing keeps the row.
+    builtFrom.set(row, rowHtml(state.current!, rowTexts(), key, false));
   }
 
   return {

@@ -223,10 +223,8 @@ export function createOpenProfile(v: View, hooks: OpenProfileHooks) {
   function renderFigures(samples: ElevationSeries, options: FigureOptions = {}): void {
     const box = options.box ?? byId('figures');
     if (!box) return;
-    const given = options.picked !== undefined ? options.picked : state.pickedIndex;
-    // The mark a flight moves along is no pick of the user's: the figures stay the tour's.
-    const flown = state.lastPlayerState?.index;
-    const picked = given != null && given === flown ? null : given;
+    // The point a flight has reached is the pick too: its figures move with every report.
+    const picked = options.picked !== undefined ? options.picked : state.pickedIndex;
     const from = picked ?? 0;
     const total = samples.totalDistanceMeters;
     const left = total - (samples.distanceMeters[from] ?? 0);

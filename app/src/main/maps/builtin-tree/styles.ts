@@ -326,5 +326,8 @@ export function styleDocument(profile: Profile): Record<string, unknown> {
   };
 }
 
-/** Every fixed text the styles draw besides the map's own names. */
-export const STYLE_TEXTS = ['▲ ', '0123456789'];
+/**
+ * Every fixed text the styles draw besides the map's own names, the 3D view's among them: it
+ * sets the thousands of a height apart by a narrow no-break space, as its callouts do.
+ */
+export const STYLE_TEXTS = ['▲ ', '0123456789', '-', ' m', '\u202f'];

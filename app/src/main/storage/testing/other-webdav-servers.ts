@@ -16,9 +16,12 @@ const PASSWORD = 'Berg-Passwort ä 1';
 export interface NginxOptions {
   /** A `dav_ext_lock_zone`: the server then offers write locks (class 2). */
   locks?: boolean;
+  /** The lock zone's own timeout (nginx's default is 60 s), which nginx grants whatever is asked. */
+  lockTimeout?: string;
 }
 
-function nginxConfig(dir: string, port: number, asRoot: boolean, locks: boolean): string {
+function nginxConfig(dir: string, port: number, asRoot: boolean, options: NginxOptions): string {
+  const locks = options.locks ?? false;
   const q = (path: string) => `"${path}"`;
   const temp = (name: string) => q(nodePath.join(dir, 'temp', name));
   return [
@@ -38,7 +41,11 @@ function nginxConfig(dir: string, port: number, asRoot: boolean, locks: boolean)
     `  fastcgi_temp_path ${temp('fastcgi')};`,
     `  uwsgi_temp_path ${temp('uwsgi')};`,
     `  scgi_temp_path ${temp('scgi')};`,
-    ...(locks ? ['  dav_ext_lock_zone zone=brisendo:1m;'] : []),
+    ...(locks
+      ? [
+          `  dav_ext_lock_zone zone=brisendo:1m${options.lockTimeout ? ` timeout=${options.lockTimeout}` : ''};`,
+        ]
+      : []),
     '  server {',
     `    listen 127.0.0.1:${port};`,
     '    location /dav/ {',
@@ -74,7 +81,7 @@ export async function startNginxServer(options: NginxOptions = {}): Promise<Webd
     name: 'nginx',
     command: 'nginx',
     args: async (port) => {
-      await fsp.writeFile(conf, nginxConfig(dir, port, asRoot, options.locks ?? false));
+      await fsp.writeFile(conf, nginxConfig(dir, port, asRoot, options));
       return ['-p', dir, '-c', conf, '-e', nodePath.join(dir, 'error.log')];
     },
     dir,

@@ -82,10 +82,9 @@ export async function recordSteps({ last, jumpFrom, jumpTo, repeatAfter, blendAf
   for (let n = 1; n <= last; n++) {
     if (n > jumpFrom && n < jumpTo) continue;
     if (n === moveAt) {
-      // The window changes its size and the area moves with it.
+      // The page's layout shifts the area, the window keeping its size.
       area.style.left = '100px';
       area.style.top = '70px';
-      dispatchEvent(new Event('resize'));
     }
     show(n);
     await holdUntil(() => handle.taken >= taken + 1, 'frame ' + n);
@@ -341,7 +340,7 @@ describe('captures of the own tab', { timeout: 300_000 }, () => {
     await page.close();
   });
 
-  test('an area moved by a resize during the recording is cut from where it lies now', async () => {
+  test('an area moved by a layout shift during the recording is cut from where it lies now', async () => {
     const page = await open();
     const plan = { last: 40, jumpFrom: 99, jumpTo: 99, repeatAfter: 99, blendAfter: 99, moveAt: 20 };
     const result = (await page.evaluate(`page.recordSteps(${JSON.stringify(plan)})`)) as {

@@ -217,6 +217,39 @@ function keepPictures(strip: HTMLElement, channel: WorkerChannel): () => void {
   };
 }
 
+type AreaRects = Pick<CaptureSetup, 'visibleRect' | 'stripRect'>;
+
+/**
+ * Measures the recorded area on every animation frame and on a window resize, and hands its
+ * rectangles on whenever they changed: a panel opening or a message in the page shifts the area
+ * without the window changing its size. Returns the function that stops it.
+ */
+function followArea(measure: () => AreaRects, moved: (area: AreaRects) => void): () => void {
+  const keyOf = ({ visibleRect, stripRect }: AreaRects) => JSON.stringify([visibleRect, stripRect]);
+  let last = keyOf(measure());
+  let running = true;
+  const look = (): void => {
+    if (!running) return;
+    const area = measure();
+    const key = keyOf(area);
+    if (key === last) return;
+    last = key;
+    moved({ visibleRect: area.visibleRect, stripRect: area.stripRect });
+  };
+  let frame = 0;
+  const eachFrame = (): void => {
+    look();
+    if (running) frame = requestAnimationFrame(eachFrame);
+  };
+  frame = requestAnimationFrame(eachFrame);
+  addEventListener('resize', look);
+  return () => {
+    running = false;
+    cancelAnimationFrame(frame);
+    removeEventListener('resize', look);
+  };
+}
+
 function frameHandle(
   worker: Worker,
   channel: WorkerChannel,
@@ -224,22 +257,17 @@ function frameHandle(
   strip: HTMLElement,
   width: number,
   height: number,
-  measure: () => Pick<CaptureSetup, 'visibleRect' | 'stripRect'>,
+  measure: () => AreaRects,
 ): CaptureHandle {
   let stats: CaptureStats | null = null;
   let ended = false;
   let stopRepainting = (): void => {};
-  // The tab is captured whole: where the window changes its size, the area is measured again.
-  const remeasure = (): void => {
-    if (ended) return;
-    const { visibleRect, stripRect } = measure();
-    channel.send({ type: 'area', visibleRect, stripRect });
-  };
-  addEventListener('resize', remeasure);
+  // The tab is captured whole: wherever the area's box moves, the cut follows it.
+  const stopFollowing = followArea(measure, (area) => channel.send({ type: 'area', ...area }));
   const end = (): void => {
     stopRepainting();
     ended = true;
-    removeEventListener('resize', remeasure);
+    stopFollowing();
     worker.terminate();
     stopTracks(stream);
   };
@@ -287,7 +315,7 @@ function frameHandle(
     cancel: () => {
       if (ended) return;
       ended = true;
-      removeEventListener('resize', remeasure);
+      stopFollowing();
       stopRepainting();
       channel.send({ type: 'cancel' });
       // Nothing waits for a cancelled capture's answers any more.

@@ -395,28 +395,26 @@ test('the same options build the same bytes; a revision changes the map in a few
   }
 });
 
-test('a glyph range holds signed distance fields of the font, inside bright and outside dark', () => {
-  const bytes = readFileSync(join(dir, 'style/fonts/Noto Sans Regular/0-255.pbf'));
-  const pbf = new PbfReader(bytes);
-  const glyphs = new Map<
-    number,
-    { bitmap?: Uint8Array; width: number; height: number; left: number; top: number; advance: number }
-  >();
+type Glyph = {
+  bitmap?: Uint8Array;
+  width: number;
+  height: number;
+  left: number;
+  top: number;
+  advance: number;
+};
+
+/** The range name and the glyphs by code point of one glyph file of the tree. */
+function glyphFile(rel: string): { range: string; glyphs: Map<number, Glyph> } {
+  const pbf = new PbfReader(readFileSync(join(dir, 'style', rel)));
+  const glyphs = new Map<number, Glyph>();
   let range = '';
   pbf.readFields((tag) => {
     if (tag !== 1) return;
     pbf.readMessage((t) => {
       if (t === 2) range = pbf.readString();
       if (t !== 3) return;
-      const g = { id: 0, width: 0, height: 0, left: 0, top: 0, advance: 0 } as {
-        id: number;
-        bitmap?: Uint8Array;
-        width: number;
-        height: number;
-        left: number;
-        top: number;
-        advance: number;
-      };
+      const g = { id: 0, width: 0, height: 0, left: 0, top: 0, advance: 0 } as Glyph & { id: number };
       pbf.readMessage((f) => {
         if (f === 1) g.id = pbf.readVarint();
         else if (f === 2) g.bitmap = pbf.readBytes();
@@ -429,6 +427,20 @@ test('a glyph range holds signed distance fields of the font, inside bright and 
       glyphs.set(g.id, g);
     }, {});
   }, {});
+  return { range, glyphs };
+}
+
+test('every font carries the narrow no-break space that sets the thousands of a height apart', () => {
+  for (const font of ['Noto Sans Regular', 'Noto Sans Medium', 'Noto Sans Italic']) {
+    const { range, glyphs } = glyphFile(`fonts/${font}/8192-8447.pbf`);
+    assert.equal(range, '8192-8447');
+    const gap = glyphs.get(0x202f);
+    assert.ok(gap && gap.advance > 0 && !gap.bitmap, font);
+  }
+});
+
+test('a glyph range holds signed distance fields of the font, inside bright and outside dark', () => {
+  const { range, glyphs } = glyphFile('fonts/Noto Sans Regular/0-255.pbf');
   assert.equal(range, '0-255');
   assert.ok(glyphs.has(0xfc) && glyphs.has(0xe9), 'ü and é');
   const space = glyphs.get(32)!;
