@@ -195,7 +195,7 @@ export async function withGpxRead<T>(path: string, use: (read: GpxRead) => T | P
 
 /** Reads the file as GPX, for a caller that keeps nothing large of it. */
 export const readAsGpx = (path: string): Promise<GpxRead> =>
-  withGpxRead(path, ({ bytes: _bytes, ...read }) => read);
+  withGpxRead(path, ({ bytes: _bytes, again: _again, ...read }) => read);
 
 /**
  * Sorts the paths into tracks, points and others, each list in the order given. A file that
