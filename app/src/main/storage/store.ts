@@ -57,7 +57,9 @@ export type FileBody = string | Uint8Array;
 
 /** The bytes of a body; given bytes are viewed, not copied. */
 export const bytesOfBody = (body: FileBody): Buffer =>
-  typeof body === 'string' ? Buffer.from(body, 'utf8') : Buffer.from(body.buffer, body.byteOffset, body.byteLength);
+  typeof body === 'string'
+    ? Buffer.from(body, 'utf8')
+    : Buffer.from(body.buffer, body.byteOffset, body.byteLength);
 
 /**
  * The bytes of a body in memory of their own, for a client that refuses shared memory (a

@@ -114,8 +114,7 @@ const strongTag = (tag: string | null): string | null => (tag && !tag.startsWith
 const statusOf = (error: unknown): number | null => (error instanceof WebDavError ? error.status : null);
 const is2xx = (status: number): boolean => status >= 200 && status < 300;
 const utf8Bytes = (text: string): number => Buffer.byteLength(text, 'utf8');
-const bodyLength = (body: FileBody): number =>
-  typeof body === 'string' ? utf8Bytes(body) : body.byteLength;
+const bodyLength = (body: FileBody): number => (typeof body === 'string' ? utf8Bytes(body) : body.byteLength);
 
 export class WebDavStore implements Store {
   readonly label = 'WebDAV';
