@@ -86,30 +86,32 @@ async function isFolder(file: string): Promise<boolean> {
 }
 
 /**
- * The bytes of a regular file; null for anything else (a folder, a FIFO, a socket, a device).
- * Opening a FIFO would wait for a writer and hold a thread of the pool for ever: the kind is
- * looked at before the open, the open does not wait, and the open handle is looked at again.
+ * What `use` makes of a regular file's open handle; null for anything else (a folder, a FIFO, a
+ * socket, a device). Opening a FIFO would wait for a writer and hold a thread of the pool for
+ * ever: the kind is looked at before the open, the open does not wait, and the open handle is
+ * looked at again.
  */
-async function readRegular(file: string): Promise<Buffer | null> {
+async function withRegular<T>(file: string, use: (handle: FileHandle) => Promise<T>): Promise<T | null> {
   if (!(await fsp.stat(file)).isFile()) return null;
   const handle = await fsp.open(file, fsConstants.O_RDONLY | fsConstants.O_NONBLOCK);
   try {
     if (!(await handle.stat()).isFile()) return null;
-    return await handle.readFile();
+    return await use(handle);
   } finally {
     await handle.close();
   }
 }
 
+/** The bytes of a regular file; null for anything else. */
+const readRegular = (file: string): Promise<Buffer | null> =>
+  withRegular(file, (handle) => handle.readFile());
+
 /** Bytes read at a time for a digest: a large file is never held whole. */
 const HASH_CHUNK_BYTES = 4 * 1024 * 1024;
 
-/** The SHA-256 of a regular file, read a piece at a time; null for anything else (as `readRegular`). */
-async function hashRegular(file: string): Promise<string | null> {
-  if (!(await fsp.stat(file)).isFile()) return null;
-  const handle = await fsp.open(file, fsConstants.O_RDONLY | fsConstants.O_NONBLOCK);
-  try {
-    if (!(await handle.stat()).isFile()) return null;
+/** The SHA-256 of a regular file, read a piece at a time; null for anything else. */
+const hashRegular = (file: string): Promise<string | null> =>
+  withRegular(file, async (handle) => {
     const hash = createHash('sha256');
     const chunk = Buffer.allocUnsafe(HASH_CHUNK_BYTES);
     for (;;) {
@@ -118,10 +120,7 @@ async function hashRegular(file: string): Promise<string | null> {
       hash.update(chunk.subarray(0, bytesRead));
     }
     return hash.digest('hex');
-  } finally {
-    await handle.close();
-  }
-}
+  });
 
 const partName = (name: string): string => `${PART_PREFIX}${name}.${process.hrtime.bigint()}${PART_SUFFIX}`;
 
