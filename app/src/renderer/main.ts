@@ -22,7 +22,12 @@ declare global {
 
 const byId = (id: string): HTMLElement | null => document.getElementById(id);
 const notify = createStrip(byId('strip'));
-const busy = createBusy({ box: byId('busy'), label: byId('busy-text'), bar: byId('busy-bar') });
+const busy = createBusy({
+  box: byId('busy'),
+  label: byId('busy-text'),
+  bar: byId('busy-bar'),
+  count: byId('busy-count'),
+});
 const api = window.brisendo;
 
 if (!api) {

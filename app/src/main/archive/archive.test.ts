@@ -2,7 +2,8 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { promises as fsp } from 'node:fs';
 import nodePath from 'node:path';
-import { recordingStore, reorderingStore } from '../storage/testing/faulty-store.ts';
+import { failingStore, recordingStore, reorderingStore, wrapStore } from '../storage/testing/faulty-store.ts';
+import { RemoteError, type StoreEntry } from '../storage/index.ts';
 import { decodeIndex } from '../../core/gpx/measure.ts';
 import { elevationProfile } from '../../core/gpx/measure.ts';
 import { setLanguage } from '../desktop/texts.ts';
@@ -150,6 +151,59 @@ for (const backend of backends()) {
       assert.deepEqual(await place.archive().cached('2026'), after.entries);
     });
 
+    test('an index that could not be read is left as it is; a missing or undecodable one is written', async () => {
+      const place = await backend.place();
+      await place.store.makeFolder('2026');
+      await place.store.putText('2026/A.gpx', plannedGpx('A'), 'application/gpx+xml');
+      await place.archive().refresh('2026');
+      const phones = '{"tracks":[{"fileName":"A.gpx","sizeBytes":1,"src":"phone"}]}';
+      await place.store.putText('2026/index.json', phones);
+      await place.store.putText('2026/B.gpx', plannedGpx('B'), 'application/gpx+xml');
+      const unread = failingStore(place.store, {
+        operations: ['getText'],
+        when: (call) => String(call.args[0]).endsWith('index.json'),
+      });
+      const first = await place.archive(unread).refresh('2026');
+      assert.equal(first.measured, 1);
+      assert.equal(await place.store.getText('2026/index.json'), phones, 'not replaced without being read');
+      for (const stored of ['not json at all', null]) {
+        if (stored === null) await place.store.delete('2026/index.json');
+        else await place.store.putText('2026/index.json', stored);
+        await place.archive().refresh('2026');
+        assert.deepEqual(
+          decodeIndex(await place.store.getText('2026/index.json'))
+            .map((e) => e.fileName)
+            .sort(),
+          ['A.gpx', 'B.gpx'],
+          `index ${stored === null ? 'missing' : 'undecodable'}`,
+        );
+      }
+    });
+
+    test('a new tour whose read was not whole is measured at the next pass, also where the listing gives no size or time', async () => {
+      const place = await backend.place();
+      await place.store.makeFolder('2026');
+      await place.store.putText('2026/New.gpx', plannedGpx('New', 9), 'application/gpx+xml');
+      let cut = true;
+      const figureless = wrapStore(place.store, async (call, proceed) => {
+        if (call.operation === 'getText' && cut && String(call.args[0]).endsWith('New.gpx')) {
+          cut = false;
+          throw new RemoteError('New.gpx could not be read whole', null, { notWhole: true });
+        }
+        const answer = await proceed();
+        if (call.operation !== 'list') return answer;
+        return (answer as StoreEntry[]).map((entry) => ({ ...entry, sizeBytes: null, modified: null }));
+      });
+      const archive = place.archive(figureless);
+      const first = await archive.refresh('2026');
+      assert.equal(first.measured, 0);
+      assert.ok(!first.entries[0]!.distanceMeters);
+      const second = await archive.refresh('2026');
+      assert.equal(second.measured, 1);
+      assert.ok(second.entries[0]!.distanceMeters! > 0);
+      assert.equal((await archive.refresh('2026')).measured, 0, 'measured once');
+    });
+
     test('a file re-uploaded with the same size but a later time is measured again', async () => {
       const place = await backend.place();
       await place.store.makeFolder('2026');
@@ -175,15 +229,47 @@ for (const backend of backends()) {
       await place.store.putText('2026/x.gpx', plannedGpx('Longer name'), 'application/gpx+xml');
       assert.equal(await archive.fetchTrack('2026', 'x.gpx', size), text, 'size matches: the cached copy');
       const longer = Buffer.byteLength(plannedGpx('Longer name'));
-      // A read of another size than the caller's listing gave is no file: neither cached nor answered.
-      await assert.rejects(archive.fetchTrack('2026', 'x.gpx', size + 1), {
-        message: /could not be read whole/,
-      });
-      assert.equal(await archive.fetchTrack('2026', 'x.gpx', size), text, 'the cache keeps the copy it had');
       assert.equal(await archive.fetchTrack('2026', 'x.gpx', longer), plannedGpx('Longer name'));
+      assert.equal(
+        await archive.fetchTrack('2026', 'x.gpx', longer),
+        plannedGpx('Longer name'),
+        'the cache holds the file it was given',
+      );
       await assert.rejects(archive.fetchTrack('2026', 'gone.gpx'), {
         message: 'gone.gpx is no longer on the server',
       });
+    });
+
+    test("a file a phone replaced after the caller's list was made opens with its new text", async () => {
+      const place = await backend.place();
+      await place.store.makeFolder('2026');
+      await place.store.putText('2026/Tour.gpx', plannedGpx('Before'), 'application/gpx+xml');
+      const [listed] = await place.store.list('2026');
+      const replaced = plannedGpx('Replaced by the phone', 9);
+      await place.store.putText('2026/Tour.gpx', replaced, 'application/gpx+xml');
+      // Another computer, or a tour never opened here: nothing in the GPX cache.
+      const archive = place.archive();
+      assert.equal(
+        await archive.fetchTrack('2026', 'Tour.gpx', listed!.sizeBytes, listed!.modified),
+        replaced,
+      );
+      assert.equal(await archive.fetchTrack('2026', 'Tour.gpx', Buffer.byteLength(replaced)), replaced);
+    });
+
+    test('a recording that is not UTF-8 keeps its mini profile: the cache holds its stored bytes', async () => {
+      const place = await backend.place();
+      await place.store.makeFolder('2026');
+      await place.store.putText('2026/Plain.gpx', plannedGpx('Plain', 12), 'application/gpx+xml');
+      const latin1 = Buffer.from(plannedGpx('Grünten Höhe', 12).replace('UTF-8', 'ISO-8859-1'), 'latin1');
+      await fsp.writeFile(place.diskPath('2026/Latin.gpx'), latin1);
+      const archive = place.archive();
+      await archive.refresh('2026');
+      assert.deepEqual(Object.keys(await archive.cachedProfiles('2026')).sort(), ['Latin.gpx', 'Plain.gpx']);
+      const cached = await fsp.readFile(nodePath.join(archive.files.cacheDir('2026'), 'Latin.gpx'));
+      assert.deepEqual(cached, latin1);
+      const recorded = recordingStore(place.store);
+      await place.archive(recorded).fetchTrack('2026', 'Latin.gpx', latin1.length);
+      assert.deepEqual(recorded.calls, [], 'served from the cache');
     });
 
     test('mini profiles come from the GPX cache only, and a broken file is not read again', async () => {

@@ -33,6 +33,9 @@ export const MAX_LEVELS = 5;
 export const MAX_FOLDERS = 400;
 export const PROFILE_COLUMNS = 32;
 
+/** A track as read from the storage; `bytes` where they are kept as stored. */
+type StoredTrack = { text: string; bytes: Uint8Array | null };
+
 export interface RefreshResult {
   entries: TrackInfo[];
   measured: number;
@@ -48,6 +51,12 @@ function sameFiles(stored: readonly TrackInfo[], listed: readonly TrackInfo[]): 
     sizes.size === listed.length && listed.every((entry) => sizes.get(entry.fileName) === entry.sizeBytes)
   );
 }
+
+/**
+ * The bare entry a tour whose read was not whole is listed with: no size and no figures. Where
+ * the listing gives no size and no time either, only this tells that it still is to be measured.
+ */
+const isUnmeasured = (entry: TrackInfo): boolean => entry.sizeBytes === 0 && !entry.source;
 
 /** A mini profile of `columns` numbers; see `shapeOf` of the drawn track. */
 export const shapeOf = (profile: ElevationSeries, columns: number = PROFILE_COLUMNS): number[] | null =>
@@ -124,11 +133,15 @@ export class TrackArchive implements ArchiveAccess {
     });
     const hasIndex = listing.some((entry) => !entry.isFolder && entry.name === INDEX_NAME);
     let storedText: string | null = null;
+    // An index that could not be read may hold what only the phones wrote there, or a newer
+    // state: it is not replaced in this pass (a missing or undecodable one is).
+    let indexUnread = false;
     if (hasIndex) {
       try {
         storedText = await this.store.getText(joinPath(path, INDEX_NAME));
-      } catch {
-        storedText = null;
+      } catch (error) {
+        console.warn('index nicht gelesen:', messageOf(error));
+        indexUnread = true;
       }
     }
     const mirrored = decodeIndex(mirrorText);
@@ -144,7 +157,7 @@ export class TrackArchive implements ArchiveAccess {
       const previous = remembered.get(tour.name);
       const sameSize = tour.sizeBytes === null || tour.sizeBytes === previous?.sizeBytes;
       const notLater = tour.modified === null || tour.modified <= (previous?.modifiedMillis || 0);
-      if (previous && sameSize && notLater) {
+      if (previous && sameSize && notLater && !isUnmeasured(previous)) {
         const size = tour.sizeBytes ?? previous.sizeBytes ?? 0;
         entries.push(size === previous.sizeBytes ? previous : { ...previous, sizeBytes: size });
       } else {
@@ -158,7 +171,7 @@ export class TrackArchive implements ArchiveAccess {
     const measuringRead = async (index: number): Promise<string | null> => {
       const tour = tours[index]!;
       try {
-        return await this.fetchTrack(path, tour.name, tour.sizeBytes, tour.modified);
+        return await this.readTrack(path, tour.name, tour.sizeBytes, tour.modified, true);
       } catch (error) {
         if (!isNotWhole(error)) throw error;
         console.warn('Tour nicht vermessen, nicht vollständig gelesen:', tour.name);
@@ -210,7 +223,7 @@ export class TrackArchive implements ArchiveAccess {
     // The phones read the storage's index: it is written whenever it does not describe the files
     // the listing shows (by name and size), also when the mirror does. A write of it that failed
     // earlier, after the mirror was written, is so caught up at the next listing.
-    const changed = measured > 0 || !sameFiles(stored, result);
+    const changed = !indexUnread && (measured > 0 || !sameFiles(stored, result));
     if (changed) {
       try {
         await this.store.putText(joinPath(path, INDEX_NAME), encodeIndex(result), DEFAULT_CONTENT_TYPE);
@@ -225,26 +238,60 @@ export class TrackArchive implements ArchiveAccess {
 
   /**
    * The GPX text through the GPX cache. A cached copy counts when its length equals `sizeBytes`
-   * and it is not older than `modifiedMillis` (each only when given).
+   * and it is not older than `modifiedMillis` (each only when given). The size comes from a list
+   * the caller holds, which a phone's upload may have outdated since: a read of other bytes asks
+   * the storage for the file's size now and reads once more at that size.
    */
-  async fetchTrack(
+  fetchTrack(
     folder: string,
     fileName: string,
     sizeBytes: number | null = null,
     modifiedMillis: number | null = null,
   ): Promise<string> {
-    const path = storedPath(folder);
+    return this.readTrack(storedPath(folder), fileName, sizeBytes, modifiedMillis, false);
+  }
+
+  /**
+   * With `listedNow` the size is the one the storage's listing has just given, and a read of other
+   * bytes fails (cut short, or changed since the listing). Either way a read of other bytes than
+   * asked for is never cached or measured.
+   */
+  private async readTrack(
+    path: string,
+    fileName: string,
+    sizeBytes: number | null,
+    modifiedMillis: number | null,
+    listedNow: boolean,
+  ): Promise<string> {
     const size = typeof sizeBytes === 'number' && Number.isFinite(sizeBytes) ? sizeBytes : null;
     const time =
       typeof modifiedMillis === 'number' && Number.isFinite(modifiedMillis) ? modifiedMillis : null;
     const cached = await this.files.readCache(path, fileName, size);
     if (cached && (time === null || cached.modifiedMillis >= time)) return cached.text;
-    // With a size, a read of other bytes fails: neither the cache nor a measurement keeps it.
+    const file = joinPath(path, fileName);
     // An index's 0 stands for a size nobody knows.
-    const text = await this.store.getText(joinPath(path, fileName), size || null);
-    if (text === null) throw new ExpectedRefusal(goneSentence(fileName));
-    await this.files.writeCache(path, fileName, text);
-    return text;
+    let read: StoredTrack | null;
+    try {
+      read = await this.readStored(file, size || null);
+    } catch (error) {
+      if (listedNow || !size || !isNotWhole(error)) throw error;
+      const now = (await this.store.list(path)).find((entry) => !entry.isFolder && entry.name === fileName);
+      if (!now) throw new ExpectedRefusal(goneSentence(fileName));
+      read = await this.readStored(file, now.sizeBytes || null);
+    }
+    if (read === null) throw new ExpectedRefusal(goneSentence(fileName));
+    await this.files.writeCache(path, fileName, read.bytes ?? read.text);
+    return read.text;
+  }
+
+  /**
+   * The file's text, and its stored bytes where they may not be UTF-8 (its text then holds
+   * U+FFFD): the GPX cache keeps those, so its copy has the size the listing gives.
+   */
+  private async readStored(file: string, size: number | null): Promise<StoredTrack | null> {
+    const text = await this.store.getText(file, size);
+    if (text === null || !text.includes('\ufffd')) return text === null ? null : { text, bytes: null };
+    return this.store.getVersioned(file, size);
   }
 
   // ---- mini profiles ----

@@ -210,14 +210,17 @@ export class ArchiveFiles {
       // A cached file of another length is another file: not worth reading.
       if (sizeBytes !== null && stats.size !== sizeBytes) return null;
       const text = await fsp.readFile(file, 'utf8');
-      return { text, sizeBytes: Buffer.byteLength(text, 'utf8'), modifiedMillis: stats.mtimeMs };
+      return { text, sizeBytes: stats.size, modifiedMillis: stats.mtimeMs };
     } catch {
       return null;
     }
   }
 
-  /** Fails when the cache cannot be written. */
-  async writeCache(folder: string, fileName: string, text: string): Promise<void> {
+  /**
+   * Fails when the cache cannot be written. Given the stored bytes, the copy keeps them: a file
+   * that is not UTF-8 then keeps the stored size, which its listing is compared with.
+   */
+  async writeCache(folder: string, fileName: string, text: string | Uint8Array): Promise<void> {
     const file = this.cacheFile(folder, fileName);
     const dir = nodePath.dirname(file);
     if (!this.madeDirs.has(dir)) {

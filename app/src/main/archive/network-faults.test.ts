@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
-import { WebDavStore } from '../storage/index.ts';
+import { WebDavStore, type StoreEntry } from '../storage/index.ts';
 import { wrapStore } from '../storage/testing/faulty-store.ts';
 import { CUT_FAULTS, startFaultProxy, type Fault, type FaultProxy } from '../storage/testing/fault-proxy.ts';
 import { startWebdavServer, type WebdavServer } from '../storage/testing/webdav-server.ts';
@@ -107,6 +107,20 @@ describe('a read cut short is never taken as the file', () => {
       assert.equal(stored.find((entry) => entry.fileName === 'Long.gpx')!.distanceMeters, truth);
     });
   }
+  for (const fault of CUT_FAULTS) {
+    test(`opening a tour during a ${fault} answer fails and caches nothing`, async () => {
+      const p = await place();
+      await p.direct.makeFolder('2026');
+      const original = recordedGpx('Only copy', 400);
+      await p.direct.putText('2026/Tour.gpx', original, GPX);
+      const release = proxy.inject(on('GET', '2026/Tour.gpx'), fault);
+      const failure = await failureOf(
+        p.archive.fetchTrack('2026', 'Tour.gpx', Buffer.byteLength(original)),
+      ).finally(release);
+      assert.match(failure ?? 'done', /Tour\.gpx could not be read whole/);
+      assert.equal(await p.archive.files.readCache('2026', 'Tour.gpx', null), null);
+    });
+  }
 });
 
 test('a same-size upload between the listing and the read is refused by its version mark', async () => {
@@ -132,6 +146,34 @@ test('a same-size upload between the listing and the read is refused by its vers
   );
   assert.match(failure ?? 'done', /Tour\.gpx changed on the server or could not be read whole/);
   assert.equal(readFileSync(p.disk('2026/Tour.gpx'), 'utf8'), upload);
+});
+
+describe('a version mark the listing writes in another form than the answer', () => {
+  // WsgiDAV lists its marks unquoted and sends them quoted; a proxy may rewrite them altogether.
+  const forms: Array<[string, (tag: string) => string]> = [
+    ['unquoted', (tag) => tag.replace(/^"|"$/g, '')],
+    ['in a form of its own', (tag) => `"listed-${tag.replace(/"/g, '')}"`],
+  ];
+  for (const [name, form] of forms) {
+    test(`listed ${name} lets an edit through`, async () => {
+      const p = await place();
+      await p.direct.makeFolder('2026');
+      await p.direct.putText('2026/Tour.gpx', recordedGpx('Only copy', 50), GPX);
+      // Apache marks a file changed within the last second weakly, which compares with nothing.
+      await new Promise((resolve) => setTimeout(resolve, 1100));
+      const server = wrapStore(p.direct, async (call, proceed) => {
+        const answer = await proceed();
+        if (call.operation !== 'list') return answer;
+        return (answer as StoreEntry[]).map((entry) =>
+          entry.tag ? { ...entry, tag: form(entry.tag) } : entry,
+        );
+      });
+      const [listed] = await server.list('2026');
+      assert.ok(listed!.tag && !listed!.tag.startsWith('W/'), `a strong mark (${listed!.tag})`);
+      await new TrackArchive(server, p.userData).saveMeta('2026', 'Tour.gpx', { name: 'Edited' });
+      assert.match(readFileSync(p.disk('2026/Tour.gpx'), 'utf8'), /<name>Edited<\/name>/);
+    });
+  }
 });
 
 describe('the index in the storage catches up after a write of it was lost', () => {
@@ -215,6 +257,39 @@ describe('where an answer was lost, the program looks before it tells', () => {
     assert.equal(readFileSync(p.disk('2026/Kaisertal.gpx'), 'utf8'), text);
   });
 
+  test("a lost answer is no rename or move when the new place holds another writer's file", async () => {
+    const cases: Array<
+      [string, 'deleteVersion' | 'move', (archive: TrackArchive) => Promise<unknown>, string]
+    > = [
+      [
+        'rename',
+        'deleteVersion',
+        (archive) => archive.renameFile('2026', 'Tour.gpx', 'Kaisertal'),
+        '2026/Kaisertal.gpx',
+      ],
+      ['move', 'move', (archive) => archive.moveTrack('2026', 'Tour.gpx', '2025'), '2025/Tour.gpx'],
+    ];
+    for (const [name, operation, work, landed] of cases) {
+      const p = await place();
+      await p.direct.makeFolder('2026');
+      await p.direct.putText('2026/Tour.gpx', plannedGpx('T'), GPX);
+      const phone = recordedGpx('Phone', 40);
+      // The request is carried out, a phone replaces the file at its new place, the answer is lost.
+      const lost = wrapStore(p.direct, async (call, proceed) => {
+        const answer = await proceed();
+        if (call.operation !== operation) return answer;
+        await p.direct.putText(landed, phone, GPX);
+        throw new Error('socket hang up');
+      });
+      const answer = await work(new TrackArchive(lost, p.userData)).then(
+        (value) => value,
+        (error: Error) => error,
+      );
+      assert.ok(answer instanceof Error, `${name}: ${JSON.stringify(answer)}`);
+      assert.equal(readFileSync(p.disk(landed), 'utf8'), phone, `${name}: the phone's file stays`);
+    }
+  });
+
   test('a move whose target listing fails afterwards is a move', async () => {
     const p = await place();
     await p.direct.makeFolder('2026');
@@ -249,5 +324,30 @@ describe('where an answer was lost, the program looks before it tells', () => {
     );
     assert.match(failure ?? 'done', /could not be checked/);
     assert.doesNotMatch(failure!, /something different/);
+
+    // A phone's upload, or its deletion, right after the write: the read-back answers, with
+    // other bytes or with no file, and both are "something different"; the phone's stays.
+    const afterWrite: Array<[string, (q: Awaited<ReturnType<typeof place>>) => Promise<unknown>]> = [
+      ['other bytes', (q) => q.direct.putText('2026/Tour.gpx', recordedGpx('Phone'), GPX)],
+      ['no file', (q) => q.direct.delete('2026/Tour.gpx')],
+    ];
+    for (const [name, phone] of afterWrite) {
+      const q = await place();
+      await q.direct.makeFolder('2026');
+      await q.direct.putText('2026/Tour.gpx', recordedGpx('T'), GPX);
+      const meddling = wrapStore(q.direct, async (call, proceed) => {
+        const answer = await proceed();
+        if (call.operation === 'replaceText') await phone(q);
+        return answer;
+      });
+      const differs = await failureOf(
+        new TrackArchive(meddling, q.userData).saveMeta('2026', 'Tour.gpx', { name: 'E' }),
+      );
+      assert.match(differs ?? 'done', /holds something different/, name);
+      assert.doesNotMatch(differs!, /could not be checked/, name);
+      if (name === 'other bytes')
+        assert.equal(readFileSync(q.disk('2026/Tour.gpx'), 'utf8'), recordedGpx('Phone'));
+      else assert.deepEqual(q.names('2026'), []);
+    }
   });
 });

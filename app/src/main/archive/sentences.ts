@@ -325,8 +325,9 @@ export const changedMeanwhileSentence = (fileName: string): string =>
   );
 
 /**
- * A replace whose read-back differed, or could not be read: the storage is left as it is (it may
- * hold a phone's upload by now) and both texts are kept on this computer.
+ * A replace whose read-back found other bytes, or no file: the storage is left as it is (it may
+ * hold a phone's upload by now) and both texts are kept on this computer, where the storage's
+ * can be read.
  */
 export const writtenNotConfirmedSentence = (before: string, current: string | null): string =>
   current
@@ -339,12 +340,12 @@ export const writtenNotConfirmedSentence = (before: string, current: string | nu
         `儲存空間現在的內容與寫入的不同。儲存空間保持原狀；變更前的版本保存在 ${before}，儲存空間目前的內容保存在 ${current}。`,
       )
     : t(
-        `Was der Speicher jetzt hält, ließ sich nicht zurücklesen. Er bleibt, wie er ist; der Stand vor der Änderung liegt unter ${before}.`,
-        `What the storage holds now could not be read back. It is left as it is; the version before the change is kept at ${before}.`,
-        `Le contenu actuel du stockage n'a pas pu être relu. Il reste tel quel ; la version d'avant la modification est conservée dans ${before}.`,
-        `No se pudo volver a leer lo que contiene ahora el almacenamiento. Se deja como está; la versión anterior al cambio se guarda en ${before}.`,
-        `Non è stato possibile rileggere ciò che l'archivio contiene ora. Resta com'è; la versione precedente alla modifica è conservata in ${before}.`,
-        `無法讀回儲存空間目前的內容。儲存空間保持原狀；變更前的版本保存在 ${before}。`,
+        `Der Speicher hält jetzt etwas anderes als geschrieben wurde. Er bleibt, wie er ist; der Stand vor der Änderung liegt unter ${before}.`,
+        `The storage now holds something different from what was written. It is left as it is; the version before the change is kept at ${before}.`,
+        `Le stockage contient maintenant autre chose que ce qui a été écrit. Il reste tel quel ; la version d'avant la modification est conservée dans ${before}.`,
+        `El almacenamiento contiene ahora algo distinto de lo escrito. Se deja como está; la versión anterior al cambio se guarda en ${before}.`,
+        `L'archivio ora contiene qualcosa di diverso da quanto scritto. Resta com'è; la versione precedente alla modifica è conservata in ${before}.`,
+        `儲存空間現在的內容與寫入的不同。儲存空間保持原狀；變更前的版本保存在 ${before}。`,
       );
 
 /** A write that failed in a way that leaves the stored file unknown: nothing is put back. */

@@ -23,6 +23,7 @@ import type { MoveAnswer, RenameAnswer, SaveMetaAnswer } from '../../shared/arch
 import type { TrackInfo, TrackMetaChange } from '../../shared/track-types.ts';
 import { menschlich } from '../desktop/errors.ts';
 import { sha256, sha256OfText } from '../storage/hash.ts';
+import { NO_ANSWER, readBackDigest } from '../storage/conditional-write.ts';
 import { isScratchName } from '../storage/store-path.ts';
 import {
   DEFAULT_CONTENT_TYPE,
@@ -79,14 +80,7 @@ const german = new Intl.Collator('de');
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 const digest = (text: string): string => sha256(Buffer.from(text, 'utf8'));
 
-/** The storage's digest, or null when it cannot be asked. */
-async function hashOrNull(archive: ArchiveAccess, path: string): Promise<string | null> {
-  try {
-    return await archive.store.remoteHash(path);
-  } catch {
-    return null;
-  }
-}
+const readBack = (archive: ArchiveAccess, path: string) => readBackDigest(archive.store, path);
 
 // ---- verified writes ----
 
@@ -108,12 +102,12 @@ export async function putVerified(
   try {
     await archive.store.putText(path, text, contentType);
   } catch (error) {
-    if ((await hashOrNull(archive, path)) === wanted) return;
+    if ((await readBack(archive, path)) === wanted) return;
     throw error;
   }
-  const now = await hashOrNull(archive, path);
+  const now = await readBack(archive, path);
   if (now === wanted) return;
-  throw new Error(now === null && unchecked ? unchecked : failure);
+  throw new Error(now === NO_ANSWER && unchecked ? unchecked : failure);
 }
 
 /**
@@ -133,11 +127,11 @@ export async function createVerified(
     result = await archive.store.createText(path, text, contentType);
   } catch (error) {
     // A lost answer: when our bytes stand there, the file was made by this request.
-    if ((await hashOrNull(archive, path)) === wanted) return 'created';
+    if ((await readBack(archive, path)) === wanted) return 'created';
     throw error;
   }
   if (result === 'taken') return 'taken';
-  return (await hashOrNull(archive, path)) === wanted ? 'created' : 'mismatch';
+  return (await readBack(archive, path)) === wanted ? 'created' : 'mismatch';
 }
 
 export interface VerifiedEdit {
@@ -183,7 +177,7 @@ export async function replaceVerified(
   try {
     result = await archive.store.replaceText(edit.path, edit.after, edit.read, edit.contentType);
   } catch (error) {
-    const now = await hashOrNull(archive, edit.path);
+    const now = await readBack(archive, edit.path);
     // The answer was lost but the bytes arrived.
     if (now === wanted) return copy;
     // The old bytes still stand: nothing changed, the store's sentence says why.
@@ -192,11 +186,20 @@ export async function replaceVerified(
     throw new Error(unknownOutcomeSentence(menschlich(error), copy.backup, current), { cause: error });
   }
   if (result === 'changed') throw new ExpectedRefusal(changedMeanwhileSentence(edit.fileName));
-  const now = await hashOrNull(archive, edit.path);
+  const now = await readBack(archive, edit.path);
   if (now === wanted) return copy;
   // No answer to the read-back says nothing about what the storage holds.
-  if (now === null) throw new Error(notCheckedSentence(copy.backup));
+  if (now === NO_ANSWER) throw new Error(notCheckedSentence(copy.backup));
   throw new Error(writtenNotConfirmedSentence(copy.backup, await keepCurrent(archive, edit)));
+}
+
+/**
+ * A version mark's opaque text without its quotes; null for none and for a weak mark, which a
+ * server gives for a file changed a moment ago and which says nothing either way.
+ */
+function strongMark(tag: string | null | undefined): string | null {
+  if (!tag || tag.startsWith('W/')) return null;
+  return tag.replace(/^"(.*)"$/s, '$1');
 }
 
 /**
@@ -222,11 +225,15 @@ export async function readFresh(
   // The bytes received, never the decoded text: bytes that are not UTF-8 decode to another length.
   if (size !== null && read.bytes.byteLength !== size)
     throw new ExpectedRefusal(notReadWholeSentence(fileName));
-  // Of the same size but another version than listed (a weak mark, given for a file changed a
-  // moment ago, says nothing either way).
-  const strong = (tag: string | null | undefined): tag is string => !!tag && !tag.startsWith('W/');
-  if (strong(listed?.tag) && strong(read.version.tag) && listed.tag !== read.version.tag)
-    throw new ExpectedRefusal(notReadWholeSentence(fileName));
+  // Of the same size but another version than listed: refused only when the storage, asked
+  // again, lists another mark too, since some servers (and proxies) write the same mark in
+  // another form in a listing than in an answer.
+  const listedMark = strongMark(listed?.tag);
+  const readMark = strongMark(read.version.tag);
+  if (listedMark !== null && readMark !== null && listedMark !== readMark) {
+    const now = (await archive.store.list(folder)).find((entry) => entry.name === fileName);
+    if (strongMark(now?.tag) !== listedMark) throw new ExpectedRefusal(notReadWholeSentence(fileName));
+  }
   // The store decodes as UTF-8: other bytes show as U+FFFD and would come back replaced. A
   // literal U+FFFD is valid UTF-8 (a phone may write one) and is kept as it is.
   if (read.text.includes('\ufffd') && !isUtf8(read.bytes)) throw new Error(notUtf8Sentence(fileName));
@@ -249,10 +256,18 @@ export async function requireTour(
   return entry;
 }
 
-/** After a lost answer of a rename's deletion: true when the tour stands under the new name alone. */
-async function onlyUnderNewName(archive: ArchiveAccess, oldPath: string, newPath: string): Promise<boolean> {
-  const look = (path: string) => archive.store.exists(path).catch(() => null);
-  return (await look(oldPath)) === false && (await look(newPath)) === true;
+/**
+ * After a lost answer of a rename's deletion: true when the tour stands under the new name alone,
+ * and that file holds our copy (its digest `wanted`).
+ */
+async function onlyUnderNewName(
+  archive: ArchiveAccess,
+  oldPath: string,
+  newPath: string,
+  wanted: string,
+): Promise<boolean> {
+  const gone = (await archive.store.exists(oldPath).catch(() => null)) === false;
+  return gone && (await readBack(archive, newPath)) === wanted;
 }
 
 /** Names a listing hides (the local folder hides them, and so do the phones). */
@@ -492,6 +507,14 @@ export async function publish(
   return { fileName: chosen, info };
 }
 
+/** The tour of the listing entry `listed` stands in `folder`: its name there, of its size where both listings give one. */
+async function standsAt(archive: ArchiveAccess, folder: string, listed: StoreEntry): Promise<boolean> {
+  const listing = await archive.store.list(folder).catch(() => null);
+  const there = listing?.find((entry) => !entry.isFolder && entry.name === listed.name);
+  if (!there) return false;
+  return there.sizeBytes === null || listed.sizeBytes === null || there.sizeBytes === listed.sizeBytes;
+}
+
 export async function moveTrack(
   archive: ArchiveAccess,
   from: string,
@@ -504,7 +527,7 @@ export async function moveTrack(
   if (source === target) return { moved: false };
   if (collectionSegments(target).length > MAX_FOLDER_LEVELS)
     throw new ExpectedRefusal(tooDeepSentence(MAX_FOLDER_LEVELS));
-  await requireTour(archive, source, fileName);
+  const listed = await requireTour(archive, source, fileName);
   await ensureCollection(archive, target);
   const fromPath = joinPath(source, fileName);
   const toPath = joinPath(target, fileName);
@@ -512,11 +535,10 @@ export async function moveTrack(
   try {
     result = await archive.store.move(fromPath, toPath);
   } catch (error) {
-    // A lost answer: the file stands at the new place and no longer at the old one.
-    const moved =
-      (await archive.store.exists(fromPath).catch(() => null)) === false &&
-      (await archive.store.exists(toPath).catch(() => null)) === true;
-    if (!moved) throw error;
+    // A lost answer: the file no longer at the old place, and the one at the new place the tour
+    // moved (of its listed size, where the listings give one), not another writer's.
+    const gone = (await archive.store.exists(fromPath).catch(() => null)) === false;
+    if (!gone || !(await standsAt(archive, target, listed))) throw error;
     result = 'moved';
   }
   if (result === 'taken') throw new ExpectedRefusal(moveTakenSentence());
@@ -600,7 +622,7 @@ export async function renameFile(
     gone = await archive.store.deleteVersion(joinPath(path, fileName), version);
   } catch (error) {
     // A lost answer: look before telling. The old name gone and the copy there is a rename.
-    if (!(await onlyUnderNewName(archive, joinPath(path, fileName), targetPath)))
+    if (!(await onlyUnderNewName(archive, joinPath(path, fileName), targetPath, digest(text))))
       throw new Error(renameLeftBothSentence(fileName, target, menschlich(error)), { cause: error });
     gone = 'done';
   }

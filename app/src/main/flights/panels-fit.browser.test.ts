@@ -2,8 +2,9 @@
 // kit's Andorra region: at 900 × 620 and at the program's own window size every entry of the
 // layers menu, the map profile menu, the video menu and the open tour's menu is the element
 // under its own centre and takes a real mouse click there (none lies under the title bar, the
-// panel below the map or the window's edge), and the cut plan's title and start and the
-// planner's "Save" stand whole. A picture of each at each size is saved to look at. The 3D
+// panel below the map or the window's edge), the video menu's length choice stands in sight as
+// it opens, and the cut plan's title, length slider and start and the planner's "Save" stand
+// whole. A picture of each at each size is saved to look at. The 3D
 // view's terrain credit names the SRTM model of the shipped terrain archive, and the surveys via
 // Mapterhorn with the Copernicus sentence, word for word, over a terrain archive that names
 // nothing.
@@ -156,6 +157,9 @@ describe('panels that fit the window', { timeout: 900_000 }, () => {
       await page.click('#terrain-record');
       await page.waitForSelector('#video-menu:not([hidden])');
       await shot('video-menu');
+      // As it opens, unscrolled: the length choice stands in sight below the formats.
+      for (const length of ['full', 'cut'])
+        seen[`opened: ${length}`] = await underOwnCentre(page, `#video-menu [data-length="${length}"]`);
       Object.assign(seen, await entriesTakeClicks(page, '#video-menu button'));
       for (const selector of ['#video-length-note', '#video-start'])
         seen[selector] = await underOwnCentre(page, selector);
@@ -163,7 +167,7 @@ describe('panels that fit the window', { timeout: 900_000 }, () => {
       await page.click('#video-start');
       await page.waitForSelector('#short-plan:not([hidden]) .short-summary', { timeout: WAIT_MS });
       await shot('cut-plan');
-      for (const selector of ['#short-plan-title', '#short-plan-start'])
+      for (const selector of ['#short-plan-title', '#short-plan-start', '#short-plan [data-slider="length"]'])
         seen[selector] = await underOwnCentre(page, selector);
       await page.click('#short-plan-close');
       await page.waitForSelector('#short-plan', { state: 'hidden' });

@@ -4,8 +4,11 @@
 // menu. It records frame-exact as a time-lapse with three of the six photos, as long as its
 // plan's estimate, under the name "… Short video 20 s.mp4"; the console names the three; frames
 // taken every half second show each of them; afterwards the flight is back on the tour's own
-// track with all six stops and at 2×. While it records, the busy entry counts the frames written,
-// only the chosen photos have pins, and the credits card names the terrain as SRTM.
+// track with all six stops and at 2×. While it records, the busy entry's count of frames written
+// stands whole beside its label and never passes its total, which at the end is the file's own
+// count of frames; only the chosen photos have pins, and the credits card names the terrain as
+// SRTM. Neither the title bar's busy line nor the strip is in a frame's first or last rows, and
+// once the video is saved no summary card stands.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
@@ -106,6 +109,7 @@ function colourShare(frame: Buffer, rgb: readonly number[]): number {
 describe('a short video in the Tours view', { timeout: 1_800_000 }, () => {
   test('20 s as a time-lapse with three of six photos, then back on the tour at its speed', async (t) => {
     const out = mkdtempSync(join(tmpdir(), 'brisendo videos '));
+    t.after(() => rmSync(out, { recursive: true, force: true }));
     const { page, shell } = await andorraProgram(t, browser, {
       viewport: VIEWPORT,
       settings: SETTINGS,
@@ -163,11 +167,33 @@ describe('a short video in the Tours view', { timeout: 1_800_000 }, () => {
     // What the page shows while it records, looked at every screen frame: the busy entry's
     // texts, the credits card's text once it stands, and the most photo pins shown at once.
     await page.evaluate(() => {
-      const seen = { busy: [] as string[], credits: null as string | null, pins: 0 };
+      const seen = {
+        busy: [] as string[],
+        counts: [] as string[],
+        cut: [] as string[],
+        credits: null as string | null,
+        pins: 0,
+      };
       (window as any).__seen = seen;
       const look = () => {
         const busy = document.getElementById('busy-text')?.textContent ?? '';
         if (busy && busy !== seen.busy.at(-1)) seen.busy.push(busy);
+        const count = document.getElementById('busy-count')!;
+        const shown = !document.getElementById('busy')!.hidden && !count.hidden;
+        const counted = shown ? (count.textContent ?? '') : '';
+        if (counted && counted !== seen.counts.at(-1)) {
+          seen.counts.push(counted);
+          // Whole: nothing of it clipped, inside the window, and nothing else over its middle.
+          const box = count.getBoundingClientRect();
+          const over = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+          if (
+            count.scrollWidth > count.clientWidth + 1 ||
+            box.left < 0 ||
+            box.right > innerWidth ||
+            over !== count
+          )
+            seen.cut.push(counted);
+        }
         const card = document.querySelector<HTMLElement>('#flight-card-area .video-credits');
         if (card && seen.credits === null) seen.credits = card.innerText;
         if ((window as any).__brisendo.shortVideo.shortVideo()) {
@@ -218,14 +244,24 @@ describe('a short video in the Tours view', { timeout: 1_800_000 }, () => {
       `late for tiles ${JSON.stringify(await page.evaluate(() => (window as any).__brisendo.lastVideoLate))}`,
     );
     console.error(`seen while recording ${JSON.stringify({ ...seen, busy: seen.busy.slice(-3) })}`);
-    // The busy entry counts the frames written of those the plan holds, and the count rises.
-    const counts = (seen.busy as string[])
-      .map((text) => /^Recording video — Esc cancels · (\d+) of (\d+) frames written$/.exec(text))
-      .filter((match) => match !== null)
-      .map((match) => ({ written: Number(match[1]), planned: Number(match[2]) }));
-    assert.ok(counts.length >= 2, `counts shown: ${JSON.stringify(seen.busy)}`);
+    // The busy entry counts the frames written of those the video will hold, and the count rises,
+    // never past its total; once a few are in it tells the time left.
+    assert.ok(seen.busy.includes('Recording video — Esc cancels'), JSON.stringify(seen.busy));
+    const counts = (seen.counts as string[])
+      .map((text) => /^(\d+) of (\d+) frames( · about \d+ (min|s) left)?$/.exec(text))
+      .map((match, i) => {
+        assert.ok(match, `count ${seen.counts[i]}`);
+        return { written: Number(match[1]), total: Number(match[2]), left: !!match[3] };
+      });
+    assert.ok(counts.length >= 2, `counts shown: ${JSON.stringify(seen.counts)}`);
     assert.ok(counts.at(-1)!.written > counts[0]!.written, JSON.stringify(counts));
-    assert.equal(counts[0]!.planned, Math.round(during.estimate * 30));
+    assert.ok(counts[0]!.total >= Math.round(during.estimate * 30), JSON.stringify(counts[0]));
+    for (const count of counts) assert.ok(count.written <= count.total, JSON.stringify(count));
+    assert.ok(
+      counts.some((count) => count.left),
+      JSON.stringify(seen.counts),
+    );
+    assert.deepEqual(seen.cut, [], 'a count cut off or covered');
     // The credits name the terrain of the shipped archive, SRTM, and no Copernicus.
     assert.match(seen.credits ?? '', /SRTM/);
     assert.doesNotMatch(seen.credits ?? '', /Copernicus|Mapterhorn/);
@@ -241,6 +277,30 @@ describe('a short video in the Tours view', { timeout: 1_800_000 }, () => {
       }),
     );
     const duration = Number(probe.format.duration);
+    // The last count is the file's own count of frames.
+    const frameCount = Number(
+      JSON.parse(
+        execFileSync('ffprobe', ['-v', 'error', '-of', 'json', '-count_frames', '-show_streams', target], {
+          encoding: 'utf8',
+        }),
+      ).streams[0].nb_read_frames,
+    );
+    assert.deepEqual(counts.at(-1), { written: frameCount, total: frameCount, left: false });
+    // The recording's end took the summary card away, and the flight standing at its end keeps it
+    // away: thirty screen frames later it is still gone.
+    const cardShown = await page.evaluate(
+      () =>
+        new Promise<boolean[]>((resolve) => {
+          const shown: boolean[] = [];
+          const look = () => {
+            shown.push(document.getElementById('flight-card')!.classList.contains('visible'));
+            if (shown.length >= 30) resolve(shown);
+            else requestAnimationFrame(look);
+          };
+          requestAnimationFrame(look);
+        }),
+    );
+    assert.ok(!cardShown.includes(true), 'the summary card stands after the recording');
     assert.ok(Math.abs(duration - stats.frames / 30) < 0.05, `${duration} s for ${stats.frames} frames`);
     assert.ok(
       Math.abs(stats.frames / 30 - during.estimate) <= 0.2,
@@ -307,6 +367,20 @@ describe('a short video in the Tours view', { timeout: 1_800_000 }, () => {
     // Every half second a frame: each chosen photo stands in at least one of them.
     const stream = probe.streams[0];
     const frames = halfSecondFrames(target, stream.width, stream.height);
+    // A frame's first and last rows are the 3D view's like those next to them: no busy line of
+    // the title bar above, no strip below.
+    const rowStep = (frame: Buffer, a: number, b: number) => {
+      const row = stream.width * 3;
+      let sum = 0;
+      for (let i = 0; i < row; i++) sum += Math.abs(frame[a * row + i]! - frame[b * row + i]!);
+      return sum / row;
+    };
+    for (const [i, frame] of frames.entries()) {
+      const last = stream.height - 1;
+      const top = rowStep(frame, 0, 2) - rowStep(frame, 2, 4);
+      const bottom = rowStep(frame, last, last - 2) - rowStep(frame, last - 2, last - 4);
+      assert.ok(top < 25 && bottom < 25, `frame ${i}: the edge rows differ by ${top} and ${bottom}`);
+    }
     assert.ok(frames.length >= 38, `${frames.length} frames`);
     for (const name of during.chosen) {
       const photo = PHOTOS.find((p) => p.name === name)!;

@@ -8,7 +8,7 @@ import { dirname, join } from 'node:path';
 import { PlacesJs, UNNAMED, isLive, toArgb, type SyncAnswer } from '../../core/places.ts';
 import type { Place, PointInput } from '../../shared/point-types.ts';
 import { sha256 } from '../storage/hash.ts';
-import { putIfVersion } from '../storage/conditional-write.ts';
+import { NO_ANSWER, putIfVersion, readBackDigest } from '../storage/conditional-write.ts';
 import type { Store, StoreVersion } from '../storage/index.ts';
 import {
   NAME,
@@ -256,14 +256,6 @@ async function readStorage(store: Store): Promise<StorageRead> {
   return found === null ? { text: null, version: null } : { text: found.text, version: found.version };
 }
 
-async function hashOrNull(store: Store): Promise<string | null> {
-  try {
-    return await store.remoteHash(NAME);
-  } catch {
-    return null;
-  }
-}
-
 /** The conditional write, then the digest read back and compared. */
 async function writeStorage(store: Store, text: string, read: StoreVersion | null): Promise<void> {
   const wanted = sha256(Buffer.from(text, 'utf8'));
@@ -272,12 +264,12 @@ async function writeStorage(store: Store, text: string, read: StoreVersion | nul
     result = await putIfVersion(store, NAME, text, read);
   } catch (error) {
     // A lost answer whose bytes arrived counts as written.
-    if ((await hashOrNull(store)) === wanted) return;
+    if ((await readBackDigest(store, NAME)) === wanted) return;
     throw error;
   }
   if (result === 'changed') throw new Error(changedMeanwhileSentence());
-  const now = await hashOrNull(store);
+  const now = await readBackDigest(store, NAME);
   // No answer says nothing about the bytes; only other bytes are "different".
-  if (now === null) throw new Error(readBackUncheckedSentence());
+  if (now === NO_ANSWER) throw new Error(readBackUncheckedSentence());
   if (now !== wanted) throw new Error(readBackDiffersSentence());
 }

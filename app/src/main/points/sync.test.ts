@@ -189,6 +189,25 @@ for (const [label, make] of SIDES) {
       }
     });
 
+    test('a read-back without an answer "could not be checked"; one that finds no file "differs"', async () => {
+      const cases: Array<[string, (store: Store, disk: string) => Promise<string | null>, RegExp]> = [
+        ['no answer', () => Promise.reject(new Error('connection reset')), /could not be checked/],
+        ['no file', async (_store, disk) => (rmSync(disk), null), /read back differs/],
+      ];
+      for (const [name, readBack, sentence] of cases) {
+        const { store, disk } = make();
+        const points = new Points(temp('userdata'));
+        await points.save({ name: 'Desk', lat: 47, lon: 11 });
+        let written = false;
+        const target = store as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
+        const create = target.createText!.bind(store);
+        const hash = target.remoteHash!.bind(store);
+        target.createText = async (...args) => ((written = true), create(...args));
+        target.remoteHash = (...args) => (written ? readBack(store, disk) : hash(...args));
+        await assert.rejects(points.sync(store), sentence, name);
+      }
+    });
+
     test('a version 2 file on either side is left as it is, and so is the other side', async () => {
       const { store, disk } = make();
       const points = new Points(temp('userdata'));

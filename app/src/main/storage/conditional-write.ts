@@ -16,6 +16,18 @@ export interface VersionedStore {
   ): Promise<'done' | 'changed'>;
 }
 
+/** A read-back that got no answer: it says nothing about what the storage holds. */
+export const NO_ANSWER = Symbol('no answer');
+
+/** The digest of what the storage holds; null when it holds no such file; `NO_ANSWER` when it did not answer. */
+export async function readBackDigest(store: Store, path: string): Promise<string | null | typeof NO_ANSWER> {
+  try {
+    return await store.remoteHash(path);
+  } catch {
+    return NO_ANSWER;
+  }
+}
+
 export const versioned = (store: Store): VersionedStore | null => {
   const candidate = store as Store & Partial<VersionedStore>;
   return typeof candidate.getVersioned === 'function' && typeof candidate.replaceText === 'function'

@@ -321,7 +321,13 @@ describe('a server that answers badly', () => {
   test('a body ended by a close counts at the listed size only; a wrong size is read once more, then refused', async () => {
     const full = 'x'.repeat(500);
     // The size a PROPFIND lists for each file; "cut" is served half.
-    const listed: Record<string, number> = { '/dav/whole.gpx': 500, '/dav/cut.gpx': 500 };
+    const listed: Record<string, number> = {
+      '/dav/whole.gpx': 500,
+      '/dav/cut.gpx': 500,
+      '/dav/gone.gpx': 500,
+      '/dav/stale.gpx': 500,
+    };
+    let goneReads = 0;
     const server = await serve((req, res, _seen, socket) => {
       if (req.method === 'PROPFIND')
         return answer(
@@ -329,7 +335,14 @@ describe('a server that answers badly', () => {
           207,
           `<D:multistatus xmlns:D="DAV:"><D:response><D:href>${req.url}</D:href><D:propstat><D:prop><D:getcontentlength>${listed[req.url ?? ''] ?? ''}</D:getcontentlength></D:prop></D:propstat></D:response></D:multistatus>`,
         );
-      const body = req.url === '/dav/cut.gpx' ? full.slice(0, 250) : full;
+      // Deleted by a phone between the two reads.
+      if (req.url === '/dav/gone.gpx' && (goneReads += 1) > 1) return answer(res, 404);
+      const counted = socket as Socket & { count?: number };
+      counted.count = (counted.count ?? 0) + 1;
+      if (req.url === '/dav/kept-alive.gpx') return answer(res, 200, full, 'application/gpx+xml');
+      // Dropped when it comes on a kept-alive connection, as by a server that closed it just then.
+      if (req.url === '/dav/stale.gpx' && counted.count > 1) return socket.destroy();
+      const body = req.url === '/dav/whole.gpx' ? full : full.slice(0, 250);
       socket.end(`HTTP/1.1 200 OK\r\nConnection: close\r\n\r\n${body}`);
     });
     const store = server.store();
@@ -340,9 +353,17 @@ describe('a server that answers badly', () => {
       assert.ok(error instanceof RemoteError && error.notWhole && whole.test(error.message), String(error));
       return true;
     });
-    const gets = server.seen.filter((r) => r.method === 'GET' && r.url === '/dav/cut.gpx');
-    assert.equal(gets.length, 2, 'one retry, not more');
+    const gets = (name: string) => server.seen.filter((r) => r.method === 'GET' && r.url === `/dav/${name}`);
+    assert.equal(gets('cut.gpx').length, 2, 'one retry, not more');
     await assert.rejects(store.getVersioned('whole.gpx', 499), { message: whole });
+    assert.equal(await store.getText('gone.gpx'), null, 'gone at the retry: no such file');
+    // A retry after a spoiled connection is the one retry: a cut body then is refused.
+    assert.equal(await store.getText('kept-alive.gpx'), full);
+    await assert.rejects(store.getText('stale.gpx'), { message: whole });
+    assert.equal(gets('stale.gpx').length, 2, 'after a spoiled connection, no third read');
+    // No size to compare a body ended by a close with: refused, and no read again that could not be told either.
+    await assert.rejects(store.getText('unsized.gpx'), { message: whole });
+    assert.equal(gets('unsized.gpx').length, 1);
   });
 
   test('a stalled body ends with the time-out', async () => {

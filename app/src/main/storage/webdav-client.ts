@@ -258,29 +258,52 @@ export class WebDavClient {
   /**
    * The file's bytes with the ETag the server gave them (null when it gave none). The body is
    * whole when its length is the `Content-Length`, when its chunked encoding ended properly, or
-   * when its byte count is `expectedBytes` (or, without that, the size a PROPFIND lists).
+   * when its byte count is `expectedBytes` (or, without that, the size a PROPFIND lists: a body
+   * ended by a close with no size to compare it with is refused). A read is sent twice at most.
    */
   async getTagged(
     url: string,
     expectedBytes?: number | null,
   ): Promise<{ body: Buffer; etag: string | null } | null> {
-    const sized = typeof expectedBytes === 'number';
-    let answer = await this.request('GET', url, sized ? { expectedBytes } : {});
-    if (answer.status === 404 || answer.status === 410) return null;
-    if (!is2xx(answer.status)) throw statusFailure('GET', answer.status);
-    if (answer.endedByClose && !sized) {
-      const listed = (await this.propfind(url))?.sizeBytes ?? null;
-      if (listed !== answer.body.byteLength) {
-        // The one retry of a failed read, now with the size it must have.
-        answer = await this.send('GET', url, { expectedBytes: listed }, true).catch((error: unknown) => {
-          throw finalFailure(error);
-        });
-        if (answer.endedByClose && listed === null) throw cutFailure(new URL(url));
-        if (!is2xx(answer.status)) throw statusFailure('GET', answer.status);
-      }
+    const tagged = (answer: WebDavAnswer) => {
+      const etag = answer.headers.etag;
+      return { body: answer.body, etag: typeof etag === 'string' && etag !== '' ? etag : null };
+    };
+    if (typeof expectedBytes === 'number') {
+      const answer = await this.request('GET', url, { expectedBytes });
+      if (answer.status === 404 || answer.status === 410) return null;
+      if (!is2xx(answer.status)) throw statusFailure('GET', answer.status);
+      return tagged(answer);
     }
-    const etag = answer.headers.etag;
-    return { body: answer.body, etag: typeof etag === 'string' && etag !== '' ? etag : null };
+    // Without a size the first attempt is sent here, so that the one retry, after a spoiled
+    // connection or after a body ended by a close, can ask for the size the file must have.
+    let first: WebDavAnswer | null = null;
+    try {
+      first = await this.send('GET', url, {});
+    } catch (error) {
+      if (!(error instanceof StaleConnection || error instanceof UnreadableAnswer)) throw finalFailure(error);
+    }
+    let listed: number | null | undefined;
+    const listedSize = async (): Promise<number | null> => {
+      if (listed === undefined) listed = (await this.propfind(url))?.sizeBytes ?? null;
+      return listed;
+    };
+    if (first) {
+      if (first.status === 404 || first.status === 410) return null;
+      if (!is2xx(first.status)) throw statusFailure('GET', first.status);
+      if (!first.endedByClose || (await listedSize()) === first.body.byteLength) return tagged(first);
+      if (listed === null) throw cutFailure(new URL(url));
+    }
+    const second = await this.send('GET', url, { expectedBytes: listed ?? null }, true).catch(
+      (error: unknown) => {
+        throw finalFailure(error);
+      },
+    );
+    if (second.status === 404 || second.status === 410) return null;
+    if (!is2xx(second.status)) throw statusFailure('GET', second.status);
+    if (second.endedByClose && (await listedSize()) !== second.body.byteLength)
+      throw cutFailure(new URL(url));
+    return tagged(second);
   }
 
   async putText(

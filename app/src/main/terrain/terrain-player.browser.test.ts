@@ -221,6 +221,26 @@ describe('flight player bar', { timeout: 1_200_000 }, () => {
     assert.ok([...Object.values(en.activities), en.tour].includes(intro.kicker!), `kicker ${intro.kicker}`);
     assert.equal(intro.figures.length >= 3, true, JSON.stringify(intro.figures));
     assert.equal(await page.isVisible('#terrain-restart'), true);
+    // The map's own names that stood under the card are left out while it stands.
+    await page.waitForFunction(
+      () => {
+        const map = (window as any).__brisendo.terrain;
+        const card = document.getElementById('flight-card')!;
+        if (!card.classList.contains('visible')) return false;
+        const box = card.getBoundingClientRect();
+        const canvas = map.getCanvas().getBoundingClientRect();
+        const named = map
+          .queryRenderedFeatures([
+            [box.left - canvas.left, box.top - canvas.top],
+            [box.right - canvas.left, box.bottom - canvas.top],
+          ])
+          .filter((feature: any) => feature.layer.type === 'symbol' && feature.properties?.name);
+        (window as any).__underCard = named.map((feature: any) => feature.properties.name);
+        return named.length === 0;
+      },
+      null,
+      { timeout: WAIT_MS, polling: 100 },
+    );
     await page.screenshot({ path: join(SHOTS, 'terrain-player-intro.png') });
 
     await until(page, () => (window as any).__nameShown === true, FLIGHT_MS);

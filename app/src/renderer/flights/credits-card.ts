@@ -13,7 +13,12 @@ interface CreditState {
   orthoRequiredCredits: readonly string[];
 }
 
-export function createVideoCredits(state: CreditState, container: HTMLElement) {
+/** `cardStands` tells the 3D map that a card stands over it (or went), so its names give way. */
+export function createVideoCredits(
+  state: CreditState,
+  container: HTMLElement,
+  cardStands: (card: HTMLElement, shown: boolean) => void = () => {},
+) {
   let line: HTMLElement | null = null;
   const cardArea = () => document.getElementById('flight-card-area');
 
@@ -34,7 +39,10 @@ export function createVideoCredits(state: CreditState, container: HTMLElement) {
   }
 
   function hideCreditsCard(): void {
-    for (const card of cardArea()?.querySelectorAll('.video-credits') ?? []) card.remove();
+    for (const card of cardArea()?.querySelectorAll<HTMLElement>('.video-credits') ?? []) {
+      card.remove();
+      cardStands(card, false);
+    }
   }
 
   /** The sources in the video language: the aerial credits collected in flight, the terrain as named. */
@@ -44,7 +52,9 @@ export function createVideoCredits(state: CreditState, container: HTMLElement) {
     hideCreditsCard();
     const text = sceneText();
     const aerial = state.orthoOn ? collectedCredits().attributions : [];
-    area.append(creditsCardElement(text.sources, creditLines(text, aerial, terrainAttributions())));
+    const card = creditsCardElement(text.sources, creditLines(text, aerial, terrainAttributions()));
+    area.append(card);
+    cardStands(card, true);
   }
 
   return { showVideoCredit, refreshVideoCredit: fillLine, showCreditsCard, hideCreditsCard };

@@ -18,6 +18,7 @@ import {
   pieceSeconds,
   planSummary,
   planWarnings,
+  secondsText,
   speedText,
 } from './cut-plan-rules.ts';
 import type { FlownPiece } from './jump-pieces.ts';
@@ -282,7 +283,7 @@ export function createCutPlanPanel(parts: CutPlanPanelParts) {
     if (title)
       title.textContent = fixedPace
         ? `${t('Schnittplan · Tempo fest · ', 'Cut plan · fixed pace · ', 'Plan de montage · allure fixe · ', 'Plan de montaje · ritmo fijo · ', 'Piano di montaggio · ritmo fisso · ', '剪輯計畫 · 固定速度 · ')}${formatName(parts.state.videoFormat)}`
-        : `${t('Schnittplan', 'Cut plan', 'Plan de montage', 'Plan de montaje', 'Piano di montaggio', '剪輯計畫')} · ${view.target} ${t('s', 's', 's', 's', 's', '秒')} · ${formatName(parts.state.videoFormat)}`;
+        : `${t('Schnittplan', 'Cut plan', 'Plan de montage', 'Plan de montaje', 'Piano di montaggio', '剪輯計畫')} · ${secondsText(view.target)} · ${formatName(parts.state.videoFormat)}`;
     const content: HTMLElement[] = [];
     const summary = node('p', 'short-summary');
     const { lead, rest } = planSummary(plan);
@@ -442,10 +443,10 @@ export function createCutPlanPanel(parts: CutPlanPanelParts) {
         max: SHORT_MAX_S,
         step: SHORT_STEP_S,
         value: view.target,
-        valueText: `${view.target} s`,
+        valueText: secondsText(view.target),
         slider: 'length',
       }),
-      scale(`${SHORT_MIN_S} s`, `${(SHORT_MIN_S + SHORT_MAX_S) / 2} s`, `${SHORT_MAX_S} s`),
+      scale(secondsText(SHORT_MIN_S), secondsText((SHORT_MIN_S + SHORT_MAX_S) / 2), secondsText(SHORT_MAX_S)),
     );
     const hint = node('p', 'short-hint', lengthHint(view.target, fixedPace));
     hint.dataset.hint = 'length';
@@ -826,7 +827,7 @@ export function createCutPlanPanel(parts: CutPlanPanelParts) {
     const kind = input.dataset?.slider;
     const hint = byId('short-plan-body')?.querySelector<HTMLElement>(`[data-hint="${kind}"]`);
     if (!hint) return;
-    if (kind === 'length') hint.textContent = `${input.value} s …`;
+    if (kind === 'length') hint.textContent = `${secondsText(input.value)} …`;
     else if (kind === 'speed') {
       const speed = SPEED_STEPS[Number(input.value)];
       if (speed != null) hint.textContent = `${onSections()} ${speedText(speed)} …`;

@@ -123,6 +123,9 @@ export function pieceNote(piece: Pick<FlownPiece, 'kinds'>): string {
   );
 }
 
+/** Seconds after a number: "s", in Chinese 秒, as the sentences around them write it. */
+export const secondsText = (value: number | string): string => `${value} ${t('s', 's', 's', 's', 's', '秒')}`;
+
 const flightWord = () => t('s Flug', 's flight', 's de vol', 's de vuelo', 's di volo', '秒飛行');
 
 /** The seconds a section takes at the plan's mean speed, written for its row. */
@@ -132,14 +135,14 @@ export const pieceSeconds = (piece: MetreRange, speed: number, sign: string = de
 /** The row under a jump: how far it leaps and how long it takes. */
 export const jumpRowText = (skip: MetreRange, sign: string = decimalSeparator): string =>
   `↷ ${t('Zeitraffer über', 'Time-lapse over', 'Accéléré sur', 'Cámara rápida sobre', 'Accelerato su', '快轉越過')} ` +
-  `${kmText(skip.to - skip.from, sign)} km · ${decimal(jumpSecondsFor(skip.to - skip.from), 1, sign)} s`;
+  `${kmText(skip.to - skip.from, sign)} km · ${secondsText(decimal(jumpSecondsFor(skip.to - skip.from), 1, sign))}`;
 
 /** The summary line: its bold first part and the rest. */
 export function planSummary(
   plan: ShortPlan,
   sign: string = decimalSeparator,
 ): { lead: string; rest: string } {
-  const estimate = `${decimal(plan.estimate, 1, sign)} s`;
+  const estimate = secondsText(decimal(plan.estimate, 1, sign));
   const lead =
     plan.speed != null
       ? `${t('ergibt', 'comes to', 'donne', 'resulta en', 'risulta', '合計')} ${estimate}`

@@ -64,7 +64,10 @@ export function wireCutPlan(v: View, wiring: CutPlanWiringParts) {
     refreshPlan: panel.refreshPlan,
     showPanel: () => {
       const element = panelElement();
-      if (element) element.hidden = false;
+      if (!element) return;
+      element.hidden = false;
+      // Drawn right after it shows: then its length stands in sight, however low the view.
+      queueMicrotask(revealLengthSlider);
     },
     hidePanel: () => {
       const element = panelElement();
@@ -77,6 +80,20 @@ export function wireCutPlan(v: View, wiring: CutPlanWiringParts) {
   placeFlightParts({ renderPlanPick: overlay.renderPlanPick, markPlanPins: overlay.markNeverPins });
   panel.wireShortPlanner();
   return { ...panel, ...overlay };
+}
+
+/**
+ * Scrolls the cut plan's body just so far that the length slider and its scale stand whole in
+ * it: where the 3D view is low, the summary, warnings and chips above would push it out of sight.
+ */
+function revealLengthSlider(): void {
+  const body = document.getElementById('short-plan-body');
+  const slider = body?.querySelector<HTMLElement>('[data-slider="length"]');
+  if (!body || !slider) return;
+  const last = slider.nextElementSibling instanceof HTMLElement ? slider.nextElementSibling : slider;
+  const bottom = last.getBoundingClientRect().bottom - body.getBoundingClientRect().top + body.scrollTop;
+  const room = body.clientHeight - 4;
+  if (bottom > body.scrollTop + room) body.scrollTop = bottom - room;
 }
 
 export type CutPlanControl = ReturnType<typeof wireCutPlan>;

@@ -1,5 +1,5 @@
 // Puts the photo stops and their presentation in place in the Tours view once its 3D view is made.
-import { flightParts, flightTrack, placeFlightParts } from '../tracks-view/absent-services.ts';
+import { flightParts, flightSeams, flightTrack, placeFlightParts } from '../tracks-view/absent-services.ts';
 import type { TrackEntry } from '../tracks-view/state.ts';
 import type { View } from '../tracks-view/view.ts';
 import type { TerrainView } from '../terrain/terrain-view.ts';
@@ -31,6 +31,7 @@ export function wireFlightPhotos(v: View, view: TerrainView) {
     api: v.api,
     photoState: folder.photoState,
     markShown: folder.markShown,
+    cardStands: (card, shown) => flightSeams.cardStands(card, shown),
     shortVideoRuns,
     arrow: () => view.marker,
     tourFlightSet: () => state.tourFlight != null,

@@ -32,6 +32,8 @@ export interface PhotoShowParts {
   api: Pick<BrisendoApi, 'photos'>;
   photoState(): FlightPhotos | null;
   markShown(file: string): void;
+  /** The photo stands (or went) over the map, whose names give way to it. */
+  cardStands?(card: HTMLElement, shown: boolean): void;
   shortVideoRuns(): boolean;
   /** The flight arrow in the 3D view, if one stands. */
   arrow(): HTMLElement | null;
@@ -162,6 +164,7 @@ export function createPhotoShow(parts: PhotoShowParts) {
     const hold = short ? SHORT_PHOTO.holdMs : PHOTO_HOLD_MS;
     figure.style.transitionDuration = `${fade}ms`;
     figure.classList.add('visible');
+    parts.cardStands?.(figure, true);
     kenBurns(image, stop, 2 * fade + hold);
     // The grow and the zoom start with this frame, not the next screen frame.
     frameClock.follow(figure);
@@ -176,6 +179,7 @@ export function createPhotoShow(parts: PhotoShowParts) {
     if (token !== photoToken) return;
     figure.style.transitionDuration = `${fade}ms`;
     figure.classList.remove('visible');
+    parts.cardStands?.(figure, false);
     frameClock.follow(figure);
     await frameClock.until(start + 2 * fade + hold);
   }
@@ -191,6 +195,7 @@ export function createPhotoShow(parts: PhotoShowParts) {
     if (!figure) return;
     figure.style.transitionDuration = '';
     figure.classList.remove('visible');
+    parts.cardStands?.(figure, false);
   }
 
   return {

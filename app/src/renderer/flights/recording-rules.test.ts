@@ -7,11 +7,14 @@ import { TILE_WAIT_MS } from '../terrain/flight-engine.ts';
 import {
   MARK_TAKEN_MS,
   OWN_MARK_MS,
+  frameTotal,
   frameWarning,
   ownMarkStep,
   recordingTitle,
   savedMessage,
+  secondsLeft,
 } from './recording-rules.ts';
+import { recordingTexts } from './recording-texts.ts';
 
 afterEach(() => setPageLanguage('de'));
 
@@ -112,5 +115,37 @@ describe('messages after a recording', () => {
     });
     setPageLanguage('fr');
     assert.match(savedMessage('/v/a.mp4', gaps).text, /\(0\.5 s à 2\.5 s, 1\.3 s à 10 s, 0\.5 s à 12 s\)/);
+  });
+});
+
+describe('the recording’s count and the time left', () => {
+  test('the total is the expectation, never below the frames written and still certain to come', () => {
+    assert.equal(frameTotal(600, 100, 210), 600);
+    assert.equal(frameTotal(600, 400, 210), 610, 'the holds still come after a flight longer than planned');
+    assert.equal(frameTotal(null, 100, 210), 310);
+    assert.equal(frameTotal(600, 604, 0), 604);
+  });
+
+  test('the time left follows the pace so far, once a second of video is in', () => {
+    assert.equal(secondsLeft({ at: 0, written: 0 }, { at: 10_000, written: 20 }, 600), null);
+    assert.equal(secondsLeft({ at: 0, written: 0 }, { at: 1000, written: 60 }, 600), null);
+    // 30 frames in 10 s: 570 more take 190 s.
+    assert.equal(secondsLeft({ at: 0, written: 0 }, { at: 10_000, written: 30 }, 600), 190);
+  });
+
+  test('the count’s words: minutes from a minute and a half on, below in tens of seconds, 秒 in Chinese', () => {
+    const cases: Array<[Parameters<typeof setPageLanguage>[0], number | null, string]> = [
+      ['en', null, '89 of 604 frames'],
+      ['en', 190, '89 of 604 frames · about 3 min left'],
+      ['en', 41, '89 of 604 frames · about 50 s left'],
+      ['en', 119, '89 of 604 frames · about 2 min left'],
+      ['en', 89, '89 of 604 frames · about 90 s left'],
+      ['de', 3, '89 von 604 Bildern · noch etwa 10 s'],
+      ['zh', 41, '89／604 個畫格 · 約剩 50 秒'],
+    ];
+    for (const [language, left, text] of cases) {
+      setPageLanguage(language);
+      assert.equal(recordingTexts.recordingProgress(89, 604, left), text);
+    }
   });
 });

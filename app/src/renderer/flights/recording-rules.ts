@@ -1,7 +1,9 @@
 // The rules of a recording that need no page: when the job sets a frame number of its own,
 // the title a video is named after, and the messages after a recording.
 import { CAPTURE_WAIT_MS, TILE_WAIT_MS } from '../terrain/flight-engine.ts';
+import { DESCENT_S, JUMP_S, OUTRO_S, OVERVIEW_HOLD_S } from '../terrain/flight-math.ts';
 import type { CaptureGap } from './capture/capture-types.ts';
+import { PHOTO_FADE_MS, PHOTO_HOLD_MS } from './photo-show.ts';
 import { recordingTexts } from './recording-texts.ts';
 
 /** The still lead before the flight, the summary card's hold and the credits card's hold. */
@@ -55,6 +57,55 @@ export function ownMarkStep(
 export function recordingTitle(key: string, fileName: string | null | undefined): string {
   if (key.startsWith('tour:')) return key.slice('tour:'.length);
   return (fileName ?? '').replace(/\.gpx$/i, '');
+}
+
+/** The frames of a stretch of `ms` milliseconds at the video's rate. */
+export const framesOf = (ms: number): number => Math.round((ms / 1000) * VIDEO_FPS);
+
+/**
+ * The frames the video will hold as far as they can be told now: the expectation, but never
+ * fewer than those written plus those certain still to come (the final holds). So the count
+ * never passes its total, and once nothing more comes the total is exactly what was written.
+ */
+export const frameTotal = (expected: number | null, written: number, stillToCome: number): number =>
+  Math.max(expected ?? 0, written + Math.max(0, stillToCome));
+
+/** What a prepared flight tells of its length. */
+export interface PreparedFlight {
+  length: number;
+  metersPerSecond: number;
+  skips: readonly { from: number; to: number }[];
+}
+
+/**
+ * How long a whole-tour flight lasts, in seconds: the overview, the way down to the start, the
+ * flown metres at the flight's pace and speed, the jumps, a photo's fade in, hold and fade out
+ * at every stop, and the closing view; null before the flight is prepared.
+ */
+export function wholeFlightSeconds(
+  flight: PreparedFlight | null | undefined,
+  stops: number,
+  speed: number,
+): number | null {
+  if (!flight || !(flight.metersPerSecond > 0) || !(speed > 0)) return null;
+  const skipped = flight.skips.reduce((sum, skip) => sum + (skip.to - skip.from), 0);
+  const flown = (flight.length - skipped) / (flight.metersPerSecond * speed);
+  const photos = (stops * (2 * PHOTO_FADE_MS + PHOTO_HOLD_MS)) / 1000;
+  return OVERVIEW_HOLD_S + DESCENT_S + flown + flight.skips.length * JUMP_S + photos + OUTRO_S;
+}
+
+/** The frames written at a moment, from which the pace of writing is measured. */
+export interface WrittenAt {
+  at: number;
+  written: number;
+}
+
+/** Seconds until the rest is written at the pace of the frames so far; null before a few are in. */
+export function secondsLeft(first: WrittenAt, now: WrittenAt, total: number): number | null {
+  const frames = now.written - first.written;
+  const ms = now.at - first.at;
+  if (frames < VIDEO_FPS || ms < 3000) return null;
+  return ((total - now.written) * ms) / frames / 1000;
 }
 
 /** Where the tiles came from that a frame was made without: this computer, or the network. */

@@ -30,27 +30,41 @@ export const recordingTexts = {
       'Registrazione del video — Esc annulla',
       '正在錄製影片——按 Esc 取消',
     ),
-  /** The same entry while frames are written: how many, and of how many where the plan says. */
-  recordingProgress: (written: number, planned: number | null) =>
-    recordingTexts.recording() +
-    ' · ' +
-    (planned == null
-      ? t(
-          `${written} Bilder geschrieben`,
-          `${written} frames written`,
-          `${written} images écrites`,
-          `${written} fotogramas escritos`,
-          `${written} fotogrammi scritti`,
-          `已寫入 ${written} 個畫格`,
-        )
-      : t(
-          `${written} von ${planned} Bildern geschrieben`,
-          `${written} of ${planned} frames written`,
-          `${written} images sur ${planned} écrites`,
-          `${written} de ${planned} fotogramas escritos`,
-          `${written} fotogrammi su ${planned} scritti`,
-          `已寫入 ${written}／${planned} 個畫格`,
-        )),
+  /** The count beside the recording's entry: frames written of those the video will hold. */
+  recordingProgress: (written: number, total: number, secondsLeft: number | null) => {
+    const count = t(
+      `${written} von ${total} Bildern`,
+      `${written} of ${total} frames`,
+      `${written} images sur ${total}`,
+      `${written} de ${total} fotogramas`,
+      `${written} fotogrammi su ${total}`,
+      `${written}／${total} 個畫格`,
+    );
+    return secondsLeft == null ? count : count + ' · ' + recordingTexts.timeLeft(secondsLeft);
+  },
+  /** About how long the rest takes: whole minutes, under a minute and a half in tens of seconds. */
+  timeLeft: (seconds: number) => {
+    if (seconds >= 90) {
+      const minutes = Math.round(seconds / 60);
+      return t(
+        `noch etwa ${minutes} min`,
+        `about ${minutes} min left`,
+        `encore environ ${minutes} min`,
+        `quedan unos ${minutes} min`,
+        `ancora circa ${minutes} min`,
+        `約剩 ${minutes} 分鐘`,
+      );
+    }
+    const tens = Math.max(10, Math.ceil(seconds / 10) * 10);
+    return t(
+      `noch etwa ${tens} s`,
+      `about ${tens} s left`,
+      `encore environ ${tens} s`,
+      `quedan unos ${tens} s`,
+      `ancora circa ${tens} s`,
+      `約剩 ${tens} 秒`,
+    );
+  },
   cancelled: () => t('Abgebrochen.', 'Cancelled.', 'Annulé.', 'Cancelado.', 'Annullato.', '已取消。'),
   /** The capture never got its first frame: what failed, and what to try. */
   noBegin: (failure: string) =>

@@ -13,7 +13,7 @@ import { frameCaptureSupported, openFrameCapture } from './capture/frame-capture
 import { frameColour } from './capture/strip-code.ts';
 import { openCapture } from './capture/window-capture.ts';
 import { frameClock } from './frame-clock.ts';
-import { recordingTitle, type LateFrom } from './recording-rules.ts';
+import { recordingTitle, wholeFlightSeconds, type LateFrom } from './recording-rules.ts';
 import { createRecording, type RecordingParts } from './recording.ts';
 import { applyVideoFormat, clearVideoFormat, REELS_FLIGHT_PADDING } from './video-format.ts';
 import { videoFileName } from './video-names.ts';
@@ -89,6 +89,7 @@ export function wireRecording(v: View, wiring: RecordingWiringParts) {
     showCreditsCard: () => flightSeams.showCreditsCard(),
     hideCreditsCard: () => flightSeams.hideCreditsCard(),
     hideFlightCard: () => flightSeams.hideFlightCard(),
+    closeSummaryCard: () => flightSeams.closeSummaryCard(),
     loadPlaces: (limitMs) => flightSeams.loadPlaces(limitMs),
     syncPhotos: () => flightParts.syncPhotos(),
     placesWaitMs: PLACES_WAIT_MS,
@@ -114,6 +115,8 @@ export function wireRecording(v: View, wiring: RecordingWiringParts) {
     debug: debugObject,
     lateFrom: () => lateFrom(state.orthoOn),
     tilesReady,
+    flightSeconds: () =>
+      wholeFlightSeconds(wiring.view.flight, wiring.view.stops.length, state.lastPlayerState?.speed ?? 1),
     shortVideo: wiring.shortVideo,
   });
   placeFlightParts({

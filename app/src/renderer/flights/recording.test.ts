@@ -41,6 +41,8 @@ interface WorldOptions {
   lost?: number;
   /** Whether the 3D view is open; default true. */
   open?: boolean;
+  /** What the prepared flight says of its length, in seconds. */
+  flightSeconds?: number;
 }
 
 function world(options: WorldOptions = {}) {
@@ -48,6 +50,8 @@ function world(options: WorldOptions = {}) {
   const log: string[] = [];
   const notices: Array<[string, string | undefined]> = [];
   const saves: Array<[string, number, string]> = [];
+  /** The busy entry's counts in order, each with the frames written when it was set. */
+  const counts: Array<{ text: string; taken: number }> = [];
   const main = element();
   const strip = element();
   const body = element();
@@ -152,6 +156,7 @@ function world(options: WorldOptions = {}) {
     showCreditsCard: () => log.push(`credits card at ${frames}`),
     hideCreditsCard: () => log.push('credits card gone'),
     hideFlightCard: () => log.push('card gone'),
+    closeSummaryCard: () => log.push('summary closed'),
     loadPlaces: async () => void log.push('places'),
     syncPhotos: async () => void log.push('photos'),
     placesWaitMs: 75_000,
@@ -172,7 +177,9 @@ function world(options: WorldOptions = {}) {
     busy: {
       start: (label: string) => {
         log.push(`busy ${label}`);
-        return () => log.push(`busy over ${label}`);
+        return Object.assign(() => log.push(`busy over ${label}`), {
+          count: (text: string) => counts.push({ text, taken: capture.taken }),
+        });
       },
     },
     notify: (text, kind) => void notices.push([text, kind]),
@@ -185,6 +192,7 @@ function world(options: WorldOptions = {}) {
     nextFrame: (step) => void queued.push(step),
     now: () => time,
     debug: () => debug,
+    flightSeconds: () => options.flightSeconds ?? null,
   };
   const recorder = createRecording(parts);
   const flightFrames = options.flightFrames ?? 20;
@@ -226,6 +234,7 @@ function world(options: WorldOptions = {}) {
     log,
     notices,
     saves,
+    counts,
     main,
     strip,
     body,
@@ -302,6 +311,29 @@ describe('recording a flight', () => {
     assert.equal((w.debug.lastVideoStats as CaptureStats).written, job.marks);
     assert.deepEqual(w.saves, [['Tour 3D flight.mp4', 3, 'mp4']]);
     assert.deepEqual(w.notices, [['Video saved: /videos/Tour 3D flight.mp4', 'ok']]);
+  });
+
+  test('the busy count never passes its total and ends at the frames the video holds', async () => {
+    setPageLanguage('en');
+    // The flight lasts 40 frames; told too short, right, too long, or not at all.
+    for (const told of [20 / 30, 40 / 30, 200 / 30, undefined]) {
+      const w = world({ flightFrames: 40, flightSeconds: told, takeEvery: 2 });
+      const started = w.recorder.recordFlight();
+      await w.run(() => w.finishing() !== null);
+      await w.run(() => w.recorder.recording() === null);
+      await started;
+      await w.finishing();
+      const shown = w.counts.map(({ text }) => {
+        const [, written, total] = /^(\d+) of (\d+) frames/.exec(text) ?? [];
+        return { written: Number(written), total: Number(total) };
+      });
+      assert.ok(shown.length >= 3, `${told}: ${JSON.stringify(w.counts)}`);
+      for (const count of shown) assert.ok(count.written <= count.total, `${told}: ${JSON.stringify(count)}`);
+      const written = (w.debug.lastVideoStats as CaptureStats).written;
+      assert.deepEqual(shown.at(-1), { written, total: written }, String(told));
+      // Told right, the total stands from the first count on.
+      if (told === 40 / 30) assert.equal(shown[0]!.total, written, JSON.stringify(shown));
+    }
   });
 
   test('Escape at every stage: no dialog, no file, everything back, the flight paused', async () => {

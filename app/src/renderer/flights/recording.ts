@@ -20,14 +20,18 @@ import { frameCounter, type FrameClock } from './frame-clock.ts';
 import {
   CREDITS_MS,
   failureText,
+  framesOf,
+  frameTotal,
   frameWarning,
   type LateFrom,
   LEAD_MS,
   MARK_TAKEN_MS,
   ownMarkStep,
   savedMessage,
+  secondsLeft,
   SUMMARY_MS,
   VIDEO_FPS,
+  type WrittenAt,
 } from './recording-rules.ts';
 import { recordingTexts } from './recording-texts.ts';
 
@@ -46,10 +50,18 @@ export interface RecordingJob {
   short: number | null;
   /** Ends the busy entry shown for this recording now. */
   done: BusyEntry;
-  /** The frames a short video's plan holds, for the busy entry's count; null where unknown. */
+  /** The frames the video is expected to hold, all told, for the busy entry's count; null where unknown. */
   plannedFrames?: number | null;
   /** When the busy entry's count was last brought up to date. */
   countedAt?: number;
+  /** The frames written when the count first stood, for the pace that tells the time left. */
+  countedFrom?: WrittenAt;
+  /** The frames written when the final holds began; null before. */
+  holdsFrom?: number | null;
+  /** The last frame is in the video: nothing more comes. */
+  allIn?: boolean;
+  /** The capture is frame-exact and counts the frames it wrote. */
+  exact?: boolean;
   /** Frames made without all their tiles as last seen, and whether any lacked network tiles. */
   incompleteSeen?: number;
   lateFromNetwork?: boolean;
@@ -118,6 +130,8 @@ export interface RecordingParts {
   showCreditsCard(): void;
   hideCreditsCard(): void;
   hideFlightCard(): void;
+  /** Takes the summary card away for the rest of the recorded flight. */
+  closeSummaryCard(): void;
   loadPlaces(limitMs: number): Promise<void>;
   syncPhotos(): Promise<void>;
   placesWaitMs: number;
@@ -150,6 +164,8 @@ export interface RecordingParts {
   lateFrom?(): LateFrom;
   /** The page's debug object, where a capture and its figures are put for inspection. */
   debug(): Record<string, unknown>;
+  /** How long the prepared flight of the whole tour lasts, in seconds; null where unknown. */
+  flightSeconds?(): number | null;
   /** A short video's own flight, while one is planned (its cut plan places it). */
   shortVideo?: {
     begin(job: RecordingJob, track: FlightTrack): Promise<void>;
@@ -262,6 +278,7 @@ export function createRecording(parts: RecordingParts) {
       begun: false,
       lostMarks: 0,
       settling: false,
+      exact,
     };
     running = job;
     parts.keys.addEventListener('keydown', job.onKey);
@@ -292,6 +309,12 @@ export function createRecording(parts: RecordingParts) {
     // A video is always the whole flight, never from a point picked in the profile.
     await view.prepare(null);
     if (!runs(job)) return;
+    if (job.plannedFrames == null) {
+      const seconds = parts.flightSeconds?.() ?? null;
+      // The standing picture the capture begins with, the lead, the flight and the holds.
+      if (seconds != null)
+        job.plannedFrames = 1 + framesOf(job.leadMs ?? LEAD_MS) + framesOf(seconds * 1000) + holdFrames(job);
+    }
     job.done();
     job.done = parts.busy.start(recordingTexts.recording());
     try {
@@ -330,10 +353,7 @@ export function createRecording(parts: RecordingParts) {
     job.mark();
     const loop = (now: number) => {
       if (!runs(job)) return;
-      if (job.begun && now - (job.countedAt ?? -Infinity) >= COUNT_EVERY_MS) {
-        job.countedAt = now;
-        job.done.relabel?.(recordingTexts.recordingProgress(job.capture.taken, job.plannedFrames ?? null));
-      }
+      if (job.begun && now - (job.countedAt ?? -Infinity) >= COUNT_EVERY_MS) showCount(job, now);
       if (view.flight?.playing) job.lastTick = null;
       else if (job.begun && !job.settling) {
         const step = ownMarkStep(job, now, job.capture.taken, parts.tilesReady);
@@ -347,6 +367,29 @@ export function createRecording(parts: RecordingParts) {
       parts.nextFrame(loop);
     };
     parts.nextFrame(loop);
+  }
+
+  /** The frames of the final holds: the summary card, then the credits. */
+  const holdFrames = (job: RecordingJob): number =>
+    framesOf(job.summaryMs ?? SUMMARY_MS) + framesOf(job.creditsMs ?? CREDITS_MS);
+
+  /**
+   * The busy entry's count: frames written of those the video will hold, and once a few are in,
+   * about how long the rest takes. The holds still to come are always in the total, so the count
+   * never passes it; once the last frame is in, the total is what the file holds.
+   */
+  function showCount(job: RecordingJob, now: number): void {
+    job.countedAt = now;
+    const written = job.capture.taken;
+    const still = job.allIn
+      ? 0
+      : job.holdsFrom == null
+        ? holdFrames(job)
+        : holdFrames(job) - (written - job.holdsFrom);
+    const total = job.allIn ? written : frameTotal(job.plannedFrames ?? null, written, still);
+    job.countedFrom ??= { at: now, written };
+    const left = job.allIn ? null : secondsLeft(job.countedFrom, { at: now, written }, total);
+    job.done.count?.(recordingTexts.recordingProgress(written, total, left));
   }
 
   /** After every frame the flight draws: the running frame-exact recording numbers it. */
@@ -385,9 +428,10 @@ export function createRecording(parts: RecordingParts) {
     // A photo shown just before the end fades out inside the video.
     await parts.photoRunner().catch(() => {});
     if (!runs(job)) return;
+    job.holdsFrom = job.capture.taken;
     await hold(job.summaryMs ?? SUMMARY_MS);
     if (!runs(job)) return;
-    parts.hideFlightCard();
+    parts.closeSummaryCard();
     parts.showCreditsCard();
     await hold(job.creditsMs ?? CREDITS_MS);
     if (!runs(job)) return;
@@ -395,6 +439,11 @@ export function createRecording(parts: RecordingParts) {
     if (!runs(job)) return;
     // No number after the last one the video holds.
     job.mark = () => {};
+    if (job.begun && job.exact) {
+      // The count's last word is the frames the file holds.
+      job.allIn = true;
+      showCount(job, parts.now());
+    }
     let video: CapturedVideo;
     try {
       video = await job.capture.finish();

@@ -18,8 +18,8 @@ function shapeMarkup(key: VideoFormatKey): string {
 
 /** The menu inside the 3D view, hidden at first; every text goes in escaped. */
 export function videoMenuMarkup(): string {
-  const choice = (group: string, key: string, content: string) =>
-    `<button type="button" role="radio" class="video-choice" data-${group}="${key}" aria-checked="false">${content}</button>`;
+  const choice = (group: string, key: string, content: string, tip = '') =>
+    `<button type="button" role="radio" class="video-choice" data-${group}="${key}" aria-checked="false"${tip ? ` title="${escapeHtml(tip)}"` : ''}>${content}</button>`;
   const formats = VIDEO_FORMAT_KEYS.map((key) =>
     choice(
       'format',
@@ -27,6 +27,8 @@ export function videoMenuMarkup(): string {
       shapeMarkup(key) +
         `<span class="video-choice-name">${escapeHtml(formatTexts[key].name())}</span>` +
         `<span class="video-choice-note">${escapeHtml(formatTexts[key].note())}</span>`,
+      // Where the window is low the note gives way; it stays the choice's tooltip.
+      formatTexts[key].note(),
     ),
   ).join('');
   const lengths =

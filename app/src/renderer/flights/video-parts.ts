@@ -8,7 +8,9 @@ import { createVideoMenu } from './video-menu.ts';
 /** `container` is the 3D view's element, which holds the credit line of a video. */
 export function wireVideoParts(v: View, container: HTMLElement) {
   const menu = createVideoMenu(v);
-  const credits = createVideoCredits(v.state, container);
+  const credits = createVideoCredits(v.state, container, (card, shown) =>
+    flightSeams.cardStands(card, shown),
+  );
   placeFlightParts({
     wireVideoMenu: menu.wireVideoMenu,
     toggleVideoMenu: menu.toggleVideoMenu,

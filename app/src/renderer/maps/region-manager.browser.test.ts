@@ -135,6 +135,8 @@ const text = (page: Page, selector: string) => page.textContent(selector).then((
 test('a withdrawn region under an obsolete notice offers only the removal; loads and "Update all" wait', async () => {
   const page = await managerPage(STATE);
   assert.match(await text(page, '#maps-world-list'), /On this computer.*Gone.*incomplete · 9 MB/);
+  // The server's date in the same two-digit form as the regions' dates, not the locale's 1/1/2026.
+  assert.match(await text(page, '#maps-world-info'), /^Server status 01\/01\/2026/);
   assert.equal(await page.isVisible('#maps-world-obsolete'), true);
   assert.equal(await page.isDisabled('#maps-world-all'), true);
   await page.click('[data-id="gone"]');

@@ -13,7 +13,7 @@ import type {
 import { confirmDelete, quoted, wireDialogChrome } from '../shell/dialogs.ts';
 import { escapeHtml } from '../shell/html.ts';
 import { ask } from '../settings/common.ts';
-import { locale, t, words } from '../shell/texts.ts';
+import { t, words } from '../shell/texts.ts';
 import {
   createRegionQueue,
   queueText,
@@ -28,7 +28,7 @@ import {
   type RegionQueue,
   type Wish,
 } from './region-queue.ts';
-import { fmtMb, fmtSize, stateText } from './region-texts.ts';
+import { fmtDate, fmtMb, fmtSize, stateText } from './region-texts.ts';
 import { COLORS, colorClass, createWorldMap, type WorldMapView } from './world-map.ts';
 
 const T = {
@@ -640,8 +640,8 @@ export function createMapsWorld(api: BrisendoApi): MapsWorld {
     if (state.error) line = state.error;
     else if (state.generated)
       line =
-        T.serverStatus(new Date(state.generated).toLocaleDateString(locale)) +
-        (state.online ? '' : T.lastChecked());
+        // The same form as the regions' own "as of" dates beside it.
+        T.serverStatus(fmtDate(state.generated)) + (state.online ? '' : T.lastChecked());
     else if (url) line = T.notChecked();
     else line = T.noSource();
     checkFailed = refresh && Boolean(state.error);

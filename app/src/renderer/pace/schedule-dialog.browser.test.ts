@@ -73,6 +73,7 @@ interface OpenGiven {
   tour?: Record<string, unknown>;
   answer?: unknown;
   hold?: boolean;
+  locale?: string;
 }
 
 async function plannerPage(given: OpenGiven = {}): Promise<Page> {
@@ -80,6 +81,7 @@ async function plannerPage(given: OpenGiven = {}): Promise<Page> {
     html: '',
     scripts: [script],
     viewport: { width: 800, height: 1300 },
+    locale: given.locale,
   });
   await page.evaluate(
     ({ given, tour, fallback }) => {
@@ -233,6 +235,39 @@ describe('the controls', () => {
     await page.locator('#schedule-start').blur();
     assert.equal(await value(page, '#schedule-start'), '08:00');
     assert.equal((await lastPlan(page)).start, '08:00');
+    await page.close();
+  });
+
+  test('the start is a 24-hour clock in a 12-hour browser: typed forms are taken, others fall back', async () => {
+    const page = await plannerPage({
+      locale: 'en-US',
+      initial: { v: 1, date: '2027-06-21', start: '08:00' },
+    });
+    await askedTimes(page, 1);
+    const field = page.locator('#schedule-start');
+    // A text field shows what it holds, where the browser's time field would show "08:00 AM".
+    assert.equal(await field.getAttribute('type'), 'text');
+    assert.equal(await value(page, '#schedule-start'), '08:00');
+    const typed: Array<[string, string]> = [
+      ['19:45', '19:45'],
+      ['0730', '07:30'],
+      ['6', '06:00'],
+    ];
+    let asked = 1;
+    for (const [text, start] of typed) {
+      await field.fill(text);
+      await askedTimes(page, ++asked);
+      assert.equal((await lastPlan(page)).start, start, text);
+      await field.blur();
+      assert.equal(await value(page, '#schedule-start'), start, text);
+    }
+    // No time of day: marked while typed, the last start back once the field is left.
+    await field.fill('24:10');
+    assert.equal(await field.getAttribute('aria-invalid'), 'true');
+    await field.press('Enter');
+    assert.equal(await value(page, '#schedule-start'), '06:00');
+    assert.equal(await field.getAttribute('aria-invalid'), null);
+    assert.equal(await evaluations(page), asked);
     await page.close();
   });
 

@@ -54,6 +54,18 @@ const two = (n: number): string => String(n).padStart(2, '0');
 /** Minutes of the day as "HH:MM". */
 export const hhmm = (minutes: number): string => `${two(Math.floor(minutes / 60))}:${two(minutes % 60)}`;
 
+/**
+ * A start typed by hand, in the 24-hour clock of every language: "7:30", "07:30", "0730" or "7"
+ * give "07:30"; anything else, or a time that does not exist, null.
+ */
+export function typedClock(text: string): string | null {
+  const match = /^\s*(\d{1,2})(?:[:.h]?(\d{2}))?\s*$/.exec(text);
+  if (!match) return null;
+  const hours = Number(match[1]);
+  const minutes = Number(match[2] ?? 0);
+  return hours < 24 && minutes < 60 ? hhmm(hours * 60 + minutes) : null;
+}
+
 /** "H:MM" or "HH:MM" as minutes of the day. */
 export function minuteOf(text: string): number {
   const [hours, minutes] = text.split(':').map(Number) as [number, number];
@@ -463,7 +475,8 @@ export function openSchedulePlanner(options: PlannerOptions): void {
       .join('') +
     `</span></div>` +
     `<div class="schedule-row"><span>${e(texts.start())}</span>` +
-    `<input type="time" id="schedule-start" step="60" title="${e(texts.startTitle())}" aria-label="${e(texts.startLabel())}">` +
+    // A text field of its own: the browser's time field would follow the system's clock (08:00 AM).
+    `<input type="text" id="schedule-start" inputmode="numeric" maxlength="5" size="5" placeholder="hh:mm" autocomplete="off" spellcheck="false" title="${e(texts.startTitle())}" aria-label="${e(texts.startLabel())}">` +
     `<button type="button" id="schedule-start-now" title="${e(texts.nowTitle())}">${icon('schedule', 16)} ${e(texts.now())}</button>` +
     `<span id="schedule-good"></span></div>` +
     `<div class="schedule-row schedule-slider">${stepButton('schedule-earlier', 'chevronLeft', texts.earlier())}` +
@@ -718,11 +731,22 @@ export function openSchedulePlanner(options: PlannerOptions): void {
     }),
   );
   startField.addEventListener('input', () => {
-    if (!/^\d{2}:\d{2}$/.test(startField.value)) return;
-    plan.start = startField.value;
+    const typed = typedClock(startField.value);
+    // Half typed, or no time of day: marked, and the plan keeps its start until the field leaves.
+    startField.setAttribute('aria-invalid', String(typed === null && startField.value.trim() !== ''));
+    if (typed === null || typed === plan.start) return;
+    plan.start = typed;
     void refresh();
   });
-  startField.addEventListener('blur', () => (startField.value = hhmm(minuteOf(plan.start))));
+  startField.addEventListener('blur', () => {
+    startField.removeAttribute('aria-invalid');
+    startField.value = hhmm(minuteOf(plan.start));
+  });
+  startField.addEventListener('keydown', (event) => {
+    if (event.key !== 'Enter') return;
+    event.preventDefault();
+    startField.blur();
+  });
   $('schedule-start-now').addEventListener(
     'click',
     change(() => {
@@ -842,7 +866,8 @@ function ensurePlannerStyles(): void {
 .schedule-figure .value { font-size: 20px; font-weight: 600; }
 .schedule-figure.alarm .value, .schedule-figure.alarm .line { color: var(--danger, #b91c1c); }
 .schedule-prefer button[aria-checked="true"] { border-color: var(--accent, #2f6db5); font-weight: 600; }
-#schedule-start { font-size: 20px; }
+#schedule-start { font-size: 20px; width: 5ch; font-variant-numeric: tabular-nums; text-align: center; }
+#schedule-start[aria-invalid="true"] { border-color: var(--danger, #b91c1c); }
 #schedule-good { margin-left: auto; color: ${TEAL}; }
 .schedule-slider { flex-wrap: nowrap; }
 .schedule-track { flex: 1; position: relative; }

@@ -13,8 +13,11 @@ export type NoticeKind = '' | 'error' | 'ok';
 /** Shows a message in the strip at the bottom of the window. */
 export type Notify = (message: string, kind?: NoticeKind) => void;
 
-/** Closes one busy entry; where offered, `relabel` changes what it says while it stays open. */
-export type BusyEntry = (() => void) & { relabel?(label: string): void };
+/**
+ * Closes one busy entry; where offered, `relabel` changes what it says while it stays open and
+ * `count` sets its progress, which stands beside the label and is never cut.
+ */
+export type BusyEntry = (() => void) & { relabel?(label: string): void; count?(text: string): void };
 
 export interface Busy {
   /** Opens an entry with this label; the answered function closes exactly that entry. */

@@ -84,6 +84,14 @@ const RANK = ['coalesce', ['get', 'rank'], 99];
 /** The name keys a feature can be written by (see `NAME`). */
 const NAME_KEYS = ['name', 'name:de', 'name_de', 'name:en'];
 
+/** The names a feature carries under any of its name keys, the way `withoutNames` leaves them out. */
+export function namesOfFeature(properties: Record<string, unknown> | null | undefined): string[] {
+  if (!properties) return [];
+  return NAME_KEYS.map((key) => properties[key])
+    .filter((value) => value != null && value !== '')
+    .map(String);
+}
+
 /**
  * A layer filter that also leaves out every feature named one of `names` under any of its name
  * keys: a place a flight's callout names is not named a second time by the map.

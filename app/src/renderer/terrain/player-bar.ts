@@ -13,7 +13,7 @@ import {
   selectFlightPlaces,
   type SelectedPlace,
 } from '../flights/flightscene.ts';
-import { frameClock } from '../flights/frame-clock.ts';
+import { frameClock, type ClockTimer } from '../flights/frame-clock.ts';
 import { chooseVideoLanguage, sceneText, videoLanguage } from '../flights/scene-language.ts';
 import { queueStageCard as waitForStageCard } from '../flights/stage-card.ts';
 import { VIDEO_LANGUAGES } from '../flights/videotext.ts';
@@ -259,6 +259,12 @@ export function createFlightPlayer(v: View, parts: PlayerParts) {
     }
   }
 
+  /** How long a card takes to fade out (the style sheet's transition). */
+  const CARD_FADE_MS = 700;
+  /** What the map leaves out now: the callouts' names, and those that stood under a card. */
+  let calloutsLeftOut: readonly string[] = [];
+  let cardsLeftOut: readonly string[] = [];
+  let cardNamesBack: ClockTimer | null = null;
   /** The names the callouts of the current track's places write. */
   let calloutNames: readonly string[] = [];
 
@@ -284,7 +290,59 @@ export function createFlightPlayer(v: View, parts: PlayerParts) {
    */
   function leaveOutCalloutNames(report: FlightReport): void {
     const underWay = report.phase !== null && report.phase !== 'done';
-    view.leaveOutNames(underWay ? calloutNames : []);
+    calloutsLeftOut = underWay ? calloutNames : [];
+    view.leaveOutNames([...calloutsLeftOut, ...cardsLeftOut]);
+  }
+
+  /** The cards beside the flight card that stand now: a flight photo, the closing credits. */
+  const otherCards = new Set<HTMLElement>();
+
+  /** While a card stands the camera flies on and brings other names under it: looked at again this often. */
+  const CARD_LOOK_MS = 500;
+  let cardLook: ClockTimer | null = null;
+
+  /**
+   * A card just stood (or went): the map's names that the boxes of the cards standing meet are
+   * left out while they stand and fade, so none is written through one. Set then and every
+   * half second of the picture while one stands, never with a flight's step; `keep` adds to
+   * those left out already.
+   */
+  function leaveOutUnderCards(keep = false): void {
+    cardNamesBack?.cancel();
+    cardNamesBack = null;
+    // The title and stage cards; the summary stands on after a flight, over the map's names again.
+    const flightCard =
+      state.scene.card === 'intro' || state.scene.card === 'stage' ? byId('flight-card') : null;
+    const cards = [...otherCards, ...(flightCard ? [flightCard] : [])];
+    const boxes = cards
+      .map((card) => card.getBoundingClientRect())
+      .filter((box) => box.width > 0 && box.height > 0);
+    const under = boxes.flatMap((box) => view.namesWithin(box));
+    cardsLeftOut = keep ? [...cardsLeftOut, ...under] : under;
+    view.leaveOutNames([...calloutsLeftOut, ...cardsLeftOut]);
+    if (cards.length > 0 && cardLook === null)
+      cardLook = frameClock.after(CARD_LOOK_MS, () => {
+        cardLook = null;
+        if (otherCards.size > 0 || state.scene.card === 'intro' || state.scene.card === 'stage')
+          leaveOutUnderCards(true);
+      });
+  }
+
+  /** The names under a card that went come back once it has faded out. */
+  function cardNamesAfterFade(): void {
+    cardNamesBack?.cancel();
+    cardNamesBack = frameClock.after(CARD_FADE_MS, () => {
+      cardNamesBack = null;
+      leaveOutUnderCards();
+    });
+  }
+
+  /** A photo or the credits card stands (or went) over the map. */
+  function cardStands(card: HTMLElement, shown: boolean): void {
+    if (shown) {
+      otherCards.add(card);
+      leaveOutUnderCards(true);
+    } else if (otherCards.delete(card)) cardNamesAfterFade();
   }
 
   function renderScene(report: FlightReport): void {
@@ -292,6 +350,7 @@ export function createFlightPlayer(v: View, parts: PlayerParts) {
     if (report.key !== scene.key) {
       scene.key = report.key;
       scene.stage = null;
+      scene.summaryClosed = false;
       hideFlightCard();
       if (state.placesKey !== report.key) {
         setPlacePins([]);
@@ -299,8 +358,11 @@ export function createFlightPlayer(v: View, parts: PlayerParts) {
       }
     }
     leaveOutCalloutNames(report);
-    if (report.index == null || report.phase === 'overview' || report.phase === 'descent') scene.stage = null;
-    const step = cardStep(report, scene.card);
+    if (report.index == null || report.phase === 'overview' || report.phase === 'descent') {
+      scene.stage = null;
+      scene.summaryClosed = false;
+    }
+    const step = cardStep(report, scene.card, scene.summaryClosed);
     if (step === 'hide') hideFlightCard();
     else if (step === 'intro') showSummaryCard('intro');
     // So the names stand before play is pressed.
@@ -345,12 +407,19 @@ export function createFlightPlayer(v: View, parts: PlayerParts) {
     requestAnimationFrame(() => {
       if (scene.card !== kind) return;
       card.classList.add('visible');
+      leaveOutUnderCards(true);
       scene.cardTimer?.cancel();
       if (holdMs != null)
         scene.cardTimer = frameClock.after(holdMs, () => {
           if (scene.card === kind) hideFlightCard();
         });
     });
+  }
+
+  /** A recording's finish takes the summary away; the flight standing at its end keeps it away. */
+  function closeSummaryCard(): void {
+    state.scene.summaryClosed = true;
+    hideFlightCard();
   }
 
   function hideFlightCard(): void {
@@ -361,6 +430,7 @@ export function createFlightPlayer(v: View, parts: PlayerParts) {
     scene.stageWait = null;
     scene.card = null;
     byId('flight-card')?.classList.remove('visible');
+    cardNamesAfterFade();
   }
 
   function queueStageCard(stage: { number: number; count: number; title: string }): void {
@@ -454,6 +524,8 @@ export function createFlightPlayer(v: View, parts: PlayerParts) {
     renderPlayer,
     redrawBar,
     hideFlightCard,
+    closeSummaryCard,
+    cardStands,
     queueStageCard,
     showStageCard,
     loadPlaces,

@@ -101,6 +101,14 @@ describe('flight cards', () => {
     assert.equal(cardStep(report({ phase: 'done', playing: false, atEnd: true }), null), 'summary');
   });
 
+  test('a summary closed by the end of a recording stays away at the end of that flight', () => {
+    const done = report({ phase: 'done', playing: false, atEnd: true });
+    assert.equal(cardStep(done, null, true), 'keep');
+    assert.equal(cardStep(report({ phase: 'outro', index: 119 }), null, true), 'keep');
+    // The next flight's intro comes as always.
+    assert.equal(cardStep(report({ phase: 'overview', index: 0 }), null, true), 'intro');
+  });
+
   test("the summary's kicker names the stages of a multi-day tour, else the activity, else Tour", () => {
     const de = videoText('de');
     const en = videoText('en');

@@ -48,17 +48,20 @@ const inIntro = (phase: FlightReport['phase']): boolean => phase === 'overview' 
 /**
  * The card a report calls for, given the card standing: the intro while the overview of a
  * playing flight stands and the camera goes down, the summary from the outro on; an idle flight
- * or a new intro takes a summary away, leaving the intro takes the intro away.
+ * or a new intro takes a summary away, leaving the intro takes the intro away. A summary that a
+ * recording's end took away (`summaryClosed`) does not come back for the rest of that flight.
  */
 export function cardStep(
   report: Pick<FlightReport, 'index' | 'phase' | 'playing'>,
   standing: FlightCardKind | null,
+  summaryClosed = false,
 ): CardStep {
   const idleOrIntro = report.index == null || inIntro(report.phase);
   if (idleOrIntro && inIntro(report.phase) && report.playing && standing !== 'intro') return 'intro';
   if (idleOrIntro && standing === 'summary') return 'hide';
   if (!inIntro(report.phase) && standing === 'intro') return 'hide';
-  if ((report.phase === 'outro' || report.phase === 'done') && standing !== 'summary') return 'summary';
+  if ((report.phase === 'outro' || report.phase === 'done') && standing !== 'summary' && !summaryClosed)
+    return 'summary';
   return 'keep';
 }
 

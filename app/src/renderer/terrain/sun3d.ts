@@ -7,6 +7,7 @@ import type { SkySpecification } from 'maplibre-gl';
 import type { SunState } from '../../shared/sun-types.ts';
 import { snowColour, snowLineAt } from './snowline.ts';
 import { SNOW_LAYER } from './terrain-style.ts';
+import { createNightLabels } from './night-labels.ts';
 
 export const SUN_LAYERS = [
   'sun-shade',
@@ -92,6 +93,8 @@ export interface SunMap {
   setPaintProperty(layer: string, name: string, value: unknown, options?: { validate?: boolean }): unknown;
   setLayoutProperty(layer: string, name: string, value: unknown): unknown;
   setSky(sky: SkySpecification): unknown;
+  getStyle(): { layers?: Array<{ id: string; type: string }> } | undefined;
+  getPaintProperty(layer: string, name: string): unknown;
 }
 
 export interface SunOverlayOptions {
@@ -106,6 +109,7 @@ const caseColour = ['match', ['get', 'kind'], 'moon', '#1e2a4a', '#ffffff'];
 export function createSunOverlay(options: SunOverlayOptions) {
   let pending = false;
   let flip = false;
+  const darkenLabels = createNightLabels();
 
   function applySun(map: SunMap | null, state: SunState | null): void {
     if (!map) return;
@@ -125,6 +129,7 @@ export function createSunOverlay(options: SunOverlayOptions) {
       for (const id of SUN_LAYERS) if (map.getLayer(id)) map.removeLayer(id);
       for (const id of SUN_SOURCES) if (map.getSource(id)) map.removeSource(id);
       map.setSky(options.skies.day);
+      darkenLabels(map, 0);
       return;
     }
     const below = map.getLayer(LOWEST_LINES) ? LOWEST_LINES : undefined;
@@ -223,6 +228,8 @@ export function createSunOverlay(options: SunOverlayOptions) {
     map.setPaintProperty('sun-shade', 'hillshade-illumination-altitude', light.altitude, plain);
     map.setPaintProperty('sun-shade', 'hillshade-exaggeration', light.exaggeration, plain);
     map.setPaintProperty('sun-night', 'fill-opacity', light.nightOpacity, plain);
+    // The labels darken as the ground under the shade does.
+    darkenLabels(map, light.nightOpacity);
     map.setSky(options.skies[light.darkness]);
     (map.getSource('sun-rays') as { setData(data: GeoJSON.FeatureCollection): void }).setData(sunRays(state));
     // Over terrain the ground is repainted only when the list of visible layers changes.

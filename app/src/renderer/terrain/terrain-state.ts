@@ -23,6 +23,8 @@ export interface FlightScene {
   key: string | null;
   stage: number | null;
   card: 'intro' | 'stage' | 'summary' | null;
+  /** A recording's end took the summary away: this flight's later reports do not bring it back. */
+  summaryClosed?: boolean;
   /** The stage card's hold and the wait of a card behind a photo, on the picture's clock. */
   cardTimer: ClockTimer | null;
   stageWait: ClockTimer | null;

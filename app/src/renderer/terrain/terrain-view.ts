@@ -17,6 +17,7 @@ import { createLookoutCamera, type LookoutMap, type LookoutRequest } from './loo
 import { createTerrainPins, headingOnTrack, type PinMap, type PlacedPin, type TerrainPin } from './pins.ts';
 import type { SunState } from '../../shared/sun-types.ts';
 import { givingWay } from './label-room.ts';
+import { namesOfFeature } from './place-names.ts';
 
 type Chunk = typeof import('./terrain3d.ts');
 type TerrainMap = import('./terrain3d.ts').TerrainMap;
@@ -72,6 +73,8 @@ export interface TerrainView {
   setStyle(mapStyle: TerrainMapStyle): void;
   /** Names the map's own name layers leave out (those of a flight's callouts), none for []. */
   leaveOutNames(names: readonly string[]): void;
+  /** The names the map writes now inside a box of the window, in client pixels. */
+  namesWithin(box: { left: number; top: number; right: number; bottom: number }): string[];
   setLines(lines: LineCollection | null): void;
   setLinesHidden(hidden: boolean): void;
   setTerrainAttribution(text: string): void;
@@ -124,7 +127,7 @@ const FOLLOW_MS = 600;
 const ROOM_EVERY_MS = 200;
 /** What the names along a flight keep clear of: the cards, the player and the map's controls. */
 const NAME_OBSTACLES =
-  '#flight-card, .flight-card, #terrain-player, #map3d .maplibregl-ctrl, #map .map-controls, #map3d > .tool-bar, #map3d > .screen-credit';
+  '#flight-card, .flight-card, #flight-photo, .video-credits, #terrain-player, #map3d .maplibregl-ctrl, #map .map-controls, #map3d > .tool-bar, #map3d > .screen-credit';
 /** The day sky's colour, behind the canvas until the renderer's own sky is known. */
 const DAY_SKY_COLOUR = '#a9cbe8';
 const MOVED_PX = 2;
@@ -610,6 +613,19 @@ export function createTerrainView(options: TerrainViewOptions): TerrainView {
     if (style) setStyle(style);
   }
 
+  function namesWithin(box: { left: number; top: number; right: number; bottom: number }): string[] {
+    if (!map || !open || box.right <= box.left || box.bottom <= box.top) return [];
+    const canvas = map.getCanvas().getBoundingClientRect();
+    const features = map.queryRenderedFeatures([
+      [box.left - canvas.left, box.top - canvas.top],
+      [box.right - canvas.left, box.bottom - canvas.top],
+    ]);
+    const names = features
+      .filter((feature) => feature.layer?.type === 'symbol')
+      .flatMap((feature) => namesOfFeature(feature.properties));
+    return [...new Set(names)];
+  }
+
   const view: TerrainView = {
     show,
     hide,
@@ -636,6 +652,7 @@ export function createTerrainView(options: TerrainViewOptions): TerrainView {
     setFlightPadding: (share) => engine.setFlightPadding(share),
     setStyle,
     leaveOutNames,
+    namesWithin,
     setLines(next) {
       rawLines = next ?? { type: 'FeatureCollection', features: [] };
       renderLines();

@@ -71,6 +71,8 @@ export interface OpenOptions {
   /** Scripts, as text (bundles), added in order after the markup. */
   scripts?: string[];
   viewport?: { width: number; height: number };
+  /** The browser's own locale (its date and time fields follow it), e.g. "en-US". */
+  locale?: string;
   /**
    * The address the page seems to have, query included (e.g. http://brisendo.test/?lang=en);
    * the markup is answered by a route, nothing goes to the network. Default about:blank.
@@ -84,7 +86,10 @@ const errors = new WeakMap<Page, string[]>();
 
 /** Opens a new page with the markup, styles and scripts given. */
 export async function openPage(browser: Browser, options: OpenOptions): Promise<Page> {
-  const page = await browser.newPage({ viewport: options.viewport ?? { width: 1000, height: 700 } });
+  const page = await browser.newPage({
+    viewport: options.viewport ?? { width: 1000, height: 700 },
+    ...(options.locale ? { locale: options.locale } : {}),
+  });
   const seen: string[] = [];
   errors.set(page, seen);
   page.on('pageerror', (error) => seen.push(error.message));

@@ -31,7 +31,12 @@ export function boot(options: BootOptions = {}): Promise<void> {
   if (!scripted) prepare();
   const byId = (id: string) => document.getElementById(id);
   const notify = createStrip(byId('strip'));
-  const busy = createBusy({ box: byId('busy'), label: byId('busy-text'), bar: byId('busy-bar') });
+  const busy = createBusy({
+    box: byId('busy'),
+    label: byId('busy-text'),
+    bar: byId('busy-bar'),
+    count: byId('busy-count'),
+  });
   const counters = window as unknown as {
     mapsOpened: number;
     speedsManageOpened: number;

@@ -247,6 +247,9 @@ export const flightSeams = {
   wirePlayer: (): void => {},
   renderPlayer: (_report: FlightReport): void => {},
   hideFlightCard: (): void => {},
+  closeSummaryCard: (): void => {},
+  /** A photo or the credits card stands (or went) over the 3D map, whose names give way to it. */
+  cardStands: (_card: HTMLElement, _shown: boolean): void => {},
   hideTourPanel: (): void => flightParts.hideTourPanel(),
   hidePhoto: (): void => flightParts.hidePhoto(),
   closeVideoMenu: (): void => flightParts.toggleVideoMenu(false),

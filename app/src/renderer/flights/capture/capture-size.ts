@@ -36,9 +36,29 @@ export interface FrameCaptureLayout extends PictureSize {
   visibleFraction: number;
 }
 
+/** Even pixel edges inside a box: a fraction of a pixel off a whole number counts as whole. */
+const EDGE_SLACK = 0.01;
+// `|| 0`: a box at 0 gives 0, not −0.
+const evenUp = (value: number): number => 2 * Math.ceil(value / 2 - EDGE_SLACK) || 0;
+const evenDown = (value: number): number => 2 * Math.floor(value / 2 + EDGE_SLACK);
+
+/** The largest box on even pixels inside `box`: a cut never takes a row or column beside it. */
+export function evenInside(box: Box): Box {
+  const left = evenUp(box.left);
+  const top = evenUp(box.top);
+  return {
+    left,
+    top,
+    width: Math.max(2, evenDown(box.left + box.width) - left),
+    height: Math.max(2, evenDown(box.top + box.height) - top),
+  };
+}
+
 /**
  * The frame-exact capture's layout: the picture is the area above the strip, scaled by the
- * size rule; the tab is captured whole at the same scale and the worker cuts the area out.
+ * size rule; the tab is captured whole at the same scale and the worker cuts the area out. A
+ * centred area may stand on half pixels: the picture is the part on whole even pixels inside
+ * it, so no row of the title bar above or of the strip below comes into the video.
  */
 export function frameCaptureLayout(
   area: Box,
@@ -49,6 +69,13 @@ export function frameCaptureLayout(
 ): FrameCaptureLayout {
   const visibleHeight = area.height - stripHeight;
   const size = captureSize(area.width, visibleHeight, pixelRatio, maxSide);
+  const { scale } = size;
+  const inside = evenInside({
+    left: area.left * scale,
+    top: area.top * scale,
+    width: area.width * scale,
+    height: visibleHeight * scale,
+  });
   const fraction = (box: Box): Box => ({
     left: box.left / tab.width,
     top: box.top / tab.height,
@@ -57,10 +84,17 @@ export function frameCaptureLayout(
   });
   return {
     ...size,
-    trackWidth: even(tab.width * size.scale),
-    trackHeight: even(tab.height * size.scale),
+    width: inside.width,
+    height: inside.height,
+    trackWidth: even(tab.width * scale),
+    trackHeight: even(tab.height * scale),
     // Field by field: the area may be a DOMRect, whose fields a spread does not copy.
-    visibleRect: fraction({ left: area.left, top: area.top, width: area.width, height: visibleHeight }),
+    visibleRect: fraction({
+      left: inside.left / scale,
+      top: inside.top / scale,
+      width: inside.width / scale,
+      height: inside.height / scale,
+    }),
     stripRect: fraction({
       left: area.left,
       top: area.top + visibleHeight,

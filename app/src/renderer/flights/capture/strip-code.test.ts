@@ -3,6 +3,7 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { captureSize, frameCaptureLayout } from './capture-size.ts';
+import { pictureCut } from './worker-step.ts';
 import { counterOf, frameColour, framesBetween, readableColour } from './strip-code.ts';
 
 const channels = (text: string): number[] => (/\d+, \d+, \d+/.exec(text)?.[0] ?? '').split(', ').map(Number);
@@ -86,6 +87,18 @@ describe('video size', () => {
     assert.deepEqual(layout.visibleRect, { left: 0.1, top: 0, width: 0.9, height: 900 / 916 });
     assert.deepEqual(layout.stripRect, { left: 0.1, top: 900 / 916, width: 0.9, height: 16 / 916 });
     assert.equal(layout.visibleFraction, 900 / 916);
+  });
+
+  test('an area on half pixels: the picture is the part on even pixels inside it', () => {
+    const layout = frameCaptureLayout(
+      { left: 260.5, top: 46.5, width: 640, height: 376 },
+      16,
+      { width: 900, height: 620 },
+      1,
+    );
+    assert.deepEqual([layout.width, layout.height], [638, 358]);
+    const cut = pictureCut(layout.visibleRect, 900, 620);
+    assert.deepEqual(cut, { left: 262, top: 48, width: 638, height: 358 });
   });
 
   test('an area measured as a DOMRect (fields on its prototype) gives the same rectangles', () => {

@@ -141,12 +141,19 @@ describe('where the worker samples and cuts', () => {
     );
     const cut = pictureCut({ left: 0.1, top: 0, width: 0.9, height: 900 / 916 }, 2000, 1832);
     assert.deepEqual(cut, { left: 200, top: 0, width: 1800, height: 1800 });
-    // A track that kept an odd size of its own: never beyond the picture, always even.
+    // A track that kept an odd size of its own: inside the area and the picture, always even.
     assert.deepEqual(pictureCut({ left: 0.5, top: 0.5, width: 0.5, height: 0.5 }, 1001, 563), {
-      left: 500,
-      top: 280,
-      width: 500,
+      left: 502,
+      top: 282,
+      width: 498,
       height: 280,
+    });
+    // An area on half pixels under the title bar: its first row is the area's, not the bar's.
+    assert.deepEqual(pictureCut({ left: 0, top: 46.5 / 600, width: 1, height: 400 / 600 }, 900, 600), {
+      left: 0,
+      top: 48,
+      width: 900,
+      height: 398,
     });
   });
 });

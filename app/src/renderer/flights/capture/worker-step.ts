@@ -1,6 +1,6 @@
 // The capture worker's reckoning per captured picture, apart from the encoder: which number
 // the strip shows, whether the picture is new, where it stands in the video and how long.
-import type { Box } from './capture-size.ts';
+import { evenInside, type Box } from './capture-size.ts';
 import type { CaptureStats } from './capture-types.ts';
 import { counterOf, framesBetween, readableColour } from './strip-code.ts';
 
@@ -158,16 +158,22 @@ export function stripSample(strip: Box, w: number, h: number): Box {
   };
 }
 
-/** The picture's part to encode: the area above the strip, on even pixels within the picture. */
+/** The picture's part to encode: the area above the strip, on even pixels inside it and the picture. */
 export function pictureCut(visible: Box, w: number, h: number): Box {
-  const down = (value: number): number => 2 * Math.floor(value / 2);
-  const left = Math.min(down(visible.left * w), down(w));
-  const top = Math.min(down(visible.top * h), down(h));
+  const inside = evenInside({
+    left: visible.left * w,
+    top: visible.top * h,
+    width: visible.width * w,
+    height: visible.height * h,
+  });
+  // Never beyond the picture, should the track have kept a smaller size of its own.
+  const left = Math.min(inside.left, 2 * Math.floor(w / 2));
+  const top = Math.min(inside.top, 2 * Math.floor(h / 2));
   return {
     left,
     top,
-    width: Math.max(2, down(Math.min(visible.width * w, w - left))),
-    height: Math.max(2, down(Math.min(visible.height * h, h - top))),
+    width: Math.max(2, Math.min(inside.width, 2 * Math.floor((w - left) / 2))),
+    height: Math.max(2, Math.min(inside.height, 2 * Math.floor((h - top) / 2))),
   };
 }
 
