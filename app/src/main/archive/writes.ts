@@ -174,7 +174,7 @@ export async function replaceVerified(
   edit: VerifiedEdit,
 ): Promise<{ backup: string; backupName: string }> {
   const copy = await archive.files.saveCopy(edit.kind, edit.folder, edit.fileName, edit.before);
-  const wanted = digest(edit.after);
+  const wanted = await sha256OfText(edit.after);
   let result: 'done' | 'changed';
   try {
     result = await archive.store.replaceText(edit.path, edit.after, edit.read, edit.contentType);

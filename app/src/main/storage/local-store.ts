@@ -18,6 +18,7 @@ import type { FileHandle } from 'node:fs/promises';
 import nodePath from 'node:path';
 import { sha256 } from './hash.ts';
 import { t } from '../desktop/texts.ts';
+import { mapLimited, PARALLEL_STATS } from '../desktop/limited.ts';
 import {
   RemoteError,
   type ConditionalResult,
@@ -297,29 +298,26 @@ export class LocalStore implements Store {
         error,
       );
     }
-    const entries = await Promise.all(
-      names
-        .filter((name) => !name.startsWith('.'))
-        .map(async (name): Promise<StoreEntry | null> => {
-          try {
-            const file = nodePath.join(folder, name);
-            // A link that leads out of the storage is not part of it.
-            if ((await fsp.lstat(file)).isSymbolicLink()) await this.confined(joinName(path, name));
-            const stats = await fsp.stat(file);
-            // Only folders and regular files: a FIFO, a socket or a device is no stored file.
-            if (!stats.isDirectory() && !stats.isFile()) return null;
-            const modified = Math.round(stats.mtimeMs);
-            return {
-              name,
-              isFolder: stats.isDirectory(),
-              sizeBytes: stats.isDirectory() ? null : stats.size,
-              modified: modified > 0 ? modified : null,
-            };
-          } catch {
-            return null;
-          }
-        }),
-    );
+    const visible = names.filter((name) => !name.startsWith('.'));
+    const entries = await mapLimited(visible, PARALLEL_STATS, async (name): Promise<StoreEntry | null> => {
+      try {
+        const file = nodePath.join(folder, name);
+        // A link that leads out of the storage is not part of it.
+        if ((await fsp.lstat(file)).isSymbolicLink()) await this.confined(joinName(path, name));
+        const stats = await fsp.stat(file);
+        // Only folders and regular files: a FIFO, a socket or a device is no stored file.
+        if (!stats.isDirectory() && !stats.isFile()) return null;
+        const modified = Math.round(stats.mtimeMs);
+        return {
+          name,
+          isFolder: stats.isDirectory(),
+          sizeBytes: stats.isDirectory() ? null : stats.size,
+          modified: modified > 0 ? modified : null,
+        };
+      } catch {
+        return null;
+      }
+    });
     return entries.filter((entry): entry is StoreEntry => entry !== null);
   }
 

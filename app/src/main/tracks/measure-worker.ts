@@ -1,7 +1,7 @@
 // A worker thread that measures and reads GPX texts for the pool of measure-pool.ts, or, started
 // with a file's bytes, prepares that one large file for publishing and ends.
 import { parentPort, workerData } from 'node:worker_threads';
-import { runTask, type PoolTask } from './measure-pool.ts';
+import { answerToPost, runTask, type PoolJob } from './measure-pool.ts';
 import { prepareForPublish, type PublishPrepared } from './publish-prepared.ts';
 import { collectGarbage } from './read-budget.ts';
 import { sha256 } from '../storage/hash.ts';
@@ -31,7 +31,9 @@ if (one?.bytes) {
   const moved = whole ? [adopted.buffer as ArrayBuffer] : [];
   parentPort?.postMessage(answer, moved);
 } else {
-  parentPort?.on('message', (job: { id: number; text: string; task: PoolTask }) => {
-    parentPort?.postMessage({ id: job.id, answer: runTask(job.text, job.task) });
+  parentPort?.on('message', (job: PoolJob) => {
+    const text = job.text ?? handedText(job);
+    const { answer, transfer } = answerToPost(runTask(text, job.task));
+    parentPort?.postMessage({ id: job.id, answer }, transfer);
   });
 }
