@@ -22,7 +22,7 @@ import {
 import type { MoveAnswer, RenameAnswer, SaveMetaAnswer } from '../../shared/archive-types.ts';
 import type { TrackInfo, TrackMetaChange } from '../../shared/track-types.ts';
 import { menschlich } from '../desktop/errors.ts';
-import { sha256, sha256OfBody } from '../storage/hash.ts';
+import { sha256, sha256OfBody, sha256OfText } from '../storage/hash.ts';
 import { NO_ANSWER, readBackDigest } from '../storage/conditional-write.ts';
 import { isScratchName } from '../storage/store-path.ts';
 import {

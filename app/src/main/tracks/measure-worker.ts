@@ -32,7 +32,7 @@ if (one?.bytes) {
   parentPort?.postMessage(answer, moved);
 } else {
   parentPort?.on('message', (job: PoolJob) => {
-    const text = job.text ?? handedText(job);
+    const text = job.text ?? handedText(job).text;
     const { answer, transfer } = answerToPost(runTask(text, job.task));
     parentPort?.postMessage({ id: job.id, answer }, transfer);
   });
