@@ -1,6 +1,7 @@
 // The heaviest users. A trim of a 1,000,000-point recording: the longest wait of the main
 // process's event loop meanwhile (what a `settings.get` from the window would wait; aim: under
-// 250 ms) beside the trim's own computation in place. Ten thousand tours shown together through
+// 250 ms; about 170 ms here since the worker gets the file's bytes and answers the cut as bytes,
+// 450 ms while the texts themselves crossed) beside the trim's own computation in place. Ten thousand tours shown together through
 // the whole program until all are on the map (aim: well under a minute), beside reading their
 // geometries alone, sixteen at a time, in the same page; the longest task of the page during a
 // zoom and a pan over them and during a scroll and a filter of their list (aim: none over 100 ms).

@@ -7,7 +7,7 @@ import { RemoteError, type StoreEntry } from '../storage/index.ts';
 import { decodeIndex } from '../../core/gpx/measure.ts';
 import { elevationProfile } from '../../core/gpx/measure.ts';
 import { setLanguage } from '../desktop/texts.ts';
-import { mapLimited, shapeOf } from './archive.ts';
+import { shapeOf } from './archive.ts';
 import { mirrorBaseName } from './mirrors.ts';
 import { backends, plannedGpx } from './testing/harness.ts';
 
@@ -32,27 +32,6 @@ test('shapeOf: evenly over the distance; flat gives zeros, no distance gives nul
   const climb = [1, 2, 3, 4].map((i) => ({ lat: 47 + i * 0.001, lon: 11, ele: 500 + i * 25 }));
   const shape = shapeOf(elevationProfile([...rest, ...climb]), 5)!;
   assert.deepEqual([shape[0], shape[2], shape[3], shape[4]], [0, 0.25, 0.5, 0.75]);
-});
-
-test('mapLimited keeps the order of the items and at most `limit` at once', async () => {
-  let running = 0;
-  let most = 0;
-  const result = await mapLimited([5, 1, 4, 2, 3], 2, async (n) => {
-    running += 1;
-    most = Math.max(most, running);
-    await new Promise((resolve) => setTimeout(resolve, n * 3));
-    running -= 1;
-    return n * 10;
-  });
-  assert.deepEqual(result, [50, 10, 40, 20, 30]);
-  assert.equal(most, 2);
-  await assert.rejects(
-    mapLimited([1, 2], 4, async (n) => {
-      if (n === 2) throw new Error('boom');
-      return n;
-    }),
-    /boom/,
-  );
 });
 
 for (const backend of backends()) {

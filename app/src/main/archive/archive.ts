@@ -12,6 +12,7 @@ import {
   isNotWhole,
   isValidStorePath,
   joinPath,
+  type FileBody,
   type Store,
   type StoreCheck,
 } from '../storage/index.ts';
@@ -26,15 +27,11 @@ import { INDEX_NAME, isCleanName, isGpxName, utf8Length } from './names.ts';
 import * as writes from './writes.ts';
 import * as toursFile from './tours-file.ts';
 import * as trimRotate from './trim-rotate.ts';
+import { mapLimited, PARALLEL_PROFILE_READS, PARALLEL_READS, WALK_LISTINGS } from '../desktop/limited.ts';
 
 export { INDEX_NAME } from './names.ts';
 export const MAX_LEVELS = 5;
 export const MAX_FOLDERS = 400;
-export const WALK_LISTINGS = 4;
-/** Track files read at once while a large folder is measured. */
-const PARALLEL_READS = 8;
-/** Cached files read at once for mini profiles: a folder of thousands must not run out of file handles. */
-const PARALLEL_PROFILE_READS = 16;
 export const PROFILE_COLUMNS = 32;
 
 /** A track as read from the storage; `bytes` where they are kept as stored. */
@@ -61,33 +58,6 @@ function sameFiles(stored: readonly TrackInfo[], listed: readonly TrackInfo[]): 
  * the listing gives no size and no time either, only this tells that it still is to be measured.
  */
 const isUnmeasured = (entry: TrackInfo): boolean => entry.sizeBytes === 0 && !entry.source;
-
-/**
- * Runs the operation over the items with at most `limit` running at once; the results come in
- * the order of the items. Fails with the first failure.
- */
-export async function mapLimited<T, R>(
-  items: readonly T[],
-  limit: number,
-  operation: (item: T, index: number) => Promise<R>,
-): Promise<R[]> {
-  const results = new Array<R>(items.length);
-  let next = 0;
-  let failed = false;
-  const worker = async (): Promise<void> => {
-    while (!failed && next < items.length) {
-      const index = next++;
-      try {
-        results[index] = await operation(items[index]!, index);
-      } catch (error) {
-        failed = true;
-        throw error;
-      }
-    }
-  };
-  await Promise.all(Array.from({ length: Math.max(1, Math.min(limit, items.length)) }, worker));
-  return results;
-}
 
 /** A mini profile of `columns` numbers; see `shapeOf` of the drawn track. */
 export const shapeOf = (profile: ElevationSeries, columns: number = PROFILE_COLUMNS): number[] | null =>
@@ -422,7 +392,7 @@ export class TrackArchive implements ArchiveAccess {
   publish(
     folder: string,
     fileName: string,
-    text: string,
+    text: FileBody,
     measured?: TrackInfo,
   ): Promise<writes.PublishAnswer> {
     return writes.publish(this, folder, fileName, text, measured);

@@ -7,6 +7,7 @@ import nodePath from 'node:path';
 import { compareCollections, encodeSegment, storedPath, storedSegments } from '../../shared/folders.ts';
 import type { TrackInfo } from '../../shared/track-types.ts';
 import { decodeIndex, encodeIndex } from '../../core/gpx/measure.ts';
+import type { FileBody } from '../storage/index.ts';
 
 export const FOLDER_MIRROR_VERSION = 1;
 export const SHAPES_VERSION = 1;
@@ -220,7 +221,7 @@ export class ArchiveFiles {
    * Fails when the cache cannot be written. Given the stored bytes, the copy keeps them: a file
    * that is not UTF-8 then keeps the stored size, which its listing is compared with.
    */
-  async writeCache(folder: string, fileName: string, text: string | Uint8Array): Promise<void> {
+  async writeCache(folder: string, fileName: string, text: FileBody): Promise<void> {
     const file = this.cacheFile(folder, fileName);
     const dir = nodePath.dirname(file);
     if (!this.madeDirs.has(dir)) {
@@ -241,7 +242,7 @@ export class ArchiveFiles {
    * After the storage was written: the cache follows, and when it cannot, the old copy goes,
    * so it is never served for a file that changed.
    */
-  async followCache(folder: string, fileName: string, text: string): Promise<void> {
+  async followCache(folder: string, fileName: string, text: FileBody): Promise<void> {
     try {
       await this.writeCache(folder, fileName, text);
     } catch (error) {

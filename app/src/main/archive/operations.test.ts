@@ -7,6 +7,7 @@ import {
   readdirSync,
   readFileSync,
   rmSync,
+  statSync,
   truncateSync,
   writeFileSync,
 } from 'node:fs';
@@ -17,6 +18,7 @@ import { startWebdavServer, type WebdavServer } from '../storage/testing/webdav-
 import { readMeta, readPoints } from '../../core/gpx/read.ts';
 import { decodeIndex } from '../../core/gpx/measure.ts';
 import { setLanguage } from '../desktop/texts.ts';
+import { ArchiveFiles } from './mirrors.ts';
 import { archiveContext, tempDir, type ArchiveContext } from './testing/context.ts';
 import { plannedGpx, recordedGpx } from './testing/harness.ts';
 
@@ -117,6 +119,56 @@ for (const [kind, make] of Object.entries(settingsFor)) {
       assert.ok(existsSync(disk('Import/Abend-2.gpx')), 'the file before the failure stays published');
       assert.ok(!existsSync(disk('Import/Runde-3.gpx')));
       assert.equal((await app.importFiles('Import', [files.text])).ok, false);
+    });
+
+    test('publishFiles of a large GPX: its own bytes stored and cached, its activity adopted, a file without a track or not UTF-8 refused', async () => {
+      const dir = tempDir('large');
+      // Above the size from which a file is sorted and measured on a thread of its own.
+      const filler = `<!-- ${'x'.repeat(9 * 1024 * 1024)} -->\n`;
+      const track = bigTrack(2000).replace('<trk>', `${filler}<trk>`);
+      const files = {
+        plain: nodePath.join(dir, 'Groß.gpx'),
+        running: nodePath.join(dir, 'Lauf.gpx'),
+        points: nodePath.join(dir, 'Punkte.gpx'),
+        latin1: nodePath.join(dir, 'Alt.gpx'),
+      };
+      writeFileSync(files.plain, track.replace('<name>Big</name>', '<name>Über den Grat</name>'));
+      writeFileSync(files.running, track.replace('<name>Big</name>', '<name>Big</name><type>running</type>'));
+      writeFileSync(
+        files.points,
+        `<?xml version="1.0"?>\n<gpx version="1.1">${filler}<wpt lat="47" lon="11"/></gpx>\n`,
+      );
+      writeFileSync(
+        files.latin1,
+        Buffer.from(track.replace('<name>Big</name>', '<name>Höhe</name>'), 'latin1'),
+      );
+
+      assert.deepEqual(await app.importFiles('Gross', [files.plain, files.running]), {
+        ok: true,
+        value: { added: ['Groß.gpx', 'Lauf.gpx'] },
+      });
+      assert.equal(sha256sum(disk('Gross/Groß.gpx')), sha256sum(files.plain));
+      assert.equal(
+        sha256sum(new ArchiveFiles(app.userData).cacheFile('Gross', 'Groß.gpx')),
+        sha256sum(files.plain),
+      );
+      assert.match(readFileSync(disk('Gross/Lauf.gpx'), 'utf8'), /<type>hiking<\/type>/);
+      const entries = (await app.call('archive:list', 'Gross')).value.entries;
+      const byName = Object.fromEntries(entries.map((e: any) => [e.fileName, e]));
+      assert.equal(byName['Groß.gpx'].sizeBytes, statSync(files.plain).size);
+      assert.ok(byName['Groß.gpx'].distanceMeters > 2000);
+      assert.equal(byName['Lauf.gpx'].activity, 'hiking');
+      assert.equal(byName['Lauf.gpx'].sizeBytes, statSync(disk('Gross/Lauf.gpx')).size);
+
+      assert.deepEqual(await app.importFiles('Gross', [files.points]), {
+        ok: false,
+        error: '“Punkte.gpx” contains no track.',
+      });
+      assert.deepEqual(await app.importFiles('Gross', [files.latin1]), {
+        ok: false,
+        error: 'Alt.gpx is not stored as UTF-8 and is therefore left unchanged.',
+      });
+      assert.ok(!existsSync(disk('Gross/Punkte.gpx')) && !existsSync(disk('Gross/Alt.gpx')));
     });
 
     test('list: the storage first, then the mirror without touching the storage', async () => {

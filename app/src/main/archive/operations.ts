@@ -1,19 +1,21 @@
 // The `archive` group of the bridge: each handler makes a new archive over the store the
 // settings choose (or the refusing store that says why there is none), checks what the page
 // sent, and leaves the work to `TrackArchive`.
+import { isUtf8 } from 'node:buffer';
 import { promises as fsp } from 'node:fs';
 import { ExpectedRefusal } from '../desktop/bridge.ts';
 import { basename, join } from 'node:path';
 import { TrackToolsJs } from '../../core/track-tools.ts';
 import type { ArchiveListAnswer, PublishPlan, RotateAt, TrimCut } from '../../shared/archive-types.ts';
-import type { TrackMetaChange } from '../../shared/track-types.ts';
+import type { TrackInfo, TrackMetaChange } from '../../shared/track-types.ts';
 import { dialogPath, rememberDialogDirectory } from '../desktop/dialog-folder.ts';
 import { chooseSavePath } from '../desktop/save-dialog.ts';
 import { LIMITS, pointsOf } from '../desktop/limits.ts';
 import { handedFiles, requireHandedFiles, type HandedFile } from '../desktop/handed-paths.ts';
 import type { MainContext } from '../main-context.ts';
-import { classOf, registerClassifyOperation, withGpxRead } from '../tracks/read-as-gpx.ts';
-import { joinPath, storeOrRefusal } from '../storage/index.ts';
+import { classOf, registerClassifyOperation, withGpxRead, type GpxRead } from '../tracks/read-as-gpx.ts';
+import { bytesOfBody, joinPath, storeOrRefusal, type FileBody } from '../storage/index.ts';
+import { sha256OfBody } from '../storage/hash.ts';
 import { OWN_FIELDS, readMeta } from '../../core/gpx/read.ts';
 import { applyMeta, writeTrack } from '../../core/gpx/write.ts';
 import { originalIndexOf } from '../tracks/trim.ts';
@@ -25,6 +27,7 @@ import { checkPlace, placeToken } from './place-token.ts';
 import { checkFileName, checkFolder, isGpxName } from './names.ts';
 import {
   badCutSentence,
+  changedWhileReadSentence,
   importTitle,
   noTrackSentence,
   notUtf8Sentence,
@@ -123,6 +126,47 @@ function publishedName(path: string, converted: boolean, base: string | undefine
   return isGpxName(name) ? name : `${name}.gpx`;
 }
 
+interface PublishBody {
+  /** The text, or the file's own bytes, to store. */
+  stored: FileBody;
+  /** Its figures, where measured already. */
+  info?: TrackInfo;
+  /** The file read again was no longer the one measured. */
+  changed?: boolean;
+}
+
+interface Sorted {
+  kind: ReturnType<typeof classOf>;
+  notUtf8: boolean;
+  body: PublishBody;
+}
+
+/** A text sorted and its activity adopted here, on the main thread. */
+function inPlace(xml: string | null, notUtf8 = false): Sorted {
+  const kind = classOf(xml);
+  const text = kind === 'tracks' && xml !== null ? (TrackToolsJs.adoptActivity(xml) ?? xml) : '';
+  return { kind, notUtf8, body: { stored: text } };
+}
+
+/**
+ * A large file sorted and measured on a thread of its own, handed its bytes: the window keeps
+ * answering, and the main process never holds the file's text. The file's own bytes are read
+ * again to be stored, unless an adopted activity changed the text.
+ */
+async function preparedLarge(read: GpxRead): Promise<Sorted> {
+  const prepared = await prepareOffThread(read.bytes!);
+  const notUtf8 = !!read.notUtf8;
+  if (prepared && (prepared.kind !== 'tracks' || !prepared.info))
+    return { kind: 'other', notUtf8, body: { stored: '' } };
+  if (prepared?.adopted)
+    return { kind: 'tracks', notUtf8, body: { stored: prepared.adopted, info: prepared.info! } };
+  const bytes = await read.again!();
+  // Without the thread's answer, the same work is done here.
+  if (!prepared) return inPlace(bytesOfBody(bytes).toString('utf8'), !isUtf8(bytes));
+  const changed = (await sha256OfBody(bytes)) !== prepared.sha256;
+  return { kind: 'tracks', notUtf8, body: { stored: bytes, changed, info: prepared.info! } };
+}
+
 export async function publishFiles(
   archive: TrackArchive,
   collection: unknown,
@@ -134,22 +178,16 @@ export async function publishFiles(
   // real path is read; the stored name is the one the user handed over.
   for (const { asked: path, real } of files) {
     const shown = basename(path);
-    // The text is stored while its share of the read budget is held.
+    // The file is stored while its share of the read budget is held.
     const stored = await withGpxRead(real, async (read) => {
-      if (read.xml === null || classOf(read.xml) !== 'tracks')
-        throw new ExpectedRefusal(noTrackSentence(shown));
+      const large = read.bytes && read.again && read.bytes.byteLength > LIMITS.unbudgetedReadBytes;
+      const { kind, notUtf8, body } = large ? await preparedLarge(read) : inPlace(read.xml, read.notUtf8);
+      if (kind !== 'tracks') throw new ExpectedRefusal(noTrackSentence(shown));
       // Text that was not UTF-8 would be stored with every special letter replaced.
-      if (read.notUtf8) throw new Error(notUtf8Sentence(shown));
+      if (notUtf8) throw new Error(notUtf8Sentence(shown));
       const name = checkFileName(publishedName(path, read.converted, read.base));
-      // A large file is measured on a thread of its own: the window keeps answering meanwhile.
-      const prepared =
-        read.bytes && read.bytes.byteLength > LIMITS.unbudgetedReadBytes
-          ? await prepareOffThread(read.bytes)
-          : null;
-      const text = prepared
-        ? (prepared.adopted ?? read.xml)
-        : (TrackToolsJs.adoptActivity(read.xml) ?? read.xml);
-      return (await archive.publish(folder, name, text, prepared?.info)).fileName;
+      if (body.changed) throw new ExpectedRefusal(changedWhileReadSentence(shown));
+      return (await archive.publish(folder, name, body.stored, body.info)).fileName;
     });
     added.push(stored);
   }

@@ -21,6 +21,17 @@ export const notUtf8Sentence = (fileName: string): string =>
     `${fileName} 並非以 UTF-8 儲存，因此保持不變。`,
   );
 
+/** A file from this computer that changed between being measured and being stored. */
+export const changedWhileReadSentence = (fileName: string): string =>
+  t(
+    `${fileName} hat sich beim Lesen geändert und wurde nicht veröffentlicht. Bitte noch einmal versuchen.`,
+    `${fileName} changed while it was being read and was not published. Please try again.`,
+    `${fileName} a changé pendant sa lecture et n'a pas été publié. Veuillez réessayer.`,
+    `${fileName} cambió mientras se leía y no se ha publicado. Inténtelo de nuevo.`,
+    `${fileName} è cambiato durante la lettura e non è stato pubblicato. Riprovare.`,
+    `${fileName} 在讀取期間已變更，未發佈。請再試一次。`,
+  );
+
 /** A verified edit whose read-back differed, after the previous version was put back and verified. */
 export const editRestoredSentence = (): string =>
   t(

@@ -6,7 +6,7 @@ import { ExpectedRefusal } from '../desktop/bridge.ts';
 import { TrackToolsJs } from '../../core/track-tools.ts';
 import { storedPath } from '../../shared/folders.ts';
 import type { TrimSummary } from '../../shared/archive-types.ts';
-import { sha256 } from '../storage/hash.ts';
+import { sha256OfText } from '../storage/hash.ts';
 import { joinPath } from '../storage/index.ts';
 import { creatorOf, sourceOf } from '../../core/gpx/measure.ts';
 import { measureInPool, releasePool, trimInPool } from '../tracks/measure-pool.ts';
@@ -17,8 +17,6 @@ import { GPX_CONTENT_TYPE, readFresh, replaceEntry, replaceVerified, requireTour
 
 export type { TrimSummary } from '../../shared/archive-types.ts';
 
-const digest = (text: string): string => sha256(Buffer.from(text, 'utf8'));
-
 export async function trim(
   archive: ArchiveAccess,
   folder: string,
@@ -28,15 +26,16 @@ export async function trim(
 ): Promise<TrimSummary> {
   const path = storedPath(folder);
   const listed = await requireTour(archive, path, fileName);
-  const { text, version } = await readFresh(archive, path, fileName, listed);
-  if (options.expectedSha && digest(text) !== options.expectedSha) {
+  const { text, bytes, version } = await readFresh(archive, path, fileName, listed);
+  // A slice at a time: hashing 100 MB in one go would hold the main process.
+  if (options.expectedSha && (await sha256OfText(text)) !== options.expectedSha) {
     // The profile shows the new version when it is opened again, and the next attempt can succeed.
     await archive.files.followCache(path, fileName, text);
     throw new ExpectedRefusal(changedForTrimSentence());
   }
   // The cut and both measurements run on a worker thread: for a long recording they take
   // seconds, and the main process answers the window meanwhile.
-  const { cut, before, after } = await trimInPool(text, range, fileName, Date.now());
+  const { cut, before, after } = await trimInPool(text, bytes, range, fileName, Date.now());
   if (cut === null || !before || !after) return { changed: false };
   const summary = {
     changed: false,
@@ -94,7 +93,7 @@ export async function rotate(
   const path = storedPath(folder);
   const listed = await requireTour(archive, path, fileName);
   const { text, version } = await readFresh(archive, path, fileName, listed);
-  if (options.expectedSha && digest(text) !== options.expectedSha)
+  if (options.expectedSha && (await sha256OfText(text)) !== options.expectedSha)
     throw new ExpectedRefusal(changedForRotateSentence());
   // A recording's times are measurements: its order is what happened.
   if (sourceOf(creatorOf(text)) === 'recorded') throw new ExpectedRefusal(recordingsStaySentence());

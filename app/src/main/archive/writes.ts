@@ -22,13 +22,15 @@ import {
 import type { MoveAnswer, RenameAnswer, SaveMetaAnswer } from '../../shared/archive-types.ts';
 import type { TrackInfo, TrackMetaChange } from '../../shared/track-types.ts';
 import { menschlich } from '../desktop/errors.ts';
-import { sha256, sha256OfText } from '../storage/hash.ts';
+import { sha256, sha256OfBody, sha256OfText } from '../storage/hash.ts';
 import { NO_ANSWER, readBackDigest } from '../storage/conditional-write.ts';
 import { isScratchName } from '../storage/store-path.ts';
 import {
   DEFAULT_CONTENT_TYPE,
+  bytesOfBody,
   isNotWhole,
   joinPath,
+  type FileBody,
   type StoreEntry,
   type StoreVersion,
   type VersionedText,
@@ -117,11 +119,11 @@ export async function putVerified(
 export async function createVerified(
   archive: ArchiveAccess,
   path: string,
-  text: string,
+  text: FileBody,
   contentType: string,
 ): Promise<'created' | 'taken' | 'mismatch'> {
   // Taken a slice at a time: a recording of hundreds of MB would hold the window otherwise.
-  const wanted = await sha256OfText(text);
+  const wanted = await sha256OfBody(text);
   let result: 'created' | 'taken';
   try {
     result = await archive.store.createText(path, text, contentType);
@@ -172,7 +174,7 @@ export async function replaceVerified(
   edit: VerifiedEdit,
 ): Promise<{ backup: string; backupName: string }> {
   const copy = await archive.files.saveCopy(edit.kind, edit.folder, edit.fileName, edit.before);
-  const wanted = digest(edit.after);
+  const wanted = await sha256OfText(edit.after);
   let result: 'done' | 'changed';
   try {
     result = await archive.store.replaceText(edit.path, edit.after, edit.read, edit.contentType);
@@ -470,7 +472,8 @@ export async function publish(
   archive: ArchiveAccess,
   folder: string,
   fileName: string,
-  text: string,
+  /** The text, or the file's very bytes (stored as they are, with `measured` their figures). */
+  text: FileBody,
   measured?: TrackInfo,
 ): Promise<PublishAnswer> {
   const path = storedPath(folder);
@@ -500,8 +503,11 @@ export async function publish(
     chosen = name;
   }
   if (chosen === null) throw new ExpectedRefusal(nameTakenSentence());
-  const file = { fileName: chosen, sizeBytes: utf8Length(text), modifiedMillis: Date.now() };
-  const info = measured ? { ...measured, ...file } : measureTrack(text, file);
+  const sizeBytes = typeof text === 'string' ? utf8Length(text) : text.byteLength;
+  const file = { fileName: chosen, sizeBytes, modifiedMillis: Date.now() };
+  const info = measured
+    ? { ...measured, ...file }
+    : measureTrack(typeof text === 'string' ? text : bytesOfBody(text).toString('utf8'), file);
   await archive.files.followCache(path, chosen, text);
   await publishWithListing(archive, path, listing, info);
   return { fileName: chosen, info };

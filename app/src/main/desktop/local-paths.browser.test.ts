@@ -4,6 +4,7 @@
 // and a publish into a folder the program never listed keeps every tour in its index.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import {
   closeSync,
   existsSync,
@@ -11,6 +12,7 @@ import {
   mkdtempSync,
   openSync,
   readFileSync,
+  readSync,
   readdirSync,
   rmSync,
   statSync,
@@ -233,6 +235,20 @@ describe('foreign files', () => {
   });
 });
 
+/** The SHA-256 of a file, read a piece at a time. */
+function sha256OfFile(path: string): string {
+  const hash = createHash('sha256');
+  const chunk = Buffer.allocUnsafe(4 * 1024 * 1024);
+  const handle = openSync(path, 'r');
+  try {
+    for (let got = readSync(handle, chunk); got > 0; got = readSync(handle, chunk))
+      hash.update(chunk.subarray(0, got));
+  } finally {
+    closeSync(handle);
+  }
+  return hash.digest('hex');
+}
+
 /** A phone-like recording of about `bytes` bytes, written in blocks. */
 function bigGpx(path: string, bytes: number): string {
   const point =
@@ -251,6 +267,52 @@ function bigGpx(path: string, bytes: number): string {
   }
   return path;
 }
+
+describe('the largest recording', () => {
+  test('a publish of a 490 MB GPX, alone and beside a conversion, stays under 1.5 GB and stores the file byte for byte', async () => {
+    const kml = kmlOf(join(home, 'Beside.kml'), 16 * 1024 * 1024 - 4096);
+    const gpx = bigGpx(join(home, 'Phone.gpx'), 490 * 1024 * 1024);
+    const size = statSync(gpx).size;
+    const digest = sha256OfFile(gpx);
+    let most = process.memoryUsage().rss;
+    const sampler = setInterval(() => (most = Math.max(most, process.memoryUsage().rss)), 5);
+    try {
+      await choose([kml, gpx]);
+      const answers = await inPage(
+        `const alone = await api.archive.publishFiles('Gross/allein', [arg.gpx]);
+         await api.settings.get();
+         const [sorted, beside] = await Promise.all([
+           api.files.classify([arg.kml]),
+           api.archive.publishFiles('Gross/daneben', [arg.gpx]),
+         ]);
+         return { alone, sorted, beside };`,
+        { kml, gpx },
+      );
+      assert.deepEqual(answers.alone, { ok: true, value: { added: ['Phone.gpx'] } });
+      assert.deepEqual(answers.beside, { ok: true, value: { added: ['Phone.gpx'] } });
+      assert.deepEqual(answers.sorted.value.tracks, [kml]);
+      for (const folder of ['allein', 'daneben']) {
+        // The storage and the cache hold the file's own bytes; the entry has its figures.
+        assert.equal(sha256OfFile(join(storage, 'Gross', folder, 'Phone.gpx')), digest, folder);
+        assert.equal(
+          sha256OfFile(join(root, 'user', 'tracks', 'Gross', folder, 'Phone.gpx')),
+          digest,
+          folder,
+        );
+        const [entry] = decodeIndex(readFileSync(join(storage, 'Gross', folder, 'index.json'), 'utf8'));
+        assert.equal(entry!.sizeBytes, size);
+        assert.equal(entry!.startMillis, Date.parse('2026-08-20T08:15:33Z'));
+      }
+    } finally {
+      clearInterval(sampler);
+      rmSync(kml, { force: true });
+      rmSync(gpx, { force: true });
+      rmSync(join(storage, 'Gross'), { recursive: true, force: true });
+      rmSync(join(root, 'user', 'tracks', 'Gross'), { recursive: true, force: true });
+    }
+    assert.ok(most < LIMIT, `the most memory: ${Math.round(most / 1024 ** 2)} MB`);
+  });
+});
 
 describe('parallel calls', () => {
   test('six sortings of a KML just under its cap, six publishes of a large GPX and a mix stay under 1.5 GB, and every call is answered', async () => {

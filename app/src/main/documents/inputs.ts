@@ -11,7 +11,8 @@ import type {
   TrackDetailsAnswer,
 } from '../../shared/document-types.ts';
 import type { RoutedLine, RouteRequest } from '../../shared/route-types.ts';
-import { mapLimited, type TrackArchive } from '../archive/archive.ts';
+import type { TrackArchive } from '../archive/archive.ts';
+import { mapLimited } from '../desktop/limited.ts';
 import { checkFileName, checkFolder, utf8Length } from '../archive/names.ts';
 import type { SampleWay } from '../planning/vector-ways.ts';
 import { qualityForTrack, sampleAlong } from '../planning/trackquality.ts';

@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { basename, dirname, extname, isAbsolute, join } from 'node:path';
 import { APP_ROOT, RESOURCES_DIR } from '../desktop/paths.ts';
 import { t } from '../desktop/texts.ts';
+import { mapLimited, PARALLEL_STATS } from '../desktop/limited.ts';
 import type { ExiftoolInfo } from '../../shared/settings-view.ts';
 import type { GpsWriteEntry, GpsWriteResult } from '../../shared/photo-types.ts';
 
@@ -591,7 +592,8 @@ export function secondsAndNanos(ns: bigint): [bigint, bigint] {
 class TimeRestorer {
   private readonly left: Map<string, bigint>;
   private readonly checks: Promise<void>[] = [];
-  private readonly touches: Promise<void>[] = [];
+  /** Files the setter could not set, for `touch` once it is done. */
+  private readonly touches: Array<[string, bigint]> = [];
   /** Files sent to the setter and not yet answered, in the order they were sent. */
   private readonly sent: Array<[string, bigint]> = [];
   private setter: ChildProcess | null = null;
@@ -609,11 +611,16 @@ class TimeRestorer {
   }
 
   async finish(): Promise<void> {
-    for (const file of [...this.left.keys()]) this.restore(file);
+    // What the writer did not report (a run that ended early) is looked at a few files at a time.
+    await mapLimited([...this.left.keys()], PARALLEL_STATS, async (file) => {
+      const before = this.left.get(file);
+      this.left.delete(file);
+      if (before !== undefined) await this.check(file, before);
+    });
     await Promise.all(this.checks);
     this.setter?.stdin?.end();
     await this.setterEnded;
-    await Promise.all(this.touches);
+    await mapLimited(this.touches.splice(0), PARALLEL_TOUCHES, touchFile);
   }
 
   private async check(file: string, before: bigint): Promise<void> {
@@ -657,11 +664,15 @@ class TimeRestorer {
   }
 
   private touch(file: string, ns: bigint): void {
-    this.touches.push(
-      new Promise<void>((resolve) => {
-        // "--" ends the options: a file name never becomes one.
-        execFile('touch', ['-m', '-c', '-d', touchTime(ns), '--', file], () => resolve());
-      }),
-    );
+    this.touches.push([file, ns]);
   }
 }
+
+/** `touch` processes at once: each holds pipes, and thousands at once would use up the handles. */
+const PARALLEL_TOUCHES = 4;
+
+const touchFile = ([file, ns]: [string, bigint]): Promise<void> =>
+  new Promise<void>((resolve) => {
+    // "--" ends the options: a file name never becomes one.
+    execFile('touch', ['-m', '-c', '-d', touchTime(ns), '--', file], () => resolve());
+  });

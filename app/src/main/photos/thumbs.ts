@@ -10,6 +10,7 @@ import { createReadStream, promises as fsp, type Stats } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, extname, join } from 'node:path';
 import sharp from 'sharp';
+import { mapLimited } from '../desktop/limited.ts';
 
 export const CACHE_VERSION = 2;
 export const THUMB_MAX_PX = 480;
@@ -210,19 +211,6 @@ export async function downscale(
   return bytes;
 }
 
-/** Runs the operation over the items, at most `limit` at once; waits for all. */
-async function eachLimited<T>(
-  items: readonly T[],
-  limit: number,
-  work: (item: T) => Promise<void>,
-): Promise<void> {
-  let next = 0;
-  const worker = async () => {
-    while (next < items.length) await work(items[next++]!);
-  };
-  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
-}
-
 /** Scalings in progress by cache entry: two requests for one entry share one scaling. */
 const inFlight = new Map<string, Promise<Buffer | null>>();
 
@@ -311,7 +299,7 @@ export async function thumbnails(
         }
       }
     }
-    await eachLimited(missing, CONCURRENCY, async ({ file, entry }) => {
+    await mapLimited(missing, CONCURRENCY, async ({ file, entry }) => {
       const source = previews.get(file) ?? (RENDERABLE.has(extname(file).toLowerCase()) ? file : null);
       if (!source) return;
       try {

@@ -24,6 +24,8 @@ import {
   type StoreEntry,
   type StoreVersion,
   type VersionedText,
+  ownBytesOfBody,
+  type FileBody,
 } from './store.ts';
 import { sha256 } from './hash.ts';
 import { storeSegments } from './store-path.ts';
@@ -233,11 +235,11 @@ export class CloudStore implements Store {
 
   async createText(
     path: string,
-    text: string,
+    text: FileBody,
     contentType: string = DEFAULT_CONTENT_TYPE,
   ): Promise<CreateResult> {
     const file = this.path(path);
-    return this.run(() => this.client.create(file, toSigned(Buffer.from(text, 'utf8')), contentType));
+    return this.run(() => this.client.create(file, toSigned(ownBytesOfBody(text)), contentType));
   }
 
   async remoteHash(path: string): Promise<string | null> {

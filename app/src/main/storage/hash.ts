@@ -24,3 +24,18 @@ export async function sha256OfText(text: string): Promise<string> {
   }
   return hash.digest('hex');
 }
+
+/** Bytes taken at a time. */
+const SLICE_BYTES = 16 * 1024 * 1024;
+
+/** The SHA-256 of a text's UTF-8 bytes or of the given bytes, a slice at a time. */
+export async function sha256OfBody(body: string | Uint8Array): Promise<string> {
+  if (typeof body === 'string') return sha256OfText(body);
+  if (body.byteLength <= SLICE_BYTES) return sha256(body);
+  const hash = createHash('sha256');
+  for (let at = 0; at < body.byteLength; at += SLICE_BYTES) {
+    hash.update(body.subarray(at, at + SLICE_BYTES));
+    await new Promise<void>((next) => setImmediate(next));
+  }
+  return hash.digest('hex');
+}

@@ -1,12 +1,15 @@
 // The storage layer: one interface, its back-ends and the choice between them.
 export {
   DEFAULT_CONTENT_TYPE,
+  bytesOfBody,
+  ownBytesOfBody,
   RemoteError,
   STORE_OPERATIONS,
   isNotWhole,
   isRemoteError,
   type ConditionalResult,
   type CreateResult,
+  type FileBody,
   type MoveResult,
   type RemoteErrorMarks,
   type Store,

@@ -123,6 +123,33 @@ describe('local folder store', () => {
     }
   });
 
+  test('a folder of many files is listed a few entries at a time, every file in it', async () => {
+    await withLocal(async (store, root) => {
+      await fsp.mkdir(nodePath.join(root, '2026'));
+      const names = Array.from({ length: 2000 }, (_, i) => `Tour ${i}.gpx`);
+      for (const name of names) await fsp.writeFile(nodePath.join(root, '2026', name), 'x');
+      // The status calls in flight at once, counted on the module the store itself calls.
+      const stat = fsp.stat;
+      let inFlight = 0;
+      let most = 0;
+      fsp.stat = (async (...args: Parameters<typeof stat>) => {
+        most = Math.max(most, ++inFlight);
+        try {
+          return await stat(...args);
+        } finally {
+          inFlight -= 1;
+        }
+      }) as typeof stat;
+      try {
+        const listed = await store.list('2026');
+        assert.equal(listed.length, names.length);
+      } finally {
+        fsp.stat = stat;
+      }
+      assert.ok(most > 1 && most <= 64, `${most} status calls at once`);
+    });
+  });
+
   test('the sentences of refused writes, reads and moves', async () => {
     await withLocal(async (store) => {
       await store.makeFolder('a.gpx');

@@ -5,6 +5,7 @@
 // then takes the target's place, so a target is never half written; a move never replaces a
 // file, not even one that appeared a moment ago. The storage folder itself is made only when
 // the user chooses it; a missing one refuses every operation.
+import { createHash } from 'node:crypto';
 import {
   constants as fsConstants,
   lstatSync,
@@ -17,6 +18,7 @@ import type { FileHandle } from 'node:fs/promises';
 import nodePath from 'node:path';
 import { sha256 } from './hash.ts';
 import { t } from '../desktop/texts.ts';
+import { mapLimited, PARALLEL_STATS } from '../desktop/limited.ts';
 import {
   RemoteError,
   type ConditionalResult,
@@ -27,6 +29,8 @@ import {
   type StoreEntry,
   type StoreVersion,
   type VersionedText,
+  bytesOfBody,
+  type FileBody,
 } from './store.ts';
 import { invalidPathSentence, splitPath, storeSegments } from './store-path.ts';
 import { isAFolder, requireWhole, targetFolderMissing } from './store-texts.ts';
@@ -83,20 +87,41 @@ async function isFolder(file: string): Promise<boolean> {
 }
 
 /**
- * The bytes of a regular file; null for anything else (a folder, a FIFO, a socket, a device).
- * Opening a FIFO would wait for a writer and hold a thread of the pool for ever: the kind is
- * looked at before the open, the open does not wait, and the open handle is looked at again.
+ * What `use` makes of a regular file's open handle; null for anything else (a folder, a FIFO, a
+ * socket, a device). Opening a FIFO would wait for a writer and hold a thread of the pool for
+ * ever: the kind is looked at before the open, the open does not wait, and the open handle is
+ * looked at again.
  */
-async function readRegular(file: string): Promise<Buffer | null> {
+async function withRegular<T>(file: string, use: (handle: FileHandle) => Promise<T>): Promise<T | null> {
   if (!(await fsp.stat(file)).isFile()) return null;
   const handle = await fsp.open(file, fsConstants.O_RDONLY | fsConstants.O_NONBLOCK);
   try {
     if (!(await handle.stat()).isFile()) return null;
-    return await handle.readFile();
+    return await use(handle);
   } finally {
     await handle.close();
   }
 }
+
+/** The bytes of a regular file; null for anything else. */
+const readRegular = (file: string): Promise<Buffer | null> =>
+  withRegular(file, (handle) => handle.readFile());
+
+/** Bytes read at a time for a digest: a large file is never held whole. */
+const HASH_CHUNK_BYTES = 4 * 1024 * 1024;
+
+/** The SHA-256 of a regular file, read a piece at a time; null for anything else. */
+const hashRegular = (file: string): Promise<string | null> =>
+  withRegular(file, async (handle) => {
+    const hash = createHash('sha256');
+    const chunk = Buffer.allocUnsafe(HASH_CHUNK_BYTES);
+    for (;;) {
+      const { bytesRead } = await handle.read(chunk, 0, chunk.length, null);
+      if (bytesRead === 0) break;
+      hash.update(chunk.subarray(0, bytesRead));
+    }
+    return hash.digest('hex');
+  });
 
 const partName = (name: string): string => `${PART_PREFIX}${name}.${process.hrtime.bigint()}${PART_SUFFIX}`;
 
@@ -273,29 +298,26 @@ export class LocalStore implements Store {
         error,
       );
     }
-    const entries = await Promise.all(
-      names
-        .filter((name) => !name.startsWith('.'))
-        .map(async (name): Promise<StoreEntry | null> => {
-          try {
-            const file = nodePath.join(folder, name);
-            // A link that leads out of the storage is not part of it.
-            if ((await fsp.lstat(file)).isSymbolicLink()) await this.confined(joinName(path, name));
-            const stats = await fsp.stat(file);
-            // Only folders and regular files: a FIFO, a socket or a device is no stored file.
-            if (!stats.isDirectory() && !stats.isFile()) return null;
-            const modified = Math.round(stats.mtimeMs);
-            return {
-              name,
-              isFolder: stats.isDirectory(),
-              sizeBytes: stats.isDirectory() ? null : stats.size,
-              modified: modified > 0 ? modified : null,
-            };
-          } catch {
-            return null;
-          }
-        }),
-    );
+    const visible = names.filter((name) => !name.startsWith('.'));
+    const entries = await mapLimited(visible, PARALLEL_STATS, async (name): Promise<StoreEntry | null> => {
+      try {
+        const file = nodePath.join(folder, name);
+        // A link that leads out of the storage is not part of it.
+        if ((await fsp.lstat(file)).isSymbolicLink()) await this.confined(joinName(path, name));
+        const stats = await fsp.stat(file);
+        // Only folders and regular files: a FIFO, a socket or a device is no stored file.
+        if (!stats.isDirectory() && !stats.isFile()) return null;
+        const modified = Math.round(stats.mtimeMs);
+        return {
+          name,
+          isFolder: stats.isDirectory(),
+          sizeBytes: stats.isDirectory() ? null : stats.size,
+          modified: modified > 0 ? modified : null,
+        };
+      } catch {
+        return null;
+      }
+    });
     return entries.filter((entry): entry is StoreEntry => entry !== null);
   }
 
@@ -350,8 +372,8 @@ export class LocalStore implements Store {
     await this.write(path, Buffer.from(text, 'utf8'), true);
   }
 
-  async createText(path: string, text: string): Promise<CreateResult> {
-    return this.write(path, Buffer.from(text, 'utf8'), false);
+  async createText(path: string, text: FileBody): Promise<CreateResult> {
+    return this.write(path, bytesOfBody(text), false);
   }
 
   /**
@@ -486,8 +508,7 @@ export class LocalStore implements Store {
   async remoteHash(path: string): Promise<string | null> {
     await this.requireRoot();
     try {
-      const bytes = await readRegular(await this.confined(path));
-      return bytes === null ? null : sha256(bytes);
+      return await hashRegular(await this.confined(path));
     } catch {
       return null;
     }

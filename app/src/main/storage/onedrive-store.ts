@@ -50,6 +50,8 @@ import {
   type StoreVersion,
   type VersionedText,
   type StoreEntry,
+  ownBytesOfBody,
+  type FileBody,
 } from './store.ts';
 import { encodeSegment, storeSegments } from './store-path.ts';
 import { notFound, requireWhole, targetFolderMissing } from './store-texts.ts';
@@ -691,8 +693,8 @@ export class OneDriveStore implements Store {
     throw this.failure(answer);
   }
 
-  async createText(path: string, text: string): Promise<CreateResult> {
-    return this.upload(storeSegments(path), Buffer.from(text, 'utf8'), 'fail');
+  async createText(path: string, text: FileBody): Promise<CreateResult> {
+    return this.upload(storeSegments(path), ownBytesOfBody(text), 'fail');
   }
 
   async remoteHash(path: string): Promise<string | null> {

@@ -52,6 +52,24 @@ export type ConditionalResult = 'done' | 'changed';
 
 export const DEFAULT_CONTENT_TYPE = 'application/json; charset=utf-8';
 
+/** What a new file is written from: a text, stored as UTF-8, or the very bytes to store. */
+export type FileBody = string | Uint8Array;
+
+/** The bytes of a body; given bytes are viewed, not copied. */
+export const bytesOfBody = (body: FileBody): Buffer =>
+  typeof body === 'string'
+    ? Buffer.from(body, 'utf8')
+    : Buffer.from(body.buffer, body.byteOffset, body.byteLength);
+
+/**
+ * The bytes of a body in memory of their own, for a client that refuses shared memory (a
+ * request body given to `fetch`): bytes in shared memory are copied.
+ */
+export const ownBytesOfBody = (body: FileBody): Buffer =>
+  typeof body !== 'string' && body.buffer instanceof SharedArrayBuffer
+    ? Buffer.from(body)
+    : bytesOfBody(body);
+
 /**
  * Paths are relative to the storage root, "/" between segments, no leading slash; the empty
  * text is the root. Build them with `joinPath`. A path with a ".." segment, a backslash or a
@@ -81,7 +99,7 @@ export interface Store {
    * Writes a new file and never replaces one: "taken" when the name is already there (also
    * when it appeared a moment ago, where the back-end can tell). The folder must exist.
    */
-  createText(path: string, text: string, contentType?: string): Promise<CreateResult>;
+  createText(path: string, text: FileBody, contentType?: string): Promise<CreateResult>;
   /** The file with its version; null when there is no such file. `sizeBytes` as for `getText`. */
   getVersioned(path: string, sizeBytes?: number | null): Promise<VersionedText | null>;
   /**

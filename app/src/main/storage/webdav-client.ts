@@ -9,7 +9,7 @@ import { menschlich } from '../desktop/errors.ts';
 import { LIMITS, deadlineFor, tooLargeSentence, tookTooLongSentence } from '../desktop/limits.ts';
 import { t } from '../desktop/texts.ts';
 import { USER_AGENT } from '../desktop/user-agent.ts';
-import type { StoreEntry } from './store.ts';
+import { bytesOfBody, type FileBody, type StoreEntry } from './store.ts';
 import { decodePath, trimEnd } from './store-path.ts';
 import { notReadWhole, serverAnswered, signInRefused } from './store-texts.ts';
 
@@ -308,14 +308,14 @@ export class WebDavClient {
 
   async putText(
     url: string,
-    text: string,
+    text: FileBody,
     contentType = 'application/json; charset=utf-8',
     headers: Record<string, string> = {},
     deadlineMs?: number,
   ): Promise<number> {
     const answer = await this.request('PUT', url, {
       headers: { 'Content-Type': contentType, ...headers },
-      body: Buffer.from(text, 'utf8'),
+      body: bytesOfBody(text),
       ...(deadlineMs === undefined ? {} : { deadlineMs }),
     });
     if (!is2xx(answer.status)) throw statusFailure('PUT', answer.status);

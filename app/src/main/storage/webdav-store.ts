@@ -12,6 +12,8 @@ import {
   type StoreEntry,
   type StoreVersion,
   type VersionedText,
+  bytesOfBody,
+  type FileBody,
 } from './store.ts';
 import { encodeSegment, isScratchName, scratchName, splitPath, storeSegments } from './store-path.ts';
 import {
@@ -112,6 +114,7 @@ const strongTag = (tag: string | null): string | null => (tag && !tag.startsWith
 const statusOf = (error: unknown): number | null => (error instanceof WebDavError ? error.status : null);
 const is2xx = (status: number): boolean => status >= 200 && status < 300;
 const utf8Bytes = (text: string): number => Buffer.byteLength(text, 'utf8');
+const bodyLength = (body: FileBody): number => (typeof body === 'string' ? utf8Bytes(body) : body.byteLength);
 
 export class WebDavStore implements Store {
   readonly label = 'WebDAV';
@@ -238,7 +241,7 @@ export class WebDavStore implements Store {
    * PUT; on any other the file goes up under a hidden name of the same folder, is read back, and
    * is moved to its name with Overwrite: F, which those servers do honour.
    */
-  async createText(path: string, text: string, contentType?: string): Promise<CreateResult> {
+  async createText(path: string, text: FileBody, contentType?: string): Promise<CreateResult> {
     const url = this.fileUrl(path);
     const there = await this.exists(path);
     if (there === true) return 'taken';
@@ -253,18 +256,18 @@ export class WebDavStore implements Store {
     }
   }
 
-  private async createByMove(path: string, text: string, contentType?: string): Promise<CreateResult> {
+  private async createByMove(path: string, text: FileBody, contentType?: string): Promise<CreateResult> {
     const { parent } = splitPath(storeSegments(path));
     const scratch = this.fileUrl([...parent, scratchName('new')].join('/'));
     const target = this.fileUrl(path);
-    const ours = sha256(Buffer.from(text, 'utf8'));
+    const ours = sha256(bytesOfBody(text));
     try {
       await this.client.putText(scratch, text, contentType);
       const kept = await this.client.getBuffer(scratch);
       if (kept === null || sha256(kept) !== ours) throw new RemoteError(notKeptAsSent(path));
       const server = await this.preconditions();
       if (!server.overwriteHonoured && server.locks) {
-        const guarded = await this.moveOntoLockedName(scratch, target, utf8Bytes(text));
+        const guarded = await this.moveOntoLockedName(scratch, target, bodyLength(text));
         if (guarded === 'taken') await this.client.delete(scratch).catch(() => undefined);
         if (guarded !== 'unavailable') return guarded;
       }

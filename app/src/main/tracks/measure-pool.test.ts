@@ -3,7 +3,15 @@ import assert from 'node:assert/strict';
 import { Worker } from 'node:worker_threads';
 import { join } from 'node:path';
 import { existsSync } from 'node:fs';
-import { drawnTrackInPool, measureInPool, poolUsable, releasePool, shapeInPool } from './measure-pool.ts';
+import {
+  drawnTrackInPool,
+  measureInPool,
+  poolUsable,
+  releasePool,
+  shapeInPool,
+  trimInPool,
+} from './measure-pool.ts';
+import { trimTrack } from './trim.ts';
 import { drawnTrackOf, shapeOfText } from './drawn-track.ts';
 import { measureTrack } from '../../core/gpx/measure.ts';
 import { fixture } from '../../core/gpx/fixtures/fixtures.ts';
@@ -32,6 +40,22 @@ test('the worker threads measure and read exactly as in place, in order', async 
     shapes,
     texts.map((text) => shapeOfText(text, 32)),
   );
+});
+
+test('a trim handed over as bytes comes back as the same cut, letters beyond ASCII too', async () => {
+  const text = fixture('phone-recording').replace('<name>Herzogstand</name>', '<name>Über den Grat 🏔</name>');
+  const bytes = Buffer.from(text, 'utf8');
+  const options = { fileName: 'Grat.gpx', now: 5000 };
+  const pooled = await trimInPool(text, bytes, { from: 2, to: 7 }, options.fileName, options.now);
+  assert.deepEqual(pooled.cut, trimTrack(text, 2, 7));
+  assert.ok(pooled.cut?.xml.includes('Über den Grat 🏔'));
+  assert.equal(pooled.after?.sizeBytes, Buffer.byteLength(pooled.cut!.xml, 'utf8'));
+  // The store's bytes stay the caller's: only a copy was handed over.
+  assert.equal(bytes.toString('utf8'), text);
+  assert.deepEqual(await trimInPool(text, bytes, { from: 0, to: 9 }, options.fileName, options.now), {
+    cut: null,
+  });
+  assert.equal(poolUsable(), true);
 });
 
 test(

@@ -30,9 +30,16 @@ export type PoolAnswer =
   | { info: TrackInfo }
   | { drawn: DrawnTrack }
   | { shape: number[] | null }
-  | { trimmed: TrimmedText }
+  | { trimmed: TrimmedText; xmlBytes?: Uint8Array }
   | { refused: string }
   | { failed: true };
+/** A job as a worker gets it: the text itself, or its UTF-8 bytes handed over without a copy. */
+export interface PoolJob {
+  id: number;
+  task: PoolTask;
+  text?: string;
+  bytes?: Uint8Array;
+}
 
 const utf8Length = (text: string): number => Buffer.byteLength(text, 'utf8');
 
@@ -74,6 +81,25 @@ interface Job {
   task: PoolTask;
 }
 
+/**
+ * The answer as it crosses back: a cut's text travels as its UTF-8 bytes, handed over, since
+ * copying a text of 100 MB into the main thread holds it for a good part of a second.
+ */
+export function answerToPost(answer: PoolAnswer): { answer: PoolAnswer; transfer: ArrayBuffer[] } {
+  if (!('trimmed' in answer) || !answer.trimmed.cut) return { answer, transfer: [] };
+  const xmlBytes = new TextEncoder().encode(answer.trimmed.cut.xml);
+  const cut = { ...answer.trimmed.cut, xml: '' };
+  return { answer: { trimmed: { ...answer.trimmed, cut }, xmlBytes }, transfer: [xmlBytes.buffer] };
+}
+
+/** A cut as it came back, with its text again. */
+function withXml(answer: PoolAnswer): PoolAnswer {
+  if (!('trimmed' in answer) || !answer.xmlBytes || !answer.trimmed.cut) return answer;
+  const { xmlBytes } = answer;
+  const xml = Buffer.from(xmlBytes.buffer, xmlBytes.byteOffset, xmlBytes.byteLength).toString('utf8');
+  return { trimmed: { ...answer.trimmed, cut: { ...answer.trimmed.cut, xml } } };
+}
+
 class MeasurePool {
   private workers: Worker[] = [];
   private jobs = new Map<number, Job>();
@@ -82,7 +108,8 @@ class MeasurePool {
   private broken = false;
   private idle: NodeJS.Timeout | null = null;
 
-  run(text: string, task: PoolTask): Promise<PoolAnswer> {
+  /** With `bytes` (the text's UTF-8), a copy of those goes to the worker instead of the text. */
+  run(text: string, task: PoolTask, bytes?: Uint8Array): Promise<PoolAnswer> {
     if (this.broken) return Promise.resolve(runTask(text, task));
     if (this.idle) clearTimeout(this.idle);
     this.idle = null;
@@ -96,7 +123,11 @@ class MeasurePool {
       const id = this.nextId++;
       this.jobs.set(id, { resolve, text, task });
       const worker = this.workers[this.turn++ % this.workers.length]!;
-      worker.postMessage({ id, text, task });
+      if (bytes) {
+        // A copy of their own: the store's bytes may share their memory with other buffers.
+        const copy = new Uint8Array(bytes);
+        worker.postMessage({ id, bytes: copy, task } satisfies PoolJob, [copy.buffer]);
+      } else worker.postMessage({ id, text, task } satisfies PoolJob);
     });
   }
 
@@ -117,7 +148,7 @@ class MeasurePool {
       worker.on('message', ({ id, answer }: { id: number; answer: PoolAnswer }) => {
         const job = this.jobs.get(id);
         this.jobs.delete(id);
-        job?.resolve(answer);
+        job?.resolve(withXml(answer));
       });
       // Only a worker still in service counts: one we ended exits with code 1 too.
       worker.on('error', () => this.workers.includes(worker) && this.fail());
@@ -168,16 +199,18 @@ export const shapeInPool = async (text: string, columns: number): Promise<number
 };
 /**
  * A trim of a text and the figures before and after it, on a worker thread: a recording of a
- * million points would hold the main process for seconds. A refusal fails as the cut's own.
+ * million points would hold the main process for seconds. The worker gets the text's bytes
+ * (`bytes`, its UTF-8) and answers the cut as bytes. A refusal fails as the cut's own.
  */
 export async function trimInPool(
   text: string,
+  bytes: Uint8Array,
   range: { from: number; to: number },
   fileName: string,
   now: number,
 ): Promise<TrimmedText> {
   const task = { kind: 'trim' as const, ...range, fileName, now, language: lang() };
-  const answer = await pool.run(text, task);
+  const answer = await pool.run(text, task, bytes);
   pool.release();
   if ('refused' in answer) throw new TrimError(answer.refused);
   return 'trimmed' in answer ? answer.trimmed : trimmedOf(text, task);

@@ -15,6 +15,9 @@ import { t } from '../desktop/texts.ts';
 import type { ForeignAnswer } from './foreign-worker.ts';
 import { startThreadWorker } from '../thread-worker.ts';
 import { readBudget, shareOf } from './read-budget.ts';
+import { classOf } from './gpx-class.ts';
+
+export { classOf } from './gpx-class.ts';
 
 export interface GpxRead {
   /** The GPX text; null when a converted file held nothing to convert. */
@@ -24,8 +27,13 @@ export interface GpxRead {
   base?: string;
   /** The file's bytes were not UTF-8 (an old ISO-8859-1 export): `xml` holds U+FFFD in their place. */
   notUtf8?: boolean;
-  /** Only for a file taken as it is: its bytes, for a caller that hands them to a worker thread. */
+  /**
+   * Only for a file taken as it is: its bytes, for a caller that stores them as they are or
+   * hands them to a worker thread (whole, without a copy: `xml` is then no longer to be asked).
+   */
   bytes?: Uint8Array;
+  /** Only for a file taken as it is: its bytes read again, under the share already held. */
+  again?: () => Promise<Uint8Array>;
 }
 
 /** A file refused for what it is (too large, too much to convert): its sentence is the answer. */
@@ -56,6 +64,8 @@ const capOf = (kind: ReturnType<typeof foreignKind>): number =>
  */
 async function readBounded(
   path: string,
+  /** False for a read again under the share its caller holds. */
+  budgeted: boolean,
 ): Promise<{ bytes: Uint8Array; kind: ReturnType<typeof foreignKind>; giveBack: () => void }> {
   const handle = await fsp.open(path, 'r');
   let giveBack = () => {};
@@ -67,7 +77,7 @@ async function readBounded(
     const cap = capOf(kind);
     const tooLarge = () => new FileRefusal(tooLargeSentence(shownName(path), cap));
     if (size > cap) throw tooLarge();
-    giveBack = await readBudget.take(shareOf(size, kind !== null));
+    if (budgeted) giveBack = await readBudget.take(shareOf(size, kind !== null));
     // A file that grows while it is read is still read no further than its cap.
     const bytes = new Uint8Array(size + 1);
     let filled = 0;
@@ -151,17 +161,26 @@ export async function withGpxRead<T>(path: string, use: (read: GpxRead) => T | P
       ),
     );
   }
-  const { bytes, kind, giveBack } = await readBounded(path);
+  const { bytes, kind, giveBack } = await readBounded(path, true);
   try {
     if (kind === null) {
       const buffer = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
       // A literal U+FFFD is valid UTF-8 (a phone may write one); only bytes that are not UTF-8 count.
       const notUtf8 = !isUtf8(buffer);
+      // Decoded when first asked for: a caller that stores the bytes never holds the text too.
+      let xml: string | undefined;
+      const length = bytes.byteLength;
       return await use({
-        xml: buffer.toString('utf8'),
+        get xml() {
+          // Handed to a thread, the bytes are gone here: their text would read as empty.
+          if (xml === undefined && bytes.byteLength !== length)
+            throw new Error('The bytes were handed over.');
+          return (xml ??= buffer.toString('utf8'));
+        },
         converted: false,
         ...(notUtf8 ? { notUtf8 } : {}),
         bytes,
+        again: async () => (await readBounded(path, false)).bytes,
       });
     }
     const base = foreignBase(path);
@@ -176,19 +195,7 @@ export async function withGpxRead<T>(path: string, use: (read: GpxRead) => T | P
 
 /** Reads the file as GPX, for a caller that keeps nothing large of it. */
 export const readAsGpx = (path: string): Promise<GpxRead> =>
-  withGpxRead(path, ({ bytes: _bytes, ...read }) => read);
-
-const GPX_ROOT = /<(?:[A-Za-z_][\w.-]*:)?gpx[\s>]/;
-const TRACK_POINT = /<(?:trkpt|rtept)(?![\w])/;
-const WAYPOINT = /<wpt(?![\w])/;
-
-/** Which list a GPX text belongs in: a track or route point makes a track, else waypoints make points. */
-export function classOf(xml: string | null): 'tracks' | 'points' | 'other' {
-  if (xml === null || !GPX_ROOT.test(xml.slice(0, 4096))) return 'other';
-  if (TRACK_POINT.test(xml)) return 'tracks';
-  if (WAYPOINT.test(xml)) return 'points';
-  return 'other';
-}
+  withGpxRead(path, ({ bytes: _bytes, again: _again, ...read }) => read);
 
 /**
  * Sorts the paths into tracks, points and others, each list in the order given. A file that

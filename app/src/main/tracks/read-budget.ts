@@ -12,7 +12,7 @@ import { LIMITS } from '../desktop/limits.ts';
  * given back, but the collector may leave them for a while; the next large read would then
  * come on top of them.
  */
-const collectGarbage: () => void = (() => {
+export const collectGarbage: () => void = (() => {
   setFlagsFromString('--expose-gc');
   const gc = runInNewContext('gc') as (() => void) | undefined;
   return typeof gc === 'function' ? gc : () => {};

@@ -5,12 +5,31 @@
 import type { BrisendoApi } from '../../shared/contract.ts';
 import { extremesOf } from '../../shared/lines.ts';
 import type { SchedulePlan } from '../../shared/schedule-plan.ts';
-import type { ScheduleEvaluation, ScheduleSun } from '../../shared/schedule-types.ts';
-import { closeButtonHtml, confirmDelete, quoted } from '../shell/dialogs.ts';
+import type { ScheduleEvaluation } from '../../shared/schedule-types.ts';
+import { closeButtonHtml, confirmDelete } from '../shell/dialogs.ts';
 import { icon } from '../shell/glyphs.ts';
 import { escapeHtml } from '../shell/html.ts';
 import type { Notify } from '../shell/page-parts.ts';
-import { decimalSeparator, t } from '../shell/texts.ts';
+import { decimalSeparator } from '../shell/texts.ts';
+import { scheduleTexts as texts } from './schedule-dialog-texts.ts';
+import {
+  DEFAULT_PAUSE,
+  DEFAULT_STOP,
+  WINDOW_FIRST,
+  WINDOW_LAST,
+  type PlannerDefaults,
+  climbTexts,
+  editedPlan,
+  finite,
+  goodRun,
+  hhmm,
+  letters,
+  minuteOf,
+  movingWord,
+  stripGradient,
+  typedClock,
+  wallClock,
+} from './schedule-dialog-rules.ts';
 import {
   bufferText,
   clock,
@@ -22,22 +41,9 @@ import {
   type ScheduleTour,
 } from './schedule-planner.ts';
 
-export const DEFAULT_PAUSE = 10;
-export const DEFAULT_STOP = 30;
-export const WINDOW_FIRST = 240;
-export const WINDOW_LAST = 1200;
 const REFRESH_MS = 30_000;
 const TEAL = '#1e6f78';
 const PICK_RED = '#dc2626';
-
-export const GRADE: Readonly<Record<string, string>> = { G: '#1e6f78', F: '#a8d0d4', O: '#d5d2ca' };
-
-export interface PlannerDefaults {
-  pausePerHour?: number;
-  rest?: number;
-  measured?: boolean;
-  profileName?: string | null;
-}
 
 export interface PlannerOptions {
   api: BrisendoApi;
@@ -48,363 +54,6 @@ export interface PlannerOptions {
   defaults: PlannerDefaults | null;
   save(text: string): Promise<boolean>;
 }
-
-const two = (n: number): string => String(n).padStart(2, '0');
-
-/** Minutes of the day as "HH:MM". */
-export const hhmm = (minutes: number): string => `${two(Math.floor(minutes / 60))}:${two(minutes % 60)}`;
-
-/**
- * A start typed by hand, in the 24-hour clock of every language: "7:30", "07:30", "0730" or "7"
- * give "07:30"; anything else, or a time that does not exist, null.
- */
-export function typedClock(text: string): string | null {
-  const match = /^\s*(\d{1,2})(?:[:.h]?(\d{2}))?\s*$/.exec(text);
-  if (!match) return null;
-  const hours = Number(match[1]);
-  const minutes = Number(match[2] ?? 0);
-  return hours < 24 && minutes < 60 ? hhmm(hours * 60 + minutes) : null;
-}
-
-/** "H:MM" or "HH:MM" as minutes of the day. */
-export function minuteOf(text: string): number {
-  const [hours, minutes] = text.split(':').map(Number) as [number, number];
-  return hours * 60 + minutes;
-}
-
-const movingWord = (onFoot: boolean): string =>
-  onFoot
-    ? t('Gehzeit', 'walking', 'de marche', 'caminando', 'di cammino', '步行')
-    : t('Fahrzeit', 'riding', 'de route', 'rodando', 'in sella', '騎行');
-
-const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
-
-/** The date and minute of an instant in a time zone; the computer's where the zone is unknown. */
-function wallClock(zone: string, millis: number): { date: string; minute: number } {
-  let parts: Intl.DateTimeFormatPart[];
-  const options: Intl.DateTimeFormatOptions = {
-    hourCycle: 'h23',
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-  };
-  try {
-    parts = new Intl.DateTimeFormat('en-US', { ...options, timeZone: zone }).formatToParts(new Date(millis));
-  } catch {
-    parts = new Intl.DateTimeFormat('en-US', options).formatToParts(new Date(millis));
-  }
-  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '0';
-  return {
-    date: `${part('year')}-${part('month')}-${part('day')}`,
-    minute: Number(part('hour')) * 60 + Number(part('minute')),
-  };
-}
-
-function localDate(at: Date): string {
-  return `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}`;
-}
-
-/** Today before 10:00 local time, else tomorrow: the next day still to come. */
-export function defaultDay(now = new Date()): string {
-  if (now.getHours() < 10) return localDate(now);
-  return localDate(new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1));
-}
-
-/** The edited plan: the stored one's fields, or the start values where absent or null. */
-export function editedPlan(initial: SchedulePlan | null, defaults: PlannerDefaults | null): SchedulePlan {
-  const given = (initial ?? {}) as Partial<SchedulePlan>;
-  const pick = <T>(value: T | null | undefined, fallback: T): T =>
-    value === undefined || value === null ? fallback : value;
-  return {
-    ...given,
-    v: 1,
-    date: pick(given.date, defaultDay()),
-    start: pick(given.start, '08:00'),
-    zone: pick(given.zone, Intl.DateTimeFormat().resolvedOptions().timeZone),
-    pausePerHour: pick(given.pausePerHour, pick(defaults?.pausePerHour, DEFAULT_PAUSE)),
-    buffer: pick(given.buffer, DEFAULT_BUFFER),
-    prefer: pick(given.prefer, 'any'),
-    stops: Array.isArray(given.stops) ? given.stops.map((stop) => ({ ...stop })) : [],
-  };
-}
-
-/** The strip's cells: cell i spans c(i) to c(i+1) percent, so each lies centred under its start. */
-export function stripGradient(letters: readonly string[]): string {
-  const n = letters.length;
-  const c = (j: number) => Math.min(100, Math.max(0, ((j - 0.5) / Math.max(1, n - 1)) * 100));
-  const stops = letters.map((letter, i) => {
-    const colour = GRADE[letter] ?? GRADE.O!;
-    return `${colour} ${c(i)}% ${c(i + 1)}%`;
-  });
-  // One letter: its cell fills the whole strip.
-  if (n === 1) return `linear-gradient(to right, ${GRADE[letters[0]!] ?? GRADE.O} 0% 100%)`;
-  return `linear-gradient(to right, ${stops.join(', ')})`;
-}
-
-/** The longest run of G, the earliest of equal ones; null without any G. */
-export function goodRun(letters: readonly string[]): [number, number] | null {
-  let best: [number, number] | null = null;
-  let from = -1;
-  for (let i = 0; i <= letters.length; i++) {
-    if (i < letters.length && letters[i] === 'G') {
-      if (from < 0) from = i;
-      continue;
-    }
-    if (from >= 0 && (!best || i - 1 - from > best[1] - best[0])) best = [from, i - 1];
-    from = -1;
-  }
-  return best;
-}
-
-const percent = (share: number): number => Math.floor(share * 100 + 0.5);
-
-/** The climb's value and its line: the sun share, then forest, shade and dark from 0.005 on. */
-export function climbTexts(climb: ScheduleSun['climb']): { value: string; line: string } {
-  if (!climb)
-    return {
-      value: t(
-        'kaum Anstieg',
-        'hardly any climb',
-        'à peine de montée',
-        'apenas subida',
-        'quasi nessuna salita',
-        '幾乎無爬升',
-      ),
-      line: '',
-    };
-  const parts: Array<[number, string]> = [
-    [climb.forest, t('Wald', 'forest', 'forêt', 'bosque', 'bosco', '森林')],
-    [climb.shade, t('Schatten', 'shade', 'ombre', 'sombra', 'ombra', '陰影')],
-    [climb.dark, t('im Dunkeln', 'in the dark', 'dans le noir', 'a oscuras', 'al buio', '黑暗中')],
-  ];
-  return {
-    value: `${percent(climb.sun)} % ${t('Sonne', 'sun', 'soleil', 'sol', 'sole', '陽光')}`,
-    line: parts
-      .filter(([share]) => share >= 0.005)
-      .map(([share, word]) => `${percent(share)} % ${word}`)
-      .join(' · '),
-  };
-}
-
-const letters = (value: string | string[] | undefined): string[] =>
-  Array.isArray(value) ? value.map(String) : typeof value === 'string' ? [...value] : [];
-
-const texts = {
-  title: () =>
-    t(
-      'Zeit- & Pausenplanung',
-      'Time & break planning',
-      'Planification des horaires et des pauses',
-      'Planificación de horario y pausas',
-      'Pianificazione di orari e pause',
-      '時間與休息規劃',
-    ),
-  day: () => t('Tag', 'Day', 'Jour', 'Día', 'Giorno', '日期'),
-  today: () => t('Heute', 'Today', 'Aujourd’hui', 'Hoy', 'Oggi', '今天'),
-  pickHint: () =>
-    t(
-      'Hier ins Profil klicken — oder vorher im Höhenprofil der Tour eine Stelle wählen; sie erscheint hier rot.',
-      'Click the profile here — or pick a point beforehand in the tour’s elevation profile; it shows here in red.',
-      'Cliquez ici dans le profil — ou choisissez d’abord un point dans le profil altimétrique de la sortie ; il apparaît ici en rouge.',
-      'Haz clic aquí en el perfil — o elige antes un punto en el perfil de elevación de la ruta; aparece aquí en rojo.',
-      'Fai clic qui nel profilo — oppure scegli prima un punto nel profilo altimetrico del tour; appare qui in rosso.',
-      '在此點選剖面——或先在路線的高度剖面中選一個位置；它會在這裡以紅色顯示。',
-    ),
-  restHere: () => t('Rast hier', 'Rest here', 'Pause ici', 'Descanso aquí', 'Sosta qui', '在此休息'),
-  nowAt: () =>
-    t(
-      'Laut Plan jetzt bei km',
-      'Plan says now: km',
-      'Selon le plan, maintenant au km',
-      'Según el plan, ahora en el km',
-      'Secondo il piano ora al km',
-      '依計畫現在位於 km',
-    ),
-  calculating: () =>
-    t(
-      'Sonne entlang der Tour wird gerechnet …',
-      'Calculating sun along the tour …',
-      'Calcul du soleil le long de la sortie …',
-      'Calculando el sol a lo largo de la ruta …',
-      'Calcolo del sole lungo il tour …',
-      '正在計算沿途日照 …',
-    ),
-  highPoint: () =>
-    t('höchster Punkt', 'high point', 'point culminant', 'punto más alto', 'punto più alto', '最高點'),
-  out: () => t('Unterwegs', 'Out', 'Dehors', 'Fuera', 'In giro', '在外'),
-  breaks: () => t('Pausen', 'breaks', 'pauses', 'pausas', 'pause', '休息'),
-  arrival: () => t('Ankunft', 'Arrival', 'Arrivée', 'Llegada', 'Arrivo', '抵達'),
-  climb: () => t('Aufstieg', 'Climb', 'Montée', 'Subida', 'Salita', '爬升'),
-  top: () =>
-    t('Höchster Punkt', 'High point', 'Point culminant', 'Punto más alto', 'Punto più alto', '最高點'),
-  partlyDark: () =>
-    t(
-      'teils im Dunkeln',
-      'partly in the dark',
-      'en partie dans le noir',
-      'en parte a oscuras',
-      'in parte al buio',
-      '部分在黑暗中',
-    ),
-  rather: () =>
-    t(
-      'Im Aufstieg lieber',
-      'In the climb rather',
-      'En montée plutôt',
-      'En la subida mejor',
-      'In salita piuttosto',
-      '爬升時偏好',
-    ),
-  shade: () => t('Schatten', 'Shade', 'Ombre', 'Sombra', 'Ombra', '陰影'),
-  either: () => t('egal', 'either', 'peu importe', 'da igual', 'indifferente', '皆可'),
-  sun: () => t('Sonne', 'Sun', 'Soleil', 'Sol', 'Sole', '陽光'),
-  start: () => t('Start', 'Start', 'Départ', 'Salida', 'Partenza', '出發'),
-  startTitle: () =>
-    t(
-      'Startzeit frei wählen',
-      'Choose any start time',
-      'Choisir librement l’heure de départ',
-      'Elegir libremente la hora de salida',
-      'Scegli liberamente l’ora di partenza',
-      '自由選擇出發時間',
-    ),
-  startLabel: () =>
-    t('Startzeit', 'Start time', 'Heure de départ', 'Hora de salida', 'Ora di partenza', '出發時間'),
-  now: () => t('Jetzt', 'Now', 'Maintenant', 'Ahora', 'Ora', '現在'),
-  nowTitle: () =>
-    t(
-      'Heute, Start zur aktuellen Uhrzeit',
-      'Today, starting at the current time',
-      'Aujourd’hui, départ à l’heure actuelle',
-      'Hoy, salida a la hora actual',
-      'Oggi, partenza all’ora attuale',
-      '今天，於目前時間出發',
-    ),
-  earlier: () =>
-    t(
-      '10 Minuten früher',
-      '10 minutes earlier',
-      '10 minutes plus tôt',
-      '10 minutos antes',
-      '10 minuti prima',
-      '提早 10 分鐘',
-    ),
-  later: () =>
-    t(
-      '10 Minuten später',
-      '10 minutes later',
-      '10 minutes plus tard',
-      '10 minutos después',
-      '10 minuti dopo',
-      '延後 10 分鐘',
-    ),
-  good: () => t('Gut', 'Good', 'Bien', 'Bien', 'Buono', '良好'),
-  breaksHeading: () => t('Pausen', 'Breaks', 'Pauses', 'Pausas', 'Pause', '休息'),
-  shortBreaks: () =>
-    t('Kurze Pausen', 'Short breaks', 'Courtes pauses', 'Pausas cortas', 'Brevi pause', '短暫休息'),
-  perHour: () => t('je Stunde', 'per hour', 'par heure', 'por hora', 'per ora', '每小時'),
-  less: () => t('Weniger', 'Less', 'Moins', 'Menos', 'Meno', '減少'),
-  more: () => t('Mehr', 'More', 'Plus', 'Más', 'Più', '增加'),
-  measuredOn: (name: string) =>
-    t(
-      `Gemessen an deinen Touren mit ${quoted(name)}.`,
-      `Measured on your tours with ${quoted(name)}.`,
-      `Mesuré sur tes sorties avec ${quoted(name)}.`,
-      `Medido en tus rutas con ${quoted(name)}.`,
-      `Misurato sui tuoi tour con ${quoted(name)}.`,
-      `依你使用 ${quoted(name)} 的路線測得。`,
-    ),
-  breaksHint: () =>
-    t(
-      'Fotos, Trinken, Schauen. Am Archiv gemessen: je nach Person 5 bis 20 min.',
-      'Photos, drinking, looking. Measured on the archive: 5 to 20 min depending on the person.',
-      'Photos, boire, regarder. Mesuré sur l’archive : 5 à 20 min selon la personne.',
-      'Fotos, beber, mirar. Medido en el archivo: de 5 a 20 min según la persona.',
-      'Foto, bere, guardare. Misurato sull’archivio: da 5 a 20 min a seconda della persona.',
-      '拍照、喝水、觀景。依檔案測得：因人而異 5 到 20 分鐘。',
-    ),
-  rest: () => t('Rast', 'Rest', 'Pause', 'Descanso', 'Sosta', '休息'),
-  arrive: () => t('an', 'arrive', 'arrivée', 'llegada', 'arrivo', '抵達'),
-  shorter: () => t('Kürzer', 'Shorter', 'Plus court', 'Más corto', 'Più breve', '縮短'),
-  longer: () => t('Länger', 'Longer', 'Plus long', 'Más largo', 'Più lungo', '延長'),
-  removeRest: () =>
-    t('Rast entfernen', 'Remove rest', 'Retirer la pause', 'Quitar descanso', 'Rimuovi sosta', '移除休息'),
-  restTop: () =>
-    t(
-      'Rast am höchsten Punkt',
-      'Rest at the high point',
-      'Pause au point culminant',
-      'Descanso en el punto más alto',
-      'Sosta nel punto più alto',
-      '在最高點休息',
-    ),
-  moreRests: () =>
-    t(
-      'Weitere Rasten: eine Stelle im Profil oben wählen.',
-      'More rests: pick a point in the profile above.',
-      'Autres pauses : choisir un point dans le profil ci-dessus.',
-      'Más descansos: elige un punto en el perfil de arriba.',
-      'Altre soste: scegli un punto nel profilo sopra.',
-      '更多休息：在上方剖面中選一個位置。',
-    ),
-  latest: () =>
-    t(
-      'Ankunft spätestens',
-      'Arrival at the latest',
-      'Arrivée au plus tard',
-      'Llegada a más tardar',
-      'Arrivo al più tardi',
-      '最晚抵達',
-    ),
-  beforeSunset: () =>
-    t(
-      'min vor Sonnenuntergang',
-      'min before sunset',
-      'min avant le coucher du soleil',
-      'min antes de la puesta de sol',
-      'min prima del tramonto',
-      '分鐘（日落前）',
-    ),
-  clearSky: () =>
-    t(
-      '„Sonne“ heißt: Sonne, wenn es klar ist — Wolken kennt die Rechnung nicht. Die Zeiten können bei einer langen Tour um eine Stunde danebenliegen.',
-      '“Sun” means sun if the sky is clear — the calculation knows no clouds. On a long tour the times can be an hour off.',
-      '« Soleil » signifie : soleil si le ciel est clair — le calcul ne connaît pas les nuages. Sur une longue sortie, les heures peuvent être décalées d’une heure.',
-      '«Sol» significa sol si el cielo está despejado — el cálculo no conoce las nubes. En una ruta larga, los horarios pueden desviarse una hora.',
-      '«Sole» significa sole se il cielo è sereno — il calcolo non conosce le nuvole. Su un tour lungo gli orari possono sbagliare di un’ora.',
-      '「陽光」指晴天時的陽光——計算不考慮雲。長路線的時間可能相差一小時。',
-    ),
-  deleteSchedule: () =>
-    t(
-      'Zeitplan löschen',
-      'Delete schedule',
-      'Supprimer le planning',
-      'Eliminar horario',
-      'Elimina pianificazione',
-      '刪除時間表',
-    ),
-  save: () => t('Speichern', 'Save', 'Enregistrer', 'Guardar', 'Salva', '儲存'),
-  notReadable: () =>
-    t(
-      'Zeitplan nicht lesbar.',
-      'Schedule not readable.',
-      'Planning illisible.',
-      'Horario no legible.',
-      'Pianificazione non leggibile.',
-      '無法讀取時間表。',
-    ),
-  deleteQuestion: (name: string) =>
-    t(
-      `Zeitplan von ${quoted(name)} löschen?`,
-      `Delete the schedule of ${quoted(name)}?`,
-      `Supprimer le planning de ${quoted(name)} ?`,
-      `¿Eliminar el horario de ${quoted(name)}?`,
-      `Eliminare la pianificazione di ${quoted(name)}?`,
-      `刪除 ${quoted(name)} 的時間表？`,
-    ),
-};
 
 const DIALOG_ID = 'schedule-planner';
 

@@ -4,6 +4,7 @@
 // (ended by a clean close without a length, with the length rewritten to the cut, or with the
 // chunked encoding ended properly after the cut).
 import http from 'node:http';
+import { forwardRequest, throughProxy } from './proxy-parts.ts';
 import type { AddressInfo, Socket } from 'node:net';
 
 export type Fault = 'reset-before' | 'lost-answer' | 'refuse' | 'cut-close' | 'cut-length' | 'cut-chunked';
@@ -58,30 +59,19 @@ export async function startFaultProxy(target: { host: string; port: number }): P
       request.resume();
       return void response.writeHead(503).end('refused by the test');
     }
-    const forward = http.request(
-      {
-        host: target.host,
-        port: target.port,
-        method,
-        path: request.url,
-        headers: { ...request.headers, host: `${target.host}:${target.port}` },
-      },
-      (answer) => {
-        if (fault === null) {
-          response.writeHead(answer.statusCode ?? 502, answer.headers);
-          return void answer.pipe(response);
-        }
-        const chunks: Buffer[] = [];
-        answer.on('data', (chunk: Buffer) => chunks.push(chunk));
-        answer.on('end', () => {
-          // The server has carried the request out; its answer goes astray.
-          if (fault === 'lost-answer') return void request.socket.destroy();
-          cutAnswer(request.socket, answer, Buffer.concat(chunks), fault);
-        });
-      },
-    );
-    forward.on('error', () => response.headersSent || response.writeHead(502).end());
-    request.pipe(forward);
+    forwardRequest(target, request, response, (answer) => {
+      if (fault === null) {
+        response.writeHead(answer.statusCode ?? 502, answer.headers);
+        return void answer.pipe(response);
+      }
+      const chunks: Buffer[] = [];
+      answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+      answer.on('end', () => {
+        // The server has carried the request out; its answer goes astray.
+        if (fault === 'lost-answer') return void request.socket.destroy();
+        cutAnswer(request.socket, answer, Buffer.concat(chunks), fault);
+      });
+    });
   });
   server.on('connection', (socket) => {
     sockets.add(socket);
@@ -90,11 +80,7 @@ export async function startFaultProxy(target: { host: string; port: number }): P
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return {
-    url: (targetUrl) => {
-      const address = new URL(targetUrl);
-      address.host = `127.0.0.1:${port}`;
-      return address.toString().replace(/\/$/, '');
-    },
+    url: throughProxy(port),
     inject: (match, fault, times = Infinity) => {
       const rule: Rule = { match, fault, left: times };
       rules.add(rule);

@@ -10,6 +10,7 @@ import {
   type StoreOperation,
   type StoreVersion,
   type VersionedText,
+  type FileBody,
 } from '../store.ts';
 
 export interface StoreCall {
@@ -101,7 +102,8 @@ export function tamperingStore(inner: Store, options: TamperOptions): Store {
     const path = call.args[0] as string;
     if (!applies(path)) return proceed();
     if ((call.operation === 'putText' || call.operation === 'createText') && options.write) {
-      const [, text, contentType] = call.args as [string, string, string | undefined];
+      const [, body, contentType] = call.args as [string, FileBody, string | undefined];
+      const text = typeof body === 'string' ? body : Buffer.from(body).toString('utf8');
       const stored = options.write(text, path);
       return call.operation === 'putText'
         ? inner.putText(path, stored, contentType)

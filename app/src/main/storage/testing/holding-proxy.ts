@@ -1,6 +1,7 @@
 // A proxy in front of a test server that can hold back or refuse chosen requests: a storage
 // that answers late, or not at all, for one file while everything else goes through at once.
 import http from 'node:http';
+import { forwardRequest, throughProxy } from './proxy-parts.ts';
 import type { AddressInfo } from 'node:net';
 
 export interface HoldingProxy {
@@ -32,21 +33,10 @@ export async function startHoldingProxy(target: { host: string; port: number }):
       caught++;
       await rule.gate;
     }
-    const forward = http.request(
-      {
-        host: target.host,
-        port: target.port,
-        method,
-        path: request.url,
-        headers: { ...request.headers, host: `${target.host}:${target.port}` },
-      },
-      (answer) => {
-        response.writeHead(answer.statusCode ?? 502, answer.headers);
-        answer.pipe(response);
-      },
-    );
-    forward.on('error', () => response.headersSent || response.writeHead(502).end());
-    request.pipe(forward);
+    forwardRequest(target, request, response, (answer) => {
+      response.writeHead(answer.statusCode ?? 502, answer.headers);
+      answer.pipe(response);
+    });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
@@ -61,11 +51,7 @@ export async function startHoldingProxy(target: { host: string; port: number }):
     };
   };
   return {
-    url: (targetUrl) => {
-      const parsed = new URL(targetUrl);
-      parsed.host = `127.0.0.1:${port}`;
-      return parsed.toString().replace(/\/$/, '');
-    },
+    url: throughProxy(port),
     hold: (match) => add(match, true),
     refuse: (match) => add(match, false),
     held: () => caught,

@@ -3,6 +3,7 @@
 // every connection, or nothing but garbage. It speaks raw HTTP/1.1 towards the client, so the
 // bytes it sends are exactly the ones chosen.
 import http from 'node:http';
+import { throughProxy } from './proxy-parts.ts';
 import net, { type AddressInfo, type Socket } from 'node:net';
 
 export type Spoiling = 'head-bodies' | 'stray-once' | 'garbage';
@@ -129,11 +130,7 @@ export async function startSpoilingProxy(
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return {
-    url: (targetUrl) => {
-      const address = new URL(targetUrl);
-      address.host = `127.0.0.1:${port}`;
-      return address.toString().replace(/\/$/, '');
-    },
+    url: throughProxy(port),
     stop: () =>
       new Promise<void>((resolve) => {
         for (const socket of sockets) socket.destroy();
