@@ -103,7 +103,7 @@ describe('the region manager', () => {
     await page.waitForFunction(() =>
       /Server status/.test(document.getElementById('maps-world-info')!.textContent ?? ''),
     );
-    assert.match((await page.textContent('#maps-world-info')) ?? '', /Server status 1\/1\/2026/);
+    assert.match((await page.textContent('#maps-world-info')) ?? '', /Server status 01\/01\/2026/);
     assert.match((await page.textContent('#maps-world-online-label')) ?? '', /\S/);
     assert.equal(await page.isDisabled('#maps-world-all'), true, 'nothing on the computer to update');
     assert.equal(await page.isHidden('#maps-world-cancel'), true);
@@ -154,7 +154,7 @@ describe('the region manager', () => {
     await buildMapServerTree(root, { regions: REGIONS, revision: 1 });
     await page.click('#maps-world-refresh');
     await page.waitForFunction(() =>
-      /1\/2\/2026/.test(document.getElementById('maps-world-info')!.textContent ?? ''),
+      /01\/02\/2026/.test(document.getElementById('maps-world-info')!.textContent ?? ''),
     );
     await choose('testland-nord');
     await waitSelected(/New map available \(01\/02\/2026, [\d.]+ MB\)/);

@@ -443,6 +443,9 @@ export function createRecording(parts: RecordingParts) {
       // The count's last word is the frames the file holds.
       job.allIn = true;
       showCount(job, parts.now());
+      // The last count stands on the screen before the file is closed, which can hold the page.
+      for (let frame = 0; frame < 2; frame++)
+        await new Promise<void>((resolve) => parts.nextFrame(() => resolve()));
     }
     let video: CapturedVideo;
     try {

@@ -286,7 +286,8 @@ export function createPhotosView(context: PhotosViewContext): PhotosView {
             'Lo scostamento è determinato per ogni foto dalla sua data, quindi ad agosto è diverso da gennaio. Se il file ha un campo di fuso orario, vale quello.',
             '時差依每張照片的日期決定，所以八月與一月不同。若檔案有時區欄位，則以該欄位為準。',
           );
-    drift.value = String(Number(state.settings.driftSeconds) || 0);
+    // A value being typed stays: a scan that ends meanwhile does not put the stored one back.
+    if (document.activeElement !== drift) drift.value = String(Number(state.settings.driftSeconds) || 0);
   }
 
   function flash(tile: HTMLElement): void {
