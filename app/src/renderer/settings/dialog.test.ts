@@ -128,13 +128,14 @@ describe('settings frame', () => {
     await waitPatches(page, 1);
     assert.deepEqual((await patches(page))[0], { language: 'en' });
     await page.waitForFunction(() => sessionStorage.getItem('brisendo.reopenSettings') === null);
-    // Another language: the key waits for the reload; a page still here later did not reload.
+    // Another language: the key waits for the reload; a page still here later did not reload,
+    // and forgets it. The mark on the window shows that no reload came meanwhile.
+    await page.evaluate(() => ((window as any).notReloaded = true));
     await page.selectOption('#set-language', 'de');
     await waitPatches(page, 2);
     assert.equal(await key(), 'general');
-    // Only a time past the reload's wait can show that the page stayed without reloading.
-    await page.waitForTimeout(3300);
-    assert.equal(await key(), null);
+    await page.waitForFunction(() => sessionStorage.getItem('brisendo.reopenSettings') === null);
+    assert.equal(await page.evaluate(() => (window as any).notReloaded), true);
     // A failed save reloads nothing either.
     await page.evaluate(
       () => ((window as any).scripted.answers['settings:set'] = { ok: false, error: 'Disk full.' }),

@@ -3,12 +3,11 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { readFileSync } from 'node:fs';
 import { bundle, launchChromium, openPage, pageErrors } from '../testing/page-harness.ts';
+import { pageMarkup, pageStyleSheets } from '../testing/settings-page.ts';
 
-const read = (name: string) => readFileSync(new URL(name, import.meta.url), 'utf8');
-const styles = [read('./kit.css'), read('./style.css')];
-const body = /<body>([\s\S]*)<\/body>/.exec(read('../index.html'))?.[1] ?? '';
+const styles = pageStyleSheets();
+const body = pageMarkup();
 
 let browser: Browser;
 let script: string;

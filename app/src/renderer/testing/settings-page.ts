@@ -2,10 +2,29 @@
 // real headless Chromium. Tests script answers with `page.evaluate(() => scripted.answers…)`
 // between `prepare` and `boot`.
 import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import type { Browser, Page } from 'playwright-core';
 import { bundle, openPage } from './page-harness.ts';
 
 const file = (name: string) => readFileSync(new URL(`../${name}`, import.meta.url), 'utf8');
+
+/** The packages whose style sheets the build copies beside the page under their own names. */
+const PACKAGE_SHEETS: Record<string, string> = {
+  'leaflet.css': 'leaflet/dist/leaflet.css',
+  'maplibre-gl.css': 'maplibre-gl/dist/maplibre-gl.css',
+};
+
+/**
+ * Every style sheet the program's page links, in its order. Without them the map's container
+ * takes the height of its canvas, which the map then grows again without end.
+ */
+export function pageStyleSheets(): string[] {
+  return [...file('index.html').matchAll(/<link rel="stylesheet" href="([^"]+)"/g)].map(([, href]) =>
+    PACKAGE_SHEETS[href!]
+      ? readFileSync(createRequire(import.meta.url).resolve(PACKAGE_SHEETS[href!]!), 'utf8')
+      : file(href!),
+  );
+}
 
 /** The body of the program's markup, without its scripts. */
 export function pageMarkup(): string {
@@ -34,7 +53,7 @@ export interface SettingsPageOptions {
 export async function openSettingsPage(browser: Browser, options: SettingsPageOptions = {}): Promise<Page> {
   const page = await openPage(browser, {
     html: pageMarkup(),
-    styles: [file('shell/kit.css'), file('shell/style.css')],
+    styles: pageStyleSheets(),
     scripts: [await settingsBundle()],
     url: `http://brisendo.test/index.html?lang=${options.lang ?? 'en'}`,
     ...(options.viewport ? { viewport: options.viewport } : {}),
