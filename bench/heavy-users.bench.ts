@@ -15,30 +15,13 @@ import { launchPrograms } from '../app/src/main/testing/program.ts';
 import { fixtureGpx } from '../app/src/main/tracks-view/testing/fixture-storage.ts';
 import { TrackArchive } from '../app/src/main/archive/archive.ts';
 import { LocalStore } from '../app/src/main/storage/local-store.ts';
+import { longRecording } from '../app/src/main/archive/testing/long-recording.ts';
 import { trimTrack } from '../app/src/main/tracks/trim.ts';
 import { measureTrack } from '../app/src/core/gpx/measure.ts';
 
 const TOURS = Number(process.env.BENCH_HEAVY_TOURS ?? 10_000);
 const POINTS = 1_000_000;
 const temp = (label: string) => mkdtempSync(join(tmpdir(), `brisendo heavy bench ${label} `));
-
-function longRecording(n: number): string {
-  const start = Date.UTC(2026, 5, 1, 6, 0, 0);
-  const lines: string[] = [];
-  for (let i = 0; i < n; i++) {
-    const lat = (47 + Math.sin(i / 5000) * 0.02 + i * 1e-8).toFixed(7);
-    const lon = (11 + Math.cos(i / 7000) * 0.03).toFixed(7);
-    const time = new Date(start + i * 1000).toISOString().replace('.000', '');
-    lines.push(`    <trkpt lat="${lat}" lon="${lon}"><ele>900.0</ele><time>${time}</time></trkpt>`);
-  }
-  return `<?xml version="1.0" encoding="UTF-8"?>
-<gpx version="1.1" creator="Orbelin Aufzeichnung" xmlns="http://www.topografix.com/GPX/1/1">
-  <trk><name>Lang</name><trkseg>
-${lines.join('\n')}
-  </trkseg></trk>
-</gpx>
-`;
-}
 
 async function benchTrim(): Promise<void> {
   const root = join(temp('trim'), 'Speicher');

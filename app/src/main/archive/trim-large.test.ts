@@ -4,37 +4,21 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { setLanguage } from '../desktop/texts.ts';
 import { backends } from './testing/harness.ts';
+import { longRecording } from './testing/long-recording.ts';
 
 setLanguage('en');
 const POINTS = 1_000_000;
-
-/** A recording of `n` timed points, one a second, winding over a few kilometres. */
-function longRecording(n: number): string {
-  const start = Date.UTC(2026, 5, 1, 6, 0, 0);
-  const lines: string[] = [];
-  for (let i = 0; i < n; i++) {
-    const lat = (47 + Math.sin(i / 5000) * 0.02 + i * 1e-8).toFixed(7);
-    const lon = (11 + Math.cos(i / 7000) * 0.03).toFixed(7);
-    const time = new Date(start + i * 1000).toISOString().replace('.000', '');
-    lines.push(
-      `    <trkpt lat="${lat}" lon="${lon}"><ele>${(900 + (i % 4000) / 10).toFixed(1)}</ele><time>${time}</time></trkpt>`,
-    );
-  }
-  return `<?xml version="1.0" encoding="UTF-8"?>
-<gpx version="1.1" creator="Orbelin Aufzeichnung" xmlns="http://www.topografix.com/GPX/1/1">
-  <trk><name>Lang</name><type>hiking</type><trkseg>
-${lines.join('\n')}
-  </trkseg></trk>
-</gpx>
-`;
-}
 
 const local = backends().find((backend) => backend.name === 'local folder')!;
 
 test('a trim of a million-point recording: the main process keeps answering, dry run and cut alike', async () => {
   const place = await local.place();
   await place.store.makeFolder('2026');
-  await place.store.putText('2026/Lang.gpx', longRecording(POINTS), 'application/gpx+xml');
+  await place.store.putText(
+    '2026/Lang.gpx',
+    longRecording(POINTS, { varyingHeights: true, type: 'hiking' }),
+    'application/gpx+xml',
+  );
   const archive = place.archive();
   // The longest wait of a timer that asks every 20 ms: what a request from the window would wait.
   let longest = 0;

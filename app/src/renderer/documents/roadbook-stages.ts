@@ -3,7 +3,7 @@
 // stage ends, nearest first, with houses whose name matches the files' place names marked.
 import type { MapPlace } from '../../shared/document-types.ts';
 import { distance } from '../../shared/geo.ts';
-import { turningPoints, type LatLonPoint, type LineAxis } from '../../shared/lines.ts';
+import { type LatLonPoint, type LineAxis } from '../../shared/lines.ts';
 import {
   SCALES_READ,
   hardSpots,
@@ -43,7 +43,8 @@ import {
   type RoadbookInput,
 } from './roadbook-parts.ts';
 import { surfaceLabel, unknownText } from './tourdata-words.ts';
-import { downhill, uphill } from './tourdata-along.ts';
+import { climbLegs, downhill, uphill } from './tourdata-along.ts';
+import { spotLengthLabel } from './tourdata-ways.ts';
 
 export const CLIMB_MIN_M = 100;
 export const CONTINUES_M = 500;
@@ -244,19 +245,8 @@ function keyPassages(lines: Lines, stage: PreparedStage): void {
   ]))
     lines.push(line);
   for (const spot of spots) {
-    const length = spot.to - spot.from;
     const label = t(...spot.difficulty.labels);
-    const lengthLabel =
-      length - spot.standingMeters >= 50
-        ? t(
-            `${km(length)}, davon ${km(spot.standingMeters)} ${label}`,
-            `${km(length)}, of which ${km(spot.standingMeters)} ${label}`,
-            `${km(length)}, dont ${km(spot.standingMeters)} ${label}`,
-            `${km(length)}, de ellos ${km(spot.standingMeters)} ${label}`,
-            `${km(length)}, di cui ${km(spot.standingMeters)} ${label}`,
-            `${km(length)}，其中 ${km(spot.standingMeters)} ${label}`,
-          )
-        : km(length);
+    const lengthLabel = spotLengthLabel(spot, label);
     const scales = [...spot.sacScales, ...spot.mtbScales];
     const start = stage.points[axis.indexAt(spot.from)] as LatLonPoint;
     lines.push(
@@ -275,23 +265,10 @@ function keyPassages(lines: Lines, stage: PreparedStage): void {
 }
 
 function climbs(lines: Lines, stage: PreparedStage): void {
-  const axis = stage.axis as LineAxis;
-  if (!axis.hasElevation) return;
-  const turns = turningPoints(axis.elevations);
-  const legs: string[] = [];
-  for (let k = 1; k < turns.length; k++) {
-    const a = turns[k - 1] as number;
-    const b = turns[k] as number;
-    const ea = axis.elevationAt(a) ?? 0;
-    const eb = axis.elevationAt(b) ?? 0;
-    const diff = eb - ea;
-    if (Math.abs(diff) < CLIMB_MIN_M) continue;
-    const from = axis.distances[a] ?? 0;
-    const to = axis.distances[b] ?? 0;
-    legs.push(
-      `- km ${kmNumber(from)}–${kmNumber(to)}: ${diff > 0 ? uphill() : downhill()} ${diff > 0 ? '+' : '−'}${m(Math.abs(diff))} ${HM()} ${t('auf', 'over', 'sur', 'en', 'su', '距離')} ${km(to - from)} (${m(ea)} → ${m(eb)} m, Ø ${percent(Math.abs(diff) / Math.max(1, to - from))})`,
-    );
-  }
+  const legs = climbLegs(stage.axis as LineAxis, CLIMB_MIN_M).map(
+    ({ from, to, startHeight, endHeight, rise }) =>
+      `- km ${kmNumber(from)}–${kmNumber(to)}: ${rise > 0 ? uphill() : downhill()} ${rise > 0 ? '+' : '−'}${m(Math.abs(rise))} ${HM()} ${t('auf', 'over', 'sur', 'en', 'su', '距離')} ${km(to - from)} (${m(startHeight)} → ${m(endHeight)} m, Ø ${percent(Math.abs(rise) / Math.max(1, to - from))})`,
+  );
   if (legs.length === 0) return;
   lines.push(
     t(

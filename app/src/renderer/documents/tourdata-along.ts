@@ -50,30 +50,44 @@ const kmHead = (): string => 'km';
 const lengthHead = (): string => t('Länge', 'Length', 'Longueur', 'Longitud', 'Lunghezza', '長度');
 const directionHead = (): string => t('Richtung', 'Direction', 'Sens', 'Sentido', 'Direzione', '方向');
 
-export function climbs(emit: Emit, axis: LineAxis): void {
-  if (!axis.hasElevation) return;
+export interface ClimbLeg {
+  from: number;
+  to: number;
+  startHeight: number;
+  endHeight: number;
+  /** Metres gained, negative where the leg falls. */
+  rise: number;
+}
+
+/** The legs between the profile's turning points that climb or fall by `minimum` metres or more. */
+export function climbLegs(axis: LineAxis, minimum: number): ClimbLeg[] {
+  if (!axis.hasElevation) return [];
   const turns = turningPoints(axis.elevations);
-  const rows: string[] = [];
+  const legs: ClimbLeg[] = [];
   for (let k = 1; k < turns.length; k++) {
     const a = turns[k - 1] as number;
     const b = turns[k] as number;
-    const ea = axis.elevationAt(a) ?? 0;
-    const eb = axis.elevationAt(b) ?? 0;
-    const diff = eb - ea;
-    if (Math.abs(diff) < CLIMB_MIN_M) continue;
-    const length = (axis.distances[b] ?? 0) - (axis.distances[a] ?? 0);
-    rows.push(
-      tableRow([
-        `${kmNumber(axis.distances[a] ?? 0)}–${kmNumber(axis.distances[b] ?? 0)}`,
-        diff > 0 ? uphill() : downhill(),
-        km(length),
-        `${m(ea)} m`,
-        `${m(eb)} m`,
-        `${diff > 0 ? '+' : '−'}${m(Math.abs(diff))}`,
-        percent(Math.abs(diff) / Math.max(1, length)),
-      ]),
-    );
+    const startHeight = axis.elevationAt(a) ?? 0;
+    const endHeight = axis.elevationAt(b) ?? 0;
+    const rise = endHeight - startHeight;
+    if (Math.abs(rise) < minimum) continue;
+    legs.push({ from: axis.distances[a] ?? 0, to: axis.distances[b] ?? 0, startHeight, endHeight, rise });
   }
+  return legs;
+}
+
+export function climbs(emit: Emit, axis: LineAxis): void {
+  const rows = climbLegs(axis, CLIMB_MIN_M).map(({ from, to, startHeight, endHeight, rise }) =>
+    tableRow([
+      `${kmNumber(from)}–${kmNumber(to)}`,
+      rise > 0 ? uphill() : downhill(),
+      km(to - from),
+      `${m(startHeight)} m`,
+      `${m(endHeight)} m`,
+      `${rise > 0 ? '+' : '−'}${m(Math.abs(rise))}`,
+      percent(Math.abs(rise) / Math.max(1, to - from)),
+    ]),
+  );
   if (rows.length === 0) return;
   emit(
     `## ${t('Anstiege und Abstiege', 'Climbs and descents', 'Montées et descentes', 'Subidas y bajadas', 'Salite e discese', '上坡與下坡')}`,

@@ -4,6 +4,7 @@ import type { LineAxis, LatLonPoint } from '../../shared/lines.ts';
 import { countsMtb, countsSac, difficultyOf } from '../../shared/waydifficulty.ts';
 import {
   hardSpots,
+  type HardSpot,
   scaleLabel,
   wayStatistics,
   type ShareRow,
@@ -205,6 +206,20 @@ export function gradePlaces(emit: Emit, input: TrackDetailsInput, axis: LineAxis
   }
 }
 
+/** A hard spot's length, and how much of it has the difficulty where the rest is easier. */
+export function spotLengthLabel(spot: HardSpot, label: string): string {
+  const length = spot.to - spot.from;
+  if (length - spot.standingMeters < 50) return km(length);
+  return t(
+    `${km(length)}, davon ${km(spot.standingMeters)} ${label}`,
+    `${km(length)}, of which ${km(spot.standingMeters)} ${label}`,
+    `${km(length)}, dont ${km(spot.standingMeters)} ${label}`,
+    `${km(length)}, de ellos ${km(spot.standingMeters)} ${label}`,
+    `${km(length)}, di cui ${km(spot.standingMeters)} ${label}`,
+    `${km(length)}，其中 ${km(spot.standingMeters)} ${label}`,
+  );
+}
+
 export function keyPassages(
   emit: Emit,
   input: TrackDetailsInput,
@@ -262,20 +277,8 @@ export function keyPassages(
   ]))
     emit(line);
   for (const spot of spots) {
-    const length = spot.to - spot.from;
-    const rest = length - spot.standingMeters;
     const label = t(...spot.difficulty.labels);
-    const lengthLabel =
-      rest >= 50
-        ? t(
-            `${km(length)}, davon ${km(spot.standingMeters)} ${label}`,
-            `${km(length)}, of which ${km(spot.standingMeters)} ${label}`,
-            `${km(length)}, dont ${km(spot.standingMeters)} ${label}`,
-            `${km(length)}, de ellos ${km(spot.standingMeters)} ${label}`,
-            `${km(length)}, di cui ${km(spot.standingMeters)} ${label}`,
-            `${km(length)}，其中 ${km(spot.standingMeters)} ${label}`,
-          )
-        : km(length);
+    const lengthLabel = spotLengthLabel(spot, label);
     const start = points[axis.indexAt(spot.from)] as LatLonPoint;
     emit(
       tableRow([
