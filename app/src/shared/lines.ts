@@ -237,27 +237,35 @@ function keepTolerances(points: readonly LatLonPoint[]): Float64Array {
     const aLon = lons[first]!;
     const dLat = lats[last]! - aLat;
     const dLon = lons[last]! - aLon;
+    // Squared offsets compare alike; the offset itself is worked out once, for the farthest.
     let far = -1;
-    let farOff = -Infinity;
+    let farOff2 = -Infinity;
+    let farX = 0;
+    let farY = 0;
+    const by = dLat * M_PER_DEG_LAT;
     for (let i = first + 1; i < last; i++) {
       const mLon = mLons[i]!;
       const px = (lons[i]! - aLon) * mLon;
       const py = (lats[i]! - aLat) * M_PER_DEG_LAT;
       const bx = dLon * mLon;
-      const by = dLat * M_PER_DEG_LAT;
       const len2 = bx * bx + by * by;
-      let d: number;
-      if (len2 === 0) d = Math.hypot(px, py);
-      else {
+      let ex = px;
+      let ey = py;
+      if (len2 !== 0) {
         const t = Math.min(1, Math.max(0, (px * bx + py * by) / len2));
-        d = Math.hypot(px - t * bx, py - t * by);
+        ex -= t * bx;
+        ey -= t * by;
       }
-      if (d > farOff) {
-        farOff = d;
+      const d2 = ex * ex + ey * ey;
+      if (d2 > farOff2) {
+        farOff2 = d2;
         far = i;
+        farX = ex;
+        farY = ey;
       }
     }
     if (far < 0) continue;
+    const farOff = Math.hypot(farX, farY);
     const kept = Math.min(farOff, cap);
     keepBelow[far] = kept;
     firsts.push(first, far);
