@@ -184,6 +184,33 @@ describe('profile canvas', () => {
     await page.close();
   });
 
+  test('every distance label stands whole inside the canvas, also a tick just before the end', async () => {
+    const page = await profilePage();
+    const cut = await page.evaluate(() => {
+      const { drawProfile, fixtureTour } = (window as any).page;
+      const outside: string[] = [];
+      // Lengths whose last tick falls a few pixels before the right edge of a 300 px profile.
+      for (const km of [8.05, 20.3, 2.02]) {
+        const canvas = document.createElement('canvas');
+        canvas.style.cssText = 'display:block;width:300px;height:100px';
+        document.body.append(canvas);
+        const context = canvas.getContext('2d')!;
+        const fillText = context.fillText.bind(context);
+        context.fillText = (text: string, x: number, y: number) => {
+          const width = context.measureText(text).width;
+          if (/km/.test(text) && (x < 0 || x + width > 300))
+            outside.push(`${km}: ${text} at ${Math.round(x)}`);
+          fillText(text, x, y);
+        };
+        drawProfile(canvas, fixtureTour(km, 50).samples, { colour: '#2563eb' });
+        canvas.remove();
+      }
+      return outside;
+    });
+    assert.deepEqual(cut, []);
+    await page.close();
+  });
+
   test('hovering picks the point under the pointer; a click holds it, a second releases it', async () => {
     const page = await profilePage();
     await page.evaluate(() => {

@@ -253,7 +253,9 @@ export function drawProfile(
   for (const tick of distanceTicks(total, decimal)) {
     const x = xOf(tick.meters);
     verticalLine(context, Math.round(x) + 0.5, graphTop, graphBottom);
-    context.fillText(tick.label, x + 3, height - 4);
+    // A label that would run past the right edge stands on the left of its line instead.
+    const labelWidth = context.measureText(tick.label).width;
+    context.fillText(tick.label, x + 3 + labelWidth <= width - 2 ? x + 3 : x - 3 - labelWidth, height - 4);
   }
 
   // The line through every point with a height, at its exact distance.
