@@ -31,6 +31,7 @@ type CameraMove = Parameters<FlightMap['jumpTo']>[0];
 function scriptedMap(
   options: {
     tilesLoaded?: () => boolean;
+    pictureFinal?: () => boolean;
     neverIdle?: boolean;
     /** The terrain under a place, unexaggerated; 1100 m everywhere unless given. */
     height?: (lat: number, lon: number) => number | null;
@@ -63,6 +64,7 @@ function scriptedMap(
     setCenterGrounded: (grounded) => calls.grounded.push(grounded),
     redraw: () => void calls.redraws++,
     areTilesLoaded: () => options.tilesLoaded?.() ?? true,
+    ...(options.pictureFinal ? { pictureFinal: options.pictureFinal } : {}),
     nextIdle: () => (options.neverIdle ? new Promise<void>(() => {}) : Promise.resolve()),
     terrainExaggeration: () => terrain,
     setTerrainExaggeration: (value) => void (terrain = value),
@@ -246,6 +248,44 @@ describe('flight engine', () => {
     r.tick(40);
     assert.deepEqual([r.frameCount(), r.scripted.calls.redraws], [2, 3]);
     assert.equal(r.engine.incompleteFrames, 0);
+  });
+
+  test('a recorded step whose picture is not final (a name came under a card) is drawn again before it counts', () => {
+    let changes = 0;
+    const r = rig(trackEast(3000), { pictureFinal: () => changes-- <= 0 });
+    r.engine.setFrameRate(30, { fixed: true, waitForTiles: true });
+    r.engine.play(20);
+    r.tick(40);
+    assert.deepEqual([r.frameCount(), r.scripted.calls.redraws], [1, 1]);
+    // The next step's first picture and the one after it each brought a change.
+    changes = 2;
+    r.tick(40);
+    r.tick(40);
+    assert.deepEqual([r.frameCount(), r.scripted.calls.redraws], [1, 3], 'drawn again, not yet counted');
+    r.tick(40);
+    assert.deepEqual([r.frameCount(), r.scripted.calls.redraws], [2, 4]);
+    assert.equal(r.engine.incompleteFrames, 0);
+  });
+
+  test('held at a stop, a recorded frame waits until the map has drawn what changed under the hold', async () => {
+    let loaded = true;
+    const r = rig(trackEast(6000), { tilesLoaded: () => loaded });
+    r.engine.setFrameRate(30, { fixed: true, waitForTiles: true });
+    r.engine.setStops([{ meters: 2000, name: 'a' }]);
+    r.engine.play(20);
+    await r.runUntil(() => r.held.length === 1);
+    for (let i = 0; i < 5; i++) r.tick(40);
+    const before = r.frameCount();
+    assert.ok(before > 0);
+    // A card standing at the stop left names out: the renderer has not drawn them out yet.
+    loaded = false;
+    for (let i = 0; i < 10; i++) r.tick(40);
+    assert.equal(r.frameCount(), before, 'no frame while the picture is not yet drawn');
+    loaded = true;
+    r.tick(40);
+    assert.equal(r.frameCount(), before + 1);
+    assert.equal(r.engine.incompleteFrames, 0);
+    r.releases.shift()!();
   });
 
   test('a frameTaken that stays false counts one lost frame per 2000 ms', () => {

@@ -301,6 +301,32 @@ export function createFlightPlayer(v: View, parts: PlayerParts) {
   const CARD_LOOK_MS = 500;
   let cardLook: ClockTimer | null = null;
 
+  const cardsStand = (): boolean =>
+    otherCards.size > 0 || state.scene.card === 'intro' || state.scene.card === 'stage';
+
+  /** The cards standing over the map now, each with a box. */
+  function standingCards(): HTMLElement[] {
+    // The title and stage cards; the summary stands on after a flight, over the map's names again.
+    const flightCard =
+      state.scene.card === 'intro' || state.scene.card === 'stage' ? byId('flight-card') : null;
+    return [...otherCards, ...(flightCard ? [flightCard] : [])];
+  }
+  const namesUnder = (cards: readonly HTMLElement[]): string[] =>
+    cards
+      .map((card) => card.getBoundingClientRect())
+      .filter((box) => box.width > 0 && box.height > 0)
+      .flatMap((box) => view.namesWithin(box));
+
+  // Names that came under a card into the room the names left out made go as well, before the
+  // picture counts as drawn; not while the names come back after a card went.
+  view.alsoLeaveOut(() => {
+    if (cardNamesBack !== null || !cardsStand()) return [];
+    const known = new Set(cardsLeftOut);
+    const more = namesUnder(standingCards()).filter((name) => !known.has(name));
+    cardsLeftOut = [...cardsLeftOut, ...more];
+    return more;
+  });
+
   /**
    * A card just stood (or went): the map's names that the boxes of the cards standing meet are
    * left out while they stand and fade, so none is written through one. Set then and every
@@ -310,21 +336,14 @@ export function createFlightPlayer(v: View, parts: PlayerParts) {
   function leaveOutUnderCards(keep = false): void {
     cardNamesBack?.cancel();
     cardNamesBack = null;
-    // The title and stage cards; the summary stands on after a flight, over the map's names again.
-    const flightCard =
-      state.scene.card === 'intro' || state.scene.card === 'stage' ? byId('flight-card') : null;
-    const cards = [...otherCards, ...(flightCard ? [flightCard] : [])];
-    const boxes = cards
-      .map((card) => card.getBoundingClientRect())
-      .filter((box) => box.width > 0 && box.height > 0);
-    const under = boxes.flatMap((box) => view.namesWithin(box));
+    const cards = standingCards();
+    const under = namesUnder(cards);
     cardsLeftOut = keep ? [...cardsLeftOut, ...under] : under;
     view.leaveOutNames([...calloutsLeftOut, ...cardsLeftOut]);
     if (cards.length > 0 && cardLook === null)
       cardLook = frameClock.after(CARD_LOOK_MS, () => {
         cardLook = null;
-        if (otherCards.size > 0 || state.scene.card === 'intro' || state.scene.card === 'stage')
-          leaveOutUnderCards(true);
+        if (cardsStand()) leaveOutUnderCards(true);
       });
   }
 

@@ -73,6 +73,11 @@ export interface TerrainView {
   setStyle(mapStyle: TerrainMapStyle): void;
   /** Names the map's own name layers leave out (those of a flight's callouts), none for []. */
   leaveOutNames(names: readonly string[]): void;
+  /**
+   * Asked once a change of the names left out is drawn: the names to leave out as well (those
+   * that came into the room made, under a card); the change settles once it answers none new.
+   */
+  alsoLeaveOut(names: (() => readonly string[]) | null): void;
   /** The names the map writes now inside a box of the window, in client pixels. */
   namesWithin(box: { left: number; top: number; right: number; bottom: number }): string[];
   /**
@@ -131,8 +136,9 @@ export const LINE_LAYERS = [
 const FOLLOW_MS = 600;
 const ROOM_EVERY_MS = 200;
 /** What the names along a flight keep clear of: the cards, the player and the map's controls. */
-const NAME_OBSTACLES =
-  '#flight-card, .flight-card, #flight-photo, .video-credits, #terrain-player, #map3d .maplibregl-ctrl, #map .map-controls, #map3d > .tool-bar, #map3d > .screen-credit';
+/** The cards that stand over the 3D view during a flight. */
+const CARDS = '#flight-card, .flight-card, #flight-photo, .video-credits';
+const NAME_OBSTACLES = `${CARDS}, #terrain-player, #map3d .maplibregl-ctrl, #map .map-controls, #map3d > .tool-bar, #map3d > .screen-credit`;
 /** The day sky's colour, behind the canvas until the renderer's own sky is known. */
 const DAY_SKY_COLOUR = '#a9cbe8';
 const MOVED_PX = 2;
@@ -283,6 +289,13 @@ export function createTerrainView(options: TerrainViewOptions): TerrainView {
       setCenterGrounded: (grounded) => m.setCenterClampedToGround(grounded),
       redraw: () => void m.redraw(),
       areTilesLoaded: () => m.areTilesLoaded() && !namesSettling,
+      // A recorded step's picture, whose camera brought names under a card: they go first.
+      pictureFinal() {
+        const more = namesAlsoOut?.() ?? [];
+        if (more.length === 0) return true;
+        leaveOutNames([...namesLeftOut, ...more]);
+        return false;
+      },
       nextIdle: () => new Promise<void>((resolve) => m.once('idle', () => resolve())),
       terrainExaggeration: () => terrainOf()?.exaggeration ?? null,
       setTerrainExaggeration(value) {
@@ -344,7 +357,7 @@ export function createTerrainView(options: TerrainViewOptions): TerrainView {
   /**
    * Names along the flight that would overlap a name with a better claim (the tour's highest
    * point first, then in the order along the tour), a card or a control, or that the view's edge
-   * would cut, fade out meanwhile.
+   * would cut, fade out meanwhile; so do photo pins under a card.
    */
   function makeRoomForNames(): void {
     const names = (pins.groups.get('places') ?? []).filter((placed) =>
@@ -359,12 +372,20 @@ export function createTerrainView(options: TerrainViewOptions): TerrainView {
         ? (placed.pin.element.querySelector('.terrain-label-box')?.getBoundingClientRect() ?? null)
         : null,
     );
-    const obstacles = [...document.querySelectorAll(NAME_OBSTACLES)]
-      .filter((element) => element.checkVisibility({ visibilityProperty: true, opacityProperty: true }))
-      .map((element) => element.getBoundingClientRect());
-    givingWay(boxes, obstacles, container.getBoundingClientRect()).forEach((crowded, i) =>
+    const standing = (selector: string) =>
+      [...document.querySelectorAll(selector)]
+        .filter((element) => element.checkVisibility({ visibilityProperty: true, opacityProperty: true }))
+        .map((element) => element.getBoundingClientRect());
+    givingWay(boxes, standing(NAME_OBSTACLES), container.getBoundingClientRect()).forEach((crowded, i) =>
       claim[i]!.pin.element.classList.toggle('crowded', crowded),
     );
+    // A photo's pin would show through a card at its 78 % opacity: it fades out meanwhile.
+    const cards = standing(CARDS);
+    for (const placed of pins.groups.get('photos') ?? []) {
+      const box =
+        placed.shown !== false && cards.length > 0 ? placed.pin.element.getBoundingClientRect() : null;
+      placed.pin.element.classList.toggle('crowded', givingWay([box], cards)[0]!);
+    }
   }
 
   const lookoutCamera = createLookoutCamera({
@@ -585,6 +606,7 @@ export function createTerrainView(options: TerrainViewOptions): TerrainView {
     container.hidden = true;
     groundWait?.();
     groundWait = null;
+    stopNamesWait();
     if (!map) return;
     const centre = map.getCenter();
     syncing = true;
@@ -611,23 +633,58 @@ export function createTerrainView(options: TerrainViewOptions): TerrainView {
     if (changed && lookout) map.once('idle', () => lookoutCamera.place());
   }
 
+  /** The names a caller wants left out as well once a change is drawn (those now under a card). */
+  let namesAlsoOut: (() => readonly string[]) | null = null;
+  let namesDrawnOut: (() => void) | null = null;
+  const stopNamesWait = (): void => {
+    if (namesDrawnOut) map?.off('render', namesDrawnOut);
+    namesDrawnOut = null;
+    namesSettling = false;
+  };
+
   /** Changed only when the list does: each change lays the name tiles out anew. */
   function leaveOutNames(names: readonly string[]): void {
     const next = [...new Set(names)].sort();
     if (next.join('\n') === namesLeftOut.join('\n')) return;
     namesLeftOut = next;
     if (style) setStyle(style);
+    awaitNamesDrawnOut();
+  }
+
+  /**
+   * Settled once a picture was drawn with every tile laid out again (the first draw after the
+   * change starts that layout, so its tiles are not all in yet). The names left out make room
+   * that the renderer gives to names it had to drop before: those the caller wants out as well
+   * go then, and the picture is settled only once no more come.
+   */
+  function awaitNamesDrawnOut(): void {
     const m = map;
-    if (!m || !open || !loaded || namesSettling) return;
-    // Settled once a picture was drawn with every tile laid out again (the first draw after the
-    // change starts that layout, so its tiles are not all in yet).
+    if (namesDrawnOut) m?.off('render', namesDrawnOut);
+    namesDrawnOut = null;
+    if (!m || !open || !loaded) {
+      stopNamesWait();
+      return;
+    }
     namesSettling = true;
     const drawn = () => {
-      if (map !== m || !open) namesSettling = false;
-      else if (!m.areTilesLoaded()) return;
-      namesSettling = false;
+      if (map === m && open && !m.areTilesLoaded()) return;
       m.off('render', drawn);
+      namesDrawnOut = null;
+      // Restyled after the renderer's draw, not inside it; until then the picture is not settled.
+      queueMicrotask(() => {
+        if (namesDrawnOut !== null || !namesSettling) return;
+        const more = map === m && open ? (namesAlsoOut?.() ?? []) : [];
+        const grown = [...new Set([...namesLeftOut, ...more])].sort();
+        if (grown.length === namesLeftOut.length) {
+          namesSettling = false;
+          return;
+        }
+        namesLeftOut = grown;
+        if (style) setStyle(style);
+        awaitNamesDrawnOut();
+      });
     };
+    namesDrawnOut = drawn;
     m.on('render', drawn);
     m.triggerRepaint();
   }
@@ -671,6 +728,7 @@ export function createTerrainView(options: TerrainViewOptions): TerrainView {
     setFlightPadding: (share) => engine.setFlightPadding(share),
     setStyle,
     leaveOutNames,
+    alsoLeaveOut: (names) => void (namesAlsoOut = names),
     namesWithin,
     get namesSettling() {
       return namesSettling;
