@@ -31,7 +31,6 @@ type CameraMove = Parameters<FlightMap['jumpTo']>[0];
 function scriptedMap(
   options: {
     tilesLoaded?: () => boolean;
-    pictureFinal?: () => boolean;
     neverIdle?: boolean;
     /** The terrain under a place, unexaggerated; 1100 m everywhere unless given. */
     height?: (lat: number, lon: number) => number | null;
@@ -64,7 +63,6 @@ function scriptedMap(
     setCenterGrounded: (grounded) => calls.grounded.push(grounded),
     redraw: () => void calls.redraws++,
     areTilesLoaded: () => options.tilesLoaded?.() ?? true,
-    ...(options.pictureFinal ? { pictureFinal: options.pictureFinal } : {}),
     nextIdle: () => (options.neverIdle ? new Promise<void>(() => {}) : Promise.resolve()),
     terrainExaggeration: () => terrain,
     setTerrainExaggeration: (value) => void (terrain = value),
@@ -247,23 +245,6 @@ describe('flight engine', () => {
     loaded = true;
     r.tick(40);
     assert.deepEqual([r.frameCount(), r.scripted.calls.redraws], [2, 3]);
-    assert.equal(r.engine.incompleteFrames, 0);
-  });
-
-  test('a recorded step whose picture is not final (a name came under a card) is drawn again before it counts', () => {
-    let changes = 0;
-    const r = rig(trackEast(3000), { pictureFinal: () => changes-- <= 0 });
-    r.engine.setFrameRate(30, { fixed: true, waitForTiles: true });
-    r.engine.play(20);
-    r.tick(40);
-    assert.deepEqual([r.frameCount(), r.scripted.calls.redraws], [1, 1]);
-    // The next step's first picture and the one after it each brought a change.
-    changes = 2;
-    r.tick(40);
-    r.tick(40);
-    assert.deepEqual([r.frameCount(), r.scripted.calls.redraws], [1, 3], 'drawn again, not yet counted');
-    r.tick(40);
-    assert.deepEqual([r.frameCount(), r.scripted.calls.redraws], [2, 4]);
     assert.equal(r.engine.incompleteFrames, 0);
   });
 

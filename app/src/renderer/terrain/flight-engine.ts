@@ -106,11 +106,6 @@ export interface FlightMap extends CameraMap {
   /** Draws now, synchronously. */
   redraw(): void;
   areTilesLoaded(): boolean;
-  /**
-   * After a draw with all its tiles: whether that picture is final. False where it brought
-   * something to change first (a name under a card, then left out and drawn anew).
-   */
-  pictureFinal?(): boolean;
   nextIdle(): Promise<void>;
   /** The terrain's own factor, null without terrain. */
   terrainExaggeration(): number | null;
@@ -527,7 +522,7 @@ export function createFlightEngine(host: FlightHost): FlightEngine {
       // again only once all are there, and asks again, as that draw may want more.
       if (!f.tilesMissing || map.areTilesLoaded()) {
         map.redraw();
-        f.tilesMissing = !map.areTilesLoaded() || !(map.pictureFinal?.() ?? true);
+        f.tilesMissing = !map.areTilesLoaded();
       }
       if (f.tilesMissing) {
         if (now - f.waitStart < TILE_WAIT_MS) return;

@@ -301,14 +301,19 @@ export function createFlightPlayer(v: View, parts: PlayerParts) {
   const CARD_LOOK_MS = 500;
   let cardLook: ClockTimer | null = null;
 
-  const cardsStand = (): boolean =>
-    otherCards.size > 0 || state.scene.card === 'intro' || state.scene.card === 'stage';
+  /**
+   * The title and stage cards; the summary stands on after a live flight, over the map's names
+   * again, but in a recording it is a card of the video's final hold.
+   */
+  const flightCardStands = (): boolean => {
+    const card = state.scene.card;
+    return card === 'intro' || card === 'stage' || (card === 'summary' && flightParts.recording() !== null);
+  };
+  const cardsStand = (): boolean => otherCards.size > 0 || flightCardStands();
 
   /** The cards standing over the map now, each with a box. */
   function standingCards(): HTMLElement[] {
-    // The title and stage cards; the summary stands on after a flight, over the map's names again.
-    const flightCard =
-      state.scene.card === 'intro' || state.scene.card === 'stage' ? byId('flight-card') : null;
+    const flightCard = flightCardStands() ? byId('flight-card') : null;
     return [...otherCards, ...(flightCard ? [flightCard] : [])];
   }
   const namesUnder = (cards: readonly HTMLElement[]): string[] =>

@@ -289,13 +289,6 @@ export function createTerrainView(options: TerrainViewOptions): TerrainView {
       setCenterGrounded: (grounded) => m.setCenterClampedToGround(grounded),
       redraw: () => void m.redraw(),
       areTilesLoaded: () => m.areTilesLoaded() && !namesSettling,
-      // A recorded step's picture, whose camera brought names under a card: they go first.
-      pictureFinal() {
-        const more = namesAlsoOut?.() ?? [];
-        if (more.length === 0) return true;
-        leaveOutNames([...namesLeftOut, ...more]);
-        return false;
-      },
       nextIdle: () => new Promise<void>((resolve) => m.once('idle', () => resolve())),
       terrainExaggeration: () => terrainOf()?.exaggeration ?? null,
       setTerrainExaggeration(value) {
