@@ -135,9 +135,9 @@ export const LINE_LAYERS = [
 
 const FOLLOW_MS = 600;
 const ROOM_EVERY_MS = 200;
-/** What the names along a flight keep clear of: the cards, the player and the map's controls. */
 /** The cards that stand over the 3D view during a flight. */
 const CARDS = '#flight-card, .flight-card, #flight-photo, .video-credits';
+/** What the names along a flight keep clear of: the cards, the player and the map's controls. */
 const NAME_OBSTACLES = `${CARDS}, #terrain-player, #map3d .maplibregl-ctrl, #map .map-controls, #map3d > .tool-bar, #map3d > .screen-credit`;
 /** The day sky's colour, behind the canvas until the renderer's own sky is known. */
 const DAY_SKY_COLOUR = '#a9cbe8';
