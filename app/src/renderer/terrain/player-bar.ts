@@ -322,10 +322,11 @@ export function createFlightPlayer(v: View, parts: PlayerParts) {
       .filter((box) => box.width > 0 && box.height > 0)
       .flatMap((box) => view.namesWithin(box));
 
-  // Names that came under a card into the room the names left out made go as well, before the
-  // picture counts as drawn; not while the names come back after a card went.
+  // In a recording, names that came under a card into the room the names left out made go as
+  // well, before the picture counts as drawn; not while the names come back after a card went.
+  // A live flight leaves them to the next look: each round lays the name tiles out anew.
   view.alsoLeaveOut(() => {
-    if (cardNamesBack !== null || !cardsStand()) return [];
+    if (flightParts.recording() === null || cardNamesBack !== null || !cardsStand()) return [];
     const known = new Set(cardsLeftOut);
     const more = namesUnder(standingCards()).filter((name) => !known.has(name));
     cardsLeftOut = [...cardsLeftOut, ...more];
