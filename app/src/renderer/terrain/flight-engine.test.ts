@@ -248,27 +248,6 @@ describe('flight engine', () => {
     assert.equal(r.engine.incompleteFrames, 0);
   });
 
-  test('held at a stop, a recorded frame waits until the map has drawn what changed under the hold', async () => {
-    let loaded = true;
-    const r = rig(trackEast(6000), { tilesLoaded: () => loaded });
-    r.engine.setFrameRate(30, { fixed: true, waitForTiles: true });
-    r.engine.setStops([{ meters: 2000, name: 'a' }]);
-    r.engine.play(20);
-    await r.runUntil(() => r.held.length === 1);
-    for (let i = 0; i < 5; i++) r.tick(40);
-    const before = r.frameCount();
-    assert.ok(before > 0);
-    // A card standing at the stop left names out: the renderer has not drawn them out yet.
-    loaded = false;
-    for (let i = 0; i < 10; i++) r.tick(40);
-    assert.equal(r.frameCount(), before, 'no frame while the picture is not yet drawn');
-    loaded = true;
-    r.tick(40);
-    assert.equal(r.frameCount(), before + 1);
-    assert.equal(r.engine.incompleteFrames, 0);
-    r.releases.shift()!();
-  });
-
   test('a frameTaken that stays false counts one lost frame per 2000 ms', () => {
     const r = rig(trackEast(3000));
     r.engine.setFrameRate(30, { fixed: true, frameTaken: () => false });

@@ -506,14 +506,6 @@ export function createFlightEngine(host: FlightHost): FlightEngine {
       f.pending = true;
       f.tilesMissing = false;
       f.waitStart = now;
-      // Told before the step is drawn: a card it brings, and the names left out under it, are
-      // then in the step's own picture (a recording waits for them), not one step late.
-      if (f.phase !== 'done' && now - f.reported > reportInterval) {
-        report();
-        f.reported = now;
-        // A receiver may have stopped or paused the flight; a paused one draws this step on play.
-        if (flight !== f || !f.playing) return;
-      }
     }
     let drawn = false;
     if (waitForTiles && !f.holding) {
@@ -531,11 +523,6 @@ export function createFlightEngine(host: FlightHost): FlightEngine {
         incompleteFrames++;
       }
       drawn = true;
-    } else if (waitForTiles && !map.areTilesLoaded()) {
-      // Held at a stop the camera stands still, but a card that came meanwhile may have had
-      // names left out under it: the frame waits until the renderer has drawn them out.
-      map.redraw();
-      if (!map.areTilesLoaded() && now - f.waitStart < TILE_WAIT_MS) return;
     }
     f.pending = false;
     // Drawn now, so arrow, labels and a recording's frame strip never run a frame ahead of the map.
@@ -551,7 +538,7 @@ export function createFlightEngine(host: FlightHost): FlightEngine {
       map.setCenterGrounded(true);
     }
     host.updatePins(f.phase, f.meters);
-    if (f.phase === 'done') {
+    if (f.phase === 'done' || now - f.reported > reportInterval) {
       report();
       f.reported = now;
     }

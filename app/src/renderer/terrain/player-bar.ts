@@ -302,38 +302,6 @@ export function createFlightPlayer(v: View, parts: PlayerParts) {
   let cardLook: ClockTimer | null = null;
 
   /**
-   * The title and stage cards; the summary stands on after a live flight, over the map's names
-   * again, but in a recording it is a card of the video's final hold.
-   */
-  const flightCardStands = (): boolean => {
-    const card = state.scene.card;
-    return card === 'intro' || card === 'stage' || (card === 'summary' && flightParts.recording() !== null);
-  };
-  const cardsStand = (): boolean => otherCards.size > 0 || flightCardStands();
-
-  /** The cards standing over the map now, each with a box. */
-  function standingCards(): HTMLElement[] {
-    const flightCard = flightCardStands() ? byId('flight-card') : null;
-    return [...otherCards, ...(flightCard ? [flightCard] : [])];
-  }
-  const namesUnder = (cards: readonly HTMLElement[]): string[] =>
-    cards
-      .map((card) => card.getBoundingClientRect())
-      .filter((box) => box.width > 0 && box.height > 0)
-      .flatMap((box) => view.namesWithin(box));
-
-  // In a recording, names that came under a card into the room the names left out made go as
-  // well, before the picture counts as drawn; not while the names come back after a card went.
-  // A live flight leaves them to the next look: each round lays the name tiles out anew.
-  view.alsoLeaveOut(() => {
-    if (flightParts.recording() === null || cardNamesBack !== null || !cardsStand()) return [];
-    const known = new Set(cardsLeftOut);
-    const more = namesUnder(standingCards()).filter((name) => !known.has(name));
-    cardsLeftOut = [...cardsLeftOut, ...more];
-    return more;
-  });
-
-  /**
    * A card just stood (or went): the map's names that the boxes of the cards standing meet are
    * left out while they stand and fade, so none is written through one. Set then and every
    * half second of the picture while one stands, never with a flight's step; `keep` adds to
@@ -342,14 +310,21 @@ export function createFlightPlayer(v: View, parts: PlayerParts) {
   function leaveOutUnderCards(keep = false): void {
     cardNamesBack?.cancel();
     cardNamesBack = null;
-    const cards = standingCards();
-    const under = namesUnder(cards);
+    // The title and stage cards; the summary stands on after a flight, over the map's names again.
+    const flightCard =
+      state.scene.card === 'intro' || state.scene.card === 'stage' ? byId('flight-card') : null;
+    const cards = [...otherCards, ...(flightCard ? [flightCard] : [])];
+    const boxes = cards
+      .map((card) => card.getBoundingClientRect())
+      .filter((box) => box.width > 0 && box.height > 0);
+    const under = boxes.flatMap((box) => view.namesWithin(box));
     cardsLeftOut = keep ? [...cardsLeftOut, ...under] : under;
     view.leaveOutNames([...calloutsLeftOut, ...cardsLeftOut]);
     if (cards.length > 0 && cardLook === null)
       cardLook = frameClock.after(CARD_LOOK_MS, () => {
         cardLook = null;
-        if (cardsStand()) leaveOutUnderCards(true);
+        if (otherCards.size > 0 || state.scene.card === 'intro' || state.scene.card === 'stage')
+          leaveOutUnderCards(true);
       });
   }
 

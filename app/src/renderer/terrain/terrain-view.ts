@@ -73,11 +73,6 @@ export interface TerrainView {
   setStyle(mapStyle: TerrainMapStyle): void;
   /** Names the map's own name layers leave out (those of a flight's callouts), none for []. */
   leaveOutNames(names: readonly string[]): void;
-  /**
-   * Asked once a change of the names left out is drawn: the names to leave out as well (those
-   * that came into the room made, under a card); the change settles once it answers none new.
-   */
-  alsoLeaveOut(names: (() => readonly string[]) | null): void;
   /** The names the map writes now inside a box of the window, in client pixels. */
   namesWithin(box: { left: number; top: number; right: number; bottom: number }): string[];
   /**
@@ -599,7 +594,6 @@ export function createTerrainView(options: TerrainViewOptions): TerrainView {
     container.hidden = true;
     groundWait?.();
     groundWait = null;
-    stopNamesWait();
     if (!map) return;
     const centre = map.getCenter();
     syncing = true;
@@ -626,58 +620,23 @@ export function createTerrainView(options: TerrainViewOptions): TerrainView {
     if (changed && lookout) map.once('idle', () => lookoutCamera.place());
   }
 
-  /** The names a caller wants left out as well once a change is drawn (those now under a card). */
-  let namesAlsoOut: (() => readonly string[]) | null = null;
-  let namesDrawnOut: (() => void) | null = null;
-  const stopNamesWait = (): void => {
-    if (namesDrawnOut) map?.off('render', namesDrawnOut);
-    namesDrawnOut = null;
-    namesSettling = false;
-  };
-
   /** Changed only when the list does: each change lays the name tiles out anew. */
   function leaveOutNames(names: readonly string[]): void {
     const next = [...new Set(names)].sort();
     if (next.join('\n') === namesLeftOut.join('\n')) return;
     namesLeftOut = next;
     if (style) setStyle(style);
-    awaitNamesDrawnOut();
-  }
-
-  /**
-   * Settled once a picture was drawn with every tile laid out again (the first draw after the
-   * change starts that layout, so its tiles are not all in yet). The names left out make room
-   * that the renderer gives to names it had to drop before: those the caller wants out as well
-   * go then, and the picture is settled only once no more come.
-   */
-  function awaitNamesDrawnOut(): void {
     const m = map;
-    if (namesDrawnOut) m?.off('render', namesDrawnOut);
-    namesDrawnOut = null;
-    if (!m || !open || !loaded) {
-      stopNamesWait();
-      return;
-    }
+    if (!m || !open || !loaded || namesSettling) return;
+    // Settled once a picture was drawn with every tile laid out again (the first draw after the
+    // change starts that layout, so its tiles are not all in yet).
     namesSettling = true;
     const drawn = () => {
-      if (map === m && open && !m.areTilesLoaded()) return;
+      if (map !== m || !open) namesSettling = false;
+      else if (!m.areTilesLoaded()) return;
+      namesSettling = false;
       m.off('render', drawn);
-      namesDrawnOut = null;
-      // Restyled after the renderer's draw, not inside it; until then the picture is not settled.
-      queueMicrotask(() => {
-        if (namesDrawnOut !== null || !namesSettling) return;
-        const more = map === m && open ? (namesAlsoOut?.() ?? []) : [];
-        const grown = [...new Set([...namesLeftOut, ...more])].sort();
-        if (grown.length === namesLeftOut.length) {
-          namesSettling = false;
-          return;
-        }
-        namesLeftOut = grown;
-        if (style) setStyle(style);
-        awaitNamesDrawnOut();
-      });
     };
-    namesDrawnOut = drawn;
     m.on('render', drawn);
     m.triggerRepaint();
   }
@@ -721,7 +680,6 @@ export function createTerrainView(options: TerrainViewOptions): TerrainView {
     setFlightPadding: (share) => engine.setFlightPadding(share),
     setStyle,
     leaveOutNames,
-    alsoLeaveOut: (names) => void (namesAlsoOut = names),
     namesWithin,
     get namesSettling() {
       return namesSettling;
