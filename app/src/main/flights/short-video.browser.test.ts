@@ -172,7 +172,35 @@ describe('a short video in the Tours view', { timeout: 1_800_000 }, () => {
         counts: [] as string[],
         cut: [] as string[],
         credits: null as string | null,
+        summaryUnderCredits: null as string | null,
+        namesUnderCards: [] as string[],
         pins: 0,
+      };
+      // The map's names inside a standing card's box that do not give way to it.
+      const namesUnderCards = (): string[] => {
+        const map = (window as any).__brisendo.terrain;
+        const flightCard = document.getElementById('flight-card')!;
+        // The title and stage cards stand while the flight is under way; the summary after it.
+        const phase = (window as any).__brisendo.terrainView.flight?.phase;
+        const titleOrStage = flightCard.classList.contains('visible') && phase != null && phase !== 'done';
+        const cards = [
+          ...(titleOrStage ? [flightCard] : []),
+          ...document.querySelectorAll<HTMLElement>(
+            '#flight-photo.visible, #flight-card-area .video-credits',
+          ),
+        ];
+        const canvas = map.getCanvas().getBoundingClientRect();
+        return cards.flatMap((card) => {
+          const box = card.getBoundingClientRect();
+          return map
+            .queryRenderedFeatures([
+              [box.left - canvas.left, box.top - canvas.top],
+              [box.right - canvas.left, box.bottom - canvas.top],
+            ])
+            .filter((feature: any) => feature.layer.type === 'symbol' && feature.properties?.name)
+            .filter((feature: any) => map.getFeatureState(feature).underCard !== true)
+            .map((feature: any) => `${feature.properties.name} under ${card.id || card.className}`);
+        });
       };
       (window as any).__seen = seen;
       const look = () => {
@@ -195,7 +223,13 @@ describe('a short video in the Tours view', { timeout: 1_800_000 }, () => {
             seen.cut.push(counted);
         }
         const card = document.querySelector<HTMLElement>('#flight-card-area .video-credits');
-        if (card && seen.credits === null) seen.credits = card.innerText;
+        if (card && seen.credits === null) {
+          seen.credits = card.innerText;
+          seen.summaryUnderCredits = getComputedStyle(document.getElementById('flight-card')!).opacity;
+        }
+        if ((window as any).__brisendo.shortVideo.shortVideo())
+          for (const name of namesUnderCards())
+            if (!seen.namesUnderCards.includes(name)) seen.namesUnderCards.push(name);
         if ((window as any).__brisendo.shortVideo.shortVideo()) {
           const shown = [...document.querySelectorAll<HTMLElement>('.terrain-photo-pin')].filter(
             (pin) => pin.isConnected && getComputedStyle(pin).display !== 'none',
@@ -267,6 +301,9 @@ describe('a short video in the Tours view', { timeout: 1_800_000 }, () => {
     assert.doesNotMatch(seen.credits ?? '', /Copernicus|Mapterhorn/);
     // Only the chosen photos have pins while the short video flies.
     assert.ok(seen.pins <= during.chosen.length, `${seen.pins} photo pins shown at once`);
+    // No name of the map stood through a card; the credits took the summary's place at once.
+    assert.deepEqual(seen.namesUnderCards, []);
+    assert.equal(seen.summaryUnderCredits, '0');
     assert.match(basename(saves[0]!.options.defaultPath ?? ''), / Short video 20 s\.mp4$/);
     assert.ok(existsSync(target));
 

@@ -221,7 +221,8 @@ describe('flight player bar', { timeout: 1_200_000 }, () => {
     assert.ok([...Object.values(en.activities), en.tour].includes(intro.kicker!), `kicker ${intro.kicker}`);
     assert.equal(intro.figures.length >= 3, true, JSON.stringify(intro.figures));
     assert.equal(await page.isVisible('#terrain-restart'), true);
-    // The map's own names that stood under the card are left out while it stands.
+    // The map's own names that stood under the card give way while it stands: drawn fully
+    // transparent through their feature state, their room kept.
     await page.waitForFunction(
       () => {
         const map = (window as any).__brisendo.terrain;
@@ -234,7 +235,8 @@ describe('flight player bar', { timeout: 1_200_000 }, () => {
             [box.left - canvas.left, box.top - canvas.top],
             [box.right - canvas.left, box.bottom - canvas.top],
           ])
-          .filter((feature: any) => feature.layer.type === 'symbol' && feature.properties?.name);
+          .filter((feature: any) => feature.layer.type === 'symbol' && feature.properties?.name)
+          .filter((feature: any) => map.getFeatureState(feature).underCard !== true);
         (window as any).__underCard = named.map((feature: any) => feature.properties.name);
         return named.length === 0;
       },

@@ -411,6 +411,60 @@ describe('3D style over a hand-made vector style', () => {
     assert.deepEqual(terrainStyle(style, { namesLeftOut: [] }).layers, plain.layers);
   });
 
+  test('names under a card are drawn transparent by their feature state, whatever opacity the style writes', () => {
+    const named = (id: string, paint: Record<string, unknown>, layout: Record<string, unknown> = {}) => ({
+      id,
+      type: 'symbol',
+      source: 'orbelin',
+      'source-layer': 'place',
+      layout: { 'text-field': ['get', 'name'], ...layout },
+      paint,
+    });
+    const vector = {
+      ...HAND_MADE,
+      layers: [
+        ...HAND_MADE.layers,
+        named('faded-by-zoom', { 'text-opacity': ['interpolate', ['linear'], ['zoom'], 10, 0.2, 14, 1] }),
+        named('stepped-by-zoom', { 'text-opacity': ['step', ['zoom'], 0, 12, 0.8] }),
+        named('by-rank', { 'text-opacity': ['case', ['>', ['get', 'rank'], 5], 0.6, 1] }),
+        named('with-icon', { 'text-opacity': 0.9 }, { 'icon-image': 'dot' }),
+      ],
+    };
+    const doc = valid(terrainStyle(base({ vector, names: true })), 'names giving way');
+    // The named features of the map's source and of the names are told apart by their name.
+    assert.equal(doc.sources['v-orbelin']!.promoteId, 'name');
+    assert.equal(doc.sources['names']!.promoteId, 'name');
+    const opacity = (id: string, property: string, underCard: boolean, zoom = 13) => {
+      const parsed = createExpression(paintOf(doc, id)[property], {
+        type: 'number',
+        'property-type': 'data-driven',
+        expression: { interpolated: true, parameters: ['zoom', 'feature', 'feature-state'] },
+      } as never);
+      assert.equal(parsed.result, 'success', `${id} ${property}`);
+      return (parsed.value as { evaluate: (...args: unknown[]) => unknown }).evaluate(
+        { zoom },
+        { type: 1, properties: { name: 'Erts', rank: 7 } },
+        { underCard },
+      );
+    };
+    for (const [id, property, shown] of [
+      ['v-place', 'text-opacity', 1],
+      ['v-path-label', 'text-opacity', 1],
+      ['v-faded-by-zoom', 'text-opacity', 0.8],
+      ['v-stepped-by-zoom', 'text-opacity', 0.8],
+      ['v-by-rank', 'text-opacity', 0.6],
+      ['v-with-icon', 'text-opacity', 0.9],
+      ['v-with-icon', 'icon-opacity', 1],
+      ['names-peak', 'text-opacity', 1],
+      ['names-peak', 'icon-opacity', 1],
+    ] as const) {
+      assert.equal(opacity(id, property, false), shown, `${id} ${property} shown`);
+      assert.equal(opacity(id, property, true), 0, `${id} ${property} under a card`);
+    }
+    // A label that writes no name (a contour height) is the style's own.
+    assert.equal(paintOf(doc, 'v-contour-label')?.['text-opacity'], undefined);
+  });
+
   test('lines given are drawn from the source "lines"', () => {
     const lines = { type: 'FeatureCollection' as const, features: [] };
     assert.equal(terrainStyle(base(), { lines }).sources.lines!.data, lines);

@@ -42,12 +42,19 @@ interface SourcesOf {
   redraw(): void;
 }
 
+/** Names that came under a standing card give way, and the 3D map is drawn anew where one did. */
+function namesGiveWay(): void {
+  const map = debugObject().terrain as SourcesOf | undefined;
+  if (map && flightSeams.hideNamesUnderCards()) map.redraw();
+}
+
 /**
  * Whether the 3D map's picture has all its tiles and no names it left out a moment ago; where
  * not, it is drawn anew, so the answer is for the view as it stands now and tiles that arrived
- * meanwhile are drawn.
+ * meanwhile are drawn. Names under a card give way first.
  */
 function tilesReady(view: TerrainView): boolean {
+  namesGiveWay();
   const map = debugObject().terrain as SourcesOf | undefined;
   if (!map || (map.areTilesLoaded() && !view.namesSettling)) return true;
   map.redraw();
@@ -116,6 +123,7 @@ export function wireRecording(v: View, wiring: RecordingWiringParts) {
     debug: debugObject,
     lateFrom: () => lateFrom(state.orthoOn),
     tilesReady: () => tilesReady(wiring.view),
+    namesGiveWay,
     flightSeconds: () =>
       wholeFlightSeconds(wiring.view.flight, wiring.view.stops.length, state.lastPlayerState?.speed ?? 1),
     shortVideo: wiring.shortVideo,

@@ -160,6 +160,8 @@ export interface RecordingParts {
   now(): number;
   /** Whether the 3D map shows all the tiles of its view (drawn anew to find out where not). */
   tilesReady?(): boolean;
+  /** Before a flight's frame counts: names that came under a card give way, drawn anew where one did. */
+  namesGiveWay?(): void;
   /** Where the tiles the frame just drawn still lacks were to come from. */
   lateFrom?(): LateFrom;
   /** The page's debug object, where a capture and its figures are put for inspection. */
@@ -396,6 +398,7 @@ export function createRecording(parts: RecordingParts) {
   function onDraw(): void {
     const job = running;
     if (!job) return;
+    parts.namesGiveWay?.();
     // A frame just made without all its tiles: where they were to come from decides the advice.
     if (view.incompleteFrames > (job.incompleteSeen ?? 0)) {
       job.incompleteSeen = view.incompleteFrames;

@@ -3,11 +3,56 @@
 
 type Layer = Record<string, unknown> & { id: string; type: string; layout?: Record<string, unknown> };
 
+/** The property a vector source's named features are told apart by (their feature id). */
+export const NAME_ID = 'name';
+
+/**
+ * The feature state of a name under a card standing over the view: it is drawn fully transparent
+ * and keeps its room, so no other name moves into it and no tile is laid out anew.
+ */
+export const UNDER_CARD = 'underCard';
+const UNDER_CARD_STATE = ['boolean', ['feature-state', UNDER_CARD], false];
+
+/**
+ * An opacity as written, and 0 for a feature under a card. A zoom curve must stay at the top of
+ * the expression, so each of its outputs gives way instead; an old-style function stays as it is.
+ */
+export function hiddenUnderCard(opacity: unknown): unknown {
+  if (opacity === undefined) return ['case', UNDER_CARD_STATE, 0, 1];
+  if (typeof opacity === 'number') return ['case', UNDER_CARD_STATE, 0, opacity];
+  if (!Array.isArray(opacity)) return opacity;
+  const zoomAt = opacity[0] === 'interpolate' ? 2 : opacity[0] === 'step' ? 1 : -1;
+  if (zoomAt < 0 || JSON.stringify(opacity[zoomAt]) !== '["zoom"]')
+    return ['case', UNDER_CARD_STATE, 0, opacity];
+  // Outputs follow the input (a step's first one) and then every stop.
+  const firstOutput = zoomAt + (opacity[0] === 'step' ? 1 : 2);
+  return opacity.map((part, i) =>
+    i >= firstOutput && (i - firstOutput) % 2 === 0 ? ['case', UNDER_CARD_STATE, 0, part] : part,
+  );
+}
+
+/** Whether a symbol layer writes names (of places, peaks, roads, rivers): those give way to a card. */
+export function writesNames(layer: Layer): boolean {
+  return layer.type === 'symbol' && /name/.test(JSON.stringify(layer.layout?.['text-field'] ?? ''));
+}
+
+/** A layer that writes names, its text and icon drawn transparent where a card stands over them. */
+export function namesGiveWayToCards<T extends Layer>(layer: T): T {
+  if (!writesNames(layer)) return layer;
+  const paint = { ...((layer['paint'] as Record<string, unknown> | undefined) ?? {}) };
+  paint['text-opacity'] = hiddenUnderCard(paint['text-opacity']);
+  if (layer.layout?.['icon-image'] !== undefined)
+    paint['icon-opacity'] = hiddenUnderCard(paint['icon-opacity']);
+  return { ...layer, paint };
+}
+
 export const NAMES_SOURCE = {
   type: 'vector',
   tiles: ['obtiles://map/{z}/{x}/{y}'],
   maxzoom: 14,
   attribution: '© OpenStreetMap-Mitwirkende',
+  // A name is its feature's handle for the state of standing under a card.
+  promoteId: NAME_ID,
 } as const;
 
 /** The glyph address of the names when the style has no vector map of its own. */
@@ -199,7 +244,7 @@ export function nameLayers({
     paint: object,
   ): Layer => {
     const shown = withoutNames(filter, leftOut);
-    return {
+    const layer: Layer = {
       id,
       type: 'symbol',
       source: 'names',
@@ -209,6 +254,7 @@ export function nameLayers({
       layout: { visibility, 'text-field': NAME, ...layout },
       paint: { ...paint },
     };
+    return namesGiveWayToCards(layer);
   };
   const classIs = (...classes: string[]) =>
     classes.length === 1

@@ -261,9 +261,8 @@ export function createFlightPlayer(v: View, parts: PlayerParts) {
 
   /** How long a card takes to fade out (the style sheet's transition). */
   const CARD_FADE_MS = 700;
-  /** What the map leaves out now: the callouts' names, and those that stood under a card. */
+  /** What the map leaves out now: the callouts' names. */
   let calloutsLeftOut: readonly string[] = [];
-  let cardsLeftOut: readonly string[] = [];
   let cardNamesBack: ClockTimer | null = null;
   /** The names the callouts of the current track's places write. */
   let calloutNames: readonly string[] = [];
@@ -291,7 +290,7 @@ export function createFlightPlayer(v: View, parts: PlayerParts) {
   function leaveOutCalloutNames(report: FlightReport): void {
     const underWay = report.phase !== null && report.phase !== 'done';
     calloutsLeftOut = underWay ? calloutNames : [];
-    view.leaveOutNames([...calloutsLeftOut, ...cardsLeftOut]);
+    view.leaveOutNames(calloutsLeftOut);
   }
 
   /** The cards beside the flight card that stand now: a flight photo, the closing credits. */
@@ -301,31 +300,43 @@ export function createFlightPlayer(v: View, parts: PlayerParts) {
   const CARD_LOOK_MS = 500;
   let cardLook: ClockTimer | null = null;
 
+  /** The boxes of the cards that stand now: the title and stage cards, a flight photo, the credits. */
+  function standingCards(): HTMLElement[] {
+    // The summary stands on after a flight, over the map's names again.
+    const flightCard =
+      state.scene.card === 'intro' || state.scene.card === 'stage' ? byId('flight-card') : null;
+    return [...otherCards, ...(flightCard ? [flightCard] : [])];
+  }
+  const boxesOf = (cards: readonly HTMLElement[]) =>
+    cards.map((card) => card.getBoundingClientRect()).filter((box) => box.width > 0 && box.height > 0);
+
   /**
-   * A card just stood (or went): the map's names that the boxes of the cards standing meet are
-   * left out while they stand and fade, so none is written through one. Set then and every
-   * half second of the picture while one stands, never with a flight's step; `keep` adds to
-   * those left out already.
+   * A card just stood (or went): the map's names that the boxes of the cards standing meet give
+   * way while they stand and fade, so none is written through one. Set then and every half
+   * second of the picture while one stands, never with a flight's step; `keep` keeps those
+   * hidden already.
    */
   function leaveOutUnderCards(keep = false): void {
     cardNamesBack?.cancel();
     cardNamesBack = null;
-    // The title and stage cards; the summary stands on after a flight, over the map's names again.
-    const flightCard =
-      state.scene.card === 'intro' || state.scene.card === 'stage' ? byId('flight-card') : null;
-    const cards = [...otherCards, ...(flightCard ? [flightCard] : [])];
-    const boxes = cards
-      .map((card) => card.getBoundingClientRect())
-      .filter((box) => box.width > 0 && box.height > 0);
-    const under = boxes.flatMap((box) => view.namesWithin(box));
-    cardsLeftOut = keep ? [...cardsLeftOut, ...under] : under;
-    view.leaveOutNames([...calloutsLeftOut, ...cardsLeftOut]);
+    const cards = standingCards();
+    if (!keep) view.showNamesUnderCards();
+    view.hideNamesWithin(boxesOf(cards));
     if (cards.length > 0 && cardLook === null)
       cardLook = frameClock.after(CARD_LOOK_MS, () => {
         cardLook = null;
         if (otherCards.size > 0 || state.scene.card === 'intro' || state.scene.card === 'stage')
           leaveOutUnderCards(true);
       });
+  }
+
+  /**
+   * The names that came under a standing card since the last look give way now; true when one
+   * did (the picture then wants drawing anew). A recording asks before every frame it keeps.
+   */
+  function hideNamesUnderCards(): boolean {
+    const cards = standingCards();
+    return cards.length > 0 && view.hideNamesWithin(boxesOf(cards));
   }
 
   /** The names under a card that went come back once it has faded out. */
@@ -525,6 +536,7 @@ export function createFlightPlayer(v: View, parts: PlayerParts) {
     redrawBar,
     hideFlightCard,
     closeSummaryCard,
+    hideNamesUnderCards,
     cardStands,
     queueStageCard,
     showStageCard,

@@ -22,7 +22,9 @@ import {
 import { LINE_ARROW } from './line-hit.ts';
 import {
   NAMES_GLYPHS,
+  NAME_ID,
   NAMES_SOURCE,
+  namesGiveWayToCards,
   nameLayers,
   scaledSymbols,
   withHeightsWritten,
@@ -282,7 +284,10 @@ export function terrainStyle(mapStyle: TerrainMapStyle, options: TerrainStyleOpt
   const sources: Record<string, Json> = {};
   const ground: StyleLayer[] = [];
   const labels: StyleLayer[] = [];
-  for (const [id, source] of Object.entries(vector?.sources ?? {})) sources[`v-${id}`] = source as Json;
+  // Named features are told apart by their name, so that those under a card can give way.
+  for (const [id, source] of Object.entries(vector?.sources ?? {}))
+    sources[`v-${id}`] =
+      (source as Json).type === 'vector' ? { promoteId: NAME_ID, ...(source as Json) } : (source as Json);
   for (const original of (vector?.layers ?? []) as StyleLayer[]) {
     if (original.type === 'symbol' && noVectorLabels && mapStyle.mapLabels !== true) continue;
     if (original.id === 'housenumber') continue;
@@ -368,7 +373,9 @@ export function terrainStyle(mapStyle: TerrainMapStyle, options: TerrainStyleOpt
     // they write read as every other height of the view.
     const leftOut = options.namesLeftOut ?? [];
     const shown = aerial ? labelLayers.filter((layer) => !layer.id.includes('contour')) : labelLayers;
-    layers.push(...shown.map((layer) => withoutPlaceNames(withHeightsWritten(layer), leftOut)));
+    layers.push(
+      ...shown.map((layer) => namesGiveWayToCards(withoutPlaceNames(withHeightsWritten(layer), leftOut))),
+    );
   }
   if (mapStyle.names) {
     sources['names'] = { ...NAMES_SOURCE, tiles: [...NAMES_SOURCE.tiles] };

@@ -17,10 +17,18 @@ import { createLookoutCamera, type LookoutMap, type LookoutRequest } from './loo
 import { createTerrainPins, headingOnTrack, type PinMap, type PlacedPin, type TerrainPin } from './pins.ts';
 import type { SunState } from '../../shared/sun-types.ts';
 import { givingWay } from './label-room.ts';
-import { namesOfFeature } from './place-names.ts';
+import { UNDER_CARD, writesNames } from './place-names.ts';
 
 type Chunk = typeof import('./terrain3d.ts');
 type TerrainMap = import('./terrain3d.ts').TerrainMap;
+
+/** A box of the window in client pixels. */
+export interface ClientBox {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
 
 /** The flat map as the view follows it. */
 export interface FlatMap {
@@ -73,8 +81,14 @@ export interface TerrainView {
   setStyle(mapStyle: TerrainMapStyle): void;
   /** Names the map's own name layers leave out (those of a flight's callouts), none for []. */
   leaveOutNames(names: readonly string[]): void;
-  /** The names the map writes now inside a box of the window, in client pixels. */
-  namesWithin(box: { left: number; top: number; right: number; bottom: number }): string[];
+  /**
+   * The map's names that stand inside any of the boxes (in client pixels) are drawn transparent
+   * until `showNamesUnderCards`, keeping their room; true when one was not hidden yet (the
+   * picture then wants drawing anew).
+   */
+  hideNamesWithin(boxes: readonly ClientBox[]): boolean;
+  /** Every name hidden under a card stands again. */
+  showNamesUnderCards(): void;
   /**
    * Whether the names left out last have not yet been drawn out of the picture: the renderer
    * lays its tiles out anew after the change, so a frame taken meanwhile still shows them.
@@ -217,8 +231,14 @@ export function createTerrainView(options: TerrainViewOptions): TerrainView {
     lookout ? { ...withBuildings(mapStyle, false), mapLabels: false } : mapStyle;
   let namesLeftOut: readonly string[] = [];
   let namesSettling = false;
-  const documentFor = (mapStyle: TerrainMapStyle, snowAt: { lat: number; lng: number }) =>
-    loaded!.chunk.terrainStyle(drawnStyle(mapStyle), { lines, snowAt, namesLeftOut });
+  /** The layers of the style last made that write names; the names hidden under cards, by key. */
+  let nameLayerIds: string[] = [];
+  const underCards = new Map<string, { source: string; sourceLayer?: string; id: string | number }>();
+  const documentFor = (mapStyle: TerrainMapStyle, snowAt: { lat: number; lng: number }) => {
+    const document = loaded!.chunk.terrainStyle(drawnStyle(mapStyle), { lines, snowAt, namesLeftOut });
+    nameLayerIds = document.layers.filter(writesNames).map((layer) => layer.id);
+    return document;
+  };
   const terrainSource = (): string | null => {
     try {
       return map?.getStyle()?.terrain?.source ?? null;
@@ -360,15 +380,15 @@ export function createTerrainView(options: TerrainViewOptions): TerrainView {
         ? (placed.pin.element.querySelector('.terrain-label-box')?.getBoundingClientRect() ?? null)
         : null,
     );
-    const standing = (selector: string) =>
-      [...document.querySelectorAll(selector)]
-        .filter((element) => element.checkVisibility({ visibilityProperty: true, opacityProperty: true }))
-        .map((element) => element.getBoundingClientRect());
-    givingWay(boxes, standing(NAME_OBSTACLES), container.getBoundingClientRect()).forEach((crowded, i) =>
+    const standing = [...document.querySelectorAll(NAME_OBSTACLES)].filter((element) =>
+      element.checkVisibility({ visibilityProperty: true, opacityProperty: true }),
+    );
+    const obstacles = standing.map((element) => element.getBoundingClientRect());
+    givingWay(boxes, obstacles, container.getBoundingClientRect()).forEach((crowded, i) =>
       claim[i]!.pin.element.classList.toggle('crowded', crowded),
     );
     // A photo's pin would show through a card at its 78 % opacity: it fades out meanwhile.
-    const cards = standing(CARDS);
+    const cards = obstacles.filter((_, i) => standing[i]!.matches(CARDS));
     for (const placed of pins.groups.get('photos') ?? []) {
       const box =
         placed.shown !== false && cards.length > 0 ? placed.pin.element.getBoundingClientRect() : null;
@@ -611,6 +631,7 @@ export function createTerrainView(options: TerrainViewOptions): TerrainView {
     const next = documentFor(mapStyle, { lat: centre.lat, lng: centre.lng });
     const changed = terrainSource() !== next.terrain?.source;
     map.setStyle(next as never);
+    hideUnderCardsAgain();
     // A new style drops the progress states of the line pieces.
     if (engine.flight) map.once('idle', () => engine.markProgress());
     drawSun();
@@ -641,17 +662,48 @@ export function createTerrainView(options: TerrainViewOptions): TerrainView {
     m.triggerRepaint();
   }
 
-  function namesWithin(box: { left: number; top: number; right: number; bottom: number }): string[] {
-    if (!map || !open || box.right <= box.left || box.bottom <= box.top) return [];
-    const canvas = map.getCanvas().getBoundingClientRect();
-    const features = map.queryRenderedFeatures([
-      [box.left - canvas.left, box.top - canvas.top],
-      [box.right - canvas.left, box.bottom - canvas.top],
-    ]);
-    const names = features
-      .filter((feature) => feature.layer?.type === 'symbol')
-      .flatMap((feature) => namesOfFeature(feature.properties));
-    return [...new Set(names)];
+  function hideNamesWithin(boxes: readonly ClientBox[]): boolean {
+    const m = map;
+    if (!m || !open) return false;
+    const canvas = m.getCanvas().getBoundingClientRect();
+    const layers = nameLayerIds.filter((id) => m.getLayer(id));
+    let added = false;
+    for (const box of boxes) {
+      if (box.right <= box.left || box.bottom <= box.top || layers.length === 0) continue;
+      const features = m.queryRenderedFeatures(
+        [
+          [box.left - canvas.left, box.top - canvas.top],
+          [box.right - canvas.left, box.bottom - canvas.top],
+        ],
+        { layers },
+      );
+      for (const { id, source, sourceLayer } of features) {
+        if (id === undefined || id === null) continue;
+        const key = JSON.stringify([source, sourceLayer ?? null, id]);
+        if (underCards.has(key)) continue;
+        const target = { source, ...(sourceLayer ? { sourceLayer } : {}), id };
+        m.setFeatureState(target, { [UNDER_CARD]: true });
+        underCards.set(key, target);
+        added = true;
+      }
+    }
+    return added;
+  }
+
+  function showNamesUnderCards(): void {
+    const m = map;
+    if (m)
+      for (const target of underCards.values())
+        if (m.getSource(target.source)) m.removeFeatureState(target, UNDER_CARD);
+    underCards.clear();
+  }
+
+  /** A new style may have made a source anew, without the states set on the old one. */
+  function hideUnderCardsAgain(): void {
+    const m = map;
+    if (!m) return;
+    for (const target of underCards.values())
+      if (m.getSource(target.source)) m.setFeatureState(target, { [UNDER_CARD]: true });
   }
 
   const view: TerrainView = {
@@ -680,7 +732,8 @@ export function createTerrainView(options: TerrainViewOptions): TerrainView {
     setFlightPadding: (share) => engine.setFlightPadding(share),
     setStyle,
     leaveOutNames,
-    namesWithin,
+    hideNamesWithin,
+    showNamesUnderCards,
     get namesSettling() {
       return namesSettling;
     },

@@ -7,6 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { bundle, openPage } from './page-harness.ts';
 
 const file = (name: string) => readFileSync(new URL(`../${name}`, import.meta.url), 'utf8');
+const packageFile = createRequire(import.meta.url).resolve;
 
 /** The packages whose style sheets the build copies beside the page under their own names. */
 const PACKAGE_SHEETS: Record<string, string> = {
@@ -20,9 +21,7 @@ const PACKAGE_SHEETS: Record<string, string> = {
  */
 export function pageStyleSheets(): string[] {
   return [...file('index.html').matchAll(/<link rel="stylesheet" href="([^"]+)"/g)].map(([, href]) =>
-    PACKAGE_SHEETS[href!]
-      ? readFileSync(createRequire(import.meta.url).resolve(PACKAGE_SHEETS[href!]!), 'utf8')
-      : file(href!),
+    PACKAGE_SHEETS[href!] ? readFileSync(packageFile(PACKAGE_SHEETS[href!]!), 'utf8') : file(href!),
   );
 }
 

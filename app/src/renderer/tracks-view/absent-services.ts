@@ -250,6 +250,8 @@ export const flightSeams = {
   closeSummaryCard: (): void => {},
   /** A photo or the credits card stands (or went) over the 3D map, whose names give way to it. */
   cardStands: (_card: HTMLElement, _shown: boolean): void => {},
+  /** The names that came under a standing card give way; true when one did. */
+  hideNamesUnderCards: (): boolean => false,
   hideTourPanel: (): void => flightParts.hideTourPanel(),
   hidePhoto: (): void => flightParts.hidePhoto(),
   closeVideoMenu: (): void => flightParts.toggleVideoMenu(false),
