@@ -1,14 +1,18 @@
 // The 3D view through the whole program over the map kit's Andorra region: frames per second
 // of a 10 s orbit in the terrain view beside the same style document orbiting in a bare
 // renderer map of the same size in the same page (aim: within 1.2 times), and the steps a
-// second of a 10 s fixed-step flight in the view beside that bare map driven through the same
-// cameras, one a frame, over the same new ground (aim: within 1.5 times).
+// second of a 30 s fixed-step flight in the view, colouring its line as it flies, beside that
+// bare map driven through the same cameras, one a frame, over the same new ground (aim: within
+// 1.5 times). Software drawing takes about a second a step: 10 s held only 8 to 13 steps, and
+// the flight's start (the callouts' names giving way, the first textures of the ground) then
+// weighed on each of them.
 //
 // Run: node scripts/build.mjs && node --import tsx bench/terrain.bench.ts
 import { launchChromium } from '../app/src/renderer/testing/page-harness.ts';
 import { andorraProgram } from '../app/src/main/tracks-view/testing/andorra-program.ts';
 
 const ORBIT_MS = Number(process.env.BENCH_ORBIT_MS ?? 10_000);
+const FLIGHT_MS = Number(process.env.BENCH_FLIGHT_MS ?? 30_000);
 const VIEWPORT = { width: 1000, height: 720 };
 
 // Turns the map one degree a frame for the given time and counts the frames it drew.
@@ -32,8 +36,8 @@ const ORBIT = `async ({ which, ms }) => {
 }`;
 
 // A fixed-step flight in the terrain view over a line laid east from the view's centre, from
-// its second point on (flying at once, no overview): the steps it drew a second in the given
-// time, and the camera of each drawn step.
+// its second point on (flying at once, no overview), the line drawn and coloured as it is
+// flown: the steps it drew a second in the given time, and the camera of each drawn step.
 const FLIGHT = `async ({ ms }) => {
   const view = window.__brisendo.terrainView;
   const map = window.__brisendo.terrain;
@@ -46,6 +50,9 @@ const FLIGHT = `async ({ ms }) => {
     distances.push(m);
   }
   view.setTrack({ key: 'bench-flight', points, distances, elevations: null, effort: null });
+  const line = { kind: 'line', colour: '#e53935', trackKey: 'bench-flight', trackIndex: 0 };
+  const coordinates = points.map(([lat, lng]) => [lng, lat]);
+  view.setLines({ type: 'FeatureCollection', features: [{ type: 'Feature', properties: line, geometry: { type: 'LineString', coordinates } }] });
   view.setFrameRate(60, { fixed: true });
   await view.prepare(1);
   const cameras = [];
@@ -169,7 +176,7 @@ export async function benchTerrain(): Promise<void> {
       },
     );
     const view = (await page.evaluate(`(${ORBIT})({ which: 'view', ms: ${ORBIT_MS} })`)) as number;
-    const flown = (await page.evaluate(`(${FLIGHT})({ ms: ${ORBIT_MS} })`)) as {
+    const flown = (await page.evaluate(`(${FLIGHT})({ ms: ${FLIGHT_MS} })`)) as {
       rate: number;
       stepMs: number;
       drawMs: number;
@@ -178,9 +185,9 @@ export async function benchTerrain(): Promise<void> {
     const flight = flown.rate;
     await page.evaluate(`(${BARE})()`);
     const bare = (await page.evaluate(`(${ORBIT})({ which: 'bare', ms: ${ORBIT_MS} })`)) as number;
-    const bareFlight = (await page.evaluate(`(${BARE_FLIGHT})({ ms: ${ORBIT_MS} })`)) as number;
+    const bareFlight = (await page.evaluate(`(${BARE_FLIGHT})({ ms: ${FLIGHT_MS} })`)) as number;
     console.log(
-      `3D terrain view (Andorra, map ${VIEWPORT.width}×${VIEWPORT.height} window, ${ORBIT_MS / 1000} s orbit)`,
+      `3D terrain view (Andorra, map ${VIEWPORT.width}×${VIEWPORT.height} window, ${ORBIT_MS / 1000} s orbit, ${FLIGHT_MS / 1000} s flight)`,
     );
     console.log(
       `  terrain view ${view.toFixed(1)} frames/s   bare renderer, same style ${bare.toFixed(1)} frames/s   ` +

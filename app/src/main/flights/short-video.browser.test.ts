@@ -197,7 +197,12 @@ describe('a short video in the Tours view', { timeout: 1_800_000 }, () => {
               [box.left - canvas.left, box.top - canvas.top],
               [box.right - canvas.left, box.bottom - canvas.top],
             ])
-            .filter((feature: any) => feature.layer.type === 'symbol' && feature.properties?.name)
+            .filter(
+              (feature: any) =>
+                feature.layer.type === 'symbol' &&
+                feature.properties?.name &&
+                /name/.test(JSON.stringify(map.getLayoutProperty(feature.layer.id, 'text-field') ?? '')),
+            )
             .filter((feature: any) => map.getFeatureState(feature).underCard !== true)
             .map((feature: any) => `${feature.properties.name} under ${card.id || card.className}`);
         });
@@ -227,7 +232,8 @@ describe('a short video in the Tours view', { timeout: 1_800_000 }, () => {
           seen.credits = card.innerText;
           seen.summaryUnderCredits = getComputedStyle(document.getElementById('flight-card')!).opacity;
         }
-        if ((window as any).__brisendo.shortVideo.shortVideo())
+        // While it records (the live flight after it looks again only every half second).
+        if (busy.startsWith('Recording video'))
           for (const name of namesUnderCards())
             if (!seen.namesUnderCards.includes(name)) seen.namesUnderCards.push(name);
         if ((window as any).__brisendo.shortVideo.shortVideo()) {

@@ -49,43 +49,32 @@ const card = (page: Page) =>
     };
   });
 
-/** The kit style's labels of peaks, huts and villages in the 3D view. */
-const PLACE_LABELS = ['v-peak-label', 'v-poi-label', 'v-place-label'];
-
 /**
- * Of the given names: the map's own place labels whose filter leaves out every one and those
- * whose filter names any, and the names the map's own labels draw now. A page function, so that
- * a test can wait on it.
+ * Of the given names, those the map's own labels draw now, seen (`drawn`) and given way to a
+ * callout by their feature state (`givingWay`). A page function, so that a test can wait on it.
  */
 const watchMapLabels = (page: Page) =>
-  page.evaluate((ids) => {
+  page.evaluate(() => {
     (window as any).__mapLabels = (names: string[]) => {
       const map = (window as any).__brisendo.terrain;
-      const filters = ids.map((id) => [id, JSON.stringify(map.getFilter(id) ?? null)] as const);
       const labels = map
         .getStyle()
         .layers.filter(
           (layer: { id: string; type: string }) => layer.id.startsWith('v-') && layer.type === 'symbol',
         )
         .map((layer: { id: string }) => layer.id);
+      const named = map
+        .queryRenderedFeatures({ layers: labels })
+        .filter((feature: { properties: Record<string, unknown> }) =>
+          names.includes(String(feature.properties.name)),
+        );
+      const givesWay = (feature: unknown) => map.getFeatureState(feature).callout === true;
       return {
-        leavingOut: filters
-          .filter(([, filter]) => names.every((name) => filter.includes(JSON.stringify(name))))
-          .map(([id]) => id),
-        naming: filters
-          .filter(([, filter]) => names.some((name) => filter.includes(JSON.stringify(name))))
-          .map(([id]) => id),
-        drawn: map
-          .queryRenderedFeatures({ layers: labels })
-          .map((feature: { properties: Record<string, unknown> }) =>
-            ['name', 'name:de', 'name_de', 'name:en']
-              .map((key) => String(feature.properties[key]))
-              .find((value) => names.includes(value)),
-          )
-          .filter((name: string | undefined) => name !== undefined),
+        drawn: named.filter((feature: unknown) => !givesWay(feature)).map((f: any) => f.properties.name),
+        givingWay: named.filter(givesWay).map((f: any) => f.properties.name),
       };
     };
-  }, PLACE_LABELS);
+  });
 
 /** The distinct computed opacities of the elements matched. */
 const labelOpacities = (page: Page, selector: string) =>
@@ -255,16 +244,19 @@ describe('flight player bar', { timeout: 1_200_000 }, () => {
         ),
       FLIGHT_MS,
     );
-    // What the callouts name, the map's own name layers leave out while the flight is under way.
+    // What the callouts name, the map's own name layers leave to them while the flight is under
+    // way: those names give way by their feature state.
     const namedTwice = await page.evaluate(() => {
       const map = (window as any).__brisendo.terrain;
-      const filter = JSON.stringify(map.getFilter('names-peak'));
       return [...document.querySelectorAll('.terrain-label:not(.kind-top) .terrain-label-name')]
         .map((element) => element.textContent ?? '')
-        .filter((named) => !filter.includes(JSON.stringify(named)));
+        .filter(
+          (named) =>
+            map.getFeatureState({ source: 'names', sourceLayer: 'peak', id: named }).callout !== true,
+        );
     });
     assert.deepEqual(namedTwice, []);
-    // Nor do the map's own labels: their filters leave the names out, and none is drawn.
+    // Nor do the map's own labels draw them.
     const callouts = await page.evaluate(() =>
       [...document.querySelectorAll('.terrain-label:not(.kind-top) .terrain-label-name')].map(
         (element) => element.textContent ?? '',
@@ -273,7 +265,6 @@ describe('flight player bar', { timeout: 1_200_000 }, () => {
     assert.ok(callouts.length > 0);
     await watchMapLabels(page);
     const during = await page.evaluate((names) => (window as any).__mapLabels(names), callouts);
-    assert.deepEqual(during.leavingOut, PLACE_LABELS, 'every place label leaves the callouts out');
     assert.deepEqual(during.drawn, [], "a callout's name drawn by the map's own labels");
     await page.screenshot({ path: join(SHOTS, 'terrain-player-name.png') });
     await until(page, () => document.getElementById('terrain-play')!.textContent === 'Restart', FLIGHT_MS);
@@ -281,7 +272,7 @@ describe('flight player bar', { timeout: 1_200_000 }, () => {
     await page.waitForFunction(
       (names) => {
         const now = (window as any).__mapLabels(names);
-        return now.naming.length === 0 && now.drawn.length > 0;
+        return now.givingWay.length === 0 && now.drawn.length > 0;
       },
       callouts,
       { timeout: WAIT_MS },

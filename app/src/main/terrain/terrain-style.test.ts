@@ -3,7 +3,7 @@
 // renderer's own style validation.
 import assert from 'node:assert/strict';
 import { afterEach, describe, test } from 'node:test';
-import { createExpression, featureFilter, validateStyleMin } from '@maplibre/maplibre-gl-style-spec';
+import { createExpression, validateStyleMin } from '@maplibre/maplibre-gl-style-spec';
 import { PROFILES, styleDocument } from '../maps/builtin-tree/styles.ts';
 import { heightLabel } from '../../renderer/flights/flightscene.ts';
 import { ORTHO_SPECS } from '../../renderer/maps/ortho-layer.ts';
@@ -323,68 +323,12 @@ describe('3D style over a hand-made vector style', () => {
     }
   });
 
-  test('the name layers leave out the names a flight callout writes, under any name key', () => {
-    const named = (names?: string[]) =>
-      valid(terrainStyle(withLabels(base(), { names: true }), { namesLeftOut: names }), 'left out');
-    const nameIds = (doc: StyleDocument) => ids(doc).filter((id) => id.startsWith('names-'));
-    const plain = named();
-    assert.equal(nameIds(plain).length, 7);
-    // No names to leave out: the layers stay as they are.
-    assert.deepEqual(named([]).layers, plain.layers);
-    const doc = named(['Comapedrosa', 'Refugi de Coma Pedrosa', 'Arinsal']);
-    const shown = (id: string, properties: Record<string, unknown>) =>
-      featureFilter(layer(doc, id).filter as never, 'filter').filter({ zoom: 14 }, {
-        type: 1,
-        properties,
-      } as never);
-    for (const [id, properties, want] of [
-      ['names-peak', { class: 'peak', name: 'Comapedrosa', ele: 2942 }, false],
-      ['names-peak', { class: 'peak', name: 'Pic de Coma Pedrosa', 'name:de': 'Comapedrosa' }, false],
-      ['names-peak', { class: 'peak', name: 'Pic de Medacorba', ele: 2914 }, true],
-      ['names-hut', { class: 'alpine_hut', name: 'Refugi de Coma Pedrosa' }, false],
-      ['names-hut', { class: 'alpine_hut', name: 'Refugi de Sorteny' }, true],
-      ['names-place', { class: 'village', name: 'Arinsal' }, false],
-      ['names-place', { class: 'village', name: 'Erts' }, true],
-      // The layer's own filter still holds.
-      ['names-peak', { class: 'saddle', name: 'Port de Baiau' }, false],
-      ['names-peak', { class: 'peak' }, false],
-    ] as const)
-      assert.equal(shown(id, properties), want, `${id} ${JSON.stringify(properties)}`);
-  });
-
-  test("the map's own place labels leave out the callouts' names too, and keep their own filters", () => {
+  test("the map's own place labels write heights as the callouts do; other labels stay the style's own", () => {
     const vector = JSON.parse(
       JSON.stringify(styleDocument('hiking')).replaceAll('@@STYLE@@', 'brisendo-maps://local/style'),
     );
-    // A downloaded style may write a filter in the old form.
-    vector.layers.push({
-      id: 'old-village',
-      type: 'symbol',
-      source: 'orbelin',
-      'source-layer': 'place',
-      filter: ['all', ['==', 'class', 'village'], ['has', 'name']],
-      layout: { 'text-field': '{name}' },
-    });
     const style = withLabels({ id: 'hiking', layers: [], vector }, { names: true, map: true });
-    const plain = valid(terrainStyle(style), 'plain');
-    const doc = valid(terrainStyle(style, { namesLeftOut: ['Comapedrosa', 'Arinsal'] }), 'left out');
-    const shown = (id: string, properties: Record<string, unknown>) => {
-      const filter = layer(doc, id).filter;
-      return filter === undefined
-        ? true
-        : featureFilter(filter as never, 'filter').filter({ zoom: 14 }, { type: 1, properties } as never);
-    };
-    for (const [id, properties, want] of [
-      ['v-peak-label', { class: 'peak', name: 'Comapedrosa', ele: 2942 }, false],
-      ['v-peak-label', { class: 'peak', name: 'Pic de Coma Pedrosa', 'name:de': 'Comapedrosa' }, false],
-      ['v-peak-label', { class: 'peak', name: 'Pic de Medacorba' }, true],
-      ['v-place-label', { class: 'village', name: 'Arinsal' }, false],
-      ['v-place-label', { class: 'village', name: 'Erts' }, true],
-      ['v-old-village', { class: 'village', name: 'Arinsal' }, false],
-      ['v-old-village', { class: 'village', name: 'Erts' }, true],
-      ['v-old-village', { class: 'town', name: 'Erts' }, false],
-    ] as const)
-      assert.equal(shown(id, properties), want, `${id} ${JSON.stringify(properties)}`);
+    const doc = valid(terrainStyle(style), 'labels');
     // Their peak heights read as the callouts write them; a height that is no number stays.
     const peak = createExpression(
       (layer(doc, 'v-peak-label').layout as Record<string, unknown>)['text-field'],
@@ -404,14 +348,12 @@ describe('3D style over a hand-made vector style', () => {
       ['about 2900', '▲ Pic\nabout 2900'],
     ] as const)
       assert.equal(peakText(ele), want, String(ele));
-    // Labels along lines (roads, routes) and those that write no name stay as they are.
-    for (const id of ['v-road-label', 'v-contour-label'])
-      assert.deepEqual(layer(doc, id), layer(plain, id), id);
-    // Without names to leave out, the labels are the style's own.
-    assert.deepEqual(terrainStyle(style, { namesLeftOut: [] }).layers, plain.layers);
+    // A label that writes no name (a contour height) is the style's own.
+    const contour = vector.layers.find((l: { id: string }) => l.id === 'contour-label');
+    assert.deepEqual(layer(doc, 'v-contour-label').paint ?? {}, contour?.paint ?? {});
   });
 
-  test('names under a card are drawn transparent by their feature state, whatever opacity the style writes', () => {
+  test('a name under a card or written by a callout is drawn transparent by its feature state, whatever opacity the style writes', () => {
     const named = (id: string, paint: Record<string, unknown>, layout: Record<string, unknown> = {}) => ({
       id,
       type: 'symbol',
@@ -428,13 +370,31 @@ describe('3D style over a hand-made vector style', () => {
         named('stepped-by-zoom', { 'text-opacity': ['step', ['zoom'], 0, 12, 0.8] }),
         named('by-rank', { 'text-opacity': ['case', ['>', ['get', 'rank'], 5], 0.6, 1] }),
         named('with-icon', { 'text-opacity': 0.9 }, { 'icon-image': 'dot' }),
+        // A downloaded style may still write a zoom function in the old form.
+        named('old-function', {
+          'text-opacity': {
+            stops: [
+              [10, 0.2],
+              [14, 1],
+            ],
+          },
+        }),
+        named('old-steps', {
+          'text-opacity': {
+            type: 'interval',
+            stops: [
+              [10, 0.4],
+              [13, 0.7],
+            ],
+          },
+        }),
       ],
     };
     const doc = valid(terrainStyle(base({ vector, names: true })), 'names giving way');
     // The named features of the map's source and of the names are told apart by their name.
     assert.equal(doc.sources['v-orbelin']!.promoteId, 'name');
     assert.equal(doc.sources['names']!.promoteId, 'name');
-    const opacity = (id: string, property: string, underCard: boolean, zoom = 13) => {
+    const opacity = (id: string, property: string, state: Record<string, boolean>, zoom = 13) => {
       const parsed = createExpression(paintOf(doc, id)[property], {
         type: 'number',
         'property-type': 'data-driven',
@@ -444,7 +404,7 @@ describe('3D style over a hand-made vector style', () => {
       return (parsed.value as { evaluate: (...args: unknown[]) => unknown }).evaluate(
         { zoom },
         { type: 1, properties: { name: 'Erts', rank: 7 } },
-        { underCard },
+        state,
       );
     };
     for (const [id, property, shown] of [
@@ -455,11 +415,15 @@ describe('3D style over a hand-made vector style', () => {
       ['v-by-rank', 'text-opacity', 0.6],
       ['v-with-icon', 'text-opacity', 0.9],
       ['v-with-icon', 'icon-opacity', 1],
+      ['v-old-function', 'text-opacity', 0.8],
+      ['v-old-steps', 'text-opacity', 0.7],
       ['names-peak', 'text-opacity', 1],
       ['names-peak', 'icon-opacity', 1],
     ] as const) {
-      assert.equal(opacity(id, property, false), shown, `${id} ${property} shown`);
-      assert.equal(opacity(id, property, true), 0, `${id} ${property} under a card`);
+      assert.equal(opacity(id, property, {}), shown, `${id} ${property} shown`);
+      assert.equal(opacity(id, property, { underCard: false, callout: false }), shown, `${id} ${property}`);
+      assert.equal(opacity(id, property, { underCard: true }), 0, `${id} ${property} under a card`);
+      assert.equal(opacity(id, property, { callout: true }), 0, `${id} ${property} written by a callout`);
     }
     // A label that writes no name (a contour height) is the style's own.
     assert.equal(paintOf(doc, 'v-contour-label')?.['text-opacity'], undefined);

@@ -42,23 +42,15 @@ interface SourcesOf {
   redraw(): void;
 }
 
-/** Names that came under a standing card give way, and the 3D map is drawn anew where one did. */
-function namesGiveWay(): void {
-  const map = debugObject().terrain as SourcesOf | undefined;
-  if (map && flightSeams.hideNamesUnderCards()) map.redraw();
-}
-
 /**
- * Whether the 3D map's picture has all its tiles and no names it left out a moment ago; where
- * not, it is drawn anew, so the answer is for the view as it stands now and tiles that arrived
- * meanwhile are drawn. Names under a card give way first.
+ * Whether the 3D map's picture has all its tiles; where not, it is drawn anew, so the answer is
+ * for the view as it stands now and tiles that arrived meanwhile are drawn.
  */
-function tilesReady(view: TerrainView): boolean {
-  namesGiveWay();
+function tilesReady(): boolean {
   const map = debugObject().terrain as SourcesOf | undefined;
-  if (!map || (map.areTilesLoaded() && !view.namesSettling)) return true;
+  if (!map || map.areTilesLoaded()) return true;
   map.redraw();
-  return map.areTilesLoaded() && !view.namesSettling;
+  return map.areTilesLoaded();
 }
 
 /**
@@ -122,8 +114,11 @@ export function wireRecording(v: View, wiring: RecordingWiringParts) {
     now: () => performance.now(),
     debug: debugObject,
     lateFrom: () => lateFrom(state.orthoOn),
-    tilesReady: () => tilesReady(wiring.view),
-    namesGiveWay,
+    tilesReady,
+    // Every picture of a recording, the renderer's own ones included: a name that came under a
+    // card gives way before the picture can be taken.
+    watchNamesUnderCards: (on) =>
+      wiring.view.setDrawnCheck(on ? () => flightSeams.hideNamesUnderCards() : null),
     flightSeconds: () =>
       wholeFlightSeconds(wiring.view.flight, wiring.view.stops.length, state.lastPlayerState?.speed ?? 1),
     shortVideo: wiring.shortVideo,

@@ -160,8 +160,8 @@ export interface RecordingParts {
   now(): number;
   /** Whether the 3D map shows all the tiles of its view (drawn anew to find out where not). */
   tilesReady?(): boolean;
-  /** Before a flight's frame counts: names that came under a card give way, drawn anew where one did. */
-  namesGiveWay?(): void;
+  /** While a recording runs, names that come under a card give way in every picture the map draws. */
+  watchNamesUnderCards?(on: boolean): void;
   /** Where the tiles the frame just drawn still lacks were to come from. */
   lateFrom?(): LateFrom;
   /** The page's debug object, where a capture and its figures are put for inspection. */
@@ -283,6 +283,7 @@ export function createRecording(parts: RecordingParts) {
       exact,
     };
     running = job;
+    parts.watchNamesUnderCards?.(true);
     parts.keys.addEventListener('keydown', job.onKey);
     parts.debug().liveCapture = capture;
 
@@ -398,7 +399,6 @@ export function createRecording(parts: RecordingParts) {
   function onDraw(): void {
     const job = running;
     if (!job) return;
-    parts.namesGiveWay?.();
     // A frame just made without all its tiles: where they were to come from decides the advice.
     if (view.incompleteFrames > (job.incompleteSeen ?? 0)) {
       job.incompleteSeen = view.incompleteFrames;
@@ -504,6 +504,7 @@ export function createRecording(parts: RecordingParts) {
     view.setReportInterval(250);
     view.setFrameRate(60);
     if (running === job) running = null;
+    parts.watchNamesUnderCards?.(false);
     parts.clock.setSource(null);
     for (const release of [...holds]) release();
   }

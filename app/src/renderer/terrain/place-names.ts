@@ -7,42 +7,61 @@ type Layer = Record<string, unknown> & { id: string; type: string; layout?: Reco
 export const NAME_ID = 'name';
 
 /**
- * The feature state of a name under a card standing over the view: it is drawn fully transparent
- * and keeps its room, so no other name moves into it and no tile is laid out anew.
+ * The feature states of a name that gives way: under a card standing over the view, or written
+ * by a flight's callout. It is drawn fully transparent and keeps its room, so no other name moves
+ * into it, no tile is laid out anew and the style stays as it is.
  */
 export const UNDER_CARD = 'underCard';
-const UNDER_CARD_STATE = ['boolean', ['feature-state', UNDER_CARD], false];
+export const CALLOUT = 'callout';
+const GIVES_WAY = [
+  'any',
+  ['boolean', ['feature-state', UNDER_CARD], false],
+  ['boolean', ['feature-state', CALLOUT], false],
+];
+
+/** An old-style zoom function as the expression it stands for; anything else as it is. */
+function zoomFunctionAsExpression(value: unknown): unknown {
+  const fn = value as { stops?: unknown; property?: unknown; type?: unknown; base?: unknown } | null;
+  if (!fn || typeof fn !== 'object' || Array.isArray(fn) || fn.property !== undefined) return value;
+  if (!Array.isArray(fn.stops) || fn.stops.length === 0) return value;
+  const stops = fn.stops as Array<[number, unknown]>;
+  if (fn.type === 'interval') return ['step', ['zoom'], stops[0]![1], ...stops.slice(1).flat()];
+  return [
+    'interpolate',
+    ['exponential', typeof fn.base === 'number' ? fn.base : 1],
+    ['zoom'],
+    ...stops.flat(),
+  ];
+}
 
 /**
- * An opacity as written, and 0 for a feature under a card. A zoom curve must stay at the top of
- * the expression, so each of its outputs gives way instead; an old-style function stays as it is.
+ * An opacity as written, and 0 for a feature that gives way. A zoom curve must stay at the top
+ * of the expression, so each of its outputs gives way instead.
  */
-export function hiddenUnderCard(opacity: unknown): unknown {
-  if (opacity === undefined) return ['case', UNDER_CARD_STATE, 0, 1];
-  if (typeof opacity === 'number') return ['case', UNDER_CARD_STATE, 0, opacity];
-  if (!Array.isArray(opacity)) return opacity;
+export function givingWay(written: unknown): unknown {
+  const opacity = zoomFunctionAsExpression(written);
+  if (opacity === undefined) return ['case', GIVES_WAY, 0, 1];
+  if (!Array.isArray(opacity)) return typeof opacity === 'number' ? ['case', GIVES_WAY, 0, opacity] : opacity;
   const zoomAt = opacity[0] === 'interpolate' ? 2 : opacity[0] === 'step' ? 1 : -1;
-  if (zoomAt < 0 || JSON.stringify(opacity[zoomAt]) !== '["zoom"]')
-    return ['case', UNDER_CARD_STATE, 0, opacity];
+  if (zoomAt < 0 || JSON.stringify(opacity[zoomAt]) !== '["zoom"]') return ['case', GIVES_WAY, 0, opacity];
   // Outputs follow the input (a step's first one) and then every stop.
   const firstOutput = zoomAt + (opacity[0] === 'step' ? 1 : 2);
   return opacity.map((part, i) =>
-    i >= firstOutput && (i - firstOutput) % 2 === 0 ? ['case', UNDER_CARD_STATE, 0, part] : part,
+    i >= firstOutput && (i - firstOutput) % 2 === 0 ? ['case', GIVES_WAY, 0, part] : part,
   );
 }
 
-/** Whether a symbol layer writes names (of places, peaks, roads, rivers): those give way to a card. */
+/** Whether a symbol layer writes names (of places, peaks, roads, rivers): those can give way. */
 export function writesNames(layer: Layer): boolean {
   return layer.type === 'symbol' && /name/.test(JSON.stringify(layer.layout?.['text-field'] ?? ''));
 }
 
-/** A layer that writes names, its text and icon drawn transparent where a card stands over them. */
-export function namesGiveWayToCards<T extends Layer>(layer: T): T {
+/** A layer that writes names, its text and icon drawn transparent where a name gives way. */
+export function namesGiveWay<T extends Layer>(layer: T): T {
   if (!writesNames(layer)) return layer;
   const paint = { ...((layer['paint'] as Record<string, unknown> | undefined) ?? {}) };
-  paint['text-opacity'] = hiddenUnderCard(paint['text-opacity']);
-  if (layer.layout?.['icon-image'] !== undefined)
-    paint['icon-opacity'] = hiddenUnderCard(paint['icon-opacity']);
+  paint['text-opacity'] = givingWay(paint['text-opacity']);
+  if (layer.layout?.['icon-image'] !== undefined) paint['icon-opacity'] = givingWay(paint['icon-opacity']);
   return { ...layer, paint };
 }
 
@@ -51,7 +70,7 @@ export const NAMES_SOURCE = {
   tiles: ['obtiles://map/{z}/{x}/{y}'],
   maxzoom: 14,
   attribution: '© OpenStreetMap-Mitwirkende',
-  // A name is its feature's handle for the state of standing under a card.
+  // A name is its feature's handle for the states of giving way.
   promoteId: NAME_ID,
 } as const;
 
@@ -126,60 +145,6 @@ const ITALIC = ['Noto Sans Italic'];
 const MEDIUM = ['Noto Sans Medium'];
 const RANK = ['coalesce', ['get', 'rank'], 99];
 
-/** The name keys a feature can be written by (see `NAME`). */
-const NAME_KEYS = ['name', 'name:de', 'name_de', 'name:en'];
-
-/** The names a feature carries under any of its name keys, the way `withoutNames` leaves them out. */
-export function namesOfFeature(properties: Record<string, unknown> | null | undefined): string[] {
-  if (!properties) return [];
-  return NAME_KEYS.map((key) => properties[key])
-    .filter((value) => value != null && value !== '')
-    .map(String);
-}
-
-/**
- * A layer filter that also leaves out every feature named one of `names` under any of its name
- * keys: a place a flight's callout names is not named a second time by the map.
- */
-export function withoutNames(filter: unknown[] | null, names: readonly string[]): unknown[] | null {
-  const list = [...new Set(names.filter((name) => name !== ''))].sort();
-  if (list.length === 0) return filter;
-  // A downloaded style may still write its filters in the old form, which cannot be joined with
-  // an expression: the exclusion is then written in the old form as well.
-  if (filter && !isExpressionFilter(filter))
-    return ['all', filter, ...NAME_KEYS.map((key) => ['!in', key, ...list])];
-  const named = ['any', ...NAME_KEYS.map((key) => ['in', ['to-string', ['get', key]], ['literal', list]])];
-  return filter ? ['all', filter, ['!', named]] : ['!', named];
-}
-
-/** Whether a layer filter is written as an expression rather than in the old filter form. */
-function isExpressionFilter(filter: unknown): boolean {
-  if (filter === true || filter === false) return true;
-  if (!Array.isArray(filter) || filter.length === 0) return false;
-  switch (filter[0]) {
-    case 'has':
-      return filter.length >= 2 && filter[1] !== '$id' && filter[1] !== '$type';
-    case 'in':
-      return filter.length >= 3 && (typeof filter[1] !== 'string' || Array.isArray(filter[2]));
-    case '!in':
-    case '!has':
-    case 'none':
-      return false;
-    case '==':
-    case '!=':
-    case '>':
-    case '>=':
-    case '<':
-    case '<=':
-      return filter.length !== 3 || Array.isArray(filter[1]) || Array.isArray(filter[2]);
-    case 'any':
-    case 'all':
-      return filter.slice(1).every((part) => typeof part === 'boolean' || isExpressionFilter(part));
-    default:
-      return true;
-  }
-}
-
 /**
  * Whether a label layer of a downloaded map style writes the names of places (peaks, huts,
  * villages): a symbol standing at a point whose text reads a name. Names along lines are those
@@ -219,21 +184,8 @@ export function withHeightsWritten<T extends Layer>(layer: T): T {
   return { ...layer, layout: { ...layer.layout, 'text-field': heightsWritten(text) } };
 }
 
-/** A map style's place label layer with the names in `names` left out, its own filter kept. */
-export function withoutPlaceNames<T extends Layer>(layer: T, names: readonly string[]): T {
-  if (names.length === 0 || !namesPlaces(layer)) return layer;
-  const filter = withoutNames((layer.filter as unknown[] | undefined) ?? null, names);
-  return filter ? { ...layer, filter } : layer;
-}
-
-/**
- * The seven name layers on the source "names", in drawing order; `leftOut` are names the map
- * does not write (those of a flight's callouts while they show).
- */
-export function nameLayers({
-  hidden = false,
-  leftOut = [],
-}: { hidden?: boolean; leftOut?: readonly string[] } = {}): Layer[] {
+/** The seven name layers on the source "names", in drawing order. */
+export function nameLayers({ hidden = false }: { hidden?: boolean } = {}): Layer[] {
   const visibility = hidden ? 'none' : 'visible';
   const symbol = (
     id: string,
@@ -243,18 +195,17 @@ export function nameLayers({
     layout: Record<string, unknown>,
     paint: object,
   ): Layer => {
-    const shown = withoutNames(filter, leftOut);
     const layer: Layer = {
       id,
       type: 'symbol',
       source: 'names',
       'source-layer': sourceLayer,
       ...(minzoom != null ? { minzoom } : {}),
-      ...(shown ? { filter: shown } : {}),
+      ...(filter ? { filter } : {}),
       layout: { visibility, 'text-field': NAME, ...layout },
       paint: { ...paint },
     };
-    return namesGiveWayToCards(layer);
+    return namesGiveWay(layer);
   };
   const classIs = (...classes: string[]) =>
     classes.length === 1

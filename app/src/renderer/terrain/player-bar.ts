@@ -302,13 +302,35 @@ export function createFlightPlayer(v: View, parts: PlayerParts) {
 
   /** The boxes of the cards that stand now: the title and stage cards, a flight photo, the credits. */
   function standingCards(): HTMLElement[] {
-    // The summary stands on after a flight, over the map's names again.
+    // After a live flight the summary stands on, over the map's names again; in a video it is a
+    // card like the others until the end.
+    const card = state.scene.card;
     const flightCard =
-      state.scene.card === 'intro' || state.scene.card === 'stage' ? byId('flight-card') : null;
+      card === 'intro' || card === 'stage' || (card === 'summary' && flightParts.recording())
+        ? byId('flight-card')
+        : null;
     return [...otherCards, ...(flightCard ? [flightCard] : [])];
   }
+  /**
+   * The boxes the cards take in the layout, their transforms left aside: a photo grows out of its
+   * pin, and the names it will cover give way before it reaches them.
+   */
   const boxesOf = (cards: readonly HTMLElement[]) =>
-    cards.map((card) => card.getBoundingClientRect()).filter((box) => box.width > 0 && box.height > 0);
+    cards
+      .filter((card) => card.offsetWidth > 0 && card.offsetHeight > 0)
+      .map((card) => {
+        const parent = card.offsetParent;
+        const origin = parent?.getBoundingClientRect() ?? { left: 0, top: 0 };
+        const left = origin.left + (parent?.clientLeft ?? 0) + card.offsetLeft;
+        const top = origin.top + (parent?.clientTop ?? 0) + card.offsetTop;
+        // The layout's offsets are whole pixels: a pixel more on each side covers the card's edge.
+        return {
+          left: left - 1,
+          top: top - 1,
+          right: left + card.offsetWidth + 1,
+          bottom: top + card.offsetHeight + 1,
+        };
+      });
 
   /**
    * A card just stood (or went): the map's names that the boxes of the cards standing meet give

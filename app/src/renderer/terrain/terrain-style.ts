@@ -24,11 +24,10 @@ import {
   NAMES_GLYPHS,
   NAME_ID,
   NAMES_SOURCE,
-  namesGiveWayToCards,
+  namesGiveWay,
   nameLayers,
   scaledSymbols,
   withHeightsWritten,
-  withoutPlaceNames,
 } from './place-names.ts';
 import { SNOW_SHADE, snowColour, snowLineAt } from './snowline.ts';
 import { isWinter, type TerrainMapStyle } from './style-flags.ts';
@@ -164,6 +163,19 @@ const ROUND = { 'line-join': 'round', 'line-cap': 'round' } as const;
 const byKind = (kind: string) => ['==', ['get', 'kind'], kind];
 const stateOn = (name: string) => ['boolean', ['feature-state', name], false];
 
+/**
+ * Draws nothing; it stands between the ground and the lines so that the renderer draws the lines
+ * into terrain textures of their own. A flight colours the played line piece by piece, and each
+ * change would otherwise draw every ground texture of the view anew, not only those of the line.
+ */
+const LINES_APART: StyleLayer = {
+  id: 'lines-apart',
+  type: 'circle',
+  source: 'lines',
+  filter: false,
+  paint: { 'circle-radius': 0 },
+};
+
 /** The seven line layers over the one source "lines", one per kind. */
 function lineLayers(): StyleLayer[] {
   const width = ['coalesce', ['get', 'width'], 3.5];
@@ -269,8 +281,6 @@ const STOP_NAMES: StyleLayer = {
 export interface TerrainStyleOptions {
   lines?: LineCollection | null;
   namesHidden?: boolean;
-  /** Names the name layers and the map's place labels leave out: those a flight's callouts show. */
-  namesLeftOut?: readonly string[];
   snowAt?: { lat: number; lng: number } | null;
 }
 
@@ -284,7 +294,7 @@ export function terrainStyle(mapStyle: TerrainMapStyle, options: TerrainStyleOpt
   const sources: Record<string, Json> = {};
   const ground: StyleLayer[] = [];
   const labels: StyleLayer[] = [];
-  // Named features are told apart by their name, so that those under a card can give way.
+  // Named features are told apart by their name, so that one can give way by its feature state.
   for (const [id, source] of Object.entries(vector?.sources ?? {}))
     sources[`v-${id}`] =
       (source as Json).type === 'vector' ? { promoteId: NAME_ID, ...(source as Json) } : (source as Json);
@@ -347,7 +357,7 @@ export function terrainStyle(mapStyle: TerrainMapStyle, options: TerrainStyleOpt
     );
   }
   layers.push(...groundLayers.slice(photoAt));
-  layers.push(...lineLayers());
+  layers.push(LINES_APART, ...lineLayers());
   if (vector || mapStyle.names) layers.push(STOP_NAMES);
   const building = ((vector?.layers ?? []) as StyleLayer[]).find(
     (layer) => layer['source-layer'] === 'building',
@@ -369,17 +379,14 @@ export function terrainStyle(mapStyle: TerrainMapStyle, options: TerrainStyleOpt
     });
   }
   if (mapStyle.mapLabels !== false) {
-    // What a flight's callouts name, the map's own labels do not name a second time; the heights
-    // they write read as every other height of the view.
-    const leftOut = options.namesLeftOut ?? [];
+    // The heights the labels write read as every other height of the view; their names can give
+    // way (to a card, or to a flight's callout naming the same place).
     const shown = aerial ? labelLayers.filter((layer) => !layer.id.includes('contour')) : labelLayers;
-    layers.push(
-      ...shown.map((layer) => namesGiveWayToCards(withoutPlaceNames(withHeightsWritten(layer), leftOut))),
-    );
+    layers.push(...shown.map((layer) => namesGiveWay(withHeightsWritten(layer))));
   }
   if (mapStyle.names) {
     sources['names'] = { ...NAMES_SOURCE, tiles: [...NAMES_SOURCE.tiles] };
-    layers.push(...nameLayers({ hidden: options.namesHidden === true, leftOut: options.namesLeftOut ?? [] }));
+    layers.push(...nameLayers({ hidden: options.namesHidden === true }));
   }
   const houses = aerial && !mapStyle.buildingsHidden && buildingTerrainReady();
   const terrainId = houses ? TERRAIN_HOUSES : 'terrain';

@@ -17,10 +17,17 @@ import { createLookoutCamera, type LookoutMap, type LookoutRequest } from './loo
 import { createTerrainPins, headingOnTrack, type PinMap, type PlacedPin, type TerrainPin } from './pins.ts';
 import type { SunState } from '../../shared/sun-types.ts';
 import { givingWay } from './label-room.ts';
-import { UNDER_CARD, writesNames } from './place-names.ts';
+import { CALLOUT, UNDER_CARD, writesNames } from './place-names.ts';
 
 type Chunk = typeof import('./terrain3d.ts');
 type TerrainMap = import('./terrain3d.ts').TerrainMap;
+
+/** A feature of the 3D map's sources, as its feature state is set. */
+interface FeatureTarget {
+  source: string;
+  sourceLayer?: string;
+  id: string | number;
+}
 
 /** A box of the window in client pixels. */
 export interface ClientBox {
@@ -79,7 +86,7 @@ export interface TerrainView {
   setSpeed(multiplier: number): void;
   setFlightPadding(share: number): void;
   setStyle(mapStyle: TerrainMapStyle): void;
-  /** Names the map's own name layers leave out (those of a flight's callouts), none for []. */
+  /** Names the map's own names leave to a flight's callouts (they give way), none for []. */
   leaveOutNames(names: readonly string[]): void;
   /**
    * The map's names that stand inside any of the boxes (in client pixels) are drawn transparent
@@ -90,10 +97,10 @@ export interface TerrainView {
   /** Every name hidden under a card stands again. */
   showNamesUnderCards(): void;
   /**
-   * Whether the names left out last have not yet been drawn out of the picture: the renderer
-   * lays its tiles out anew after the change, so a frame taken meanwhile still shows them.
+   * While set, `check` runs after every picture the map draws, whoever asked for it; where it
+   * changed what the picture shows (true), the picture is drawn again before the page paints.
    */
-  readonly namesSettling: boolean;
+  setDrawnCheck(check: (() => boolean) | null): void;
   setLines(lines: LineCollection | null): void;
   setLinesHidden(hidden: boolean): void;
   setTerrainAttribution(text: string): void;
@@ -229,14 +236,40 @@ export function createTerrainView(options: TerrainViewOptions): TerrainView {
    */
   const drawnStyle = (mapStyle: TerrainMapStyle): TerrainMapStyle =>
     lookout ? { ...withBuildings(mapStyle, false), mapLabels: false } : mapStyle;
+  /** The names a flight's callouts write, which the map's own names leave to them. */
   let namesLeftOut: readonly string[] = [];
-  let namesSettling = false;
-  /** The layers of the style last made that write names; the names hidden under cards, by key. */
+  /** The layers of the style last made that write names, and the source layers they read. */
   let nameLayerIds: string[] = [];
-  const underCards = new Map<string, { source: string; sourceLayer?: string; id: string | number }>();
+  let nameSources: Array<{ source: string; sourceLayer?: string }> = [];
+  let drawnCheck: (() => boolean) | null = null;
+  let checking = false;
+  function afterDraw(): void {
+    const m = map;
+    if (!drawnCheck || checking || !m) return;
+    checking = true;
+    try {
+      // Drawn again once the renderer's own frame is over, still before the page paints.
+      if (drawnCheck()) queueMicrotask(() => m.redraw());
+    } finally {
+      checking = false;
+    }
+  }
+  /** The names hidden under cards, by source, source layer and feature id. */
+  const underCards = new Map<string, FeatureTarget>();
   const documentFor = (mapStyle: TerrainMapStyle, snowAt: { lat: number; lng: number }) => {
-    const document = loaded!.chunk.terrainStyle(drawnStyle(mapStyle), { lines, snowAt, namesLeftOut });
-    nameLayerIds = document.layers.filter(writesNames).map((layer) => layer.id);
+    const document = loaded!.chunk.terrainStyle(drawnStyle(mapStyle), { lines, snowAt });
+    const named = document.layers.filter(writesNames);
+    nameLayerIds = named.map((layer) => layer.id);
+    const pairs = new Map(
+      named
+        .filter((layer) => typeof layer.source === 'string')
+        .map((layer) => {
+          const sourceLayer = layer['source-layer'];
+          const target = { source: layer.source!, ...(sourceLayer ? { sourceLayer } : {}) };
+          return [JSON.stringify([target.source, sourceLayer ?? null]), target] as const;
+        }),
+    );
+    nameSources = [...pairs.values()];
     return document;
   };
   const terrainSource = (): string | null => {
@@ -303,7 +336,7 @@ export function createTerrainView(options: TerrainViewOptions): TerrainView {
       },
       setCenterGrounded: (grounded) => m.setCenterClampedToGround(grounded),
       redraw: () => void m.redraw(),
-      areTilesLoaded: () => m.areTilesLoaded() && !namesSettling,
+      areTilesLoaded: () => m.areTilesLoaded(),
       nextIdle: () => new Promise<void>((resolve) => m.once('idle', () => resolve())),
       terrainExaggeration: () => terrainOf()?.exaggeration ?? null,
       setTerrainExaggeration(value) {
@@ -469,6 +502,7 @@ export function createTerrainView(options: TerrainViewOptions): TerrainView {
     if (terrainId && map.getSource(terrainId)) map.removeSource(terrainId);
     // The difference to the document adds the source and the terrain again.
     map.setStyle(next as never);
+    namesGiveWayAgain();
     for (const [id, source] of Object.entries(map.getStyle()?.sources ?? {}))
       if (id !== terrainId && source.type === 'raster-dem') map.refreshTiles(id);
     if (engine.flight) map.once('idle', () => engine.markProgress());
@@ -557,6 +591,8 @@ export function createTerrainView(options: TerrainViewOptions): TerrainView {
     flat.on('moveend', follow);
     // A whole new style drops the sun overlay: it is laid again from the kept sun.
     made.on('style.load', drawSun);
+    made.on('style.load', namesGiveWayAgain);
+    made.on('render', afterDraw);
     made.on('idle', paintSky);
     const chunk = loaded.chunk;
     made.on('moveend', () => {
@@ -598,6 +634,7 @@ export function createTerrainView(options: TerrainViewOptions): TerrainView {
     }
     const now = flatView();
     map.setStyle(documentFor(style, now) as never);
+    namesGiveWayAgain();
     // A style that differs only in parts is changed in place, with no new load: the change
     // took the overlay away with everything else the document does not hold.
     drawSun();
@@ -631,7 +668,7 @@ export function createTerrainView(options: TerrainViewOptions): TerrainView {
     const next = documentFor(mapStyle, { lat: centre.lat, lng: centre.lng });
     const changed = terrainSource() !== next.terrain?.source;
     map.setStyle(next as never);
-    hideUnderCardsAgain();
+    namesGiveWayAgain();
     // A new style drops the progress states of the line pieces.
     if (engine.flight) map.once('idle', () => engine.markProgress());
     drawSun();
@@ -641,25 +678,29 @@ export function createTerrainView(options: TerrainViewOptions): TerrainView {
     if (changed && lookout) map.once('idle', () => lookoutCamera.place());
   }
 
-  /** Changed only when the list does: each change lays the name tiles out anew. */
+  /**
+   * The names a callout writes give way on every layer that writes names: by their feature state,
+   * so the style and the laid-out tiles stay as they are.
+   */
   function leaveOutNames(names: readonly string[]): void {
-    const next = [...new Set(names)].sort();
+    const next = [...new Set(names)].filter((name) => name !== '').sort();
     if (next.join('\n') === namesLeftOut.join('\n')) return;
+    const before = namesLeftOut;
     namesLeftOut = next;
-    if (style) setStyle(style);
+    // Set on the map also while the view is closed: a name taken off the list must stand again.
     const m = map;
-    if (!m || !open || !loaded || namesSettling) return;
-    // Settled once a picture was drawn with every tile laid out again (the first draw after the
-    // change starts that layout, so its tiles are not all in yet).
-    namesSettling = true;
-    const drawn = () => {
-      if (map !== m || !open) namesSettling = false;
-      else if (!m.areTilesLoaded()) return;
-      namesSettling = false;
-      m.off('render', drawn);
-    };
-    m.on('render', drawn);
-    m.triggerRepaint();
+    if (!m) return;
+    for (const name of before) if (!next.includes(name)) calloutState(m, name, false);
+    for (const name of next) if (!before.includes(name)) calloutState(m, name, true);
+  }
+
+  function calloutState(m: TerrainMap, name: string, on: boolean): void {
+    for (const pair of nameSources) {
+      if (!m.getSource(pair.source)) continue;
+      const target = { ...pair, id: name };
+      if (on) m.setFeatureState(target, { [CALLOUT]: true });
+      else m.removeFeatureState(target, CALLOUT);
+    }
   }
 
   function hideNamesWithin(boxes: readonly ClientBox[]): boolean {
@@ -699,11 +740,12 @@ export function createTerrainView(options: TerrainViewOptions): TerrainView {
   }
 
   /** A new style may have made a source anew, without the states set on the old one. */
-  function hideUnderCardsAgain(): void {
+  function namesGiveWayAgain(): void {
     const m = map;
     if (!m) return;
     for (const target of underCards.values())
       if (m.getSource(target.source)) m.setFeatureState(target, { [UNDER_CARD]: true });
+    for (const name of namesLeftOut) calloutState(m, name, true);
   }
 
   const view: TerrainView = {
@@ -734,8 +776,8 @@ export function createTerrainView(options: TerrainViewOptions): TerrainView {
     leaveOutNames,
     hideNamesWithin,
     showNamesUnderCards,
-    get namesSettling() {
-      return namesSettling;
+    setDrawnCheck(check) {
+      drawnCheck = check;
     },
     setLines(next) {
       rawLines = next ?? { type: 'FeatureCollection', features: [] };
