@@ -44,8 +44,13 @@ const PAINT_WATCH = `(() => {
   observer.observe(document, { childList: true, subtree: true });
 })()`;
 
+// The rows the program's list holds: it builds those in and near the window, not all of them,
+// and a bare page builds as many.
+const SHOWN_ROWS = `const shownRows = () => document.querySelectorAll('#track-list .track-row').length;`;
+
 // The same listing, its rows' texts set as plain list items, until they are painted.
 const BARE_LIST = `async () => {
+  ${SHOWN_ROWS}
   let best = Infinity;
   for (let i = 0; i < ${ROUNDS + 2}; i++) {
     const started = performance.now();
@@ -53,7 +58,7 @@ const BARE_LIST = `async () => {
     if (!answer.ok || answer.value.entries.length !== ${LISTED}) throw new Error('list');
     const list = document.createElement('ul');
     Object.assign(list.style, { position: 'fixed', left: '0', top: '0', width: '320px', height: '100%', overflow: 'auto', background: '#fff', zIndex: 6000 });
-    for (const entry of answer.value.entries) {
+    for (const entry of answer.value.entries.slice(0, shownRows())) {
       const item = document.createElement('li');
       item.textContent = entry.fileName.replace(/\\.gpx$/i, '') + ' ' + (entry.startPlace ?? '') + ' ' + Math.round(entry.distanceMeters ?? 0) + ' m ↑ ' + (entry.ascentMeters ?? 0);
       list.append(item);
@@ -71,6 +76,7 @@ const BARE_LIST = `async () => {
 // places, time, activity chip and figures (and its tour's description, where it has one), as
 // plain elements, until they are painted.
 const BARE_VIEW = `async () => {
+  ${SHOWN_ROWS}
   const api = window.brisendo.archive;
   let best = Infinity;
   for (let i = 0; i < ${ROUNDS + 2}; i++) {
@@ -86,7 +92,7 @@ const BARE_VIEW = `async () => {
     choice.value = '2026';
     const list = document.createElement('ul');
     const day = new Intl.DateTimeFormat('en', { weekday: 'short', day: 'numeric', month: 'short' });
-    for (const entry of answer.value.entries) {
+    for (const entry of answer.value.entries.slice(0, shownRows())) {
       const item = document.createElement('li');
       const name = document.createElement('strong');
       name.textContent = entry.fileName.replace(/\\.gpx$/i, '');
@@ -120,7 +126,8 @@ const CLICK_MARK = `async () => {
   let click = Infinity;
   let alone = Infinity;
   for (let i = 0; i < ${ROUNDS + 2}; i++) {
-    const row = rows()[10 + i * 7];
+    const shown = rows();
+    const row = shown[(2 + i * 3) % shown.length];
     const started = performance.now();
     row.click();
     await new Promise((resolve) => {
@@ -130,7 +137,7 @@ const CLICK_MARK = `async () => {
     await painted();
     click = Math.min(click, performance.now() - started);
     const all = rows();
-    const other = all[all.length - 1 - i * 7];
+    const other = all.find((candidate, at) => candidate !== row && at >= all.length - 1 - i * 3) ?? all[0];
     const before = performance.now();
     document.querySelector('#track-list .track-row.active')?.classList.remove('active');
     other.classList.add('active');
@@ -282,7 +289,7 @@ export async function benchToursView(): Promise<void> {
     await page.addInitScript({ content: PAINT_WATCH });
     // The first opening lists the storage and fills the mirror; wait until its pass is done.
     await page.waitForFunction(
-      (n) => document.querySelectorAll('#track-list .track-row').length === n,
+      (n) => document.getElementById('track-count')?.textContent?.endsWith(` of ${n} tours`),
       LISTED,
       {
         timeout: 300_000,
@@ -339,7 +346,7 @@ export async function benchToursView(): Promise<void> {
 
     await page.selectOption('#year', '2025');
     await page.waitForFunction(
-      (n) => document.querySelectorAll('#track-list .track-row').length === n,
+      (n) => document.getElementById('track-count')?.textContent?.endsWith(` of ${n} tours`),
       DRAWN,
       {
         timeout: 300_000,
@@ -365,7 +372,7 @@ export async function benchToursView(): Promise<void> {
 
     console.log(`Tours tab (${LISTED} recordings in one folder; ${DRAWN} tours of ${POINTS} points)`);
     console.log(
-      `  open from the mirror until the list is painted ${open.toFixed(0)} ms   a bare page with the same folders, descriptions and ${LISTED} rows ${bareView.toFixed(0)} ms   ` +
+      `  open from the mirror until the list is painted ${open.toFixed(0)} ms   a bare page with the same folders, descriptions and as many rows (the list builds those near the window) ${bareView.toFixed(0)} ms   ` +
         `ratio ${(open / bareView).toFixed(2)} (aim ≤ 1.5); bare archive.list with plain rows ${bare.toFixed(0)} ms, ratio ${(open / bare).toFixed(2)}`,
     );
     console.log(
