@@ -347,14 +347,13 @@ export function createFlightPlayer(v: View, parts: PlayerParts) {
     if (cards.length > 0 && cardLook === null)
       cardLook = frameClock.after(CARD_LOOK_MS, () => {
         cardLook = null;
-        if (otherCards.size > 0 || state.scene.card === 'intro' || state.scene.card === 'stage')
-          leaveOutUnderCards(true);
+        if (standingCards().length > 0) leaveOutUnderCards(true);
       });
   }
 
   /**
    * The names that came under a standing card since the last look give way now; true when one
-   * did (the picture then wants drawing anew). A recording asks before every frame it keeps.
+   * did (the picture then wants drawing anew). A recording asks after every picture the map draws.
    */
   function hideNamesUnderCards(): boolean {
     const cards = standingCards();
