@@ -244,10 +244,13 @@ export class TransitJs {
   ): string {
     if (!this.answers(styleId)) return JSON.stringify({ board: null, lines: [] });
     this.checkReadable(lat, lon);
-    const stop =
+    // The map draws stop symbols of its own data; one the feed does not know (a bus stop without
+    // timetable lines) must not hide the feed's stop the click is on.
+    const bySymbol =
       Number.isFinite(symbolLat) && Number.isFinite(symbolLon)
         ? this.nearestStop(symbolLat, symbolLon, SYMBOL_M)
-        : this.nearestStop(lat, lon, radiusM);
+        : null;
+    const stop = bySymbol ?? this.nearestStop(lat, lon, radiusM);
     const lines = [...this.lines.values()]
       .filter((line) =>
         line.pieces.some((piece) =>

@@ -55,10 +55,13 @@ const gone = (selector: string) =>
   page.waitForFunction((s) => !document.querySelector(s), selector, { timeout: 60_000 });
 
 async function moveTo([lon, lat]: Pt, zoom: number): Promise<void> {
+  // The map drops a new view while a zoom animation runs (the way back from a shown line).
+  await page.waitForFunction(() => !(window as any).__brisendo.map._animatingZoom);
   await page.evaluate(
     ([la, lo, z]) => (window as any).__brisendo.map.setView([la, lo], z, { animate: false }),
     [lat, lon, zoom] as const,
   );
+  await page.waitForFunction((z) => (window as any).__brisendo.map.getZoom() === z, zoom);
 }
 
 async function pixelOf([lon, lat]: Pt): Promise<{ x: number; y: number }> {

@@ -93,6 +93,17 @@ describe('bus and rail lines over the bridge', () => {
       answer.lines.map((l: any) => l.id),
       ['rail-s1-a', 'rail-s1-b', 'bus-4102-b', 'bus-4102-a'],
     );
+    // A symbol the map draws for a stop the feed does not have leaves the click to the feed's stops.
+    const village = feed.stops.find((s) => s.id === 'testdorf')!;
+    const beside = await value('transit:tap', {
+      lat: village.lat + 0.002,
+      lon: village.lon - 0.002,
+      radiusM: 520,
+      symbol: { lat: village.lat - 0.002, lon: village.lon + 0.001 },
+      styleId: 'hiking',
+      others: false,
+    });
+    assert.equal(beside.board?.name, 'Testdorf');
     const car = await value('transit:tap', {
       lat: station.lat,
       lon: station.lon,
