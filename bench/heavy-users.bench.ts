@@ -50,7 +50,7 @@ async function benchTrim(): Promise<void> {
     `Trim of a ${POINTS.toLocaleString('en')}-point recording (${(text.length / 1e6).toFixed(0)} MB, dry run)`,
   );
   console.log(
-    `  main process waits at most ${longest.toFixed(0)} ms (aim < 250 ms) in ${whole.toFixed(0)} ms   the cut and its measurements in place ${inPlace.toFixed(0)} ms   ${(inPlace / longest).toFixed(1)}× shorter`,
+    `  main process waits at most ${longest.toFixed(0)} ms (aim ≤ 250 ms) in ${whole.toFixed(0)} ms   the cut and its measurements in place ${inPlace.toFixed(0)} ms   ${(inPlace / longest).toFixed(1)}× shorter`,
   );
 }
 
@@ -139,7 +139,7 @@ async function benchShowAll(): Promise<void> {
     const { usedSize } = await session.send('Runtime.getHeapUsage');
     console.log(`${TOURS.toLocaleString('en')} tours of 300 points`);
     console.log(
-      `  show all     ${(shown / 1000).toFixed(1)} s (aim well under 60 s)   their geometries alone ${(reads / 1000).toFixed(1)} s   ${(shown / reads).toFixed(1)}× as long   page ${Math.round(usedSize / 1e6)} MB (aim ≤ 1000)`,
+      `  show all     ${(shown / 1000).toFixed(1)} s (aim ≤ 60 s)   their geometries alone ${(reads / 1000).toFixed(1)} s   ${(shown / reads).toFixed(1)}× as long   page ${Math.round(usedSize / 1e6)} MB (aim ≤ 1000)`,
     );
     console.log(
       `  longest task scrolling and filtering the list ${listTask.toFixed(0)} ms, zooming and panning the map ${mapTask.toFixed(0)} ms (aim ≤ 100 ms)`,

@@ -137,7 +137,9 @@ const CLICK_MARK = `async () => {
     await painted();
     click = Math.min(click, performance.now() - started);
     const all = rows();
-    const other = all.find((candidate, at) => candidate !== row && at >= all.length - 1 - i * 3) ?? all[0];
+    // A row far from the clicked one, from the end of the built rows.
+    const far = all[all.length - 1 - (i % all.length)];
+    const other = far === row ? all[0] : far;
     const before = performance.now();
     document.querySelector('#track-list .track-row.active')?.classList.remove('active');
     other.classList.add('active');
