@@ -16,6 +16,7 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 import { launchChromium } from '../app/src/renderer/testing/page-harness.ts';
 import { launchPrograms, wrapWorker } from '../app/src/main/testing/program.ts';
 import { fixtureGpx } from '../app/src/main/tracks-view/testing/fixture-storage.ts';
@@ -266,6 +267,16 @@ function readAndParse(folder: string, names: string[]): { ms: number; points: nu
   return { ms: performance.now() - started, points };
 }
 
+/** Until the list counts `tours` tours and the program is busy no more. */
+async function listedAndIdle(page: Page, tours: number): Promise<void> {
+  await page.waitForFunction(
+    (n) => document.getElementById('track-count')?.textContent?.endsWith(` of ${n} tours`),
+    tours,
+    { timeout: 300_000 },
+  );
+  await page.waitForFunction(() => document.getElementById('busy')!.hidden, null, { timeout: 300_000 });
+}
+
 export async function benchToursView(): Promise<void> {
   const root = join(tempFolder('bench store'), 'Speicher');
   mkdirSync(join(root, '2026'), { recursive: true });
@@ -290,14 +301,7 @@ export async function benchToursView(): Promise<void> {
     const { page } = program;
     await page.addInitScript({ content: PAINT_WATCH });
     // The first opening lists the storage and fills the mirror; wait until its pass is done.
-    await page.waitForFunction(
-      (n) => document.getElementById('track-count')?.textContent?.endsWith(` of ${n} tours`),
-      LISTED,
-      {
-        timeout: 300_000,
-      },
-    );
-    await page.waitForFunction(() => document.getElementById('busy')!.hidden, null, { timeout: 300_000 });
+    await listedAndIdle(page, LISTED);
 
     let askedAt = 0;
     wrapWorker(program.shell, 'archive:years', (original) => (...args) => {
@@ -347,14 +351,7 @@ export async function benchToursView(): Promise<void> {
     await page.click('#mark-all');
 
     await page.selectOption('#year', '2025');
-    await page.waitForFunction(
-      (n) => document.getElementById('track-count')?.textContent?.endsWith(` of ${n} tours`),
-      DRAWN,
-      {
-        timeout: 300_000,
-      },
-    );
-    await page.waitForFunction(() => document.getElementById('busy')!.hidden, null, { timeout: 300_000 });
+    await listedAndIdle(page, DRAWN);
     await page.click('#mark-all');
     // The first showing reads every file from the storage; later ones draw what was read.
     const first = (await page.evaluate(`(${DRAW_ALL})()`)) as number;
