@@ -2,6 +2,11 @@
 # Typecheck, lint, import circles, format check, build, then every test file through node's runner.
 set -euo pipefail
 cd "$(dirname "$0")/.."
+# Everything the tests and their browsers, servers and encoders leave in the temporary folder goes
+# with the run, so runs one after another cannot fill the disk.
+run_tmp=$(mktemp -d "${TMPDIR:-/tmp}/brisendo-test-run.XXXXXX")
+trap 'rm -rf "$run_tmp"' EXIT
+export TMPDIR=$run_tmp
 npx tsc --noEmit -p tsconfig.json
 npx eslint .
 # No import circle between files, type-only imports included.

@@ -3,7 +3,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ChromiumShell } from '../shell/chromium-shell.ts';
@@ -17,7 +17,12 @@ import { registerOwnOperations } from './own-operations.ts';
 import { setLanguage } from './texts.ts';
 import { createWindow } from './window.ts';
 
-const temp = (label: string) => mkdtempSync(join(tmpdir(), `brisendo ${label} `));
+const made: string[] = [];
+const temp = (label: string) => {
+  const dir = mkdtempSync(join(tmpdir(), `brisendo ${label} `));
+  made.push(dir);
+  return dir;
+};
 const root = temp('page');
 writeFileSync(join(root, 'index.html'), '<!doctype html><title>Test</title><body></body>');
 const userData = temp('data');
@@ -50,6 +55,8 @@ before(async () => {
 after(async () => {
   await shell.shutdown();
   setLanguage('de');
+  // The 400 MB video among them: runs one after another would fill the disk.
+  for (const dir of made) rmSync(dir, { recursive: true, force: true });
 });
 
 test('the page saves tour data as Markdown and opens a cut plan', async () => {
