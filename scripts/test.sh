@@ -6,6 +6,8 @@ cd "$(dirname "$0")/.."
 # with the run, so runs one after another cannot fill the disk.
 run_tmp=$(mktemp -d "${TMPDIR:-/tmp}/brisendo-test-run.XXXXXX")
 trap 'rm -rf "$run_tmp"' EXIT
+# The WebDAV servers' workers run as another user: they must reach their folders inside.
+chmod 755 "$run_tmp"
 export TMPDIR=$run_tmp
 npx tsc --noEmit -p tsconfig.json
 npx eslint .
