@@ -13,6 +13,7 @@ import { isYearFolder } from './folders.ts';
 import { countLine } from './list-order.ts';
 import { arrowLimit, linesWithin, metresPerPixel } from './map-math.ts';
 import { compactOf, fullPoints, pointsAt, type CompactLine } from './compact-lines.ts';
+import { slicedCanvas } from './sliced-canvas.ts';
 import type { TrackEntry } from './state.ts';
 import type { View } from './view.ts';
 
@@ -132,7 +133,7 @@ export function createFlatMap(v: View, hooks: { onMoveEnd(): void }) {
    * The tours of the combined view that are not open share one drawing surface: ten thousand
    * lines as vector elements of their own would hold gigabytes and take minutes.
    */
-  const sharedCanvas = L.canvas({ padding: 0.3 });
+  const sharedCanvas = slicedCanvas({ padding: 0.3, preparePass: pickPointsForZoom });
   /** The compact lines of the tours drawn so far, by layer key, kept when their lines go. */
   const compactKept = new Map<string, CompactLine>();
   /** True while the map measures its container again: that move is no choice of the user's. */
@@ -187,7 +188,6 @@ export function createFlatMap(v: View, hooks: { onMoveEnd(): void }) {
     arrowGroup = L.layerGroup([], { pane: 'arrows' }).addTo(made);
     // A pan brings lines into sight that were left without arrows (only lines in sight are asked).
     made.on('zoomend moveend', scheduleArrows);
-    made.on('zoomend moveend', simplifyForZoom);
     made.on('layeradd layerremove', (event: L.LayerEvent) => {
       if ((event.layer as unknown as Partial<TrackLine>).__entry) scheduleArrows();
     });
@@ -332,14 +332,18 @@ export function createFlatMap(v: View, hooks: { onMoveEnd(): void }) {
   /** The zoom a line's points are picked for: whole levels, so a pinch asks no new pick. */
   const pickZoom = (): number => Math.round(map?.getZoom() ?? DEFAULT_VIEW.zoom);
 
-  /** Picks the drawn points of the combined view's lines in and near sight anew for this zoom. */
-  function simplifyForZoom(): void {
-    if (!map) return;
+  /**
+   * For a drawing pass of the shared surface: picks anew for this zoom the drawn points of the
+   * combined view's lines in and near sight.
+   */
+  function pickPointsForZoom(): (path: L.Path) => boolean {
+    if (!map) return () => false;
     const zoom = pickZoom();
     const view = map.getBounds().pad(0.5);
-    for (const line of layers.values()) {
+    return (path) => {
+      const line = path as TrackLine;
       const compact = line.__compact;
-      if (!compact || line.__zoom === zoom) continue;
+      if (!compact || line.__zoom === zoom) return false;
       const [south, west, north, east] = compact.bounds;
       if (
         !view.intersects([
@@ -347,10 +351,14 @@ export function createFlatMap(v: View, hooks: { onMoveEnd(): void }) {
           [north, east],
         ])
       )
-        continue;
+        return false;
       line.__zoom = zoom;
-      line.setLatLngs(pointsAt(compact, zoom));
-    }
+      // Without the redraw setLatLngs asks for: the pass projects and draws the line next.
+      (line as unknown as { _setLatLngs(points: L.LatLngExpression[]): void })._setLatLngs(
+        pointsAt(compact, zoom),
+      );
+      return true;
+    };
   }
 
   function isOpen(entry: TrackEntry): boolean {

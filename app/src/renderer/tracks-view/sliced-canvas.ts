@@ -1,0 +1,289 @@
+// The drawing surface the combined view's lines share. Leaflet's own canvas projects every line
+// when a zoom ends and draws every line when a move ends, each in one task: with ten thousand
+// tours the page did not answer for half a second after each zoom or pan. This surface does the
+// same work in slices of a few milliseconds onto a canvas out of sight and shows the finished
+// picture in one step; until then the picture from before stays where the map put it (scaled,
+// after a zoom, as during the zoom's animation). A click meanwhile is answered once the lines
+// are where it sees them.
+import L from 'leaflet';
+
+/** What of Leaflet's paths this surface reaches: their internals. */
+interface PathInside {
+  _map: L.Map | null;
+  _project(): void;
+  _update(): void;
+  /** The projection count of the surface this path was last projected at. */
+  projectedAt?: number;
+}
+interface DrawOrder {
+  layer: PathInside;
+  next: DrawOrder | null;
+}
+interface Picture {
+  bounds: L.Bounds;
+  center: L.LatLng;
+  zoom: number;
+}
+
+/** Leaflet's canvas as this surface reaches it, and this surface's own state. */
+interface Surface {
+  options: SlicedCanvasOptions;
+  _map: (L.Map & { _animatingZoom?: boolean }) | null;
+  _container: HTMLCanvasElement;
+  _ctx: CanvasRenderingContext2D;
+  _bounds: L.Bounds;
+  _center: L.LatLng;
+  _zoom: number;
+  _drawFirst: DrawOrder | null;
+  _drawing: boolean;
+  _redrawRequest: number | null;
+  _redrawBounds: L.Bounds | null;
+  _postponeUpdatePaths?: boolean;
+  _update(): void;
+  _updatePaths(): void;
+  _redraw(): void;
+  /** Grows at every end of a zoom: a path projected at an older count is projected again. */
+  projection: number;
+  /** Grows at every pass; a slice of an older pass stops. */
+  pass: number;
+  passing: boolean;
+  /** The canvas out of sight a pass draws on. */
+  spare: HTMLCanvasElement;
+  /** Centre and zoom of the picture shown, which a zoom's animation scales. */
+  shown?: { center: L.LatLng; zoom: number };
+  /** The picture the coming pass draws. */
+  target?: Picture;
+  /** A path changed while a pass drew: drawn again over the new picture once it shows. */
+  redrawAfter: boolean;
+  /** Waiting for the picture to show. */
+  drawn: Array<() => void>;
+  stopPass(): void;
+  startPass(): void;
+  show(target: Picture): void;
+}
+
+export interface SlicedCanvasOptions extends L.RendererOptions {
+  /** The longest slice of work in one task, in milliseconds. */
+  sliceMs?: number;
+  /**
+   * Called as a drawing pass starts; the function it returns sees each path before it is
+   * projected, and answers true where it has changed the path's points (it is then projected
+   * again whatever the zoom).
+   */
+  preparePass?: () => (path: L.Path) => boolean;
+}
+
+const SLICE_MS = 12;
+type Method = (this: unknown, ...args: unknown[]) => unknown;
+const canvasProto = L.Canvas.prototype as unknown as Record<string, Method>;
+const rendererProto = L.Renderer.prototype as unknown as Record<string, Method>;
+
+/** Runs `work` in a task of its own soon, without the wait nested timers get. */
+const nextTask = (() => {
+  const channel = new MessageChannel();
+  const queue: Array<() => void> = [];
+  channel.port1.onmessage = () => queue.shift()?.();
+  return (work: () => void) => {
+    queue.push(work);
+    channel.port2.postMessage(null);
+  };
+})();
+
+/** Readies a canvas of the bounds' size whose drawing coordinates are the map's layer points. */
+function fit(canvas: HTMLCanvasElement, bounds: L.Bounds): CanvasRenderingContext2D {
+  const size = bounds.getSize();
+  const scale = L.Browser.retina ? 2 : 1;
+  // Setting the size clears the canvas and its drawing state.
+  canvas.width = scale * size.x;
+  canvas.height = scale * size.y;
+  const context = canvas.getContext('2d')!;
+  if (scale !== 1) context.scale(scale, scale);
+  context.translate(-bounds.min!.x, -bounds.min!.y);
+  return context;
+}
+
+const SlicedCanvasClass = L.Canvas.extend({
+  options: { sliceMs: SLICE_MS },
+
+  initialize(this: Surface, options?: SlicedCanvasOptions) {
+    canvasProto.initialize!.call(this, options);
+    this.projection = 0;
+    this.pass = 0;
+    this.passing = false;
+    this.spare = document.createElement('canvas');
+    this.redrawAfter = false;
+    this.drawn = [];
+  },
+
+  /** True while a pass draws out of sight. */
+  isDrawing(this: Surface): boolean {
+    return this.passing;
+  },
+
+  /** Resolves when the picture shown is that of the map as it stands. */
+  whenDrawn(this: Surface): Promise<void> {
+    if (!this.passing) return Promise.resolve();
+    return new Promise<void>((resolve) => this.drawn.push(resolve));
+  },
+
+  _onZoomEnd(this: Surface) {
+    this.projection++;
+  },
+
+  _onAnimZoom(this: Surface, event: unknown) {
+    this.stopPass();
+    rendererProto._onAnimZoom!.call(this, event);
+  },
+
+  _onZoom(this: Surface) {
+    this.stopPass();
+    rendererProto._onZoom!.call(this);
+  },
+
+  _reset(this: Surface) {
+    this.projection++;
+    this._postponeUpdatePaths = false;
+    this._update();
+    // Until the new picture shows, the old one stands where its lines are in the new view.
+    const map = this._map!;
+    if (this.passing) rendererProto._updateTransform!.call(this, map.getCenter(), map.getZoom());
+  },
+
+  _update(this: Surface) {
+    if (this._map!._animatingZoom && this._bounds) return;
+    rendererProto._update!.call(this);
+    // The bounds are those the paths are cut to for the coming picture; centre and zoom stay
+    // those of the picture shown.
+    this.target = { bounds: this._bounds, center: this._center, zoom: this._zoom };
+    if (this.shown) {
+      this._center = this.shown.center;
+      this._zoom = this.shown.zoom;
+    }
+    this._updatePaths();
+  },
+
+  _updatePaths(this: Surface) {
+    if (this._postponeUpdatePaths || !this._map) return;
+    this.startPass();
+  },
+
+  _addPath(this: Surface, layer: PathInside) {
+    // Projected as it was added.
+    layer.projectedAt = this.projection;
+    canvasProto._addPath!.call(this, layer);
+  },
+
+  _updatePath(this: Surface, layer: PathInside) {
+    canvasProto._updatePath!.call(this, layer);
+    layer.projectedAt = this.projection;
+  },
+
+  _redraw(this: Surface) {
+    // A picture on its way holds every path as it stands: what changes meanwhile is drawn again
+    // over it once it shows.
+    if (this.passing) {
+      this._redrawRequest = null;
+      this.redrawAfter = true;
+      return;
+    }
+    canvasProto._redraw!.call(this);
+  },
+
+  _onClick(this: Surface, event: MouseEvent) {
+    if (this.passing) this.drawn.push(() => canvasProto._onClick!.call(this, event));
+    else canvasProto._onClick!.call(this, event);
+  },
+
+  _onMouseMove(this: Surface, event: MouseEvent) {
+    if (!this.passing) canvasProto._onMouseMove!.call(this, event);
+  },
+
+  _destroyContainer(this: Surface) {
+    this.stopPass();
+    canvasProto._destroyContainer!.call(this);
+  },
+
+  stopPass(this: Surface) {
+    this.pass++;
+    this.passing = false;
+  },
+
+  startPass(this: Surface) {
+    const pass = ++this.pass;
+    this.passing = true;
+    // The pass draws every path there is: changes asked to be drawn so far are in it.
+    if (this._redrawRequest) L.Util.cancelAnimFrame(this._redrawRequest);
+    this._redrawRequest = null;
+    this._redrawBounds = null;
+    this.redrawAfter = false;
+    const target = this.target!;
+    const context = fit(this.spare, target.bounds);
+    const paths: PathInside[] = [];
+    for (let order = this._drawFirst; order; order = order.next) paths.push(order.layer);
+    const prepare = this.options.preparePass?.();
+    const sliceMs = this.options.sliceMs ?? SLICE_MS;
+    let next = 0;
+    const slice = (): void => {
+      if (pass !== this.pass || !this._map) return;
+      const until = performance.now() + sliceMs;
+      const shownContext = this._ctx;
+      this._ctx = context;
+      this._drawing = true;
+      try {
+        while (next < paths.length) {
+          const path = paths[next++]!;
+          if (!path._map) continue;
+          const changed = prepare?.(path as unknown as L.Path) ?? false;
+          if (changed || path.projectedAt !== this.projection) {
+            path._project();
+            path.projectedAt = this.projection;
+          }
+          // Cuts the path to the coming picture's bounds and, while drawing, draws it.
+          path._update();
+          if (performance.now() >= until) break;
+        }
+      } finally {
+        this._drawing = false;
+        this._ctx = shownContext;
+      }
+      if (next < paths.length) nextTask(slice);
+      else this.show(target);
+    };
+    slice();
+  },
+
+  show(this: Surface, target: Picture) {
+    this.passing = false;
+    const container = this._container;
+    const size = target.bounds.getSize();
+    L.DomUtil.setPosition(container, target.bounds.min!);
+    this._ctx = fit(container, target.bounds);
+    container.style.width = `${size.x}px`;
+    container.style.height = `${size.y}px`;
+    this._ctx.save();
+    this._ctx.setTransform(1, 0, 0, 1, 0, 0);
+    this._ctx.drawImage(this.spare, 0, 0);
+    this._ctx.restore();
+    this._center = target.center;
+    this._zoom = target.zoom;
+    this.shown = { center: target.center, zoom: target.zoom };
+    if (this.redrawAfter) {
+      this.redrawAfter = false;
+      this._redrawRequest = L.Util.requestAnimFrame(this._redraw, this);
+    }
+    const waiting = this.drawn;
+    this.drawn = [];
+    for (const done of waiting) done();
+  },
+});
+
+/** The shared surface; see the top of this file. */
+export interface SlicedCanvas extends L.Canvas {
+  options: SlicedCanvasOptions;
+  isDrawing(): boolean;
+  whenDrawn(): Promise<void>;
+}
+
+export function slicedCanvas(options: SlicedCanvasOptions = {}): SlicedCanvas {
+  return new (SlicedCanvasClass as unknown as new (options: SlicedCanvasOptions) => SlicedCanvas)(options);
+}
