@@ -129,6 +129,13 @@ async function benchShowAll(): Promise<void> {
     const shown = Date.now() - started;
     const mapTask = await longest(async () => {
       await page.click('.leaflet-control-zoom-in');
+      // A press while the zoom still runs starts no drag: its release would be a click on a tour.
+      await page.waitForFunction(() => {
+        const map = (
+          window as unknown as { __brisendo: { map: { _animatingZoom?: boolean; getZoom(): number } } }
+        ).__brisendo.map;
+        return !map._animatingZoom;
+      });
       await page.mouse.move(800, 300);
       await page.mouse.down();
       await page.mouse.move(700, 250, { steps: 5 });

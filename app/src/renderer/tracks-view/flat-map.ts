@@ -6,6 +6,7 @@ import type { TrackGeometry } from '../../shared/archive-types.ts';
 import type { BridgeResult } from '../../shared/contract.ts';
 import { activityLabel, trackFigures } from '../shell/formats.ts';
 import { escapeHtml } from '../shell/html.ts';
+import { afterTask } from '../shell/next-task.ts';
 import { t } from '../shell/texts.ts';
 import { planner, routes, terrain } from './absent-services.ts';
 import { showFirstRegion } from './first-region.ts';
@@ -36,8 +37,17 @@ export interface TrackHit {
   open(): void;
 }
 
+/** The arrows answered for a line at one spacing and limit, as latitude, longitude and bearing. */
+interface ArrowAsk {
+  spacing: number;
+  limit: number;
+  arrows: Array<[number, number, number]>;
+}
+
 const DEFAULT_VIEW = { lat: 47.42, lon: 10.98, zoom: 9 };
 const ARROW_DELAY_MS = 120;
+/** The longest run of arrow asks in one task, in milliseconds. */
+const ASK_SLICE_MS = 12;
 /** Answers kept per line: a few zoom levels up and down. */
 const ARROW_ASKS_KEPT = 6;
 /** Spacings this close (relative) give the same arrows to the eye. */
@@ -125,7 +135,7 @@ export function createFlatMap(v: View, hooks: { onMoveEnd(): void }) {
     {
       points: L.LatLng[];
       drawn: string;
-      asks: Array<{ spacing: number; limit: number; arrows: Array<[number, number, number]> }>;
+      asks: ArrowAsk[];
     }
   >();
   let viewTimer: ReturnType<typeof setTimeout> | null = null;
@@ -241,6 +251,31 @@ export function createFlatMap(v: View, hooks: { onMoveEnd(): void }) {
     return element;
   }
 
+  /** The arrows of a line at a spacing and limit: kept from an earlier ask, or asked now. */
+  async function arrowsOf(line: TrackLine, spacing: number, limit: number): Promise<ArrowAsk | null> {
+    const points = line.getLatLngs() as L.LatLng[];
+    if (points.length < 2) return null;
+    // The same points at the same spacing and limit have the same arrows (a pan, a redraw,
+    // a zoom back); points changed in place (an edit) count as other points.
+    const drawn = `${points.length}|${points[0]!.lat}|${points[0]!.lng}|${points.at(-1)!.lat}|${points.at(-1)!.lng}`;
+    let known = arrowsAsked.get(line);
+    if (known?.points !== points || known.drawn !== drawn)
+      arrowsAsked.set(line, (known = { points, drawn, asks: [] }));
+    // A zoom there and back lands the centre up to half a pixel away, which moves the
+    // spacing by a few parts in a million: no arrow would move for it.
+    const kept = known.asks.find(
+      (ask) => ask.limit === limit && Math.abs(ask.spacing - spacing) <= spacing * SPACING_SAME,
+    );
+    if (kept) return kept;
+    const { lats, lons } = coordinatesOf(line, points);
+    const answer = await v.api.trackTools.arrows(lats, lons, spacing, limit).catch(() => null);
+    if (!answer?.ok) return null;
+    const found = { spacing, limit, arrows: answer.value ?? [] };
+    known.asks.unshift(found);
+    known.asks.length = Math.min(known.asks.length, ARROW_ASKS_KEPT);
+    return found;
+  }
+
   async function rebuildArrows(): Promise<void> {
     if (!map || !arrowGroup) return;
     const pass = ++arrowPass;
@@ -255,32 +290,18 @@ export function createFlatMap(v: View, hooks: { onMoveEnd(): void }) {
     const limit = arrowLimit(shown.length);
     const markers: L.Marker[] = [];
     // Every line missing its arrows is asked at once and the answers taken in line order: one
-    // after the other, a hundred lines in sight wait a hundred round trips.
-    const answers = await Promise.all(
-      shown.map(async (line) => {
-        const points = line.getLatLngs() as L.LatLng[];
-        if (points.length < 2) return null;
-        // The same points at the same spacing and limit have the same arrows (a pan, a redraw,
-        // a zoom back); points changed in place (an edit) count as other points.
-        const drawn = `${points.length}|${points[0]!.lat}|${points[0]!.lng}|${points.at(-1)!.lat}|${points.at(-1)!.lng}`;
-        let known = arrowsAsked.get(line);
-        if (known?.points !== points || known.drawn !== drawn)
-          arrowsAsked.set(line, (known = { points, drawn, asks: [] }));
-        // A zoom there and back lands the centre up to half a pixel away, which moves the
-        // spacing by a few parts in a million: no arrow would move for it.
-        const kept = known.asks.find(
-          (ask) => ask.limit === limit && Math.abs(ask.spacing - spacing) <= spacing * SPACING_SAME,
-        );
-        if (kept) return kept;
-        const { lats, lons } = coordinatesOf(line, points);
-        const answer = await v.api.trackTools.arrows(lats, lons, spacing, limit).catch(() => null);
-        if (!answer?.ok) return null;
-        const found = { spacing, limit, arrows: answer.value ?? [] };
-        known.asks.unshift(found);
-        known.asks.length = Math.min(known.asks.length, ARROW_ASKS_KEPT);
-        return found;
-      }),
-    );
+    // after the other, a hundred lines in sight wait a hundred round trips. The asks go in
+    // slices: thousands of lines in sight took a long task to ask.
+    const asks: Array<Promise<ArrowAsk | null>> = [];
+    let until = performance.now() + ASK_SLICE_MS;
+    for (const line of shown) {
+      asks.push(arrowsOf(line, spacing, limit));
+      if (performance.now() < until) continue;
+      await afterTask();
+      if (pass !== arrowPass) return;
+      until = performance.now() + ASK_SLICE_MS;
+    }
+    const answers = await Promise.all(asks);
     if (pass !== arrowPass) return;
     // Tours through the same valley would stack their arrows on one spot: one arrow per spot
     // of an arrow's size is all that can be seen there.

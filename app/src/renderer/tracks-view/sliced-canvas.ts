@@ -4,12 +4,15 @@
 // same work in slices of a few milliseconds onto a canvas out of sight and shows the finished
 // picture in one step; until then the picture from before stays where the map put it (scaled,
 // after a zoom, as during the zoom's animation). A click meanwhile is answered once the lines
-// are where it sees them.
+// are where it sees them. A change across thousands of lines (lines added by the thousand) is
+// drawn the same way.
 import L from 'leaflet';
+import { nextTask } from '../shell/next-task.ts';
 
 /** What of Leaflet's paths this surface reaches: their internals. */
 interface PathInside {
   _map: L.Map | null;
+  _pxBounds?: L.Bounds;
   _project(): void;
   _update(): void;
   /** The projection count of the surface this path was last projected at. */
@@ -57,9 +60,14 @@ interface Surface {
   redrawAfter: boolean;
   /** Waiting for the picture to show. */
   drawn: Array<() => void>;
+  crowded(): boolean;
   stopPass(): void;
   startPass(): void;
-  show(target: Picture): void;
+  show(target: Picture, context: CanvasRenderingContext2D): void;
+  listen(canvas: HTMLCanvasElement): void;
+  _onMouseMove(event: MouseEvent): void;
+  _onClick(event: MouseEvent): void;
+  _handleMouseOut(event: MouseEvent): void;
 }
 
 export interface SlicedCanvasOptions extends L.RendererOptions {
@@ -74,20 +82,11 @@ export interface SlicedCanvasOptions extends L.RendererOptions {
 }
 
 const SLICE_MS = 12;
+/** Paths across the area of a change beyond which it is drawn by a pass. */
+const CROWDED = 1000;
 type Method = (this: unknown, ...args: unknown[]) => unknown;
 const canvasProto = L.Canvas.prototype as unknown as Record<string, Method>;
 const rendererProto = L.Renderer.prototype as unknown as Record<string, Method>;
-
-/** Runs `work` in a task of its own soon, without the wait nested timers get. */
-const nextTask = (() => {
-  const channel = new MessageChannel();
-  const queue: Array<() => void> = [];
-  channel.port1.onmessage = () => queue.shift()?.();
-  return (work: () => void) => {
-    queue.push(work);
-    channel.port2.postMessage(null);
-  };
-})();
 
 /** Readies a canvas of the bounds' size whose drawing coordinates are the map's layer points. */
 function fit(canvas: HTMLCanvasElement, bounds: L.Bounds): CanvasRenderingContext2D {
@@ -113,6 +112,23 @@ const SlicedCanvasClass = L.Canvas.extend({
     this.spare = document.createElement('canvas');
     this.redrawAfter = false;
     this.drawn = [];
+  },
+
+  _initContainer(this: Surface) {
+    canvasProto._initContainer!.call(this);
+    (this.spare as unknown as Record<string, unknown>)._leaflet_disable_events = true;
+  },
+
+  /** What Leaflet's canvas listens to on its element, the hit test of its paths. */
+  listen(this: Surface, canvas: HTMLCanvasElement) {
+    L.DomEvent.on(canvas, 'mousemove', this._onMouseMove as L.DomEvent.EventHandlerFn, this);
+    L.DomEvent.on(
+      canvas,
+      'click dblclick mousedown mouseup contextmenu',
+      this._onClick as L.DomEvent.EventHandlerFn,
+      this,
+    );
+    L.DomEvent.on(canvas, 'mouseout', this._handleMouseOut as L.DomEvent.EventHandlerFn, this);
   },
 
   /** True while a pass draws out of sight. */
@@ -186,6 +202,12 @@ const SlicedCanvasClass = L.Canvas.extend({
       this.redrawAfter = true;
       return;
     }
+    // Leaflet draws again, in one task, every path across the area a change touched: lines added
+    // by the thousand touch nearly all. Those are drawn by a pass.
+    if (this.target && this.crowded()) {
+      this.startPass();
+      return;
+    }
     canvasProto._redraw!.call(this);
   },
 
@@ -201,6 +223,18 @@ const SlicedCanvasClass = L.Canvas.extend({
   _destroyContainer(this: Surface) {
     this.stopPass();
     canvasProto._destroyContainer!.call(this);
+  },
+
+  /** True where more than a few paths cross the area to draw again. */
+  crowded(this: Surface): boolean {
+    const area = this._redrawBounds;
+    let count = 0;
+    for (let order = this._drawFirst; order; order = order.next) {
+      const bounds = order.layer._pxBounds;
+      if (!area || (bounds && bounds.intersects(area))) count++;
+      if (count > CROWDED) return true;
+    }
+    return false;
   },
 
   stopPass(this: Surface) {
@@ -247,23 +281,27 @@ const SlicedCanvasClass = L.Canvas.extend({
         this._ctx = shownContext;
       }
       if (next < paths.length) nextTask(slice);
-      else this.show(target);
+      else this.show(target, context);
     };
     slice();
   },
 
-  show(this: Surface, target: Picture) {
+  show(this: Surface, target: Picture, context: CanvasRenderingContext2D) {
     this.passing = false;
-    const container = this._container;
+    // The canvas drawn on out of sight takes the shown one's place, which waits for the next pass.
+    const shown = this._container;
+    const drawn = this.spare;
     const size = target.bounds.getSize();
-    L.DomUtil.setPosition(container, target.bounds.min!);
-    this._ctx = fit(container, target.bounds);
-    container.style.width = `${size.x}px`;
-    container.style.height = `${size.y}px`;
-    this._ctx.save();
-    this._ctx.setTransform(1, 0, 0, 1, 0, 0);
-    this._ctx.drawImage(this.spare, 0, 0);
-    this._ctx.restore();
+    L.DomUtil.setPosition(drawn, target.bounds.min!);
+    drawn.style.width = `${size.x}px`;
+    drawn.style.height = `${size.y}px`;
+    drawn.className = shown.className;
+    L.DomEvent.off(shown);
+    this.listen(drawn);
+    shown.replaceWith(drawn);
+    this._container = drawn;
+    this._ctx = context;
+    this.spare = shown;
     this._center = target.center;
     this._zoom = target.zoom;
     this.shown = { center: target.center, zoom: target.zoom };
