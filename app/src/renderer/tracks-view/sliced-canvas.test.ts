@@ -1,7 +1,7 @@
 // The combined view's shared drawing surface in real Chromium with real Leaflet: beside
 // Leaflet's own canvas over the same two thousand lines, it shows the same picture after every
 // zoom, pan and jump, keeps the old picture while it draws in slices, and answers a click made
-// meanwhile once the lines stand where it sees them.
+// meanwhile once the lines stand where it sees them, unless the map has moved since.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
@@ -203,6 +203,24 @@ test('the sliced surface shows what Leaflet draws, keeps the old picture meanwhi
   );
   assert.deepEqual(seen, { drawing: true, kept: true, clicksWhileDrawing: 0 });
   await page.waitForFunction(() => (window as unknown as Win).clicks === 1);
+  // A click on the line while the lines are drawn, then a pan along it before they show: what
+  // the click meant has moved away.
+  const afterPan = await page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const win = window as unknown as Win;
+        win.sliced.once('moveend', () => {
+          const box = (win.sliced.getContainer() as HTMLElement).getBoundingClientRect();
+          const at = { clientX: box.left + 200, clientY: box.top + 150, bubbles: true };
+          const canvas = (win.surface as unknown as { _container: HTMLCanvasElement })._container;
+          canvas.dispatchEvent(new MouseEvent('click', at));
+          win.sliced.panBy([60, 0], { animate: false });
+          void win.surface.whenDrawn().then(() => resolve(win.clicks));
+        });
+        win.sliced.zoomOut();
+      }),
+  );
+  assert.equal(afterPan, 1);
   assert.deepEqual(pageErrors(page), []);
   await page.close();
 });

@@ -84,6 +84,8 @@ export interface SlicedCanvasOptions extends L.RendererOptions {
 const SLICE_MS = 12;
 /** Paths across the area of a change beyond which it is drawn by a pass. */
 const CROWDED = 1000;
+/** Paths drawn between two reads of a pixel (see the pass). */
+const FLUSH_EVERY = 100;
 type Method = (this: unknown, ...args: unknown[]) => unknown;
 const canvasProto = L.Canvas.prototype as unknown as Record<string, Method>;
 const rendererProto = L.Renderer.prototype as unknown as Record<string, Method>;
@@ -212,8 +214,20 @@ const SlicedCanvasClass = L.Canvas.extend({
   },
 
   _onClick(this: Surface, event: MouseEvent) {
-    if (this.passing) this.drawn.push(() => canvasProto._onClick!.call(this, event));
-    else canvasProto._onClick!.call(this, event);
+    if (!this.passing) {
+      canvasProto._onClick!.call(this, event);
+      return;
+    }
+    // Answered once the picture shows, where the map has not moved since: the click meant the
+    // lines under it then.
+    const map = this._map!;
+    const zoom = map.getZoom();
+    const corner = map.containerPointToLayerPoint([0, 0]);
+    this.drawn.push(() => {
+      const now = this._map;
+      if (now && now.getZoom() === zoom && now.containerPointToLayerPoint([0, 0]).equals(corner))
+        canvasProto._onClick!.call(this, event);
+    });
   },
 
   _onMouseMove(this: Surface, event: MouseEvent) {
@@ -260,6 +274,7 @@ const SlicedCanvasClass = L.Canvas.extend({
     const slice = (): void => {
       if (pass !== this.pass || !this._map) return;
       const until = performance.now() + sliceMs;
+      let drawnInSlice = 0;
       const shownContext = this._ctx;
       this._ctx = context;
       this._drawing = true;
@@ -274,6 +289,9 @@ const SlicedCanvasClass = L.Canvas.extend({
           }
           // Cuts the path to the coming picture's bounds and, while drawing, draws it.
           path._update();
+          // The browser keeps a canvas's drawing as a list and paints it later, all at once:
+          // reading a pixel now and then paints what this slice drew within the slice.
+          if (++drawnInSlice % FLUSH_EVERY === 0) context.getImageData(0, 0, 1, 1);
           if (performance.now() >= until) break;
         }
       } finally {
