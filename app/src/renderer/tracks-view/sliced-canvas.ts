@@ -207,7 +207,9 @@ const SlicedCanvasClass = L.Canvas.extend({
     // Leaflet draws again, in one task, every path across the area a change touched: lines added
     // by the thousand touch nearly all. Those are drawn by a pass.
     if (this.target && this.crowded()) {
-      this.startPass();
+      this._redrawRequest = null;
+      // During a zoom's animation the pass at its end draws every path.
+      if (!this._map?._animatingZoom) this.startPass();
       return;
     }
     canvasProto._redraw!.call(this);
