@@ -1,7 +1,17 @@
 import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import { request } from 'node:http';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  readlinkSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PageServer } from '../shell/page-server.ts';
@@ -44,7 +54,7 @@ async function served(t: { after: (fn: () => unknown) => void }, w: MapWorld) {
       req.on('error', reject);
       req.end();
     });
-  return { get, origin };
+  return { get, origin, secret: server.secret };
 }
 
 describe('map URL scheme', () => {
@@ -101,6 +111,47 @@ describe('map URL scheme', () => {
     const style = await get('/scheme/brisendo-maps/local/style/hiking.json');
     assert.equal(style.headers['content-type'], 'application/json');
     assert.equal(style.body.toString(), '{"version":8}');
+  });
+
+  test('large ranges stream, and no answer leaves the file open', async (t) => {
+    const w = await mapWorld(t);
+    const dir = join(w.maps.dir(), 'regions', 'big');
+    mkdirSync(dir, { recursive: true });
+    const file = join(dir, 'map.pmtiles');
+    const bytes = randomBytes(1024 * 1024);
+    writeFileSync(file, bytes);
+    const { get, origin, secret } = await served(t, w);
+    const path = '/scheme/brisendo-maps/local/regions/big/map.pmtiles';
+    const cases: Array<[string, Record<string, string>, Buffer]> = [
+      ['whole', {}, bytes],
+      ['a streamed range', { range: 'bytes=1000-400999' }, bytes.subarray(1000, 401000)],
+      ['a read range', { range: 'bytes=5-69' }, bytes.subarray(5, 70)],
+      ['beyond the end', { range: 'bytes=2000000-' }, Buffer.alloc(0)],
+    ];
+    for (const [name, headers, body] of cases) assert.deepEqual((await get(path, headers)).body, body, name);
+    // A reader that goes away in the middle of a streamed answer.
+    await new Promise<void>((resolve) => {
+      const req = request(`${origin}${path}`, { headers: { [SCHEME_SECRET_HEADER]: secret } }, (res) => {
+        res.once('data', () => {
+          res.destroy();
+          resolve();
+        });
+      });
+      req.on('error', () => resolve());
+      req.end();
+    });
+    const openOnFile = () =>
+      readdirSync('/proc/self/fd').filter((fd) => {
+        try {
+          return readlinkSync(`/proc/self/fd/${fd}`) === file;
+        } catch {
+          return false;
+        }
+      }).length;
+    // Closing goes beside the answer, so it may land a little after it.
+    const deadline = Date.now() + 20_000;
+    while (openOnFile() > 0 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 10));
+    assert.equal(openOnFile(), 0);
   });
 
   test('nothing outside the map folder, no folders, no links out, no broken escapes', async (t) => {

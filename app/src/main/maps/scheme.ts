@@ -1,7 +1,8 @@
 // Answers `brisendo-maps://` addresses: host `local` streams files of the map folder, whole
 // or by one byte range; host `online` passes byte ranges of the map server's archives through,
 // keeping answered ranges in the range cache. No folder is ever listed.
-import { open } from 'node:fs/promises';
+import { close as fsClose, createReadStream, fstatSync, open as fsOpen, read as fsRead } from 'node:fs';
+import { promisify } from 'node:util';
 import { Readable } from 'node:stream';
 import { cappedBody } from '../../shared/limits.ts';
 import type { SchemeAnswer, SchemeRequest } from '../shell/shell.ts';
@@ -38,15 +39,20 @@ export async function answerScheme(maps: Maps, request: SchemeRequest): Promise<
 /** Ranges up to this size are read in one call; larger ones and whole files are streamed. */
 const READ_AT_ONCE = 256 * 1024;
 
+const openForReading = promisify(fsOpen);
+const readAt = promisify(fsRead);
+
 async function answerLocal(maps: Maps, path: string, request: SchemeRequest): Promise<SchemeAnswer> {
   if (path === '' || path.includes('\0')) return notFound();
   const file = maps.containedFile(path);
   if (!file) return notFound();
-  const handle = await open(file, 'r').catch(() => null);
-  if (!handle) return notFound();
+  // Plain descriptors, not promise handles: a tile is a few small steps, each a round of the
+  // disk pool, and the descriptor's own fstat answers at once without one.
+  const fd = await openForReading(file, 'r').catch(() => null);
+  if (fd === null) return notFound();
   let handedOver = false;
   try {
-    const info = await handle.stat();
+    const info = fstatSync(fd);
     if (!info.isFile()) return notFound();
     const size = info.size;
     const type = contentType(file);
@@ -66,15 +72,15 @@ async function answerLocal(maps: Maps, path: string, request: SchemeRequest): Pr
     const status = range ? 206 : 200;
     if (request.method === 'HEAD' || length <= 0) return { status, headers, body: null };
     if (length <= READ_AT_ONCE) {
-      const buffer = Buffer.alloc(length);
-      const { bytesRead } = await handle.read(buffer, 0, length, start);
+      const buffer = Buffer.allocUnsafe(length);
+      const { bytesRead } = await readAt(fd, buffer, 0, length, start);
       return { status, headers, body: buffer.subarray(0, bytesRead) };
     }
     handedOver = true;
-    return { status, headers, body: handle.createReadStream({ start, end }) };
+    return { status, headers, body: createReadStream(file, { fd, start, end }) };
   } finally {
     // Closed beside the answer, not before it: a tile waits for no extra round of the disk pool.
-    if (!handedOver) void handle.close().catch(() => {});
+    if (!handedOver) fsClose(fd, () => {});
   }
 }
 
