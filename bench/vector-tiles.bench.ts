@@ -15,12 +15,24 @@ import {
 } from '../app/src/main/maps/vector-tiles-archive.ts';
 import { PLACE_LAYERS, placesAlong } from '../app/src/main/maps/vector-tiles.ts';
 
-function best(work: () => void, rounds: number): number {
-  let fastest = Infinity;
+/**
+ * The fastest batch of each piece of work, the pieces taking turns round after round, so each
+ * meets the same state of the machine and the heap; a batch is long enough for the clock.
+ */
+function fastestTaking(
+  turns: Record<string, () => void>,
+  rounds: number,
+  batch: number,
+): Record<string, number> {
+  const fastest: Record<string, number> = Object.fromEntries(
+    Object.keys(turns).map((name) => [name, Infinity]),
+  );
   for (let r = 0; r < rounds; r++) {
-    const started = performance.now();
-    work();
-    fastest = Math.min(fastest, performance.now() - started);
+    for (const [name, work] of Object.entries(turns)) {
+      const started = performance.now();
+      for (let b = 0; b < batch; b++) work();
+      fastest[name] = Math.min(fastest[name]!, (performance.now() - started) / batch);
+    }
   }
   return fastest;
 }
@@ -53,7 +65,7 @@ export async function benchVectorTiles(): Promise<void> {
     clearTileCache();
     found = placesAlong(files, line).length;
   };
-  best(coldRun, 5); // the archives opened, the code warmed up
+  for (let i = 0; i < 5; i++) coldRun(); // the archives opened, the code warmed up
 
   // The peer: the same tiles read from the archives and decoded once each.
   const archives = files.map((file) => new SyncArchive(file, openSync(file, 'r')));
@@ -76,10 +88,12 @@ export async function benchVectorTiles(): Promise<void> {
       }
     }
   };
-  best(peer, 5);
-  const bare = best(peer, 20);
-  const cold = best(coldRun, 20);
-  const warm = best(() => void placesAlong(files, line), 20);
+  for (let i = 0; i < 5; i++) peer();
+  const warmRun = () => void placesAlong(files, line);
+  const { bare, cold, warm } = fastestTaking({ bare: peer, cold: coldRun, warm: warmRun }, 20, 10) as Record<
+    'bare' | 'cold' | 'warm',
+    number
+  >;
   for (const archive of archives) archive.close();
   resetTileCache();
   rmSync(dir, { recursive: true, force: true });

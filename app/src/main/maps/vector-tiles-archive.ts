@@ -143,7 +143,12 @@ interface Cached {
   used: number;
 }
 
-let openSet: { key: string; archives: SyncArchive[] } | null = null;
+export interface ArchiveSet {
+  key: string;
+  archives: SyncArchive[];
+}
+
+let openSet: ArchiveSet | null = null;
 const cache = new Map<string, Cached>();
 let sweeper: NodeJS.Timeout | null = null;
 
@@ -177,7 +182,7 @@ function setKey(files: readonly string[]): string {
 }
 
 /** The open archive set for a file list; opening another list closes the previous handles. */
-export function archiveSet(files: readonly string[]): { key: string; archives: SyncArchive[] } {
+export function archiveSet(files: readonly string[]): ArchiveSet {
   const key = setKey(files);
   if (openSet?.key === key) return openSet;
   closeArchives();
@@ -218,7 +223,11 @@ export function decodeTile(z: number, x: number, y: number, bytes: Uint8Array): 
 
 /** One decoded tile of the file list, from the cache or the first archive that has it. */
 export function readTile(files: readonly string[], z: number, x: number, y: number): DecodedTile | null {
-  const set = archiveSet(files);
+  return readTileOf(archiveSet(files), z, x, y);
+}
+
+/** As `readTile`, from a set already opened: a walk over many tiles looks at its files once. */
+export function readTileOf(set: ArchiveSet, z: number, x: number, y: number): DecodedTile | null {
   const key = `${set.key}/${z}/${x}/${y}`;
   const now = Date.now();
   const cached = cache.get(key);

@@ -5,7 +5,7 @@ import type { VectorTileFeature } from '@mapbox/vector-tile';
 import type { FlightPlace } from '../../shared/places.ts';
 import { t } from '../desktop/texts.ts';
 import { distance, LODGING, LODGING_RADIUS_M, placeKindOf, type Tags } from './place-kinds.ts';
-import { archiveSet, readTile, type DecodedTile } from './vector-tiles-archive.ts';
+import { archiveSet, readTileOf, type DecodedTile } from './vector-tiles-archive.ts';
 
 export const PLACE_RADIUS_M = 100;
 export const WAY_RADIUS_M = 30;
@@ -129,8 +129,9 @@ function* featuresIn(
   tiles: ReadonlyArray<[number, number]>,
   layers: readonly string[],
 ): Generator<LayerFeature> {
+  const set = archiveSet(files);
   for (const [x, y] of tiles) {
-    const tile = readTile(files, z, x, y);
+    const tile = readTileOf(set, z, x, y);
     if (!tile) continue;
     for (const name of layers) {
       const layer = tile.layers[name];
