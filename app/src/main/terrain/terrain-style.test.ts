@@ -364,6 +364,8 @@ describe('3D style over a hand-made vector style', () => {
     });
     const vector = {
       ...HAND_MADE,
+      // A downloaded style may promote ids of its own.
+      sources: { ...HAND_MADE.sources, orbelin: { ...vectorSource, promoteId: { place: 'osm_id' } } },
       layers: [
         ...HAND_MADE.layers,
         named('faded-by-zoom', { 'text-opacity': ['interpolate', ['linear'], ['zoom'], 10, 0.2, 14, 1] }),

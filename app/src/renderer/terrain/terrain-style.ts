@@ -295,9 +295,10 @@ export function terrainStyle(mapStyle: TerrainMapStyle, options: TerrainStyleOpt
   const ground: StyleLayer[] = [];
   const labels: StyleLayer[] = [];
   // Named features are told apart by their name, so that one can give way by its feature state.
+  // A downloaded style's own feature ids give way to it: nothing here sets states by them.
   for (const [id, source] of Object.entries(vector?.sources ?? {}))
     sources[`v-${id}`] =
-      (source as Json).type === 'vector' ? { promoteId: NAME_ID, ...(source as Json) } : (source as Json);
+      (source as Json).type === 'vector' ? { ...(source as Json), promoteId: NAME_ID } : (source as Json);
   for (const original of (vector?.layers ?? []) as StyleLayer[]) {
     if (original.type === 'symbol' && noVectorLabels && mapStyle.mapLabels !== true) continue;
     if (original.id === 'housenumber') continue;
