@@ -19,19 +19,18 @@ import { PLACE_LAYERS, placesAlong } from '../app/src/main/maps/vector-tiles.ts'
  * The fastest batch of each piece of work, the pieces taking turns round after round, so each
  * meets the same state of the machine and the heap; a batch is long enough for the clock.
  */
-function fastestTaking(
-  turns: Record<string, () => void>,
+function fastestTaking<Name extends string>(
+  turns: Record<Name, () => void>,
   rounds: number,
   batch: number,
-): Record<string, number> {
-  const fastest: Record<string, number> = Object.fromEntries(
-    Object.keys(turns).map((name) => [name, Infinity]),
-  );
+): Record<Name, number> {
+  const names = Object.keys(turns) as Name[];
+  const fastest = Object.fromEntries(names.map((name) => [name, Infinity])) as Record<Name, number>;
   for (let r = 0; r < rounds; r++) {
-    for (const [name, work] of Object.entries(turns)) {
+    for (const name of names) {
       const started = performance.now();
-      for (let b = 0; b < batch; b++) work();
-      fastest[name] = Math.min(fastest[name]!, (performance.now() - started) / batch);
+      for (let b = 0; b < batch; b++) turns[name]();
+      fastest[name] = Math.min(fastest[name], (performance.now() - started) / batch);
     }
   }
   return fastest;
@@ -90,10 +89,7 @@ export async function benchVectorTiles(): Promise<void> {
   };
   for (let i = 0; i < 5; i++) peer();
   const warmRun = () => void placesAlong(files, line);
-  const { bare, cold, warm } = fastestTaking({ bare: peer, cold: coldRun, warm: warmRun }, 20, 10) as Record<
-    'bare' | 'cold' | 'warm',
-    number
-  >;
+  const { bare, cold, warm } = fastestTaking({ bare: peer, cold: coldRun, warm: warmRun }, 20, 10);
   for (const archive of archives) archive.close();
   resetTileCache();
   rmSync(dir, { recursive: true, force: true });

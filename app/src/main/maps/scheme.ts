@@ -76,8 +76,10 @@ async function answerLocal(maps: Maps, path: string, request: SchemeRequest): Pr
       const { bytesRead } = await readAt(fd, buffer, 0, length, start);
       return { status, headers, body: buffer.subarray(0, bytesRead) };
     }
+    // From here the stream closes the descriptor, whether it is read to its end or not.
+    const body = createReadStream(file, { fd, start, end });
     handedOver = true;
-    return { status, headers, body: createReadStream(file, { fd, start, end }) };
+    return { status, headers, body };
   } finally {
     // Closed beside the answer, not before it: a tile waits for no extra round of the disk pool.
     if (!handedOver) fsClose(fd, () => {});
