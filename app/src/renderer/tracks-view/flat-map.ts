@@ -6,7 +6,7 @@ import type { TrackGeometry } from '../../shared/archive-types.ts';
 import type { BridgeResult } from '../../shared/contract.ts';
 import { activityLabel, trackFigures } from '../shell/formats.ts';
 import { escapeHtml } from '../shell/html.ts';
-import { afterTask } from '../shell/next-task.ts';
+import { afterTask, SLICE_MS } from '../shell/next-task.ts';
 import { t } from '../shell/texts.ts';
 import { planner, routes, terrain } from './absent-services.ts';
 import { showFirstRegion } from './first-region.ts';
@@ -46,8 +46,6 @@ interface ArrowAsk {
 
 const DEFAULT_VIEW = { lat: 47.42, lon: 10.98, zoom: 9 };
 const ARROW_DELAY_MS = 120;
-/** The longest run of arrow asks in one task, in milliseconds. */
-const ASK_SLICE_MS = 12;
 /** Answers kept per line: a few zoom levels up and down. */
 const ARROW_ASKS_KEPT = 6;
 /** Spacings this close (relative) give the same arrows to the eye. */
@@ -293,13 +291,13 @@ export function createFlatMap(v: View, hooks: { onMoveEnd(): void }) {
     // after the other, a hundred lines in sight wait a hundred round trips. The asks go in
     // slices: thousands of lines in sight took a long task to ask.
     const asks: Array<Promise<ArrowAsk | null>> = [];
-    let until = performance.now() + ASK_SLICE_MS;
+    let until = performance.now() + SLICE_MS;
     for (const line of shown) {
       asks.push(arrowsOf(line, spacing, limit));
       if (performance.now() < until) continue;
       await afterTask();
       if (pass !== arrowPass) return;
-      until = performance.now() + ASK_SLICE_MS;
+      until = performance.now() + SLICE_MS;
     }
     const answers = await Promise.all(asks);
     if (pass !== arrowPass) return;

@@ -7,7 +7,7 @@
 // are where it sees them. A change across thousands of lines (lines added by the thousand) is
 // drawn the same way.
 import L from 'leaflet';
-import { nextTask } from '../shell/next-task.ts';
+import { nextTask, SLICE_MS } from '../shell/next-task.ts';
 
 /** What of Leaflet's paths this surface reaches: their internals. */
 interface PathInside {
@@ -81,7 +81,6 @@ export interface SlicedCanvasOptions extends L.RendererOptions {
   preparePass?: () => (path: L.Path) => boolean;
 }
 
-const SLICE_MS = 12;
 /** Paths across the area of a change beyond which it is drawn by a pass. */
 const CROWDED = 1000;
 /** Paths drawn between two reads of a pixel (see the pass). */
