@@ -17,20 +17,11 @@ import {
   terrariumToMeters,
   type DemTile,
 } from '../app/src/renderer/terrain/building-terrain.ts';
+import { best } from './fastest.ts';
 
 /** The old town of Andorra la Vella. */
 const TOWN = { lat: 42.5075, lon: 1.5218 };
 const DEM_ZOOM = 12;
-
-function best(work: () => void, rounds: number): number {
-  let fastest = Infinity;
-  for (let r = 0; r < rounds; r++) {
-    const started = performance.now();
-    work();
-    fastest = Math.min(fastest, performance.now() - started);
-  }
-  return fastest;
-}
 
 export async function benchBuildingTerrain(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'brisendo building terrain bench '));

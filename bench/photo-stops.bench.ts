@@ -6,19 +6,10 @@ import { distance } from '../app/src/shared/geo.ts';
 import { nearestIndex } from '../app/src/shared/lines.ts';
 import type { FlightPhoto } from '../app/src/shared/photo-proposals.ts';
 import { placePhotoStops } from '../app/src/renderer/flights/photo-stops.ts';
+import { best } from './fastest.ts';
 
 const POINTS = 4_000;
 const PHOTOS = 1_000;
-
-function best(work: () => void, rounds: number): number {
-  let fastest = Infinity;
-  for (let r = 0; r < rounds; r++) {
-    const started = performance.now();
-    work();
-    fastest = Math.min(fastest, performance.now() - started);
-  }
-  return fastest;
-}
 
 export function benchPhotoStops(): void {
   // A winding day through Andorra, a point every ~5 m, from Andorra la Vella towards Soldeu.

@@ -11,18 +11,9 @@ import { gridOf, writeCell } from '../app/src/main/maps/testing/cells.ts';
 import { PlaceSearchJs, writePlaceIndex } from '../app/src/core/place-search/index.ts';
 import { wordsOf } from '../app/src/core/place-search/normalize.ts';
 import { generatedPlaces, random } from '../app/src/core/place-search/testing/names.ts';
+import { best } from './fastest.ts';
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
-
-function best(work: () => void, rounds: number): number {
-  let fastest = Infinity;
-  for (let r = 0; r < rounds; r++) {
-    const started = performance.now();
-    work();
-    fastest = Math.min(fastest, performance.now() - started);
-  }
-  return fastest;
-}
 
 function benchHeights(): void {
   const dir = mkdtempSync(join(tmpdir(), 'brisendo heights bench '));

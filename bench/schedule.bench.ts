@@ -8,19 +8,10 @@ import { horizonAnglesSync } from '../app/src/core/sun/horizon.ts';
 import { ElevationCells } from '../app/src/main/maps/elevation.ts';
 import { resampledRealCell, writeCell } from '../app/src/main/maps/testing/cells.ts';
 import { distance } from '../app/src/shared/geo.ts';
+import { best } from './fastest.ts';
 
 const POINTS = 4000;
 const CENTRE = { lat: 42.55, lon: 1.55 };
-
-function best(work: () => unknown, rounds: number): number {
-  let fastest = Infinity;
-  for (let r = 0; r < rounds; r++) {
-    const started = performance.now();
-    work();
-    fastest = Math.min(fastest, performance.now() - started);
-  }
-  return fastest;
-}
 
 export async function benchSchedule(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'brisendo schedule bench '));

@@ -6,22 +6,12 @@
 import { interestAlong, type PlaceOnLine } from '../app/src/renderer/flights/interest-along.ts';
 import { photoFeatures } from '../app/src/renderer/flights/photo-features.ts';
 import { shortPlan, type ShortPlanCandidate } from '../app/src/renderer/flights/short-plan.ts';
+import { best } from './fastest.ts';
 
 const POINTS = 6_000;
 const LENGTH_M = 60_000;
 const PHOTOS = 200;
 const TARGET_S = 60;
-
-/** The fastest of `rounds` samples, each the mean of a batch: one call lasts well under a millisecond. */
-function best(work: () => void, rounds: number, batch = 20): number {
-  let fastest = Infinity;
-  for (let r = 0; r < rounds; r++) {
-    const started = performance.now();
-    for (let k = 0; k < batch; k++) work();
-    fastest = Math.min(fastest, (performance.now() - started) / batch);
-  }
-  return fastest;
-}
 
 export function benchShortPlan(): void {
   const step = LENGTH_M / (POINTS - 1);
@@ -66,9 +56,10 @@ export function benchShortPlan(): void {
   let mode = '';
   const plan = () => void (mode = shortPlan({ target: TARGET_S, track, photos, places }).mode);
   const interest = () => void interestAlong({ distances, elevations, stageOf, photoMeters, places });
-  for (const work of [plan, interest]) best(work, 3);
-  const planMs = best(plan, 15);
-  const interestMs = best(interest, 15);
+  // One call lasts well under a millisecond: each sample is the mean of a batch of 20.
+  for (const work of [plan, interest]) best(work, 3, 20);
+  const planMs = best(plan, 15, 20);
+  const interestMs = best(interest, 15, 20);
   console.log(
     `Short-video plan (${LENGTH_M / 1000} km, ${POINTS} points, ${PHOTOS} photos, ${TARGET_S} s: ${mode})`,
   );

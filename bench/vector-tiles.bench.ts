@@ -14,27 +14,7 @@ import {
   SyncArchive,
 } from '../app/src/main/maps/vector-tiles-archive.ts';
 import { PLACE_LAYERS, placesAlong } from '../app/src/main/maps/vector-tiles.ts';
-
-/**
- * The fastest batch of each piece of work, the pieces taking turns round after round, so each
- * meets the same state of the machine and the heap; a batch is long enough for the clock.
- */
-function fastestTaking<Name extends string>(
-  turns: Record<Name, () => void>,
-  rounds: number,
-  batch: number,
-): Record<Name, number> {
-  const names = Object.keys(turns) as Name[];
-  const fastest = Object.fromEntries(names.map((name) => [name, Infinity])) as Record<Name, number>;
-  for (let r = 0; r < rounds; r++) {
-    for (const name of names) {
-      const started = performance.now();
-      for (let b = 0; b < batch; b++) turns[name]();
-      fastest[name] = Math.min(fastest[name], (performance.now() - started) / batch);
-    }
-  }
-  return fastest;
-}
+import { fastestTaking } from './fastest.ts';
 
 export async function benchVectorTiles(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'brisendo vector tiles bench '));
