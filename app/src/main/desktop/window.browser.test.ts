@@ -1,7 +1,8 @@
 // The real window: Chromium started by our shell, headless, with the guards of the window.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ChromiumShell } from '../shell/chromium-shell.ts';
@@ -12,6 +13,7 @@ import { createWindow } from './window.ts';
 import { USER_AGENT } from './user-agent.ts';
 import { setLanguage } from './texts.ts';
 import { until } from '../testing/until.ts';
+import { descendantsOf } from '../shell/process-tree.ts';
 
 const root = mkdtempSync(join(tmpdir(), 'brisendo window '));
 writeFileSync(
@@ -21,9 +23,10 @@ writeFileSync(
     '<input id="pick" type="file"><div id="drop" style="width:300px;height:200px">drop</div></body>',
 );
 const opened: string[] = [];
+const profileDir = mkdtempSync(join(tmpdir(), 'brisendo profile '));
 const shell = new ChromiumShell({
   rendererRoot: root,
-  profileDir: mkdtempSync(join(tmpdir(), 'brisendo profile ')),
+  profileDir,
   headless: true,
   version: '0.0.0',
   openExternal: async (url) => void opened.push(url),
@@ -154,5 +157,45 @@ describe('window', () => {
   test("the browser speaks the program's language: German dates on a German page", async () => {
     assert.match(String(await window.evaluate('navigator.language')), /^de(-|$)/);
     assert.equal(await window.evaluate('new Intl.DateTimeFormat().format(new Date(2025, 2, 4))'), '4.3.2025');
+  });
+});
+
+describe('closing', () => {
+  const commandOf = (pid: number) => {
+    try {
+      // Chromium's helpers rewrite theirs into one text with spaces: it is read as one text.
+      return readFileSync(`/proc/${pid}/cmdline`, 'utf8').replaceAll('\0', ' ');
+    } catch {
+      return '';
+    }
+  };
+
+  test('ends the browser and every helper it started, a hanging renderer too', async () => {
+    const browser = descendantsOf(process.pid).find(({ pid }) =>
+      commandOf(pid).includes(`--user-data-dir=${profileDir}`),
+    );
+    assert.ok(browser, 'the browser runs below this process');
+    const helpers = descendantsOf(browser.pid).map(({ pid }) => pid);
+    const renderer = helpers.find((pid) => commandOf(pid).includes('--type=renderer'));
+    assert.ok(renderer, `a renderer among ${helpers.length} helpers`);
+    // A renderer that answers nothing any more, as one caught in an endless loop.
+    process.kill(renderer, 'SIGSTOP');
+    await shell.shutdown();
+    assert.ok(window.isClosed());
+    // Ended ones may wait a while to be reaped: only those that still run count.
+    const listed = (() => {
+      try {
+        return execFileSync('ps', ['-o', 'pid=,stat=', '-p', [browser.pid, ...helpers].join(',')], {
+          encoding: 'utf8',
+        });
+      } catch {
+        return ''; // ps finds none of them
+      }
+    })();
+    const running = listed
+      .split('\n')
+      .map((line) => line.trim().split(/\s+/))
+      .filter(([pid, stat]) => pid && !stat?.startsWith('Z'));
+    assert.deepEqual(running, []);
   });
 });

@@ -4,6 +4,7 @@
 import type { ChildProcess } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
 import { CdpPipe } from './cdp.ts';
+import { awaitEnded, descendantsOf } from './process-tree.ts';
 import type { PageServer } from './page-server.ts';
 import { FILE_MARKER } from '../../shared/file-path.ts';
 import type { ConsoleEntry, ShellWindow, WindowEvent, WindowOptions } from './shell.ts';
@@ -13,6 +14,9 @@ export interface WindowHost {
   fileShown(token: string, found: ShownFile): void;
   openExternal(url: string): Promise<void>;
 }
+
+/** How long the browser and then its helpers may take to end before they are killed. */
+const CLOSE_GRACE_MS = 3000;
 
 export class ChromiumWindow implements ShellWindow {
   private readonly cdp: CdpPipe;
@@ -330,11 +334,15 @@ export class ChromiumWindow implements ShellWindow {
 
   async close(): Promise<void> {
     if (this.closed) return;
+    // Closed means nothing of the browser writes its profile any more: its helpers may outlive
+    // it for a moment, so they are noted now, before they lose their parent, and waited for.
+    const helpers = descendantsOf(this.child.pid);
     const exited = new Promise<void>((resolve) => this.child.once('exit', () => resolve()));
     await this.cdp.send('Browser.close').catch(() => {});
-    const timer = setTimeout(() => this.child.kill('SIGKILL'), 3000);
+    const timer = setTimeout(() => this.child.kill('SIGKILL'), CLOSE_GRACE_MS);
     await exited;
     clearTimeout(timer);
+    await awaitEnded(helpers, CLOSE_GRACE_MS);
   }
 
   isClosed(): boolean {
