@@ -19,6 +19,7 @@ import { SCHEME_SECRET_HEADER } from '../../shared/scheme-route.ts';
 import { setLanguage } from '../desktop/texts.ts';
 import { answerScheme } from './scheme.ts';
 import { mapWorld, type MapWorld } from './testing/harness.ts';
+import { until } from '../testing/until.ts';
 
 setLanguage('en');
 
@@ -149,9 +150,7 @@ describe('map URL scheme', () => {
         }
       }).length;
     // Closing goes beside the answer, so it may land a little after it.
-    const deadline = Date.now() + 20_000;
-    while (openOnFile() > 0 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 10));
-    assert.equal(openOnFile(), 0);
+    await until(() => openOnFile() === 0, 'the map file closed after every answer', 20_000);
   });
 
   test('nothing outside the map folder, no folders, no links out, no broken escapes', async (t) => {

@@ -36,7 +36,7 @@ export function descendantsOf(pid: number | undefined): SeenProcess[] {
   } catch {
     return [];
   }
-  const children = new Map<number, Array<{ pid: number; started: string }>>();
+  const children = new Map<number, SeenProcess[]>();
   for (const entry of entries) {
     if (!/^\d+$/.test(entry)) continue;
     const stat = statOf(Number(entry));
@@ -57,7 +57,7 @@ export function descendantsOf(pid: number | undefined): SeenProcess[] {
 }
 
 /** Still running: there, not ended (an ended one waits only to be reaped), and the same process. */
-export function isRunning(process: SeenProcess): boolean {
+function isRunning(process: SeenProcess): boolean {
   const stat = statOf(process.pid);
   return stat !== null && stat.state !== 'Z' && stat.state !== 'X' && stat.started === process.started;
 }
